@@ -1,0 +1,49 @@
+// The account rules of registration. The registration screen shows these
+// messages under its fields, and the service imports this same module (by
+// relative path) to check what it receives, so both sides always agree.
+// Keep it free of React, browser and Node imports.
+
+export type FieldValidator = (value: string | null | undefined) => string | undefined;
+
+// Word characters are ASCII only here (JavaScript's \w without the u flag):
+// letters, digits and "_". The first class also allows "-" and "."; every
+// label after "@" must end in a dot, and the last label has 2 to 4 of the
+// characters a label may hold.
+const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+const MOBILE_PATTERN = /^[0-9]{11}$/;
+// At least one capital A to Z, at least one of ! @ # $ & * ~, at least 6
+// characters in all. The u flag makes "." take a whole character, so an
+// emoji counts once, as it does in the user name's length.
+const PASSWORD_PATTERN = /^(?=.*?[A-Z])(?=.*?[!@#$&*~]).{6,}$/u;
+
+// Length in characters (code points), not UTF-16 code units.
+function characterCount(value: string): number {
+  return [...value].length;
+}
+
+export const validateUsername: FieldValidator = (value) => {
+  if (!value) return 'Username is required';
+  const length = characterCount(value);
+  if (length < 4 || length > 10) return 'Username must be between 4 and 10 characters';
+  return undefined;
+};
+
+export const validateEmail: FieldValidator = (value) => {
+  if (!value) return 'Email is required';
+  if (!EMAIL_PATTERN.test(value)) return 'Enter a valid email address';
+  return undefined;
+};
+
+export const validateMobile: FieldValidator = (value) => {
+  if (!value) return 'Mobile number is required';
+  if (!MOBILE_PATTERN.test(value)) return 'Enter a valid 11-digit mobile number';
+  return undefined;
+};
+
+export const validatePassword: FieldValidator = (value) => {
+  if (!value) return 'Password is required';
+  if (!PASSWORD_PATTERN.test(value)) {
+    return 'Password must contain at least one uppercase letter and one special character';
+  }
+  return undefined;
+};
