@@ -1,0 +1,126 @@
+// Pictures sent by users (report, request and event pictures, identity
+// documents). Nothing is stored as sent: the type is judged from the bytes,
+// the picture is decoded and encoded again, which turns it upright and drops
+// its metadata (a phone photo's EXIF carries where it was taken), and it is
+// stored under a random name that nobody can guess or choose.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import sharp from 'sharp';
+import { ApiError } from './answers.js';
+import { privateDocumentsDir, publicUploadsDir } from './settings.js';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Width times height; a small file can still decode into a huge bitmap. */
+export const MAX_INPUT_PIXELS = 40_000_000;
+
+export type UploadRejectedReason = 'unsupported-type' | 'unreadable' | 'too-large' | 'too-many-pixels';
+
+const REJECTIONS: Record<UploadRejectedReason, { statusCode: number; message: string }> = {
+  'unsupported-type': { statusCode: 415, message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).' },
+  unreadable: { statusCode: 400, message: 'The picture could not be read.' },
+  'too-large': { statusCode: 413, message: 'The file is larger than 10 MB.' },
+  'too-many-pixels': { statusCode: 413, message: 'The picture has too many pixels (at most 40 megapixels).' },
+};
+
+/** An upload refused for a reason the user can act on; the app answers it with its message. */
+export class UploadRejected extends ApiError {
+  constructor(readonly reason: UploadRejectedReason) {
+    super(REJECTIONS[reason].statusCode, REJECTIONS[reason].message);
+    this.name = 'UploadRejected';
+  }
+}
+
+export interface AcceptedImageType {
+  ext: 'jpg' | 'png' | 'webp' | 'heic';
+  mime: string;
+}
+
+// The types a phone's camera or gallery gives; an animated PNG is a PNG.
+const ACCEPTED: Record<string, AcceptedImageType['ext']> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/apng': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heic',
+  'image/heic-sequence': 'heic',
+  'image/heif-sequence': 'heic',
+};
+
+/** The image type judged from the bytes alone (never from a file name or a declared type). */
+export async function checkImage(bytes: Buffer): Promise<AcceptedImageType> {
+  if (bytes.length > MAX_UPLOAD_BYTES) throw new UploadRejected('too-large');
+  const detected = await fileTypeFromBuffer(bytes);
+  const ext = detected && Object.hasOwn(ACCEPTED, detected.mime) ? ACCEPTED[detected.mime] : undefined;
+  if (!detected || !ext) throw new UploadRejected('unsupported-type');
+  return { ext, mime: detected.mime };
+}
+
+/**
+ * Checks, re-encodes and stores a picture in `dir` (created if missing);
+ * returns the stored file name. PNG and WebP stay in their format (they may
+ * carry transparency), JPEG and HEIC become JPEG so every viewer can show them.
+ */
+export async function storeImage(bytes: Buffer, dir: string): Promise<string> {
+  const type = await checkImage(bytes);
+  const { data, ext } = await reencode(bytes, type);
+  await mkdir(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  // Written under a temporary name and renamed, so a crash or a full disk
+  // never leaves a half-written picture under a stored name.
+  const temporary = path.join(dir, `.${name}.partial`);
+  try {
+    await writeFile(temporary, data, { flag: 'wx' });
+    await rename(temporary, path.join(dir, name));
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  return name;
+}
+
+async function reencode(bytes: Buffer, type: AcceptedImageType): Promise<{ data: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
+  // The header alone tells the size; asked without the pixel limit so that
+  // an oversized picture is told apart from a broken one.
+  const { width, height } = await sharp(bytes).metadata().catch(() => {
+    throw new UploadRejected('unreadable');
+  });
+  if (!width || !height) throw new UploadRejected('unreadable');
+  if (width * height > MAX_INPUT_PIXELS) throw new UploadRejected('too-many-pixels');
+
+  // failOn 'warning' refuses a truncated or damaged picture instead of storing
+  // a half-grey one. rotate() turns the picture upright by its EXIF
+  // orientation; the output carries no metadata since withMetadata is not used.
+  const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' }).rotate();
+  const ext = type.ext === 'png' || type.ext === 'webp' ? type.ext : 'jpg';
+  const encoded =
+    ext === 'png' ? image.png() : ext === 'webp' ? image.webp() : image.flatten({ background: '#ffffff' }).jpeg();
+  try {
+    return { data: await encoded.toBuffer(), ext };
+  } catch {
+    // Also a HEIC that this build of sharp cannot decode (it has no HEVC decoder).
+    throw new UploadRejected('unreadable');
+  }
+}
+
+/** Removes a stored picture after a later step failed; a missing file is fine. */
+export async function removeStored(dir: string, name: string): Promise<void> {
+  if (!isPlainFileName(name)) throw new Error(`Refusing to remove ${JSON.stringify(name)}: not a stored file name`);
+  try {
+    await unlink(path.join(dir, name));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+// A name inside the folder itself: no separators, no parent or current folder.
+function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** The two upload folders under the data directory. */
+export function uploadDirs(dataDir: string): { publicDir: string; documentsDir: string } {
+  return { publicDir: publicUploadsDir({ dataDir }), documentsDir: privateDocumentsDir({ dataDir }) };
+}

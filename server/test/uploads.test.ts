@@ -1,0 +1,145 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { checkImage, MAX_UPLOAD_BYTES, removeStored, storeImage, UploadRejected } from '../src/uploads.js';
+
+// Fixtures are made here with sharp, so the test shows exactly what each one holds.
+const fixtures: Record<string, Buffer> = {};
+
+function blank(width: number, height: number, channels: 3 | 4 = 3) {
+  return sharp({ create: { width, height, channels, background: { r: 40, g: 160, b: 90, alpha: 0.5 } } });
+}
+
+beforeAll(async () => {
+  // 8 wide and 4 high as stored, with orientation 6: upright it is 4 wide and 8 high.
+  fixtures.jpegWithGps = await blank(8, 4)
+    .jpeg()
+    .withExif({
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '14/1 35/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 58/1 0/1' },
+    })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  fixtures.png = await blank(6, 5, 4).png().toBuffer();
+  fixtures.webp = await blank(6, 5).webp().toBuffer();
+  fixtures.text = Buffer.from('This is a note saved as photo.jpg, not a picture.\n');
+  const noise = { type: 'gaussian', mean: 128, sigma: 40 } as const;
+  const noisy = await sharp({ create: { width: 64, height: 64, channels: 3, background: 'black', noise } })
+    .jpeg()
+    .toBuffer();
+  fixtures.truncatedJpeg = noisy.subarray(0, Math.floor(noisy.length * 0.8));
+  // Only the file-type box of a HEIC: judged a HEIC by its bytes, yet nothing decodes it.
+  fixtures.heicHeaderOnly = Buffer.concat([
+    Buffer.from([0, 0, 0, 24]),
+    Buffer.from('ftypheic'),
+    Buffer.alloc(4),
+    Buffer.from('mif1heic'),
+    Buffer.alloc(64),
+  ]);
+  fixtures.gif = await blank(4, 4).gif().toBuffer();
+  fixtures.avif = await blank(4, 4).avif().toBuffer();
+  // 40,010,000 pixels, just over the limit, in a file of about 130 kB.
+  fixtures.tooManyPixels = await blank(10_000, 4_001).png().toBuffer();
+  fixtures.tooManyBytes = Buffer.concat([fixtures.jpegWithGps, Buffer.alloc(MAX_UPLOAD_BYTES)]);
+});
+
+let root: string;
+let dir: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'verdimo-uploads-'));
+  dir = path.join(root, 'uploads');
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+// EXIF points to its GPS block with tag 0x8825 of type LONG, in either byte order.
+function hasGpsPointer(exif: Buffer | undefined): boolean {
+  if (!exif) return false;
+  return exif.includes(Buffer.from([0x25, 0x88, 0x04, 0x00])) || exif.includes(Buffer.from([0x88, 0x25, 0x00, 0x04]));
+}
+
+async function filesIn(folder: string): Promise<string[]> {
+  return readdir(folder).catch(() => []);
+}
+
+describe('checkImage', () => {
+  it.each([
+    ['jpegWithGps', { ext: 'jpg', mime: 'image/jpeg' }],
+    ['png', { ext: 'png', mime: 'image/png' }],
+    ['webp', { ext: 'webp', mime: 'image/webp' }],
+    ['heicHeaderOnly', { ext: 'heic', mime: 'image/heic' }],
+  ])('judges %s by its bytes', async (fixture, expected) => {
+    await expect(checkImage(fixtures[fixture])).resolves.toEqual(expected);
+  });
+});
+
+describe('storeImage', () => {
+  it.each([
+    ['jpegWithGps', 'jpg', 'jpeg'],
+    ['png', 'png', 'png'],
+    ['webp', 'webp', 'webp'],
+  ])('stores %s under a random .%s name as a decodable %s', async (fixture, ext, format) => {
+    const name = await storeImage(fixtures[fixture], dir);
+
+    expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+    expect(await filesIn(dir)).toEqual([name]);
+    const stored = await sharp(await readFile(path.join(dir, name))).metadata();
+    expect(stored.format).toBe(format);
+  });
+
+  it('turns the picture upright and drops its EXIF, GPS position included', async () => {
+    const original = await sharp(fixtures.jpegWithGps).metadata();
+    expect(original).toMatchObject({ width: 8, height: 4, orientation: 6 });
+    expect(hasGpsPointer(original.exif)).toBe(true);
+
+    const name = await storeImage(fixtures.jpegWithGps, dir);
+    const bytes = await readFile(path.join(dir, name));
+    const stored = await sharp(bytes).metadata();
+
+    expect(stored).toMatchObject({ width: 4, height: 8 });
+    expect(stored.orientation).toBeUndefined();
+    expect(stored.exif).toBeUndefined();
+    expect(bytes.includes('Exif\0\0')).toBe(false);
+  });
+
+  it('gives the same picture a new name each time', async () => {
+    const first = await storeImage(fixtures.png, dir);
+    const second = await storeImage(fixtures.png, dir);
+    expect(first).not.toBe(second);
+    expect((await filesIn(dir)).sort()).toEqual([first, second].sort());
+  });
+
+  it.each([
+    ['text', 'The file is not a supported image (JPEG, PNG, WebP or HEIC).'],
+    ['gif', 'The file is not a supported image (JPEG, PNG, WebP or HEIC).'],
+    ['avif', 'The file is not a supported image (JPEG, PNG, WebP or HEIC).'],
+    ['truncatedJpeg', 'The picture could not be read.'],
+    ['heicHeaderOnly', 'The picture could not be read.'],
+    ['tooManyPixels', 'The picture has too many pixels (at most 40 megapixels).'],
+    ['tooManyBytes', 'The file is larger than 10 MB.'],
+  ])('refuses %s with "%s" and leaves nothing behind', async (fixture, message) => {
+    const stored = storeImage(fixtures[fixture], dir);
+    await expect(stored).rejects.toBeInstanceOf(UploadRejected);
+    await expect(stored).rejects.toThrow(message);
+    expect(await filesIn(dir)).toEqual([]);
+  });
+});
+
+describe('removeStored', () => {
+  it('removes a stored picture and ignores one already gone', async () => {
+    const name = await storeImage(fixtures.png, dir);
+    await removeStored(dir, name);
+    expect(await filesIn(dir)).toEqual([]);
+    await expect(removeStored(dir, name)).resolves.toBeUndefined();
+  });
+
+  it.each(['../x', 'sub/x', 'sub\\x', '..', '.', ''])('refuses the name %j', async (name) => {
+    await writeFile(path.join(root, 'x'), 'keep me');
+    await expect(removeStored(dir, name)).rejects.toThrow('Refusing to remove');
+    expect(await readFile(path.join(root, 'x'), 'utf8')).toBe('keep me');
+  });
+});
