@@ -1,0 +1,91 @@
+import { sql } from 'kysely';
+import { hashPassword } from './auth.js';
+import type { Db } from './db/index.js';
+import { nowTimestamp } from './db/dialect.js';
+import type { AccountRow, Approval, Role } from './db/schema.js';
+
+export interface NewAccount {
+  username: string;
+  email: string;
+  password: string;
+  role: Role;
+  approval?: Approval;
+  firstName?: string;
+  lastName?: string;
+  mobile?: string;
+  address?: string;
+  documentPath?: string | null;
+}
+
+/** A user name or e-mail that another account already has, in any letter case. */
+export class AccountTakenError extends Error {
+  constructor(readonly field: 'username' | 'email', value: string) {
+    super(field === 'username' ? `The user name "${value}" is already taken.` : `The e-mail "${value}" already has an account.`);
+    this.name = 'AccountTakenError';
+  }
+}
+
+/** Which of the two identifiers is already in use, compared without letter case as the unique indexes do. */
+export async function takenField(db: Db, username: string, email: string): Promise<'username' | 'email' | undefined> {
+  const clash = await db.selectFrom('accounts')
+    .select(['username', 'email'])
+    .where((eb) => eb.or([
+      eb(sql`lower(username)`, '=', sql`lower(${username})`),
+      eb(sql`lower(email)`, '=', sql`lower(${email})`),
+    ]))
+    .executeTakeFirst();
+  if (!clash) return undefined;
+  return clash.username.toLowerCase() === username.toLowerCase() ? 'username' : 'email';
+}
+
+/** Creates an account with a hashed password; throws AccountTakenError for a clash. */
+export async function createAccount(db: Db, input: NewAccount, scryptLogN: number): Promise<AccountRow> {
+  const taken = await takenField(db, input.username, input.email);
+  if (taken) throw new AccountTakenError(taken, taken === 'username' ? input.username : input.email);
+  const passwordHash = await hashPassword(input.password, scryptLogN);
+  try {
+    return await db.insertInto('accounts').values({
+      username: input.username,
+      email: input.email,
+      password_hash: passwordHash,
+      first_name: input.firstName ?? '',
+      last_name: input.lastName ?? '',
+      mobile: input.mobile ?? '',
+      address: input.address ?? '',
+      role: input.role,
+      approval: input.approval ?? 0,
+      document_path: input.documentPath ?? null,
+      created_at: nowTimestamp(),
+    }).returningAll().executeTakeFirstOrThrow();
+  } catch (error) {
+    // Two creations of the same name at once: the unique index decides, the check above only explains.
+    const racedField = await takenField(db, input.username, input.email);
+    if (racedField) throw new AccountTakenError(racedField, racedField === 'username' ? input.username : input.email);
+    throw error;
+  }
+}
+
+/**
+ * The account signing in with this identifier: an exact match of the e-mail first, then
+ * of the user name. The identifier is matched as stored (no case folding), the same rule
+ * the client applies when it decides the role from what the user typed.
+ */
+export async function findAccountByIdentifier(db: Db, identifier: string): Promise<AccountRow | undefined> {
+  const byEmail = await db.selectFrom('accounts').selectAll().where('email', '=', identifier).executeTakeFirst();
+  return byEmail ?? db.selectFrom('accounts').selectAll().where('username', '=', identifier).executeTakeFirst();
+}
+
+export async function findAccountByUsername(db: Db, username: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** Sets the approval of the named account; false when there is no such account. */
+export async function setApproval(db: Db, username: string, approval: Approval): Promise<boolean> {
+  const result = await db.updateTable('accounts').set({ approval }).where('username', '=', username).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function countAccounts(db: Db): Promise<number> {
+  const row = await db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  return Number(row.count);
+}

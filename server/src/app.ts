@@ -1,0 +1,151 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ApiError, errorAnswer } from './answers.js';
+import { clientConfig } from './client_config.js';
+import type { Db } from './db/index.js';
+import { routePlugins } from './routes/index.js';
+import { publicUploadsDir, type Settings } from './settings.js';
+import './context.js';
+
+export interface AppDeps {
+  db: Db;
+  settings: Settings;
+  /** true for info-level request logs, or a level name; off when left out (tests). */
+  logger?: boolean | string;
+}
+
+/** The origins of the packaged app: iOS and Android WebViews. */
+const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+/** Builds the whole service without listening; main.ts listens, tests inject. */
+export async function buildApp({ db, settings, logger }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger
+      ? { level: typeof logger === 'string' ? logger : 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
+      : false,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // The client calls both "Auth/login" and "auth/get_events": one route answers every spelling.
+    routerOptions: { caseSensitive: false },
+    ajv: {
+      customOptions: {
+        // A string where a number belongs is a 400, not a silent conversion. Query strings
+        // arrive as text, so their schemas declare strings (with a pattern when numeric).
+        coerceTypes: false,
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
+  });
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorateRequest('account', null);
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(errorAnswer(`Not found: ${request.method} ${request.url.split('?')[0]}`));
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await app.register(cors, {
+    origin: [...settings.corsOrigins, ...CAPACITOR_ORIGINS],
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  // Limits are set per route (login, registration, reports); nothing is limited by default.
+  await app.register(rateLimit, { global: false });
+
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return clientConfig(settings);
+  });
+
+  for (const plugin of routePlugins) await app.register(plugin);
+
+  await serveUploads(app, settings);
+  await serveClient(app, settings);
+  return app;
+}
+
+/**
+ * TRUST_PROXY=N trusts the N nearest hops, as "1" for one reverse proxy in front.
+ * Fastify itself would read a bare number as "trust nothing".
+ */
+function trustProxyOption(trustProxy: Settings['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof trustProxy !== 'number') return trustProxy;
+  return (_address, hop) => hop < trustProxy;
+}
+
+function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof ApiError) {
+    reply.code(error.statusCode).headers(error.headers).send(errorAnswer(error.message));
+    return;
+  }
+  const statusCode = error.statusCode ?? 500;
+  if (statusCode >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    reply.code(500).send(errorAnswer('Something went wrong on our side. Please try again.'));
+    return;
+  }
+  reply.code(statusCode).send(errorAnswer(clientErrorMessage(error)));
+}
+
+/** Fastify's own texts for a bad request, made plain where they are not. */
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'This kind of request body is not accepted here.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    default:
+      if (error instanceof SyntaxError) return 'The request body is not valid JSON.';
+      return error.validation ? `Invalid request: ${error.message}.` : error.message;
+  }
+}
+
+/** Report, request and event pictures under their random names, which never change. */
+async function serveUploads(app: FastifyInstance, settings: Settings): Promise<void> {
+  const root = publicUploadsDir(settings);
+  mkdirSync(root, { recursive: true });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000, immutable'),
+  });
+}
+
+/**
+ * The built client at "/". index.html and the other fixed names are revalidated at
+ * every load so that a new build shows at once; Vite's hashed assets are kept a year.
+ */
+async function serveClient(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (!existsSync(settings.clientDir)) {
+    app.log.warn(`The built client is missing at ${settings.clientDir}: run "npm run build" to serve it.`);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: settings.clientDir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      const hashed = path.relative(settings.clientDir, filePath).split(path.sep)[0] === 'assets';
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

@@ -1,0 +1,205 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './answers.js';
+import type { SignedInAccount } from './context.js';
+import type { Db } from './db/index.js';
+import { nowTimestamp } from './db/dialect.js';
+import type { Role } from './db/schema.js';
+
+// ---------------------------------------------------------------- passwords
+
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const SALT_BYTES = 16;
+const KEY_BYTES = 32;
+/** N = 2^17 with r = 8 needs 128 MiB; the head room lets stored hashes be raised a step later. */
+const SCRYPT_MAXMEM = 256 * 1024 * 1024;
+/** Each hash holds 128 MiB for a moment: a burst of logins must not run the machine out of memory. */
+const MAX_CONCURRENT_HASHES = 2;
+
+class Semaphore {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active < this.limit) this.active += 1;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+const hashSlots = new Semaphore(MAX_CONCURRENT_HASHES);
+
+function deriveKey(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
+  return hashSlots.run(() => new Promise((resolve, reject) => {
+    scrypt(password, salt, length, { ...options, maxmem: SCRYPT_MAXMEM }, (error, key) => (error ? reject(error) : resolve(key)));
+  }));
+}
+
+/**
+ * Hashes a password as "scrypt$logN$r$p$salt$key" (base64url): the parameters travel
+ * with the hash so that the cost can be raised later without breaking old accounts.
+ */
+export async function hashPassword(password: string, logN: number): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await deriveKey(password, salt, { N: 2 ** logN, r: SCRYPT_R, p: SCRYPT_P }, KEY_BYTES);
+  return ['scrypt', logN, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** True when the password matches; a malformed stored hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [logN, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (![logN, r, p].every(Number.isInteger) || expected.length === 0) return false;
+  const actual = await deriveKey(password, salt, { N: 2 ** logN, r, p }, expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+const dummyHashes = new Map<number, Promise<string>>();
+
+/**
+ * Spends as much time as a real check, so that an unknown user name answers no faster
+ * than a wrong password and the timing does not tell which accounts exist.
+ */
+export async function spendPasswordCheck(password: string, logN: number): Promise<void> {
+  let dummy = dummyHashes.get(logN);
+  if (!dummy) {
+    dummy = hashPassword(randomBytes(16).toString('hex'), logN);
+    dummyHashes.set(logN, dummy);
+  }
+  await verifyPassword(password, await dummy);
+}
+
+// ---------------------------------------------------------------- tokens
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Administrators see everyone's data, so their sessions are short. */
+export function tokenLifetimeMs(role: Role): number {
+  return role === 'admin' ? DAY_MS / 2 : 30 * DAY_MS;
+}
+
+/** Only this digest is stored: a copy of the database does not hand out sessions. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new random token for the account, valid for its role's lifetime. */
+export async function issueToken(db: Db, account: { id: number; role: Role }, now = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.transaction().execute(async (trx) => {
+    // Expired tokens of this account are dead weight; clear them while we are here.
+    await trx.deleteFrom('session_tokens')
+      .where('account_id', '=', account.id)
+      .where('expires_at', '<=', nowTimestamp(now))
+      .execute();
+    await trx.insertInto('session_tokens').values({
+      token_hash: hashToken(token),
+      account_id: account.id,
+      expires_at: nowTimestamp(new Date(now.getTime() + tokenLifetimeMs(account.role))),
+      created_at: nowTimestamp(now),
+    }).execute();
+  });
+  return token;
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('session_tokens').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** The account a token belongs to, "expired" for a token past its time, undefined for an unknown one. */
+export async function accountForToken(db: Db, token: string, now = new Date()): Promise<SignedInAccount | 'expired' | undefined> {
+  const row = await db.selectFrom('session_tokens')
+    .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
+    .select(['accounts.id', 'accounts.username', 'accounts.email', 'accounts.role', 'accounts.approval',
+      'session_tokens.id as token_id', 'session_tokens.expires_at'])
+    .where('session_tokens.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.expires_at <= nowTimestamp(now)) {
+    await db.deleteFrom('session_tokens').where('id', '=', row.token_id).execute();
+    return 'expired';
+  }
+  return { id: row.id, username: row.username, email: row.email, role: row.role, approval: Number(row.approval) as SignedInAccount['approval'] };
+}
+
+/** The token of an "Authorization: Bearer ..." header, if there is one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+([A-Za-z0-9_-]+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+// ---------------------------------------------------------------- guards
+
+export function disapprovedMessage(supportPhone: string): string {
+  return `Your account was not approved. Please contact the barangay office at ${supportPhone}.`;
+}
+
+const PENDING_MESSAGE = 'Your account is still waiting for approval by the barangay office.';
+
+function unauthorized(message: string): ApiError {
+  return new ApiError(401, message, { 'www-authenticate': 'Bearer' });
+}
+
+/** Reads and checks the token once per request and keeps the account on request.account. */
+async function authenticate(request: FastifyRequest): Promise<SignedInAccount> {
+  if (request.account) return request.account;
+  const token = bearerToken(request);
+  if (!token) throw unauthorized('Please sign in to continue.');
+  const account = await accountForToken(request.server.db, token);
+  if (account === 'expired') throw unauthorized('Your session has expired. Please sign in again.');
+  if (!account) throw unauthorized('Your session has ended. Please sign in again.');
+  // Approval can be withdrawn while a token is alive; it counts at every request.
+  if (account.approval === 2) throw new ApiError(403, disapprovedMessage(request.server.settings.supportPhone));
+  if (account.approval !== 1) throw new ApiError(403, PENDING_MESSAGE);
+  request.account = account;
+  return account;
+}
+
+/** preHandler: a valid token of an approved account. */
+export async function requireSignedIn(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  await authenticate(request);
+}
+
+const ROLE_NAMES: Record<Role, string> = { resident: 'residents', collector: 'collectors', admin: 'administrators' };
+
+/** preHandler: signed in with one of these roles, as the service's own records say. */
+export function requireRole(...roles: Role[]) {
+  return async function requireRoleGuard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const account = await authenticate(request);
+    if (!roles.includes(account.role)) {
+      throw new ApiError(403, `Only ${roles.map((role) => ROLE_NAMES[role]).join(' and ')} can do this.`);
+    }
+  };
+}
+
+/** A "username" field as it arrives: a plain string, or a multipart field object with a value. */
+function usernameOf(source: unknown): unknown {
+  if (typeof source !== 'object' || source === null || !('username' in source)) return undefined;
+  const value = (source as { username: unknown }).username;
+  if (typeof value === 'object' && value !== null && 'value' in value) return (value as { value: unknown }).value;
+  return value;
+}
+
+/**
+ * preHandler: the "username" of the body or the query names the signed-in user.
+ * Clients still send the user name; the token decides whose it may be.
+ */
+export async function requireOwnUsername(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const account = await authenticate(request);
+  const named = [usernameOf(request.body), usernameOf(request.query)].filter((value) => value !== undefined);
+  if (named.length === 0 || named.some((value) => value !== account.username)) {
+    throw new ApiError(403, 'You can only do this for your own account.');
+  }
+}

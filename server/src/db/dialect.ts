@@ -1,0 +1,12 @@
+import { PostgresAdapter, type Kysely } from 'kysely';
+
+/** Migrations and the few dialect-specific statements ask this instead of guessing from settings. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The current moment as stored in every timestamp column. */
+export function nowTimestamp(now: Date = new Date()): string {
+  return now.toISOString();
+}

@@ -1,0 +1,15 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as accounts from './001_accounts.js';
+
+/**
+ * Every migration in the order it runs. Listed by hand rather than found by scanning
+ * the folder, so that the same list works under tsx, in tests and in any bundle.
+ * A new feature adds its file here with the next number.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_accounts': accounts,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import { countAccounts, createAccount } from '../account_store.js';
+import type { Settings } from '../settings.js';
+import type { Db } from './index.js';
+import type { Role } from './schema.js';
+
+export interface DemoSignIn {
+  role: Role;
+  username: string;
+  email: string;
+}
+
+/** One approved account per role; the collector and admin e-mails follow the settings so that the client gives them their roles. */
+export function demoSignIns(settings: Pick<Settings, 'collectorEmails' | 'adminEmailSuffix'>): DemoSignIn[] {
+  return [
+    { role: 'resident', username: 'resident', email: 'resident@example.com' },
+    { role: 'collector', username: 'collector', email: settings.collectorEmails[0] ?? 'collector1@verdimo.ph' },
+    { role: 'admin', username: 'admin', email: `admin${settings.adminEmailSuffix}` },
+  ];
+}
+
+/** A password that passes the registration rule (a capital and one of ! @ # $ & * ~). */
+export function randomDemoPassword(): string {
+  return `Demo#${randomBytes(6).toString('hex')}`;
+}
+
+const DEMO_PROFILES: Record<Role, { firstName: string; lastName: string; mobile: string; address: string }> = {
+  resident: { firstName: 'Maria', lastName: 'Peña', mobile: '09171234567', address: 'Blk 3 Lot 7, Acacia Street, BARANGAY ORVENNE CASTREL' },
+  collector: { firstName: 'Jose', lastName: 'Ramos', mobile: '09181234567', address: '' },
+  admin: { firstName: 'Ana', lastName: 'Reyes', mobile: '09191234567', address: '' },
+};
+
+/**
+ * Fills an empty database with the demo data and returns true; leaves a database that
+ * already has accounts alone and returns false, so a restart never duplicates or resets it.
+ * Later features add their demo rows here.
+ */
+export async function seedDemo(db: Db, settings: Settings, password: string): Promise<boolean> {
+  if ((await countAccounts(db)) > 0) return false;
+  for (const signIn of demoSignIns(settings)) {
+    await createAccount(db, { ...signIn, ...DEMO_PROFILES[signIn.role], password, approval: 1 }, settings.scryptLogN);
+  }
+  return true;
+}

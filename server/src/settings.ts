@@ -1,0 +1,110 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every deployment setting of the service, read once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute folder holding the SQLite file and the uploads. */
+  dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; empty means SQLite under dataDir. */
+  databaseUrl: string;
+  adminEmailSuffix: string;
+  collectorEmails: string[];
+  supportPhone: string;
+  webPortalHost: string;
+  /** Browser origins allowed to call the service besides the Capacitor app origins. */
+  corsOrigins: string[];
+  /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
+  trustProxy: boolean | number | string;
+  /** The built client served at "/"; absent folders are simply not served. */
+  clientDir: string;
+  /** Overrides of the client's base URLs, handed out in config.json only when set. */
+  publicBaseUrl?: string;
+  publicPlainBaseUrl?: string;
+  mapTileUrl?: string;
+  /** Password of the demo accounts; a random one is made when unset. */
+  demoPassword?: string;
+  /** log2 of scrypt's N for new password hashes. Lower only in tests. */
+  scryptLogN: number;
+}
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const DEFAULT_SCRYPT_LOG_N = 17;
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from the environment; throws with a clear message on a malformed value. */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  return {
+    port: readPort(env.PORT),
+    host: text(env.HOST) ?? '0.0.0.0',
+    dataDir: path.resolve(cwd, text(env.DATA_DIR) ?? './data'),
+    databaseUrl: text(env.DATABASE_URL) ?? '',
+    adminEmailSuffix: text(env.ADMIN_EMAIL_SUFFIX) ?? '@verdimo.ph',
+    collectorEmails: list(env.COLLECTOR_EMAILS) ?? ['collector1@verdimo.ph', 'collector2@verdimo.ph'],
+    supportPhone: text(env.SUPPORT_PHONE) ?? '0917 555 0142',
+    webPortalHost: text(env.WEB_PORTAL_HOST) ?? 'portal.verdimo.ph',
+    corsOrigins: list(env.CORS_ORIGINS) ?? [],
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    clientDir: path.resolve(cwd, text(env.CLIENT_DIR) ?? path.join(repositoryRoot, 'app', 'dist')),
+    publicBaseUrl: baseUrl('PUBLIC_BASE_URL', env.PUBLIC_BASE_URL),
+    publicPlainBaseUrl: baseUrl('PUBLIC_PLAIN_BASE_URL', env.PUBLIC_PLAIN_BASE_URL),
+    mapTileUrl: text(env.MAP_TILE_URL),
+    demoPassword: env.VERDIMO_DEMO_PASSWORD || undefined,
+    scryptLogN: DEFAULT_SCRYPT_LOG_N,
+  };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function list(value: string | undefined): string[] | undefined {
+  if (text(value) === undefined) return undefined;
+  return value!.split(',').map((item) => item.trim()).filter((item) => item !== '');
+}
+
+function readPort(value: string | undefined): number {
+  const raw = text(value);
+  if (raw === undefined) return 8080;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 1 to 65535, not "${raw}"`);
+  }
+  return port;
+}
+
+function readTrustProxy(value: string | undefined): boolean | number | string {
+  const raw = text(value);
+  if (raw === undefined || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
+/** The client appends paths such as "Auth/login" directly, so a base URL must end with "/". */
+function baseUrl(name: string, value: string | undefined): string | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  if (!/^https?:\/\/[^/]/i.test(raw)) {
+    throw new Error(`${name} must be an http:// or https:// address, not "${raw}"`);
+  }
+  return raw.endsWith('/') ? raw : `${raw}/`;
+}
+
+/** Report, request and event pictures, served publicly under "/uploads/" by their random names. */
+export function publicUploadsDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'uploads');
+}
+
+/** Identity documents: never served under "/uploads/". */
+export function privateDocumentsDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'private', 'documents');
+}

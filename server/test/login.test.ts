@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth.js';
+import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
+
+const ctx = useTestApp();
+
+const INVALID = { status: 'error', message: 'Invalid email/username or password.' };
+
+describe('POST Auth/login', () => {
+  it.each([
+    { case: 'by e-mail', identifier: 'maria@example.com' },
+    { case: 'by user name', identifier: 'maria' },
+  ])('signs an approved account in $case with a token', async ({ identifier }) => {
+    await addAccount(ctx.db, { username: 'maria', email: 'maria@example.com' });
+    const answer = await login(ctx.app, identifier);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.json()).toEqual({ status: 'success', username: 'maria', approval: '1', token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+  });
+
+  it('answers a pending account with approval "0" and no token', async () => {
+    await addAccount(ctx.db, { username: 'waiting', approval: 0 });
+    const answer = await login(ctx.app, 'waiting');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ status: 'success', username: 'waiting', approval: '0' });
+  });
+
+  it('tells a disapproved account to contact the barangay office', async () => {
+    await addAccount(ctx.db, { username: 'refused', approval: 2 });
+    const answer = await login(ctx.app, 'refused');
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toEqual({
+      status: 'error',
+      message: 'Your account was not approved. Please contact the barangay office at 0917 555 0142.',
+    });
+  });
+
+  it.each([
+    { case: 'a wrong password', identifier: 'maria', password: 'Wrong#1' },
+    { case: 'an unknown user', identifier: 'nobody', password: 'Secret#1' },
+    { case: 'another letter case of the user name', identifier: 'Maria', password: 'Secret#1' },
+    { case: 'the password with a blank added', identifier: 'maria', password: 'Secret#1 ' },
+    { case: 'empty fields', identifier: '', password: '' },
+  ])('refuses $case with one and the same message', async ({ identifier, password }) => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const answer = await login(ctx.app, identifier, password);
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toEqual(INVALID);
+  });
+
+  it('does not tell a disapproved account apart before the password is right', async () => {
+    await addAccount(ctx.db, { username: 'refused', approval: 2 });
+    expect((await login(ctx.app, 'refused', 'Wrong#1')).json()).toEqual(INVALID);
+  });
+
+  it.each([
+    { case: 'no password', payload: { email: 'maria' } },
+    { case: 'no e-mail', payload: { password: 'Secret#1' } },
+    { case: 'a number as e-mail', payload: { email: 12345, password: 'Secret#1' } },
+    { case: 'a boolean as password', payload: { email: 'maria', password: true } },
+    { case: 'an array as body', payload: ['maria', 'Secret#1'] },
+    { case: 'a JSON string as body', payload: '"maria"' },
+    { case: 'broken JSON', payload: '{"email": "maria",' },
+    { case: 'an empty JSON body', payload: '' },
+  ])('answers 400 with a message for $case', async ({ payload }) => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const answer = await ctx.app.inject({
+      method: 'POST', url: '/Auth/login', headers: { 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect(answer.json().message).not.toBe('');
+  });
+
+  it('answers 415 as JSON for a body that is not JSON', async () => {
+    const answer = await ctx.app.inject({
+      method: 'POST', url: '/Auth/login', headers: { 'content-type': 'application/xml' }, payload: '<login><email>maria</email></login>',
+    });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.json()).toMatchObject({ status: 'error', message: expect.any(String) });
+  });
+
+  it('answers 413 as JSON for a body over the limit', async () => {
+    const answer = await ctx.app.inject({
+      method: 'POST', url: '/Auth/login', payload: { email: 'maria', password: 'x'.repeat(2 * 1024 * 1024) },
+    });
+    expect(answer.statusCode).toBe(413);
+    expect(answer.json()).toMatchObject({ status: 'error', message: 'The request body is too large.' });
+  });
+
+  it('answers on any letter case of the path', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const answer = await ctx.app.inject({ method: 'POST', url: '/auth/LOGIN', payload: { email: 'maria', password: 'Secret#1' } });
+    expect(answer.json()).toMatchObject({ status: 'success', username: 'maria' });
+  });
+
+  it('stores only the hash of a new token at every login', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const first = await tokenFor(ctx.app, 'maria');
+    const second = await tokenFor(ctx.app, 'maria');
+    expect(second).not.toBe(first);
+    const stored = await ctx.db.selectFrom('session_tokens').select('token_hash').orderBy('id').execute();
+    expect(stored.map((row) => row.token_hash)).toEqual([hashToken(first), hashToken(second)]);
+    expect(JSON.stringify(stored)).not.toContain(first);
+  });
+
+  it.each([
+    { role: 'resident' as const, hours: 30 * 24 },
+    { role: 'collector' as const, hours: 30 * 24 },
+    { role: 'admin' as const, hours: 12 },
+  ])('gives a $role token that lasts $hours hours', async ({ role, hours }) => {
+    await addAccount(ctx.db, { username: 'someone', role });
+    const before = Date.now();
+    await tokenFor(ctx.app, 'someone');
+    const { expires_at } = await ctx.db.selectFrom('session_tokens').select('expires_at').executeTakeFirstOrThrow();
+    const lifetime = Date.parse(expires_at) - before;
+    expect(lifetime).toBeGreaterThanOrEqual(hours * 3600_000 - 60_000);
+    expect(lifetime).toBeLessThanOrEqual(hours * 3600_000 + 60_000);
+  });
+});
+
+describe('login rate limits', () => {
+  it('refuses the 11th attempt a minute from one address, whatever the identifier', async () => {
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
+      expect((await login(ctx.app, `user${attempt}`, 'Wrong#1', '10.0.0.1')).statusCode).toBe(401);
+    }
+    const refused = await login(ctx.app, 'user11', 'Wrong#1', '10.0.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ status: 'error', message: 'Too many sign-in attempts. Please wait a minute and try again.' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is counted on its own.
+    expect((await login(ctx.app, 'user11', 'Wrong#1', '10.0.0.2')).statusCode).toBe(401);
+  });
+
+  it('refuses the 6th attempt a minute for one identifier, from any address, even with the right password', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      expect((await login(ctx.app, 'maria', 'Wrong#1', `10.0.1.${attempt}`)).statusCode).toBe(401);
+    }
+    const refused = await login(ctx.app, 'maria', 'Secret#1', '10.0.1.6');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ status: 'error' });
+    expect((await login(ctx.app, 'other', 'Wrong#1', '10.0.1.6')).statusCode).toBe(401);
+  });
+});
+
+describe('POST Auth/logout', () => {
+  it('revokes the presented token and still answers 200 when it is already gone', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const token = await tokenFor(ctx.app, 'maria');
+    const kept = await tokenFor(ctx.app, 'maria');
+    const logout = () => ctx.app.inject({ method: 'POST', url: '/Auth/logout', headers: { authorization: `Bearer ${token}` } });
+
+    expect((await logout()).json()).toEqual({ status: 'success', message: 'Signed out.' });
+    expect((await logout()).statusCode).toBe(200);
+    const left = await ctx.db.selectFrom('session_tokens').select('token_hash').execute();
+    expect(left).toEqual([{ token_hash: hashToken(kept) }]);
+  });
+
+  it('answers 200 without any token', async () => {
+    expect((await ctx.app.inject({ method: 'POST', url: '/auth/logout' })).statusCode).toBe(200);
+  });
+});
