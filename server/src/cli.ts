@@ -1,0 +1,22 @@
+// The operator's command line: `npm run admin -- COMMAND ...` from the repository root.
+// It uses the same settings (DATA_DIR, DATABASE_URL) as the service and migrates first.
+import { readFirstLine, runCli } from './cli/run.js';
+import { readSettings } from './settings.js';
+
+async function main(): Promise<number> {
+  return runCli(process.argv.slice(2), readSettings(), {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    readLine: () => {
+      if (process.stdin.isTTY) process.stderr.write('Password (one line): ');
+      return readFirstLine(process.stdin);
+    },
+  });
+}
+
+main()
+  .then((code) => process.exit(code))
+  .catch((error: unknown) => {
+    console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });

@@ -1,0 +1,102 @@
+import { parseArgs } from 'node:util';
+import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
+import { AccountTakenError, createAccount, setApproval } from '../account_store.js';
+import { ROLES, type Approval, type Role } from '../db/schema.js';
+import { CliError, type CliContext, type Command } from './command.js';
+
+const CREATE_USAGE = 'create-account --role resident|collector|admin --username U --email E '
+  + '[--first-name F] [--last-name L] [--mobile M] [--address A] [--approved]   (password on standard input)';
+
+function parseOptions(args: string[], usage: string) {
+  try {
+    return parseArgs({
+      args,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        role: { type: 'string' },
+        username: { type: 'string' },
+        email: { type: 'string' },
+        'first-name': { type: 'string' },
+        'last-name': { type: 'string' },
+        mobile: { type: 'string' },
+        address: { type: 'string' },
+        approved: { type: 'boolean' },
+      },
+    }).values;
+  } catch (error) {
+    throw new CliError(error instanceof Error ? error.message : String(error), usage);
+  }
+}
+
+/** The registration rules apply to operator-made accounts too, so every account can sign in the same way. */
+function check(message: string | undefined, usage: string): void {
+  if (message) throw new CliError(message, usage);
+}
+
+async function createAccountCommand(args: string[], context: CliContext): Promise<void> {
+  const options = parseOptions(args, CREATE_USAGE);
+  if (!options.role || !ROLES.includes(options.role as Role)) {
+    throw new CliError(`--role must be one of ${ROLES.join(', ')}`, CREATE_USAGE);
+  }
+  check(validateUsername(options.username), CREATE_USAGE);
+  check(validateEmail(options.email), CREATE_USAGE);
+  if (options.mobile !== undefined) check(validateMobile(options.mobile), CREATE_USAGE);
+
+  const password = await context.readLine();
+  if (password === '') throw new CliError('No password given: write it as one line on standard input.');
+  check(validatePassword(password), CREATE_USAGE);
+
+  const approval: Approval = options.approved ? 1 : 0;
+  try {
+    await createAccount(context.db, {
+      role: options.role as Role,
+      username: options.username!,
+      email: options.email!,
+      password,
+      approval,
+      firstName: options['first-name'],
+      lastName: options['last-name'],
+      mobile: options.mobile,
+      address: options.address,
+    }, context.settings.scryptLogN);
+  } catch (error) {
+    if (error instanceof AccountTakenError) throw new CliError(error.message);
+    throw error;
+  }
+  context.out(`Created the ${options.role} account "${options.username}" (${options.email}), `
+    + `${approval === 1 ? 'approved' : 'waiting for approval'}.`);
+}
+
+function approvalCommand(approval: Approval, verb: string): Command['run'] {
+  return async (args, context) => {
+    const usage = `${verb.toLowerCase()} USERNAME`;
+    if (args.length !== 1 || args[0].startsWith('--')) throw new CliError('Give exactly one user name.', usage);
+    const [username] = args;
+    if (!(await setApproval(context.db, username, approval))) {
+      throw new CliError(`There is no account with the user name "${username}".`);
+    }
+    context.out(`${verb} "${username}".`);
+  };
+}
+
+export const accountCommands: Record<string, Command> = {
+  'create-account': {
+    usage: CREATE_USAGE,
+    summary: 'make an account of any role (collector and admin accounts are made only this way)',
+    usesDatabase: true,
+    run: createAccountCommand,
+  },
+  approve: {
+    usage: 'approve USERNAME',
+    summary: 'approve an account, so that it can sign in',
+    usesDatabase: true,
+    run: approvalCommand(1, 'Approved'),
+  },
+  disapprove: {
+    usage: 'disapprove USERNAME',
+    summary: 'refuse an account: it is told to contact the barangay office',
+    usesDatabase: true,
+    run: approvalCommand(2, 'Disapproved'),
+  },
+};
