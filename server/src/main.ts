@@ -1,0 +1,72 @@
+// Starts the service: settings from the environment, database, migrations, the demo
+// data with --demo, then listens until SIGINT or SIGTERM.
+import { buildApp } from './app.js';
+import { findAccountByUsername } from './account_store.js';
+import { verifyPassword } from './auth.js';
+import { migrateToLatest, openDatabase, type Db } from './db/index.js';
+import { demoSignIns, randomDemoPassword, seedDemo } from './db/seed.js';
+import { readSettings, type Settings } from './settings.js';
+
+async function main(args: string[]): Promise<void> {
+  const unknown = args.filter((arg) => arg !== '--demo');
+  if (unknown.length > 0) throw new Error(`Unknown argument ${unknown[0]}; the only option is --demo`);
+  const settings = readSettings();
+  const db = openDatabase(settings);
+  await migrateToLatest(db);
+
+  let demoPassword: string | undefined;
+  if (args.includes('--demo')) {
+    const password = settings.demoPassword ?? randomDemoPassword();
+    const seeded = await seedDemo(db, settings, password);
+    demoPassword = seeded ? password : settings.demoPassword;
+  }
+
+  const app = await buildApp({ db, settings, logger: true });
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Verdimo is running at http://localhost:${settings.port}/`);
+  if (args.includes('--demo')) await printDemoSignIns(db, settings, demoPassword);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: stopping`);
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (error) {
+      console.error('Verdimo did not stop cleanly:', error);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+/**
+ * Lists the demo accounts that exist. A password is shown only when it is known to be
+ * theirs: a random one exists only on the start that made the accounts, and a configured
+ * one may have changed since.
+ */
+async function printDemoSignIns(db: Db, settings: Settings, password: string | undefined): Promise<void> {
+  const lines: string[] = [];
+  let passwordWorks = false;
+  for (const signIn of demoSignIns(settings)) {
+    const account = await findAccountByUsername(db, signIn.username);
+    if (!account) continue;
+    lines.push(`  ${signIn.role.padEnd(9)}  user name ${signIn.username.padEnd(9)}  e-mail ${account.email}`);
+    if (password && lines.length === 1) passwordWorks = await verifyPassword(password, account.password_hash);
+  }
+  if (lines.length === 0) return;
+  console.log('Demo sign-ins (user name or e-mail):');
+  for (const line of lines) console.log(line);
+  console.log(passwordWorks
+    ? `  password   ${password}`
+    : '  password   the one printed when the demo data was made (set VERDIMO_DEMO_PASSWORD to choose it)');
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(`Verdimo could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/db/seed.js';
+import { login, useTestApp } from './helpers.js';
+
+const ctx = useTestApp({ settings: { collectorEmails: ['truck@lgu.ph'], adminEmailSuffix: '@lgu.ph' } });
+
+describe('seedDemo', () => {
+  it('makes one approved account per role on an empty database, e-mails from the settings', async () => {
+    expect(await seedDemo(ctx.db, ctx.settings, 'Demo#Pass1')).toBe(true);
+    const accounts = await ctx.db.selectFrom('accounts').select(['username', 'email', 'role', 'approval', 'first_name', 'last_name'])
+      .orderBy('id').execute();
+    expect(accounts).toEqual([
+      { username: 'resident', email: 'resident@example.com', role: 'resident', approval: 1, first_name: 'Maria', last_name: 'Peña' },
+      { username: 'collector', email: 'truck@lgu.ph', role: 'collector', approval: 1, first_name: 'Jose', last_name: 'Ramos' },
+      { username: 'admin', email: 'admin@lgu.ph', role: 'admin', approval: 1, first_name: 'Ana', last_name: 'Reyes' },
+    ]);
+    for (const { email } of accounts) {
+      expect((await login(ctx.app, email, 'Demo#Pass1')).json()).toMatchObject({ status: 'success', approval: '1' });
+    }
+  });
+
+  it('leaves a database with accounts alone', async () => {
+    await seedDemo(ctx.db, ctx.settings, 'Demo#Pass1');
+    expect(await seedDemo(ctx.db, ctx.settings, 'Other#Pass2')).toBe(false);
+    expect((await login(ctx.app, 'resident', 'Demo#Pass1')).statusCode).toBe(200);
+    expect(await ctx.db.selectFrom('accounts').select('id').execute()).toHaveLength(3);
+  });
+});

@@ -1,0 +1,48 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
+
+describe('readSettings', () => {
+  it('has the deployment defaults', () => {
+    const settings = readSettings({}, '/srv/verdimo');
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/verdimo/data',
+      databaseUrl: '',
+      adminEmailSuffix: '@verdimo.ph',
+      collectorEmails: ['collector1@verdimo.ph', 'collector2@verdimo.ph'],
+      supportPhone: '0917 555 0142',
+      webPortalHost: 'portal.verdimo.ph',
+      corsOrigins: [],
+      trustProxy: false,
+      scryptLogN: 17,
+    });
+    expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
+    expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it.each([
+    { env: { PORT: '9090' }, key: 'port', value: 9090 },
+    { env: { DATA_DIR: 'var/data' }, key: 'dataDir', value: '/srv/verdimo/var/data' },
+    { env: { DATABASE_URL: '' }, key: 'databaseUrl', value: '' },
+    { env: { COLLECTOR_EMAILS: ' truck1@lgu.ph, ,truck2@lgu.ph ' }, key: 'collectorEmails', value: ['truck1@lgu.ph', 'truck2@lgu.ph'] },
+    { env: { CORS_ORIGINS: 'https://a.ph,https://b.ph' }, key: 'corsOrigins', value: ['https://a.ph', 'https://b.ph'] },
+    { env: { TRUST_PROXY: 'true' }, key: 'trustProxy', value: true },
+    { env: { TRUST_PROXY: '1' }, key: 'trustProxy', value: 1 },
+    { env: { TRUST_PROXY: '127.0.0.1,10.0.0.0/8' }, key: 'trustProxy', value: '127.0.0.1,10.0.0.0/8' },
+    { env: { PUBLIC_BASE_URL: 'https://verdimo.example.ph' }, key: 'publicBaseUrl', value: 'https://verdimo.example.ph/' },
+    { env: { PUBLIC_PLAIN_BASE_URL: 'http://verdimo.example.ph/api/' }, key: 'publicPlainBaseUrl', value: 'http://verdimo.example.ph/api/' },
+    { env: { VERDIMO_DEMO_PASSWORD: '' }, key: 'demoPassword', value: undefined },
+  ])('reads $env into $key', ({ env, key, value }) => {
+    expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
+  });
+
+  it.each([
+    { env: { PORT: 'eighty' }, error: 'PORT must be a whole number from 1 to 65535, not "eighty"' },
+    { env: { PORT: '70000' }, error: 'PORT must be a whole number' },
+    { env: { PUBLIC_BASE_URL: 'verdimo.example.ph' }, error: 'PUBLIC_BASE_URL must be an http:// or https:// address' },
+  ])('refuses $env with a clear message', ({ env, error }) => {
+    expect(() => readSettings(env, '/srv/verdimo')).toThrow(error);
+  });
+});
