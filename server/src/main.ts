@@ -63,7 +63,7 @@ async function printDemoSignIns(db: Db, settings: Settings, password: string | u
   for (const line of lines) console.log(line);
   console.log(passwordWorks
     ? `  password   ${password}`
-    : '  password   the one printed when the demo data was made (set VERDIMO_DEMO_PASSWORD to choose it)');
+    : '  password   the one printed when the demo data was made (VERDIMO_DEMO_PASSWORD counts only on an empty database)');
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
