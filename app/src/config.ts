@@ -1,0 +1,127 @@
+import { createContext, useContext } from 'react';
+
+/**
+ * Deployment settings. Every host name, account address and contact value the
+ * app needs comes from here, so one build can serve any barangay's service.
+ */
+export interface AppConfig {
+  /** HTTPS base of the web service, ending with "/"; request paths are appended as they stand. */
+  readonly serviceBaseUrl: string;
+  /** Plain-HTTP base of the same service, for the few read-only calls that use it. */
+  readonly plainServiceBaseUrl: string;
+  /** The truck crews' account e-mails (exact, case-sensitive). */
+  readonly collectorEmails: readonly string[];
+  /** E-mail ending, with the at sign, that marks administrator accounts. */
+  readonly adminEmailSuffix: string;
+  /** Host of the administration web portal, named on the report logs screen. */
+  readonly webPortalHost: string;
+  /** Phone number residents call about their approval. */
+  readonly supportPhone: string;
+  /** Tile address template of the truck map ({z}, {x}, {y}). */
+  readonly mapTileUrl: string;
+}
+
+type Env = Partial<Record<string, string | undefined>>;
+
+const STRING_KEYS = [
+  'serviceBaseUrl',
+  'plainServiceBaseUrl',
+  'adminEmailSuffix',
+  'webPortalHost',
+  'supportPhone',
+  'mapTileUrl',
+] as const;
+
+/**
+ * The compiled-in settings. A browser build defaults both base URLs to the
+ * page's own origin, so it works wherever the service serves it; a native
+ * build (whose origin is the WebView's own) sets them through VITE_ variables.
+ */
+export function defaultConfig(origin: string, env: Env = import.meta.env): AppConfig {
+  const own = `${origin}/`;
+  return {
+    serviceBaseUrl: nonEmpty(env.VITE_SERVICE_BASE_URL) ?? own,
+    plainServiceBaseUrl: nonEmpty(env.VITE_PLAIN_SERVICE_BASE_URL) ?? own,
+    collectorEmails: commaList(env.VITE_COLLECTOR_EMAILS) ?? ['collector1@verdimo.ph', 'collector2@verdimo.ph'],
+    adminEmailSuffix: nonEmpty(env.VITE_ADMIN_EMAIL_SUFFIX) ?? '@verdimo.ph',
+    webPortalHost: nonEmpty(env.VITE_WEB_PORTAL_HOST) ?? 'portal.verdimo.ph',
+    supportPhone: nonEmpty(env.VITE_SUPPORT_PHONE) ?? '0917 555 0142',
+    mapTileUrl: nonEmpty(env.VITE_MAP_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  };
+}
+
+/**
+ * Applies the keys of a config.json document over `base`. Throws with a
+ * message naming the fault when the document is not an object or a known key
+ * has the wrong type, so that a half-valid file never mixes with the defaults.
+ * Unknown keys are ignored (a newer service may hand out more).
+ */
+export function applyConfigJson(base: AppConfig, document: unknown): AppConfig {
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    throw new Error('it is not a JSON object');
+  }
+  const source = document as Record<string, unknown>;
+  const result: Record<string, unknown> = { ...base };
+  for (const key of STRING_KEYS) {
+    if (!(key in source)) continue;
+    const value = source[key];
+    if (typeof value !== 'string' || value === '') throw new Error(`"${key}" must be a non-empty string`);
+    result[key] = value;
+  }
+  if ('collectorEmails' in source) {
+    const value = source.collectorEmails;
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+      throw new Error('"collectorEmails" must be a list of strings');
+    }
+    result.collectorEmails = [...value];
+  }
+  return result as unknown as AppConfig;
+}
+
+/**
+ * Reads config.json beside index.html over the compiled-in defaults. A missing
+ * or broken file leaves the defaults and writes one console line.
+ */
+export async function loadConfig(
+  documentUrl: string = document.baseURI,
+  fetchImpl: typeof fetch = fetch,
+): Promise<AppConfig> {
+  const base = defaultConfig(new URL(documentUrl).origin);
+  const address = new URL('config.json', documentUrl).href;
+  let response: Response;
+  try {
+    response = await fetchImpl(address, { cache: 'no-store' });
+  } catch (error) {
+    console.log(`Could not read config.json (${String(error)}); using the built-in settings`);
+    return base;
+  }
+  if (!response.ok) {
+    console.log(`No config.json beside index.html (status ${response.status}); using the built-in settings`);
+    return base;
+  }
+  try {
+    return applyConfigJson(base, JSON.parse(await response.text()));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.log(`Ignoring config.json: ${reason}; using the built-in settings`);
+    return base;
+  }
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function commaList(value: string | undefined): string[] | undefined {
+  const text = nonEmpty(value);
+  return text?.split(',').map((item) => item.trim()).filter((item) => item !== '');
+}
+
+export const AppConfigContext = createContext<AppConfig | null>(null);
+
+/** The deployment settings of the running app. */
+export function useAppConfig(): AppConfig {
+  const config = useContext(AppConfigContext);
+  if (!config) throw new Error('useAppConfig needs an AppConfigContext provider');
+  return config;
+}

@@ -1,0 +1,18 @@
+import type { AppConfig } from './config';
+
+export type UserRole = 'resident' | 'collector' | 'admin';
+
+/**
+ * Decides a role from an e-mail address. The collector test comes first
+ * because the crews' addresses also end with the admin suffix. Both tests are
+ * exact: no trimming and no case folding, so anything else (another letter
+ * case, a plain user name, the empty string) is a resident.
+ */
+export function roleForEmail(
+  email: string,
+  config: Pick<AppConfig, 'collectorEmails' | 'adminEmailSuffix'>,
+): UserRole {
+  if (config.collectorEmails.includes(email)) return 'collector';
+  if (email.endsWith(config.adminEmailSuffix)) return 'admin';
+  return 'resident';
+}

@@ -1,0 +1,195 @@
+import type { AppConfig } from '../config';
+import { decodeBody } from './body';
+
+/** An answer of the web service, whatever its status. */
+export interface ServiceAnswer {
+  /** HTTP status code. */
+  readonly status: number;
+  /** HTTP reason phrase ("OK", "Unauthorized"); empty over HTTP/2. */
+  readonly reason: string;
+  /** The Content-Type header, or "" when the answer has none. */
+  readonly contentType: string;
+  /** The body, decoded in the content type's charset (UTF-8 when none is named). */
+  readonly body: string;
+}
+
+/** Options every call takes. */
+export interface CallOptions {
+  /** Send to `plainServiceBaseUrl` instead of `serviceBaseUrl`. */
+  plain?: boolean;
+  /** Query parameters, form-encoded after "?" in the given order. */
+  query?: Record<string, string> | ReadonlyArray<readonly [string, string]>;
+  /** Further request headers. */
+  headers?: Record<string, string>;
+  /**
+   * The bearer token to send instead of the session's own (Logout sends the
+   * token it has just removed from the session). null sends none.
+   */
+  token?: string | null;
+  /**
+   * A 401 answer normally means the token expired or was revoked: the session
+   * is cleared and the app goes back to the login screen. The login itself
+   * sets this, because there 401 only means a wrong sign-in.
+   */
+  keepSessionOn401?: boolean;
+}
+
+export interface JsonCallOptions extends CallOptions {
+  /** Content-Type of the JSON body; "application/json; charset=UTF-8" unless given. */
+  contentType?: string;
+}
+
+/** The one file of a multipart upload. */
+export interface FilePart {
+  /** The form field name of the file part. */
+  field: string;
+  /** Where the file came from; its last path segment becomes the file name. */
+  path: string;
+  /** The file's bytes. */
+  data: Blob;
+}
+
+/** What the client needs of the session: the token, and the means to end it. */
+export interface SessionAccess {
+  authToken(): Promise<string | null>;
+  isLoggedIn(): Promise<boolean>;
+  clear(): Promise<void>;
+}
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
+
+/** The last segment of a "/"-separated path: the name a file part travels under. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * The web service as every screen calls it: the base URLs of AppConfig, the
+ * bearer token of the session on every call, the answer decoded to text, and
+ * the end of the session when the service no longer accepts its token.
+ * No call sets a time limit, retries or caches.
+ */
+export class ServiceClient {
+  /** Called after a 401 has cleared the session; the app resets to the login screen. */
+  onSessionExpired: (() => void) | null = null;
+
+  private endingSession: Promise<void> | null = null;
+  private readonly config: AppConfig;
+  private readonly session: SessionAccess;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(deps: { config: AppConfig; session: SessionAccess; fetch?: typeof fetch }) {
+    this.config = deps.config;
+    this.session = deps.session;
+    this.fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** The address of `path`: the base URL with the path appended exactly as written. */
+  url(path: string, options: Pick<CallOptions, 'plain' | 'query'> = {}): string {
+    const base = options.plain ? this.config.plainServiceBaseUrl : this.config.serviceBaseUrl;
+    const query = options.query ? new URLSearchParams(toPairs(options.query)).toString() : '';
+    return base + path + (query ? `?${query}` : '');
+  }
+
+  /** Where a stored photo is loaded from: serviceBaseUrl + "uploads/" + the path as stored. */
+  imageUrl(path: string): string {
+    return `${this.config.serviceBaseUrl}uploads/${path}`;
+  }
+
+  /** GET `path`. */
+  get(path: string, options: CallOptions = {}): Promise<ServiceAnswer> {
+    return this.send('GET', path, undefined, {}, options);
+  }
+
+  /** POST `value` as compact JSON. */
+  postJson(path: string, value: unknown, options: JsonCallOptions = {}): Promise<ServiceAnswer> {
+    const headers = { 'Content-Type': options.contentType ?? JSON_CONTENT_TYPE };
+    return this.send('POST', path, JSON.stringify(value), headers, options);
+  }
+
+  /** POST the fields form-encoded (application/x-www-form-urlencoded), in the given order. */
+  postForm(
+    path: string,
+    fields: Record<string, string> | ReadonlyArray<readonly [string, string]>,
+    options: CallOptions = {},
+  ): Promise<ServiceAnswer> {
+    return this.send('POST', path, new URLSearchParams(toPairs(fields)), {}, options);
+  }
+
+  /**
+   * POST a multipart form: the text fields in the given order, then the file
+   * part, named by the last segment of its path and typed application/octet-stream.
+   */
+  postMultipart(
+    path: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    file: FilePart,
+    options: CallOptions = {},
+  ): Promise<ServiceAnswer> {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    form.append(file.field, new File([file.data], fileNameOf(file.path), { type: 'application/octet-stream' }));
+    return this.send('POST', path, form, {}, options);
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    body: BodyInit | undefined,
+    headers: Record<string, string>,
+    options: CallOptions,
+  ): Promise<ServiceAnswer> {
+    const token = options.token !== undefined ? options.token : await this.session.authToken();
+    const allHeaders: Record<string, string> = { ...headers, ...options.headers };
+    if (token) allHeaders.Authorization = `Bearer ${token}`;
+    const response = await this.fetchImpl(this.url(path, options), {
+      method,
+      headers: allHeaders,
+      body,
+      credentials: 'omit',
+    });
+    const contentType = response.headers.get('Content-Type') ?? '';
+    const answer: ServiceAnswer = {
+      status: response.status,
+      reason: response.statusText,
+      contentType,
+      body: decodeBody(await response.arrayBuffer(), contentType),
+    };
+    if (answer.status === 401 && !options.keepSessionOn401) await this.endExpiredSession(token);
+    return answer;
+  }
+
+  /**
+   * Clears the session after a 401, once: several calls of one screen can be
+   * refused together. Refusals that arrive while the session is being ended
+   * wait for that; later ones find the token they sent gone and do nothing.
+   */
+  private endExpiredSession(tokenSent: string | null): Promise<void> {
+    this.endingSession ??= this.clearIfStillSignedIn(tokenSent).finally(() => {
+      this.endingSession = null;
+    });
+    return this.endingSession;
+  }
+
+  private async clearIfStillSignedIn(tokenSent: string | null): Promise<void> {
+    const current = await this.session.authToken();
+    if (current !== tokenSent) return;
+    if (current === null && !(await this.session.isLoggedIn())) return;
+    await this.session.clear();
+    this.onSessionExpired?.();
+  }
+}
+
+function toPairs(
+  values: Record<string, string> | ReadonlyArray<readonly [string, string]>,
+): [string, string][] {
+  if (isPairList(values)) return values.map(([name, value]) => [name, value]);
+  return Object.entries(values);
+}
+
+function isPairList(
+  values: Record<string, string> | ReadonlyArray<readonly [string, string]>,
+): values is ReadonlyArray<readonly [string, string]> {
+  return Array.isArray(values);
+}
+

@@ -1,0 +1,16 @@
+import { createContext, useContext } from 'react';
+import type { ServiceClient } from './client';
+
+export { charsetOf, decodeBody } from './body';
+export { JSON_CONTENT_TYPE, ServiceClient, fileNameOf } from './client';
+export type { CallOptions, FilePart, JsonCallOptions, ServiceAnswer, SessionAccess } from './client';
+export { decodeJson, decodeJsonObject } from './json';
+
+export const ServiceContext = createContext<ServiceClient | null>(null);
+
+/** The web service client of the running app. */
+export function useService(): ServiceClient {
+  const service = useContext(ServiceContext);
+  if (!service) throw new Error('useService needs a ServiceContext provider');
+  return service;
+}
