@@ -18,7 +18,7 @@ export interface RateLimit {
  */
 export function rateLimitHook(app: FastifyInstance, limit: RateLimit) {
   const check = app.createRateLimit({
-    max: limit.max,
+    max: limit.max * app.settings.rateLimitFactor,
     timeWindow: limit.timeWindow,
     ...(limit.keyOf ? { keyGenerator: limit.keyOf } : {}),
   });

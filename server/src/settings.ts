@@ -27,6 +27,11 @@ export interface Settings {
   demoPassword?: string;
   /** log2 of scrypt's N for new password hashes. Lower only in tests. */
   scryptLogN: number;
+  /**
+   * Multiplies every rate limit. A test run that signs in many times from one
+   * address raises it; production keeps 1.
+   */
+  rateLimitFactor: number;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -54,6 +59,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     mapTileUrl: text(env.MAP_TILE_URL),
     demoPassword: env.VERDIMO_DEMO_PASSWORD || undefined,
     scryptLogN: DEFAULT_SCRYPT_LOG_N,
+    rateLimitFactor: readFactor(env.RATE_LIMIT_FACTOR),
   };
 }
 
@@ -79,6 +85,16 @@ function readPort(value: string | undefined): number {
     throw new Error(`PORT must be a whole number from 1 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+function readFactor(value: string | undefined): number {
+  const raw = text(value);
+  if (raw === undefined) return 1;
+  const factor = Number(raw);
+  if (!/^\d+$/.test(raw) || factor < 1) {
+    throw new Error(`RATE_LIMIT_FACTOR must be a whole number of at least 1, not "${raw}"`);
+  }
+  return factor;
 }
 
 function readTrustProxy(value: string | undefined): boolean | number | string {
