@@ -1,0 +1,162 @@
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { AdminDashboard } from './admin_screen/admin_dashboard';
+import { CollectorDashboard } from './collector_screen/collector_dashboard';
+import { ComingSoonScreen } from './coming_soon';
+import { AppConfigContext, type AppConfig } from './config';
+import { LoginScreen } from './login_screen';
+import {
+  Navigator,
+  NavigatorView,
+  ScreenRegistryContext,
+  type DrawerTarget,
+  type RouteName,
+  type ScreenRegistry,
+} from './navigation';
+import { PlatformContext, type Platform } from './platform';
+import { RegisterScreen } from './register_screen';
+import { ResidentDashboardScreen } from './resident_screen/resident_dashboard';
+import { roleForEmail, type UserRole } from './roles';
+import { ServiceContext, type ServiceClient } from './service';
+import { SessionContext, type SessionStore } from './session';
+import { SplashScreen } from './splash';
+import { OverlayStack, OverlayStackContext } from './ui';
+import { VerifyScreen } from './verify';
+
+/** The app's title, as the browser and the task switcher show it. */
+export const APP_TITLE = 'Verdimo';
+
+/** The one supported locale: every date and number is formatted for it. */
+export const APP_LOCALE = 'en-US';
+
+/** What the app runs on, made once at start. */
+export interface AppServices {
+  config: AppConfig;
+  session: SessionStore;
+  service: ServiceClient;
+  platform: Platform;
+}
+
+export interface MyAppProps {
+  services: AppServices;
+  /** The session values as read once at start; they are not refreshed. */
+  isLoggedIn: boolean;
+  userEmail: string;
+  username: string;
+}
+
+/** Builds a role's home screen for a user name. */
+function homeScreen(role: UserRole, username: string): ReactElement {
+  switch (role) {
+    case 'collector':
+      return <CollectorDashboard username={username} />;
+    case 'admin':
+      return <AdminDashboard username={username} />;
+    case 'resident':
+      return <ResidentDashboardScreen username={username} />;
+  }
+}
+
+/**
+ * What each drawer entry opens. Screens that have not been built yet stand in
+ * with their own title and drawer.
+ */
+function drawerTargetScreen(target: DrawerTarget, username: string): ReactElement {
+  const soon = (role: UserRole, title: string) => (
+    <ComingSoonScreen role={role} current={target} title={title} username={username} />
+  );
+  switch (target) {
+    case 'AdminDashboard':
+      return <AdminDashboard username={username} />;
+    case 'AdminLiveSensorsScreen':
+      return soon('admin', 'Live Sensors - MQ4');
+    case 'AdminGpsTrackingScreen':
+      return soon('admin', 'Truck Locator');
+    case 'AdminSchedulesScreen':
+      return soon('admin', 'Collection Schedules');
+    case 'AdminReportLogsScreen':
+      return soon('admin', 'Report Logs');
+    case 'AdminRequestLogsScreen':
+      return soon('admin', 'Request Logs');
+    case 'AdminResidentInfoScreen':
+      return soon('admin', 'Resident Information');
+    case 'CollectorDashboard':
+      return <CollectorDashboard username={username} />;
+    case 'CollectorScheduleScreen':
+      return soon('collector', 'Your Schedules');
+    case 'ResidentDashboardScreen':
+      return <ResidentDashboardScreen username={username} />;
+    case 'ResidentSchedulesScreen':
+      return soon('resident', 'Your Schedules');
+    case 'ResidentReportScreen':
+      return soon('resident', 'Report');
+    case 'ResidentRequestScreen':
+      return soon('resident', 'Submit Request');
+  }
+}
+
+/**
+ * The application root: title, theme, locale, the first screen and the route
+ * table, and the one place where screens are wired to names.
+ */
+export function MyApp({ services, isLoggedIn, userEmail, username }: MyAppProps) {
+  const { config, session, service, platform } = services;
+
+  const registry = useMemo<ScreenRegistry>(() => {
+    // The home routes build their screens with the user name read at start.
+    const routes: Record<RouteName, () => ReactElement> = {
+      '/login': () => <LoginScreen />,
+      '/register': () => <RegisterScreen />,
+      '/verify': () => <VerifyScreen />,
+      '/admin': () => <AdminDashboard username={username} />,
+      '/collector': () => <CollectorDashboard username={username} />,
+      '/resident': () => <ResidentDashboardScreen username={username} />,
+    };
+    return {
+      route: (name) => routes[name](),
+      home: homeScreen,
+      drawerTarget: drawerTargetScreen,
+    };
+  }, [username]);
+
+  const [overlays] = useState(() => new OverlayStack());
+  const [navigator] = useState(
+    () =>
+      new Navigator({
+        // Only exactly true skips the splash screen.
+        first: isLoggedIn === true ? homeScreen(roleForEmail(userEmail, config), username) : <SplashScreen />,
+        route: registry.route,
+        history: platform.history,
+        systemBack: platform.systemBack,
+        overlays,
+      }),
+  );
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+
+  useEffect(() => {
+    // A token the service no longer accepts ends the session: back to the login screen alone.
+    service.onSessionExpired = () => navigator.resetTo('/login');
+    return () => {
+      service.onSessionExpired = null;
+    };
+  }, [service, navigator]);
+
+  return (
+    <AppConfigContext.Provider value={config}>
+      <PlatformContext.Provider value={platform}>
+        <SessionContext.Provider value={session}>
+          <ServiceContext.Provider value={service}>
+            <OverlayStackContext.Provider value={overlays}>
+              <ScreenRegistryContext.Provider value={registry}>
+                <NavigatorView navigator={navigator} />
+              </ScreenRegistryContext.Provider>
+            </OverlayStackContext.Provider>
+          </ServiceContext.Provider>
+        </SessionContext.Provider>
+      </PlatformContext.Provider>
+    </AppConfigContext.Provider>
+  );
+}

@@ -1,0 +1,12 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { prepareApp } from './bootstrap';
+
+const root = document.getElementById('root');
+if (!root) throw new Error('index.html has no #root element');
+
+// index.html already shows the splash's first frame; React takes the same
+// place over once the app is ready.
+void prepareApp().then(({ app }) => {
+  createRoot(root).render(<StrictMode>{app}</StrictMode>);
+});

@@ -1,0 +1,48 @@
+import { useState, type ReactNode } from 'react';
+import type { UserRole } from '../roles';
+import { TitleBar } from '../ui';
+import { RoleDrawer } from './drawers';
+import type { DrawerTarget } from './screen_registry';
+import './drawer_screen.css';
+
+export interface DrawerScreenProps {
+  role: UserRole;
+  /** Which screen this is, for its drawer. */
+  current: DrawerTarget;
+  username: string;
+  title: string;
+  /** Controls at the end of the title bar. */
+  actions?: ReactNode;
+  centerTitle?: boolean;
+  /** Extra class of the screen's body (a gradient background, say). */
+  bodyClassName?: string;
+  children?: ReactNode;
+}
+
+/**
+ * The frame of every screen of a signed-in user: the title bar with the
+ * "Menu" button, the role's drawer, and a scrolling body.
+ */
+export function DrawerScreen(props: DrawerScreenProps) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <div className="drawer-screen">
+      <TitleBar
+        title={props.title}
+        onMenu={() => setDrawerOpen(true)}
+        actions={props.actions}
+        centerTitle={props.centerTitle}
+      />
+      <main className={`drawer-screen__body${props.bodyClassName ? ` ${props.bodyClassName}` : ''}`}>
+        {props.children}
+      </main>
+      <RoleDrawer
+        role={props.role}
+        current={props.current}
+        username={props.username}
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+      />
+    </div>
+  );
+}

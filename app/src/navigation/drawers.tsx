@@ -1,0 +1,141 @@
+import type { ComponentType } from 'react';
+import type { UserRole } from '../roles';
+import {
+  AssignmentIcon,
+  DashboardIcon,
+  DrawerPanel,
+  ExitIcon,
+  ListIcon,
+  LocationPinIcon,
+  PeopleIcon,
+  PersonIcon,
+  ScheduleIcon,
+  TrackChangesIcon,
+  type IconProps,
+} from '../ui';
+import { useLogout } from './logout';
+import { useNavigator } from './navigator_view';
+import { useScreenRegistry, type DrawerTarget } from './screen_registry';
+import './drawers.css';
+
+export interface DrawerEntry {
+  readonly label: string;
+  readonly icon: ComponentType<IconProps>;
+  readonly target: DrawerTarget;
+}
+
+/** Each role's menu, top to bottom; Logout follows them all. */
+export const DRAWER_ENTRIES: Readonly<Record<UserRole, readonly DrawerEntry[]>> = {
+  admin: [
+    { label: 'Dashboard', icon: DashboardIcon, target: 'AdminDashboard' },
+    { label: 'Live Sensors', icon: TrackChangesIcon, target: 'AdminLiveSensorsScreen' },
+    { label: 'GPS Tracking', icon: LocationPinIcon, target: 'AdminGpsTrackingScreen' },
+    { label: 'Schedules', icon: ScheduleIcon, target: 'AdminSchedulesScreen' },
+    { label: 'Report Logs', icon: AssignmentIcon, target: 'AdminReportLogsScreen' },
+    { label: 'Request Logs', icon: ListIcon, target: 'AdminRequestLogsScreen' },
+    { label: 'Resident Info', icon: PeopleIcon, target: 'AdminResidentInfoScreen' },
+  ],
+  collector: [
+    { label: 'Dashboard', icon: DashboardIcon, target: 'CollectorDashboard' },
+    { label: 'Schedules', icon: ScheduleIcon, target: 'CollectorScheduleScreen' },
+  ],
+  resident: [
+    { label: 'Dashboard', icon: DashboardIcon, target: 'ResidentDashboardScreen' },
+    { label: 'Schedules', icon: ScheduleIcon, target: 'ResidentSchedulesScreen' },
+    { label: 'Report', icon: AssignmentIcon, target: 'ResidentReportScreen' },
+    { label: 'Request', icon: ListIcon, target: 'ResidentRequestScreen' },
+  ],
+};
+
+const ROLE_WORDS: Readonly<Record<UserRole, string>> = {
+  admin: 'ADMIN',
+  collector: 'COLLECTOR',
+  resident: 'RESIDENT',
+};
+
+const MENU_NAMES: Readonly<Record<UserRole, string>> = {
+  admin: 'Admin menu',
+  collector: 'Collector menu',
+  resident: 'Resident menu',
+};
+
+export interface RoleDrawerProps {
+  role: UserRole;
+  /** The screen carrying the drawer: its own entry only closes the drawer. */
+  current: DrawerTarget;
+  /** The name the screen was opened with; handed on unchanged. */
+  username: string;
+  open: boolean;
+  onClose: () => void;
+}
+
+/**
+ * A role's side drawer. The few differences between screens of one role are
+ * decided here from `current`: the collector dashboard greets instead of
+ * naming the role, and the live sensors screen has no line above Logout.
+ */
+export function RoleDrawer({ role, current, username, open, onClose }: RoleDrawerProps) {
+  const navigator = useNavigator();
+  const registry = useScreenRegistry();
+  const logout = useLogout();
+
+  const openEntry = (entry: DrawerEntry) => {
+    onClose();
+    if (entry.target !== current) navigator.push(registry.drawerTarget(entry.target, username));
+  };
+
+  return (
+    <DrawerPanel open={open} label={MENU_NAMES[role]} onClose={onClose}>
+      <DrawerHeader role={role} current={current} username={username} />
+      <nav className="role-drawer__entries" aria-label="Screens">
+        {DRAWER_ENTRIES[role].map((entry) => (
+          <button
+            key={entry.target}
+            type="button"
+            className="role-drawer__entry"
+            aria-current={entry.target === current ? 'page' : undefined}
+            onClick={() => openEntry(entry)}
+          >
+            <entry.icon />
+            <span>{entry.label}</span>
+          </button>
+        ))}
+        {current !== 'AdminLiveSensorsScreen' && <hr className="divider role-drawer__divider" />}
+        <button
+          type="button"
+          className="role-drawer__entry role-drawer__entry--logout"
+          onClick={() => void logout(onClose)}
+        >
+          <ExitIcon />
+          <span>Logout</span>
+        </button>
+      </nav>
+    </DrawerPanel>
+  );
+}
+
+function DrawerHeader({ role, current, username }: { role: UserRole; current: DrawerTarget; username: string }) {
+  if (current === 'CollectorDashboard') {
+    return (
+      <header className="role-drawer__header">
+        <div className="role-drawer__texts">
+          <p className="role-drawer__greeting">{`Hi, ${username}`}</p>
+          <p className="role-drawer__role">Ready to start your journey?</p>
+        </div>
+      </header>
+    );
+  }
+  return (
+    <header className="role-drawer__header">
+      {role !== 'collector' && (
+        <span className="role-drawer__avatar">
+          <PersonIcon size={32} />
+        </span>
+      )}
+      <div className="role-drawer__texts">
+        <p className="role-drawer__name">{username}</p>
+        <p className="role-drawer__role">{ROLE_WORDS[role]}</p>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,12 @@
+export { DrawerScreen } from './drawer_screen';
+export type { DrawerScreenProps } from './drawer_screen';
+export { DRAWER_ENTRIES, RoleDrawer } from './drawers';
+export type { DrawerEntry, RoleDrawerProps } from './drawers';
+export { useLogout } from './logout';
+export { Navigator } from './navigator';
+export type { NavigatorDeps, ScreenNavigator } from './navigator';
+export { NavigatorView, useNavigator } from './navigator_view';
+export { ScreenRegistryContext, useScreenRegistry } from './screen_registry';
+export type { DrawerTarget, RouteName, ScreenRegistry } from './screen_registry';
+export { ScreenStack } from './screen_stack';
+export type { StackEntry } from './screen_stack';

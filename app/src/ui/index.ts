@@ -1,0 +1,16 @@
+export { ChoiceList } from './choice_list';
+export type { Choice, ChoiceListProps } from './choice_list';
+export { Dialog } from './dialog';
+export type { DialogProps } from './dialog';
+export { DrawerPanel } from './drawer_panel';
+export type { DrawerPanelProps } from './drawer_panel';
+export * from './icons';
+export { useMessageBar } from './message_bar';
+export { OverlayStack, OverlayStackContext, useOverlay } from './overlay_stack';
+export { ScreenVisibleContext, useScreenVisible } from './screen_visibility';
+export { Spinner } from './spinner';
+export { TextField } from './text_field';
+export type { TextFieldProps } from './text_field';
+export { themeSurfaceColor } from './theme';
+export { TitleBar } from './title_bar';
+export type { TitleBarProps } from './title_bar';

@@ -1,0 +1,33 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import './message_bar.css';
+
+const SHOW_FOR_MS = 4000;
+
+/**
+ * A short message in a bar at the bottom of the screen that goes away by
+ * itself. Returns the bar to render and the function that shows a message;
+ * a new message replaces the one on show.
+ */
+export function useMessageBar(): { messageBar: ReactNode; showMessage: (text: string) => void } {
+  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const showMessage = useCallback((text: string) => {
+    clearTimeout(timer.current);
+    setMessage((previous) => ({ text, id: (previous?.id ?? 0) + 1 }));
+    timer.current = setTimeout(() => setMessage(null), SHOW_FOR_MS);
+  }, []);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const messageBar = (
+    <div className="message-bar" role="status" aria-live="polite">
+      {message && (
+        <p key={message.id} className="message-bar__text">
+          {message.text}
+        </p>
+      )}
+    </div>
+  );
+  return { messageBar, showMessage };
+}

@@ -1,0 +1,60 @@
+import { useId, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import './text_field.css';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: HTMLInputTypeAttribute;
+  /** An icon drawn at the start of the box. */
+  icon?: ReactNode;
+  /** A message under the box; marks the input invalid. */
+  error?: string | null;
+  autoComplete?: string;
+  inputMode?: 'text' | 'email' | 'numeric' | 'decimal' | 'tel' | 'search' | 'url' | 'none';
+  name?: string;
+  disabled?: boolean;
+  multiline?: boolean;
+}
+
+/** An outlined single-line (or multi-line) input with a real <label>. */
+export function TextField(props: TextFieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  const { label, value, onChange, icon, error, multiline } = props;
+  const shared = {
+    id,
+    name: props.name,
+    value,
+    disabled: props.disabled,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? errorId : undefined,
+    className: 'text-field__input',
+  };
+  return (
+    <div className={`text-field${error ? ' text-field--error' : ''}`}>
+      <label className="text-field__label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="text-field__box">
+        {icon && <span className="text-field__icon">{icon}</span>}
+        {multiline ? (
+          <textarea {...shared} rows={4} onChange={(event) => onChange(event.target.value)} />
+        ) : (
+          <input
+            {...shared}
+            type={props.type ?? 'text'}
+            autoComplete={props.autoComplete}
+            inputMode={props.inputMode}
+            onChange={(event) => onChange(event.target.value)}
+          />
+        )}
+      </div>
+      {error && (
+        <p id={errorId} className="text-field__error">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, vi } from 'vitest';
+import type { AppServices } from '../src/app';
+import { prepareApp } from '../src/bootstrap';
+import { createWebPlatform, type BrowserTab, type Platform, type SystemBack } from '../src/platform';
+import { SessionStore } from '../src/session';
+import './msw';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Android's back button, pressed by the test. */
+export interface FakeSystemBack extends SystemBack {
+  press(): void;
+  readonly exits: number;
+}
+
+export function fakeSystemBack(): FakeSystemBack {
+  let handler: (() => void) | null = null;
+  let exits = 0;
+  return {
+    onBackButton(next) {
+      handler = next;
+      return () => {
+        handler = null;
+      };
+    },
+    exitApp() {
+      exits += 1;
+    },
+    press() {
+      act(() => handler?.());
+    },
+    get exits() {
+      return exits;
+    },
+  };
+}
+
+export interface StoredSession {
+  isLoggedIn?: boolean;
+  username?: string;
+  userEmail?: string;
+  authToken?: string;
+}
+
+/** Writes a session record the way the app stores it. */
+export async function storeSession(platform: Platform, values: StoredSession): Promise<void> {
+  const session = await SessionStore.open(platform);
+  if (values.authToken !== undefined) await session.setAuthToken(values.authToken);
+  if (values.username !== undefined) await session.setUsername(values.username);
+  if (values.userEmail !== undefined) await session.setUserEmail(values.userEmail);
+  if (values.isLoggedIn !== undefined) await session.setIsLoggedIn(values.isLoggedIn);
+}
+
+export interface RenderAppOptions {
+  session?: StoredSession;
+  browserTab?: BrowserTab;
+}
+
+/** Starts the whole app as main does, on the browser's platform with a fake back button. */
+export async function renderApp(options: RenderAppOptions = {}) {
+  const systemBack = fakeSystemBack();
+  const platform = createWebPlatform({ systemBack, browserTab: options.browserTab });
+  if (options.session) await storeSession(platform, options.session);
+  const { app, services } = await prepareApp(platform);
+  const view = render(app);
+  return { ...view, services, platform, systemBack };
+}
+
+/** Starts signed out and sits through the splash screen's ten seconds. */
+export async function renderAtLogin(options: RenderAppOptions = {}) {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  const rendered = await renderApp(options);
+  await act(() => vi.advanceTimersByTimeAsync(10_000));
+  await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
+  vi.useRealTimers();
+  return rendered;
+}
+
+/** Every console.log line of the test, as text. */
+export function captureConsole(): { lines: () => string[] } {
+  const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  return { lines: () => spy.mock.calls.map((args) => args.map(String).join(' ')) };
+}
+
+/** The session record as stored, for assertions. */
+export async function readSession(services: AppServices): Promise<StoredSession & { isLoggedIn: boolean }> {
+  const { session } = services;
+  return {
+    isLoggedIn: await session.isLoggedIn(),
+    username: (await session.username()) ?? undefined,
+    userEmail: (await session.userEmail()) ?? undefined,
+    authToken: (await session.authToken()) ?? undefined,
+  };
+}

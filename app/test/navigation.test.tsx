@@ -1,0 +1,225 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { delay, http, HttpResponse } from 'msw';
+import { useEffect, useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorView, useNavigator } from '../src/navigation';
+import { createWindowHistory } from '../src/platform/history';
+import { OverlayStack } from '../src/ui';
+import { fakeSystemBack, readSession, renderApp } from './helpers';
+import { BASE, server } from './msw';
+
+const ADMIN = { isLoggedIn: true, username: 'admin', userEmail: 'admin@verdimo.ph', authToken: 'tok-admin' };
+const COLLECTOR = { isLoggedIn: true, username: 'crew', userEmail: 'collector1@verdimo.ph', authToken: 'tok-c' };
+const RESIDENT = { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: 'tok-r' };
+
+async function openDrawerEntry(entry: string) {
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'Menu' }));
+  await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: entry }));
+}
+
+/** Headings of every mounted screen, bottom first, hidden ones included. */
+function stackTitles(): string[] {
+  return screen.getAllByRole('heading', { level: 1, hidden: true }).map((heading) => heading.textContent ?? '');
+}
+
+describe('the drawers', () => {
+  it.each([
+    ['admin', ADMIN, ['Dashboard', 'Live Sensors', 'GPS Tracking', 'Schedules', 'Report Logs', 'Request Logs', 'Resident Info', 'Logout'], ['admin', 'ADMIN']],
+    ['collector', COLLECTOR, ['Dashboard', 'Schedules', 'Logout'], ['Hi, crew', 'Ready to start your journey?']],
+    ['resident', RESIDENT, ['Dashboard', 'Schedules', 'Report', 'Request', 'Logout'], ['maria', 'RESIDENT']],
+  ])('the %s drawer lists its entries under its header', async (_role, session, entries, header) => {
+    await renderApp({ session });
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const drawer = screen.getByRole('dialog');
+    expect(within(drawer).getAllByRole('button').map((button) => button.textContent)).toEqual(entries);
+    for (const text of header) expect(within(drawer).getByText(text)).toBeVisible();
+    expect(within(drawer).getByRole('separator')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Live Sensors', 'Live Sensors - MQ4', ADMIN],
+    ['GPS Tracking', 'Truck Locator', ADMIN],
+    ['Schedules', 'Collection Schedules', ADMIN],
+    ['Report Logs', 'Report Logs', ADMIN],
+    ['Request Logs', 'Request Logs', ADMIN],
+    ['Resident Info', 'Resident Information', ADMIN],
+    ['Schedules', 'Your Schedules', COLLECTOR],
+    ['Schedules', 'Your Schedules', RESIDENT],
+    ['Report', 'Report', RESIDENT],
+    ['Request', 'Submit Request', RESIDENT],
+  ])('"%s" opens a screen titled "%s" with the drawer, for now "Coming soon"', async (entry, title, session) => {
+    await renderApp({ session });
+    await openDrawerEntry(entry);
+    expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
+    expect(screen.getByText('Coming soon')).toBeVisible();
+    // Its own entry only closes the drawer.
+    await openDrawerEntry(entry);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(stackTitles()).toHaveLength(2);
+  });
+
+  it('has no line above Logout on the live sensors screen', async () => {
+    await renderApp({ session: ADMIN });
+    await openDrawerEntry('Live Sensors');
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(within(screen.getByRole('dialog')).queryByRole('separator')).not.toBeInTheDocument();
+  });
+
+  it('shows the collector schedule header without a greeting', async () => {
+    await renderApp({ session: COLLECTOR });
+    await openDrawerEntry('Schedules');
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const drawer = screen.getByRole('dialog');
+    expect(within(drawer).getByText('crew')).toBeVisible();
+    expect(within(drawer).getByText('COLLECTOR')).toBeVisible();
+    expect(within(drawer).queryByText(/^Hi, /)).not.toBeInTheDocument();
+  });
+
+  it('shows the user name it was opened with, also when it is empty', async () => {
+    await renderApp({ session: { ...ADMIN, username: '' } });
+    expect(screen.getByText('Hi, .')).toBeVisible();
+    await openDrawerEntry('Report Logs');
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(within(screen.getByRole('dialog')).getByText('ADMIN')).toBeVisible();
+  });
+
+  it('closes on a tap outside, on Android back and on the browser back, with no other effect', async () => {
+    const { systemBack } = await renderApp({ session: RESIDENT });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    await user.click(screen.getByRole('dialog'));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    systemBack.press();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(systemBack.exits).toBe(0);
+
+    await openDrawerEntry('Report');
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    act(() => history.back());
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Report' })).toBeVisible();
+    // The history entry of the report screen is back: the next back closes it.
+    act(() => history.back());
+    expect(screen.getByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
+  });
+});
+
+describe('the screen stack', () => {
+  it('"Report Logs" then "Dashboard" leaves three screens; back twice returns to the first dashboard', async () => {
+    const { systemBack } = await renderApp({ session: ADMIN });
+    await openDrawerEntry('Report Logs');
+    await openDrawerEntry('Dashboard');
+    expect(stackTitles()).toEqual(['Admin Dashboard', 'Report Logs', 'Admin Dashboard']);
+    systemBack.press();
+    expect(screen.getByRole('heading', { level: 1, name: 'Report Logs' })).toBeVisible();
+    systemBack.press();
+    expect(stackTitles()).toEqual(['Admin Dashboard']);
+    systemBack.press();
+    expect(systemBack.exits).toBe(1);
+  });
+
+  it('follows the browser history: one entry per pushed screen, the address unchanged', async () => {
+    await renderApp({ session: ADMIN });
+    const address = location.href;
+    await openDrawerEntry('Report Logs');
+    await openDrawerEntry('Dashboard');
+    expect(location.href).toBe(address);
+    act(() => history.back());
+    expect(stackTitles()).toEqual(['Admin Dashboard', 'Report Logs']);
+    act(() => history.back());
+    expect(stackTitles()).toEqual(['Admin Dashboard']);
+    // Forward has no screen to return to: the app stays where it is.
+    act(() => history.forward());
+    expect(stackTitles()).toEqual(['Admin Dashboard']);
+    await openDrawerEntry('Schedules');
+    act(() => history.back());
+    expect(stackTitles()).toEqual(['Admin Dashboard']);
+  });
+
+  it('keeps the screens below mounted, with their state and timers, and unmounts a closed one', async () => {
+    const events: string[] = [];
+    function Ticker({ name }: { name: string }) {
+      const navigator = useNavigator();
+      const [count, setCount] = useState(0);
+      useEffect(() => {
+        events.push(`${name} opened`);
+        const timer = setInterval(() => setCount((n) => n + 1), 10);
+        return () => {
+          clearInterval(timer);
+          events.push(`${name} closed`);
+        };
+      }, [name]);
+      return (
+        <section>
+          <h1>{name}</h1>
+          <p>{`${name} ticks ${count > 0 ? 'on' : 'not yet'}`}</p>
+          <button type="button" onClick={() => navigator.push(<Ticker name={`${name}+`} />)}>push</button>
+          <button type="button" onClick={() => navigator.replace(<Ticker name={`${name}*`} />)}>replace</button>
+        </section>
+      );
+    }
+    const systemBack = fakeSystemBack();
+    const navigator = new Navigator({
+      first: <Ticker name="A" />,
+      route: () => <Ticker name="login" />,
+      history: createWindowHistory(),
+      systemBack,
+      overlays: new OverlayStack(),
+    });
+    render(<NavigatorView navigator={navigator} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'push' }));
+    await user.click(screen.getByRole('button', { name: 'push' }));
+    await user.click(screen.getByRole('button', { name: 'replace' }));
+    expect(stackTitles()).toEqual(['A', 'A+', 'A++*']);
+    expect(screen.getByRole('heading', { name: 'A++*' })).toBeVisible();
+    // A, two screens down, keeps counting.
+    const ticksOfA = screen.getByText(/^A ticks/);
+    await act(() => delay(40));
+    expect(ticksOfA).toHaveTextContent('A ticks on');
+    expect(ticksOfA).not.toBeVisible();
+    expect(events).toEqual(['A opened', 'A+ opened', 'A++ opened', 'A++ closed', 'A++* opened']);
+    systemBack.press();
+    expect(events.at(-1)).toBe('A++* closed');
+    act(() => navigator.resetTo('/login'));
+    expect(stackTitles()).toEqual(['login']);
+    expect(events.slice(-3).sort()).toEqual(['A closed', 'A+ closed', 'login opened']);
+  });
+});
+
+describe('Logout', () => {
+  it('from three screens deep leaves only the login screen and an empty store', async () => {
+    let revoked: string | null = null;
+    server.use(http.post(`${BASE}Auth/logout`, ({ request }) => {
+      revoked = request.headers.get('Authorization');
+      return HttpResponse.json({ status: 'success' });
+    }));
+    const { services, systemBack } = await renderApp({ session: ADMIN });
+    await openDrawerEntry('Report Logs');
+    await openDrawerEntry('Dashboard');
+    await openDrawerEntry('Logout');
+    expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+    expect(stackTitles()).toEqual(['VERDIMO WMS']);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(await readSession(services)).toEqual({ isLoggedIn: false, username: undefined, userEmail: undefined, authToken: undefined });
+    expect(localStorage.length).toBe(0);
+    await vi.waitFor(() => expect(revoked).toBe('Bearer tok-admin'));
+    systemBack.press();
+    expect(systemBack.exits).toBe(1);
+  });
+
+  it('does not wait for the service, nor tell the user when the revocation fails', async () => {
+    server.use(http.post(`${BASE}Auth/logout`, async () => {
+      await delay('infinite');
+      return HttpResponse.error();
+    }));
+    await renderApp({ session: RESIDENT });
+    await openDrawerEntry('Logout');
+    expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
