@@ -15,7 +15,9 @@ export function VerifyScreen() {
           approved!
         </p>
         <p>Please take note that approval time usually takes 1-3 days.</p>
-        <p>{`Still not verified? Contact us at ${supportPhone}.`}</p>
+        <p>
+          Still not verified? Contact us at <span className="verify__phone">{supportPhone}</span>.
+        </p>
         <button type="button" className="button verify__button" onClick={() => navigator.openRoute('/login')}>
           Back to Home
         </button>

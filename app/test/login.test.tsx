@@ -167,7 +167,7 @@ describe('the login screen', () => {
     captureConsole();
     await signIn('maria@example.com');
     expect(await screen.findByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
-    expect(screen.getByText('Still not verified? Contact us at 0999 111 2222.')).toBeVisible();
+    expect(screen.getByText(/^Still not verified\?/)).toHaveTextContent(/^Still not verified\? Contact us at 0999 111 2222\.$/);
     expect(await readSession(services)).toEqual({ isLoggedIn: false, username: undefined, userEmail: undefined, authToken: undefined });
   });
 
