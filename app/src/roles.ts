@@ -1,6 +1,13 @@
-import type { AppConfig } from './config';
-
 export type UserRole = 'resident' | 'collector' | 'admin';
+
+/**
+ * The two settings the rule reads. Spelled out rather than picked from AppConfig
+ * so that the service can import this module without the client's config.
+ */
+export interface RoleRuleSettings {
+  readonly collectorEmails: readonly string[];
+  readonly adminEmailSuffix: string;
+}
 
 /**
  * Decides a role from an e-mail address. The collector test comes first
@@ -10,7 +17,7 @@ export type UserRole = 'resident' | 'collector' | 'admin';
  */
 export function roleForEmail(
   email: string,
-  config: Pick<AppConfig, 'collectorEmails' | 'adminEmailSuffix'>,
+  config: RoleRuleSettings,
 ): UserRole {
   if (config.collectorEmails.includes(email)) return 'collector';
   if (email.endsWith(config.adminEmailSuffix)) return 'admin';

@@ -56,8 +56,8 @@ describe('create-account', () => {
   });
 
   it.each([
-    { case: 'user name', args: [...CREATE.slice(0, 3), '--username', 'TRUCK1', '--email', 'other@verdimo.ph'], error: 'The user name "TRUCK1" is already taken.' },
-    { case: 'e-mail', args: [...CREATE.slice(0, 3), '--username', 'truck2', '--email', 'Collector1@Verdimo.ph'], error: 'The e-mail "Collector1@Verdimo.ph" already has an account.' },
+    { case: 'user name', args: [...CREATE.slice(0, 3), '--username', 'TRUCK1', '--email', 'collector2@verdimo.ph'], error: 'The user name "TRUCK1" is already taken.' },
+    { case: 'e-mail', args: ['create-account', '--role', 'resident', '--username', 'truck2', '--email', 'Collector1@Verdimo.ph'], error: 'The e-mail "Collector1@Verdimo.ph" already has an account.' },
   ])('refuses a $case that exists in another letter case', async ({ args, error }) => {
     await addAccount(ctx.db, { username: 'truck1', email: 'collector1@verdimo.ph', role: 'collector' });
     expect(await cli(args, 'Truck#01')).toMatchObject({ code: 1, err: `Error: ${error}` });

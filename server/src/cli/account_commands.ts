@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
+import { roleForEmail } from '../../../app/src/roles.js';
 import { AccountTakenError, createAccount, setApproval } from '../account_store.js';
 import { ROLES, type Approval, type Role } from '../db/schema.js';
 import { CliError, type CliContext, type Command } from './command.js';
@@ -34,6 +35,20 @@ function check(message: string | undefined, usage: string): void {
   if (message) throw new CliError(message, usage);
 }
 
+/**
+ * The app decides the role from the e-mail typed at sign-in, so an account whose role
+ * the e-mail contradicts would open the wrong home screen or none at all.
+ */
+function checkRoleMatchesEmail(role: Role, email: string, settings: CliContext['settings']): void {
+  const roleOfEmail = roleForEmail(email, settings);
+  if (roleOfEmail === role) return;
+  throw new CliError(`--role ${role} does not fit "${email}": the app treats that e-mail as ${ROLE_ARTICLES[roleOfEmail]}. `
+    + `Collectors use the e-mails of COLLECTOR_EMAILS (${settings.collectorEmails.join(', ')}), administrators `
+    + `an e-mail ending in "${settings.adminEmailSuffix}", residents any other e-mail.`, CREATE_USAGE);
+}
+
+const ROLE_ARTICLES: Record<Role, string> = { resident: 'a resident', collector: 'a collector', admin: 'an admin' };
+
 async function createAccountCommand(args: string[], context: CliContext): Promise<void> {
   const options = parseOptions(args, CREATE_USAGE);
   if (!options.role || !ROLES.includes(options.role as Role)) {
@@ -41,6 +56,7 @@ async function createAccountCommand(args: string[], context: CliContext): Promis
   }
   check(validateUsername(options.username), CREATE_USAGE);
   check(validateEmail(options.email), CREATE_USAGE);
+  checkRoleMatchesEmail(options.role as Role, options.email!, context.settings);
   if (options.mobile !== undefined) check(validateMobile(options.mobile), CREATE_USAGE);
 
   const password = await context.readLine();
