@@ -32,6 +32,8 @@ export interface Settings {
    * address raises it; production keeps 1.
    */
   rateLimitFactor: number;
+  /** The barangay's IANA time zone: event times are its local wall-clock times. */
+  timeZone: string;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -60,6 +62,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     demoPassword: env.VERDIMO_DEMO_PASSWORD || undefined,
     scryptLogN: DEFAULT_SCRYPT_LOG_N,
     rateLimitFactor: readFactor(env.RATE_LIMIT_FACTOR),
+    timeZone: readTimeZone(env.TIME_ZONE),
   };
 }
 
@@ -95,6 +98,15 @@ function readFactor(value: string | undefined): number {
     throw new Error(`RATE_LIMIT_FACTOR must be a whole number of at least 1, not "${raw}"`);
   }
   return factor;
+}
+
+function readTimeZone(value: string | undefined): string {
+  const raw = text(value) ?? 'Asia/Manila';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Manila, not "${raw}"`);
+  }
 }
 
 function readTrustProxy(value: string | undefined): boolean | number | string {

@@ -35,9 +35,70 @@ export interface SessionTokenTable {
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
+export interface EventTable {
+  id: Generated<number>;
+  title: string;
+  /** The barangay's wall-clock time, "yyyy-MM-dd HH:mm:ss". */
+  starts_at: string;
+  location: string;
+  /** The picture's stored name in the public uploads folder. */
+  image: string;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
+export interface EventParticipantTable {
+  id: Generated<number>;
+  event_id: number;
+  account_id: number;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
+/** A report or request waits for the administration until it is answered. */
+export type FeedbackStatus = 'pending' | 'processed';
+
+/** The administration's answer, shared by reports and requests. */
+interface AnswerColumns {
+  status: ColumnType<FeedbackStatus, FeedbackStatus | undefined, FeedbackStatus>;
+  admin_response: string | null;
+  answered_at: Timestamp | null;
+}
+
+export interface ReportTable extends AnswerColumns {
+  id: Generated<number>;
+  account_id: number;
+  report_type: string;
+  urgency: ColumnType<string, string | undefined, string>;
+  witness: ColumnType<string, string | undefined, string>;
+  witness_name: ColumnType<string, string | undefined, string>;
+  witness_contact: ColumnType<string, string | undefined, string>;
+  location: ColumnType<string, string | undefined, string>;
+  report_details: string;
+  /** When it happened, as the resident gave it: "yyyy-MM-dd HH:mm". */
+  date_time: string;
+  /** JSON text of an array of stored picture names, or null without a photo. */
+  photo_path: string | null;
+  file_path: string | null;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
+export interface RequestTable extends AnswerColumns {
+  id: Generated<number>;
+  account_id: number;
+  request_type: string;
+  collection_type: string;
+  request_details: string;
+  /** JSON text of an array of stored picture names, or null without a photo. */
+  photo_path: string | null;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
+  events: EventTable;
+  event_participants: EventParticipantTable;
+  reports: ReportTable;
+  requests: RequestTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

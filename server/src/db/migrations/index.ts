@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as accounts from './001_accounts.js';
+import * as eventsReportsRequests from './002_events_reports_requests.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -8,6 +9,7 @@ import * as accounts from './001_accounts.js';
  */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
+  '002_events_reports_requests': eventsReportsRequests,
 };
 
 export const migrationProvider: MigrationProvider = {
