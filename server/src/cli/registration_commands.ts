@@ -1,0 +1,46 @@
+import path from 'node:path';
+import type { AccountRow } from '../db/schema.js';
+import { privateDocumentsDir, type Settings } from '../settings.js';
+import { CliError, type CliContext, type Command } from './command.js';
+
+/** The accounts waiting for approval, oldest first, the order in which they should be looked at. */
+async function pendingCommand(args: string[], context: CliContext): Promise<void> {
+  if (args.length > 0) throw new CliError('pending takes no arguments.', 'pending');
+  const waiting = await context.db.selectFrom('accounts').selectAll()
+    .where('approval', '=', 0)
+    .orderBy('created_at').orderBy('id')
+    .execute();
+  if (waiting.length === 0) {
+    context.out('No accounts are waiting for approval.');
+    return;
+  }
+  context.out(`${waiting.length} ${waiting.length === 1 ? 'account is' : 'accounts are'} waiting for approval `
+    + '(approve USERNAME or disapprove USERNAME):');
+  for (const account of waiting) {
+    context.out('');
+    for (const line of describe(account, context.settings)) context.out(line);
+  }
+}
+
+/**
+ * What the operator needs to decide: who, where they live, and where the identity
+ * document is on this machine (it is never served publicly), to compare the two.
+ */
+function describe(account: AccountRow, settings: Settings): string[] {
+  const name = [account.first_name, account.last_name].filter((part) => part !== '').join(' ') || '(no name given)';
+  return [
+    `${account.username}  <${account.email}>  ${name}  ${account.mobile || '(no mobile)'}  ${account.role}`,
+    `    address: ${account.address || '(none)'}`,
+    `    registered: ${account.created_at}`,
+    `    identity document: ${account.document_path ? path.join(privateDocumentsDir(settings), account.document_path) : '(none)'}`,
+  ];
+}
+
+export const registrationCommands: Record<string, Command> = {
+  pending: {
+    usage: 'pending',
+    summary: 'list the accounts waiting for approval, with the path of each identity document',
+    usesDatabase: true,
+    run: pendingCommand,
+  },
+};

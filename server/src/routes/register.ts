@@ -1,0 +1,141 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { roleForEmail } from '../../../app/src/roles.js';
+import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
+import { AccountTakenError, createAccount, findAccountByUsername, takenField } from '../account_store.js';
+import { ApiError } from '../answers.js';
+import { requireRole } from '../auth.js';
+import { acceptMultipart, readMultipartForm } from '../multipart_form.js';
+import { rateLimitHook } from '../rate_limits.js';
+import { privateDocumentsDir } from '../settings.js';
+import { removeStored, storeImage, UploadRejected } from '../uploads.js';
+
+/** The text fields of a registration, in the order the app sends them. */
+const FIELDS = ['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address'] as const;
+type Field = (typeof FIELDS)[number];
+type Registration = Record<Field, string>;
+
+const DOCUMENT_FIELD = 'document';
+const TOO_MANY_REGISTRATIONS = 'Too many registrations from this address. Please try again in an hour.';
+
+/**
+ * The app writes only the reason phrase of a status other than 200 and shows the
+ * "message" of a 200 answer, so a refusal the resident can act on (a taken name, a
+ * staff e-mail, a document that is not a usable picture) is a 200 with status
+ * "error". A form that the app itself never sends (bad fields, no document, not
+ * multipart) gets a 4xx, as for any other client.
+ */
+class Refusal extends Error {}
+
+/** Signing up as a new resident, and the administrators' view of the identity document. */
+export const registrationRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
+  const documentsDir = privateDocumentsDir(settings);
+  await acceptMultipart(app);
+
+  const perAddress = rateLimitHook(app, { max: 5, timeWindow: '1 hour', message: TOO_MANY_REGISTRATIONS });
+
+  app.post('/Auth/register', { onRequest: perAddress }, async (request) => {
+    try {
+      const form = await readMultipartForm(request, { fileField: DOCUMENT_FIELD, maxFields: 10, maxFieldBytes: 4096 });
+      const registration = checkFields(form.fields);
+      await checkIdentifiers(registration);
+      if (!form.file) throw new ApiError(400, 'Please upload a document.');
+      // Stored only now that every field has passed, and removed again if the account is not made.
+      const documentName = await storeImage(form.file.bytes, documentsDir);
+      try {
+        await createAccount(db, {
+          username: registration.username,
+          email: registration.email,
+          password: registration.password,
+          firstName: registration.fullname,
+          lastName: registration.lastname,
+          mobile: registration.mobile,
+          address: registration.address,
+          role: 'resident',
+          approval: 0,
+          documentPath: documentName,
+        }, settings.scryptLogN);
+      } catch (error) {
+        await removeStored(documentsDir, documentName);
+        throw error;
+      }
+      return { status: 'success' };
+    } catch (error) {
+      if (error instanceof Refusal || error instanceof UploadRejected || error instanceof AccountTakenError) {
+        return { status: 'error', message: error.message };
+      }
+      throw error;
+    }
+  });
+
+  /** The picture as it was stored, for the administrators who approve the account. */
+  app.get<{ Querystring: { username: string } }>('/Auth/get_resident_document', {
+    preHandler: requireRole('admin'),
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['username'],
+        properties: { username: { type: 'string', minLength: 1, maxLength: 320 } },
+      },
+    },
+  }, async (request, reply) => {
+    const { username } = request.query;
+    const account = await findAccountByUsername(db, username);
+    if (!account) throw new ApiError(404, `There is no account with the user name "${username}".`);
+    const name = account.document_path;
+    const type = name ? storedDocumentType(name) : undefined;
+    if (!name || !type) throw new ApiError(404, `"${username}" has no identity document.`);
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(path.join(documentsDir, name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      request.log.error({ username, name }, 'identity document missing from the documents folder');
+      throw new ApiError(404, `The identity document of "${username}" is missing on the server.`);
+    }
+    return sendDocument(reply, name, type, bytes);
+  });
+
+  /** Every field present and valid by the same rules the app applies as the user types. */
+  function checkFields(fields: Map<string, string>): Registration {
+    const missing = FIELDS.find((field) => !fields.has(field));
+    if (missing) throw new ApiError(400, `The field "${missing}" is missing.`);
+    const registration = Object.fromEntries(FIELDS.map((field) => [field, fields.get(field)!])) as Registration;
+    const invalid = validateUsername(registration.username)
+      ?? validateEmail(registration.email)
+      ?? validateMobile(registration.mobile)
+      ?? validatePassword(registration.password)
+      ?? (registration.address === '' ? 'Address is required' : undefined);
+    if (invalid) throw new ApiError(400, invalid);
+    return registration;
+  }
+
+  async function checkIdentifiers({ username, email }: Registration): Promise<void> {
+    // The app gives staff roles by e-mail: such an address must not become a resident's.
+    if (roleForEmail(email, settings) !== 'resident') {
+      throw new Refusal(`The e-mail "${email}" is reserved for barangay staff. Please register with your own e-mail address.`);
+    }
+    const taken = await takenField(db, username, email);
+    if (taken) throw new AccountTakenError(taken, taken === 'username' ? username : email);
+  }
+};
+
+const DOCUMENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** The content type of a name storeImage made; undefined for anything else, which is never read. */
+function storedDocumentType(name: string): string | undefined {
+  const match = /^[0-9a-f]{32}\.(jpg|png|webp)$/.exec(name);
+  return match ? DOCUMENT_TYPES[match[1]] : undefined;
+}
+
+function sendDocument(reply: FastifyReply, name: string, type: string, bytes: Buffer): FastifyReply {
+  // A copy of an identity card must not stay in a shared cache or a browser's history.
+  return reply
+    .type(type)
+    .header('content-disposition', `inline; filename="identity-document${path.extname(name)}"`)
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .send(bytes);
+}
