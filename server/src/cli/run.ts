@@ -3,10 +3,16 @@ import { migrateToLatest, openDatabase } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { accountCommands } from './account_commands.js';
 import { CliError, type Command } from './command.js';
+import { eventCommands } from './event_commands.js';
+import { feedbackCommands } from './feedback_commands.js';
+import { registrationCommands } from './registration_commands.js';
 
 /** Every command by name; a feature adds its own here. */
 export const commands: Record<string, Command> = {
   ...accountCommands,
+  ...registrationCommands,
+  ...eventCommands,
+  ...feedbackCommands,
   help: {
     usage: 'help',
     summary: 'list the commands',

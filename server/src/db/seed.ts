@@ -3,6 +3,7 @@ import { countAccounts, createAccount } from '../account_store.js';
 import type { Settings } from '../settings.js';
 import type { Db } from './index.js';
 import type { Role } from './schema.js';
+import { seedDemoAnswers, seedDemoEvents } from './seed_events.js';
 
 export interface DemoSignIn {
   role: Role;
@@ -40,5 +41,7 @@ export async function seedDemo(db: Db, settings: Settings, password: string): Pr
   for (const signIn of demoSignIns(settings)) {
     await createAccount(db, { ...signIn, ...DEMO_PROFILES[signIn.role], password, approval: 1 }, settings.scryptLogN);
   }
+  await seedDemoEvents(db, settings);
+  await seedDemoAnswers(db, settings);
   return true;
 }

@@ -1,0 +1,72 @@
+import { parseArgs } from 'node:util';
+import { answerFeedback, listFeedback, type FeedbackKind } from '../feedback_store.js';
+import { CliError, type CliContext, type Command } from './command.js';
+
+const MAX_ANSWER = 2000;
+const DETAILS_SHOWN = 60;
+
+const NOUNS: Record<FeedbackKind, { one: string; many: string }> = {
+  report: { one: 'report', many: 'reports' },
+  request: { one: 'collection request', many: 'collection requests' },
+};
+
+function answerCommand(kind: FeedbackKind): Command {
+  const usage = `answer-${kind} ID TEXT`;
+  return {
+    usage,
+    summary: `answer a resident's ${NOUNS[kind].one}; the resident reads it behind the bell (see list-${kind}s)`,
+    usesDatabase: true,
+    run: async (args: string[], context: CliContext) => {
+      if (args.length !== 2) throw new CliError('Give the ID and the answer (in quotes when it has spaces).', usage);
+      const [idText, rawAnswer] = args;
+      if (!/^\d+$/.test(idText)) throw new CliError(`The ID must be a number, not "${idText}".`, usage);
+      const answer = rawAnswer.trim();
+      if (answer === '') throw new CliError('The answer must not be empty.', usage);
+      if (answer.length > MAX_ANSWER) throw new CliError(`The answer is longer than ${MAX_ANSWER} characters.`, usage);
+      const before = await answerFeedback(context.db, kind, Number(idText), answer);
+      if (before === undefined) throw new CliError(`There is no ${NOUNS[kind].one} with the ID ${idText}.`);
+      context.out(before === 'processed'
+        ? `Replaced the answer to ${NOUNS[kind].one} ${idText}.`
+        : `Answered ${NOUNS[kind].one} ${idText}; it is now processed.`);
+    },
+  };
+}
+
+/** One line per item; the details cut short and kept on one line. */
+function listLine(item: { id: number; username: string; type: string; details: string; status: string; created_at: string }): string {
+  const details = item.details.replace(/\s+/g, ' ').trim();
+  const shown = details.length > DETAILS_SHOWN ? `${details.slice(0, DETAILS_SHOWN - 1)}…` : details;
+  return `${String(item.id).padStart(5)}  ${item.created_at.slice(0, 16).replace('T', ' ')} UTC  ${item.status.padEnd(9)}  `
+    + `${item.username}  ${item.type}: ${shown}`;
+}
+
+function listCommand(kind: FeedbackKind): Command {
+  const usage = `list-${kind}s [--all]`;
+  return {
+    usage,
+    summary: `list the ${NOUNS[kind].many} waiting for an answer, oldest first (--all: answered ones too)`,
+    usesDatabase: true,
+    run: async (args: string[], context: CliContext) => {
+      let all: boolean | undefined;
+      try {
+        ({ all } = parseArgs({ args, strict: true, allowPositionals: false, options: { all: { type: 'boolean' } } }).values);
+      } catch (error) {
+        throw new CliError((error as Error).message, usage);
+      }
+      const items = await listFeedback(context.db, kind, all === true);
+      if (items.length === 0) {
+        context.out(all ? `There are no ${NOUNS[kind].many}.` : `No ${NOUNS[kind].many} are waiting for an answer.`);
+        return;
+      }
+      context.out(`   ID  Sent                  Status     User  Type: details`);
+      for (const item of items) context.out(listLine(item));
+    },
+  };
+}
+
+export const feedbackCommands: Record<string, Command> = {
+  'list-reports': listCommand('report'),
+  'answer-report': answerCommand('report'),
+  'list-requests': listCommand('request'),
+  'answer-request': answerCommand('request'),
+};

@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireOwnUsername, requireRole, requireSignedIn } from '../auth.js';
+import { currentEvents, joinEvent, type JoinOutcome } from '../event_store.js';
+
+interface JoinBody {
+  event_id: string;
+  username: string;
+}
+
+// The client sends the id as decimal text ({"event_id":"12",...}); a number or any
+// other text is a 400 rather than a guess.
+const joinSchema = {
+  body: {
+    type: 'object',
+    required: ['event_id', 'username'],
+    additionalProperties: false,
+    properties: {
+      event_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+      username: { type: 'string', maxLength: 100 },
+    },
+  },
+} as const;
+
+const REFUSALS: Record<Exclude<JoinOutcome, 'joined'>, string> = {
+  'already-joined': 'You already joined this event.',
+  'no-such-event': 'There is no such event.',
+  over: 'This event is already over.',
+};
+
+/** The community events residents can join, and joining one. */
+export const eventRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
+
+  app.get('/auth/get_events', { onRequest: requireSignedIn }, async () => ({
+    status: 'success',
+    data: await currentEvents(db, settings.timeZone),
+  }));
+
+  // Only the token decides who joins; the body's user name must be the same person.
+  app.post<{ Body: JoinBody }>('/Auth/event_participants',
+    { schema: joinSchema, onRequest: requireRole('resident'), preHandler: requireOwnUsername },
+    async (request) => {
+      const outcome = await joinEvent(db, Number(request.body.event_id), request.account!.id, settings.timeZone);
+      return outcome === 'joined' ? { status: true } : { status: false, message: REFUSALS[outcome] };
+    });
+};

@@ -1,0 +1,123 @@
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli/run.js';
+import { publicUploadsDir } from '../src/settings.js';
+import { addAccount, useTestApp } from './helpers.js';
+
+const ctx = useTestApp();
+
+async function cli(args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => '' });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+let picture = '';
+let notAPicture = '';
+beforeAll(async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'verdimo-cli-'));
+  picture = path.join(dir, 'clean-up.png');
+  notAPicture = path.join(dir, 'notes.png');
+  writeFileSync(picture, await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2e7d32' } }).png().toBuffer());
+  writeFileSync(notAPicture, 'just some text');
+});
+
+const nextYear = new Date().getFullYear() + 1;
+
+describe('add-event', () => {
+  const args = () => ['add-event', '--title', ' Clean-up Drive ', '--datetime', `${nextYear}-12-24 08:00`,
+    '--location', 'Barangay Hall', '--image', picture];
+
+  it('adds the event with its picture stored under a new name in the public uploads', async () => {
+    const result = await cli(args());
+    const event = await ctx.db.selectFrom('events').selectAll().executeTakeFirstOrThrow();
+    expect(result).toEqual({ code: 0, out: `Added event ${event.id}: "Clean-up Drive" on ${nextYear}-12-24 08:00 at Barangay Hall.`, err: '' });
+    expect(event).toMatchObject({ title: 'Clean-up Drive', starts_at: `${nextYear}-12-24 08:00:00`, location: 'Barangay Hall' });
+    expect(event.image).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(existsSync(path.join(publicUploadsDir(ctx.settings), event.image))).toBe(true);
+  });
+
+  it.each([
+    { case: 'no title', change: (a: string[]) => [a[0], ...a.slice(3)], error: '--title is required' },
+    { case: 'a blank location', change: (a: string[]) => a.map((v) => (v === 'Barangay Hall' ? '  ' : v)), error: '--location is required and must not be empty' },
+    { case: 'no date-time', change: (a: string[]) => [...a.slice(0, 3), ...a.slice(5)], error: '--datetime is required' },
+    { case: 'a date-time in another form', change: (a: string[]) => a.map((v, i) => (i === 4 ? '24/12/2026 8:00' : v)), error: 'is not a date and time like 2026-12-24 08:00' },
+    { case: 'an impossible date', change: (a: string[]) => a.map((v, i) => (i === 4 ? `${nextYear}-02-30 08:00` : v)), error: 'is not a possible date and time' },
+    { case: 'a day already past', change: (a: string[]) => a.map((v, i) => (i === 4 ? '2020-01-01 08:00' : v)), error: '2020-01-01 08:00 is already past' },
+    { case: 'no picture', change: (a: string[]) => a.slice(0, -2), error: '--image is required' },
+    { case: 'a missing picture file', change: (a: string[]) => [...a.slice(0, -1), '/nowhere/x.png'], error: 'Cannot read the picture "/nowhere/x.png": there is no such file.' },
+    { case: 'a file that is no picture', change: (a: string[]) => [...a.slice(0, -1), notAPicture], error: 'was refused: The file is not a supported image' },
+    { case: 'an unknown option', change: (a: string[]) => [...a, '--when', 'soon'], error: "Unknown option '--when'" },
+  ])('refuses $case with a clear error and adds nothing', async ({ change, error }) => {
+    const result = await cli(change(args()));
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(error);
+    expect(await ctx.db.selectFrom('events').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('answering reports and requests', () => {
+  async function addItems() {
+    const maria = await addAccount(ctx.db, { username: 'maria' });
+    const report = await ctx.db.insertInto('reports').values({
+      account_id: maria.id, report_type: 'Crime', report_details: 'Someone broke\nthe bin lids.', date_time: '2026-05-01 08:00',
+      created_at: '2026-05-01T02:00:00.000Z',
+    }).returning('id').executeTakeFirstOrThrow();
+    const request = await ctx.db.insertInto('requests').values({
+      account_id: maria.id, request_type: 'Bulky Trash', collection_type: 'Curbside Pickup', request_details: 'An old sofa',
+      created_at: '2026-05-02T03:00:00.000Z',
+    }).returning('id').executeTakeFirstOrThrow();
+    return { report: report.id, request: request.id };
+  }
+
+  it.each([
+    { kind: 'report', table: 'reports', noun: 'report' },
+    { kind: 'request', table: 'requests', noun: 'collection request' },
+  ] as const)('answer-$kind stores the answer and marks the item processed; a second answer replaces it', async ({ kind, table, noun }) => {
+    const ids = await addItems();
+    const id = String(ids[kind]);
+    expect(await cli([`answer-${kind}`, id, ' We will come on Monday. '])).toEqual({ code: 0, out: `Answered ${noun} ${id}; it is now processed.`, err: '' });
+    const row = await ctx.db.selectFrom(table).select(['status', 'admin_response', 'answered_at']).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'processed', admin_response: 'We will come on Monday.', answered_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+
+    expect((await cli([`answer-${kind}`, id, 'Moved to Tuesday.'])).out).toBe(`Replaced the answer to ${noun} ${id}.`);
+    expect((await ctx.db.selectFrom(table).select('admin_response').executeTakeFirstOrThrow()).admin_response).toBe('Moved to Tuesday.');
+  });
+
+  it.each([
+    { args: ['answer-report', '99', 'Done'], error: 'Error: There is no report with the ID 99.' },
+    { args: ['answer-request', '99999999999', 'Done'], error: 'Error: There is no collection request with the ID 99999999999.' },
+    { args: ['answer-report', 'first', 'Done'], error: 'Error: The ID must be a number, not "first".' },
+    { args: ['answer-report', '1', '   '], error: 'Error: The answer must not be empty.' },
+    { args: ['answer-request', '1'], error: 'Error: Give the ID and the answer' },
+    { args: ['answer-report', '1', 'We', 'came'], error: 'Error: Give the ID and the answer' },
+  ])('$args.0 $args.1 is refused: $error', async ({ args, error }) => {
+    await addItems();
+    const result = await cli(args);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(error);
+    expect(await ctx.db.selectFrom('reports').select('status').execute()).toEqual([{ status: 'pending' }]);
+  });
+
+  it('list-reports shows the waiting ones with their ID, and --all the answered ones too', async () => {
+    const { report } = await addItems();
+    expect((await cli(['list-reports'])).out).toBe([
+      '   ID  Sent                  Status     User  Type: details',
+      `${String(report).padStart(5)}  2026-05-01 02:00 UTC  pending    maria  Crime: Someone broke the bin lids.`,
+    ].join('\n'));
+    await cli(['answer-report', String(report), 'Fixed']);
+    expect((await cli(['list-reports'])).out).toBe('No reports are waiting for an answer.');
+    expect((await cli(['list-reports', '--all'])).out).toContain('processed  maria  Crime: Someone broke the bin lids.');
+  });
+
+  it('list-requests cuts long details short', async () => {
+    const { request } = await addItems();
+    await ctx.db.updateTable('requests').set({ request_details: 'x'.repeat(100) }).execute();
+    expect((await cli(['list-requests'])).out.split('\n')[1])
+      .toBe(`${String(request).padStart(5)}  2026-05-02 03:00 UTC  pending    maria  Bulky Trash: ${'x'.repeat(59)}…`);
+  });
+});

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { answerFeedback } from '../src/feedback_store.js';
+import { addAccount, tokenFor, useTestApp } from './helpers.js';
+
+const ctx = useTestApp();
+
+async function addReport(accountId: number, reportType: string) {
+  const row = await ctx.db.insertInto('reports').values({
+    account_id: accountId, report_type: reportType, report_details: 'Details', date_time: '2026-05-01 08:00',
+    created_at: new Date().toISOString(),
+  }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function addRequest(accountId: number, requestType: string) {
+  const row = await ctx.db.insertInto('requests').values({
+    account_id: accountId, request_type: requestType, collection_type: 'Curbside Pickup', request_details: 'Details',
+    created_at: new Date().toISOString(),
+  }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const get = (url: string, token: string) => ctx.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+
+describe('the processed reports and requests of a resident', () => {
+  it('answers only the own answered items, newest answer first, with the answer as "description"', async () => {
+    const maria = await addAccount(ctx.db, { username: 'maria' });
+    const pedro = await addAccount(ctx.db, { username: 'pedro' });
+    const crime = await addReport(maria.id, 'Crime');
+    const health = await addReport(maria.id, 'Health Concern');
+    await addReport(maria.id, 'Others'); // still waiting
+    await answerFeedback(ctx.db, 'report', await addReport(pedro.id, 'Crime'), 'Not for Maria');
+    await answerFeedback(ctx.db, 'report', health, 'Sent a nurse.', new Date('2026-05-02T01:00:00Z'));
+    await answerFeedback(ctx.db, 'report', crime, 'Police informed.', new Date('2026-05-03T01:00:00Z'));
+    const bulky = await addRequest(maria.id, 'Bulky Trash');
+    await addRequest(maria.id, 'Hazardous Trash'); // still waiting
+    await answerFeedback(ctx.db, 'request', bulky, 'Pickup on Monday.', new Date('2026-05-04T01:00:00Z'));
+    const token = await tokenFor(ctx.app, 'maria');
+
+    const reports = await get('/auth/get_processed_reports?username=maria', token);
+    expect(reports.statusCode).toBe(200);
+    expect(reports.json()).toEqual({
+      status: 'success',
+      data: [
+        { id: crime, subject: 'Crime', description: 'Police informed.', answered_at: '2026-05-03T01:00:00.000Z' },
+        { id: health, subject: 'Health Concern', description: 'Sent a nurse.', answered_at: '2026-05-02T01:00:00.000Z' },
+      ],
+    });
+    const requests = await get('/auth/get_processed_requests?username=maria', token);
+    expect(requests.json()).toEqual({
+      status: 'success',
+      data: [{ id: bulky, request_type: 'Bulky Trash', description: 'Pickup on Monday.', answered_at: '2026-05-04T01:00:00.000Z' }],
+    });
+  });
+
+  it.each(['get_processed_reports', 'get_processed_requests'])('%s takes a user name with a space and "&" as one value', async (path) => {
+    await addAccount(ctx.db, { username: 'Ana & Bo', email: 'anabo@example.com' });
+    const answer = await get(`/auth/${path}?username=${encodeURIComponent('Ana & Bo')}`, await tokenFor(ctx.app, 'anabo@example.com'));
+    expect(answer.json()).toEqual({ status: 'success', data: [] });
+  });
+
+  it.each([
+    { path: 'get_processed_reports', query: '?username=pedro', status: 403 },
+    { path: 'get_processed_requests', query: '?username=pedro', status: 403 },
+    { path: 'get_processed_reports', query: '', status: 400 },
+    { path: 'get_processed_requests', query: '?username=maria&username=pedro', status: 400 },
+  ])('$path$query answers $status', async ({ path, query, status }) => {
+    const pedro = await addAccount(ctx.db, { username: 'pedro' });
+    await addAccount(ctx.db, { username: 'maria' });
+    await answerFeedback(ctx.db, 'report', await addReport(pedro.id, 'Crime'), 'For Pedro only');
+    const answer = await get(`/auth/${path}${query}`, await tokenFor(ctx.app, 'maria'));
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ status: 'error', message: expect.any(String) });
+  });
+
+  it.each(['collector', 'admin'] as const)('answers 403 to a %s', async (role) => {
+    await addAccount(ctx.db, { username: 'staff', role });
+    expect((await get('/auth/get_processed_reports?username=staff', await tokenFor(ctx.app, 'staff'))).statusCode).toBe(403);
+  });
+});
