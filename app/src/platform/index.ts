@@ -2,12 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { createContext, useContext } from 'react';
 import { createNativeBrowserTab, createWebBrowserTab, type BrowserTab } from './browser_tab';
 import { createWindowHistory, type HistoryPort } from './history';
+import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from './image_picker';
 import { createPreferencesStore, type PreferencesStore } from './preferences';
 import { createNativeSecretStore, createWebSecretStore, type SecretStore } from './secure_storage';
 import { createNativeSystemBack, createWebSystemBack, type SystemBack } from './system_back';
 
 export type { BrowserTab, BrowserTabOptions } from './browser_tab';
 export type { HistoryPort } from './history';
+export type { ImagePicker, ImageSource, PickedImage } from './image_picker';
 export type { PreferencesStore } from './preferences';
 export type { SecretStore } from './secure_storage';
 export type { SystemBack } from './system_back';
@@ -22,6 +24,7 @@ export interface Platform {
   readonly browserTab: BrowserTab;
   readonly systemBack: SystemBack;
   readonly history: HistoryPort;
+  readonly imagePicker: ImagePicker;
 }
 
 /** The browser's implementations: what runs in a phone browser and in tests. */
@@ -33,6 +36,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     browserTab: overrides.browserTab ?? createWebBrowserTab(),
     systemBack: overrides.systemBack ?? createWebSystemBack(),
     history: overrides.history ?? createWindowHistory(),
+    imagePicker: overrides.imagePicker ?? createWebImagePicker(),
   };
 }
 
@@ -51,6 +55,7 @@ export function createPlatform(): Platform {
     browserTab: register('browser tab', createNativeBrowserTab, web.browserTab),
     systemBack: register('back button', createNativeSystemBack, web.systemBack),
     history: web.history,
+    imagePicker: register('image picker', createNativeImagePicker, web.imagePicker),
   };
 }
 
