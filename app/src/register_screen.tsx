@@ -1,14 +1,266 @@
-import { TitleBar } from './ui';
+import { useRef, useState } from 'react';
+import { useNavigator, useScreenRegistry } from './navigation';
+import { usePlatform, type PickedImage } from './platform';
+import { validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from './register_validators';
+import { decodeJsonObject, useService } from './service';
+import { streets } from './street_list';
+import {
+  ChoiceList,
+  EmailIcon,
+  HomeIcon,
+  LocationPinIcon,
+  LockIcon,
+  PersonIcon,
+  PhoneIcon,
+  Spinner,
+  TextField,
+  TitleBar,
+  UploadIcon,
+} from './ui';
+import './register_screen.css';
 
-/** Registration of a new resident. The form itself is still to come. */
+/** The barangay every registered address lies in. */
+const BARANGAY = 'BARANGAY ORVENNE CASTREL';
+
+const STREET_CHOICES = streets.map((street) => ({ value: street, label: street }));
+
+/** The four inputs that the form checks, each with its rule. */
+const VALIDATORS = {
+  username: validateUsername,
+  email: validateEmail,
+  mobile: validateMobile,
+  password: validatePassword,
+} satisfies Record<string, FieldValidator>;
+type CheckedField = keyof typeof VALIDATORS;
+
+/** A new resident signs up: the address first, then the account details and an identity document. */
 export function RegisterScreen() {
+  const [houseText, setHouseText] = useState('');
+  const [streetText, setStreetText] = useState('');
+  const [usernameText, setUsernameText] = useState('');
+  const [emailText, setEmailText] = useState('');
+  const [firstNameText, setFirstNameText] = useState('');
+  const [lastNameText, setLastNameText] = useState('');
+  const [mobileText, setMobileText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [isNextStep, setIsNextStep] = useState(false);
+  const [document, setDocument] = useState<PickedImage | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  // A field shows its message once the user has edited it, and every field once "Register" is pressed.
+  const [edited, setEdited] = useState<ReadonlySet<CheckedField>>(new Set());
+  const [validatedAll, setValidatedAll] = useState(false);
+  // The button is disabled while loading, but two presses can land before the redraw.
+  const uploadInFlight = useRef(false);
+
+  const service = useService();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const registry = useScreenRegistry();
+
+  const values: Record<CheckedField, string> = {
+    username: usernameText,
+    email: emailText,
+    mobile: mobileText,
+    password: passwordText,
+  };
+  const messageOf = (field: CheckedField) =>
+    validatedAll || edited.has(field) ? VALIDATORS[field](values[field]) : undefined;
+
+  const editor = (field: CheckedField, set: (value: string) => void) => (value: string) => {
+    set(value);
+    setEdited((previous) => (previous.has(field) ? previous : new Set(previous).add(field)));
+  };
+
+  const handleNext = () => {
+    // No trimming: a blank house number counts as given.
+    if (houseText !== '' && streetText !== '') setIsNextStep(true);
+  };
+
+  const pickDocument = async () => {
+    try {
+      const picked = await platform.imagePicker.pick('gallery');
+      // Cancelling keeps the earlier pick.
+      if (picked && navigator.isOpen()) setDocument(picked);
+    } catch (error) {
+      console.log(`Failed to pick a document: ${String(error)}`);
+    }
+  };
+
+  const register = async () => {
+    if (uploadInFlight.current) return;
+    setValidatedAll(true);
+    const formIsValid = (Object.keys(VALIDATORS) as CheckedField[]).every((field) => VALIDATORS[field](values[field]) === undefined);
+    if (!document) {
+      console.log('Please upload a document.');
+      return;
+    }
+    if (!formIsValid) return;
+
+    uploadInFlight.current = true;
+    setIsLoading(true);
+    try {
+      const answer = await service.postMultipart(
+        'Auth/register',
+        [
+          ['username', usernameText],
+          ['email', emailText],
+          ['fullname', firstNameText],
+          ['lastname', lastNameText],
+          ['mobile', mobileText],
+          ['password', passwordText],
+          ['address', `${houseText}, ${streetText}, ${BARANGAY}`],
+        ],
+        { field: 'document', path: document.path, data: document.blob },
+        { charset: 'utf-8' },
+      );
+      // The user left the screen meanwhile: the answer is dropped.
+      if (!navigator.isOpen()) return;
+      if (answer.status !== 200) {
+        console.log(`Server error: ${answer.reason}`);
+        return;
+      }
+      const result = decodeJsonObject(answer);
+      if (result.status === 'success') {
+        navigator.replace(registry.route('/verify'));
+        return;
+      }
+      console.log(`Registration error: ${typeof result.message === 'string' ? result.message : JSON.stringify(result.message ?? null)}`);
+    } catch (error) {
+      console.log(`An error occurred: ${String(error)}`);
+    } finally {
+      uploadInFlight.current = false;
+      setIsLoading(false);
+    }
+  };
+
   return (
     <>
       <TitleBar title="VERDIMO WMS" />
-      <main className="account-background" style={{ flex: 1, overflowY: 'auto', padding: 24 }}>
-        <h2 style={{ margin: '0 0 4px', fontSize: '1.25rem' }}>Ready, Set, Go!</h2>
-        <h2 style={{ margin: '0 0 24px', fontSize: '2rem' }}>Join us Today!</h2>
-        <p>Coming soon</p>
+      <main className="register__body account-background">
+        <div className="register__content">
+          <h2 className="register__eyebrow">Ready, Set, Go!</h2>
+          <h2 className="register__heading">Join us Today!</h2>
+          {isNextStep ? (
+            <form
+              className="register__card"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                void register();
+              }}
+            >
+              <TextField
+                label="Username"
+                value={usernameText}
+                onChange={editor('username', setUsernameText)}
+                error={messageOf('username')}
+                icon={<PersonIcon />}
+                autoCapitalize="words"
+                autoComplete="username"
+                name="username"
+              />
+              <TextField
+                label="Email"
+                value={emailText}
+                onChange={editor('email', setEmailText)}
+                error={messageOf('email')}
+                icon={<EmailIcon />}
+                // A text input with the e-mail keyboard: type="email" would drop blanks the rule must see.
+                inputMode="email"
+                autoCapitalize="none"
+                autoComplete="email"
+                spellCheck={false}
+                name="email"
+              />
+              <TextField
+                label="First Name"
+                value={firstNameText}
+                onChange={setFirstNameText}
+                icon={<PersonIcon />}
+                autoCapitalize="words"
+                autoComplete="given-name"
+                name="fullname"
+              />
+              <TextField
+                label="Last Name"
+                value={lastNameText}
+                onChange={setLastNameText}
+                icon={<PersonIcon />}
+                autoCapitalize="words"
+                autoComplete="family-name"
+                name="lastname"
+              />
+              <TextField
+                label="Mobile"
+                value={mobileText}
+                onChange={editor('mobile', setMobileText)}
+                error={messageOf('mobile')}
+                icon={<PhoneIcon />}
+                inputMode="numeric"
+                autoComplete="tel"
+                name="mobile"
+              />
+              <TextField
+                label="Password"
+                type="password"
+                value={passwordText}
+                onChange={editor('password', setPasswordText)}
+                error={messageOf('password')}
+                icon={<LockIcon />}
+                autoComplete="new-password"
+                name="password"
+              />
+              <hr className="divider" />
+              <p className="register__caption">Please Submit a Valid ID.</p>
+              <button type="button" className="button register__document" onClick={() => void pickDocument()}>
+                <UploadIcon />
+                Submit Document
+              </button>
+              {document && <p className="register__selected">Document selected: {document.path}</p>}
+              <hr className="divider" />
+              <button type="submit" className="button button--primary register__submit" disabled={isLoading} aria-label="Register">
+                {isLoading ? <Spinner label="Registering" /> : 'Register'}
+              </button>
+              <button type="button" className="button button--text register__login" onClick={() => navigator.openRoute('/login')}>
+                Already have an account? Login
+              </button>
+            </form>
+          ) : (
+            <form
+              className="register__card"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                handleNext();
+              }}
+            >
+              <hr className="divider" />
+              <p className="register__caption">First, we need your location</p>
+              <TextField
+                label="House and Lot"
+                value={houseText}
+                onChange={setHouseText}
+                icon={<HomeIcon />}
+                autoComplete="address-line1"
+                name="house"
+              />
+              <ChoiceList
+                label="Street"
+                // The first street shows until one is picked; the hint only stands in for an empty list.
+                value={streetText || (streets[0] ?? '')}
+                placeholder={streets.length === 0 ? 'Streets' : undefined}
+                choices={STREET_CHOICES}
+                onChange={setStreetText}
+                // Picking the street already shown sends no change: opening the list to keep it counts as the pick.
+                onOpen={() => setStreetText((current) => current || (streets[0] ?? ''))}
+                icon={<LocationPinIcon />}
+              />
+              <button type="submit" className="button button--primary register__submit">
+                Proceed to Register
+              </button>
+            </form>
+          )}
+        </div>
       </main>
     </>
   );

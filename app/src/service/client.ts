@@ -32,6 +32,8 @@ export interface CallOptions {
    * sets this, because there 401 only means a wrong sign-in.
    */
   keepSessionOn401?: boolean;
+  /** Read the body in this charset whatever the content type names (the registration answer is UTF-8). */
+  charset?: string;
 }
 
 export interface JsonCallOptions extends CallOptions {
@@ -153,7 +155,9 @@ export class ServiceClient {
       status: response.status,
       reason: response.statusText,
       contentType,
-      body: decodeBody(await response.arrayBuffer(), contentType),
+      body: options.charset
+        ? new TextDecoder(options.charset).decode(await response.arrayBuffer())
+        : decodeBody(await response.arrayBuffer(), contentType),
     };
     if (answer.status === 401 && !options.keepSessionOn401) await this.endExpiredSession(token);
     return answer;

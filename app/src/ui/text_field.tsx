@@ -12,6 +12,9 @@ export interface TextFieldProps {
   error?: string | null;
   autoComplete?: string;
   inputMode?: 'text' | 'email' | 'numeric' | 'decimal' | 'tel' | 'search' | 'url' | 'none';
+  /** What the phone's keyboard capitalises: "words" for names, "none" for addresses and user names. */
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  spellCheck?: boolean;
   name?: string;
   disabled?: boolean;
   multiline?: boolean;
@@ -46,6 +49,8 @@ export function TextField(props: TextFieldProps) {
             type={props.type ?? 'text'}
             autoComplete={props.autoComplete}
             inputMode={props.inputMode}
+            autoCapitalize={props.autoCapitalize}
+            spellCheck={props.spellCheck}
             onChange={(event) => onChange(event.target.value)}
           />
         )}

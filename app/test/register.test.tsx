@@ -1,0 +1,289 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { delay, http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { streets } from '../src/street_list';
+import { captureConsole, renderAtLogin } from './helpers';
+import { BASE, server } from './msw';
+
+const ROAD_WITH_CLASS = streets.find((street) => street.endsWith(' (primary)'))!;
+const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 250]);
+
+/**
+ * user-event sends input and change for every pick, even of the entry already
+ * selected; a browser sends none then. This drops those events before React
+ * sees them, so that the tests see what a resident's phone would do.
+ */
+function selectEventsLikeABrowser(): () => void {
+  const before = new WeakMap<EventTarget, string>();
+  const remember = (event: Event) => {
+    if (event.target instanceof HTMLSelectElement) before.set(event.target, event.target.value);
+  };
+  const dropUnchanged = (event: Event) => {
+    const select = event.target;
+    if (select instanceof HTMLSelectElement && before.get(select) === select.value) event.stopImmediatePropagation();
+  };
+  const listeners: [string, (event: Event) => void][] = [
+    ['pointerdown', remember], ['keydown', remember], ['input', dropUnchanged], ['change', dropUnchanged],
+  ];
+  for (const [type, listener] of listeners) window.addEventListener(type, listener, true);
+  return () => {
+    for (const [type, listener] of listeners) window.removeEventListener(type, listener, true);
+  };
+}
+
+let restoreSelectEvents: (() => void) | null = null;
+afterEach(() => {
+  restoreSelectEvents?.();
+  restoreSelectEvents = null;
+});
+
+async function openRegistration() {
+  const rendered = await renderAtLogin();
+  restoreSelectEvents = selectEventsLikeABrowser();
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: "Don't have an account? Register" }));
+  await screen.findByText('First, we need your location');
+  return { ...rendered, user };
+}
+
+/** The screen on top of the stack; the ones below stay mounted but hidden. */
+const top = () => within(document.querySelector<HTMLElement>('.screen-frame:not([hidden])')!);
+const streetList = () => screen.getByRole('combobox', { name: 'Street' });
+const onDetailsStep = () => top().queryByLabelText('Username') !== null;
+
+async function fillAddress(user: UserEvent, house: string, street: string) {
+  await user.type(top().getByLabelText('House and Lot'), house);
+  await user.selectOptions(streetList(), street);
+  await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
+}
+
+const VALID = { Username: 'maria', Email: 'maria@example.com', 'First Name': 'María', 'Last Name': 'Peña', Mobile: '09171234567', Password: 'Secret#1' };
+
+async function fillDetails(user: UserEvent, values: Partial<Record<keyof typeof VALID, string>> = VALID) {
+  for (const [label, value] of Object.entries(values)) {
+    if (value) await user.type(top().getByLabelText(label), value);
+  }
+}
+
+/** Presses "Submit Document" and answers the browser's file picker with `file`. */
+async function pickDocument(user: UserEvent, file = new File([PICTURE], 'IMG_0042.png', { type: 'image/png' })) {
+  await user.click(screen.getByRole('button', { name: 'Submit Document' }));
+  const input = document.body.querySelector<HTMLInputElement>('input[type=file]')!;
+  expect(input).toHaveAttribute('accept', 'image/*');
+  await user.upload(input, file);
+}
+
+interface ReceivedUpload {
+  names: string[];
+  fields: Record<string, string>;
+  document: { name: string; type: string; bytes: number[] };
+}
+
+/** Answers Auth/register with `answer` and records each upload as the service would read it. */
+function answerRegistration(answer: () => Response | Promise<Response>): ReceivedUpload[] {
+  const received: ReceivedUpload[] = [];
+  server.use(
+    http.post(`${BASE}Auth/register`, async ({ request }) => {
+      const form = await request.formData();
+      const file = form.get('document') as File;
+      received.push({
+        names: [...form.keys()],
+        fields: Object.fromEntries([...form.entries()].filter(([, value]) => typeof value === 'string')) as Record<string, string>,
+        document: { name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] },
+      });
+      return answer();
+    }),
+  );
+  return received;
+}
+
+const success = () => HttpResponse.json({ status: 'success' });
+
+describe('the address step', () => {
+  it('offers every street in list order and shows the first one until a pick', async () => {
+    await openRegistration();
+    expect(screen.getByRole('heading', { name: 'VERDIMO WMS' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Ready, Set, Go!' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Join us Today!' })).toBeVisible();
+    expect(within(streetList()).getAllByRole('option').map((option) => option.textContent)).toEqual([...streets]);
+    expect(streetList()).toHaveValue('2nd Street');
+  });
+
+  it.each([
+    { case: 'the street list is untouched', house: '12', street: undefined, moves: false },
+    { case: 'the house is empty', house: '', street: '3rd Street', moves: false },
+    { case: 'the first street, as shown, is picked', house: '12', street: '2nd Street', moves: true },
+    { case: 'another street is picked', house: '12', street: '4th Street', moves: true },
+    { case: 'the house is a blank', house: ' ', street: '2nd Street', moves: true },
+  ])('"Proceed to Register" moves on only when both are given: $case', async ({ house, street, moves }) => {
+    const { user } = await openRegistration();
+    if (house) await user.type(top().getByLabelText('House and Lot'), house);
+    if (street) await user.selectOptions(streetList(), street);
+    await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
+    expect(onDetailsStep()).toBe(moves);
+    expect(screen.queryByText('First, we need your location') === null).toBe(moves);
+  });
+});
+
+describe('the details step', () => {
+  it('shows a field\'s message once it is edited, and every message at "Register"', async () => {
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    const console = captureConsole();
+    await user.type(top().getByLabelText('Username'), 'abc');
+    expect(top().getByLabelText('Username')).toHaveAccessibleDescription('Username must be between 4 and 10 characters');
+    await user.type(top().getByLabelText('Username'), 'd');
+    expect(top().getByLabelText('Username')).not.toHaveAccessibleDescription();
+    await user.type(top().getByLabelText('Mobile'), '0917 123 4567');
+    expect(top().getByLabelText('Mobile')).toHaveAccessibleDescription('Enter a valid 11-digit mobile number');
+    expect(top().getByLabelText('Email')).not.toHaveAccessibleDescription();
+    expect(top().getByLabelText('Password')).not.toHaveAccessibleDescription();
+
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(top().getByLabelText('Email')).toHaveAccessibleDescription('Email is required');
+    expect(top().getByLabelText('Password')).toHaveAccessibleDescription('Password is required');
+    expect(top().getByLabelText('First Name')).not.toHaveAccessibleDescription();
+    expect(console.lines()).toEqual(['Please upload a document.']);
+  });
+
+  it('sends nothing without a document, even with a valid form', async () => {
+    const received = answerRegistration(success);
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    await fillDetails(user);
+    const console = captureConsole();
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(console.lines()).toEqual(['Please upload a document.']);
+    expect(received).toEqual([]);
+  });
+
+  it('sends nothing while a field is invalid, with only the field messages as answer', async () => {
+    const received = answerRegistration(success);
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    await fillDetails(user, { ...VALID, Password: 'Secret%1' });
+    await pickDocument(user);
+    const console = captureConsole();
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(top().getByLabelText('Password')).toHaveAccessibleDescription(
+      'Password must contain at least one uppercase letter and one special character',
+    );
+    expect(console.lines()).toEqual([]);
+    expect(received).toEqual([]);
+  });
+
+  it('keeps the earlier document when the picker is cancelled', async () => {
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    await pickDocument(user);
+    await user.click(screen.getByRole('button', { name: 'Submit Document' }));
+    fireEvent(document.body.querySelector('input[type=file]')!, new Event('cancel'));
+    expect(screen.getByText('Document selected: IMG_0042.png')).toBeVisible();
+    expect(document.body.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('"Already have an account? Login" opens the login screen on top', async () => {
+    const { user, systemBack } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    await user.click(screen.getByRole('button', { name: 'Already have an account? Login' }));
+    expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+    systemBack.press();
+    expect(await screen.findByRole('button', { name: 'Register' })).toBeVisible();
+  });
+});
+
+describe('the registration upload', () => {
+  it('sends the fields as typed in order, then the document, and replaces itself with the notice', async () => {
+    const received = answerRegistration(success);
+    const { user, systemBack } = await openRegistration();
+    await fillAddress(user, ' Blk 3 Lot 7 ', ROAD_WITH_CLASS);
+    await fillDetails(user, { ...VALID, 'First Name': ' María José ' });
+    await pickDocument(user);
+    expect(screen.getByText('Document selected: IMG_0042.png')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+
+    expect(await screen.findByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
+    expect(received).toEqual([{
+      names: ['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address', 'document'],
+      fields: {
+        username: 'maria',
+        email: 'maria@example.com',
+        fullname: ' María José ',
+        lastname: 'Peña',
+        mobile: '09171234567',
+        password: 'Secret#1',
+        address: ` Blk 3 Lot 7 , ${ROAD_WITH_CLASS}, BARANGAY ORVENNE CASTREL`,
+      },
+      document: { name: 'IMG_0042.png', type: 'application/octet-stream', bytes: [...PICTURE] },
+    }]);
+    // The notice took the registration screen's place: back goes to the login screen.
+    systemBack.press();
+    expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+  });
+
+  it.each([
+    {
+      case: 'a refusal',
+      answer: () => HttpResponse.json({ status: 'error', message: 'The user name "maria" is already taken.' }),
+      line: 'Registration error: The user name "maria" is already taken.',
+    },
+    {
+      case: 'a refusal read as UTF-8 whatever its charset says',
+      answer: () => new HttpResponse(new TextEncoder().encode('{"status":"error","message":"Peña is taken"}'),
+        { headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } }),
+      line: 'Registration error: Peña is taken',
+    },
+    {
+      case: 'another status code',
+      answer: () => HttpResponse.json({ status: 'error', message: 'Too many' }, { status: 429, statusText: 'Too Many Requests' }),
+      line: 'Server error: Too Many Requests',
+    },
+    {
+      case: 'a body that is not JSON',
+      answer: () => new HttpResponse('<html>OK</html>', { headers: { 'Content-Type': 'text/html' } }),
+      line: expect.stringMatching(/^An error occurred: SyntaxError/),
+    },
+    {
+      case: 'no connection',
+      answer: () => HttpResponse.error(),
+      line: expect.stringMatching(/^An error occurred: TypeError/),
+    },
+  ])('after $case it writes the console line and keeps every input and the document', async ({ answer, line }) => {
+    answerRegistration(answer);
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    await fillDetails(user);
+    await pickDocument(user);
+    const console = captureConsole();
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
+    expect(console.lines()).toEqual([line]);
+    for (const [label, value] of Object.entries(VALID)) expect(top().getByLabelText(label)).toHaveValue(value);
+    expect(screen.getByText('Document selected: IMG_0042.png')).toBeVisible();
+  });
+
+  it('sends one upload for two quick presses, with a spinner meanwhile', async () => {
+    let release: () => void = () => {};
+    const received = answerRegistration(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return HttpResponse.json({ status: 'error', message: 'Taken' });
+    });
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    await fillDetails(user);
+    await pickDocument(user);
+    captureConsole();
+    const button = screen.getByRole('button', { name: 'Register' });
+    await user.click(button);
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole('progressbar')).toBeInTheDocument();
+    await user.type(top().getByLabelText('Password'), '{Enter}');
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await delay(20);
+    act(() => release());
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
+    expect(received).toHaveLength(1);
+  });
+});
