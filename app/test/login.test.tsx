@@ -75,7 +75,8 @@ describe('the login screen', () => {
       userEmail: identifier,
       authToken: TOKEN,
     });
-    expect(console.lines()).toEqual([
+    // The home screen's own lines (its first fetch) may follow.
+    expect(console.lines().slice(0, 6)).toEqual([
       `Attempting login with email: ${identifier}`,
       'Response status code: 200',
       'Response body: {"status":"success","username":"maria","approval":"1","token":"***"}',

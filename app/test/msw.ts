@@ -5,8 +5,14 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 /** The test page's own origin, which the app's base URLs default to. */
 export const BASE = 'http://localhost:3000/';
 
-/** The network edge of the client tests. config.json answers {} unless a test says otherwise. */
-export const server = setupServer(http.get(`${BASE}config.json`, () => HttpResponse.json({})));
+/**
+ * The network edge of the client tests. config.json answers {} and the resident
+ * home screen's events list is empty unless a test says otherwise.
+ */
+export const server = setupServer(
+  http.get(`${BASE}config.json`, () => HttpResponse.json({})),
+  http.get(`${BASE}auth/get_events`, () => HttpResponse.json({ status: 'success', data: [] })),
+);
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());

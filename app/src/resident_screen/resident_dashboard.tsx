@@ -1,15 +1,103 @@
-import { DrawerScreen } from '../navigation';
-import { BellIcon } from '../ui';
+import { useEffect, useId, useRef, useState } from 'react';
+import { DrawerScreen, useNavigator } from '../navigation';
+import { decodeJsonObject, useService } from '../service';
+import { BellIcon, Dialog } from '../ui';
+import { Event, formatEventDateTime } from './event';
+import { EventBox } from './event_box';
+import { fetchNotifications, type NotificationEntry, type Notifications } from './notifications';
+import { useSquareCardWindow } from './square_card_window';
 import '../home_screens.css';
 import './resident_dashboard.css';
 
-/** The signed-in resident's home screen: greeting, events to join, notifications. */
+export { submitEventParticipant } from './event_participation';
+
+/** Space below each event card, in pixels. */
+const CARD_GAP = 16;
+
+/** A dialog the bell or a refused join opened; several can be open at once, newest on top. */
+type NewDialog =
+  | { kind: 'notifications'; notifications: Notifications }
+  | { kind: 'notifications-error' }
+  | { kind: 'join-refused' };
+
+type DashboardDialog = NewDialog & { key: number };
+
+/** The signed-in resident's home screen: greeting, events to join, and the administration's answers behind the bell. */
 export function ResidentDashboardScreen({ username }: { username: string }) {
+  const service = useService();
+  const navigator = useNavigator();
+  const [events, setEvents] = useState<readonly Event[]>([]);
+  const [dialogs, setDialogs] = useState<readonly DashboardDialog[]>([]);
+  const nextDialogKey = useRef(0);
+  const fetchStarted = useRef(false);
+
+  const openDialog = (dialog: NewDialog) => {
+    nextDialogKey.current += 1;
+    const key = nextDialogKey.current;
+    setDialogs((open) => [...open, { ...dialog, key }]);
+  };
+  const closeDialog = (key: number) => setDialogs((open) => open.filter((dialog) => dialog.key !== key));
+
+  const fetchData = async () => {
+    try {
+      const answer = await service.get('auth/get_events');
+      // The screen closed before the answer came: it is dropped.
+      if (!navigator.isOpen()) return;
+      if (answer.status !== 200) {
+        console.log(`Failed to fetch events. Error ${answer.status}`);
+        return;
+      }
+      const decoded = decodeJsonObject(answer);
+      if (decoded.status !== 'success') {
+        console.log('No events found');
+        return;
+      }
+      if (!Array.isArray(decoded.data)) throw new TypeError('The events answer\'s "data" is not an array');
+      // One element that does not convert discards the whole batch.
+      const fetched = decoded.data.map((element: unknown) => Event.fromJson(element));
+      setEvents(fetched);
+      console.log('Fetched Events:');
+      for (const event of fetched) {
+        console.log(
+          `ID: ${event.id}, Title: ${event.title}, DateTime: ${formatEventDateTime(event.datetime)}, ` +
+            `Location: ${event.location}, Image: ${event.image}`,
+        );
+      }
+    } catch (error) {
+      if (navigator.isOpen()) console.log(`Error fetching events: ${String(error)}`);
+    }
+  };
+
+  useEffect(() => {
+    // Once per opening, also when a development build mounts the screen twice.
+    if (fetchStarted.current) return;
+    fetchStarted.current = true;
+    void fetchData();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showNotificationDialog = async (name: string) => {
+    try {
+      const notifications = await fetchNotifications(service, name);
+      if (navigator.isOpen()) openDialog({ kind: 'notifications', notifications });
+    } catch (error) {
+      if (!navigator.isOpen()) return;
+      console.log(`Error fetching data: ${String(error)}`);
+      openDialog({ kind: 'notifications-error' });
+    }
+  };
+
   const notificationsButton = (
-    <button type="button" className="icon-button" aria-label="Notifications">
+    <button
+      type="button"
+      className="icon-button"
+      aria-label="Notifications"
+      onClick={() => void showNotificationDialog(username)}
+    >
       <BellIcon />
     </button>
   );
+
   return (
     <DrawerScreen
       role="resident"
@@ -17,12 +105,85 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
       username={username}
       title="Resident Dashboard"
       actions={notificationsButton}
+      bodyClassName="resident-dashboard"
     >
       <p className="home__greeting">{`Hi, ${username}`}</p>
       <p className="home__subtitle">Welcome to Barangay Orvenne WMS</p>
       <hr className="divider" />
-      <h2 className="home__heading">Events to Join</h2>
-      <ul className="resident-dashboard__events" aria-label="Events to Join" />
+      <EventList events={events} username={username} onJoinRefused={() => openDialog({ kind: 'join-refused' })} />
+      {dialogs.map((dialog) => (
+        <DashboardDialogView key={dialog.key} dialog={dialog} onClose={() => closeDialog(dialog.key)} />
+      ))}
     </DrawerScreen>
   );
+}
+
+/** The heading and the scrolling cards; only the cards in view (and a few around them) are drawn. */
+function EventList({ events, username, onJoinRefused }: { events: readonly Event[]; username: string; onJoinRefused: () => void }) {
+  const headingId = useId();
+  const { window: visible, ref, onScroll } = useSquareCardWindow(events.length, CARD_GAP);
+  return (
+    <>
+      <h2 id={headingId} className="home__heading">
+        Events to Join
+      </h2>
+      <div ref={ref} className="resident-dashboard__scroller" onScroll={onScroll}>
+        <ul
+          className="resident-dashboard__events"
+          aria-labelledby={headingId}
+          style={{ paddingTop: visible.before, paddingBottom: visible.after }}
+        >
+          {events.slice(visible.first, visible.end).map((event, offset) => (
+            // Cards are keyed by their place: the list never changes while the screen is open.
+            <li key={visible.first + offset} className="resident-dashboard__event" style={{ marginBottom: CARD_GAP }}>
+              <EventBox event={event} username={username} onJoinRefused={onJoinRefused} />
+            </li>
+          ))}
+        </ul>
+      </div>
+    </>
+  );
+}
+
+function DashboardDialogView({ dialog, onClose }: { dialog: DashboardDialog; onClose: () => void }) {
+  const closeButton = (label: string) => (
+    <button type="button" className="button button--text" onClick={onClose}>
+      {label}
+    </button>
+  );
+  switch (dialog.kind) {
+    case 'notifications':
+      return (
+        <Dialog open title="Notifications" onClose={onClose} actions={closeButton('Close')}>
+          <div className="notifications">
+            <h3 className="notifications__heading">Processed Reports:</h3>
+            <NotificationEntries entries={dialog.notifications.reports} />
+            <h3 className="notifications__heading notifications__heading--spaced">Processed Requests:</h3>
+            <NotificationEntries entries={dialog.notifications.requests} />
+          </div>
+        </Dialog>
+      );
+    case 'notifications-error':
+      return (
+        <Dialog open title="Error" onClose={onClose} actions={closeButton('Close')}>
+          <p>Failed to fetch data. Please try again later.</p>
+        </Dialog>
+      );
+    case 'join-refused':
+      return (
+        <Dialog open title="Error" onClose={onClose} actions={closeButton('OK')}>
+          <p>You already joined this event.</p>
+        </Dialog>
+      );
+  }
+}
+
+function NotificationEntries({ entries }: { entries: readonly NotificationEntry[] }) {
+  return entries.map((entry, index) => (
+    <div key={index} className="notifications__entry">
+      <p className="notifications__line">{`Subject: ${entry.subject}`}</p>
+      <p className="notifications__line">{`Admin Response: ${entry.response}`}</p>
+      <hr className="divider" />
+    </div>
+  ));
 }

@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { useNavigator } from '../navigation';
+import { useService } from '../service';
+import { Dialog } from '../ui';
+import { formatEventDateTime, type Event } from './event';
+import { submitEventParticipant } from './event_participation';
+import './event_box.css';
+
+export interface EventBoxProps {
+  event: Event;
+  username: string;
+  /** Shows the refusal dialog over the dashboard; the card may be gone by the time a join is refused. */
+  onJoinRefused: () => void;
+}
+
+type OpenDialog = 'details' | 'confirm' | null;
+
+/** One event as a picture card; a tap opens its details, from which the resident joins it. */
+export function EventBox({ event, username, onJoinRefused }: EventBoxProps) {
+  const service = useService();
+  const navigator = useNavigator();
+  const [hasJoined, setHasJoined] = useState(false);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const dateTime = formatEventDateTime(event.datetime);
+  const close = () => setDialog(null);
+
+  const join = async () => {
+    close();
+    const joined = await submitEventParticipant(service, event.id, username);
+    // The dashboard closed meanwhile: nothing is shown.
+    if (!navigator.isOpen()) return;
+    if (joined) setHasJoined(true);
+    else onJoinRefused();
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="event-box"
+        aria-disabled={hasJoined || undefined}
+        onClick={() => {
+          if (!hasJoined) setDialog('details');
+        }}
+      >
+        <span className="event-box__picture">
+          {!pictureFailed && (
+            <img src={service.imageUrl(event.image)} alt="" decoding="async" onError={() => setPictureFailed(true)} />
+          )}
+        </span>
+        <span className="event-box__band">
+          <span className="event-box__title">{event.title}</span>
+          <span className="event-box__line">{`Date & Time: ${dateTime}`}</span>
+          <span className="event-box__line">{`Location: ${event.location}`}</span>
+        </span>
+      </button>
+      <Dialog
+        open={dialog === 'details'}
+        title={event.title}
+        onClose={close}
+        actions={
+          <button type="button" className="button button--text" onClick={() => setDialog('confirm')}>
+            Join event
+          </button>
+        }
+      >
+        <p className="event-box__dialog-line">{`Date & Time: ${dateTime}`}</p>
+        <p className="event-box__dialog-line">{`Location: ${event.location}`}</p>
+      </Dialog>
+      <Dialog
+        open={dialog === 'confirm'}
+        title={`Join Event: ${event.title}`}
+        onClose={close}
+        actions={
+          <>
+            <button type="button" className="button button--text" onClick={close}>
+              No
+            </button>
+            <button type="button" className="button button--text" onClick={() => void join()}>
+              Yes
+            </button>
+          </>
+        }
+      >
+        <p>Do you want to proceed with joining this event?</p>
+      </Dialog>
+    </>
+  );
+}

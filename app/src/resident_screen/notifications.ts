@@ -1,0 +1,92 @@
+// The administration's answers to the resident's processed reports and
+// requests, as the bell of the dashboard fetches them.
+import { decodeJson, type ServiceAnswer, type ServiceClient } from '../service';
+
+/** One answered report or request as the notifications dialog lists it. */
+export interface NotificationEntry {
+  /** The report type or the request type. */
+  subject: string;
+  /** The administration's answer. */
+  response: string;
+}
+
+export interface Notifications {
+  reports: NotificationEntry[];
+  requests: NotificationEntry[];
+}
+
+/**
+ * A failure this module detects itself; written as "Exception: " and its text,
+ * where a failure of the connection or of the JSON reads as its own error.
+ */
+export class NotificationsFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+}
+
+/** The query is written by hand so that the name is percent-encoded as a query value ("Ana Cruz" as Ana%20Cruz). */
+function pathFor(path: string, username: string): string {
+  return `${path}?username=${encodeURIComponent(username)}`;
+}
+
+/**
+ * A value as the entries show it: a text unchanged, a number or boolean in
+ * its ordinary form, a missing key or null as the text null.
+ */
+export function entryText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function decodeObject(answer: ServiceAnswer, which: string): Record<string, unknown> {
+  const decoded = decodeJson(answer);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new NotificationsFailure(`The ${which} answer is not a JSON object`);
+  }
+  return decoded as Record<string, unknown>;
+}
+
+function entries(answer: Record<string, unknown>, which: string, subjectKey: string): NotificationEntry[] {
+  const data = answer.data;
+  if (!Array.isArray(data)) throw new TypeError(`The ${which} answer's "data" is not an array`);
+  return data.map((item: unknown) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new TypeError(`An element of the ${which} answer's "data" is not an object`);
+    }
+    const element = item as Record<string, unknown>;
+    return { subject: entryText(element[subjectKey]), response: entryText(element.description) };
+  });
+}
+
+/**
+ * Fetches the processed reports, then (only once that answer is in) the
+ * processed requests, and turns them into entries. Throws on any failure; the
+ * caller writes it to the console and shows the error dialog.
+ */
+export async function fetchNotifications(service: ServiceClient, username: string): Promise<Notifications> {
+  const reportsAnswer = await service.get(pathFor('auth/get_processed_reports', username));
+  const requestsAnswer = await service.get(pathFor('auth/get_processed_requests', username));
+  console.log(`Report Response Status Code: ${reportsAnswer.status}`);
+  console.log(`Request Response Status Code: ${requestsAnswer.status}`);
+  if (reportsAnswer.status !== 200 || requestsAnswer.status !== 200) {
+    throw new NotificationsFailure(
+      `Failed to fetch data. Status codes: ${reportsAnswer.status}, ${requestsAnswer.status}`,
+    );
+  }
+  const reports = decodeObject(reportsAnswer, 'reports');
+  const requests = decodeObject(requestsAnswer, 'requests');
+  console.log(`Report Response Body: ${JSON.stringify(reports)}`);
+  console.log(`Request Response Body: ${JSON.stringify(requests)}`);
+  if (reports.status !== 'success' || requests.status !== 'success') {
+    // The reports answer's message stands for either failure.
+    throw new NotificationsFailure(`API returned error: ${entryText(reports.message)}`);
+  }
+  return {
+    reports: entries(reports, 'reports', 'subject'),
+    requests: entries(requests, 'requests', 'request_type'),
+  };
+}

@@ -1,0 +1,330 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { cardWindow } from '../src/resident_screen/square_card_window';
+import { captureConsole, renderApp } from './helpers';
+import { BASE, server } from './msw';
+
+const RESIDENT = { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: 'tok-r' };
+
+const EVENT = { id: '12', title: 'Coastal Clean-up', datetime: '2024-06-05 15:07:00', location: 'Bayside Boulevard', image: 'a1b2.png' };
+const SECOND = { id: 7, title: 'Composting Workshop', datetime: '2024-06-09T09:30:00.000250Z', location: 'Barangay Hall', image: 'c3d4.png' };
+
+/** Answers auth/get_events with `answer`; returns the requests seen. */
+function answerEvents(answer: () => Response | Promise<Response>): Request[] {
+  const requests: Request[] = [];
+  server.use(http.get(`${BASE}auth/get_events`, ({ request }) => {
+    requests.push(request);
+    return answer();
+  }));
+  return requests;
+}
+
+const eventsAnswer = (...data: unknown[]) => () => HttpResponse.json({ status: 'success', data });
+
+/** The cards of the event list. */
+function cards(): HTMLElement[] {
+  const list = screen.getByRole('list', { name: 'Events to Join' });
+  return within(list).queryAllByRole('button');
+}
+
+async function openDashboard(answer: () => Response | Promise<Response> = eventsAnswer(EVENT, SECOND)) {
+  const requests = answerEvents(answer);
+  const console = captureConsole();
+  const rendered = await renderApp({ session: RESIDENT });
+  await vi.waitFor(() => expect(requests).toHaveLength(1));
+  return { ...rendered, console, requests, user: userEvent.setup() };
+}
+
+describe('the resident dashboard', () => {
+  it('greets the resident and lists the events as picture cards, in the order sent', async () => {
+    const { console, requests } = await openDashboard();
+    expect(screen.getByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
+    expect(screen.getByText('Hi, maria')).toBeVisible();
+    expect(screen.getByText('Welcome to Barangay Orvenne WMS')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Events to Join' })).toBeVisible();
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+
+    const [first, second] = cards();
+    expect(within(first).getByText('Coastal Clean-up')).toBeVisible();
+    expect(within(first).getByText('Date & Time: 2024-06-05 15:07:00.000')).toBeVisible();
+    expect(within(first).getByText('Location: Bayside Boulevard')).toBeVisible();
+    expect(within(first).getByRole('presentation')).toHaveAttribute('src', `${BASE}uploads/a1b2.png`);
+    expect(within(second).getByText('Date & Time: 2024-06-09 09:30:00.000250Z')).toBeVisible();
+    expect(requests[0].headers.get('Authorization')).toBe('Bearer tok-r');
+    expect(console.lines()).toEqual([
+      'Fetched Events:',
+      'ID: 12, Title: Coastal Clean-up, DateTime: 2024-06-05 15:07:00.000, Location: Bayside Boulevard, Image: a1b2.png',
+      'ID: 7, Title: Composting Workshop, DateTime: 2024-06-09 09:30:00.000250Z, Location: Barangay Hall, Image: c3d4.png',
+    ]);
+  });
+
+  it.each([
+    { case: '200 with an empty list', answer: eventsAnswer(), line: 'Fetched Events:' },
+    { case: 'a status other than 200', answer: () => HttpResponse.json({ status: 'success', data: [EVENT] }, { status: 500 }), line: 'Failed to fetch events. Error 500' },
+    { case: '"status" other than "success"', answer: () => HttpResponse.json({ status: 'error', data: [EVENT] }), line: 'No events found' },
+    { case: 'an id with a fraction', answer: eventsAnswer(EVENT, { ...SECOND, id: 12.5 }), line: 'Error fetching events: Error: Event "id" must be an integer, got 12.5' },
+    { case: 'a null title', answer: eventsAnswer({ ...EVENT, title: null }), line: 'Error fetching events: Error: Event "title" must be a string, got null' },
+    { case: '"data" that is not an array', answer: () => HttpResponse.json({ status: 'success', data: EVENT }), line: 'Error fetching events: TypeError: The events answer\'s "data" is not an array' },
+    { case: 'a body that is not JSON', answer: () => new HttpResponse('<html>busy</html>', { status: 200 }), line: expect.stringMatching(/^Error fetching events: SyntaxError/) },
+    { case: 'no connection', answer: () => HttpResponse.error(), line: expect.stringMatching(/^Error fetching events: TypeError/) },
+  ])('shows no cards after $case and says so on the console', async ({ answer, line }) => {
+    const { console } = await openDashboard(answer);
+    await vi.waitFor(() => expect(console.lines()).toEqual([line]));
+    expect(cards()).toEqual([]);
+  });
+
+  it('drops an events answer that arrives after the screen closed', async () => {
+    server.use(http.post(`${BASE}Auth/logout`, () => HttpResponse.json({ status: 'success' })));
+    let release = () => {};
+    const { console, user } = await openDashboard(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return eventsAnswer(EVENT)();
+    });
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
+    await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
+    await act(async () => release());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(console.lines()).toEqual([]);
+  });
+
+  it('leaves the square of a picture that fails to load empty', async () => {
+    await openDashboard(eventsAnswer(EVENT));
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.error(within(cards()[0]).getByRole('presentation'));
+    expect(within(cards()[0]).queryByRole('presentation')).not.toBeInTheDocument();
+    expect(within(cards()[0]).getByText('Coastal Clean-up')).toBeVisible();
+  });
+});
+
+describe('the notifications behind the bell', () => {
+  interface Seen { path: string; search: string; usernames: string[] }
+
+  /** Answers both notification calls; returns the requests in the order they reached the service. */
+  function answerNotifications(reports: () => Response | Promise<Response>, requests: () => Response | Promise<Response>): Seen[] {
+    const seen: Seen[] = [];
+    const record = (request: Request) => {
+      const url = new URL(request.url);
+      seen.push({ path: url.pathname, search: url.search, usernames: url.searchParams.getAll('username') });
+    };
+    server.use(
+      http.get(`${BASE}auth/get_processed_reports`, ({ request }) => (record(request), reports())),
+      http.get(`${BASE}auth/get_processed_requests`, ({ request }) => (record(request), requests())),
+    );
+    return seen;
+  }
+
+  const ok = (data: unknown[]) => () => HttpResponse.json({ status: 'success', data });
+
+  async function pressBell() {
+    const opened = await openDashboard(eventsAnswer());
+    await vi.waitFor(() => expect(opened.console.lines()).toEqual(['Fetched Events:']));
+    await opened.user.click(screen.getByRole('button', { name: 'Notifications' }));
+    return opened;
+  }
+
+  it('lists the answered reports and requests, a missing answer as null', async () => {
+    const reports = [{ subject: 'Crime', description: 'Police informed.' }, { subject: 'Health Concern' }];
+    const requests = [{ request_type: 'Bulky Trash', description: 'Pickup on Monday.' }, { request_type: 3, description: true }];
+    answerNotifications(ok(reports), ok(requests));
+    const { console, user } = await pressBell();
+
+    const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
+    const lines = within(dialog).getAllByText(/^(Processed|Subject|Admin Response)/).map((line) => line.textContent);
+    expect(lines).toEqual([
+      'Processed Reports:',
+      'Subject: Crime', 'Admin Response: Police informed.',
+      'Subject: Health Concern', 'Admin Response: null',
+      'Processed Requests:',
+      'Subject: Bulky Trash', 'Admin Response: Pickup on Monday.',
+      'Subject: 3', 'Admin Response: true',
+    ]);
+    expect(console.lines().slice(1)).toEqual([
+      'Report Response Status Code: 200',
+      'Request Response Status Code: 200',
+      `Report Response Body: ${JSON.stringify({ status: 'success', data: reports })}`,
+      `Request Response Body: ${JSON.stringify({ status: 'success', data: requests })}`,
+    ]);
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('shows only the two headings when nothing was answered yet', async () => {
+    answerNotifications(ok([]), ok([]));
+    await pressBell();
+    const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
+    expect(within(dialog).getAllByText(/./).map((line) => line.textContent)).toEqual(
+      ['Notifications', 'Processed Reports:', 'Processed Requests:', 'Close'],
+    );
+  });
+
+  it('asks for the requests only once the reports answer is in, both with the name as one query value', async () => {
+    let release = () => {};
+    const seen = answerNotifications(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return ok([])();
+    }, ok([]));
+    answerEvents(eventsAnswer());
+    captureConsole();
+    await renderApp({ session: { ...RESIDENT, username: 'Ana & Bo' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toHaveLength(1);
+    await act(async () => release());
+    await screen.findByRole('dialog', { name: 'Notifications' });
+    const query = { search: '?username=Ana%20%26%20Bo', usernames: ['Ana & Bo'] };
+    expect(seen).toEqual([
+      { path: '/auth/get_processed_reports', ...query },
+      { path: '/auth/get_processed_requests', ...query },
+    ]);
+  });
+
+  const error = (status: number, body: Record<string, string> = { status: 'error' }) => () => HttpResponse.json(body, { status });
+
+  it.each([
+    { case: 'requests answer 500', reports: ok([]), requests: error(500), line: 'Error fetching data: Exception: Failed to fetch data. Status codes: 200, 500' },
+    { case: 'reports answer 404', reports: error(404), requests: ok([]), line: 'Error fetching data: Exception: Failed to fetch data. Status codes: 404, 200' },
+    { case: 'requests "error" with its own message', reports: ok([]), requests: error(200, { status: 'error', message: 'Requests down' }), line: 'Error fetching data: Exception: API returned error: null' },
+    { case: 'reports "error" with a message', reports: error(200, { status: 'error', message: 'Reports down' }), requests: ok([]), line: 'Error fetching data: Exception: API returned error: Reports down' },
+    { case: 'a reports body that is not an object', reports: () => HttpResponse.json([1]), requests: ok([]), line: 'Error fetching data: Exception: The reports answer is not a JSON object' },
+    { case: 'a requests body that is not JSON', reports: ok([]), requests: () => new HttpResponse('oops'), line: expect.stringMatching(/^Error fetching data: SyntaxError/) },
+    { case: 'no connection', reports: () => HttpResponse.error(), requests: ok([]), line: expect.stringMatching(/^Error fetching data: TypeError/) },
+  ])('$case: the error dialog', async ({ reports, requests, line }) => {
+    answerNotifications(reports, requests);
+    const { console, user } = await pressBell();
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(dialog).getByText('Failed to fetch data. Please try again later.')).toBeVisible();
+    expect(console.lines().at(-1)).toEqual(line);
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('writes the status lines before failing on a status', async () => {
+    answerNotifications(ok([]), error(500));
+    const { console } = await pressBell();
+    await screen.findByRole('dialog', { name: 'Error' });
+    expect(console.lines().slice(1)).toEqual([
+      'Report Response Status Code: 200',
+      'Request Response Status Code: 500',
+      'Error fetching data: Exception: Failed to fetch data. Status codes: 200, 500',
+    ]);
+  });
+
+  it('a second press while the first is out opens a second dialog of its own', async () => {
+    const releases: Array<() => void> = [];
+    const seen = answerNotifications(async () => {
+      await new Promise<void>((resolve) => releases.push(resolve));
+      return ok([{ subject: 'Crime', description: 'Done' }])();
+    }, ok([]));
+    const { user } = await pressBell();
+    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    await act(async () => releases.forEach((release) => release()));
+    await vi.waitFor(() => expect(screen.getAllByRole('dialog', { name: 'Notifications' })).toHaveLength(2));
+    expect(seen.map((request) => request.path)).toEqual([
+      '/auth/get_processed_reports', '/auth/get_processed_reports', '/auth/get_processed_requests', '/auth/get_processed_requests',
+    ]);
+    await user.click(within(screen.getAllByRole('dialog')[1]).getByRole('button', { name: 'Close' }));
+    expect(screen.getAllByRole('dialog', { name: 'Notifications' })).toHaveLength(1);
+  });
+});
+
+describe('joining an event', () => {
+  interface Sent { contentType: string | null; body: string }
+
+  function answerJoin(answer: () => Response | Promise<Response>): Sent[] {
+    const sent: Sent[] = [];
+    server.use(http.post(`${BASE}Auth/event_participants`, async ({ request }) => {
+      sent.push({ contentType: request.headers.get('Content-Type'), body: await request.text() });
+      return answer();
+    }));
+    return sent;
+  }
+
+  async function joinFirstCard(user: ReturnType<typeof userEvent.setup>) {
+    await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    await user.click(cards()[0]);
+    const details = screen.getByRole('dialog', { name: 'Coastal Clean-up' });
+    expect(within(details).getByText('Date & Time: 2024-06-05 15:07:00.000')).toBeVisible();
+    expect(within(details).getByText('Location: Bayside Boulevard')).toBeVisible();
+    await user.click(within(details).getByRole('button', { name: 'Join event' }));
+    const confirm = screen.getByRole('dialog', { name: 'Join Event: Coastal Clean-up' });
+    expect(within(confirm).getByText('Do you want to proceed with joining this event?')).toBeVisible();
+    await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
+  }
+
+  it('joins after the confirmation; the card then ignores taps', async () => {
+    const sent = answerJoin(() => HttpResponse.json({ status: true }));
+    const { console, user } = await openDashboard();
+    await joinFirstCard(user);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({ contentType: 'application/json; charset=utf-8', body: '{"event_id":"12","username":"maria"}' });
+    await vi.waitFor(() => expect(cards()[0]).toHaveAttribute('aria-disabled', 'true'));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await user.click(cards()[0]);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(console.lines().slice(-3)).toEqual(['Response Status Code: 200', 'Response Body: {"status":true}', 'Response JSON: {"status":true}']);
+    // The other card is still open to taps.
+    await user.click(cards()[1]);
+    expect(screen.getByRole('dialog', { name: 'Composting Workshop' })).toBeVisible();
+  });
+
+  it('sends the id of a numeric event as text', async () => {
+    const sent = answerJoin(() => HttpResponse.json({ status: true }));
+    const { user } = await openDashboard(eventsAnswer({ ...EVENT, id: 7 }));
+    await joinFirstCard(user);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(JSON.parse(sent[0].body)).toEqual({ event_id: '7', username: 'maria' });
+  });
+
+  it.each([
+    { case: '{"status": false}', answer: () => HttpResponse.json({ status: false, message: 'You already joined this event.' }), line: 'Response JSON: {"status":false,"message":"You already joined this event."}' },
+    { case: '{"status": "success"}', answer: () => HttpResponse.json({ status: 'success' }), line: 'Response JSON: {"status":"success"}' },
+    { case: 'a 500', answer: () => new HttpResponse('down', { status: 500 }), line: 'Failed to register participant. Error 500. Response Body: down' },
+    { case: 'a body that is not an object', answer: () => HttpResponse.json([true]), line: expect.stringMatching(/^Error submitting participant: TypeError: The answer is not a JSON object/) },
+    { case: 'no connection', answer: () => HttpResponse.error(), line: expect.stringMatching(/^Error submitting participant: TypeError/) },
+  ])('$case: "You already joined this event." and the card can be tried again', async ({ answer, line }) => {
+    answerJoin(answer);
+    const { console, user } = await openDashboard();
+    await joinFirstCard(user);
+    const refusal = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(refusal).getByText('You already joined this event.')).toBeVisible();
+    expect(console.lines().at(-1)).toEqual(line);
+    await user.click(within(refusal).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(cards()[0]).not.toHaveAttribute('aria-disabled');
+    await user.click(cards()[0]);
+    expect(screen.getByRole('dialog', { name: 'Coastal Clean-up' })).toBeVisible();
+  });
+
+  it('joins nothing when the resident says "No" or taps outside', async () => {
+    const sent = answerJoin(() => HttpResponse.json({ status: true }));
+    const { user } = await openDashboard();
+    await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    await user.click(cards()[0]);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Join event' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'No' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await user.click(cards()[0]);
+    // A tap on the backdrop lands on the <dialog> element itself.
+    await user.click(screen.getByRole('dialog'));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('which cards are drawn', () => {
+  const viewport = { width: 328, height: 600 };
+  it.each([
+    { case: 'before layout', count: 3, size: { width: 0, height: 0, scrollTop: 0 }, drawn: { first: 0, end: 3, before: 0, after: 0 } },
+    { case: 'at the top of a long list', count: 100, size: { ...viewport, scrollTop: 0 }, drawn: { first: 0, end: 4, before: 0, after: 96 * 344 } },
+    { case: 'in the middle', count: 100, size: { ...viewport, scrollTop: 10 * 344 + 10 }, drawn: { first: 8, end: 14, before: 8 * 344, after: 86 * 344 } },
+    { case: 'at the end', count: 100, size: { ...viewport, scrollTop: 100 * 344 - 600 }, drawn: { first: 96, end: 100, before: 96 * 344, after: 0 } },
+    { case: 'a short list', count: 2, size: { ...viewport, scrollTop: 0 }, drawn: { first: 0, end: 2, before: 0, after: 0 } },
+  ])('$case', ({ count, size, drawn }) => {
+    expect(cardWindow(count, 16, size)).toEqual(drawn);
+  });
+});
