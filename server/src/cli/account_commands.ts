@@ -1,34 +1,22 @@
-import { parseArgs } from 'node:util';
 import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
 import { roleForEmail } from '../../../app/src/roles.js';
 import { AccountTakenError, createAccount, setApproval } from '../account_store.js';
 import { ROLES, type Approval, type Role } from '../db/schema.js';
-import { CliError, type CliContext, type Command } from './command.js';
+import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const CREATE_USAGE = 'create-account --role resident|collector|admin --username U --email E '
   + '[--first-name F] [--last-name L] [--mobile M] [--address A] [--approved]   (password on standard input)';
 
-function parseOptions(args: string[], usage: string) {
-  try {
-    return parseArgs({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        role: { type: 'string' },
-        username: { type: 'string' },
-        email: { type: 'string' },
-        'first-name': { type: 'string' },
-        'last-name': { type: 'string' },
-        mobile: { type: 'string' },
-        address: { type: 'string' },
-        approved: { type: 'boolean' },
-      },
-    }).values;
-  } catch (error) {
-    throw new CliError(error instanceof Error ? error.message : String(error), usage);
-  }
-}
+const CREATE_OPTIONS = {
+  role: { type: 'string' },
+  username: { type: 'string' },
+  email: { type: 'string' },
+  'first-name': { type: 'string' },
+  'last-name': { type: 'string' },
+  mobile: { type: 'string' },
+  address: { type: 'string' },
+  approved: { type: 'boolean' },
+} as const;
 
 /** The registration rules apply to operator-made accounts too, so every account can sign in the same way. */
 function check(message: string | undefined, usage: string): void {
@@ -50,7 +38,7 @@ function checkRoleMatchesEmail(role: Role, email: string, settings: CliContext['
 const ROLE_ARTICLES: Record<Role, string> = { resident: 'a resident', collector: 'a collector', admin: 'an admin' };
 
 async function createAccountCommand(args: string[], context: CliContext): Promise<void> {
-  const options = parseOptions(args, CREATE_USAGE);
+  const options = parseOptions(args, CREATE_OPTIONS, CREATE_USAGE);
   if (!options.role || !ROLES.includes(options.role as Role)) {
     throw new CliError(`--role must be one of ${ROLES.join(', ')}`, CREATE_USAGE);
   }

@@ -1,3 +1,4 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 
@@ -24,5 +25,17 @@ export class CliError extends Error {
   constructor(message: string, readonly usage?: string) {
     super(message);
     this.name = 'CliError';
+  }
+}
+
+/**
+ * Reads "--name value" options strictly: an unknown option or a stray word is the
+ * operator's mistake, answered with the command's usage.
+ */
+export function parseOptions<T extends NonNullable<ParseArgsConfig['options']>>(args: string[], options: T, usage: string) {
+  try {
+    return parseArgs({ args, strict: true, allowPositionals: false, options }).values;
+  } catch (error) {
+    throw new CliError(error instanceof Error ? error.message : String(error), usage);
   }
 }

@@ -1,32 +1,20 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { addEvent } from '../event_store.js';
 import { parseOperatorDateTime, startOfLocalDay } from '../local_time.js';
 import { publicUploadsDir } from '../settings.js';
 import { storeImage, UploadRejected } from '../uploads.js';
-import { CliError, type CliContext, type Command } from './command.js';
+import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const ADD_USAGE = 'add-event --title T --datetime "2026-12-24 08:00" --location L --image FILE';
 const MAX_TEXT = 200;
 
-function parseOptions(args: string[]) {
-  try {
-    return parseArgs({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        title: { type: 'string' },
-        datetime: { type: 'string' },
-        location: { type: 'string' },
-        image: { type: 'string' },
-      },
-    }).values;
-  } catch (error) {
-    throw new CliError(error instanceof Error ? error.message : String(error), ADD_USAGE);
-  }
-}
+const ADD_OPTIONS = {
+  title: { type: 'string' },
+  datetime: { type: 'string' },
+  location: { type: 'string' },
+  image: { type: 'string' },
+} as const;
 
 function requiredText(value: string | undefined, option: string): string {
   const text = value?.trim() ?? '';
@@ -50,7 +38,7 @@ async function readPicture(file: string): Promise<Buffer> {
 }
 
 async function addEventCommand(args: string[], context: CliContext): Promise<void> {
-  const options = parseOptions(args);
+  const options = parseOptions(args, ADD_OPTIONS, ADD_USAGE);
   const title = requiredText(options.title, 'title');
   const location = requiredText(options.location, 'location');
   if (options.datetime === undefined) throw new CliError('--datetime is required.', ADD_USAGE);

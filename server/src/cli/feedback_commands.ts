@@ -1,6 +1,5 @@
-import { parseArgs } from 'node:util';
 import { answerFeedback, listFeedback, type FeedbackKind } from '../feedback_store.js';
-import { CliError, type CliContext, type Command } from './command.js';
+import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const MAX_ANSWER = 2000;
 const DETAILS_SHOWN = 60;
@@ -47,12 +46,7 @@ function listCommand(kind: FeedbackKind): Command {
     summary: `list the ${NOUNS[kind].many} waiting for an answer, oldest first (--all: answered ones too)`,
     usesDatabase: true,
     run: async (args: string[], context: CliContext) => {
-      let all: boolean | undefined;
-      try {
-        ({ all } = parseArgs({ args, strict: true, allowPositionals: false, options: { all: { type: 'boolean' } } }).values);
-      } catch (error) {
-        throw new CliError((error as Error).message, usage);
-      }
+      const { all } = parseOptions(args, { all: { type: 'boolean' } }, usage);
       const items = await listFeedback(context.db, kind, all === true);
       if (items.length === 0) {
         context.out(all ? `There are no ${NOUNS[kind].many}.` : `No ${NOUNS[kind].many} are waiting for an answer.`);
