@@ -40,7 +40,7 @@ export default defineConfig({
     url: `${E2E_BASE_URL}config.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    stdout: 'ignore',
+    stdout: 'pipe',
     stderr: 'pipe',
     env: { E2E_PORT: String(E2E_PORT) },
   },

@@ -30,6 +30,11 @@ if (clientIsStale()) {
 }
 
 const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-  path.join(root, 'server', 'src', 'main.ts'), '--demo'], { cwd: root, stdio: 'inherit' });
+  path.join(root, 'server', 'src', 'main.ts'), '--demo'], {
+  cwd: root,
+  stdio: 'inherit',
+  // A newcomer wants the address and the sign-ins, not a log line per request.
+  env: { LOG_LEVEL: 'warn', ...process.env },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

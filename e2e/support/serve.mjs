@@ -24,6 +24,7 @@ const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'd
     ...process.env,
     PORT: process.env.E2E_PORT ?? '18080',
     HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     VERDIMO_DEMO_PASSWORD: 'Demo#Pass1',

@@ -21,7 +21,7 @@ async function main(args: string[]): Promise<void> {
     demoPassword = seeded ? password : settings.demoPassword;
   }
 
-  const app = await buildApp({ db, settings, logger: true });
+  const app = await buildApp({ db, settings, logger: settings.logLevel });
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`Verdimo is running at http://localhost:${settings.port}/`);
   if (args.includes('--demo')) await printDemoSignIns(db, settings, demoPassword);

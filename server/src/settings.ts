@@ -34,7 +34,12 @@ export interface Settings {
   rateLimitFactor: number;
   /** The barangay's IANA time zone: event times are its local wall-clock times. */
   timeZone: string;
+  /** The request log's level; `npm start` keeps it at "warn" so the console stays readable. */
+  logLevel: LogLevel;
 }
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -63,6 +68,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     scryptLogN: DEFAULT_SCRYPT_LOG_N,
     rateLimitFactor: readFactor(env.RATE_LIMIT_FACTOR),
     timeZone: readTimeZone(env.TIME_ZONE),
+    logLevel: readLogLevel(env.LOG_LEVEL),
   };
 }
 
@@ -88,6 +94,15 @@ function readPort(value: string | undefined): number {
     throw new Error(`PORT must be a whole number from 1 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+function readLogLevel(value: string | undefined): LogLevel {
+  const raw = text(value)?.toLowerCase();
+  if (raw === undefined) return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
+  }
+  return raw as LogLevel;
 }
 
 function readFactor(value: string | undefined): number {

@@ -18,6 +18,7 @@ describe('readSettings', () => {
       trustProxy: false,
       scryptLogN: 17,
       rateLimitFactor: 1,
+      logLevel: 'info',
     });
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
     expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword]).toEqual([undefined, undefined, undefined, undefined]);
@@ -36,6 +37,7 @@ describe('readSettings', () => {
     { env: { PUBLIC_PLAIN_BASE_URL: 'http://verdimo.example.ph/api/' }, key: 'publicPlainBaseUrl', value: 'http://verdimo.example.ph/api/' },
     { env: { VERDIMO_DEMO_PASSWORD: '' }, key: 'demoPassword', value: undefined },
     { env: { RATE_LIMIT_FACTOR: '50' }, key: 'rateLimitFactor', value: 50 },
+    { env: { LOG_LEVEL: 'Warn' }, key: 'logLevel', value: 'warn' },
   ])('reads $env into $key', ({ env, key, value }) => {
     expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
@@ -45,6 +47,7 @@ describe('readSettings', () => {
     { env: { PORT: '70000' }, error: 'PORT must be a whole number' },
     { env: { PUBLIC_BASE_URL: 'verdimo.example.ph' }, error: 'PUBLIC_BASE_URL must be an http:// or https:// address' },
     { env: { RATE_LIMIT_FACTOR: '0' }, error: 'RATE_LIMIT_FACTOR must be a whole number of at least 1' },
+    { env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL must be one of trace, debug, info' },
   ])('refuses $env with a clear message', ({ env, error }) => {
     expect(() => readSettings(env, '/srv/verdimo')).toThrow(error);
   });
