@@ -22,6 +22,8 @@ export default defineConfig({
     environment: 'happy-dom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    // Console lines of passing tests are noise; a failing test still shows its own.
+    silent: 'passed-only',
     env: { TZ: 'Asia/Manila' },
   },
 });
