@@ -106,7 +106,7 @@ export function LoginScreen() {
   return (
     <>
       <TitleBar title="VERDIMO WMS" />
-      <main className="login__body account-background">
+      <main className="account-body account-background">
         <form
           className="login__card"
           noValidate

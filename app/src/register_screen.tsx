@@ -136,7 +136,7 @@ export function RegisterScreen() {
   return (
     <>
       <TitleBar title="VERDIMO WMS" />
-      <main className="register__body account-background">
+      <main className="account-body account-background">
         <div className="register__content">
           <h2 className="register__eyebrow">Ready, Set, Go!</h2>
           <h2 className="register__heading">Join us Today!</h2>
