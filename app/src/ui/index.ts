@@ -14,3 +14,5 @@ export type { TextFieldProps } from './text_field';
 export { themeSurfaceColor } from './theme';
 export { TitleBar } from './title_bar';
 export type { TitleBarProps } from './title_bar';
+export { listWindow, useFixedRowWindow, useViewport } from './list_window';
+export type { ListWindow, Viewport } from './list_window';
