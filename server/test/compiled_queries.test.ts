@@ -29,7 +29,8 @@ describe('queries compiled once', () => {
     await expect(query(t.db, 'maria')).rejects.toThrow(/compiledOnce: value 0 is bound/);
   });
 
-  it('runs a statement again after a stream of it stopped early', async () => {
+  // The statement cache is SQLite's; the PostgreSQL dialect streams only with a cursor package.
+  it.skipIf(process.env.TEST_DATABASE_URL)('runs a statement again after a stream of it stopped early', async () => {
     for (const username of ['ana', 'ben', 'cara']) await addAccount(t.db, { username });
     const query = () => t.db.selectFrom('accounts').select('username').orderBy('username');
     for await (const row of query().stream()) {
