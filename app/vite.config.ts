@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { lateStylesheets } from './build/late_stylesheets';
 import { precompress } from './build/precompress';
 
 // `npm run dev -w app` serves the client alone; the service's own paths are
@@ -11,7 +12,7 @@ const service = process.env.VERDIMO_DEV_SERVICE ?? 'http://localhost:8080';
 // from any folder of any static server and inside the Capacitor WebView.
 export default defineConfig({
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [react(), lateStylesheets(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true },
   server: {
     proxy: {
