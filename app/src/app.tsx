@@ -1,10 +1,8 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { AdminDashboard } from './admin_screen/admin_dashboard';
-import { CollectorDashboard } from './collector_screen/collector_dashboard';
-import { ComingSoonScreen } from './coming_soon';
 import { AppConfigContext, type AppConfig } from './config';
 import { LoginScreen } from './login_screen';
 import {
+  lazyScreen,
   Navigator,
   NavigatorView,
   ScreenRegistryContext,
@@ -13,14 +11,20 @@ import {
   type ScreenRegistry,
 } from './navigation';
 import { PlatformContext, type Platform } from './platform';
-import { RegisterScreen } from './register_screen';
-import { ResidentDashboardScreen } from './resident_screen/resident_dashboard';
 import { roleForEmail, type UserRole } from './roles';
 import { ServiceContext, type ServiceClient } from './service';
 import { SessionContext, type SessionStore } from './session';
 import { SplashScreen } from './splash';
 import { OverlayStack, OverlayStackContext } from './ui';
-import { VerifyScreen } from './verify';
+
+// Every screen but the splash and the login screen is fetched when it first opens,
+// so a phone downloads only what the first screens need before it can sign in.
+const AdminDashboard = lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard');
+const CollectorDashboard = lazyScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard');
+const ComingSoonScreen = lazyScreen(() => import('./coming_soon'), 'ComingSoonScreen');
+const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterScreen');
+const ResidentDashboardScreen = lazyScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen');
+const VerifyScreen = lazyScreen(() => import('./verify'), 'VerifyScreen');
 
 /** The app's title, as the browser and the task switcher show it. */
 export const APP_TITLE = 'Verdimo';
