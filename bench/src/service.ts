@@ -36,17 +36,26 @@ export async function startService(port: number, env: Record<string, string> = {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const stop = await whenReady(child, 'Verdimo is running at', dataDir);
+  return { baseUrl: `http://127.0.0.1:${port}/`, demoPassword, stop };
+}
+
+/**
+ * Waits for the child's line saying it is ready and gives the function that stops
+ * it and removes its folder; a child that never gets ready is stopped at once.
+ */
+export async function whenReady(child: ChildProcess, readyLine: string, folder: string): Promise<() => Promise<void>> {
   const stop = async () => {
     await stopChild(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
   };
   try {
-    await waitForLine(child, 'Verdimo is running at');
+    await waitForLine(child, readyLine);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { baseUrl: `http://127.0.0.1:${port}/`, demoPassword, stop };
+  return stop;
 }
 
 /** Resolves when the child prints a line containing `text`; rejects when it exits first. */

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { BENCH_PORTS, repositoryRoot } from '../paths.js';
 import { type Row } from '../report.js';
-import { signIn, startService, stopChild, waitForLine, type RunningService } from '../service.js';
+import { signIn, startService, whenReady, type RunningService } from '../service.js';
 
 /** A signed-in read of the service, measured against the ceiling answering its JSON. */
 export interface SignedInRead {
@@ -46,16 +46,7 @@ async function startCeiling(route: string, body: string): Promise<{ url: string;
     cwd: repositoryRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const stop = async () => {
-    await stopChild(child);
-    rmSync(folder, { recursive: true, force: true });
-  };
-  try {
-    await waitForLine(child, 'ceiling listening');
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+  const stop = await whenReady(child, 'ceiling listening', folder);
   return { url: `http://127.0.0.1:${BENCH_PORTS.ceiling}/${route}`, stop };
 }
 
