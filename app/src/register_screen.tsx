@@ -16,6 +16,7 @@ import {
   TextField,
   TitleBar,
   UploadIcon,
+  useMessageBar,
 } from './ui';
 import './register_screen.css';
 
@@ -24,7 +25,10 @@ const BARANGAY = 'BARANGAY ORVENNE CASTREL';
 
 const STREET_CHOICES = streets.map((street) => ({ value: street, label: street }));
 
-/** The four inputs that the form checks, each with its rule. */
+/** Shown when the upload got no answer that can be read. */
+const UNREACHABLE = 'The service could not be reached. Please try again.';
+
+/** The four inputs that the form checks, each with its rule, in the order they stand on the form. */
 const VALIDATORS = {
   username: validateUsername,
   email: validateEmail,
@@ -51,6 +55,8 @@ export function RegisterScreen() {
   const [validatedAll, setValidatedAll] = useState(false);
   // The button is disabled while loading, but two presses can land before the redraw.
   const uploadInFlight = useRef(false);
+  const detailsForm = useRef<HTMLFormElement>(null);
+  const { messageBar, showMessage } = useMessageBar();
 
   const service = useService();
   const platform = usePlatform();
@@ -86,15 +92,26 @@ export function RegisterScreen() {
     }
   };
 
+  const focusField = (field: CheckedField) => {
+    const input = detailsForm.current?.elements.namedItem(field);
+    if (!(input instanceof HTMLInputElement)) return;
+    // The label sits above the input and the message below it: bring the whole field into view.
+    (input.closest('.text-field') ?? input).scrollIntoView({ block: 'center' });
+    input.focus({ preventScroll: true });
+  };
+
   const register = async () => {
     if (uploadInFlight.current) return;
     setValidatedAll(true);
-    const formIsValid = (Object.keys(VALIDATORS) as CheckedField[]).every((field) => VALIDATORS[field](values[field]) === undefined);
+    const firstInvalid = (Object.keys(VALIDATORS) as CheckedField[]).find((field) => VALIDATORS[field](values[field]) !== undefined);
+    // A message above the visible part of the form would go unseen: take the user to it.
+    if (firstInvalid) focusField(firstInvalid);
     if (!document) {
       console.log('Please upload a document.');
+      showMessage('Please upload a document.');
       return;
     }
-    if (!formIsValid) return;
+    if (firstInvalid) return;
 
     uploadInFlight.current = true;
     setIsLoading(true);
@@ -117,6 +134,8 @@ export function RegisterScreen() {
       if (!navigator.isOpen()) return;
       if (answer.status !== 200) {
         console.log(`Server error: ${answer.reason}`);
+        // A refusal with a reason (too many registrations, a file too large) says it; anything else did not get through.
+        showMessage(serviceMessage(answer.body) ?? UNREACHABLE);
         return;
       }
       const result = decodeJsonObject(answer);
@@ -125,8 +144,10 @@ export function RegisterScreen() {
         return;
       }
       console.log(`Registration error: ${typeof result.message === 'string' ? result.message : JSON.stringify(result.message ?? null)}`);
+      showMessage(nonEmptyString(result.message) ?? 'Registration failed. Please try again.');
     } catch (error) {
       console.log(`An error occurred: ${String(error)}`);
+      if (navigator.isOpen()) showMessage(UNREACHABLE);
     } finally {
       uploadInFlight.current = false;
       setIsLoading(false);
@@ -142,6 +163,7 @@ export function RegisterScreen() {
           <h2 className="register__heading">Join us Today!</h2>
           {isNextStep ? (
             <form
+              ref={detailsForm}
               className="register__card"
               noValidate
               onSubmit={(event) => {
@@ -155,8 +177,8 @@ export function RegisterScreen() {
                 onChange={editor('username', setUsernameText)}
                 error={messageOf('username')}
                 icon={<PersonIcon />}
-                autoCapitalize="words"
                 autoComplete="username"
+                verbatim
                 name="username"
               />
               <TextField
@@ -167,9 +189,8 @@ export function RegisterScreen() {
                 icon={<EmailIcon />}
                 // A text input with the e-mail keyboard: type="email" would drop blanks the rule must see.
                 inputMode="email"
-                autoCapitalize="none"
                 autoComplete="email"
-                spellCheck={false}
+                verbatim
                 name="email"
               />
               <TextField
@@ -262,6 +283,21 @@ export function RegisterScreen() {
           )}
         </div>
       </main>
+      {messageBar}
     </>
   );
+}
+
+function nonEmptyString(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/** The "message" of a JSON answer body, when it has one. */
+function serviceMessage(body: string): string | undefined {
+  try {
+    const value = JSON.parse(body) as unknown;
+    return typeof value === 'object' && value !== null ? nonEmptyString((value as Record<string, unknown>).message) : undefined;
+  } catch {
+    return undefined;
+  }
 }
