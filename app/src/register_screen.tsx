@@ -127,7 +127,7 @@ export function RegisterScreen() {
           ['password', passwordText],
           ['address', `${houseText}, ${streetText}, ${BARANGAY}`],
         ],
-        { field: 'document', path: document.path, data: document.blob },
+        { field: 'document', path: document.path, name: document.name, data: document.blob },
         { charset: 'utf-8' },
       );
       // The user left the screen meanwhile: the answer is dropped.

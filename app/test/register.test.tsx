@@ -310,6 +310,18 @@ describe('the registration upload', () => {
     expect(screen.getByText('Document selected: IMG_0042.png')).toBeVisible();
   });
 
+  it('sends a picture picked without an extension under a name with the one of its type', async () => {
+    const received = answerRegistration(success);
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    await fillDetails(user);
+    await pickDocument(user, new File([PICTURE], '1000012345', { type: 'image/png' }));
+    expect(screen.getByText('Document selected: 1000012345')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0].document.name).toBe('1000012345.png');
+  });
+
   it('sends one upload for two quick presses, with a spinner meanwhile', async () => {
     let release: () => void = () => {};
     const received = answerRegistration(async () => {
