@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigator, useScreenRegistry } from './navigation';
 import { usePlatform, type PickedImage } from './platform';
 import { validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from './register_validators';
-import { decodeJsonObject, useService } from './service';
+import { decodeJsonObject, SERVICE_UNREACHABLE, serviceMessage, useService } from './service';
 import { streets } from './street_list';
 import {
   ChoiceList,
@@ -24,9 +24,6 @@ import './register_screen.css';
 const BARANGAY = 'BARANGAY ORVENNE CASTREL';
 
 const STREET_CHOICES = streets.map((street) => ({ value: street, label: street }));
-
-/** Shown when the upload got no answer that can be read. */
-const UNREACHABLE = 'The service could not be reached. Please try again.';
 
 /** The four inputs that the form checks, each with its rule, in the order they stand on the form. */
 const VALIDATORS = {
@@ -135,7 +132,7 @@ export function RegisterScreen() {
       if (answer.status !== 200) {
         console.log(`Server error: ${answer.reason}`);
         // A refusal with a reason (too many registrations, a file too large) says it; anything else did not get through.
-        showMessage(serviceMessage(answer.body) ?? UNREACHABLE);
+        showMessage(serviceMessage(answer) ?? SERVICE_UNREACHABLE);
         return;
       }
       const result = decodeJsonObject(answer);
@@ -144,10 +141,10 @@ export function RegisterScreen() {
         return;
       }
       console.log(`Registration error: ${typeof result.message === 'string' ? result.message : JSON.stringify(result.message ?? null)}`);
-      showMessage(nonEmptyString(result.message) ?? 'Registration failed. Please try again.');
+      showMessage(serviceMessage(answer) ?? 'Registration failed. Please try again.');
     } catch (error) {
       console.log(`An error occurred: ${String(error)}`);
-      if (navigator.isOpen()) showMessage(UNREACHABLE);
+      if (navigator.isOpen()) showMessage(SERVICE_UNREACHABLE);
     } finally {
       uploadInFlight.current = false;
       setIsLoading(false);
@@ -288,16 +285,3 @@ export function RegisterScreen() {
   );
 }
 
-function nonEmptyString(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
-
-/** The "message" of a JSON answer body, when it has one. */
-function serviceMessage(body: string): string | undefined {
-  try {
-    const value = JSON.parse(body) as unknown;
-    return typeof value === 'object' && value !== null ? nonEmptyString((value as Record<string, unknown>).message) : undefined;
-  } catch {
-    return undefined;
-  }
-}

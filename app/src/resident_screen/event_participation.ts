@@ -1,13 +1,10 @@
-import { decodeJson, type ServiceClient } from '../service';
+import { decodeJson, SERVICE_UNREACHABLE, serviceMessage, type ServiceClient } from '../service';
 
 /** The JSON content type as the join request sends it. */
 const JOIN_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** A refusal that came without a reason of the service's own. */
 export const ALREADY_JOINED = 'You already joined this event.';
-
-/** The service did not answer the join in a way that can be read: nothing is known to be joined. */
-export const JOIN_UNREACHABLE = 'The service could not be reached. Please try again.';
 
 /** How a join ended: joined, or refused with the text the refusal dialog shows. */
 export type JoinOutcome = { joined: true } | { joined: false; message: string };
@@ -32,19 +29,17 @@ export async function submitEventParticipant(service: ServiceClient, eventId: nu
     console.log(`Response Body: ${answer.body}`);
     if (answer.status !== 200) {
       console.log(`Failed to register participant. Error ${answer.status}. Response Body: ${answer.body}`);
-      return { joined: false, message: JOIN_UNREACHABLE };
+      return { joined: false, message: SERVICE_UNREACHABLE };
     }
     const decoded = decodeJson(answer);
     console.log(`Response JSON: ${JSON.stringify(decoded)}`);
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       throw new TypeError(`The answer is not a JSON object: ${answer.body.slice(0, 200)}`);
     }
-    const result = decoded as Record<string, unknown>;
-    if (result.status === true) return { joined: true };
-    const reason = typeof result.message === 'string' && result.message.trim() !== '' ? result.message : ALREADY_JOINED;
-    return { joined: false, message: reason };
+    if ((decoded as Record<string, unknown>).status === true) return { joined: true };
+    return { joined: false, message: serviceMessage(answer) ?? ALREADY_JOINED };
   } catch (error) {
     console.log(`Error submitting participant: ${String(error)}`);
-    return { joined: false, message: JOIN_UNREACHABLE };
+    return { joined: false, message: SERVICE_UNREACHABLE };
   }
 }
