@@ -95,7 +95,7 @@ export function CalendarView(props: CalendarViewProps) {
         <p className="calendar__title" aria-live="polite">{formatMonthYear(focused)}</p>
         <button type="button" className="calendar__format" aria-label={`Show ${FORMAT_NAMES[switchTo]}`}
           onClick={() => onFormatChanged(switchTo)}>
-          {FORMAT_NAMES[switchTo]}
+          <span className="calendar__format-label">{FORMAT_NAMES[switchTo]}</span>
         </button>
         <button type="button" className="icon-button calendar__chevron" aria-label={`Next ${page}`}
           disabled={!canMove(focused, format, 1)} onClick={() => move(1)}>
