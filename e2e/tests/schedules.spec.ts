@@ -27,14 +27,21 @@ async function dayButton(page: Page, longDate: string) {
 
 for (const account of DEMO_ACCOUNTS) {
   test(`the demo ${account.role} sees the demo schedules and both collections of the shared day in order`, async ({ page }) => {
+    const calendarCode: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/schedule_calendar-[^/]*\.js$/.test(request.url())) calendarCode.push(request.url());
+    });
     await openLogin(page);
     await signIn(page, account.email);
     await expect(page.getByRole('heading', { name: account.home })).toBeVisible();
+    // The calendar's code comes with its screen, not with the app.
+    expect(calendarCode).toEqual([]);
     await openDrawerEntry(page, 'Schedules');
     await expect(page.getByRole('heading', { level: 1, name: TITLES[account.role] })).toBeVisible();
 
     const cards = page.getByRole('list', { name: 'Upcoming Schedules' }).getByRole('listitem');
     await expect(cards).toHaveCount(5);
+    expect(calendarCode).toHaveLength(1);
     await expect(cards.first().getByText('Truck No: T-01')).toBeVisible();
     await expect(page.getByRole('button', { pressed: true })).toHaveAttribute('aria-current', 'date');
 
