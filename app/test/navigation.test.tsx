@@ -41,12 +41,9 @@ describe('the drawers', () => {
   it.each([
     ['Live Sensors', 'Live Sensors - MQ4', ADMIN],
     ['GPS Tracking', 'Truck Locator', ADMIN],
-    ['Schedules', 'Collection Schedules', ADMIN],
     ['Report Logs', 'Report Logs', ADMIN],
     ['Request Logs', 'Request Logs', ADMIN],
     ['Resident Info', 'Resident Information', ADMIN],
-    ['Schedules', 'Your Schedules', COLLECTOR],
-    ['Schedules', 'Your Schedules', RESIDENT],
     ['Report', 'Report', RESIDENT],
     ['Request', 'Submit Request', RESIDENT],
   ])('"%s" opens a screen titled "%s" with the drawer, for now "Coming soon"', async (entry, title, session) => {
