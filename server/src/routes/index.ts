@@ -4,6 +4,8 @@ import { eventRoutes } from './events.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
 import { registrationRoutes } from './register.js';
+import { residentRoutes } from './residents.js';
+import { sensorRoutes } from './sensors.js';
 
 /** Every resource's routes; a new feature adds its plugin here. */
 export const routePlugins: FastifyPluginAsync[] = [
@@ -12,4 +14,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   notificationRoutes,
   pageRoutes,
   registrationRoutes,
+  residentRoutes,
+  sensorRoutes,
 ];
