@@ -18,6 +18,8 @@ export interface TextFieldProps {
   name?: string;
   disabled?: boolean;
   multiline?: boolean;
+  /** Called with the text when the cursor or the selection moves, also without a change of text (a search that reruns on it). */
+  onSelect?: (value: string) => void;
 }
 
 /** An outlined single-line (or multi-line) input with a real <label>. */
@@ -52,6 +54,7 @@ export function TextField(props: TextFieldProps) {
             autoCapitalize={props.autoCapitalize}
             spellCheck={props.spellCheck}
             onChange={(event) => onChange(event.target.value)}
+            onSelect={props.onSelect && ((event) => props.onSelect?.(event.currentTarget.value))}
           />
         )}
       </div>
