@@ -12,8 +12,8 @@ const SORT_CHOICES = [
 ] as const;
 
 const COLUMNS: ReadonlyArray<DataColumn<SensorData>> = [
-  { heading: 'ID', width: 80, cell: (reading) => reading.id },
-  { heading: 'Sensor Value', width: 130, cell: (reading) => reading.sensorValue },
+  { heading: 'ID', width: 72, cell: (reading) => reading.id },
+  { heading: 'Sensor Value', width: 150, cell: (reading) => reading.sensorValue },
   { heading: 'Status', width: 110, cell: (reading) => reading.status },
   { heading: 'Timestamp', width: 190, cell: (reading) => reading.timestamp },
 ];
