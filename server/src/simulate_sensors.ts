@@ -28,7 +28,18 @@ function nextValue(previous: number, baseline: number, random: () => number = Ma
   return Math.max(0, Math.round(previous + drift + noise + buildUp));
 }
 
+/** A mistake in the command line, answered with the usage. */
+class OptionError extends Error {}
+
 function readOptions(args: string[], env: NodeJS.ProcessEnv): Options {
+  try {
+    return parseOptions(args, env);
+  } catch (error) {
+    throw new OptionError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function parseOptions(args: string[], env: NodeJS.ProcessEnv): Options {
   const { values } = parseArgs({
     args,
     strict: true,
@@ -76,6 +87,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(`simulate-sensors: ${error instanceof Error ? error.message : String(error)}`);
-  console.error(`Usage: ${USAGE}`);
+  if (error instanceof OptionError) console.error(`Usage: ${USAGE}`);
   process.exit(1);
 });
