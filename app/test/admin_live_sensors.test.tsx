@@ -42,9 +42,9 @@ function answerSensor(kind: 'mq4' | 'mq135', ...answers: Answer[]): Request[] {
 async function openScreen(...mq4Answers: Answer[]) {
   const requests = answerSensor('mq4', ...mq4Answers);
   const console = captureConsole();
-  await renderScreen(<AdminLiveSensorsScreen username="admin" />);
+  const { navigator } = await renderScreen(<AdminLiveSensorsScreen username="admin" />);
   await vi.waitFor(() => expect(requests).toHaveLength(1));
-  return { console, requests, user: userEvent.setup() };
+  return { console, requests, navigator, user: userEvent.setup() };
 }
 
 /** Each shown row as "id | value | status | timestamp", top to bottom. */
@@ -155,6 +155,15 @@ describe('the live sensors screen', () => {
     // The next good answer takes the line away.
     await user.click(screen.getByRole('button', { name: 'MQ4 Sensor' }));
     await vi.waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+  });
+
+  it('drops an answer that arrives after the screen closed', async () => {
+    const mq4 = held(success(NINE));
+    const { console, navigator } = await openScreen(mq4.answer);
+    act(() => navigator.resetTo('/login'));
+    await mq4.release();
+    expect(screen.getByRole('heading', { level: 1, name: 'route /login' })).toBeVisible();
+    expect(console.lines()).toEqual([]);
   });
 
   it('switches kinds: the stored readings at once, then the new answer', async () => {

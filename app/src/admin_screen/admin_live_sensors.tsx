@@ -91,8 +91,7 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
   };
 
   const onSearchChanged = (text: string) => {
-    model.onSearchChanged(text);
-    redraw();
+    if (model.onSearchChanged(text)) redraw();
   };
 
   const sortChoice = (

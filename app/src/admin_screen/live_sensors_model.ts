@@ -32,12 +32,16 @@ export class LiveSensorsModel {
     this.filteredSensors = this.storedReadings();
   }
 
-  /** The search field changed (its text, or only the cursor): filter the current kind's readings, then sort. */
-  onSearchChanged(searchText: string): void {
+  /**
+   * The search field changed (its text, or only the cursor): filter the
+   * current kind's readings, then sort. Returns false when the table already
+   * shows exactly that search, so there is nothing to redraw.
+   */
+  onSearchChanged(searchText: string): boolean {
     const text = searchText.toLowerCase();
     const source = this.storedReadings();
     const last = this.lastSearch;
-    if (last && last.text === text && last.source === source && last.result === this.filteredSensors) return;
+    if (last && last.text === text && last.source === source && last.result === this.filteredSensors) return false;
     this.filteredSensors = source.filter((reading) =>
       reading.id.toLowerCase().includes(text) ||
       reading.sensorValue.toLowerCase().includes(text) ||
@@ -45,6 +49,7 @@ export class LiveSensorsModel {
       reading.timestamp.toLowerCase().includes(text));
     this.lastSearch = { text, source, result: this.filteredSensors };
     this.sortFilteredSensors();
+    return true;
   }
 
   setSortOrder(order: SortOrder): void {
