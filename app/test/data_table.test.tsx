@@ -81,4 +81,16 @@ describe('the data table', () => {
     expect(firstDrawn).toHaveAttribute('aria-rowindex', '1000');
     expect(screen.getByRole('table')).toHaveAttribute('aria-rowcount', '5001');
   });
+
+  it('draws the last rows when a shorter list comes while it is scrolled further than that list reaches', () => {
+    measureAs(360, 10 * DATA_TABLE_ROW_HEIGHT);
+    const { rerender } = table(manyRows(5000));
+    const region = screen.getByRole('region', { name: 'Numbers' });
+    act(() => {
+      region.scrollTop = DATA_TABLE_ROW_HEIGHT * 3000;
+      fireEvent.scroll(region);
+    });
+    rerender(<DataTable label="Numbers" columns={COLUMNS} rows={manyRows(30)} emptyText="Nothing yet" />);
+    expect(drawnNumbers()).toEqual([18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29]);
+  });
 });

@@ -31,14 +31,17 @@ export const UNMEASURED_ROWS = 40;
 
 /**
  * The rows to draw. The heading row sticks to the top of the scrolling area,
- * so the rows start one row height below the top of the content.
+ * so the rows start one row height below the top of the content. A scroll
+ * position beyond the end of a list that has just become shorter (a search)
+ * counts as its end, as the browser will clamp it.
  */
 export function dataTableWindow(count: number, viewport: Viewport): ListWindow {
   if (viewport.height <= 0) {
     const end = Math.min(count, UNMEASURED_ROWS);
     return { first: 0, end, before: 0, after: (count - end) * DATA_TABLE_ROW_HEIGHT };
   }
-  const scrollTop = Math.max(0, viewport.scrollTop - DATA_TABLE_ROW_HEIGHT);
+  const furthest = Math.max(0, (count + 1) * DATA_TABLE_ROW_HEIGHT - viewport.height);
+  const scrollTop = Math.max(0, Math.min(viewport.scrollTop, furthest) - DATA_TABLE_ROW_HEIGHT);
   return listWindow(count, DATA_TABLE_ROW_HEIGHT, { ...viewport, scrollTop });
 }
 
@@ -49,7 +52,14 @@ export function dataTableWindow(count: number, viewport: Viewport): ListWindow {
  */
 export function DataTable<T>({ label, columns, rows, rowBackground, emptyText }: DataTableProps<T>) {
   const { viewport, ref, onScroll } = useViewport();
-  if (rows.length === 0) return <p className="data-table__empty">{emptyText}</p>;
+  // The scrolling area stays while the rows come and go, so its measured size and position stay true.
+  const region = (content: ReactNode) => (
+    <div ref={ref} className={`data-table${rows.length === 0 ? ' data-table--empty' : ''}`} onScroll={onScroll}
+      role="region" aria-label={label} tabIndex={0}>
+      {content}
+    </div>
+  );
+  if (rows.length === 0) return region(<p className="data-table__empty">{emptyText}</p>);
 
   const visible = dataTableWindow(rows.length, viewport);
   const width = columns.reduce((total, column) => total + column.width, 0);
@@ -58,38 +68,36 @@ export function DataTable<T>({ label, columns, rows, rowBackground, emptyText }:
       <td className="data-table__spacer" colSpan={columns.length} style={{ height }} />
     </tr>
   );
-  return (
-    <div ref={ref} className="data-table" onScroll={onScroll} role="region" aria-label={label} tabIndex={0}>
-      <table className="data-table__table" aria-label={label} aria-rowcount={rows.length + 1} style={{ width: `max(100%, ${width}px)` }}>
-        <colgroup>
+  return region(
+    <table className="data-table__table" aria-label={label} aria-rowcount={rows.length + 1} style={{ width: `max(100%, ${width}px)` }}>
+      <colgroup>
+        {columns.map((column) => (
+          <col key={column.heading} style={{ width: column.width }} />
+        ))}
+      </colgroup>
+      <thead>
+        <tr aria-rowindex={1}>
           {columns.map((column) => (
-            <col key={column.heading} style={{ width: column.width }} />
+            <th key={column.heading} scope="col" className="data-table__heading">
+              {column.heading}
+            </th>
           ))}
-        </colgroup>
-        <thead>
-          <tr aria-rowindex={1}>
+        </tr>
+      </thead>
+      <tbody>
+        {visible.before > 0 && spacer(visible.before)}
+        {rows.slice(visible.first, visible.end).map((row, offset) => (
+          // Rows are keyed by their place: scrolling then only refills the same few rows.
+          <tr key={visible.first + offset} aria-rowindex={visible.first + offset + 2} style={{ backgroundColor: rowBackground?.(row) }}>
             {columns.map((column) => (
-              <th key={column.heading} scope="col" className="data-table__heading">
-                {column.heading}
-              </th>
+              <td key={column.heading} className="data-table__cell">
+                {column.cell(row)}
+              </td>
             ))}
           </tr>
-        </thead>
-        <tbody>
-          {visible.before > 0 && spacer(visible.before)}
-          {rows.slice(visible.first, visible.end).map((row, offset) => (
-            // Rows are keyed by their place: scrolling then only refills the same few rows.
-            <tr key={visible.first + offset} aria-rowindex={visible.first + offset + 2} style={{ backgroundColor: rowBackground?.(row) }}>
-              {columns.map((column) => (
-                <td key={column.heading} className="data-table__cell">
-                  {column.cell(row)}
-                </td>
-              ))}
-            </tr>
-          ))}
-          {visible.after > 0 && spacer(visible.after)}
-        </tbody>
-      </table>
-    </div>
+        ))}
+        {visible.after > 0 && spacer(visible.after)}
+      </tbody>
+    </table>,
   );
 }
