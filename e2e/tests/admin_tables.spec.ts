@@ -21,7 +21,7 @@ test('the administrator sees the newest MQ4 reading of 650 as a red row, and swi
   // A day of readings, of which only those in view (and a few more) are drawn; the
   // table is wider than the phone and scrolls sideways.
   await expect(table).toHaveAttribute('aria-rowcount', '49');
-  expect(await table.getByRole('row').count()).toBeLessThan(30);
+  await expect.poll(() => table.getByRole('row').count()).toBeLessThan(30);
   const region = page.getByRole('region', { name: 'MQ4 readings' });
   expect(await region.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
 
@@ -43,7 +43,9 @@ test('the administrator browses the residents and opens one resident\'s details'
   await expect(page.getByRole('heading', { name: 'Resident Information' })).toBeVisible();
 
   const table = page.getByRole('table', { name: 'Residents' });
-  const maria = table.getByRole('row').filter({ hasText: 'Peña' });
+  // Other journeys register residents of their own: the demo resident is the one named Maria.
+  const maria = table.getByRole('row').filter({ has: page.getByRole('button', { name: 'Maria', exact: true }) });
+  await expect(maria.getByRole('cell').nth(2)).toHaveText('Peña');
   await expect(maria.getByRole('cell').nth(5)).toHaveText('Approved');
   await expect(maria.getByRole('cell').nth(4)).toHaveText('Blk 3 Lot 7, Acacia Street, BARANGAY ORVENNE CASTREL');
   // No staff account is listed.
