@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { AdminDashboard } from './admin_screen/admin_dashboard';
 import { AdminSchedulesScreen } from './admin_screen/admin_schedules';
+import { AdminLiveSensorsScreen } from './admin_screen/admin_live_sensors';
+import { AdminResidentInfoScreen } from './admin_screen/admin_resident_info';
 import { CollectorDashboard } from './collector_screen/collector_dashboard';
 import { CollectorScheduleScreen } from './collector_screen/collector_schedule';
 import { ComingSoonScreen } from './coming_soon';
@@ -71,7 +73,7 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'AdminDashboard':
       return <AdminDashboard username={username} />;
     case 'AdminLiveSensorsScreen':
-      return soon('admin', 'Live Sensors - MQ4');
+      return <AdminLiveSensorsScreen username={username} />;
     case 'AdminGpsTrackingScreen':
       return soon('admin', 'Truck Locator');
     case 'AdminSchedulesScreen':
@@ -81,7 +83,7 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'AdminRequestLogsScreen':
       return soon('admin', 'Request Logs');
     case 'AdminResidentInfoScreen':
-      return soon('admin', 'Resident Information');
+      return <AdminResidentInfoScreen username={username} />;
     case 'CollectorDashboard':
       return <CollectorDashboard username={username} />;
     case 'CollectorScheduleScreen':

@@ -1,5 +1,7 @@
 export { ChoiceList } from './choice_list';
 export type { Choice, ChoiceListProps } from './choice_list';
+export { DATA_TABLE_ROW_HEIGHT, DataTable, UNMEASURED_ROWS, dataTableWindow } from './data_table';
+export type { DataColumn, DataTableProps } from './data_table';
 export { Dialog } from './dialog';
 export type { DialogProps } from './dialog';
 export { DrawerPanel } from './drawer_panel';

@@ -23,6 +23,8 @@ export interface TextFieldProps {
   name?: string;
   disabled?: boolean;
   multiline?: boolean;
+  /** Called with the text when the cursor or the selection moves, also without a change of text (a search that reruns on it). */
+  onSelect?: (value: string) => void;
 }
 
 /** An outlined single-line (or multi-line) input with a real <label>. */
@@ -58,6 +60,7 @@ export function TextField(props: TextFieldProps) {
             autoCorrect={props.verbatim ? 'off' : undefined}
             spellCheck={props.verbatim ? false : props.spellCheck}
             onChange={(event) => onChange(event.target.value)}
+            onSelect={props.onSelect && ((event) => props.onSelect?.(event.currentTarget.value))}
           />
         )}
       </div>

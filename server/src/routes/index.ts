@@ -5,6 +5,8 @@ import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
 import { registrationRoutes } from './register.js';
 import { scheduleRoutes } from './schedules.js';
+import { residentRoutes } from './residents.js';
+import { sensorRoutes } from './sensors.js';
 
 /** Every resource's routes; a new feature adds its plugin here. */
 export const routePlugins: FastifyPluginAsync[] = [
@@ -14,4 +16,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   pageRoutes,
   registrationRoutes,
   scheduleRoutes,
+  residentRoutes,
+  sensorRoutes,
 ];
