@@ -6,6 +6,7 @@ import { CliError, type Command } from './command.js';
 import { eventCommands } from './event_commands.js';
 import { feedbackCommands } from './feedback_commands.js';
 import { registrationCommands } from './registration_commands.js';
+import { truckCommands } from './truck_commands.js';
 
 /** Every command by name; a feature adds its own here. */
 export const commands: Record<string, Command> = {
@@ -13,6 +14,7 @@ export const commands: Record<string, Command> = {
   ...registrationCommands,
   ...eventCommands,
   ...feedbackCommands,
+  ...truckCommands,
   help: {
     usage: 'help',
     summary: 'list the commands',

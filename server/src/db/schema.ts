@@ -92,6 +92,15 @@ export interface RequestTable extends AnswerColumns {
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
+/** One position a collector's phone sent. */
+export interface GpsPositionTable {
+  id: Generated<number>;
+  account_id: number;
+  latitude: number;
+  longitude: number;
+  received_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -99,6 +108,7 @@ export interface Database {
   event_participants: EventParticipantTable;
   reports: ReportTable;
   requests: RequestTable;
+  gps_positions: GpsPositionTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;
