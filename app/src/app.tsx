@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { AdminDashboard } from './admin_screen/admin_dashboard';
+import { AdminGpsTrackingScreen } from './admin_screen/admin_gps_tracking';
 import { CollectorDashboard } from './collector_screen/collector_dashboard';
 import { ComingSoonScreen } from './coming_soon';
 import { AppConfigContext, type AppConfig } from './config';
@@ -70,7 +71,7 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'AdminLiveSensorsScreen':
       return soon('admin', 'Live Sensors - MQ4');
     case 'AdminGpsTrackingScreen':
-      return soon('admin', 'Truck Locator');
+      return <AdminGpsTrackingScreen username={username} />;
     case 'AdminSchedulesScreen':
       return soon('admin', 'Collection Schedules');
     case 'AdminReportLogsScreen':

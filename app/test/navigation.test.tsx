@@ -40,7 +40,6 @@ describe('the drawers', () => {
 
   it.each([
     ['Live Sensors', 'Live Sensors - MQ4', ADMIN],
-    ['GPS Tracking', 'Truck Locator', ADMIN],
     ['Schedules', 'Collection Schedules', ADMIN],
     ['Report Logs', 'Report Logs', ADMIN],
     ['Request Logs', 'Request Logs', ADMIN],
