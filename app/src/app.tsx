@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { AdminDashboard } from './admin_screen/admin_dashboard';
+import { AdminGpsTrackingScreen } from './admin_screen/admin_gps_tracking';
 import { AdminSchedulesScreen } from './admin_screen/admin_schedules';
 import { AdminLiveSensorsScreen } from './admin_screen/admin_live_sensors';
 import { AdminResidentInfoScreen } from './admin_screen/admin_resident_info';
@@ -75,7 +76,7 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'AdminLiveSensorsScreen':
       return <AdminLiveSensorsScreen username={username} />;
     case 'AdminGpsTrackingScreen':
-      return soon('admin', 'Truck Locator');
+      return <AdminGpsTrackingScreen username={username} />;
     case 'AdminSchedulesScreen':
       return <AdminSchedulesScreen username={username} />;
     case 'AdminReportLogsScreen':

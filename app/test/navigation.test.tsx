@@ -39,7 +39,6 @@ describe('the drawers', () => {
   });
 
   it.each([
-    ['GPS Tracking', 'Truck Locator', ADMIN],
     ['Report Logs', 'Report Logs', ADMIN],
     ['Request Logs', 'Request Logs', ADMIN],
     ['Report', 'Report', RESIDENT],

@@ -117,6 +117,15 @@ export interface SensorReadingTable {
   recorded_at: Timestamp;
 }
 
+/** One position a collector's phone sent. */
+export interface GpsPositionTable {
+  id: Generated<number>;
+  account_id: number;
+  latitude: number;
+  longitude: number;
+  received_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -126,6 +135,7 @@ export interface Database {
   requests: RequestTable;
   schedules: ScheduleTable;
   sensor_readings: SensorReadingTable;
+  gps_positions: GpsPositionTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

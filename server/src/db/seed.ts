@@ -6,6 +6,7 @@ import type { Role } from './schema.js';
 import { seedDemoAnswers, seedDemoEvents } from './seed_events.js';
 import { seedDemoSchedules } from './seed_schedules.js';
 import { seedDemoSensorReadings } from './seed_sensors.js';
+import { seedDemoPosition } from './seed_truck.js';
 
 export interface DemoSignIn {
   role: Role;
@@ -47,5 +48,6 @@ export async function seedDemo(db: Db, settings: Settings, password: string): Pr
   await seedDemoAnswers(db, settings);
   await seedDemoSchedules(db, settings, `${DEMO_PROFILES.collector.firstName} ${DEMO_PROFILES.collector.lastName}`);
   await seedDemoSensorReadings(db);
+  await seedDemoPosition(db);
   return true;
 }

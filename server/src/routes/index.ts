@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
 import { eventRoutes } from './events.js';
+import { gpsRoutes } from './gps.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
 import { registrationRoutes } from './register.js';
@@ -12,6 +13,7 @@ import { sensorRoutes } from './sensors.js';
 export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
   eventRoutes,
+  gpsRoutes,
   notificationRoutes,
   pageRoutes,
   registrationRoutes,

@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as accounts from './001_accounts.js';
 import * as eventsReportsRequests from './002_events_reports_requests.js';
+import * as gpsPositions from './003_gps_positions.js';
 import * as schedules from './004_schedules.js';
 import * as sensorReadings from './005_sensor_readings.js';
 
@@ -12,6 +13,7 @@ import * as sensorReadings from './005_sensor_readings.js';
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_events_reports_requests': eventsReportsRequests,
+  '003_gps_positions': gpsPositions,
   '004_schedules': schedules,
   '005_sensor_readings': sensorReadings,
 };
