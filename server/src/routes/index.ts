@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
 import { eventRoutes } from './events.js';
+import { feedbackLogRoutes } from './feedback_logs.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
 import { registrationRoutes } from './register.js';
@@ -9,6 +10,7 @@ import { registrationRoutes } from './register.js';
 export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
   eventRoutes,
+  feedbackLogRoutes,
   notificationRoutes,
   pageRoutes,
   registrationRoutes,
