@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { AdminDashboard } from './admin_screen/admin_dashboard';
+import { AdminReportLogsScreen } from './admin_screen/admin_report_logs';
+import { AdminRequestLogsScreen } from './admin_screen/admin_request_logs';
 import { CollectorDashboard } from './collector_screen/collector_dashboard';
 import { ComingSoonScreen } from './coming_soon';
 import { AppConfigContext, type AppConfig } from './config';
@@ -74,9 +76,9 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'AdminSchedulesScreen':
       return soon('admin', 'Collection Schedules');
     case 'AdminReportLogsScreen':
-      return soon('admin', 'Report Logs');
+      return <AdminReportLogsScreen username={username} />;
     case 'AdminRequestLogsScreen':
-      return soon('admin', 'Request Logs');
+      return <AdminRequestLogsScreen username={username} />;
     case 'AdminResidentInfoScreen':
       return soon('admin', 'Resident Information');
     case 'CollectorDashboard':

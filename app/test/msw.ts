@@ -6,12 +6,15 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 export const BASE = 'http://localhost:3000/';
 
 /**
- * The network edge of the client tests. config.json answers {} and the resident
- * home screen's events list is empty unless a test says otherwise.
+ * The network edge of the client tests. config.json answers {}, and the resident
+ * home screen's events and the admin dashboard's five lists are empty unless a
+ * test says otherwise.
  */
 export const server = setupServer(
   http.get(`${BASE}config.json`, () => HttpResponse.json({})),
   http.get(`${BASE}auth/get_events`, () => HttpResponse.json({ status: 'success', data: [] })),
+  ...['auth/get_mq4_data', 'Auth/get_mq135_data', 'Auth/get_resident_data', 'Auth/get_request_logs', 'Auth/get_report_logs']
+    .map((path) => http.get(`${BASE}${path}`, () => HttpResponse.json({ status: 'success', data: [] }))),
 );
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

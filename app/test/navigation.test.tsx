@@ -42,8 +42,6 @@ describe('the drawers', () => {
     ['Live Sensors', 'Live Sensors - MQ4', ADMIN],
     ['GPS Tracking', 'Truck Locator', ADMIN],
     ['Schedules', 'Collection Schedules', ADMIN],
-    ['Report Logs', 'Report Logs', ADMIN],
-    ['Request Logs', 'Request Logs', ADMIN],
     ['Resident Info', 'Resident Information', ADMIN],
     ['Schedules', 'Your Schedules', COLLECTOR],
     ['Schedules', 'Your Schedules', RESIDENT],
