@@ -40,6 +40,9 @@ const TILE_TITLES: Record<Tile, string> = {
   requests: 'Request Logs',
 };
 
+/** The tiles as the grid shows them. */
+const TILE_ORDER = Object.keys(TILE_TITLES) as Tile[];
+
 /** What a usable list changes on its tile; an empty sensor list changes nothing, a bad last reading throws. */
 function figureChange(tile: Tile, list: readonly unknown[]): Partial<Figures> {
   switch (tile) {
@@ -88,7 +91,7 @@ export function AdminDashboard({ username }: { username: string }) {
       if (!navigator.isOpen()) return;
       console.log(`Error fetching data: ${String(error)}`);
     } finally {
-      if (navigator.isOpen()) setStale(SOURCES.map((source) => source.tile).filter((tile) => notUpdated.has(tile)));
+      if (navigator.isOpen()) setStale(TILE_ORDER.filter((tile) => notUpdated.has(tile)));
     }
   };
 
