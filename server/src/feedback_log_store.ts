@@ -3,14 +3,18 @@
 import type { Db } from './db/index.js';
 import { localDateTimeText } from './local_time.js';
 
-/** One report as the report logs read it; texts the resident left out are ''. */
-export interface ReportLogRow {
+/** Who sent a report or request, from the account (never its password hash or tokens). */
+interface SenderColumns {
   id: number;
   username: string;
   first_name: string;
   last_name: string;
   email: string;
   mobile: string;
+}
+
+/** One report as the report logs read it; texts the resident left out are ''. */
+export interface ReportLogRow extends SenderColumns {
   /** The resident's account of what happened. */
   request_details: string;
   /** JSON text of an array of stored picture names, or null without a photo. */
@@ -29,13 +33,7 @@ export interface ReportLogRow {
 }
 
 /** One collection request as the request logs read it. */
-export interface RequestLogRow {
-  id: number;
-  username: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  mobile: string;
+export interface RequestLogRow extends SenderColumns {
   /** The sender's own address, from the account. */
   address: string;
   request_type: string;
@@ -62,6 +60,15 @@ export function photoPathText(stored: string | null): string | null {
   return null;
 }
 
+/** A row as the logs are sent: a readable photo list, the creation time in the barangay's wall-clock time. */
+function asSent<T extends { photo_path: string | null; created_at: string }>(row: T, timeZone: string): T {
+  return {
+    ...row,
+    photo_path: photoPathText(row.photo_path),
+    created_at: localDateTimeText(new Date(row.created_at), timeZone),
+  };
+}
+
 /** Every report, oldest first, with its sender's account details; account secrets are never selected. */
 export async function reportLogs(db: Db, timeZone: string): Promise<ReportLogRow[]> {
   const rows = await db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id')
@@ -71,11 +78,7 @@ export async function reportLogs(db: Db, timeZone: string): Promise<ReportLogRow
       'reports.file_path', 'reports.report_type', 'reports.status', 'reports.created_at'])
     .orderBy('reports.created_at').orderBy('reports.id')
     .execute();
-  return rows.map((row) => ({
-    ...row,
-    photo_path: photoPathText(row.photo_path),
-    created_at: localDateTimeText(new Date(row.created_at), timeZone),
-  }));
+  return rows.map((row) => asSent(row, timeZone));
 }
 
 /** Every collection request, oldest first, with its sender's account details. */
@@ -86,9 +89,5 @@ export async function requestLogs(db: Db, timeZone: string): Promise<RequestLogR
       'requests.request_details', 'requests.photo_path', 'requests.status', 'requests.created_at'])
     .orderBy('requests.created_at').orderBy('requests.id')
     .execute();
-  return rows.map((row) => ({
-    ...row,
-    photo_path: photoPathText(row.photo_path),
-    created_at: localDateTimeText(new Date(row.created_at), timeZone),
-  }));
+  return rows.map((row) => asSent(row, timeZone));
 }

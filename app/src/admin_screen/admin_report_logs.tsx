@@ -1,14 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppConfig } from '../config';
-import { useNavigator } from '../navigation';
-import { useService } from '../service';
-import { Dialog } from '../ui';
 import { idText } from './log_fields';
-import { buildRichText, DetailsSection, PhotoGrid } from './log_details';
-import { readLogAnswer } from './log_fetch';
-import { useLogList } from './log_list';
+import { buildRichText, DetailsDialog, DetailsSection, PhotoGrid } from './log_details';
 import { LogListScreen } from './log_list_screen';
 import { ReportLog } from './report_log';
+import { useLogs } from './use_logs';
 
 const SEARCH_HINT = 'Search by ID, Username, First Name, Last Name, Email, Mobile, Request Details, Created At';
 
@@ -23,51 +19,14 @@ const reportList = {
   sortAfterSearch: false,
 };
 
+/** The one fetch of each opening; every answer and its decoded body go to the console. */
+const REPORT_FETCH = { path: 'Auth/get_report_logs', fromJson: ReportLog.fromJson, name: 'report logs', traceAnswers: true };
+
 /** The administrator's list of incident reports, with a details dialog for each. Acting on a report is done on the web portal. */
 export function AdminReportLogsScreen({ username }: { username: string }) {
-  const service = useService();
-  const navigator = useNavigator();
   const config = useAppConfig();
-  const list = useLogList(reportList);
-  const [search, setSearch] = useState('');
-  const [failed, setFailed] = useState(false);
+  const logs = useLogs(reportList, REPORT_FETCH);
   const [shown, setShown] = useState<ReportLog | null>(null);
-  const fetchStarted = useRef(false);
-
-  const fetchReportLogs = async () => {
-    try {
-      const answer = await service.get('Auth/get_report_logs');
-      if (!navigator.isOpen()) return;
-      console.log(`Raw response: ${answer.body}`);
-      const read = readLogAnswer(answer, ReportLog.fromJson, (decoded) => {
-        console.log(`Decoded JSON: ${JSON.stringify(decoded)}`);
-      });
-      if (read.kind === 'logs') {
-        list.received(read.logs);
-        return;
-      }
-      console.log(`Failed to load report logs: ${read.kind === 'refused' ? read.message : read.code}`);
-      setFailed(true);
-    } catch (error) {
-      if (!navigator.isOpen()) return;
-      console.log(`Error fetching report logs: ${String(error)}`);
-      setFailed(true);
-    }
-  };
-
-  useEffect(() => {
-    // Once per opening, also when a development build mounts the screen twice.
-    if (fetchStarted.current) return;
-    fetchStarted.current = true;
-    void fetchReportLogs();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onSearchChanged = (text: string) => {
-    setSearch(text);
-    list.searched(text);
-  };
-
   return (
     <LogListScreen
       current="AdminReportLogsScreen"
@@ -75,14 +34,10 @@ export function AdminReportLogsScreen({ username }: { username: string }) {
       username={username}
       searchHint={SEARCH_HINT}
       notice={`Processing Request is only available on ${config.webPortalHost}`}
-      search={search}
-      onSearchChanged={onSearchChanged}
-      sortOrder={list.sortOrder}
-      onSort={list.sorted}
-      logs={list.rows}
+      logs={logs}
       row={(log) => ({ id: idText(log.id) ?? 'N/A', username: log.username, createdAt: log.createdAt })}
       onOpen={setShown}
-      failure={failed ? REPORT_LOGS_FAILURE : null}
+      failure={REPORT_LOGS_FAILURE}
     >
       {shown && <ReportLogDialog log={shown} onClose={() => setShown(null)} />}
     </LogListScreen>
@@ -92,16 +47,7 @@ export function AdminReportLogsScreen({ username }: { username: string }) {
 /** "Report Log Details": every field as stored (the creation time excepted), then the photos. */
 function ReportLogDialog({ log, onClose }: { log: ReportLog; onClose: () => void }) {
   return (
-    <Dialog
-      open
-      title="Report Log Details"
-      onClose={onClose}
-      actions={
-        <button type="button" className="button button--text" onClick={onClose}>
-          Close
-        </button>
-      }
-    >
+    <DetailsDialog title="Report Log Details" onClose={onClose}>
       <DetailsSection heading="Basic Information">
         {buildRichText('ID:', idText(log.id) ?? 'N/A')}
         {buildRichText('Username:', log.username)}
@@ -126,6 +72,6 @@ function ReportLogDialog({ log, onClose }: { log: ReportLog; onClose: () => void
         {buildRichText('Report Type:', log.reportType)}
       </DetailsSection>
       <PhotoGrid label="Photos:" paths={log.photoPaths} />
-    </Dialog>
+    </DetailsDialog>
   );
 }

@@ -1,13 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../navigation';
-import { useService } from '../service';
-import { Dialog } from '../ui';
+import { useState } from 'react';
 import { idText } from './log_fields';
-import { buildRichText, DetailsSection, PhotoGrid } from './log_details';
-import { readLogAnswer } from './log_fetch';
-import { useLogList } from './log_list';
+import { buildRichText, DetailsDialog, DetailsSection, PhotoGrid } from './log_details';
 import { LogListScreen } from './log_list_screen';
 import { RequestLog } from './request_log';
+import { useLogs } from './use_logs';
 
 const SEARCH_HINT = 'Search by ID, Username, Name, Email, Mobile, Request Type, or Details';
 
@@ -25,61 +21,23 @@ const requestList = {
   sortAfterSearch: true,
 };
 
+/** The one fetch of each opening; only failures go to the console. */
+const REQUEST_FETCH = { path: 'Auth/get_request_logs', fromJson: RequestLog.fromJson, name: 'request logs', traceAnswers: false };
+
 /** The administrator's list of collection requests, with a details dialog and the submitted photos for each. */
 export function AdminRequestLogsScreen({ username }: { username: string }) {
-  const service = useService();
-  const navigator = useNavigator();
-  const list = useLogList(requestList);
-  const [search, setSearch] = useState('');
-  const [failed, setFailed] = useState(false);
+  const logs = useLogs(requestList, REQUEST_FETCH);
   const [shown, setShown] = useState<RequestLog | null>(null);
-  const fetchStarted = useRef(false);
-
-  const fetchRequestLogs = async () => {
-    try {
-      const answer = await service.get('Auth/get_request_logs');
-      if (!navigator.isOpen()) return;
-      const read = readLogAnswer(answer, RequestLog.fromJson);
-      if (read.kind === 'logs') {
-        list.received(read.logs);
-        return;
-      }
-      console.log(`Failed to load request logs: ${read.kind === 'refused' ? read.message : read.code}`);
-      setFailed(true);
-    } catch (error) {
-      if (!navigator.isOpen()) return;
-      console.log(`Error fetching request logs: ${String(error)}`);
-      setFailed(true);
-    }
-  };
-
-  useEffect(() => {
-    // Once per opening, also when a development build mounts the screen twice.
-    if (fetchStarted.current) return;
-    fetchStarted.current = true;
-    void fetchRequestLogs();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onSearchChanged = (text: string) => {
-    setSearch(text);
-    list.searched(text);
-  };
-
   return (
     <LogListScreen
       current="AdminRequestLogsScreen"
       title="Request Logs"
       username={username}
       searchHint={SEARCH_HINT}
-      search={search}
-      onSearchChanged={onSearchChanged}
-      sortOrder={list.sortOrder}
-      onSort={list.sorted}
-      logs={list.rows}
+      logs={logs}
       row={(log) => ({ id: orNA(idText(log.id)), username: log.username, createdAt: orNA(log.createdAt) })}
       onOpen={setShown}
-      failure={failed ? REQUEST_LOGS_FAILURE : null}
+      failure={REQUEST_LOGS_FAILURE}
     >
       {shown && <RequestLogDialog log={shown} onClose={() => setShown(null)} />}
     </LogListScreen>
@@ -89,16 +47,7 @@ export function AdminRequestLogsScreen({ username }: { username: string }) {
 /** "Request Log Details": every field, "N/A" for those the request does not have, then the submitted photos. */
 function RequestLogDialog({ log, onClose }: { log: RequestLog; onClose: () => void }) {
   return (
-    <Dialog
-      open
-      title="Request Log Details"
-      onClose={onClose}
-      actions={
-        <button type="button" className="button button--text" onClick={onClose}>
-          Close
-        </button>
-      }
-    >
+    <DetailsDialog title="Request Log Details" onClose={onClose}>
       <DetailsSection heading="Basic Information">
         {buildRichText('ID:', orNA(idText(log.id)))}
         {buildRichText('Username:', log.username)}
@@ -118,6 +67,6 @@ function RequestLogDialog({ log, onClose }: { log: RequestLog; onClose: () => vo
       </DetailsSection>
       <hr className="divider" />
       <PhotoGrid label="Submitted Evidence:" paths={log.photoPaths} />
-    </Dialog>
+    </DetailsDialog>
   );
 }

@@ -2,7 +2,26 @@
 // headed section, and the grid of submitted photos.
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { useService } from '../service';
+import { Dialog } from '../ui';
 import './log_details.css';
+
+/** A details dialog: its title, content that scrolls, and one action, "Close"; a tap outside closes it too. */
+export function DetailsDialog({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+  return (
+    <Dialog
+      open
+      title={title}
+      onClose={onClose}
+      actions={
+        <button type="button" className="button button--text" onClick={onClose}>
+          Close
+        </button>
+      }
+    >
+      {children}
+    </Dialog>
+  );
+}
 
 /** One line of a details dialog: the label and a space in bold, then the value, wrapping as one paragraph. */
 export function buildRichText(label: string, value: string): ReactElement {

@@ -4,7 +4,8 @@
 import type { ReactNode } from 'react';
 import { DrawerScreen } from '../navigation';
 import { OverflowMenu, SearchIcon, TextField, useFixedRowWindow } from '../ui';
-import { SORT_CHOICES, type SortOrder } from './log_list';
+import { SORT_CHOICES } from './log_list';
+import type { LogsState } from './use_logs';
 import './log_list_screen.css';
 
 /** Every row has this height, so the rows in view are known without measuring them. */
@@ -24,26 +25,19 @@ export interface LogListScreenProps<T> {
   searchHint: string;
   /** A line under the search field. */
   notice?: string;
-  search: string;
-  /** The search field's value changed: its text, or where its cursor or selection stands. */
-  onSearchChanged: (text: string) => void;
-  sortOrder: SortOrder;
-  onSort: (order: SortOrder) => void;
-  logs: readonly T[];
+  logs: LogsState<T>;
   row: (log: T) => LogRow;
   onOpen: (log: T) => void;
-  /** Says that the list could not be loaded, when it could not. */
-  failure?: string | null;
+  /** Says that the list could not be loaded, shown when the fetch failed. */
+  failure: string;
   /** The details dialog. */
   children?: ReactNode;
 }
 
 export function LogListScreen<T>(props: LogListScreenProps<T>) {
-  const { logs, row, onOpen, onSearchChanged } = props;
-  const { window: visible, ref, onScroll } = useFixedRowWindow(logs.length, ROW_HEIGHT);
-  const sortMenu = (
-    <OverflowMenu label="Sort" items={SORT_CHOICES} checked={props.sortOrder} onChoose={props.onSort} />
-  );
+  const { logs, row, onOpen } = props;
+  const { window: visible, ref, onScroll } = useFixedRowWindow(logs.rows.length, ROW_HEIGHT);
+  const sortMenu = <OverflowMenu label="Sort" items={SORT_CHOICES} checked={logs.sortOrder} onChoose={logs.sortLogs} />;
   return (
     <DrawerScreen
       role="admin"
@@ -63,12 +57,12 @@ export function LogListScreen<T>(props: LogListScreenProps<T>) {
           spellCheck={false}
           icon={<SearchIcon />}
           placeholder={props.searchHint}
-          value={props.search}
-          onChange={onSearchChanged}
-          onSelectionChange={onSearchChanged}
+          value={logs.search}
+          onChange={logs.onSearchChanged}
+          onSelectionChange={logs.onSearchChanged}
         />
         {props.notice && <p className="log-list__notice">{props.notice}</p>}
-        {props.failure && (
+        {logs.failed && (
           <p className="log-list__failure" role="status">
             {props.failure}
           </p>
@@ -80,7 +74,7 @@ export function LogListScreen<T>(props: LogListScreenProps<T>) {
           aria-label={props.title}
           style={{ paddingTop: visible.before, paddingBottom: visible.after }}
         >
-          {logs.slice(visible.first, visible.end).map((log, offset) => {
+          {logs.rows.slice(visible.first, visible.end).map((log, offset) => {
             const shown = row(log);
             return (
               // Keyed by place: the rows are plain views of the list as it stands.
