@@ -4,6 +4,8 @@ import { AdminGpsTrackingScreen } from './admin_screen/admin_gps_tracking';
 import { AdminSchedulesScreen } from './admin_screen/admin_schedules';
 import { AdminLiveSensorsScreen } from './admin_screen/admin_live_sensors';
 import { AdminResidentInfoScreen } from './admin_screen/admin_resident_info';
+import { AdminReportLogsScreen } from './admin_screen/admin_report_logs';
+import { AdminRequestLogsScreen } from './admin_screen/admin_request_logs';
 import { CollectorDashboard } from './collector_screen/collector_dashboard';
 import { CollectorScheduleScreen } from './collector_screen/collector_schedule';
 import { ComingSoonScreen } from './coming_soon';
@@ -80,9 +82,9 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'AdminSchedulesScreen':
       return <AdminSchedulesScreen username={username} />;
     case 'AdminReportLogsScreen':
-      return soon('admin', 'Report Logs');
+      return <AdminReportLogsScreen username={username} />;
     case 'AdminRequestLogsScreen':
-      return soon('admin', 'Request Logs');
+      return <AdminRequestLogsScreen username={username} />;
     case 'AdminResidentInfoScreen':
       return <AdminResidentInfoScreen username={username} />;
     case 'CollectorDashboard':

@@ -9,7 +9,7 @@ const EMPTY_LIST = () => HttpResponse.json({ status: 'success', data: [] });
 
 /**
  * The network edge of the client tests. config.json answers {}; the resident
- * home screen's events, the schedules, the sensor readings and the residents are empty
+ * home screen's events, the schedules and the admin dashboard's five lists are empty
  * lists unless a test says otherwise. Paths match in any letter case.
  */
 export const server = setupServer(
@@ -19,6 +19,8 @@ export const server = setupServer(
   http.get(`${BASE}auth/get_mq4_data`, EMPTY_LIST),
   http.get(`${BASE}auth/get_mq135_data`, EMPTY_LIST),
   http.get(`${BASE}Auth/get_resident_data`, EMPTY_LIST),
+  http.get(`${BASE}Auth/get_request_logs`, EMPTY_LIST),
+  http.get(`${BASE}Auth/get_report_logs`, EMPTY_LIST),
 );
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

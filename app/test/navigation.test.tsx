@@ -39,8 +39,6 @@ describe('the drawers', () => {
   });
 
   it.each([
-    ['Report Logs', 'Report Logs', ADMIN],
-    ['Request Logs', 'Request Logs', ADMIN],
     ['Report', 'Report', RESIDENT],
     ['Request', 'Submit Request', RESIDENT],
   ])('"%s" opens a screen titled "%s" with the drawer, for now "Coming soon"', async (entry, title, session) => {

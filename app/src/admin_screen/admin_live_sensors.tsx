@@ -130,7 +130,7 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
           setSearchText(text);
           onSearchChanged(text);
         }}
-        onSelect={onSearchChanged}
+        onSelectionChange={onSearchChanged}
       />
       <div className="live-sensors__kinds">
         <button type="button" className="button button--primary" onClick={() => showKind('MQ4')}>

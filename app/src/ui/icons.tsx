@@ -149,3 +149,9 @@ export const SearchIcon = (p: IconProps) => (
     <path d="M15.5 15.5L21 21" />
   </Svg>
 );
+
+export const MoreVertIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M12 5h.01M12 12h.01M12 19h.01" strokeWidth={3.5} />
+  </Svg>
+);

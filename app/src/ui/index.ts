@@ -18,3 +18,5 @@ export { TitleBar } from './title_bar';
 export type { TitleBarProps } from './title_bar';
 export { listWindow, useFixedRowWindow, useViewport } from './list_window';
 export type { ListWindow, Viewport } from './list_window';
+export { OverflowMenu } from './overflow_menu';
+export type { OverflowMenuProps } from './overflow_menu';

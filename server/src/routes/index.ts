@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
 import { eventRoutes } from './events.js';
 import { gpsRoutes } from './gps.js';
+import { feedbackLogRoutes } from './feedback_logs.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
 import { registrationRoutes } from './register.js';
@@ -14,6 +15,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
   eventRoutes,
   gpsRoutes,
+  feedbackLogRoutes,
   notificationRoutes,
   pageRoutes,
   registrationRoutes,
