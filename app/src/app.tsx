@@ -15,6 +15,8 @@ import {
 import { PlatformContext, type Platform } from './platform';
 import { RegisterScreen } from './register_screen';
 import { ResidentDashboardScreen } from './resident_screen/resident_dashboard';
+import { ResidentReportScreen } from './resident_screen/resident_report';
+import { ResidentRequestScreen } from './resident_screen/resident_request';
 import { roleForEmail, type UserRole } from './roles';
 import { ServiceContext, type ServiceClient } from './service';
 import { SessionContext, type SessionStore } from './session';
@@ -88,9 +90,9 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'ResidentSchedulesScreen':
       return soon('resident', 'Your Schedules');
     case 'ResidentReportScreen':
-      return soon('resident', 'Report');
+      return <ResidentReportScreen username={username} />;
     case 'ResidentRequestScreen':
-      return soon('resident', 'Submit Request');
+      return <ResidentRequestScreen username={username} />;
   }
 }
 

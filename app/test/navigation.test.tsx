@@ -47,14 +47,24 @@ describe('the drawers', () => {
     ['Resident Info', 'Resident Information', ADMIN],
     ['Schedules', 'Your Schedules', COLLECTOR],
     ['Schedules', 'Your Schedules', RESIDENT],
-    ['Report', 'Report', RESIDENT],
-    ['Request', 'Submit Request', RESIDENT],
   ])('"%s" opens a screen titled "%s" with the drawer, for now "Coming soon"', async (entry, title, session) => {
     await renderApp({ session });
     await openDrawerEntry(entry);
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
     expect(screen.getByText('Coming soon')).toBeVisible();
     // Its own entry only closes the drawer.
+    await openDrawerEntry(entry);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(stackTitles()).toHaveLength(2);
+  });
+
+  it.each([
+    ['Report', 'Report'],
+    ['Request', 'Submit Request'],
+  ])('"%s" opens the resident\'s "%s" screen, whose own entry only closes the drawer', async (entry, title) => {
+    await renderApp({ session: RESIDENT });
+    await openDrawerEntry(entry);
+    expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
     await openDrawerEntry(entry);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(stackTitles()).toHaveLength(2);

@@ -18,6 +18,8 @@ export interface TextFieldProps {
   name?: string;
   disabled?: boolean;
   multiline?: boolean;
+  /** Visible lines of a multi-line input. */
+  rows?: number;
 }
 
 /** An outlined single-line (or multi-line) input with a real <label>. */
@@ -42,7 +44,7 @@ export function TextField(props: TextFieldProps) {
       <div className="text-field__box">
         {icon && <span className="text-field__icon">{icon}</span>}
         {multiline ? (
-          <textarea {...shared} rows={4} onChange={(event) => onChange(event.target.value)} />
+          <textarea {...shared} rows={props.rows ?? 4} onChange={(event) => onChange(event.target.value)} />
         ) : (
           <input
             {...shared}
