@@ -107,7 +107,7 @@ describe('POST auth/submit_report', () => {
     { case: '"Others" with a photo held from another type', fields: { ...CRIME, report_type: 'Others', witness_contact: '0917' }, photo: 'png' },
     { case: 'witness texts typed under "Yes", sent with "No"', fields: { ...CRIME, report_type: 'Infrastructure Issue', witness_name: 'Ana' }, photo: 'png' },
     { case: 'details of blanks and an empty location', fields: { ...CRIME, report_details: '   ', location: '' }, photo: 'png' },
-  ])('accepts $case', async ({ fields, photo }) => {
+  ] as { case: string; fields: Fields; photo: string | null }[])('accepts $case', async ({ fields, photo }) => {
     const answer = await submit('report', form(fields, photo ? png : null));
     expect(answer.json()).toMatchObject({ status: 'success' });
     const row = await ctx.db.selectFrom('reports').selectAll().executeTakeFirstOrThrow();
@@ -141,7 +141,7 @@ describe('POST auth/submit_report', () => {
     { case: 'a broken PNG', photo: 'broken', status: 400, message: 'The picture could not be read.' },
     { case: 'a photo over 10 MB', photo: 'huge', status: 413, message: 'The file is larger than 10 MB.' },
   ])('answers $status for $case and writes nothing', async ({ photo, status, message }) => {
-    const bytes = photo === 'broken' ? png.subarray(0, 40) : photo === 'huge' ? Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)]) : photo;
+    const bytes = photo === 'broken' ? png.subarray(0, 40) : photo === 'huge' ? Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)]) : photo as Buffer | null;
     const answer = await submit('report', form(CRIME, bytes));
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ status: 'error', message });
@@ -212,7 +212,7 @@ describe('POST auth/submit_request', () => {
     { case: 'a text file as photo', photo: Buffer.from('only named like a picture\n'), status: 200, message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).' },
     { case: 'a photo over 10 MB', photo: 'huge', status: 200, message: 'The file is larger than 10 MB.' },
   ])('answers $status for $case and writes nothing', async ({ photo, status, message }) => {
-    const bytes = photo === 'huge' ? Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)]) : photo;
+    const bytes = photo === 'huge' ? Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)]) : photo as Buffer | null;
     const answer = await submit('request', form(REQUEST, bytes));
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ status: 'error', message });
