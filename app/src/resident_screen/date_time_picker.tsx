@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import { Dialog } from '../ui';
+import './submission_form.css';
 
 export interface DateTimePickerProps {
   /** The moment the picker was asked for: today is its initial date, its hour and minute the initial time. */

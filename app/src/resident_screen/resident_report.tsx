@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { usePlatform, type ImageSource, type PickedImage } from '../platform';
 import { decodeJson, useService, type ServiceAnswer } from '../service';
-import { CameraIcon, ChoiceList, PhotoLibraryIcon, Spinner, TextField, useMessageBar } from '../ui';
+import { ChoiceList, TextField, useMessageBar } from '../ui';
 import { DateTimePicker } from './date_time_picker';
 import { PhotoPreview } from './photo_preview';
 import {
@@ -17,8 +17,7 @@ import {
   type Urgency,
   type Witness,
 } from './report_form';
-import { errorDescription } from './submission';
-import './submission_form.css';
+import { errorDescription, FormHeading, PhotoButtons, SubmitButton } from './submission_parts';
 
 const REPORT_TYPE_CHOICES = reportTypes.map((value) => ({ value, label: value }));
 const URGENCY_CHOICES = urgencyLevels.map((value) => ({ value, label: value }));
@@ -151,9 +150,7 @@ export function ResidentReportScreen({ username }: { username: string }) {
           void submitReport();
         }}
       >
-        <h2 className="submission-form__heading">Have problems? Connect with us</h2>
-        <hr className="divider" />
-        <p className="submission-form__small-print">Account Problems, Barangay Concerns, and more.</p>
+        <FormHeading heading="Have problems? Connect with us" smallPrint="Account Problems, Barangay Concerns, and more." />
         <ChoiceList label="Report Type" value={reportType ?? ''} placeholder="" choices={REPORT_TYPE_CHOICES} onChange={chooseReportType} />
         {!shortForm && (
           <>
@@ -175,22 +172,11 @@ export function ResidentReportScreen({ username }: { username: string }) {
         <hr className="divider" />
         {(reportType === null || isPhotoType(reportType)) && (
           <>
-            <div className="submission-form__photo-buttons">
-              <button type="button" className="button submission-form__outlined" onClick={() => void pickImage('gallery')}>
-                <PhotoLibraryIcon />
-                Upload Photo
-              </button>
-              <button type="button" className="button submission-form__outlined" onClick={() => void pickImage('camera')}>
-                <CameraIcon />
-                Use Camera
-              </button>
-            </div>
+            <PhotoButtons cameraLabel="Use Camera" onPick={(source) => void pickImage(source)} />
             <hr className="divider" />
           </>
         )}
-        <button type="submit" className="button button--primary submission-form__submit" disabled={isSubmitting} aria-label="Submit">
-          {isSubmitting ? <Spinner label="Submitting" size={20} /> : 'Submit'}
-        </button>
+        <SubmitButton isSubmitting={isSubmitting} />
         {image && <PhotoPreview image={image} />}
       </form>
       {pickingSince && (

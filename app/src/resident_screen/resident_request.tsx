@@ -2,10 +2,9 @@ import { useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { usePlatform, type ImageSource, type PickedImage } from '../platform';
 import { decodeJsonObject, useService, type ServiceAnswer } from '../service';
-import { CameraIcon, ChoiceList, PhotoLibraryIcon, Spinner, TextField, useMessageBar } from '../ui';
+import { ChoiceList, TextField, useMessageBar } from '../ui';
 import { collectionTypes, requestTypes, type CollectionType, type RequestType } from './request_form';
-import { errorDescription } from './submission';
-import './submission_form.css';
+import { errorDescription, FormHeading, PhotoButtons, SubmitButton } from './submission_parts';
 
 const REQUEST_TYPE_CHOICES = requestTypes.map((value) => ({ value, label: value }));
 const COLLECTION_TYPE_CHOICES = collectionTypes.map((value) => ({ value, label: value }));
@@ -96,9 +95,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
           void submitRequest();
         }}
       >
-        <h2 className="submission-form__heading">{'Need Immediate Collection?\nFill up the Form!'}</h2>
-        <hr className="divider" />
-        <p className="submission-form__small-print">This is Strictly for Trash Collection Only.</p>
+        <FormHeading heading={'Need Immediate Collection?\nFill up the Form!'} smallPrint="This is Strictly for Trash Collection Only." />
         <TextField label="Request Details" value={requestDetails} onChange={setRequestDetails} name="request_details" multiline rows={6} />
         <div className="submission-form__columns">
           <ChoiceList
@@ -117,20 +114,9 @@ export function ResidentRequestScreen({ username }: { username: string }) {
           />
         </div>
         <hr className="divider" />
-        <div className="submission-form__photo-buttons">
-          <button type="button" className="button submission-form__outlined" onClick={() => void pickImage('gallery')}>
-            <PhotoLibraryIcon />
-            Upload Photo
-          </button>
-          <button type="button" className="button submission-form__outlined" onClick={() => void pickImage('camera')}>
-            <CameraIcon />
-            Take Photo
-          </button>
-        </div>
+        <PhotoButtons cameraLabel="Take Photo" onPick={(source) => void pickImage(source)} />
         <hr className="divider" />
-        <button type="submit" className="button button--primary submission-form__submit" disabled={isSubmitting} aria-label="Submit">
-          {isSubmitting ? <Spinner label="Submitting" size={20} /> : 'Submit'}
-        </button>
+        <SubmitButton isSubmitting={isSubmitting} />
       </form>
       {messageBar}
     </DrawerScreen>
