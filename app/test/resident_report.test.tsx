@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { delay, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { reportTypes } from '../src/resident_screen/report_form';
 import {
   messageText, openResidentScreen, photoPart, pickPhoto, recordUploads, top, type ReceivedPart,
@@ -105,7 +105,20 @@ describe('the report form', () => {
 
   it('asks a date, then a time; cancelling either step keeps the earlier value', async () => {
     const { user } = await openReport();
+    // The phone's own picker opens at once for each step.
+    const opened: string[] = [];
+    // The test DOM has no showPicker of its own; this one lives for this test only.
+    Object.defineProperty(HTMLInputElement.prototype, 'showPicker', {
+      configurable: true,
+      value: function showPicker(this: HTMLInputElement) {
+        opened.push(this.type);
+      },
+    });
+    onTestFinished(() => {
+      delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker;
+    });
     await user.click(dateTimeButton());
+    expect(opened).toEqual(['date']);
     const today = new Date();
     const year = today.getFullYear();
     const input = within(screen.getByRole('dialog', { name: 'Select Date' })).getByLabelText('Date');
@@ -118,6 +131,7 @@ describe('the report form', () => {
     expect(dateTimeButton()).toHaveTextContent(/^Select Date & Time$/);
 
     await pickDateTime(user, '2024-06-05', '15:07');
+    expect(opened).toEqual(['date', 'date', 'time']);
     expect(dateTimeButton()).toHaveTextContent(/^Selected Date & Time: 2024-06-05 15:07$/);
     await pickDateTime(user, '2025-01-02', null);
     expect(dateTimeButton()).toHaveTextContent(/^Selected Date & Time: 2024-06-05 15:07$/);

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Dialog } from '../ui';
 import './submission_form.css';
 
@@ -28,6 +28,18 @@ export function DateTimePicker({ now, onPicked, onCancel }: DateTimePickerProps)
   const [date, setDate] = useState(() => dateText(now));
   const [time, setTime] = useState(() => `${two(now.getHours())}:${two(now.getMinutes())}`);
   const [step, setStep] = useState<'date' | 'time'>('date');
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    // Opens the phone's own picker at once, so one tap on the button reaches it;
+    // the tap that opened this step is still the user's gesture the browser asks for.
+    // Where the browser refuses or lacks it, the input is there to tap.
+    try {
+      input.current?.showPicker?.();
+    } catch {
+      // the input stays for a tap
+    }
+  }, [step]);
   // The selectable dates run from 1 January ten years back to 1 January ten years ahead.
   const first = `${String(now.getFullYear() - 10).padStart(4, '0')}-01-01`;
   const last = `${String(now.getFullYear() + 10).padStart(4, '0')}-01-01`;
@@ -63,6 +75,7 @@ export function DateTimePicker({ now, onPicked, onCancel }: DateTimePickerProps)
         </label>
         <input
           id={dateId}
+          ref={input}
           className="date-time-picker__input"
           type="date"
           min={first}
@@ -80,6 +93,7 @@ export function DateTimePicker({ now, onPicked, onCancel }: DateTimePickerProps)
       </label>
       <input
         id={timeId}
+        ref={input}
         className="date-time-picker__input"
         type="time"
         value={time}
