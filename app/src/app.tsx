@@ -20,10 +20,19 @@ import { OverlayStack, OverlayStackContext } from './ui';
 // Every screen but the splash and the login screen is fetched when it first opens,
 // so a phone downloads only what the first screens need before it can sign in.
 const AdminDashboard = lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard');
+const AdminGpsTrackingScreen = lazyScreen(() => import('./admin_screen/admin_gps_tracking'), 'AdminGpsTrackingScreen');
+const AdminSchedulesScreen = lazyScreen(() => import('./admin_screen/admin_schedules'), 'AdminSchedulesScreen');
+const AdminLiveSensorsScreen = lazyScreen(() => import('./admin_screen/admin_live_sensors'), 'AdminLiveSensorsScreen');
+const AdminResidentInfoScreen = lazyScreen(() => import('./admin_screen/admin_resident_info'), 'AdminResidentInfoScreen');
+const AdminReportLogsScreen = lazyScreen(() => import('./admin_screen/admin_report_logs'), 'AdminReportLogsScreen');
+const AdminRequestLogsScreen = lazyScreen(() => import('./admin_screen/admin_request_logs'), 'AdminRequestLogsScreen');
 const CollectorDashboard = lazyScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard');
-const ComingSoonScreen = lazyScreen(() => import('./coming_soon'), 'ComingSoonScreen');
+const CollectorScheduleScreen = lazyScreen(() => import('./collector_screen/collector_schedule'), 'CollectorScheduleScreen');
 const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterScreen');
 const ResidentDashboardScreen = lazyScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen');
+const ResidentSchedulesScreen = lazyScreen(() => import('./resident_screen/resident_schedules'), 'ResidentSchedulesScreen');
+const ResidentReportScreen = lazyScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen');
+const ResidentRequestScreen = lazyScreen(() => import('./resident_screen/resident_request'), 'ResidentRequestScreen');
 const VerifyScreen = lazyScreen(() => import('./verify'), 'VerifyScreen');
 
 /** The app's title, as the browser and the task switcher show it. */
@@ -60,41 +69,35 @@ function homeScreen(role: UserRole, username: string): ReactElement {
   }
 }
 
-/**
- * What each drawer entry opens. Screens that have not been built yet stand in
- * with their own title and drawer.
- */
+/** What each drawer entry opens. */
 function drawerTargetScreen(target: DrawerTarget, username: string): ReactElement {
-  const soon = (role: UserRole, title: string) => (
-    <ComingSoonScreen role={role} current={target} title={title} username={username} />
-  );
   switch (target) {
     case 'AdminDashboard':
       return <AdminDashboard username={username} />;
     case 'AdminLiveSensorsScreen':
-      return soon('admin', 'Live Sensors - MQ4');
+      return <AdminLiveSensorsScreen username={username} />;
     case 'AdminGpsTrackingScreen':
-      return soon('admin', 'Truck Locator');
+      return <AdminGpsTrackingScreen username={username} />;
     case 'AdminSchedulesScreen':
-      return soon('admin', 'Collection Schedules');
+      return <AdminSchedulesScreen username={username} />;
     case 'AdminReportLogsScreen':
-      return soon('admin', 'Report Logs');
+      return <AdminReportLogsScreen username={username} />;
     case 'AdminRequestLogsScreen':
-      return soon('admin', 'Request Logs');
+      return <AdminRequestLogsScreen username={username} />;
     case 'AdminResidentInfoScreen':
-      return soon('admin', 'Resident Information');
+      return <AdminResidentInfoScreen username={username} />;
     case 'CollectorDashboard':
       return <CollectorDashboard username={username} />;
     case 'CollectorScheduleScreen':
-      return soon('collector', 'Your Schedules');
+      return <CollectorScheduleScreen username={username} />;
     case 'ResidentDashboardScreen':
       return <ResidentDashboardScreen username={username} />;
     case 'ResidentSchedulesScreen':
-      return soon('resident', 'Your Schedules');
+      return <ResidentSchedulesScreen username={username} />;
     case 'ResidentReportScreen':
-      return soon('resident', 'Report');
+      return <ResidentReportScreen username={username} />;
     case 'ResidentRequestScreen':
-      return soon('resident', 'Submit Request');
+      return <ResidentRequestScreen username={username} />;
   }
 }
 

@@ -36,6 +36,10 @@ export interface Settings {
   timeZone: string;
   /** The request log's level; `npm start` keeps it at "warn" so the console stays readable. */
   logLevel: LogLevel;
+  /** The keys the gas sensor devices post their readings with; none configured refuses every post. */
+  sensorDeviceKeys: string[];
+  /** How many of the most recent readings of one sensor an answer holds. */
+  sensorLimit: number;
 }
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -69,6 +73,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     rateLimitFactor: readFactor(env.RATE_LIMIT_FACTOR),
     timeZone: readTimeZone(env.TIME_ZONE),
     logLevel: readLogLevel(env.LOG_LEVEL),
+    sensorDeviceKeys: readDeviceKeys(env.SENSOR_DEVICE_KEYS),
+    sensorLimit: readSensorLimit(env.SENSOR_LIMIT),
   };
 }
 
@@ -113,6 +119,31 @@ function readFactor(value: string | undefined): number {
     throw new Error(`RATE_LIMIT_FACTOR must be a whole number of at least 1, not "${raw}"`);
   }
   return factor;
+}
+
+/** A device key is a shared secret: a short one could be guessed. */
+const MIN_DEVICE_KEY_LENGTH = 16;
+
+function readDeviceKeys(value: string | undefined): string[] {
+  const keys = list(value) ?? [];
+  for (const key of keys) {
+    if (key.length < MIN_DEVICE_KEY_LENGTH) {
+      throw new Error(`SENSOR_DEVICE_KEYS must hold keys of at least ${MIN_DEVICE_KEY_LENGTH} characters, comma separated`);
+    }
+  }
+  return keys;
+}
+
+const MAX_SENSOR_LIMIT = 100_000;
+
+function readSensorLimit(value: string | undefined): number {
+  const raw = text(value);
+  if (raw === undefined) return 5000;
+  const limit = Number(raw);
+  if (!/^\d+$/.test(raw) || limit < 1 || limit > MAX_SENSOR_LIMIT) {
+    throw new Error(`SENSOR_LIMIT must be a whole number from 1 to ${MAX_SENSOR_LIMIT}, not "${raw}"`);
+  }
+  return limit;
 }
 
 function readTimeZone(value: string | undefined): string {

@@ -45,8 +45,10 @@ export interface JsonCallOptions extends CallOptions {
 export interface FilePart {
   /** The form field name of the file part. */
   field: string;
-  /** Where the file came from; its last path segment becomes the file name. */
+  /** Where the file came from; its last path segment is the file name unless `name` is given. */
   path: string;
+  /** The file name to send (a picked picture's `name`, which carries its real extension). */
+  name?: string;
   /** The file's bytes. */
   data: Blob;
 }
@@ -120,17 +122,18 @@ export class ServiceClient {
 
   /**
    * POST a multipart form: the text fields in the given order, then the file
-   * part, named by the last segment of its path and typed application/octet-stream.
+   * part (if any), named by its `name` or else the last segment of its path, and typed
+   * application/octet-stream.
    */
   postMultipart(
     path: string,
     fields: ReadonlyArray<readonly [string, string]>,
-    file: FilePart,
+    file: FilePart | null,
     options: CallOptions = {},
   ): Promise<ServiceAnswer> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
-    form.append(file.field, new File([file.data], fileNameOf(file.path), { type: 'application/octet-stream' }));
+    if (file) form.append(file.field, new File([file.data], file.name ?? fileNameOf(file.path), { type: 'application/octet-stream' }));
     return this.send('POST', path, form, {}, options);
   }
 

@@ -1,4 +1,4 @@
-import { useId, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import { useId, type HTMLInputTypeAttribute, type ReactNode, type SyntheticEvent } from 'react';
 import './text_field.css';
 
 export interface TextFieldProps {
@@ -15,9 +15,23 @@ export interface TextFieldProps {
   /** What the phone's keyboard capitalises: "words" for names, "none" for addresses and user names. */
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   spellCheck?: boolean;
+  /**
+   * Typed exactly as meant: no automatic capitals, autocorrect or spellcheck.
+   * For user names and e-mail addresses, which are matched letter for letter.
+   */
+  verbatim?: boolean;
   name?: string;
   disabled?: boolean;
   multiline?: boolean;
+  /** The hint shown in the empty box. */
+  placeholder?: string;
+  /**
+   * Called whenever the cursor or the selection moves, also without the text
+   * changing (a tap that places the cursor, arrow keys), for fields that act on both.
+   */
+  onSelectionChange?: (value: string) => void;
+  /** Visible lines of a multi-line input. */
+  rows?: number;
 }
 
 /** An outlined single-line (or multi-line) input with a real <label>. */
@@ -30,6 +44,10 @@ export function TextField(props: TextFieldProps) {
     name: props.name,
     value,
     disabled: props.disabled,
+    placeholder: props.placeholder,
+    onSelect: props.onSelectionChange
+      ? (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => props.onSelectionChange?.(event.currentTarget.value)
+      : undefined,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? errorId : undefined,
     className: 'text-field__input',
@@ -42,15 +60,16 @@ export function TextField(props: TextFieldProps) {
       <div className="text-field__box">
         {icon && <span className="text-field__icon">{icon}</span>}
         {multiline ? (
-          <textarea {...shared} rows={4} onChange={(event) => onChange(event.target.value)} />
+          <textarea {...shared} rows={props.rows ?? 4} onChange={(event) => onChange(event.target.value)} />
         ) : (
           <input
             {...shared}
             type={props.type ?? 'text'}
             autoComplete={props.autoComplete}
             inputMode={props.inputMode}
-            autoCapitalize={props.autoCapitalize}
-            spellCheck={props.spellCheck}
+            autoCapitalize={props.verbatim ? 'none' : props.autoCapitalize}
+            autoCorrect={props.verbatim ? 'off' : undefined}
+            spellCheck={props.verbatim ? false : props.spellCheck}
             onChange={(event) => onChange(event.target.value)}
           />
         )}

@@ -6,6 +6,8 @@ import { CliError, type Command } from './command.js';
 import { eventCommands } from './event_commands.js';
 import { feedbackCommands } from './feedback_commands.js';
 import { registrationCommands } from './registration_commands.js';
+import { scheduleCommands } from './schedule_commands.js';
+import { truckCommands } from './truck_commands.js';
 
 /** Every command by name; a feature adds its own here. */
 export const commands: Record<string, Command> = {
@@ -13,6 +15,8 @@ export const commands: Record<string, Command> = {
   ...registrationCommands,
   ...eventCommands,
   ...feedbackCommands,
+  ...scheduleCommands,
+  ...truckCommands,
   help: {
     usage: 'help',
     summary: 'list the commands',

@@ -92,6 +92,40 @@ export interface RequestTable extends AnswerColumns {
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
+export interface ScheduleTable {
+  id: Generated<number>;
+  /** The barangay's local day, "yyyy-MM-dd". */
+  collection_date: string;
+  /** The barangay's local time of day, "HH:mm:ss". */
+  collection_time: string;
+  truck_no: string;
+  location: string;
+  collector_name: string;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
+/** The two kinds of gas sensor: methane (MQ4) and air quality (MQ135). */
+export type SensorKind = 'MQ4' | 'MQ135';
+
+export const SENSOR_KINDS: readonly SensorKind[] = ['MQ4', 'MQ135'];
+
+export interface SensorReadingTable {
+  id: Generated<number>;
+  sensor: SensorKind;
+  value: number;
+  status: string;
+  recorded_at: Timestamp;
+}
+
+/** One position a collector's phone sent. */
+export interface GpsPositionTable {
+  id: Generated<number>;
+  account_id: number;
+  latitude: number;
+  longitude: number;
+  received_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -99,6 +133,9 @@ export interface Database {
   event_participants: EventParticipantTable;
   reports: ReportTable;
   requests: RequestTable;
+  schedules: ScheduleTable;
+  sensor_readings: SensorReadingTable;
+  gps_positions: GpsPositionTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;
