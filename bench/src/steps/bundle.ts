@@ -74,7 +74,8 @@ export function bundleRows(chunks: ChunkSize[]): Row[] {
   return rows;
 }
 
+/** Builds the client and measures it; a build named by CLIENT_DIR is measured as it is. */
 export async function bundleStep(): Promise<Row[]> {
-  buildClient();
+  if (!process.env.CLIENT_DIR) buildClient();
   return bundleRows(chunkSizes(clientDist));
 }
