@@ -23,6 +23,7 @@ export const CONNECTIONS = 100;
 /** Seconds per measured run; BENCH_DURATION shortens or lengthens every run. */
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
 const WARM_UP_S = 2;
+const ROUNDS = 2;
 
 export interface LoadFigures {
   requestsPerSecond: number;
@@ -36,6 +37,11 @@ export async function load(url: string, headers: Record<string, string> = {}, du
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`);
   return { requestsPerSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/** The run with the most requests a second. */
+export function best(runs: LoadFigures[]): LoadFigures {
+  return runs.reduce((a, b) => (b.requestsPerSecond > a.requestsPerSecond ? b : a));
 }
 
 async function startCeiling(route: string, body: string): Promise<{ url: string; stop(): Promise<void> }> {
@@ -65,9 +71,17 @@ async function measureRead(service: RunningService, read: SignedInRead): Promise
   const ceiling = await startCeiling(read.path, await answer.text());
   try {
     await load(ceiling.url, {}, WARM_UP_S);
-    const bare = await load(ceiling.url);
     await load(url, headers, WARM_UP_S);
-    const real = await load(url, headers);
+    // Other work on the machine slows one run or another: the two are measured in
+    // turns, twice, and each keeps its better run.
+    const bareRuns: LoadFigures[] = [];
+    const realRuns: LoadFigures[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      bareRuns.push(await load(ceiling.url));
+      realRuns.push(await load(url, headers));
+    }
+    const bare = best(bareRuns);
+    const real = best(realRuns);
     const ratio = real.requestsPerSecond / bare.requestsPerSecond;
     return [
       ...figureRows(`ceiling /${read.path}`, bare),
