@@ -1,21 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
-import { addEvent } from '../event_store.js';
-import { parseOperatorDateTime, startOfLocalDay } from '../local_time.js';
-import { publicUploadsDir } from '../settings.js';
-import { storeImage, UploadRejected } from '../uploads.js';
+import { checkEvent, createEvent, type EventFieldLabels } from '../operations/events.js';
+import { OperationRefused } from '../operations/refusal.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const ADD_USAGE = 'add-event --title T --datetime "2026-12-24 08:00" --location L --image FILE';
-const MAX_TEXT = 200;
-
-/**
- * Residents see an event's picture as a square cut from its middle. Past this
- * share of the picture cut away (a 3:2 photo loses a third, 16:9 almost half;
- * a 4:3 phone photo a quarter, which passes) the operator is warned.
- */
-const MAX_CROPPED_SHARE = 0.3;
+/** The options named in the shared event rules' messages. */
+const LABELS: EventFieldLabels = { title: '--title', datetime: '--datetime', location: '--location', image: '--image' };
 
 const ADD_OPTIONS = {
   title: { type: 'string' },
@@ -23,13 +14,6 @@ const ADD_OPTIONS = {
   location: { type: 'string' },
   image: { type: 'string' },
 } as const;
-
-function requiredText(value: string | undefined, option: string): string {
-  const text = value?.trim() ?? '';
-  if (text === '') throw new CliError(`--${option} is required and must not be empty.`, ADD_USAGE);
-  if (text.length > MAX_TEXT) throw new CliError(`--${option} is longer than ${MAX_TEXT} characters.`, ADD_USAGE);
-  return text;
-}
 
 /** npm runs the command from the repository root; a relative picture path means where the operator typed it. */
 function operatorPath(file: string): string {
@@ -45,51 +29,22 @@ async function readPicture(file: string): Promise<Buffer> {
   }
 }
 
-/** The warning for a picture far from square, or null when the square shows most of it. */
-export function squareCropWarning(width: number, height: number): string | null {
-  const cropped = 1 - Math.min(width, height) / Math.max(width, height);
-  if (cropped <= MAX_CROPPED_SHARE) return null;
-  const edges = width > height ? 'its left and right edges' : 'its top and bottom';
-  return `Warning: the picture is ${width} x ${height} pixels. Residents see it as a square cut from its middle, `
-    + `so ${Math.round(cropped * 100)}% of it (${edges}) will not show. A square picture shows whole.`;
-}
-
-/** Width and height as the picture is shown: turned upright by its EXIF orientation, as it is stored. */
-async function uprightSize(bytes: Buffer): Promise<{ width: number; height: number }> {
-  const { autoOrient } = await sharp(bytes).metadata();
-  return autoOrient;
-}
-
 async function addEventCommand(args: string[], context: CliContext): Promise<void> {
   const options = parseOptions(args, ADD_OPTIONS, ADD_USAGE);
-  const title = requiredText(options.title, 'title');
-  const location = requiredText(options.location, 'location');
-  if (options.datetime === undefined) throw new CliError('--datetime is required.', ADD_USAGE);
-  let startsAt: string;
   try {
-    startsAt = parseOperatorDateTime(options.datetime);
+    // The texts are checked before the picture is read, so a typo is told before a missing file.
+    checkEvent(options, LABELS, context.settings.timeZone);
+    const bytes = options.image === undefined ? undefined : await readPicture(options.image);
+    const event = await createEvent(context.db, context.settings, options, bytes, LABELS);
+    context.out(`Added event ${event.id}: "${event.title}" on ${event.startsAt.slice(0, 16)} at ${event.location}.`);
+    if (event.warning) context.out(event.warning);
   } catch (error) {
-    throw new CliError(`--datetime: ${(error as Error).message}.`, ADD_USAGE);
+    if (!(error instanceof OperationRefused)) throw error;
+    if (error.field === 'image' && options.image !== undefined) {
+      throw new CliError(`The picture "${options.image}" was refused: ${error.message}`);
+    }
+    throw new CliError(error.message, ADD_USAGE);
   }
-  // Residents see today's and later events only: an earlier day would never be shown.
-  if (startsAt < startOfLocalDay(new Date(), context.settings.timeZone)) {
-    throw new CliError(`--datetime: ${startsAt.slice(0, 16)} is already past (time zone ${context.settings.timeZone}).`);
-  }
-  if (options.image === undefined) throw new CliError('--image is required: the event\'s picture (JPEG, PNG, WebP or HEIC).', ADD_USAGE);
-
-  const bytes = await readPicture(options.image);
-  let image: string;
-  try {
-    image = await storeImage(bytes, publicUploadsDir(context.settings));
-  } catch (error) {
-    if (error instanceof UploadRejected) throw new CliError(`The picture "${options.image}" was refused: ${error.message}`);
-    throw error;
-  }
-  const id = await addEvent(context.db, { title, startsAt, location, image });
-  context.out(`Added event ${id}: "${title}" on ${startsAt.slice(0, 16)} at ${location}.`);
-  const { width, height } = await uprightSize(bytes);
-  const warning = squareCropWarning(width, height);
-  if (warning) context.out(warning);
 }
 
 export const eventCommands: Record<string, Command> = {
