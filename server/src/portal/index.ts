@@ -13,7 +13,7 @@ import { html } from './html.js';
 import { sendPage } from './layout.js';
 import { overviewSection } from './overview.js';
 import { residentSection } from './residents.js';
-import { clearCookie, csrfForSession, readCookie, sameSecret, SESSION_COOKIE } from './session.js';
+import { clearCookie, csrfForSession, readCookie, requireCsrf, SESSION_COOKIE } from './session.js';
 import { ADMINS_ONLY, signInRoutes, signOut } from './sign_in.js';
 
 declare module 'fastify' {
@@ -28,13 +28,6 @@ declare module 'fastify' {
  * Schedules, sensors and the truck are each one more plugin here and one entry there.
  */
 const portalSections: FastifyPluginAsync[] = [overviewSection, residentSection, feedbackSection, eventSection, exportSection];
-
-export const FORM_EXPIRED = 'This form has expired or did not come from the portal. Please reload the page and try again.';
-
-/** Throws unless the form carries this session's CSRF token. */
-export function requireCsrf(request: FastifyRequest, sent: unknown): void {
-  if (!request.portal || !sameSecret(sent, request.portal.csrf)) throw new ApiError(403, FORM_EXPIRED);
-}
 
 /** onRequest: an administrator's session, or the sign-in page (a 403 page for any other role). */
 async function requireAdminSession(request: FastifyRequest, reply: FastifyReply) {

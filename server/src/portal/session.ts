@@ -5,6 +5,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignedInAccount } from '../context.js';
+import { ApiError } from '../answers.js';
 import { tokenLifetimeMs } from '../auth.js';
 
 export const SESSION_COOKIE = 'verdimo_portal';
@@ -72,4 +73,11 @@ export function sameSecret(sent: unknown, expected: string): boolean {
   const a = Buffer.from(sent);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export const FORM_EXPIRED = 'This form has expired or did not come from the portal. Please reload the page and try again.';
+
+/** Throws unless the form carries this session's CSRF token. */
+export function requireCsrf(request: FastifyRequest, sent: unknown): void {
+  if (!request.portal || !sameSecret(sent, request.portal.csrf)) throw new ApiError(403, FORM_EXPIRED);
 }

@@ -3,6 +3,7 @@ import { accountRoutes } from './accounts.js';
 import { eventRoutes } from './events.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
+import { portalRoutes } from '../portal/index.js';
 import { registrationRoutes } from './register.js';
 
 /** Every resource's routes; a new feature adds its plugin here. */
@@ -11,5 +12,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   eventRoutes,
   notificationRoutes,
   pageRoutes,
+  portalRoutes,
   registrationRoutes,
 ];
