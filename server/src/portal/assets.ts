@@ -26,6 +26,7 @@ main { max-width: 72rem; margin: 0 auto; padding: 1rem 1rem 3rem; }
 h1 { font-size: 1.5rem; margin: .5rem 0 1rem; }
 h2 { font-size: 1.2rem; margin: 1.5rem 0 .5rem; }
 .card { background: #fff; border: 1px solid var(--line); border-radius: .5rem; padding: 1rem; margin: 0 0 1rem; }
+.card > h2:first-child { margin-top: 0; }
 .notice { background: #e8f5e9; border-left: 4px solid #2e7d32; padding: .75rem 1rem; }
 .warning { background: #fff8e1; border-left: 4px solid #f9a825; padding: .75rem 1rem; }
 .errors { background: #ffebee; border-left: 4px solid var(--danger); padding: .5rem 1rem; margin: 0 0 1rem; }
