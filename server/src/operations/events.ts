@@ -146,7 +146,7 @@ export async function editEvent(db: Db, settings: Pick<Settings, 'dataDir' | 'ti
   const checked = checkEvent(input, labels, settings.timeZone, { keptStartsAt: existing.starts_at });
   const image = picture ? await storePicture(picture, settings) : existing.image;
   await updateEvent(db, id, { ...checked, image });
-  if (image !== existing.image) await removeStored(publicUploadsDir(settings), existing.image);
+  if (image !== existing.image) await removeUnusedPicture(db, settings, existing.image);
   return { id, ...checked, warning: picture ? await pictureWarning(picture) : null };
 }
 
@@ -155,5 +155,11 @@ export async function removeEvent(db: Db, settings: Pick<Settings, 'dataDir'>, i
   const existing = await findEvent(db, id);
   if (!existing) throw noSuchEvent(id);
   await deleteEvent(db, id);
-  await removeStored(publicUploadsDir(settings), existing.image);
+  await removeUnusedPicture(db, settings, existing.image);
+}
+
+/** Stored names are never shared, but an event added by hand might reuse one: its picture stays. */
+async function removeUnusedPicture(db: Db, settings: Pick<Settings, 'dataDir'>, name: string): Promise<void> {
+  const stillUsed = await db.selectFrom('events').select('id').where('image', '=', name).executeTakeFirst();
+  if (!stillUsed) await removeStored(publicUploadsDir(settings), name);
 }
