@@ -6,6 +6,10 @@ import { verifyPassword } from './auth.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { demoSignIns, randomDemoPassword, seedDemo } from './db/seed.js';
 import { readSettings, type Settings } from './settings.js';
+import { sweepPartialUploads, uploadDirs } from './uploads.js';
+
+/** How often a running service looks again for temporaries that a stopped process left. */
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 async function main(args: string[]): Promise<void> {
   const unknown = args.filter((arg) => arg !== '--demo');
@@ -13,6 +17,7 @@ async function main(args: string[]): Promise<void> {
   const settings = readSettings();
   const db = openDatabase(settings);
   await migrateToLatest(db);
+  await removePartialUploads(settings);
 
   let demoPassword: string | undefined;
   if (args.includes('--demo')) {
@@ -26,11 +31,19 @@ async function main(args: string[]): Promise<void> {
   console.log(`Verdimo is running at http://localhost:${settings.port}/`);
   if (args.includes('--demo')) await printDemoSignIns(db, settings, demoPassword);
 
+  // Again while running: a process sharing the folder may have been killed since,
+  // and a temporary this start found too fresh to remove is old enough later.
+  const sweeper = setInterval(() => {
+    removePartialUploads(settings).catch((error: unknown) => app.log.error({ err: error }, 'sweeping unfinished uploads failed'));
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: stopping`);
+    clearInterval(sweeper);
     try {
       await app.close();
       await db.destroy();
@@ -42,6 +55,13 @@ async function main(args: string[]): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+/** Removes the half-written uploads of a process that was killed or lost power mid-write. */
+async function removePartialUploads(settings: Settings): Promise<void> {
+  const { publicDir, documentsDir } = uploadDirs(settings.dataDir);
+  const removed = await sweepPartialUploads([publicDir, documentsDir]);
+  if (removed.length > 0) console.log(`Removed ${removed.length} unfinished upload(s) left by an interrupted write.`);
 }
 
 /**
