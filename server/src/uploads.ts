@@ -117,21 +117,22 @@ async function syncFolder(dir: string): Promise<void> {
 
 /**
  * A temporary untouched this long belongs to no upload in progress: a write of
- * even the largest picture takes seconds, and its file's time moves with every
- * write. The wait matters when several processes share the folder, where a
- * starting one must not remove what another is still writing.
+ * even the largest picture takes a second or two, and its file's time moves
+ * with every write. A running service waits this long before removing one, as
+ * another process sharing the folder may still be writing it.
  */
 export const PARTIAL_UPLOAD_GRACE_MS = 5 * 60 * 1000;
 
 /**
  * Removes the temporaries that a stopped process left half-written (killed, or
- * the machine lost power, between the first byte and the rename) and returns
- * their paths. Only names storeImage makes are touched. A complete picture
- * whose row was never written (a kill between the rename and the insert) is
- * left alone: no answer names it, and telling it apart from a picture whose row
- * is on its way would need the whole database.
+ * the machine lost power, between the first byte and the rename) when nothing
+ * has written to them for `idleMs`, and returns their paths. Only names
+ * storeImage makes are touched. A complete picture whose row was never written
+ * (a kill between the rename and the insert) is left alone: no answer names it,
+ * and telling it apart from a picture whose row is on its way would need the
+ * whole database.
  */
-export async function sweepPartialUploads(dirs: string[], now = Date.now()): Promise<string[]> {
+export async function sweepPartialUploads(dirs: string[], idleMs: number, now = Date.now()): Promise<string[]> {
   const removed: string[] = [];
   for (const dir of dirs) {
     let names: string[];
@@ -144,7 +145,7 @@ export async function sweepPartialUploads(dirs: string[], now = Date.now()): Pro
     for (const name of names.filter((entry) => PARTIAL_NAME.test(entry))) {
       const file = path.join(dir, name);
       const { mtimeMs } = await stat(file).catch(() => ({ mtimeMs: now }));
-      if (now - mtimeMs < PARTIAL_UPLOAD_GRACE_MS) continue;
+      if (now - mtimeMs < idleMs) continue;
       await rm(file, { force: true });
       removed.push(file);
     }

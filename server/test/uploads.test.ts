@@ -152,7 +152,7 @@ describe('sweepPartialUploads', () => {
   // Files an operator may keep beside the pictures, which only look alike.
   const others = ['notes.partial', `.${'c'.repeat(32)}.gif.partial`, '.keep'];
 
-  it('removes the temporaries nobody has written to for a while, and nothing else', async () => {
+  it('removes the temporaries idle for the given time, and nothing else', async () => {
     const documents = path.join(root, 'documents');
     await mkdir(documents);
     const picture = await storeImage(fixtures.png, dir);
@@ -162,7 +162,7 @@ describe('sweepPartialUploads', () => {
       for (const name of [stale, ...others]) await utimes(path.join(folder, name), idleSince, idleSince);
     }
 
-    const removed = await sweepPartialUploads([dir, documents, path.join(root, 'missing')]);
+    const removed = await sweepPartialUploads([dir, documents, path.join(root, 'missing')], PARTIAL_UPLOAD_GRACE_MS);
 
     expect(removed.sort()).toEqual([path.join(dir, stale), path.join(documents, stale)].sort());
     expect((await filesIn(dir)).sort()).toEqual([picture, fresh, ...others].sort());
