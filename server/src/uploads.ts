@@ -144,8 +144,9 @@ export async function sweepPartialUploads(dirs: string[], idleMs: number, now = 
     }
     for (const name of names.filter((entry) => PARTIAL_NAME.test(entry))) {
       const file = path.join(dir, name);
-      const { mtimeMs } = await stat(file).catch(() => ({ mtimeMs: now }));
-      if (now - mtimeMs < idleMs) continue;
+      // undefined when another process has just removed it.
+      const mtimeMs = await stat(file).then((stats) => stats.mtimeMs, () => undefined);
+      if (mtimeMs === undefined || now - mtimeMs < idleMs) continue;
       await rm(file, { force: true });
       removed.push(file);
     }
