@@ -9,6 +9,7 @@ import { clientConfig } from './client_config.js';
 import type { Db } from './db/index.js';
 import { routePlugins } from './routes/index.js';
 import { publicUploadsDir, type Settings } from './settings.js';
+import { signInLimits } from './sign_in.js';
 import './context.js';
 
 export interface AppDeps {
@@ -62,6 +63,7 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
   });
   // Limits are set per route (login, registration, reports); nothing is limited by default.
   await app.register(rateLimit, { global: false });
+  app.decorate('signInLimits', signInLimits(app));
 
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
