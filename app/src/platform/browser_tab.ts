@@ -1,4 +1,4 @@
-import { Browser } from '@capacitor/browser';
+import { loadOnce } from './load_once';
 
 export interface BrowserTabOptions {
   /** Toolbar colour as #RRGGBB (Android Custom Tabs toolbar, iOS bar tint). */
@@ -15,10 +15,12 @@ export interface BrowserTab {
  * on iOS. The plugin offers no way to hide the address bar while scrolling, show
  * the page title or draw the close button as a back arrow.
  */
+const loadBrowser = loadOnce(async () => (await import('@capacitor/browser')).Browser);
+
 export function createNativeBrowserTab(): BrowserTab {
   return {
     async open(url, options = {}) {
-      await Browser.open({ url, toolbarColor: options.toolbarColor });
+      await (await loadBrowser()).open({ url, toolbarColor: options.toolbarColor });
     },
   };
 }

@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import { createContext, useContext } from 'react';
 import { createNativeBrowserTab, createWebBrowserTab, type BrowserTab } from './browser_tab';
 import { createWindowHistory, type HistoryPort } from './history';
-import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from './image_picker';
-import { createNativeLocationProvider, createWebLocationProvider, type LocationProvider } from './location';
-import { createPreferencesStore, type PreferencesStore } from './preferences';
+import type { ImagePicker } from './image_picker';
+import { isNativeApp, loadOnce } from './load_once';
+import type { LocationProvider } from './location';
+import { createNativePreferencesStore, createPreferencesStore, type PreferencesStore } from './preferences';
 import { createNativeSecretStore, createWebSecretStore, type SecretStore } from './secure_storage';
 import { createNativeSystemBack, createWebSystemBack, type SystemBack } from './system_back';
 
@@ -39,8 +39,30 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     browserTab: overrides.browserTab ?? createWebBrowserTab(),
     systemBack: overrides.systemBack ?? createWebSystemBack(),
     history: overrides.history ?? createWindowHistory(),
-    imagePicker: overrides.imagePicker ?? createWebImagePicker(),
-    location: overrides.location ?? createWebLocationProvider(),
+    imagePicker: overrides.imagePicker ?? deferredImagePicker(async () => (await import('./image_picker')).createWebImagePicker()),
+    location: overrides.location ?? deferredLocation(async () => (await import('./location')).createWebLocationProvider()),
+  };
+}
+
+/**
+ * The image picker, its code fetched right after start rather than with the
+ * first screens. It is ready long before the first tap, which matters: a
+ * browser opens a file input only close enough to the tap that asked for it.
+ */
+function deferredImagePicker(load: () => Promise<ImagePicker>): ImagePicker {
+  const picker = loadOnce(load);
+  picker().catch(() => {}); // a failed fetch is tried again, and reported, at the first pick
+  return { pick: async (source) => (await picker()).pick(source) };
+}
+
+/** The location provider, its code fetched with the first question (only the collector screen asks). */
+function deferredLocation(load: () => Promise<LocationProvider>): LocationProvider {
+  const provider = loadOnce(load);
+  return {
+    isServiceEnabled: async () => (await provider()).isServiceEnabled(),
+    checkPermission: async () => (await provider()).checkPermission(),
+    requestPermission: async () => (await provider()).requestPermission(),
+    currentPosition: async () => (await provider()).currentPosition(),
   };
 }
 
@@ -52,15 +74,16 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
  */
 export function createPlatform(): Platform {
   const web = createWebPlatform();
-  if (!Capacitor.isNativePlatform()) return web;
+  if (!isNativeApp()) return web;
+  const preferences = register('preferences', createNativePreferencesStore, web.preferences);
   return {
-    preferences: web.preferences,
+    preferences,
     secrets: register('secure storage', createNativeSecretStore, web.secrets),
     browserTab: register('browser tab', createNativeBrowserTab, web.browserTab),
     systemBack: register('back button', createNativeSystemBack, web.systemBack),
     history: web.history,
-    imagePicker: register('image picker', createNativeImagePicker, web.imagePicker),
-    location: register('location', createNativeLocationProvider, web.location),
+    imagePicker: deferredImagePicker(async () => (await import('./image_picker')).createNativeImagePicker()),
+    location: deferredLocation(async () => (await import('./location')).createNativeLocationProvider()),
   };
 }
 

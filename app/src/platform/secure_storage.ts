@@ -1,4 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { loadOnce } from './load_once';
 import type { PreferencesStore } from './preferences';
 
 /** Storage for secrets such as the session token. */
@@ -8,12 +8,14 @@ export interface SecretStore {
   remove(key: string): Promise<void>;
 }
 
+const loadSecureStorage = loadOnce(async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage);
+
 /** On a phone: the Keychain (iOS) or the Keystore-encrypted store (Android). */
 export function createNativeSecretStore(): SecretStore {
   return {
-    get: (key) => SecureStorage.getItem(key),
-    set: (key, value) => SecureStorage.setItem(key, value),
-    remove: (key) => SecureStorage.removeItem(key),
+    get: async (key) => (await loadSecureStorage()).getItem(key),
+    set: async (key, value) => (await loadSecureStorage()).setItem(key, value),
+    remove: async (key) => (await loadSecureStorage()).removeItem(key),
   };
 }
 

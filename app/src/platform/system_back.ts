@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app';
+import { loadOnce } from './load_once';
 
 /** The phone's own back button and leaving the app. */
 export interface SystemBack {
@@ -12,16 +12,19 @@ export interface SystemBack {
  * Android's back button through @capacitor/app. Once a listener exists the
  * WebView's own default is off, so the handler alone decides what back does.
  */
+const loadApp = loadOnce(async () => (await import('@capacitor/app')).App);
+
 export function createNativeSystemBack(): SystemBack {
   return {
     onBackButton(handler) {
-      const listener = App.addListener('backButton', () => handler());
+      const listener = loadApp().then((App) => App.addListener('backButton', () => handler()));
+      listener.catch((error: unknown) => console.log(`Failed to listen to the back button: ${String(error)}`));
       return () => {
-        void listener.then((handle) => handle.remove());
+        void listener.then((handle) => handle.remove(), () => {});
       };
     },
     exitApp() {
-      void App.exitApp().catch(() => {
+      void loadApp().then((App) => App.exitApp()).catch(() => {
         // iOS has no way to close an app; staying is the only answer.
       });
     },
