@@ -1,5 +1,3 @@
-import { loadOnce } from './load_once';
-
 /** The device's persistent key-value store (strings only). */
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
@@ -34,30 +32,6 @@ export function createPreferencesStore(storage: Storage = window.localStorage): 
       const ours = Array.from({ length: storage.length }, (_, i) => storage.key(i))
         .filter((key): key is string => key?.startsWith(WEB_PREFIX) ?? false);
       for (const key of ours) storage.removeItem(key);
-    },
-  };
-}
-
-const loadPreferences = loadOnce(async () => (await import('@capacitor/preferences')).Preferences);
-
-/**
- * On a phone, @capacitor/preferences: SharedPreferences / UserDefaults. We
- * never set the group "NativeStorage", because then clear() would wipe
- * foreign data too.
- */
-export function createNativePreferencesStore(): PreferencesStore {
-  return {
-    async get(key) {
-      return (await (await loadPreferences()).get({ key })).value;
-    },
-    async set(key, value) {
-      await (await loadPreferences()).set({ key, value });
-    },
-    async remove(key) {
-      await (await loadPreferences()).remove({ key });
-    },
-    async clear() {
-      await (await loadPreferences()).clear();
     },
   };
 }
