@@ -4,6 +4,8 @@
 import { budgetsHold, formatTable, type Row } from './report.js';
 import { bundleStep } from './steps/bundle.js';
 import { deliveryStep } from './steps/delivery.js';
+import { ingestStep } from './steps/ingest.js';
+import { largeAnswersStep } from './steps/large_answers.js';
 import { lighthouseStep } from './steps/lighthouse.js';
 import { readPathStep } from './steps/read_path.js';
 
@@ -13,6 +15,8 @@ const STEPS: Record<string, () => Promise<Row[]>> = {
   delivery: deliveryStep,
   lighthouse: lighthouseStep,
   'read-path': readPathStep,
+  ingest: ingestStep,
+  'large-answers': largeAnswersStep,
 };
 
 async function main(names: string[]): Promise<number> {

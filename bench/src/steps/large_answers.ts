@@ -1,0 +1,105 @@
+import { gzipSync } from 'node:zlib';
+import { nowTimestamp } from '../../../server/src/db/dialect.js';
+import { openDatabase, type Db } from '../../../server/src/db/index.js';
+import { BENCH_PORTS } from '../paths.js';
+import { kB, median, ms, type Row } from '../report.js';
+import { signIn, startService, type RunningService } from '../service.js';
+
+/** The record counts each answer is measured with: a busy barangay, and ten of them. */
+export const RECORD_COUNTS = [10_000, 100_000] as const;
+const BATCH = 500;
+const TIMED_REQUESTS = 5;
+
+async function insertInBatches<T>(count: number, make: (index: number) => T, insert: (rows: T[]) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < count; start += BATCH) {
+    await insert(Array.from({ length: Math.min(BATCH, count - start) }, (_, offset) => make(start + offset)));
+  }
+}
+
+/** Brings the reports, sensor readings and resident accounts each up to `count`. */
+async function seedUpTo(db: Db, count: number, have: number): Promise<void> {
+  const resident = await db.selectFrom('accounts').select('id').where('username', '=', 'resident').executeTakeFirstOrThrow();
+  const added = count - have;
+  const created = (index: number) => nowTimestamp(new Date(Date.UTC(2026, 0, 1) + (have + index) * 60_000));
+  await insertInBatches(added, (index) => ({
+    account_id: resident.id,
+    report_type: 'Illegal dumping',
+    urgency: 'High',
+    location: `Purok ${(have + index) % 7}, near the chapel`,
+    report_details: `Bags of mixed waste left by the creek, report ${have + index}.`,
+    date_time: '2026-01-01 08:30',
+    photo_path: null,
+    file_path: null,
+    created_at: created(index),
+  }), (rows) => db.insertInto('reports').values(rows).execute());
+  await insertInBatches(added, (index) => ({
+    sensor: 'MQ4' as const,
+    value: 300 + ((have + index) % 400),
+    status: 'Normal',
+    recorded_at: created(index),
+  }), (rows) => db.insertInto('sensor_readings').values(rows).execute());
+  await insertInBatches(added, (index) => ({
+    username: `bench-resident-${have + index}`,
+    email: `bench-resident-${have + index}@bench.invalid`,
+    password_hash: '!',
+    first_name: 'Bench',
+    last_name: `Resident ${have + index}`,
+    mobile: '0917 000 0000',
+    address: `${(have + index) % 300} Rizal Street`,
+    role: 'resident' as const,
+    approval: 1 as const,
+    document_path: null,
+    created_at: created(index),
+  }), (rows) => db.insertInto('accounts').values(rows).execute());
+}
+
+interface Answer {
+  label: string;
+  path: string;
+}
+
+const ANSWERS: Answer[] = [
+  { label: 'report logs', path: 'Auth/get_report_logs' },
+  { label: 'MQ4 readings', path: 'auth/get_mq4_data' },
+  { label: 'residents', path: 'Auth/get_resident_data' },
+];
+
+async function measureAnswer(service: RunningService, token: string, answer: Answer, count: number): Promise<Row[]> {
+  const url = new URL(answer.path, service.baseUrl);
+  const times: number[] = [];
+  let body = Buffer.alloc(0);
+  for (let request = 0; request < TIMED_REQUESTS; request += 1) {
+    const started = performance.now();
+    const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+    body = Buffer.from(await response.arrayBuffer());
+    times.push(performance.now() - started);
+    if (!response.ok) throw new Error(`${answer.path} answered ${response.status}`);
+  }
+  const step = 'large answers';
+  const measure = `${answer.label}, ${count.toLocaleString('en-US')} records`;
+  return [
+    { step, measure: `${measure}: answer time (median of ${TIMED_REQUESTS})`, value: ms(median(times)) },
+    { step, measure: `${measure}: size, gzip`, value: `${kB(body.length)}, ${kB(gzipSync(body, { level: 6 }).length)}` },
+  ];
+}
+
+/** The logs, sensor and residents answers with 10,000 and 100,000 records each, on SQLite. */
+export async function largeAnswersStep(): Promise<Row[]> {
+  // Every reading is asked for, so the sensor answer grows with the data as the logs do.
+  const service = await startService(BENCH_PORTS.service, { SENSOR_LIMIT: String(RECORD_COUNTS.at(-1)) });
+  const db = openDatabase({ databaseUrl: '', dataDir: service.dataDir });
+  try {
+    const token = await signIn(service, 'admin');
+    const rows: Row[] = [];
+    let have = 0;
+    for (const count of RECORD_COUNTS) {
+      await seedUpTo(db, count, have);
+      have = count;
+      for (const answer of ANSWERS) rows.push(...(await measureAnswer(service, token, answer, count)));
+    }
+    return rows;
+  } finally {
+    await db.destroy();
+    await service.stop();
+  }
+}
