@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './client_config.js';
+import { compressAnswers } from './compress_answers.js';
 import type { Db } from './db/index.js';
 import { routePlugins } from './routes/index.js';
 import { publicUploadsDir, type Settings } from './settings.js';
@@ -54,6 +55,7 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  compressAnswers(app);
 
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...CAPACITOR_ORIGINS],

@@ -1,4 +1,5 @@
-import { gzipSync } from 'node:zlib';
+import { get } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { nowTimestamp } from '../../../server/src/db/dialect.js';
 import { openDatabase, type Db } from '../../../server/src/db/index.js';
 import { BENCH_PORTS } from '../paths.js';
@@ -64,22 +65,46 @@ const ANSWERS: Answer[] = [
   { label: 'residents', path: 'Auth/get_resident_data' },
 ];
 
+interface Fetched {
+  status: number;
+  encoding: string;
+  /** The bytes as they came over the wire. */
+  body: Buffer;
+}
+
+/** One GET as a phone's WebView sends it (gzip accepted), keeping the bytes as they travelled. */
+function fetchRaw(url: URL, token: string): Promise<Fetched> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({
+        status: response.statusCode ?? 0,
+        encoding: String(response.headers['content-encoding'] ?? 'none'),
+        body: Buffer.concat(chunks),
+      }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 async function measureAnswer(service: RunningService, token: string, answer: Answer, count: number): Promise<Row[]> {
   const url = new URL(answer.path, service.baseUrl);
   const times: number[] = [];
-  let body = Buffer.alloc(0);
+  let last: Fetched | undefined;
   for (let request = 0; request < TIMED_REQUESTS; request += 1) {
     const started = performance.now();
-    const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
-    body = Buffer.from(await response.arrayBuffer());
+    last = await fetchRaw(url, token);
     times.push(performance.now() - started);
-    if (!response.ok) throw new Error(`${answer.path} answered ${response.status}`);
+    if (last.status !== 200) throw new Error(`${answer.path} answered ${last.status}`);
   }
+  const { body, encoding } = last!;
+  const json = encoding === 'gzip' ? gunzipSync(body) : body;
   const step = 'large answers';
   const measure = `${answer.label}, ${count.toLocaleString('en-US')} records`;
   return [
     { step, measure: `${measure}: answer time (median of ${TIMED_REQUESTS})`, value: ms(median(times)) },
-    { step, measure: `${measure}: size, gzip`, value: `${kB(body.length)}, ${kB(gzipSync(body, { level: 6 }).length)}` },
+    { step, measure: `${measure}: JSON, on the wire`, value: `${kB(json.length)}, ${kB(body.length)} (${encoding})` },
   ];
 }
 
