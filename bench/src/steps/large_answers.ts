@@ -17,41 +17,47 @@ async function insertInBatches<T>(count: number, make: (index: number) => T, ins
   }
 }
 
-/** Brings the reports, sensor readings and resident accounts each up to `count`. */
-async function seedUpTo(db: Db, count: number, have: number): Promise<void> {
+/** How many records of each kind the service holds. */
+export interface RecordCounts {
+  reports: number;
+  readings: number;
+  residents: number;
+}
+
+/** Adds reports, MQ4 readings and resident accounts to the bench's own, from `have` up to `want` of each. */
+export async function seedRecords(db: Db, have: RecordCounts, want: RecordCounts): Promise<void> {
   const resident = await db.selectFrom('accounts').select('id').where('username', '=', 'resident').executeTakeFirstOrThrow();
-  const added = count - have;
-  const created = (index: number) => nowTimestamp(new Date(Date.UTC(2026, 0, 1) + (have + index) * 60_000));
-  await insertInBatches(added, (index) => ({
+  const created = (index: number) => nowTimestamp(new Date(Date.UTC(2026, 0, 1) + index * 60_000));
+  await insertInBatches(want.reports - have.reports, (offset) => have.reports + offset, (indexes) => db.insertInto('reports').values(indexes.map((index) => ({
     account_id: resident.id,
     report_type: 'Illegal dumping',
     urgency: 'High',
-    location: `Purok ${(have + index) % 7}, near the chapel`,
-    report_details: `Bags of mixed waste left by the creek, report ${have + index}.`,
+    location: `Purok ${index % 7}, near the chapel`,
+    report_details: `Bags of mixed waste left by the creek, report ${index}.`,
     date_time: '2026-01-01 08:30',
     photo_path: null,
     file_path: null,
     created_at: created(index),
-  }), (rows) => db.insertInto('reports').values(rows).execute());
-  await insertInBatches(added, (index) => ({
+  }))).execute());
+  await insertInBatches(want.readings - have.readings, (offset) => have.readings + offset, (indexes) => db.insertInto('sensor_readings').values(indexes.map((index) => ({
     sensor: 'MQ4' as const,
-    value: 300 + ((have + index) % 400),
+    value: 300 + (index % 400),
     status: 'Normal',
     recorded_at: created(index),
-  }), (rows) => db.insertInto('sensor_readings').values(rows).execute());
-  await insertInBatches(added, (index) => ({
-    username: `bench-resident-${have + index}`,
-    email: `bench-resident-${have + index}@bench.invalid`,
+  }))).execute());
+  await insertInBatches(want.residents - have.residents, (offset) => have.residents + offset, (indexes) => db.insertInto('accounts').values(indexes.map((index) => ({
+    username: `bench-resident-${index}`,
+    email: `bench-resident-${index}@bench.invalid`,
     password_hash: '!',
-    first_name: 'Bench',
-    last_name: `Resident ${have + index}`,
+    first_name: `Resident ${index}`,
+    last_name: 'Bench',
     mobile: '0917 000 0000',
-    address: `${(have + index) % 300} Rizal Street`,
+    address: `${index % 300} Rizal Street`,
     role: 'resident' as const,
     approval: 1 as const,
     document_path: null,
     created_at: created(index),
-  }), (rows) => db.insertInto('accounts').values(rows).execute());
+  }))).execute());
 }
 
 interface Answer {
@@ -118,7 +124,7 @@ export async function largeAnswersStep(): Promise<Row[]> {
     const rows: Row[] = [];
     let have = 0;
     for (const count of RECORD_COUNTS) {
-      await seedUpTo(db, count, have);
+      await seedRecords(db, { reports: have, readings: have, residents: have }, { reports: count, readings: count, residents: count });
       have = count;
       for (const answer of ANSWERS) rows.push(...(await measureAnswer(service, token, answer, count)));
     }
