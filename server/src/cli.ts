@@ -1,5 +1,6 @@
 // The operator's command line: `npm run admin -- COMMAND ...` from the repository root.
 // It uses the same settings (DATA_DIR, DATABASE_URL) as the service and migrates first.
+import { readHiddenLine } from './cli/hidden_input.js';
 import { readFirstLine, runCli } from './cli/run.js';
 import { readSettings } from './settings.js';
 
@@ -8,8 +9,9 @@ async function main(): Promise<number> {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     readLine: () => {
-      if (process.stdin.isTTY) process.stderr.write('Password (one line): ');
-      return readFirstLine(process.stdin);
+      if (!process.stdin.isTTY) return readFirstLine(process.stdin);
+      process.stderr.write('Password (not shown as you type): ');
+      return readHiddenLine(process.stdin, process.stderr);
     },
   });
 }

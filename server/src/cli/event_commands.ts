@@ -3,11 +3,11 @@ import path from 'node:path';
 import { addEvent } from '../event_store.js';
 import { parseOperatorDateTime, startOfLocalDay } from '../local_time.js';
 import { publicUploadsDir } from '../settings.js';
+import { TEXT_LIMITS, textProblem } from '../text_fields.js';
 import { storeImage, UploadRejected } from '../uploads.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const ADD_USAGE = 'add-event --title T --datetime "2026-12-24 08:00" --location L --image FILE';
-const MAX_TEXT = 200;
 
 const ADD_OPTIONS = {
   title: { type: 'string' },
@@ -19,7 +19,8 @@ const ADD_OPTIONS = {
 function requiredText(value: string | undefined, option: string): string {
   const text = value?.trim() ?? '';
   if (text === '') throw new CliError(`--${option} is required and must not be empty.`, ADD_USAGE);
-  if (text.length > MAX_TEXT) throw new CliError(`--${option} is longer than ${MAX_TEXT} characters.`, ADD_USAGE);
+  const problem = textProblem(text, { label: `--${option}`, maxLength: TEXT_LIMITS.title });
+  if (problem) throw new CliError(problem, ADD_USAGE);
   return text;
 }
 

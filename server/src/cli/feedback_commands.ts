@@ -1,7 +1,7 @@
 import { answerFeedback, listFeedback, type FeedbackKind } from '../feedback_store.js';
+import { TEXT_LIMITS, textProblem } from '../text_fields.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
-const MAX_ANSWER = 2000;
 const DETAILS_SHOWN = 60;
 
 const NOUNS: Record<FeedbackKind, { one: string; many: string }> = {
@@ -21,7 +21,8 @@ function answerCommand(kind: FeedbackKind): Command {
       if (!/^\d+$/.test(idText)) throw new CliError(`The ID must be a number, not "${idText}".`, usage);
       const answer = rawAnswer.trim();
       if (answer === '') throw new CliError('The answer must not be empty.', usage);
-      if (answer.length > MAX_ANSWER) throw new CliError(`The answer is longer than ${MAX_ANSWER} characters.`, usage);
+      const problem = textProblem(answer, { label: 'The answer', maxLength: TEXT_LIMITS.answer, multiline: true });
+      if (problem) throw new CliError(problem, usage);
       const before = await answerFeedback(context.db, kind, Number(idText), answer);
       if (before === undefined) throw new CliError(`There is no ${NOUNS[kind].one} with the ID ${idText}.`);
       context.out(before === 'processed'
