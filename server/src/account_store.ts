@@ -79,10 +79,19 @@ export async function findAccountByUsername(db: Db, username: string): Promise<A
   return db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
-/** Sets the approval of the named account; false when there is no such account. */
+/**
+ * Sets the approval of the named account; false when there is no such account.
+ * Withdrawing approval also ends every session of the account, so that approving
+ * it again later does not bring old tokens back to life.
+ */
 export async function setApproval(db: Db, username: string, approval: Approval): Promise<boolean> {
-  const result = await db.updateTable('accounts').set({ approval }).where('username', '=', username).executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const account = await trx.updateTable('accounts').set({ approval }).where('username', '=', username)
+      .returning('id').executeTakeFirst();
+    if (!account) return false;
+    if (approval !== 1) await trx.deleteFrom('session_tokens').where('account_id', '=', account.id).execute();
+    return true;
+  });
 }
 
 export async function countAccounts(db: Db): Promise<number> {

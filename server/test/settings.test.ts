@@ -19,6 +19,8 @@ describe('readSettings', () => {
       scryptLogN: 17,
       rateLimitFactor: 1,
       logLevel: 'info',
+      requestTimeoutSeconds: 120,
+      hsts: 'auto',
     });
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
     expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword]).toEqual([undefined, undefined, undefined, undefined]);
@@ -38,6 +40,8 @@ describe('readSettings', () => {
     { env: { VERDIMO_DEMO_PASSWORD: '' }, key: 'demoPassword', value: undefined },
     { env: { RATE_LIMIT_FACTOR: '50' }, key: 'rateLimitFactor', value: 50 },
     { env: { LOG_LEVEL: 'Warn' }, key: 'logLevel', value: 'warn' },
+    { env: { REQUEST_TIMEOUT: '300' }, key: 'requestTimeoutSeconds', value: 300 },
+    { env: { HSTS: 'Always' }, key: 'hsts', value: 'always' },
   ])('reads $env into $key', ({ env, key, value }) => {
     expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
@@ -48,6 +52,8 @@ describe('readSettings', () => {
     { env: { PUBLIC_BASE_URL: 'verdimo.example.ph' }, error: 'PUBLIC_BASE_URL must be an http:// or https:// address' },
     { env: { RATE_LIMIT_FACTOR: '0' }, error: 'RATE_LIMIT_FACTOR must be a whole number of at least 1' },
     { env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL must be one of trace, debug, info' },
+    { env: { REQUEST_TIMEOUT: '0' }, error: 'REQUEST_TIMEOUT must be a whole number of seconds, at least 1, not "0"' },
+    { env: { HSTS: 'yes' }, error: 'HSTS must be one of auto, always, off, not "yes"' },
   ])('refuses $env with a clear message', ({ env, error }) => {
     expect(() => readSettings(env, '/srv/verdimo')).toThrow(error);
   });

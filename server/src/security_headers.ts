@@ -1,0 +1,83 @@
+// The headers every answer carries. The service answers JSON to the app and
+// serves the built app itself; neither is ever meant to be framed, and the
+// JSON answers never load anything, so they get the tightest policy. The app
+// page gets a policy that still lets it load its own scripts and styles, the
+// map tiles and the uploaded pictures, and call the service.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from './settings.js';
+
+/** The client's compiled-in tiles when MAP_TILE_URL is not set (app/src/config.ts). */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+const HSTS_VALUE = 'max-age=31536000';
+
+/** For answers that are not pages: nothing may be loaded, run or framed. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+/**
+ * The CSP source of a Leaflet tile template: its scheme and host, with a "{s}"
+ * subdomain (as in https://{s}.tile.example.org/...) as a wildcard. A template
+ * whose host cannot be expressed that way falls back to its scheme alone.
+ */
+export function tileSource(template: string): string | undefined {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
+  if (!match) return undefined;
+  const [, scheme, host] = match;
+  const wildcard = host.replace(/^\{[a-z]+\}\./i, '*.');
+  if (/[{}]/.test(wildcard)) return `${scheme.toLowerCase()}:`;
+  return `${scheme.toLowerCase()}://${wildcard.toLowerCase()}`;
+}
+
+function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The app page's policy. Scripts and styles come from the page's own origin only
+ * (Vite emits no inline script); inline style attributes are allowed because the
+ * map library positions its tiles with them. Pictures may come from the tile
+ * server, the configured service base (uploads) and blob: (a picked photo's preview).
+ */
+export function appPagePolicy(settings: Pick<Settings, 'mapTileUrl' | 'publicBaseUrl' | 'publicPlainBaseUrl'>): string {
+  const service = [originOf(settings.publicBaseUrl), originOf(settings.publicPlainBaseUrl)];
+  const tiles = tileSource(settings.mapTileUrl ?? DEFAULT_MAP_TILE_URL);
+  const unique = (sources: (string | undefined)[]) => [...new Set(sources.filter((source) => source !== undefined))];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${unique(["'self'", 'data:', 'blob:', tiles, ...service]).join(' ')}`,
+    `connect-src ${unique(["'self'", ...service]).join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** True for an answer that a browser shows as a page. */
+function isPage(reply: FastifyReply): boolean {
+  return /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''));
+}
+
+/** onSend: the shared headers; a route that set its own policy keeps it. */
+export function securityHeaders(settings: Settings, appPolicy: string) {
+  return async function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    const page = isPage(reply);
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', page ? appPolicy : API_POLICY);
+    }
+    // The map tiles' server asks for the page's origin; nothing else needs to know where a request came from.
+    reply.header('referrer-policy', page ? 'strict-origin-when-cross-origin' : 'no-referrer');
+    if (settings.hsts === 'always' || (settings.hsts === 'auto' && request.protocol === 'https')) {
+      reply.header('strict-transport-security', HSTS_VALUE);
+    }
+  };
+}
