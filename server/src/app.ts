@@ -8,7 +8,7 @@ import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './client_config.js';
 import type { Db } from './db/index.js';
 import { routePlugins } from './routes/index.js';
-import { appPagePolicy, securityHeaders } from './security_headers.js';
+import { appPagePolicy, securityHeaders, setPageHeaders } from './security_headers.js';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from './settings.js';
 import { containsNul, NUL_MESSAGE, TEXT_FORMATS } from './text_fields.js';
 import { preparePrivateDir } from './uploads.js';
@@ -64,7 +64,8 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(errorAnswer(`Not found: ${request.method} ${request.url.split('?')[0]}`));
   });
-  app.addHook('onSend', securityHeaders(settings, appPagePolicy(settings)));
+  const appPolicy = appPagePolicy(settings);
+  app.addHook('onSend', securityHeaders(settings, appPolicy));
   // Every endpoint takes JSON, a form or multipart; a text/plain body is refused as an unknown type.
   app.removeContentTypeParser('text/plain');
   app.addHook('preValidation', refuseNul);
@@ -86,7 +87,7 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
   for (const plugin of routePlugins) await app.register(plugin);
 
   await serveUploads(app, settings);
-  await serveClient(app, settings);
+  await serveClient(app, settings, appPolicy);
   return app;
 }
 
@@ -170,7 +171,7 @@ async function serveUploads(app: FastifyInstance, settings: Settings): Promise<v
  * The built client at "/". index.html and the other fixed names are revalidated at
  * every load so that a new build shows at once; Vite's hashed assets are kept a year.
  */
-async function serveClient(app: FastifyInstance, settings: Settings): Promise<void> {
+async function serveClient(app: FastifyInstance, settings: Settings, appPolicy: string): Promise<void> {
   if (!existsSync(settings.clientDir)) {
     app.log.warn(`The built client is missing at ${settings.clientDir}: run "npm run build" to serve it.`);
     return;
@@ -184,6 +185,7 @@ async function serveClient(app: FastifyInstance, settings: Settings): Promise<vo
     setHeaders: (reply, filePath) => {
       const hashed = path.relative(settings.clientDir, filePath).split(path.sep)[0] === 'assets';
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (filePath.endsWith('.html')) setPageHeaders(reply, appPolicy);
     },
   });
 }

@@ -65,17 +65,27 @@ function isPage(reply: FastifyReply): boolean {
   return /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''));
 }
 
-/** onSend: the shared headers; a route that set its own policy keeps it. */
+/**
+ * The page headers of a file of the built client. Set where the file is served,
+ * not judged from the content type: a 304 for index.html carries no content type,
+ * and the browser takes the 304's policy over for the page it keeps.
+ */
+export function setPageHeaders(reply: FastifyReply, appPolicy: string): void {
+  reply.header('content-security-policy', appPolicy);
+  reply.header('referrer-policy', PAGE_REFERRER_POLICY);
+}
+
+// The map tiles' server asks for the page's origin; nothing else needs to know where a request came from.
+const PAGE_REFERRER_POLICY = 'strict-origin-when-cross-origin';
+
+/** onSend: the shared headers; an answer that set its own policy keeps it. */
 export function securityHeaders(settings: Settings, appPolicy: string) {
   return async function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     const page = isPage(reply);
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', page ? appPolicy : API_POLICY);
-    }
-    // The map tiles' server asks for the page's origin; nothing else needs to know where a request came from.
-    reply.header('referrer-policy', page ? 'strict-origin-when-cross-origin' : 'no-referrer');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', page ? appPolicy : API_POLICY);
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', page ? PAGE_REFERRER_POLICY : 'no-referrer');
     if (settings.hsts === 'always' || (settings.hsts === 'auto' && request.protocol === 'https')) {
       reply.header('strict-transport-security', HSTS_VALUE);
     }

@@ -60,6 +60,20 @@ describe('the headers of every answer', () => {
     expect(answer.headers['x-frame-options']).toBe('DENY');
   });
 
+  it('keep the app page\'s policy on a 304, which the browser applies to the page it kept', async () => {
+    const app = await buildApp({ db: ctx.db, settings: testSettings(ctx.settings.dataDir, { clientDir, databaseUrl: ctx.settings.databaseUrl }) });
+    try {
+      const first = await app.inject('/');
+      const again = await app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+      expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+      expect(again.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(again.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('allow the built-in map tiles when MAP_TILE_URL is not set', () => {
     expect(appPagePolicy({})).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org;");
   });
