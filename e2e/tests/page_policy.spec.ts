@@ -14,6 +14,8 @@ test('the app runs under its Content Security Policy, also when reloaded from th
   await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Verdimo logo' }).first()).toBeVisible();
+  // An event's picture, from the uploads folder, is allowed to load.
+  const picture = page.getByRole('list', { name: 'Events to Join' }).locator('img').first();
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
   expect(violations).toEqual([]);
 });

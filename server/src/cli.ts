@@ -3,6 +3,7 @@
 import { readHiddenLine } from './cli/hidden_input.js';
 import { readFirstLine, runCli } from './cli/run.js';
 import { readSettings } from './settings.js';
+import { escapeControlCharacters } from './text_fields.js';
 
 async function main(): Promise<number> {
   return runCli(process.argv.slice(2), readSettings(), {
@@ -19,6 +20,6 @@ async function main(): Promise<number> {
 main()
   .then((code) => process.exit(code))
   .catch((error: unknown) => {
-    console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(escapeControlCharacters(`Error: ${error instanceof Error ? error.message : String(error)}`));
     process.exit(1);
   });
