@@ -38,10 +38,11 @@ function originOf(url: string | undefined): string | undefined {
 }
 
 /**
- * The app page's policy. Scripts and styles come from the page's own origin only
- * (Vite emits no inline script); inline style attributes are allowed because the
- * map library positions its tiles with them. Pictures may come from the tile
- * server, the configured service base (uploads) and blob: (a picked photo's preview).
+ * The app page's policy. Scripts come from the page's own origin only (Vite emits
+ * no inline script). Inline styles are allowed: widget libraries may add style
+ * elements of their own, and a style cannot run code. Pictures may come from the
+ * tile server, the configured service base (uploads) and blob: (a picked photo's
+ * preview); calls go to the page's origin and the configured service base.
  */
 export function appPagePolicy(settings: Pick<Settings, 'mapTileUrl' | 'publicBaseUrl' | 'publicPlainBaseUrl'>): string {
   const service = [originOf(settings.publicBaseUrl), originOf(settings.publicPlainBaseUrl)];
