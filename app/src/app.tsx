@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { AdminDashboard } from './admin_screen/admin_dashboard';
+import { AdminSchedulesScreen } from './admin_screen/admin_schedules';
 import { CollectorDashboard } from './collector_screen/collector_dashboard';
+import { CollectorScheduleScreen } from './collector_screen/collector_schedule';
 import { ComingSoonScreen } from './coming_soon';
 import { AppConfigContext, type AppConfig } from './config';
 import { LoginScreen } from './login_screen';
@@ -15,6 +17,7 @@ import {
 import { PlatformContext, type Platform } from './platform';
 import { RegisterScreen } from './register_screen';
 import { ResidentDashboardScreen } from './resident_screen/resident_dashboard';
+import { ResidentSchedulesScreen } from './resident_screen/resident_schedules';
 import { roleForEmail, type UserRole } from './roles';
 import { ServiceContext, type ServiceClient } from './service';
 import { SessionContext, type SessionStore } from './session';
@@ -72,7 +75,7 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'AdminGpsTrackingScreen':
       return soon('admin', 'Truck Locator');
     case 'AdminSchedulesScreen':
-      return soon('admin', 'Collection Schedules');
+      return <AdminSchedulesScreen username={username} />;
     case 'AdminReportLogsScreen':
       return soon('admin', 'Report Logs');
     case 'AdminRequestLogsScreen':
@@ -82,11 +85,11 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'CollectorDashboard':
       return <CollectorDashboard username={username} />;
     case 'CollectorScheduleScreen':
-      return soon('collector', 'Your Schedules');
+      return <CollectorScheduleScreen username={username} />;
     case 'ResidentDashboardScreen':
       return <ResidentDashboardScreen username={username} />;
     case 'ResidentSchedulesScreen':
-      return soon('resident', 'Your Schedules');
+      return <ResidentSchedulesScreen username={username} />;
     case 'ResidentReportScreen':
       return soon('resident', 'Report');
     case 'ResidentRequestScreen':

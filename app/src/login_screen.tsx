@@ -123,6 +123,7 @@ export function LoginScreen() {
             onChange={setEmailText}
             icon={<PersonIcon />}
             autoComplete="username"
+            verbatim
             name="email"
           />
           <TextField

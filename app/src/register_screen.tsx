@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigator, useScreenRegistry } from './navigation';
 import { usePlatform, type PickedImage } from './platform';
 import { validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from './register_validators';
-import { decodeJsonObject, useService } from './service';
+import { decodeJsonObject, SERVICE_UNREACHABLE, serviceMessage, useService } from './service';
 import { streets } from './street_list';
 import {
   ChoiceList,
@@ -16,6 +16,7 @@ import {
   TextField,
   TitleBar,
   UploadIcon,
+  useMessageBar,
 } from './ui';
 import './register_screen.css';
 
@@ -24,7 +25,7 @@ const BARANGAY = 'BARANGAY ORVENNE CASTREL';
 
 const STREET_CHOICES = streets.map((street) => ({ value: street, label: street }));
 
-/** The four inputs that the form checks, each with its rule. */
+/** The four inputs that the form checks, each with its rule, in the order they stand on the form. */
 const VALIDATORS = {
   username: validateUsername,
   email: validateEmail,
@@ -51,6 +52,8 @@ export function RegisterScreen() {
   const [validatedAll, setValidatedAll] = useState(false);
   // The button is disabled while loading, but two presses can land before the redraw.
   const uploadInFlight = useRef(false);
+  const detailsForm = useRef<HTMLFormElement>(null);
+  const { messageBar, showMessage } = useMessageBar();
 
   const service = useService();
   const platform = usePlatform();
@@ -86,15 +89,26 @@ export function RegisterScreen() {
     }
   };
 
+  const focusField = (field: CheckedField) => {
+    const input = detailsForm.current?.elements.namedItem(field);
+    if (!(input instanceof HTMLInputElement)) return;
+    // The label sits above the input and the message below it: bring the whole field into view.
+    (input.closest('.text-field') ?? input).scrollIntoView({ block: 'center' });
+    input.focus({ preventScroll: true });
+  };
+
   const register = async () => {
     if (uploadInFlight.current) return;
     setValidatedAll(true);
-    const formIsValid = (Object.keys(VALIDATORS) as CheckedField[]).every((field) => VALIDATORS[field](values[field]) === undefined);
+    const firstInvalid = (Object.keys(VALIDATORS) as CheckedField[]).find((field) => VALIDATORS[field](values[field]) !== undefined);
+    // A message above the visible part of the form would go unseen: take the user to it.
+    if (firstInvalid) focusField(firstInvalid);
     if (!document) {
       console.log('Please upload a document.');
+      showMessage('Please upload a document.');
       return;
     }
-    if (!formIsValid) return;
+    if (firstInvalid) return;
 
     uploadInFlight.current = true;
     setIsLoading(true);
@@ -110,13 +124,15 @@ export function RegisterScreen() {
           ['password', passwordText],
           ['address', `${houseText}, ${streetText}, ${BARANGAY}`],
         ],
-        { field: 'document', path: document.path, data: document.blob },
+        { field: 'document', path: document.path, name: document.name, data: document.blob },
         { charset: 'utf-8' },
       );
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
       if (answer.status !== 200) {
         console.log(`Server error: ${answer.reason}`);
+        // A refusal with a reason (too many registrations, a file too large) says it; anything else did not get through.
+        showMessage(serviceMessage(answer) ?? SERVICE_UNREACHABLE);
         return;
       }
       const result = decodeJsonObject(answer);
@@ -125,8 +141,10 @@ export function RegisterScreen() {
         return;
       }
       console.log(`Registration error: ${typeof result.message === 'string' ? result.message : JSON.stringify(result.message ?? null)}`);
+      showMessage(serviceMessage(answer) ?? 'Registration failed. Please try again.');
     } catch (error) {
       console.log(`An error occurred: ${String(error)}`);
+      if (navigator.isOpen()) showMessage(SERVICE_UNREACHABLE);
     } finally {
       uploadInFlight.current = false;
       setIsLoading(false);
@@ -142,6 +160,7 @@ export function RegisterScreen() {
           <h2 className="register__heading">Join us Today!</h2>
           {isNextStep ? (
             <form
+              ref={detailsForm}
               className="register__card"
               noValidate
               onSubmit={(event) => {
@@ -155,8 +174,8 @@ export function RegisterScreen() {
                 onChange={editor('username', setUsernameText)}
                 error={messageOf('username')}
                 icon={<PersonIcon />}
-                autoCapitalize="words"
                 autoComplete="username"
+                verbatim
                 name="username"
               />
               <TextField
@@ -167,9 +186,8 @@ export function RegisterScreen() {
                 icon={<EmailIcon />}
                 // A text input with the e-mail keyboard: type="email" would drop blanks the rule must see.
                 inputMode="email"
-                autoCapitalize="none"
                 autoComplete="email"
-                spellCheck={false}
+                verbatim
                 name="email"
               />
               <TextField
@@ -262,6 +280,8 @@ export function RegisterScreen() {
           )}
         </div>
       </main>
+      {messageBar}
     </>
   );
 }
+

@@ -52,6 +52,14 @@ describe('the login screen', () => {
     expect(screen.getByRole('button', { name: "Don't have an account? Register" })).toBeVisible();
   });
 
+  it('takes the identifier as typed: user names are matched letter for letter', async () => {
+    await renderAtLogin();
+    const identifier = screen.getByLabelText('Email or username');
+    expect(identifier).toHaveAttribute('autocapitalize', 'none');
+    expect(identifier).toHaveAttribute('autocorrect', 'off');
+    expect(identifier).toHaveAttribute('spellcheck', 'false');
+  });
+
   it.each([
     ['a resident', 'maria@example.com', 'Resident Dashboard', 'Navigating to ResidentDashboard'],
     ['a collector', 'collector1@verdimo.ph', 'Collector Dashboard', 'Navigating to CollectorDashboard'],

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorView, useNavigator } from '../src/navigation';
 import { createWindowHistory } from '../src/platform/history';
-import { OverlayStack } from '../src/ui';
+import { Dialog, OverlayStack, OverlayStackContext } from '../src/ui';
 import { fakeSystemBack, readSession, renderApp } from './helpers';
 import { BASE, server } from './msw';
 
@@ -41,12 +41,9 @@ describe('the drawers', () => {
   it.each([
     ['Live Sensors', 'Live Sensors - MQ4', ADMIN],
     ['GPS Tracking', 'Truck Locator', ADMIN],
-    ['Schedules', 'Collection Schedules', ADMIN],
     ['Report Logs', 'Report Logs', ADMIN],
     ['Request Logs', 'Request Logs', ADMIN],
     ['Resident Info', 'Resident Information', ADMIN],
-    ['Schedules', 'Your Schedules', COLLECTOR],
-    ['Schedules', 'Your Schedules', RESIDENT],
     ['Report', 'Report', RESIDENT],
     ['Request', 'Submit Request', RESIDENT],
   ])('"%s" opens a screen titled "%s" with the drawer, for now "Coming soon"', async (entry, title, session) => {
@@ -105,6 +102,77 @@ describe('the drawers', () => {
     // The history entry of the report screen is back: the next back closes it.
     act(() => history.back());
     expect(screen.getByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
+  });
+});
+
+describe('the browser\'s back', () => {
+  it('closes the drawer of the first screen, and the dialogs newest first, before it closes a screen', async () => {
+    const { systemBack } = await renderApp({ session: RESIDENT });
+    const user = userEvent.setup();
+    const entries = history.length;
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    // The open drawer has a history entry of its own, so back stays in the app.
+    expect(history.length).toBe(entries + 1);
+    await act(async () => history.back());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
+
+    // Closed in the app (a tap outside), the drawer takes its history entry with it.
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    await user.click(screen.getByRole('dialog'));
+    await act(() => delay(10));
+    await openDrawerEntry('Report');
+    expect(screen.getByRole('heading', { level: 1, name: 'Report' })).toBeVisible();
+    await act(async () => history.back());
+    await vi.waitFor(() => expect(screen.getByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible());
+    expect(stackTitles()).toHaveLength(1);
+    expect(systemBack.exits).toBe(0);
+  });
+
+  it('goes back through several entries at once: the dialogs first, then the screens', async () => {
+    function Screen({ name }: { name: string }) {
+      const navigator = useNavigator();
+      const [open, setOpen] = useState(0);
+      return (
+        <section>
+          <h1>{name}</h1>
+          <button type="button" onClick={() => navigator.push(<Screen name={`${name}+`} />)}>push</button>
+          <button type="button" onClick={() => setOpen((n) => n + 1)}>dialog</button>
+          {Array.from({ length: open }, (_, index) => (
+            <Dialog key={index} open title={`${name} dialog ${index + 1}`} onClose={() => setOpen(index)}>
+              <button type="button" onClick={() => setOpen((n) => n + 1)}>another</button>
+            </Dialog>
+          ))}
+        </section>
+      );
+    }
+    const overlays = new OverlayStack();
+    const navigator = new Navigator({
+      first: <Screen name="A" />,
+      route: () => <Screen name="login" />,
+      history: createWindowHistory(),
+      systemBack: fakeSystemBack(),
+      overlays,
+    });
+    render(
+      <OverlayStackContext.Provider value={overlays}>
+        <NavigatorView navigator={navigator} />
+      </OverlayStackContext.Provider>,
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'push' }));
+    await user.click(screen.getByRole('button', { name: 'dialog' }));
+    await user.click(screen.getByRole('button', { name: 'another' }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+
+    await act(async () => history.back());
+    await vi.waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(screen.getByRole('dialog', { name: 'A+ dialog 1' })).toBeVisible();
+
+    // A long press on back: the dialog and the screen under it, in one move.
+    await act(async () => history.go(-2));
+    await vi.waitFor(() => expect(stackTitles()).toEqual(['A']));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });
 

@@ -50,6 +50,7 @@ async function openRegistration() {
 /** The screen on top of the stack; the ones below stay mounted but hidden. */
 const top = () => within(document.querySelector<HTMLElement>('.screen-frame:not([hidden])')!);
 const streetList = () => screen.getByRole('combobox', { name: 'Street' });
+const messageBar = () => top().getByRole('status');
 const onDetailsStep = () => top().queryByLabelText('Username') !== null;
 
 async function fillAddress(user: UserEvent, house: string, street: string) {
@@ -155,6 +156,7 @@ describe('the details step', () => {
     const console = captureConsole();
     await user.click(screen.getByRole('button', { name: 'Register' }));
     expect(console.lines()).toEqual(['Please upload a document.']);
+    expect(messageBar()).toHaveTextContent('Please upload a document.');
     expect(received).toEqual([]);
   });
 
@@ -171,6 +173,37 @@ describe('the details step', () => {
     );
     expect(console.lines()).toEqual([]);
     expect(received).toEqual([]);
+  });
+
+  it('takes the user to the first invalid field at "Register", above the visible part of the form too', async () => {
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    await fillDetails(user, { ...VALID, Email: 'maria@', Mobile: '0917' });
+    await pickDocument(user);
+    const scrolled: Element[] = [];
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
+    captureConsole();
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    const email = top().getByLabelText('Email');
+    expect(email).toHaveFocus();
+    expect(email).toHaveAccessibleDescription('Enter a valid email address');
+    // The whole field, label and message included, is brought into view.
+    expect(scrolled).toEqual([email.closest('.text-field')]);
+  });
+
+  it('leaves the user name and e-mail as typed: no capitals, autocorrect or spellcheck', async () => {
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    for (const label of ['Username', 'Email']) {
+      const input = top().getByLabelText(label);
+      expect(input).toHaveAttribute('autocapitalize', 'none');
+      expect(input).toHaveAttribute('autocorrect', 'off');
+      expect(input).toHaveAttribute('spellcheck', 'false');
+    }
+    // Names are still capitalised as words.
+    expect(top().getByLabelText('First Name')).toHaveAttribute('autocapitalize', 'words');
   });
 
   it('keeps the earlier document when the picker is cancelled', async () => {
@@ -222,34 +255,46 @@ describe('the registration upload', () => {
     expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
   });
 
+  const UNREACHABLE = 'The service could not be reached. Please try again.';
   it.each([
     {
       case: 'a refusal',
       answer: () => HttpResponse.json({ status: 'error', message: 'The user name "maria" is already taken.' }),
       line: 'Registration error: The user name "maria" is already taken.',
+      shown: 'The user name "maria" is already taken.',
     },
     {
       case: 'a refusal read as UTF-8 whatever its charset says',
       answer: () => new HttpResponse(new TextEncoder().encode('{"status":"error","message":"Peña is taken"}'),
         { headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } }),
       line: 'Registration error: Peña is taken',
+      shown: 'Peña is taken',
     },
     {
-      case: 'another status code',
-      answer: () => HttpResponse.json({ status: 'error', message: 'Too many' }, { status: 429, statusText: 'Too Many Requests' }),
+      case: 'another status code with a reason',
+      answer: () => HttpResponse.json({ status: 'error', message: 'Too many registrations from this address.' }, { status: 429, statusText: 'Too Many Requests' }),
       line: 'Server error: Too Many Requests',
+      shown: 'Too many registrations from this address.',
+    },
+    {
+      case: 'another status code without one',
+      answer: () => new HttpResponse('<html>Bad Gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+      line: 'Server error: Bad Gateway',
+      shown: UNREACHABLE,
     },
     {
       case: 'a body that is not JSON',
       answer: () => new HttpResponse('<html>OK</html>', { headers: { 'Content-Type': 'text/html' } }),
       line: expect.stringMatching(/^An error occurred: SyntaxError/),
+      shown: UNREACHABLE,
     },
     {
       case: 'no connection',
       answer: () => HttpResponse.error(),
       line: expect.stringMatching(/^An error occurred: TypeError/),
+      shown: UNREACHABLE,
     },
-  ])('after $case it writes the console line and keeps every input and the document', async ({ answer, line }) => {
+  ])('after $case it writes the console line, shows "$shown" and keeps every input and the document', async ({ answer, line, shown }) => {
     answerRegistration(answer);
     const { user } = await openRegistration();
     await fillAddress(user, '12', '2nd Street');
@@ -260,8 +305,21 @@ describe('the registration upload', () => {
 
     await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
     expect(console.lines()).toEqual([line]);
+    expect(messageBar()).toHaveTextContent(shown);
     for (const [label, value] of Object.entries(VALID)) expect(top().getByLabelText(label)).toHaveValue(value);
     expect(screen.getByText('Document selected: IMG_0042.png')).toBeVisible();
+  });
+
+  it('sends a picture picked without an extension under a name with the one of its type', async () => {
+    const received = answerRegistration(success);
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    await fillDetails(user);
+    await pickDocument(user, new File([PICTURE], '1000012345', { type: 'image/png' }));
+    expect(screen.getByText('Document selected: 1000012345')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0].document.name).toBe('1000012345.png');
   });
 
   it('sends one upload for two quick presses, with a spinner meanwhile', async () => {

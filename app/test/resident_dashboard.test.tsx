@@ -21,6 +21,8 @@ function answerEvents(answer: () => Response | Promise<Response>): Request[] {
   return requests;
 }
 
+const FAILED = 'The events could not be loaded. Please try again later.';
+
 const eventsAnswer = (...data: unknown[]) => () => HttpResponse.json({ status: 'success', data });
 
 /** The cards of the event list. */
@@ -60,8 +62,14 @@ describe('the resident dashboard', () => {
     ]);
   });
 
+  it('shows nothing in the list area for an empty list', async () => {
+    const { console } = await openDashboard(eventsAnswer());
+    await vi.waitFor(() => expect(console.lines()).toEqual(['Fetched Events:']));
+    expect(cards()).toEqual([]);
+    expect(screen.queryByText(FAILED)).not.toBeInTheDocument();
+  });
+
   it.each([
-    { case: '200 with an empty list', answer: eventsAnswer(), line: 'Fetched Events:' },
     { case: 'a status other than 200', answer: () => HttpResponse.json({ status: 'success', data: [EVENT] }, { status: 500 }), line: 'Failed to fetch events. Error 500' },
     { case: '"status" other than "success"', answer: () => HttpResponse.json({ status: 'error', data: [EVENT] }), line: 'No events found' },
     { case: 'an id with a fraction', answer: eventsAnswer(EVENT, { ...SECOND, id: 12.5 }), line: 'Error fetching events: Error: Event "id" must be an integer, got 12.5' },
@@ -69,10 +77,12 @@ describe('the resident dashboard', () => {
     { case: '"data" that is not an array', answer: () => HttpResponse.json({ status: 'success', data: EVENT }), line: 'Error fetching events: TypeError: The events answer\'s "data" is not an array' },
     { case: 'a body that is not JSON', answer: () => new HttpResponse('<html>busy</html>', { status: 200 }), line: expect.stringMatching(/^Error fetching events: SyntaxError/) },
     { case: 'no connection', answer: () => HttpResponse.error(), line: expect.stringMatching(/^Error fetching events: TypeError/) },
-  ])('shows no cards after $case and says so on the console', async ({ answer, line }) => {
+  ])('after $case: no cards, the console line, and one line saying the events could not be loaded', async ({ answer, line }) => {
     const { console } = await openDashboard(answer);
     await vi.waitFor(() => expect(console.lines()).toEqual([line]));
     expect(cards()).toEqual([]);
+    expect(await screen.findByText(FAILED)).toBeVisible();
+    expect(screen.queryByRole('button', { name: /refresh|retry/i })).not.toBeInTheDocument();
   });
 
   it('drops an events answer that arrives after the screen closed', async () => {
@@ -280,18 +290,32 @@ describe('joining an event', () => {
     expect(JSON.parse(sent[0].body)).toEqual({ event_id: '7', username: 'maria' });
   });
 
+  const UNREACHABLE = 'The service could not be reached. Please try again.';
   it.each([
-    { case: '{"status": false}', answer: () => HttpResponse.json({ status: false, message: 'You already joined this event.' }), line: 'Response JSON: {"status":false,"message":"You already joined this event."}' },
-    { case: '{"status": "success"}', answer: () => HttpResponse.json({ status: 'success' }), line: 'Response JSON: {"status":"success"}' },
-    { case: 'a 500', answer: () => new HttpResponse('down', { status: 500 }), line: 'Failed to register participant. Error 500. Response Body: down' },
-    { case: 'a body that is not an object', answer: () => HttpResponse.json([true]), line: expect.stringMatching(/^Error submitting participant: TypeError: The answer is not a JSON object/) },
-    { case: 'no connection', answer: () => HttpResponse.error(), line: expect.stringMatching(/^Error submitting participant: TypeError/) },
-  ])('$case: "You already joined this event." and the card can be tried again', async ({ answer, line }) => {
+    {
+      case: 'a refusal with the service\'s reason',
+      answer: () => HttpResponse.json({ status: false, message: 'This event is already over.' }),
+      body: 'This event is already over.',
+      line: 'Response JSON: {"status":false,"message":"This event is already over."}',
+    },
+    { case: '{"status": false} without a reason', answer: () => HttpResponse.json({ status: false }), body: 'You already joined this event.', line: 'Response JSON: {"status":false}' },
+    { case: '{"status": "success"}', answer: () => HttpResponse.json({ status: 'success' }), body: 'You already joined this event.', line: 'Response JSON: {"status":"success"}' },
+    { case: 'a 500', answer: () => new HttpResponse('down', { status: 500 }), body: UNREACHABLE, line: 'Failed to register participant. Error 500. Response Body: down' },
+    {
+      case: 'a 502 whose body reads like a refusal',
+      answer: () => HttpResponse.json({ status: false, message: 'You already joined this event.' }, { status: 502 }),
+      body: UNREACHABLE,
+      line: 'Failed to register participant. Error 502. Response Body: {"status":false,"message":"You already joined this event."}',
+    },
+    { case: 'a body that is not an object', answer: () => HttpResponse.json([true]), body: UNREACHABLE, line: expect.stringMatching(/^Error submitting participant: TypeError: The answer is not a JSON object/) },
+    { case: 'a body that is not JSON', answer: () => new HttpResponse('<html>proxy</html>', { status: 200 }), body: UNREACHABLE, line: expect.stringMatching(/^Error submitting participant: SyntaxError/) },
+    { case: 'no connection', answer: () => HttpResponse.error(), body: UNREACHABLE, line: expect.stringMatching(/^Error submitting participant: TypeError/) },
+  ])('$case: the "Error" dialog says "$body" and the card can be tried again', async ({ answer, body, line }) => {
     answerJoin(answer);
     const { console, user } = await openDashboard();
     await joinFirstCard(user);
     const refusal = await screen.findByRole('dialog', { name: 'Error' });
-    expect(within(refusal).getByText('You already joined this event.')).toBeVisible();
+    expect(within(refusal).getByText(body)).toBeVisible();
     expect(console.lines().at(-1)).toEqual(line);
     await user.click(within(refusal).getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

@@ -18,13 +18,22 @@ async function cli(args: string[]) {
 
 let picture = '';
 let notAPicture = '';
+let pictureDir = '';
 beforeAll(async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'verdimo-cli-'));
-  picture = path.join(dir, 'clean-up.png');
-  notAPicture = path.join(dir, 'notes.png');
+  pictureDir = mkdtempSync(path.join(tmpdir(), 'verdimo-cli-'));
+  picture = path.join(pictureDir, 'clean-up.png');
+  notAPicture = path.join(pictureDir, 'notes.png');
   writeFileSync(picture, await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2e7d32' } }).png().toBuffer());
   writeFileSync(notAPicture, 'just some text');
 });
+
+/** A JPEG of `width` x `height` pixels as stored, with an EXIF orientation when given. */
+async function jpeg(name: string, width: number, height: number, orientation?: number): Promise<string> {
+  const file = path.join(pictureDir, name);
+  const image = sharp({ create: { width, height, channels: 3, background: '#1565c0' } }).jpeg();
+  writeFileSync(file, await (orientation ? image.withMetadata({ orientation }) : image).toBuffer());
+  return file;
+}
 
 const nextYear = new Date().getFullYear() + 1;
 
@@ -39,6 +48,24 @@ describe('add-event', () => {
     expect(event).toMatchObject({ title: 'Clean-up Drive', starts_at: `${nextYear}-12-24 08:00:00`, location: 'Barangay Hall' });
     expect(event.image).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(existsSync(path.join(publicUploadsDir(ctx.settings), event.image))).toBe(true);
+  });
+
+  it.each([
+    { case: 'a 16:9 poster', size: [160, 90], warning: 'Warning: the picture is 160 x 90 pixels. Residents see it as a square cut from its middle, so 44% of it (its left and right edges) will not show. A square picture shows whole.' },
+    { case: 'a tall flyer', size: [40, 100], warning: 'Warning: the picture is 40 x 100 pixels. Residents see it as a square cut from its middle, so 60% of it (its top and bottom) will not show. A square picture shows whole.' },
+    { case: 'a wide photo taken upright (EXIF orientation 6)', size: [120, 60], orientation: 6, warning: 'Warning: the picture is 60 x 120 pixels. Residents see it as a square cut from its middle, so 50% of it (its top and bottom) will not show. A square picture shows whole.' },
+    { case: 'a 4:3 phone photo', size: [120, 90], warning: undefined },
+    { case: 'a square', size: [64, 64], warning: undefined },
+  ])('adds $case, warning when the square would cut much of it away', async ({ size: [width, height], orientation, warning }) => {
+    const file = await jpeg(`poster-${width}x${height}-${orientation ?? 1}.jpg`, width, height, orientation);
+    const result = await cli([...args().slice(0, -1), file]);
+    expect(result.code).toBe(0);
+    expect(result.out.split('\n')).toEqual([expect.stringMatching(/^Added event \d+: "Clean-up Drive"/), ...(warning ? [warning] : [])]);
+    expect(await ctx.db.selectFrom('events').selectAll().execute()).toHaveLength(1);
+  });
+
+  it('says in the help that the picture is shown as a square cut from its middle', async () => {
+    expect((await cli(['help'])).out).toContain('the picture is shown as a square cut from its middle');
   });
 
   it.each([

@@ -8,21 +8,25 @@ interface MirrorState {
 }
 
 /**
- * Keeps the browser's history in step with the screen stack: one entry per
- * screen, state only, so the browser's back button closes the top screen and
+ * Keeps the browser's history in step with what the system back action can
+ * close: one entry per screen and one per open dialog or drawer, state only,
+ * so the browser's back button closes the top dialog or the top screen and
  * the address never changes.
  *
  * Entry i (counted from the app's first entry) carries index i. The browser is
  * moved to `depth - 1` with pushState forwards and history.go backwards; while
  * such a move is under way no other is started, because history.go settles
- * later and the positions would no longer match. Entries from an earlier page
- * load (after a reload) count as the first entry.
+ * later and the positions would no longer match. A move backwards waits for
+ * the current task's other changes, so that one dialog giving way to the next
+ * costs no traversal. Entries from an earlier page load (after a reload) count
+ * as the first entry.
  */
 export class HistoryMirror {
   private readonly load = Math.random().toString(36).slice(2);
   private index = 0;
   private desired = 0;
   private moving = false;
+  private backwardsQueued = false;
 
   constructor(
     private readonly history: HistoryPort,
@@ -40,10 +44,19 @@ export class HistoryMirror {
     return detach;
   }
 
-  /** The stack now has `depth` screens. */
+  /** The app now has `depth` things to go back through (screens and open overlays). */
   setDepth(depth: number): void {
     this.desired = Math.max(0, depth - 1);
-    this.settle();
+    if (this.desired >= this.index) {
+      this.settle();
+      return;
+    }
+    if (this.backwardsQueued) return;
+    this.backwardsQueued = true;
+    queueMicrotask(() => {
+      this.backwardsQueued = false;
+      this.settle();
+    });
   }
 
   private settle(): void {

@@ -35,7 +35,9 @@ export interface NavigatorDeps {
 
 /**
  * The screen stack together with the two system back actions that act on
- * it: the browser's history and Android's back button.
+ * it: the browser's history and Android's back button. Both go through the
+ * open dialogs and drawers (the overlay stack) before the screens, so every
+ * dialog built on the shared overlay mechanism closes on either back.
  */
 export class Navigator {
   readonly stack: ScreenStack;
@@ -44,13 +46,19 @@ export class Navigator {
   constructor(private readonly deps: NavigatorDeps) {
     this.stack = new ScreenStack(deps.first);
     this.mirror = new HistoryMirror(deps.history, (index) => this.handleHistoryTraversal(index));
-    this.stack.subscribe(() => this.mirror.setDepth(this.stack.depth));
+    this.stack.subscribe(() => this.mirror.setDepth(this.depth));
+    deps.overlays.subscribe(() => this.mirror.setDepth(this.depth));
+  }
+
+  /** What back can close: every screen and every open dialog or drawer. */
+  private get depth(): number {
+    return this.stack.depth + this.deps.overlays.size;
   }
 
   /** Starts listening to the browser's history and the back button; returns the stop. */
   attach(): () => void {
     const detachHistory = this.mirror.attach();
-    this.mirror.setDepth(this.stack.depth);
+    this.mirror.setDepth(this.depth);
     const detachBack = this.deps.systemBack.onBackButton(() => this.back());
     return () => {
       detachHistory();
@@ -97,9 +105,11 @@ export class Navigator {
   }
 
   private handleHistoryTraversal(index: number): void {
-    // The browser has already moved; the mirror puts an entry back if we do
-    // not follow (a dialog closed instead, or a move forward).
-    if (this.deps.overlays.closeTop()) return;
-    this.stack.popToDepth(index + 1);
+    // The browser has already moved, by one entry or (a long press on back) by
+    // several: close that many overlays, newest first, then screens. A move
+    // forward changes nothing; the mirror then takes the browser back.
+    let excess = this.depth - 1 - index;
+    while (excess > 0 && this.deps.overlays.closeTop()) excess -= 1;
+    if (excess > 0) this.stack.popToDepth(this.stack.depth - excess);
   }
 }

@@ -9,8 +9,8 @@ import './event_box.css';
 export interface EventBoxProps {
   event: Event;
   username: string;
-  /** Shows the refusal dialog over the dashboard; the card may be gone by the time a join is refused. */
-  onJoinRefused: () => void;
+  /** Shows the refusal dialog with `message` over the dashboard; the card may be gone by the time a join is refused. */
+  onJoinRefused: (message: string) => void;
 }
 
 type OpenDialog = 'details' | 'confirm' | null;
@@ -27,11 +27,11 @@ export function EventBox({ event, username, onJoinRefused }: EventBoxProps) {
 
   const join = async () => {
     close();
-    const joined = await submitEventParticipant(service, event.id, username);
+    const outcome = await submitEventParticipant(service, event.id, username);
     // The dashboard closed meanwhile: nothing is shown.
     if (!navigator.isOpen()) return;
-    if (joined) setHasJoined(true);
-    else onJoinRefused();
+    if (outcome.joined) setHasJoined(true);
+    else onJoinRefused(outcome.message);
   };
 
   return (

@@ -11,6 +11,9 @@ import './resident_dashboard.css';
 
 export { submitEventParticipant } from './event_participation';
 
+/** Shown in the list area when the events could not be fetched; an empty list shows nothing. */
+export const EVENTS_FAILED = 'The events could not be loaded. Please try again later.';
+
 /** Space below each event card, in pixels. */
 const CARD_GAP = 16;
 
@@ -18,7 +21,7 @@ const CARD_GAP = 16;
 type NewDialog =
   | { kind: 'notifications'; notifications: Notifications }
   | { kind: 'notifications-error' }
-  | { kind: 'join-refused' };
+  | { kind: 'join-refused'; message: string };
 
 type DashboardDialog = NewDialog & { key: number };
 
@@ -27,6 +30,8 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   const service = useService();
   const navigator = useNavigator();
   const [events, setEvents] = useState<readonly Event[]>([]);
+  // A failed fetch must not look like a month without events.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [dialogs, setDialogs] = useState<readonly DashboardDialog[]>([]);
   const nextDialogKey = useRef(0);
   const fetchStarted = useRef(false);
@@ -45,11 +50,13 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
       if (!navigator.isOpen()) return;
       if (answer.status !== 200) {
         console.log(`Failed to fetch events. Error ${answer.status}`);
+        setLoadFailed(true);
         return;
       }
       const decoded = decodeJsonObject(answer);
       if (decoded.status !== 'success') {
         console.log('No events found');
+        setLoadFailed(true);
         return;
       }
       if (!Array.isArray(decoded.data)) throw new TypeError('The events answer\'s "data" is not an array');
@@ -64,7 +71,9 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
         );
       }
     } catch (error) {
-      if (navigator.isOpen()) console.log(`Error fetching events: ${String(error)}`);
+      if (!navigator.isOpen()) return;
+      console.log(`Error fetching events: ${String(error)}`);
+      setLoadFailed(true);
     }
   };
 
@@ -110,7 +119,12 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
       <p className="home__greeting">{`Hi, ${username}`}</p>
       <p className="home__subtitle">Welcome to Barangay Orvenne WMS</p>
       <hr className="divider" />
-      <EventList events={events} username={username} onJoinRefused={() => openDialog({ kind: 'join-refused' })} />
+      <EventList
+        events={events}
+        loadFailed={loadFailed}
+        username={username}
+        onJoinRefused={(message) => openDialog({ kind: 'join-refused', message })}
+      />
       {dialogs.map((dialog) => (
         <DashboardDialogView key={dialog.key} dialog={dialog} onClose={() => closeDialog(dialog.key)} />
       ))}
@@ -118,8 +132,16 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   );
 }
 
+interface EventListProps {
+  events: readonly Event[];
+  /** The fetch failed: one line says so where the cards would be. */
+  loadFailed: boolean;
+  username: string;
+  onJoinRefused: (message: string) => void;
+}
+
 /** The heading and the scrolling cards; only the cards in view (and a few around them) are drawn. */
-function EventList({ events, username, onJoinRefused }: { events: readonly Event[]; username: string; onJoinRefused: () => void }) {
+function EventList({ events, loadFailed, username, onJoinRefused }: EventListProps) {
   const headingId = useId();
   const { window: visible, ref, onScroll } = useSquareCardWindow(events.length, CARD_GAP);
   return (
@@ -128,6 +150,7 @@ function EventList({ events, username, onJoinRefused }: { events: readonly Event
         Events to Join
       </h2>
       <div ref={ref} className="resident-dashboard__scroller" onScroll={onScroll}>
+        {loadFailed && <p className="resident-dashboard__failure">{EVENTS_FAILED}</p>}
         <ul
           className="resident-dashboard__events"
           aria-labelledby={headingId}
@@ -172,7 +195,7 @@ function DashboardDialogView({ dialog, onClose }: { dialog: DashboardDialog; onC
     case 'join-refused':
       return (
         <Dialog open title="Error" onClose={onClose} actions={closeButton('OK')}>
-          <p>You already joined this event.</p>
+          <p>{dialog.message}</p>
         </Dialog>
       );
   }

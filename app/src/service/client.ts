@@ -48,8 +48,10 @@ export interface JsonCallOptions extends CallOptions {
 export interface FilePart {
   /** The form field name of the file part. */
   field: string;
-  /** Where the file came from; its last path segment becomes the file name. */
+  /** Where the file came from; its last path segment is the file name unless `name` is given. */
   path: string;
+  /** The file name to send (a picked picture's `name`, which carries its real extension). */
+  name?: string;
   /** The file's bytes. */
   data: Blob;
 }
@@ -129,7 +131,8 @@ export class ServiceClient {
 
   /**
    * POST a multipart form: the text fields in the given order, then the file
-   * part, named by the last segment of its path and typed application/octet-stream.
+   * part, named by its `name` or else the last segment of its path, and typed
+   * application/octet-stream.
    */
   postMultipart(
     path: string,
@@ -139,7 +142,7 @@ export class ServiceClient {
   ): Promise<ServiceAnswer> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
-    form.append(file.field, new File([file.data], fileNameOf(file.path), { type: 'application/octet-stream' }));
+    form.append(file.field, new File([file.data], file.name ?? fileNameOf(file.path), { type: 'application/octet-stream' }));
     return this.send('POST', path, form, {}, options);
   }
 

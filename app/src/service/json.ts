@@ -1,5 +1,20 @@
 import type { ServiceAnswer } from './client';
 
+/** What the user is told when a call got no answer that can be read (no connection, a proxy's error page). */
+export const SERVICE_UNREACHABLE = 'The service could not be reached. Please try again.';
+
+/** The non-empty "message" of a JSON object answer, if it has one. */
+export function serviceMessage(answer: Pick<ServiceAnswer, 'body'>): string | undefined {
+  try {
+    const value = decodeJson(answer);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const message = (value as Record<string, unknown>).message;
+    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The answer's body read as JSON; throws a SyntaxError when it is not JSON. */
 export function decodeJson(answer: Pick<ServiceAnswer, 'body'>): unknown {
   return JSON.parse(answer.body) as unknown;

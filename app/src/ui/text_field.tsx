@@ -15,6 +15,11 @@ export interface TextFieldProps {
   /** What the phone's keyboard capitalises: "words" for names, "none" for addresses and user names. */
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   spellCheck?: boolean;
+  /**
+   * Typed exactly as meant: no automatic capitals, autocorrect or spellcheck.
+   * For user names and e-mail addresses, which are matched letter for letter.
+   */
+  verbatim?: boolean;
   name?: string;
   disabled?: boolean;
   multiline?: boolean;
@@ -49,8 +54,9 @@ export function TextField(props: TextFieldProps) {
             type={props.type ?? 'text'}
             autoComplete={props.autoComplete}
             inputMode={props.inputMode}
-            autoCapitalize={props.autoCapitalize}
-            spellCheck={props.spellCheck}
+            autoCapitalize={props.verbatim ? 'none' : props.autoCapitalize}
+            autoCorrect={props.verbatim ? 'off' : undefined}
+            spellCheck={props.verbatim ? false : props.spellCheck}
             onChange={(event) => onChange(event.target.value)}
           />
         )}

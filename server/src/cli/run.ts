@@ -7,6 +7,7 @@ import { CliError, type Command } from './command.js';
 import { eventCommands } from './event_commands.js';
 import { feedbackCommands } from './feedback_commands.js';
 import { registrationCommands } from './registration_commands.js';
+import { scheduleCommands } from './schedule_commands.js';
 
 /** Every command by name; a feature adds its own here. */
 export const commands: Record<string, Command> = {
@@ -14,6 +15,7 @@ export const commands: Record<string, Command> = {
   ...registrationCommands,
   ...eventCommands,
   ...feedbackCommands,
+  ...scheduleCommands,
   help: {
     usage: 'help',
     summary: 'list the commands',

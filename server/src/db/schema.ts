@@ -92,6 +92,18 @@ export interface RequestTable extends AnswerColumns {
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
+export interface ScheduleTable {
+  id: Generated<number>;
+  /** The barangay's local day, "yyyy-MM-dd". */
+  collection_date: string;
+  /** The barangay's local time of day, "HH:mm:ss". */
+  collection_time: string;
+  truck_no: string;
+  location: string;
+  collector_name: string;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -99,6 +111,7 @@ export interface Database {
   event_participants: EventParticipantTable;
   reports: ReportTable;
   requests: RequestTable;
+  schedules: ScheduleTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import type { Db } from './index.js';
 import type { Role } from './schema.js';
 import { seedDemoAnswers, seedDemoEvents } from './seed_events.js';
+import { seedDemoSchedules } from './seed_schedules.js';
 
 export interface DemoSignIn {
   role: Role;
@@ -43,5 +44,6 @@ export async function seedDemo(db: Db, settings: Settings, password: string): Pr
   }
   await seedDemoEvents(db, settings);
   await seedDemoAnswers(db, settings);
+  await seedDemoSchedules(db, settings, `${DEMO_PROFILES.collector.firstName} ${DEMO_PROFILES.collector.lastName}`);
   return true;
 }

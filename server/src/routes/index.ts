@@ -4,6 +4,7 @@ import { eventRoutes } from './events.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
 import { registrationRoutes } from './register.js';
+import { scheduleRoutes } from './schedules.js';
 
 /** Every resource's routes; a new feature adds its plugin here. */
 export const routePlugins: FastifyPluginAsync[] = [
@@ -12,4 +13,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   notificationRoutes,
   pageRoutes,
   registrationRoutes,
+  scheduleRoutes,
 ];

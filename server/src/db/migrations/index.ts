@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as accounts from './001_accounts.js';
 import * as eventsReportsRequests from './002_events_reports_requests.js';
+import * as schedules from './004_schedules.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -10,6 +11,7 @@ import * as eventsReportsRequests from './002_events_reports_requests.js';
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_events_reports_requests': eventsReportsRequests,
+  '004_schedules': schedules,
 };
 
 export const migrationProvider: MigrationProvider = {

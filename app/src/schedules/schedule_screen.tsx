@@ -1,0 +1,59 @@
+import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { DrawerScreen, type DrawerTarget } from '../navigation';
+import type { UserRole } from '../roles';
+import { Spinner } from '../ui';
+import type { DayDetailsStyle } from './day_details';
+import './schedule_screen.css';
+
+/** What sets one role's schedule screen apart; everything else is shared. */
+export interface ScheduleScreenVariant {
+  role: UserRole;
+  /** The screen's own drawer entry. */
+  current: DrawerTarget;
+  title: string;
+  /** Which day details dialog a tap on a day opens. */
+  dayDetails: DayDetailsStyle;
+}
+
+export const SCHEDULE_SCREENS: Readonly<Record<UserRole, ScheduleScreenVariant>> = {
+  admin: { role: 'admin', current: 'AdminSchedulesScreen', title: 'Collection Schedules', dayDetails: 'staff' },
+  collector: { role: 'collector', current: 'CollectorScheduleScreen', title: 'Your Schedules', dayDetails: 'staff' },
+  resident: { role: 'resident', current: 'ResidentSchedulesScreen', title: 'Your Schedules', dayDetails: 'resident' },
+};
+
+// The calendar and its date library load with the first schedule screen opened, not at start.
+const ScheduleCalendar = lazy(() => import('./schedule_calendar'));
+
+/**
+ * A role's schedule screen: the title bar and drawer at once, the calendar and
+ * the upcoming list as soon as their code has loaded.
+ */
+export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenVariant; username: string }) {
+  return (
+    <DrawerScreen role={variant.role} current={variant.current} username={username} title={variant.title}
+      bodyClassName="schedule-screen">
+      <LoadFailure>
+        <Suspense fallback={<div className="schedule-screen__loading"><Spinner label="Loading the calendar" /></div>}>
+          <ScheduleCalendar dayDetails={variant.dayDetails} />
+        </Suspense>
+      </LoadFailure>
+    </DrawerScreen>
+  );
+}
+
+/**
+ * The calendar's code can fail to arrive (a phone browser that went offline):
+ * the screen then says so and keeps its drawer, instead of the app going blank.
+ */
+class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return <p className="schedule-screen__failure">The calendar could not be loaded. Check the connection and open Schedules again.</p>;
+  }
+}

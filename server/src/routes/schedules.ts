@@ -1,0 +1,13 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireSignedIn } from '../auth.js';
+import { allSchedules } from '../schedule_store.js';
+
+/** The collection schedules, which residents, collectors and administrators all read. */
+export const scheduleRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get('/auth/get_schedules', { onRequest: requireSignedIn }, async () => ({
+    status: 'success',
+    data: await allSchedules(db),
+  }));
+};

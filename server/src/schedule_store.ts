@@ -1,0 +1,49 @@
+import type { Db } from './db/index.js';
+import { nowTimestamp } from './db/dialect.js';
+
+/** One schedule as "auth/get_schedules" sends it. */
+export interface ScheduleAnswer {
+  id: number;
+  /** "yyyy-MM-dd", the barangay's local day. */
+  date: string;
+  /** "HH:mm:ss", the barangay's local time. */
+  time: string;
+  truck_no: string;
+  location: string;
+  collector_name: string;
+}
+
+export interface NewSchedule {
+  /** "yyyy-MM-dd". */
+  date: string;
+  /** "HH:mm:ss". */
+  time: string;
+  truckNo: string;
+  location: string;
+  collectorName: string;
+}
+
+/**
+ * Every schedule, in time order; schedules of the same day and time in the order
+ * they were added. The app itself drops those that have passed, by its own clock.
+ */
+export async function allSchedules(db: Db): Promise<ScheduleAnswer[]> {
+  return db.selectFrom('schedules')
+    .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name'])
+    .orderBy('collection_date')
+    .orderBy('collection_time')
+    .orderBy('id')
+    .execute();
+}
+
+export async function addSchedule(db: Db, schedule: NewSchedule, now = new Date()): Promise<number> {
+  const row = await db.insertInto('schedules').values({
+    collection_date: schedule.date,
+    collection_time: schedule.time,
+    truck_no: schedule.truckNo,
+    location: schedule.location,
+    collector_name: schedule.collectorName,
+    created_at: nowTimestamp(now),
+  }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
