@@ -24,7 +24,7 @@ const MAX_HASH_WAIT_MS = 2000;
 /** A hash takes 0.2 to 0.6 s at the production cost: eight waiting fill the two seconds. */
 const MAX_HASHES_WAITING = 8;
 
-export const HASH_BUSY_MESSAGE = 'The service is busy signing other people in. Please try again in a few seconds.';
+export const HASH_BUSY_MESSAGE = 'The service is busy checking passwords. Please try again in a few seconds.';
 
 /** Refused for a full queue: answered 503 with Retry-After. */
 export class HashQueueFull extends ApiError {

@@ -99,17 +99,25 @@ export const NUL_MESSAGE = 'The request holds a NUL character, which no field ac
 /** True when any string in the value (keys included) holds a NUL character; walked without recursion, however deep. */
 export function containsNul(value: unknown): boolean {
   const pending: unknown[] = [value];
+  // Parsed JSON has no cycles, but other body parsers' objects may point back at the body.
+  const seen = new Set<object>();
   while (pending.length > 0) {
     const item = pending.pop();
     if (typeof item === 'string') {
       if (item.includes('\u0000')) return true;
-    } else if (Array.isArray(item)) {
+      continue;
+    }
+    if (typeof item !== 'object' || item === null || seen.has(item)) continue;
+    seen.add(item);
+    // Raw bytes (a body parsed as a buffer) are not text; the route judges them itself.
+    if (ArrayBuffer.isView(item)) continue;
+    if (Array.isArray(item)) {
       for (const child of item) pending.push(child);
-    } else if (typeof item === 'object' && item !== null) {
-      for (const [key, child] of Object.entries(item)) {
-        if (key.includes('\u0000')) return true;
-        pending.push(child);
-      }
+      continue;
+    }
+    for (const [key, child] of Object.entries(item)) {
+      if (key.includes('\u0000')) return true;
+      pending.push(child);
     }
   }
   return false;

@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { privateDocumentsDir } from '../src/settings.js';
-import { escapeControlCharacters, NUL_MESSAGE, textProblem } from '../src/text_fields.js';
+import { containsNul, escapeControlCharacters, NUL_MESSAGE, textProblem } from '../src/text_fields.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
@@ -54,6 +54,18 @@ describe('a NUL character', () => {
     expect(answer.json()).toEqual({ status: 'error', message: NUL_MESSAGE });
     expect(await accountCount()).toBe(before);
     expect(await readdir(privateDocumentsDir(ctx.settings))).toEqual([]);
+  });
+
+  it('is found however deep it lies, and the walk ends on bodies that point back at themselves', () => {
+    const looped: Record<string, unknown> = { name: 'Maria' };
+    looped.self = looped;
+    expect([
+      containsNul({ a: [{ b: ['ok', 'x\u0000'] }] }),
+      containsNul({ 'k\u0000': 1 }),
+      containsNul(looped),
+      containsNul({ file: Buffer.from([0, 0, 0]) }),
+      containsNul(undefined),
+    ]).toEqual([true, true, false, false, false]);
   });
 });
 
