@@ -1,6 +1,11 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { AdminDashboard } from './admin_screen/admin_dashboard';
+import { AdminGpsTrackingScreen } from './admin_screen/admin_gps_tracking';
 import { AdminSchedulesScreen } from './admin_screen/admin_schedules';
+import { AdminLiveSensorsScreen } from './admin_screen/admin_live_sensors';
+import { AdminResidentInfoScreen } from './admin_screen/admin_resident_info';
+import { AdminReportLogsScreen } from './admin_screen/admin_report_logs';
+import { AdminRequestLogsScreen } from './admin_screen/admin_request_logs';
 import { CollectorDashboard } from './collector_screen/collector_dashboard';
 import { CollectorScheduleScreen } from './collector_screen/collector_schedule';
 import { ComingSoonScreen } from './coming_soon';
@@ -71,17 +76,17 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'AdminDashboard':
       return <AdminDashboard username={username} />;
     case 'AdminLiveSensorsScreen':
-      return soon('admin', 'Live Sensors - MQ4');
+      return <AdminLiveSensorsScreen username={username} />;
     case 'AdminGpsTrackingScreen':
-      return soon('admin', 'Truck Locator');
+      return <AdminGpsTrackingScreen username={username} />;
     case 'AdminSchedulesScreen':
       return <AdminSchedulesScreen username={username} />;
     case 'AdminReportLogsScreen':
-      return soon('admin', 'Report Logs');
+      return <AdminReportLogsScreen username={username} />;
     case 'AdminRequestLogsScreen':
-      return soon('admin', 'Request Logs');
+      return <AdminRequestLogsScreen username={username} />;
     case 'AdminResidentInfoScreen':
-      return soon('admin', 'Resident Information');
+      return <AdminResidentInfoScreen username={username} />;
     case 'CollectorDashboard':
       return <CollectorDashboard username={username} />;
     case 'CollectorScheduleScreen':

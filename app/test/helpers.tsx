@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import type { AppServices } from '../src/app';
 import { prepareApp } from '../src/bootstrap';
-import { createWebPlatform, type BrowserTab, type Platform, type SystemBack } from '../src/platform';
+import { createWebPlatform, type BrowserTab, type LocationProvider, type Platform, type SystemBack } from '../src/platform';
 import { SessionStore } from '../src/session';
 import './msw';
 
@@ -58,12 +58,13 @@ export async function storeSession(platform: Platform, values: StoredSession): P
 export interface RenderAppOptions {
   session?: StoredSession;
   browserTab?: BrowserTab;
+  location?: LocationProvider;
 }
 
 /** Starts the whole app as main does, on the browser's platform with a fake back button. */
 export async function renderApp(options: RenderAppOptions = {}) {
   const systemBack = fakeSystemBack();
-  const platform = createWebPlatform({ systemBack, browserTab: options.browserTab });
+  const platform = createWebPlatform({ systemBack, browserTab: options.browserTab, location: options.location });
   if (options.session) await storeSession(platform, options.session);
   const { app, services } = await prepareApp(platform);
   const view = render(app);

@@ -5,14 +5,22 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 /** The test page's own origin, which the app's base URLs default to. */
 export const BASE = 'http://localhost:3000/';
 
+const EMPTY_LIST = () => HttpResponse.json({ status: 'success', data: [] });
+
 /**
- * The network edge of the client tests. config.json answers {} and the resident
- * home screen's events list and the schedules are empty unless a test says otherwise.
+ * The network edge of the client tests. config.json answers {}; the resident
+ * home screen's events, the schedules and the admin dashboard's five lists are empty
+ * lists unless a test says otherwise. Paths match in any letter case.
  */
 export const server = setupServer(
   http.get(`${BASE}config.json`, () => HttpResponse.json({})),
-  http.get(`${BASE}auth/get_events`, () => HttpResponse.json({ status: 'success', data: [] })),
-  http.get(`${BASE}auth/get_schedules`, () => HttpResponse.json({ status: 'success', data: [] })),
+  http.get(`${BASE}auth/get_events`, EMPTY_LIST),
+  http.get(`${BASE}auth/get_schedules`, EMPTY_LIST),
+  http.get(`${BASE}auth/get_mq4_data`, EMPTY_LIST),
+  http.get(`${BASE}auth/get_mq135_data`, EMPTY_LIST),
+  http.get(`${BASE}Auth/get_resident_data`, EMPTY_LIST),
+  http.get(`${BASE}Auth/get_request_logs`, EMPTY_LIST),
+  http.get(`${BASE}Auth/get_report_logs`, EMPTY_LIST),
 );
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

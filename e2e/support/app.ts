@@ -16,6 +16,8 @@ export async function openLogin(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByText('Hi, welcome to Verdimo...')).toBeVisible();
+  // The text is index.html's static first frame; the splash's timer exists only once React has taken over.
+  await expect(page.locator('.screen-frame')).toHaveCount(1);
   await page.clock.runFor(10_000);
   await expect(page.getByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
 }

@@ -98,3 +98,36 @@ export async function countAccounts(db: Db): Promise<number> {
   const row = await db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
   return Number(row.count);
 }
+
+/** A resident as the administrators' residents list shows it; never a password hash or a document path. */
+export interface ResidentRecord {
+  id: number;
+  email: string;
+  username: string;
+  fullname: string;
+  lastname: string;
+  /** null when the account has none, so the app shows its "none" form rather than a blank. */
+  mobile: string | null;
+  address: string | null;
+  /** 0 waits for approval, 1 approved, 2 disapproved. */
+  approval: number;
+}
+
+/** Every resident account, pending and disapproved ones included, in the order they registered. */
+export async function listResidents(db: Db): Promise<ResidentRecord[]> {
+  const rows = await db.selectFrom('accounts')
+    .select(['id', 'email', 'username', 'first_name', 'last_name', 'mobile', 'address', 'approval'])
+    .where('role', '=', 'resident')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    email: row.email,
+    username: row.username,
+    fullname: row.first_name,
+    lastname: row.last_name,
+    mobile: row.mobile === '' ? null : row.mobile,
+    address: row.address === '' ? null : row.address,
+    approval: Number(row.approval),
+  }));
+}

@@ -47,6 +47,10 @@ export interface Settings {
    * TRUST_PROXY, the proxy's X-Forwarded-Proto), "always" on every answer, "off" never.
    */
   hsts: HstsMode;
+  /** The keys the gas sensor devices post their readings with; none configured refuses every post. */
+  sensorDeviceKeys: string[];
+  /** How many of the most recent readings of one sensor an answer holds. */
+  sensorLimit: number;
 }
 
 export const HSTS_MODES = ['auto', 'always', 'off'] as const;
@@ -85,6 +89,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel: readLogLevel(env.LOG_LEVEL),
     requestTimeoutSeconds: readSeconds('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 120),
     hsts: readHsts(env.HSTS),
+    sensorDeviceKeys: readDeviceKeys(env.SENSOR_DEVICE_KEYS),
+    sensorLimit: readSensorLimit(env.SENSOR_LIMIT),
   };
 }
 
@@ -145,6 +151,31 @@ function readFactor(value: string | undefined): number {
     throw new Error(`RATE_LIMIT_FACTOR must be a whole number of at least 1, not "${raw}"`);
   }
   return factor;
+}
+
+/** A device key is a shared secret: a short one could be guessed. */
+const MIN_DEVICE_KEY_LENGTH = 16;
+
+function readDeviceKeys(value: string | undefined): string[] {
+  const keys = list(value) ?? [];
+  for (const key of keys) {
+    if (key.length < MIN_DEVICE_KEY_LENGTH) {
+      throw new Error(`SENSOR_DEVICE_KEYS must hold keys of at least ${MIN_DEVICE_KEY_LENGTH} characters, comma separated`);
+    }
+  }
+  return keys;
+}
+
+const MAX_SENSOR_LIMIT = 100_000;
+
+function readSensorLimit(value: string | undefined): number {
+  const raw = text(value);
+  if (raw === undefined) return 5000;
+  const limit = Number(raw);
+  if (!/^\d+$/.test(raw) || limit < 1 || limit > MAX_SENSOR_LIMIT) {
+    throw new Error(`SENSOR_LIMIT must be a whole number from 1 to ${MAX_SENSOR_LIMIT}, not "${raw}"`);
+  }
+  return limit;
 }
 
 function readTimeZone(value: string | undefined): string {

@@ -19,6 +19,16 @@ describe('seedDemo', () => {
     }
   });
 
+  it('records a day of readings for both sensors, the newest MQ4 one in the danger band', async () => {
+    await seedDemo(ctx.db, ctx.settings, 'Demo#Pass1');
+    const newest = (sensor: 'MQ4' | 'MQ135') => ctx.db.selectFrom('sensor_readings').select(['value', 'status'])
+      .where('sensor', '=', sensor).orderBy('recorded_at', 'desc').executeTakeFirstOrThrow();
+    expect(await newest('MQ4')).toEqual({ value: 650, status: 'Danger' });
+    expect(await newest('MQ135')).toMatchObject({ status: 'Normal' });
+    const count = await ctx.db.selectFrom('sensor_readings').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+    expect(Number(count.count)).toBe(96);
+  });
+
   it('leaves a database with accounts alone', async () => {
     await seedDemo(ctx.db, ctx.settings, 'Demo#Pass1');
     expect(await seedDemo(ctx.db, ctx.settings, 'Other#Pass2')).toBe(false);

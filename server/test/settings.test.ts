@@ -21,6 +21,8 @@ describe('readSettings', () => {
       logLevel: 'info',
       requestTimeoutSeconds: 120,
       hsts: 'auto',
+      sensorDeviceKeys: [],
+      sensorLimit: 5000,
     });
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
     expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword]).toEqual([undefined, undefined, undefined, undefined]);
@@ -42,6 +44,8 @@ describe('readSettings', () => {
     { env: { LOG_LEVEL: 'Warn' }, key: 'logLevel', value: 'warn' },
     { env: { REQUEST_TIMEOUT: '300' }, key: 'requestTimeoutSeconds', value: 300 },
     { env: { HSTS: 'Always' }, key: 'hsts', value: 'always' },
+    { env: { SENSOR_DEVICE_KEYS: ' mq4-device-0123456789 , mq135-device-0123456789 ' }, key: 'sensorDeviceKeys', value: ['mq4-device-0123456789', 'mq135-device-0123456789'] },
+    { env: { SENSOR_LIMIT: '200' }, key: 'sensorLimit', value: 200 },
   ])('reads $env into $key', ({ env, key, value }) => {
     expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
@@ -54,6 +58,8 @@ describe('readSettings', () => {
     { env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL must be one of trace, debug, info' },
     { env: { REQUEST_TIMEOUT: '0' }, error: 'REQUEST_TIMEOUT must be a whole number of seconds, at least 1, not "0"' },
     { env: { HSTS: 'yes' }, error: 'HSTS must be one of auto, always, off, not "yes"' },
+    { env: { SENSOR_DEVICE_KEYS: 'long-enough-device-key,short' }, error: 'SENSOR_DEVICE_KEYS must hold keys of at least 16 characters' },
+    { env: { SENSOR_LIMIT: '0' }, error: 'SENSOR_LIMIT must be a whole number from 1 to 100000' },
   ])('refuses $env with a clear message', ({ env, error }) => {
     expect(() => readSettings(env, '/srv/verdimo')).toThrow(error);
   });

@@ -1,12 +1,128 @@
-import { DrawerScreen } from '../navigation';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { DrawerScreen, useNavigator } from '../navigation';
+import { useService, type CallOptions, type ServiceAnswer } from '../service';
+import { AssignmentIcon, ListIcon, PeopleIcon, TrackChangesIcon } from '../ui';
+import { latestReading, usableList } from './dashboard_figures';
+import { DashboardBox } from './dashboard_box';
 import '../home_screens.css';
+import './admin_dashboard.css';
 
-/** The administrator's home screen: greeting, then the dashboard tiles. */
+type Tile = 'mq4' | 'mq135' | 'users' | 'requests' | 'reports';
+
+interface Figures {
+  mq4Value: number;
+  mq4Status: string;
+  mq135Value: number;
+  mq135Status: string;
+  userCount: number;
+  reportCount: number;
+  requestCount: number;
+}
+
+const NO_FIGURES: Figures = {
+  mq4Value: 0, mq4Status: '', mq135Value: 0, mq135Status: '', userCount: 0, reportCount: 0, requestCount: 0,
+};
+
+/** The five requests, in the order they are sent and looked at. */
+const SOURCES: ReadonlyArray<{ tile: Tile; path: string; options?: CallOptions }> = [
+  { tile: 'mq4', path: 'auth/get_mq4_data', options: { plain: true } },
+  { tile: 'mq135', path: 'Auth/get_mq135_data' },
+  { tile: 'users', path: 'Auth/get_resident_data' },
+  { tile: 'requests', path: 'Auth/get_request_logs' },
+  { tile: 'reports', path: 'Auth/get_report_logs' },
+];
+
+const TILE_TITLES: Record<Tile, string> = {
+  mq4: 'MQ4 Status',
+  mq135: 'MQ135 Status',
+  users: 'User Count',
+  reports: 'Report Logs',
+  requests: 'Request Logs',
+};
+
+/** The tiles as the grid shows them. */
+const TILE_ORDER = Object.keys(TILE_TITLES) as Tile[];
+
+/** What a usable list changes on its tile; an empty sensor list changes nothing, a bad last reading throws. */
+function figureChange(tile: Tile, list: readonly unknown[]): Partial<Figures> {
+  switch (tile) {
+    case 'mq4':
+    case 'mq135': {
+      if (list.length === 0) return {};
+      const { value, status } = latestReading(list);
+      return tile === 'mq4' ? { mq4Value: value, mq4Status: status } : { mq135Value: value, mq135Status: status };
+    }
+    case 'users':
+      return { userCount: list.length };
+    case 'requests':
+      return { requestCount: list.length };
+    case 'reports':
+      return { reportCount: list.length };
+  }
+}
+
+/** The administrator's home screen: greeting, and five tiles read once when it opens. */
 export function AdminDashboard({ username }: { username: string }) {
+  const service = useService();
+  const navigator = useNavigator();
+  const [figures, setFigures] = useState<Figures>(NO_FIGURES);
+  // Tiles whose figure the last update could not set. The Part's rule keeps
+  // their old value (0 at first), which would read as a real count, so the
+  // screen says which ones are stale.
+  const [stale, setStale] = useState<readonly Tile[]>([]);
+  const fetchStarted = useRef(false);
+
+  const fetchData = async () => {
+    const notUpdated = new Set<Tile>(SOURCES.map((source) => source.tile));
+    try {
+      // One after the other, each waiting for the one before; all five are in before any is looked at.
+      const answers: ServiceAnswer[] = [];
+      for (const source of SOURCES) answers.push(await service.get(source.path, source.options));
+      if (!navigator.isOpen()) return;
+      for (const [index, answer] of answers.entries()) {
+        const { tile } = SOURCES[index];
+        const list = usableList(answer);
+        if (list === undefined) continue;
+        const change = figureChange(tile, list);
+        setFigures((current) => ({ ...current, ...change }));
+        notUpdated.delete(tile);
+      }
+    } catch (error) {
+      if (!navigator.isOpen()) return;
+      console.log(`Error fetching data: ${String(error)}`);
+    } finally {
+      if (navigator.isOpen()) setStale(TILE_ORDER.filter((tile) => notUpdated.has(tile)));
+    }
+  };
+
+  useEffect(() => {
+    // Once per opening, also when a development build mounts the screen twice.
+    if (fetchStarted.current) return;
+    fetchStarted.current = true;
+    void fetchData();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const tile = (title: string, value: number, icon: ReactNode, statusText = '') => (
+    <DashboardBox title={title} value={String(value)} icon={icon} statusText={statusText} />
+  );
+
   return (
     <DrawerScreen role="admin" current="AdminDashboard" username={username} title="Admin Dashboard">
       <p className="home__greeting home__greeting--large">{`Hi, ${username}.`}</p>
       <hr className="divider" />
+      <div className="admin-dashboard__tiles">
+        {tile(TILE_TITLES.mq4, figures.mq4Value, <TrackChangesIcon />, figures.mq4Status)}
+        {tile(TILE_TITLES.mq135, figures.mq135Value, <TrackChangesIcon />, figures.mq135Status)}
+        {tile(TILE_TITLES.users, figures.userCount, <PeopleIcon />)}
+        {tile(TILE_TITLES.reports, figures.reportCount, <AssignmentIcon />)}
+        {tile(TILE_TITLES.requests, figures.requestCount, <ListIcon />)}
+      </div>
+      {stale.length > 0 && (
+        <p className="admin-dashboard__stale" role="status">
+          {`These figures could not be updated: ${stale.map((name) => TILE_TITLES[name]).join(', ')}.`}
+        </p>
+      )}
     </DrawerScreen>
   );
 }

@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 import { createNativeBrowserTab, createWebBrowserTab, type BrowserTab } from './browser_tab';
 import { createWindowHistory, type HistoryPort } from './history';
 import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from './image_picker';
+import { createNativeLocationProvider, createWebLocationProvider, type LocationProvider } from './location';
 import { createPreferencesStore, type PreferencesStore } from './preferences';
 import { createNativeSecretStore, createWebSecretStore, type SecretStore } from './secure_storage';
 import { createNativeSystemBack, createWebSystemBack, type SystemBack } from './system_back';
@@ -10,6 +11,7 @@ import { createNativeSystemBack, createWebSystemBack, type SystemBack } from './
 export type { BrowserTab, BrowserTabOptions } from './browser_tab';
 export type { HistoryPort } from './history';
 export type { ImagePicker, ImageSource, PickedImage } from './image_picker';
+export type { GeoPosition, LocationPermission, LocationProvider } from './location';
 export type { PreferencesStore } from './preferences';
 export type { SecretStore } from './secure_storage';
 export type { SystemBack } from './system_back';
@@ -25,6 +27,7 @@ export interface Platform {
   readonly systemBack: SystemBack;
   readonly history: HistoryPort;
   readonly imagePicker: ImagePicker;
+  readonly location: LocationProvider;
 }
 
 /** The browser's implementations: what runs in a phone browser and in tests. */
@@ -37,6 +40,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     systemBack: overrides.systemBack ?? createWebSystemBack(),
     history: overrides.history ?? createWindowHistory(),
     imagePicker: overrides.imagePicker ?? createWebImagePicker(),
+    location: overrides.location ?? createWebLocationProvider(),
   };
 }
 
@@ -56,6 +60,7 @@ export function createPlatform(): Platform {
     systemBack: register('back button', createNativeSystemBack, web.systemBack),
     history: web.history,
     imagePicker: register('image picker', createNativeImagePicker, web.imagePicker),
+    location: register('location', createNativeLocationProvider, web.location),
   };
 }
 

@@ -142,3 +142,16 @@ export const UploadIcon = (p: IconProps) => (
     <path d="M4 16v3.5h16V16" />
   </Svg>
 );
+
+export const SearchIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <circle cx="10.5" cy="10.5" r="6.5" />
+    <path d="M15.5 15.5L21 21" />
+  </Svg>
+);
+
+export const MoreVertIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M12 5h.01M12 12h.01M12 19h.01" strokeWidth={3.5} />
+  </Svg>
+);

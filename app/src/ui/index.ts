@@ -1,5 +1,7 @@
 export { ChoiceList } from './choice_list';
 export type { Choice, ChoiceListProps } from './choice_list';
+export { DATA_TABLE_ROW_HEIGHT, DataTable, UNMEASURED_ROWS, dataTableWindow } from './data_table';
+export type { DataColumn, DataTableProps } from './data_table';
 export { Dialog } from './dialog';
 export type { DialogProps } from './dialog';
 export { DrawerPanel } from './drawer_panel';
@@ -16,3 +18,5 @@ export { TitleBar } from './title_bar';
 export type { TitleBarProps } from './title_bar';
 export { listWindow, useFixedRowWindow, useViewport } from './list_window';
 export type { ListWindow, Viewport } from './list_window';
+export { OverflowMenu } from './overflow_menu';
+export type { OverflowMenuProps } from './overflow_menu';

@@ -1,4 +1,4 @@
-import { useId, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import { useId, type HTMLInputTypeAttribute, type ReactNode, type SyntheticEvent } from 'react';
 import './text_field.css';
 
 export interface TextFieldProps {
@@ -23,6 +23,13 @@ export interface TextFieldProps {
   name?: string;
   disabled?: boolean;
   multiline?: boolean;
+  /** The hint shown in the empty box. */
+  placeholder?: string;
+  /**
+   * Called whenever the cursor or the selection moves, also without the text
+   * changing (a tap that places the cursor, arrow keys), for fields that act on both.
+   */
+  onSelectionChange?: (value: string) => void;
 }
 
 /** An outlined single-line (or multi-line) input with a real <label>. */
@@ -35,6 +42,10 @@ export function TextField(props: TextFieldProps) {
     name: props.name,
     value,
     disabled: props.disabled,
+    placeholder: props.placeholder,
+    onSelect: props.onSelectionChange
+      ? (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => props.onSelectionChange?.(event.currentTarget.value)
+      : undefined,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? errorId : undefined,
     className: 'text-field__input',

@@ -8,6 +8,7 @@ import { eventCommands } from './event_commands.js';
 import { feedbackCommands } from './feedback_commands.js';
 import { registrationCommands } from './registration_commands.js';
 import { scheduleCommands } from './schedule_commands.js';
+import { truckCommands } from './truck_commands.js';
 
 /** Every command by name; a feature adds its own here. */
 export const commands: Record<string, Command> = {
@@ -16,6 +17,7 @@ export const commands: Record<string, Command> = {
   ...eventCommands,
   ...feedbackCommands,
   ...scheduleCommands,
+  ...truckCommands,
   help: {
     usage: 'help',
     summary: 'list the commands',

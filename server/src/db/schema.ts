@@ -104,6 +104,28 @@ export interface ScheduleTable {
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
+/** The two kinds of gas sensor: methane (MQ4) and air quality (MQ135). */
+export type SensorKind = 'MQ4' | 'MQ135';
+
+export const SENSOR_KINDS: readonly SensorKind[] = ['MQ4', 'MQ135'];
+
+export interface SensorReadingTable {
+  id: Generated<number>;
+  sensor: SensorKind;
+  value: number;
+  status: string;
+  recorded_at: Timestamp;
+}
+
+/** One position a collector's phone sent. */
+export interface GpsPositionTable {
+  id: Generated<number>;
+  account_id: number;
+  latitude: number;
+  longitude: number;
+  received_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -112,6 +134,8 @@ export interface Database {
   reports: ReportTable;
   requests: RequestTable;
   schedules: ScheduleTable;
+  sensor_readings: SensorReadingTable;
+  gps_positions: GpsPositionTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -5,6 +5,9 @@ import type { Db } from './index.js';
 import type { Role } from './schema.js';
 import { seedDemoAnswers, seedDemoEvents } from './seed_events.js';
 import { seedDemoSchedules } from './seed_schedules.js';
+import { seedDemoSensorReadings } from './seed_sensors.js';
+import { seedDemoPosition } from './seed_truck.js';
+import { seedDemoFeedback } from './seed_feedback.js';
 
 export interface DemoSignIn {
   role: Role;
@@ -45,5 +48,8 @@ export async function seedDemo(db: Db, settings: Settings, password: string): Pr
   await seedDemoEvents(db, settings);
   await seedDemoAnswers(db, settings);
   await seedDemoSchedules(db, settings, `${DEMO_PROFILES.collector.firstName} ${DEMO_PROFILES.collector.lastName}`);
+  await seedDemoSensorReadings(db);
+  await seedDemoPosition(db);
+  await seedDemoFeedback(db, settings);
   return true;
 }

@@ -1,17 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
 import { eventRoutes } from './events.js';
+import { gpsRoutes } from './gps.js';
+import { feedbackLogRoutes } from './feedback_logs.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
 import { registrationRoutes } from './register.js';
 import { scheduleRoutes } from './schedules.js';
+import { residentRoutes } from './residents.js';
+import { sensorRoutes } from './sensors.js';
 
 /** Every resource's routes; a new feature adds its plugin here. */
 export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
   eventRoutes,
+  gpsRoutes,
+  feedbackLogRoutes,
   notificationRoutes,
   pageRoutes,
   registrationRoutes,
   scheduleRoutes,
+  residentRoutes,
+  sensorRoutes,
 ];

@@ -1,7 +1,9 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as accounts from './001_accounts.js';
 import * as eventsReportsRequests from './002_events_reports_requests.js';
+import * as gpsPositions from './003_gps_positions.js';
 import * as schedules from './004_schedules.js';
+import * as sensorReadings from './005_sensor_readings.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -11,7 +13,9 @@ import * as schedules from './004_schedules.js';
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_events_reports_requests': eventsReportsRequests,
+  '003_gps_positions': gpsPositions,
   '004_schedules': schedules,
+  '005_sensor_readings': sensorReadings,
 };
 
 export const migrationProvider: MigrationProvider = {

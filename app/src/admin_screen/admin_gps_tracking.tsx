@@ -1,0 +1,136 @@
+import { useEffect, useState } from 'react';
+import { useAppConfig } from '../config';
+import { DrawerScreen, useNavigator } from '../navigation';
+import { useService } from '../service';
+import { Spinner, useScreenVisible } from '../ui';
+import { getLocationText, readGpsAnswer, type GpsPosition } from './gps_position';
+import { createMarkerIcon, type MarkerIcon } from './marker_icon';
+import './admin_gps_tracking.css';
+
+/** How often the truck's latest position is fetched while the map is open. */
+export const REFRESH_EVERY_MS = 10_000;
+
+type TruckMapModule = typeof import('./truck_map');
+
+let truckMapModule: Promise<TruckMapModule> | null = null;
+
+/** The map code, fetched once at the first opening; a failed fetch is tried again at the next. */
+function loadTruckMap(): Promise<TruckMapModule> {
+  truckMapModule ??= import('./truck_map').catch((error: unknown) => {
+    truckMapModule = null;
+    throw error;
+  });
+  return truckMapModule;
+}
+
+/** A position as received, numbered so that every successful fetch draws the map anew. */
+interface Fix extends GpsPosition {
+  readonly serial: number;
+}
+
+/**
+ * The administrator's "Truck Locator": where the collector truck was last
+ * reported, fetched at once and every 10 seconds while the screen is open.
+ */
+export function AdminGpsTrackingScreen({ username }: { username: string }) {
+  const service = useService();
+  const navigator = useNavigator();
+  const [fix, setFix] = useState<Fix | null>(null);
+
+  const fetchGpsData = async () => {
+    try {
+      const answer = await service.get('auth/get_recent_gps', { plain: true });
+      // The screen closed before the answer came: it changes nothing.
+      if (!navigator.isOpen()) return;
+      if (answer.status !== 200) {
+        console.log(`Failed to fetch GPS data: ${answer.status}`);
+        return;
+      }
+      const reading = readGpsAnswer(answer);
+      if (reading === 'unexpected') {
+        console.log('API returned unexpected data format or no data found.');
+        return;
+      }
+      if (reading === 'invalid') {
+        console.log('Latitude or longitude is invalid.');
+        return;
+      }
+      // Both coordinates change together, and fetches that overlap leave the last one to finish.
+      setFix((previous) => ({ ...reading, serial: (previous?.serial ?? 0) + 1 }));
+    } catch (error) {
+      if (navigator.isOpen()) console.log(`Error fetching GPS data: ${String(error)}`);
+    }
+  };
+
+  useEffect(() => {
+    void loadTruckMap().catch(() => {}); // start fetching the map code while the first position is on its way
+    void fetchGpsData();
+    const timer = setInterval(() => void fetchGpsData(), REFRESH_EVERY_MS);
+    return () => clearInterval(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <DrawerScreen
+      role="admin"
+      current="AdminGpsTrackingScreen"
+      username={username}
+      title="Truck Locator"
+      centerTitle
+      bodyClassName="truck-locator"
+    >
+      {fix === null
+        ? <p className="truck-locator__centre truck-locator__waiting">Fetching GPS data...</p>
+        // A new key for every fix: the icon is asked for again and the map built afresh,
+        // centred on the latest position.
+        : <MarkerMap key={fix.serial} position={fix} />}
+      <p className="truck-locator__caption">{getLocationText(fix)}</p>
+    </DrawerScreen>
+  );
+}
+
+type Loaded<T> = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; value: T };
+
+/** Waits for `load` once per mounting; what it gives is dropped after unmounting. */
+function useLoaded<T>(load: () => Promise<T>, onFailure?: (error: unknown) => void): Loaded<T> {
+  const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
+  useEffect(() => {
+    let mounted = true;
+    load().then(
+      (value) => mounted && setLoaded({ state: 'ready', value }),
+      (error: unknown) => {
+        if (!mounted) return;
+        onFailure?.(error);
+        setLoaded({ state: 'failed' });
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return loaded;
+}
+
+/** The marker icon first, then the map with its one marker; a busy sign while either loads. */
+function MarkerMap({ position }: { position: GpsPosition }) {
+  const config = useAppConfig();
+  const visible = useScreenVisible();
+  const icon = useLoaded<MarkerIcon>(() => createMarkerIcon());
+  const map = useLoaded(loadTruckMap, (error) => console.log(`Error loading the map: ${String(error)}`));
+
+  if (icon.state === 'failed') return <p className="truck-locator__centre">Error loading marker icon</p>;
+  if (map.state === 'failed') return <p className="truck-locator__centre">The map could not be loaded.</p>;
+  if (icon.state === 'loading' || map.state === 'loading') {
+    return (
+      <div className="truck-locator__centre">
+        <Spinner label="Loading the map" size={40} />
+      </div>
+    );
+  }
+  // A map built while its screen is hidden under another would measure itself as
+  // empty; it is built when the screen shows again, at the latest position.
+  if (!visible) return null;
+  const { TruckMap } = map.value;
+  return <TruckMap position={position} icon={icon.value} tileUrl={config.mapTileUrl} />;
+}

@@ -1,0 +1,157 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { DrawerScreen, useNavigator } from '../navigation';
+import { decodeJson, useService } from '../service';
+import { ChoiceList, DataTable, SearchIcon, TextField, type DataColumn } from '../ui';
+import { LiveSensorsModel, type SortOrder } from './live_sensors_model';
+import { SensorData, cssColor, rowColorOf, type SensorKind } from './sensor_data';
+import './admin_tables.css';
+
+const SORT_CHOICES = [
+  { value: 'Newest', label: 'Newest' },
+  { value: 'Oldest', label: 'Oldest' },
+] as const;
+
+const COLUMNS: ReadonlyArray<DataColumn<SensorData>> = [
+  { heading: 'ID', width: 72, cell: (reading) => reading.id },
+  { heading: 'Sensor Value', width: 150, cell: (reading) => reading.sensorValue },
+  { heading: 'Status', width: 110, cell: (reading) => reading.status },
+  { heading: 'Timestamp', width: 190, cell: (reading) => reading.timestamp },
+];
+
+const rowBackground = (reading: SensorData) => cssColor(rowColorOf(reading.sensorValue));
+
+/** The administrator's table of gas sensor readings: one kind at a time, searchable, sorted by time, coloured by value. */
+export function AdminLiveSensorsScreen({ username }: { username: string }) {
+  const service = useService();
+  const navigator = useNavigator();
+  const [model] = useState(() => new LiveSensorsModel());
+  const [, redraw] = useReducer((version: number) => version + 1, 0);
+  const [searchText, setSearchText] = useState('');
+  // The kinds whose latest fetch failed: the table alone would show old or no readings as if they were current.
+  const [failedKinds, setFailedKinds] = useState<ReadonlySet<SensorKind>>(new Set());
+  const fetchStarted = useRef(false);
+
+  const setFailed = (kind: SensorKind, failed: boolean) =>
+    setFailedKinds((kinds) => {
+      if (kinds.has(kind) === failed) return kinds;
+      const next = new Set(kinds);
+      if (failed) next.add(kind);
+      else next.delete(kind);
+      return next;
+    });
+
+  const fetchSensorData = async (kind: SensorKind) => {
+    try {
+      const answer = await service.get(`auth/get_${kind.toLowerCase()}_data`, { plain: true });
+      // The screen closed before the answer came: it is dropped.
+      if (!navigator.isOpen()) return;
+      console.log(`Response status: ${answer.status}`);
+      console.log(`Response body: ${answer.body}`);
+      if (answer.status !== 200) {
+        console.log(`Error: ${answer.status}`);
+        setFailed(kind, true);
+        return;
+      }
+      const result = decodeJson(answer);
+      console.log(`Parsed result: ${JSON.stringify(result)}`);
+      if (typeof result !== 'object' || result === null || Array.isArray(result)) {
+        throw new TypeError('The answer is not a JSON object');
+      }
+      const { status, data, message } = result as Record<string, unknown>;
+      if (status !== 'success') {
+        console.log(`Error: ${typeof message === 'string' ? message : JSON.stringify(message ?? null)}`);
+        setFailed(kind, true);
+        return;
+      }
+      if (!Array.isArray(data)) throw new TypeError('The answer\'s "data" is not an array');
+      // One reading that does not convert rejects the whole answer.
+      const readings = data.map((element: unknown) => SensorData.fromJson(element));
+      model.storeReadings(kind, readings);
+      setFailed(kind, false);
+      redraw();
+    } catch (error) {
+      if (!navigator.isOpen()) return;
+      console.log(`Exception: ${String(error)}`);
+      setFailed(kind, true);
+    }
+  };
+
+  useEffect(() => {
+    // Once per opening, also when a development build mounts the screen twice.
+    if (fetchStarted.current) return;
+    fetchStarted.current = true;
+    void fetchSensorData('MQ4');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showKind = (kind: SensorKind) => {
+    model.showKind(kind);
+    redraw();
+    void fetchSensorData(kind);
+  };
+
+  const onSearchChanged = (text: string) => {
+    if (model.onSearchChanged(text)) redraw();
+  };
+
+  const sortChoice = (
+    <div className="live-sensors__sort">
+      <ChoiceList
+        label="Sort order"
+        hideLabel
+        value={model.sortOrder}
+        choices={SORT_CHOICES}
+        onChange={(order: SortOrder) => {
+          model.setSortOrder(order);
+          redraw();
+        }}
+      />
+    </div>
+  );
+
+  const kind = model.selectedSensor;
+  return (
+    <DrawerScreen
+      role="admin"
+      current="AdminLiveSensorsScreen"
+      username={username}
+      title={`Live Sensors - ${kind}`}
+      actions={sortChoice}
+      bodyClassName="admin-table-screen"
+    >
+      <TextField
+        label="Search"
+        value={searchText}
+        icon={<SearchIcon />}
+        inputMode="search"
+        autoCapitalize="none"
+        spellCheck={false}
+        onChange={(text) => {
+          setSearchText(text);
+          onSearchChanged(text);
+        }}
+        onSelectionChange={onSearchChanged}
+      />
+      <div className="live-sensors__kinds">
+        <button type="button" className="button button--primary" onClick={() => showKind('MQ4')}>
+          MQ4 Sensor
+        </button>
+        <button type="button" className="button button--primary" onClick={() => showKind('MQ135')}>
+          MQ135 Sensor
+        </button>
+      </div>
+      {failedKinds.has(kind) && (
+        <p className="admin-table-screen__failure" role="status">
+          {`The ${kind} readings could not be loaded. Press "${kind} Sensor" to try again.`}
+        </p>
+      )}
+      <DataTable
+        label={`${kind} readings`}
+        columns={COLUMNS}
+        rows={model.filteredSensors}
+        rowBackground={rowBackground}
+        emptyText="No sensor data found."
+      />
+    </DrawerScreen>
+  );
+}

@@ -1,0 +1,84 @@
+// The list behaviour the report and request logs share: the search over a
+// record's text fields, the sort by creation time as text, and the state of
+// one list of logs (every record as received, and the rows shown).
+import { useRef, useState } from 'react';
+
+export type SortOrder = 'Newest' | 'Oldest';
+
+/** The entries of the title bar's sort menu. */
+export const SORT_CHOICES: ReadonlyArray<{ value: SortOrder; label: string }> = [
+  { value: 'Newest', label: 'Sort by Newest' },
+  { value: 'Oldest', label: 'Sort by Oldest' },
+];
+
+/**
+ * Compares two texts character by character by character code; a text that
+ * is the beginning of the other comes first. Timestamps written with fixed
+ * widths ("2026-05-01 09:30:00") sort in time order this way.
+ */
+export function compareText(a: string, b: string): number {
+  if (a < b) return -1;
+  return a > b ? 1 : 0;
+}
+
+/**
+ * Sorts `logs` in place by their creation time as text: "Newest" descending,
+ * any other order ascending. A record without a creation time counts as the
+ * empty text, the smallest of all.
+ */
+export function sortByCreatedAt<T>(logs: T[], order: SortOrder, createdAt: (log: T) => string | undefined): T[] {
+  const sign = order === 'Newest' ? -1 : 1;
+  return logs.sort((a, b) => sign * compareText(createdAt(a) ?? '', createdAt(b) ?? ''));
+}
+
+/**
+ * The records, in the given order, of which one field contains the search
+ * text in any letter case. An absent field never matches; an empty search
+ * keeps every record.
+ */
+export function searchLogs<T>(all: readonly T[], search: string, fields: (log: T) => ReadonlyArray<string | undefined>): T[] {
+  const lowered = search.toLowerCase();
+  if (lowered === '') return [...all];
+  return all.filter((log) => fields(log).some((field) => field !== undefined && field.toLowerCase().includes(lowered)));
+}
+
+export interface LogListOptions<T> {
+  createdAt: (log: T) => string | undefined;
+  searchFields: (log: T) => ReadonlyArray<string | undefined>;
+  /** Whether the rows found by a search are put in sort order, or left in the order received. */
+  sortAfterSearch: boolean;
+}
+
+/**
+ * One screen's list of logs. Every record of the last answer is kept in the
+ * order received and never reordered; the rows shown are always a list of
+ * their own. A fresh answer shows every record, sorted, whatever the search
+ * field holds, until the search text next changes.
+ */
+export function useLogList<T>({ createdAt, searchFields, sortAfterSearch }: LogListOptions<T>) {
+  const all = useRef<readonly T[]>([]);
+  const order = useRef<SortOrder>('Newest');
+  const [rows, setRows] = useState<readonly T[]>([]);
+  const [sortOrder, setSortOrder] = useState<SortOrder>('Newest');
+
+  return {
+    rows,
+    sortOrder,
+    /** A new answer: its records become the list, sorted. */
+    received(logs: readonly T[]) {
+      all.current = logs;
+      setRows(sortByCreatedAt([...logs], order.current, createdAt));
+    },
+    /** The search field's value changed (its text, or where its cursor stands). */
+    searched(text: string) {
+      const found = searchLogs(all.current, text, searchFields);
+      setRows(sortAfterSearch ? sortByCreatedAt(found, order.current, createdAt) : found);
+    },
+    /** A sort menu entry was chosen. */
+    sorted(next: SortOrder) {
+      order.current = next;
+      setSortOrder(next);
+      setRows((shown) => sortByCreatedAt([...shown], next, createdAt));
+    },
+  };
+}

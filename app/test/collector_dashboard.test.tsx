@@ -1,0 +1,307 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GeoPosition, LocationPermission, LocationProvider } from '../src/platform';
+import { captureConsole, renderApp } from './helpers';
+import { BASE, server } from './msw';
+
+const COLLECTOR = { isLoggedIn: true, username: 'crew', userEmail: 'collector1@verdimo.ph', authToken: 'tok-c' };
+const MANILA: GeoPosition = { latitude: 14.5995124, longitude: 121 };
+
+interface SentForm {
+  contentType: string | null;
+  authorization: string | null;
+  fields: [string, string][];
+}
+
+/** Answers auth/save_gps_data with `answer` and records every form posted. */
+function answerSaves(answer: () => Response | Promise<Response> = () => HttpResponse.json({ status: 'success' })): SentForm[] {
+  const sent: SentForm[] = [];
+  server.use(http.post(`${BASE}auth/save_gps_data`, async ({ request }) => {
+    sent.push({
+      contentType: request.headers.get('Content-Type'),
+      authorization: request.headers.get('Authorization'),
+      fields: [...new URLSearchParams(await request.text())],
+    });
+    return answer();
+  }));
+  return sent;
+}
+
+/** A location provider that allows everything unless a test says otherwise. */
+function fakeLocation(impl: Partial<LocationProvider> = {}) {
+  return {
+    isServiceEnabled: vi.fn(impl.isServiceEnabled ?? (async () => true)),
+    checkPermission: vi.fn(impl.checkPermission ?? (async (): Promise<LocationPermission> => 'granted')),
+    requestPermission: vi.fn(impl.requestPermission ?? (async (): Promise<LocationPermission> => 'granted')),
+    currentPosition: vi.fn(impl.currentPosition ?? (async () => MANILA)),
+  };
+}
+
+/** A promise the test settles itself. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+async function openDashboard(location = fakeLocation()) {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  const console = captureConsole();
+  await renderApp({ session: COLLECTOR, location });
+  await screen.findByText('Hi, crew');
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const turnOn = () => screen.getByRole('button', { name: 'Turn on Location' });
+  const turnOff = () => screen.getByRole('button', { name: 'Turn off Location' });
+  const lines = () => within(screen.getByRole('status')).queryAllByRole('paragraph').map((line) => line.textContent);
+  return { console, location, user, turnOn, turnOff, lines };
+}
+
+beforeEach(() => {
+  server.use(http.post(`${BASE}Auth/logout`, () => HttpResponse.json({ status: 'success' })));
+});
+
+describe('the collector dashboard', () => {
+  it('greets the collector with sharing off', async () => {
+    const { turnOn, turnOff, lines } = await openDashboard();
+    expect(screen.getByRole('heading', { level: 1, name: 'Collector Dashboard' })).toBeVisible();
+    expect(screen.getByText('Ready to start your journey?')).toBeVisible();
+    expect(turnOn()).toBeEnabled();
+    expect(turnOff()).toBeEnabled();
+    expect(lines()).toEqual([]);
+  });
+
+  it('sends nothing at the press, the first position after 15 s and then one every 15 s, at full precision', async () => {
+    const sent = answerSaves();
+    const { console, location, user, turnOn, lines } = await openDashboard();
+    await user.click(turnOn());
+    expect(turnOn()).toBeDisabled();
+    expect(lines()).toEqual(['Getting location...']);
+
+    await advance(14_000);
+    expect(location.currentPosition).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+
+    await advance(1_000);
+    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0']));
+    expect(sent).toEqual([{
+      contentType: 'application/x-www-form-urlencoded;charset=UTF-8',
+      authorization: 'Bearer tok-c',
+      fields: [['latitude', '14.5995124'], ['longitude', '121.0']],
+    }]);
+    expect(console.lines()).toEqual([
+      'Sending location data - Latitude: 14.5995124, Longitude: 121.0',
+      'Location data sent successfully',
+    ]);
+    expect(turnOn()).toBeDisabled();
+
+    await advance(15_000);
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await advance(15_000);
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+  });
+
+  it.each([
+    {
+      case: 'denied, then granted in the dialog',
+      check: 'denied', request: 'granted', requests: 1, lines: ['Getting location...'], shares: true,
+    },
+    {
+      case: 'denied, and denied again in the dialog',
+      check: 'denied', request: 'denied', requests: 1, lines: ['Location permissions are denied'], shares: false,
+    },
+    {
+      case: 'denied, then denied for good in the dialog',
+      check: 'denied', request: 'deniedForever', requests: 1,
+      lines: ['Location permissions are permanently denied, we cannot request permissions.'], shares: false,
+    },
+    {
+      case: 'already denied for good (no dialog)',
+      check: 'deniedForever', request: 'granted', requests: 0,
+      lines: ['Location permissions are permanently denied, we cannot request permissions.'], shares: false,
+    },
+    {
+      case: 'already granted (no dialog)',
+      check: 'granted', request: 'denied', requests: 0, lines: ['Getting location...'], shares: true,
+    },
+  ] as const)('permission $case', async ({ check, request, requests, lines: expected, shares }) => {
+    const sent = answerSaves();
+    const location = fakeLocation({ checkPermission: vi.fn(async () => check), requestPermission: vi.fn(async () => request) });
+    const { user, turnOn, lines } = await openDashboard(location);
+    await user.click(turnOn());
+    await vi.waitFor(() => expect(lines()).toEqual(expected));
+    expect(location.requestPermission).toHaveBeenCalledTimes(requests);
+    expect(turnOn()).toHaveProperty('disabled', shares);
+
+    await advance(15_000);
+    await vi.waitFor(() => expect(sent).toHaveLength(shares ? 1 : 0));
+  });
+
+  it('says so when the location service is off, without asking for the permission', async () => {
+    const sent = answerSaves();
+    const location = fakeLocation({ isServiceEnabled: vi.fn(async () => false) });
+    const { user, turnOn, lines } = await openDashboard(location);
+    await user.click(turnOn());
+    await vi.waitFor(() => expect(lines()).toEqual(['Location services are disabled.']));
+    expect(location.checkPermission).not.toHaveBeenCalled();
+    expect(turnOn()).toBeEnabled();
+    await advance(15_000);
+    expect(sent).toEqual([]);
+  });
+
+  it('gives the control back when the provider cannot answer the permission question', async () => {
+    const location = fakeLocation({ checkPermission: vi.fn(async () => Promise.reject(new Error('Permissions API not available'))) });
+    const { user, turnOn, lines } = await openDashboard(location);
+    await user.click(turnOn());
+    await vi.waitFor(() => expect(lines()).toEqual(['Error starting location updates: Error: Permissions API not available']));
+    expect(turnOn()).toBeEnabled();
+  });
+
+  it('keeps both lines when a send is refused or fails, and a failed reading only reaches the console', async () => {
+    const answers = [
+      () => HttpResponse.json({ status: 'success' }),
+      () => HttpResponse.json({ status: 'error', message: 'Only collectors can do this.' }, { status: 403 }),
+      () => HttpResponse.error(),
+    ];
+    const sent = answerSaves(() => answers[sent.length - 1]());
+    const location = fakeLocation();
+    const { console, user, turnOn, lines } = await openDashboard(location);
+    await user.click(turnOn());
+    await advance(15_000);
+    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0']));
+
+    location.currentPosition.mockResolvedValue({ latitude: -0.0000001, longitude: 120.98421999999998 });
+    await advance(15_000);
+    await vi.waitFor(() => expect(console.lines()).toContain('Response body: {"status":"error","message":"Only collectors can do this."}'));
+    await advance(15_000);
+    await vi.waitFor(() => expect(console.lines()).toHaveLength(7));
+    location.currentPosition.mockRejectedValue({ code: 2, message: 'Position unavailable' });
+    await advance(15_000);
+    await vi.waitFor(() => expect(console.lines()).toHaveLength(8));
+
+    expect(console.lines().slice(2)).toEqual([
+      'Sending location data - Latitude: -1e-7, Longitude: 120.98421999999998',
+      'Failed to send location data. Status code: 403',
+      'Response body: {"status":"error","message":"Only collectors can do this."}',
+      'Sending location data - Latitude: -1e-7, Longitude: 120.98421999999998',
+      expect.stringMatching(/^Error sending location data: TypeError/),
+      'Error getting location: Position unavailable',
+    ]);
+    expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0']);
+    expect(turnOn()).toBeDisabled();
+    // The timer goes on after every kind of failure.
+    location.currentPosition.mockResolvedValue(MANILA);
+    await advance(15_000);
+    await vi.waitFor(() => expect(sent).toHaveLength(4));
+  });
+
+  it('stops: the timer ends, the location line goes and the control is back; also before any start', async () => {
+    const sent = answerSaves();
+    const { user, turnOn, turnOff, lines } = await openDashboard();
+    await user.click(turnOff());
+    expect(lines()).toEqual(['Location sharing stopped']);
+
+    await user.click(turnOn());
+    await advance(15_000);
+    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0']));
+    await user.click(turnOff());
+    expect(lines()).toEqual(['Location sharing stopped']);
+    expect(turnOn()).toBeEnabled();
+    await advance(45_000);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('runs exactly one timer after off and on again', async () => {
+    const sent = answerSaves();
+    const { user, turnOn, turnOff } = await openDashboard();
+    await user.click(turnOn());
+    await advance(10_000);
+    await user.click(turnOff());
+    await user.click(turnOn());
+    await advance(5_000);
+    expect(sent).toEqual([]);
+    await advance(10_000);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await advance(15_000);
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await advance(14_000);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('finishes a tick that was under way when sharing stopped: its position is sent and shown', async () => {
+    const sent = answerSaves();
+    const reading = deferred<GeoPosition>();
+    const location = fakeLocation({ currentPosition: vi.fn(() => reading.promise) });
+    const { user, turnOn, turnOff, lines } = await openDashboard(location);
+    await user.click(turnOn());
+    await advance(15_000);
+    expect(location.currentPosition).toHaveBeenCalledTimes(1);
+    await user.click(turnOff());
+    expect(lines()).toEqual(['Location sharing stopped']);
+
+    await act(async () => reading.resolve(MANILA));
+    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0']));
+    expect(sent).toHaveLength(1);
+    expect(turnOn()).toBeEnabled();
+  });
+
+  it('lets ticks overlap when a reading takes longer than the period', async () => {
+    const sent = answerSaves();
+    const slow = deferred<GeoPosition>();
+    const location = fakeLocation({ currentPosition: vi.fn().mockReturnValueOnce(slow.promise).mockResolvedValue(MANILA) });
+    const { user, turnOn } = await openDashboard(location);
+    await user.click(turnOn());
+    await advance(30_000);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await act(async () => slow.resolve({ latitude: 1, longitude: 2 }));
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent[1].fields).toEqual([['latitude', '1.0'], ['longitude', '2.0']]);
+  });
+
+  it('goes on sharing under the schedule screen, and ends with Logout; a tick under way still sends', async () => {
+    const sent = answerSaves();
+    const location = fakeLocation();
+    const { console, user, turnOn } = await openDashboard(location);
+    await user.click(turnOn());
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Schedules' }));
+    await advance(15_000);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+
+    const reading = deferred<GeoPosition>();
+    location.currentPosition.mockReturnValue(reading.promise);
+    await advance(15_000);
+    await user.click(screen.getAllByRole('button', { name: 'Menu' }).at(-1)!);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+
+    await act(async () => reading.resolve(MANILA));
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await vi.waitFor(() => expect(console.lines().at(-1)).toBe('Error sending location data: Error: The screen closed before the answer came'));
+    await advance(60_000);
+    expect(location.currentPosition).toHaveBeenCalledTimes(2);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('starts nothing when the screen closes while the permission dialog is open', async () => {
+    const sent = answerSaves();
+    const answer = deferred<LocationPermission>();
+    const location = fakeLocation({ checkPermission: vi.fn(async () => 'denied' as const), requestPermission: vi.fn(() => answer.promise) });
+    const { user, turnOn } = await openDashboard(location);
+    await user.click(turnOn());
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
+    await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
+    await act(async () => answer.resolve('granted'));
+    await advance(60_000);
+    expect(location.currentPosition).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+  });
+});

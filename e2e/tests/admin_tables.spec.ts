@@ -1,0 +1,62 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openDrawerEntry, openLogin, signIn } from '../support/app';
+
+async function signInAsAdmin(page: Page) {
+  await openLogin(page);
+  await signIn(page, 'admin@verdimo.ph');
+  await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+}
+
+test('the administrator sees the newest MQ4 reading of 650 as a red row, and switches to MQ135', async ({ page }) => {
+  await signInAsAdmin(page);
+  await openDrawerEntry(page, 'Live Sensors');
+  await expect(page.getByRole('heading', { name: 'Live Sensors - MQ4' })).toBeVisible();
+
+  const table = page.getByRole('table', { name: 'MQ4 readings' });
+  const firstRow = table.getByRole('row').nth(1);
+  await expect(firstRow.getByRole('cell').nth(1)).toHaveText('650');
+  await expect(firstRow.getByRole('cell').nth(2)).toHaveText('Danger');
+  await expect(firstRow).toHaveCSS('background-color', 'rgb(239, 154, 154)');
+
+  // A day of readings, of which only those in view (and a few more) are drawn; the
+  // table is wider than the phone and scrolls sideways.
+  await expect(table).toHaveAttribute('aria-rowcount', '49');
+  await expect.poll(() => table.getByRole('row').count()).toBeLessThan(30);
+  const region = page.getByRole('region', { name: 'MQ4 readings' });
+  expect(await region.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+
+  await page.getByRole('textbox', { name: 'Search' }).fill('danger');
+  await expect(table.getByRole('row')).toHaveCount(2);
+  await page.getByRole('textbox', { name: 'Search' }).fill('');
+
+  await page.getByRole('button', { name: 'MQ135 Sensor' }).click();
+  await expect(page.getByRole('heading', { name: 'Live Sensors - MQ135' })).toBeVisible();
+  const mq135 = page.getByRole('table', { name: 'MQ135 readings' });
+  await expect(mq135.getByRole('row').nth(1).getByRole('cell').nth(1)).toHaveText('212');
+  await page.getByRole('combobox', { name: 'Sort order' }).selectOption('Oldest');
+  await expect(mq135.getByRole('row').nth(1).getByRole('cell').nth(1)).toHaveText('121');
+});
+
+test('the administrator browses the residents and opens one resident\'s details', async ({ page }) => {
+  await signInAsAdmin(page);
+  await openDrawerEntry(page, 'Resident Info');
+  await expect(page.getByRole('heading', { name: 'Resident Information' })).toBeVisible();
+
+  const table = page.getByRole('table', { name: 'Residents' });
+  // Other journeys register residents of their own: the demo resident is the one named Maria.
+  const maria = table.getByRole('row').filter({ has: page.getByRole('button', { name: 'Maria', exact: true }) });
+  await expect(maria.getByRole('cell').nth(2)).toHaveText('Peña');
+  await expect(maria.getByRole('cell').nth(5)).toHaveText('Approved');
+  await expect(maria.getByRole('cell').nth(4)).toHaveText('Blk 3 Lot 7, Acacia Street, BARANGAY ORVENNE CASTREL');
+  // No staff account is listed.
+  await expect(table.getByText('Reyes')).toHaveCount(0);
+
+  await page.getByRole('textbox', { name: 'Search by Full Name' }).fill('MAR');
+  await maria.getByRole('button', { name: 'Maria' }).click();
+  const details = page.getByRole('dialog', { name: 'Resident Details' });
+  await expect(details.getByText('Email: resident@example.com')).toBeVisible();
+  await expect(details.getByText('Mobile: 09171234567')).toBeVisible();
+  await expect(details.getByText('Approval: 1')).toBeVisible();
+  await details.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

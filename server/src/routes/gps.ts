@@ -1,0 +1,58 @@
+import formbody from '@fastify/formbody';
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from '../answers.js';
+import { requireRole } from '../auth.js';
+import { latestPosition, savePosition } from '../gps_store.js';
+
+interface PositionBody {
+  latitude: string;
+  longitude: string;
+}
+
+// The phone sends each coordinate as its shortest decimal text ("14.5995124",
+// "121.0", "1e-7"); 40 characters is far more than any double needs.
+const positionSchema = {
+  body: {
+    type: 'object',
+    required: ['latitude', 'longitude'],
+    properties: {
+      latitude: { type: 'string', maxLength: 40 },
+      longitude: { type: 'string', maxLength: 40 },
+    },
+  },
+} as const;
+
+/** A decimal number with an optional sign, fraction and exponent; nothing else ("0x10", "Infinity", ""). */
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+function coordinate(text: string, name: string, limit: number): number {
+  const value = DECIMAL.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new ApiError(400, `${name} must be a number from -${limit} to ${limit}.`);
+  }
+  return value;
+}
+
+/** The collector truck's position: the collectors' phones send it, the administrators' map reads the newest. */
+export const gpsRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  // The phone posts its position form-encoded. Registered here, so no other
+  // route starts accepting form bodies unless it asks for them too.
+  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
+
+  app.post<{ Body: PositionBody }>('/auth/save_gps_data',
+    { schema: positionSchema, bodyLimit: 1024, onRequest: requireRole('collector') },
+    async (request) => {
+      const latitude = coordinate(request.body.latitude, 'Latitude', 90);
+      const longitude = coordinate(request.body.longitude, 'Longitude', 180);
+      await savePosition(db, request.account!.id, { latitude, longitude });
+      return { status: 'success', message: 'GPS data saved' };
+    });
+
+  // The app reads the coordinates as decimal texts, so they travel as strings.
+  app.get('/auth/get_recent_gps', { onRequest: requireRole('admin') }, async () => {
+    const position = await latestPosition(db);
+    if (!position) return { status: 'error', message: 'No GPS data found' };
+    return { status: 'success', data: { latitude: String(position.latitude), longitude: String(position.longitude) } };
+  });
+};

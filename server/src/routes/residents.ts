@@ -1,0 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { listResidents } from '../account_store.js';
+import { requireRole } from '../auth.js';
+
+/** The administrators' list of registered residents. */
+export const residentRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/Auth/get_resident_data', { onRequest: requireRole('admin') }, async () => ({
+    status: 'success',
+    data: await listResidents(app.db),
+  }));
+};

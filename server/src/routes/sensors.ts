@@ -1,0 +1,86 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ApiError } from '../answers.js';
+import { requireRole } from '../auth.js';
+import type { SensorKind } from '../db/schema.js';
+import { rateLimitHook } from '../rate_limits.js';
+import { recentReadings, saveReading } from '../sensor_store.js';
+import { textSchema } from '../text_fields.js';
+
+interface ReadingBody {
+  sensor: SensorKind;
+  value: number;
+  status?: string;
+}
+
+// A device sends {"sensor":"MQ4","value":415}; the value is the sensor's whole-number
+// reading (the app colours rows and the dashboard reads values as whole numbers, so a
+// fraction is refused rather than shown as something it is not).
+const readingSchema = {
+  body: {
+    type: 'object',
+    required: ['sensor', 'value'],
+    additionalProperties: false,
+    properties: {
+      sensor: { type: 'string', enum: ['MQ4', 'MQ135'] },
+      value: { type: 'integer', minimum: -1_000_000_000, maximum: 1_000_000_000 },
+      status: { ...textSchema(40, { minLength: 1 }), pattern: '\\S' },
+    },
+  },
+} as const;
+
+/** The header a sensor device sends its key in. */
+export const DEVICE_KEY_HEADER = 'x-device-key';
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares digests in constant time, so the answer's timing does not reveal how much of a key was right. */
+function isDeviceKey(given: string, keys: readonly string[]): boolean {
+  const givenDigest = digest(given);
+  let matched = false;
+  for (const key of keys) matched = timingSafeEqual(givenDigest, digest(key)) || matched;
+  return matched;
+}
+
+function deviceKeyOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[DEVICE_KEY_HEADER];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The gas sensor readings: the administrators read them, the devices post them. */
+export const sensorRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
+
+  for (const sensor of ['MQ4', 'MQ135'] as const) {
+    app.get(`/auth/get_${sensor.toLowerCase()}_data`, { onRequest: requireRole('admin') }, async () => ({
+      status: 'success',
+      data: await recentReadings(db, sensor, settings.sensorLimit, settings.timeZone),
+    }));
+  }
+
+  // The key is checked before the body is read: a caller without one learns nothing more.
+  const requireDeviceKey = async (request: FastifyRequest) => {
+    const key = deviceKeyOf(request);
+    if (!key || !isDeviceKey(key, settings.sensorDeviceKeys)) {
+      throw new ApiError(401, 'This sensor device is not known. Send its key in the X-Device-Key header.');
+    }
+  };
+
+  // Counted per device once its key is known good: one that misbehaves cannot starve the others.
+  const perDevice = rateLimitHook(app, {
+    max: 120,
+    timeWindow: '1 minute',
+    message: 'Too many readings from this device. Please wait a minute.',
+    keyOf: (request) => `device:${digest(deviceKeyOf(request) ?? '').toString('hex')}`,
+  });
+
+  app.post<{ Body: ReadingBody }>('/auth/save_sensor_data',
+    { schema: readingSchema, onRequest: [requireDeviceKey, perDevice] },
+    async (request) => ({
+      status: 'success',
+      message: 'Reading saved.',
+      data: await saveReading(db, request.body, settings.timeZone),
+    }));
+};

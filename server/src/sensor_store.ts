@@ -1,0 +1,65 @@
+import type { Db } from './db/index.js';
+import { nowTimestamp } from './db/dialect.js';
+import type { SensorKind } from './db/schema.js';
+import { localDateTimeText } from './local_time.js';
+
+/** One reading as the app reads it: every field a string. */
+export interface SensorReadingRecord {
+  id: string;
+  sensor_value: string;
+  status: string;
+  /** The barangay's wall-clock time, "yyyy-MM-dd HH:mm:ss". */
+  timestamp: string;
+}
+
+/**
+ * The status word of a value: the same bands as the row colours of the app's
+ * sensor table, so a word and a colour never disagree.
+ */
+export function statusForValue(value: number): 'Normal' | 'Warning' | 'Danger' {
+  if (value >= 600) return 'Danger';
+  if (value >= 300) return 'Warning';
+  return 'Normal';
+}
+
+export interface NewReading {
+  sensor: SensorKind;
+  value: number;
+  /** The device's own word; the band of the value when left out. */
+  status?: string;
+}
+
+/** Stores a reading stamped with the time it arrived; returns it as the app reads it. */
+export async function saveReading(db: Db, reading: NewReading, timeZone: string, now = new Date()): Promise<SensorReadingRecord> {
+  const row = await db.insertInto('sensor_readings').values({
+    sensor: reading.sensor,
+    value: reading.value,
+    status: reading.status ?? statusForValue(reading.value),
+    recorded_at: nowTimestamp(now),
+  }).returningAll().executeTakeFirstOrThrow();
+  return toRecord(row, timeZone);
+}
+
+/**
+ * The most recent `limit` readings of one sensor, oldest first: the dashboard
+ * takes the last one as the current value.
+ */
+export async function recentReadings(db: Db, sensor: SensorKind, limit: number, timeZone: string): Promise<SensorReadingRecord[]> {
+  const rows = await db.selectFrom('sensor_readings')
+    .select(['id', 'value', 'status', 'recorded_at'])
+    .where('sensor', '=', sensor)
+    .orderBy('recorded_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse().map((row) => toRecord(row, timeZone));
+}
+
+function toRecord(row: { id: number; value: number; status: string; recorded_at: string }, timeZone: string): SensorReadingRecord {
+  return {
+    id: String(row.id),
+    sensor_value: String(row.value),
+    status: row.status,
+    timestamp: localDateTimeText(new Date(row.recorded_at), timeZone),
+  };
+}

@@ -1,0 +1,92 @@
+// `npm run simulate-sensors`: stands in for the two gas sensor devices. It posts a
+// plausible series of MQ4 and MQ135 readings to a running service, the way a device
+// would, so the live sensors table and the dashboard have something new to show.
+import { parseArgs } from 'node:util';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { SensorKind } from './db/schema.js';
+
+const USAGE = 'npm run simulate-sensors -- [--url http://localhost:8080/] [--count 30] [--every 2]';
+
+interface Options {
+  url: string;
+  count: number;
+  everyMs: number;
+  key: string;
+}
+
+/** Where each sensor's readings hover when nothing happens. */
+const BASELINE: Record<SensorKind, number> = { MQ4: 220, MQ135: 160 };
+
+/**
+ * The next value of a sensor: it drifts back towards its baseline with some noise, and
+ * now and then a gas build-up pushes it up through the warning band, sometimes into danger.
+ */
+function nextValue(previous: number, baseline: number, random: () => number = Math.random): number {
+  const drift = (baseline - previous) * 0.15;
+  const noise = (random() - 0.5) * 40;
+  const buildUp = random() < 0.08 ? 120 + random() * 260 : 0;
+  return Math.max(0, Math.round(previous + drift + noise + buildUp));
+}
+
+/** A mistake in the command line, answered with the usage. */
+class OptionError extends Error {}
+
+function readOptions(args: string[], env: NodeJS.ProcessEnv): Options {
+  try {
+    return parseOptions(args, env);
+  } catch (error) {
+    throw new OptionError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function parseOptions(args: string[], env: NodeJS.ProcessEnv): Options {
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      url: { type: 'string', default: `http://localhost:${env.PORT?.trim() || '8080'}/` },
+      count: { type: 'string', default: '30' },
+      every: { type: 'string', default: '2' },
+    },
+  });
+  const count = Number(values.count);
+  const every = Number(values.every);
+  if (!/^\d+$/.test(values.count) || count < 1) throw new Error('--count must be a whole number of at least 1');
+  if (!Number.isFinite(every) || every < 0) throw new Error('--every must be a number of seconds, 0 or more');
+  // The same variable the service reads, so one setting serves both; a device's own key wins.
+  const key = env.SENSOR_DEVICE_KEY?.trim() || env.SENSOR_DEVICE_KEYS?.split(',')[0]?.trim();
+  if (!key) throw new Error('Set SENSOR_DEVICE_KEY (or SENSOR_DEVICE_KEYS) to a key the service accepts');
+  const url = values.url.endsWith('/') ? values.url : `${values.url}/`;
+  return { url, count, everyMs: every * 1000, key };
+}
+
+async function post(options: Options, sensor: SensorKind, value: number): Promise<string> {
+  const response = await fetch(`${options.url}auth/save_sensor_data`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-key': options.key },
+    body: JSON.stringify({ sensor, value }),
+  });
+  const answer = (await response.json().catch(() => ({}))) as { message?: string; data?: { status?: string; timestamp?: string } };
+  if (!response.ok) throw new Error(`the service answered ${response.status}: ${answer.message ?? response.statusText}`);
+  return `${answer.data?.timestamp ?? ''}  ${sensor.padEnd(5)} ${String(value).padStart(4)}  ${answer.data?.status ?? ''}`;
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2), process.env);
+  const values: Record<SensorKind, number> = { ...BASELINE };
+  console.log(`Posting ${options.count} readings of each sensor to ${options.url}`);
+  for (let round = 0; round < options.count; round += 1) {
+    if (round > 0) await sleep(options.everyMs);
+    for (const sensor of ['MQ4', 'MQ135'] as const) {
+      values[sensor] = nextValue(values[sensor], BASELINE[sensor]);
+      console.log(await post(options, sensor, values[sensor]));
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`simulate-sensors: ${error instanceof Error ? error.message : String(error)}`);
+  if (error instanceof OptionError) console.error(`Usage: ${USAGE}`);
+  process.exit(1);
+});
