@@ -8,7 +8,6 @@ import { AdminReportLogsScreen } from './admin_screen/admin_report_logs';
 import { AdminRequestLogsScreen } from './admin_screen/admin_request_logs';
 import { CollectorDashboard } from './collector_screen/collector_dashboard';
 import { CollectorScheduleScreen } from './collector_screen/collector_schedule';
-import { ComingSoonScreen } from './coming_soon';
 import { AppConfigContext, type AppConfig } from './config';
 import { LoginScreen } from './login_screen';
 import {
@@ -23,6 +22,8 @@ import { PlatformContext, type Platform } from './platform';
 import { RegisterScreen } from './register_screen';
 import { ResidentDashboardScreen } from './resident_screen/resident_dashboard';
 import { ResidentSchedulesScreen } from './resident_screen/resident_schedules';
+import { ResidentReportScreen } from './resident_screen/resident_report';
+import { ResidentRequestScreen } from './resident_screen/resident_request';
 import { roleForEmail, type UserRole } from './roles';
 import { ServiceContext, type ServiceClient } from './service';
 import { SessionContext, type SessionStore } from './session';
@@ -64,14 +65,8 @@ function homeScreen(role: UserRole, username: string): ReactElement {
   }
 }
 
-/**
- * What each drawer entry opens. Screens that have not been built yet stand in
- * with their own title and drawer.
- */
+/** What each drawer entry opens. */
 function drawerTargetScreen(target: DrawerTarget, username: string): ReactElement {
-  const soon = (role: UserRole, title: string) => (
-    <ComingSoonScreen role={role} current={target} title={title} username={username} />
-  );
   switch (target) {
     case 'AdminDashboard':
       return <AdminDashboard username={username} />;
@@ -96,9 +91,9 @@ function drawerTargetScreen(target: DrawerTarget, username: string): ReactElemen
     case 'ResidentSchedulesScreen':
       return <ResidentSchedulesScreen username={username} />;
     case 'ResidentReportScreen':
-      return soon('resident', 'Report');
+      return <ResidentReportScreen username={username} />;
     case 'ResidentRequestScreen':
-      return soon('resident', 'Submit Request');
+      return <ResidentRequestScreen username={username} />;
   }
 }
 

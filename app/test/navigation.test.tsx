@@ -39,24 +39,18 @@ describe('the drawers', () => {
   });
 
   it.each([
+    ['Live Sensors', 'Live Sensors - MQ4', ADMIN],
+    ['GPS Tracking', 'Truck Locator', ADMIN],
+    ['Schedules', 'Collection Schedules', ADMIN],
+    ['Report Logs', 'Report Logs', ADMIN],
+    ['Request Logs', 'Request Logs', ADMIN],
+    ['Resident Info', 'Resident Information', ADMIN],
+    ['Schedules', 'Your Schedules', COLLECTOR],
+    ['Schedules', 'Your Schedules', RESIDENT],
     ['Report', 'Report', RESIDENT],
     ['Request', 'Submit Request', RESIDENT],
-  ])('"%s" opens a screen titled "%s" with the drawer, for now "Coming soon"', async (entry, title, session) => {
+  ])('"%s" opens the screen titled "%s"; its own entry only closes the drawer', async (entry, title, session) => {
     await renderApp({ session });
-    await openDrawerEntry(entry);
-    expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
-    expect(screen.getByText('Coming soon')).toBeVisible();
-    // Its own entry only closes the drawer.
-    await openDrawerEntry(entry);
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(stackTitles()).toHaveLength(2);
-  });
-
-  it.each([
-    ['Live Sensors', 'Live Sensors - MQ4'],
-    ['Resident Info', 'Resident Information'],
-  ])('"%s" opens the screen titled "%s"; its own entry only closes the drawer', async (entry, title) => {
-    await renderApp({ session: ADMIN });
     await openDrawerEntry(entry);
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
     await openDrawerEntry(entry);

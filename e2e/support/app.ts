@@ -15,9 +15,9 @@ export const DEMO_ACCOUNTS = [
 export async function openLogin(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await expect(page.getByText('Hi, welcome to Verdimo...')).toBeVisible();
-  // The text is index.html's static first frame; the splash's timer exists only once React has taken over.
-  await expect(page.locator('.screen-frame')).toHaveCount(1);
+  // index.html shows the same text as static markup before the app runs; the
+  // splash's timers start only once the app has drawn it (with its live region).
+  await expect(page.locator('.splash__message[aria-live]')).toHaveText('Hi, welcome to Verdimo...');
   await page.clock.runFor(10_000);
   await expect(page.getByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
 }

@@ -1,52 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { openLogin } from '../support/app';
 import { admin } from '../support/admin';
-
-interface MultipartPart {
-  name: string;
-  fileName?: string;
-  contentType?: string;
-  body: Buffer;
-}
-
-/** The parts of a multipart/form-data body, in the order they were sent. */
-function multipartParts(body: Buffer, contentType: string): MultipartPart[] {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
-  if (!boundary) throw new Error(`no boundary in ${contentType}`);
-  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
-  const parts: MultipartPart[] = [];
-  let start = body.indexOf(delimiter) + delimiter.length;
-  for (let next = body.indexOf(delimiter, start); next !== -1; next = body.indexOf(delimiter, start)) {
-    // Each part: CRLF, headers, a blank line, the body, CRLF before the next delimiter.
-    const part = body.subarray(start + 2, next - 2);
-    const headerEnd = part.indexOf('\r\n\r\n');
-    const headers = part.subarray(0, headerEnd).toString('utf8');
-    parts.push({
-      name: /name="([^"]*)"/.exec(headers)![1],
-      fileName: /filename="([^"]*)"/.exec(headers)?.[1],
-      contentType: /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1],
-      body: part.subarray(headerEnd + 4),
-    });
-    start = next + delimiter.length;
-  }
-  return parts;
-}
-
-/** A real PNG, drawn by the browser: a small green card with a dark stripe. */
-async function pictureOfAnIdCard(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 40;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#2e7d32';
-    context.fillRect(0, 0, 64, 40);
-    context.fillStyle = '#1b1c1f';
-    context.fillRect(6, 26, 52, 6);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
+import { drawnPicture, multipartParts } from '../support/uploads';
 
 test('a newcomer registers with a picture, the operator approves, and the resident signs in', async ({ page }) => {
   await openLogin(page);
@@ -68,7 +23,7 @@ test('a newcomer registers with a picture, the operator approves, and the reside
   await page.getByLabel('Mobile', { exact: true }).fill('09181234567');
   await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill('Newcomer#1');
 
-  const picture = await pictureOfAnIdCard(page);
+  const picture = await drawnPicture(page);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Submit Document' }).click(),

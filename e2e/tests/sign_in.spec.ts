@@ -5,7 +5,8 @@ import { admin } from '../support/admin';
 test('a first start shows the splash, then the login screen after ten seconds', async ({ page }) => {
   await page.clock.install();
   await page.goto('/');
-  await expect(page.getByText('Hi, welcome to Verdimo...')).toBeVisible();
+  // The app's own splash (with its live region), not index.html's static first frame.
+  await expect(page.locator('.splash__message[aria-live]')).toHaveText('Hi, welcome to Verdimo...');
   await expect(page.getByText('Developed by Halvenor')).toBeVisible();
   await page.clock.runFor(2_000);
   await expect(page.getByText('Wait lang....')).toBeVisible();

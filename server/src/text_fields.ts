@@ -41,6 +41,8 @@ export const TEXT_LIMITS = {
   title: 200,
   /** An administration's answer to a report or request. */
   answer: 2000,
+  /** A resident's account of an incident or of the trash to collect: pages of text, within the form's 16 KiB a field. */
+  details: 10_000,
 } as const;
 
 function characterCount(value: string): number {
@@ -60,6 +62,15 @@ export function textProblem(value: string, rule: TextRule): string | undefined {
       : `${rule.label} must not contain control characters such as tabs or line breaks.`;
   }
   if (characterCount(value) > rule.maxLength) return `${rule.label} must be at most ${rule.maxLength} characters.`;
+  return undefined;
+}
+
+/** The first refusal among the named fields of a form, in the order of `rules`; undefined when all pass. */
+export function firstTextProblem(values: Readonly<Record<string, string>>, rules: Readonly<Record<string, TextRule>>): string | undefined {
+  for (const [field, rule] of Object.entries(rules)) {
+    const problem = textProblem(values[field] ?? '', rule);
+    if (problem) return problem;
+  }
   return undefined;
 }
 

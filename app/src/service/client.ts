@@ -131,18 +131,18 @@ export class ServiceClient {
 
   /**
    * POST a multipart form: the text fields in the given order, then the file
-   * part, named by its `name` or else the last segment of its path, and typed
+   * part (if any), named by its `name` or else the last segment of its path, and typed
    * application/octet-stream.
    */
   postMultipart(
     path: string,
     fields: ReadonlyArray<readonly [string, string]>,
-    file: FilePart,
+    file: FilePart | null,
     options: CallOptions = {},
   ): Promise<ServiceAnswer> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
-    form.append(file.field, new File([file.data], file.name ?? fileNameOf(file.path), { type: 'application/octet-stream' }));
+    if (file) form.append(file.field, new File([file.data], file.name ?? fileNameOf(file.path), { type: 'application/octet-stream' }));
     return this.send('POST', path, form, {}, options);
   }
 

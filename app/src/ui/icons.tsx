@@ -155,3 +155,18 @@ export const MoreVertIcon = (p: IconProps) => (
     <path d="M12 5h.01M12 12h.01M12 19h.01" strokeWidth={3.5} />
   </Svg>
 );
+
+export const PhotoLibraryIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <rect x="7" y="3" width="14" height="14" rx="2" />
+    <path d="M7 13.5l3.5-3.5 3 3 2-2 5.5 5.5" />
+    <path d="M3 7v12a2 2 0 0 0 2 2h12" />
+  </Svg>
+);
+
+export const CameraIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z" />
+    <circle cx="12" cy="13.5" r="3.5" />
+  </Svg>
+);

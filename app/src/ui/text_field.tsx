@@ -30,6 +30,8 @@ export interface TextFieldProps {
    * changing (a tap that places the cursor, arrow keys), for fields that act on both.
    */
   onSelectionChange?: (value: string) => void;
+  /** Visible lines of a multi-line input. */
+  rows?: number;
 }
 
 /** An outlined single-line (or multi-line) input with a real <label>. */
@@ -58,7 +60,7 @@ export function TextField(props: TextFieldProps) {
       <div className="text-field__box">
         {icon && <span className="text-field__icon">{icon}</span>}
         {multiline ? (
-          <textarea {...shared} rows={4} onChange={(event) => onChange(event.target.value)} />
+          <textarea {...shared} rows={props.rows ?? 4} onChange={(event) => onChange(event.target.value)} />
         ) : (
           <input
             {...shared}

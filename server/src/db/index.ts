@@ -14,9 +14,12 @@ export const SQLITE_FILE_NAME = 'verdimo.sqlite';
 /** PostgreSQL when DATABASE_URL is a postgres URL, otherwise the SQLite file under DATA_DIR. */
 export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Db {
   if (isPostgresUrl(settings.databaseUrl)) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // An idle connection that the server closes (a restart, an administrator's
+    // command) is reported here; without a listener the error would end the
+    // process. The pool has already dropped the connection and opens a new one when needed.
+    pool.on('error', (error) => console.warn(`PostgreSQL closed an idle connection: ${error.message}`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (settings.databaseUrl !== '') {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL, or empty for SQLite');

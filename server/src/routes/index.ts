@@ -9,6 +9,7 @@ import { registrationRoutes } from './register.js';
 import { scheduleRoutes } from './schedules.js';
 import { residentRoutes } from './residents.js';
 import { sensorRoutes } from './sensors.js';
+import { submissionRoutes } from './submissions.js';
 
 /** Every resource's routes; a new feature adds its plugin here. */
 export const routePlugins: FastifyPluginAsync[] = [
@@ -22,4 +23,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   scheduleRoutes,
   residentRoutes,
   sensorRoutes,
+  submissionRoutes,
 ];

@@ -9,7 +9,7 @@ import { requireRole } from '../auth.js';
 import { acceptMultipart, readMultipartForm } from '../multipart_form.js';
 import { rateLimitHook } from '../rate_limits.js';
 import { privateDocumentsDir } from '../settings.js';
-import { TEXT_LIMITS, textProblem, textSchema, type TextRule } from '../text_fields.js';
+import { firstTextProblem, TEXT_LIMITS, textSchema, type TextRule } from '../text_fields.js';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 
 /** The text fields of a registration, in the order the app sends them. */
@@ -121,7 +121,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       ?? validatePassword(registration.password)
       ?? (registration.address === '' ? 'Address is required' : undefined);
     if (invalid) throw new ApiError(400, invalid);
-    const badText = FIELDS.map((field) => textProblem(registration[field], TEXT_RULES[field])).find((problem) => problem);
+    const badText = firstTextProblem(registration, TEXT_RULES);
     if (badText) throw new Refusal(badText);
     return registration;
   }

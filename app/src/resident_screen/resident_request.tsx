@@ -1,0 +1,124 @@
+import { useRef, useState } from 'react';
+import { DrawerScreen, useNavigator } from '../navigation';
+import { usePlatform, type ImageSource, type PickedImage } from '../platform';
+import { decodeJsonObject, useService, type ServiceAnswer } from '../service';
+import { ChoiceList, TextField, useMessageBar } from '../ui';
+import { collectionTypes, requestTypes, type CollectionType, type RequestType } from './request_form';
+import { errorDescription, FormHeading, PhotoButtons, SubmitButton } from './submission_parts';
+
+const REQUEST_TYPE_CHOICES = requestTypes.map((value) => ({ value, label: value }));
+const COLLECTION_TYPE_CHOICES = collectionTypes.map((value) => ({ value, label: value }));
+
+const INCOMPLETE = 'Please provide a description, select a request type, select a collection type, and upload a photo';
+
+/** A resident asks for a special garbage collection, with a photo of the trash. */
+export function ResidentRequestScreen({ username }: { username: string }) {
+  const service = useService();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const { messageBar, showMessage } = useMessageBar();
+
+  const [requestDetails, setRequestDetails] = useState('');
+  const [requestType, setRequestType] = useState<RequestType | null>(null);
+  const [collectionType, setCollectionType] = useState<CollectionType | null>(null);
+  const [image, setImage] = useState<PickedImage | null>(null);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  // "Submit" is disabled while submitting, but two taps can land before the redraw.
+  const inFlight = useRef(false);
+
+  const pickImage = async (source: ImageSource) => {
+    try {
+      const picked = await platform.imagePicker.pick(source);
+      // Cancelling keeps the photo held before; a new one replaces it.
+      if (picked && navigator.isOpen()) setImage(picked);
+    } catch (error) {
+      if (navigator.isOpen()) showMessage(`Error: ${errorDescription(error)}`);
+    }
+  };
+
+  const handleAnswer = (answer: ServiceAnswer) => {
+    // Only a 200 answer is read; any other status fails whatever its body says.
+    if (answer.status !== 200) {
+      showMessage('Failed to submit request');
+      return;
+    }
+    const { status, message } = decodeJsonObject(answer);
+    if (status === 'success') {
+      showMessage('Request submitted successfully');
+      setRequestDetails('');
+      setImage(null);
+      setRequestType(null);
+      setCollectionType(null);
+      return;
+    }
+    if (typeof message !== 'string') throw new TypeError('The answer has no "message" text');
+    showMessage(message);
+  };
+
+  const submitRequest = async () => {
+    if (inFlight.current) return;
+    if (requestDetails === '' || !image || !requestType || !collectionType) {
+      showMessage(INCOMPLETE);
+      return;
+    }
+    inFlight.current = true;
+    setIsSubmitting(true);
+    try {
+      const answer = await service.postMultipart(
+        'auth/submit_request',
+        [
+          ['username', username],
+          ['request_details', requestDetails],
+          ['request_type', requestType],
+          ['collection_type', collectionType],
+        ],
+        { field: 'photo', path: image.path, name: image.name, data: image.blob },
+      );
+      // The user left the screen meanwhile: the answer is dropped.
+      if (!navigator.isOpen()) return;
+      handleAnswer(answer);
+    } catch (error) {
+      if (navigator.isOpen()) showMessage(`Error: ${errorDescription(error)}`);
+    } finally {
+      inFlight.current = false;
+      setIsSubmitting(false);
+    }
+  };
+
+  return (
+    <DrawerScreen role="resident" current="ResidentRequestScreen" username={username} title="Submit Request">
+      <form
+        className="submission-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submitRequest();
+        }}
+      >
+        <FormHeading heading={'Need Immediate Collection?\nFill up the Form!'} smallPrint="This is Strictly for Trash Collection Only." />
+        <TextField label="Request Details" value={requestDetails} onChange={setRequestDetails} name="request_details" multiline rows={6} />
+        <div className="submission-form__columns">
+          <ChoiceList
+            label="Select Request Type"
+            value={requestType ?? ''}
+            placeholder="Select Request Type"
+            choices={REQUEST_TYPE_CHOICES}
+            onChange={setRequestType}
+          />
+          <ChoiceList
+            label="Select Collection Type"
+            value={collectionType ?? ''}
+            placeholder="Select Collection Type"
+            choices={COLLECTION_TYPE_CHOICES}
+            onChange={setCollectionType}
+          />
+        </div>
+        <hr className="divider" />
+        <PhotoButtons cameraLabel="Take Photo" onPick={(source) => void pickImage(source)} />
+        <hr className="divider" />
+        <SubmitButton isSubmitting={isSubmitting} />
+      </form>
+      {messageBar}
+    </DrawerScreen>
+  );
+}

@@ -1,0 +1,298 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
+import { delay, HttpResponse } from 'msw';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { reportTypes } from '../src/resident_screen/report_form';
+import {
+  messageText, openResidentScreen, photoPart, pickPhoto, recordUploads, top, type ReceivedPart,
+} from './submission_helpers';
+
+const success = () => HttpResponse.json({ status: 'success' });
+
+async function openReport(answer: () => Response | Promise<Response> = success) {
+  const received = recordUploads('auth/submit_report', answer);
+  const opened = await openResidentScreen('Report', 'Report');
+  return { ...opened, received };
+}
+
+const list = (label: string) => top().queryByRole('combobox', { name: label });
+const button = (name: string) => top().queryByRole('button', { name });
+
+async function choose(user: UserEvent, label: string, option: string) {
+  await user.selectOptions(list(label)!, option);
+}
+
+/** The date-time button, whatever it reads. */
+const dateTimeButton = () => top().getByRole('button', { name: /^Select(ed)? Date & Time/ });
+
+/** Picks a date and a time through the two dialogs; either step can be cancelled. */
+async function pickDateTime(user: UserEvent, date: string | null, time: string | null) {
+  await user.click(dateTimeButton());
+  const dateDialog = screen.getByRole('dialog', { name: 'Select Date' });
+  if (date === null) {
+    await user.click(within(dateDialog).getByRole('button', { name: 'Cancel' }));
+    return;
+  }
+  fireEvent.change(within(dateDialog).getByLabelText('Date'), { target: { value: date } });
+  await user.click(within(dateDialog).getByRole('button', { name: 'OK' }));
+  const timeDialog = screen.getByRole('dialog', { name: 'Select Time' });
+  if (time === null) {
+    await user.click(within(timeDialog).getByRole('button', { name: 'Cancel' }));
+    return;
+  }
+  fireEvent.change(within(timeDialog).getByLabelText('Time'), { target: { value: time } });
+  await user.click(within(timeDialog).getByRole('button', { name: 'OK' }));
+}
+
+/** A complete "Crime" report with a photo and witness "No". */
+async function fillCrime(user: UserEvent) {
+  await choose(user, 'Report Type', 'Crime');
+  await choose(user, 'Urgency', 'High');
+  await choose(user, 'Witness', 'No');
+  await user.type(top().getByLabelText('Location'), 'Purok 7');
+  await user.type(top().getByLabelText('Report Details'), 'The chairs were taken.');
+  await pickDateTime(user, '2024-06-05', '15:07');
+  await pickPhoto(user, 'Upload Photo');
+  await top().findByRole('img', { name: 'The picked photo' });
+}
+
+const crimeFields: ReceivedPart[] = [
+  ['username', 'maria'],
+  ['report_details', 'The chairs were taken.'],
+  ['location', 'Purok 7'],
+  ['witness', 'No'],
+  ['witness_name', ''],
+  ['witness_contact', ''],
+  ['urgency', 'High'],
+  ['report_type', 'Crime'],
+  ['date_time', '2024-06-05 15:07'],
+];
+
+describe('the report form', () => {
+  it('adapts to the report type and the witness answer', async () => {
+    const { user } = await openReport();
+    expect(top().getByRole('heading', { name: 'Have problems? Connect with us' })).toBeVisible();
+    expect(top().getByText('Account Problems, Barangay Concerns, and more.')).toBeVisible();
+    const options = within(list('Report Type')!).getAllByRole('option').filter((option) => !(option as HTMLOptionElement).disabled);
+    expect(options.map((option) => option.textContent)).toEqual([...reportTypes]);
+    // Nothing chosen: urgency, witness and the photo buttons show.
+    expect(list('Report Type')).toHaveValue('');
+    expect(list('Urgency')).toBeVisible();
+    expect(list('Witness')).toBeVisible();
+    expect(button('Upload Photo')).toBeVisible();
+    expect(button('Use Camera')).toBeVisible();
+    expect(dateTimeButton()).toHaveTextContent('Select Date & Time');
+
+    await choose(user, 'Witness', 'Yes');
+    await user.type(top().getByLabelText('Witness Name'), 'Ana');
+    await choose(user, 'Witness', 'No');
+    expect(top().queryByLabelText('Witness Name')).toBeNull();
+    await choose(user, 'Witness', 'Yes');
+    expect(top().getByLabelText('Witness Name')).toHaveValue('Ana');
+    expect(top().getByLabelText('Witness Contact')).toHaveValue('');
+
+    await choose(user, 'Report Type', 'Health Concern');
+    expect(list('Urgency')).toBeNull();
+    expect(list('Witness')).toBeNull();
+    expect(button('Upload Photo')).toBeNull();
+    await choose(user, 'Report Type', 'Others');
+    // The short form cleared the witness answer; "Others" asks it again but shows no photo buttons.
+    expect(list('Witness')).toHaveValue('');
+    expect(button('Upload Photo')).toBeNull();
+    await choose(user, 'Report Type', 'Infrastructure Issue');
+    expect(button('Use Camera')).toBeVisible();
+  });
+
+  it('asks a date, then a time; cancelling either step keeps the earlier value', async () => {
+    const { user } = await openReport();
+    // The phone's own picker opens at once for each step.
+    const opened: string[] = [];
+    // The test DOM has no showPicker of its own; this one lives for this test only.
+    Object.defineProperty(HTMLInputElement.prototype, 'showPicker', {
+      configurable: true,
+      value: function showPicker(this: HTMLInputElement) {
+        opened.push(this.type);
+      },
+    });
+    onTestFinished(() => {
+      delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker;
+    });
+    await user.click(dateTimeButton());
+    expect(opened).toEqual(['date']);
+    const today = new Date();
+    const year = today.getFullYear();
+    const input = within(screen.getByRole('dialog', { name: 'Select Date' })).getByLabelText('Date');
+    expect(input).toHaveAttribute('type', 'date');
+    expect(input).toHaveValue(`${year}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`);
+    expect(input).toHaveAttribute('min', `${year - 10}-01-01`);
+    expect(input).toHaveAttribute('max', `${year + 10}-01-01`);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(dateTimeButton()).toHaveTextContent(/^Select Date & Time$/);
+
+    await pickDateTime(user, '2024-06-05', '15:07');
+    expect(opened).toEqual(['date', 'date', 'time']);
+    expect(dateTimeButton()).toHaveTextContent(/^Selected Date & Time: 2024-06-05 15:07$/);
+    await pickDateTime(user, '2025-01-02', null);
+    expect(dateTimeButton()).toHaveTextContent(/^Selected Date & Time: 2024-06-05 15:07$/);
+    await pickDateTime(user, null, null);
+    expect(dateTimeButton()).toHaveTextContent(/^Selected Date & Time: 2024-06-05 15:07$/);
+  });
+
+  it('shows the picked photo under "Submit"; a cancelled pick keeps it', async () => {
+    const { user } = await openReport();
+    await pickPhoto(user, 'Use Camera');
+    expect(document.body.querySelector('input[type=file]')).toBeNull();
+    const preview = await top().findByRole('img', { name: 'The picked photo' });
+    expect(preview.getAttribute('src')).toMatch(/^blob:/);
+    await user.click(top().getByRole('button', { name: 'Upload Photo' }));
+    fireEvent(document.body.querySelector('input[type=file]')!, new Event('cancel'));
+    expect(top().getByRole('img', { name: 'The picked photo' })).toBe(preview);
+  });
+});
+
+describe('sending a report', () => {
+  it('sends the nine fields in order and the photo, logs them, and comes back to the opening form', async () => {
+    const { user, received, console } = await openReport();
+    await fillCrime(user);
+    await user.click(button('Submit')!);
+    await vi.waitFor(() => expect(messageText()).toBe('Report submitted successfully'));
+    expect(received).toEqual([[...crimeFields, photoPart()]]);
+    expect(console.lines()).toEqual([
+      'Submitting Report:',
+      'Username: maria',
+      'Report Details: The chairs were taken.',
+      'Location: Purok 7',
+      'Witness: No',
+      'Witness Name: ',
+      'Witness Contact: ',
+      'Urgency: High',
+      'Report Type: Crime',
+      'DateTime: 2024-06-05 15:07',
+      'Photo Path: IMG_0042.png',
+      'Response Data: {"status":"success"}',
+    ]);
+    // Back at the opening state.
+    expect(list('Report Type')).toHaveValue('');
+    expect(list('Urgency')).toHaveValue('');
+    expect(list('Witness')).toHaveValue('');
+    expect(top().getByLabelText('Location')).toHaveValue('');
+    expect(top().getByLabelText('Report Details')).toHaveValue('');
+    expect(dateTimeButton()).toHaveTextContent(/^Select Date & Time$/);
+    expect(button('Upload Photo')).toBeVisible();
+    expect(top().queryByRole('img', { name: 'The picked photo' })).toBeNull();
+  });
+
+  it('sends no photo for a short form even with one held, and keeps the hidden values', async () => {
+    const { user, received, console } = await openReport();
+    await choose(user, 'Urgency', 'Low');
+    await choose(user, 'Witness', 'Yes');
+    await user.type(top().getByLabelText('Witness Name'), 'Ana');
+    await pickPhoto(user, 'Upload Photo');
+    await choose(user, 'Report Type', 'App Related Concerns');
+    await user.type(top().getByLabelText('Report Details'), '  ');
+    await pickDateTime(user, '2024-06-05', '08:30');
+    expect(top().getByRole('img', { name: 'The picked photo' })).toBeVisible();
+    await user.click(button('Submit')!);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toEqual([
+      ['username', 'maria'], ['report_details', '  '], ['location', ''], ['witness', ''], ['witness_name', 'Ana'],
+      ['witness_contact', ''], ['urgency', 'Low'], ['report_type', 'App Related Concerns'], ['date_time', '2024-06-05 08:30'],
+    ]);
+    expect(console.lines()).toContain('Witness: None');
+    expect(console.lines()).toContain('Photo Path: IMG_0042.png');
+  });
+
+  it('sends "None" on the console and empty fields for an unchosen witness and urgency', async () => {
+    const { user, received, console } = await openReport();
+    await choose(user, 'Report Type', 'Health Concern');
+    await user.type(top().getByLabelText('Report Details'), 'Smell');
+    await pickDateTime(user, '2024-06-05', '08:30');
+    await user.click(button('Submit')!);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0].filter(([name]) => name === 'witness' || name === 'urgency')).toEqual([['witness', ''], ['urgency', '']]);
+    expect(console.lines().filter((line) => /^(Witness|Urgency): /.test(line))).toEqual(['Witness: None', 'Urgency: None']);
+  });
+
+  it('refuses an incomplete report with one message, and a witness name typed under "Yes" counts after "No"', async () => {
+    const { user, received, console } = await openReport();
+    await user.click(button('Submit')!);
+    expect(messageText()).toBe('Please fill all required fields and provide a photo');
+    await fillCrime(user);
+    await choose(user, 'Report Type', 'Public Disturbance');
+    await user.click(button('Submit')!);
+    expect(messageText()).toBe('Please fill all required fields and provide a photo');
+    expect(received).toEqual([]);
+    expect(console.lines()).toEqual([]);
+
+    await choose(user, 'Witness', 'Yes');
+    await user.type(top().getByLabelText('Witness Name'), 'Ana');
+    await choose(user, 'Witness', 'No');
+    await user.click(button('Submit')!);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toContainEqual(['witness_name', 'Ana']);
+    expect(received[0]).toContainEqual(['witness', 'No']);
+  });
+
+  it.each([
+    {
+      case: 'a JSON 500 saying "success"', answer: () => HttpResponse.json({ status: 'success' }, { status: 500 }),
+      message: 'Report submitted successfully', kept: false, console: ['Response Data: {"status":"success"}'],
+    },
+    {
+      case: 'a JSON refusal', answer: () => HttpResponse.json({ status: 'error', message: 'Too many reports.' }, { status: 429 }),
+      message: 'Too many reports.', kept: true, console: ['Response Data: {"status":"error","message":"Too many reports."}'],
+    },
+    {
+      case: 'a 200 HTML page', answer: () => HttpResponse.html('<p>Bad gateway</p>'),
+      message: 'Failed to submit report: Unexpected response format', kept: true, console: ['Non-JSON Response: <p>Bad gateway</p>'],
+    },
+    {
+      case: 'a JSON answer without "message"', answer: () => HttpResponse.json({ status: 'error' }),
+      message: 'Error: The answer has no "message" text', kept: true,
+      console: ['Response Data: {"status":"error"}', 'Error occurred: TypeError: The answer has no "message" text'],
+    },
+    {
+      case: 'a JSON array', answer: () => HttpResponse.json([1]),
+      message: 'Error: The answer is not a JSON object', kept: true,
+      console: ['Response Data: [1]', 'Error occurred: TypeError: The answer is not a JSON object'],
+    },
+    {
+      case: 'JSON that does not decode', answer: () => new HttpResponse('{"status":', { headers: { 'Content-Type': 'application/json; charset=UTF-8' } }),
+      message: expect.stringMatching(/^Error: .+/), kept: true, console: [expect.stringMatching(/^Error occurred: SyntaxError/)],
+    },
+    {
+      case: 'a failed connection', answer: () => HttpResponse.error(),
+      message: expect.stringMatching(/^Error: .+/), kept: true, console: [expect.stringMatching(/^Error occurred: TypeError/)],
+    },
+  ])('after $case shows "$message"', async ({ answer, message, kept, console: lines }) => {
+    const { user, console } = await openReport(answer);
+    await fillCrime(user);
+    await user.click(button('Submit')!);
+    await vi.waitFor(() => expect(messageText()).toEqual(message));
+    expect(console.lines().slice(11)).toEqual(lines);
+    expect(list('Report Type')).toHaveValue(kept ? 'Crime' : '');
+    expect(top().getByLabelText('Report Details')).toHaveValue(kept ? 'The chairs were taken.' : '');
+    expect(button('Submit')).toBeEnabled();
+  });
+
+  it('sends one report for a fast double tap, and shows progress meanwhile', async () => {
+    let release = () => {};
+    const { user, received } = await openReport(async () => {
+      await new Promise<void>((resolve) => { release = resolve; });
+      return success();
+    });
+    await fillCrime(user);
+    const submit = button('Submit')!;
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(submit).toBeDisabled();
+    expect(within(submit).getByRole('progressbar')).toBeVisible();
+    release();
+    await vi.waitFor(() => expect(messageText()).toBe('Report submitted successfully'));
+    await delay(20);
+    expect(received).toHaveLength(1);
+    expect(button('Submit')).toBeEnabled();
+  });
+});

@@ -1,0 +1,127 @@
+import { fireEvent, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
+import { delay, HttpResponse } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { collectionTypes, requestTypes } from '../src/resident_screen/request_form';
+import { messageText, openResidentScreen, photoPart, pickPhoto, recordUploads, top } from './submission_helpers';
+
+const success = () => HttpResponse.json({ status: 'success' });
+const INCOMPLETE = 'Please provide a description, select a request type, select a collection type, and upload a photo';
+
+async function openRequest(answer: () => Response | Promise<Response> = success) {
+  const received = recordUploads('auth/submit_request', answer);
+  const opened = await openResidentScreen('Request', 'Submit Request');
+  return { ...opened, received };
+}
+
+const requestList = () => top().getByRole('combobox', { name: 'Select Request Type' });
+const collectionList = () => top().getByRole('combobox', { name: 'Select Collection Type' });
+const submitButton = () => top().getByRole('button', { name: 'Submit' });
+
+async function fillRequest(user: UserEvent, photo: string | null = 'IMG_0042.png') {
+  await user.type(top().getByLabelText('Request Details'), 'An old sofa by the gate.');
+  await user.selectOptions(requestList(), 'Bulky Trash');
+  await user.selectOptions(collectionList(), 'Drop-off (Barangay Orvenne)');
+  if (photo) await pickPhoto(user, 'Upload Photo', photo);
+}
+
+const requestFields = [
+  ['username', 'maria'],
+  ['request_details', 'An old sofa by the gate.'],
+  ['request_type', 'Bulky Trash'],
+  ['collection_type', 'Drop-off (Barangay Orvenne)'],
+];
+
+describe('the request form', () => {
+  it('sends the four fields in order and the photo, says so and comes back to its hints, writing nothing to the console', async () => {
+    const { user, received, console } = await openRequest();
+    expect(top().getByRole('heading', { name: /^Need Immediate Collection\?\s+Fill up the Form!$/ })).toBeVisible();
+    expect(top().getByText('This is Strictly for Trash Collection Only.')).toBeVisible();
+    const offered = (list: HTMLElement) => within(list).getAllByRole('option').map((option) => option.textContent);
+    expect(offered(requestList())).toEqual(['Select Request Type', ...requestTypes]);
+    expect(offered(collectionList())).toEqual(['Select Collection Type', ...collectionTypes]);
+    expect(top().getByRole('button', { name: 'Take Photo' })).toBeVisible();
+
+    await fillRequest(user, null);
+    // A second photo replaces the first.
+    await pickPhoto(user, 'Take Photo', 'first.png');
+    await pickPhoto(user, 'Upload Photo');
+    expect(top().queryByRole('img')).toBeNull();
+    await user.click(submitButton());
+    await vi.waitFor(() => expect(messageText()).toBe('Request submitted successfully'));
+    expect(received).toEqual([[...requestFields, photoPart()]]);
+    expect(console.lines()).toEqual([]);
+    expect(top().getByLabelText('Request Details')).toHaveValue('');
+    expect(requestList()).toHaveValue('');
+    expect(collectionList()).toHaveValue('');
+
+    // The photo went with the success: sending again is refused.
+    await fillRequest(user, null);
+    await user.click(submitButton());
+    expect(messageText()).toBe(INCOMPLETE);
+    expect(received).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'no photo', fill: (user: UserEvent) => fillRequest(user, null) },
+    { case: 'no details', fill: async (user: UserEvent) => { await fillRequest(user); await user.clear(top().getByLabelText('Request Details')); } },
+    {
+      case: 'no collection type',
+      fill: async (user: UserEvent) => {
+        await user.type(top().getByLabelText('Request Details'), ' ');
+        await user.selectOptions(requestList(), 'Hazardous Trash');
+        await pickPhoto(user, 'Upload Photo');
+      },
+    },
+  ])('refuses a request with $case with its one message, sending nothing', async ({ fill }) => {
+    const { user, received } = await openRequest();
+    await fill(user);
+    await user.click(submitButton());
+    expect(messageText()).toBe(INCOMPLETE);
+    expect(received).toEqual([]);
+  });
+
+  it('keeps the photo when the picker is cancelled', async () => {
+    const { user, received } = await openRequest();
+    await fillRequest(user);
+    await user.click(top().getByRole('button', { name: 'Upload Photo' }));
+    fireEvent(document.body.querySelector('input[type=file]')!, new Event('cancel'));
+    await user.click(submitButton());
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0].at(-1)).toEqual(photoPart());
+  });
+
+  it.each([
+    { case: 'a 500 saying "success"', answer: () => HttpResponse.json({ status: 'success' }, { status: 500 }), message: 'Failed to submit request' },
+    { case: 'a 200 refusal', answer: () => HttpResponse.json({ status: 'error', message: 'The picture could not be read.' }), message: 'The picture could not be read.' },
+    { case: 'a 200 HTML page', answer: () => HttpResponse.html('<p>maintenance</p>'), message: expect.stringMatching(/^Error: .*JSON/) },
+    { case: 'a 200 without "message"', answer: () => HttpResponse.json({ status: 'error' }), message: 'Error: The answer has no "message" text' },
+    { case: 'a failed connection', answer: () => HttpResponse.error(), message: expect.stringMatching(/^Error: .+/) },
+  ])('after $case shows "$message" and keeps the form', async ({ answer, message }) => {
+    const { user, console } = await openRequest(answer);
+    await fillRequest(user);
+    await user.click(submitButton());
+    await vi.waitFor(() => expect(messageText()).toEqual(message));
+    expect(top().getByLabelText('Request Details')).toHaveValue('An old sofa by the gate.');
+    expect(requestList()).toHaveValue('Bulky Trash');
+    expect(submitButton()).toBeEnabled();
+    expect(console.lines()).toEqual([]);
+  });
+
+  it('sends one request for a fast double tap', async () => {
+    let release = () => {};
+    const { user, received } = await openRequest(async () => {
+      await new Promise<void>((resolve) => { release = resolve; });
+      return success();
+    });
+    await fillRequest(user);
+    fireEvent.click(submitButton());
+    fireEvent.click(submitButton());
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(submitButton()).toBeDisabled();
+    release();
+    await vi.waitFor(() => expect(messageText()).toBe('Request submitted successfully'));
+    await delay(20);
+    expect(received).toHaveLength(1);
+  });
+});

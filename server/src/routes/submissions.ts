@@ -1,0 +1,184 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import {
+  isReportDateTime,
+  isReportType,
+  reportGap,
+  urgencyLevels,
+  witnessOptions,
+  type ReportGap,
+  type Urgency,
+  type Witness,
+} from '../../../app/src/resident_screen/report_form.js';
+import { isCollectionType, isRequestType } from '../../../app/src/resident_screen/request_form.js';
+import { ApiError } from '../answers.js';
+import { requireRole } from '../auth.js';
+import { acceptMultipart, readMultipartForm, type MultipartForm } from '../multipart_form.js';
+import { rateLimitHook } from '../rate_limits.js';
+import { publicUploadsDir } from '../settings.js';
+import { addReport, addRequest } from '../submission_store.js';
+import { firstTextProblem, TEXT_LIMITS, type TextRule } from '../text_fields.js';
+import { removeStored, storeImage, UploadRejected } from '../uploads.js';
+
+/** The text fields of each form, in the order the app sends them. */
+const REPORT_FIELDS = ['username', 'report_details', 'location', 'witness', 'witness_name', 'witness_contact',
+  'urgency', 'report_type', 'date_time'] as const;
+const REQUEST_FIELDS = ['username', 'request_details', 'request_type', 'collection_type'] as const;
+
+/** The free texts of each form: administrators read them and the operator lists them. */
+const REPORT_TEXT_RULES: Record<string, TextRule> = {
+  report_details: { label: 'The report details', maxLength: TEXT_LIMITS.details, multiline: true },
+  location: { label: 'The location', maxLength: TEXT_LIMITS.address },
+  witness_name: { label: 'The witness name', maxLength: TEXT_LIMITS.name },
+  witness_contact: { label: 'The witness contact', maxLength: TEXT_LIMITS.name },
+};
+const REQUEST_TEXT_RULES: Record<string, TextRule> = {
+  request_details: { label: 'The request details', maxLength: TEXT_LIMITS.details, multiline: true },
+};
+
+/** Refuses a form whose free text breaks the shared text rule. */
+function checkTexts(fields: Record<string, string>, rules: Record<string, TextRule>): void {
+  const problem = firstTextProblem(fields, rules);
+  if (problem) throw new ApiError(400, problem);
+}
+
+const PHOTO_FIELD = 'photo';
+/** A report's account of what happened can be long; every other field is short. */
+const MAX_FIELD_BYTES = 16 * 1024;
+
+/** What a report lacks, told as the resident would fix it. */
+const REPORT_GAPS: Record<ReportGap, string> = {
+  details: 'Please describe what happened in "report_details".',
+  type: 'Please choose a report type.',
+  'date-time': 'Please give the date and time of the incident.',
+  urgency: 'Please choose how urgent the report is.',
+  witness: 'Please say whether there was a witness.',
+  photo: 'Please add a photo: this kind of report needs one.',
+  'witness-text': 'Please give the witness\'s name or contact.',
+};
+
+/** The form's text fields by name; a missing one is a form the app never sends. */
+function textFields<const T extends readonly string[]>(form: MultipartForm, names: T): Record<T[number], string> {
+  const missing = names.find((name) => !form.fields.has(name));
+  if (missing) throw new ApiError(400, `The field "${missing}" is missing.`);
+  return Object.fromEntries(names.map((name) => [name, form.fields.get(name)!])) as Record<T[number], string>;
+}
+
+/** The token decides who sends; the form's "username" must name the same person. */
+function requireOwnForm(request: FastifyRequest, username: string): void {
+  if (username !== request.account!.username) throw new ApiError(403, 'You can only do this for your own account.');
+}
+
+/** One of `options`, or null for the empty text the app sends when nothing was chosen. */
+function optionalChoice<T extends string>(value: string, options: readonly T[], field: string): T | null {
+  if (value === '') return null;
+  if (!(options as readonly string[]).includes(value)) {
+    throw new ApiError(400, `"${value}" is not a valid ${field}: choose one of ${options.join(', ')}.`);
+  }
+  return value as T;
+}
+
+/**
+ * Residents' incident reports and special collection requests, each with a
+ * photo stored under a random name in the public uploads folder. Everything is
+ * checked before the photo is stored, and the photo is removed again when the
+ * record cannot be written, so a refusal leaves nothing behind.
+ */
+export const submissionRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const uploadsDir = publicUploadsDir(app.settings);
+  await acceptMultipart(app);
+
+  const perResident = (kind: 'report' | 'request', message: string) => rateLimitHook(app, {
+    max: 10,
+    timeWindow: '1 hour',
+    message,
+    keyOf: (request) => `${kind}:${request.account!.id}`,
+  });
+  const reportGuards = [requireRole('resident'),
+    perResident('report', 'You have sent 10 reports in the last hour. Please try again later.')];
+  const requestGuards = [requireRole('resident'),
+    perResident('request', 'You have sent 10 collection requests in the last hour. Please try again later.')];
+
+  /** Stores the photo (if any), then the record; the photo goes again if the record fails. */
+  async function storeWithPhoto(form: MultipartForm, store: (photos: string[]) => Promise<number>): Promise<number> {
+    const photos = form.file ? [await storeImage(form.file.bytes, uploadsDir)] : [];
+    try {
+      return await store(photos);
+    } catch (error) {
+      for (const name of photos) await removeStored(uploadsDir, name);
+      throw error;
+    }
+  }
+
+  // The app shows the "message" of any JSON answer to a report, whatever its status.
+  app.post('/auth/submit_report', { onRequest: reportGuards }, async (request) => {
+    const form = await readMultipartForm(request,
+      { fileField: PHOTO_FIELD, maxFields: REPORT_FIELDS.length, maxFieldBytes: MAX_FIELD_BYTES });
+    const fields = textFields(form, REPORT_FIELDS);
+    requireOwnForm(request, fields.username);
+    checkTexts(fields, REPORT_TEXT_RULES);
+    if (!isReportType(fields.report_type)) {
+      throw new ApiError(400, `"${fields.report_type}" is not a report type.`);
+    }
+    const urgency = optionalChoice<Urgency>(fields.urgency, urgencyLevels, 'urgency');
+    const witness = optionalChoice<Witness>(fields.witness, witnessOptions, 'witness answer');
+    if (fields.date_time !== '' && !isReportDateTime(fields.date_time)) {
+      throw new ApiError(400, `"${fields.date_time}" is not a date and time like 2024-06-05 15:07.`);
+    }
+    const gap = reportGap({
+      reportType: fields.report_type,
+      urgency,
+      witness,
+      witnessName: fields.witness_name,
+      witnessContact: fields.witness_contact,
+      reportDetails: fields.report_details,
+      hasDateTime: fields.date_time !== '',
+      hasPhoto: form.file !== undefined,
+    });
+    if (gap) throw new ApiError(400, REPORT_GAPS[gap]);
+
+    const id = await storeWithPhoto(form, (photos) => addReport(db, {
+      accountId: request.account!.id,
+      reportType: fields.report_type,
+      urgency: fields.urgency,
+      witness: fields.witness,
+      witnessName: fields.witness_name,
+      witnessContact: fields.witness_contact,
+      location: fields.location,
+      reportDetails: fields.report_details,
+      dateTime: fields.date_time,
+      photos,
+    }));
+    return { status: 'success', message: 'Report submitted successfully', data: { id } };
+  });
+
+  // The app reads only a 200 answer to a request, so a photo the resident can replace
+  // is refused with 200 and status "error"; a form the app never sends gets a 4xx.
+  app.post('/auth/submit_request', { onRequest: requestGuards }, async (request) => {
+    try {
+      const form = await readMultipartForm(request,
+        { fileField: PHOTO_FIELD, maxFields: REQUEST_FIELDS.length, maxFieldBytes: MAX_FIELD_BYTES });
+      const fields = textFields(form, REQUEST_FIELDS);
+      requireOwnForm(request, fields.username);
+      checkTexts(fields, REQUEST_TEXT_RULES);
+      if (fields.request_details === '') throw new ApiError(400, 'Please describe the trash in "request_details".');
+      if (!isRequestType(fields.request_type)) throw new ApiError(400, `"${fields.request_type}" is not a request type.`);
+      if (!isCollectionType(fields.collection_type)) {
+        throw new ApiError(400, `"${fields.collection_type}" is not a collection type.`);
+      }
+      if (!form.file) throw new ApiError(400, 'Please add a photo of the trash.');
+
+      const id = await storeWithPhoto(form, (photos) => addRequest(db, {
+        accountId: request.account!.id,
+        requestType: fields.request_type,
+        collectionType: fields.collection_type,
+        requestDetails: fields.request_details,
+        photos,
+      }));
+      return { status: 'success', message: 'Request submitted successfully', data: { id } };
+    } catch (error) {
+      if (error instanceof UploadRejected) return { status: 'error', message: error.message };
+      throw error;
+    }
+  });
+};
