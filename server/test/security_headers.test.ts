@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { SQLITE_FILE_NAME } from '../src/db/index.js';
+import { openDatabase, SQLITE_FILE_NAME } from '../src/db/index.js';
 import { appPagePolicy, tileSource } from '../src/security_headers.js';
 import { privateDocumentsDir, type Settings } from '../src/settings.js';
 import { testSettings, useTestApp } from './helpers.js';
@@ -125,7 +125,26 @@ describe('private files', () => {
     expect(mode(path.join(privateDocumentsDir(ctx.settings), stored))).toBe(0o600);
   });
 
-  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('keeps the SQLite file readable by the service alone', () => {
-    expect(mode(path.join(ctx.settings.dataDir, SQLITE_FILE_NAME))).toBe(0o600);
+  it('tightens folders and a database file that an older version left readable by everyone', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'verdimo-loose-'));
+    try {
+      const documents = privateDocumentsDir({ dataDir });
+      mkdirSync(documents, { recursive: true, mode: 0o755 });
+      chmodSync(path.dirname(documents), 0o755);
+      writeFileSync(path.join(dataDir, SQLITE_FILE_NAME), '', { mode: 0o644 });
+      const db = openDatabase({ dataDir, databaseUrl: '' });
+      const app = await buildApp({ db, settings: testSettings(dataDir) });
+      expect([mode(path.join(dataDir, SQLITE_FILE_NAME)), mode(path.dirname(documents)), mode(documents)]).toEqual([0o600, 0o700, 0o700]);
+      await app.close();
+      await db.destroy();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('keeps the SQLite file and its write-ahead log readable by the service alone', async () => {
+    await ctx.db.selectFrom('accounts').select('id').execute();
+    const file = path.join(ctx.settings.dataDir, SQLITE_FILE_NAME);
+    expect([mode(file), mode(`${file}-wal`)]).toEqual([0o600, 0o600]);
   });
 });
