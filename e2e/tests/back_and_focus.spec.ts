@@ -149,8 +149,8 @@ test('the keyboard focus ring stands out, outside the control, on every backgrou
   await page.keyboard.press('Tab');
   await expect(entry).toBeFocused();
   expectVisibleRing(await ringOf(entry));
-  // Not cut off by the drawer's edges, measured once the drawer has slid in (a busy machine can still be mid-slide).
-  await page.getByRole('dialog').evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+  // Not cut off by the drawer's edges, measured once the drawer has finished sliding in.
+  await page.getByRole('dialog').evaluate((drawer) => Promise.all(drawer.getAnimations({ subtree: true }).map((a) => a.finished)));
   const [box, drawer] = [await entry.boundingBox(), await page.getByRole('dialog').boundingBox()];
   expect(box!.x - 5).toBeGreaterThanOrEqual(drawer!.x);
   expect(box!.x + box!.width + 5).toBeLessThanOrEqual(drawer!.x + drawer!.width);

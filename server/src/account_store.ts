@@ -38,11 +38,17 @@ export async function takenField(db: Db, username: string, email: string): Promi
   return clash.username.toLowerCase() === username.toLowerCase() ? 'username' : 'email';
 }
 
-/** Creates an account with a hashed password; throws AccountTakenError for a clash. */
-export async function createAccount(db: Db, input: NewAccount, scryptLogN: number): Promise<AccountRow> {
+/**
+ * Creates an account with a hashed password; throws AccountTakenError for a clash.
+ * A registration, which a client waits for, passes `refuseWhenBusy` so that its hash
+ * is turned away (503) rather than queued behind a flood; operator commands and the
+ * seed wait their turn.
+ */
+export async function createAccount(db: Db, input: NewAccount, scryptLogN: number,
+  { refuseWhenBusy = false }: { refuseWhenBusy?: boolean } = {}): Promise<AccountRow> {
   const taken = await takenField(db, input.username, input.email);
   if (taken) throw new AccountTakenError(taken, taken === 'username' ? input.username : input.email);
-  const passwordHash = await hashPassword(input.password, scryptLogN);
+  const passwordHash = await hashPassword(input.password, scryptLogN, { patient: !refuseWhenBusy });
   try {
     return await db.insertInto('accounts').values({
       username: input.username,

@@ -10,6 +10,7 @@ import type { Db } from './db/index.js';
 import { routePlugins } from './routes/index.js';
 import { appPagePolicy, securityHeaders, setPageHeaders } from './security_headers.js';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from './settings.js';
+import { signInLimits } from './sign_in.js';
 import { containsNul, NUL_MESSAGE, TEXT_FORMATS } from './text_fields.js';
 import { preparePrivateDir } from './uploads.js';
 import './context.js';
@@ -78,6 +79,7 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
   });
   // Limits are set per route (login, registration, reports); nothing is limited by default.
   await app.register(rateLimit, { global: false });
+  app.decorate('signInLimits', signInLimits(app));
 
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');

@@ -36,7 +36,7 @@ export class HashQueueFull extends ApiError {
 
 interface Waiter {
   start: () => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
@@ -64,9 +64,13 @@ export class HashQueue {
     return Math.ceil((this.waiting.length + 1) / this.limit) * this.averageMs;
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the task in a slot. A `patient` task (an operator command or the demo seed
+   * making accounts, no client waiting on the line) waits its turn however long.
+   */
+  async run<T>(task: () => Promise<T>, { patient = false }: { patient?: boolean } = {}): Promise<T> {
     if (this.active < this.limit) this.active += 1;
-    else await this.waitForSlot();
+    else await this.waitForSlot(patient);
     const started = this.now();
     try {
       return await task();
@@ -79,17 +83,17 @@ export class HashQueue {
     }
   }
 
-  private waitForSlot(): Promise<void> {
-    if (this.waiting.length >= this.maxWaiting || this.expectedWaitMs() > this.maxWaitMs) {
+  private waitForSlot(patient: boolean): Promise<void> {
+    if (!patient && (this.waiting.length >= this.maxWaiting || this.expectedWaitMs() > this.maxWaitMs)) {
       return Promise.reject(new HashQueueFull(this.retryAfterSeconds()));
     }
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         start: () => {
-          clearTimeout(waiter.timer);
+          if (waiter.timer) clearTimeout(waiter.timer);
           resolve();
         },
-        timer: setTimeout(() => {
+        timer: patient ? undefined : setTimeout(() => {
           this.waiting.splice(this.waiting.indexOf(waiter), 1);
           reject(new HashQueueFull(this.retryAfterSeconds()));
         }, this.maxWaitMs),
@@ -108,19 +112,19 @@ export class HashQueue {
 /** Shared by every password check and hash of the process (sign-in, registration, the operator commands). */
 export const passwordHashQueue = new HashQueue(MAX_CONCURRENT_HASHES, MAX_HASHES_WAITING, MAX_HASH_WAIT_MS);
 
-function deriveKey(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
+function deriveKey(password: string, salt: Buffer, options: ScryptOptions, length: number, patient = false): Promise<Buffer> {
   return passwordHashQueue.run(() => new Promise((resolve, reject) => {
     scrypt(password, salt, length, { ...options, maxmem: SCRYPT_MAXMEM }, (error, key) => (error ? reject(error) : resolve(key)));
-  }));
+  }), { patient });
 }
 
 /**
  * Hashes a password as "scrypt$logN$r$p$salt$key" (base64url): the parameters travel
  * with the hash so that the cost can be raised later without breaking old accounts.
  */
-export async function hashPassword(password: string, logN: number): Promise<string> {
+export async function hashPassword(password: string, logN: number, { patient = false }: { patient?: boolean } = {}): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await deriveKey(password, salt, { N: 2 ** logN, r: SCRYPT_R, p: SCRYPT_P }, KEY_BYTES);
+  const key = await deriveKey(password, salt, { N: 2 ** logN, r: SCRYPT_R, p: SCRYPT_P }, KEY_BYTES, patient);
   return ['scrypt', logN, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 

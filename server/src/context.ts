@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js';
 import type { Approval, Role } from './db/schema.js';
 import type { Settings } from './settings.js';
+import type { SignInLimits } from './sign_in.js';
 
 /** The signed-in account as the guards put it on the request. */
 export interface SignedInAccount {
@@ -15,6 +16,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /** The sign-in limits the app's login and the portal share. */
+    signInLimits: SignInLimits;
   }
   interface FastifyRequest {
     /** Set by the auth guards; null on routes without a guard. */

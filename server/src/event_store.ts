@@ -67,3 +67,63 @@ export async function joinEvent(db: Db, eventId: number, accountId: number, time
     .executeTakeFirst();
   return inserted ? 'joined' : 'already-joined';
 }
+
+export interface EventRow {
+  id: number;
+  title: string;
+  starts_at: string;
+  location: string;
+  image: string;
+  participants: number;
+}
+
+/** Every event, the latest first, with how many residents joined each: the portal's list. */
+export async function allEvents(db: Db): Promise<EventRow[]> {
+  const rows = await db.selectFrom('events')
+    .leftJoin('event_participants', 'event_participants.event_id', 'events.id')
+    .select(['events.id', 'events.title', 'events.starts_at', 'events.location', 'events.image',
+      (eb) => eb.fn.count<number | string>('event_participants.id').as('participants')])
+    .groupBy(['events.id', 'events.title', 'events.starts_at', 'events.location', 'events.image'])
+    .orderBy('events.starts_at', 'desc')
+    .orderBy('events.id', 'desc')
+    .execute();
+  return rows.map((row) => ({ ...row, participants: Number(row.participants) }));
+}
+
+export async function findEvent(db: Db, id: number): Promise<Omit<EventRow, 'participants'> | undefined> {
+  if (id > MAX_ID) return undefined;
+  return db.selectFrom('events').select(['id', 'title', 'starts_at', 'location', 'image']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function updateEvent(db: Db, id: number, event: NewEvent): Promise<void> {
+  await db.updateTable('events')
+    .set({ title: event.title, starts_at: event.startsAt, location: event.location, image: event.image })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Removes the event and, with it, who joined it. */
+export async function deleteEvent(db: Db, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('event_participants').where('event_id', '=', id).execute();
+    await trx.deleteFrom('events').where('id', '=', id).execute();
+  });
+}
+
+export interface Participant {
+  username: string;
+  first_name: string;
+  last_name: string;
+  mobile: string;
+  joined_at: string;
+}
+
+/** Who joined the event, in the order they joined. */
+export function eventParticipants(db: Db, eventId: number): Promise<Participant[]> {
+  return db.selectFrom('event_participants')
+    .innerJoin('accounts', 'accounts.id', 'event_participants.account_id')
+    .select(['accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.mobile', 'event_participants.created_at as joined_at'])
+    .where('event_participants.event_id', '=', eventId)
+    .orderBy('event_participants.created_at').orderBy('event_participants.id')
+    .execute();
+}

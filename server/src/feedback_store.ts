@@ -99,3 +99,91 @@ export function listFeedback(db: Db, kind: FeedbackKind, all: boolean): Promise<
     .orderBy('requests.created_at').orderBy('requests.id')
     .execute();
 }
+
+export interface FeedbackFilters {
+  status?: FeedbackStatus;
+  /** Exactly this report or request type. */
+  type?: string;
+}
+
+/** A report or request with its resident, as the portal shows it and the CSV export writes it. */
+export interface FeedbackItem {
+  id: number;
+  username: string;
+  resident_name: string;
+  mobile: string;
+  type: string;
+  details: string;
+  status: FeedbackStatus;
+  answer: string | null;
+  answered_at: string | null;
+  created_at: string;
+  /** Stored picture names under "uploads/". */
+  photos: string[];
+  /** What only one of the two kinds has, in the order it is shown: [label, value]. */
+  extra: [string, string][];
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+/** The picture names of a photo_path column: a JSON array of stored names, or a single name; anything else is ignored. */
+export function storedPhotos(...columns: (string | null)[]): string[] {
+  const names: string[] = [];
+  for (const column of columns) {
+    if (!column) continue;
+    let value: unknown = column;
+    try {
+      value = JSON.parse(column);
+    } catch {
+      // a single name stored as plain text
+    }
+    for (const name of Array.isArray(value) ? value : [value]) {
+      if (typeof name === 'string' && STORED_NAME.test(name) && !names.includes(name)) names.push(name);
+    }
+  }
+  return names;
+}
+
+const RESIDENT_COLUMNS = ['accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.mobile'] as const;
+
+function residentName(row: { first_name: string; last_name: string }): string {
+  return [row.first_name, row.last_name].filter((part) => part !== '').join(' ');
+}
+
+/** Reports or requests newest first, narrowed by the filters given; with `id`, that one item only. */
+export async function feedbackItems(db: Db, kind: FeedbackKind, filters: FeedbackFilters & { id?: number } = {}): Promise<FeedbackItem[]> {
+  if (filters.id !== undefined && filters.id > MAX_ID) return [];
+  if (kind === 'report') {
+    let query = db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id').selectAll('reports').select(RESIDENT_COLUMNS);
+    if (filters.status) query = query.where('reports.status', '=', filters.status);
+    if (filters.type) query = query.where('reports.report_type', '=', filters.type);
+    if (filters.id !== undefined) query = query.where('reports.id', '=', filters.id);
+    const rows = await query.orderBy('reports.created_at', 'desc').orderBy('reports.id', 'desc').execute();
+    return rows.map((row) => ({
+      id: row.id, username: row.username, resident_name: residentName(row), mobile: row.mobile,
+      type: row.report_type, details: row.report_details, status: row.status, answer: row.admin_response,
+      answered_at: row.answered_at, created_at: row.created_at, photos: storedPhotos(row.photo_path, row.file_path),
+      extra: [['Urgency', row.urgency], ['When it happened', row.date_time], ['Place', row.location], ['Witness', row.witness],
+        ['Witness name', row.witness_name], ['Witness contact', row.witness_contact]],
+    }));
+  }
+  let query = db.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id').selectAll('requests').select(RESIDENT_COLUMNS);
+  if (filters.status) query = query.where('requests.status', '=', filters.status);
+  if (filters.type) query = query.where('requests.request_type', '=', filters.type);
+  if (filters.id !== undefined) query = query.where('requests.id', '=', filters.id);
+  const rows = await query.orderBy('requests.created_at', 'desc').orderBy('requests.id', 'desc').execute();
+  return rows.map((row) => ({
+    id: row.id, username: row.username, resident_name: residentName(row), mobile: row.mobile,
+    type: row.request_type, details: row.request_details, status: row.status, answer: row.admin_response,
+    answered_at: row.answered_at, created_at: row.created_at, photos: storedPhotos(row.photo_path),
+    extra: [['Collection type', row.collection_type]],
+  }));
+}
+
+/** The types that occur, for the portal's filter. */
+export async function feedbackTypes(db: Db, kind: FeedbackKind): Promise<string[]> {
+  const rows = kind === 'report'
+    ? await db.selectFrom('reports').select('report_type as type').distinct().orderBy('report_type').execute()
+    : await db.selectFrom('requests').select('request_type as type').distinct().orderBy('request_type').execute();
+  return rows.map((row) => row.type);
+}

@@ -6,6 +6,10 @@ import { verifyPassword } from './auth.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { demoSignIns, randomDemoPassword, seedDemo } from './db/seed.js';
 import { readSettings, type Settings } from './settings.js';
+import { PARTIAL_UPLOAD_GRACE_MS, sweepPartialUploads, uploadDirs } from './uploads.js';
+
+/** How often a running service looks again for temporaries that a stopped process left. */
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 async function main(args: string[]): Promise<void> {
   const unknown = args.filter((arg) => arg !== '--demo');
@@ -13,6 +17,10 @@ async function main(args: string[]): Promise<void> {
   const settings = readSettings();
   const db = openDatabase(settings);
   await migrateToLatest(db);
+  // Whatever is half-written now was left by a process that has stopped. Another
+  // process sharing the folder might be writing one at this very moment: that one
+  // upload then fails with an error and is sent again, which beats keeping debris.
+  await removePartialUploads(settings, 0);
 
   let demoPassword: string | undefined;
   if (args.includes('--demo')) {
@@ -26,11 +34,19 @@ async function main(args: string[]): Promise<void> {
   console.log(`Verdimo is running at http://localhost:${settings.port}/`);
   if (args.includes('--demo')) await printDemoSignIns(db, settings, demoPassword);
 
+  // Again while running, for a process sharing the folder that was killed since;
+  // only temporaries idle long enough that no write can be under way.
+  const sweeper = setInterval(() => {
+    removePartialUploads(settings, PARTIAL_UPLOAD_GRACE_MS).catch((error: unknown) => app.log.error({ err: error }, 'sweeping unfinished uploads failed'));
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: stopping`);
+    clearInterval(sweeper);
     try {
       await app.close();
       await db.destroy();
@@ -42,6 +58,13 @@ async function main(args: string[]): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+/** Removes the half-written uploads of a process that was killed or lost power mid-write. */
+async function removePartialUploads(settings: Settings, idleMs: number): Promise<void> {
+  const { publicDir, documentsDir } = uploadDirs(settings.dataDir);
+  const removed = await sweepPartialUploads([publicDir, documentsDir], idleMs);
+  if (removed.length > 0) console.log(`Removed ${removed.length} unfinished upload(s) left by an interrupted write.`);
 }
 
 /**

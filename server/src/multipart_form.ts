@@ -50,7 +50,8 @@ export async function readMultipartForm(request: FastifyRequest, rules: Multipar
     });
     for await (const part of parts) {
       // The same refusal as app.ts gives parsed bodies, for every form read here.
-      if (part.fieldname.includes('\u0000') || (part.type === 'file' && part.filename.includes('\u0000'))) {
+      // A browser sends an empty file input without a file name.
+      if (part.fieldname.includes('\u0000') || (part.type === 'file' && (part.filename ?? '').includes('\u0000'))) {
         if (part.type === 'file') part.file.resume();
         throw new ApiError(400, NUL_MESSAGE);
       }

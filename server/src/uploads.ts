@@ -5,7 +5,7 @@
 // stored under a random name that nobody can guess or choose.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
-import { chmod, mkdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
@@ -91,15 +91,88 @@ export async function storeImage(bytes: Buffer, dir: string, options: { private?
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   // Written under a temporary name and renamed, so a crash or a full disk
   // never leaves a half-written picture under a stored name.
-  const temporary = path.join(dir, `.${name}.partial`);
+  const temporary = path.join(dir, partialName(name));
   try {
-    await writeFile(temporary, data, { flag: 'wx', ...(options.private ? { mode: PRIVATE_FILE_MODE } : {}) });
+    await writeDurably(temporary, data, options.private ? PRIVATE_FILE_MODE : undefined);
     await rename(temporary, path.join(dir, name));
+    // The caller stores the name in the database next: the rename must be on
+    // disk before that row is, or a power cut could leave a row without its file.
+    await syncFolder(dir);
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;
   }
   return name;
+}
+
+/** The temporary name a picture is written under until it is complete. */
+function partialName(name: string): string {
+  return `.${name}.partial`;
+}
+
+const PARTIAL_NAME = /^\.[0-9a-f]{32}\.(jpg|png|webp)\.partial$/;
+
+/** Writes a new file and flushes it to the disk, so that a rename after it never names a short file. */
+async function writeDurably(file: string, data: Buffer, mode?: number): Promise<void> {
+  const handle = await open(file, 'wx', mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Flushes a folder's entries (a rename) to the disk; a platform that cannot sync a folder (Windows) skips it. */
+async function syncFolder(dir: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch (error) {
+    if (!['EISDIR', 'EPERM', 'EINVAL', 'EACCES'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    await handle?.close();
+  }
+}
+
+/**
+ * A temporary untouched this long belongs to no upload in progress: a write of
+ * even the largest picture takes a second or two, and its file's time moves
+ * with every write. A running service waits this long before removing one, as
+ * another process sharing the folder may still be writing it.
+ */
+export const PARTIAL_UPLOAD_GRACE_MS = 5 * 60 * 1000;
+
+/**
+ * Removes the temporaries that a stopped process left half-written (killed, or
+ * the machine lost power, between the first byte and the rename) when nothing
+ * has written to them for `idleMs`, and returns their paths. Only names
+ * storeImage makes are touched. A complete picture whose row was never written
+ * (a kill between the rename and the insert) is left alone: no answer names it,
+ * and telling it apart from a picture whose row is on its way would need the
+ * whole database.
+ */
+export async function sweepPartialUploads(dirs: string[], idleMs: number, now = Date.now()): Promise<string[]> {
+  const removed: string[] = [];
+  for (const dir of dirs) {
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    for (const name of names.filter((entry) => PARTIAL_NAME.test(entry))) {
+      const file = path.join(dir, name);
+      // undefined when another process has just removed it.
+      const mtimeMs = await stat(file).then((stats) => stats.mtimeMs, () => undefined);
+      if (mtimeMs === undefined || now - mtimeMs < idleMs) continue;
+      await rm(file, { force: true });
+      removed.push(file);
+    }
+  }
+  return removed;
 }
 
 async function reencode(bytes: Buffer, type: AcceptedImageType): Promise<{ data: Buffer; ext: 'jpg' | 'png' | 'webp' }> {

@@ -148,3 +148,49 @@ describe('answering reports and requests', () => {
       .toBe(`${String(request).padStart(5)}  2026-05-02 03:00 UTC  pending    maria  Bulky Trash: ${'x'.repeat(59)}…`);
   });
 });
+
+describe('list-events, edit-event and delete-event', () => {
+  async function added(): Promise<{ id: number; image: string }> {
+    await cli(['add-event', '--title', 'Clean-up Drive', '--datetime', `${nextYear}-12-24 08:00`, '--location', 'Barangay Hall', '--image', picture]);
+    return ctx.db.selectFrom('events').select(['id', 'image']).executeTakeFirstOrThrow();
+  }
+
+  it('changes only what is given, and keeps the picture without --image', async () => {
+    const { id, image } = await added();
+    const result = await cli(['edit-event', String(id), '--location', 'Covered court']);
+    expect(result).toEqual({ code: 0, out: `Changed event ${id}: "Clean-up Drive" on ${nextYear}-12-24 08:00 at Covered court.`, err: '' });
+    expect(await ctx.db.selectFrom('events').select(['title', 'starts_at', 'location', 'image']).executeTakeFirst())
+      .toEqual({ title: 'Clean-up Drive', starts_at: `${nextYear}-12-24 08:00:00`, location: 'Covered court', image });
+  });
+
+  it('refuses an edit by the same rules as add-event and changes nothing', async () => {
+    const { id } = await added();
+    const result = await cli(['edit-event', String(id), '--datetime', '2020-01-01 08:00']);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain('--datetime: 2020-01-01 08:00 is already past');
+    expect((await ctx.db.selectFrom('events').select('starts_at').executeTakeFirstOrThrow()).starts_at).toBe(`${nextYear}-12-24 08:00:00`);
+  });
+
+  it('lists the events with how many joined, and deletes one with its picture', async () => {
+    const { id, image } = await added();
+    const maria = await addAccount(ctx.db, { username: 'maria' });
+    await ctx.db.insertInto('event_participants').values({ event_id: id, account_id: maria.id, created_at: '2026-01-01T00:00:00Z' }).execute();
+    expect((await cli(['list-events'])).out).toContain(`${String(id).padStart(5)}  ${nextYear}-12-24 08:00       1  Clean-up Drive (Barangay Hall)`);
+
+    expect(await cli(['delete-event', String(id)])).toEqual({ code: 0, out: `Deleted event ${id}.`, err: '' });
+    expect(await ctx.db.selectFrom('events').selectAll().execute()).toEqual([]);
+    expect(existsSync(path.join(publicUploadsDir(ctx.settings), image))).toBe(false);
+    expect((await cli(['list-events'])).out).toBe('There are no events.');
+  });
+
+  it.each([
+    { args: ['edit-event', '999', '--title', 'X'], error: 'There is no event with the ID 999.' },
+    { args: ['delete-event', '999'], error: 'There is no event with the ID 999.' },
+    { args: ['delete-event', 'abc'], error: 'Give the event\'s ID first' },
+    { args: ['edit-event'], error: 'Give the event\'s ID first' },
+  ])('refuses $args', async ({ args, error }) => {
+    const result = await cli(args);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(error);
+  });
+});

@@ -1,9 +1,11 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkImage, MAX_UPLOAD_BYTES, removeStored, storeImage, UploadRejected } from '../src/uploads.js';
+import {
+  checkImage, MAX_UPLOAD_BYTES, PARTIAL_UPLOAD_GRACE_MS, removeStored, storeImage, sweepPartialUploads, UploadRejected,
+} from '../src/uploads.js';
 
 // Fixtures are made here with sharp, so the test shows exactly what each one holds.
 const fixtures: Record<string, Buffer> = {};
@@ -141,5 +143,29 @@ describe('removeStored', () => {
     await writeFile(path.join(root, 'x'), 'keep me');
     await expect(removeStored(dir, name)).rejects.toThrow('Refusing to remove');
     expect(await readFile(path.join(root, 'x'), 'utf8')).toBe('keep me');
+  });
+});
+
+describe('sweepPartialUploads', () => {
+  const stale = `.${'a'.repeat(32)}.jpg.partial`;
+  const fresh = `.${'b'.repeat(32)}.png.partial`;
+  // Files an operator may keep beside the pictures, which only look alike.
+  const others = ['notes.partial', `.${'c'.repeat(32)}.gif.partial`, '.keep'];
+
+  it('removes the temporaries idle for the given time, and nothing else', async () => {
+    const documents = path.join(root, 'documents');
+    await mkdir(documents);
+    const picture = await storeImage(fixtures.png, dir);
+    const idleSince = (Date.now() - PARTIAL_UPLOAD_GRACE_MS - 1000) / 1000;
+    for (const folder of [dir, documents]) {
+      for (const name of [stale, fresh, ...others]) await writeFile(path.join(folder, name), 'half a picture');
+      for (const name of [stale, ...others]) await utimes(path.join(folder, name), idleSince, idleSince);
+    }
+
+    const removed = await sweepPartialUploads([dir, documents, path.join(root, 'missing')], PARTIAL_UPLOAD_GRACE_MS);
+
+    expect(removed.sort()).toEqual([path.join(dir, stale), path.join(documents, stale)].sort());
+    expect((await filesIn(dir)).sort()).toEqual([picture, fresh, ...others].sort());
+    expect((await filesIn(documents)).sort()).toEqual([fresh, ...others].sort());
   });
 });

@@ -1,6 +1,8 @@
 import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
 import { roleForEmail } from '../../../app/src/roles.js';
-import { AccountTakenError, createAccount, setApproval } from '../account_store.js';
+import { AccountTakenError, createAccount } from '../account_store.js';
+import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
+import { OperationRefused } from '../operations/refusal.js';
 import { ROLES, type Approval, type Role } from '../db/schema.js';
 import { TEXT_LIMITS, textProblem } from '../text_fields.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
@@ -83,13 +85,16 @@ async function createAccountCommand(args: string[], context: CliContext): Promis
     + `${approval === 1 ? 'approved' : 'waiting for approval'}.`);
 }
 
-function approvalCommand(approval: Approval, verb: string): Command['run'] {
+function approvalCommand(decision: ApprovalDecision, verb: string): Command['run'] {
   return async (args, context) => {
     const usage = `${verb.toLowerCase()} USERNAME`;
     if (args.length !== 1 || args[0].startsWith('--')) throw new CliError('Give exactly one user name.', usage);
     const [username] = args;
-    if (!(await setApproval(context.db, username, approval))) {
-      throw new CliError(`There is no account with the user name "${username}".`);
+    try {
+      await decideApproval(context.db, username, decision);
+    } catch (error) {
+      if (error instanceof OperationRefused) throw new CliError(error.message);
+      throw error;
     }
     context.out(`${verb} "${username}".`);
   };
@@ -106,12 +111,12 @@ export const accountCommands: Record<string, Command> = {
     usage: 'approve USERNAME',
     summary: 'approve an account, so that it can sign in',
     usesDatabase: true,
-    run: approvalCommand(1, 'Approved'),
+    run: approvalCommand('approve', 'Approved'),
   },
   disapprove: {
     usage: 'disapprove USERNAME',
     summary: 'refuse an account: it is told to contact the barangay office',
     usesDatabase: true,
-    run: approvalCommand(2, 'Disapproved'),
+    run: approvalCommand('disapprove', 'Disapproved'),
   },
 };

@@ -1,20 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
-import { addEvent } from '../event_store.js';
-import { parseOperatorDateTime, startOfLocalDay } from '../local_time.js';
-import { publicUploadsDir } from '../settings.js';
-import { storeImage, UploadRejected } from '../uploads.js';
-import { CliError, parseOptions, requiredText, type CliContext, type Command } from './command.js';
+import { allEvents, findEvent } from '../event_store.js';
+import { checkEvent, createEvent, editEvent, removeEvent, type EventFieldLabels } from '../operations/events.js';
+import { OperationRefused } from '../operations/refusal.js';
+import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const ADD_USAGE = 'add-event --title T --datetime "2026-12-24 08:00" --location L --image FILE';
-
-/**
- * Residents see an event's picture as a square cut from its middle. Past this
- * share of the picture cut away (a 3:2 photo loses a third, 16:9 almost half;
- * a 4:3 phone photo a quarter, which passes) the operator is warned.
- */
-const MAX_CROPPED_SHARE = 0.3;
+/** The options named in the shared event rules' messages. */
+const LABELS: EventFieldLabels = { title: '--title', datetime: '--datetime', location: '--location', image: '--image' };
 
 const ADD_OPTIONS = {
   title: { type: 'string' },
@@ -37,51 +30,83 @@ async function readPicture(file: string): Promise<Buffer> {
   }
 }
 
-/** The warning for a picture far from square, or null when the square shows most of it. */
-export function squareCropWarning(width: number, height: number): string | null {
-  const cropped = 1 - Math.min(width, height) / Math.max(width, height);
-  if (cropped <= MAX_CROPPED_SHARE) return null;
-  const edges = width > height ? 'its left and right edges' : 'its top and bottom';
-  return `Warning: the picture is ${width} x ${height} pixels. Residents see it as a square cut from its middle, `
-    + `so ${Math.round(cropped * 100)}% of it (${edges}) will not show. A square picture shows whole.`;
-}
-
-/** Width and height as the picture is shown: turned upright by its EXIF orientation, as it is stored. */
-async function uprightSize(bytes: Buffer): Promise<{ width: number; height: number }> {
-  const { autoOrient } = await sharp(bytes).metadata();
-  return autoOrient;
-}
-
 async function addEventCommand(args: string[], context: CliContext): Promise<void> {
   const options = parseOptions(args, ADD_OPTIONS, ADD_USAGE);
-  const title = requiredText(options.title, 'title', ADD_USAGE);
-  const location = requiredText(options.location, 'location', ADD_USAGE);
-  if (options.datetime === undefined) throw new CliError('--datetime is required.', ADD_USAGE);
-  let startsAt: string;
   try {
-    startsAt = parseOperatorDateTime(options.datetime);
+    // The texts are checked before the picture is read, so a typo is told before a missing file.
+    checkEvent(options, LABELS, context.settings.timeZone);
+    const bytes = options.image === undefined ? undefined : await readPicture(options.image);
+    const event = await createEvent(context.db, context.settings, options, bytes, LABELS);
+    context.out(`Added event ${event.id}: "${event.title}" on ${event.startsAt.slice(0, 16)} at ${event.location}.`);
+    if (event.warning) context.out(event.warning);
   } catch (error) {
-    throw new CliError(`--datetime: ${(error as Error).message}.`, ADD_USAGE);
+    if (!(error instanceof OperationRefused)) throw error;
+    if (error.field === 'image' && options.image !== undefined) {
+      throw new CliError(`The picture "${options.image}" was refused: ${error.message}`);
+    }
+    throw new CliError(error.message, ADD_USAGE);
   }
-  // Residents see today's and later events only: an earlier day would never be shown.
-  if (startsAt < startOfLocalDay(new Date(), context.settings.timeZone)) {
-    throw new CliError(`--datetime: ${startsAt.slice(0, 16)} is already past (time zone ${context.settings.timeZone}).`);
-  }
-  if (options.image === undefined) throw new CliError('--image is required: the event\'s picture (JPEG, PNG, WebP or HEIC).', ADD_USAGE);
+}
 
-  const bytes = await readPicture(options.image);
-  let image: string;
+const EDIT_USAGE = 'edit-event ID [--title T] [--datetime "2026-12-24 08:00"] [--location L] [--image FILE]';
+
+/** The event's ID, the first argument; the rest are options. */
+function eventId(args: string[], usage: string): { id: number; rest: string[] } {
+  const [idText, ...rest] = args;
+  if (idText === undefined || !/^\d{1,15}$/.test(idText)) throw new CliError('Give the event\'s ID first (see list-events).', usage);
+  return { id: Number(idText), rest };
+}
+
+/** What the operator leaves out stays as it is. */
+async function editEventCommand(args: string[], context: CliContext): Promise<void> {
+  const { id, rest } = eventId(args, EDIT_USAGE);
+  const options = parseOptions(rest, ADD_OPTIONS, EDIT_USAGE);
+  const existing = await findEvent(context.db, id);
+  if (!existing) throw new CliError(`There is no event with the ID ${id}.`);
+  const input = {
+    title: options.title ?? existing.title,
+    datetime: options.datetime ?? existing.starts_at,
+    location: options.location ?? existing.location,
+  };
   try {
-    image = await storeImage(bytes, publicUploadsDir(context.settings));
+    checkEvent(input, LABELS, context.settings.timeZone, { keptStartsAt: existing.starts_at });
+    const bytes = options.image === undefined ? undefined : await readPicture(options.image);
+    const event = await editEvent(context.db, context.settings, id, input, bytes, LABELS);
+    context.out(`Changed event ${id}: "${event.title}" on ${event.startsAt.slice(0, 16)} at ${event.location}.`);
+    if (event.warning) context.out(event.warning);
   } catch (error) {
-    if (error instanceof UploadRejected) throw new CliError(`The picture "${options.image}" was refused: ${error.message}`);
+    if (!(error instanceof OperationRefused)) throw error;
+    if (error.field === 'image' && options.image !== undefined) {
+      throw new CliError(`The picture "${options.image}" was refused: ${error.message}`);
+    }
+    throw new CliError(error.message, error.field ? EDIT_USAGE : undefined);
+  }
+}
+
+async function deleteEventCommand(args: string[], context: CliContext): Promise<void> {
+  const usage = 'delete-event ID';
+  if (args.length !== 1) throw new CliError('Give exactly one event ID.', usage);
+  const { id } = eventId(args, usage);
+  try {
+    await removeEvent(context.db, context.settings, id);
+  } catch (error) {
+    if (error instanceof OperationRefused) throw new CliError(error.message);
     throw error;
   }
-  const id = await addEvent(context.db, { title, startsAt, location, image });
-  context.out(`Added event ${id}: "${title}" on ${startsAt.slice(0, 16)} at ${location}.`);
-  const { width, height } = await uprightSize(bytes);
-  const warning = squareCropWarning(width, height);
-  if (warning) context.out(warning);
+  context.out(`Deleted event ${id}.`);
+}
+
+async function listEventsCommand(args: string[], context: CliContext): Promise<void> {
+  if (args.length > 0) throw new CliError('list-events takes no arguments.', 'list-events');
+  const events = await allEvents(context.db);
+  if (events.length === 0) {
+    context.out('There are no events.');
+    return;
+  }
+  context.out('   ID  Date and time     Joined  Title (location)');
+  for (const event of events) {
+    context.out(`${String(event.id).padStart(5)}  ${event.starts_at.slice(0, 16)}  ${String(event.participants).padStart(6)}  ${event.title} (${event.location})`);
+  }
 }
 
 export const eventCommands: Record<string, Command> = {
@@ -91,5 +116,23 @@ export const eventCommands: Record<string, Command> = {
       + 'the picture is shown as a square cut from its middle, so a square one shows whole',
     usesDatabase: true,
     run: addEventCommand,
+  },
+  'edit-event': {
+    usage: EDIT_USAGE,
+    summary: 'change an event; what is left out stays as it is',
+    usesDatabase: true,
+    run: editEventCommand,
+  },
+  'delete-event': {
+    usage: 'delete-event ID',
+    summary: 'delete an event, who joined it and its picture',
+    usesDatabase: true,
+    run: deleteEventCommand,
+  },
+  'list-events': {
+    usage: 'list-events',
+    summary: 'list every event, the latest first, with its ID and how many residents joined',
+    usesDatabase: true,
+    run: listEventsCommand,
   },
 };

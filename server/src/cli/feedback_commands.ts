@@ -1,13 +1,9 @@
-import { answerFeedback, listFeedback, type FeedbackKind } from '../feedback_store.js';
-import { TEXT_LIMITS, textProblem } from '../text_fields.js';
+import { listFeedback, type FeedbackKind } from '../feedback_store.js';
+import { answerItem, FEEDBACK_NOUNS as NOUNS } from '../operations/answers.js';
+import { OperationRefused } from '../operations/refusal.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const DETAILS_SHOWN = 60;
-
-const NOUNS: Record<FeedbackKind, { one: string; many: string }> = {
-  report: { one: 'report', many: 'reports' },
-  request: { one: 'collection request', many: 'collection requests' },
-};
 
 function answerCommand(kind: FeedbackKind): Command {
   const usage = `answer-${kind} ID TEXT`;
@@ -19,13 +15,14 @@ function answerCommand(kind: FeedbackKind): Command {
       if (args.length !== 2) throw new CliError('Give the ID and the answer (in quotes when it has spaces).', usage);
       const [idText, rawAnswer] = args;
       if (!/^\d+$/.test(idText)) throw new CliError(`The ID must be a number, not "${idText}".`, usage);
-      const answer = rawAnswer.trim();
-      if (answer === '') throw new CliError('The answer must not be empty.', usage);
-      const problem = textProblem(answer, { label: 'The answer', maxLength: TEXT_LIMITS.answer, multiline: true });
-      if (problem) throw new CliError(problem, usage);
-      const before = await answerFeedback(context.db, kind, Number(idText), answer);
-      if (before === undefined) throw new CliError(`There is no ${NOUNS[kind].one} with the ID ${idText}.`);
-      context.out(before === 'processed'
+      let outcome: 'answered' | 'replaced';
+      try {
+        outcome = await answerItem(context.db, kind, Number(idText), rawAnswer);
+      } catch (error) {
+        if (!(error instanceof OperationRefused)) throw error;
+        throw new CliError(error.message, error.field ? usage : undefined);
+      }
+      context.out(outcome === 'replaced'
         ? `Replaced the answer to ${NOUNS[kind].one} ${idText}.`
         : `Answered ${NOUNS[kind].one} ${idText}; it is now processed.`);
     },

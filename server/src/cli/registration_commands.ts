@@ -1,15 +1,12 @@
 import path from 'node:path';
 import type { AccountRow } from '../db/schema.js';
+import { waitingAccounts } from '../operations/approvals.js';
 import { privateDocumentsDir, type Settings } from '../settings.js';
 import { CliError, type CliContext, type Command } from './command.js';
 
-/** The accounts waiting for approval, oldest first, the order in which they should be looked at. */
 async function pendingCommand(args: string[], context: CliContext): Promise<void> {
   if (args.length > 0) throw new CliError('pending takes no arguments.', 'pending');
-  const waiting = await context.db.selectFrom('accounts').selectAll()
-    .where('approval', '=', 0)
-    .orderBy('created_at').orderBy('id')
-    .execute();
+  const waiting = await waitingAccounts(context.db);
   if (waiting.length === 0) {
     context.out('No accounts are waiting for approval.');
     return;

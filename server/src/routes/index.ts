@@ -5,6 +5,7 @@ import { gpsRoutes } from './gps.js';
 import { feedbackLogRoutes } from './feedback_logs.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
+import { portalRoutes } from '../portal/index.js';
 import { registrationRoutes } from './register.js';
 import { scheduleRoutes } from './schedules.js';
 import { residentRoutes } from './residents.js';
@@ -19,6 +20,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   feedbackLogRoutes,
   notificationRoutes,
   pageRoutes,
+  portalRoutes,
   registrationRoutes,
   scheduleRoutes,
   residentRoutes,

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { roleForEmail } from '../../../app/src/roles.js';
 import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
 import { AccountTakenError, createAccount, findAccountByUsername, takenField } from '../account_store.js';
@@ -68,7 +68,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
           role: 'resident',
           approval: 0,
           documentPath: documentName,
-        }, settings.scryptLogN);
+        }, settings.scryptLogN, { refuseWhenBusy: true });
       } catch (error) {
         await removeStored(documentsDir, documentName);
         throw error;
@@ -92,23 +92,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
         properties: { username: textSchema(TEXT_LIMITS.username, { minLength: 1 }) },
       },
     },
-  }, async (request, reply) => {
-    const { username } = request.query;
-    const account = await findAccountByUsername(db, username);
-    if (!account) throw new ApiError(404, `There is no account with the user name "${username}".`);
-    const name = account.document_path;
-    const type = name ? storedDocumentType(name) : undefined;
-    if (!name || !type) throw new ApiError(404, `"${username}" has no identity document.`);
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(path.join(documentsDir, name));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      request.log.error({ username, name }, 'identity document missing from the documents folder');
-      throw new ApiError(404, `The identity document of "${username}" is missing on the server.`);
-    }
-    return sendDocument(reply, name, type, bytes);
-  });
+  }, async (request, reply) => sendResidentDocument(request, reply, request.query.username));
 
   /** Every field present and valid by the same rules the app applies as the user types. */
   function checkFields(fields: Map<string, string>): Registration {
@@ -142,6 +126,27 @@ const DOCUMENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/
 function storedDocumentType(name: string): string | undefined {
   const match = /^[0-9a-f]{32}\.(jpg|png|webp)$/.exec(name);
   return match ? DOCUMENT_TYPES[match[1]] : undefined;
+}
+
+/**
+ * The identity document of the named account as it was stored; 404 when there is none.
+ * Served to administrators only: the app's token route above and the web portal.
+ */
+export async function sendResidentDocument(request: FastifyRequest, reply: FastifyReply, username: string): Promise<FastifyReply> {
+  const account = await findAccountByUsername(request.server.db, username);
+  if (!account) throw new ApiError(404, `There is no account with the user name "${username}".`);
+  const name = account.document_path;
+  const type = name ? storedDocumentType(name) : undefined;
+  if (!name || !type) throw new ApiError(404, `"${username}" has no identity document.`);
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(path.join(privateDocumentsDir(request.server.settings), name));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    request.log.error({ username, name }, 'identity document missing from the documents folder');
+    throw new ApiError(404, `The identity document of "${username}" is missing on the server.`);
+  }
+  return sendDocument(reply, name, type, bytes);
 }
 
 function sendDocument(reply: FastifyReply, name: string, type: string, bytes: Buffer): FastifyReply {

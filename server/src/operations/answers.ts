@@ -1,0 +1,31 @@
+// Answering a resident's report or collection request, as the portal and
+// `answer-report`/`answer-request` do it. The resident reads the answer behind the bell.
+import type { Db } from '../db/index.js';
+import { answerFeedback, type FeedbackKind } from '../feedback_store.js';
+import { TEXT_LIMITS, textProblem } from '../text_fields.js';
+import { OperationRefused } from './refusal.js';
+
+export const MAX_ANSWER = TEXT_LIMITS.answer;
+
+export const FEEDBACK_NOUNS: Record<FeedbackKind, { one: string; many: string }> = {
+  report: { one: 'report', many: 'reports' },
+  request: { one: 'collection request', many: 'collection requests' },
+};
+
+/** The answer as stored: trimmed, not empty, not longer than MAX_ANSWER. */
+export function checkAnswer(raw: string): string {
+  const answer = raw.trim();
+  if (answer === '') throw new OperationRefused('The answer must not be empty.', 'answer');
+  // Line breaks and tabs are kept; other control characters would reach the resident's screen and the terminal.
+  const problem = textProblem(answer, { label: 'The answer', maxLength: MAX_ANSWER, multiline: true });
+  if (problem) throw new OperationRefused(problem, 'answer');
+  return answer;
+}
+
+/** Stores the answer and marks the item processed; "replaced" when it had been answered before. */
+export async function answerItem(db: Db, kind: FeedbackKind, id: number, raw: string): Promise<'answered' | 'replaced'> {
+  const answer = checkAnswer(raw);
+  const before = await answerFeedback(db, kind, id, answer);
+  if (before === undefined) throw new OperationRefused(`There is no ${FEEDBACK_NOUNS[kind].one} with the ID ${id}.`);
+  return before === 'processed' ? 'replaced' : 'answered';
+}

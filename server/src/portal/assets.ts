@@ -1,0 +1,109 @@
+// The portal's one stylesheet and one small script, served by the service itself:
+// the pages work without the script, which only adds confirmations, filters that
+// apply as they are picked, and a guard against sending a form twice.
+import type { FastifyPluginAsync } from 'fastify';
+
+const CSS = `
+:root { color-scheme: light; --primary: #1976d2; --primary-dark: #0d47a1; --danger: #b71c1c; --text: #1f2933;
+  --muted: #52606d; --line: #d9e2ec; --bg: #f5f7fa; }
+* { box-sizing: border-box; }
+body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; font-size: 1rem; line-height: 1.5;
+  color: var(--text); background: var(--bg); }
+a { color: var(--primary-dark); }
+:focus-visible { outline: 3px solid #ff9800; outline-offset: 2px; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+.skip { position: absolute; left: -999px; top: 0; background: #fff; padding: .5rem 1rem; }
+.skip:focus { left: 0; }
+.top { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: .5rem;
+  padding: .5rem 1rem; background: var(--primary); color: #fff; }
+.brand { margin: 0; font-weight: 700; letter-spacing: .08em; }
+.sign-out { display: flex; align-items: center; gap: .75rem; flex-wrap: wrap; }
+nav ul { list-style: none; margin: 0; padding: 0 1rem; display: flex; flex-wrap: wrap; gap: .25rem; background: #fff;
+  border-bottom: 1px solid var(--line); }
+nav a { display: inline-block; padding: .75rem .75rem; text-decoration: none; font-weight: 600; }
+nav a[aria-current="page"] { border-bottom: 3px solid var(--primary); }
+main { max-width: 72rem; margin: 0 auto; padding: 1rem 1rem 3rem; }
+h1 { font-size: 1.5rem; margin: .5rem 0 1rem; }
+h2 { font-size: 1.2rem; margin: 1.5rem 0 .5rem; }
+.card { background: #fff; border: 1px solid var(--line); border-radius: .5rem; padding: 1rem; margin: 0 0 1rem; }
+.card > h2:first-child { margin-top: 0; }
+.notice { background: #e8f5e9; border-left: 4px solid #2e7d32; padding: .75rem 1rem; }
+.warning { background: #fff8e1; border-left: 4px solid #f9a825; padding: .75rem 1rem; }
+.errors { background: #ffebee; border-left: 4px solid var(--danger); padding: .5rem 1rem; margin: 0 0 1rem; }
+.errors h2 { margin: .25rem 0; font-size: 1.05rem; }
+.field { margin: 0 0 1rem; }
+.field label { display: block; font-weight: 600; margin-bottom: .25rem; }
+.field .hint { margin: 0 0 .25rem; color: var(--muted); font-size: .9rem; }
+.field .error { margin: 0 0 .25rem; color: var(--danger); font-weight: 600; }
+.field.invalid input, .field.invalid textarea { border-color: var(--danger); }
+input, textarea, select { font: inherit; padding: .6rem; border: 1px solid #9aa5b1; border-radius: .375rem;
+  width: 100%; max-width: 40rem; min-height: 44px; background: #fff; }
+input[type="file"] { padding: .4rem; }
+button, .button { font: inherit; font-weight: 600; min-height: 44px; padding: .5rem 1.1rem; border-radius: .375rem;
+  border: 1px solid var(--primary); background: var(--primary); color: #fff; cursor: pointer; text-decoration: none;
+  display: inline-flex; align-items: center; }
+button.secondary, .button.secondary { background: #fff; color: var(--primary-dark); }
+button.danger { background: var(--danger); border-color: var(--danger); }
+button[disabled] { opacity: .6; cursor: progress; }
+.actions { display: flex; flex-wrap: wrap; gap: .5rem; align-items: center; margin: .5rem 0; }
+.actions form { margin: 0; }
+.filters { display: flex; flex-wrap: wrap; gap: 1rem; align-items: flex-end; margin: 0 0 1rem; }
+.filters .field { margin: 0; min-width: 12rem; }
+.table-wrap { overflow-x: auto; background: #fff; border: 1px solid var(--line); border-radius: .5rem; }
+table { border-collapse: collapse; width: 100%; }
+th, td { text-align: left; padding: .5rem .75rem; border-bottom: 1px solid var(--line); vertical-align: top; }
+th { background: #eef2f7; }
+.badge { display: inline-block; padding: 0 .5rem; border-radius: 1rem; font-size: .85rem; font-weight: 600; }
+.badge.pending { background: #fff3e0; color: #8a4b00; }
+.badge.processed { background: #e8f5e9; color: #1b5e20; }
+.photos { display: flex; flex-wrap: wrap; gap: .75rem; }
+.photos img, .document img { max-width: 100%; max-height: 28rem; border: 1px solid var(--line); border-radius: .375rem; background: #fff; }
+.event-picture { width: 10rem; height: 10rem; object-fit: cover; border-radius: .375rem; }
+dl.facts { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; margin: 0; }
+dl.facts dt { font-weight: 600; color: var(--muted); }
+dl.facts dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
+.counts { display: grid; grid-template-columns: repeat(auto-fit, minmax(14rem, 1fr)); gap: 1rem; }
+.counts a { display: block; text-decoration: none; color: inherit; }
+.counts .number { font-size: 2rem; font-weight: 700; color: var(--primary-dark); }
+@media (max-width: 40rem) { dl.facts { grid-template-columns: 1fr; } }
+`;
+
+const SCRIPT = `
+(function () {
+  'use strict';
+  document.addEventListener('submit', function (event) {
+    var form = event.target;
+    var question = form.getAttribute('data-confirm');
+    if (question && !window.confirm(question)) { event.preventDefault(); return; }
+    // One click sends the form once; a second click while it is on its way does nothing.
+    if (form.dataset.sent === '1') { event.preventDefault(); return; }
+    form.dataset.sent = '1';
+    var buttons = form.querySelectorAll('button[type="submit"]');
+    for (var i = 0; i < buttons.length; i++) buttons[i].setAttribute('disabled', '');
+  });
+  window.addEventListener('pageshow', function () {
+    var forms = document.querySelectorAll('form[data-sent]');
+    for (var i = 0; i < forms.length; i++) {
+      delete forms[i].dataset.sent;
+      var buttons = forms[i].querySelectorAll('button[disabled]');
+      for (var j = 0; j < buttons.length; j++) buttons[j].removeAttribute('disabled');
+    }
+  });
+  document.addEventListener('change', function (event) {
+    var control = event.target;
+    if (control.form && control.hasAttribute('data-autosubmit')) control.form.requestSubmit();
+  });
+  document.addEventListener('DOMContentLoaded', function () {
+    var box = document.querySelector('[data-focus]');
+    if (box) box.focus();
+    var apply = document.querySelectorAll('.filters [data-apply]');
+    for (var i = 0; i < apply.length; i++) apply[i].hidden = true;
+  });
+})();
+`;
+
+/** Served with the pages, so the portal needs nothing from another site. */
+export const assetRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/assets/portal.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS));
+  app.get('/assets/portal.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT));
+};

@@ -1,0 +1,161 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FeedbackStatus } from '../db/schema.js';
+import { feedbackItems, feedbackTypes, type FeedbackFilters, type FeedbackItem, type FeedbackKind } from '../feedback_store.js';
+import { answerItem, FEEDBACK_NOUNS, MAX_ANSWER } from '../operations/answers.js';
+import { OperationRefused } from '../operations/refusal.js';
+import { html, type SafeHtml } from './html.js';
+import { csrfField, errorSummary, field, sendPage, shownTime } from './layout.js';
+
+const TITLES: Record<FeedbackKind, string> = { report: 'Reports', request: 'Collection requests' };
+const DETAILS_SHOWN = 80;
+
+export interface FeedbackQuery { status?: string; type?: string }
+
+export const feedbackQuerySchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      status: { type: 'string', enum: ['', 'pending', 'processed'] },
+      type: { type: 'string', maxLength: 200 },
+      done: { type: 'string', maxLength: 20 },
+    },
+  },
+} as const;
+
+/** The filters of a list's query string; an empty choice means "all". */
+export function feedbackFilters(query: FeedbackQuery): FeedbackFilters {
+  return { status: (query.status || undefined) as FeedbackStatus | undefined, type: query.type || undefined };
+}
+
+function statusBadge(status: FeedbackStatus): SafeHtml {
+  return html`<span class="badge ${status}">${status === 'pending' ? 'Pending' : 'Processed'}</span>`;
+}
+
+function shortened(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > DETAILS_SHOWN ? `${line.slice(0, DETAILS_SHOWN - 1)}…` : line;
+}
+
+function option(value: string, label: string, selected: string | undefined): SafeHtml {
+  return html`<option value="${value}"${(selected ?? '') === value ? html` selected` : ''}>${label}</option>`;
+}
+
+async function listPage(request: FastifyRequest<{ Querystring: FeedbackQuery }>, reply: FastifyReply, kind: FeedbackKind) {
+  const { db, settings } = request.server;
+  const filters = feedbackFilters(request.query);
+  const items = await feedbackItems(db, kind, filters);
+  const types = await feedbackTypes(db, kind);
+  if (filters.type && !types.includes(filters.type)) types.push(filters.type);
+  const search = new URLSearchParams({ status: filters.status ?? '', type: filters.type ?? '' }).toString();
+  const noun = FEEDBACK_NOUNS[kind];
+  return sendPage(request, reply, {
+    title: TITLES[kind],
+    body: html`<form method="get" action="/portal/${kind}s" class="filters" aria-label="Filter ${noun.many}">
+        <div class="field"><label for="field-status">State</label>
+          <select id="field-status" name="status" data-autosubmit>
+            ${option('', 'All', filters.status)}${option('pending', 'Pending', filters.status)}${option('processed', 'Processed', filters.status)}
+          </select></div>
+        <div class="field"><label for="field-type">Type</label>
+          <select id="field-type" name="type" data-autosubmit>
+            ${option('', 'All types', filters.type)}${types.map((type) => option(type, type, filters.type))}
+          </select></div>
+        <button type="submit" data-apply>Apply</button>
+        <a class="button secondary" href="/portal/export/${kind}s.csv?${search}">Download CSV</a>
+      </form>
+      <p role="status">${items.length} ${items.length === 1 ? noun.one : noun.many}.</p>
+      ${items.length === 0 ? '' : html`<div class="table-wrap"><table>
+        <caption class="visually-hidden">${TITLES[kind]}</caption>
+        <thead><tr><th scope="col">ID</th><th scope="col">Sent</th><th scope="col">Resident</th><th scope="col">Type</th>
+          <th scope="col">Details</th><th scope="col">State</th></tr></thead>
+        <tbody>${items.map((item) => html`<tr>
+          <td><a href="/portal/${kind}s/${item.id}">${kind === 'report' ? 'Report' : 'Request'} ${item.id}</a></td>
+          <td>${shownTime(item.created_at, settings.timeZone)}</td>
+          <td>${item.resident_name || item.username}</td><td>${item.type}</td><td>${shortened(item.details)}</td>
+          <td>${statusBadge(item.status)}</td></tr>`)}
+        </tbody></table></div>`}`,
+  });
+}
+
+interface AnswerForm { value: string; error?: string }
+
+function detailPage(request: FastifyRequest, reply: FastifyReply, kind: FeedbackKind, item: FeedbackItem,
+  options: { form?: AnswerForm; notice?: string; status?: number } = {}) {
+  const timeZone = request.server.settings.timeZone;
+  const label = kind === 'report' ? 'Report' : 'Collection request';
+  const form = options.form ?? { value: item.answer ?? '' };
+  return sendPage(request, reply, {
+    title: `${label} ${item.id}`,
+    status: options.status,
+    notice: options.notice,
+    body: html`<p><a href="/portal/${kind}s">Back to the ${TITLES[kind].toLowerCase()}</a></p>
+      <section class="card" aria-labelledby="about">
+        <h2 id="about">${item.type} ${statusBadge(item.status)}</h2>
+        <dl class="facts">
+          <dt>Resident</dt><dd>${item.resident_name ? `${item.resident_name} (${item.username})` : item.username}</dd>
+          <dt>Mobile</dt><dd>${item.mobile || '(none)'}</dd>
+          <dt>Sent</dt><dd>${shownTime(item.created_at, timeZone)}</dd>
+          ${item.extra.filter(([, value]) => value !== '').map(([name, value]) => html`<dt>${name}</dt><dd>${value}</dd>`)}
+          <dt>Details</dt><dd>${item.details}</dd>
+        </dl>
+        <h3>Photos</h3>
+        ${item.photos.length === 0 ? html`<p>No photo was sent.</p>`
+          : html`<div class="photos">${item.photos.map((name, index) => html`<a href="/uploads/${name}"><img src="/uploads/${name}" alt="Photo ${index + 1} of ${label.toLowerCase()} ${item.id}"></a>`)}</div>`}
+      </section>
+      <section class="card" aria-labelledby="answer">
+        <h2 id="answer">${item.status === 'processed' ? 'The answer' : 'Answer the resident'}</h2>
+        ${item.answered_at ? html`<p>Answered ${shownTime(item.answered_at, timeZone)}. Sending a new answer replaces it.</p>` : ''}
+        ${errorSummary({ answer: form.error })}
+        <form method="post" action="/portal/${kind}s/${item.id}/answer" novalidate>
+          ${csrfField(request)}
+          ${field({ name: 'answer', label: 'Answer to the resident', multiline: true, rows: 6, value: form.value, error: form.error,
+            required: true, maxLength: MAX_ANSWER, hint: `The resident reads it behind the bell in the app. At most ${MAX_ANSWER} characters.` })}
+          <button type="submit">${item.status === 'processed' ? 'Replace the answer' : 'Send the answer and mark processed'}</button>
+        </form>
+      </section>`,
+  });
+}
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } as const;
+
+const DONE: Record<'answered' | 'replaced', string> = {
+  answered: 'The answer was sent and the item is now processed. The resident reads it behind the bell.',
+  replaced: 'The answer was replaced. The resident reads the new one behind the bell.',
+};
+
+/** Reports and collection requests: the lists, one item with its photos, and the answer. */
+export const feedbackSection: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  for (const kind of ['report', 'request'] as const) {
+    const noSuchItem = `There is no ${FEEDBACK_NOUNS[kind].one} with this ID.`;
+    const findItem = async (id: string) => (await feedbackItems(db, kind, { id: Number(id) }))[0];
+
+    app.get<{ Querystring: FeedbackQuery }>(`/${kind}s`, { schema: feedbackQuerySchema }, (request, reply) => listPage(request, reply, kind));
+
+    app.get<{ Params: { id: string }; Querystring: { done?: string } }>(`/${kind}s/:id`, { schema: { params: idParams } }, async (request, reply) => {
+      const item = await findItem(request.params.id);
+      if (!item) return reply.callNotFound();
+      const done = request.query.done;
+      return detailPage(request, reply, kind, item, { notice: done === 'answered' || done === 'replaced' ? DONE[done] : undefined });
+    });
+
+    app.post<{ Params: { id: string }; Body: { answer?: string } }>(`/${kind}s/:id/answer`, {
+      schema: { params: idParams, body: { type: 'object', properties: { csrf: { type: 'string' }, answer: { type: 'string', maxLength: 20000 } } } },
+    }, async (request, reply) => {
+      const answer = request.body.answer ?? '';
+      try {
+        const outcome = await answerItem(db, kind, Number(request.params.id), answer);
+        return reply.redirect(`/portal/${kind}s/${request.params.id}?done=${outcome}`, 303);
+      } catch (error) {
+        if (!(error instanceof OperationRefused)) throw error;
+        const item = await findItem(request.params.id);
+        if (!item) return detailMissing(request, reply, noSuchItem);
+        // Shown again with what was typed, so nothing is lost.
+        return detailPage(request, reply, kind, item, { form: { value: answer, error: error.message }, status: 400 });
+      }
+    });
+  }
+};
+
+function detailMissing(request: FastifyRequest, reply: FastifyReply, message: string) {
+  return sendPage(request, reply, { title: 'Not found', status: 404, body: html`<div class="errors" role="alert"><p>${message}</p></div>` });
+}

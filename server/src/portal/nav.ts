@@ -1,0 +1,12 @@
+/**
+ * The portal's navigation, in the order it is shown. Each entry's routes are listed
+ * in `portalSections` (index.ts); a new section adds a line to both.
+ */
+export const PORTAL_NAV: readonly { path: string; label: string }[] = [
+  { path: '/portal', label: 'Overview' },
+  { path: '/portal/residents/pending', label: 'Approvals' },
+  { path: '/portal/residents', label: 'Residents' },
+  { path: '/portal/reports', label: 'Reports' },
+  { path: '/portal/requests', label: 'Requests' },
+  { path: '/portal/events', label: 'Events' },
+];

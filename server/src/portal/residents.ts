@@ -1,0 +1,146 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { AccountRow, Approval } from '../db/schema.js';
+import { decideApproval, waitingAccounts, type ApprovalDecision } from '../operations/approvals.js';
+import { OperationRefused } from '../operations/refusal.js';
+import { sendResidentDocument } from '../routes/register.js';
+import { html, type SafeHtml } from './html.js';
+import { csrfField, field, sendPage, shownTime } from './layout.js';
+
+const APPROVAL_NAMES: Record<Approval, string> = { 0: 'Waiting', 1: 'Approved', 2: 'Disapproved' };
+
+const DONE: Record<ApprovalDecision, (username: string) => string> = {
+  approve: (username) => `Approved "${username}": they can now sign in to the app.`,
+  disapprove: (username) => `Disapproved "${username}": at sign-in they are asked to contact the barangay office.`,
+};
+
+export function fullName(account: Pick<AccountRow, 'first_name' | 'last_name'>): string {
+  return [account.first_name, account.last_name].filter((part) => part !== '').join(' ');
+}
+
+/** The fields searched, lower-cased; a resident matches when one of them contains the search text. */
+export function matchesSearch(account: AccountRow, search: string): boolean {
+  const text = search.trim().toLowerCase();
+  if (text === '') return true;
+  return [account.username, account.email, account.first_name, account.last_name, fullName(account), account.mobile, account.address]
+    .some((value) => value.toLowerCase().includes(text));
+}
+
+export async function residents(request: FastifyRequest, search: string): Promise<AccountRow[]> {
+  const all = await request.server.db.selectFrom('accounts').selectAll().where('role', '=', 'resident')
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  return all.filter((account) => matchesSearch(account, search));
+}
+
+function decisionForms(request: FastifyRequest, account: AccountRow, back: string): SafeHtml {
+  const form = (decision: ApprovalDecision, label: string, style: string, confirm?: string) => html`
+    <form method="post" action="/portal/residents/${decision}"${confirm ? html` data-confirm="${confirm}"` : ''}>
+      ${csrfField(request)}
+      <input type="hidden" name="username" value="${account.username}">
+      <input type="hidden" name="back" value="${back}">
+      <button type="submit" class="${style}">${label}<span class="visually-hidden"> ${account.username}</span></button>
+    </form>`;
+  return html`<div class="actions">
+    ${account.approval !== 1 ? form('approve', 'Approve', '') : ''}
+    ${account.approval !== 2 ? form('disapprove', 'Disapprove', 'danger', `Disapprove ${account.username}? They will not be able to use the app.`) : ''}
+  </div>`;
+}
+
+function pendingCard(request: FastifyRequest, account: AccountRow): SafeHtml {
+  const name = fullName(account) || '(no name given)';
+  return html`<article class="card" aria-labelledby="resident-${account.id}">
+    <h2 id="resident-${account.id}">${name} <small>(${account.username})</small></h2>
+    <dl class="facts">
+      <dt>E-mail</dt><dd>${account.email}</dd>
+      <dt>Mobile</dt><dd>${account.mobile || '(none)'}</dd>
+      <dt>Address</dt><dd>${account.address || '(none)'}</dd>
+      <dt>Registered</dt><dd>${shownTime(account.created_at, request.server.settings.timeZone)}</dd>
+    </dl>
+    <h3>Identity document</h3>
+    <div class="document">${account.document_path
+      ? html`<img src="/portal/residents/${encodeURIComponent(account.username)}/document" alt="Identity document of ${name}">`
+      : html`<p>No document was uploaded.</p>`}</div>
+    ${decisionForms(request, account, '/portal/residents/pending')}
+  </article>`;
+}
+
+interface DecisionBody { csrf: string; username: string; back?: string }
+
+const decisionSchema = {
+  body: {
+    type: 'object',
+    required: ['username'],
+    properties: { csrf: { type: 'string' }, username: { type: 'string', minLength: 1, maxLength: 320 }, back: { type: 'string', maxLength: 500 } },
+  },
+} as const;
+
+/** Where a decision came from: the queue or the list (with its search), nowhere else. */
+function backTo(back: string | undefined): string {
+  return back && /^\/portal\/residents(?:\/pending)?(?:\?[^\\]*)?$/i.test(back) ? back : '/portal/residents/pending';
+}
+
+/** The approval queue, the list of every resident, and their identity documents. */
+export const residentSection: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get<{ Querystring: { done?: string; username?: string } }>('/residents/pending', async (request, reply) => {
+    const waiting = (await waitingAccounts(db)).filter((account) => account.role === 'resident');
+    const { done, username } = request.query;
+    return sendPage(request, reply, {
+      title: 'Residents waiting for approval',
+      notice: (done === 'approve' || done === 'disapprove') && username ? DONE[done](username) : undefined,
+      body: waiting.length === 0
+        ? html`<p>No residents are waiting for approval.</p>`
+        : html`<p>${waiting.length} ${waiting.length === 1 ? 'resident is' : 'residents are'} waiting, oldest first. Compare the identity document with the details before deciding.</p>
+          ${waiting.map((account) => pendingCard(request, account))}`,
+    });
+  });
+
+  app.get<{ Querystring: { q?: string; done?: string; username?: string } }>('/residents', {
+    schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } },
+  }, async (request, reply) => {
+    const search = request.query.q ?? '';
+    const found = await residents(request, search);
+    const { done, username } = request.query;
+    const back = `/portal/residents${search ? `?q=${encodeURIComponent(search)}` : ''}`;
+    return sendPage(request, reply, {
+      title: 'Residents',
+      notice: (done === 'approve' || done === 'disapprove') && username ? DONE[done](username) : undefined,
+      body: html`<form method="get" action="/portal/residents" class="filters" role="search">
+          ${field({ name: 'q', label: 'Search residents', value: search, type: 'search', hint: 'Name, user name, e-mail, mobile or address' })}
+          <button type="submit">Search</button>
+          <a class="button secondary" href="/portal/export/residents.csv${search ? `?q=${encodeURIComponent(search)}` : ''}">Download CSV</a>
+        </form>
+        <p role="status">${found.length} ${found.length === 1 ? 'resident' : 'residents'}${search ? html` matching "${search}"` : ''}.</p>
+        ${found.length === 0 ? '' : html`<div class="table-wrap"><table>
+          <caption class="visually-hidden">Residents</caption>
+          <thead><tr><th scope="col">Name</th><th scope="col">User name</th><th scope="col">E-mail</th><th scope="col">Mobile</th>
+            <th scope="col">Address</th><th scope="col">Registered</th><th scope="col">Status</th><th scope="col">Change</th></tr></thead>
+          <tbody>${found.map((account) => html`<tr>
+            <td>${fullName(account)}</td><td>${account.username}</td><td>${account.email}</td><td>${account.mobile}</td>
+            <td>${account.address}</td><td>${shownTime(account.created_at, request.server.settings.timeZone)}</td>
+            <td>${APPROVAL_NAMES[account.approval]}</td><td>${decisionForms(request, account, back)}</td></tr>`)}
+          </tbody></table></div>`}`,
+    });
+  });
+
+  app.get<{ Params: { username: string } }>('/residents/:username/document', async (request, reply) =>
+    sendResidentDocument(request, reply, request.params.username));
+
+  for (const decision of ['approve', 'disapprove'] as const) {
+    app.post<{ Body: DecisionBody }>(`/residents/${decision}`, { schema: decisionSchema }, async (request, reply) => {
+      const { username } = request.body;
+      try {
+        await decideApproval(db, username, decision);
+      } catch (error) {
+        if (error instanceof OperationRefused) {
+          return sendPage(request, reply, { title: 'Not done', status: 404, body: html`<div class="errors" role="alert"><p>${error.message}</p></div>
+            <p><a href="/portal/residents/pending">Back to the approvals</a></p>` });
+        }
+        throw error;
+      }
+      const back = backTo(request.body.back);
+      const separator = back.includes('?') ? '&' : '?';
+      return reply.redirect(`${back}${separator}done=${decision}&username=${encodeURIComponent(username)}`, 303);
+    });
+  }
+};

@@ -1,0 +1,110 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from '../answers.js';
+import { accountForToken, disapprovedMessage, issueToken, revokeToken } from '../auth.js';
+import { INVALID_LOGIN_MESSAGE } from '../routes/accounts.js';
+import { checkSignIn } from '../sign_in.js';
+import { html } from './html.js';
+import { errorSummary, field, sendPage } from './layout.js';
+import { clearCookie, readCookie, sameSecret, SESSION_COOKIE, setSessionCookie, SIGN_IN_COOKIE, signInCsrf } from './session.js';
+
+interface SignInBody {
+  email?: string;
+  password?: string;
+  csrf?: string;
+  next?: string;
+}
+
+const signInSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      email: { type: 'string', maxLength: 320 },
+      password: { type: 'string', maxLength: 1024 },
+      csrf: { type: 'string', maxLength: 200 },
+      next: { type: 'string', maxLength: 500 },
+    },
+  },
+} as const;
+
+export const ADMINS_ONLY = 'The web portal is for barangay administrators only. Residents and collectors use the Verdimo app.';
+const PENDING_STAFF = 'This account is not approved yet.';
+const FORM_EXPIRED = 'The sign-in form had expired. Please sign in again.';
+
+/** Only a portal page may be the address to go back to after signing in, never another site. */
+export function portalPath(next: unknown): string {
+  return typeof next === 'string' && /^\/portal(?:[/?#]|$)/i.test(next) && !next.includes('\\') && !next.startsWith('//')
+    ? next : '/portal';
+}
+
+/** Signing in with the same accounts and rule as the app, and signing out. */
+export const signInRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
+  const { perAddress, perIdentifier, passwordAccepted } = app.signInLimits;
+
+  function signInPage(request: FastifyRequest, reply: FastifyReply, options: { email?: string; next?: string; error?: string; notice?: string; status?: number }) {
+    const csrf = signInCsrf(request, reply);
+    return sendPage(request, reply, {
+      title: 'Sign in',
+      status: options.status,
+      notice: options.notice,
+      body: html`<div class="card">
+        ${errorSummary({}, options.error)}
+        <form method="post" action="/portal/sign-in" novalidate>
+          <input type="hidden" name="csrf" value="${csrf}">
+          <input type="hidden" name="next" value="${portalPath(options.next)}">
+          ${field({ name: 'email', label: 'Email or username', value: options.email ?? '', required: true, autocomplete: 'username', maxLength: 320 })}
+          ${field({ name: 'password', label: 'Password', type: 'password', required: true, autocomplete: 'current-password', maxLength: 1024 })}
+          <button type="submit">Sign in</button>
+        </form>
+        <p class="hint">For barangay administrators. Forgot your password? <a href="/User/forgot_password">Here is what to do.</a></p>
+      </div>`,
+    });
+  }
+
+  app.get<{ Querystring: { next?: string; ended?: string } }>('/sign-in', async (request, reply) => {
+    const token = readCookie(request, SESSION_COOKIE);
+    const account = token ? await accountForToken(db, token) : undefined;
+    if (account && account !== 'expired' && account.role === 'admin' && account.approval === 1) {
+      return reply.redirect(portalPath(request.query.next), 303);
+    }
+    const notice = request.query.ended === 'out' ? 'You are signed out.'
+      : request.query.ended === 'expired' ? 'Your session has ended. Please sign in again.' : undefined;
+    return signInPage(request, reply, { next: request.query.next, notice });
+  });
+
+  app.post<{ Body: SignInBody }>('/sign-in', { schema: signInSchema, onRequest: perAddress }, async (request, reply) => {
+    const { email = '', password = '', next } = request.body;
+    const again = (error: string, status: number) => signInPage(request, reply, { email, next, error, status });
+    if (!sameSecret(request.body.csrf, readCookie(request, SIGN_IN_COOKIE) ?? '')) return again(FORM_EXPIRED, 403);
+    try {
+      await perIdentifier(request);
+    } catch (error) {
+      if (error instanceof ApiError && error.statusCode === 429) {
+        reply.headers(error.headers);
+        return again(error.message, 429);
+      }
+      throw error;
+    }
+    if (email.trim() === '' || password === '') return again('Please enter your email or username and your password.', 400);
+
+    const outcome = await checkSignIn(db, settings, email, password);
+    if (outcome.kind === 'invalid') return again(INVALID_LOGIN_MESSAGE, 401);
+    await passwordAccepted(request);
+    // A staff account is checked only once the password is right, as the app's login does.
+    if (outcome.account.role !== 'admin') return again(ADMINS_ONLY, 403);
+    if (outcome.kind === 'disapproved') return again(disapprovedMessage(settings.supportPhone), 403);
+    if (outcome.kind === 'pending') return again(PENDING_STAFF, 403);
+
+    const token = await issueToken(db, outcome.account);
+    setSessionCookie(request, reply, token);
+    clearCookie(request, reply, SIGN_IN_COOKIE);
+    return reply.redirect(portalPath(next), 303);
+  });
+};
+
+/** Ends the session on the service too, so a copied cookie is worth nothing afterwards. */
+export async function signOut(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  if (request.portal) await revokeToken(request.server.db, request.portal.token);
+  clearCookie(request, reply, SESSION_COOKIE);
+  return reply.redirect('/portal/sign-in?ended=out', 303);
+}

@@ -1,0 +1,98 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { privateDocumentsDir } from '../../src/settings.js';
+import { addAccount, useTestApp } from '../helpers.js';
+import { getPage, postForm, sessionFor } from './helpers.js';
+
+const ctx = useTestApp();
+
+async function waitingResident(username: string, extra: Record<string, string> = {}) {
+  const png = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#2e7d32' } }).png().toBuffer();
+  const name = `${'a'.repeat(31)}${username.length}.png`;
+  await mkdir(privateDocumentsDir(ctx.settings), { recursive: true });
+  await writeFile(path.join(privateDocumentsDir(ctx.settings), name), png);
+  await addAccount(ctx.db, { username, approval: 0, documentPath: name, firstName: 'Rosa', lastName: 'Dela Peña', ...extra });
+  return png;
+}
+
+const approvalOf = async (username: string) =>
+  (await ctx.db.selectFrom('accounts').select('approval').where('username', '=', username).executeTakeFirstOrThrow()).approval;
+
+describe('the approval queue', () => {
+  it('shows each waiting resident with the identity document, served only to the portal session', async () => {
+    const png = await waitingResident('rosa');
+    await addAccount(ctx.db, { username: 'pedro' });
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const page = await getPage(ctx.app, '/portal/residents/pending', admin);
+    expect(page.body).toContain('1 resident is waiting');
+    expect(page.body).toContain('Rosa Dela Peña <small>(rosa)</small>');
+    expect(page.body).toContain('<img src="/portal/residents/rosa/document" alt="Identity document of Rosa Dela Peña">');
+    expect(page.body).not.toContain('pedro');
+
+    const document = await getPage(ctx.app, '/portal/residents/rosa/document', admin);
+    expect(document.statusCode).toBe(200);
+    expect(document.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    expect(document.rawPayload.equals(png)).toBe(true);
+    expect((await getPage(ctx.app, '/portal/residents/pedro/document', admin)).statusCode).toBe(404);
+  });
+
+  it.each([
+    { decision: 'approve', approval: 1, notice: 'Approved &quot;rosa&quot;: they can now sign in to the app.' },
+    { decision: 'disapprove', approval: 2, notice: 'Disapproved &quot;rosa&quot;' },
+  ])('records "$decision" and says so back on the queue', async ({ decision, approval, notice }) => {
+    await waitingResident('rosa');
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await postForm(ctx.app, `/portal/residents/${decision}`, { csrf: admin.csrf, username: 'rosa', back: '/portal/residents/pending' }, admin);
+    expect(answer.statusCode).toBe(303);
+    expect(await approvalOf('rosa')).toBe(approval);
+    const queue = await getPage(ctx.app, answer.headers.location as string, admin);
+    expect(queue.body).toContain(notice);
+    expect(queue.body).toContain('No residents are waiting for approval.');
+  });
+
+  it('answers a decision on an unknown account with a clear page and changes nothing', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await postForm(ctx.app, '/portal/residents/approve', { csrf: admin.csrf, username: 'ghost' }, admin);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).toContain('There is no account with the user name &quot;ghost&quot;.');
+  });
+
+  it('goes back only to the residents pages after a decision', async () => {
+    await waitingResident('rosa');
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await postForm(ctx.app, '/portal/residents/approve', { csrf: admin.csrf, username: 'rosa', back: 'https://evil.example/' }, admin);
+    expect(answer.headers.location).toBe('/portal/residents/pending?done=approve&username=rosa');
+  });
+});
+
+describe('the residents list', () => {
+  it.each([
+    { search: '', shown: ['maria', 'pedro', 'rosa'] },
+    { search: 'PEÑA', shown: ['rosa'] },
+    { search: 'acacia', shown: ['pedro'] },
+    { search: '0917', shown: ['maria'] },
+    { search: 'nobody', shown: [] },
+  ])('finds residents by any field, without letter case: "$search"', async ({ search, shown }) => {
+    await waitingResident('rosa');
+    await addAccount(ctx.db, { username: 'maria', mobile: '09171234567' });
+    await addAccount(ctx.db, { username: 'pedro', address: 'Acacia Street', approval: 2 });
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const page = await getPage(ctx.app, `/portal/residents?q=${encodeURIComponent(search)}`, admin);
+    const rows = [...page.body.matchAll(/<tr>\s*<td>[^<]*<\/td><td>([^<]+)<\/td>/g)].map((match) => match[1]).sort();
+    expect(rows).toEqual(shown);
+    // Staff accounts are not residents.
+    expect(page.body).not.toContain('ana@verdimo.ph');
+  });
+
+  it('escapes what residents typed', async () => {
+    await addAccount(ctx.db, { username: 'maria', address: '<script>alert(1)</script>' });
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const page = await getPage(ctx.app, '/portal/residents?q=%3Cb%3E', admin);
+    const all = await getPage(ctx.app, '/portal/residents', admin);
+    expect(all.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(all.body).not.toContain('<script>alert');
+    expect(page.body).toContain('value="&lt;b&gt;"');
+  });
+});

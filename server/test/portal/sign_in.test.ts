@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { addAccount, login, TEST_PASSWORD, useTestApp } from '../helpers.js';
+import { csrfOf, EMAILS, getPage, postForm, sessionFor } from './helpers.js';
+
+const ctx = useTestApp({ settings: { trustProxy: true } });
+
+/** Opens the sign-in page and sends its form, as a browser does. */
+async function signIn(email: string, password = TEST_PASSWORD, headers: Record<string, string> = {}) {
+  const page = await ctx.app.inject({ method: 'GET', url: '/portal/sign-in', headers });
+  const formCookie = page.cookies.find((cookie) => cookie.name === 'verdimo_portal_signin')!;
+  return postForm(ctx.app, '/portal/sign-in', { email, password, csrf: csrfOf(page.body), next: '/portal/reports' }, undefined,
+    { cookies: { verdimo_portal_signin: formCookie.value }, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+}
+
+const tokens = async () => ctx.db.selectFrom('session_tokens').selectAll().execute();
+
+describe('portal sign-in', () => {
+  it('signs an administrator in with a session cookie only this site sends, and goes where they were headed', async () => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    const answer = await signIn('ana@verdimo.ph');
+    expect(answer.statusCode).toBe(303);
+    expect(answer.headers.location).toBe('/portal/reports');
+    const cookie = answer.cookies.find((c) => c.name === 'verdimo_portal')!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/portal', maxAge: 12 * 60 * 60 });
+    expect(cookie.secure).toBeUndefined();
+    // The cookie is a real session token: the token table has its hash, never the token.
+    expect((await tokens()).map((row) => row.token_hash)).not.toContain(cookie.value);
+    expect((await getPage(ctx.app, '/portal', { cookies: { verdimo_portal: cookie.value }, csrf: '' })).statusCode).toBe(200);
+  });
+
+  it('marks the cookie Secure when the browser came over HTTPS', async () => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    const answer = await signIn('ana', TEST_PASSWORD, { 'x-forwarded-proto': 'https' });
+    expect(answer.cookies.find((c) => c.name === 'verdimo_portal')!.secure).toBe(true);
+  });
+
+  it.each([
+    { case: 'a wrong password', username: 'ana', role: 'admin' as const, password: 'Wrong#1', status: 401, message: 'Invalid email/username or password.' },
+    { case: 'a resident', username: 'maria', role: 'resident' as const, password: TEST_PASSWORD, status: 403, message: 'for barangay administrators only' },
+    { case: 'a collector', username: 'truck', role: 'collector' as const, password: TEST_PASSWORD, status: 403, message: 'for barangay administrators only' },
+  ])('refuses $case, shows the form again with what was typed, and makes no session', async ({ username, role, password, status, message }) => {
+    await addAccount(ctx.db, { username, role, email: EMAILS[role] });
+    const answer = await signIn(username, password);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.body).toContain(message);
+    expect(answer.body).toContain(`name="email" required maxlength="320" type="text" value="${username}"`);
+    expect(answer.cookies.find((c) => c.name === 'verdimo_portal')).toBeUndefined();
+    expect(await tokens()).toEqual([]);
+  });
+
+  it('refuses a sign-in form that did not come from the portal', async () => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    const answer = await postForm(ctx.app, '/portal/sign-in', { email: 'ana', password: TEST_PASSWORD, csrf: 'forged' });
+    expect(answer.statusCode).toBe(403);
+    expect(await tokens()).toEqual([]);
+  });
+
+  it('counts the app\'s failed logins and the portal\'s against the same limit', async () => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    // The same device: the limit counts the account at one address (a stranger elsewhere cannot lock the owner out).
+    for (let attempt = 0; attempt < 5; attempt += 1) await login(ctx.app, 'ana@verdimo.ph', 'Wrong#1');
+    const answer = await signIn('ana');
+    expect(answer.statusCode).toBe(429);
+    expect(answer.body).toContain('Too many sign-in attempts.');
+    expect(await tokens()).toHaveLength(0);
+  });
+
+  it('goes back only to portal pages after signing in', async () => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    const page = await getPage(ctx.app, '/portal/sign-in?next=https://evil.example/');
+    expect(page.body).toContain('name="next" value="/portal"');
+  });
+
+  it('signs out: the session ends on the service and the cookie is cleared', async () => {
+    const session = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await postForm(ctx.app, '/portal/sign-out', { csrf: session.csrf }, session);
+    expect(answer.statusCode).toBe(303);
+    expect(answer.headers.location).toBe('/portal/sign-in?ended=out');
+    expect(answer.cookies.find((c) => c.name === 'verdimo_portal')).toMatchObject({ value: '', maxAge: 0 });
+    expect(await tokens()).toEqual([]);
+    expect((await getPage(ctx.app, '/portal', session)).statusCode).toBe(303);
+  });
+});
+
+describe('portal pages', () => {
+  it('are sent with a strict content policy and never cached', async () => {
+    const session = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await getPage(ctx.app, '/portal', session);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': expect.stringContaining("default-src 'none'"),
+    });
+    expect(answer.body).toContain('Signed in as <strong>ana</strong>');
+  });
+
+  it('answer an unknown portal address with an HTML page', async () => {
+    const session = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await getPage(ctx.app, '/portal/nowhere', session);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+  });
+});
