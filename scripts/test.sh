@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check the project has: type-check, lint, client tests, service tests on
+# Every check the project has: type-check, lint, client tests, the bench's own logic, service tests on
 # SQLite and on PostgreSQL, the client build and the end-to-end tests in Chromium.
 # It installs what it needs when it is missing (packages, Chromium, PostgreSQL).
 set -euo pipefail
@@ -20,6 +20,9 @@ npm run -s lint
 
 step "client tests"
 npm test -w app
+
+step "bench logic tests"
+npm test -w bench
 
 step "service tests on SQLite"
 npm test -w server

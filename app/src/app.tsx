@@ -1,16 +1,8 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { AdminDashboard } from './admin_screen/admin_dashboard';
-import { AdminGpsTrackingScreen } from './admin_screen/admin_gps_tracking';
-import { AdminSchedulesScreen } from './admin_screen/admin_schedules';
-import { AdminLiveSensorsScreen } from './admin_screen/admin_live_sensors';
-import { AdminResidentInfoScreen } from './admin_screen/admin_resident_info';
-import { AdminReportLogsScreen } from './admin_screen/admin_report_logs';
-import { AdminRequestLogsScreen } from './admin_screen/admin_request_logs';
-import { CollectorDashboard } from './collector_screen/collector_dashboard';
-import { CollectorScheduleScreen } from './collector_screen/collector_schedule';
 import { AppConfigContext, type AppConfig } from './config';
 import { LoginScreen } from './login_screen';
 import {
+  lazyScreen,
   Navigator,
   NavigatorView,
   ScreenRegistryContext,
@@ -19,17 +11,29 @@ import {
   type ScreenRegistry,
 } from './navigation';
 import { PlatformContext, type Platform } from './platform';
-import { RegisterScreen } from './register_screen';
-import { ResidentDashboardScreen } from './resident_screen/resident_dashboard';
-import { ResidentSchedulesScreen } from './resident_screen/resident_schedules';
-import { ResidentReportScreen } from './resident_screen/resident_report';
-import { ResidentRequestScreen } from './resident_screen/resident_request';
 import { roleForEmail, type UserRole } from './roles';
 import { ServiceContext, type ServiceClient } from './service';
 import { SessionContext, type SessionStore } from './session';
 import { SplashScreen } from './splash';
 import { OverlayStack, OverlayStackContext } from './ui';
-import { VerifyScreen } from './verify';
+
+// Every screen but the splash and the login screen is fetched when it first opens,
+// so a phone downloads only what the first screens need before it can sign in.
+const AdminDashboard = lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard');
+const AdminGpsTrackingScreen = lazyScreen(() => import('./admin_screen/admin_gps_tracking'), 'AdminGpsTrackingScreen');
+const AdminSchedulesScreen = lazyScreen(() => import('./admin_screen/admin_schedules'), 'AdminSchedulesScreen');
+const AdminLiveSensorsScreen = lazyScreen(() => import('./admin_screen/admin_live_sensors'), 'AdminLiveSensorsScreen');
+const AdminResidentInfoScreen = lazyScreen(() => import('./admin_screen/admin_resident_info'), 'AdminResidentInfoScreen');
+const AdminReportLogsScreen = lazyScreen(() => import('./admin_screen/admin_report_logs'), 'AdminReportLogsScreen');
+const AdminRequestLogsScreen = lazyScreen(() => import('./admin_screen/admin_request_logs'), 'AdminRequestLogsScreen');
+const CollectorDashboard = lazyScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard');
+const CollectorScheduleScreen = lazyScreen(() => import('./collector_screen/collector_schedule'), 'CollectorScheduleScreen');
+const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterScreen');
+const ResidentDashboardScreen = lazyScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen');
+const ResidentSchedulesScreen = lazyScreen(() => import('./resident_screen/resident_schedules'), 'ResidentSchedulesScreen');
+const ResidentReportScreen = lazyScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen');
+const ResidentRequestScreen = lazyScreen(() => import('./resident_screen/resident_request'), 'ResidentRequestScreen');
+const VerifyScreen = lazyScreen(() => import('./verify'), 'VerifyScreen');
 
 /** The app's title, as the browser and the task switcher show it. */
 export const APP_TITLE = 'Verdimo';

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import type { AppServices } from '../src/app';
 import { prepareApp } from '../src/bootstrap';
+import { preloadLazyScreens } from '../src/navigation';
 import { createWebPlatform, type BrowserTab, type LocationProvider, type Platform, type SystemBack } from '../src/platform';
 import { SessionStore } from '../src/session';
 import './msw';
@@ -67,6 +68,7 @@ export async function renderApp(options: RenderAppOptions = {}) {
   const platform = createWebPlatform({ systemBack, browserTab: options.browserTab, location: options.location });
   if (options.session) await storeSession(platform, options.session);
   const { app, services } = await prepareApp(platform);
+  await preloadLazyScreens();
   const view = render(app);
   return { ...view, services, platform, systemBack };
 }

@@ -172,6 +172,8 @@ async function serveUploads(app: FastifyInstance, settings: Settings): Promise<v
 /**
  * The built client at "/". index.html and the other fixed names are revalidated at
  * every load so that a new build shows at once; Vite's hashed assets are kept a year.
+ * The build writes Brotli and gzip copies of its text files, sent as they are to
+ * browsers that accept them.
  */
 async function serveClient(app: FastifyInstance, settings: Settings, appPolicy: string): Promise<void> {
   if (!existsSync(settings.clientDir)) {
@@ -183,6 +185,7 @@ async function serveClient(app: FastifyInstance, settings: Settings, appPolicy: 
     prefix: '/',
     index: ['index.html'],
     dotfiles: 'deny',
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       const hashed = path.relative(settings.clientDir, filePath).split(path.sep)[0] === 'assets';

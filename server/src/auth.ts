@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './answers.js';
 import type { SignedInAccount } from './context.js';
+import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import { nowTimestamp } from './db/dialect.js';
 import type { Role } from './db/schema.js';
@@ -194,14 +195,16 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('session_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
+/** Every signed-in request runs this lookup, so it is compiled once. */
+const tokenAccountQuery = compiledOnce((db: Db, tokenHash: string) => db.selectFrom('session_tokens')
+  .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
+  .select(['accounts.id', 'accounts.username', 'accounts.email', 'accounts.role', 'accounts.approval',
+    'session_tokens.id as token_id', 'session_tokens.expires_at'])
+  .where('session_tokens.token_hash', '=', tokenHash));
+
 /** The account a token belongs to, "expired" for a token past its time, undefined for an unknown one. */
 export async function accountForToken(db: Db, token: string, now = new Date()): Promise<SignedInAccount | 'expired' | undefined> {
-  const row = await db.selectFrom('session_tokens')
-    .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
-    .select(['accounts.id', 'accounts.username', 'accounts.email', 'accounts.role', 'accounts.approval',
-      'session_tokens.id as token_id', 'session_tokens.expires_at'])
-    .where('session_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await tokenAccountQuery(db, hashToken(token));
   if (!row) return undefined;
   if (row.expires_at <= nowTimestamp(now)) {
     await db.deleteFrom('session_tokens').where('id', '=', row.token_id).execute();

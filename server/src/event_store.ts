@@ -1,3 +1,4 @@
+import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import { nowTimestamp } from './db/dialect.js';
 import { startOfLocalDay } from './local_time.js';
@@ -32,13 +33,15 @@ const MAX_ID = 2_147_483_647;
  * whole day counts as current because events carry a start time but no end.
  */
 export async function currentEvents(db: Db, timeZone: string, now = new Date()): Promise<EventAnswer[]> {
-  return db.selectFrom('events')
-    .select(['id', 'title', 'starts_at as datetime', 'location', 'image'])
-    .where('starts_at', '>=', startOfLocalDay(now, timeZone))
-    .orderBy('starts_at')
-    .orderBy('id')
-    .execute();
+  return currentEventsQuery(db, startOfLocalDay(now, timeZone));
 }
+
+/** Residents' home screens read this on every visit, so it is compiled once. */
+const currentEventsQuery = compiledOnce((db: Db, dayStart: string) => db.selectFrom('events')
+  .select(['id', 'title', 'starts_at as datetime', 'location', 'image'])
+  .where('starts_at', '>=', dayStart)
+  .orderBy('starts_at')
+  .orderBy('id'));
 
 export async function addEvent(db: Db, event: NewEvent): Promise<number> {
   const row = await db.insertInto('events').values({

@@ -26,9 +26,22 @@ export function localDateTimeText(instant: Date, timeZone: string): string {
   return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
-/** Midnight at the start of the instant's local day, as "yyyy-MM-dd 00:00:00". */
+const MINUTE_MS = 60_000;
+/** The last answer of startOfLocalDay per time zone, with the minute it was for. */
+const lastDayStart = new Map<string, { minute: number; text: string }>();
+
+/**
+ * Midnight at the start of the instant's local day, as "yyyy-MM-dd 00:00:00".
+ * Every events list asks for it and formatting is slow, so the answer is kept
+ * for the rest of its minute: local days and offset changes begin on whole minutes.
+ */
 export function startOfLocalDay(instant: Date, timeZone: string): string {
-  return `${localDateTimeText(instant, timeZone).slice(0, 10)} 00:00:00`;
+  const minute = Math.floor(instant.getTime() / MINUTE_MS);
+  const last = lastDayStart.get(timeZone);
+  if (last?.minute === minute) return last.text;
+  const text = `${localDateTimeText(instant, timeZone).slice(0, 10)} 00:00:00`;
+  lastDayStart.set(timeZone, { minute, text });
+  return text;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { publicUploadsDir } from '../src/settings.js';
@@ -105,6 +106,12 @@ describe('the built client at /', () => {
   writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Verdimo</title>');
   writeFileSync(path.join(clientDir, 'assets', 'index-AbC123.js'), 'console.log(1)');
   writeFileSync(path.join(clientDir, 'config.json'), '{"supportPhone":"stale"}');
+  // The build's compressed copies, as its precompress plugin writes them; the .map has none.
+  writeFileSync(path.join(clientDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Verdimo</title>'));
+  writeFileSync(path.join(clientDir, 'index.html.gz'), gzipSync('<!doctype html><title>Verdimo</title>'));
+  writeFileSync(path.join(clientDir, 'assets', 'index-AbC123.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(path.join(clientDir, 'assets', 'index-AbC123.js.gz'), gzipSync('console.log(1)'));
+  writeFileSync(path.join(clientDir, 'assets', 'index-AbC123.js.map'), '{}');
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
   it.each([
@@ -117,6 +124,25 @@ describe('the built client at /', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toBe(body);
     expect(answer.headers['cache-control']).toBe(cache);
+    await app.close();
+  });
+
+  it.each([
+    { url: '/', accept: 'gzip, deflate, br', encoding: 'br', body: '<!doctype html><title>Verdimo</title>', cache: 'no-cache' },
+    { url: '/index.html', accept: 'gzip', encoding: 'gzip', body: '<!doctype html><title>Verdimo</title>', cache: 'no-cache' },
+    { url: '/assets/index-AbC123.js', accept: 'br', encoding: 'br', body: 'console.log(1)', cache: 'public, max-age=31536000, immutable' },
+    { url: '/assets/index-AbC123.js', accept: 'identity', encoding: undefined, body: 'console.log(1)', cache: 'public, max-age=31536000, immutable' },
+    { url: '/assets/index-AbC123.js.map', accept: 'br, gzip', encoding: undefined, body: '{}', cache: 'public, max-age=31536000, immutable' },
+  ])('sends $url to a browser accepting "$accept" as $encoding', async ({ url, accept, encoding, body, cache }) => {
+    const app = await buildApp({ db: ctx.db, settings: testSettings(ctx.settings.dataDir, { clientDir }) });
+    const answer = await app.inject({ url, headers: { 'accept-encoding': accept } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toContain('accept-encoding');
+    expect(answer.headers['cache-control']).toBe(cache);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((bytes: Buffer) => bytes);
+    expect(decode(answer.rawPayload).toString()).toBe(body);
+    if (url.endsWith('.js')) expect(answer.headers['content-type']).toMatch(/javascript/);
     await app.close();
   });
 

@@ -1,5 +1,3 @@
-import { Camera } from '@capacitor/camera';
-
 /** Where the picture comes from: a new photo, or one already in the photo library. */
 export type ImageSource = 'camera' | 'gallery';
 
@@ -98,6 +96,8 @@ export function createNativeImagePicker(): ImagePicker {
       let webPath: string | undefined;
       let uri: string | undefined;
       try {
+        // The camera plugin loads with the first picture, not with the app's start.
+        const { Camera } = await import('@capacitor/camera');
         const result = source === 'camera'
           ? await Camera.takePhoto({})
           : (await Camera.chooseFromGallery({})).results[0];

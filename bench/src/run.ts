@@ -1,0 +1,42 @@
+// `npm run bench`: measures the build and the service on this machine and prints
+// one table. `npm run bench -- bundle lighthouse` runs only the named steps.
+// It exits 1 when a budget does not hold; goals are printed but never fail it.
+import { budgetsHold, formatTable, type Row } from './report.js';
+import { bundleStep } from './steps/bundle.js';
+import { deliveryStep } from './steps/delivery.js';
+import { lighthouseStep } from './steps/lighthouse.js';
+import { readPathStep } from './steps/read_path.js';
+
+/** Every step in the order it runs; the bundle step builds the client the others serve. */
+const STEPS: Record<string, () => Promise<Row[]>> = {
+  bundle: bundleStep,
+  delivery: deliveryStep,
+  lighthouse: lighthouseStep,
+  'read-path': readPathStep,
+};
+
+async function main(names: string[]): Promise<number> {
+  const unknown = names.filter((name) => !(name in STEPS));
+  if (unknown.length > 0) {
+    console.error(`Unknown step ${unknown[0]}; the steps are: ${Object.keys(STEPS).join(', ')}`);
+    return 2;
+  }
+  const chosen = names.length > 0 ? names : Object.keys(STEPS);
+  const rows: Row[] = [];
+  for (const name of chosen) {
+    console.error(`bench: ${name}...`);
+    rows.push(...(await STEPS[name]()));
+  }
+  console.log(formatTable(rows));
+  const held = budgetsHold(rows);
+  console.log(held ? '\nEvery budget holds.' : '\nA budget does not hold (ok: NO).');
+  return held ? 0 : 1;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`bench failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,44 @@
+// The bench's own logic: which files count as the initial download, and when the bench fails.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { budgetsHold, formatTable, median, type Row } from '../src/report.js';
+import { initialAssets } from '../src/steps/bundle.js';
+
+describe('initialAssets', () => {
+  it('counts the module script, its preloads and the stylesheets, wherever the build put them', () => {
+    const html = `<!doctype html><html><head>
+      <link rel="icon" type="image/png" href="lib/images/try.png" />
+      <script type="module" crossorigin src="./assets/index-Ab1.js"></script>
+      <link rel="modulepreload" crossorigin href="./assets/react-Cd2.js">
+      <link rel="preload" as="image" href="lib/images/try.png">
+      </head><body><div id="root"></div>
+      <link rel="stylesheet" crossorigin href="./assets/index-Ef3.css">
+      <script src="legacy.js"></script>
+      </body></html>`;
+    assert.deepEqual(initialAssets(html), ['assets/index-Ab1.js', 'assets/react-Cd2.js', 'assets/index-Ef3.css']);
+  });
+});
+
+describe('the report', () => {
+  const row = (ok?: boolean, goal?: boolean): Row => ({ step: 's', measure: 'm', value: 'v', ok, goal });
+
+  it('fails on a missed budget only, never on a missed goal', () => {
+    assert.equal(budgetsHold([row(), row(true), row(false, true)]), true);
+    assert.equal(budgetsHold([row(true), row(false)]), false);
+  });
+
+  it('takes the middle of three runs whatever their order', () => {
+    assert.equal(median([99, 93, 100]), 99);
+    assert.equal(median([2.4, 2.3]), 2.3);
+    assert.throws(() => median([]));
+  });
+
+  it('pads every column to its widest cell', () => {
+    const table = formatTable([{ step: 'bundle', measure: 'initial JavaScript (gzip)', value: '80.1 kB', budget: '<= 75.0 kB', ok: false }]);
+    assert.equal(table, [
+      'step    measure                    value    budget      ok',
+      '------  -------------------------  -------  ----------  --',
+      'bundle  initial JavaScript (gzip)  80.1 kB  <= 75.0 kB  NO',
+    ].join('\n'));
+  });
+});

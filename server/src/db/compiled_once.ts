@@ -1,0 +1,41 @@
+import type { CompiledQuery, Compilable } from 'kysely';
+import type { Db } from './index.js';
+
+/**
+ * A query that Kysely builds and compiles once per database and then runs with
+ * new values. Building and compiling a query tree costs more than the database's
+ * own work for the small lookups on every signed-in request, so the hot ones are
+ * made once here.
+ *
+ * `build` takes the database and one plain parameter per value (no defaults, no
+ * rest: their count is read from the function). It is called once with
+ * placeholders, and each placeholder must reach the query as a bound parameter
+ * exactly once; anything else is refused when the query is first run.
+ */
+export function compiledOnce<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>) {
+  const made = new WeakMap<Db, { query: CompiledQuery<Row>; slots: number[] }>();
+
+  function make(db: Db) {
+    const placeholders = Array.from({ length: build.length - 1 }, (_, index) => `\u0000compiled-once-value-${index}`);
+    const query = build(db, ...(placeholders as Values)).compile();
+    const slots = placeholders.map((placeholder, value) => {
+      const found = query.parameters.flatMap((parameter, index) => (parameter === placeholder ? [index] : []));
+      if (found.length !== 1) throw new Error(`compiledOnce: value ${value} is bound ${found.length} times in: ${query.sql}`);
+      return found[0];
+    });
+    return { query, slots };
+  }
+
+  /** Runs the query on `db` with these values and gives its rows. */
+  return async (db: Db, ...values: Values): Promise<Row[]> => {
+    let compiled = made.get(db);
+    if (!compiled) {
+      compiled = make(db);
+      made.set(db, compiled);
+    }
+    const parameters = [...compiled.query.parameters];
+    compiled.slots.forEach((slot, value) => (parameters[slot] = values[value]));
+    const result = await db.executeQuery<Row>({ ...compiled.query, parameters });
+    return result.rows;
+  };
+}
