@@ -39,8 +39,9 @@ function originOf(url: string | undefined): string | undefined {
 
 /**
  * The app page's policy. Scripts come from the page's own origin only (Vite emits
- * no inline script). Inline styles are allowed: widget libraries may add style
- * elements of their own, and a style cannot run code. Pictures may come from the
+ * no inline script). Inline styles are allowed: index.html inlines the splash's
+ * first-frame rules, widget libraries may add style elements of their own, and a
+ * style cannot run code. Pictures may come from the
  * tile server, the configured service base (uploads) and blob: (a picked photo's
  * preview); calls go to the page's origin and the configured service base.
  */

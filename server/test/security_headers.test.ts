@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync } from 'node:zlib';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
@@ -16,6 +17,8 @@ const ctx = useTestApp();
 const clientDir = mkdtempSync(path.join(tmpdir(), 'verdimo-client-'));
 mkdirSync(path.join(clientDir, 'assets'));
 writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Verdimo</title>');
+// The build's Brotli copy, which the service sends to browsers that accept it.
+writeFileSync(path.join(clientDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Verdimo</title>'));
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
 async function answerWith(settings: Partial<Settings>, request: InjectOptions | string) {
@@ -60,11 +63,16 @@ describe('the headers of every answer', () => {
     expect(answer.headers['x-frame-options']).toBe('DENY');
   });
 
-  it('keep the app page\'s policy on a 304, which the browser applies to the page it kept', async () => {
+  it.each([
+    { case: 'the page', encoding: undefined },
+    { case: 'its Brotli copy', encoding: 'br' },
+  ])('keep the app page\'s policy on a 304 of $case, which the browser applies to the page it kept', async ({ encoding }) => {
     const app = await buildApp({ db: ctx.db, settings: testSettings(ctx.settings.dataDir, { clientDir, databaseUrl: ctx.settings.databaseUrl }) });
     try {
-      const first = await app.inject('/');
-      const again = await app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+      const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
+      const first = await app.inject({ url: '/', headers });
+      expect(first.headers['content-encoding']).toBe(encoding);
+      const again = await app.inject({ url: '/', headers: { ...headers, 'if-none-match': String(first.headers.etag) } });
       expect(again.statusCode).toBe(304);
       expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
       expect(again.headers['content-security-policy']).toContain("script-src 'self'");
