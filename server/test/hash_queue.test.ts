@@ -53,4 +53,25 @@ describe('HashQueue', () => {
     // The slot it gave up is free for the next one.
     expect(await queue.run(async () => 'next')).toBe('next');
   });
+
+  it('lets a patient task (an operator command, the seed) wait its turn however full the queue is', async () => {
+    vi.useFakeTimers();
+    const queue = new HashQueue(1, 1, 2000);
+    const running = heldTask();
+    const first = queue.run(running.task);
+    // The one waiting place is taken, and this one gives up after 2 s; the patient one stays.
+    const second = watchResult(queue.run(async () => 'second'));
+    const patient = watchResult(queue.run(async () => 'patient', { patient: true }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    running.release();
+    await first;
+    await expect(second).rejects.toBeInstanceOf(HashQueueFull);
+    expect(await patient).toBe('patient');
+  });
 });
+
+/** The outcome of a promise, kept from being reported as unhandled while the test runs. */
+function watchResult<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
+}
