@@ -36,7 +36,8 @@ async function openSchedules(session: typeof ADMIN, answer: Answer = schedulesAn
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Menu' }));
   await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Schedules' }));
-  await screen.findByRole('region', { name: 'Calendar' });
+  // The calendar is loaded on demand: its first import in a busy test run can take over a second.
+  await screen.findByRole('region', { name: 'Calendar' }, { timeout: 10_000 });
   await vi.waitFor(() => expect(requests).toHaveLength(1));
   return { console, requests, user };
 }

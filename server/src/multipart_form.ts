@@ -6,6 +6,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './answers.js';
+import { NUL_MESSAGE } from './text_fields.js';
 import { MAX_UPLOAD_BYTES, UploadRejected } from './uploads.js';
 
 export interface FormFile {
@@ -48,7 +49,14 @@ export async function readMultipartForm(request: FastifyRequest, rules: Multipar
       limits: { fields: rules.maxFields, fieldSize: rules.maxFieldBytes, files: 1, fileSize: MAX_UPLOAD_BYTES },
     });
     for await (const part of parts) {
+      // The same refusal as app.ts gives parsed bodies, for every form read here.
+      // A browser sends an empty file input without a file name.
+      if (part.fieldname.includes('\u0000') || (part.type === 'file' && (part.filename ?? '').includes('\u0000'))) {
+        if (part.type === 'file') part.file.resume();
+        throw new ApiError(400, NUL_MESSAGE);
+      }
       if (part.type === 'field') {
+        if (String(part.value).includes('\u0000')) throw new ApiError(400, NUL_MESSAGE);
         if (part.valueTruncated) throw new ApiError(413, `The field "${part.fieldname}" is too long.`);
         if (fields.has(part.fieldname)) throw new ApiError(400, `The field "${part.fieldname}" was sent twice.`);
         fields.set(part.fieldname, String(part.value));

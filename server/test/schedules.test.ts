@@ -68,6 +68,8 @@ describe('add-schedule', () => {
     { case: 'an impossible date', args: args(`${nextYear}-02-30`), error: 'is not a possible date and time' },
     { case: 'a time already past', args: args('2020-01-01', '08:00'), error: '2020-01-01 08:00 is already past (time zone Asia/Manila).' },
     { case: 'a blank collector', args: [...args().slice(0, -1), '  '], error: '--collector is required and must not be empty.' },
+    { case: 'a collector name that drives the terminal', args: [...args().slice(0, -1), 'Jose\u001b[2J'], error: '--collector must not contain control characters' },
+    { case: 'an over-long collector name', args: [...args().slice(0, -1), 'J'.repeat(201)], error: '--collector must be at most 200 characters.' },
     { case: 'an unknown option', args: [...args(), '--driver', 'Pedro'], error: "Unknown option '--driver'" },
   ])('refuses $case with a clear error and adds nothing', async ({ args: given, error }) => {
     const result = await cli(given);

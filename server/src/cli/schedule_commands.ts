@@ -1,9 +1,8 @@
 import { localDateTimeText, parseOperatorDateTime } from '../local_time.js';
 import { addSchedule } from '../schedule_store.js';
-import { CliError, parseOptions, type CliContext, type Command } from './command.js';
+import { CliError, parseOptions, requiredText, type CliContext, type Command } from './command.js';
 
 const ADD_USAGE = 'add-schedule --date 2026-12-24 --time 07:30 --truck T-01 --location L --collector NAME';
-const MAX_TEXT = 200;
 
 const ADD_OPTIONS = {
   date: { type: 'string' },
@@ -15,13 +14,6 @@ const ADD_OPTIONS = {
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_FORM = /^\d{2}:\d{2}(?::\d{2})?$/;
-
-function requiredText(value: string | undefined, option: string): string {
-  const text = value?.trim() ?? '';
-  if (text === '') throw new CliError(`--${option} is required and must not be empty.`, ADD_USAGE);
-  if (text.length > MAX_TEXT) throw new CliError(`--${option} is longer than ${MAX_TEXT} characters.`, ADD_USAGE);
-  return text;
-}
 
 /** The day and time as stored, "yyyy-MM-dd HH:mm:ss"; the app reads exactly these forms. */
 function readWhen(date: string | undefined, time: string | undefined): string {
@@ -39,9 +31,9 @@ function readWhen(date: string | undefined, time: string | undefined): string {
 async function addScheduleCommand(args: string[], context: CliContext): Promise<void> {
   const options = parseOptions(args, ADD_OPTIONS, ADD_USAGE);
   const when = readWhen(options.date, options.time);
-  const truckNo = requiredText(options.truck, 'truck');
-  const location = requiredText(options.location, 'location');
-  const collectorName = requiredText(options.collector, 'collector');
+  const truckNo = requiredText(options.truck, 'truck', ADD_USAGE);
+  const location = requiredText(options.location, 'location', ADD_USAGE);
+  const collectorName = requiredText(options.collector, 'collector', ADD_USAGE);
   // The calendars show upcoming collections only: one already past would never be seen.
   const { timeZone } = context.settings;
   if (when < localDateTimeText(new Date(), timeZone)) {

@@ -39,7 +39,7 @@ export function portalPath(next: unknown): string {
 /** Signing in with the same accounts and rule as the app, and signing out. */
 export const signInRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
-  const { perAddress, perIdentifier } = app.signInLimits;
+  const { perAddress, perIdentifier, passwordAccepted } = app.signInLimits;
 
   function signInPage(request: FastifyRequest, reply: FastifyReply, options: { email?: string; next?: string; error?: string; notice?: string; status?: number }) {
     const csrf = signInCsrf(request, reply);
@@ -89,6 +89,7 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
 
     const outcome = await checkSignIn(db, settings, email, password);
     if (outcome.kind === 'invalid') return again(INVALID_LOGIN_MESSAGE, 401);
+    await passwordAccepted(request);
     // A staff account is checked only once the password is right, as the app's login does.
     if (outcome.account.role !== 'admin') return again(ADMINS_ONLY, 403);
     if (outcome.kind === 'disapproved') return again(disapprovedMessage(settings.supportPhone), 403);

@@ -57,7 +57,8 @@ describe('portal sign-in', () => {
 
   it('counts the app\'s failed logins and the portal\'s against the same limit', async () => {
     await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
-    for (let attempt = 0; attempt < 5; attempt += 1) await login(ctx.app, 'ana', 'Wrong#1', `10.0.0.${attempt}`);
+    // The same device: the limit counts the account at one address (a stranger elsewhere cannot lock the owner out).
+    for (let attempt = 0; attempt < 5; attempt += 1) await login(ctx.app, 'ana@verdimo.ph', 'Wrong#1');
     const answer = await signIn('ana');
     expect(answer.statusCode).toBe(429);
     expect(answer.body).toContain('Too many sign-in attempts.');
