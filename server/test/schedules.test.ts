@@ -77,6 +77,31 @@ describe('add-schedule', () => {
   });
 });
 
+describe('edit-schedule, delete-schedule and list-schedules', () => {
+  async function cli(args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => '' });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('lists the collections from today on, changes one by what is given and deletes one', async () => {
+    await newSchedule('2020-06-01', '08:00:00');
+    const id = await newSchedule(`${nextYear}-03-01`, '07:30:00');
+    const listed = await cli(['list-schedules']);
+    expect(listed.out).toBe(`   ID  Date and time     Truck  Location (collector)\n    ${id}  ${nextYear}-03-01 07:30   T-01  Acacia Street (Jose Ramos)`);
+
+    expect(await cli(['edit-schedule', String(id), '--time', '09:00', '--collector', 'Pedro Cruz'])).toEqual({
+      code: 0, out: `Changed schedule ${id}: truck T-01 at Acacia Street on ${nextYear}-03-01 09:00, collector Pedro Cruz.`, err: '' });
+    expect((await cli(['edit-schedule', String(id), '--date', '2020-01-01'])).err).toContain('2020-01-01 09:00 is already past');
+    expect((await cli(['edit-schedule', '99', '--time', '09:00'])).err).toContain('There is no schedule with the ID 99.');
+
+    expect(await cli(['delete-schedule', String(id)])).toEqual({ code: 0, out: `Deleted schedule ${id}.`, err: '' });
+    expect((await cli(['delete-schedule', String(id)])).err).toContain(`There is no schedule with the ID ${id}.`);
+    expect((await cli(['list-schedules'])).out).toBe('There are no collections from today on.');
+  });
+});
+
 describe('the demo schedules', () => {
   it('are upcoming on several days, two of them on one day in time order', async () => {
     await seedDemo(ctx.db, ctx.settings, 'Demo#Pass1');
