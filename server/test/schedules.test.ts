@@ -42,13 +42,14 @@ describe('GET auth/get_schedules', () => {
   });
 });
 
+async function cli(args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => '' });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
 describe('add-schedule', () => {
-  async function cli(args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => '' });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
   const args = (date = `${nextYear}-12-24`, time = '07:30') =>
     ['add-schedule', '--date', date, '--time', time, '--truck', ' T-01 ', '--location', 'Acacia Street', '--collector', 'Jose Ramos'];
   const stored = () => ctx.db.selectFrom('schedules').select(['collection_date', 'collection_time', 'truck_no', 'location', 'collector_name']).execute();
@@ -78,13 +79,6 @@ describe('add-schedule', () => {
 });
 
 describe('edit-schedule, delete-schedule and list-schedules', () => {
-  async function cli(args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => '' });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
-
   it('lists the collections from today on, changes one by what is given and deletes one', async () => {
     await newSchedule('2020-06-01', '08:00:00');
     const id = await newSchedule(`${nextYear}-03-01`, '07:30:00');
