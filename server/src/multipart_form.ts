@@ -3,7 +3,7 @@
 // is read before anything is checked or stored, so that a refusal never leaves
 // half a submission behind; the picture is held in memory, which the size
 // limit keeps small.
-import multipart from '@fastify/multipart';
+import multipart, { type FastifyMultipartBaseOptions } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './answers.js';
 import { NUL_MESSAGE } from './text_fields.js';
@@ -18,6 +18,14 @@ export interface FormFile {
 export interface MultipartForm {
   fields: Map<string, string>;
   file?: FormFile;
+}
+
+/** A picture over MAX_UPLOAD_BYTES; the form's text fields were still read, for a form to show again. */
+export class FileTooLarge extends UploadRejected {
+  constructor(readonly fields: Map<string, string>) {
+    super('too-large');
+    this.name = 'FileTooLarge';
+  }
 }
 
 export interface MultipartFormRules {
@@ -38,16 +46,22 @@ export async function acceptMultipart(app: FastifyInstance): Promise<void> {
 /**
  * Reads every part of the request. Throws ApiError for a form the app would never
  * send (not multipart, too many parts, a duplicated field, an unexpected file) and
- * UploadRejected('too-large') for a picture over MAX_UPLOAD_BYTES.
+ * FileTooLarge, an UploadRejected('too-large'), for a picture over MAX_UPLOAD_BYTES.
  */
 export async function readMultipartForm(request: FastifyRequest, rules: MultipartFormRules): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new ApiError(415, 'Send this form as multipart/form-data.');
   const fields = new Map<string, string>();
   let file: FormFile | undefined;
+  let tooLarge = false;
   try {
-    const parts = request.parts({
+    // A picture over the limit is cut short rather than thrown at once, so that the
+    // fields after it are read too and a form can be shown again with what was typed.
+    // The plugin reads throwFileSizeLimit here too, though its types leave it out.
+    const options: FastifyMultipartBaseOptions = {
+      throwFileSizeLimit: false,
       limits: { fields: rules.maxFields, fieldSize: rules.maxFieldBytes, files: 1, fileSize: MAX_UPLOAD_BYTES },
-    });
+    };
+    const parts = request.parts(options);
     for await (const part of parts) {
       // The same refusal as app.ts gives parsed bodies, for every form read here.
       // A browser sends an empty file input without a file name.
@@ -68,10 +82,12 @@ export async function readMultipartForm(request: FastifyRequest, rules: Multipar
         throw new ApiError(400, `Unexpected file "${part.fieldname}": only "${rules.fileField}" is accepted.`);
       }
       file = { fileName: part.filename, bytes: await part.toBuffer() };
+      if (part.file.truncated) tooLarge = true;
     }
   } catch (error) {
     throw formError(error, rules);
   }
+  if (tooLarge) throw new FileTooLarge(fields);
   return { fields, file };
 }
 

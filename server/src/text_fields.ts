@@ -75,6 +75,16 @@ export function firstTextProblem(values: Readonly<Record<string, string>>, rules
 }
 
 /** The Ajv formats behind `textSchema`; app.ts registers them. */
+/**
+ * A text an operator must give (an event title, a truck number): trimmed, not
+ * empty, within the rule. Returns the text and, when it is refused, why.
+ */
+export function requiredTextProblem(value: string | undefined, rule: TextRule): { text: string; error?: string } {
+  const text = value?.trim() ?? '';
+  if (text === '') return { text, error: `${rule.label} is required and must not be empty.` };
+  return { text, error: textProblem(text, rule) };
+}
+
 export const TEXT_FORMATS = {
   'single-line-text': (value: string) => !hasControlCharacters(value),
   'multiline-text': (value: string) => !hasControlCharacters(value, true),

@@ -1,7 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
-import { TEXT_LIMITS, textProblem } from '../text_fields.js';
 
 /** What a command may use: the service's own settings and database, and the terminal. */
 export interface CliContext {
@@ -39,16 +38,4 @@ export function parseOptions<T extends NonNullable<ParseArgsConfig['options']>>(
   } catch (error) {
     throw new CliError(error instanceof Error ? error.message : String(error), usage);
   }
-}
-
-/**
- * A required one-line option such as a title or a place, trimmed: not empty, at
- * most TEXT_LIMITS.title characters, no control characters (residents see it as typed).
- */
-export function requiredText(value: string | undefined, option: string, usage: string): string {
-  const text = value?.trim() ?? '';
-  if (text === '') throw new CliError(`--${option} is required and must not be empty.`, usage);
-  const problem = textProblem(text, { label: `--${option}`, maxLength: TEXT_LIMITS.title });
-  if (problem) throw new CliError(problem, usage);
-  return text;
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { addEvent, deleteEvent, findEvent, updateEvent } from '../event_store.js';
 import { parseOperatorDateTime, startOfLocalDay } from '../local_time.js';
 import { publicUploadsDir, type Settings } from '../settings.js';
-import { TEXT_LIMITS, textProblem } from '../text_fields.js';
+import { TEXT_LIMITS, requiredTextProblem } from '../text_fields.js';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 import { OperationRefused } from './refusal.js';
 
@@ -44,13 +44,9 @@ export class EventRefused extends OperationRefused {
 const MAX_CROPPED_SHARE = 0.3;
 
 function requiredText(value: string | undefined, label: string, errors: Partial<Record<EventField, string>>, field: EventField): string {
-  const text = value?.trim() ?? '';
-  if (text === '') errors[field] = `${label} is required and must not be empty.`;
-  else {
-    // Residents and administrators see it as typed: no control characters, one line.
-    const problem = textProblem(text, { label, maxLength: MAX_EVENT_TEXT });
-    if (problem) errors[field] = problem;
-  }
+  // Residents and administrators see it as typed: no control characters, one line.
+  const { text, error } = requiredTextProblem(value, { label, maxLength: MAX_EVENT_TEXT });
+  if (error) errors[field] = error;
   return text;
 }
 

@@ -72,19 +72,28 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
     return signInPage(request, reply, { next: request.query.next, notice });
   });
 
-  app.post<{ Body: SignInBody }>('/sign-in', { schema: signInSchema, onRequest: perAddress }, async (request, reply) => {
+  // Both limits are checked in the handler, once the form is read, so that a sign-in they
+  // refuse shows the form again with its message and the identifier typed.
+  app.post<{ Body: SignInBody }>('/sign-in', { schema: signInSchema }, async (request, reply) => {
     const { email = '', password = '', next } = request.body;
     const again = (error: string, status: number) => signInPage(request, reply, { email, next, error, status });
-    if (!sameSecret(request.body.csrf, readCookie(request, SIGN_IN_COOKIE) ?? '')) return again(FORM_EXPIRED, 403);
-    try {
-      await perIdentifier(request);
-    } catch (error) {
-      if (error instanceof ApiError && error.statusCode === 429) {
+    // The refusal's message, or undefined within the limit. (Not the reply itself: a reply is
+    // thenable, so an async function returning one would resolve once it is sent, to nothing.)
+    const overLimit = async (limit: (request: FastifyRequest) => Promise<void>): Promise<string | undefined> => {
+      try {
+        await limit(request);
+        return undefined;
+      } catch (error) {
+        if (!(error instanceof ApiError && error.statusCode === 429)) throw error;
         reply.headers(error.headers);
-        return again(error.message, 429);
+        return error.message;
       }
-      throw error;
-    }
+    };
+    const perAddressRefusal = await overLimit(perAddress);
+    if (perAddressRefusal) return again(perAddressRefusal, 429);
+    if (!sameSecret(request.body.csrf, readCookie(request, SIGN_IN_COOKIE) ?? '')) return again(FORM_EXPIRED, 403);
+    const perIdentifierRefusal = await overLimit(perIdentifier);
+    if (perIdentifierRefusal) return again(perIdentifierRefusal, 429);
     if (email.trim() === '' || password === '') return again('Please enter your email or username and your password.', 400);
 
     const outcome = await checkSignIn(db, settings, email, password);

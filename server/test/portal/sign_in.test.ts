@@ -65,6 +65,17 @@ describe('portal sign-in', () => {
     expect(await tokens()).toHaveLength(0);
   });
 
+  it('shows the form again with the message and the identifier typed once one address tries too often', async () => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    for (let attempt = 0; attempt < 10; attempt += 1) expect((await signIn(`nobody${attempt}`, 'Wrong#1')).statusCode).toBe(401);
+    const answer = await signIn('ana');
+    expect(answer.statusCode).toBe(429);
+    expect(answer.headers['retry-after']).toBeDefined();
+    expect(answer.body).toContain('Too many sign-in attempts.');
+    expect(answer.body).toContain('name="email" required maxlength="320" type="text" value="ana"');
+    expect(await tokens()).toHaveLength(0);
+  });
+
   it('goes back only to portal pages after signing in', async () => {
     await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
     const page = await getPage(ctx.app, '/portal/sign-in?next=https://evil.example/');
