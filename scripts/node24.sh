@@ -73,9 +73,15 @@ make_tree() {
   local tree=$1 module_dir
   [ -d "$tree" ] && [ -z "$(ls -A "$tree")" ] || { echo "scripts/node24.sh: $tree is not an empty folder" >&2; exit 2; }
   # The working files as they are now, committed or not (what .gitignore keeps out stays out).
-  git ls-files -z --cached --others --exclude-standard |
-    while IFS= read -r -d '' file; do [ -e "$file" ] && printf '%s\0' "$file"; done |
-    tar --null -T - -cf - | tar -xf - -C "$tree"
+  if git rev-parse --is-inside-work-tree >/dev/null 2>&1; then
+    git ls-files -z --cached --others --exclude-standard |
+      while IFS= read -r -d '' file; do [ -e "$file" ] && printf '%s\0' "$file"; done |
+      tar --null -T - -cf - | tar -xf - -C "$tree"
+  else
+    tar --exclude=./.git --exclude='./node_modules' --exclude='./*/node_modules' --exclude=./app/dist \
+      --exclude=./data --exclude=./e2e/.data --exclude=./test-results --exclude=./e2e/test-results -cf - . |
+      tar -xf - -C "$tree"
+  fi
   while IFS= read -r module_dir; do
     link_modules "$module_dir" "$tree/$module_dir"
   done < <(find . -name node_modules -type d -prune | sed 's|^\./||')
