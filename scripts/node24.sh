@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Gets the project ready to run on a second Node.js (the current LTS) beside the
-# one that installed node_modules, without touching the system or node_modules.
+# one that installed node_modules, without touching the system or the installed packages.
 #
 #   scripts/node24.sh prepare   fetch Node from the npm registry and build better-sqlite3 for it
 #   scripts/node24.sh tree DIR  copy the project into the empty folder DIR, with a node_modules
