@@ -149,7 +149,9 @@ test('the keyboard focus ring stands out, outside the control, on every backgrou
   await page.keyboard.press('Tab');
   await expect(entry).toBeFocused();
   expectVisibleRing(await ringOf(entry));
-  // Not cut off by the drawer's edges.
+  // Not cut off by the drawer's edges, measured once the drawer has slid in:
+  // mid-slide, the two boxes come from different moments of the move.
+  await page.getByRole('dialog').evaluate((panel) => Promise.all(panel.getAnimations().map((move) => move.finished)));
   const [box, drawer] = [await entry.boundingBox(), await page.getByRole('dialog').boundingBox()];
   expect(box!.x - 5).toBeGreaterThanOrEqual(drawer!.x);
   expect(box!.x + box!.width + 5).toBeLessThanOrEqual(drawer!.x + drawer!.width);
