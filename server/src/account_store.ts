@@ -45,10 +45,12 @@ export async function takenField(db: Db, username: string, email: string): Promi
  * seed wait their turn.
  */
 export async function createAccount(db: Db, input: NewAccount, scryptLogN: number,
-  { refuseWhenBusy = false }: { refuseWhenBusy?: boolean } = {}): Promise<AccountRow> {
+  { refuseWhenBusy = false, passwordHash: hashedBefore }: { refuseWhenBusy?: boolean; passwordHash?: string } = {}): Promise<AccountRow> {
   const taken = await takenField(db, input.username, input.email);
   if (taken) throw new AccountTakenError(taken, taken === 'username' ? input.username : input.email);
-  const passwordHash = await hashPassword(input.password, scryptLogN, { patient: !refuseWhenBusy });
+  // A caller that stores a file with the account hashes first (see registration), so
+  // the slow hash never sits between the file being written and its row.
+  const passwordHash = hashedBefore ?? await hashPassword(input.password, scryptLogN, { patient: !refuseWhenBusy });
   try {
     return await db.insertInto('accounts').values({
       username: input.username,

@@ -5,7 +5,7 @@ import { roleForEmail } from '../../../app/src/roles.js';
 import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
 import { AccountTakenError, createAccount, findAccountByUsername, takenField } from '../account_store.js';
 import { ApiError } from '../answers.js';
-import { requireRole } from '../auth.js';
+import { hashPassword, requireRole } from '../auth.js';
 import { acceptMultipart, readMultipartForm } from '../multipart_form.js';
 import { rateLimitHook } from '../rate_limits.js';
 import { privateDocumentsDir } from '../settings.js';
@@ -54,6 +54,9 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       const registration = checkFields(form.fields);
       await checkIdentifiers(registration);
       if (!form.file) throw new ApiError(400, 'Please upload a document.');
+      // The slow hash comes first: a service stopped between the document and its
+      // row (a crash, a kill) then leaves at most milliseconds' worth of orphans.
+      const passwordHash = await hashPassword(registration.password, settings.scryptLogN);
       // Stored only now that every field has passed, and removed again if the account is not made.
       const documentName = await storeImage(form.file.bytes, documentsDir, { private: true });
       try {
@@ -68,7 +71,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
           role: 'resident',
           approval: 0,
           documentPath: documentName,
-        }, settings.scryptLogN, { refuseWhenBusy: true });
+        }, settings.scryptLogN, { passwordHash });
       } catch (error) {
         await removeStored(documentsDir, documentName);
         throw error;
