@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { AppConfigContext, type AppConfig } from './config';
 import { LoginScreen } from './login_screen';
 import {
@@ -52,7 +52,7 @@ function homeScreen(role: UserRole, username: string): ReactElement {
  * table, and the one place where screens are wired to names.
  */
 export function MyApp({ services, isLoggedIn, userEmail, username }: MyAppProps) {
-  const { config, session, service, platform } = services;
+  const { config, service, platform } = services;
 
   const registry = useMemo<ScreenRegistry>(() => {
     // The home routes build their screens with the user name read at start.
@@ -94,14 +94,26 @@ export function MyApp({ services, isLoggedIn, userEmail, username }: MyAppProps)
   }, [service, navigator]);
 
   return (
-    <AppConfigContext.Provider value={config}>
-      <PlatformContext.Provider value={platform}>
-        <SessionContext.Provider value={session}>
-          <ServiceContext.Provider value={service}>
+    <AppProviders services={services} overlays={overlays} registry={registry}>
+      <NavigatorView navigator={navigator} />
+    </AppProviders>
+  );
+}
+
+/** Everything a screen reads from context: the app's services, its overlays and its screen registry. */
+export function AppProviders({ services, overlays, registry, children }: {
+  services: AppServices;
+  overlays: OverlayStack;
+  registry: ScreenRegistry;
+  children: ReactNode;
+}) {
+  return (
+    <AppConfigContext.Provider value={services.config}>
+      <PlatformContext.Provider value={services.platform}>
+        <SessionContext.Provider value={services.session}>
+          <ServiceContext.Provider value={services.service}>
             <OverlayStackContext.Provider value={overlays}>
-              <ScreenRegistryContext.Provider value={registry}>
-                <NavigatorView navigator={navigator} />
-              </ScreenRegistryContext.Provider>
+              <ScreenRegistryContext.Provider value={registry}>{children}</ScreenRegistryContext.Provider>
             </OverlayStackContext.Provider>
           </ServiceContext.Provider>
         </SessionContext.Provider>

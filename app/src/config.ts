@@ -19,6 +19,16 @@ export interface AppConfig {
   readonly supportPhone: string;
   /** Tile address template of the truck map ({z}, {x}, {y}). */
   readonly mapTileUrl: string;
+  /**
+   * Seconds a call to the web service may take before it counts as failed and
+   * ends in its screen's own failure path, rather than a spinner that never stops.
+   */
+  readonly requestTimeoutSeconds: number;
+  /**
+   * The same for a multipart upload (a registration, report or request with its
+   * photo): a phone picture of a few megabytes over slow mobile data needs longer.
+   */
+  readonly uploadTimeoutSeconds: number;
 }
 
 type Env = Partial<Record<string, string | undefined>>;
@@ -31,6 +41,11 @@ const STRING_KEYS = [
   'supportPhone',
   'mapTileUrl',
 ] as const;
+
+const SECONDS_KEYS = ['requestTimeoutSeconds', 'uploadTimeoutSeconds'] as const;
+
+/** How long start-up waits for config.json before it goes on with the built-in settings. */
+export const CONFIG_READ_TIMEOUT_MS = 5000;
 
 /**
  * The compiled-in settings. A browser build defaults both base URLs to the
@@ -47,6 +62,8 @@ export function defaultConfig(origin: string, env: Env = import.meta.env): AppCo
     webPortalHost: nonEmpty(env.VITE_WEB_PORTAL_HOST) ?? 'portal.verdimo.ph',
     supportPhone: nonEmpty(env.VITE_SUPPORT_PHONE) ?? '0917 555 0142',
     mapTileUrl: nonEmpty(env.VITE_MAP_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    requestTimeoutSeconds: seconds(env.VITE_REQUEST_TIMEOUT_SECONDS) ?? 30,
+    uploadTimeoutSeconds: seconds(env.VITE_UPLOAD_TIMEOUT_SECONDS) ?? 120,
   };
 }
 
@@ -68,6 +85,12 @@ export function applyConfigJson(base: AppConfig, document: unknown): AppConfig {
     if (typeof value !== 'string' || value === '') throw new Error(`"${key}" must be a non-empty string`);
     result[key] = value;
   }
+  for (const key of SECONDS_KEYS) {
+    if (!(key in source)) continue;
+    const value = source[key];
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw new Error(`"${key}" must be a positive number of seconds`);
+    result[key] = value;
+  }
   if ('collectorEmails' in source) {
     const value = source.collectorEmails;
     if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
@@ -79,8 +102,9 @@ export function applyConfigJson(base: AppConfig, document: unknown): AppConfig {
 }
 
 /**
- * Reads config.json beside index.html over the compiled-in defaults. A missing
- * or broken file leaves the defaults and writes one console line.
+ * Reads config.json beside index.html over the compiled-in defaults. A missing,
+ * broken or slow file leaves the defaults and writes one console line: the app
+ * must start even when the server holding config.json does not answer.
  */
 export async function loadConfig(
   documentUrl: string = document.baseURI,
@@ -88,11 +112,30 @@ export async function loadConfig(
 ): Promise<AppConfig> {
   const base = defaultConfig(new URL(documentUrl).origin);
   const address = new URL('config.json', documentUrl).href;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timed out'>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve('timed out');
+    }, CONFIG_READ_TIMEOUT_MS);
+  });
+  try {
+    const outcome = await Promise.race([readConfigJson(base, address, fetchImpl, controller.signal), timedOut]);
+    if (outcome !== 'timed out') return outcome;
+    console.log(`config.json did not arrive within ${CONFIG_READ_TIMEOUT_MS / 1000} seconds; using the built-in settings`);
+    return base;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readConfigJson(base: AppConfig, address: string, fetchImpl: typeof fetch, signal: AbortSignal): Promise<AppConfig> {
   let response: Response;
   try {
-    response = await fetchImpl(address, { cache: 'no-store' });
+    response = await fetchImpl(address, { cache: 'no-store', signal });
   } catch (error) {
-    console.log(`Could not read config.json (${String(error)}); using the built-in settings`);
+    if (!signal.aborted) console.log(`Could not read config.json (${String(error)}); using the built-in settings`);
     return base;
   }
   if (!response.ok) {
@@ -102,6 +145,7 @@ export async function loadConfig(
   try {
     return applyConfigJson(base, JSON.parse(await response.text()));
   } catch (error) {
+    if (signal.aborted) return base;
     const reason = error instanceof Error ? error.message : String(error);
     console.log(`Ignoring config.json: ${reason}; using the built-in settings`);
     return base;
@@ -110,6 +154,12 @@ export async function loadConfig(
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function seconds(value: string | undefined): number | undefined {
+  const text = nonEmpty(value);
+  const number = text === undefined ? NaN : Number(text);
+  return Number.isFinite(number) && number > 0 ? number : undefined;
 }
 
 function commaList(value: string | undefined): string[] | undefined {

@@ -15,6 +15,8 @@ const MOBILE_PATTERN = /^[0-9]{11}$/;
 // characters in all. The u flag makes "." take a whole character, so an
 // emoji counts once, as it does in the user name's length.
 const PASSWORD_PATTERN = /^(?=.*?[A-Z])(?=.*?[!@#$&*~]).{6,}$/u;
+/** The longest password an account can be made with; signing in accepts exactly as long. */
+export const MAX_PASSWORD_LENGTH = 1024;
 
 // Length in characters (code points), not UTF-16 code units.
 function characterCount(value: string): number {
@@ -42,6 +44,7 @@ export const validateMobile: FieldValidator = (value) => {
 
 export const validatePassword: FieldValidator = (value) => {
   if (!value) return 'Password is required';
+  if (characterCount(value) > MAX_PASSWORD_LENGTH) return `Password must be at most ${MAX_PASSWORD_LENGTH} characters`;
   if (!PASSWORD_PATTERN.test(value)) {
     return 'Password must contain at least one uppercase letter and one special character';
   }

@@ -5,8 +5,11 @@ import { captureConsole, renderApp } from './helpers';
 import { BASE, server } from './msw';
 
 const ADMIN = { isLoggedIn: true, username: 'ana', userEmail: 'ana@verdimo.ph', authToken: 'tok-a' };
-/** The plain-HTTP base, set apart from the HTTPS one so the test sees which base each call uses. */
-const PLAIN = 'http://plain.test/';
+/**
+ * The plain-HTTP base, set apart from the HTTPS one so the test sees which base each
+ * call uses; on this machine, since the token never goes over plain HTTP to another.
+ */
+const PLAIN = 'http://127.0.0.1:3000/';
 
 type Answer = () => Response;
 const ok = (...data: unknown[]): Answer => () => HttpResponse.json({ status: 'success', data });

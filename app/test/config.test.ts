@@ -16,19 +16,23 @@ describe('the compiled-in settings', () => {
       webPortalHost: 'portal.verdimo.ph',
       supportPhone: '0917 555 0142',
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      requestTimeoutSeconds: 30,
+      uploadTimeoutSeconds: 120,
     });
   });
 
   it('take a native build’s VITE_ values', () => {
     const config = defaultConfig('https://localhost', {
       VITE_SERVICE_BASE_URL: 'https://api.verdimo.ph/',
-      VITE_PLAIN_SERVICE_BASE_URL: 'http://api.verdimo.ph/',
+      VITE_PLAIN_SERVICE_BASE_URL: 'https://api.verdimo.ph/',
       VITE_COLLECTOR_EMAILS: 'truck1@orvenne.ph, truck2@orvenne.ph',
       VITE_SUPPORT_PHONE: '0918 000 0000',
+      VITE_REQUEST_TIMEOUT_SECONDS: '45',
     });
     expect(config).toMatchObject({
+      requestTimeoutSeconds: 45,
       serviceBaseUrl: 'https://api.verdimo.ph/',
-      plainServiceBaseUrl: 'http://api.verdimo.ph/',
+      plainServiceBaseUrl: 'https://api.verdimo.ph/',
       collectorEmails: ['truck1@orvenne.ph', 'truck2@orvenne.ph'],
       supportPhone: '0918 000 0000',
       adminEmailSuffix: '@verdimo.ph',

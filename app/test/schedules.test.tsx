@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureConsole, renderApp } from './helpers';
 import { BASE, server } from './msw';
 
@@ -36,7 +36,8 @@ async function openSchedules(session: typeof ADMIN, answer: Answer = schedulesAn
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Menu' }));
   await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Schedules' }));
-  await screen.findByRole('region', { name: 'Calendar' });
+  // The calendar is loaded on demand: its first import in a busy test run can take over a second.
+  await screen.findByRole('region', { name: 'Calendar' }, { timeout: 10_000 });
   await vi.waitFor(() => expect(requests).toHaveLength(1));
   return { console, requests, user };
 }
@@ -50,6 +51,13 @@ const dialogLines = (dialog: HTMLElement) => [...dialog.querySelectorAll('li')]
   .map((entry) => [...entry.querySelectorAll('p')].map((line) => line.textContent));
 
 describe('the schedule screens', () => {
+  // The screen loads the calendar's code lazily, and its first load in a test
+  // run is a cold transform that can pass a second on a busy machine: load it
+  // once up front, so that the waits below are about the screen alone.
+  beforeAll(async () => {
+    await import('../src/schedules/schedule_calendar');
+  }, 60_000);
+
   it('show the upcoming schedules in the order sent, with dots on their days and today selected', async () => {
     const { console, requests } = await openSchedules(ADMIN);
     expect(screen.getByRole('heading', { level: 1, name: 'Collection Schedules' })).toBeVisible();

@@ -1,12 +1,10 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { prepareApp } from '../src/bootstrap';
-import { AppConfigContext } from '../src/config';
-import { Navigator, NavigatorView, ScreenRegistryContext, type ScreenRegistry } from '../src/navigation';
-import { PlatformContext, createWebPlatform } from '../src/platform';
-import { ServiceContext } from '../src/service';
-import { SessionContext } from '../src/session';
-import { OverlayStack, OverlayStackContext } from '../src/ui';
+import { AppProviders } from '../src/app';
+import { Navigator, NavigatorView, type ScreenRegistry } from '../src/navigation';
+import { createWebPlatform } from '../src/platform';
+import { OverlayStack } from '../src/ui';
 import { fakeSystemBack, storeSession, type StoredSession } from './helpers';
 
 export const ADMIN_SESSION: StoredSession = { isLoggedIn: true, username: 'admin', userEmail: 'admin@verdimo.ph', authToken: 'tok-admin' };
@@ -31,19 +29,9 @@ export async function renderScreen(element: ReactElement, session: StoredSession
   const overlays = new OverlayStack();
   const navigator = new Navigator({ first: element, route: elsewhere.route, history: platform.history, systemBack, overlays });
   const view = render(
-    <AppConfigContext.Provider value={services.config}>
-      <PlatformContext.Provider value={platform}>
-        <SessionContext.Provider value={services.session}>
-          <ServiceContext.Provider value={services.service}>
-            <OverlayStackContext.Provider value={overlays}>
-              <ScreenRegistryContext.Provider value={elsewhere}>
-                <NavigatorView navigator={navigator} />
-              </ScreenRegistryContext.Provider>
-            </OverlayStackContext.Provider>
-          </ServiceContext.Provider>
-        </SessionContext.Provider>
-      </PlatformContext.Provider>
-    </AppConfigContext.Provider>,
+    <AppProviders services={services} overlays={overlays} registry={elsewhere}>
+      <NavigatorView navigator={navigator} />
+    </AppProviders>,
   );
   return { ...view, services, navigator, systemBack };
 }

@@ -38,11 +38,19 @@ export async function takenField(db: Db, username: string, email: string): Promi
   return clash.username.toLowerCase() === username.toLowerCase() ? 'username' : 'email';
 }
 
-/** Creates an account with a hashed password; throws AccountTakenError for a clash. */
-export async function createAccount(db: Db, input: NewAccount, scryptLogN: number): Promise<AccountRow> {
+/**
+ * Creates an account with a hashed password; throws AccountTakenError for a clash.
+ * A registration, which a client waits for, passes `refuseWhenBusy` so that its hash
+ * is turned away (503) rather than queued behind a flood; operator commands and the
+ * seed wait their turn.
+ */
+export async function createAccount(db: Db, input: NewAccount, scryptLogN: number,
+  { refuseWhenBusy = false, passwordHash: hashedBefore }: { refuseWhenBusy?: boolean; passwordHash?: string } = {}): Promise<AccountRow> {
   const taken = await takenField(db, input.username, input.email);
   if (taken) throw new AccountTakenError(taken, taken === 'username' ? input.username : input.email);
-  const passwordHash = await hashPassword(input.password, scryptLogN);
+  // A caller that stores a file with the account hashes first (see registration), so
+  // the slow hash never sits between the file being written and its row.
+  const passwordHash = hashedBefore ?? await hashPassword(input.password, scryptLogN, { patient: !refuseWhenBusy });
   try {
     return await db.insertInto('accounts').values({
       username: input.username,
@@ -79,10 +87,19 @@ export async function findAccountByUsername(db: Db, username: string): Promise<A
   return db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
-/** Sets the approval of the named account; false when there is no such account. */
+/**
+ * Sets the approval of the named account; false when there is no such account.
+ * Withdrawing approval also ends every session of the account, so that approving
+ * it again later does not bring old tokens back to life.
+ */
 export async function setApproval(db: Db, username: string, approval: Approval): Promise<boolean> {
-  const result = await db.updateTable('accounts').set({ approval }).where('username', '=', username).executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const account = await trx.updateTable('accounts').set({ approval }).where('username', '=', username)
+      .returning('id').executeTakeFirst();
+    if (!account) return false;
+    if (approval !== 1) await trx.deleteFrom('session_tokens').where('account_id', '=', account.id).execute();
+    return true;
+  });
 }
 
 export async function countAccounts(db: Db): Promise<number> {

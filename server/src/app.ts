@@ -9,8 +9,11 @@ import { clientConfig } from './client_config.js';
 import { compressAnswers } from './compress_answers.js';
 import type { Db } from './db/index.js';
 import { routePlugins } from './routes/index.js';
-import { publicUploadsDir, type Settings } from './settings.js';
+import { appPagePolicy, securityHeaders, setPageHeaders } from './security_headers.js';
+import { privateDocumentsDir, publicUploadsDir, type Settings } from './settings.js';
 import { signInLimits } from './sign_in.js';
+import { containsNul, NUL_MESSAGE, TEXT_FORMATS } from './text_fields.js';
+import { preparePrivateDir } from './uploads.js';
 import './context.js';
 
 export interface AppDeps {
@@ -19,6 +22,12 @@ export interface AppDeps {
   /** true for info-level request logs, or a level name; off when left out (tests). */
   logger?: boolean | string;
 }
+
+/**
+ * Socket inactivity, after which Node closes the connection. Above the request
+ * time of any endpoint (a password check waits at most about 2 s for its turn).
+ */
+const CONNECTION_IDLE_MS = 60_000;
 
 /** The origins of the packaged app: iOS and Android WebViews. */
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
@@ -30,6 +39,10 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
       ? { level: typeof logger === 'string' ? logger : 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
       : false,
     trustProxy: trustProxyOption(settings.trustProxy),
+    // A body trickled a byte at a time must not hold a connection open: the whole
+    // request has this long to arrive, and a connection silent for a minute is closed.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: CONNECTION_IDLE_MS,
     // The client calls both "Auth/login" and "auth/get_events": one route answers every spelling.
     routerOptions: { caseSensitive: false },
     ajv: {
@@ -40,6 +53,7 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
         removeAdditional: true,
         useDefaults: true,
         allErrors: false,
+        formats: TEXT_FORMATS,
       },
     },
   });
@@ -52,10 +66,12 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(errorAnswer(`Not found: ${request.method} ${request.url.split('?')[0]}`));
   });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  const appPolicy = appPagePolicy(settings);
+  app.addHook('onSend', securityHeaders(settings, appPolicy));
   compressAnswers(app);
+  // Every endpoint takes JSON, a form or multipart; a text/plain body is refused as an unknown type.
+  app.removeContentTypeParser('text/plain');
+  app.addHook('preValidation', refuseNul);
 
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...CAPACITOR_ORIGINS],
@@ -75,7 +91,7 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
   for (const plugin of routePlugins) await app.register(plugin);
 
   await serveUploads(app, settings);
-  await serveClient(app, settings);
+  await serveClient(app, settings, appPolicy);
   return app;
 }
 
@@ -86,6 +102,18 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
 function trustProxyOption(trustProxy: Settings['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
   if (typeof trustProxy !== 'number') return trustProxy;
   return (_address, hop) => hop < trustProxy;
+}
+
+/**
+ * PostgreSQL cannot store NUL and no field has a use for it, so it is refused
+ * before any route sees it: every query, params and parsed body of every route,
+ * those added later included. Multipart fields are checked as they are read
+ * (multipart_form.ts), since their body is not parsed before the handler.
+ */
+async function refuseNul(request: FastifyRequest): Promise<void> {
+  if (containsNul(request.query) || containsNul(request.params) || containsNul(request.body)) {
+    throw new ApiError(400, NUL_MESSAGE);
+  }
 }
 
 function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
@@ -113,14 +141,25 @@ function clientErrorMessage(error: FastifyError): string {
       return 'The request body is not valid JSON.';
     default:
       if (error instanceof SyntaxError) return 'The request body is not valid JSON.';
-      return error.validation ? `Invalid request: ${error.message}.` : error.message;
+      if (!error.validation) return error.message;
+      return controlCharacterMessage(error) ?? `Invalid request: ${error.message}.`;
   }
+}
+
+/** A text refused by textSchema's format, named by its field rather than by the format. */
+function controlCharacterMessage(error: FastifyError): string | undefined {
+  const [first] = error.validation ?? [];
+  if (first?.keyword !== 'format' || !Object.hasOwn(TEXT_FORMATS, String(first.params.format))) return undefined;
+  const field = first.instancePath.split('/').filter((part) => part !== '').join('.') || error.validationContext;
+  return `The field "${field}" must not contain control characters.`;
 }
 
 /** Report, request and event pictures under their random names, which never change. */
 async function serveUploads(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = publicUploadsDir(settings);
   mkdirSync(root, { recursive: true });
+  // Identity documents: only the service's own user may list or read them.
+  preparePrivateDir(privateDocumentsDir(settings));
   await app.register(fastifyStatic, {
     root,
     prefix: '/uploads/',
@@ -138,7 +177,7 @@ async function serveUploads(app: FastifyInstance, settings: Settings): Promise<v
  * The build writes Brotli and gzip copies of its text files, sent as they are to
  * browsers that accept them.
  */
-async function serveClient(app: FastifyInstance, settings: Settings): Promise<void> {
+async function serveClient(app: FastifyInstance, settings: Settings, appPolicy: string): Promise<void> {
   if (!existsSync(settings.clientDir)) {
     app.log.warn(`The built client is missing at ${settings.clientDir}: run "npm run build" to serve it.`);
     return;
@@ -153,6 +192,7 @@ async function serveClient(app: FastifyInstance, settings: Settings): Promise<vo
     setHeaders: (reply, filePath) => {
       const hashed = path.relative(settings.clientDir, filePath).split(path.sep)[0] === 'assets';
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (filePath.endsWith('.html')) setPageHeaders(reply, appPolicy);
     },
   });
 }

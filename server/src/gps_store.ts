@@ -22,12 +22,12 @@ export async function savePosition(db: Db, accountId: number, position: GpsPosit
  * map follows whoever reported last. Two positions of the same moment are
  * told apart by the order they arrived in.
  */
-export async function latestPosition(db: Db): Promise<(GpsPosition & { receivedAt: string }) | undefined> {
+export async function latestPosition(db: Db): Promise<(GpsPosition & { receivedAt: string; accountId: number }) | undefined> {
   const row = await db.selectFrom('gps_positions')
-    .select(['latitude', 'longitude', 'received_at'])
+    .select(['latitude', 'longitude', 'received_at', 'account_id'])
     .orderBy('received_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  return row && { latitude: Number(row.latitude), longitude: Number(row.longitude), receivedAt: row.received_at };
+  return row && { latitude: Number(row.latitude), longitude: Number(row.longitude), receivedAt: row.received_at, accountId: row.account_id };
 }

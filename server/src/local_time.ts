@@ -60,3 +60,14 @@ export function parseOperatorDateTime(text: string): string {
   }
   return `${year}-${month}-${day} ${hour}:${minute}:${second}`;
 }
+
+/** The instant at which the time zone's clocks show the wall-clock text "yyyy-MM-dd HH:mm:ss". */
+export function instantOfLocal(text: string, timeZone: string): Date {
+  const wanted = Date.parse(`${text.replace(' ', 'T')}Z`);
+  let guess = wanted;
+  // Twice, so that a guess landing across a change of offset is corrected too.
+  for (let round = 0; round < 2; round += 1) {
+    guess += wanted - Date.parse(`${localDateTimeText(new Date(guess), timeZone).replace(' ', 'T')}Z`);
+  }
+  return new Date(guess);
+}

@@ -3,9 +3,10 @@
 // is read before anything is checked or stored, so that a refusal never leaves
 // half a submission behind; the picture is held in memory, which the size
 // limit keeps small.
-import multipart from '@fastify/multipart';
+import multipart, { type FastifyMultipartBaseOptions } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './answers.js';
+import { NUL_MESSAGE } from './text_fields.js';
 import { MAX_UPLOAD_BYTES, UploadRejected } from './uploads.js';
 
 export interface FormFile {
@@ -17,6 +18,14 @@ export interface FormFile {
 export interface MultipartForm {
   fields: Map<string, string>;
   file?: FormFile;
+}
+
+/** A picture over MAX_UPLOAD_BYTES; the form's text fields were still read, for a form to show again. */
+export class FileTooLarge extends UploadRejected {
+  constructor(readonly fields: Map<string, string>) {
+    super('too-large');
+    this.name = 'FileTooLarge';
+  }
 }
 
 export interface MultipartFormRules {
@@ -37,18 +46,31 @@ export async function acceptMultipart(app: FastifyInstance): Promise<void> {
 /**
  * Reads every part of the request. Throws ApiError for a form the app would never
  * send (not multipart, too many parts, a duplicated field, an unexpected file) and
- * UploadRejected('too-large') for a picture over MAX_UPLOAD_BYTES.
+ * FileTooLarge, an UploadRejected('too-large'), for a picture over MAX_UPLOAD_BYTES.
  */
 export async function readMultipartForm(request: FastifyRequest, rules: MultipartFormRules): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new ApiError(415, 'Send this form as multipart/form-data.');
   const fields = new Map<string, string>();
   let file: FormFile | undefined;
+  let tooLarge = false;
   try {
-    const parts = request.parts({
+    // A picture over the limit is cut short rather than thrown at once, so that the
+    // fields after it are read too and a form can be shown again with what was typed.
+    // The plugin reads throwFileSizeLimit here too, though its types leave it out.
+    const options: FastifyMultipartBaseOptions = {
+      throwFileSizeLimit: false,
       limits: { fields: rules.maxFields, fieldSize: rules.maxFieldBytes, files: 1, fileSize: MAX_UPLOAD_BYTES },
-    });
+    };
+    const parts = request.parts(options);
     for await (const part of parts) {
+      // The same refusal as app.ts gives parsed bodies, for every form read here.
+      // A browser sends an empty file input without a file name.
+      if (part.fieldname.includes('\u0000') || (part.type === 'file' && (part.filename ?? '').includes('\u0000'))) {
+        if (part.type === 'file') part.file.resume();
+        throw new ApiError(400, NUL_MESSAGE);
+      }
       if (part.type === 'field') {
+        if (String(part.value).includes('\u0000')) throw new ApiError(400, NUL_MESSAGE);
         if (part.valueTruncated) throw new ApiError(413, `The field "${part.fieldname}" is too long.`);
         if (fields.has(part.fieldname)) throw new ApiError(400, `The field "${part.fieldname}" was sent twice.`);
         fields.set(part.fieldname, String(part.value));
@@ -60,10 +82,12 @@ export async function readMultipartForm(request: FastifyRequest, rules: Multipar
         throw new ApiError(400, `Unexpected file "${part.fieldname}": only "${rules.fileField}" is accepted.`);
       }
       file = { fileName: part.filename, bytes: await part.toBuffer() };
+      if (part.file.truncated) tooLarge = true;
     }
   } catch (error) {
     throw formError(error, rules);
   }
+  if (tooLarge) throw new FileTooLarge(fields);
   return { fields, file };
 }
 

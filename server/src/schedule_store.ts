@@ -47,3 +47,39 @@ export async function addSchedule(db: Db, schedule: NewSchedule, now = new Date(
   }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
+
+export async function findSchedule(db: Db, id: number): Promise<ScheduleAnswer | undefined> {
+  return db.selectFrom('schedules')
+    .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The schedules from the local day `fromDate` ("yyyy-MM-dd") on, in time order. */
+export async function schedulesFrom(db: Db, fromDate: string): Promise<ScheduleAnswer[]> {
+  return db.selectFrom('schedules')
+    .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name'])
+    .where('collection_date', '>=', fromDate)
+    .orderBy('collection_date')
+    .orderBy('collection_time')
+    .orderBy('id')
+    .execute();
+}
+
+/** Returns false when there is no such schedule. */
+export async function updateSchedule(db: Db, id: number, schedule: NewSchedule): Promise<boolean> {
+  const result = await db.updateTable('schedules').set({
+    collection_date: schedule.date,
+    collection_time: schedule.time,
+    truck_no: schedule.truckNo,
+    location: schedule.location,
+    collector_name: schedule.collectorName,
+  }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Returns false when there is no such schedule. */
+export async function deleteSchedule(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('schedules').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

@@ -63,3 +63,21 @@ function toRecord(row: { id: number; value: number; status: string; recorded_at:
     timestamp: localDateTimeText(new Date(row.recorded_at), timeZone),
   };
 }
+
+export interface StoredReading {
+  id: number;
+  sensor: SensorKind;
+  value: number;
+  status: string;
+  /** When it arrived, "2026-05-01T02:00:00.000Z". */
+  recorded_at: string;
+}
+
+/** Every reading of both sensors that arrived in [from, to) (timestamps as stored), in the order they arrived. */
+export async function readingsBetween(db: Db, range: { from?: string; to?: string } = {}): Promise<StoredReading[]> {
+  let query = db.selectFrom('sensor_readings').select(['id', 'sensor', 'value', 'status', 'recorded_at']);
+  if (range.from) query = query.where('recorded_at', '>=', range.from);
+  if (range.to) query = query.where('recorded_at', '<', range.to);
+  const rows = await query.orderBy('recorded_at').orderBy('id').execute();
+  return rows.map((row) => ({ ...row, value: Number(row.value) }));
+}

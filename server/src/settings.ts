@@ -36,11 +36,25 @@ export interface Settings {
   timeZone: string;
   /** The request log's level; `npm start` keeps it at "warn" so the console stays readable. */
   logLevel: LogLevel;
+  /**
+   * Seconds a client has to send its whole request, body included. Long enough for a
+   * 10 MB picture over a slow mobile link (about 0.7 Mbit/s), short enough that a
+   * body trickled byte by byte cannot hold a connection for long.
+   */
+  requestTimeoutSeconds: number;
+  /**
+   * Strict-Transport-Security: "auto" sends it on requests that came over HTTPS (through
+   * TRUST_PROXY, the proxy's X-Forwarded-Proto), "always" on every answer, "off" never.
+   */
+  hsts: HstsMode;
   /** The keys the gas sensor devices post their readings with; none configured refuses every post. */
   sensorDeviceKeys: string[];
   /** How many of the most recent readings of one sensor an answer holds. */
   sensorLimit: number;
 }
+
+export const HSTS_MODES = ['auto', 'always', 'off'] as const;
+export type HstsMode = (typeof HSTS_MODES)[number];
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -73,6 +87,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     rateLimitFactor: readFactor(env.RATE_LIMIT_FACTOR),
     timeZone: readTimeZone(env.TIME_ZONE),
     logLevel: readLogLevel(env.LOG_LEVEL),
+    requestTimeoutSeconds: readSeconds('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 120),
+    hsts: readHsts(env.HSTS),
     sensorDeviceKeys: readDeviceKeys(env.SENSOR_DEVICE_KEYS),
     sensorLimit: readSensorLimit(env.SENSOR_LIMIT),
   };
@@ -109,6 +125,22 @@ function readLogLevel(value: string | undefined): LogLevel {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
   }
   return raw as LogLevel;
+}
+
+function readSeconds(name: string, value: string | undefined, fallback: number): number {
+  const raw = text(value);
+  if (raw === undefined) return fallback;
+  const seconds = Number(raw);
+  if (!/^\d+$/.test(raw) || seconds < 1) throw new Error(`${name} must be a whole number of seconds, at least 1, not "${raw}"`);
+  return seconds;
+}
+
+function readHsts(value: string | undefined): HstsMode {
+  const raw = text(value)?.toLowerCase() ?? 'auto';
+  if (!(HSTS_MODES as readonly string[]).includes(raw)) {
+    throw new Error(`HSTS must be one of ${HSTS_MODES.join(', ')}, not "${raw}"`);
+  }
+  return raw as HstsMode;
 }
 
 function readFactor(value: string | undefined): number {

@@ -5,7 +5,7 @@ import { findAccountByIdentifier } from './account_store.js';
 import { spendPasswordCheck, verifyPassword } from './auth.js';
 import type { Db } from './db/index.js';
 import type { AccountRow } from './db/schema.js';
-import { rateLimitHook } from './rate_limits.js';
+import { clientAddressKey, keyedRateLimit, rateLimitHook } from './rate_limits.js';
 import type { Settings } from './settings.js';
 
 export type SignInOutcome =
@@ -27,12 +27,37 @@ export async function checkSignIn(db: Db, settings: Pick<Settings, 'scryptLogN'>
 }
 
 export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a minute and try again.';
+const TOO_MANY_EVERYWHERE = 'Too many people are signing in right now. Please wait a minute and try again.';
+
+/**
+ * The sign-in limits, a minute each, all multiplied by RATE_LIMIT_FACTOR:
+ * - 10 per address: one device guessing at many accounts;
+ * - 120 across all addresses: about half of what two hash slots check in a minute,
+ *   so a flood from many addresses leaves room for registrations and never builds a
+ *   queue; a barangay's real sign-ins (tokens last 30 days) are a few a minute at most;
+ * - 5 per account and address: one device guessing at one account;
+ * - 20 per account from all addresses together: guessing spread over many addresses
+ *   stays slow, while a stranger at one address cannot lock the owner out.
+ * An account is counted as one whether named by e-mail or user name; a correct
+ * password gives its attempt back, so the owner's own sign-ins never count against them.
+ */
+const LIMITS = {
+  perAddress: { max: 10, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
+  everywhere: { max: 120, timeWindow: '1 minute', message: TOO_MANY_EVERYWHERE },
+  perAccountAndAddress: { max: 5, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
+  perAccount: { max: 20, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
+} as const;
 
 export interface SignInLimits {
-  /** Runs before the body is read. */
+  /** Runs before the body is read: the limits per address and across all addresses. */
   perAddress: (request: FastifyRequest) => Promise<void>;
-  /** Needs the body's "email" (the identifier typed), so it runs after validation. */
+  /**
+   * Needs the body's "email" (the identifier typed), so it runs after validation:
+   * the limits of the account it names, per address and from everywhere.
+   */
   perIdentifier: (request: FastifyRequest) => Promise<void>;
+  /** After a correct password: gives the account's attempts of this request back. */
+  passwordAccepted: (request: FastifyRequest) => Promise<void>;
 }
 
 /**
@@ -40,13 +65,33 @@ export interface SignInLimits {
  * same limits: trying passwords on one of them does not buy extra tries on the other.
  */
 export function signInLimits(app: FastifyInstance): SignInLimits {
+  const perAddress = rateLimitHook(app, LIMITS.perAddress);
+  const everywhere = rateLimitHook(app, { ...LIMITS.everywhere, keyOf: () => 'all' });
+  const perAccountAndAddress = keyedRateLimit(app, LIMITS.perAccountAndAddress);
+  const perAccount = keyedRateLimit(app, LIMITS.perAccount);
+  const addressKey = clientAddressKey(app);
+  const counted = new WeakMap<FastifyRequest, { account: string; accountAndAddress: string }>();
+
   return {
-    perAddress: rateLimitHook(app, { max: 10, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS }),
-    perIdentifier: rateLimitHook(app, {
-      max: 5,
-      timeWindow: '1 minute',
-      message: TOO_MANY_ATTEMPTS,
-      keyOf: (request) => `login:${String((request.body as { email?: unknown }).email ?? '').trim().toLowerCase()}`,
-    }),
+    async perAddress(request) {
+      await perAddress(request);
+      await everywhere(request);
+    },
+    async perIdentifier(request) {
+      const identifier = String((request.body as { email?: unknown } | undefined)?.email ?? '');
+      const account = await findAccountByIdentifier(app.db, identifier);
+      // An unknown identifier is counted by its text, so guessing at names is limited too.
+      const keys = { account: account ? `account:${account.id}` : `name:${identifier.trim().toLowerCase()}`, accountAndAddress: '' };
+      keys.accountAndAddress = `${keys.account}|${await addressKey(request)}`;
+      await perAccountAndAddress.count(request, keys.accountAndAddress);
+      await perAccount.count(request, keys.account);
+      counted.set(request, keys);
+    },
+    async passwordAccepted(request) {
+      const keys = counted.get(request);
+      if (!keys) return;
+      await perAccountAndAddress.refund(request, keys.accountAndAddress);
+      await perAccount.refund(request, keys.account);
+    },
   };
 }

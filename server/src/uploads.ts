@@ -4,7 +4,8 @@
 // its metadata (a phone photo's EXIF carries where it was taken), and it is
 // stored under a random name that nobody can guess or choose.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { chmod, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
@@ -58,21 +59,41 @@ export async function checkImage(bytes: Buffer): Promise<AcceptedImageType> {
   return { ext, mime: detected.mime };
 }
 
+/** Folders and files only the service's own user may read: identity documents. */
+const PRIVATE_DIR_MODE = 0o700;
+const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Makes `dir` and its parent private (0700), tightening them when an older
+ * version made them readable by every local user.
+ */
+export function preparePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  chmodSync(path.dirname(dir), PRIVATE_DIR_MODE);
+  chmodSync(dir, PRIVATE_DIR_MODE);
+}
+
 /**
  * Checks, re-encodes and stores a picture in `dir` (created if missing);
  * returns the stored file name. PNG and WebP stay in their format (they may
  * carry transparency), JPEG and HEIC become JPEG so every viewer can show them.
+ * A private picture's folder and file are readable by the service's user alone.
  */
-export async function storeImage(bytes: Buffer, dir: string): Promise<string> {
+export async function storeImage(bytes: Buffer, dir: string, options: { private?: boolean } = {}): Promise<string> {
   const type = await checkImage(bytes);
   const { data, ext } = await reencode(bytes, type);
-  await mkdir(dir, { recursive: true });
+  if (options.private) {
+    await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    await chmod(dir, PRIVATE_DIR_MODE);
+  } else {
+    await mkdir(dir, { recursive: true });
+  }
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   // Written under a temporary name and renamed, so a crash or a full disk
   // never leaves a half-written picture under a stored name.
   const temporary = path.join(dir, partialName(name));
   try {
-    await writeDurably(temporary, data);
+    await writeDurably(temporary, data, options.private ? PRIVATE_FILE_MODE : undefined);
     await rename(temporary, path.join(dir, name));
     // The caller stores the name in the database next: the rename must be on
     // disk before that row is, or a power cut could leave a row without its file.
@@ -92,8 +113,8 @@ function partialName(name: string): string {
 const PARTIAL_NAME = /^\.[0-9a-f]{32}\.(jpg|png|webp)\.partial$/;
 
 /** Writes a new file and flushes it to the disk, so that a rename after it never names a short file. */
-async function writeDurably(file: string, data: Buffer): Promise<void> {
-  const handle = await open(file, 'wx');
+async function writeDurably(file: string, data: Buffer, mode?: number): Promise<void> {
+  const handle = await open(file, 'wx', mode);
   try {
     await handle.writeFile(data);
     await handle.sync();

@@ -48,6 +48,12 @@ describe('create-account', () => {
     { case: 'an unknown option', args: [...CREATE, '--admin'], error: "Unknown option '--admin'" },
     { case: 'an empty password', args: CREATE, input: '', error: 'No password given' },
     { case: 'a weak password', args: CREATE, input: 'truck01', error: 'Password must contain at least one uppercase letter and one special character' },
+    // Sign-in takes at most 1,024 characters: a longer password would make an account nobody can enter.
+    { case: 'a password longer than sign-in takes', args: CREATE, input: `Truck#${'1'.repeat(1019)}`, error: 'Password must be at most 1024 characters' },
+    { case: 'a control character in the password', args: CREATE, input: 'Truck#01\u0007', error: 'The password must not contain control characters' },
+    { case: 'an escape sequence in a name', args: [...CREATE, '--first-name', 'Jose\u001b[2J'], error: '--first-name must not contain control characters' },
+    { case: 'a line break in the address', args: [...CREATE, '--address', 'Depot\nidentity document: /etc/passwd'], error: '--address must not contain control characters' },
+    { case: 'an over-long last name', args: [...CREATE, '--last-name', 'R'.repeat(101)], error: '--last-name must be at most 100 characters.' },
   ])('refuses $case with a clear error and creates nothing', async ({ args, input = 'Truck#01', error }) => {
     const result = await cli(args, input);
     expect(result.code).toBe(1);

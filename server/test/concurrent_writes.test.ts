@@ -62,7 +62,10 @@ describe('many positions posted at once', () => {
 
     const admin = await addAccount(ctx.db, { username: 'admin1', role: 'admin' });
     const latest = await ctx.app.inject({ method: 'GET', url: '/auth/get_recent_gps', headers: bearer(await issueToken(ctx.db, admin)) });
-    const last = rows.at(-1)!;
+    // The newest by the time each was received, ties by arrival: with parallel inserts on
+    // PostgreSQL's pool, a later-stamped row can take a lower id than an earlier one.
+    const last = (await ctx.db.selectFrom('gps_positions').select(['latitude', 'longitude'])
+      .orderBy('received_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow());
     expect(latest.json()).toEqual({
       status: 'success', data: { latitude: String(Number(last.latitude)), longitude: String(Number(last.longitude)) },
     });

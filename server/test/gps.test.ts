@@ -112,7 +112,7 @@ describe('GET auth/get_recent_gps', () => {
     await savePosition(ctx.db, first.id, { latitude: 11, longitude: 121 }, moment);
     expect(await latestPosition(ctx.db)).toMatchObject({ latitude: 10, longitude: 120 });
     await savePosition(ctx.db, first.id, { latitude: 12, longitude: 122 }, new Date('2026-03-01T09:00:00Z'));
-    expect(await latestPosition(ctx.db)).toEqual({ latitude: 12, longitude: 122, receivedAt: '2026-03-01T09:00:00.000Z' });
+    expect(await latestPosition(ctx.db)).toEqual({ latitude: 12, longitude: 122, receivedAt: '2026-03-01T09:00:00.000Z', accountId: first.id });
   });
 
   it('keeps every digit of the double it stored', async () => {

@@ -58,13 +58,29 @@ describe('the signed-in guard', () => {
   it.each([
     { case: 'waiting again', approval: 0 as const, message: 'Your account is still waiting for approval by the barangay office.' },
     { case: 'disapproved', approval: 2 as const, message: 'Your account was not approved. Please contact the barangay office at 0917 555 0142.' },
-  ])('answers 403 to a resident whose approval is withdrawn ($case) while the token lives', async ({ approval, message }) => {
+  ])('answers 403 to a resident whose approval is changed in the database ($case) while the token lives', async ({ approval, message }) => {
     await addAccount(ctx.db, { username: 'maria' });
     const token = await tokenFor(ctx.app, 'maria');
-    await setApproval(ctx.db, 'maria', approval);
+    await ctx.db.updateTable('accounts').set({ approval }).where('username', '=', 'maria').execute();
     const answer = await get('/test/signed-in', token);
     expect(answer.statusCode).toBe(403);
     expect(answer.json()).toEqual({ status: 'error', message });
+  });
+
+  it.each([0, 2] as const)('ends every session when approval is withdrawn (%i), so approving again revives none', async (approval) => {
+    await addAccount(ctx.db, { username: 'maria' });
+    await addAccount(ctx.db, { username: 'other' });
+    const tokens = [await tokenFor(ctx.app, 'maria'), await tokenFor(ctx.app, 'maria')];
+    const othersToken = await tokenFor(ctx.app, 'other');
+    await setApproval(ctx.db, 'maria', approval);
+    await setApproval(ctx.db, 'maria', 1);
+    for (const token of tokens) {
+      const answer = await get('/test/signed-in', token);
+      expect(answer.statusCode).toBe(401);
+      expect(answer.json().message).toBe('Your session has ended. Please sign in again.');
+    }
+    expect((await get('/test/signed-in', othersToken)).statusCode).toBe(200);
+    expect((await get('/test/signed-in', await tokenFor(ctx.app, 'maria'))).statusCode).toBe(200);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashToken } from '../src/auth.js';
+import { HASH_BUSY_MESSAGE, hashToken, passwordHashQueue } from '../src/auth.js';
 import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
@@ -133,15 +133,73 @@ describe('login rate limits', () => {
     expect((await login(ctx.app, 'user11', 'Wrong#1', '10.0.0.2')).statusCode).toBe(401);
   });
 
-  it('refuses the 6th attempt a minute for one identifier, from any address, even with the right password', async () => {
+  it('refuses a 6th attempt a minute at one account from one address, even with the right password', async () => {
     await addAccount(ctx.db, { username: 'maria' });
     for (let attempt = 1; attempt <= 5; attempt += 1) {
-      expect((await login(ctx.app, 'maria', 'Wrong#1', `10.0.1.${attempt}`)).statusCode).toBe(401);
+      expect((await login(ctx.app, 'maria', 'Wrong#1', '10.0.1.1')).statusCode).toBe(401);
     }
-    const refused = await login(ctx.app, 'maria', 'Secret#1', '10.0.1.6');
+    const refused = await login(ctx.app, 'maria', 'Secret#1', '10.0.1.1');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toMatchObject({ status: 'error' });
-    expect((await login(ctx.app, 'other', 'Wrong#1', '10.0.1.6')).statusCode).toBe(401);
+    expect(refused.json()).toEqual({ status: 'error', message: 'Too many sign-in attempts. Please wait a minute and try again.' });
+    // The stranger's guesses do not lock the owner out on their own phone.
+    expect((await login(ctx.app, 'maria', 'Secret#1', '10.0.1.2')).statusCode).toBe(200);
+  });
+
+  it('counts the e-mail and the user name of an account as one', async () => {
+    await addAccount(ctx.db, { username: 'maria', email: 'maria@example.com' });
+    for (const identifier of ['maria', 'maria@example.com', 'maria', 'maria@example.com', 'maria']) {
+      expect((await login(ctx.app, identifier, 'Wrong#1', '10.0.2.1')).statusCode).toBe(401);
+    }
+    expect((await login(ctx.app, 'maria@example.com', 'Wrong#1', '10.0.2.1')).statusCode).toBe(429);
+  });
+
+  it('refuses the 21st attempt a minute at one account spread over many addresses', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    for (let attempt = 1; attempt <= 20; attempt += 1) {
+      expect((await login(ctx.app, 'maria', 'Wrong#1', `10.0.3.${attempt}`)).statusCode).toBe(401);
+    }
+    expect((await login(ctx.app, 'maria', 'Wrong#1', '10.0.3.21')).statusCode).toBe(429);
+    expect((await login(ctx.app, 'other', 'Wrong#1', '10.0.3.21')).statusCode).toBe(401);
+  });
+
+  it('does not count the owner\'s correct sign-ins against the account', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    for (let attempt = 1; attempt <= 8; attempt += 1) {
+      expect((await login(ctx.app, 'maria', 'Secret#1', '10.0.4.1')).statusCode).toBe(200);
+    }
+  });
+
+  it('refuses the 121st attempt a minute across all addresses', async () => {
+    for (let attempt = 1; attempt <= 120; attempt += 1) {
+      expect((await login(ctx.app, `user${attempt}`, 'Wrong#1', `10.1.${attempt}.1`)).statusCode).toBe(401);
+    }
+    const refused = await login(ctx.app, 'user121', 'Wrong#1', '10.2.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ status: 'error', message: 'Too many people are signing in right now. Please wait a minute and try again.' });
+  });
+});
+
+describe('sign-in under a flood', () => {
+  it('answers 503 with Retry-After at once when the password checks ahead would keep it waiting', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    // Two checks running and eight waiting: what a flood from many addresses leaves.
+    const releases: (() => void)[] = [];
+    const held = Array.from({ length: passwordHashQueue.limit + passwordHashQueue.maxWaiting }, () =>
+      passwordHashQueue.run(() => new Promise<void>((resolve) => releases.push(resolve))));
+    try {
+      const busy = await login(ctx.app, 'maria', 'Secret#1', '10.3.0.1');
+      expect(busy.statusCode).toBe(503);
+      expect(busy.json()).toEqual({ status: 'error', message: HASH_BUSY_MESSAGE });
+      expect(Number(busy.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    } finally {
+      // Each finished check hands its slot to the next waiter, which then registers its release.
+      while (releases.length > 0) {
+        releases.shift()!();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await Promise.all(held);
+    }
+    expect((await login(ctx.app, 'maria', 'Secret#1', '10.3.0.1')).statusCode).toBe(200);
   });
 });
 
@@ -160,5 +218,15 @@ describe('POST Auth/logout', () => {
 
   it('answers 200 without any token', async () => {
     expect((await ctx.app.inject({ method: 'POST', url: '/auth/logout' })).statusCode).toBe(200);
+  });
+});
+
+describe('POST Auth/logout limits', () => {
+  it('refuses the 31st logout a minute from one address', async () => {
+    const logout = () => ctx.app.inject({ method: 'POST', url: '/Auth/logout', remoteAddress: '10.4.0.1' });
+    for (let attempt = 1; attempt <= 30; attempt += 1) expect((await logout()).statusCode).toBe(200);
+    const refused = await logout();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBeDefined();
   });
 });

@@ -42,13 +42,14 @@ describe('GET auth/get_schedules', () => {
   });
 });
 
+async function cli(args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => '' });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
 describe('add-schedule', () => {
-  async function cli(args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => '' });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
   const args = (date = `${nextYear}-12-24`, time = '07:30') =>
     ['add-schedule', '--date', date, '--time', time, '--truck', ' T-01 ', '--location', 'Acacia Street', '--collector', 'Jose Ramos'];
   const stored = () => ctx.db.selectFrom('schedules').select(['collection_date', 'collection_time', 'truck_no', 'location', 'collector_name']).execute();
@@ -68,12 +69,32 @@ describe('add-schedule', () => {
     { case: 'an impossible date', args: args(`${nextYear}-02-30`), error: 'is not a possible date and time' },
     { case: 'a time already past', args: args('2020-01-01', '08:00'), error: '2020-01-01 08:00 is already past (time zone Asia/Manila).' },
     { case: 'a blank collector', args: [...args().slice(0, -1), '  '], error: '--collector is required and must not be empty.' },
+    { case: 'a collector name that drives the terminal', args: [...args().slice(0, -1), 'Jose\u001b[2J'], error: '--collector must not contain control characters' },
+    { case: 'an over-long collector name', args: [...args().slice(0, -1), 'J'.repeat(201)], error: '--collector must be at most 200 characters.' },
     { case: 'an unknown option', args: [...args(), '--driver', 'Pedro'], error: "Unknown option '--driver'" },
   ])('refuses $case with a clear error and adds nothing', async ({ args: given, error }) => {
     const result = await cli(given);
     expect(result.code).toBe(1);
     expect(result.err).toContain(error);
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe('edit-schedule, delete-schedule and list-schedules', () => {
+  it('lists the collections from today on, changes one by what is given and deletes one', async () => {
+    await newSchedule('2020-06-01', '08:00:00');
+    const id = await newSchedule(`${nextYear}-03-01`, '07:30:00');
+    const listed = await cli(['list-schedules']);
+    expect(listed.out).toBe(`   ID  Date and time     Truck  Location (collector)\n    ${id}  ${nextYear}-03-01 07:30   T-01  Acacia Street (Jose Ramos)`);
+
+    expect(await cli(['edit-schedule', String(id), '--time', '09:00', '--collector', 'Pedro Cruz'])).toEqual({
+      code: 0, out: `Changed schedule ${id}: truck T-01 at Acacia Street on ${nextYear}-03-01 09:00, collector Pedro Cruz.`, err: '' });
+    expect((await cli(['edit-schedule', String(id), '--date', '2020-01-01'])).err).toContain('2020-01-01 09:00 is already past');
+    expect((await cli(['edit-schedule', '99', '--time', '09:00'])).err).toContain('There is no schedule with the ID 99.');
+
+    expect(await cli(['delete-schedule', String(id)])).toEqual({ code: 0, out: `Deleted schedule ${id}.`, err: '' });
+    expect((await cli(['delete-schedule', String(id)])).err).toContain(`There is no schedule with the ID ${id}.`);
+    expect((await cli(['list-schedules'])).out).toBe('There are no collections from today on.');
   });
 });
 

@@ -115,6 +115,7 @@ describe('POST auth/save_sensor_data', () => {
     { case: 'a value beyond any sensor', body: { sensor: 'MQ4', value: 1e12 } },
     { case: 'an empty status word', body: { sensor: 'MQ4', value: 10, status: ' ' } },
     { case: 'a status that is not text', body: { sensor: 'MQ4', value: 10, status: 3 } },
+    { case: 'a status with control characters', body: { sensor: 'MQ4', value: 10, status: 'Danger\u001b[2J' } },
     { case: 'a body that is not JSON', body: '{"sensor":' },
   ])('answers 400 for $case and stores nothing', async ({ body }) => {
     const answer = await postReading(body);

@@ -19,6 +19,8 @@ describe('readSettings', () => {
       scryptLogN: 17,
       rateLimitFactor: 1,
       logLevel: 'info',
+      requestTimeoutSeconds: 120,
+      hsts: 'auto',
       sensorDeviceKeys: [],
       sensorLimit: 5000,
     });
@@ -40,6 +42,8 @@ describe('readSettings', () => {
     { env: { VERDIMO_DEMO_PASSWORD: '' }, key: 'demoPassword', value: undefined },
     { env: { RATE_LIMIT_FACTOR: '50' }, key: 'rateLimitFactor', value: 50 },
     { env: { LOG_LEVEL: 'Warn' }, key: 'logLevel', value: 'warn' },
+    { env: { REQUEST_TIMEOUT: '300' }, key: 'requestTimeoutSeconds', value: 300 },
+    { env: { HSTS: 'Always' }, key: 'hsts', value: 'always' },
     { env: { SENSOR_DEVICE_KEYS: ' mq4-device-0123456789 , mq135-device-0123456789 ' }, key: 'sensorDeviceKeys', value: ['mq4-device-0123456789', 'mq135-device-0123456789'] },
     { env: { SENSOR_LIMIT: '200' }, key: 'sensorLimit', value: 200 },
   ])('reads $env into $key', ({ env, key, value }) => {
@@ -52,6 +56,8 @@ describe('readSettings', () => {
     { env: { PUBLIC_BASE_URL: 'verdimo.example.ph' }, error: 'PUBLIC_BASE_URL must be an http:// or https:// address' },
     { env: { RATE_LIMIT_FACTOR: '0' }, error: 'RATE_LIMIT_FACTOR must be a whole number of at least 1' },
     { env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL must be one of trace, debug, info' },
+    { env: { REQUEST_TIMEOUT: '0' }, error: 'REQUEST_TIMEOUT must be a whole number of seconds, at least 1, not "0"' },
+    { env: { HSTS: 'yes' }, error: 'HSTS must be one of auto, always, off, not "yes"' },
     { env: { SENSOR_DEVICE_KEYS: 'long-enough-device-key,short' }, error: 'SENSOR_DEVICE_KEYS must hold keys of at least 16 characters' },
     { env: { SENSOR_LIMIT: '0' }, error: 'SENSOR_LIMIT must be a whole number from 1 to 100000' },
   ])('refuses $env with a clear message', ({ env, error }) => {

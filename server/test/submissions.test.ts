@@ -127,6 +127,9 @@ describe('POST auth/submit_report', () => {
     { case: 'no urgency on a long form', fields: { ...CRIME, urgency: '' }, status: 400, message: 'Please choose how urgent the report is.' },
     { case: 'no witness answer on "Others"', fields: { ...CRIME, report_type: 'Others', witness: '', witness_name: 'Ana' }, status: 400, message: 'Please say whether there was a witness.' },
     { case: 'no witness text on "Public Disturbance"', fields: { ...CRIME, report_type: 'Public Disturbance' }, status: 400, message: 'Please give the witness\'s name or contact.' },
+    { case: 'an escape sequence in the location', fields: { ...CRIME, location: 'Purok 1\u001b[2J' }, status: 400, message: 'The location must not contain control characters such as tabs or line breaks.' },
+    { case: 'a line break in the witness name', fields: { ...CRIME, witness_name: 'Ana\nidentity document: x' }, status: 400, message: 'The witness name must not contain control characters such as tabs or line breaks.' },
+    { case: 'a terminal control in the details', fields: { ...CRIME, report_details: 'Smoke\u001b[1A' }, status: 400, message: 'The report details must not contain control characters.' },
   ])('answers $status for $case and writes nothing', async ({ fields, status, message }) => {
     const answer = await submit('report', form(fields));
     expect(answer.statusCode).toBe(status);
@@ -198,6 +201,7 @@ describe('POST auth/submit_request', () => {
     { case: 'empty details', fields: { ...REQUEST, request_details: '' }, status: 400, message: 'Please describe the trash in "request_details".' },
     { case: 'an unknown request type', fields: { ...REQUEST, request_type: 'Garden Waste' }, status: 400, message: '"Garden Waste" is not a request type.' },
     { case: 'an unknown collection type', fields: { ...REQUEST, collection_type: 'Drop-off' }, status: 400, message: '"Drop-off" is not a collection type.' },
+    { case: 'a terminal control in the details', fields: { ...REQUEST, request_details: 'Sofa\u009b2J' }, status: 400, message: 'The request details must not contain control characters.' },
   ])('answers $status for $case and writes nothing', async ({ fields, status, message }) => {
     const answer = await submit('request', form(fields));
     expect(answer.statusCode).toBe(status);

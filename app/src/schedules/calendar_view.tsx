@@ -1,5 +1,8 @@
 import { useRef, type PointerEvent, type MouseEvent } from 'react';
-import { isSameDay, isSameMonth, isWeekend } from 'date-fns';
+// date-fns one function at a time, as in calendar_days.ts.
+import { isSameDay } from 'date-fns/isSameDay';
+import { isSameMonth } from 'date-fns/isSameMonth';
+import { isWeekend } from 'date-fns/isWeekend';
 import {
   FORMAT_NAMES,
   calendarWeeks,

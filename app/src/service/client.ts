@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import { decodeBody } from './body';
+import { InsecureAddressError, mayCarryToken, ServiceTimeoutError } from './safe_address';
 
 /** An answer of the web service, whatever its status. */
 export interface ServiceAnswer {
@@ -34,6 +35,8 @@ export interface CallOptions {
   keepSessionOn401?: boolean;
   /** Read the body in this charset whatever the content type names (the registration answer is UTF-8). */
   charset?: string;
+  /** Seconds before the call fails; AppConfig's request (or, for multipart, upload) time limit unless given. */
+  timeoutSeconds?: number;
 }
 
 export interface JsonCallOptions extends CallOptions {
@@ -71,7 +74,10 @@ export function fileNameOf(path: string): string {
  * The web service as every screen calls it: the base URLs of AppConfig, the
  * bearer token of the session on every call, the answer decoded to text, and
  * the end of the session when the service no longer accepts its token.
- * No call sets a time limit, retries or caches.
+ * Every call has a time limit (AppConfig) and then rejects with
+ * ServiceTimeoutError, which each screen handles as any other failure; a token
+ * never travels in plain HTTP to another machine (safe_address.ts). No call
+ * retries or caches.
  */
 export class ServiceClient {
   /** Called after a 401 has cleared the session; the app resets to the login screen. */
@@ -81,11 +87,14 @@ export class ServiceClient {
   private readonly config: AppConfig;
   private readonly session: SessionAccess;
   private readonly fetchImpl: typeof fetch;
+  private readonly pageOrigin: string | null;
+  private warnedPlainBase = false;
 
-  constructor(deps: { config: AppConfig; session: SessionAccess; fetch?: typeof fetch }) {
+  constructor(deps: { config: AppConfig; session: SessionAccess; fetch?: typeof fetch; pageOrigin?: string | null }) {
     this.config = deps.config;
     this.session = deps.session;
     this.fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+    this.pageOrigin = deps.pageOrigin !== undefined ? deps.pageOrigin : (globalThis.location?.origin ?? null);
   }
 
   /** The address of `path`: the base URL with the path appended exactly as written. */
@@ -145,25 +154,45 @@ export class ServiceClient {
     options: CallOptions,
   ): Promise<ServiceAnswer> {
     const token = options.token !== undefined ? options.token : await this.session.authToken();
+    const address = token ? this.tokenSafeUrl(path, options) : this.url(path, options);
     const allHeaders: Record<string, string> = { ...headers, ...options.headers };
     if (token) allHeaders.Authorization = `Bearer ${token}`;
-    const response = await this.fetchImpl(this.url(path, options), {
-      method,
-      headers: allHeaders,
-      body,
-      credentials: 'omit',
+    const seconds = options.timeoutSeconds
+      ?? (body instanceof FormData ? this.config.uploadTimeoutSeconds : this.config.requestTimeoutSeconds);
+    const answer = await withTimeout(seconds * 1000, () => new ServiceTimeoutError(path, seconds), async (signal) => {
+      const response = await this.fetchImpl(address, { method, headers: allHeaders, body, credentials: 'omit', signal });
+      const contentType = response.headers.get('Content-Type') ?? '';
+      const bytes = await response.arrayBuffer();
+      return {
+        status: response.status,
+        reason: response.statusText,
+        contentType,
+        body: options.charset ? new TextDecoder(options.charset).decode(bytes) : decodeBody(bytes, contentType),
+      } satisfies ServiceAnswer;
     });
-    const contentType = response.headers.get('Content-Type') ?? '';
-    const answer: ServiceAnswer = {
-      status: response.status,
-      reason: response.statusText,
-      contentType,
-      body: options.charset
-        ? new TextDecoder(options.charset).decode(await response.arrayBuffer())
-        : decodeBody(await response.arrayBuffer(), contentType),
-    };
     if (answer.status === 401 && !options.keepSessionOn401) await this.endExpiredSession(token);
     return answer;
+  }
+
+  /**
+   * The address of a call that carries the token. A plain-HTTP base pointing at
+   * another machine is replaced by serviceBaseUrl (the HTTPS base), with one
+   * console line; if that too would send the token in the clear, the call is refused.
+   */
+  private tokenSafeUrl(path: string, options: CallOptions): string {
+    const address = this.url(path, options);
+    if (mayCarryToken(address, this.pageOrigin)) return address;
+    const secure = this.url(path, { ...options, plain: false });
+    if (options.plain && mayCarryToken(secure, this.pageOrigin)) {
+      if (!this.warnedPlainBase) {
+        this.warnedPlainBase = true;
+        console.log(`plainServiceBaseUrl ${this.config.plainServiceBaseUrl} is plain HTTP: calls that carry the sign-in token go to serviceBaseUrl ${this.config.serviceBaseUrl} instead`);
+      }
+      return secure;
+    }
+    const error = new InsecureAddressError(address.split('?')[0]);
+    console.log(error.message);
+    throw error;
   }
 
   /**
@@ -200,3 +229,22 @@ function isPairList(
   return Array.isArray(values);
 }
 
+/**
+ * Runs `work` with an abort signal that fires after `ms`; the returned promise
+ * then rejects with `timeoutError()` even if `work` ignores the signal.
+ */
+async function withTimeout<T>(ms: number, timeoutError: () => Error, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(timeoutError());
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

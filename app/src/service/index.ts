@@ -5,6 +5,7 @@ export { charsetOf, decodeBody } from './body';
 export { JSON_CONTENT_TYPE, ServiceClient, fileNameOf } from './client';
 export type { CallOptions, FilePart, JsonCallOptions, ServiceAnswer, SessionAccess } from './client';
 export { decodeJson, decodeJsonObject, SERVICE_UNREACHABLE, serviceMessage } from './json';
+export { InsecureAddressError, ServiceTimeoutError, mayCarryToken } from './safe_address';
 
 export const ServiceContext = createContext<ServiceClient | null>(null);
 

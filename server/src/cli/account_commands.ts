@@ -4,6 +4,7 @@ import { AccountTakenError, createAccount } from '../account_store.js';
 import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { ROLES, type Approval, type Role } from '../db/schema.js';
+import { TEXT_LIMITS, textProblem } from '../text_fields.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const CREATE_USAGE = 'create-account --role resident|collector|admin --username U --email E '
@@ -48,10 +49,20 @@ async function createAccountCommand(args: string[], context: CliContext): Promis
   check(validateEmail(options.email), CREATE_USAGE);
   checkRoleMatchesEmail(options.role as Role, options.email!, context.settings);
   if (options.mobile !== undefined) check(validateMobile(options.mobile), CREATE_USAGE);
+  for (const [value, label, maxLength] of [
+    [options.username, '--username', TEXT_LIMITS.username],
+    [options.email, '--email', TEXT_LIMITS.email],
+    [options['first-name'], '--first-name', TEXT_LIMITS.name],
+    [options['last-name'], '--last-name', TEXT_LIMITS.name],
+    [options.address, '--address', TEXT_LIMITS.address],
+  ] as const) {
+    if (value !== undefined) check(textProblem(value, { label, maxLength }), CREATE_USAGE);
+  }
 
   const password = await context.readLine();
   if (password === '') throw new CliError('No password given: write it as one line on standard input.');
   check(validatePassword(password), CREATE_USAGE);
+  check(textProblem(password, { label: 'The password', maxLength: TEXT_LIMITS.password }), CREATE_USAGE);
 
   const approval: Approval = options.approved ? 1 : 0;
   try {

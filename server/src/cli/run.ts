@@ -1,6 +1,7 @@
 import { createInterface } from 'node:readline';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import type { Settings } from '../settings.js';
+import { escapeControlCharacters } from '../text_fields.js';
 import { accountCommands } from './account_commands.js';
 import { CliError, type Command } from './command.js';
 import { eventCommands } from './event_commands.js';
@@ -41,7 +42,14 @@ export interface CliIo {
 }
 
 /** Runs one command and returns the exit code: 0 done, 1 a mistake of the operator. */
-export async function runCli(args: string[], settings: Settings, io: CliIo): Promise<number> {
+export async function runCli(args: string[], settings: Settings, rawIo: CliIo): Promise<number> {
+  // Stored names and addresses came from residents: whatever a command prints is
+  // spelled out, so that no stored text can drive the terminal or forge a line.
+  const io: CliIo = {
+    ...rawIo,
+    out: (line) => rawIo.out(escapeControlCharacters(line)),
+    err: (line) => rawIo.err(escapeControlCharacters(line)),
+  };
   const [name, ...rest] = args;
   const command = name === undefined ? undefined : commands[name];
   if (!command) {

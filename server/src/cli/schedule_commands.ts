@@ -1,11 +1,16 @@
-import { localDateTimeText, parseOperatorDateTime } from '../local_time.js';
-import { addSchedule } from '../schedule_store.js';
+import { findSchedule, schedulesFrom } from '../schedule_store.js';
+import { createSchedule, editSchedule, removeSchedule, type ScheduleFieldLabels } from '../operations/schedules.js';
+import { OperationRefused } from '../operations/refusal.js';
+import { localDateTimeText } from '../local_time.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const ADD_USAGE = 'add-schedule --date 2026-12-24 --time 07:30 --truck T-01 --location L --collector NAME';
-const MAX_TEXT = 200;
+const EDIT_USAGE = 'edit-schedule ID [--date 2026-12-24] [--time 07:30] [--truck T-01] [--location L] [--collector NAME]';
 
-const ADD_OPTIONS = {
+/** The options named in the shared schedule rules' messages. */
+const LABELS: ScheduleFieldLabels = { date: '--date', time: '--time', truck: '--truck', location: '--location', collector: '--collector' };
+
+const OPTIONS = {
   date: { type: 'string' },
   time: { type: 'string' },
   truck: { type: 'string' },
@@ -13,43 +18,70 @@ const ADD_OPTIONS = {
   collector: { type: 'string' },
 } as const;
 
-const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
-const TIME_FORM = /^\d{2}:\d{2}(?::\d{2})?$/;
-
-function requiredText(value: string | undefined, option: string): string {
-  const text = value?.trim() ?? '';
-  if (text === '') throw new CliError(`--${option} is required and must not be empty.`, ADD_USAGE);
-  if (text.length > MAX_TEXT) throw new CliError(`--${option} is longer than ${MAX_TEXT} characters.`, ADD_USAGE);
-  return text;
+/** A refused input is the operator's mistake, told with the usage when it is about an option. */
+async function refusalsAsCliErrors<T>(usage: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof OperationRefused) throw new CliError(error.message, error.field ? usage : undefined);
+    throw error;
+  }
 }
 
-/** The day and time as stored, "yyyy-MM-dd HH:mm:ss"; the app reads exactly these forms. */
-function readWhen(date: string | undefined, time: string | undefined): string {
-  if (date === undefined) throw new CliError('--date is required.', ADD_USAGE);
-  if (time === undefined) throw new CliError('--time is required.', ADD_USAGE);
-  if (!DATE_FORM.test(date.trim())) throw new CliError(`--date: "${date}" is not a day like 2026-12-24.`, ADD_USAGE);
-  if (!TIME_FORM.test(time.trim())) throw new CliError(`--time: "${time}" is not a 24-hour time like 07:30.`, ADD_USAGE);
-  try {
-    return parseOperatorDateTime(`${date.trim()} ${time.trim()}`);
-  } catch (error) {
-    throw new CliError(`${(error as Error).message}.`, ADD_USAGE);
-  }
+function described(schedule: { truckNo: string; location: string; date: string; time: string; collectorName: string }): string {
+  return `truck ${schedule.truckNo} at ${schedule.location} on ${schedule.date} ${schedule.time.slice(0, 5)}, collector ${schedule.collectorName}`;
 }
 
 async function addScheduleCommand(args: string[], context: CliContext): Promise<void> {
-  const options = parseOptions(args, ADD_OPTIONS, ADD_USAGE);
-  const when = readWhen(options.date, options.time);
-  const truckNo = requiredText(options.truck, 'truck');
-  const location = requiredText(options.location, 'location');
-  const collectorName = requiredText(options.collector, 'collector');
-  // The calendars show upcoming collections only: one already past would never be seen.
-  const { timeZone } = context.settings;
-  if (when < localDateTimeText(new Date(), timeZone)) {
-    throw new CliError(`${when.slice(0, 16)} is already past (time zone ${timeZone}).`);
+  const options = parseOptions(args, OPTIONS, ADD_USAGE);
+  const saved = await refusalsAsCliErrors(ADD_USAGE, () => createSchedule(context.db, context.settings.timeZone, options, LABELS));
+  context.out(`Added schedule ${saved.id}: ${described(saved)}.`);
+}
+
+/** The schedule's ID, the first argument; the rest are options. */
+function scheduleId(args: string[], usage: string): { id: number; rest: string[] } {
+  const [idText, ...rest] = args;
+  if (idText === undefined || !/^\d{1,15}$/.test(idText)) throw new CliError('Give the schedule\'s ID first (see list-schedules).', usage);
+  return { id: Number(idText), rest };
+}
+
+/** What the operator leaves out stays as it is. */
+async function editScheduleCommand(args: string[], context: CliContext): Promise<void> {
+  const { id, rest } = scheduleId(args, EDIT_USAGE);
+  const options = parseOptions(rest, OPTIONS, EDIT_USAGE);
+  const existing = await findSchedule(context.db, id);
+  if (!existing) throw new CliError(`There is no schedule with the ID ${id}.`);
+  const input = {
+    date: options.date ?? existing.date,
+    time: options.time ?? existing.time,
+    truck: options.truck ?? existing.truck_no,
+    location: options.location ?? existing.location,
+    collector: options.collector ?? existing.collector_name,
+  };
+  const saved = await refusalsAsCliErrors(EDIT_USAGE, () => editSchedule(context.db, context.settings.timeZone, id, input, LABELS));
+  context.out(`Changed schedule ${id}: ${described(saved)}.`);
+}
+
+async function deleteScheduleCommand(args: string[], context: CliContext): Promise<void> {
+  const usage = 'delete-schedule ID';
+  if (args.length !== 1) throw new CliError('Give exactly one schedule ID.', usage);
+  const { id } = scheduleId(args, usage);
+  await refusalsAsCliErrors(usage, () => removeSchedule(context.db, id));
+  context.out(`Deleted schedule ${id}.`);
+}
+
+async function listSchedulesCommand(args: string[], context: CliContext): Promise<void> {
+  if (args.length > 0) throw new CliError('list-schedules takes no arguments.', 'list-schedules');
+  const today = localDateTimeText(new Date(), context.settings.timeZone).slice(0, 10);
+  const schedules = await schedulesFrom(context.db, today);
+  if (schedules.length === 0) {
+    context.out('There are no collections from today on.');
+    return;
   }
-  const [date, time] = when.split(' ');
-  const id = await addSchedule(context.db, { date, time, truckNo, location, collectorName });
-  context.out(`Added schedule ${id}: truck ${truckNo} at ${location} on ${date} ${time.slice(0, 5)}, collector ${collectorName}.`);
+  context.out('   ID  Date and time     Truck  Location (collector)');
+  for (const s of schedules) {
+    context.out(`${String(s.id).padStart(5)}  ${s.date} ${s.time.slice(0, 5)}  ${s.truck_no.padStart(5)}  ${s.location} (${s.collector_name})`);
+  }
 }
 
 export const scheduleCommands: Record<string, Command> = {
@@ -58,5 +90,23 @@ export const scheduleCommands: Record<string, Command> = {
     summary: 'add a garbage collection to the calendars of every role (date and time in the barangay\'s time zone)',
     usesDatabase: true,
     run: addScheduleCommand,
+  },
+  'edit-schedule': {
+    usage: EDIT_USAGE,
+    summary: 'change a collection; what is left out stays as it is',
+    usesDatabase: true,
+    run: editScheduleCommand,
+  },
+  'delete-schedule': {
+    usage: 'delete-schedule ID',
+    summary: 'delete a collection from every calendar',
+    usesDatabase: true,
+    run: deleteScheduleCommand,
+  },
+  'list-schedules': {
+    usage: 'list-schedules',
+    summary: 'list the collections from today on, in time order, with their IDs',
+    usesDatabase: true,
+    run: listSchedulesCommand,
   },
 };

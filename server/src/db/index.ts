@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
@@ -26,12 +26,26 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL, or empty for SQLite');
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  const file = path.join(settings.dataDir, SQLITE_FILE_NAME);
+  makePrivateFile(file);
+  const sqlite = new SqliteDatabase(file);
   // WAL lets the CLI write while the service reads; foreign keys are off by default in SQLite.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * The database holds password hashes and everyone's addresses: readable by the
+ * service's user alone. Made before SQLite opens it, because SQLite gives its
+ * -wal and -shm files the mode of the database file; an older, looser file is tightened.
+ */
+function makePrivateFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(own)) chmodSync(own, 0o600);
+  }
 }
 
 /** Runs every pending migration; throws with the failing migration's error. */

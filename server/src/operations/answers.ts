@@ -2,9 +2,10 @@
 // `answer-report`/`answer-request` do it. The resident reads the answer behind the bell.
 import type { Db } from '../db/index.js';
 import { answerFeedback, type FeedbackKind } from '../feedback_store.js';
+import { TEXT_LIMITS, textProblem } from '../text_fields.js';
 import { OperationRefused } from './refusal.js';
 
-export const MAX_ANSWER = 2000;
+export const MAX_ANSWER = TEXT_LIMITS.answer;
 
 export const FEEDBACK_NOUNS: Record<FeedbackKind, { one: string; many: string }> = {
   report: { one: 'report', many: 'reports' },
@@ -15,7 +16,9 @@ export const FEEDBACK_NOUNS: Record<FeedbackKind, { one: string; many: string }>
 export function checkAnswer(raw: string): string {
   const answer = raw.trim();
   if (answer === '') throw new OperationRefused('The answer must not be empty.', 'answer');
-  if (answer.length > MAX_ANSWER) throw new OperationRefused(`The answer is longer than ${MAX_ANSWER} characters.`, 'answer');
+  // Line breaks and tabs are kept; other control characters would reach the resident's screen and the terminal.
+  const problem = textProblem(answer, { label: 'The answer', maxLength: MAX_ANSWER, multiline: true });
+  if (problem) throw new OperationRefused(problem, 'answer');
   return answer;
 }
 

@@ -4,10 +4,11 @@ import type { Db } from '../db/index.js';
 import { addEvent, deleteEvent, findEvent, updateEvent } from '../event_store.js';
 import { parseOperatorDateTime, startOfLocalDay } from '../local_time.js';
 import { publicUploadsDir, type Settings } from '../settings.js';
+import { TEXT_LIMITS, requiredTextProblem } from '../text_fields.js';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 import { OperationRefused } from './refusal.js';
 
-export const MAX_EVENT_TEXT = 200;
+export const MAX_EVENT_TEXT = TEXT_LIMITS.title;
 
 export type EventField = 'title' | 'datetime' | 'location' | 'image';
 
@@ -43,9 +44,9 @@ export class EventRefused extends OperationRefused {
 const MAX_CROPPED_SHARE = 0.3;
 
 function requiredText(value: string | undefined, label: string, errors: Partial<Record<EventField, string>>, field: EventField): string {
-  const text = value?.trim() ?? '';
-  if (text === '') errors[field] = `${label} is required and must not be empty.`;
-  else if (text.length > MAX_EVENT_TEXT) errors[field] = `${label} is longer than ${MAX_EVENT_TEXT} characters.`;
+  // Residents and administrators see it as typed: no control characters, one line.
+  const { text, error } = requiredTextProblem(value, { label, maxLength: MAX_EVENT_TEXT });
+  if (error) errors[field] = error;
   return text;
 }
 

@@ -65,6 +65,16 @@ dl.facts dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .counts { display: grid; grid-template-columns: repeat(auto-fit, minmax(14rem, 1fr)); gap: 1rem; }
 .counts a { display: block; text-decoration: none; color: inherit; }
 .counts .number { font-size: 2rem; font-weight: 700; color: var(--primary-dark); }
+.columns { display: grid; grid-template-columns: repeat(auto-fit, minmax(20rem, 1fr)); gap: 0 1rem; }
+.reading { padding: .5rem 1rem; border-radius: .375rem; }
+.reading .number { font-size: 2rem; font-weight: 700; }
+/* The sensor bands in the colours of the app's sensor table; the status word is always shown beside them. */
+.band-normal { background: #a5d6a7; }
+.band-warning { background: #fff59d; }
+.band-danger { background: #ef9a9a; }
+.band-unknown { background: #eeeeee; }
+ul.collections { margin: 0; padding-left: 1.25rem; }
+ul.collections li { margin: .25rem 0; }
 @media (max-width: 40rem) { dl.facts { grid-template-columns: 1fr; } }
 `;
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { allEvents, eventParticipants, findEvent } from '../event_store.js';
-import { readMultipartForm } from '../multipart_form.js';
+import { FileTooLarge, readMultipartForm } from '../multipart_form.js';
 import { createEvent, editEvent, EventRefused, MAX_EVENT_TEXT, pictureWarning, removeEvent, type EventField, type EventFieldLabels, type EventInput } from '../operations/events.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { publicUploadsDir } from '../settings.js';
@@ -40,13 +40,25 @@ function eventForm(request: FastifyRequest, options: { action: string; values: E
     </form>`;
 }
 
-/** The form's texts and picture; a file input left empty arrives as a nameless empty part. */
-async function readEventForm(request: FastifyRequest): Promise<{ values: EventFormValues; picture?: Buffer }> {
-  const form = await readMultipartForm(request, { fileField: 'image', maxFields: 8, maxFieldBytes: 4096 });
-  requireCsrf(request, form.fields.get('csrf'));
-  const values = { title: form.fields.get('title') ?? '', datetime: form.fields.get('datetime') ?? '', location: form.fields.get('location') ?? '' };
-  const picture = form.file && form.file.bytes.length > 0 ? form.file.bytes : undefined;
-  return { values, picture };
+function formValues(fields: Map<string, string>): EventFormValues {
+  return { title: fields.get('title') ?? '', datetime: fields.get('datetime') ?? '', location: fields.get('location') ?? '' };
+}
+
+/**
+ * The form's texts and picture; a file input left empty arrives as a nameless empty part.
+ * A picture over the size limit comes back as `tooLarge`, with the texts, for the form to be shown again.
+ */
+async function readEventForm(request: FastifyRequest): Promise<{ values: EventFormValues; picture?: Buffer; tooLarge?: FieldErrors }> {
+  try {
+    const form = await readMultipartForm(request, { fileField: 'image', maxFields: 8, maxFieldBytes: 4096 });
+    requireCsrf(request, form.fields.get('csrf'));
+    const picture = form.file && form.file.bytes.length > 0 ? form.file.bytes : undefined;
+    return { values: formValues(form.fields), picture };
+  } catch (error) {
+    if (!(error instanceof FileTooLarge)) throw error;
+    requireCsrf(request, error.fields.get('csrf'));
+    return { values: formValues(error.fields), tooLarge: { image: `${LABELS.image}: ${error.message}` } };
+  }
 }
 
 function refusedFields(error: OperationRefused): FieldErrors | undefined {
@@ -97,7 +109,14 @@ export const eventSection: FastifyPluginAsync = async (app) => {
   }));
 
   app.post('/events', { config: { csrfInForm: true } }, async (request, reply) => {
-    const { values, picture } = await readEventForm(request);
+    const { values, picture, tooLarge } = await readEventForm(request);
+    if (tooLarge) {
+      return sendPage(request, reply, {
+        title: 'Add an event',
+        status: 413,
+        body: eventForm(request, { action: '/portal/events', values, errors: tooLarge, editing: false, pictureLost: true }),
+      });
+    }
     try {
       const event = await createEvent(db, settings, values, picture, LABELS);
       return reply.redirect(`/portal/events/${event.id}?done=added${event.warning ? '&crop=1' : ''}`, 303);
@@ -146,7 +165,8 @@ export const eventSection: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string } }>('/events/:id', { schema: { params: idParams }, config: { csrfInForm: true } }, async (request, reply) => {
     const id = Number(request.params.id);
-    const { values, picture } = await readEventForm(request);
+    const { values, picture, tooLarge } = await readEventForm(request);
+    if (tooLarge) return editPage(request, reply, id, { values, errors: tooLarge, pictureLost: true });
     try {
       const event = await editEvent(db, settings, id, values, picture, LABELS);
       return reply.redirect(`/portal/events/${id}?done=saved${event.warning ? '&crop=1' : ''}`, 303);

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { feedbackItems, type FeedbackKind } from '../feedback_store.js';
+import { instantOfLocal, localDateTimeText } from '../local_time.js';
+import { readingsBetween, statusForValue } from '../sensor_store.js';
 import { csvText } from './csv.js';
 import { feedbackFilters, feedbackQuerySchema, type FeedbackQuery } from './feedback.js';
 import { fullName, residents } from './residents.js';
@@ -39,4 +41,24 @@ export const exportSection: FastifyPluginAsync = async (app) => {
       account.created_at, APPROVAL_TEXT[account.approval]]);
     return sendCsv(reply, 'residents', csvText(header, rows));
   });
+
+  app.get<{ Querystring: { month?: string } }>('/export/sensor-readings.csv', {
+    schema: { querystring: { type: 'object', properties: { month: { type: 'string', pattern: '^(?:[0-9]{4}-(?:0[1-9]|1[0-2]))?$' } } } },
+  }, async (request, reply) => {
+    const { timeZone } = app.settings;
+    const month = request.query.month || undefined;
+    const readings = await readingsBetween(db, month ? localMonth(month, timeZone) : {});
+    const header = ['ID', 'Sensor', 'Value', 'Status', 'Band', `Recorded (${timeZone})`, 'Recorded (UTC)'];
+    const rows = readings.map((reading) => [reading.id, reading.sensor, reading.value, reading.status, statusForValue(reading.value),
+      localDateTimeText(new Date(reading.recorded_at), timeZone), reading.recorded_at]);
+    return sendCsv(reply, month ? `sensor-readings-${month}` : 'sensor-readings', csvText(header, rows));
+  });
 };
+
+/** The month "2026-05" of the barangay's clocks as the stored timestamps that begin and end it. */
+function localMonth(month: string, timeZone: string): { from: string; to: string } {
+  const [year, monthNumber] = month.split('-').map(Number);
+  const next = monthNumber === 12 ? `${year + 1}-01` : `${year}-${String(monthNumber + 1).padStart(2, '0')}`;
+  const start = (yearMonth: string) => instantOfLocal(`${yearMonth}-01 00:00:00`, timeZone).toISOString();
+  return { from: start(month), to: start(next) };
+}

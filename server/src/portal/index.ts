@@ -13,6 +13,8 @@ import { html } from './html.js';
 import { sendPage } from './layout.js';
 import { overviewSection } from './overview.js';
 import { residentSection } from './residents.js';
+import { scheduleSection } from './schedules.js';
+import { sensorSection } from './sensors.js';
 import { clearCookie, csrfForSession, readCookie, requireCsrf, SESSION_COOKIE } from './session.js';
 import { ADMINS_ONLY, signInRoutes, signOut } from './sign_in.js';
 
@@ -25,9 +27,10 @@ declare module 'fastify' {
 
 /**
  * The routes of each section behind the sign-in; the navigation lists them in nav.ts.
- * Schedules, sensors and the truck are each one more plugin here and one entry there.
+ * A new section is one more plugin here and one entry there.
  */
-const portalSections: FastifyPluginAsync[] = [overviewSection, residentSection, feedbackSection, eventSection, exportSection];
+const portalSections: FastifyPluginAsync[] = [overviewSection, residentSection, feedbackSection, eventSection, scheduleSection,
+  sensorSection, exportSection];
 
 /** onRequest: an administrator's session, or the sign-in page (a 403 page for any other role). */
 async function requireAdminSession(request: FastifyRequest, reply: FastifyReply) {

@@ -9,4 +9,6 @@ export const PORTAL_NAV: readonly { path: string; label: string }[] = [
   { path: '/portal/reports', label: 'Reports' },
   { path: '/portal/requests', label: 'Requests' },
   { path: '/portal/events', label: 'Events' },
+  { path: '/portal/schedules', label: 'Schedules' },
+  { path: '/portal/sensors', label: 'Sensors and truck' },
 ];

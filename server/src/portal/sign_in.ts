@@ -39,7 +39,7 @@ export function portalPath(next: unknown): string {
 /** Signing in with the same accounts and rule as the app, and signing out. */
 export const signInRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
-  const { perAddress, perIdentifier } = app.signInLimits;
+  const { perAddress, perIdentifier, passwordAccepted } = app.signInLimits;
 
   function signInPage(request: FastifyRequest, reply: FastifyReply, options: { email?: string; next?: string; error?: string; notice?: string; status?: number }) {
     const csrf = signInCsrf(request, reply);
@@ -72,23 +72,33 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
     return signInPage(request, reply, { next: request.query.next, notice });
   });
 
-  app.post<{ Body: SignInBody }>('/sign-in', { schema: signInSchema, onRequest: perAddress }, async (request, reply) => {
+  // Both limits are checked in the handler, once the form is read, so that a sign-in they
+  // refuse shows the form again with its message and the identifier typed.
+  app.post<{ Body: SignInBody }>('/sign-in', { schema: signInSchema }, async (request, reply) => {
     const { email = '', password = '', next } = request.body;
     const again = (error: string, status: number) => signInPage(request, reply, { email, next, error, status });
-    if (!sameSecret(request.body.csrf, readCookie(request, SIGN_IN_COOKIE) ?? '')) return again(FORM_EXPIRED, 403);
-    try {
-      await perIdentifier(request);
-    } catch (error) {
-      if (error instanceof ApiError && error.statusCode === 429) {
+    // The refusal's message, or undefined within the limit. (Not the reply itself: a reply is
+    // thenable, so an async function returning one would resolve once it is sent, to nothing.)
+    const overLimit = async (limit: (request: FastifyRequest) => Promise<void>): Promise<string | undefined> => {
+      try {
+        await limit(request);
+        return undefined;
+      } catch (error) {
+        if (!(error instanceof ApiError && error.statusCode === 429)) throw error;
         reply.headers(error.headers);
-        return again(error.message, 429);
+        return error.message;
       }
-      throw error;
-    }
+    };
+    const perAddressRefusal = await overLimit(perAddress);
+    if (perAddressRefusal) return again(perAddressRefusal, 429);
+    if (!sameSecret(request.body.csrf, readCookie(request, SIGN_IN_COOKIE) ?? '')) return again(FORM_EXPIRED, 403);
+    const perIdentifierRefusal = await overLimit(perIdentifier);
+    if (perIdentifierRefusal) return again(perIdentifierRefusal, 429);
     if (email.trim() === '' || password === '') return again('Please enter your email or username and your password.', 400);
 
     const outcome = await checkSignIn(db, settings, email, password);
     if (outcome.kind === 'invalid') return again(INVALID_LOGIN_MESSAGE, 401);
+    await passwordAccepted(request);
     // A staff account is checked only once the password is right, as the app's login does.
     if (outcome.account.role !== 'admin') return again(ADMINS_ONLY, 403);
     if (outcome.kind === 'disapproved') return again(disapprovedMessage(settings.supportPhone), 403);

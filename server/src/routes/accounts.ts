@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { MAX_PASSWORD_LENGTH } from '../../../app/src/register_validators.js';
 import { errorAnswer } from '../answers.js';
 import { bearerToken, disapprovedMessage, issueToken, revokeToken } from '../auth.js';
+import { rateLimitHook } from '../rate_limits.js';
 import { checkSignIn } from '../sign_in.js';
+import { TEXT_LIMITS, textSchema } from '../text_fields.js';
 
 interface LoginBody {
   email: string;
@@ -14,21 +17,24 @@ const loginSchema = {
     required: ['email', 'password'],
     additionalProperties: false,
     properties: {
-      email: { type: 'string', maxLength: 320 },
-      password: { type: 'string', maxLength: 1024 },
+      // The e-mail or the user name.
+      email: textSchema(TEXT_LIMITS.email),
+      // Never shown anywhere, so only the cap every account was made under.
+      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
     },
   },
 } as const;
 
 export const INVALID_LOGIN_MESSAGE = 'Invalid email/username or password.';
+const TOO_MANY_LOGOUTS = 'Too many requests. Please wait a minute and try again.';
 
 /** Signing in and out. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
 
-  // The address limit runs before the body is read; the identifier limit needs the body,
-  // so it runs after validation. Both count every attempt, kept or refused.
-  const { perAddress, perIdentifier } = app.signInLimits;
+  // The address limits run before the body is read; the account limits need the
+  // identifier, so they run after validation (sign_in.ts has the numbers).
+  const { perAddress, perIdentifier, passwordAccepted } = app.signInLimits;
 
   app.post<{ Body: LoginBody }>('/Auth/login', { schema: loginSchema, onRequest: perAddress, preHandler: perIdentifier },
     async (request, reply) => {
@@ -37,6 +43,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (outcome.kind === 'invalid') {
         return reply.code(401).send(errorAnswer(INVALID_LOGIN_MESSAGE));
       }
+      await passwordAccepted(request);
       if (outcome.kind === 'disapproved') {
         return reply.code(403).send(errorAnswer(disapprovedMessage(settings.supportPhone)));
       }
@@ -49,8 +56,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       return { status: 'success', username: account.username, approval: '1', token };
     });
 
-  // Best effort from the client at Logout: a token already gone is not an error.
-  app.post('/Auth/logout', async (request) => {
+  // Best effort from the client at Logout: a token already gone is not an error. Limited
+  // like any write, though the app calls it once per sign-out.
+  const logoutLimit = rateLimitHook(app, { max: 30, timeWindow: '1 minute', message: TOO_MANY_LOGOUTS });
+  app.post('/Auth/logout', { onRequest: logoutLimit }, async (request) => {
     const token = bearerToken(request);
     if (token) await revokeToken(db, token);
     return { status: 'success', message: 'Signed out.' };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOwnUsername, requireRole, requireSignedIn } from '../auth.js';
 import { currentEvents, joinEvent, type JoinOutcome } from '../event_store.js';
+import { TEXT_LIMITS, textSchema } from '../text_fields.js';
 
 interface JoinBody {
   event_id: string;
@@ -16,7 +17,7 @@ const joinSchema = {
     additionalProperties: false,
     properties: {
       event_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
-      username: { type: 'string', maxLength: 100 },
+      username: textSchema(TEXT_LIMITS.username),
     },
   },
 } as const;

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOwnUsername, requireRole } from '../auth.js';
 import { processedReports, processedRequests } from '../feedback_store.js';
+import { TEXT_LIMITS, textSchema } from '../text_fields.js';
 
 const ownUsernameQuery = {
   querystring: {
     type: 'object',
     required: ['username'],
-    properties: { username: { type: 'string', maxLength: 100 } },
+    properties: { username: textSchema(TEXT_LIMITS.username) },
   },
 } as const;
 

@@ -5,16 +5,28 @@ import { roleForEmail } from '../../../app/src/roles.js';
 import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
 import { AccountTakenError, createAccount, findAccountByUsername, takenField } from '../account_store.js';
 import { ApiError } from '../answers.js';
-import { requireRole } from '../auth.js';
+import { hashPassword, requireRole } from '../auth.js';
 import { acceptMultipart, readMultipartForm } from '../multipart_form.js';
 import { rateLimitHook } from '../rate_limits.js';
 import { privateDocumentsDir } from '../settings.js';
+import { firstTextProblem, TEXT_LIMITS, textSchema, type TextRule } from '../text_fields.js';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 
 /** The text fields of a registration, in the order the app sends them. */
 const FIELDS = ['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address'] as const;
 type Field = (typeof FIELDS)[number];
 type Registration = Record<Field, string>;
+
+/** Caps and the control-character rule; the app sends what was typed or pasted, so these are refusals it shows. */
+const TEXT_RULES: Record<Field, TextRule> = {
+  username: { label: 'Username', maxLength: TEXT_LIMITS.username },
+  email: { label: 'Email', maxLength: TEXT_LIMITS.email },
+  fullname: { label: 'First name', maxLength: TEXT_LIMITS.name },
+  lastname: { label: 'Last name', maxLength: TEXT_LIMITS.name },
+  mobile: { label: 'Mobile number', maxLength: 11 },
+  password: { label: 'Password', maxLength: TEXT_LIMITS.password },
+  address: { label: 'Address', maxLength: TEXT_LIMITS.address },
+};
 
 const DOCUMENT_FIELD = 'document';
 const TOO_MANY_REGISTRATIONS = 'Too many registrations from this address. Please try again in an hour.';
@@ -42,8 +54,11 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       const registration = checkFields(form.fields);
       await checkIdentifiers(registration);
       if (!form.file) throw new ApiError(400, 'Please upload a document.');
+      // The slow hash comes first: a service stopped between the document and its
+      // row (a crash, a kill) then leaves at most milliseconds' worth of orphans.
+      const passwordHash = await hashPassword(registration.password, settings.scryptLogN);
       // Stored only now that every field has passed, and removed again if the account is not made.
-      const documentName = await storeImage(form.file.bytes, documentsDir);
+      const documentName = await storeImage(form.file.bytes, documentsDir, { private: true });
       try {
         await createAccount(db, {
           username: registration.username,
@@ -56,7 +71,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
           role: 'resident',
           approval: 0,
           documentPath: documentName,
-        }, settings.scryptLogN);
+        }, settings.scryptLogN, { passwordHash });
       } catch (error) {
         await removeStored(documentsDir, documentName);
         throw error;
@@ -77,7 +92,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       querystring: {
         type: 'object',
         required: ['username'],
-        properties: { username: { type: 'string', minLength: 1, maxLength: 320 } },
+        properties: { username: textSchema(TEXT_LIMITS.username, { minLength: 1 }) },
       },
     },
   }, async (request, reply) => sendResidentDocument(request, reply, request.query.username));
@@ -93,6 +108,8 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       ?? validatePassword(registration.password)
       ?? (registration.address === '' ? 'Address is required' : undefined);
     if (invalid) throw new ApiError(400, invalid);
+    const badText = firstTextProblem(registration, TEXT_RULES);
+    if (badText) throw new Refusal(badText);
     return registration;
   }
 

@@ -5,6 +5,7 @@ import { requireRole } from '../auth.js';
 import type { SensorKind } from '../db/schema.js';
 import { rateLimitHook } from '../rate_limits.js';
 import { recentReadings, saveReading } from '../sensor_store.js';
+import { textSchema } from '../text_fields.js';
 
 interface ReadingBody {
   sensor: SensorKind;
@@ -23,7 +24,7 @@ const readingSchema = {
     properties: {
       sensor: { type: 'string', enum: ['MQ4', 'MQ135'] },
       value: { type: 'integer', minimum: -1_000_000_000, maximum: 1_000_000_000 },
-      status: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
+      status: { ...textSchema(40, { minLength: 1 }), pattern: '\\S' },
     },
   },
 } as const;

@@ -16,12 +16,30 @@ import { acceptMultipart, readMultipartForm, type MultipartForm } from '../multi
 import { rateLimitHook } from '../rate_limits.js';
 import { publicUploadsDir } from '../settings.js';
 import { addReport, addRequest } from '../submission_store.js';
+import { firstTextProblem, TEXT_LIMITS, type TextRule } from '../text_fields.js';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 
 /** The text fields of each form, in the order the app sends them. */
 const REPORT_FIELDS = ['username', 'report_details', 'location', 'witness', 'witness_name', 'witness_contact',
   'urgency', 'report_type', 'date_time'] as const;
 const REQUEST_FIELDS = ['username', 'request_details', 'request_type', 'collection_type'] as const;
+
+/** The free texts of each form: administrators read them and the operator lists them. */
+const REPORT_TEXT_RULES: Record<string, TextRule> = {
+  report_details: { label: 'The report details', maxLength: TEXT_LIMITS.details, multiline: true },
+  location: { label: 'The location', maxLength: TEXT_LIMITS.address },
+  witness_name: { label: 'The witness name', maxLength: TEXT_LIMITS.name },
+  witness_contact: { label: 'The witness contact', maxLength: TEXT_LIMITS.name },
+};
+const REQUEST_TEXT_RULES: Record<string, TextRule> = {
+  request_details: { label: 'The request details', maxLength: TEXT_LIMITS.details, multiline: true },
+};
+
+/** Refuses a form whose free text breaks the shared text rule. */
+function checkTexts(fields: Record<string, string>, rules: Record<string, TextRule>): void {
+  const problem = firstTextProblem(fields, rules);
+  if (problem) throw new ApiError(400, problem);
+}
 
 const PHOTO_FIELD = 'photo';
 /** A report's account of what happened can be long; every other field is short. */
@@ -98,6 +116,7 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
       { fileField: PHOTO_FIELD, maxFields: REPORT_FIELDS.length, maxFieldBytes: MAX_FIELD_BYTES });
     const fields = textFields(form, REPORT_FIELDS);
     requireOwnForm(request, fields.username);
+    checkTexts(fields, REPORT_TEXT_RULES);
     if (!isReportType(fields.report_type)) {
       throw new ApiError(400, `"${fields.report_type}" is not a report type.`);
     }
@@ -141,6 +160,7 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
         { fileField: PHOTO_FIELD, maxFields: REQUEST_FIELDS.length, maxFieldBytes: MAX_FIELD_BYTES });
       const fields = textFields(form, REQUEST_FIELDS);
       requireOwnForm(request, fields.username);
+      checkTexts(fields, REQUEST_TEXT_RULES);
       if (fields.request_details === '') throw new ApiError(400, 'Please describe the trash in "request_details".');
       if (!isRequestType(fields.request_type)) throw new ApiError(400, `"${fields.request_type}" is not a request type.`);
       if (!isCollectionType(fields.collection_type)) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addEvent } from '../../src/event_store.js';
+import { addSchedule } from '../../src/schedule_store.js';
 import { addAccount, useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor, type Session } from './helpers.js';
 
@@ -8,23 +9,29 @@ const ctx = useTestApp();
 /** Every page and action of the portal behind the sign-in. */
 const PAGES = ['/portal', '/portal/residents', '/portal/residents/pending', '/portal/residents/maria/document',
   '/portal/reports', '/portal/reports/1', '/portal/requests', '/portal/requests/1', '/portal/events', '/portal/events/new',
-  '/portal/events/1', '/portal/export/reports.csv', '/portal/export/requests.csv', '/portal/export/residents.csv'];
+  '/portal/events/1', '/portal/schedules', '/portal/schedules/new', '/portal/schedules/1', '/portal/sensors',
+  '/portal/export/reports.csv', '/portal/export/requests.csv', '/portal/export/residents.csv', '/portal/export/sensor-readings.csv'];
+const SCHEDULE = { date: '2099-03-01', time: '07:30', truck: 'T-01', location: 'Acacia Street', collector: 'Jose Ramos' };
 const ACTIONS: { url: string; fields: Record<string, string> }[] = [
   { url: '/portal/residents/approve', fields: { username: 'maria' } },
   { url: '/portal/residents/disapprove', fields: { username: 'maria' } },
   { url: '/portal/reports/1/answer', fields: { answer: 'Done.' } },
   { url: '/portal/requests/1/answer', fields: { answer: 'Done.' } },
   { url: '/portal/events/1/delete', fields: {} },
+  { url: '/portal/schedules', fields: SCHEDULE },
+  { url: '/portal/schedules/1', fields: { ...SCHEDULE, location: 'Elsewhere' } },
+  { url: '/portal/schedules/1/delete', fields: {} },
   { url: '/portal/sign-out', fields: {} },
 ];
 const MULTIPART_ACTIONS = ['/portal/events', '/portal/events/1'];
 
-/** A waiting resident with a report and a request, and an event: what the actions would change. */
+/** A waiting resident with a report and a request, an event and a collection: what the actions would change. */
 async function seed() {
   const maria = await addAccount(ctx.db, { username: 'maria', approval: 0 });
   await ctx.db.insertInto('reports').values({ account_id: maria.id, report_type: 'Crime', report_details: 'x', date_time: '2026-05-01 08:00', created_at: '2026-05-01T00:00:00Z' }).execute();
   await ctx.db.insertInto('requests').values({ account_id: maria.id, request_type: 'Bulky', collection_type: 'Special', request_details: 'x', created_at: '2026-05-01T00:00:00Z' }).execute();
   await addEvent(ctx.db, { title: 'Clean-up', startsAt: '2099-01-01 08:00:00', location: 'Hall', image: 'abc.png' });
+  await addSchedule(ctx.db, { date: '2099-01-02', time: '07:00:00', truckNo: 'T-01', location: 'Market', collectorName: 'Jose Ramos' });
 }
 
 /** Nothing that an action could have changed has changed. */
@@ -33,6 +40,7 @@ async function expectUnchanged() {
   expect(await ctx.db.selectFrom('reports').select('status').execute()).toEqual([{ status: 'pending' }]);
   expect(await ctx.db.selectFrom('requests').select('status').execute()).toEqual([{ status: 'pending' }]);
   expect(await ctx.db.selectFrom('events').select('title').execute()).toEqual([{ title: 'Clean-up' }]);
+  expect(await ctx.db.selectFrom('schedules').select('location').execute()).toEqual([{ location: 'Market' }]);
 }
 
 function multipart(url: string, session: Session | undefined, csrf: string) {

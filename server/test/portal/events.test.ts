@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addEvent, joinEvent } from '../../src/event_store.js';
 import { publicUploadsDir } from '../../src/settings.js';
+import { MAX_UPLOAD_BYTES } from '../../src/uploads.js';
 import { addAccount, useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor, type Session } from './helpers.js';
 
@@ -65,6 +66,36 @@ describe('adding an event', () => {
     expect(answer.body).toContain(`value="${fields.datetime}"`);
     expect(answer.body).toContain(`value="${fields.title}"`);
     expect(await events()).toEqual([]);
+  });
+});
+
+describe('a picture over 10 MB', () => {
+  const huge = () => Buffer.concat([square, Buffer.alloc(MAX_UPLOAD_BYTES)]);
+
+  it('shows the new event\'s form again with what was typed, and adds nothing', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await sendForm('/portal/events', admin, FIELDS, huge());
+    expect(answer.statusCode).toBe(413);
+    expect(answer.body).toContain('Picture: The file is larger than 10 MB.');
+    expect(answer.body).toContain('Please choose the picture again');
+    for (const value of Object.values(FIELDS)) expect(answer.body).toContain(`value="${value}"`);
+    expect(await events()).toEqual([]);
+  });
+
+  it('shows an edited event\'s form again with what was typed, the event unchanged', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    await sendForm('/portal/events', admin, FIELDS, square);
+    const [event] = await events();
+    const answer = await sendForm(`/portal/events/${event.id}`, admin, { ...FIELDS, title: 'New title' }, huge());
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain('value="New title"');
+    expect(await events()).toEqual([event]);
+  });
+
+  it('is still refused without the session\'s CSRF token', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await sendForm('/portal/events', { ...admin, csrf: 'forged' }, FIELDS, huge());
+    expect(answer.statusCode).toBe(403);
   });
 });
 

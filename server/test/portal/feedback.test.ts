@@ -88,7 +88,7 @@ describe('a report and its answer', () => {
 
   it.each([
     { case: 'an empty answer', text: '   \n ', error: 'The answer must not be empty.' },
-    { case: 'a too long answer', text: 'x'.repeat(2001), error: 'The answer is longer than 2000 characters.' },
+    { case: 'a too long answer', text: 'x'.repeat(2001), error: 'The answer must be at most 2000 characters.' },
   ])('refuses $case, shows the form again with what was typed, and changes nothing', async ({ text, error }) => {
     const { crime } = await seed();
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');

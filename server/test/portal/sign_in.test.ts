@@ -57,10 +57,22 @@ describe('portal sign-in', () => {
 
   it('counts the app\'s failed logins and the portal\'s against the same limit', async () => {
     await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
-    for (let attempt = 0; attempt < 5; attempt += 1) await login(ctx.app, 'ana', 'Wrong#1', `10.0.0.${attempt}`);
+    // The same device: the limit counts the account at one address (a stranger elsewhere cannot lock the owner out).
+    for (let attempt = 0; attempt < 5; attempt += 1) await login(ctx.app, 'ana@verdimo.ph', 'Wrong#1');
     const answer = await signIn('ana');
     expect(answer.statusCode).toBe(429);
     expect(answer.body).toContain('Too many sign-in attempts.');
+    expect(await tokens()).toHaveLength(0);
+  });
+
+  it('shows the form again with the message and the identifier typed once one address tries too often', async () => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    for (let attempt = 0; attempt < 10; attempt += 1) expect((await signIn(`nobody${attempt}`, 'Wrong#1')).statusCode).toBe(401);
+    const answer = await signIn('ana');
+    expect(answer.statusCode).toBe(429);
+    expect(answer.headers['retry-after']).toBeDefined();
+    expect(answer.body).toContain('Too many sign-in attempts.');
+    expect(answer.body).toContain('name="email" required maxlength="320" type="text" value="ana"');
     expect(await tokens()).toHaveLength(0);
   });
 
