@@ -102,6 +102,8 @@ interface ScreenFigures {
   keystrokes: number[];
   sort?: number;
   rows: number;
+  /** The JS heap with the screen open and its data in. */
+  heap: number;
 }
 
 async function measureScreen(page: Page, screen: AdminScreen): Promise<ScreenFigures> {
@@ -112,7 +114,7 @@ async function measureScreen(page: Page, screen: AdminScreen): Promise<ScreenFig
   // The whole answer is in once rows are drawn.
   await page.waitForFunction((selector) => document.querySelectorAll(selector).length > 0, screen.rows, { timeout: 60_000 });
   const rows = await rowsOf();
-  const field = page.getByRole('textbox', { name: screen.search });
+  const field = page.getByLabel(screen.search, { exact: true });
   await field.focus();
   const keystrokes: number[] = [];
   for (const key of screen.typed) keystrokes.push(await timed(page, 'keydown', () => page.keyboard.press(key)));
@@ -122,10 +124,11 @@ async function measureScreen(page: Page, screen: AdminScreen): Promise<ScreenFig
     const { event, run } = screen.sort;
     sort = await timed(page, event, () => run(page), event === 'click');
   }
+  const heap = await heapBytes(page);
   // Back closes the screen, as the phone's back button does.
   await page.goBack();
   await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
-  return { keystrokes, sort, rows };
+  return { keystrokes, sort, rows, heap };
 }
 
 function scaleLabel(counts: RecordCounts, screen: AdminScreen): string {
@@ -165,7 +168,7 @@ export async function adminScreensStep(): Promise<Row[]> {
       let opened = 0;
       for (const screen of SCREENS) {
         const figures = await measureScreen(page, screen);
-        opened = Math.max(opened, await heapBytes(page));
+        opened = Math.max(opened, figures.heap);
         const label = scaleLabel(counts, screen);
         const worst = Math.max(...figures.keystrokes);
         rows.push({ step, measure: `${label}: keystroke to next frame (median, worst of ${figures.keystrokes.length})`,
