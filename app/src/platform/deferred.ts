@@ -13,9 +13,14 @@ export function deferredImagePicker(load: () => Promise<ImagePicker>): ImagePick
   return { pick: async (source) => (await picker()).pick(source) };
 }
 
-/** The location provider, its code fetched with the first question (only the collector screen asks). */
+/**
+ * The location provider, its code (with the geolocation plugin) fetched right
+ * after start rather than with the first screens, so that the collector's
+ * first "Turn on Location" does not wait for it.
+ */
 export function deferredLocation(load: () => Promise<LocationProvider>): LocationProvider {
   const provider = loadOnce(load);
+  provider().catch(() => {}); // a failed fetch is tried again, and reported, at the first question
   return {
     isServiceEnabled: async () => (await provider()).isServiceEnabled(),
     checkPermission: async () => (await provider()).checkPermission(),

@@ -1,9 +1,4 @@
-import type {
-  GeolocationPlugin as CapacitorGeolocation,
-  PermissionStatus,
-  PositionOptions,
-} from '@capacitor/geolocation';
-import { loadOnce } from './load_once';
+import { Geolocation, type PermissionStatus, type PositionOptions } from '@capacitor/geolocation';
 
 /**
  * What the collector screen needs to know about the location permission.
@@ -31,18 +26,9 @@ export interface LocationProvider {
 
 /** The part of @capacitor/geolocation used here, so tests can hand in their own. */
 export type GeolocationPlugin = Pick<
-  CapacitorGeolocation,
+  typeof Geolocation,
   'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
 >;
-
-const loadGeolocation = loadOnce(async () => (await import('@capacitor/geolocation')).Geolocation);
-
-/** The plugin itself, fetched with the first call: only the collector screen asks for a position. */
-const Geolocation: GeolocationPlugin = {
-  checkPermissions: async () => (await loadGeolocation()).checkPermissions(),
-  requestPermissions: async (options) => (await loadGeolocation()).requestPermissions(options),
-  getCurrentPosition: async (options) => (await loadGeolocation()).getCurrentPosition(options),
-};
 
 type PluginPermissionState = PermissionStatus['location'];
 
