@@ -42,6 +42,8 @@ export class LiveSensorsModel {
     else this.mq135Readings = readings;
     this.filteredSensors = readings;
     this.sortFilteredSensors();
+    // The search keys are made now, with the answer, so the first keystroke does not pay for them.
+    for (const reading of readings) searchKeyOf(reading);
   }
 
   /** A kind button: that kind's stored readings at once, as stored (a fetch for new ones follows). */
