@@ -26,6 +26,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Every browser the app supports preloads modules itself (Chrome and its
+    // WebView since 66, Safari 17, Firefox 115): the polyfill would only add
+    // to the first download.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The folders' index.ts files re-export every widget and screen frame, and a
       // module that imports its stylesheet counts as having a side effect: by

@@ -6,8 +6,6 @@ import {
   Navigator,
   NavigatorView,
   ScreenRegistryContext,
-  type DrawerTarget,
-  type RouteName,
   type ScreenRegistry,
 } from './navigation';
 import { PlatformContext, type Platform } from './platform';
@@ -17,23 +15,10 @@ import { SessionContext, type SessionStore } from './session';
 import { SplashScreen } from './splash';
 import { OverlayStack, OverlayStackContext } from './ui';
 
-// Every screen but the splash and the login screen is fetched when it first opens,
-// so a phone downloads only what the first screens need before it can sign in.
-const AdminDashboard = lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard');
-const AdminGpsTrackingScreen = lazyScreen(() => import('./admin_screen/admin_gps_tracking'), 'AdminGpsTrackingScreen');
-const AdminSchedulesScreen = lazyScreen(() => import('./admin_screen/admin_schedules'), 'AdminSchedulesScreen');
-const AdminLiveSensorsScreen = lazyScreen(() => import('./admin_screen/admin_live_sensors'), 'AdminLiveSensorsScreen');
-const AdminResidentInfoScreen = lazyScreen(() => import('./admin_screen/admin_resident_info'), 'AdminResidentInfoScreen');
-const AdminReportLogsScreen = lazyScreen(() => import('./admin_screen/admin_report_logs'), 'AdminReportLogsScreen');
-const AdminRequestLogsScreen = lazyScreen(() => import('./admin_screen/admin_request_logs'), 'AdminRequestLogsScreen');
-const CollectorDashboard = lazyScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard');
-const CollectorScheduleScreen = lazyScreen(() => import('./collector_screen/collector_schedule'), 'CollectorScheduleScreen');
-const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterScreen');
-const ResidentDashboardScreen = lazyScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen');
-const ResidentSchedulesScreen = lazyScreen(() => import('./resident_screen/resident_schedules'), 'ResidentSchedulesScreen');
-const ResidentReportScreen = lazyScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen');
-const ResidentRequestScreen = lazyScreen(() => import('./resident_screen/resident_request'), 'ResidentRequestScreen');
-const VerifyScreen = lazyScreen(() => import('./verify'), 'VerifyScreen');
+const loadScreenTable = () => import('./screen_table');
+
+/** A screen from the table of later screens, drawn once the table's code is in. */
+const TableScreen = lazyScreen(loadScreenTable, 'TableScreen');
 
 /** The app's title, as the browser and the task switcher show it. */
 export const APP_TITLE = 'Verdimo';
@@ -59,46 +44,7 @@ export interface MyAppProps {
 
 /** Builds a role's home screen for a user name. */
 function homeScreen(role: UserRole, username: string): ReactElement {
-  switch (role) {
-    case 'collector':
-      return <CollectorDashboard username={username} />;
-    case 'admin':
-      return <AdminDashboard username={username} />;
-    case 'resident':
-      return <ResidentDashboardScreen username={username} />;
-  }
-}
-
-/** What each drawer entry opens. */
-function drawerTargetScreen(target: DrawerTarget, username: string): ReactElement {
-  switch (target) {
-    case 'AdminDashboard':
-      return <AdminDashboard username={username} />;
-    case 'AdminLiveSensorsScreen':
-      return <AdminLiveSensorsScreen username={username} />;
-    case 'AdminGpsTrackingScreen':
-      return <AdminGpsTrackingScreen username={username} />;
-    case 'AdminSchedulesScreen':
-      return <AdminSchedulesScreen username={username} />;
-    case 'AdminReportLogsScreen':
-      return <AdminReportLogsScreen username={username} />;
-    case 'AdminRequestLogsScreen':
-      return <AdminRequestLogsScreen username={username} />;
-    case 'AdminResidentInfoScreen':
-      return <AdminResidentInfoScreen username={username} />;
-    case 'CollectorDashboard':
-      return <CollectorDashboard username={username} />;
-    case 'CollectorScheduleScreen':
-      return <CollectorScheduleScreen username={username} />;
-    case 'ResidentDashboardScreen':
-      return <ResidentDashboardScreen username={username} />;
-    case 'ResidentSchedulesScreen':
-      return <ResidentSchedulesScreen username={username} />;
-    case 'ResidentReportScreen':
-      return <ResidentReportScreen username={username} />;
-    case 'ResidentRequestScreen':
-      return <ResidentRequestScreen username={username} />;
-  }
+  return <TableScreen make={(table) => table.homeScreen(role, username)} />;
 }
 
 /**
@@ -110,18 +56,11 @@ export function MyApp({ services, isLoggedIn, userEmail, username }: MyAppProps)
 
   const registry = useMemo<ScreenRegistry>(() => {
     // The home routes build their screens with the user name read at start.
-    const routes: Record<RouteName, () => ReactElement> = {
-      '/login': () => <LoginScreen />,
-      '/register': () => <RegisterScreen />,
-      '/verify': () => <VerifyScreen />,
-      '/admin': () => <AdminDashboard username={username} />,
-      '/collector': () => <CollectorDashboard username={username} />,
-      '/resident': () => <ResidentDashboardScreen username={username} />,
-    };
     return {
-      route: (name) => routes[name](),
+      route: (name) =>
+        name === '/login' ? <LoginScreen /> : <TableScreen make={(table) => table.routeScreen(name, username)} />,
       home: homeScreen,
-      drawerTarget: drawerTargetScreen,
+      drawerTarget: (target, name) => <TableScreen make={(table) => table.drawerTargetScreen(target, name)} />,
     };
   }, [username]);
 
@@ -139,6 +78,9 @@ export function MyApp({ services, isLoggedIn, userEmail, username }: MyAppProps)
   );
 
   useEffect(() => {
+    // The later screens' table is fetched while the splash and login screens
+    // show, so the first screen after signing in waits only for its own code.
+    loadScreenTable().catch(() => {}); // a failure is shown when a screen opens
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);

@@ -12,8 +12,9 @@ import './ui/theme';
  * and the app root made from them.
  */
 export async function prepareApp(
-  platform: Platform = createPlatform(),
+  platformGiven?: Platform,
 ): Promise<{ app: ReactElement; services: AppServices }> {
+  const platform = platformGiven ?? (await createPlatform());
   const config = await loadConfig();
   const session = await SessionStore.open(platform);
   const service = new ServiceClient({ config, session });

@@ -1,19 +1,14 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppConfig } from './config';
-import { maskTokenInBody, maskTokenInValue, requireObject, requireString } from './login_answer';
 import { useNavigator, useScreenRegistry } from './navigation';
 import { usePlatform } from './platform';
-import { roleForEmail, type UserRole } from './roles';
-import { decodeJson, JSON_CONTENT_TYPE, useService } from './service';
+import { useService } from './service';
 import { useSession } from './session';
 import { Dialog, LockIcon, PersonIcon, Spinner, TextField, themeSurfaceColor, TitleBar } from './ui';
 import './login_screen.css';
 
-const NAVIGATION_LINES: Readonly<Record<UserRole, string>> = {
-  collector: 'Navigating to CollectorDashboard',
-  admin: 'Navigating to AdminDashboard',
-  resident: 'Navigating to ResidentDashboard',
-};
+/** The sign-in itself, fetched once the screen shows rather than with the first download. */
+const loadSignIn = () => import('./sign_in');
 
 const GENERIC_ERROR = 'An error occurred. Please try again.';
 
@@ -36,54 +31,18 @@ export function LoginScreen() {
 
   const showError = (message: string) => setErrorMessage(message);
 
+  useEffect(() => {
+    loadSignIn().catch(() => {}); // a failed fetch is tried again, and reported, at "Login"
+  }, []);
+
   const login = async () => {
     if (attemptInFlight.current) return;
     attemptInFlight.current = true;
-    const identifier = emailText.trim();
-    const password = passwordText;
-    console.log(`Attempting login with email: ${identifier}`);
     setIsLoading(true);
     try {
-      const answer = await service.postJson(
-        'Auth/login',
-        { email: identifier, password },
-        // A 401 here is a wrong sign-in, not an expired session.
-        { contentType: JSON_CONTENT_TYPE, keepSessionOn401: true },
-      );
-      // The user left the screen meanwhile: the answer is dropped.
-      if (!navigator.isOpen()) return;
-      console.log(`Response status code: ${answer.status}`);
-      console.log(`Response body: ${maskTokenInBody(answer.body)}`);
-      const decoded = decodeJson(answer);
-      console.log(`Decoded result: ${JSON.stringify(maskTokenInValue(decoded))}`);
-      const result = requireObject(decoded);
-
-      if (answer.status !== 200 || result.status !== 'success') {
-        const message = requireString(result, 'message');
-        console.log(`Login failed. Error message: ${message}`);
-        showError(message);
-        return;
-      }
-
-      const username = requireString(result, 'username');
-      console.log(`Login successful for username: ${username}`);
-      if (result.approval !== '1') {
-        // Not approved yet: nothing is stored, so the next start signs out.
-        navigator.replace(registry.route('/verify'));
-        return;
-      }
-      const token = requireString(result, 'token');
-      if (token === '') throw new TypeError('The login answer\'s "token" is empty');
-      // Each write completes before the next; isLoggedIn comes last so that a
-      // signed-in record is always complete.
-      await session.setAuthToken(token);
-      await session.setUsername(username);
-      await session.setUserEmail(identifier);
-      await session.setIsLoggedIn(true);
-      // The role follows what the user typed, not the answer.
-      const role = roleForEmail(identifier, config);
-      console.log(NAVIGATION_LINES[role]);
-      navigator.replace(registry.home(role, username));
+      const { signIn } = await loadSignIn();
+      const message = await signIn(emailText.trim(), passwordText, { config, service, session, navigator, registry });
+      if (message !== null) showError(message);
     } catch (error) {
       console.log(`Exception occurred: ${String(error)}`);
       showError(GENERIC_ERROR);

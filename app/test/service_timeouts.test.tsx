@@ -65,8 +65,9 @@ describe('a service that never answers', () => {
       http.get(`${BASE}auth/get_processed_requests`, never),
     );
     const console = captureConsole();
-    await renderApp({ session: { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: TOKEN } });
+    // Faked before the app starts: the dashboard asks for the events as soon as it is drawn.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    await renderApp({ session: { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: TOKEN } });
     await userEvent.click(await screen.findByRole('button', { name: 'Notifications' }));
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(await screen.findByRole('dialog', { name: 'Error' })).toBeVisible();

@@ -6,4 +6,4 @@ export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.met
 export const clientDist = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(repositoryRoot, 'app', 'dist');
 
 /** The bench's own ports, clear of the test runs' and of `npm start`. */
-export const BENCH_PORTS = { service: 18130, ceiling: 18131 } as const;
+export const BENCH_PORTS = { service: 18150, ceiling: 18151 } as const;

@@ -2,8 +2,11 @@
 // one table. `npm run bench -- bundle lighthouse` runs only the named steps.
 // It exits 1 when a budget does not hold; goals are printed but never fail it.
 import { budgetsHold, formatTable, type Row } from './report.js';
+import { adminScreensStep } from './steps/admin_screens.js';
 import { bundleStep } from './steps/bundle.js';
 import { deliveryStep } from './steps/delivery.js';
+import { ingestStep } from './steps/ingest.js';
+import { largeAnswersStep } from './steps/large_answers.js';
 import { lighthouseStep } from './steps/lighthouse.js';
 import { readPathStep } from './steps/read_path.js';
 
@@ -13,6 +16,9 @@ const STEPS: Record<string, () => Promise<Row[]>> = {
   delivery: deliveryStep,
   lighthouse: lighthouseStep,
   'read-path': readPathStep,
+  'admin-screens': adminScreensStep,
+  ingest: ingestStep,
+  'large-answers': largeAnswersStep,
 };
 
 async function main(names: string[]): Promise<number> {

@@ -8,6 +8,8 @@ import { repositoryRoot } from './paths.js';
 export interface RunningService {
   baseUrl: string;
   demoPassword: string;
+  /** The service's data folder (its SQLite file, unless DATABASE_URL names PostgreSQL). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -37,7 +39,7 @@ export async function startService(port: number, env: Record<string, string> = {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = await whenReady(child, 'Verdimo is running at', dataDir);
-  return { baseUrl: `http://127.0.0.1:${port}/`, demoPassword, stop };
+  return { baseUrl: `http://127.0.0.1:${port}/`, demoPassword, dataDir, stop };
 }
 
 /**

@@ -42,3 +42,19 @@ describe('the report', () => {
     ].join('\n'));
   });
 });
+
+describe('the ingest senders', () => {
+  it('gives each connection a sender of its own, and every device a distinct key the service accepts', async () => {
+    const { deviceKeys, perConnection, SENDERS } = await import('../src/steps/ingest.js');
+    const setUp = perConnection((index) => ({ 'x-device-key': `key-${index}` }));
+    const seen: string[] = [];
+    for (let connection = 0; connection < SENDERS + 1; connection += 1) {
+      setUp({ setHeaders: (headers) => seen.push(headers['x-device-key']) });
+    }
+    assert.equal(new Set(seen.slice(0, SENDERS)).size, SENDERS);
+    assert.equal(seen[SENDERS], 'key-0');
+    const keys = deviceKeys(50);
+    assert.equal(new Set(keys).size, 50);
+    assert.ok(keys.every((key) => key.length >= 16 && !key.includes(',')));
+  });
+});

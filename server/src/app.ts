@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './client_config.js';
+import { compressAnswers } from './compress_answers.js';
 import type { Db } from './db/index.js';
 import { routePlugins } from './routes/index.js';
 import { appPagePolicy, securityHeaders, setPageHeaders } from './security_headers.js';
@@ -67,6 +68,7 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
   });
   const appPolicy = appPagePolicy(settings);
   app.addHook('onSend', securityHeaders(settings, appPolicy));
+  compressAnswers(app);
   // Every endpoint takes JSON, a form or multipart; a text/plain body is refused as an unknown type.
   app.removeContentTypeParser('text/plain');
   app.addHook('preValidation', refuseNul);

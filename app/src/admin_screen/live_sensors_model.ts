@@ -3,6 +3,24 @@ import type { SensorData, SensorKind } from './sensor_data';
 export type SortOrder = 'Newest' | 'Oldest';
 
 /**
+ * Each reading's searched fields in lower case, made once per reading rather
+ * than on every keystroke: with 50,000 readings, lower-casing four fields of
+ * each on every keystroke was most of a keystroke's time. The fields are
+ * joined by a line break, which the one-line search field never holds, so no
+ * match spans two fields.
+ */
+const searchKeys = new WeakMap<SensorData, string>();
+
+function searchKeyOf(reading: SensorData): string {
+  let key = searchKeys.get(reading);
+  if (key === undefined) {
+    key = [reading.id, reading.sensorValue, reading.status, reading.timestamp].join('\n').toLowerCase();
+    searchKeys.set(reading, key);
+  }
+  return key;
+}
+
+/**
  * What the live sensors table shows, and the rules that change it. After a
  * fetch or a kind button, `filteredSensors` is the very list stored for that
  * kind, not a copy, so sorting the table also reorders the stored readings;
@@ -24,6 +42,8 @@ export class LiveSensorsModel {
     else this.mq135Readings = readings;
     this.filteredSensors = readings;
     this.sortFilteredSensors();
+    // The search keys are made now, with the answer, so the first keystroke does not pay for them.
+    for (const reading of readings) searchKeyOf(reading);
   }
 
   /** A kind button: that kind's stored readings at once, as stored (a fetch for new ones follows). */
@@ -42,11 +62,7 @@ export class LiveSensorsModel {
     const source = this.storedReadings();
     const last = this.lastSearch;
     if (last && last.text === text && last.source === source && last.result === this.filteredSensors) return false;
-    this.filteredSensors = source.filter((reading) =>
-      reading.id.toLowerCase().includes(text) ||
-      reading.sensorValue.toLowerCase().includes(text) ||
-      reading.status.toLowerCase().includes(text) ||
-      reading.timestamp.toLowerCase().includes(text));
+    this.filteredSensors = source.filter((reading) => searchKeyOf(reading).includes(text));
     this.lastSearch = { text, source, result: this.filteredSensors };
     this.sortFilteredSensors();
     return true;

@@ -36,10 +36,32 @@ export function sortByCreatedAt<T>(logs: T[], order: SortOrder, createdAt: (log:
  * text in any letter case. An absent field never matches; an empty search
  * keeps every record.
  */
-export function searchLogs<T>(all: readonly T[], search: string, fields: (log: T) => ReadonlyArray<string | undefined>): T[] {
+export function searchLogs<T extends object>(all: readonly T[], search: string, fields: (log: T) => ReadonlyArray<string | undefined>): T[] {
   const lowered = search.toLowerCase();
   if (lowered === '') return [...all];
-  return all.filter((log) => fields(log).some((field) => field !== undefined && field.toLowerCase().includes(lowered)));
+  return all.filter((log) => searchKeyOf(log, fields).includes(lowered));
+}
+
+/**
+ * Each record's searched fields in lower case, made once per record (and per
+ * way of listing its fields) rather than on every keystroke. They are joined
+ * by a line break, which the one-line search field never holds, so no match
+ * spans two fields, and an absent field adds nothing a search could match.
+ */
+const searchKeys = new WeakMap<object, WeakMap<object, string>>();
+
+function searchKeyOf<T extends object>(log: T, fields: (log: T) => ReadonlyArray<string | undefined>): string {
+  let keys = searchKeys.get(fields);
+  if (!keys) {
+    keys = new WeakMap();
+    searchKeys.set(fields, keys);
+  }
+  let key = keys.get(log);
+  if (key === undefined) {
+    key = fields(log).map((field) => field ?? '').join('\n').toLowerCase();
+    keys.set(log, key);
+  }
+  return key;
 }
 
 export interface LogListOptions<T> {
@@ -55,7 +77,7 @@ export interface LogListOptions<T> {
  * their own. A fresh answer shows every record, sorted, whatever the search
  * field holds, until the search text next changes.
  */
-export function useLogList<T>({ createdAt, searchFields, sortAfterSearch }: LogListOptions<T>) {
+export function useLogList<T extends object>({ createdAt, searchFields, sortAfterSearch }: LogListOptions<T>) {
   const all = useRef<readonly T[]>([]);
   const order = useRef<SortOrder>('Newest');
   const [rows, setRows] = useState<readonly T[]>([]);

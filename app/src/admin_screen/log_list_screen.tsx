@@ -18,7 +18,7 @@ export interface LogRow {
   createdAt: string;
 }
 
-export interface LogListScreenProps<T> {
+export interface LogListScreenProps<T extends object> {
   current: 'AdminReportLogsScreen' | 'AdminRequestLogsScreen';
   title: string;
   username: string;
@@ -34,7 +34,7 @@ export interface LogListScreenProps<T> {
   children?: ReactNode;
 }
 
-export function LogListScreen<T>(props: LogListScreenProps<T>) {
+export function LogListScreen<T extends object>(props: LogListScreenProps<T>) {
   const { logs, row, onOpen } = props;
   const { window: visible, ref, onScroll } = useFixedRowWindow(logs.rows.length, ROW_HEIGHT);
   const sortMenu = <OverflowMenu label="Sort" items={SORT_CHOICES} checked={logs.sortOrder} onChoose={logs.sortLogs} />;

@@ -8,7 +8,7 @@ import { useLogList, type LogListOptions } from './log_list';
  * Everything a logs screen keeps: the list, the search text, and whether the
  * one fetch of this opening failed. The fetch runs once when the screen opens.
  */
-export function useLogs<T>(list: LogListOptions<T>, fetch: LogFetch<T>) {
+export function useLogs<T extends object>(list: LogListOptions<T>, fetch: LogFetch<T>) {
   const service = useService();
   const navigator = useNavigator();
   const logs = useLogList(list);
@@ -38,4 +38,4 @@ export function useLogs<T>(list: LogListOptions<T>, fetch: LogFetch<T>) {
   };
 }
 
-export type LogsState<T> = ReturnType<typeof useLogs<T>>;
+export type LogsState<T extends object> = ReturnType<typeof useLogs<T>>;

@@ -11,17 +11,22 @@ const screenFetchers: (() => Promise<unknown>)[] = [];
 /**
  * Fetches every lazy screen's code now, so that each one then opens at once.
  * The app tests start with it, so that their screens appear as soon as they
- * are opened, as in the app once a screen has been fetched.
+ * are opened, as in the app once a screen has been fetched. A fetched module
+ * may declare lazy screens of its own (the screen table): those are fetched too.
  */
 export async function preloadLazyScreens(): Promise<void> {
-  await Promise.all(screenFetchers.map((fetchScreen) => fetchScreen()));
+  let fetched = -1;
+  while (fetched !== screenFetchers.length) {
+    fetched = screenFetchers.length;
+    await Promise.all(screenFetchers.map((fetchScreen) => fetchScreen()));
+  }
 }
 
 /**
  * A screen whose code is fetched the first time it opens, so that the start
  * of the app downloads only what the splash and the login screen need.
  *
- * Swap a screen's import in app.tsx for it, keeping the name:
+ * Swap a screen's import in screen_table.tsx for it, keeping the name:
  *   const AdminDashboard = lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard');
  *
  * Until the code is in, the screen's frame shows a spinner; once it is in, every

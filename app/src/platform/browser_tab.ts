@@ -1,5 +1,3 @@
-import { Browser } from '@capacitor/browser';
-
 export interface BrowserTabOptions {
   /** Toolbar colour as #RRGGBB (Android Custom Tabs toolbar, iOS bar tint). */
   toolbarColor?: string;
@@ -8,19 +6,6 @@ export interface BrowserTabOptions {
 /** Opens a web page in an in-app browser tab; rejects when it cannot. */
 export interface BrowserTab {
   open(url: string, options?: BrowserTabOptions): Promise<void>;
-}
-
-/**
- * @capacitor/browser: Custom Tabs on Android (share menu on), SFSafariViewController
- * on iOS. The plugin offers no way to hide the address bar while scrolling, show
- * the page title or draw the close button as a back arrow.
- */
-export function createNativeBrowserTab(): BrowserTab {
-  return {
-    async open(url, options = {}) {
-      await Browser.open({ url, toolbarColor: options.toolbarColor });
-    },
-  };
 }
 
 /** A new browser tab. A blocked pop-up is reported as a failure instead of being lost. */

@@ -1,12 +1,13 @@
-import { Capacitor } from '@capacitor/core';
 import { createContext, useContext } from 'react';
-import { createNativeBrowserTab, createWebBrowserTab, type BrowserTab } from './browser_tab';
+import { createWebBrowserTab, type BrowserTab } from './browser_tab';
+import { deferredImagePicker, deferredLocation } from './deferred';
 import { createWindowHistory, type HistoryPort } from './history';
-import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from './image_picker';
-import { createNativeLocationProvider, createWebLocationProvider, type LocationProvider } from './location';
+import type { ImagePicker } from './image_picker';
+import { isNativeApp } from './load_once';
+import type { LocationProvider } from './location';
 import { createPreferencesStore, type PreferencesStore } from './preferences';
-import { createNativeSecretStore, createWebSecretStore, type SecretStore } from './secure_storage';
-import { createNativeSystemBack, createWebSystemBack, type SystemBack } from './system_back';
+import { createWebSecretStore, type SecretStore } from './secure_storage';
+import { createWebSystemBack, type SystemBack } from './system_back';
 
 export type { BrowserTab, BrowserTabOptions } from './browser_tab';
 export type { HistoryPort } from './history';
@@ -39,8 +40,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     browserTab: overrides.browserTab ?? createWebBrowserTab(),
     systemBack: overrides.systemBack ?? createWebSystemBack(),
     history: overrides.history ?? createWindowHistory(),
-    imagePicker: overrides.imagePicker ?? createWebImagePicker(),
-    location: overrides.location ?? createWebLocationProvider(),
+    imagePicker: overrides.imagePicker ?? deferredImagePicker(async () => (await import('./image_picker')).createWebImagePicker()),
+    location: overrides.location ?? deferredLocation(async () => (await import('./location')).createWebLocationProvider()),
   };
 }
 
@@ -48,29 +49,13 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
  * The implementations for where the app runs: Capacitor's native plugins
  * inside the phone app, the browser's otherwise. A native facility that fails
  * to come up is reported on the console and replaced by its web fallback, so
- * start-up always goes on.
+ * start-up always goes on. The native ones are fetched only inside the phone app.
  */
-export function createPlatform(): Platform {
+export async function createPlatform(): Promise<Platform> {
   const web = createWebPlatform();
-  if (!Capacitor.isNativePlatform()) return web;
-  return {
-    preferences: web.preferences,
-    secrets: register('secure storage', createNativeSecretStore, web.secrets),
-    browserTab: register('browser tab', createNativeBrowserTab, web.browserTab),
-    systemBack: register('back button', createNativeSystemBack, web.systemBack),
-    history: web.history,
-    imagePicker: register('image picker', createNativeImagePicker, web.imagePicker),
-    location: register('location', createNativeLocationProvider, web.location),
-  };
-}
-
-function register<T>(name: string, create: () => T, fallback: T): T {
-  try {
-    return create();
-  } catch (error) {
-    console.log(`Failed to register ${name}: ${String(error)}`);
-    return fallback;
-  }
+  if (!isNativeApp()) return web;
+  const { createNativePlatform } = await import('./native_platform');
+  return createNativePlatform(web);
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

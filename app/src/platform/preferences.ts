@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
-
 /** The device's persistent key-value store (strings only). */
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
@@ -10,23 +8,30 @@ export interface PreferencesStore {
 }
 
 /**
- * @capacitor/preferences: SharedPreferences / UserDefaults on a phone, and
- * localStorage under the "CapacitorStorage." prefix in a browser. We never set
- * the group "NativeStorage", because then clear() would wipe foreign data too.
+ * The prefix @capacitor/preferences gives its keys in a browser's localStorage.
+ * The web store keeps it, so what the plugin wrote before is read the same.
  */
-export function createPreferencesStore(): PreferencesStore {
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * A browser: localStorage under the "CapacitorStorage." prefix, exactly as the
+ * plugin's own web implementation keeps it, without loading Capacitor for it.
+ */
+export function createPreferencesStore(storage: Storage = window.localStorage): PreferencesStore {
   return {
     async get(key) {
-      return (await Preferences.get({ key })).value;
+      return storage.getItem(WEB_PREFIX + key);
     },
     async set(key, value) {
-      await Preferences.set({ key, value });
+      storage.setItem(WEB_PREFIX + key, value);
     },
     async remove(key) {
-      await Preferences.remove({ key });
+      storage.removeItem(WEB_PREFIX + key);
     },
     async clear() {
-      await Preferences.clear();
+      const ours = Array.from({ length: storage.length }, (_, i) => storage.key(i))
+        .filter((key): key is string => key?.startsWith(WEB_PREFIX) ?? false);
+      for (const key of ours) storage.removeItem(key);
     },
   };
 }

@@ -1,4 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { PreferencesStore } from './preferences';
 
 /** Storage for secrets such as the session token. */
@@ -6,15 +5,6 @@ export interface SecretStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-}
-
-/** On a phone: the Keychain (iOS) or the Keystore-encrypted store (Android). */
-export function createNativeSecretStore(): SecretStore {
-  return {
-    get: (key) => SecureStorage.getItem(key),
-    set: (key, value) => SecureStorage.setItem(key, value),
-    remove: (key) => SecureStorage.removeItem(key),
-  };
 }
 
 /** In a browser there is no safer place than the preferences store itself. */

@@ -41,7 +41,7 @@ export function figuresOf(report: LighthouseReport): Figures {
 }
 
 /** Debian's Chromium from PATH (or CHROME_PATH); Lighthouse never downloads a browser here. */
-function chromePath(): string {
+export function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   try {
     return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import autocannon, { type Options } from 'autocannon';
 import { BENCH_PORTS, repositoryRoot } from '../paths.js';
 import { type Row } from '../report.js';
 import { signIn, startService, whenReady, type RunningService } from '../service.js';
@@ -21,9 +21,9 @@ export const SIGNED_IN_READS: SignedInRead[] = [
 
 export const CONNECTIONS = 100;
 /** Seconds per measured run; BENCH_DURATION shortens or lengthens every run. */
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
-const WARM_UP_S = 2;
-const ROUNDS = 2;
+export const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
+export const WARM_UP_S = 2;
+export const ROUNDS = 2;
 
 export interface LoadFigures {
   requestsPerSecond: number;
@@ -32,8 +32,13 @@ export interface LoadFigures {
 }
 
 /** A bounded autocannon run on loopback; any answer but a 2xx makes the figure worthless. */
-export async function load(url: string, headers: Record<string, string> = {}, duration = DURATION_S): Promise<LoadFigures> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers });
+export async function load(
+  url: string,
+  headers: Record<string, string> = {},
+  duration = DURATION_S,
+  more: Partial<Options> = {},
+): Promise<LoadFigures> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers, ...more });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`);
   return { requestsPerSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
@@ -44,7 +49,7 @@ export function best(runs: LoadFigures[]): LoadFigures {
   return runs.reduce((a, b) => (b.requestsPerSecond > a.requestsPerSecond ? b : a));
 }
 
-async function startCeiling(route: string, body: string): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startCeiling(route: string, body: string): Promise<{ url: string; stop(): Promise<void> }> {
   const folder = mkdtempSync(path.join(tmpdir(), 'verdimo-ceiling-'));
   const bodyFile = path.join(folder, 'body.json');
   writeFileSync(bodyFile, body);

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth.js';
@@ -36,12 +36,15 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-/** Compares digests in constant time, so the answer's timing does not reveal how much of a key was right. */
-function isDeviceKey(given: string, keys: readonly string[]): boolean {
-  const givenDigest = digest(given);
-  let matched = false;
-  for (const key of keys) matched = timingSafeEqual(givenDigest, digest(key)) || matched;
-  return matched;
+/**
+ * The known keys by their SHA-256, made once: a reading costs one digest and
+ * one lookup, however many devices there are (comparing against every key in
+ * turn cost a digest per key and request, 1,000 of them with 1,000 devices).
+ * Looking a digest up reveals nothing of a key through its timing: a caller
+ * cannot steer what the digest of its guess starts with.
+ */
+function deviceKeyDigests(keys: readonly string[]): ReadonlySet<string> {
+  return new Set(keys.map((key) => digest(key).toString('hex')));
 }
 
 function deviceKeyOf(request: FastifyRequest): string | undefined {
@@ -61,9 +64,10 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // The key is checked before the body is read: a caller without one learns nothing more.
+  const knownKeys = deviceKeyDigests(settings.sensorDeviceKeys);
   const requireDeviceKey = async (request: FastifyRequest) => {
     const key = deviceKeyOf(request);
-    if (!key || !isDeviceKey(key, settings.sensorDeviceKeys)) {
+    if (!key || !knownKeys.has(digest(key).toString('hex'))) {
       throw new ApiError(401, 'This sensor device is not known. Send its key in the X-Device-Key header.');
     }
   };

@@ -1,0 +1,45 @@
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+const gzipAsync = promisify(gzip);
+
+/**
+ * Answers smaller than this go out as they are: below a kilobyte or so the
+ * compression saves less than it costs.
+ */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((entry) => {
+    const [coding, ...parameters] = entry.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const quality = parameters.map((parameter) => parameter.trim()).find((parameter) => parameter.startsWith('q='));
+    return quality === undefined || Number(quality.slice(2)) > 0;
+  });
+}
+
+/**
+ * gzip for the service's JSON answers, for clients that accept it. The logs,
+ * sensor readings and residents answers grow with the data (10,000 reports are
+ * 4.6 MB of JSON, 100 kB gzipped), and a phone on mobile data pays for every
+ * byte. zlib works on its own threads, so a large answer does not hold up the
+ * others. Files (the client, uploads) are sent by the static plugin, which has
+ * its own precompressed copies, and are left alone.
+ */
+export function compressAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
+    reply.header('content-encoding', 'gzip');
+    reply.removeHeader('content-length');
+    return gzipAsync(payload, { level: constants.Z_DEFAULT_COMPRESSION });
+  });
+}
