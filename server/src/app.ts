@@ -3,7 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './client_config.js';
 import type { Db } from './db/index.js';
@@ -20,6 +20,8 @@ export interface AppDeps {
   settings: Settings;
   /** true for info-level request logs, or a level name; off when left out (tests). */
   logger?: boolean | string;
+  /** Told of every route as it is added: the access tests read the endpoints from the app itself. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -32,7 +34,7 @@ const CONNECTION_IDLE_MS = 60_000;
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 /** Builds the whole service without listening; main.ts listens, tests inject. */
-export async function buildApp({ db, settings, logger }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, logger, onRoute }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? { level: typeof logger === 'string' ? logger : 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
@@ -57,6 +59,7 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
     },
   });
 
+  if (onRoute) app.addHook('onRoute', onRoute);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('account', null);
