@@ -46,6 +46,12 @@ export async function buildApp({ db, settings, logger, onRoute }: AppDeps): Prom
     connectionTimeout: CONNECTION_IDLE_MS,
     // The client calls both "Auth/login" and "auth/get_events": one route answers every spelling.
     routerOptions: { caseSensitive: false },
+    // An address the router cannot read (a broken %-escape, an overlong path segment) is
+    // answered before any route is found: in the same shape as every other refusal.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(error.statusCode ?? 400).send(errorAnswer(
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the address is too long.' : 'The address is not valid: it holds a broken %-escape.'));
+    },
     ajv: {
       customOptions: {
         // A string where a number belongs is a 400, not a silent conversion. Query strings
