@@ -8,11 +8,12 @@
 // portal's pages under /portal read the session cookie instead, and their forms
 // carry the session's CSRF value. Each caller sends what it has the way the
 // endpoint reads it.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import sharp from 'sharp';
+import { afterAll } from 'vitest';
 import { issueToken } from '../src/auth.js';
 import type { Db } from '../src/db/index.js';
 import { addEvent } from '../src/event_store.js';
@@ -26,9 +27,10 @@ import { addAccount, TEST_PASSWORD } from './helpers.js';
 
 export const DEVICE_KEY = 'test-device-key-7f3a';
 
-/** A built client of one page, so that the route serving it exists as in production. */
+/** A built client of one page, so that the route serving it exists as in production; removed after the file's tests. */
 export function fakeClientDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'verdimo-client-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
   mkdirSync(path.join(dir, 'assets'));
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Verdimo</title>');
   return dir;
