@@ -3,7 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './client_config.js';
 import { compressAnswers } from './compress_answers.js';
@@ -21,6 +21,8 @@ export interface AppDeps {
   settings: Settings;
   /** true for info-level request logs, or a level name; off when left out (tests). */
   logger?: boolean | string;
+  /** Told of every route as it is added: the access tests read the endpoints from the app itself. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -33,7 +35,7 @@ const CONNECTION_IDLE_MS = 60_000;
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 /** Builds the whole service without listening; main.ts listens, tests inject. */
-export async function buildApp({ db, settings, logger }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, logger, onRoute }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? { level: typeof logger === 'string' ? logger : 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
@@ -45,6 +47,12 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
     connectionTimeout: CONNECTION_IDLE_MS,
     // The client calls both "Auth/login" and "auth/get_events": one route answers every spelling.
     routerOptions: { caseSensitive: false },
+    // An address the router cannot read (a broken %-escape, an overlong path segment) is
+    // answered before any route is found: in the same shape as every other refusal.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(error.statusCode ?? 400).send(errorAnswer(
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the address is too long.' : 'The address is not valid: it holds a broken %-escape.'));
+    },
     ajv: {
       customOptions: {
         // A string where a number belongs is a 400, not a silent conversion. Query strings
@@ -58,6 +66,7 @@ export async function buildApp({ db, settings, logger }: AppDeps): Promise<Fasti
     },
   });
 
+  if (onRoute) app.addHook('onRoute', onRoute);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('account', null);

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createAccount, type NewAccount } from '../src/account_store.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { isPostgres } from '../src/db/dialect.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/index.js';
 import type { AccountRow } from '../src/db/schema.js';
@@ -70,6 +70,8 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   /** Extra routes of the test itself, added before the app is ready. */
   routes?: (app: FastifyInstance) => void;
+  /** Told of every route the app adds, as buildApp's onRoute. */
+  onRoute?: AppDeps['onRoute'];
 }
 
 /**
@@ -99,7 +101,7 @@ export function useTestApp(options: TestAppOptions = {}): TestApp {
 
   beforeEach(async () => {
     await emptyTables(db!);
-    app = await buildApp({ db: db!, settings: settings! });
+    app = await buildApp({ db: db!, settings: settings!, onRoute: options.onRoute });
     options.routes?.(app);
     await app.ready();
   });

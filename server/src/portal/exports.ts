@@ -43,7 +43,8 @@ export const exportSection: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Querystring: { month?: string } }>('/export/sensor-readings.csv', {
-    schema: { querystring: { type: 'object', properties: { month: { type: 'string', pattern: '^(?:[0-9]{4}-(?:0[1-9]|1[0-2]))?$' } } } },
+    // Years from 1970 to 2999: readings are never older, and the month's bounds must be instants a Date can hold.
+    schema: { querystring: { type: 'object', properties: { month: { type: 'string', pattern: '^(?:(?:19[7-9][0-9]|2[0-9]{3})-(?:0[1-9]|1[0-2]))?$' } } } },
   }, async (request, reply) => {
     const { timeZone } = app.settings;
     const month = request.query.month || undefined;
