@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { decodeJson, useService } from '../service';
-import { ChoiceList, DataTable, SearchIcon, TextField, type DataColumn } from '../ui';
+import { ChoiceList, DataTable, SearchField, type DataColumn } from '../ui';
 import { LiveSensorsModel, type SortOrder } from './live_sensors_model';
 import { SensorData, cssColor, rowColorOf, type SensorKind } from './sensor_data';
 import './admin_tables.css';
@@ -119,13 +119,9 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
       actions={sortChoice}
       bodyClassName="admin-table-screen"
     >
-      <TextField
+      <SearchField
         label="Search"
         value={searchText}
-        icon={<SearchIcon />}
-        inputMode="search"
-        autoCapitalize="none"
-        spellCheck={false}
         onChange={(text) => {
           setSearchText(text);
           onSearchChanged(text);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppConfig } from '../config';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { decodeJsonObject, useService } from '../service';
-import { DataTable, Dialog, SearchIcon, TextField, type DataColumn } from '../ui';
+import { DataTable, Dialog, SearchField, type DataColumn } from '../ui';
 import { Resident, approvalText, residentIdText } from './resident';
 import './admin_tables.css';
 
@@ -91,13 +91,9 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
       title="Resident Information"
       bodyClassName="admin-table-screen"
     >
-      <TextField
+      <SearchField
         label="Search by Full Name"
         value={searchText}
-        icon={<SearchIcon />}
-        inputMode="search"
-        autoComplete="off"
-        spellCheck={false}
         onChange={(text) => {
           setSearchText(text);
           setFilteredResidents(filterResidents(residents, text));

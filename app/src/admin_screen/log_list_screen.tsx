@@ -3,7 +3,7 @@
 // (and a few around them) are drawn.
 import type { ReactNode } from 'react';
 import { DrawerScreen } from '../navigation';
-import { OverflowMenu, SearchIcon, TextField, useFixedRowWindow } from '../ui';
+import { OverflowMenu, SearchField, useFixedRowWindow } from '../ui';
 import { SORT_CHOICES } from './log_list';
 import type { LogsState } from './use_logs';
 import './log_list_screen.css';
@@ -49,13 +49,9 @@ export function LogListScreen<T extends object>(props: LogListScreenProps<T>) {
       bodyClassName="log-list"
     >
       <div className="log-list__search">
-        <TextField
+        <SearchField
           label="Search"
           type="search"
-          inputMode="search"
-          autoCapitalize="none"
-          spellCheck={false}
-          icon={<SearchIcon />}
           placeholder={props.searchHint}
           value={logs.search}
           onChange={logs.onSearchChanged}

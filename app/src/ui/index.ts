@@ -11,6 +11,7 @@ export { useMessageBar } from './message_bar';
 export { OverlayStack, OverlayStackContext, useOverlay } from './overlay_stack';
 export { ScreenVisibleContext, useScreenVisible } from './screen_visibility';
 export { Spinner } from './spinner';
+export { SearchField } from './search_field';
 export { TextField } from './text_field';
 export type { TextFieldProps } from './text_field';
 export { themeSurfaceColor } from './theme';
