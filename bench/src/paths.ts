@@ -5,5 +5,9 @@ export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.met
 /** The build the bench measures and serves: CLIENT_DIR, as for the service, names another one. */
 export const clientDist = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(repositoryRoot, 'app', 'dist');
 
-/** The bench's own ports, clear of the test runs' and of `npm start`. */
-export const BENCH_PORTS = { service: 18150, ceiling: 18151 } as const;
+/**
+ * The bench's own ports, clear of the test runs' and of `npm start`. BENCH_PORT moves
+ * both (the ceiling takes the next port), so that two benches can run side by side.
+ */
+const servicePort = Number(process.env.BENCH_PORT ?? 18150);
+export const BENCH_PORTS = { service: servicePort, ceiling: servicePort + 1 } as const;
