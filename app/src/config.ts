@@ -33,17 +33,6 @@ export interface AppConfig {
 
 type Env = Partial<Record<string, string | undefined>>;
 
-const STRING_KEYS = [
-  'serviceBaseUrl',
-  'plainServiceBaseUrl',
-  'adminEmailSuffix',
-  'webPortalHost',
-  'supportPhone',
-  'mapTileUrl',
-] as const;
-
-const SECONDS_KEYS = ['requestTimeoutSeconds', 'uploadTimeoutSeconds'] as const;
-
 /** How long start-up waits for config.json before it goes on with the built-in settings. */
 export const CONFIG_READ_TIMEOUT_MS = 5000;
 
@@ -68,43 +57,10 @@ export function defaultConfig(origin: string, env: Env = import.meta.env): AppCo
 }
 
 /**
- * Applies the keys of a config.json document over `base`. Throws with a
- * message naming the fault when the document is not an object or a known key
- * has the wrong type, so that a half-valid file never mixes with the defaults.
- * Unknown keys are ignored (a newer service may hand out more).
- */
-export function applyConfigJson(base: AppConfig, document: unknown): AppConfig {
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-    throw new Error('it is not a JSON object');
-  }
-  const source = document as Record<string, unknown>;
-  const result: Record<string, unknown> = { ...base };
-  for (const key of STRING_KEYS) {
-    if (!(key in source)) continue;
-    const value = source[key];
-    if (typeof value !== 'string' || value === '') throw new Error(`"${key}" must be a non-empty string`);
-    result[key] = value;
-  }
-  for (const key of SECONDS_KEYS) {
-    if (!(key in source)) continue;
-    const value = source[key];
-    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw new Error(`"${key}" must be a positive number of seconds`);
-    result[key] = value;
-  }
-  if ('collectorEmails' in source) {
-    const value = source.collectorEmails;
-    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-      throw new Error('"collectorEmails" must be a list of strings');
-    }
-    result.collectorEmails = [...value];
-  }
-  return result as unknown as AppConfig;
-}
-
-/**
  * Reads config.json beside index.html over the compiled-in defaults. A missing,
  * broken or slow file leaves the defaults and writes one console line: the app
- * must start even when the server holding config.json does not answer.
+ * must start even when the server holding config.json does not answer. The
+ * checks of the file (config_json.ts) are not part of the first download.
  */
 export async function loadConfig(
   documentUrl: string = document.baseURI,
@@ -120,35 +76,23 @@ export async function loadConfig(
       resolve('timed out');
     }, CONFIG_READ_TIMEOUT_MS);
   });
+  // The file and the code that checks it are fetched side by side.
+  const answer = fetchImpl(address, { cache: 'no-store', signal: controller.signal });
+  answer.catch(() => {}); // reported by readConfigJson
+  const reading = import('./config_json').then(
+    ({ readConfigJson }) => readConfigJson(base, answer, controller.signal),
+    (error: unknown) => {
+      if (!controller.signal.aborted) console.log(`Could not read config.json (${String(error)}); using the built-in settings`);
+      return base;
+    },
+  );
   try {
-    const outcome = await Promise.race([readConfigJson(base, address, fetchImpl, controller.signal), timedOut]);
+    const outcome = await Promise.race([reading, timedOut]);
     if (outcome !== 'timed out') return outcome;
     console.log(`config.json did not arrive within ${CONFIG_READ_TIMEOUT_MS / 1000} seconds; using the built-in settings`);
     return base;
   } finally {
     clearTimeout(timer);
-  }
-}
-
-async function readConfigJson(base: AppConfig, address: string, fetchImpl: typeof fetch, signal: AbortSignal): Promise<AppConfig> {
-  let response: Response;
-  try {
-    response = await fetchImpl(address, { cache: 'no-store', signal });
-  } catch (error) {
-    if (!signal.aborted) console.log(`Could not read config.json (${String(error)}); using the built-in settings`);
-    return base;
-  }
-  if (!response.ok) {
-    console.log(`No config.json beside index.html (status ${response.status}); using the built-in settings`);
-    return base;
-  }
-  try {
-    return applyConfigJson(base, JSON.parse(await response.text()));
-  } catch (error) {
-    if (signal.aborted) return base;
-    const reason = error instanceof Error ? error.message : String(error);
-    console.log(`Ignoring config.json: ${reason}; using the built-in settings`);
-    return base;
   }
 }
 

@@ -5,7 +5,8 @@ export { charsetOf, decodeBody } from './body';
 export { JSON_CONTENT_TYPE, ServiceClient, fileNameOf } from './client';
 export type { CallOptions, FilePart, JsonCallOptions, ServiceAnswer, SessionAccess } from './client';
 export { decodeJson, decodeJsonObject, SERVICE_UNREACHABLE, serviceMessage } from './json';
-export { InsecureAddressError, ServiceTimeoutError, mayCarryToken } from './safe_address';
+export { InsecureAddressError, mayCarryToken } from './safe_address';
+export { ServiceTimeoutError } from './time_limit';
 
 export const ServiceContext = createContext<ServiceClient | null>(null);
 
