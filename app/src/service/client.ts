@@ -1,7 +1,8 @@
 import type { AppConfig } from '../config';
 import { loadOnce } from '../platform/load_once';
+import { toPairs, type Fields } from './pairs';
 import { ServiceTimeoutError, withTimeout } from './time_limit';
-import type { ServiceTransport } from './transport';
+import type { RequestBody, ServiceTransport } from './transport';
 
 /** An answer of the web service, whatever its status. */
 export interface ServiceAnswer {
@@ -66,11 +67,6 @@ export interface SessionAccess {
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
 
-/** The last segment of a "/"-separated path: the name a file part travels under. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /**
  * The web service as every screen calls it: the base URLs of AppConfig, the
  * bearer token of the session on every call, the answer decoded to text, and
@@ -121,22 +117,17 @@ export class ServiceClient {
 
   /** GET `path`. */
   get(path: string, options: CallOptions = {}): Promise<ServiceAnswer> {
-    return this.send('GET', path, undefined, {}, options);
+    return this.send('GET', path, null, options);
   }
 
   /** POST `value` as compact JSON. */
   postJson(path: string, value: unknown, options: JsonCallOptions = {}): Promise<ServiceAnswer> {
-    const headers = { 'Content-Type': options.contentType ?? JSON_CONTENT_TYPE };
-    return this.send('POST', path, JSON.stringify(value), headers, options);
+    return this.send('POST', path, { json: value, contentType: options.contentType }, options);
   }
 
   /** POST the fields form-encoded (application/x-www-form-urlencoded), in the given order. */
-  postForm(
-    path: string,
-    fields: Record<string, string> | ReadonlyArray<readonly [string, string]>,
-    options: CallOptions = {},
-  ): Promise<ServiceAnswer> {
-    return this.send('POST', path, new URLSearchParams(toPairs(fields)), {}, options);
+  postForm(path: string, fields: Fields, options: CallOptions = {}): Promise<ServiceAnswer> {
+    return this.send('POST', path, { form: fields }, options);
   }
 
   /**
@@ -150,39 +141,17 @@ export class ServiceClient {
     file: FilePart | null,
     options: CallOptions = {},
   ): Promise<ServiceAnswer> {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    if (file) form.append(file.field, new File([file.data], file.name ?? fileNameOf(file.path), { type: 'application/octet-stream' }));
-    return this.send('POST', path, form, {}, options);
+    return this.send('POST', path, { multipart: fields, file }, options);
   }
 
-  private async send(
-    method: string,
-    path: string,
-    body: BodyInit | undefined,
-    headers: Record<string, string>,
-    options: CallOptions,
-  ): Promise<ServiceAnswer> {
+  private async send(method: string, path: string, body: RequestBody | null, options: CallOptions): Promise<ServiceAnswer> {
     const token = options.token !== undefined ? options.token : await this.session.authToken();
     const seconds = options.timeoutSeconds
-      ?? (body instanceof FormData ? this.config.uploadTimeoutSeconds : this.config.requestTimeoutSeconds);
+      ?? (body && 'multipart' in body ? this.config.uploadTimeoutSeconds : this.config.requestTimeoutSeconds);
     // The time limit covers the transport's own fetch too, should it still be on its way.
     const answer = await withTimeout(seconds * 1000, () => new ServiceTimeoutError(path, seconds), async (signal) =>
-      (await this.transport()).exchange(method, path, body, headers, options, token, signal));
+      (await this.transport()).exchange(method, path, body, options, token, signal));
     if (answer.status === 401 && !options.keepSessionOn401) await (await this.transport()).endExpiredSession(token);
     return answer;
   }
-}
-
-function toPairs(
-  values: Record<string, string> | ReadonlyArray<readonly [string, string]>,
-): [string, string][] {
-  if (isPairList(values)) return values.map(([name, value]) => [name, value]);
-  return Object.entries(values);
-}
-
-function isPairList(
-  values: Record<string, string> | ReadonlyArray<readonly [string, string]>,
-): values is ReadonlyArray<readonly [string, string]> {
-  return Array.isArray(values);
 }

@@ -1,11 +1,23 @@
 import type { AppConfig } from '../config';
 import { decodeBody } from './body';
-import type { CallOptions, ServiceAnswer, SessionAccess } from './client';
+import { JSON_CONTENT_TYPE, type CallOptions, type FilePart, type ServiceAnswer, type SessionAccess } from './client';
+import { toPairs, type Fields } from './pairs';
 import { InsecureAddressError, mayCarryToken } from './safe_address';
 
 // What a call of the service client does on the wire. No screen needs it
 // before the first call, so it is fetched right after start rather than
 // with the first download (client.ts); each client has one transport.
+
+/** What a call sends: JSON, form-encoded fields, or a multipart form with its file. */
+export type RequestBody =
+  | { json: unknown; contentType?: string }
+  | { form: Fields }
+  | { multipart: ReadonlyArray<readonly [string, string]>; file: FilePart | null };
+
+/** The last segment of a "/"-separated path: the name a file part travels under. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
 
 export interface TransportDeps {
   config: AppConfig;
@@ -51,16 +63,16 @@ export class ServiceTransport {
   async exchange(
     method: string,
     path: string,
-    body: BodyInit | undefined,
-    headers: Record<string, string>,
+    body: RequestBody | null,
     options: CallOptions,
     token: string | null,
     signal: AbortSignal,
   ): Promise<ServiceAnswer> {
     const address = token ? this.tokenSafeUrl(path, options) : this.url(path, options);
-    const allHeaders: Record<string, string> = { ...headers, ...options.headers };
+    const allHeaders: Record<string, string> = { ...contentHeaders(body), ...options.headers };
     if (token) allHeaders.Authorization = `Bearer ${token}`;
-    const response = await this.fetchImpl(address, { method, headers: allHeaders, body, credentials: 'omit', signal });
+    const init: RequestInit = { method, headers: allHeaders, body: body ? encodeBody(body) : undefined, credentials: 'omit', signal };
+    const response = await this.fetchImpl(address, init);
     const contentType = response.headers.get('Content-Type') ?? '';
     const bytes = await response.arrayBuffer();
     return {
@@ -111,4 +123,25 @@ export class ServiceTransport {
     await this.session.clear();
     this.sessionExpired();
   }
+}
+
+/** The Content-Type a body needs set by hand (fetch sets the form types itself). */
+function contentHeaders(body: RequestBody | null): Record<string, string> {
+  return body && 'json' in body ? { 'Content-Type': body.contentType ?? JSON_CONTENT_TYPE } : {};
+}
+
+/**
+ * The body as fetch sends it: compact JSON; the fields form-encoded in the
+ * given order; or the multipart fields in order, then the file part (if any)
+ * named by its `name` or else the last segment of its path, and typed
+ * application/octet-stream.
+ */
+function encodeBody(body: RequestBody): BodyInit {
+  if ('json' in body) return JSON.stringify(body.json);
+  if ('form' in body) return new URLSearchParams(toPairs(body.form));
+  const form = new FormData();
+  for (const [name, value] of body.multipart) form.append(name, value);
+  const { file } = body;
+  if (file) form.append(file.field, new File([file.data], file.name ?? fileNameOf(file.path), { type: 'application/octet-stream' }));
+  return form;
 }
