@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { withTimeout } from './with_timeout';
 
 /**
  * Deployment settings. Every host name, account address and contact value the
@@ -68,31 +69,20 @@ export async function loadConfig(
 ): Promise<AppConfig> {
   const base = defaultConfig(new URL(documentUrl).origin);
   const address = new URL('config.json', documentUrl).href;
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<'timed out'>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve('timed out');
-    }, CONFIG_READ_TIMEOUT_MS);
-  });
-  // The file and the code that checks it are fetched side by side.
-  const answer = fetchImpl(address, { cache: 'no-store', signal: controller.signal });
-  answer.catch(() => {}); // reported by readConfigJson
-  const reading = import('./config_json').then(
-    ({ readConfigJson }) => readConfigJson(base, answer, controller.signal),
-    (error: unknown) => {
-      if (!controller.signal.aborted) console.log(`Could not read config.json (${String(error)}); using the built-in settings`);
-      return base;
-    },
-  );
+  const timedOut = new Error('timed out');
   try {
-    const outcome = await Promise.race([reading, timedOut]);
-    if (outcome !== 'timed out') return outcome;
-    console.log(`config.json did not arrive within ${CONFIG_READ_TIMEOUT_MS / 1000} seconds; using the built-in settings`);
+    return await withTimeout(CONFIG_READ_TIMEOUT_MS, () => timedOut, async (signal) => {
+      // The file and the code that checks it are fetched side by side.
+      const answer = fetchImpl(address, { cache: 'no-store', signal });
+      answer.catch(() => {}); // reported by readConfigJson
+      const { readConfigJson } = await import('./config_json');
+      return readConfigJson(base, answer, signal);
+    });
+  } catch (error) {
+    console.log(error === timedOut
+      ? `config.json did not arrive within ${CONFIG_READ_TIMEOUT_MS / 1000} seconds; using the built-in settings`
+      : `Could not read config.json (${String(error)}); using the built-in settings`);
     return base;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

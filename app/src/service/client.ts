@@ -1,7 +1,8 @@
 import type { AppConfig } from '../config';
 import { loadOnce } from '../platform/load_once';
 import { toPairs, type Fields } from './pairs';
-import { ServiceTimeoutError, withTimeout } from './time_limit';
+import { withTimeout } from '../with_timeout';
+import { ServiceTimeoutError } from './timeout_error';
 import type { RequestBody, ServiceTransport } from './transport';
 
 /** An answer of the web service, whatever its status. */

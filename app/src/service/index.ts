@@ -7,7 +7,7 @@ export { fileNameOf } from './transport';
 export type { CallOptions, FilePart, JsonCallOptions, ServiceAnswer, SessionAccess } from './client';
 export { decodeJson, decodeJsonObject, SERVICE_UNREACHABLE, serviceMessage } from './json';
 export { InsecureAddressError, mayCarryToken } from './safe_address';
-export { ServiceTimeoutError } from './time_limit';
+export { ServiceTimeoutError } from './timeout_error';
 
 export const ServiceContext = createContext<ServiceClient | null>(null);
 

@@ -1,11 +1,3 @@
-/** A call that got no complete answer in time. */
-export class ServiceTimeoutError extends Error {
-  constructor(readonly path: string, readonly seconds: number) {
-    super(`No answer from the service to ${path} within ${seconds} seconds`);
-    this.name = 'ServiceTimeoutError';
-  }
-}
-
 /**
  * Runs `work` with an abort signal that fires after `ms`; the returned promise
  * then rejects with `timeoutError()` even if `work` ignores the signal.
