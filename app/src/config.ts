@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { withTimeout } from './with_timeout';
 
 /**
  * Deployment settings. Every host name, account address and contact value the
@@ -31,140 +32,34 @@ export interface AppConfig {
   readonly uploadTimeoutSeconds: number;
 }
 
-type Env = Partial<Record<string, string | undefined>>;
-
-const STRING_KEYS = [
-  'serviceBaseUrl',
-  'plainServiceBaseUrl',
-  'adminEmailSuffix',
-  'webPortalHost',
-  'supportPhone',
-  'mapTileUrl',
-] as const;
-
-const SECONDS_KEYS = ['requestTimeoutSeconds', 'uploadTimeoutSeconds'] as const;
-
 /** How long start-up waits for config.json before it goes on with the built-in settings. */
 export const CONFIG_READ_TIMEOUT_MS = 5000;
 
 /**
- * The compiled-in settings. A browser build defaults both base URLs to the
- * page's own origin, so it works wherever the service serves it; a native
- * build (whose origin is the WebView's own) sets them through VITE_ variables.
- */
-export function defaultConfig(origin: string, env: Env = import.meta.env): AppConfig {
-  const own = `${origin}/`;
-  return {
-    serviceBaseUrl: nonEmpty(env.VITE_SERVICE_BASE_URL) ?? own,
-    plainServiceBaseUrl: nonEmpty(env.VITE_PLAIN_SERVICE_BASE_URL) ?? own,
-    collectorEmails: commaList(env.VITE_COLLECTOR_EMAILS) ?? ['collector1@verdimo.ph', 'collector2@verdimo.ph'],
-    adminEmailSuffix: nonEmpty(env.VITE_ADMIN_EMAIL_SUFFIX) ?? '@verdimo.ph',
-    webPortalHost: nonEmpty(env.VITE_WEB_PORTAL_HOST) ?? 'portal.verdimo.ph',
-    supportPhone: nonEmpty(env.VITE_SUPPORT_PHONE) ?? '0917 555 0142',
-    mapTileUrl: nonEmpty(env.VITE_MAP_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    requestTimeoutSeconds: seconds(env.VITE_REQUEST_TIMEOUT_SECONDS) ?? 30,
-    uploadTimeoutSeconds: seconds(env.VITE_UPLOAD_TIMEOUT_SECONDS) ?? 120,
-  };
-}
-
-/**
- * Applies the keys of a config.json document over `base`. Throws with a
- * message naming the fault when the document is not an object or a known key
- * has the wrong type, so that a half-valid file never mixes with the defaults.
- * Unknown keys are ignored (a newer service may hand out more).
- */
-export function applyConfigJson(base: AppConfig, document: unknown): AppConfig {
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-    throw new Error('it is not a JSON object');
-  }
-  const source = document as Record<string, unknown>;
-  const result: Record<string, unknown> = { ...base };
-  for (const key of STRING_KEYS) {
-    if (!(key in source)) continue;
-    const value = source[key];
-    if (typeof value !== 'string' || value === '') throw new Error(`"${key}" must be a non-empty string`);
-    result[key] = value;
-  }
-  for (const key of SECONDS_KEYS) {
-    if (!(key in source)) continue;
-    const value = source[key];
-    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw new Error(`"${key}" must be a positive number of seconds`);
-    result[key] = value;
-  }
-  if ('collectorEmails' in source) {
-    const value = source.collectorEmails;
-    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-      throw new Error('"collectorEmails" must be a list of strings');
-    }
-    result.collectorEmails = [...value];
-  }
-  return result as unknown as AppConfig;
-}
-
-/**
  * Reads config.json beside index.html over the compiled-in defaults. A missing,
  * broken or slow file leaves the defaults and writes one console line: the app
- * must start even when the server holding config.json does not answer.
+ * must start even when the server holding config.json does not answer. The
+ * defaults and the checks of the file (config_load.ts) are fetched beside the
+ * file rather than with the first download.
  */
 export async function loadConfig(
   documentUrl: string = document.baseURI,
   fetchImpl: typeof fetch = fetch,
 ): Promise<AppConfig> {
-  const base = defaultConfig(new URL(documentUrl).origin);
-  const address = new URL('config.json', documentUrl).href;
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<'timed out'>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve('timed out');
-    }, CONFIG_READ_TIMEOUT_MS);
-  });
+  const settings = import('./config_load');
+  const timedOut = new Error('timed out');
   try {
-    const outcome = await Promise.race([readConfigJson(base, address, fetchImpl, controller.signal), timedOut]);
-    if (outcome !== 'timed out') return outcome;
+    return await withTimeout(CONFIG_READ_TIMEOUT_MS, () => timedOut, async (signal) => {
+      const answer = fetchImpl(new URL('config.json', documentUrl).href, { cache: 'no-store', signal });
+      answer.catch(() => {}); // reported by readConfig
+      return (await settings).readConfig(documentUrl, answer, signal);
+    });
+  } catch (error) {
+    // Anything else is the settings' own code not arriving: the app cannot start without it.
+    if (error !== timedOut) throw error;
     console.log(`config.json did not arrive within ${CONFIG_READ_TIMEOUT_MS / 1000} seconds; using the built-in settings`);
-    return base;
-  } finally {
-    clearTimeout(timer);
+    return (await settings).defaultConfig(new URL(documentUrl).origin);
   }
-}
-
-async function readConfigJson(base: AppConfig, address: string, fetchImpl: typeof fetch, signal: AbortSignal): Promise<AppConfig> {
-  let response: Response;
-  try {
-    response = await fetchImpl(address, { cache: 'no-store', signal });
-  } catch (error) {
-    if (!signal.aborted) console.log(`Could not read config.json (${String(error)}); using the built-in settings`);
-    return base;
-  }
-  if (!response.ok) {
-    console.log(`No config.json beside index.html (status ${response.status}); using the built-in settings`);
-    return base;
-  }
-  try {
-    return applyConfigJson(base, JSON.parse(await response.text()));
-  } catch (error) {
-    if (signal.aborted) return base;
-    const reason = error instanceof Error ? error.message : String(error);
-    console.log(`Ignoring config.json: ${reason}; using the built-in settings`);
-    return base;
-  }
-}
-
-function nonEmpty(value: string | undefined): string | undefined {
-  return value && value.trim() !== '' ? value.trim() : undefined;
-}
-
-function seconds(value: string | undefined): number | undefined {
-  const text = nonEmpty(value);
-  const number = text === undefined ? NaN : Number(text);
-  return Number.isFinite(number) && number > 0 ? number : undefined;
-}
-
-function commaList(value: string | undefined): string[] | undefined {
-  const text = nonEmpty(value);
-  return text?.split(',').map((item) => item.trim()).filter((item) => item !== '');
 }
 
 export const AppConfigContext = createContext<AppConfig | null>(null);

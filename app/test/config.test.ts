@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { defaultConfig, loadConfig } from '../src/config';
+import { loadConfig } from '../src/config';
+import { defaultConfig } from '../src/config_load';
 import { captureConsole } from './helpers';
 import { BASE, server } from './msw';
 

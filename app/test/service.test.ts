@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { defaultConfig } from '../src/config';
+import { defaultConfig } from '../src/config_load';
 import { createWebPlatform } from '../src/platform';
 import { decodeJsonObject, ServiceClient } from '../src/service';
 import { SessionStore } from '../src/session';

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import type { HistoryPort, SystemBack } from '../platform';
+import { loadOnce } from '../platform/load_once';
 import type { OverlayStack } from '../ui';
-import { HistoryMirror } from './history_mirror';
+import type { HistoryMirror } from './history_mirror';
 import type { RouteName } from './screen_registry';
 import { ScreenStack } from './screen_stack';
 
@@ -34,6 +35,13 @@ export interface NavigatorDeps {
 }
 
 /**
+ * The browser-history mirror, fetched once the first screen is drawn rather
+ * than with the first download: until a second screen or a dialog opens it has
+ * nothing to do, since back from the first screen leaves the app anyway.
+ */
+const loadHistoryMirror = loadOnce(() => import('./history_mirror'));
+
+/**
  * The screen stack together with the two system back actions that act on
  * it: the browser's history and Android's back button. Both go through the
  * open dialogs and drawers (the overlay stack) before the screens, so every
@@ -41,13 +49,14 @@ export interface NavigatorDeps {
  */
 export class Navigator {
   readonly stack: ScreenStack;
-  private readonly mirror: HistoryMirror;
+  /** The mirror of the browser's history while attached, once its code is in. */
+  private mirror: { mirror: HistoryMirror; detach: () => void } | null = null;
+  private attached = false;
 
   constructor(private readonly deps: NavigatorDeps) {
     this.stack = new ScreenStack(deps.first);
-    this.mirror = new HistoryMirror(deps.history, (index) => this.handleHistoryTraversal(index));
-    this.stack.subscribe(() => this.mirror.setDepth(this.depth));
-    deps.overlays.subscribe(() => this.mirror.setDepth(this.depth));
+    this.stack.subscribe(() => this.syncHistory());
+    deps.overlays.subscribe(() => this.syncHistory());
   }
 
   /** What back can close: every screen and every open dialog or drawer. */
@@ -57,13 +66,37 @@ export class Navigator {
 
   /** Starts listening to the browser's history and the back button; returns the stop. */
   attach(): () => void {
-    const detachHistory = this.mirror.attach();
-    this.mirror.setDepth(this.depth);
+    this.attached = true;
+    this.syncHistory();
     const detachBack = this.deps.systemBack.onBackButton(() => this.back());
     return () => {
-      detachHistory();
+      this.attached = false;
+      this.mirror?.detach();
+      this.mirror = null;
       detachBack();
     };
+  }
+
+  /**
+   * Gives the browser one entry for each thing back can close. Until the
+   * mirror's code is in, it is fetched (again, after a failed fetch); once it
+   * arrives, whatever opened meanwhile gets its entries.
+   */
+  private syncHistory(): void {
+    if (this.mirror) {
+      this.mirror.mirror.setDepth(this.depth);
+      return;
+    }
+    if (!this.attached) return;
+    loadHistoryMirror().then(
+      ({ HistoryMirror }) => {
+        if (!this.attached || this.mirror) return;
+        const mirror = new HistoryMirror(this.deps.history, (index) => this.handleHistoryTraversal(index));
+        this.mirror = { mirror, detach: mirror.attach() };
+        mirror.setDepth(this.depth);
+      },
+      (error: unknown) => console.log(`Could not load the browser history support: ${String(error)}`),
+    );
   }
 
   /** Removes every screen and opens `name` alone (Logout, an expired session). */

@@ -1,6 +1,9 @@
 import type { AppConfig } from '../config';
-import { decodeBody } from './body';
-import { InsecureAddressError, mayCarryToken, ServiceTimeoutError } from './safe_address';
+import { loadOnce } from '../platform/load_once';
+import { withTimeout } from '../with_timeout';
+import { toPairs, type Fields } from './pairs';
+import { ServiceTimeoutError } from './timeout_error';
+import type { RequestBody, ServiceTransport } from './transport';
 
 /** An answer of the web service, whatever its status. */
 export interface ServiceAnswer {
@@ -65,11 +68,6 @@ export interface SessionAccess {
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
 
-/** The last segment of a "/"-separated path: the name a file part travels under. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /**
  * The web service as every screen calls it: the base URLs of AppConfig, the
  * bearer token of the session on every call, the answer decoded to text, and
@@ -78,23 +76,32 @@ export function fileNameOf(path: string): string {
  * ServiceTimeoutError, which each screen handles as any other failure; a token
  * never travels in plain HTTP to another machine (safe_address.ts). No call
  * retries or caches.
+ *
+ * What a call does on the wire (transport.ts) is fetched as soon as the
+ * client is made, at start, rather than with the first download: the login
+ * screen draws without it. A call that comes before it has arrived waits for
+ * it within its time limit; a failed fetch is tried again at the next call.
  */
 export class ServiceClient {
   /** Called after a 401 has cleared the session; the app resets to the login screen. */
   onSessionExpired: (() => void) | null = null;
 
-  private endingSession: Promise<void> | null = null;
   private readonly config: AppConfig;
   private readonly session: SessionAccess;
-  private readonly fetchImpl: typeof fetch;
-  private readonly pageOrigin: string | null;
-  private warnedPlainBase = false;
+  private readonly transport: () => Promise<ServiceTransport>;
 
   constructor(deps: { config: AppConfig; session: SessionAccess; fetch?: typeof fetch; pageOrigin?: string | null }) {
     this.config = deps.config;
     this.session = deps.session;
-    this.fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
-    this.pageOrigin = deps.pageOrigin !== undefined ? deps.pageOrigin : (globalThis.location?.origin ?? null);
+    this.transport = loadOnce(async () => {
+      const { ServiceTransport } = await import('./transport');
+      return new ServiceTransport({
+        ...deps,
+        url: (path, options) => this.url(path, options),
+        sessionExpired: () => this.onSessionExpired?.(),
+      });
+    });
+    this.transport().catch(() => {}); // a failed fetch is tried again, and reported, at the first call
   }
 
   /** The address of `path`: the base URL with the path appended exactly as written. */
@@ -111,22 +118,17 @@ export class ServiceClient {
 
   /** GET `path`. */
   get(path: string, options: CallOptions = {}): Promise<ServiceAnswer> {
-    return this.send('GET', path, undefined, {}, options);
+    return this.send('GET', path, null, options);
   }
 
   /** POST `value` as compact JSON. */
   postJson(path: string, value: unknown, options: JsonCallOptions = {}): Promise<ServiceAnswer> {
-    const headers = { 'Content-Type': options.contentType ?? JSON_CONTENT_TYPE };
-    return this.send('POST', path, JSON.stringify(value), headers, options);
+    return this.send('POST', path, { json: value, contentType: options.contentType }, options);
   }
 
   /** POST the fields form-encoded (application/x-www-form-urlencoded), in the given order. */
-  postForm(
-    path: string,
-    fields: Record<string, string> | ReadonlyArray<readonly [string, string]>,
-    options: CallOptions = {},
-  ): Promise<ServiceAnswer> {
-    return this.send('POST', path, new URLSearchParams(toPairs(fields)), {}, options);
+  postForm(path: string, fields: Fields, options: CallOptions = {}): Promise<ServiceAnswer> {
+    return this.send('POST', path, { form: fields }, options);
   }
 
   /**
@@ -140,111 +142,17 @@ export class ServiceClient {
     file: FilePart | null,
     options: CallOptions = {},
   ): Promise<ServiceAnswer> {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    if (file) form.append(file.field, new File([file.data], file.name ?? fileNameOf(file.path), { type: 'application/octet-stream' }));
-    return this.send('POST', path, form, {}, options);
+    return this.send('POST', path, { multipart: fields, file }, options);
   }
 
-  private async send(
-    method: string,
-    path: string,
-    body: BodyInit | undefined,
-    headers: Record<string, string>,
-    options: CallOptions,
-  ): Promise<ServiceAnswer> {
+  private async send(method: string, path: string, body: RequestBody | null, options: CallOptions): Promise<ServiceAnswer> {
     const token = options.token !== undefined ? options.token : await this.session.authToken();
-    const address = token ? this.tokenSafeUrl(path, options) : this.url(path, options);
-    const allHeaders: Record<string, string> = { ...headers, ...options.headers };
-    if (token) allHeaders.Authorization = `Bearer ${token}`;
     const seconds = options.timeoutSeconds
-      ?? (body instanceof FormData ? this.config.uploadTimeoutSeconds : this.config.requestTimeoutSeconds);
-    const answer = await withTimeout(seconds * 1000, () => new ServiceTimeoutError(path, seconds), async (signal) => {
-      const response = await this.fetchImpl(address, { method, headers: allHeaders, body, credentials: 'omit', signal });
-      const contentType = response.headers.get('Content-Type') ?? '';
-      const bytes = await response.arrayBuffer();
-      return {
-        status: response.status,
-        reason: response.statusText,
-        contentType,
-        body: options.charset ? new TextDecoder(options.charset).decode(bytes) : decodeBody(bytes, contentType),
-      } satisfies ServiceAnswer;
-    });
-    if (answer.status === 401 && !options.keepSessionOn401) await this.endExpiredSession(token);
+      ?? (body && 'multipart' in body ? this.config.uploadTimeoutSeconds : this.config.requestTimeoutSeconds);
+    // The time limit covers the transport's own fetch too, should it still be on its way.
+    const answer = await withTimeout(seconds * 1000, () => new ServiceTimeoutError(path, seconds), async (signal) =>
+      (await this.transport()).exchange(method, path, body, options, token, signal));
+    if (answer.status === 401 && !options.keepSessionOn401) await (await this.transport()).endExpiredSession(token);
     return answer;
-  }
-
-  /**
-   * The address of a call that carries the token. A plain-HTTP base pointing at
-   * another machine is replaced by serviceBaseUrl (the HTTPS base), with one
-   * console line; if that too would send the token in the clear, the call is refused.
-   */
-  private tokenSafeUrl(path: string, options: CallOptions): string {
-    const address = this.url(path, options);
-    if (mayCarryToken(address, this.pageOrigin)) return address;
-    const secure = this.url(path, { ...options, plain: false });
-    if (options.plain && mayCarryToken(secure, this.pageOrigin)) {
-      if (!this.warnedPlainBase) {
-        this.warnedPlainBase = true;
-        console.log(`plainServiceBaseUrl ${this.config.plainServiceBaseUrl} is plain HTTP: calls that carry the sign-in token go to serviceBaseUrl ${this.config.serviceBaseUrl} instead`);
-      }
-      return secure;
-    }
-    const error = new InsecureAddressError(address.split('?')[0]);
-    console.log(error.message);
-    throw error;
-  }
-
-  /**
-   * Clears the session after a 401, once: several calls of one screen can be
-   * refused together. Refusals that arrive while the session is being ended
-   * wait for that; later ones find the token they sent gone and do nothing.
-   */
-  private endExpiredSession(tokenSent: string | null): Promise<void> {
-    this.endingSession ??= this.clearIfStillSignedIn(tokenSent).finally(() => {
-      this.endingSession = null;
-    });
-    return this.endingSession;
-  }
-
-  private async clearIfStillSignedIn(tokenSent: string | null): Promise<void> {
-    const current = await this.session.authToken();
-    if (current !== tokenSent) return;
-    if (current === null && !(await this.session.isLoggedIn())) return;
-    await this.session.clear();
-    this.onSessionExpired?.();
-  }
-}
-
-function toPairs(
-  values: Record<string, string> | ReadonlyArray<readonly [string, string]>,
-): [string, string][] {
-  if (isPairList(values)) return values.map(([name, value]) => [name, value]);
-  return Object.entries(values);
-}
-
-function isPairList(
-  values: Record<string, string> | ReadonlyArray<readonly [string, string]>,
-): values is ReadonlyArray<readonly [string, string]> {
-  return Array.isArray(values);
-}
-
-/**
- * Runs `work` with an abort signal that fires after `ms`; the returned promise
- * then rejects with `timeoutError()` even if `work` ignores the signal.
- */
-async function withTimeout<T>(ms: number, timeoutError: () => Error, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(timeoutError());
-    }, ms);
-  });
-  try {
-    return await Promise.race([work(controller.signal), expired]);
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -2,10 +2,12 @@ import { createContext, useContext } from 'react';
 import type { ServiceClient } from './client';
 
 export { charsetOf, decodeBody } from './body';
-export { JSON_CONTENT_TYPE, ServiceClient, fileNameOf } from './client';
+export { JSON_CONTENT_TYPE, ServiceClient } from './client';
+export { fileNameOf } from './transport';
 export type { CallOptions, FilePart, JsonCallOptions, ServiceAnswer, SessionAccess } from './client';
 export { decodeJson, decodeJsonObject, SERVICE_UNREACHABLE, serviceMessage } from './json';
-export { InsecureAddressError, ServiceTimeoutError, mayCarryToken } from './safe_address';
+export { InsecureAddressError, mayCarryToken } from './safe_address';
+export { ServiceTimeoutError } from './timeout_error';
 
 export const ServiceContext = createContext<ServiceClient | null>(null);
 
