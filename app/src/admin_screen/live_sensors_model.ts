@@ -3,21 +3,21 @@ import type { SensorData, SensorKind } from './sensor_data';
 export type SortOrder = 'Newest' | 'Oldest';
 
 /**
- * Each reading's searched fields in lower case, made once per reading rather
- * than on every keystroke: with 50,000 readings, lower-casing four fields of
- * each on every keystroke was most of a keystroke's time. The fields are
- * joined by a line break, which the one-line search field never holds, so no
- * match spans two fields.
+ * A reading's searched fields in lower case, joined by a line break, which
+ * the one-line search field never holds, so no match spans two fields.
  */
-const searchKeys = new WeakMap<SensorData, string>();
+function makeSearchKey(reading: SensorData): string {
+  return [reading.id, reading.sensorValue, reading.status, reading.timestamp].join('\n').toLowerCase();
+}
 
-function searchKeyOf(reading: SensorData): string {
-  let key = searchKeys.get(reading);
-  if (key === undefined) {
-    key = [reading.id, reading.sensorValue, reading.status, reading.timestamp].join('\n').toLowerCase();
-    searchKeys.set(reading, key);
-  }
-  return key;
+/**
+ * What the model knows of one of its lists while the list keeps its order:
+ * the search key of each reading at the same place (so a search reads an
+ * array rather than looking 50,000 readings up), and the order it is sorted in.
+ */
+interface ListFacts {
+  keys?: string[];
+  order?: SortOrder;
 }
 
 /**
@@ -25,6 +25,9 @@ function searchKeyOf(reading: SensorData): string {
  * fetch or a kind button, `filteredSensors` is the very list stored for that
  * kind, not a copy, so sorting the table also reorders the stored readings;
  * a search makes a list of its own.
+ *
+ * Everything it keeps belongs to the one screen that holds it, so closing the
+ * screen lets it all go.
  */
 export class LiveSensorsModel {
   mq4Readings: SensorData[] = [];
@@ -33,7 +36,11 @@ export class LiveSensorsModel {
   selectedSensor: SensorKind = 'MQ4';
   sortOrder: SortOrder = 'Newest';
 
-  /** The last search, so that a cursor move after a keystroke does not filter the same list twice. */
+  /** Each reading's search key, made once, as its answer arrives. */
+  private readonly searchKeys = new WeakMap<SensorData, string>();
+  private readonly facts = new WeakMap<SensorData[], ListFacts>();
+
+  /** The last search, so that a cursor move after a keystroke does not filter the same list twice, and a longer text can search only its rows. */
   private lastSearch: { text: string; source: SensorData[]; result: SensorData[] } | null = null;
 
   /** A fetch's answer: stored under its kind and shown complete, unfiltered and sorted, whatever kind the title names. */
@@ -43,7 +50,7 @@ export class LiveSensorsModel {
     this.filteredSensors = readings;
     this.sortFilteredSensors();
     // The search keys are made now, with the answer, so the first keystroke does not pay for them.
-    for (const reading of readings) searchKeyOf(reading);
+    this.factsOf(readings).keys = readings.map((reading) => this.searchKeyOf(reading));
   }
 
   /** A kind button: that kind's stored readings at once, as stored (a fetch for new ones follows). */
@@ -61,8 +68,15 @@ export class LiveSensorsModel {
     const text = searchText.toLowerCase();
     const source = this.storedReadings();
     const last = this.lastSearch;
-    if (last && last.text === text && last.source === source && last.result === this.filteredSensors) return false;
-    this.filteredSensors = source.filter((reading) => searchKeyOf(reading).includes(text));
+    const showingLast = last !== null && last.source === source && last.result === this.filteredSensors;
+    if (showingLast && last.text === text) return false;
+    // A reading holding the new text holds the old one too when the old text
+    // is part of the new (a letter typed at either end or in between), so
+    // only the rows shown need searching. They are the source's readings in
+    // the sort order, equal timestamps still in the source's order, which is
+    // what searching the source and sorting would give.
+    const narrowing = showingLast && text.includes(last.text);
+    this.filteredSensors = this.search(narrowing ? this.filteredSensors : source, text, narrowing);
     this.lastSearch = { text, source, result: this.filteredSensors };
     this.sortFilteredSensors();
     return true;
@@ -75,11 +89,57 @@ export class LiveSensorsModel {
 
   /**
    * Sorts the shown list in place by its timestamp text, code unit by code
-   * unit (JavaScript's own string order): "Newest" descending, "Oldest" ascending.
+   * unit (JavaScript's own string order): "Newest" descending, "Oldest"
+   * ascending. A list already in that order is left as it is, which is what
+   * the (stable) sort would do with it.
    */
   sortFilteredSensors(): void {
+    const list = this.filteredSensors;
+    if (this.factsOf(list).order === this.sortOrder) return;
     const sign = this.sortOrder === 'Newest' ? -1 : 1;
-    this.filteredSensors.sort((a, b) => (a.timestamp < b.timestamp ? -sign : a.timestamp > b.timestamp ? sign : 0));
+    list.sort((a, b) => (a.timestamp < b.timestamp ? -sign : a.timestamp > b.timestamp ? sign : 0));
+    // Reordered: the keys no longer stand beside their readings.
+    this.facts.set(list, { order: this.sortOrder });
+  }
+
+  /**
+   * The readings of `list` whose key contains `text`, in the list's order.
+   * When narrowing the rows shown and every one of them still matches, that
+   * list is kept: it is already the search's own.
+   */
+  private search(list: SensorData[], text: string, narrowing: boolean): SensorData[] {
+    const facts = this.factsOf(list);
+    const keys = (facts.keys ??= list.map((reading) => this.searchKeyOf(reading)));
+    const found: SensorData[] = [];
+    const foundKeys: string[] = [];
+    for (let index = 0; index < list.length; index += 1) {
+      if (keys[index].includes(text)) {
+        found.push(list[index]);
+        foundKeys.push(keys[index]);
+      }
+    }
+    if (narrowing && found.length === list.length) return list;
+    // Part of a list keeps that list's order.
+    this.facts.set(found, { keys: foundKeys, order: facts.order });
+    return found;
+  }
+
+  private searchKeyOf(reading: SensorData): string {
+    let key = this.searchKeys.get(reading);
+    if (key === undefined) {
+      key = makeSearchKey(reading);
+      this.searchKeys.set(reading, key);
+    }
+    return key;
+  }
+
+  private factsOf(list: SensorData[]): ListFacts {
+    let facts = this.facts.get(list);
+    if (!facts) {
+      facts = {};
+      this.facts.set(list, facts);
+    }
+    return facts;
   }
 
   private storedReadings(): SensorData[] {
