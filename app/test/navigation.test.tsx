@@ -258,6 +258,44 @@ describe('the screen stack', () => {
     expect(stackTitles()).toEqual(['login']);
     expect(events.slice(-3).sort()).toEqual(['A closed', 'A+ closed', 'login opened']);
   });
+
+  it('takes the focus out of a closing screen before removing it, so nothing keeps the closed screen\'s field', async () => {
+    function Searching({ name }: { name: string }) {
+      const navigator = useNavigator();
+      return (
+        <section>
+          <h1>{name}</h1>
+          <input aria-label={`${name} search`} />
+          <button type="button" onClick={() => navigator.push(<Searching name={`${name}+`} />)}>push</button>
+        </section>
+      );
+    }
+    const systemBack = fakeSystemBack();
+    const navigator = new Navigator({
+      first: <Searching name="A" />,
+      route: () => <Searching name="login" />,
+      history: createWindowHistory(),
+      systemBack,
+      overlays: new OverlayStack(),
+    });
+    render(<NavigatorView navigator={navigator} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'push' }));
+    const left: string[] = [];
+    for (const name of ['A', 'A+']) {
+      screen.getByRole('textbox', { name: `${name} search`, hidden: true }).addEventListener('focusout', () => left.push(name));
+    }
+    await user.click(screen.getByRole('textbox', { name: 'A+ search' }));
+    systemBack.press();
+    expect(left).toEqual(['A+']);
+    expect(document.activeElement).toBe(document.body);
+    // A screen that only goes under a new one keeps its focus.
+    const fieldOfA = screen.getByRole('textbox', { name: 'A search' });
+    await user.click(fieldOfA);
+    act(() => navigator.stack.push(<Searching name="B" />));
+    expect(left).toEqual(['A+']);
+    expect(document.activeElement).toBe(fieldOfA);
+  });
 });
 
 describe('Logout', () => {
