@@ -17,6 +17,15 @@ export const SCALES: RecordCounts[] = [
 /** One frame at 60 Hz. */
 const FRAME_MS = 16;
 
+/**
+ * What the closed screens may leave behind is their code, the same whatever
+ * the data: what they keep beyond the dashboard may grow by this much at most
+ * as the data grows tenfold (a search cache left behind grew by 1 MB).
+ */
+const KEPT_GROWTH_BYTES = 0.5e6;
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
 interface AdminScreen {
   entry: string;
   heading: string;
@@ -90,8 +99,16 @@ async function timed(page: Page, event: string, act: () => Promise<void>, armed 
   return page.evaluate(() => (window as unknown as BenchWindow).frameTime);
 }
 
-async function heapBytes(page: Page): Promise<number> {
+/**
+ * The JS heap after a forced collection. `withoutConsole` first empties the
+ * engine's store of console messages: Chromium keeps the arguments of the
+ * latest console calls (up to about 10 MB) for a debugger that may attach
+ * later, also with none attached, and the screens write whole answers to the
+ * console. What is left is what the app itself keeps.
+ */
+async function heapBytes(page: Page, withoutConsole = false): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  if (withoutConsole) await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
@@ -157,6 +174,8 @@ export async function adminScreensStep(): Promise<Row[]> {
     await context.addInitScript(installFrameTimer);
     const rows: Row[] = [];
     const drawn = new Map<string, number[]>();
+    // At each scale, what the closed screens leave in the heap, the console's messages discarded.
+    const kept: number[] = [];
     let have: RecordCounts = { readings: 0, reports: 0, residents: 0 };
     for (const counts of SCALES) {
       await seedRecords(db, have, counts);
@@ -180,11 +199,15 @@ export async function adminScreensStep(): Promise<Row[]> {
         drawn.set(screen.entry, [...(drawn.get(screen.entry) ?? []), figures.rows]);
       }
       const after = await heapBytes(page);
-      const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-      rows.push({ step, measure: `JS heap with ${SCALES.indexOf(counts) === 0 ? 'a tenth of ' : ''}the data: before, largest while open, after closing`,
-        value: `${mb(before)}, ${mb(opened)}, ${mb(after)}` });
+      const own = await heapBytes(page, true);
+      kept.push(own - before);
+      rows.push({ step, measure: `JS heap with ${SCALES.indexOf(counts) === 0 ? 'a tenth of ' : ''}the data: before, largest while open, after closing, without the console's messages`,
+        value: `${mb(before)}, ${mb(opened)}, ${mb(after)}, ${mb(own)}` });
       await page.close();
     }
+    const growth = kept.at(-1)! - kept[0];
+    rows.push({ step, measure: 'JS heap kept after closing, beyond the dashboard\'s, as the data grows tenfold', value: `${mb(kept[0])} -> ${mb(kept.at(-1)!)}`,
+      budget: `grows <= ${mb(KEPT_GROWTH_BYTES)}`, ok: growth <= KEPT_GROWTH_BYTES });
     for (const [entry, counts] of drawn) {
       rows.push({ step, measure: `${entry}: rows drawn as the data grows tenfold`, value: counts.join(' -> '),
         budget: 'the same', ok: counts.every((count) => count === counts[0]) });
