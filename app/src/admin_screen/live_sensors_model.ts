@@ -11,6 +11,33 @@ function makeSearchKey(reading: SensorData): string {
 }
 
 /**
+ * Puts a list sorted by timestamp into the other order exactly as a stable
+ * sort would: the readings turned round, except that readings with equal
+ * timestamps keep their order among themselves. `keys`, when given, are
+ * moved with their readings.
+ */
+function reverseKeepingTies(list: SensorData[], keys: string[] | undefined): void {
+  list.reverse();
+  keys?.reverse();
+  let start = 0;
+  while (start < list.length) {
+    let end = start + 1;
+    while (end < list.length && list[end].timestamp === list[start].timestamp) end += 1;
+    for (let low = start, high = end - 1; low < high; low += 1, high -= 1) {
+      swap(list, low, high);
+      if (keys) swap(keys, low, high);
+    }
+    start = end;
+  }
+}
+
+function swap<T>(items: T[], one: number, other: number): void {
+  const item = items[one];
+  items[one] = items[other];
+  items[other] = item;
+}
+
+/**
  * What the model knows of one of its lists while the list keeps its order:
  * the search key of each reading at the same place (so a search reads an
  * array rather than looking 50,000 readings up), and the order it is sorted in.
@@ -36,8 +63,6 @@ export class LiveSensorsModel {
   selectedSensor: SensorKind = 'MQ4';
   sortOrder: SortOrder = 'Newest';
 
-  /** Each reading's search key, made once, as its answer arrives. */
-  private readonly searchKeys = new WeakMap<SensorData, string>();
   private readonly facts = new WeakMap<SensorData[], ListFacts>();
 
   /** The last search, so that a cursor move after a keystroke does not filter the same list twice, and a longer text can search only its rows. */
@@ -50,7 +75,7 @@ export class LiveSensorsModel {
     this.filteredSensors = readings;
     this.sortFilteredSensors();
     // The search keys are made now, with the answer, so the first keystroke does not pay for them.
-    this.factsOf(readings).keys = readings.map((reading) => this.searchKeyOf(reading));
+    this.factsOf(readings).keys = readings.map(makeSearchKey);
   }
 
   /** A kind button: that kind's stored readings at once, as stored (a fetch for new ones follows). */
@@ -91,46 +116,48 @@ export class LiveSensorsModel {
    * Sorts the shown list in place by its timestamp text, code unit by code
    * unit (JavaScript's own string order): "Newest" descending, "Oldest"
    * ascending. A list already in that order is left as it is, which is what
-   * the (stable) sort would do with it.
+   * the (stable) sort would do with it; one in the other order is turned
+   * round in one pass, which gives the same.
    */
   sortFilteredSensors(): void {
     const list = this.filteredSensors;
-    if (this.factsOf(list).order === this.sortOrder) return;
-    const sign = this.sortOrder === 'Newest' ? -1 : 1;
-    list.sort((a, b) => (a.timestamp < b.timestamp ? -sign : a.timestamp > b.timestamp ? sign : 0));
-    // Reordered: the keys no longer stand beside their readings.
-    this.facts.set(list, { order: this.sortOrder });
+    const facts = this.factsOf(list);
+    if (facts.order === this.sortOrder) return;
+    if (facts.order === undefined) {
+      const sign = this.sortOrder === 'Newest' ? -1 : 1;
+      list.sort((a, b) => (a.timestamp < b.timestamp ? -sign : a.timestamp > b.timestamp ? sign : 0));
+      // The keys, if any, no longer stand beside their readings.
+      delete facts.keys;
+    } else {
+      reverseKeepingTies(list, facts.keys);
+    }
+    facts.order = this.sortOrder;
   }
 
   /**
    * The readings of `list` whose key contains `text`, in the list's order.
-   * When narrowing the rows shown and every one of them still matches, that
-   * list is kept: it is already the search's own.
+   * When narrowing the rows shown and every one of them still matches (the
+   * usual case for the first letters of a word every reading holds), that
+   * list is kept as it is, with nothing copied: it is already the search's own.
    */
   private search(list: SensorData[], text: string, narrowing: boolean): SensorData[] {
     const facts = this.factsOf(list);
-    const keys = (facts.keys ??= list.map((reading) => this.searchKeyOf(reading)));
-    const found: SensorData[] = [];
-    const foundKeys: string[] = [];
-    for (let index = 0; index < list.length; index += 1) {
+    const keys = (facts.keys ??= list.map(makeSearchKey));
+    // The readings before the first that does not match are copied at once.
+    let first = 0;
+    while (first < list.length && keys[first].includes(text)) first += 1;
+    if (narrowing && first === list.length) return list;
+    const found = list.slice(0, first);
+    const foundKeys = keys.slice(0, first);
+    for (let index = first; index < list.length; index += 1) {
       if (keys[index].includes(text)) {
         found.push(list[index]);
         foundKeys.push(keys[index]);
       }
     }
-    if (narrowing && found.length === list.length) return list;
     // Part of a list keeps that list's order.
     this.facts.set(found, { keys: foundKeys, order: facts.order });
     return found;
-  }
-
-  private searchKeyOf(reading: SensorData): string {
-    let key = this.searchKeys.get(reading);
-    if (key === undefined) {
-      key = makeSearchKey(reading);
-      this.searchKeys.set(reading, key);
-    }
-    return key;
   }
 
   private factsOf(list: SensorData[]): ListFacts {
