@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorView, useNavigator } from '../src/navigation';
 import { createWindowHistory } from '../src/platform/history';
@@ -17,6 +17,20 @@ async function openDrawerEntry(entry: string) {
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Menu' }));
   await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: entry }));
+}
+
+/** A screen stack of its own, showing `screen('A')`; every route opens `screen('login')`. */
+function renderStack(screenNamed: (name: string) => ReactElement) {
+  const systemBack = fakeSystemBack();
+  const navigator = new Navigator({
+    first: screenNamed('A'),
+    route: () => screenNamed('login'),
+    history: createWindowHistory(),
+    systemBack,
+    overlays: new OverlayStack(),
+  });
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator, systemBack };
 }
 
 /** Headings of every mounted screen, bottom first, hidden ones included. */
@@ -231,15 +245,7 @@ describe('the screen stack', () => {
         </section>
       );
     }
-    const systemBack = fakeSystemBack();
-    const navigator = new Navigator({
-      first: <Ticker name="A" />,
-      route: () => <Ticker name="login" />,
-      history: createWindowHistory(),
-      systemBack,
-      overlays: new OverlayStack(),
-    });
-    render(<NavigatorView navigator={navigator} />);
+    const { navigator, systemBack } = renderStack((name) => <Ticker name={name} />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'push' }));
     await user.click(screen.getByRole('button', { name: 'push' }));
@@ -257,6 +263,36 @@ describe('the screen stack', () => {
     act(() => navigator.resetTo('/login'));
     expect(stackTitles()).toEqual(['login']);
     expect(events.slice(-3).sort()).toEqual(['A closed', 'A+ closed', 'login opened']);
+  });
+
+  it('takes the focus out of a closing screen before removing it, so nothing keeps the closed screen\'s field', async () => {
+    function Searching({ name }: { name: string }) {
+      const navigator = useNavigator();
+      return (
+        <section>
+          <h1>{name}</h1>
+          <input aria-label={`${name} search`} />
+          <button type="button" onClick={() => navigator.push(<Searching name={`${name}+`} />)}>push</button>
+        </section>
+      );
+    }
+    const { navigator, systemBack } = renderStack((name) => <Searching name={name} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'push' }));
+    const left: string[] = [];
+    for (const name of ['A', 'A+']) {
+      screen.getByRole('textbox', { name: `${name} search`, hidden: true }).addEventListener('focusout', () => left.push(name));
+    }
+    await user.click(screen.getByRole('textbox', { name: 'A+ search' }));
+    systemBack.press();
+    expect(left).toEqual(['A+']);
+    expect(document.activeElement).toBe(document.body);
+    // A screen that only goes under a new one keeps its focus.
+    const fieldOfA = screen.getByRole('textbox', { name: 'A search' });
+    await user.click(fieldOfA);
+    act(() => navigator.stack.push(<Searching name="B" />));
+    expect(left).toEqual(['A+']);
+    expect(document.activeElement).toBe(fieldOfA);
   });
 });
 

@@ -32,36 +32,30 @@ export function sortByCreatedAt<T>(logs: T[], order: SortOrder, createdAt: (log:
 }
 
 /**
- * The records, in the given order, of which one field contains the search
- * text in any letter case. An absent field never matches; an empty search
- * keeps every record.
+ * Records as received, each with its searched fields in lower case at the
+ * same place, made once when the records arrive rather than on every
+ * keystroke. The fields are joined by a line break, which the one-line
+ * search field never holds, so no match spans two fields, and an absent
+ * field adds nothing a search could match.
  */
-export function searchLogs<T extends object>(all: readonly T[], search: string, fields: (log: T) => ReadonlyArray<string | undefined>): T[] {
-  const lowered = search.toLowerCase();
-  if (lowered === '') return [...all];
-  return all.filter((log) => searchKeyOf(log, fields).includes(lowered));
+export interface SearchableLogs<T> {
+  logs: readonly T[];
+  keys: readonly string[];
+}
+
+export function searchableLogs<T>(logs: readonly T[], fields: (log: T) => ReadonlyArray<string | undefined>): SearchableLogs<T> {
+  return { logs, keys: logs.map((log) => fields(log).map((field) => field ?? '').join('\n').toLowerCase()) };
 }
 
 /**
- * Each record's searched fields in lower case, made once per record (and per
- * way of listing its fields) rather than on every keystroke. They are joined
- * by a line break, which the one-line search field never holds, so no match
- * spans two fields, and an absent field adds nothing a search could match.
+ * The records, in the order received, of which one field contains the
+ * search text in any letter case. An absent field never matches; an empty
+ * search keeps every record.
  */
-const searchKeys = new WeakMap<object, WeakMap<object, string>>();
-
-function searchKeyOf<T extends object>(log: T, fields: (log: T) => ReadonlyArray<string | undefined>): string {
-  let keys = searchKeys.get(fields);
-  if (!keys) {
-    keys = new WeakMap();
-    searchKeys.set(fields, keys);
-  }
-  let key = keys.get(log);
-  if (key === undefined) {
-    key = fields(log).map((field) => field ?? '').join('\n').toLowerCase();
-    keys.set(log, key);
-  }
-  return key;
+export function searchLogs<T>({ logs, keys }: SearchableLogs<T>, search: string): T[] {
+  const lowered = search.toLowerCase();
+  if (lowered === '') return [...logs];
+  return logs.filter((_, index) => keys[index].includes(lowered));
 }
 
 export interface LogListOptions<T> {
@@ -78,7 +72,7 @@ export interface LogListOptions<T> {
  * field holds, until the search text next changes.
  */
 export function useLogList<T extends object>({ createdAt, searchFields, sortAfterSearch }: LogListOptions<T>) {
-  const all = useRef<readonly T[]>([]);
+  const all = useRef<SearchableLogs<T>>({ logs: [], keys: [] });
   const order = useRef<SortOrder>('Newest');
   const [rows, setRows] = useState<readonly T[]>([]);
   const [sortOrder, setSortOrder] = useState<SortOrder>('Newest');
@@ -88,12 +82,12 @@ export function useLogList<T extends object>({ createdAt, searchFields, sortAfte
     sortOrder,
     /** A new answer: its records become the list, sorted. */
     received(logs: readonly T[]) {
-      all.current = logs;
+      all.current = searchableLogs(logs, searchFields);
       setRows(sortByCreatedAt([...logs], order.current, createdAt));
     },
     /** The search field's value changed (its text, or where its cursor stands). */
     searched(text: string) {
-      const found = searchLogs(all.current, text, searchFields);
+      const found = searchLogs(all.current, text);
       setRows(sortAfterSearch ? sortByCreatedAt(found, order.current, createdAt) : found);
     },
     /** A sort menu entry was chosen. */

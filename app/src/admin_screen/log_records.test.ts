@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { latestReading, readWholeNumber } from './dashboard_figures';
 import { idText } from './log_fields';
-import { searchLogs, sortByCreatedAt } from './log_list';
+import { searchableLogs, searchLogs, sortByCreatedAt } from './log_list';
 import { ReportLog } from './report_log';
 import { RequestLog } from './request_log';
 
@@ -91,7 +91,8 @@ describe('sorting and searching logs', () => {
       { id: '2', fields: ['pedro@example.com', 'EXAMPLE'] },
       { id: '3', fields: [undefined, undefined] },
     ];
-    const found = (text: string) => searchLogs(people, text, (log) => log.fields).map((log) => log.id);
+    const searchable = searchableLogs(people, (log) => log.fields);
+    const found = (text: string) => searchLogs(searchable, text).map((log) => log.id);
     expect(found('EXAMPLE.COM')).toEqual(['1', '2']);
     expect(found('ample')).toEqual(['1', '2']);
     expect(found('undefined')).toEqual([]);

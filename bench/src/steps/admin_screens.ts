@@ -14,8 +14,27 @@ export const SCALES: RecordCounts[] = [
   { readings: 50_000, reports: 10_000, residents: 10_000 },
 ];
 
+type SortOrder = 'Newest' | 'Oldest';
+
+/**
+ * The text is typed this many times (the field emptied in between, untimed),
+ * and the order changed this many times each way: on a shared machine a
+ * handful of samples lets one hiccup decide the worst.
+ */
+const ROUNDS = 3;
+
 /** One frame at 60 Hz. */
 const FRAME_MS = 16;
+
+/**
+ * What the closed screens may leave behind is their code, the same whatever
+ * the data: what they keep beyond the dashboard may grow by this much at most
+ * as the data grows tenfold (a search cache left behind grew by 1 MB).
+ */
+const KEPT_GROWTH_BYTES = 0.5e6;
+
+const tenths = (milliseconds: number) => `${milliseconds.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 interface AdminScreen {
   entry: string;
@@ -25,8 +44,8 @@ interface AdminScreen {
   typed: string;
   /** The element holding the drawn rows, and what counts as one. */
   rows: string;
-  /** Changes the sort order, the timer armed for the event that does it. */
-  sort?: { event: string; run(page: Page): Promise<void> };
+  /** Changes the sort order to `order`, the timer armed for the event that does it. */
+  sort?: { event: string; run(page: Page, order: SortOrder): Promise<void> };
 }
 
 const SCREENS: AdminScreen[] = [
@@ -36,7 +55,7 @@ const SCREENS: AdminScreen[] = [
     search: 'Search',
     typed: 'norm',
     rows: 'table[aria-label="MQ4 readings"] tbody tr:not(:has(.data-table__spacer))',
-    sort: { event: 'change', run: (page) => page.getByRole('combobox', { name: 'Sort order' }).selectOption('Oldest').then(() => {}) },
+    sort: { event: 'change', run: (page, order) => page.getByRole('combobox', { name: 'Sort order' }).selectOption(order).then(() => {}) },
   },
   {
     entry: 'Report Logs',
@@ -46,10 +65,10 @@ const SCREENS: AdminScreen[] = [
     rows: '.log-list__rows > li',
     sort: {
       event: 'click',
-      run: async (page) => {
+      run: async (page, order) => {
         await page.getByRole('button', { name: 'Sort' }).click();
-        await page.evaluate(() => (window as unknown as BenchWindow).armFrameTimer('click'));
-        await page.getByRole('menuitemradio', { name: 'Sort by Oldest' }).click();
+        await page.evaluate(() => (window as unknown as BenchWindow).armFrameTimer('click', 'click'));
+        await page.getByRole('menuitemradio', { name: `Sort by ${order}` }).click();
       },
     },
   },
@@ -63,35 +82,55 @@ const SCREENS: AdminScreen[] = [
 ];
 
 interface BenchWindow {
-  armFrameTimer(event: string): void;
-  frameTime: Promise<number>;
+  armFrameTimer(event: string, handledBy: string): void;
+  frameTime: Promise<Timing>;
+}
+
+/** Milliseconds from an event to the frame after it, and to the end of the app's handling of it. */
+interface Timing {
+  frame: number;
+  handled: number;
 }
 
 /**
  * In the page: the time from the next `event` (caught first, on the document)
  * to the frame after it has been drawn: the animation frame callback runs
- * before that frame's paint, a task queued from it after the paint.
+ * before that frame's paint, a task queued from it after the paint. Also the
+ * time until the event `handledBy` (the keystroke's "input", or the event
+ * itself) has passed React's handlers and reached the window, its rendering
+ * included: that part does not wait for the next frame, so it shows the
+ * app's own work with less of the machine's noise.
  */
 function installFrameTimer(): void {
   const win = window as unknown as BenchWindow;
-  win.armFrameTimer = (event) => {
+  win.armFrameTimer = (event, handledBy) => {
     win.frameTime = new Promise((resolve) => {
       document.addEventListener(event, () => {
         const start = performance.now();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        let handled = Number.NaN;
+        window.addEventListener(handledBy, () => (handled = performance.now() - start), { once: true });
+        requestAnimationFrame(() => setTimeout(() => resolve({ frame: performance.now() - start, handled }), 0));
       }, { capture: true, once: true });
     });
   };
 }
 
-async function timed(page: Page, event: string, act: () => Promise<void>, armed = false): Promise<number> {
-  if (!armed) await page.evaluate((name) => (window as unknown as BenchWindow).armFrameTimer(name), event);
+async function timed(page: Page, event: string, handledBy: string, act: () => Promise<void>, armed = false): Promise<Timing> {
+  if (!armed) await page.evaluate(([name, by]) => (window as unknown as BenchWindow).armFrameTimer(name, by), [event, handledBy]);
   await act();
   return page.evaluate(() => (window as unknown as BenchWindow).frameTime);
 }
 
-async function heapBytes(page: Page): Promise<number> {
+/**
+ * The JS heap after a forced collection. `withoutConsole` first empties the
+ * engine's store of console messages: Chromium keeps the arguments of the
+ * latest console calls (up to about 10 MB) for a debugger that may attach
+ * later, also with none attached, and the screens write whole answers to the
+ * console. What is left is what the app itself keeps.
+ */
+async function heapBytes(page: Page, withoutConsole = false): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  if (withoutConsole) await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
@@ -99,8 +138,8 @@ async function heapBytes(page: Page): Promise<number> {
 }
 
 interface ScreenFigures {
-  keystrokes: number[];
-  sort?: number;
+  keystrokes: Timing[];
+  sorts: Timing[];
   rows: number;
   /** The JS heap with the screen open and its data in. */
   heap: number;
@@ -116,19 +155,36 @@ async function measureScreen(page: Page, screen: AdminScreen): Promise<ScreenFig
   const rows = await rowsOf();
   const field = page.getByLabel(screen.search, { exact: true });
   await field.focus();
-  const keystrokes: number[] = [];
-  for (const key of screen.typed) keystrokes.push(await timed(page, 'keydown', () => page.keyboard.press(key)));
-  await field.fill('');
-  let sort: number | undefined;
+  const keystrokes: Timing[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const key of screen.typed) keystrokes.push(await timed(page, 'keydown', 'input', () => page.keyboard.press(key)));
+    await field.fill('');
+  }
+  const sorts: Timing[] = [];
   if (screen.sort) {
     const { event, run } = screen.sort;
-    sort = await timed(page, event, () => run(page), event === 'click');
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const order of ['Oldest', 'Newest'] as const) sorts.push(await timed(page, event, event, () => run(page, order), event === 'click'));
+    }
   }
   const heap = await heapBytes(page);
   // Back closes the screen, as the phone's back button does.
   await page.goBack();
   await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
-  return { keystrokes, sort, rows, heap };
+  return { keystrokes, sorts, rows, heap };
+}
+
+/** The frame figure against the goal, then the handling alone. */
+function timingRows(measure: string, timings: Timing[]): Row[] {
+  const step = 'admin screens';
+  const frames = timings.map((timing) => timing.frame);
+  const handled = timings.map((timing) => timing.handled);
+  const worst = Math.max(...frames);
+  return [
+    { step, measure: `${measure} to next frame (median, worst of ${timings.length})`, value: `${ms(median(frames))}, ${ms(worst)}`,
+      budget: `goal <= ${FRAME_MS} ms`, ok: worst <= FRAME_MS, goal: true },
+    { step, measure: `${measure} handled (median, worst)`, value: `${tenths(median(handled))}, ${tenths(Math.max(...handled))}` },
+  ];
 }
 
 function scaleLabel(counts: RecordCounts, screen: AdminScreen): string {
@@ -157,6 +213,8 @@ export async function adminScreensStep(): Promise<Row[]> {
     await context.addInitScript(installFrameTimer);
     const rows: Row[] = [];
     const drawn = new Map<string, number[]>();
+    // At each scale, what the closed screens leave in the heap, the console's messages discarded.
+    const kept: number[] = [];
     let have: RecordCounts = { readings: 0, reports: 0, residents: 0 };
     for (const counts of SCALES) {
       await seedRecords(db, have, counts);
@@ -164,27 +222,31 @@ export async function adminScreensStep(): Promise<Row[]> {
       const page = await context.newPage();
       await page.goto(service.baseUrl);
       await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+      // The dashboard reads its five answers (the whole sensor list and logs among
+      // them) one after the other; decoding them takes a long task of its own,
+      // which would otherwise land among the first screen's keystrokes.
+      await page.waitForLoadState('networkidle');
       const before = await heapBytes(page);
       let opened = 0;
       for (const screen of SCREENS) {
         const figures = await measureScreen(page, screen);
         opened = Math.max(opened, figures.heap);
         const label = scaleLabel(counts, screen);
-        const worst = Math.max(...figures.keystrokes);
-        rows.push({ step, measure: `${label}: keystroke to next frame (median, worst of ${figures.keystrokes.length})`,
-          value: `${ms(median(figures.keystrokes))}, ${ms(worst)}`, budget: `goal <= ${FRAME_MS} ms`, ok: worst <= FRAME_MS, goal: true });
-        if (figures.sort !== undefined) {
-          rows.push({ step, measure: `${label}: sort to next frame`, value: ms(figures.sort), budget: `goal <= ${FRAME_MS} ms`, ok: figures.sort <= FRAME_MS, goal: true });
-        }
+        rows.push(...timingRows(`${label}: keystroke`, figures.keystrokes));
+        if (figures.sorts.length > 0) rows.push(...timingRows(`${label}: sort`, figures.sorts));
         rows.push({ step, measure: `${label}: rows drawn`, value: String(figures.rows) });
         drawn.set(screen.entry, [...(drawn.get(screen.entry) ?? []), figures.rows]);
       }
       const after = await heapBytes(page);
-      const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-      rows.push({ step, measure: `JS heap with ${SCALES.indexOf(counts) === 0 ? 'a tenth of ' : ''}the data: before, largest while open, after closing`,
-        value: `${mb(before)}, ${mb(opened)}, ${mb(after)}` });
+      const own = await heapBytes(page, true);
+      kept.push(own - before);
+      rows.push({ step, measure: `JS heap with ${SCALES.indexOf(counts) === 0 ? 'a tenth of ' : ''}the data: before, largest while open, after closing, without the console's messages`,
+        value: `${mb(before)}, ${mb(opened)}, ${mb(after)}, ${mb(own)}` });
       await page.close();
     }
+    const growth = kept.at(-1)! - kept[0];
+    rows.push({ step, measure: 'JS heap kept after closing, beyond the dashboard\'s, as the data grows tenfold', value: `${mb(kept[0])} -> ${mb(kept.at(-1)!)}`,
+      budget: `grows <= ${mb(KEPT_GROWTH_BYTES)}`, ok: growth <= KEPT_GROWTH_BYTES });
     for (const [entry, counts] of drawn) {
       rows.push({ step, measure: `${entry}: rows drawn as the data grows tenfold`, value: counts.join(' -> '),
         budget: 'the same', ok: counts.every((count) => count === counts[0]) });
