@@ -127,9 +127,11 @@ describe('POST auth/save_sensor_data', () => {
 
 describe('many readings at once', () => {
   it('stores every reading, and each answer names the stored row that holds it', async () => {
-    // Equal readings among them: each must still get a row of its own.
+    // Equal readings among them: each must still get a row of its own. Words with quotes,
+    // commas, braces and backslashes, or spelling NULL, are stored as they were sent.
+    const words = ['Calibrating', 'NULL', 'a "quoted", {braced} \\ word', undefined];
     const sent = Array.from({ length: 60 }, (_, index) => ({
-      sensor: index % 2 === 0 ? 'MQ4' : 'MQ135', value: index % 4 === 0 ? 415 : index * 11, status: index % 3 === 0 ? 'Calibrating' : undefined,
+      sensor: index % 2 === 0 ? 'MQ4' : 'MQ135', value: index % 4 === 0 ? 415 : index * 11, status: words[index % 5],
     }));
     const answers = await Promise.all(sent.map((body, index) => postReading(body, index % 2 === 0 ? DEVICE_KEY : OTHER_DEVICE_KEY)));
 
