@@ -1,5 +1,7 @@
+import { CompiledQuery } from 'kysely';
+import { isPostgres, nowTimestamp } from './db/dialect.js';
+import { eachInOneTransaction, groupedWrites } from './db/grouped_writes.js';
 import type { Db } from './db/index.js';
-import { nowTimestamp } from './db/dialect.js';
 
 /** A position in degrees. */
 export interface GpsPosition {
@@ -7,14 +9,52 @@ export interface GpsPosition {
   longitude: number;
 }
 
+interface NewPositionRow {
+  account_id: number;
+  latitude: number;
+  longitude: number;
+  received_at: string;
+}
+
+function positionRow(accountId: number, position: GpsPosition, now: Date): NewPositionRow {
+  return { account_id: accountId, latitude: position.latitude, longitude: position.longitude, received_at: nowTimestamp(now) };
+}
+
+async function insertPosition(db: Db, row: NewPositionRow): Promise<void> {
+  await db.insertInto('gps_positions').values(row).execute();
+}
+
 /** Adds a position to the account's history, stamped with the moment it arrived. */
 export async function savePosition(db: Db, accountId: number, position: GpsPosition, now = new Date()): Promise<void> {
-  await db.insertInto('gps_positions').values({
-    account_id: accountId,
-    latitude: position.latitude,
-    longitude: position.longitude,
-    received_at: nowTimestamp(now),
-  }).execute();
+  await insertPosition(db, positionRow(accountId, position, now));
+}
+
+const INSERT_POSITION = 'insert into "gps_positions" ("account_id", "latitude", "longitude", "received_at") values (?, ?, ?, ?)';
+/** Any number of positions in one statement: one column array each, in one round trip. */
+const INSERT_POSITIONS_POSTGRES = 'insert into "gps_positions" ("account_id", "latitude", "longitude", "received_at") '
+  + 'select * from unnest($1::integer[], $2::double precision[], $3::double precision[], $4::text[])';
+
+/**
+ * savePosition for the collectors' phones, which post many positions at once:
+ * those arriving together are written together (groupedWrites), and each
+ * promise settles once its position is stored.
+ */
+export function positionWriter(db: Db): (accountId: number, position: GpsPosition, now?: Date) => Promise<void> {
+  const postgres = isPostgres(db);
+  const write = groupedWrites<NewPositionRow, void>({
+    async all(rows) {
+      if (postgres) {
+        await db.executeQuery(CompiledQuery.raw(INSERT_POSITIONS_POSTGRES, [
+          rows.map((row) => row.account_id), rows.map((row) => row.latitude), rows.map((row) => row.longitude), rows.map((row) => row.received_at),
+        ]));
+      } else {
+        await eachInOneTransaction(db, INSERT_POSITION, rows.map((row) => [row.account_id, row.latitude, row.longitude, row.received_at]));
+      }
+      return rows.map(() => undefined);
+    },
+    one: (row) => insertPosition(db, row),
+  });
+  return (accountId, position, now = new Date()) => write(positionRow(accountId, position, now));
 }
 
 /**

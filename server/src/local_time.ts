@@ -19,11 +19,24 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** The wall-clock time of an instant in the time zone, as "yyyy-MM-dd HH:mm:ss". */
+/** The last answer of localDateTimeText per time zone, with the second it was for. */
+const lastDateTime = new Map<string, { second: number; text: string }>();
+
+/**
+ * The wall-clock time of an instant in the time zone, as "yyyy-MM-dd HH:mm:ss".
+ * Formatting is slow and a flood of readings asks for the same second over and
+ * over, so the last answer is kept: offsets change on whole seconds, and every
+ * instant of a second shows the same text.
+ */
 export function localDateTimeText(instant: Date, timeZone: string): string {
+  const second = Math.floor(instant.getTime() / 1000);
+  const last = lastDateTime.get(timeZone);
+  if (last?.second === second) return last.text;
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
-  return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const text = `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  lastDateTime.set(timeZone, { second, text });
+  return text;
 }
 
 const MINUTE_MS = 60_000;

@@ -20,13 +20,66 @@ export interface KeyedRateLimit {
   refund(request: FastifyRequest, key: string): Promise<void>;
 }
 
+const WINDOW_UNITS_MS: Record<string, number> = { second: 1000, minute: 60_000, hour: 3_600_000, day: 86_400_000 };
+
+/** A time window in milliseconds: a number as it is, or a text such as "1 minute" or "2 hours". */
+export function windowMs(timeWindow: number | string): number {
+  if (typeof timeWindow === 'number') return timeWindow;
+  const match = /^(\d+)\s*(second|minute|hour|day)s?$/.exec(timeWindow.trim());
+  if (!match) throw new Error(`"${timeWindow}" is not a time window like "1 minute"`);
+  return Number(match[1]) * WINDOW_UNITS_MS[match[2]];
+}
+
+/** Keys one limit remembers; beyond them the least recently counted are forgotten, as @fastify/rate-limit's own store does. */
+const MAX_KEYS = 5000;
+
+/**
+ * The counts of one limit, kept as @fastify/rate-limit's local store keeps them
+ * (a window opens at a key's first attempt and the count starts again once it
+ * has passed), counted here directly: on the readings of a thousand devices the
+ * library's asynchronous path cost more than the counting itself.
+ */
+export class WindowCounts {
+  private readonly entries = new Map<string, { count: number; startMs: number }>();
+
+  constructor(readonly windowMs: number, private readonly maxKeys = MAX_KEYS, private readonly now: () => number = Date.now) {}
+
+  /** Counts one attempt; gives the count in the window and the milliseconds left of it. */
+  add(key: string): { count: number; ttlMs: number } {
+    const now = this.now();
+    let entry = this.entries.get(key);
+    if (entry) this.entries.delete(key);
+    else if (this.entries.size >= this.maxKeys) this.entries.delete(this.entries.keys().next().value!);
+    if (!entry || entry.startMs + this.windowMs <= now) entry = { count: 0, startMs: now };
+    entry.count += 1;
+    // Last in the map's order: the most recently counted.
+    this.entries.set(key, entry);
+    return { count: entry.count, ttlMs: this.windowMs - (now - entry.startMs) };
+  }
+
+  /** Gives one attempt back within its window. */
+  takeBack(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry && entry.startMs + this.windowMs > this.now() && entry.count > 0) entry.count -= 1;
+  }
+}
+
 /**
  * A limit counted under a key the caller works out, such as the account an
  * identifier names, which only the handler knows. Each limit keeps its own counts.
  */
 export function keyedRateLimit(app: FastifyInstance, limit: RateLimit): KeyedRateLimit {
-  const keys = new WeakMap<FastifyRequest, string>();
-  return limiterFor(app, limit, { keyGenerator: (request) => keys.get(request)! }, keys);
+  const max = limit.max * app.settings.rateLimitFactor;
+  const counts = new WindowCounts(windowMs(limit.timeWindow));
+  return {
+    async count(_request, key) {
+      const { count, ttlMs } = counts.add(key);
+      if (count > max) throw new ApiError(429, limit.message, { 'retry-after': String(Math.ceil(ttlMs / 1000)) });
+    },
+    async refund(_request, key) {
+      counts.takeBack(key);
+    },
+  };
 }
 
 /**
@@ -39,25 +92,14 @@ export function clientAddressKey(app: FastifyInstance): (request: FastifyRequest
   return async (request) => (await peek(request, { increment: false })).key;
 }
 
-function limiterFor(app: FastifyInstance, limit: RateLimit, keying: { keyGenerator?: (request: FastifyRequest) => string },
-  keys?: WeakMap<FastifyRequest, string>): KeyedRateLimit {
-  const check = app.createRateLimit({
-    max: limit.max * app.settings.rateLimitFactor,
-    timeWindow: limit.timeWindow,
-    ...keying,
-  });
-  return {
-    async count(request, key) {
-      keys?.set(request, key);
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw new ApiError(429, limit.message, { 'retry-after': String(result.ttlInSeconds) });
-      }
-    },
-    async refund(request, key) {
-      keys?.set(request, key);
-      await check(request, { refund: true });
-    },
+/** A limit on the client address, counted by @fastify/rate-limit under its own key for the address. */
+function addressLimiter(app: FastifyInstance, limit: RateLimit): (request: FastifyRequest) => Promise<void> {
+  const check = app.createRateLimit({ max: limit.max * app.settings.rateLimitFactor, timeWindow: limit.timeWindow });
+  return async (request) => {
+    const result = await check(request);
+    if (!result.isAllowed && result.isExceeded) {
+      throw new ApiError(429, limit.message, { 'retry-after': String(result.ttlInSeconds) });
+    }
   };
 }
 
@@ -69,8 +111,9 @@ function limiterFor(app: FastifyInstance, limit: RateLimit, keying: { keyGenerat
 export function rateLimitHook(app: FastifyInstance, limit: HookRateLimit) {
   const { keyOf } = limit;
   // Without keyOf the library's own address key applies.
-  const limiter = keyOf ? keyedRateLimit(app, limit) : limiterFor(app, limit, {});
-  return async function rateLimited(request: FastifyRequest): Promise<void> {
-    await limiter.count(request, keyOf ? keyOf(request) : '');
+  if (!keyOf) return addressLimiter(app, limit);
+  const limiter = keyedRateLimit(app, limit);
+  return function rateLimited(request: FastifyRequest): Promise<void> {
+    return limiter.count(request, keyOf(request));
   };
 }

@@ -1,5 +1,7 @@
+import { CompiledQuery } from 'kysely';
+import { isPostgres, nowTimestamp } from './db/dialect.js';
+import { eachInOneTransaction, groupedWrites } from './db/grouped_writes.js';
 import type { Db } from './db/index.js';
-import { nowTimestamp } from './db/dialect.js';
 import type { SensorKind } from './db/schema.js';
 import { localDateTimeText } from './local_time.js';
 
@@ -29,15 +31,70 @@ export interface NewReading {
   status?: string;
 }
 
+type NewReadingRow = Omit<StoredReading, 'id'>;
+
+function readingRow(reading: NewReading, now: Date): NewReadingRow {
+  return { sensor: reading.sensor, value: reading.value, status: reading.status ?? statusForValue(reading.value), recorded_at: nowTimestamp(now) };
+}
+
+function insertReading(db: Db, row: NewReadingRow): Promise<StoredReading> {
+  return db.insertInto('sensor_readings').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
 /** Stores a reading stamped with the time it arrived; returns it as the app reads it. */
 export async function saveReading(db: Db, reading: NewReading, timeZone: string, now = new Date()): Promise<SensorReadingRecord> {
-  const row = await db.insertInto('sensor_readings').values({
-    sensor: reading.sensor,
-    value: reading.value,
-    status: reading.status ?? statusForValue(reading.value),
-    recorded_at: nowTimestamp(now),
-  }).returningAll().executeTakeFirstOrThrow();
-  return toRecord(row, timeZone);
+  return toRecord(await insertReading(db, readingRow(reading, now)), timeZone);
+}
+
+const INSERT_READING = 'insert into "sensor_readings" ("sensor", "value", "status", "recorded_at") values (?, ?, ?, ?) returning *';
+/** Any number of readings in one statement: one column array each, in one round trip. */
+const INSERT_READINGS_POSTGRES = 'insert into "sensor_readings" ("sensor", "value", "status", "recorded_at") '
+  + 'select * from unnest($1::text[], $2::integer[], $3::text[], $4::text[]) returning *';
+
+const readingKey = (row: NewReadingRow) => JSON.stringify([row.sensor, row.value, row.status, row.recorded_at]);
+
+/**
+ * PostgreSQL does not promise RETURNING in the order of the rows given, so each
+ * reading takes a stored row with exactly its fields (equal readings are
+ * interchangeable: either id names a row holding what was sent).
+ */
+function matchStored(rows: readonly NewReadingRow[], stored: readonly StoredReading[]): StoredReading[] {
+  const byKey = new Map<string, StoredReading[]>();
+  for (const row of stored) {
+    const key = readingKey(row);
+    const same = byKey.get(key);
+    if (same) same.push(row);
+    else byKey.set(key, [row]);
+  }
+  return rows.map((row) => {
+    const match = byKey.get(readingKey(row))?.shift();
+    if (!match) throw new Error('a stored reading is missing from the answer of its insert');
+    return match;
+  });
+}
+
+/**
+ * saveReading for the sensor devices, which post many readings at once: those
+ * arriving together are written together (groupedWrites), and each promise
+ * settles once its reading is stored.
+ */
+export function readingWriter(db: Db, timeZone: string): (reading: NewReading, now?: Date) => Promise<SensorReadingRecord> {
+  const postgres = isPostgres(db);
+  const write = groupedWrites<NewReadingRow, StoredReading>({
+    async all(rows) {
+      if (postgres) {
+        const { rows: stored } = await db.executeQuery<StoredReading>(CompiledQuery.raw(INSERT_READINGS_POSTGRES, [
+          rows.map((row) => row.sensor), rows.map((row) => row.value), rows.map((row) => row.status), rows.map((row) => row.recorded_at),
+        ]));
+        return matchStored(rows, stored);
+      }
+      const stored = await eachInOneTransaction<StoredReading>(db, INSERT_READING,
+        rows.map((row) => [row.sensor, row.value, row.status, row.recorded_at]));
+      return stored.map(([row]) => row);
+    },
+    one: (row) => insertReading(db, row),
+  });
+  return async (reading, now = new Date()) => toRecord(await write(readingRow(reading, now)), timeZone);
 }
 
 /**

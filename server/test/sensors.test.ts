@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { saveReading } from '../src/sensor_store.js';
+import { saveReading, statusForValue } from '../src/sensor_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const DEVICE_KEY = 'mq-device-key-0123456789';
@@ -122,6 +122,40 @@ describe('POST auth/save_sensor_data', () => {
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ status: 'error', message: expect.any(String) });
     expect(await readings()).toEqual([]);
+  });
+});
+
+describe('many readings at once', () => {
+  it('stores every reading, and each answer names the stored row that holds it', async () => {
+    // Equal readings among them: each must still get a row of its own. Words with quotes,
+    // commas, braces and backslashes, or spelling NULL, are stored as they were sent.
+    const words = ['Calibrating', 'NULL', 'a "quoted", {braced} \\ word', undefined];
+    const sent = Array.from({ length: 60 }, (_, index) => ({
+      sensor: index % 2 === 0 ? 'MQ4' : 'MQ135', value: index % 4 === 0 ? 415 : index * 11, status: words[index % 5],
+    }));
+    const answers = await Promise.all(sent.map((body, index) => postReading(body, index % 2 === 0 ? DEVICE_KEY : OTHER_DEVICE_KEY)));
+
+    expect(answers.map((answer) => answer.statusCode)).toEqual(sent.map(() => 200));
+    const data = answers.map((answer) => answer.json().data);
+    expect(new Set(data.map((reading) => reading.id)).size).toBe(sent.length);
+    const stored = new Map((await ctx.db.selectFrom('sensor_readings').selectAll().execute()).map((row) => [String(row.id), row]));
+    expect(stored.size).toBe(sent.length);
+    data.forEach((reading, index) => {
+      const { sensor, value, status = statusForValue(value) } = sent[index];
+      const row = stored.get(reading.id)!;
+      expect({ sensor: row.sensor, value: row.value, status: row.status }).toEqual({ sensor, value, status });
+      expect(reading).toMatchObject({ sensor_value: String(value), status });
+    });
+  });
+
+  it('limits each device on its own: the reading past 120 a minute is refused, another device goes on', async () => {
+    const answers = [];
+    for (let index = 0; index < 121; index += 1) answers.push(await postReading({ sensor: 'MQ4', value: index }));
+    expect(answers.slice(0, 120).every((answer) => answer.statusCode === 200)).toBe(true);
+    expect(answers[120].statusCode).toBe(429);
+    expect(answers[120].json()).toEqual({ status: 'error', message: 'Too many readings from this device. Please wait a minute.' });
+    expect((await postReading({ sensor: 'MQ4', value: 1 }, OTHER_DEVICE_KEY)).statusCode).toBe(200);
+    expect(await readings()).toHaveLength(121);
   });
 });
 

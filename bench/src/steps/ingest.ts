@@ -8,8 +8,8 @@ import { type Row } from '../report.js';
 import { startService, type RunningService } from '../service.js';
 import { best, DURATION_S, load, ROUNDS, startCeiling, WARM_UP_S, type LoadFigures } from './read_path.js';
 
-/** How many collectors' phones and sensor devices post at once: one connection each. */
-export const SENDERS = 1_000;
+/** How many collectors' phones and sensor devices post at once, one connection each; BENCH_SENDERS changes it. */
+export const SENDERS = Number(process.env.BENCH_SENDERS ?? 1_000);
 
 /** One device key per sensor device, long enough for the service's rule. */
 export function deviceKeys(count: number): string[] {

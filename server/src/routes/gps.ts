@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth.js';
-import { latestPosition, savePosition } from '../gps_store.js';
+import { latestPosition, positionWriter } from '../gps_store.js';
 
 interface PositionBody {
   latitude: string;
@@ -36,6 +36,7 @@ function coordinate(text: string, name: string, limit: number): number {
 /** The collector truck's position: the collectors' phones send it, the administrators' map reads the newest. */
 export const gpsRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  const savePosition = positionWriter(db);
   // The phone posts its position form-encoded. Registered here, so no other
   // route starts accepting form bodies unless it asks for them too.
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
@@ -45,7 +46,7 @@ export const gpsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const latitude = coordinate(request.body.latitude, 'Latitude', 90);
       const longitude = coordinate(request.body.longitude, 'Longitude', 180);
-      await savePosition(db, request.account!.id, { latitude, longitude });
+      await savePosition(request.account!.id, { latitude, longitude });
       return { status: 'success', message: 'GPS data saved' };
     });
 

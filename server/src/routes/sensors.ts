@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth.js';
 import type { SensorKind } from '../db/schema.js';
 import { rateLimitHook } from '../rate_limits.js';
-import { recentReadings, saveReading } from '../sensor_store.js';
+import { readingWriter, recentReadings } from '../sensor_store.js';
 import { textSchema } from '../text_fields.js';
 
 interface ReadingBody {
@@ -32,8 +32,9 @@ const readingSchema = {
 /** The header a sensor device sends its key in. */
 export const DEVICE_KEY_HEADER = 'x-device-key';
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+/** SHA-256 in hex; the one-shot form costs a third of a Hash object's. */
+function digest(text: string): string {
+  return hash('sha256', text, 'hex');
 }
 
 /**
@@ -44,7 +45,7 @@ function digest(text: string): Buffer {
  * cannot steer what the digest of its guess starts with.
  */
 function deviceKeyDigests(keys: readonly string[]): ReadonlySet<string> {
-  return new Set(keys.map((key) => digest(key).toString('hex')));
+  return new Set(keys.map(digest));
 }
 
 function deviceKeyOf(request: FastifyRequest): string | undefined {
@@ -65,11 +66,15 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
 
   // The key is checked before the body is read: a caller without one learns nothing more.
   const knownKeys = deviceKeyDigests(settings.sensorDeviceKeys);
+  // The digest of a request's known key, kept for its rate limit.
+  const knownKeyDigests = new WeakMap<FastifyRequest, string>();
   const requireDeviceKey = async (request: FastifyRequest) => {
     const key = deviceKeyOf(request);
-    if (!key || !knownKeys.has(digest(key).toString('hex'))) {
+    const keyDigest = key && digest(key);
+    if (!keyDigest || !knownKeys.has(keyDigest)) {
       throw new ApiError(401, 'This sensor device is not known. Send its key in the X-Device-Key header.');
     }
+    knownKeyDigests.set(request, keyDigest);
   };
 
   // Counted per device once its key is known good: one that misbehaves cannot starve the others.
@@ -77,14 +82,15 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
     max: 120,
     timeWindow: '1 minute',
     message: 'Too many readings from this device. Please wait a minute.',
-    keyOf: (request) => `device:${digest(deviceKeyOf(request) ?? '').toString('hex')}`,
+    keyOf: (request) => `device:${knownKeyDigests.get(request)}`,
   });
+  const saveReading = readingWriter(db, settings.timeZone);
 
   app.post<{ Body: ReadingBody }>('/auth/save_sensor_data',
     { schema: readingSchema, onRequest: [requireDeviceKey, perDevice] },
     async (request) => ({
       status: 'success',
       message: 'Reading saved.',
-      data: await saveReading(db, request.body, settings.timeZone),
+      data: await saveReading(request.body),
     }));
 };
