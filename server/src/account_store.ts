@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { hashPassword } from './auth.js';
+import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import { nowTimestamp } from './db/dialect.js';
 import type { AccountRow, Approval, Role } from './db/schema.js';
@@ -123,11 +124,7 @@ export interface ResidentRecord {
 
 /** Every resident account, pending and disapproved ones included, in the order they registered. */
 export async function listResidents(db: Db): Promise<ResidentRecord[]> {
-  const rows = await db.selectFrom('accounts')
-    .select(['id', 'email', 'username', 'first_name', 'last_name', 'mobile', 'address', 'approval'])
-    .where('role', '=', 'resident')
-    .orderBy('id')
-    .execute();
+  const rows = await residentsQuery(db);
   return rows.map((row) => ({
     id: row.id,
     email: row.email,
@@ -139,3 +136,9 @@ export async function listResidents(db: Db): Promise<ResidentRecord[]> {
     approval: Number(row.approval),
   }));
 }
+
+/** The residents' list grows with the barangay and is read at every visit of its screen: compiled once. */
+const residentsQuery = compiledOnce((db: Db) => db.selectFrom('accounts')
+  .select(['id', 'email', 'username', 'first_name', 'last_name', 'mobile', 'address', 'approval'])
+  .where('role', '=', 'resident')
+  .orderBy('id'));

@@ -1,5 +1,6 @@
 // Every report and collection request as the administrators browse them in
 // the report and request logs, each with the sender's account details.
+import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import { localDateTimeText } from './local_time.js';
 
@@ -71,23 +72,26 @@ function asSent<T extends { photo_path: string | null; created_at: string }>(row
 
 /** Every report, oldest first, with its sender's account details; account secrets are never selected. */
 export async function reportLogs(db: Db, timeZone: string): Promise<ReportLogRow[]> {
-  const rows = await db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id')
-    .select(['reports.id', 'accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.email',
-      'accounts.mobile', 'reports.report_details as request_details', 'reports.photo_path', 'reports.location',
-      'reports.date_time', 'reports.witness', 'reports.witness_name', 'reports.witness_contact', 'reports.urgency',
-      'reports.file_path', 'reports.report_type', 'reports.status', 'reports.created_at'])
-    .orderBy('reports.created_at').orderBy('reports.id')
-    .execute();
+  const rows = await reportLogsQuery(db);
   return rows.map((row) => asSent(row, timeZone));
 }
 
+// The administrators' screens read the whole logs at every visit: both queries are compiled once.
+const reportLogsQuery = compiledOnce((db: Db) => db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id')
+  .select(['reports.id', 'accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.email',
+    'accounts.mobile', 'reports.report_details as request_details', 'reports.photo_path', 'reports.location',
+    'reports.date_time', 'reports.witness', 'reports.witness_name', 'reports.witness_contact', 'reports.urgency',
+    'reports.file_path', 'reports.report_type', 'reports.status', 'reports.created_at'])
+  .orderBy('reports.created_at').orderBy('reports.id'));
+
 /** Every collection request, oldest first, with its sender's account details. */
 export async function requestLogs(db: Db, timeZone: string): Promise<RequestLogRow[]> {
-  const rows = await db.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id')
-    .select(['requests.id', 'accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.email',
-      'accounts.mobile', 'accounts.address', 'requests.request_type', 'requests.collection_type',
-      'requests.request_details', 'requests.photo_path', 'requests.status', 'requests.created_at'])
-    .orderBy('requests.created_at').orderBy('requests.id')
-    .execute();
+  const rows = await requestLogsQuery(db);
   return rows.map((row) => asSent(row, timeZone));
 }
+
+const requestLogsQuery = compiledOnce((db: Db) => db.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id')
+  .select(['requests.id', 'accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.email',
+    'accounts.mobile', 'accounts.address', 'requests.request_type', 'requests.collection_type',
+    'requests.request_details', 'requests.photo_path', 'requests.status', 'requests.created_at'])
+  .orderBy('requests.created_at').orderBy('requests.id'));

@@ -1,3 +1,4 @@
+import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import { nowTimestamp } from './db/dialect.js';
 import type { SensorKind } from './db/schema.js';
@@ -45,15 +46,17 @@ export async function saveReading(db: Db, reading: NewReading, timeZone: string,
  * takes the last one as the current value.
  */
 export async function recentReadings(db: Db, sensor: SensorKind, limit: number, timeZone: string): Promise<SensorReadingRecord[]> {
-  const rows = await db.selectFrom('sensor_readings')
-    .select(['id', 'value', 'status', 'recorded_at'])
-    .where('sensor', '=', sensor)
-    .orderBy('recorded_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const rows = await recentReadingsQuery(db, sensor, limit);
   return rows.reverse().map((row) => toRecord(row, timeZone));
 }
+
+/** The dashboard and Live Sensors read this again and again: compiled once. */
+const recentReadingsQuery = compiledOnce((db: Db, sensor: SensorKind, limit: number) => db.selectFrom('sensor_readings')
+  .select(['id', 'value', 'status', 'recorded_at'])
+  .where('sensor', '=', sensor)
+  .orderBy('recorded_at', 'desc')
+  .orderBy('id', 'desc')
+  .limit(limit));
 
 function toRecord(row: { id: number; value: number; status: string; recorded_at: string }, timeZone: string): SensorReadingRecord {
   return {

@@ -1,5 +1,6 @@
 import type { CompiledQuery, Compilable } from 'kysely';
 import type { Db } from './index.js';
+import { readNow } from './statement_cache.js';
 
 /**
  * A query that Kysely builds and compiles once per database and then runs with
@@ -10,7 +11,8 @@ import type { Db } from './index.js';
  * `build` takes the database and one plain parameter per value (no defaults, no
  * rest: their count is read from the function). It is called once with
  * placeholders, and each placeholder must reach the query as a bound parameter
- * exactly once; anything else is refused when the query is first run.
+ * exactly once; anything else is refused when the query is first run. On SQLite
+ * a read runs straight on the database (see readNow).
  */
 export function compiledOnce<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>) {
   const made = new WeakMap<Db, { query: CompiledQuery<Row>; slots: number[] }>();
@@ -35,6 +37,8 @@ export function compiledOnce<Values extends unknown[], Row>(build: (db: Db, ...v
     }
     const parameters = [...compiled.query.parameters];
     compiled.slots.forEach((slot, value) => (parameters[slot] = values[value]));
+    const rows = readNow<Row>(db, compiled.query.sql, parameters);
+    if (rows) return rows;
     const result = await db.executeQuery<Row>({ ...compiled.query, parameters });
     return result.rows;
   };

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
+import type { Kysely, SqliteDatabase } from 'kysely';
 
 /** Distinct statements kept; queries with IN lists of many lengths must not grow it without end. */
 const MAX_STATEMENTS = 500;
@@ -30,4 +30,32 @@ export function withStatementCache(database: BetterSqlite3.Database, maxStatemen
       return statement;
     },
   };
+}
+
+/** The cached SQLite database behind each Kysely instance opened on SQLite. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const sqliteBehind = new WeakMap<Kysely<any>, SqliteDatabase>();
+
+/** Lets readNow run reads of `db` straight on its SQLite database. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function readsDirectly(db: Kysely<any>, database: SqliteDatabase): void {
+  sqliteBehind.set(db, database);
+}
+
+/**
+ * The rows of a read run at once on the SQLite database behind `db`, or undefined
+ * when it must go through Kysely: on PostgreSQL, inside a transaction object, for
+ * a statement that writes, or while a transaction is open on the connection (a read
+ * then waits its turn in Kysely's queue, as it would have, rather than seeing what
+ * the transaction has not committed). Kysely's SQLite driver runs a read the same
+ * way, synchronously, but behind a lock and several promises that cost more than
+ * the short lookups of every signed-in request.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function readNow<Row>(db: Kysely<any>, sql: string, parameters: readonly unknown[]): Row[] | undefined {
+  const database = sqliteBehind.get(db);
+  if (!database || database.inTransaction) return undefined;
+  const statement = database.prepare(sql);
+  if (!statement.reader) return undefined;
+  return statement.all(parameters) as Row[];
 }
