@@ -1,3 +1,4 @@
+import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import { nowTimestamp } from './db/dialect.js';
 
@@ -23,11 +24,13 @@ export async function savePosition(db: Db, accountId: number, position: GpsPosit
  * told apart by the order they arrived in.
  */
 export async function latestPosition(db: Db): Promise<(GpsPosition & { receivedAt: string; accountId: number }) | undefined> {
-  const row = await db.selectFrom('gps_positions')
-    .select(['latitude', 'longitude', 'received_at', 'account_id'])
-    .orderBy('received_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const [row] = await latestPositionQuery(db);
   return row && { latitude: Number(row.latitude), longitude: Number(row.longitude), receivedAt: row.received_at, accountId: row.account_id };
 }
+
+/** The truck map asks for this every few seconds: compiled once. */
+const latestPositionQuery = compiledOnce((db: Db) => db.selectFrom('gps_positions')
+  .select(['latitude', 'longitude', 'received_at', 'account_id'])
+  .orderBy('received_at', 'desc')
+  .orderBy('id', 'desc')
+  .limit(1));
