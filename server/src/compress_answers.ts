@@ -38,19 +38,21 @@ export function acceptsGzip(header: string | undefined): boolean {
  * its own precompressed copies, and are left alone.
  */
 export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string') return payload;
+  // A callback hook: most answers are small and pass straight through, without a promise each.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string') return done(null, payload);
     const bytes = Buffer.byteLength(payload);
-    if (bytes < COMPRESS_FROM_BYTES) return payload;
+    if (bytes < COMPRESS_FROM_BYTES) return done(null, payload);
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
-    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
+    if (reply.getHeader('content-encoding') !== undefined) return done(null, payload);
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
+    if (!acceptsGzip(request.headers['accept-encoding'])) return done(null, payload);
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
     const options = { level: constants.Z_DEFAULT_COMPRESSION };
-    return bytes <= COMPRESS_AT_ONCE_UP_TO_BYTES ? gzipSync(payload, options) : gzipAsync(payload, options);
+    if (bytes <= COMPRESS_AT_ONCE_UP_TO_BYTES) return done(null, gzipSync(payload, options));
+    gzipAsync(payload, options).then((gzipped) => done(null, gzipped), (error: Error) => done(error));
   });
 }
