@@ -119,10 +119,9 @@ function trustProxyOption(trustProxy: Settings['trustProxy']): boolean | string 
  * those added later included. Multipart fields are checked as they are read
  * (multipart_form.ts), since their body is not parsed before the handler.
  */
-async function refuseNul(request: FastifyRequest): Promise<void> {
-  if (containsNul(request.query) || containsNul(request.params) || containsNul(request.body)) {
-    throw new ApiError(400, NUL_MESSAGE);
-  }
+function refuseNul(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  // A callback hook, as it runs on every request and never waits.
+  done(containsNul(request.query) || containsNul(request.params) || containsNul(request.body) ? new ApiError(400, NUL_MESSAGE) : undefined);
 }
 
 function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {

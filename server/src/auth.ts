@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './answers.js';
 import type { SignedInAccount } from './context.js';
@@ -167,9 +167,12 @@ export function tokenLifetimeMs(role: Role): number {
   return role === 'admin' ? DAY_MS / 2 : 30 * DAY_MS;
 }
 
-/** Only this digest is stored: a copy of the database does not hand out sessions. */
+/**
+ * Only this digest is stored: a copy of the database does not hand out sessions.
+ * Every signed-in request makes one, with the one-shot hash (no hash object to build).
+ */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A new random token for the account, valid for its role's lifetime. */

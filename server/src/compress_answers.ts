@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { constants, gzip } from 'node:zlib';
+import { constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 const gzipAsync = promisify(gzip);
@@ -9,6 +9,14 @@ const gzipAsync = promisify(gzip);
  * compression saves less than it costs.
  */
 export const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Answers up to this size are compressed at once on the main thread: a few kilobytes
+ * take some 30 µs, where handing them to zlib's threads costs several times that in
+ * streams, callbacks and promises. Larger ones (the logs grow to megabytes) go to the
+ * threads, so that one of them never holds up the other requests.
+ */
+export const COMPRESS_AT_ONCE_UP_TO_BYTES = 16 * 1024;
 
 /** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
 export function acceptsGzip(header: string | undefined): boolean {
@@ -30,16 +38,21 @@ export function acceptsGzip(header: string | undefined): boolean {
  * its own precompressed copies, and are left alone.
  */
 export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+  // A callback hook: most answers are small and pass straight through, without a promise each.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string') return done(null, payload);
+    const bytes = Buffer.byteLength(payload);
+    if (bytes < COMPRESS_FROM_BYTES) return done(null, payload);
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
-    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
+    if (reply.getHeader('content-encoding') !== undefined) return done(null, payload);
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
+    if (!acceptsGzip(request.headers['accept-encoding'])) return done(null, payload);
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
-    return gzipAsync(payload, { level: constants.Z_DEFAULT_COMPRESSION });
+    const options = { level: constants.Z_DEFAULT_COMPRESSION };
+    if (bytes <= COMPRESS_AT_ONCE_UP_TO_BYTES) return done(null, gzipSync(payload, options));
+    gzipAsync(payload, options).then((gzipped) => done(null, gzipped), (error: Error) => done(error));
   });
 }

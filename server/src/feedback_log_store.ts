@@ -1,5 +1,6 @@
 // Every report and collection request as the administrators browse them in
 // the report and request logs, each with the sender's account details.
+import { compiledOnceAsArrays } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import { localDateTimeText } from './local_time.js';
 
@@ -60,34 +61,50 @@ export function photoPathText(stored: string | null): string | null {
   return null;
 }
 
-/** A row as the logs are sent: a readable photo list, the creation time in the barangay's wall-clock time. */
-function asSent<T extends { photo_path: string | null; created_at: string }>(row: T, timeZone: string): T {
-  return {
-    ...row,
-    photo_path: photoPathText(row.photo_path),
-    created_at: localDateTimeText(new Date(row.created_at), timeZone),
-  };
+/** The creation time as the logs send it: the barangay's wall-clock time. */
+function sentTime(createdAt: string, timeZone: string): string {
+  return localDateTimeText(new Date(createdAt), timeZone);
 }
+
+type ReportColumns = [number, string, string, string, string, string, string, string | null, string, string, string, string,
+  string, string, string | null, string, string, string];
 
 /** Every report, oldest first, with its sender's account details; account secrets are never selected. */
 export async function reportLogs(db: Db, timeZone: string): Promise<ReportLogRow[]> {
-  const rows = await db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id')
-    .select(['reports.id', 'accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.email',
-      'accounts.mobile', 'reports.report_details as request_details', 'reports.photo_path', 'reports.location',
-      'reports.date_time', 'reports.witness', 'reports.witness_name', 'reports.witness_contact', 'reports.urgency',
-      'reports.file_path', 'reports.report_type', 'reports.status', 'reports.created_at'])
-    .orderBy('reports.created_at').orderBy('reports.id')
-    .execute();
-  return rows.map((row) => asSent(row, timeZone));
+  const rows = (await reportLogsQuery(db)) as ReportColumns[];
+  // Each row is made here in the order of the query's columns (the answer's key order),
+  // with a readable photo list and the creation time in the barangay's wall-clock time.
+  return rows.map(([id, username, first_name, last_name, email, mobile, request_details, photo_path, location, date_time,
+    witness, witness_name, witness_contact, urgency, file_path, report_type, status, created_at]) => ({
+    id, username, first_name, last_name, email, mobile, request_details, photo_path: photoPathText(photo_path), location,
+    date_time, witness, witness_name, witness_contact, urgency, file_path, report_type, status,
+    created_at: sentTime(created_at, timeZone),
+  }));
 }
+
+// The administrators' screens read the whole logs at every visit: both queries are compiled once.
+// The logs hold every report ever sent, so their rows come as arrays (see compiledOnceAsArrays).
+const reportLogsQuery = compiledOnceAsArrays((db: Db) => db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id')
+  .select(['reports.id', 'accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.email',
+    'accounts.mobile', 'reports.report_details as request_details', 'reports.photo_path', 'reports.location',
+    'reports.date_time', 'reports.witness', 'reports.witness_name', 'reports.witness_contact', 'reports.urgency',
+    'reports.file_path', 'reports.report_type', 'reports.status', 'reports.created_at'])
+  .orderBy('reports.created_at').orderBy('reports.id'));
 
 /** Every collection request, oldest first, with its sender's account details. */
 export async function requestLogs(db: Db, timeZone: string): Promise<RequestLogRow[]> {
-  const rows = await db.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id')
-    .select(['requests.id', 'accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.email',
-      'accounts.mobile', 'accounts.address', 'requests.request_type', 'requests.collection_type',
-      'requests.request_details', 'requests.photo_path', 'requests.status', 'requests.created_at'])
-    .orderBy('requests.created_at').orderBy('requests.id')
-    .execute();
-  return rows.map((row) => asSent(row, timeZone));
+  const rows = (await requestLogsQuery(db)) as RequestColumns[];
+  return rows.map(([id, username, first_name, last_name, email, mobile, address, request_type, collection_type,
+    request_details, photo_path, status, created_at]) => ({
+    id, username, first_name, last_name, email, mobile, address, request_type, collection_type, request_details,
+    photo_path: photoPathText(photo_path), status, created_at: sentTime(created_at, timeZone),
+  }));
 }
+
+type RequestColumns = [number, string, string, string, string, string, string, string, string, string, string | null, string, string];
+
+const requestLogsQuery = compiledOnceAsArrays((db: Db) => db.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id')
+  .select(['requests.id', 'accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.email',
+    'accounts.mobile', 'accounts.address', 'requests.request_type', 'requests.collection_type',
+    'requests.request_details', 'requests.photo_path', 'requests.status', 'requests.created_at'])
+  .orderBy('requests.created_at').orderBy('requests.id'));

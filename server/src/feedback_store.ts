@@ -1,6 +1,7 @@
 // The residents' reports and collection requests as the administration answers
 // them: the answers a resident reads behind the bell, and what the operator
 // lists and answers on the command line.
+import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import { nowTimestamp } from './db/dialect.js';
 import type { FeedbackStatus } from './db/schema.js';
@@ -29,27 +30,25 @@ export interface ProcessedRequest {
   answered_at: string | null;
 }
 
+// Residents' phones read their answers behind the bell on every visit, so both lists are compiled once.
+
 /** The resident's answered reports, newest answer first. */
-export function processedReports(db: Db, accountId: number): Promise<ProcessedReport[]> {
-  return db.selectFrom('reports')
+export const processedReports: (db: Db, accountId: number) => Promise<ProcessedReport[]> = compiledOnce((db: Db, accountId: number) =>
+  db.selectFrom('reports')
     .select(['id', 'report_type as subject', 'admin_response as description', 'answered_at'])
     .where('account_id', '=', accountId)
     .where('status', '=', 'processed')
     .orderBy('answered_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-}
+    .orderBy('id', 'desc'));
 
 /** The resident's answered collection requests, newest answer first. */
-export function processedRequests(db: Db, accountId: number): Promise<ProcessedRequest[]> {
-  return db.selectFrom('requests')
+export const processedRequests: (db: Db, accountId: number) => Promise<ProcessedRequest[]> = compiledOnce((db: Db, accountId: number) =>
+  db.selectFrom('requests')
     .select(['id', 'request_type', 'admin_response as description', 'answered_at'])
     .where('account_id', '=', accountId)
     .where('status', '=', 'processed')
     .orderBy('answered_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-}
+    .orderBy('id', 'desc'));
 
 /**
  * Stores the administration's answer and marks the item processed; answering

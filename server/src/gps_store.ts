@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { isPostgres, nowTimestamp } from './db/dialect.js';
 import { eachInOneTransaction, groupedWrites } from './db/grouped_writes.js';
+import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 
 /** A position in degrees. */
@@ -63,11 +64,13 @@ export function positionWriter(db: Db): (accountId: number, position: GpsPositio
  * told apart by the order they arrived in.
  */
 export async function latestPosition(db: Db): Promise<(GpsPosition & { receivedAt: string; accountId: number }) | undefined> {
-  const row = await db.selectFrom('gps_positions')
-    .select(['latitude', 'longitude', 'received_at', 'account_id'])
-    .orderBy('received_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const [row] = await latestPositionQuery(db);
   return row && { latitude: Number(row.latitude), longitude: Number(row.longitude), receivedAt: row.received_at, accountId: row.account_id };
 }
+
+/** The truck map asks for this every few seconds: compiled once. */
+const latestPositionQuery = compiledOnce((db: Db) => db.selectFrom('gps_positions')
+  .select(['latitude', 'longitude', 'received_at', 'account_id'])
+  .orderBy('received_at', 'desc')
+  .orderBy('id', 'desc')
+  .limit(1));

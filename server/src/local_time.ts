@@ -19,24 +19,70 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** The last answer of localDateTimeText per time zone, with the second it was for. */
-const lastDateTime = new Map<string, { second: number; text: string }>();
+/** The wall-clock time of an instant as the time zone's formatter gives it: exact, and slow. */
+function formattedDateTimeText(instant: Date, timeZone: string): string {
+  const parts: Record<string, string> = {};
+  for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
+  return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+const SECOND_MS = 1000;
+const HOUR_MS = 3_600_000;
+/** Hours of offsets kept per time zone: 11 years of hours, then they are found anew. */
+const MAX_HOURS_KEPT = 100_000;
+/** For each time zone, the offset of each UTC hour met so far; null for an hour in which the offset changes. */
+const hourOffsets = new Map<string, Map<number, number | null>>();
+
+/** The zone's offset from UTC at the instant, in whole seconds as the formatter counts them. */
+function offsetAt(instantMs: number, timeZone: string): number {
+  if (!Number.isFinite(new Date(instantMs).getTime())) return NaN;
+  const wall = Date.parse(`${formattedDateTimeText(new Date(instantMs), timeZone).replace(' ', 'T')}Z`);
+  return wall - Math.floor(instantMs / SECOND_MS) * SECOND_MS;
+}
+
+/**
+ * The offset that holds through the whole UTC hour, or null when it changes within it.
+ * An offset changes at most once in an hour, on a whole second, so the same offset
+ * at the hour's first and last second holds for every instant in between.
+ */
+function hourOffset(hour: number, timeZone: string): number | null {
+  let hours = hourOffsets.get(timeZone);
+  if (!hours) {
+    hours = new Map();
+    hourOffsets.set(timeZone, hours);
+  }
+  let offset = hours.get(hour);
+  if (offset === undefined) {
+    const first = offsetAt(hour * HOUR_MS, timeZone);
+    offset = first === offsetAt((hour + 1) * HOUR_MS - SECOND_MS, timeZone) ? first : null;
+    if (hours.size >= MAX_HOURS_KEPT) hours.clear();
+    hours.set(hour, offset);
+  }
+  return offset;
+}
+
+/** The years whose text toISOString writes as the formatter does (four digits, no sign, the same calendar). */
+const FIRST_PLAIN_YEAR = 1900;
+const LAST_PLAIN_YEAR = 9999;
 
 /**
  * The wall-clock time of an instant in the time zone, as "yyyy-MM-dd HH:mm:ss".
- * Formatting is slow and a flood of readings asks for the same second over and
- * over, so the last answer is kept: offsets change on whole seconds, and every
- * instant of a second shows the same text.
+ * The logs and sensor answers format one for every record, so the zone's offset
+ * is found once per hour of time (with the formatter) and added to the instant;
+ * an hour in which the offset changes, and any unusual year, is formatted whole.
  */
 export function localDateTimeText(instant: Date, timeZone: string): string {
-  const second = Math.floor(instant.getTime() / 1000);
-  const last = lastDateTime.get(timeZone);
-  if (last?.second === second) return last.text;
-  const parts: Record<string, string> = {};
-  for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
-  const text = `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
-  lastDateTime.set(timeZone, { second, text });
-  return text;
+  const time = instant.getTime();
+  const offset = Number.isFinite(time) ? hourOffset(Math.floor(time / HOUR_MS), timeZone) : null;
+  if (offset !== null) {
+    const wall = new Date(Math.floor(time / SECOND_MS) * SECOND_MS + offset);
+    const year = wall.getUTCFullYear();
+    if (year >= FIRST_PLAIN_YEAR && year <= LAST_PLAIN_YEAR) {
+      const text = wall.toISOString();
+      return `${text.slice(0, 10)} ${text.slice(11, 19)}`;
+    }
+  }
+  return formattedDateTimeText(instant, timeZone);
 }
 
 const MINUTE_MS = 60_000;

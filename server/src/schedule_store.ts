@@ -1,3 +1,4 @@
+import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import { nowTimestamp } from './db/dialect.js';
 
@@ -28,13 +29,15 @@ export interface NewSchedule {
  * they were added. The app itself drops those that have passed, by its own clock.
  */
 export async function allSchedules(db: Db): Promise<ScheduleAnswer[]> {
-  return db.selectFrom('schedules')
-    .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name'])
-    .orderBy('collection_date')
-    .orderBy('collection_time')
-    .orderBy('id')
-    .execute();
+  return allSchedulesQuery(db);
 }
+
+/** Every signed-in role reads the calendar, so it is compiled once. */
+const allSchedulesQuery = compiledOnce((db: Db) => db.selectFrom('schedules')
+  .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name'])
+  .orderBy('collection_date')
+  .orderBy('collection_time')
+  .orderBy('id'));
 
 export async function addSchedule(db: Db, schedule: NewSchedule, now = new Date()): Promise<number> {
   const row = await db.insertInto('schedules').values({

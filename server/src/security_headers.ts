@@ -80,9 +80,13 @@ export function setPageHeaders(reply: FastifyReply, appPolicy: string): void {
 // The map tiles' server asks for the page's origin; nothing else needs to know where a request came from.
 const PAGE_REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
-/** onSend: the shared headers; an answer that set its own policy keeps it. */
+/**
+ * onSend: the shared headers; an answer that set its own policy keeps it. A callback
+ * hook rather than an async one: it runs on every answer and never waits.
+ */
 export function securityHeaders(settings: Settings, appPolicy: string) {
-  return async function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown,
+    done: (error: Error | null, payload: unknown) => void): void {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     const page = isPage(reply);
@@ -91,5 +95,6 @@ export function securityHeaders(settings: Settings, appPolicy: string) {
     if (settings.hsts === 'always' || (settings.hsts === 'auto' && request.protocol === 'https')) {
       reply.header('strict-transport-security', HSTS_VALUE);
     }
+    done(null, payload);
   };
 }

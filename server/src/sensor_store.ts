@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { isPostgres, nowTimestamp } from './db/dialect.js';
 import { eachInOneTransaction, groupedWrites } from './db/grouped_writes.js';
+import { compiledOnceAsArrays } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import type { SensorKind } from './db/schema.js';
 import { localDateTimeText } from './local_time.js';
@@ -102,15 +103,17 @@ export function readingWriter(db: Db, timeZone: string): (reading: NewReading, n
  * takes the last one as the current value.
  */
 export async function recentReadings(db: Db, sensor: SensorKind, limit: number, timeZone: string): Promise<SensorReadingRecord[]> {
-  const rows = await db.selectFrom('sensor_readings')
-    .select(['id', 'value', 'status', 'recorded_at'])
-    .where('sensor', '=', sensor)
-    .orderBy('recorded_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.reverse().map((row) => toRecord(row, timeZone));
+  const rows = (await recentReadingsQuery(db, sensor, limit)) as [number, number, string, string][];
+  return rows.reverse().map(([id, value, status, recorded_at]) => toRecord({ id, value, status, recorded_at }, timeZone));
 }
+
+/** The dashboard and Live Sensors read this again and again: compiled once, rows as arrays (up to SENSOR_LIMIT of them). */
+const recentReadingsQuery = compiledOnceAsArrays((db: Db, sensor: SensorKind, limit: number) => db.selectFrom('sensor_readings')
+  .select(['id', 'value', 'status', 'recorded_at'])
+  .where('sensor', '=', sensor)
+  .orderBy('recorded_at', 'desc')
+  .orderBy('id', 'desc')
+  .limit(limit));
 
 function toRecord(row: { id: number; value: number; status: string; recorded_at: string }, timeZone: string): SensorReadingRecord {
   return {

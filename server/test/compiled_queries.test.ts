@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { compiledOnce } from '../src/db/compiled_once.js';
 import type { Db } from '../src/db/index.js';
 import { startOfLocalDay } from '../src/local_time.js';
+import { allSchedules } from '../src/schedule_store.js';
 import { addAccount, useTestApp } from './helpers.js';
 
 const accountsNamed = compiledOnce((db: Db, username: string) =>
@@ -27,6 +28,25 @@ describe('queries compiled once', () => {
       db.selectFrom('accounts').select('id').where('username', '=', name).where('email', '=', name))],
   ])('refuses a value that %s', async (_case, query) => {
     await expect(query(t.db, 'maria')).rejects.toThrow(/compiledOnce: value 0 is bound/);
+  });
+
+  it('never reads what an open transaction has not committed', async () => {
+    let inserted!: () => void;
+    const insertedOnce = new Promise<void>((resolve) => (inserted = resolve));
+    let rollBack!: () => void;
+    const rolledBackLater = new Promise<void>((resolve) => (rollBack = resolve));
+    const transaction = t.db.transaction().execute(async (trx) => {
+      await trx.insertInto('schedules').values({ collection_date: '2026-12-24', collection_time: '08:00:00', truck_no: 'T-1',
+        location: 'Purok 1', collector_name: 'Jose Ramos', created_at: new Date().toISOString() }).execute();
+      inserted();
+      await rolledBackLater;
+      throw new Error('rolled back');
+    });
+    await insertedOnce;
+    const read = allSchedules(t.db);
+    rollBack();
+    await expect(transaction).rejects.toThrow('rolled back');
+    expect(await read).toEqual([]);
   });
 
   // The statement cache is SQLite's; the PostgreSQL dialect streams only with a cursor package.

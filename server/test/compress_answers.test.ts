@@ -3,22 +3,29 @@ import { describe, expect, it } from 'vitest';
 import { acceptsGzip } from '../src/compress_answers.js';
 import { useTestApp } from './helpers.js';
 
-const LARGE = { status: 'success', data: Array.from({ length: 200 }, (_, id) => ({ id, details: 'Bags of waste by the creek' })) };
+const records = (length: number) => ({ status: 'success', data: Array.from({ length }, (_, id) => ({ id, details: 'Bags of waste by the creek' })) });
+const LARGE = records(200);
+// Over COMPRESS_AT_ONCE_UP_TO_BYTES: compressed on zlib's threads rather than at once.
+const HUGE = records(5000);
 
 const ctx = useTestApp({
   routes: (app) => {
     app.get('/test/large', async () => LARGE);
+    app.get('/test/huge', async () => HUGE);
     app.get('/test/small', async () => ({ status: 'success' }));
   },
 });
 
 describe('compressed JSON answers', () => {
-  it('sends a large answer gzipped to a client that accepts it, the same JSON once decoded', async () => {
-    const answer = await ctx.app.inject({ url: '/test/large', headers: { 'accept-encoding': 'br, gzip, deflate' } });
+  it.each([
+    ['/test/large', LARGE],
+    ['/test/huge', HUGE],
+  ])('sends %s gzipped to a client that accepts it, the same JSON once decoded', async (url, body) => {
+    const answer = await ctx.app.inject({ url, headers: { 'accept-encoding': 'br, gzip, deflate' } });
     expect(answer.headers['content-encoding']).toBe('gzip');
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
-    expect(answer.rawPayload.length).toBeLessThan(JSON.stringify(LARGE).length / 4);
-    expect(JSON.parse(gunzipSync(answer.rawPayload).toString('utf8'))).toEqual(LARGE);
+    expect(answer.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 4);
+    expect(gunzipSync(answer.rawPayload).toString('utf8')).toBe(JSON.stringify(body));
   });
 
   it.each([

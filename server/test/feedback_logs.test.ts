@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed.js';
 import { photoPathText } from '../src/feedback_log_store.js';
-import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
+import { addAccount, login, TEST_PASSWORD, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp({ settings: { timeZone: 'Asia/Manila' } });
 
@@ -112,5 +112,22 @@ describe('the report and request logs', () => {
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe('image/png');
     }
+  });
+});
+
+describe('the long answers', () => {
+  // The app and any other client read these as they always were: the same keys in the same order.
+  it.each([
+    ['/Auth/get_report_logs', ['id', 'username', 'first_name', 'last_name', 'email', 'mobile', 'request_details', 'photo_path',
+      'location', 'date_time', 'witness', 'witness_name', 'witness_contact', 'urgency', 'file_path', 'report_type', 'status', 'created_at']],
+    ['/Auth/get_request_logs', ['id', 'username', 'first_name', 'last_name', 'email', 'mobile', 'address', 'request_type',
+      'collection_type', 'request_details', 'photo_path', 'status', 'created_at']],
+    ['/Auth/get_resident_data', ['id', 'email', 'username', 'fullname', 'lastname', 'mobile', 'address', 'approval']],
+    ['/auth/get_mq4_data', ['id', 'sensor_value', 'status', 'timestamp']],
+  ])('%s keeps its keys in their order', async (url, keys) => {
+    await seedDemo(ctx.db, ctx.settings, TEST_PASSWORD);
+    const { data } = (await get(url, await tokenFor(ctx.app, 'admin'))).json();
+    expect(data.length).toBeGreaterThan(0);
+    for (const row of data) expect(Object.keys(row)).toEqual(keys);
   });
 });

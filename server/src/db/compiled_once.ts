@@ -1,5 +1,6 @@
 import type { CompiledQuery, Compilable } from 'kysely';
 import type { Db } from './index.js';
+import { readNow } from './statement_cache.js';
 
 /**
  * A query that Kysely builds and compiles once per database and then runs with
@@ -10,9 +11,25 @@ import type { Db } from './index.js';
  * `build` takes the database and one plain parameter per value (no defaults, no
  * rest: their count is read from the function). It is called once with
  * placeholders, and each placeholder must reach the query as a bound parameter
- * exactly once; anything else is refused when the query is first run.
+ * exactly once; anything else is refused when the query is first run. On SQLite
+ * a read runs straight on the database (see readNow).
  */
 export function compiledOnce<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>) {
+  const run = compiledRunner(build, false);
+  return (db: Db, ...values: Values): Promise<Row[]> => run(db, values) as Promise<Row[]>;
+}
+
+/**
+ * As compiledOnce, each row as the array of its selected columns in select order.
+ * For the long answers (the logs, readings, residents), which make an object of
+ * their own of every row: SQLite gives arrays faster than objects.
+ */
+export function compiledOnceAsArrays<Values extends unknown[]>(build: (db: Db, ...values: Values) => Compilable<object>) {
+  const run = compiledRunner(build, true);
+  return (db: Db, ...values: Values): Promise<unknown[][]> => run(db, values) as Promise<unknown[][]>;
+}
+
+function compiledRunner<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>, arrays: boolean) {
   const made = new WeakMap<Db, { query: CompiledQuery<Row>; slots: number[] }>();
 
   function make(db: Db) {
@@ -27,7 +44,7 @@ export function compiledOnce<Values extends unknown[], Row>(build: (db: Db, ...v
   }
 
   /** Runs the query on `db` with these values and gives its rows. */
-  return async (db: Db, ...values: Values): Promise<Row[]> => {
+  return async (db: Db, values: Values): Promise<Row[] | unknown[][]> => {
     let compiled = made.get(db);
     if (!compiled) {
       compiled = make(db);
@@ -35,7 +52,10 @@ export function compiledOnce<Values extends unknown[], Row>(build: (db: Db, ...v
     }
     const parameters = [...compiled.query.parameters];
     compiled.slots.forEach((slot, value) => (parameters[slot] = values[value]));
+    const rows = readNow<Row>(db, compiled.query.sql, parameters, arrays);
+    if (rows) return rows;
     const result = await db.executeQuery<Row>({ ...compiled.query, parameters });
-    return result.rows;
+    // The drivers give the columns in select order, as SQLite's arrays do.
+    return arrays ? result.rows.map((row) => Object.values(row as object)) : result.rows;
   };
 }

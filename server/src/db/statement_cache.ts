@@ -1,8 +1,18 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
+import type { Kysely, SqliteDatabase } from 'kysely';
 
 /** Distinct statements kept; queries with IN lists of many lengths must not grow it without end. */
 const MAX_STATEMENTS = 500;
+
+/** The SQLite database as Kysely sees it, and the read path of compiledOnce (readNow). */
+export interface CachedSqlite extends SqliteDatabase {
+  prepare(sql: string): BetterSqlite3.Statement;
+  /** The statement giving each row as an array of its columns in select order (a read only). */
+  prepareArrays(sql: string): BetterSqlite3.Statement;
+}
+
+/** The cache key of a statement that gives arrays: a text no SQL begins with. */
+const ARRAYS_KEY = '\u0000arrays\u0000';
 
 /**
  * The SQLite database as Kysely's dialect sees it, with each statement prepared
@@ -11,23 +21,54 @@ const MAX_STATEMENTS = 500;
  * A statement still busy streaming rows is never handed out twice: that call
  * gets a fresh one.
  */
-export function withStatementCache(database: BetterSqlite3.Database, maxStatements = MAX_STATEMENTS): SqliteDatabase {
+export function withStatementCache(database: BetterSqlite3.Database, maxStatements = MAX_STATEMENTS): CachedSqlite {
   const statements = new Map<string, BetterSqlite3.Statement>();
+  const cached = (key: string, make: () => BetterSqlite3.Statement) => {
+    const kept = statements.get(key);
+    if (kept && !kept.busy) return kept;
+    const statement = make();
+    if (!kept) {
+      // Forget the oldest first: Map keeps insertion order.
+      if (statements.size >= maxStatements) statements.delete(statements.keys().next().value!);
+      statements.set(key, statement);
+    }
+    return statement;
+  };
   return {
     get inTransaction() {
       return database.inTransaction;
     },
     close: () => database.close(),
-    prepare(sql) {
-      const cached = statements.get(sql);
-      if (cached && !cached.busy) return cached;
-      const statement = database.prepare(sql);
-      if (!cached) {
-        // Forget the oldest first: Map keeps insertion order.
-        if (statements.size >= maxStatements) statements.delete(statements.keys().next().value!);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
+    prepare: (sql) => cached(sql, () => database.prepare(sql)),
+    prepareArrays: (sql) => cached(ARRAYS_KEY + sql, () => database.prepare(sql).raw(true)),
   };
+}
+
+/** The cached SQLite database behind each Kysely instance opened on SQLite. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const sqliteBehind = new WeakMap<Kysely<any>, CachedSqlite>();
+
+/** Lets readNow run reads of `db` straight on its SQLite database. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function readsDirectly(db: Kysely<any>, database: CachedSqlite): void {
+  sqliteBehind.set(db, database);
+}
+
+/**
+ * The rows of a read run at once on the SQLite database behind `db`, or undefined
+ * when it must go through Kysely: on PostgreSQL, inside a transaction object, for
+ * a statement that writes, or while a transaction is open on the connection (a read
+ * then waits its turn in Kysely's queue, as it would have, rather than seeing what
+ * the transaction has not committed). Kysely's SQLite driver runs a read the same
+ * way, synchronously, but behind a lock and several promises that cost more than
+ * the short lookups of every signed-in request. With `arrays`, each row comes as
+ * the array of its columns: SQLite makes those faster than objects.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function readNow<Row>(db: Kysely<any>, sql: string, parameters: readonly unknown[], arrays = false): Row[] | undefined {
+  const database = sqliteBehind.get(db);
+  if (!database || database.inTransaction) return undefined;
+  const statement = database.prepare(sql);
+  if (!statement.reader) return undefined;
+  return (arrays ? database.prepareArrays(sql) : statement).all(parameters) as Row[];
 }
