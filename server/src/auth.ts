@@ -1,10 +1,12 @@
 import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { ApiError } from './answers.js';
 import type { SignedInAccount } from './context.js';
 import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
-import { nowTimestamp } from './db/dialect.js';
+import { isPostgres, nowTimestamp } from './db/dialect.js';
+import { groupedCalls } from './db/grouped_calls.js';
 import type { Role } from './db/schema.js';
 
 // ---------------------------------------------------------------- passwords
@@ -205,9 +207,46 @@ const tokenAccountQuery = compiledOnce((db: Db, tokenHash: string) => db.selectF
     'session_tokens.id as token_id', 'session_tokens.expires_at'])
   .where('session_tokens.token_hash', '=', tokenHash));
 
+type TokenAccountRow = Awaited<ReturnType<typeof tokenAccountQuery>>[number];
+
+/** The same lookup for any number of digests at once, on PostgreSQL: `= any($1)` takes them as one array. */
+const tokenAccountsQueryPostgres = compiledOnce((db: Db, tokenHashes: string[]) => db.selectFrom('session_tokens')
+  .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
+  .select(['accounts.id', 'accounts.username', 'accounts.email', 'accounts.role', 'accounts.approval',
+    'session_tokens.id as token_id', 'session_tokens.expires_at', 'session_tokens.token_hash'])
+  .where('session_tokens.token_hash', '=', sql<string>`any(${tokenHashes})`));
+
+const postgresTokenLookups = new WeakMap<Db, (tokenHash: string) => Promise<TokenAccountRow | undefined>>();
+
+/**
+ * The row of a token digest on PostgreSQL. Every query there is a round trip,
+ * and with a thousand phones posting positions, sending each request's lookup
+ * was the largest part of the service's work: the lookups that arrive together
+ * go out as one query (groupedCalls). Nothing is kept between groups: each
+ * request's token is looked up by a query that starts after the request came
+ * in, and gets its row as the database has it then, so a logout or a changed
+ * approval counts at once.
+ */
+function postgresTokenAccount(db: Db, tokenHash: string): Promise<TokenAccountRow | undefined> {
+  let lookup = postgresTokenLookups.get(db);
+  if (!lookup) {
+    const find = (tokenHashes: string[]) => tokenAccountsQueryPostgres(db, tokenHashes);
+    lookup = groupedCalls<string, TokenAccountRow | undefined>({
+      async all(tokenHashes) {
+        const rows = new Map((await find([...new Set(tokenHashes)])).map((row) => [row.token_hash, row]));
+        return tokenHashes.map((tokenHash) => rows.get(tokenHash));
+      },
+      one: async (tokenHash) => (await find([tokenHash]))[0],
+    });
+    postgresTokenLookups.set(db, lookup);
+  }
+  return lookup(tokenHash);
+}
+
 /** The account a token belongs to, "expired" for a token past its time, undefined for an unknown one. */
 export async function accountForToken(db: Db, token: string, now = new Date()): Promise<SignedInAccount | 'expired' | undefined> {
-  const [row] = await tokenAccountQuery(db, hashToken(token));
+  const tokenHash = hashToken(token);
+  const row = isPostgres(db) ? await postgresTokenAccount(db, tokenHash) : (await tokenAccountQuery(db, tokenHash))[0];
   if (!row) return undefined;
   if (row.expires_at <= nowTimestamp(now)) {
     await db.deleteFrom('session_tokens').where('id', '=', row.token_id).execute();

@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import { isPostgres, nowTimestamp } from './db/dialect.js';
-import { eachInOneTransaction, groupedWrites } from './db/grouped_writes.js';
+import { eachInOneTransaction, groupedCalls } from './db/grouped_calls.js';
 import { compiledOnce } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 
@@ -37,12 +37,12 @@ const INSERT_POSITIONS_POSTGRES = 'insert into "gps_positions" ("account_id", "l
 
 /**
  * savePosition for the collectors' phones, which post many positions at once:
- * those arriving together are written together (groupedWrites), and each
+ * those arriving together are written together (groupedCalls), and each
  * promise settles once its position is stored.
  */
 export function positionWriter(db: Db): (accountId: number, position: GpsPosition, now?: Date) => Promise<void> {
   const postgres = isPostgres(db);
-  const write = groupedWrites<NewPositionRow, void>({
+  const write = groupedCalls<NewPositionRow, void>({
     async all(rows) {
       if (postgres) {
         await db.executeQuery(CompiledQuery.raw(INSERT_POSITIONS_POSTGRES, [

@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import { isPostgres, nowTimestamp } from './db/dialect.js';
-import { eachInOneTransaction, groupedWrites } from './db/grouped_writes.js';
+import { eachInOneTransaction, groupedCalls } from './db/grouped_calls.js';
 import { compiledOnceAsArrays } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import type { SensorKind } from './db/schema.js';
@@ -76,12 +76,12 @@ function matchStored(rows: readonly NewReadingRow[], stored: readonly StoredRead
 
 /**
  * saveReading for the sensor devices, which post many readings at once: those
- * arriving together are written together (groupedWrites), and each promise
+ * arriving together are written together (groupedCalls), and each promise
  * settles once its reading is stored.
  */
 export function readingWriter(db: Db, timeZone: string): (reading: NewReading, now?: Date) => Promise<SensorReadingRecord> {
   const postgres = isPostgres(db);
-  const write = groupedWrites<NewReadingRow, StoredReading>({
+  const write = groupedCalls<NewReadingRow, StoredReading>({
     async all(rows) {
       if (postgres) {
         const { rows: stored } = await db.executeQuery<StoredReading>(CompiledQuery.raw(INSERT_READINGS_POSTGRES, [

@@ -1,6 +1,6 @@
 // Rows posted together are written together, and each caller learns its own row's fate.
 import { describe, expect, it } from 'vitest';
-import { groupedWrites } from '../src/db/grouped_writes.js';
+import { groupedCalls } from '../src/db/grouped_calls.js';
 import { positionWriter } from '../src/gps_store.js';
 import { addAccount, useTestApp } from './helpers.js';
 
@@ -37,10 +37,10 @@ function recordingWrite(fails: (row: number) => boolean = () => false) {
   };
 }
 
-describe('groupedWrites', () => {
+describe('groupedCalls', () => {
   it('writes the rows of one turn together, in groups of at most the limit, each caller getting its own result', async () => {
     const recording = recordingWrite();
-    const write = groupedWrites(recording.write, 4);
+    const write = groupedCalls(recording.write, 4);
     const results = await Promise.all([1, 2, 3, 4, 5, 6].map(write));
     expect(results).toEqual([10, 20, 30, 40, 50, 60]);
     expect(recording.groups).toEqual([[1, 2, 3, 4], [5, 6]]);
@@ -48,7 +48,7 @@ describe('groupedWrites', () => {
 
   it('settles no caller before its group is written, and rows arriving meanwhile form the next group', async () => {
     const recording = recordingWrite();
-    const write = groupedWrites(recording.write);
+    const write = groupedCalls(recording.write);
     const release = recording.holdNext();
     let settled = false;
     const first = Promise.all([write(1), write(2)]).then((results) => {
@@ -67,7 +67,7 @@ describe('groupedWrites', () => {
 
   it('writes a failed group again row by row, so that only the bad row fails', async () => {
     const recording = recordingWrite((row) => row === 2);
-    const write = groupedWrites(recording.write);
+    const write = groupedCalls(recording.write);
     const results = await Promise.allSettled([1, 2, 3].map(write));
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(recording.singles).toEqual([1, 2, 3]);
