@@ -277,8 +277,8 @@ function authenticate(request: FastifyRequest): SignedInAccount | Promise<Signed
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please sign in to continue.');
   const { db } = request.server;
-  const now = accountForTokenNow(db, token);
-  if (now !== undefined) return admit(request, now ?? undefined);
+  const answered = accountForTokenNow(db, token);
+  if (answered !== undefined) return admit(request, answered ?? undefined);
   return accountForToken(db, token).then((account) => admit(request, account));
 }
 
