@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { ApiError } from './answers.js';
 import type { SignedInAccount } from './context.js';
-import { compiledOnce } from './db/compiled_once.js';
+import { compiledOnce, compiledOnceAsArraysNow } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import { isPostgres, nowTimestamp } from './db/dialect.js';
 import { groupedCalls } from './db/grouped_calls.js';
@@ -200,12 +200,16 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('session_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** Every signed-in request runs this lookup, so it is compiled once. */
-const tokenAccountQuery = compiledOnce((db: Db, tokenHash: string) => db.selectFrom('session_tokens')
+/** The account of a token; the columns in this order are the rows of tokenAccountRowsNow. */
+const selectTokenAccount = (db: Db, tokenHash: string) => db.selectFrom('session_tokens')
   .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
   .select(['accounts.id', 'accounts.username', 'accounts.email', 'accounts.role', 'accounts.approval',
     'session_tokens.id as token_id', 'session_tokens.expires_at'])
-  .where('session_tokens.token_hash', '=', tokenHash));
+  .where('session_tokens.token_hash', '=', tokenHash);
+
+/** Every signed-in request runs this lookup, so it is compiled once. */
+const tokenAccountQuery = compiledOnce(selectTokenAccount);
+const tokenAccountRowsNow = compiledOnceAsArraysNow(selectTokenAccount);
 
 type TokenAccountRow = Awaited<ReturnType<typeof tokenAccountQuery>>[number];
 
@@ -255,6 +259,35 @@ export async function accountForToken(db: Db, token: string, now = new Date()): 
   return { id: row.id, username: row.username, email: row.email, role: row.role, approval: Number(row.approval) as SignedInAccount['approval'] };
 }
 
+type TokenAccountRow = [id: number, username: string, email: string, role: Role, approval: number, tokenId: number, expiresAt: string];
+
+/**
+ * accountForToken answered at once by SQLite, without a promise: null for an unknown
+ * token, and undefined where SQLite cannot answer synchronously (PostgreSQL, an open
+ * transaction) or the token is past its time, for accountForToken, which removes it.
+ */
+function accountForTokenNow(db: Db, token: string): SignedInAccount | null | undefined {
+  const rows = tokenAccountRowsNow(db, hashToken(token));
+  if (!rows) return undefined;
+  if (rows.length === 0) return null;
+  const [id, username, email, role, approval, , expiresAt] = rows[0] as TokenAccountRow;
+  if (expiresAt <= nowTimestampText()) return undefined;
+  return { id, username, email, role, approval: Number(approval) as SignedInAccount['approval'] };
+}
+
+let lastNowMs = 0;
+let lastNowText = nowTimestamp(new Date(0));
+
+/** nowTimestamp() for this millisecond, made once for the several requests that share it. */
+function nowTimestampText(): string {
+  const ms = Date.now();
+  if (ms !== lastNowMs) {
+    lastNowMs = ms;
+    lastNowText = nowTimestamp(new Date(ms));
+  }
+  return lastNowText;
+}
+
 /** The token of an "Authorization: Bearer ..." header, if there is one. */
 export function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer\s+([A-Za-z0-9_-]+)\s*$/i.exec(request.headers.authorization ?? '');
@@ -273,12 +306,23 @@ function unauthorized(message: string): ApiError {
   return new ApiError(401, message, { 'www-authenticate': 'Bearer' });
 }
 
-/** Reads and checks the token once per request and keeps the account on request.account. */
-async function authenticate(request: FastifyRequest): Promise<SignedInAccount> {
+/**
+ * Reads and checks the token once per request and keeps the account on request.account.
+ * The account comes at once when SQLite answered synchronously, and in a promise
+ * otherwise; a refusal is thrown either way (callers go through guardHook).
+ */
+function authenticate(request: FastifyRequest): SignedInAccount | Promise<SignedInAccount> {
   if (request.account) return request.account;
   const token = bearerToken(request);
   if (!token) throw unauthorized('Please sign in to continue.');
-  const account = await accountForToken(request.server.db, token);
+  const { db } = request.server;
+  const answered = accountForTokenNow(db, token);
+  if (answered !== undefined) return admit(request, answered ?? undefined);
+  return accountForToken(db, token).then((account) => admit(request, account));
+}
+
+/** The account of a valid token, kept on the request; refused when expired, unknown or not approved. */
+function admit(request: FastifyRequest, account: SignedInAccount | 'expired' | undefined): SignedInAccount {
   if (account === 'expired') throw unauthorized('Your session has expired. Please sign in again.');
   if (!account) throw unauthorized('Your session has ended. Please sign in again.');
   // Approval can be withdrawn while a token is alive; it counts at every request.
@@ -288,21 +332,42 @@ async function authenticate(request: FastifyRequest): Promise<SignedInAccount> {
   return account;
 }
 
-/** preHandler: a valid token of an approved account. */
-export async function requireSignedIn(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  await authenticate(request);
+type GuardHook = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
+
+/**
+ * A guard as a callback hook: when SQLite answered the token lookup at once, the
+ * request goes on in the same turn, without the promises an async hook costs on
+ * every signed-in request. `check` throws its refusal.
+ */
+function guardHook(check: (account: SignedInAccount, request: FastifyRequest) => void): GuardHook {
+  return (request, _reply, done) => {
+    let account: SignedInAccount | Promise<SignedInAccount>;
+    try {
+      account = authenticate(request);
+      if (!(account instanceof Promise)) check(account, request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    if (!(account instanceof Promise)) {
+      done();
+      return;
+    }
+    account.then((found) => check(found, request)).then(() => done(), (error: Error) => done(error));
+  };
 }
+
+/** preHandler: a valid token of an approved account. */
+export const requireSignedIn: GuardHook = guardHook(() => {});
 
 const ROLE_NAMES: Record<Role, string> = { resident: 'residents', collector: 'collectors', admin: 'administrators' };
 
 /** preHandler: signed in with one of these roles, as the service's own records say. */
-export function requireRole(...roles: Role[]) {
-  return async function requireRoleGuard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const account = await authenticate(request);
-    if (!roles.includes(account.role)) {
-      throw new ApiError(403, `Only ${roles.map((role) => ROLE_NAMES[role]).join(' and ')} can do this.`);
-    }
-  };
+export function requireRole(...roles: Role[]): GuardHook {
+  const refusal = `Only ${roles.map((role) => ROLE_NAMES[role]).join(' and ')} can do this.`;
+  return guardHook((account) => {
+    if (!roles.includes(account.role)) throw new ApiError(403, refusal);
+  });
 }
 
 /** A "username" field as it arrives: a plain string, or a multipart field object with a value. */
@@ -317,10 +382,9 @@ function usernameOf(source: unknown): unknown {
  * preHandler: the "username" of the body or the query names the signed-in user.
  * Clients still send the user name; the token decides whose it may be.
  */
-export async function requireOwnUsername(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const account = await authenticate(request);
+export const requireOwnUsername: GuardHook = guardHook((account, request) => {
   const named = [usernameOf(request.body), usernameOf(request.query)].filter((value) => value !== undefined);
   if (named.length === 0 || named.some((value) => value !== account.username)) {
     throw new ApiError(403, 'You can only do this for your own account.');
   }
-}
+});

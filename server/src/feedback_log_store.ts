@@ -2,7 +2,7 @@
 // the report and request logs, each with the sender's account details.
 import { compiledOnceAsArrays } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
-import { localDateTimeText } from './local_time.js';
+import { localTextOfStored } from './local_time.js';
 
 /** Who sent a report or request, from the account (never its password hash or tokens). */
 interface SenderColumns {
@@ -63,7 +63,7 @@ export function photoPathText(stored: string | null): string | null {
 
 /** The creation time as the logs send it: the barangay's wall-clock time. */
 function sentTime(createdAt: string, timeZone: string): string {
-  return localDateTimeText(new Date(createdAt), timeZone);
+  return localTextOfStored(createdAt, timeZone);
 }
 
 type ReportColumns = [number, string, string, string, string, string, string, string | null, string, string, string, string,

@@ -85,6 +85,31 @@ export function localDateTimeText(instant: Date, timeZone: string): string {
   return formattedDateTimeText(instant, timeZone);
 }
 
+/** Local times of stored timestamps kept per time zone; past this many the oldest are forgotten. */
+const MAX_KEPT_LOCAL_TEXTS = 10_000;
+const keptLocalTexts = new Map<string, Map<string, string>>();
+
+/**
+ * localDateTimeText of a timestamp as the database stores it ("2026-05-01T02:00:00.000Z").
+ * The sensor and log answers send the same recent records at every request, and
+ * making their texts cost more than reading the rows, so each is made once and kept.
+ */
+export function localTextOfStored(stored: string, timeZone: string): string {
+  let kept = keptLocalTexts.get(timeZone);
+  if (!kept) {
+    kept = new Map();
+    keptLocalTexts.set(timeZone, kept);
+  }
+  let text = kept.get(stored);
+  if (text === undefined) {
+    text = localDateTimeText(new Date(stored), timeZone);
+    // Forget the oldest first: Map keeps insertion order.
+    if (kept.size >= MAX_KEPT_LOCAL_TEXTS) kept.delete(kept.keys().next().value!);
+    kept.set(stored, text);
+  }
+  return text;
+}
+
 const MINUTE_MS = 60_000;
 /** The last answer of startOfLocalDay per time zone, with the minute it was for. */
 const lastDayStart = new Map<string, { minute: number; text: string }>();

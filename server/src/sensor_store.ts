@@ -4,7 +4,7 @@ import { eachInOneTransaction, groupedCalls } from './db/grouped_calls.js';
 import { compiledOnceAsArrays } from './db/compiled_once.js';
 import type { Db } from './db/index.js';
 import type { SensorKind } from './db/schema.js';
-import { localDateTimeText } from './local_time.js';
+import { localTextOfStored } from './local_time.js';
 
 /** One reading as the app reads it: every field a string. */
 export interface SensorReadingRecord {
@@ -120,7 +120,7 @@ function toRecord(row: { id: number; value: number; status: string; recorded_at:
     id: String(row.id),
     sensor_value: String(row.value),
     status: row.status,
-    timestamp: localDateTimeText(new Date(row.recorded_at), timeZone),
+    timestamp: localTextOfStored(row.recorded_at, timeZone),
   };
 }
 

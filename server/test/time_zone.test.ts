@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { localDateTimeText } from '../src/local_time.js';
+import { localDateTimeText, localTextOfStored } from '../src/local_time.js';
 import { readSettings } from '../src/settings.js';
 
 describe('the TIME_ZONE setting', () => {
@@ -73,5 +73,23 @@ describe('localDateTimeText', () => {
 
   it('refuses an invalid date as the formatter does', () => {
     expect(() => localDateTimeText(new Date('not a date'), 'Asia/Manila')).toThrow(RangeError);
+  });
+});
+
+describe('localTextOfStored', () => {
+  it('gives every stored timestamp the text of localDateTimeText, per zone, asked again or after many others', () => {
+    const stored = Array.from({ length: 12_000 }, (_, index) => new Date(Date.UTC(2026, 2, 8) + index * 61_001).toISOString());
+    for (const round of [0, 1]) {
+      for (const timeZone of ['Asia/Manila', 'America/New_York']) {
+        for (const text of round === 0 ? stored : [...stored].reverse()) {
+          expect(localTextOfStored(text, timeZone)).toBe(localDateTimeText(new Date(text), timeZone));
+        }
+      }
+    }
+  });
+
+  it('refuses a stored text that is no date, every time', () => {
+    expect(() => localTextOfStored('not a date', 'Asia/Manila')).toThrow(RangeError);
+    expect(() => localTextOfStored('not a date', 'Asia/Manila')).toThrow(RangeError);
   });
 });

@@ -29,7 +29,35 @@ export function compiledOnceAsArrays<Values extends unknown[]>(build: (db: Db, .
   return (db: Db, ...values: Values): Promise<unknown[][]> => run(db, values) as Promise<unknown[][]>;
 }
 
+/**
+ * As compiledOnceAsArrays, the rows given at once rather than in a promise, or
+ * undefined where SQLite cannot answer synchronously (see readNow) and the query
+ * must go through Kysely: the caller then runs its compiledOnce form. For the token
+ * lookup of every signed-in request, whose check then needs no promise at all.
+ */
+export function compiledOnceAsArraysNow<Values extends unknown[]>(build: (db: Db, ...values: Values) => Compilable<object>) {
+  const bind = compiledBinder(build);
+  return (db: Db, ...values: Values): unknown[][] | undefined => {
+    const { query, parameters } = bind(db, values);
+    return readNow<unknown[]>(db, query.sql, parameters, true);
+  };
+}
+
 function compiledRunner<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>, arrays: boolean) {
+  const bind = compiledBinder(build);
+  /** Runs the query on `db` with these values and gives its rows. */
+  return async (db: Db, values: Values): Promise<Row[] | unknown[][]> => {
+    const { query, parameters } = bind(db, values);
+    const rows = readNow<Row>(db, query.sql, parameters, arrays);
+    if (rows) return rows;
+    const result = await db.executeQuery<Row>({ ...query, parameters });
+    // The drivers give the columns in select order, as SQLite's arrays do.
+    return arrays ? result.rows.map((row) => Object.values(row as object)) : result.rows;
+  };
+}
+
+/** The query compiled once per database, and its parameters with these values in their slots. */
+function compiledBinder<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>) {
   const made = new WeakMap<Db, { query: CompiledQuery<Row>; slots: number[] }>();
 
   function make(db: Db) {
@@ -43,8 +71,7 @@ function compiledRunner<Values extends unknown[], Row>(build: (db: Db, ...values
     return { query, slots };
   }
 
-  /** Runs the query on `db` with these values and gives its rows. */
-  return async (db: Db, values: Values): Promise<Row[] | unknown[][]> => {
+  return (db: Db, values: Values): { query: CompiledQuery<Row>; parameters: unknown[] } => {
     let compiled = made.get(db);
     if (!compiled) {
       compiled = make(db);
@@ -52,10 +79,6 @@ function compiledRunner<Values extends unknown[], Row>(build: (db: Db, ...values
     }
     const parameters = [...compiled.query.parameters];
     compiled.slots.forEach((slot, value) => (parameters[slot] = values[value]));
-    const rows = readNow<Row>(db, compiled.query.sql, parameters, arrays);
-    if (rows) return rows;
-    const result = await db.executeQuery<Row>({ ...compiled.query, parameters });
-    // The drivers give the columns in select order, as SQLite's arrays do.
-    return arrays ? result.rows.map((row) => Object.values(row as object)) : result.rows;
+    return { query: compiled.query, parameters };
   };
 }

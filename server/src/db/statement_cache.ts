@@ -7,12 +7,9 @@ const MAX_STATEMENTS = 500;
 /** The SQLite database as Kysely sees it, and the read path of compiledOnce (readNow). */
 export interface CachedSqlite extends SqliteDatabase {
   prepare(sql: string): BetterSqlite3.Statement;
-  /** The statement giving each row as an array of its columns in select order (a read only). */
+  /** The statement giving each row as an array of its columns in select order (for a read). */
   prepareArrays(sql: string): BetterSqlite3.Statement;
 }
-
-/** The cache key of a statement that gives arrays: a text no SQL begins with. */
-const ARRAYS_KEY = '\u0000arrays\u0000';
 
 /**
  * The SQLite database as Kysely's dialect sees it, with each statement prepared
@@ -22,25 +19,32 @@ const ARRAYS_KEY = '\u0000arrays\u0000';
  * gets a fresh one.
  */
 export function withStatementCache(database: BetterSqlite3.Database, maxStatements = MAX_STATEMENTS): CachedSqlite {
+  // The statements giving arrays are kept apart, under the SQL text itself: a key
+  // made from it would be a new string to hash at every read.
   const statements = new Map<string, BetterSqlite3.Statement>();
-  const cached = (key: string, make: () => BetterSqlite3.Statement) => {
-    const kept = statements.get(key);
-    if (kept && !kept.busy) return kept;
-    const statement = make();
-    if (!kept) {
+  const arrayStatements = new Map<string, BetterSqlite3.Statement>();
+  const cached = (kept: Map<string, BetterSqlite3.Statement>, sql: string, make: () => BetterSqlite3.Statement) => {
+    const statement = kept.get(sql);
+    if (statement && !statement.busy) return statement;
+    const made = make();
+    if (!statement) {
       // Forget the oldest first: Map keeps insertion order.
-      if (statements.size >= maxStatements) statements.delete(statements.keys().next().value!);
-      statements.set(key, statement);
+      if (kept.size >= maxStatements) kept.delete(kept.keys().next().value!);
+      kept.set(sql, made);
     }
-    return statement;
+    return made;
   };
   return {
     get inTransaction() {
       return database.inTransaction;
     },
     close: () => database.close(),
-    prepare: (sql) => cached(sql, () => database.prepare(sql)),
-    prepareArrays: (sql) => cached(ARRAYS_KEY + sql, () => database.prepare(sql).raw(true)),
+    prepare: (sql) => cached(statements, sql, () => database.prepare(sql)),
+    prepareArrays: (sql) => cached(arrayStatements, sql, () => {
+      // A statement that writes gives no rows to make arrays of, and is kept as it is.
+      const statement = database.prepare(sql);
+      return statement.reader ? statement.raw(true) : statement;
+    }),
   };
 }
 
@@ -68,7 +72,7 @@ export function readsDirectly(db: Kysely<any>, database: CachedSqlite): void {
 export function readNow<Row>(db: Kysely<any>, sql: string, parameters: readonly unknown[], arrays = false): Row[] | undefined {
   const database = sqliteBehind.get(db);
   if (!database || database.inTransaction) return undefined;
-  const statement = database.prepare(sql);
+  const statement = arrays ? database.prepareArrays(sql) : database.prepare(sql);
   if (!statement.reader) return undefined;
-  return (arrays ? database.prepareArrays(sql) : statement).all(parameters) as Row[];
+  return statement.all(parameters) as Row[];
 }
