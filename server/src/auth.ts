@@ -259,7 +259,7 @@ export async function accountForToken(db: Db, token: string, now = new Date()): 
   return { id: row.id, username: row.username, email: row.email, role: row.role, approval: Number(row.approval) as SignedInAccount['approval'] };
 }
 
-type TokenAccountRow = [id: number, username: string, email: string, role: Role, approval: number, tokenId: number, expiresAt: string];
+type TokenAccountColumns = [id: number, username: string, email: string, role: Role, approval: number, tokenId: number, expiresAt: string];
 
 /**
  * accountForToken answered at once by SQLite, without a promise: null for an unknown
@@ -270,7 +270,7 @@ function accountForTokenNow(db: Db, token: string): SignedInAccount | null | und
   const rows = tokenAccountRowsNow(db, hashToken(token));
   if (!rows) return undefined;
   if (rows.length === 0) return null;
-  const [id, username, email, role, approval, , expiresAt] = rows[0] as TokenAccountRow;
+  const [id, username, email, role, approval, , expiresAt] = rows[0] as TokenAccountColumns;
   if (expiresAt <= nowTimestampText()) return undefined;
   return { id, username, email, role, approval: Number(approval) as SignedInAccount['approval'] };
 }
