@@ -149,10 +149,11 @@ async function measureScreen(page: Page, screen: AdminScreen): Promise<ScreenFig
   await page.getByRole('button', { name: 'Menu' }).last().click();
   await page.getByRole('dialog').getByRole('button', { name: screen.entry }).click();
   await page.getByRole('heading', { name: screen.heading }).waitFor();
-  const rowsOf = () => page.locator(screen.rows).count();
-  // The whole answer is in once rows are drawn.
+  // The whole answer is in once rows are drawn; the count is read once it has
+  // stayed the same for a while, since the table may first draw the rows of a
+  // viewport not yet at its full height.
   await page.waitForFunction((selector) => document.querySelectorAll(selector).length > 0, screen.rows, { timeout: 60_000 });
-  const rows = await rowsOf();
+  const rows = await settledCount(page, screen.rows);
   const field = page.getByLabel(screen.search, { exact: true });
   await field.focus();
   const keystrokes: Timing[] = [];
@@ -172,6 +173,18 @@ async function measureScreen(page: Page, screen: AdminScreen): Promise<ScreenFig
   await page.goBack();
   await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
   return { keystrokes, sorts, rows, heap };
+}
+
+/** The number of elements matching `selector` once it has stayed the same for half a second. */
+async function settledCount(page: Page, selector: string): Promise<number> {
+  let last = await page.locator(selector).count();
+  for (let same = 0; same < 5;) {
+    await page.waitForTimeout(100);
+    const count = await page.locator(selector).count();
+    same = count === last ? same + 1 : 0;
+    last = count;
+  }
+  return last;
 }
 
 /** The frame figure against the goal, then the handling alone. */
