@@ -28,10 +28,32 @@ function formattedDateTimeText(instant: Date, timeZone: string): string {
 
 const SECOND_MS = 1000;
 const HOUR_MS = 3_600_000;
-/** Hours of offsets kept per time zone: 11 years of hours, then they are found anew. */
-const MAX_HOURS_KEPT = 100_000;
-/** For each time zone, the offset of each UTC hour met so far; null for an hour in which the offset changes. */
-const hourOffsets = new Map<string, Map<number, number | null>>();
+
+/**
+ * Values worked out once per time zone and key, at most `max` per zone. A full
+ * zone is emptied at once, not its oldest entry one by one: an answer of more
+ * records than are kept would otherwise evict at every record, and finding a
+ * Map's oldest entry after many deletions walks past every deleted slot (six
+ * times slower than formatting each time anew, at 100,000 records).
+ */
+function keptPerZone<Key, Value>(max: number): (timeZone: string, key: Key, make: () => Value) => Value {
+  const zones = new Map<string, Map<Key, Value>>();
+  return (timeZone, key, make) => {
+    let kept = zones.get(timeZone);
+    if (!kept) {
+      kept = new Map();
+      zones.set(timeZone, kept);
+    }
+    if (kept.has(key)) return kept.get(key)!;
+    const value = make();
+    if (kept.size >= max) kept.clear();
+    kept.set(key, value);
+    return value;
+  };
+}
+
+/** For each time zone, the offset of each UTC hour met so far (null for an hour in which the offset changes): 11 years of hours. */
+const keptHourOffset = keptPerZone<number, number | null>(100_000);
 
 /** The zone's offset from UTC at the instant, in whole seconds as the formatter counts them. */
 function offsetAt(instantMs: number, timeZone: string): number {
@@ -46,19 +68,10 @@ function offsetAt(instantMs: number, timeZone: string): number {
  * at the hour's first and last second holds for every instant in between.
  */
 function hourOffset(hour: number, timeZone: string): number | null {
-  let hours = hourOffsets.get(timeZone);
-  if (!hours) {
-    hours = new Map();
-    hourOffsets.set(timeZone, hours);
-  }
-  let offset = hours.get(hour);
-  if (offset === undefined) {
+  return keptHourOffset(timeZone, hour, () => {
     const first = offsetAt(hour * HOUR_MS, timeZone);
-    offset = first === offsetAt((hour + 1) * HOUR_MS - SECOND_MS, timeZone) ? first : null;
-    if (hours.size >= MAX_HOURS_KEPT) hours.clear();
-    hours.set(hour, offset);
-  }
-  return offset;
+    return first === offsetAt((hour + 1) * HOUR_MS - SECOND_MS, timeZone) ? first : null;
+  });
 }
 
 /** The years whose text toISOString writes as the formatter does (four digits, no sign, the same calendar). */
@@ -85,9 +98,8 @@ export function localDateTimeText(instant: Date, timeZone: string): string {
   return formattedDateTimeText(instant, timeZone);
 }
 
-/** Local times of stored timestamps kept per time zone; past this many they are all forgotten and kept anew. */
-const MAX_KEPT_LOCAL_TEXTS = 10_000;
-const keptLocalTexts = new Map<string, Map<string, string>>();
+/** Local times of stored timestamps, up to 10,000 per time zone. */
+const keptLocalText = keptPerZone<string, string>(10_000);
 
 /**
  * localDateTimeText of a timestamp as the database stores it ("2026-05-01T02:00:00.000Z").
@@ -95,22 +107,7 @@ const keptLocalTexts = new Map<string, Map<string, string>>();
  * making their texts cost more than reading the rows, so each is made once and kept.
  */
 export function localTextOfStored(stored: string, timeZone: string): string {
-  let kept = keptLocalTexts.get(timeZone);
-  if (!kept) {
-    kept = new Map();
-    keptLocalTexts.set(timeZone, kept);
-  }
-  let text = kept.get(stored);
-  if (text === undefined) {
-    text = localDateTimeText(new Date(stored), timeZone);
-    // All at once, not the oldest one by one: an answer of more records than are
-    // kept would otherwise evict at every record, and finding a Map's oldest entry
-    // after many deletions walks past every deleted slot (six times slower than
-    // formatting each time anew, at 100,000 records).
-    if (kept.size >= MAX_KEPT_LOCAL_TEXTS) kept.clear();
-    kept.set(stored, text);
-  }
-  return text;
+  return keptLocalText(timeZone, stored, () => localDateTimeText(new Date(stored), timeZone));
 }
 
 const MINUTE_MS = 60_000;
