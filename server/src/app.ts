@@ -5,16 +5,16 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { ApiError, errorAnswer } from './answers.js';
-import { clientConfig } from './client_config.js';
-import { compressAnswers } from './compress_answers.js';
+import { clientConfig } from './http/client_config.js';
+import { compressAnswers } from './http/compress_answers.js';
 import type { Db } from './db/index.js';
 import { routePlugins } from './routes/index.js';
-import { appPagePolicy, securityHeaders, setPageHeaders } from './security_headers.js';
+import { appPagePolicy, securityHeaders, setPageHeaders } from './http/security_headers.js';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from './settings.js';
-import { signInLimits } from './sign_in.js';
+import { signInLimits } from './auth/sign_in.js';
 import { containsNul, NUL_MESSAGE, TEXT_FORMATS } from './text_fields.js';
 import { preparePrivateDir } from './uploads.js';
-import './context.js';
+import './http/request_context.js';
 
 export interface AppDeps {
   db: Db;

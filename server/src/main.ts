@@ -1,10 +1,10 @@
 // Starts the service: settings from the environment, database, migrations, the demo
 // data with --demo, then listens until SIGINT or SIGTERM.
 import { buildApp } from './app.js';
-import { findAccountByUsername } from './account_store.js';
-import { verifyPassword } from './auth.js';
+import { findAccountByUsername } from './stores/account_store.js';
+import { verifyPassword } from './auth/auth.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
-import { demoSignIns, randomDemoPassword, seedDemo } from './db/seed.js';
+import { demoSignIns, randomDemoPassword, seedDemo } from './demo/seed.js';
 import { readSettings, type Settings } from './settings.js';
 import { PARTIAL_UPLOAD_GRACE_MS, sweepPartialUploads, uploadDirs } from './uploads.js';
 

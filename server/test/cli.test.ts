@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { findAccountByUsername } from '../src/account_store.js';
+import { findAccountByUsername } from '../src/stores/account_store.js';
 import { runCli } from '../src/cli/run.js';
 import { addAccount, login, useTestApp } from './helpers.js';
 
@@ -113,7 +113,7 @@ describe('the command line program', () => {
 
   it('reads the password from standard input and exits non-zero on a mistake', async () => {
     const env = { ...process.env, DATA_DIR: ctx.settings.dataDir, DATABASE_URL: ctx.settings.databaseUrl };
-    const command = [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'cli.ts')];
+    const command = [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'cli', 'main.ts')];
     const child = run(process.execPath, [...command, ...CREATE, '--approved'], { cwd: root, env });
     child.child.stdin!.end('Truck#01\n');
     expect((await child).stdout).toContain('Created the collector account "truck1"');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { compiledOnce } from '../src/db/compiled_once.js';
 import type { Db } from '../src/db/index.js';
 import { startOfLocalDay } from '../src/local_time.js';
-import { allSchedules } from '../src/schedule_store.js';
+import { allSchedules } from '../src/stores/schedule_store.js';
 import { addAccount, useTestApp } from './helpers.js';
 
 const accountsNamed = compiledOnce((db: Db, username: string) =>

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { acceptsGzip } from '../src/compress_answers.js';
+import { acceptsGzip } from '../src/http/compress_answers.js';
 import { useTestApp } from './helpers.js';
 
 const records = (length: number) => ({ status: 'success', data: Array.from({ length }, (_, id) => ({ id, details: 'Bags of waste by the creek' })) });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addEvent, currentEvents } from '../src/event_store.js';
+import { addEvent, currentEvents } from '../src/stores/event_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();

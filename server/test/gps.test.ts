@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../src/auth.js';
-import { latestPosition, savePosition } from '../src/gps_store.js';
+import { issueToken } from '../src/auth/auth.js';
+import { latestPosition, savePosition } from '../src/stores/gps_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();

@@ -1,7 +1,7 @@
 // Rows posted together are written together, and each caller learns its own row's fate.
 import { describe, expect, it } from 'vitest';
 import { groupedCalls } from '../src/db/grouped_calls.js';
-import { positionWriter } from '../src/gps_store.js';
+import { positionWriter } from '../src/stores/gps_store.js';
 import { addAccount, useTestApp } from './helpers.js';
 
 /** A write that records every group and single row it is given, failing for the rows `fails` picks. */

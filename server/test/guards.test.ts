@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashToken, requireOwnUsername, requireRole, requireSignedIn } from '../src/auth.js';
-import { setApproval } from '../src/account_store.js';
+import { hashToken, requireOwnUsername, requireRole, requireSignedIn } from '../src/auth/auth.js';
+import { setApproval } from '../src/stores/account_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 // Routes of this test only, one per guard, each echoing the account the guard found.

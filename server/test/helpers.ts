@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { createAccount, type NewAccount } from '../src/account_store.js';
+import { createAccount, type NewAccount } from '../src/stores/account_store.js';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { isPostgres } from '../src/db/dialect.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/index.js';

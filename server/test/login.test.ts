@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HASH_BUSY_MESSAGE, hashToken, passwordHashQueue } from '../src/auth.js';
+import { HASH_BUSY_MESSAGE, hashToken, passwordHashQueue } from '../src/auth/auth.js';
 import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerFeedback } from '../src/feedback_store.js';
+import { answerFeedback } from '../src/stores/feedback_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();

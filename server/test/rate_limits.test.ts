@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowMs, WindowCounts } from '../src/rate_limits.js';
+import { windowMs, WindowCounts } from '../src/http/rate_limits.js';
 
 describe('WindowCounts', () => {
   it('counts within a window from the first attempt, starts again once it has passed, and gives attempts back', () => {

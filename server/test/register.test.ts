@@ -1,7 +1,7 @@
 import { readdir, rm } from 'node:fs/promises';
 import sharp from 'sharp';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findAccountByUsername } from '../src/account_store.js';
+import { findAccountByUsername } from '../src/stores/account_store.js';
 import { runCli } from '../src/cli/run.js';
 import { privateDocumentsDir, publicUploadsDir } from '../src/settings.js';
 import { MAX_UPLOAD_BYTES } from '../src/uploads.js';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
-import { seedDemo } from '../src/db/seed.js';
+import { seedDemo } from '../src/demo/seed.js';
 import { localDateTimeText } from '../src/local_time.js';
-import { addSchedule } from '../src/schedule_store.js';
+import { addSchedule } from '../src/stores/schedule_store.js';
 import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();

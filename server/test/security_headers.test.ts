@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, SQLITE_FILE_NAME } from '../src/db/index.js';
-import { appPagePolicy, tileSource } from '../src/security_headers.js';
+import { appPagePolicy, tileSource } from '../src/http/security_headers.js';
 import { privateDocumentsDir, type Settings } from '../src/settings.js';
 import { testSettings, useTestApp } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed.js';
+import { seedDemo } from '../src/demo/seed.js';
 import { login, useTestApp } from './helpers.js';
 
 const ctx = useTestApp({ settings: { collectorEmails: ['truck@lgu.ph'], adminEmailSuffix: '@lgu.ph' } });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed.js';
-import { DEMO_REPORT_ANSWER } from '../src/db/seed_events.js';
+import { seedDemo } from '../src/demo/seed.js';
+import { DEMO_REPORT_ANSWER } from '../src/demo/seed_events.js';
 import { login, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { saveReading, statusForValue } from '../src/sensor_store.js';
+import { saveReading, statusForValue } from '../src/stores/sensor_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const DEVICE_KEY = 'mq-device-key-0123456789';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
-import { seedDemo } from '../src/db/seed.js';
-import { DEMO_ROUTE } from '../src/db/seed_truck.js';
+import { seedDemo } from '../src/demo/seed.js';
+import { DEMO_ROUTE } from '../src/demo/seed_truck.js';
 import { addAccount, TEST_PASSWORD, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();

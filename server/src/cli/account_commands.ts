@@ -1,6 +1,6 @@
 import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
 import { roleForEmail } from '../../../app/src/roles.js';
-import { AccountTakenError, createAccount } from '../account_store.js';
+import { AccountTakenError, createAccount } from '../stores/account_store.js';
 import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { ROLES, type Approval, type Role } from '../db/schema.js';

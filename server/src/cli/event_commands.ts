@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { allEvents, findEvent } from '../event_store.js';
+import { allEvents, findEvent } from '../stores/event_store.js';
 import { checkEvent, createEvent, editEvent, removeEvent, type EventFieldLabels } from '../operations/events.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';

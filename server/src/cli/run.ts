@@ -5,10 +5,10 @@ import { escapeControlCharacters } from '../text_fields.js';
 import { accountCommands } from './account_commands.js';
 import { CliError, type Command } from './command.js';
 import { eventCommands } from './event_commands.js';
-import { feedbackCommands } from './feedback_commands.js';
+import { feedbackCommands } from './submission_commands.js';
 import { registrationCommands } from './registration_commands.js';
 import { scheduleCommands } from './schedule_commands.js';
-import { truckCommands } from './truck_commands.js';
+import { truckCommands } from '../demo/simulate_truck.js';
 
 /** Every command by name; a feature adds its own here. */
 export const commands: Record<string, Command> = {

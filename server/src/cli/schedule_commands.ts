@@ -1,4 +1,4 @@
-import { findSchedule, schedulesFrom } from '../schedule_store.js';
+import { findSchedule, schedulesFrom } from '../stores/schedule_store.js';
 import { createSchedule, editSchedule, removeSchedule, type ScheduleFieldLabels } from '../operations/schedules.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { localDateTimeText } from '../local_time.js';

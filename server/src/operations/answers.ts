@@ -1,7 +1,7 @@
 // Answering a resident's report or collection request, as the portal and
 // `answer-report`/`answer-request` do it. The resident reads the answer behind the bell.
 import type { Db } from '../db/index.js';
-import { answerFeedback, type FeedbackKind } from '../feedback_store.js';
+import { answerFeedback, type FeedbackKind } from '../stores/feedback_store.js';
 import { TEXT_LIMITS, textProblem } from '../text_fields.js';
 import { OperationRefused } from './refusal.js';
 

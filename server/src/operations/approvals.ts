@@ -1,5 +1,5 @@
 // Approving and disapproving accounts, as the portal and `approve`/`disapprove` do it.
-import { setApproval } from '../account_store.js';
+import { setApproval } from '../stores/account_store.js';
 import type { Db } from '../db/index.js';
 import type { AccountRow, Approval } from '../db/schema.js';
 import { OperationRefused } from './refusal.js';

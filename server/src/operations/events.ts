@@ -1,7 +1,7 @@
 // Adding, changing and removing community events, as the portal and `add-event` do it.
 import sharp from 'sharp';
 import type { Db } from '../db/index.js';
-import { addEvent, deleteEvent, findEvent, updateEvent } from '../event_store.js';
+import { addEvent, deleteEvent, findEvent, updateEvent } from '../stores/event_store.js';
 import { parseOperatorDateTime, startOfLocalDay } from '../local_time.js';
 import { publicUploadsDir, type Settings } from '../settings.js';
 import { TEXT_LIMITS, requiredTextProblem } from '../text_fields.js';

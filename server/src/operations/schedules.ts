@@ -2,7 +2,7 @@
 // `add-schedule`/`edit-schedule`/`delete-schedule` do it.
 import type { Db } from '../db/index.js';
 import { localDateTimeText, parseOperatorDateTime } from '../local_time.js';
-import { addSchedule, deleteSchedule, findSchedule, updateSchedule, type NewSchedule } from '../schedule_store.js';
+import { addSchedule, deleteSchedule, findSchedule, updateSchedule, type NewSchedule } from '../stores/schedule_store.js';
 import { TEXT_LIMITS, requiredTextProblem } from '../text_fields.js';
 import { OperationRefused } from './refusal.js';
 

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { allEvents, eventParticipants, findEvent } from '../event_store.js';
-import { FileTooLarge, readMultipartForm } from '../multipart_form.js';
+import { allEvents, eventParticipants, findEvent } from '../stores/event_store.js';
+import { FileTooLarge, readMultipartForm } from '../http/multipart_form.js';
 import { createEvent, editEvent, EventRefused, MAX_EVENT_TEXT, pictureWarning, removeEvent, type EventField, type EventFieldLabels, type EventInput } from '../operations/events.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { publicUploadsDir } from '../settings.js';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { feedbackItems, type FeedbackKind } from '../feedback_store.js';
+import { feedbackItems, type FeedbackKind } from '../stores/feedback_store.js';
 import { instantOfLocal, localDateTimeText } from '../local_time.js';
-import { readingsBetween, statusForValue } from '../sensor_store.js';
+import { readingsBetween, statusForValue } from '../stores/sensor_store.js';
 import { csvText } from './csv.js';
-import { feedbackFilters, feedbackQuerySchema, type FeedbackQuery } from './feedback.js';
+import { feedbackFilters, feedbackQuerySchema, type FeedbackQuery } from './submissions.js';
 import { fullName, residents } from './residents.js';
 
 const APPROVAL_TEXT = ['waiting', 'approved', 'disapproved'] as const;

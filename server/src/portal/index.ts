@@ -3,12 +3,12 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
-import { accountForToken } from '../auth.js';
-import { acceptMultipart } from '../multipart_form.js';
+import { accountForToken } from '../auth/auth.js';
+import { acceptMultipart } from '../http/multipart_form.js';
 import { assetRoutes } from './assets.js';
 import { eventSection } from './events.js';
 import { exportSection } from './exports.js';
-import { feedbackSection } from './feedback.js';
+import { feedbackSection } from './submissions.js';
 import { html } from './html.js';
 import { sendPage } from './layout.js';
 import { overviewSection } from './overview.js';

@@ -3,7 +3,7 @@ import { localDateTimeText } from '../local_time.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { createSchedule, editSchedule, MAX_SCHEDULE_TEXT, removeSchedule, ScheduleRefused, type ScheduleField,
   type ScheduleFieldLabels, type ScheduleInput } from '../operations/schedules.js';
-import { findSchedule, schedulesFrom, type ScheduleAnswer } from '../schedule_store.js';
+import { findSchedule, schedulesFrom, type ScheduleAnswer } from '../stores/schedule_store.js';
 import { html } from './html.js';
 import { csrfField, errorSummary, field, sendPage, type FieldErrors } from './layout.js';
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SENSOR_KINDS, type SensorKind } from '../db/schema.js';
-import { latestPosition } from '../gps_store.js';
+import { latestPosition } from '../stores/gps_store.js';
 import { localDateTimeText } from '../local_time.js';
-import { recentReadings, statusForValue, type SensorReadingRecord } from '../sensor_store.js';
+import { recentReadings, statusForValue, type SensorReadingRecord } from '../stores/sensor_store.js';
 import { html } from './html.js';
 import { sendPage, shownTime } from './layout.js';
 import { fullName } from './residents.js';

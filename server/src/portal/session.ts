@@ -4,9 +4,9 @@
 // also carries a CSRF token derived from the session, which another site cannot know.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SignedInAccount } from '../context.js';
+import type { SignedInAccount } from '../http/request_context.js';
 import { ApiError } from '../answers.js';
-import { tokenLifetimeMs } from '../auth.js';
+import { tokenLifetimeMs } from '../auth/auth.js';
 
 export const SESSION_COOKIE = 'verdimo_portal';
 /** Before signing in there is no session: the sign-in form is tied to this random cookie instead. */

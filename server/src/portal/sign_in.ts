@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
-import { accountForToken, disapprovedMessage, issueToken, revokeToken } from '../auth.js';
+import { accountForToken, disapprovedMessage, issueToken, revokeToken } from '../auth/auth.js';
 import { INVALID_LOGIN_MESSAGE } from '../routes/accounts.js';
-import { checkSignIn } from '../sign_in.js';
+import { checkSignIn } from '../auth/sign_in.js';
 import { html } from './html.js';
 import { errorSummary, field, sendPage } from './layout.js';
 import { clearCookie, readCookie, sameSecret, SESSION_COOKIE, setSessionCookie, SIGN_IN_COOKIE, signInCsrf } from './session.js';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MAX_PASSWORD_LENGTH } from '../../../app/src/register_validators.js';
 import { errorAnswer } from '../answers.js';
-import { bearerToken, disapprovedMessage, issueToken, revokeToken } from '../auth.js';
-import { rateLimitHook } from '../rate_limits.js';
-import { checkSignIn } from '../sign_in.js';
+import { bearerToken, disapprovedMessage, issueToken, revokeToken } from '../auth/auth.js';
+import { rateLimitHook } from '../http/rate_limits.js';
+import { checkSignIn } from '../auth/sign_in.js';
 import { TEXT_LIMITS, textSchema } from '../text_fields.js';
 
 interface LoginBody {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireOwnUsername, requireRole, requireSignedIn } from '../auth.js';
-import { currentEvents, joinEvent, type JoinOutcome } from '../event_store.js';
+import { requireOwnUsername, requireRole, requireSignedIn } from '../auth/auth.js';
+import { currentEvents, joinEvent, type JoinOutcome } from '../stores/event_store.js';
 import { TEXT_LIMITS, textSchema } from '../text_fields.js';
 
 interface JoinBody {

@@ -1,8 +1,8 @@
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../answers.js';
-import { requireRole } from '../auth.js';
-import { latestPosition, positionWriter } from '../gps_store.js';
+import { requireRole } from '../auth/auth.js';
+import { latestPosition, positionWriter } from '../stores/gps_store.js';
 
 interface PositionBody {
   latitude: string;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
 import { eventRoutes } from './events.js';
 import { gpsRoutes } from './gps.js';
-import { feedbackLogRoutes } from './feedback_logs.js';
+import { feedbackLogRoutes } from './submission_logs.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
 import { portalRoutes } from '../portal/index.js';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireOwnUsername, requireRole } from '../auth.js';
-import { processedReports, processedRequests } from '../feedback_store.js';
+import { requireOwnUsername, requireRole } from '../auth/auth.js';
+import { processedReports, processedRequests } from '../stores/feedback_store.js';
 import { TEXT_LIMITS, textSchema } from '../text_fields.js';
 
 const ownUsernameQuery = {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { listResidents } from '../account_store.js';
-import { requireRole } from '../auth.js';
+import { listResidents } from '../stores/account_store.js';
+import { requireRole } from '../auth/auth.js';
 
 /** The administrators' list of registered residents. */
 export const residentRoutes: FastifyPluginAsync = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSignedIn } from '../auth.js';
-import { allSchedules } from '../schedule_store.js';
+import { requireSignedIn } from '../auth/auth.js';
+import { allSchedules } from '../stores/schedule_store.js';
 
 /** The collection schedules, which residents, collectors and administrators all read. */
 export const scheduleRoutes: FastifyPluginAsync = async (app) => {

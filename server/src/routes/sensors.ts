@@ -1,10 +1,10 @@
 import { hash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
-import { requireRole } from '../auth.js';
+import { requireRole } from '../auth/auth.js';
 import type { SensorKind } from '../db/schema.js';
-import { rateLimitHook } from '../rate_limits.js';
-import { readingWriter, recentReadings } from '../sensor_store.js';
+import { rateLimitHook } from '../http/rate_limits.js';
+import { readingWriter, recentReadings } from '../stores/sensor_store.js';
 import { textSchema } from '../text_fields.js';
 
 interface ReadingBody {

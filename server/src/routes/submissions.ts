@@ -11,11 +11,11 @@ import {
 } from '../../../app/src/resident_screen/report_form.js';
 import { isCollectionType, isRequestType } from '../../../app/src/resident_screen/request_form.js';
 import { ApiError } from '../answers.js';
-import { requireRole } from '../auth.js';
-import { acceptMultipart, readMultipartForm, type MultipartForm } from '../multipart_form.js';
-import { rateLimitHook } from '../rate_limits.js';
+import { requireRole } from '../auth/auth.js';
+import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/multipart_form.js';
+import { rateLimitHook } from '../http/rate_limits.js';
 import { publicUploadsDir } from '../settings.js';
-import { addReport, addRequest } from '../submission_store.js';
+import { addReport, addRequest } from '../stores/submission_store.js';
 import { firstTextProblem, TEXT_LIMITS, type TextRule } from '../text_fields.js';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addEvent } from '../../src/event_store.js';
-import { addSchedule } from '../../src/schedule_store.js';
+import { addEvent } from '../../src/stores/event_store.js';
+import { addSchedule } from '../../src/stores/schedule_store.js';
 import { addAccount, useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor, type Session } from './helpers.js';
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addEvent, joinEvent } from '../../src/event_store.js';
+import { addEvent, joinEvent } from '../../src/stores/event_store.js';
 import { publicUploadsDir } from '../../src/settings.js';
 import { MAX_UPLOAD_BYTES } from '../../src/uploads.js';
 import { addAccount, useTestApp } from '../helpers.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localDateTimeText } from '../../src/local_time.js';
-import { addSchedule } from '../../src/schedule_store.js';
+import { addSchedule } from '../../src/stores/schedule_store.js';
 import { useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { savePosition } from '../../src/gps_store.js';
-import { saveReading } from '../../src/sensor_store.js';
+import { savePosition } from '../../src/stores/gps_store.js';
+import { saveReading } from '../../src/stores/sensor_store.js';
 import { addAccount, useTestApp } from '../helpers.js';
 import { getPage, sessionFor } from './helpers.js';
 

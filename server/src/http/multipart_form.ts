@@ -5,9 +5,9 @@
 // limit keeps small.
 import multipart, { type FastifyMultipartBaseOptions } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from './answers.js';
-import { NUL_MESSAGE } from './text_fields.js';
-import { MAX_UPLOAD_BYTES, UploadRejected } from './uploads.js';
+import { ApiError } from '../answers.js';
+import { NUL_MESSAGE } from '../text_fields.js';
+import { MAX_UPLOAD_BYTES, UploadRejected } from '../uploads.js';
 
 export interface FormFile {
   /** The file name the client gave; for messages only, never for storing. */

@@ -1,7 +1,7 @@
-import { findAccountByUsername } from '../account_store.js';
-import { DEMO_COLLECTOR, DEMO_ROUTE } from '../db/seed_truck.js';
-import { savePosition } from '../gps_store.js';
-import { CliError, parseOptions, type CliContext, type Command } from './command.js';
+import { findAccountByUsername } from '../stores/account_store.js';
+import { DEMO_COLLECTOR, DEMO_ROUTE } from './seed_truck.js';
+import { savePosition } from '../stores/gps_store.js';
+import { CliError, parseOptions, type CliContext, type Command } from '../cli/command.js';
 
 const USAGE = 'simulate-truck [--username NAME] [--interval SECONDS] [--laps N]';
 

@@ -1,9 +1,9 @@
 // The demo's garbage collections: a few upcoming days, one of them with two
 // collections, so every role's calendar has dots and a day with a list.
 import { localDateTimeText } from '../local_time.js';
-import { addSchedule } from '../schedule_store.js';
+import { addSchedule } from '../stores/schedule_store.js';
 import type { Settings } from '../settings.js';
-import type { Db } from './index.js';
+import type { Db } from '../db/index.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

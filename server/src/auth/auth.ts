@@ -1,13 +1,13 @@
 import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { ApiError } from './answers.js';
-import type { SignedInAccount } from './context.js';
-import { compiledOnce, compiledOnceAsArraysNow } from './db/compiled_once.js';
-import type { Db } from './db/index.js';
-import { isPostgres, nowTimestamp } from './db/dialect.js';
-import { groupedCalls } from './db/grouped_calls.js';
-import type { Role } from './db/schema.js';
+import { ApiError } from '../answers.js';
+import type { SignedInAccount } from '../http/request_context.js';
+import { compiledOnce, compiledOnceAsArraysNow } from '../db/compiled_once.js';
+import type { Db } from '../db/index.js';
+import { isPostgres, nowTimestamp } from '../db/dialect.js';
+import { groupedCalls } from '../db/grouped_calls.js';
+import type { Role } from '../db/schema.js';
 
 // ---------------------------------------------------------------- passwords
 

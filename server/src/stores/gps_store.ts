@@ -1,8 +1,8 @@
 import { CompiledQuery } from 'kysely';
-import { isPostgres, nowTimestamp } from './db/dialect.js';
-import { eachInOneTransaction, groupedCalls } from './db/grouped_calls.js';
-import { compiledOnce } from './db/compiled_once.js';
-import type { Db } from './db/index.js';
+import { isPostgres, nowTimestamp } from '../db/dialect.js';
+import { eachInOneTransaction, groupedCalls } from '../db/grouped_calls.js';
+import { compiledOnce } from '../db/compiled_once.js';
+import type { Db } from '../db/index.js';
 
 /** A position in degrees. */
 export interface GpsPosition {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from './answers.js';
+import { ApiError } from '../answers.js';
 
 export interface RateLimit {
   max: number;

@@ -1,7 +1,7 @@
-import { compiledOnce } from './db/compiled_once.js';
-import type { Db } from './db/index.js';
-import { nowTimestamp } from './db/dialect.js';
-import { startOfLocalDay } from './local_time.js';
+import { compiledOnce } from '../db/compiled_once.js';
+import type { Db } from '../db/index.js';
+import { nowTimestamp } from '../db/dialect.js';
+import { startOfLocalDay } from '../local_time.js';
 
 /** One event as "auth/get_events" sends it. */
 export interface EventAnswer {

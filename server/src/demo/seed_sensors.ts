@@ -2,10 +2,10 @@
 // sensors. Methane (MQ4) climbs through the warning band in the last hours and
 // its newest reading is 650, so the sensor table opens on a red row and the
 // dashboard shows "Danger"; the air quality sensor (MQ135) stays mostly normal.
-import type { SensorKind } from './schema.js';
-import type { Db } from './index.js';
-import { nowTimestamp } from './dialect.js';
-import { statusForValue } from '../sensor_store.js';
+import type { SensorKind } from '../db/schema.js';
+import type { Db } from '../db/index.js';
+import { nowTimestamp } from '../db/dialect.js';
+import { statusForValue } from '../stores/sensor_store.js';
 
 const HALF_HOUR_MS = 30 * 60 * 1000;
 

@@ -1,6 +1,6 @@
-import { compiledOnce } from './db/compiled_once.js';
-import type { Db } from './db/index.js';
-import { nowTimestamp } from './db/dialect.js';
+import { compiledOnce } from '../db/compiled_once.js';
+import type { Db } from '../db/index.js';
+import { nowTimestamp } from '../db/dialect.js';
 
 /** One schedule as "auth/get_schedules" sends it. */
 export interface ScheduleAnswer {

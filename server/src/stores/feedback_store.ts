@@ -1,10 +1,10 @@
 // The residents' reports and collection requests as the administration answers
 // them: the answers a resident reads behind the bell, and what the operator
 // lists and answers on the command line.
-import { compiledOnce } from './db/compiled_once.js';
-import type { Db } from './db/index.js';
-import { nowTimestamp } from './db/dialect.js';
-import type { FeedbackStatus } from './db/schema.js';
+import { compiledOnce } from '../db/compiled_once.js';
+import type { Db } from '../db/index.js';
+import { nowTimestamp } from '../db/dialect.js';
+import type { FeedbackStatus } from '../db/schema.js';
 
 export type FeedbackKind = 'report' | 'request';
 

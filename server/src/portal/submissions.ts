@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FeedbackStatus } from '../db/schema.js';
-import { feedbackItems, feedbackTypes, type FeedbackFilters, type FeedbackItem, type FeedbackKind } from '../feedback_store.js';
+import { feedbackItems, feedbackTypes, type FeedbackFilters, type FeedbackItem, type FeedbackKind } from '../stores/feedback_store.js';
 import { answerItem, FEEDBACK_NOUNS, MAX_ANSWER } from '../operations/answers.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { html, type SafeHtml } from './html.js';

@@ -2,8 +2,8 @@
 // Each is stored with every field the resident sent, the account it came
 // from, its photos and when it came; it waits as "pending" until the
 // administration answers it (feedback_store.ts).
-import type { Db } from './db/index.js';
-import { nowTimestamp } from './db/dialect.js';
+import type { Db } from '../db/index.js';
+import { nowTimestamp } from '../db/dialect.js';
 
 export interface NewReport {
   accountId: number;

@@ -1,12 +1,12 @@
 // The one sign-in rule, shared by the app's "Auth/login" and the web portal:
 // which account a name and password open, and how often anyone may try.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findAccountByIdentifier } from './account_store.js';
+import { findAccountByIdentifier } from '../stores/account_store.js';
 import { spendPasswordCheck, verifyPassword } from './auth.js';
-import type { Db } from './db/index.js';
-import type { AccountRow } from './db/schema.js';
-import { clientAddressKey, keyedRateLimit, rateLimitHook } from './rate_limits.js';
-import type { Settings } from './settings.js';
+import type { Db } from '../db/index.js';
+import type { AccountRow } from '../db/schema.js';
+import { clientAddressKey, keyedRateLimit, rateLimitHook } from '../http/rate_limits.js';
+import type { Settings } from '../settings.js';
 
 export type SignInOutcome =
   | { kind: 'invalid' }

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { hashPassword } from './auth.js';
-import { compiledOnceAsArrays } from './db/compiled_once.js';
-import type { Db } from './db/index.js';
-import { nowTimestamp } from './db/dialect.js';
-import type { AccountRow, Approval, Role } from './db/schema.js';
+import { hashPassword } from '../auth/auth.js';
+import { compiledOnceAsArrays } from '../db/compiled_once.js';
+import type { Db } from '../db/index.js';
+import { nowTimestamp } from '../db/dialect.js';
+import type { AccountRow, Approval, Role } from '../db/schema.js';
 
 export interface NewAccount {
   username: string;

@@ -2,12 +2,12 @@
 // each with a photo drawn here (no picture files ship with the repository), so
 // an administrator has something to open in the report and request logs.
 import sharp from 'sharp';
-import { findAccountByUsername } from '../account_store.js';
+import { findAccountByUsername } from '../stores/account_store.js';
 import { localDateTimeText } from '../local_time.js';
 import { publicUploadsDir, type Settings } from '../settings.js';
 import { storeImage } from '../uploads.js';
-import type { Db } from './index.js';
-import { nowTimestamp } from './dialect.js';
+import type { Db } from '../db/index.js';
+import { nowTimestamp } from '../db/dialect.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 

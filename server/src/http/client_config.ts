@@ -1,4 +1,4 @@
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 /** What GET /config.json hands the client, so that both sides decide roles from the same values. */
 export interface ClientConfig {

@@ -1,9 +1,9 @@
 // The demo truck: a short round through the streets around the barangay hall,
 // the position it was last seen at, and the round that `npm run simulate-truck`
 // drives so that the truck map moves on a fresh install.
-import { findAccountByUsername } from '../account_store.js';
-import { savePosition, type GpsPosition } from '../gps_store.js';
-import type { Db } from './index.js';
+import { findAccountByUsername } from '../stores/account_store.js';
+import { savePosition, type GpsPosition } from '../stores/gps_store.js';
+import type { Db } from '../db/index.js';
 
 /** A closed loop of about 1.3 km, one point every 100 to 150 m; the last point leads back to the first. */
 export const DEMO_ROUTE: readonly GpsPosition[] = [

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireRole } from '../auth.js';
-import { reportLogs, requestLogs } from '../feedback_log_store.js';
+import { requireRole } from '../auth/auth.js';
+import { reportLogs, requestLogs } from '../stores/feedback_log_store.js';
 
 /** The report and request logs: everything residents sent, for administrators only. */
 export const feedbackLogRoutes: FastifyPluginAsync = async (app) => {

@@ -1,4 +1,4 @@
-import { listFeedback, type FeedbackKind } from '../feedback_store.js';
+import { listFeedback, type FeedbackKind } from '../stores/feedback_store.js';
 import { answerItem, FEEDBACK_NOUNS as NOUNS } from '../operations/answers.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';

@@ -2,13 +2,13 @@
 // ship with the repository), and one report of the demo resident that the
 // administration has answered, so the bell has something to show.
 import sharp from 'sharp';
-import { findAccountByUsername } from '../account_store.js';
-import { addEvent } from '../event_store.js';
+import { findAccountByUsername } from '../stores/account_store.js';
+import { addEvent } from '../stores/event_store.js';
 import { localDateTimeText } from '../local_time.js';
 import { publicUploadsDir, type Settings } from '../settings.js';
 import { storeImage } from '../uploads.js';
-import type { Db } from './index.js';
-import { nowTimestamp } from './dialect.js';
+import type { Db } from '../db/index.js';
+import { nowTimestamp } from '../db/dialect.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -3,7 +3,7 @@
 // would, so the live sensors table and the dashboard have something new to show.
 import { parseArgs } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { SensorKind } from './db/schema.js';
+import type { SensorKind } from '../db/schema.js';
 
 const USAGE = 'npm run simulate-sensors -- [--url http://localhost:8080/] [--count 30] [--every 2]';
 

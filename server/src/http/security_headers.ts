@@ -4,7 +4,7 @@
 // page gets a policy that still lets it load its own scripts and styles, the
 // map tiles and the uploaded pictures, and call the service.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 /** The client's compiled-in tiles when MAP_TILE_URL is not set (app/src/config.ts). */
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

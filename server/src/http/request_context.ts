@@ -1,7 +1,7 @@
-import type { Db } from './db/index.js';
-import type { Approval, Role } from './db/schema.js';
-import type { Settings } from './settings.js';
-import type { SignInLimits } from './sign_in.js';
+import type { Db } from '../db/index.js';
+import type { Approval, Role } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import type { SignInLimits } from '../auth/sign_in.js';
 
 /** The signed-in account as the guards put it on the request. */
 export interface SignedInAccount {

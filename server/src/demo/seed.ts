@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { countAccounts, createAccount } from '../account_store.js';
+import { countAccounts, createAccount } from '../stores/account_store.js';
 import type { Settings } from '../settings.js';
-import type { Db } from './index.js';
-import type { Role } from './schema.js';
+import type { Db } from '../db/index.js';
+import type { Role } from '../db/schema.js';
 import { seedDemoAnswers, seedDemoEvents } from './seed_events.js';
 import { seedDemoSchedules } from './seed_schedules.js';
 import { seedDemoSensorReadings } from './seed_sensors.js';
 import { seedDemoPosition } from './seed_truck.js';
-import { seedDemoFeedback } from './seed_feedback.js';
+import { seedDemoFeedback } from './seed_submissions.js';
 
 export interface DemoSignIn {
   role: Role;

@@ -1,8 +1,8 @@
 // Every report and collection request as the administrators browse them in
 // the report and request logs, each with the sender's account details.
-import { compiledOnceAsArrays } from './db/compiled_once.js';
-import type { Db } from './db/index.js';
-import { localTextOfStored } from './local_time.js';
+import { compiledOnceAsArrays } from '../db/compiled_once.js';
+import type { Db } from '../db/index.js';
+import { localTextOfStored } from '../local_time.js';
 
 /** Who sent a report or request, from the account (never its password hash or tokens). */
 interface SenderColumns {

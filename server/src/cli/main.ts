@@ -1,9 +1,9 @@
 // The operator's command line: `npm run admin -- COMMAND ...` from the repository root.
 // It uses the same settings (DATA_DIR, DATABASE_URL) as the service and migrates first.
-import { readHiddenLine } from './cli/hidden_input.js';
-import { readFirstLine, runCli } from './cli/run.js';
-import { readSettings } from './settings.js';
-import { escapeControlCharacters } from './text_fields.js';
+import { readHiddenLine } from './hidden_input.js';
+import { readFirstLine, runCli } from './run.js';
+import { readSettings } from '../settings.js';
+import { escapeControlCharacters } from '../text_fields.js';
 
 async function main(): Promise<number> {
   return runCli(process.argv.slice(2), readSettings(), {

@@ -1,10 +1,10 @@
 import { CompiledQuery } from 'kysely';
-import { isPostgres, nowTimestamp } from './db/dialect.js';
-import { eachInOneTransaction, groupedCalls } from './db/grouped_calls.js';
-import { compiledOnceAsArrays } from './db/compiled_once.js';
-import type { Db } from './db/index.js';
-import type { SensorKind } from './db/schema.js';
-import { localTextOfStored } from './local_time.js';
+import { isPostgres, nowTimestamp } from '../db/dialect.js';
+import { eachInOneTransaction, groupedCalls } from '../db/grouped_calls.js';
+import { compiledOnceAsArrays } from '../db/compiled_once.js';
+import type { Db } from '../db/index.js';
+import type { SensorKind } from '../db/schema.js';
+import { localTextOfStored } from '../local_time.js';
 
 /** One reading as the app reads it: every field a string. */
 export interface SensorReadingRecord {
