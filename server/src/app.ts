@@ -1,13 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './http/client_config.js';
 import { compressAnswers } from './http/compress_answers.js';
 import type { Db } from './db/index.js';
+import { portalRoutes } from './portal/index.js';
 import { routePlugins } from './routes/index.js';
 import { appPagePolicy, securityHeaders, setPageHeaders } from './http/security_headers.js';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from './settings.js';
@@ -89,7 +89,6 @@ export async function buildApp({ db, settings, logger, onRoute }: AppDeps): Prom
     maxAge: 600,
   });
   // Limits are set per route (login, registration, reports); nothing is limited by default.
-  await app.register(rateLimit, { global: false });
   app.decorate('signInLimits', signInLimits(app));
 
   app.get('/config.json', async (_request, reply) => {
@@ -98,6 +97,7 @@ export async function buildApp({ db, settings, logger, onRoute }: AppDeps): Prom
   });
 
   for (const plugin of routePlugins) await app.register(plugin);
+  await app.register(portalRoutes);
 
   await serveUploads(app, settings);
   await serveClient(app, settings, appPolicy);

@@ -2,7 +2,7 @@
 // data with --demo, then listens until SIGINT or SIGTERM.
 import { buildApp } from './app.js';
 import { findAccountByUsername } from './stores/account_store.js';
-import { verifyPassword } from './auth/auth.js';
+import { verifyPassword } from './auth/passwords.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { demoSignIns, randomDemoPassword, seedDemo } from './demo/seed.js';
 import { readSettings, type Settings } from './settings.js';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setApproval } from '../src/stores/account_store.js';
-import { issueToken } from '../src/auth/auth.js';
+import { issueToken } from '../src/auth/tokens.js';
 import { csrfForSession } from '../src/portal/session.js';
 import { DEVICE_KEY, ENDPOINTS, fakeClientDir, routeCollector, seedWorld, send, CALLERS, type World } from './endpoint_table.js';
 import { useTestApp } from './helpers.js';

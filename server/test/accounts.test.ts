@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { AccountTakenError, findAccountByIdentifier } from '../src/stores/account_store.js';
-import { hashPassword, verifyPassword } from '../src/auth/auth.js';
+import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
 import { nowTimestamp } from '../src/db/dialect.js';
 import { DEFAULT_SCRYPT_LOG_N } from '../src/settings.js';
 import { addAccount, useTestApp } from './helpers.js';

@@ -1,7 +1,7 @@
 // Many writers at once leave exactly the rows they should, on SQLite and on
 // PostgreSQL (where the requests really run side by side on the pool's connections).
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../src/auth/auth.js';
+import { issueToken } from '../src/auth/tokens.js';
 import { addEvent } from '../src/stores/event_store.js';
 import { addAccount, useTestApp } from './helpers.js';
 

@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import sharp from 'sharp';
 import { afterAll } from 'vitest';
-import { issueToken } from '../src/auth/auth.js';
+import { issueToken } from '../src/auth/tokens.js';
 import type { Db } from '../src/db/index.js';
 import { addEvent } from '../src/stores/event_store.js';
 import { savePosition } from '../src/stores/gps_store.js';

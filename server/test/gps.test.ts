@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../src/auth/auth.js';
+import { issueToken } from '../src/auth/tokens.js';
 import { latestPosition, savePosition } from '../src/stores/gps_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 

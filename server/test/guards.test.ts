@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashToken, requireOwnUsername, requireRole, requireSignedIn } from '../src/auth/auth.js';
+import { hashToken } from '../src/auth/tokens.js';
+import { requireOwnUsername, requireRole, requireSignedIn } from '../src/auth/guards.js';
 import { setApproval } from '../src/stores/account_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 

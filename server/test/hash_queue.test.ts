@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HashQueue, HashQueueFull } from '../src/auth/auth.js';
+import { HashQueue, HashQueueFull } from '../src/auth/passwords.js';
 
 /** A task that runs until released. */
 function heldTask() {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { issueToken } from '../src/auth/auth.js';
+import { issueToken } from '../src/auth/tokens.js';
 import { uploadDirs } from '../src/uploads.js';
 import { addAccount, useTestApp } from './helpers.js';
 

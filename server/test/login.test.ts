@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HASH_BUSY_MESSAGE, hashToken, passwordHashQueue } from '../src/auth/auth.js';
+import { HASH_BUSY_MESSAGE, passwordHashQueue } from '../src/auth/passwords.js';
+import { hashToken } from '../src/auth/tokens.js';
 import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerFeedback } from '../src/stores/feedback_store.js';
+import { answerSubmission } from '../src/stores/submission_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
@@ -29,12 +29,12 @@ describe('the processed reports and requests of a resident', () => {
     const crime = await addReport(maria.id, 'Crime');
     const health = await addReport(maria.id, 'Health Concern');
     await addReport(maria.id, 'Others'); // still waiting
-    await answerFeedback(ctx.db, 'report', await addReport(pedro.id, 'Crime'), 'Not for Maria');
-    await answerFeedback(ctx.db, 'report', health, 'Sent a nurse.', new Date('2026-05-02T01:00:00Z'));
-    await answerFeedback(ctx.db, 'report', crime, 'Police informed.', new Date('2026-05-03T01:00:00Z'));
+    await answerSubmission(ctx.db, 'report', await addReport(pedro.id, 'Crime'), 'Not for Maria');
+    await answerSubmission(ctx.db, 'report', health, 'Sent a nurse.', new Date('2026-05-02T01:00:00Z'));
+    await answerSubmission(ctx.db, 'report', crime, 'Police informed.', new Date('2026-05-03T01:00:00Z'));
     const bulky = await addRequest(maria.id, 'Bulky Trash');
     await addRequest(maria.id, 'Hazardous Trash'); // still waiting
-    await answerFeedback(ctx.db, 'request', bulky, 'Pickup on Monday.', new Date('2026-05-04T01:00:00Z'));
+    await answerSubmission(ctx.db, 'request', bulky, 'Pickup on Monday.', new Date('2026-05-04T01:00:00Z'));
     const token = await tokenFor(ctx.app, 'maria');
 
     const reports = await get('/auth/get_processed_reports?username=maria', token);
@@ -67,7 +67,7 @@ describe('the processed reports and requests of a resident', () => {
   ])('$path$query answers $status', async ({ path, query, status }) => {
     const pedro = await addAccount(ctx.db, { username: 'pedro' });
     await addAccount(ctx.db, { username: 'maria' });
-    await answerFeedback(ctx.db, 'report', await addReport(pedro.id, 'Crime'), 'For Pedro only');
+    await answerSubmission(ctx.db, 'report', await addReport(pedro.id, 'Crime'), 'For Pedro only');
     const answer = await get(`/auth/${path}${query}`, await tokenFor(ctx.app, 'maria'));
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ status: 'error', message: expect.any(String) });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/demo/seed.js';
-import { photoPathText } from '../src/stores/feedback_log_store.js';
+import { photoPathText } from '../src/stores/submission_store.js';
 import { addAccount, login, TEST_PASSWORD, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp({ settings: { timeZone: 'Asia/Manila' } });

@@ -1,6 +1,6 @@
 // Tokens of requests arriving together are looked up together on PostgreSQL; each request still gets its own answer.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { accountForToken, issueToken, revokeToken } from '../src/auth/auth.js';
+import { accountForToken, issueToken, revokeToken } from '../src/auth/tokens.js';
 import { nowTimestamp } from '../src/db/dialect.js';
 import type { Approval } from '../src/db/schema.js';
 import { addAccount, useTestApp } from './helpers.js';

@@ -2,10 +2,10 @@
 // which account a name and password open, and how often anyone may try.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAccountByIdentifier } from '../stores/account_store.js';
-import { spendPasswordCheck, verifyPassword } from './auth.js';
+import { spendPasswordCheck, verifyPassword } from './passwords.js';
 import type { Db } from '../db/index.js';
 import type { AccountRow } from '../db/schema.js';
-import { clientAddressKey, keyedRateLimit, rateLimitHook } from '../http/rate_limits.js';
+import { clientAddress, keyedRateLimit, rateLimitHook } from '../http/rate_limits.js';
 import type { Settings } from '../settings.js';
 
 export type SignInOutcome =
@@ -25,6 +25,8 @@ export async function checkSignIn(db: Db, settings: Pick<Settings, 'scryptLogN'>
   if (account.approval !== 1) return { kind: 'pending', account };
   return { kind: 'approved', account };
 }
+
+export const INVALID_LOGIN_MESSAGE = 'Invalid email/username or password.';
 
 export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a minute and try again.';
 const TOO_MANY_EVERYWHERE = 'Too many people are signing in right now. Please wait a minute and try again.';
@@ -48,6 +50,13 @@ const LIMITS = {
   perAccount: { max: 20, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
 } as const;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The sign-in limits the app's login and the portal share. */
+    signInLimits: SignInLimits;
+  }
+}
+
 export interface SignInLimits {
   /** Runs before the body is read: the limits per address and across all addresses. */
   perAddress: (request: FastifyRequest) => Promise<void>;
@@ -69,7 +78,6 @@ export function signInLimits(app: FastifyInstance): SignInLimits {
   const everywhere = rateLimitHook(app, { ...LIMITS.everywhere, keyOf: () => 'all' });
   const perAccountAndAddress = keyedRateLimit(app, LIMITS.perAccountAndAddress);
   const perAccount = keyedRateLimit(app, LIMITS.perAccount);
-  const addressKey = clientAddressKey(app);
   const counted = new WeakMap<FastifyRequest, { account: string; accountAndAddress: string }>();
 
   return {
@@ -82,7 +90,7 @@ export function signInLimits(app: FastifyInstance): SignInLimits {
       const account = await findAccountByIdentifier(app.db, identifier);
       // An unknown identifier is counted by its text, so guessing at names is limited too.
       const keys = { account: account ? `account:${account.id}` : `name:${identifier.trim().toLowerCase()}`, accountAndAddress: '' };
-      keys.accountAndAddress = `${keys.account}|${await addressKey(request)}`;
+      keys.accountAndAddress = `${keys.account}|${clientAddress(request)}`;
       await perAccountAndAddress.count(request, keys.accountAndAddress);
       await perAccount.count(request, keys.account);
       counted.set(request, keys);

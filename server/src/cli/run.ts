@@ -5,7 +5,7 @@ import { escapeControlCharacters } from '../text_fields.js';
 import { accountCommands } from './account_commands.js';
 import { CliError, type Command } from './command.js';
 import { eventCommands } from './event_commands.js';
-import { feedbackCommands } from './submission_commands.js';
+import { submissionCommands } from './submission_commands.js';
 import { registrationCommands } from './registration_commands.js';
 import { scheduleCommands } from './schedule_commands.js';
 import { truckCommands } from '../demo/simulate_truck.js';
@@ -15,7 +15,7 @@ export const commands: Record<string, Command> = {
   ...accountCommands,
   ...registrationCommands,
   ...eventCommands,
-  ...feedbackCommands,
+  ...submissionCommands,
   ...scheduleCommands,
   ...truckCommands,
   help: {

@@ -1,11 +1,11 @@
-import { listFeedback, type FeedbackKind } from '../stores/feedback_store.js';
-import { answerItem, FEEDBACK_NOUNS as NOUNS } from '../operations/answers.js';
+import { listSubmissions, type SubmissionKind } from '../stores/submission_store.js';
+import { answerItem, SUBMISSION_NOUNS as NOUNS } from '../operations/answers.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const DETAILS_SHOWN = 60;
 
-function answerCommand(kind: FeedbackKind): Command {
+function answerCommand(kind: SubmissionKind): Command {
   const usage = `answer-${kind} ID TEXT`;
   return {
     usage,
@@ -37,7 +37,7 @@ function listLine(item: { id: number; username: string; type: string; details: s
     + `${item.username}  ${item.type}: ${shown}`;
 }
 
-function listCommand(kind: FeedbackKind): Command {
+function listCommand(kind: SubmissionKind): Command {
   const usage = `list-${kind}s [--all]`;
   return {
     usage,
@@ -45,7 +45,7 @@ function listCommand(kind: FeedbackKind): Command {
     usesDatabase: true,
     run: async (args: string[], context: CliContext) => {
       const { all } = parseOptions(args, { all: { type: 'boolean' } }, usage);
-      const items = await listFeedback(context.db, kind, all === true);
+      const items = await listSubmissions(context.db, kind, all === true);
       if (items.length === 0) {
         context.out(all ? `There are no ${NOUNS[kind].many}.` : `No ${NOUNS[kind].many} are waiting for an answer.`);
         return;
@@ -56,7 +56,7 @@ function listCommand(kind: FeedbackKind): Command {
   };
 }
 
-export const feedbackCommands: Record<string, Command> = {
+export const submissionCommands: Record<string, Command> = {
   'list-reports': listCommand('report'),
   'answer-report': answerCommand('report'),
   'list-requests': listCommand('request'),

@@ -15,44 +15,18 @@ import { readNow } from './statement_cache.js';
  * a read runs straight on the database (see readNow).
  */
 export function compiledOnce<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>) {
-  const run = compiledRunner(build, false);
-  return (db: Db, ...values: Values): Promise<Row[]> => run(db, values) as Promise<Row[]>;
+  const run = compiledRunner(build);
+  return (db: Db, ...values: Values): Promise<Row[]> => run(db, values);
 }
 
-/**
- * As compiledOnce, each row as the array of its selected columns in select order.
- * For the long answers (the logs, readings, residents), which make an object of
- * their own of every row: SQLite gives arrays faster than objects.
- */
-export function compiledOnceAsArrays<Values extends unknown[]>(build: (db: Db, ...values: Values) => Compilable<object>) {
-  const run = compiledRunner(build, true);
-  return (db: Db, ...values: Values): Promise<unknown[][]> => run(db, values) as Promise<unknown[][]>;
-}
-
-/**
- * As compiledOnceAsArrays, the rows given at once rather than in a promise, or
- * undefined where SQLite cannot answer synchronously (see readNow) and the query
- * must go through Kysely: the caller then runs its compiledOnce form. For the token
- * lookup of every signed-in request, whose check then needs no promise at all.
- */
-export function compiledOnceAsArraysNow<Values extends unknown[]>(build: (db: Db, ...values: Values) => Compilable<object>) {
-  const bind = compiledBinder(build);
-  return (db: Db, ...values: Values): unknown[][] | undefined => {
-    const { query, parameters } = bind(db, values);
-    return readNow<unknown[]>(db, query.sql, parameters, true);
-  };
-}
-
-function compiledRunner<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>, arrays: boolean) {
+function compiledRunner<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>) {
   const bind = compiledBinder(build);
   /** Runs the query on `db` with these values and gives its rows. */
-  return async (db: Db, values: Values): Promise<Row[] | unknown[][]> => {
+  return async (db: Db, values: Values): Promise<Row[]> => {
     const { query, parameters } = bind(db, values);
-    const rows = readNow<Row>(db, query.sql, parameters, arrays);
+    const rows = readNow<Row>(db, query.sql, parameters);
     if (rows) return rows;
-    const result = await db.executeQuery<Row>({ ...query, parameters });
-    // The drivers give the columns in select order, as SQLite's arrays do.
-    return arrays ? result.rows.map((row) => Object.values(row as object)) : result.rows;
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }
 

@@ -54,11 +54,11 @@ export interface EventParticipantTable {
 }
 
 /** A report or request waits for the administration until it is answered. */
-export type FeedbackStatus = 'pending' | 'processed';
+export type SubmissionStatus = 'pending' | 'processed';
 
 /** The administration's answer, shared by reports and requests. */
 interface AnswerColumns {
-  status: ColumnType<FeedbackStatus, FeedbackStatus | undefined, FeedbackStatus>;
+  status: ColumnType<SubmissionStatus, SubmissionStatus | undefined, SubmissionStatus>;
   admin_response: string | null;
   answered_at: Timestamp | null;
 }

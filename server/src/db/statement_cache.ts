@@ -7,8 +7,6 @@ const MAX_STATEMENTS = 500;
 /** The SQLite database as Kysely sees it, and the read path of compiledOnce (readNow). */
 export interface CachedSqlite extends SqliteDatabase {
   prepare(sql: string): BetterSqlite3.Statement;
-  /** The statement giving each row as an array of its columns in select order (for a read). */
-  prepareArrays(sql: string): BetterSqlite3.Statement;
 }
 
 /**
@@ -19,18 +17,15 @@ export interface CachedSqlite extends SqliteDatabase {
  * gets a fresh one.
  */
 export function withStatementCache(database: BetterSqlite3.Database, maxStatements = MAX_STATEMENTS): CachedSqlite {
-  // The statements giving arrays are kept apart, under the SQL text itself: a key
-  // made from it would be a new string to hash at every read.
   const statements = new Map<string, BetterSqlite3.Statement>();
-  const arrayStatements = new Map<string, BetterSqlite3.Statement>();
-  const cached = (kept: Map<string, BetterSqlite3.Statement>, sql: string, make: () => BetterSqlite3.Statement) => {
-    const statement = kept.get(sql);
+  const cached = (sql: string) => {
+    const statement = statements.get(sql);
     if (statement && !statement.busy) return statement;
-    const made = make();
+    const made = database.prepare(sql);
     if (!statement) {
       // Forget the oldest first: Map keeps insertion order.
-      if (kept.size >= maxStatements) kept.delete(kept.keys().next().value!);
-      kept.set(sql, made);
+      if (statements.size >= maxStatements) statements.delete(statements.keys().next().value!);
+      statements.set(sql, made);
     }
     return made;
   };
@@ -39,12 +34,7 @@ export function withStatementCache(database: BetterSqlite3.Database, maxStatemen
       return database.inTransaction;
     },
     close: () => database.close(),
-    prepare: (sql) => cached(statements, sql, () => database.prepare(sql)),
-    prepareArrays: (sql) => cached(arrayStatements, sql, () => {
-      // A statement that writes gives no rows to make arrays of, and is kept as it is.
-      const statement = database.prepare(sql);
-      return statement.reader ? statement.raw(true) : statement;
-    }),
+    prepare: cached,
   };
 }
 
@@ -65,14 +55,13 @@ export function readsDirectly(db: Kysely<any>, database: CachedSqlite): void {
  * then waits its turn in Kysely's queue, as it would have, rather than seeing what
  * the transaction has not committed). Kysely's SQLite driver runs a read the same
  * way, synchronously, but behind a lock and several promises that cost more than
- * the short lookups of every signed-in request. With `arrays`, each row comes as
- * the array of its columns: SQLite makes those faster than objects.
+ * the short lookups of every signed-in request.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function readNow<Row>(db: Kysely<any>, sql: string, parameters: readonly unknown[], arrays = false): Row[] | undefined {
+export function readNow<Row>(db: Kysely<any>, sql: string, parameters: readonly unknown[]): Row[] | undefined {
   const database = sqliteBehind.get(db);
   if (!database || database.inTransaction) return undefined;
-  const statement = arrays ? database.prepareArrays(sql) : database.prepare(sql);
+  const statement = database.prepare(sql);
   if (!statement.reader) return undefined;
   return statement.all(parameters) as Row[];
 }

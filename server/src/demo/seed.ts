@@ -7,7 +7,7 @@ import { seedDemoAnswers, seedDemoEvents } from './seed_events.js';
 import { seedDemoSchedules } from './seed_schedules.js';
 import { seedDemoSensorReadings } from './seed_sensors.js';
 import { seedDemoPosition } from './seed_truck.js';
-import { seedDemoFeedback } from './seed_submissions.js';
+import { seedDemoSubmissions } from './seed_submissions.js';
 
 export interface DemoSignIn {
   role: Role;
@@ -50,6 +50,6 @@ export async function seedDemo(db: Db, settings: Settings, password: string): Pr
   await seedDemoSchedules(db, settings, `${DEMO_PROFILES.collector.firstName} ${DEMO_PROFILES.collector.lastName}`);
   await seedDemoSensorReadings(db);
   await seedDemoPosition(db);
-  await seedDemoFeedback(db, settings);
+  await seedDemoSubmissions(db, settings);
   return true;
 }

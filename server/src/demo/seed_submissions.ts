@@ -59,7 +59,7 @@ async function storePhotos(settings: Settings, ...svgs: string[]): Promise<strin
 }
 
 /** Two reports and two collection requests of the demo resident, sent over the last two days and not yet answered. */
-export async function seedDemoFeedback(db: Db, settings: Settings, now = new Date()): Promise<void> {
+export async function seedDemoSubmissions(db: Db, settings: Settings, now = new Date()): Promise<void> {
   const resident = await findAccountByUsername(db, 'resident');
   if (!resident) return;
   const hoursAgo = (hours: number) => new Date(now.getTime() - hours * HOUR_MS);

@@ -1,4 +1,6 @@
+import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Address6 } from 'ip-address';
 import { ApiError } from '../answers.js';
 
 export interface RateLimit {
@@ -30,14 +32,14 @@ export function windowMs(timeWindow: number | string): number {
   return Number(match[1]) * WINDOW_UNITS_MS[match[2]];
 }
 
-/** Keys one limit remembers; beyond them the least recently counted are forgotten, as @fastify/rate-limit's own store does. */
+/** Keys one limit remembers; beyond them the least recently counted are forgotten. */
 const MAX_KEYS = 5000;
 
 /**
- * The counts of one limit, kept as @fastify/rate-limit's local store keeps them
- * (a window opens at a key's first attempt and the count starts again once it
- * has passed), counted here directly: on the readings of a thousand devices the
- * library's asynchronous path cost more than the counting itself.
+ * The counts of one limit in fixed windows: a window opens at a key's first
+ * attempt and the count starts again once it has passed. Every limit of the
+ * service counts here, whether keyed on the client address or on what only a
+ * handler knows (an account, a device).
  */
 export class WindowCounts {
   private readonly entries = new Map<string, { count: number; startMs: number }>();
@@ -82,36 +84,28 @@ export function keyedRateLimit(app: FastifyInstance, limit: RateLimit): KeyedRat
   };
 }
 
-/**
- * The client address as @fastify/rate-limit counts it (an IPv6 client by its
- * network, so that one subscriber's many addresses count as one), for keys
- * that combine it with something else.
- */
-export function clientAddressKey(app: FastifyInstance): (request: FastifyRequest) => Promise<string> {
-  const peek = app.createRateLimit({ max: 1, timeWindow: 1000 });
-  return async (request) => (await peek(request, { increment: false })).key;
-}
+/** An IPv6 client is counted by its /64 network: one subscriber is given a whole one. */
+const IPV6_NETWORK_BITS = 64;
 
-/** A limit on the client address, counted by @fastify/rate-limit under its own key for the address. */
-function addressLimiter(app: FastifyInstance, limit: RateLimit): (request: FastifyRequest) => Promise<void> {
-  const check = app.createRateLimit({ max: limit.max * app.settings.rateLimitFactor, timeWindow: limit.timeWindow });
-  return async (request) => {
-    const result = await check(request);
-    if (!result.isAllowed && result.isExceeded) {
-      throw new ApiError(429, limit.message, { 'retry-after': String(result.ttlInSeconds) });
-    }
-  };
+/**
+ * The client address a limit counts: an IPv4 address as it is, an IPv6 one by
+ * its network, so that one subscriber's many addresses count as one.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  const ip = request.ip;
+  if (!isIPv6(ip)) return ip.toLowerCase();
+  const address = new Address6(ip);
+  if (address.isMapped4()) return address.to4().correctForm();
+  return new Address6(`${ip}/${IPV6_NETWORK_BITS}`).startAddress().correctForm();
 }
 
 /**
  * A hook that counts each request against its own limit and answers 429 once it is
- * exceeded. Several of these can guard one route (say, per address and across all
- * addresses), which the route-level config of @fastify/rate-limit cannot do.
+ * exceeded; keyed on the client address unless `keyOf` says otherwise. Several of
+ * these can guard one route (say, per address and across all addresses).
  */
 export function rateLimitHook(app: FastifyInstance, limit: HookRateLimit) {
-  const { keyOf } = limit;
-  // Without keyOf the library's own address key applies.
-  if (!keyOf) return addressLimiter(app, limit);
+  const keyOf = limit.keyOf ?? clientAddress;
   const limiter = keyedRateLimit(app, limit);
   return function rateLimited(request: FastifyRequest): Promise<void> {
     return limiter.count(request, keyOf(request));

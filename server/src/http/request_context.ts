@@ -1,23 +1,14 @@
+// What every request handler can reach: the database and the settings on the
+// instance, and the signed-in account that the guards put on the request.
+// Modules that add more declare it themselves (the sign-in limits, the portal's session).
+import type { SignedInAccount } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
-import type { Approval, Role } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import type { SignInLimits } from '../auth/sign_in.js';
-
-/** The signed-in account as the guards put it on the request. */
-export interface SignedInAccount {
-  id: number;
-  username: string;
-  email: string;
-  role: Role;
-  approval: Approval;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
-    /** The sign-in limits the app's login and the portal share. */
-    signInLimits: SignInLimits;
   }
   interface FastifyRequest {
     /** Set by the auth guards; null on routes without a guard. */

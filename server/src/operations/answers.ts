@@ -1,13 +1,13 @@
 // Answering a resident's report or collection request, as the portal and
 // `answer-report`/`answer-request` do it. The resident reads the answer behind the bell.
 import type { Db } from '../db/index.js';
-import { answerFeedback, type FeedbackKind } from '../stores/feedback_store.js';
+import { answerSubmission, type SubmissionKind } from '../stores/submission_store.js';
 import { TEXT_LIMITS, textProblem } from '../text_fields.js';
 import { OperationRefused } from './refusal.js';
 
 export const MAX_ANSWER = TEXT_LIMITS.answer;
 
-export const FEEDBACK_NOUNS: Record<FeedbackKind, { one: string; many: string }> = {
+export const SUBMISSION_NOUNS: Record<SubmissionKind, { one: string; many: string }> = {
   report: { one: 'report', many: 'reports' },
   request: { one: 'collection request', many: 'collection requests' },
 };
@@ -23,9 +23,9 @@ export function checkAnswer(raw: string): string {
 }
 
 /** Stores the answer and marks the item processed; "replaced" when it had been answered before. */
-export async function answerItem(db: Db, kind: FeedbackKind, id: number, raw: string): Promise<'answered' | 'replaced'> {
+export async function answerItem(db: Db, kind: SubmissionKind, id: number, raw: string): Promise<'answered' | 'replaced'> {
   const answer = checkAnswer(raw);
-  const before = await answerFeedback(db, kind, id, answer);
-  if (before === undefined) throw new OperationRefused(`There is no ${FEEDBACK_NOUNS[kind].one} with the ID ${id}.`);
+  const before = await answerSubmission(db, kind, id, answer);
+  if (before === undefined) throw new OperationRefused(`There is no ${SUBMISSION_NOUNS[kind].one} with the ID ${id}.`);
   return before === 'processed' ? 'replaced' : 'answered';
 }

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { feedbackItems, type FeedbackKind } from '../stores/feedback_store.js';
+import { submissionItems, type SubmissionKind } from '../stores/submission_store.js';
 import { instantOfLocal, localDateTimeText } from '../local_time.js';
 import { readingsBetween, statusForValue } from '../stores/sensor_store.js';
 import { csvText } from './csv.js';
-import { feedbackFilters, feedbackQuerySchema, type FeedbackQuery } from './submissions.js';
+import { submissionFilters, submissionQuerySchema, type SubmissionQuery } from './submissions.js';
 import { fullName, residents } from './residents.js';
 
 const APPROVAL_TEXT = ['waiting', 'approved', 'disapproved'] as const;
@@ -20,9 +20,9 @@ function sendCsv(reply: FastifyReply, name: string, text: string): FastifyReply 
 export const exportSection: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  for (const kind of ['report', 'request'] as const satisfies FeedbackKind[]) {
-    app.get<{ Querystring: FeedbackQuery }>(`/export/${kind}s.csv`, { schema: feedbackQuerySchema }, async (request, reply) => {
-      const items = await feedbackItems(db, kind, feedbackFilters(request.query));
+  for (const kind of ['report', 'request'] as const satisfies SubmissionKind[]) {
+    app.get<{ Querystring: SubmissionQuery }>(`/export/${kind}s.csv`, { schema: submissionQuerySchema }, async (request, reply) => {
+      const items = await submissionItems(db, kind, submissionFilters(request.query));
       const extraNames = items[0]?.extra.map(([name]) => name) ?? (kind === 'report'
         ? ['Urgency', 'When it happened', 'Place', 'Witness', 'Witness name', 'Witness contact'] : ['Collection type']);
       const header = ['ID', 'Sent (UTC)', 'User name', 'Resident', 'Mobile', 'Type', ...extraNames, 'Details', 'State', 'Answer', 'Answered (UTC)', 'Photos'];

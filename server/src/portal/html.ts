@@ -1,7 +1,13 @@
 // Every portal page is built with the `html` tag: each value put into a page is
 // escaped unless it is itself markup made by `html`, so text a resident typed
 // can never turn into markup or script.
-import { escapeHtml } from '../routes/pages.js';
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes text for HTML content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+}
+
 
 export class SafeHtml {
   constructor(readonly text: string) {}

@@ -3,19 +3,19 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
-import { accountForToken } from '../auth/auth.js';
+import { admit, needsSignIn } from '../auth/guards.js';
 import { acceptMultipart } from '../http/multipart_form.js';
 import { assetRoutes } from './assets.js';
 import { eventSection } from './events.js';
 import { exportSection } from './exports.js';
-import { feedbackSection } from './submissions.js';
+import { submissionSection } from './submissions.js';
 import { html } from './html.js';
 import { sendPage } from './layout.js';
 import { overviewSection } from './overview.js';
 import { residentSection } from './residents.js';
 import { scheduleSection } from './schedules.js';
 import { sensorSection } from './sensors.js';
-import { clearCookie, csrfForSession, readCookie, requireCsrf, SESSION_COOKIE } from './session.js';
+import { clearCookie, csrfForSession, readCookie, requireCsrf, SESSION_COOKIE, sessionToken } from './session.js';
 import { ADMINS_ONLY, signInRoutes, signOut } from './sign_in.js';
 
 declare module 'fastify' {
@@ -29,14 +29,14 @@ declare module 'fastify' {
  * The routes of each section behind the sign-in; the navigation lists them in nav.ts.
  * A new section is one more plugin here and one entry there.
  */
-const portalSections: FastifyPluginAsync[] = [overviewSection, residentSection, feedbackSection, eventSection, scheduleSection,
+const portalSections: FastifyPluginAsync[] = [overviewSection, residentSection, submissionSection, eventSection, scheduleSection,
   sensorSection, exportSection];
 
 /** onRequest: an administrator's session, or the sign-in page (a 403 page for any other role). */
 async function requireAdminSession(request: FastifyRequest, reply: FastifyReply) {
   const token = readCookie(request, SESSION_COOKIE);
-  const account = token && /^[A-Za-z0-9_-]{1,100}$/.test(token) ? await accountForToken(request.server.db, token) : undefined;
-  if (!account || account === 'expired') {
+  const { account, refusal } = await admit(request.server.db, sessionToken(token), ['admin']);
+  if (refusal && needsSignIn(refusal)) {
     if (token) clearCookie(request, reply, SESSION_COOKIE);
     const query = new URLSearchParams();
     if (request.method === 'GET') query.set('next', request.url);
@@ -44,7 +44,7 @@ async function requireAdminSession(request: FastifyRequest, reply: FastifyReply)
     const search = query.toString();
     return reply.redirect(`/portal/sign-in${search ? `?${search}` : ''}`, 303);
   }
-  if (account.role !== 'admin' || account.approval !== 1) {
+  if (!account) {
     clearCookie(request, reply, SESSION_COOKIE);
     return sendPage(request, reply, {
       title: 'Administrators only',

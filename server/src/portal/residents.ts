@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AccountRow, Approval } from '../db/schema.js';
 import { decideApproval, waitingAccounts, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
-import { sendResidentDocument } from '../routes/register.js';
+import { sendResidentDocument } from '../http/resident_document.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, field, sendPage, shownTime } from './layout.js';
 

@@ -4,9 +4,9 @@
 // also carries a CSRF token derived from the session, which another site cannot know.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SignedInAccount } from '../http/request_context.js';
+import type { SignedInAccount } from '../auth/tokens.js';
 import { ApiError } from '../answers.js';
-import { tokenLifetimeMs } from '../auth/auth.js';
+import { tokenLifetimeMs } from '../auth/tokens.js';
 
 export const SESSION_COOKIE = 'verdimo_portal';
 /** Before signing in there is no session: the sign-in form is tied to this random cookie instead. */
@@ -25,6 +25,11 @@ declare module 'fastify' {
     /** Set by the portal's session guard; null before it runs or without a session. */
     portal: PortalSession | null;
   }
+}
+
+/** The session cookie's value when it has the form of a token; anything else names no session. */
+export function sessionToken(value: string | undefined): string | undefined {
+  return value && /^[A-Za-z0-9_-]{1,100}$/.test(value) ? value : undefined;
 }
 
 export function readCookie(request: FastifyRequest, name: string): string | undefined {

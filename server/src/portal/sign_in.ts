@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
-import { accountForToken, disapprovedMessage, issueToken, revokeToken } from '../auth/auth.js';
-import { INVALID_LOGIN_MESSAGE } from '../routes/accounts.js';
-import { checkSignIn } from '../auth/sign_in.js';
+import { issueToken, revokeToken } from '../auth/tokens.js';
+import { admit, disapprovedMessage } from '../auth/guards.js';
+import { checkSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
 import { html } from './html.js';
 import { errorSummary, field, sendPage } from './layout.js';
-import { clearCookie, readCookie, sameSecret, SESSION_COOKIE, setSessionCookie, SIGN_IN_COOKIE, signInCsrf } from './session.js';
+import { clearCookie, readCookie, sameSecret, SESSION_COOKIE, sessionToken, setSessionCookie, SIGN_IN_COOKIE, signInCsrf } from './session.js';
 
 interface SignInBody {
   email?: string;
@@ -63,8 +63,7 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { next?: string; ended?: string } }>('/sign-in', async (request, reply) => {
     const token = readCookie(request, SESSION_COOKIE);
-    const account = token ? await accountForToken(db, token) : undefined;
-    if (account && account !== 'expired' && account.role === 'admin' && account.approval === 1) {
+    if ((await admit(db, sessionToken(token), ['admin'])).account) {
       return reply.redirect(portalPath(request.query.next), 303);
     }
     const notice = request.query.ended === 'out' ? 'You are signed out.'

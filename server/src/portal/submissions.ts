@@ -1,17 +1,17 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { FeedbackStatus } from '../db/schema.js';
-import { feedbackItems, feedbackTypes, type FeedbackFilters, type FeedbackItem, type FeedbackKind } from '../stores/feedback_store.js';
-import { answerItem, FEEDBACK_NOUNS, MAX_ANSWER } from '../operations/answers.js';
+import type { SubmissionStatus } from '../db/schema.js';
+import { submissionItems, submissionTypes, type SubmissionFilters, type SubmissionItem, type SubmissionKind } from '../stores/submission_store.js';
+import { answerItem, SUBMISSION_NOUNS, MAX_ANSWER } from '../operations/answers.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, errorSummary, field, sendPage, shownTime } from './layout.js';
 
-const TITLES: Record<FeedbackKind, string> = { report: 'Reports', request: 'Collection requests' };
+const TITLES: Record<SubmissionKind, string> = { report: 'Reports', request: 'Collection requests' };
 const DETAILS_SHOWN = 80;
 
-export interface FeedbackQuery { status?: string; type?: string }
+export interface SubmissionQuery { status?: string; type?: string }
 
-export const feedbackQuerySchema = {
+export const submissionQuerySchema = {
   querystring: {
     type: 'object',
     properties: {
@@ -23,11 +23,11 @@ export const feedbackQuerySchema = {
 } as const;
 
 /** The filters of a list's query string; an empty choice means "all". */
-export function feedbackFilters(query: FeedbackQuery): FeedbackFilters {
-  return { status: (query.status || undefined) as FeedbackStatus | undefined, type: query.type || undefined };
+export function submissionFilters(query: SubmissionQuery): SubmissionFilters {
+  return { status: (query.status || undefined) as SubmissionStatus | undefined, type: query.type || undefined };
 }
 
-function statusBadge(status: FeedbackStatus): SafeHtml {
+function statusBadge(status: SubmissionStatus): SafeHtml {
   return html`<span class="badge ${status}">${status === 'pending' ? 'Pending' : 'Processed'}</span>`;
 }
 
@@ -40,14 +40,14 @@ function option(value: string, label: string, selected: string | undefined): Saf
   return html`<option value="${value}"${(selected ?? '') === value ? html` selected` : ''}>${label}</option>`;
 }
 
-async function listPage(request: FastifyRequest<{ Querystring: FeedbackQuery }>, reply: FastifyReply, kind: FeedbackKind) {
+async function listPage(request: FastifyRequest<{ Querystring: SubmissionQuery }>, reply: FastifyReply, kind: SubmissionKind) {
   const { db, settings } = request.server;
-  const filters = feedbackFilters(request.query);
-  const items = await feedbackItems(db, kind, filters);
-  const types = await feedbackTypes(db, kind);
+  const filters = submissionFilters(request.query);
+  const items = await submissionItems(db, kind, filters);
+  const types = await submissionTypes(db, kind);
   if (filters.type && !types.includes(filters.type)) types.push(filters.type);
   const search = new URLSearchParams({ status: filters.status ?? '', type: filters.type ?? '' }).toString();
-  const noun = FEEDBACK_NOUNS[kind];
+  const noun = SUBMISSION_NOUNS[kind];
   return sendPage(request, reply, {
     title: TITLES[kind],
     body: html`<form method="get" action="/portal/${kind}s" class="filters" aria-label="Filter ${noun.many}">
@@ -78,7 +78,7 @@ async function listPage(request: FastifyRequest<{ Querystring: FeedbackQuery }>,
 
 interface AnswerForm { value: string; error?: string }
 
-function detailPage(request: FastifyRequest, reply: FastifyReply, kind: FeedbackKind, item: FeedbackItem,
+function detailPage(request: FastifyRequest, reply: FastifyReply, kind: SubmissionKind, item: SubmissionItem,
   options: { form?: AnswerForm; notice?: string; status?: number } = {}) {
   const timeZone = request.server.settings.timeZone;
   const label = kind === 'report' ? 'Report' : 'Collection request';
@@ -123,13 +123,13 @@ const DONE: Record<'answered' | 'replaced', string> = {
 };
 
 /** Reports and collection requests: the lists, one item with its photos, and the answer. */
-export const feedbackSection: FastifyPluginAsync = async (app) => {
+export const submissionSection: FastifyPluginAsync = async (app) => {
   const { db } = app;
   for (const kind of ['report', 'request'] as const) {
-    const noSuchItem = `There is no ${FEEDBACK_NOUNS[kind].one} with this ID.`;
-    const findItem = async (id: string) => (await feedbackItems(db, kind, { id: Number(id) }))[0];
+    const noSuchItem = `There is no ${SUBMISSION_NOUNS[kind].one} with this ID.`;
+    const findItem = async (id: string) => (await submissionItems(db, kind, { id: Number(id) }))[0];
 
-    app.get<{ Querystring: FeedbackQuery }>(`/${kind}s`, { schema: feedbackQuerySchema }, (request, reply) => listPage(request, reply, kind));
+    app.get<{ Querystring: SubmissionQuery }>(`/${kind}s`, { schema: submissionQuerySchema }, (request, reply) => listPage(request, reply, kind));
 
     app.get<{ Params: { id: string }; Querystring: { done?: string } }>(`/${kind}s/:id`, { schema: { params: idParams } }, async (request, reply) => {
       const item = await findItem(request.params.id);

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MAX_PASSWORD_LENGTH } from '../../../app/src/register_validators.js';
 import { errorAnswer } from '../answers.js';
-import { bearerToken, disapprovedMessage, issueToken, revokeToken } from '../auth/auth.js';
+import { bearerToken, issueToken, revokeToken } from '../auth/tokens.js';
+import { disapprovedMessage } from '../auth/guards.js';
 import { rateLimitHook } from '../http/rate_limits.js';
-import { checkSignIn } from '../auth/sign_in.js';
+import { checkSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
 import { TEXT_LIMITS, textSchema } from '../text_fields.js';
 
 interface LoginBody {
@@ -25,7 +26,6 @@ const loginSchema = {
   },
 } as const;
 
-export const INVALID_LOGIN_MESSAGE = 'Invalid email/username or password.';
 const TOO_MANY_LOGOUTS = 'Too many requests. Please wait a minute and try again.';
 
 /** Signing in and out. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireOwnUsername, requireRole, requireSignedIn } from '../auth/auth.js';
+import { requireOwnUsername, requireRole, requireSignedIn } from '../auth/guards.js';
 import { currentEvents, joinEvent, type JoinOutcome } from '../stores/event_store.js';
 import { TEXT_LIMITS, textSchema } from '../text_fields.js';
 

@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../answers.js';
-import { requireRole } from '../auth/auth.js';
+import { requireRole } from '../auth/guards.js';
 import { latestPosition, positionWriter } from '../stores/gps_store.js';
 
 interface PositionBody {

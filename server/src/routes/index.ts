@@ -2,10 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
 import { eventRoutes } from './events.js';
 import { gpsRoutes } from './gps.js';
-import { feedbackLogRoutes } from './submission_logs.js';
+import { submissionLogRoutes } from './submission_logs.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
-import { portalRoutes } from '../portal/index.js';
 import { registrationRoutes } from './register.js';
 import { scheduleRoutes } from './schedules.js';
 import { residentRoutes } from './residents.js';
@@ -17,10 +16,9 @@ export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
   eventRoutes,
   gpsRoutes,
-  feedbackLogRoutes,
+  submissionLogRoutes,
   notificationRoutes,
   pageRoutes,
-  portalRoutes,
   registrationRoutes,
   scheduleRoutes,
   residentRoutes,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireOwnUsername, requireRole } from '../auth/auth.js';
-import { processedReports, processedRequests } from '../stores/feedback_store.js';
+import { requireOwnUsername, requireRole } from '../auth/guards.js';
+import { processedReports, processedRequests } from '../stores/submission_store.js';
 import { TEXT_LIMITS, textSchema } from '../text_fields.js';
 
 const ownUsernameQuery = {

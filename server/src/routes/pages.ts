@@ -1,11 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Escapes text for HTML content and quoted attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
-}
+import { escapeHtml } from '../portal/html.js';
 
 /** "0917 555 0142" dials as tel:09175550142; only digits and a leading plus belong in the link. */
 export function telHref(phone: string): string {

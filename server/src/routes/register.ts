@@ -1,12 +1,12 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { roleForEmail } from '../../../app/src/roles.js';
 import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
-import { AccountTakenError, createAccount, findAccountByUsername, takenField } from '../stores/account_store.js';
+import { AccountTakenError, createAccount, takenField } from '../stores/account_store.js';
 import { ApiError } from '../answers.js';
-import { hashPassword, requireRole } from '../auth/auth.js';
+import { hashPassword } from '../auth/passwords.js';
+import { requireRole } from '../auth/guards.js';
 import { acceptMultipart, readMultipartForm } from '../http/multipart_form.js';
+import { sendResidentDocument } from '../http/resident_document.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { privateDocumentsDir } from '../settings.js';
 import { firstTextProblem, TEXT_LIMITS, textSchema, type TextRule } from '../text_fields.js';
@@ -122,42 +122,3 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     if (taken) throw new AccountTakenError(taken, taken === 'username' ? username : email);
   }
 };
-
-const DOCUMENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
-
-/** The content type of a name storeImage made; undefined for anything else, which is never read. */
-function storedDocumentType(name: string): string | undefined {
-  const match = /^[0-9a-f]{32}\.(jpg|png|webp)$/.exec(name);
-  return match ? DOCUMENT_TYPES[match[1]] : undefined;
-}
-
-/**
- * The identity document of the named account as it was stored; 404 when there is none.
- * Served to administrators only: the app's token route above and the web portal.
- */
-export async function sendResidentDocument(request: FastifyRequest, reply: FastifyReply, username: string): Promise<FastifyReply> {
-  const account = await findAccountByUsername(request.server.db, username);
-  if (!account) throw new ApiError(404, `There is no account with the user name "${username}".`);
-  const name = account.document_path;
-  const type = name ? storedDocumentType(name) : undefined;
-  if (!name || !type) throw new ApiError(404, `"${username}" has no identity document.`);
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(path.join(privateDocumentsDir(request.server.settings), name));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    request.log.error({ username, name }, 'identity document missing from the documents folder');
-    throw new ApiError(404, `The identity document of "${username}" is missing on the server.`);
-  }
-  return sendDocument(reply, name, type, bytes);
-}
-
-function sendDocument(reply: FastifyReply, name: string, type: string, bytes: Buffer): FastifyReply {
-  // A copy of an identity card must not stay in a shared cache or a browser's history.
-  return reply
-    .type(type)
-    .header('content-disposition', `inline; filename="identity-document${path.extname(name)}"`)
-    .header('cache-control', 'no-store')
-    .header('x-content-type-options', 'nosniff')
-    .send(bytes);
-}

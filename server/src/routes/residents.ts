@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { listResidents } from '../stores/account_store.js';
-import { requireRole } from '../auth/auth.js';
+import { requireRole } from '../auth/guards.js';
 
 /** The administrators' list of registered residents. */
 export const residentRoutes: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireSignedIn } from '../auth/auth.js';
+import { requireSignedIn } from '../auth/guards.js';
 import { allSchedules } from '../stores/schedule_store.js';
 
 /** The collection schedules, which residents, collectors and administrators all read. */

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
-import { requireRole } from '../auth/auth.js';
+import { requireRole } from '../auth/guards.js';
 import type { SensorKind } from '../db/schema.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { readingWriter, recentReadings } from '../stores/sensor_store.js';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireRole } from '../auth/auth.js';
-import { reportLogs, requestLogs } from '../stores/feedback_log_store.js';
+import { requireRole } from '../auth/guards.js';
+import { reportLogs, requestLogs } from '../stores/submission_store.js';
 
 /** The report and request logs: everything residents sent, for administrators only. */
-export const feedbackLogRoutes: FastifyPluginAsync = async (app) => {
+export const submissionLogRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
   const adminOnly = { onRequest: requireRole('admin') };
 

@@ -11,7 +11,7 @@ import {
 } from '../../../app/src/resident_screen/report_form.js';
 import { isCollectionType, isRequestType } from '../../../app/src/resident_screen/request_form.js';
 import { ApiError } from '../answers.js';
-import { requireRole } from '../auth/auth.js';
+import { requireRole } from '../auth/guards.js';
 import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/multipart_form.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { publicUploadsDir } from '../settings.js';

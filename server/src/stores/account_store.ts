@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { hashPassword } from '../auth/auth.js';
-import { compiledOnceAsArrays } from '../db/compiled_once.js';
+import { hashPassword } from '../auth/passwords.js';
+import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
 import type { AccountRow, Approval, Role } from '../db/schema.js';
@@ -124,21 +124,21 @@ export interface ResidentRecord {
 
 /** Every resident account, pending and disapproved ones included, in the order they registered. */
 export async function listResidents(db: Db): Promise<ResidentRecord[]> {
-  const rows = (await residentsQuery(db)) as [number, string, string, string, string, string, string, number | string][];
-  return rows.map(([id, email, username, firstName, lastName, mobile, address, approval]) => ({
-    id,
-    email,
-    username,
-    fullname: firstName,
-    lastname: lastName,
-    mobile: mobile === '' ? null : mobile,
-    address: address === '' ? null : address,
-    approval: Number(approval),
+  const rows = await residentsQuery(db);
+  return rows.map((row) => ({
+    id: row.id,
+    email: row.email,
+    username: row.username,
+    fullname: row.first_name,
+    lastname: row.last_name,
+    mobile: row.mobile === '' ? null : row.mobile,
+    address: row.address === '' ? null : row.address,
+    approval: Number(row.approval),
   }));
 }
 
-/** The residents' list grows with the barangay and is read at every visit of its screen: compiled once, rows as arrays. */
-const residentsQuery = compiledOnceAsArrays((db: Db) => db.selectFrom('accounts')
+/** The residents' list grows with the barangay and is read at every visit of its screen: compiled once. */
+const residentsQuery = compiledOnce((db: Db) => db.selectFrom('accounts')
   .select(['id', 'email', 'username', 'first_name', 'last_name', 'mobile', 'address', 'approval'])
   .where('role', '=', 'resident')
   .orderBy('id'));

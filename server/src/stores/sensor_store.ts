@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
+import { compiledOnce } from '../db/compiled_once.js';
 import { isPostgres, nowTimestamp } from '../db/dialect.js';
 import { eachInOneTransaction, groupedCalls } from '../db/grouped_calls.js';
-import { compiledOnceAsArrays } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import type { SensorKind } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
@@ -103,12 +103,12 @@ export function readingWriter(db: Db, timeZone: string): (reading: NewReading, n
  * takes the last one as the current value.
  */
 export async function recentReadings(db: Db, sensor: SensorKind, limit: number, timeZone: string): Promise<SensorReadingRecord[]> {
-  const rows = (await recentReadingsQuery(db, sensor, limit)) as [number, number, string, string][];
-  return rows.reverse().map(([id, value, status, recorded_at]) => toRecord({ id, value, status, recorded_at }, timeZone));
+  const rows = await recentReadingsQuery(db, sensor, limit);
+  return rows.reverse().map((row) => toRecord(row, timeZone));
 }
 
-/** The dashboard and Live Sensors read this again and again: compiled once, rows as arrays (up to SENSOR_LIMIT of them). */
-const recentReadingsQuery = compiledOnceAsArrays((db: Db, sensor: SensorKind, limit: number) => db.selectFrom('sensor_readings')
+/** The dashboard and Live Sensors read this again and again: compiled once. */
+const recentReadingsQuery = compiledOnce((db: Db, sensor: SensorKind, limit: number) => db.selectFrom('sensor_readings')
   .select(['id', 'value', 'status', 'recorded_at'])
   .where('sensor', '=', sensor)
   .orderBy('recorded_at', 'desc')
