@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { MAX_PASSWORD_LENGTH } from '../../../app/src/register_validators.js';
+import { MAX_PASSWORD_LENGTH } from '@verdimo/rules/register_validators';
 import { errorAnswer } from '../answers.js';
 import { bearerToken, disapprovedMessage, issueToken, revokeToken } from '../auth.js';
 import { rateLimitHook } from '../rate_limits.js';
 import { checkSignIn } from '../sign_in.js';
-import { TEXT_LIMITS, textSchema } from '../text_fields.js';
+import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
+import { textSchema } from '../text_fields.js';
 
 interface LoginBody {
   email: string;

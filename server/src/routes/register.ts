@@ -1,15 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { roleForEmail } from '../../../app/src/roles.js';
-import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
+import { roleForEmail } from '@verdimo/rules/roles';
+import { validateEmail, validateMobile, validatePassword, validateUsername } from '@verdimo/rules/register_validators';
 import { AccountTakenError, createAccount, findAccountByUsername, takenField } from '../account_store.js';
 import { ApiError } from '../answers.js';
 import { hashPassword, requireRole } from '../auth.js';
 import { acceptMultipart, readMultipartForm } from '../multipart_form.js';
 import { rateLimitHook } from '../rate_limits.js';
 import { privateDocumentsDir } from '../settings.js';
-import { firstTextProblem, TEXT_LIMITS, textSchema, type TextRule } from '../text_fields.js';
+import { firstTextProblem, TEXT_LIMITS, type TextRule } from '@verdimo/rules/text_rules';
+import { textSchema } from '../text_fields.js';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 
 /** The text fields of a registration, in the order the app sends them. */
