@@ -26,4 +26,32 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.{js,mjs}', '*.js'],
     languageOptions: { globals: globals.node },
   },
+  // The app and the service share code only through @verdimo/rules: a module
+  // reached across the folders would carry one side's platform into the other.
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [crossingInto('app')] }] },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [crossingInto('server')] }] },
+  },
+  {
+    files: ['rules/**/*.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{
+        regex: '^(?!\\.|vitest(/|$))',
+        message: 'The shared rules run in the app and in the service: import only their own modules (no React, Node or other packages).',
+      }] }],
+    },
+  },
 );
+
+/** A no-restricted-imports pattern for anything under the named top folder, by relative path or by workspace name. */
+function crossingInto(folder) {
+  return {
+    regex: `(^|/)${folder}/|^@verdimo/${folder}(/|$)`,
+    message: `Code shared by the app and the service belongs in rules/ (imported as @verdimo/rules/...), not under ${folder}/.`,
+  };
+}

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every check the project has: type-check, lint, the bench's own logic, client tests, service tests on
-# SQLite and on PostgreSQL, the client build and the end-to-end tests in Chromium,
+# Every check the project has: type-check, lint, the bench's own logic, the
+# shared rules' tests, client tests, service tests on SQLite and on PostgreSQL,
+# the client build and the end-to-end tests in Chromium,
 # on the Node.js that runs it (20, the oldest one supported) and then, all but
 # type-check and lint, again on Node 24 (the current LTS) from scripts/node24.sh.
 # It installs what it needs when it is missing (packages, Chromium, PostgreSQL).
@@ -47,6 +48,9 @@ ensure_chromium() {
 # The checks whose outcome can depend on the Node.js that runs them.
 runtime_checks() {
   local on="on Node $(node --version)"
+  step "shared rules tests $on"
+  npm test -w rules
+
   step "client tests $on"
   npm test -w app
 

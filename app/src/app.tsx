@@ -9,7 +9,7 @@ import {
   type ScreenRegistry,
 } from './navigation';
 import { PlatformContext, type Platform } from './platform';
-import { roleForEmail, type UserRole } from './roles';
+import { roleForEmail, type UserRole } from '@verdimo/rules/roles';
 import { ServiceContext, type ServiceClient } from './service';
 import { SessionContext, type SessionStore } from './session';
 import { SplashScreen } from './splash';

@@ -1,3 +1,10 @@
+import {
+  DEFAULT_ADMIN_EMAIL_SUFFIX,
+  DEFAULT_COLLECTOR_EMAILS,
+  DEFAULT_MAP_TILE_URL,
+  DEFAULT_SUPPORT_PHONE,
+  DEFAULT_WEB_PORTAL_HOST,
+} from '@verdimo/rules/defaults';
 import type { AppConfig } from './config';
 
 // The start-up settings: the compiled-in ones, and config.json over them.
@@ -27,11 +34,11 @@ export function defaultConfig(origin: string, env: Env = import.meta.env): AppCo
   return {
     serviceBaseUrl: nonEmpty(env.VITE_SERVICE_BASE_URL) ?? own,
     plainServiceBaseUrl: nonEmpty(env.VITE_PLAIN_SERVICE_BASE_URL) ?? own,
-    collectorEmails: commaList(env.VITE_COLLECTOR_EMAILS) ?? ['collector1@verdimo.ph', 'collector2@verdimo.ph'],
-    adminEmailSuffix: nonEmpty(env.VITE_ADMIN_EMAIL_SUFFIX) ?? '@verdimo.ph',
-    webPortalHost: nonEmpty(env.VITE_WEB_PORTAL_HOST) ?? 'portal.verdimo.ph',
-    supportPhone: nonEmpty(env.VITE_SUPPORT_PHONE) ?? '0917 555 0142',
-    mapTileUrl: nonEmpty(env.VITE_MAP_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    collectorEmails: commaList(env.VITE_COLLECTOR_EMAILS) ?? DEFAULT_COLLECTOR_EMAILS,
+    adminEmailSuffix: nonEmpty(env.VITE_ADMIN_EMAIL_SUFFIX) ?? DEFAULT_ADMIN_EMAIL_SUFFIX,
+    webPortalHost: nonEmpty(env.VITE_WEB_PORTAL_HOST) ?? DEFAULT_WEB_PORTAL_HOST,
+    supportPhone: nonEmpty(env.VITE_SUPPORT_PHONE) ?? DEFAULT_SUPPORT_PHONE,
+    mapTileUrl: nonEmpty(env.VITE_MAP_TILE_URL) ?? DEFAULT_MAP_TILE_URL,
     requestTimeoutSeconds: seconds(env.VITE_REQUEST_TIMEOUT_SECONDS) ?? 30,
     uploadTimeoutSeconds: seconds(env.VITE_UPLOAD_TIMEOUT_SECONDS) ?? 120,
   };

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useNavigator, useScreenRegistry } from './navigation';
 import { usePlatform, type PickedImage } from './platform';
-import { validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from './register_validators';
+import { validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from '@verdimo/rules/register_validators';
 import { decodeJsonObject, SERVICE_UNREACHABLE, serviceMessage, useService } from './service';
 import { streets } from './street_list';
 import {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { lazyScreen, type DrawerTarget, type RouteName } from './navigation';
-import type { UserRole } from './roles';
+import type { UserRole } from '@verdimo/rules/roles';
 
 // Every screen after the login screen, each fetched when it first opens. This
 // table itself is fetched once the app has started (app.tsx), so the first

@@ -1,7 +1,7 @@
 import type { AppConfig } from './config';
 import { maskTokenInBody, maskTokenInValue, requireObject, requireString } from './login_answer';
 import type { ScreenNavigator, ScreenRegistry } from './navigation';
-import { roleForEmail, type UserRole } from './roles';
+import { roleForEmail, type UserRole } from '@verdimo/rules/roles';
 import { decodeJson, JSON_CONTENT_TYPE, type ServiceClient } from './service';
 import type { SessionStore } from './session';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppConfig } from './config';
 import { useNavigator, useScreenRegistry } from './navigation';
-import { roleForEmail } from './roles';
+import { roleForEmail } from '@verdimo/rules/roles';
 import { useSession } from './session';
 import './splash.css';
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { delay, HttpResponse } from 'msw';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { reportTypes } from '../src/resident_screen/report_form';
+import { reportTypes } from '@verdimo/rules/report_form';
 import {
   messageText, openResidentScreen, photoPart, pickPhoto, recordUploads, top, type ReceivedPart,
 } from './submission_helpers';

@@ -2,7 +2,7 @@ import { fireEvent, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { delay, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { collectionTypes, requestTypes } from '../src/resident_screen/request_form';
+import { collectionTypes, requestTypes } from '@verdimo/rules/request_form';
 import { messageText, openResidentScreen, photoPart, pickPhoto, recordUploads, top } from './submission_helpers';
 
 const success = () => HttpResponse.json({ status: 'success' });

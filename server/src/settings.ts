@@ -1,5 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  DEFAULT_ADMIN_EMAIL_SUFFIX,
+  DEFAULT_COLLECTOR_EMAILS,
+  DEFAULT_SUPPORT_PHONE,
+  DEFAULT_WEB_PORTAL_HOST,
+} from '@verdimo/rules/defaults';
 
 /** Every deployment setting of the service, read once at start. */
 export interface Settings {
@@ -72,10 +78,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     host: text(env.HOST) ?? '0.0.0.0',
     dataDir: path.resolve(cwd, text(env.DATA_DIR) ?? './data'),
     databaseUrl: text(env.DATABASE_URL) ?? '',
-    adminEmailSuffix: text(env.ADMIN_EMAIL_SUFFIX) ?? '@verdimo.ph',
-    collectorEmails: list(env.COLLECTOR_EMAILS) ?? ['collector1@verdimo.ph', 'collector2@verdimo.ph'],
-    supportPhone: text(env.SUPPORT_PHONE) ?? '0917 555 0142',
-    webPortalHost: text(env.WEB_PORTAL_HOST) ?? 'portal.verdimo.ph',
+    adminEmailSuffix: text(env.ADMIN_EMAIL_SUFFIX) ?? DEFAULT_ADMIN_EMAIL_SUFFIX,
+    collectorEmails: list(env.COLLECTOR_EMAILS) ?? [...DEFAULT_COLLECTOR_EMAILS],
+    supportPhone: text(env.SUPPORT_PHONE) ?? DEFAULT_SUPPORT_PHONE,
+    webPortalHost: text(env.WEB_PORTAL_HOST) ?? DEFAULT_WEB_PORTAL_HOST,
     corsOrigins: list(env.CORS_ORIGINS) ?? [],
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     clientDir: path.resolve(cwd, text(env.CLIENT_DIR) ?? path.join(repositoryRoot, 'app', 'dist')),

@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { privateDocumentsDir } from '../src/settings.js';
-import { containsNul, escapeControlCharacters, NUL_MESSAGE, textProblem } from '../src/text_fields.js';
+import { containsNul, escapeControlCharacters, NUL_MESSAGE } from '../src/text_fields.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
@@ -73,23 +73,6 @@ type Tokens = Awaited<ReturnType<typeof tokens>>;
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
 describe('control characters and lengths', () => {
-  it.each([
-    { case: 'an escape sequence', value: 'Maria\u001b[2J', problem: 'First name must not contain control characters such as tabs or line breaks.' },
-    { case: 'a line break', value: 'Maria\n    identity document: /etc/passwd', problem: 'First name must not contain control characters such as tabs or line breaks.' },
-    { case: 'a C1 control', value: 'Maria\u009b2J', problem: 'First name must not contain control characters such as tabs or line breaks.' },
-    { case: 'a right-to-left override', value: 'Maria\u202egpj.exe', problem: 'First name must not contain control characters such as tabs or line breaks.' },
-    { case: 'one character too many', value: 'a'.repeat(101), problem: 'First name must be at most 100 characters.' },
-    { case: 'letters of any script, at the cap', value: 'Peña 山田 '.repeat(12) + 'abcd', problem: undefined },
-  ])('textProblem judges $case', ({ value, problem }) => {
-    expect(textProblem(value, { label: 'First name', maxLength: 100 })).toBe(problem);
-  });
-
-  it('lets multi-line texts keep their line breaks and tabs, nothing else', () => {
-    const rule = { label: 'The answer', maxLength: 2000, multiline: true };
-    expect(textProblem('We came.\r\n\tThank you.', rule)).toBeUndefined();
-    expect(textProblem('We came.\u001b[1A', rule)).toBe('The answer must not contain control characters.');
-  });
-
   it.each([
     { field: 'fullname', value: 'Maria\u001b[2J', message: 'First name must not contain control characters such as tabs or line breaks.' },
     { field: 'lastname', value: 'Santos\tJr', message: 'Last name must not contain control characters such as tabs or line breaks.' },

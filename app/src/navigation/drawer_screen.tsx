@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import type { UserRole } from '../roles';
+import type { UserRole } from '@verdimo/rules/roles';
 import { TitleBar } from '../ui';
 import { RoleDrawer } from './drawers';
 import type { DrawerTarget } from './screen_registry';

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { UserRole } from '../roles';
+import type { UserRole } from '@verdimo/rules/roles';
 import {
   AssignmentIcon,
   DashboardIcon,

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactElement } from 'react';
-import type { UserRole } from '../roles';
+import type { UserRole } from '@verdimo/rules/roles';
 
 /** The names the route table knows. */
 export type RouteName = '/login' | '/register' | '/verify' | '/admin' | '/collector' | '/resident';

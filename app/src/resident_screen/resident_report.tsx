@@ -16,7 +16,7 @@ import {
   type ReportType,
   type Urgency,
   type Witness,
-} from './report_form';
+} from '@verdimo/rules/report_form';
 import { errorDescription, FormHeading, PhotoButtons, SubmitButton } from './submission_parts';
 
 const REPORT_TYPE_CHOICES = reportTypes.map((value) => ({ value, label: value }));

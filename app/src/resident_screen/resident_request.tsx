@@ -3,7 +3,7 @@ import { DrawerScreen, useNavigator } from '../navigation';
 import { usePlatform, type ImageSource, type PickedImage } from '../platform';
 import { decodeJsonObject, useService, type ServiceAnswer } from '../service';
 import { ChoiceList, TextField, useMessageBar } from '../ui';
-import { collectionTypes, requestTypes, type CollectionType, type RequestType } from './request_form';
+import { collectionTypes, requestTypes, type CollectionType, type RequestType } from '@verdimo/rules/request_form';
 import { errorDescription, FormHeading, PhotoButtons, SubmitButton } from './submission_parts';
 
 const REQUEST_TYPE_CHOICES = requestTypes.map((value) => ({ value, label: value }));

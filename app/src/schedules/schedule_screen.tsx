@@ -1,6 +1,6 @@
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { DrawerScreen, type DrawerTarget } from '../navigation';
-import type { UserRole } from '../roles';
+import type { UserRole } from '@verdimo/rules/roles';
 import { Spinner } from '../ui';
 import type { DayDetailsStyle } from './day_details';
 import './schedule_screen.css';

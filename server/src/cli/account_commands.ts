@@ -1,10 +1,10 @@
-import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
-import { roleForEmail } from '../../../app/src/roles.js';
 import { AccountTakenError, createAccount } from '../stores/account_store.js';
+import { validateEmail, validateMobile, validatePassword, validateUsername } from '@verdimo/rules/register_validators';
+import { roleForEmail } from '@verdimo/rules/roles';
 import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { ROLES, type Approval, type Role } from '../db/schema.js';
-import { TEXT_LIMITS, textProblem } from '../text_fields.js';
+import { TEXT_LIMITS, textProblem } from '@verdimo/rules/text_rules';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const CREATE_USAGE = 'create-account --role resident|collector|admin --username U --email E '

@@ -1,3 +1,4 @@
+import { DEFAULT_COLLECTOR_EMAILS } from '@verdimo/rules/defaults';
 import { randomBytes } from 'node:crypto';
 import { countAccounts, createAccount } from '../stores/account_store.js';
 import type { Settings } from '../settings.js';
@@ -19,7 +20,7 @@ export interface DemoSignIn {
 export function demoSignIns(settings: Pick<Settings, 'collectorEmails' | 'adminEmailSuffix'>): DemoSignIn[] {
   return [
     { role: 'resident', username: 'resident', email: 'resident@example.com' },
-    { role: 'collector', username: 'collector', email: settings.collectorEmails[0] ?? 'collector1@verdimo.ph' },
+    { role: 'collector', username: 'collector', email: settings.collectorEmails[0] ?? DEFAULT_COLLECTOR_EMAILS[0] },
     { role: 'admin', username: 'admin', email: `admin${settings.adminEmailSuffix}` },
   ];
 }

@@ -5,9 +5,7 @@
 // map tiles and the uploaded pictures, and call the service.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
-
-/** The client's compiled-in tiles when MAP_TILE_URL is not set (app/src/config.ts). */
-export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+import { DEFAULT_MAP_TILE_URL } from '@verdimo/rules/defaults';
 
 const HSTS_VALUE = 'max-age=31536000';
 
@@ -47,6 +45,7 @@ function originOf(url: string | undefined): string | undefined {
  */
 export function appPagePolicy(settings: Pick<Settings, 'mapTileUrl' | 'publicBaseUrl' | 'publicPlainBaseUrl'>): string {
   const service = [originOf(settings.publicBaseUrl), originOf(settings.publicPlainBaseUrl)];
+  // Without MAP_TILE_URL the app shows the tiles it was built with.
   const tiles = tileSource(settings.mapTileUrl ?? DEFAULT_MAP_TILE_URL);
   const unique = (sources: (string | undefined)[]) => [...new Set(sources.filter((source) => source !== undefined))];
   return [

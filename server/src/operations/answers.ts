@@ -2,7 +2,7 @@
 // `answer-report`/`answer-request` do it. The resident reads the answer behind the bell.
 import type { Db } from '../db/index.js';
 import { answerSubmission, type SubmissionKind } from '../stores/submission_store.js';
-import { TEXT_LIMITS, textProblem } from '../text_fields.js';
+import { TEXT_LIMITS, textProblem } from '@verdimo/rules/text_rules';
 import { OperationRefused } from './refusal.js';
 
 export const MAX_ANSWER = TEXT_LIMITS.answer;

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { addEvent, deleteEvent, findEvent, updateEvent } from '../stores/event_store.js';
 import { parseOperatorDateTime, startOfLocalDay } from '../local_time.js';
 import { publicUploadsDir, type Settings } from '../settings.js';
-import { TEXT_LIMITS, requiredTextProblem } from '../text_fields.js';
+import { TEXT_LIMITS, requiredTextProblem } from '@verdimo/rules/text_rules';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 import { OperationRefused } from './refusal.js';
 

@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.js';
 import { localDateTimeText, parseOperatorDateTime } from '../local_time.js';
 import { addSchedule, deleteSchedule, findSchedule, updateSchedule, type NewSchedule } from '../stores/schedule_store.js';
-import { TEXT_LIMITS, requiredTextProblem } from '../text_fields.js';
+import { TEXT_LIMITS, requiredTextProblem } from '@verdimo/rules/text_rules';
 import { OperationRefused } from './refusal.js';
 
 export const MAX_SCHEDULE_TEXT = TEXT_LIMITS.title;

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { MAX_PASSWORD_LENGTH } from '../../../app/src/register_validators.js';
+import { MAX_PASSWORD_LENGTH } from '@verdimo/rules/register_validators';
 import { errorAnswer } from '../answers.js';
 import { bearerToken, issueToken, revokeToken } from '../auth/tokens.js';
 import { disapprovedMessage } from '../auth/guards.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { checkSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
-import { TEXT_LIMITS, textSchema } from '../text_fields.js';
+import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
+import { textSchema } from '../text_fields.js';
 
 interface LoginBody {
   email: string;

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOwnUsername, requireRole, requireSignedIn } from '../auth/guards.js';
 import { currentEvents, joinEvent, type JoinOutcome } from '../stores/event_store.js';
-import { TEXT_LIMITS, textSchema } from '../text_fields.js';
+import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
+import { textSchema } from '../text_fields.js';
 
 interface JoinBody {
   event_id: string;

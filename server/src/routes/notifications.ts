@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOwnUsername, requireRole } from '../auth/guards.js';
 import { processedReports, processedRequests } from '../stores/submission_store.js';
-import { TEXT_LIMITS, textSchema } from '../text_fields.js';
+import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
+import { textSchema } from '../text_fields.js';
 
 const ownUsernameQuery = {
   querystring: {

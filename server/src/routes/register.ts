@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { roleForEmail } from '../../../app/src/roles.js';
-import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
 import { AccountTakenError, createAccount, takenField } from '../stores/account_store.js';
+import { roleForEmail } from '@verdimo/rules/roles';
+import { validateEmail, validateMobile, validatePassword, validateUsername } from '@verdimo/rules/register_validators';
 import { ApiError } from '../answers.js';
 import { hashPassword } from '../auth/passwords.js';
 import { requireRole } from '../auth/guards.js';
@@ -9,7 +9,8 @@ import { acceptMultipart, readMultipartForm } from '../http/multipart_form.js';
 import { sendResidentDocument } from '../http/resident_document.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { privateDocumentsDir } from '../settings.js';
-import { firstTextProblem, TEXT_LIMITS, textSchema, type TextRule } from '../text_fields.js';
+import { firstTextProblem, TEXT_LIMITS, type TextRule } from '@verdimo/rules/text_rules';
+import { textSchema } from '../text_fields.js';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 
 /** The text fields of a registration, in the order the app sends them. */

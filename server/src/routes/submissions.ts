@@ -8,15 +8,15 @@ import {
   type ReportGap,
   type Urgency,
   type Witness,
-} from '../../../app/src/resident_screen/report_form.js';
-import { isCollectionType, isRequestType } from '../../../app/src/resident_screen/request_form.js';
+} from '@verdimo/rules/report_form';
+import { isCollectionType, isRequestType } from '@verdimo/rules/request_form';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
 import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/multipart_form.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { publicUploadsDir } from '../settings.js';
 import { addReport, addRequest } from '../stores/submission_store.js';
-import { firstTextProblem, TEXT_LIMITS, type TextRule } from '../text_fields.js';
+import { firstTextProblem, TEXT_LIMITS, type TextRule } from '@verdimo/rules/text_rules';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 
 /** The text fields of each form, in the order the app sends them. */

@@ -1,7 +1,6 @@
 // What a complete incident report is. The report screen checks it before it
-// sends anything, and the service imports this same module (by relative path)
-// to check what it receives, so both sides always agree. Keep it free of
-// React, browser and Node imports.
+// sends anything, and the service checks what it receives with this same
+// module, so both sides always agree.
 
 export const reportTypes = [
   'Crime',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, isReportDateTime, reportGap, reportTypes, type ReportDraft, type ReportType } from './report_form';
+import { formatDateTime, isReportDateTime, reportGap, reportTypes, type ReportDraft, type ReportType } from '../src/report_form.js';
 
 /** Everything a long form asks, with witness "No" and no witness text. */
 const FULL: Omit<ReportDraft, 'reportType'> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roleForEmail, type UserRole } from '../src/roles';
+import { roleForEmail, type UserRole } from '../src/roles.js';
 
 const config = {
   collectorEmails: ['collector1@verdimo.ph', 'collector2@verdimo.ph'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateEmail, validateMobile, validatePassword, validateUsername } from './register_validators';
+import { validateEmail, validateMobile, validatePassword, validateUsername } from '../src/register_validators.js';
 
 type Case = [label: string, value: string | null | undefined, expected: string | undefined];
 

@@ -1,6 +1,5 @@
 // The choices of a special collection request. The request screen offers
-// them and the service imports this same module (by relative path) to check
-// what it receives. Keep it free of React, browser and Node imports.
+// them and the service checks what it receives against this same module.
 
 export const requestTypes = ['Normal Trash Pickup', 'Hazardous Trash', 'Bulky Trash'] as const;
 export type RequestType = (typeof requestTypes)[number];

@@ -1,7 +1,6 @@
 // The account rules of registration. The registration screen shows these
-// messages under its fields, and the service imports this same module (by
-// relative path) to check what it receives, so both sides always agree.
-// Keep it free of React, browser and Node imports.
+// messages under its fields, and the service checks what it receives with
+// this same module, so both sides always agree.
 
 export type FieldValidator = (value: string | null | undefined) => string | undefined;
 
