@@ -5,7 +5,7 @@ import {
   DEFAULT_SUPPORT_PHONE,
   DEFAULT_WEB_PORTAL_HOST,
 } from '@verdimo/rules/defaults';
-import type { AppConfig } from './config';
+import type { AppConfig } from './app_config';
 
 // The start-up settings: the compiled-in ones, and config.json over them.
 // Fetched beside config.json at start (loadConfig in config.ts) rather than

@@ -1,13 +1,12 @@
 import { createContext, useContext } from 'react';
-import { createWebBrowserTab, type BrowserTab } from './browser_tab';
+import { createWebBrowserTab } from './browser_tab';
 import { deferredImagePicker, deferredLocation } from './deferred';
-import { createWindowHistory, type HistoryPort } from './history';
-import type { ImagePicker } from './image_picker';
+import { createWindowHistory } from './history';
 import { isNativeApp } from './load_once';
-import type { LocationProvider } from './location';
-import { createPreferencesStore, type PreferencesStore } from './preferences';
-import { createWebSecretStore, type SecretStore } from './secure_storage';
-import { createWebSystemBack, type SystemBack } from './system_back';
+import { createPreferencesStore } from './preferences';
+import { createWebSecretStore } from './secure_storage';
+import type { Platform } from './platform';
+import { createWebSystemBack } from './system_back';
 
 export type { BrowserTab, BrowserTabOptions } from './browser_tab';
 export type { HistoryPort } from './history';
@@ -17,19 +16,7 @@ export type { PreferencesStore } from './preferences';
 export type { SecretStore } from './secure_storage';
 export type { SystemBack } from './system_back';
 
-/**
- * Every device facility the app uses. Screens reach them only through this
- * record, so tests can hand in their own.
- */
-export interface Platform {
-  readonly preferences: PreferencesStore;
-  readonly secrets: SecretStore;
-  readonly browserTab: BrowserTab;
-  readonly systemBack: SystemBack;
-  readonly history: HistoryPort;
-  readonly imagePicker: ImagePicker;
-  readonly location: LocationProvider;
-}
+export type { Platform } from './platform';
 
 /** The browser's implementations: what runs in a phone browser and in tests. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {

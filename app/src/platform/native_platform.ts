@@ -4,7 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { BrowserTab } from './browser_tab';
 import { deferredImagePicker, deferredLocation } from './deferred';
-import type { Platform } from './index';
+import type { Platform } from './platform';
 import type { PreferencesStore } from './preferences';
 import type { SecretStore } from './secure_storage';
 import type { SystemBack } from './system_back';

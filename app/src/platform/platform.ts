@@ -1,0 +1,21 @@
+import type { BrowserTab } from './browser_tab';
+import type { HistoryPort } from './history';
+import type { ImagePicker } from './image_picker';
+import type { LocationProvider } from './location';
+import type { PreferencesStore } from './preferences';
+import type { SecretStore } from './secure_storage';
+import type { SystemBack } from './system_back';
+
+/**
+ * Every device facility the app uses. Screens reach them only through this
+ * record, so tests can hand in their own.
+ */
+export interface Platform {
+  readonly preferences: PreferencesStore;
+  readonly secrets: SecretStore;
+  readonly browserTab: BrowserTab;
+  readonly systemBack: SystemBack;
+  readonly history: HistoryPort;
+  readonly imagePicker: ImagePicker;
+  readonly location: LocationProvider;
+}
