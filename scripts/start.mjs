@@ -19,7 +19,9 @@ function newestMtime(target) {
 
 function clientIsStale() {
   if (!existsSync(builtIndex)) return true;
+  // The app is built from its own folder and from the rules it shares with the service.
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => path.join(appDir, name));
+  sources.push(path.join(root, 'rules', 'src'));
   return Math.max(...sources.map(newestMtime)) > statSync(builtIndex).mtimeMs;
 }
 
