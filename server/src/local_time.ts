@@ -19,22 +19,86 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/**
- * The wall-clock time of an instant in the time zone, as "yyyy-MM-dd HH:mm:ss".
- * The logs and sensor answers format one for every record; with the zone's
- * formatter made once, that is about a microsecond each.
- */
-export function localDateTimeText(instant: Date, timeZone: string): string {
+/** The wall-clock time of an instant as the time zone's formatter gives it: exact, and slow. */
+function formattedDateTimeText(instant: Date, timeZone: string): string {
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
   return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+const SECOND_MS = 1000;
+const HOUR_MS = 3_600_000;
+
+/**
+ * Values worked out once per time zone and key, at most `max` per zone; a full
+ * zone is emptied at once rather than evicting at every new key.
+ */
+function keptPerZone<Key, Value>(max: number): (timeZone: string, key: Key, make: () => Value) => Value {
+  const zones = new Map<string, Map<Key, Value>>();
+  return (timeZone, key, make) => {
+    let kept = zones.get(timeZone);
+    if (!kept) {
+      kept = new Map();
+      zones.set(timeZone, kept);
+    }
+    if (kept.has(key)) return kept.get(key)!;
+    const value = make();
+    if (kept.size >= max) kept.clear();
+    kept.set(key, value);
+    return value;
+  };
+}
+
+/** For each time zone, the offset of each UTC hour met so far (null for an hour in which the offset changes): 11 years of hours. */
+const keptHourOffset = keptPerZone<number, number | null>(100_000);
+
+/** The zone's offset from UTC at the instant, in whole seconds as the formatter counts them. */
+function offsetAt(instantMs: number, timeZone: string): number {
+  if (!Number.isFinite(new Date(instantMs).getTime())) return NaN;
+  const wall = Date.parse(`${formattedDateTimeText(new Date(instantMs), timeZone).replace(' ', 'T')}Z`);
+  return wall - Math.floor(instantMs / SECOND_MS) * SECOND_MS;
+}
+
+/**
+ * The offset that holds through the whole UTC hour, or null when it changes within it.
+ * An offset changes at most once in an hour, on a whole second, so the same offset
+ * at the hour's first and last second holds for every instant in between.
+ */
+function hourOffset(hour: number, timeZone: string): number | null {
+  return keptHourOffset(timeZone, hour, () => {
+    const first = offsetAt(hour * HOUR_MS, timeZone);
+    return first === offsetAt((hour + 1) * HOUR_MS - SECOND_MS, timeZone) ? first : null;
+  });
+}
+
+/** The years whose text toISOString writes as the formatter does (four digits, no sign, the same calendar). */
+const FIRST_PLAIN_YEAR = 1900;
+const LAST_PLAIN_YEAR = 9999;
+
+/**
+ * The wall-clock time of an instant in the time zone, as "yyyy-MM-dd HH:mm:ss".
+ * The logs and sensor answers format one for every record, so the zone's offset
+ * is found once per hour of time (with the formatter) and added to the instant;
+ * an hour in which the offset changes, and any unusual year, is formatted whole.
+ */
+export function localDateTimeText(instant: Date, timeZone: string): string {
+  const time = instant.getTime();
+  const offset = Number.isFinite(time) ? hourOffset(Math.floor(time / HOUR_MS), timeZone) : null;
+  if (offset !== null) {
+    const wall = new Date(Math.floor(time / SECOND_MS) * SECOND_MS + offset);
+    const year = wall.getUTCFullYear();
+    if (year >= FIRST_PLAIN_YEAR && year <= LAST_PLAIN_YEAR) {
+      const text = wall.toISOString();
+      return `${text.slice(0, 10)} ${text.slice(11, 19)}`;
+    }
+  }
+  return formattedDateTimeText(instant, timeZone);
 }
 
 /** localDateTimeText of a timestamp as the database stores it ("2026-05-01T02:00:00.000Z"). */
 export function localTextOfStored(stored: string, timeZone: string): string {
   return localDateTimeText(new Date(stored), timeZone);
 }
-
 /** Midnight at the start of the instant's local day, as "yyyy-MM-dd 00:00:00". */
 export function startOfLocalDay(instant: Date, timeZone: string): string {
   return `${localDateTimeText(instant, timeZone).slice(0, 10)} 00:00:00`;
