@@ -22,11 +22,6 @@ export function answerMessage(answer: Pick<ServiceAnswer, 'body'>): unknown {
   }
 }
 
-/** The non-empty "message" of a JSON object answer, if it has one. */
-export function serviceMessage(answer: Pick<ServiceAnswer, 'body'>): string | undefined {
-  return messageText(answerMessage(answer));
-}
-
 /** The answer's body read as JSON; throws a SyntaxError when it is not JSON. */
 export function decodeJson(answer: Pick<ServiceAnswer, 'body'>): unknown {
   return JSON.parse(answer.body) as unknown;
