@@ -35,15 +35,13 @@ export function maskTokenInBody(body: string): string {
   return JSON.stringify(maskTokenInValue(value));
 }
 
-/** The answer as a JSON object; anything else is a failed attempt. */
-export function requireObject(value: unknown): Record<string, unknown> {
-  if (!isObject(value)) throw new TypeError('The login answer is not a JSON object');
-  return value;
-}
-
 /** A key of the answer that must be a string. */
 export function requireString(answer: Record<string, unknown>, key: string): string {
-  const value = answer[key];
+  return requireText(answer[key], key);
+}
+
+/** The value of the answer's `key`, which must be a string. */
+export function requireText(value: unknown, key: string): string {
   if (typeof value !== 'string') throw new TypeError(`The login answer's "${key}" is not a string`);
   return value;
 }

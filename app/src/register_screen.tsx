@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { useNavigator, useScreenRegistry } from './navigation';
 import { usePlatform, type PickedImage } from './platform';
 import { validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from '@verdimo/rules/register_validators';
-import { decodeJsonObject, SERVICE_UNREACHABLE, serviceMessage, useService } from './service';
+import { SERVICE_UNREACHABLE, useService } from './service';
+import { failedWithAnswer, isAnswerError, register as registerAccount } from './service/api';
 import { streets } from './street_list';
 import {
   ChoiceList,
@@ -113,8 +114,8 @@ export function RegisterScreen() {
     uploadInFlight.current = true;
     setIsLoading(true);
     try {
-      const answer = await service.postMultipart(
-        'Auth/register',
+      await registerAccount(
+        service,
         [
           ['username', usernameText],
           ['email', emailText],
@@ -125,24 +126,24 @@ export function RegisterScreen() {
           ['address', `${houseText}, ${streetText}, ${BARANGAY}`],
         ],
         { field: 'document', path: document.path, name: document.name, data: document.blob },
-        { charset: 'utf-8' },
       );
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
-      if (answer.status !== 200) {
-        console.log(`Server error: ${answer.reason}`);
-        // A refusal with a reason (too many registrations, a file too large) says it; anything else did not get through.
-        showMessage(serviceMessage(answer) ?? SERVICE_UNREACHABLE);
-        return;
-      }
-      const result = decodeJsonObject(answer);
-      if (result.status === 'success') {
-        navigator.replace(registry.route('/verify'));
-        return;
-      }
-      console.log(`Registration error: ${typeof result.message === 'string' ? result.message : JSON.stringify(result.message ?? null)}`);
-      showMessage(serviceMessage(answer) ?? 'Registration failed. Please try again.');
+      navigator.replace(registry.route('/verify'));
     } catch (error) {
+      // An answer that came after the user left is dropped; a call that got none is still written down.
+      if (failedWithAnswer(error) && !navigator.isOpen()) return;
+      if (isAnswerError(error, 'status')) {
+        console.log(`Server error: ${error.answer.reason}`);
+        // A refusal with a reason (too many registrations, a file too large) says it; anything else did not get through.
+        showMessage(error.serviceMessage ?? SERVICE_UNREACHABLE);
+        return;
+      }
+      if (isAnswerError(error, 'refused')) {
+        console.log(`Registration error: ${error.consoleMessage}`);
+        showMessage(error.serviceMessage ?? 'Registration failed. Please try again.');
+        return;
+      }
       console.log(`An error occurred: ${String(error)}`);
       if (navigator.isOpen()) showMessage(SERVICE_UNREACHABLE);
     } finally {

@@ -1,88 +1,155 @@
-import type { ReactElement } from 'react';
-import { lazyScreen, type DrawerTarget, type RouteName } from './navigation';
+import type { ComponentType, ReactElement } from 'react';
+import { lazyScreen } from './navigation';
 import type { UserRole } from '@verdimo/rules/roles';
+
+/**
+ * One screen of the table: its lazy component, what it is drawn with, and the
+ * names it is opened by. A screen that opens from a drawer or as a role's home
+ * is always drawn for the signed-in user's name.
+ */
+type ScreenEntry =
+  | {
+      readonly screen: ComponentType<{ username: string }>;
+      readonly takes: 'username';
+      /** A drawer entry opens it, by its name in this table. */
+      readonly drawer?: true;
+      readonly route?: `/${string}`;
+      /** It is the home screen of this role. */
+      readonly home?: UserRole;
+    }
+  | {
+      readonly screen: ComponentType;
+      readonly takes: 'nothing';
+      readonly route?: `/${string}`;
+    };
 
 // Every screen after the login screen, each fetched when it first opens. This
 // table itself is fetched once the app has started (app.tsx), so the first
-// download carries neither these screens nor the list of their files.
-const AdminDashboard = lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard');
-const AdminGpsTrackingScreen = lazyScreen(() => import('./admin_screen/admin_gps_tracking'), 'AdminGpsTrackingScreen');
-const AdminSchedulesScreen = lazyScreen(() => import('./admin_screen/admin_schedules'), 'AdminSchedulesScreen');
-const AdminLiveSensorsScreen = lazyScreen(() => import('./admin_screen/admin_live_sensors'), 'AdminLiveSensorsScreen');
-const AdminResidentInfoScreen = lazyScreen(() => import('./admin_screen/admin_resident_info'), 'AdminResidentInfoScreen');
-const AdminReportLogsScreen = lazyScreen(() => import('./admin_screen/admin_report_logs'), 'AdminReportLogsScreen');
-const AdminRequestLogsScreen = lazyScreen(() => import('./admin_screen/admin_request_logs'), 'AdminRequestLogsScreen');
-const CollectorDashboard = lazyScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard');
-const CollectorScheduleScreen = lazyScreen(() => import('./collector_screen/collector_schedule'), 'CollectorScheduleScreen');
-const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterScreen');
-const ResidentDashboardScreen = lazyScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen');
-const ResidentSchedulesScreen = lazyScreen(() => import('./resident_screen/resident_schedules'), 'ResidentSchedulesScreen');
-const ResidentReportScreen = lazyScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen');
-const ResidentRequestScreen = lazyScreen(() => import('./resident_screen/resident_request'), 'ResidentRequestScreen');
-const VerifyScreen = lazyScreen(() => import('./verify'), 'VerifyScreen');
+// download carries neither these screens nor the list of their files. A new
+// screen is one entry here; the names of the drawers and of the route table
+// follow from it (navigation/screen_registry.ts).
+const SCREENS = {
+  AdminDashboard: {
+    screen: lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard'),
+    takes: 'username', drawer: true, route: '/admin', home: 'admin',
+  },
+  AdminLiveSensorsScreen: {
+    screen: lazyScreen(() => import('./admin_screen/admin_live_sensors'), 'AdminLiveSensorsScreen'),
+    takes: 'username', drawer: true,
+  },
+  AdminGpsTrackingScreen: {
+    screen: lazyScreen(() => import('./admin_screen/admin_gps_tracking'), 'AdminGpsTrackingScreen'),
+    takes: 'username', drawer: true,
+  },
+  AdminSchedulesScreen: {
+    screen: lazyScreen(() => import('./admin_screen/admin_schedules'), 'AdminSchedulesScreen'),
+    takes: 'username', drawer: true,
+  },
+  AdminReportLogsScreen: {
+    screen: lazyScreen(() => import('./admin_screen/admin_report_logs'), 'AdminReportLogsScreen'),
+    takes: 'username', drawer: true,
+  },
+  AdminRequestLogsScreen: {
+    screen: lazyScreen(() => import('./admin_screen/admin_request_logs'), 'AdminRequestLogsScreen'),
+    takes: 'username', drawer: true,
+  },
+  AdminResidentInfoScreen: {
+    screen: lazyScreen(() => import('./admin_screen/admin_resident_info'), 'AdminResidentInfoScreen'),
+    takes: 'username', drawer: true,
+  },
+  CollectorDashboard: {
+    screen: lazyScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard'),
+    takes: 'username', drawer: true, route: '/collector', home: 'collector',
+  },
+  CollectorScheduleScreen: {
+    screen: lazyScreen(() => import('./collector_screen/collector_schedule'), 'CollectorScheduleScreen'),
+    takes: 'username', drawer: true,
+  },
+  RegisterScreen: {
+    screen: lazyScreen(() => import('./register_screen'), 'RegisterScreen'),
+    takes: 'nothing', route: '/register',
+  },
+  ResidentDashboardScreen: {
+    screen: lazyScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen'),
+    takes: 'username', drawer: true, route: '/resident', home: 'resident',
+  },
+  ResidentSchedulesScreen: {
+    screen: lazyScreen(() => import('./resident_screen/resident_schedules'), 'ResidentSchedulesScreen'),
+    takes: 'username', drawer: true,
+  },
+  ResidentReportScreen: {
+    screen: lazyScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen'),
+    takes: 'username', drawer: true,
+  },
+  ResidentRequestScreen: {
+    screen: lazyScreen(() => import('./resident_screen/resident_request'), 'ResidentRequestScreen'),
+    takes: 'username', drawer: true,
+  },
+  VerifyScreen: {
+    screen: lazyScreen(() => import('./verify'), 'VerifyScreen'),
+    takes: 'nothing', route: '/verify',
+  },
+} as const satisfies Record<string, ScreenEntry>;
+
+type Screens = typeof SCREENS;
+type ScreenName = keyof Screens;
+
+/** The value of `key` over the entries that have it. */
+type EntryValues<Key extends string> = {
+  [Name in ScreenName]: Screens[Name] extends Record<Key, infer Value> ? Value : never;
+}[ScreenName];
+
+/** The screens a drawer entry opens. */
+type DrawerOpened = { [Name in ScreenName]: Screens[Name] extends { drawer: true } ? Name : never }[ScreenName];
+
+/** The routes of the table; the login screen's is not among them, since it is part of the first download. */
+type TableRoute = EntryValues<'route'>;
+
+/** The roles that have a home screen here: every role, or TableScreen does not compile. */
+type HomeRole = EntryValues<'home'>;
+
+// The names go to navigation by declaration merging, so that it never imports
+// this table. (DrawerOpened is named apart from navigation's DrawerTarget: in
+// this block a name is looked up in the merged module first.)
+declare module './navigation/screen_registry' {
+  interface ScreenNames {
+    drawerTarget: DrawerOpened;
+    tableRoute: TableRoute;
+  }
+}
+
+const ENTRIES = Object.entries(SCREENS) as [ScreenName, ScreenEntry][];
+
+/** The name of the entry that `matches`; the table gives each route and each role's home once. */
+function nameWhere(matches: (entry: ScreenEntry) => boolean, what: string): ScreenName {
+  const found = ENTRIES.find(([, entry]) => matches(entry));
+  if (!found) throw new Error(`No screen of the table is ${what}`);
+  return found[0];
+}
+
+/** A new screen of the table, drawn with the user name when it takes one. */
+function screenNamed(name: ScreenName, username: string): ReactElement {
+  const entry: ScreenEntry = SCREENS[name];
+  return entry.takes === 'username' ? <entry.screen username={username} /> : <entry.screen />;
+}
 
 /** Builds a role's home screen for a user name. */
-export function homeScreen(role: UserRole, username: string): ReactElement {
-  switch (role) {
-    case 'collector':
-      return <CollectorDashboard username={username} />;
-    case 'admin':
-      return <AdminDashboard username={username} />;
-    case 'resident':
-      return <ResidentDashboardScreen username={username} />;
-  }
+export function homeScreen(role: HomeRole, username: string): ReactElement {
+  return screenNamed(nameWhere((entry) => entry.takes === 'username' && entry.home === role, `the ${role} home`), username);
 }
 
 /** What each drawer entry opens. */
-export function drawerTargetScreen(target: DrawerTarget, username: string): ReactElement {
-  switch (target) {
-    case 'AdminDashboard':
-      return <AdminDashboard username={username} />;
-    case 'AdminLiveSensorsScreen':
-      return <AdminLiveSensorsScreen username={username} />;
-    case 'AdminGpsTrackingScreen':
-      return <AdminGpsTrackingScreen username={username} />;
-    case 'AdminSchedulesScreen':
-      return <AdminSchedulesScreen username={username} />;
-    case 'AdminReportLogsScreen':
-      return <AdminReportLogsScreen username={username} />;
-    case 'AdminRequestLogsScreen':
-      return <AdminRequestLogsScreen username={username} />;
-    case 'AdminResidentInfoScreen':
-      return <AdminResidentInfoScreen username={username} />;
-    case 'CollectorDashboard':
-      return <CollectorDashboard username={username} />;
-    case 'CollectorScheduleScreen':
-      return <CollectorScheduleScreen username={username} />;
-    case 'ResidentDashboardScreen':
-      return <ResidentDashboardScreen username={username} />;
-    case 'ResidentSchedulesScreen':
-      return <ResidentSchedulesScreen username={username} />;
-    case 'ResidentReportScreen':
-      return <ResidentReportScreen username={username} />;
-    case 'ResidentRequestScreen':
-      return <ResidentRequestScreen username={username} />;
-  }
+export function drawerTargetScreen(target: DrawerOpened, username: string): ReactElement {
+  return screenNamed(target, username);
 }
 
 /** The screen of each route but the login screen, which is part of the first download. */
-export function routeScreen(name: Exclude<RouteName, '/login'>, username: string): ReactElement {
-  switch (name) {
-    case '/register':
-      return <RegisterScreen />;
-    case '/verify':
-      return <VerifyScreen />;
-    case '/admin':
-      return <AdminDashboard username={username} />;
-    case '/collector':
-      return <CollectorDashboard username={username} />;
-    case '/resident':
-      return <ResidentDashboardScreen username={username} />;
-  }
+export function routeScreen(name: TableRoute, username: string): ReactElement {
+  return screenNamed(nameWhere((entry) => entry.route === name, `the route ${name}`), username);
 }
 
 export interface ScreenTable {
-  homeScreen: typeof homeScreen;
+  homeScreen: (role: UserRole, username: string) => ReactElement;
   drawerTargetScreen: typeof drawerTargetScreen;
   routeScreen: typeof routeScreen;
 }

@@ -1,8 +1,9 @@
 import type { AppConfig } from './config';
-import { maskTokenInBody, maskTokenInValue, requireObject, requireString } from './login_answer';
+import { maskTokenInBody, maskTokenInValue, requireString, requireText } from './login_answer';
 import type { ScreenNavigator, ScreenRegistry } from './navigation';
 import { roleForEmail, type UserRole } from '@verdimo/rules/roles';
-import { decodeJson, JSON_CONTENT_TYPE, type ServiceClient } from './service';
+import type { ServiceClient } from './service';
+import { failedWithAnswer, isAnswerError, login } from './service/api';
 import type { SessionStore } from './session';
 
 // The work behind the login screen's "Login" button. It is fetched once the
@@ -31,25 +32,27 @@ export interface SignInContext {
 export async function signIn(identifier: string, password: string, context: SignInContext): Promise<string | null> {
   const { config, service, session, navigator, registry } = context;
   console.log(`Attempting login with email: ${identifier}`);
-  const answer = await service.postJson(
-    'Auth/login',
-    { email: identifier, password },
-    // A 401 here is a wrong sign-in, not an expired session.
-    { contentType: JSON_CONTENT_TYPE, keepSessionOn401: true },
-  );
-  // The user left the screen meanwhile: the answer is dropped.
-  if (!navigator.isOpen()) return null;
-  console.log(`Response status code: ${answer.status}`);
-  console.log(`Response body: ${maskTokenInBody(answer.body)}`);
-  const decoded = decodeJson(answer);
-  console.log(`Decoded result: ${JSON.stringify(maskTokenInValue(decoded))}`);
-  const result = requireObject(decoded);
-
-  if (answer.status !== 200 || result.status !== 'success') {
-    const message = requireString(result, 'message');
+  let result: Record<string, unknown>;
+  try {
+    result = await login(service, identifier, password, {
+      onAnswer: (answer) => {
+        if (!navigator.isOpen()) return;
+        console.log(`Response status code: ${answer.status}`);
+        console.log(`Response body: ${maskTokenInBody(answer.body)}`);
+      },
+      onDecoded: (decoded) => {
+        if (navigator.isOpen()) console.log(`Decoded result: ${JSON.stringify(maskTokenInValue(decoded))}`);
+      },
+    });
+  } catch (error) {
+    // The user left the screen meanwhile: the answer is dropped.
+    if (failedWithAnswer(error) && !navigator.isOpen()) return null;
+    if (!isAnswerError(error, 'status', 'refused')) throw error;
+    const message = requireText(error.answerMessage, 'message');
     console.log(`Login failed. Error message: ${message}`);
     return message;
   }
+  if (!navigator.isOpen()) return null;
 
   const username = requireString(result, 'username');
   console.log(`Login successful for username: ${username}`);

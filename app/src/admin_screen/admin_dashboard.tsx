@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
-import { useService, type CallOptions, type ServiceAnswer } from '../service';
+import { useService } from '../service';
+import { getDashboardAnswers, usableList, type DashboardTile } from '../service/api';
 import { AssignmentIcon, ListIcon, PeopleIcon, TrackChangesIcon } from '../ui';
-import { latestReading, usableList } from './dashboard_figures';
+import { latestReading } from './dashboard_figures';
 import { DashboardBox } from './dashboard_box';
 import '../home_screens.css';
 import './admin_dashboard.css';
-
-type Tile = 'mq4' | 'mq135' | 'users' | 'requests' | 'reports';
 
 interface Figures {
   mq4Value: number;
@@ -23,16 +22,7 @@ const NO_FIGURES: Figures = {
   mq4Value: 0, mq4Status: '', mq135Value: 0, mq135Status: '', userCount: 0, reportCount: 0, requestCount: 0,
 };
 
-/** The five requests, in the order they are sent and looked at. */
-const SOURCES: ReadonlyArray<{ tile: Tile; path: string; options?: CallOptions }> = [
-  { tile: 'mq4', path: 'auth/get_mq4_data', options: { plain: true } },
-  { tile: 'mq135', path: 'Auth/get_mq135_data' },
-  { tile: 'users', path: 'Auth/get_resident_data' },
-  { tile: 'requests', path: 'Auth/get_request_logs' },
-  { tile: 'reports', path: 'Auth/get_report_logs' },
-];
-
-const TILE_TITLES: Record<Tile, string> = {
+const TILE_TITLES: Record<DashboardTile, string> = {
   mq4: 'MQ4 Status',
   mq135: 'MQ135 Status',
   users: 'User Count',
@@ -41,10 +31,10 @@ const TILE_TITLES: Record<Tile, string> = {
 };
 
 /** The tiles as the grid shows them. */
-const TILE_ORDER = Object.keys(TILE_TITLES) as Tile[];
+const TILE_ORDER = Object.keys(TILE_TITLES) as DashboardTile[];
 
 /** What a usable list changes on its tile; an empty sensor list changes nothing, a bad last reading throws. */
-function figureChange(tile: Tile, list: readonly unknown[]): Partial<Figures> {
+function figureChange(tile: DashboardTile, list: readonly unknown[]): Partial<Figures> {
   switch (tile) {
     case 'mq4':
     case 'mq135': {
@@ -69,18 +59,16 @@ export function AdminDashboard({ username }: { username: string }) {
   // Tiles whose figure the last update could not set. The Part's rule keeps
   // their old value (0 at first), which would read as a real count, so the
   // screen says which ones are stale.
-  const [stale, setStale] = useState<readonly Tile[]>([]);
+  const [stale, setStale] = useState<readonly DashboardTile[]>([]);
   const fetchStarted = useRef(false);
 
   const fetchData = async () => {
-    const notUpdated = new Set<Tile>(SOURCES.map((source) => source.tile));
+    const notUpdated = new Set<DashboardTile>(TILE_ORDER);
     try {
       // One after the other, each waiting for the one before; all five are in before any is looked at.
-      const answers: ServiceAnswer[] = [];
-      for (const source of SOURCES) answers.push(await service.get(source.path, source.options));
+      const answers = await getDashboardAnswers(service);
       if (!navigator.isOpen()) return;
-      for (const [index, answer] of answers.entries()) {
-        const { tile } = SOURCES[index];
+      for (const { tile, answer } of answers) {
         const list = usableList(answer);
         if (list === undefined) continue;
         const change = figureChange(tile, list);

@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { useAppConfig } from '../config';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { useService } from '../service';
+import { getRecentGps, isAnswerError } from '../service/api';
 import { Spinner, useScreenVisible } from '../ui';
-import { getLocationText, readGpsAnswer, type GpsPosition } from './gps_position';
+import { getLocationText, type GpsPosition } from './gps_position';
 import { createMarkerIcon, type MarkerIcon } from './marker_icon';
 import './admin_gps_tracking.css';
 
@@ -39,14 +40,9 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
 
   const fetchGpsData = async () => {
     try {
-      const answer = await service.get('auth/get_recent_gps', { plain: true });
+      const reading = await getRecentGps(service);
       // The screen closed before the answer came: it changes nothing.
       if (!navigator.isOpen()) return;
-      if (answer.status !== 200) {
-        console.log(`Failed to fetch GPS data: ${answer.status}`);
-        return;
-      }
-      const reading = readGpsAnswer(answer);
       if (reading === 'unexpected') {
         console.log('API returned unexpected data format or no data found.');
         return;
@@ -58,7 +54,9 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
       // Both coordinates change together, and fetches that overlap leave the last one to finish.
       setFix((previous) => ({ ...reading, serial: (previous?.serial ?? 0) + 1 }));
     } catch (error) {
-      if (navigator.isOpen()) console.log(`Error fetching GPS data: ${String(error)}`);
+      if (!navigator.isOpen()) return;
+      if (isAnswerError(error, 'status')) console.log(`Failed to fetch GPS data: ${error.status}`);
+      else console.log(`Error fetching GPS data: ${String(error)}`);
     }
   };
 

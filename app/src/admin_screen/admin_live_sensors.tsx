@@ -1,9 +1,10 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
-import { decodeJson, useService } from '../service';
+import { useService } from '../service';
+import { getSensorData, isAnswerError } from '../service/api';
 import { ChoiceList, DataTable, SearchField, type DataColumn } from '../ui';
 import { LiveSensorsModel, type SortOrder } from './live_sensors_model';
-import { SensorData, cssColor, rowColorOf, type SensorKind } from './sensor_data';
+import { cssColor, rowColorOf, type SensorData, type SensorKind } from './sensor_data';
 import './admin_tables.css';
 
 const SORT_CHOICES = [
@@ -42,36 +43,27 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
 
   const fetchSensorData = async (kind: SensorKind) => {
     try {
-      const answer = await service.get(`auth/get_${kind.toLowerCase()}_data`, { plain: true });
+      // One reading that does not convert rejects the whole answer.
+      const readings = await getSensorData(service, kind, {
+        onAnswer: (answer) => {
+          if (!navigator.isOpen()) return;
+          console.log(`Response status: ${answer.status}`);
+          console.log(`Response body: ${answer.body}`);
+        },
+        onDecoded: (result) => {
+          if (navigator.isOpen()) console.log(`Parsed result: ${JSON.stringify(result)}`);
+        },
+      });
       // The screen closed before the answer came: it is dropped.
       if (!navigator.isOpen()) return;
-      console.log(`Response status: ${answer.status}`);
-      console.log(`Response body: ${answer.body}`);
-      if (answer.status !== 200) {
-        console.log(`Error: ${answer.status}`);
-        setFailed(kind, true);
-        return;
-      }
-      const result = decodeJson(answer);
-      console.log(`Parsed result: ${JSON.stringify(result)}`);
-      if (typeof result !== 'object' || result === null || Array.isArray(result)) {
-        throw new TypeError('The answer is not a JSON object');
-      }
-      const { status, data, message } = result as Record<string, unknown>;
-      if (status !== 'success') {
-        console.log(`Error: ${typeof message === 'string' ? message : JSON.stringify(message ?? null)}`);
-        setFailed(kind, true);
-        return;
-      }
-      if (!Array.isArray(data)) throw new TypeError('The answer\'s "data" is not an array');
-      // One reading that does not convert rejects the whole answer.
-      const readings = data.map((element: unknown) => SensorData.fromJson(element));
       model.storeReadings(kind, readings);
       setFailed(kind, false);
       redraw();
     } catch (error) {
       if (!navigator.isOpen()) return;
-      console.log(`Exception: ${String(error)}`);
+      if (isAnswerError(error, 'status')) console.log(`Error: ${error.status}`);
+      else if (isAnswerError(error, 'refused')) console.log(`Error: ${error.consoleMessage}`);
+      else console.log(`Exception: ${String(error)}`);
       setFailed(kind, true);
     }
   };

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { useAppConfig } from '../config';
+import { getReportLogs } from '../service/api';
 import { idText } from './log_fields';
 import { buildRichText, DetailsDialog, DetailsSection, PhotoGrid } from './log_details';
 import { LogListScreen } from './log_list_screen';
-import { ReportLog } from './report_log';
+import type { ReportLog } from './report_log';
 import { useLogs } from './use_logs';
 
 const SEARCH_HINT = 'Search by ID, Username, First Name, Last Name, Email, Mobile, Request Details, Created At';
@@ -20,7 +21,7 @@ const reportList = {
 };
 
 /** The one fetch of each opening; every answer and its decoded body go to the console. */
-const REPORT_FETCH = { path: 'Auth/get_report_logs', fromJson: ReportLog.fromJson, name: 'report logs', traceAnswers: true };
+const REPORT_FETCH = { get: getReportLogs, name: 'report logs', traceAnswers: true };
 
 /** The administrator's list of incident reports, with a details dialog for each. Acting on a report is done on the web portal. */
 export function AdminReportLogsScreen({ username }: { username: string }) {

@@ -1,8 +1,9 @@
 import { useState } from 'react';
+import { getRequestLogs } from '../service/api';
 import { idText } from './log_fields';
 import { buildRichText, DetailsDialog, DetailsSection, PhotoGrid } from './log_details';
 import { LogListScreen } from './log_list_screen';
-import { RequestLog } from './request_log';
+import type { RequestLog } from './request_log';
 import { useLogs } from './use_logs';
 
 const SEARCH_HINT = 'Search by ID, Username, Name, Email, Mobile, Request Type, or Details';
@@ -22,7 +23,7 @@ const requestList = {
 };
 
 /** The one fetch of each opening; only failures go to the console. */
-const REQUEST_FETCH = { path: 'Auth/get_request_logs', fromJson: RequestLog.fromJson, name: 'request logs', traceAnswers: false };
+const REQUEST_FETCH = { get: getRequestLogs, name: 'request logs', traceAnswers: false };
 
 /** The administrator's list of collection requests, with a details dialog and the submitted photos for each. */
 export function AdminRequestLogsScreen({ username }: { username: string }) {

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppConfig } from '../config';
 import { DrawerScreen, useNavigator } from '../navigation';
-import { decodeJsonObject, useService } from '../service';
+import { useService } from '../service';
+import { getResidentData, isAnswerError } from '../service/api';
 import { DataTable, Dialog, SearchField, type DataColumn } from '../ui';
-import { Resident, approvalText, residentIdText } from './resident';
+import { approvalText, residentIdText, type Resident } from './resident';
 import './admin_tables.css';
 
 const NO_ADDRESS = 'No address provided';
@@ -28,24 +29,10 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
 
   const fetchData = async () => {
     try {
-      const answer = await service.get('Auth/get_resident_data');
+      // One resident that does not read rejects the whole answer: no partial list.
+      const read = await getResidentData(service);
       // The screen closed before the answer came: it is dropped.
       if (!navigator.isOpen()) return;
-      if (answer.status !== 200) {
-        console.log('Failed to load resident data');
-        setLoadFailed(true);
-        return;
-      }
-      const result = decodeJsonObject(answer);
-      if (result.status !== 'success') {
-        const message = result.message;
-        console.log(`Error fetching resident data: ${typeof message === 'string' ? message : JSON.stringify(message ?? null)}`);
-        setLoadFailed(true);
-        return;
-      }
-      if (!Array.isArray(result.data)) throw new TypeError('The answer\'s "data" is not an array');
-      // One resident that does not read rejects the whole answer: no partial list.
-      const read = result.data.map((element: unknown) => Resident.fromJson(element));
       // Administrators' own accounts are not residents; the suffix is matched exactly as written.
       const listed = read.filter((resident) => !resident.email.includes(adminEmailSuffix));
       setResidents(listed);
@@ -53,7 +40,9 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
       setFilteredResidents(listed);
     } catch (error) {
       if (!navigator.isOpen()) return;
-      console.log(`Error fetching resident data: ${String(error)}`);
+      if (isAnswerError(error, 'status')) console.log('Failed to load resident data');
+      else if (isAnswerError(error, 'refused')) console.log(`Error fetching resident data: ${error.consoleMessage}`);
+      else console.log(`Error fetching resident data: ${String(error)}`);
       setLoadFailed(true);
     }
   };

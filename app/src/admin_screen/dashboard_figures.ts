@@ -1,6 +1,5 @@
 // Reading the dashboard's figures out of the five answers: the latest reading
 // of each gas sensor, and the number of records of the three lists.
-import { decodeJsonObject, type ServiceAnswer } from '../service';
 import { describeJson, isJsonObject } from './log_fields';
 
 /** What a sensor tile shows: the latest reading and its status word. */
@@ -41,16 +40,4 @@ export function latestReading(readings: readonly unknown[]): LatestReading {
     throw new TypeError(`"status" must be a string, got ${describeJson(status)}`);
   }
   return { value: readWholeNumber(value), status: status ?? 'Unknown' };
-}
-
-/**
- * The list of one dashboard answer, or undefined when the answer is not to be
- * used (a status other than 200, "status" other than "success", "data" not a
- * list). Throws when a 200 answer's body is not a JSON object: that ends the update.
- */
-export function usableList(answer: ServiceAnswer): unknown[] | undefined {
-  if (answer.status !== 200) return undefined;
-  const decoded = decodeJsonObject(answer);
-  if (decoded.status !== 'success' || !Array.isArray(decoded.data)) return undefined;
-  return decoded.data;
 }

@@ -2,19 +2,11 @@
 // the two ways the truck map shows it: the caption's text and the map's own
 // coordinates.
 import { coordinateText } from '../coordinate_text';
-import { decodeJson, type ServiceAnswer } from '../service';
 
 export interface GpsPosition {
   readonly latitude: number;
   readonly longitude: number;
 }
-
-/**
- * What an answer of status 200 holds: a position, "unexpected" (null, or a
- * "status" other than "success": no position yet) or "invalid" (a coordinate
- * missing, empty or not a number). A malformed answer throws instead.
- */
-export type GpsReading = GpsPosition | 'unexpected' | 'invalid';
 
 // Decimal notation: a sign, a fraction and an exponent allowed, blanks at
 // either end ignored; nothing else ("0x1F", "Infinity", "1,5").
@@ -29,32 +21,6 @@ export function parseCoordinate(text: string): number | null {
   if (!DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A coordinate field: absent or null reads as the empty text; any other non-text is a malformed answer. */
-function coordinateField(data: Record<string, unknown>, key: string): string {
-  const value = data[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string, got ${JSON.stringify(value)}`);
-  return value;
-}
-
-/** Reads the body of a 200 answer; throws on a body that is not JSON or not of the answer's shape. */
-export function readGpsAnswer(answer: Pick<ServiceAnswer, 'body'>): GpsReading {
-  const decoded = decodeJson(answer);
-  if (decoded === null) return 'unexpected';
-  if (!isObject(decoded)) throw new TypeError(`The answer is not a JSON object: ${answer.body.slice(0, 200)}`);
-  if (decoded.status !== 'success') return 'unexpected';
-  const data = decoded.data;
-  if (!isObject(data)) throw new TypeError('The answer\'s "data" is not an object');
-  const latitude = parseCoordinate(coordinateField(data, 'latitude'));
-  const longitude = parseCoordinate(coordinateField(data, 'longitude'));
-  if (latitude === null || longitude === null) return 'invalid';
-  return { latitude, longitude };
 }
 
 /** The caption: the numbers exactly as received. */

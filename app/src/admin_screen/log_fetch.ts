@@ -1,41 +1,13 @@
-// How the report and request logs read their one answer: status 200, a JSON
-// object whose "status" is "success", and "data" an array of records that all
+// The one fetch of a logs screen and the console lines of its failures. The
+// answer is read by the list's call (service/api): status 200, a JSON object
+// whose "status" is "success", and "data" an array of records that all
 // convert; one record that does not rejects the whole answer.
-import { decodeJson, type ServiceAnswer, type ServiceClient } from '../service';
-import { isJsonObject } from './log_fields';
-
-type LogAnswer<T> =
-  | { kind: 'logs'; logs: T[] }
-  /** "status" was not "success": the answer's "message", as text. */
-  | { kind: 'refused'; message: string }
-  | { kind: 'status'; code: number };
-
-/** A value as a console line writes it: a text as it stands, null or nothing as null, anything else as JSON. */
-export function consoleText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/**
- * Reads a logs answer; throws on a body that is not a JSON object, a "data"
- * that is not an array, or a record that fails `fromJson`. `onDecoded` sees
- * the decoded body first (the report logs write it to the console).
- */
-function readLogAnswer<T>(answer: ServiceAnswer, fromJson: (json: unknown) => T,
-  onDecoded: (decoded: unknown) => void): LogAnswer<T> {
-  if (answer.status !== 200) return { kind: 'status', code: answer.status };
-  const decoded = decodeJson(answer);
-  onDecoded(decoded);
-  if (!isJsonObject(decoded)) throw new TypeError(`The answer is not a JSON object: ${answer.body.slice(0, 200)}`);
-  if (decoded.status !== 'success') return { kind: 'refused', message: consoleText(decoded.message) };
-  if (!Array.isArray(decoded.data)) throw new TypeError('The answer\'s "data" is not an array');
-  return { kind: 'logs', logs: decoded.data.map((element: unknown) => fromJson(element)) };
-}
+import type { ServiceClient } from '../service';
+import { isAnswerError, type AnswerHooks } from '../service/api';
 
 export interface LogFetch<T> {
-  /** The address, as written. */
-  path: string;
-  fromJson: (json: unknown) => T;
+  /** The call of the list (service/api), with the hooks for its console lines. */
+  get: (service: ServiceClient, hooks: AnswerHooks) => Promise<T[]>;
   /** The list's name in the console lines: "report logs" or "request logs". */
   name: string;
   /** Writes every answer ("Raw response: ") and its decoded body ("Decoded JSON: ") to the console. */
@@ -49,22 +21,25 @@ export interface LogFetch<T> {
  */
 export async function fetchLogs<T>(service: ServiceClient, isOpen: () => boolean, fetch: LogFetch<T>,
   onLogs: (logs: T[]) => void, onFailed: () => void): Promise<void> {
+  const hooks: AnswerHooks = fetch.traceAnswers
+    ? {
+        onAnswer: (answer) => {
+          if (isOpen()) console.log(`Raw response: ${answer.body}`);
+        },
+        onDecoded: (decoded) => {
+          if (isOpen()) console.log(`Decoded JSON: ${JSON.stringify(decoded)}`);
+        },
+      }
+    : {};
   try {
-    const answer = await service.get(fetch.path);
+    const logs = await fetch.get(service, hooks);
     if (!isOpen()) return;
-    if (fetch.traceAnswers) console.log(`Raw response: ${answer.body}`);
-    const read = readLogAnswer(answer, fetch.fromJson, (decoded) => {
-      if (fetch.traceAnswers) console.log(`Decoded JSON: ${JSON.stringify(decoded)}`);
-    });
-    if (read.kind === 'logs') {
-      onLogs(read.logs);
-      return;
-    }
-    console.log(`Failed to load ${fetch.name}: ${read.kind === 'refused' ? read.message : read.code}`);
-    onFailed();
+    onLogs(logs);
   } catch (error) {
     if (!isOpen()) return;
-    console.log(`Error fetching ${fetch.name}: ${String(error)}`);
+    if (isAnswerError(error, 'status')) console.log(`Failed to load ${fetch.name}: ${error.status}`);
+    else if (isAnswerError(error, 'refused')) console.log(`Failed to load ${fetch.name}: ${error.consoleMessage}`);
+    else console.log(`Error fetching ${fetch.name}: ${String(error)}`);
     onFailed();
   }
 }

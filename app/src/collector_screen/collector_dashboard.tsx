@@ -3,6 +3,7 @@ import { coordinateText } from '../coordinate_text';
 import { DrawerScreen } from '../navigation';
 import { usePlatform } from '../platform';
 import { useService } from '../service';
+import { isAnswerError, saveGpsData } from '../service/api';
 import { LocationPinIcon } from '../ui';
 import '../home_screens.css';
 import './collector_dashboard.css';
@@ -53,21 +54,18 @@ export function CollectorDashboard({ username }: { username: string }) {
     const longitudeText = coordinateText(longitude);
     console.log(`Sending location data - Latitude: ${latitudeText}, Longitude: ${longitudeText}`);
     try {
-      const answer = await service.postForm('auth/save_gps_data', [
-        ['latitude', latitudeText],
-        ['longitude', longitudeText],
-      ]);
-      if (answer.status !== 200) {
-        console.log(`Failed to send location data. Status code: ${answer.status}`);
-        console.log(`Response body: ${answer.body}`);
-        return;
-      }
+      await saveGpsData(service, latitudeText, longitudeText);
       // The position has reached the service, but there is no screen left to show it on.
       if (!open.current) throw new Error('The screen closed before the answer came');
       setCurrentLocationText(`Your Current Location: ${latitudeText}, ${longitudeText}`);
       setStatusMessage('');
       console.log('Location data sent successfully');
     } catch (error) {
+      if (isAnswerError(error, 'status')) {
+        console.log(`Failed to send location data. Status code: ${error.status}`);
+        console.log(`Response body: ${error.answer.body}`);
+        return;
+      }
       console.log(`Error sending location data: ${describeError(error)}`);
     }
   };

@@ -26,8 +26,8 @@ export async function preloadLazyScreens(): Promise<void> {
  * A screen whose code is fetched the first time it opens, so that the start
  * of the app downloads only what the splash and the login screen need.
  *
- * Swap a screen's import in screen_table.tsx for it, keeping the name:
- *   const AdminDashboard = lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard');
+ * Each entry of screen_table.tsx makes its screen with it, by the name the module exports:
+ *   screen: lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard'),
  *
  * Until the code is in, the screen's frame shows a spinner; once it is in, every
  * later opening draws the screen at once. Each screen waits in its own frame, so

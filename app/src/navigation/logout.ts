@@ -1,4 +1,5 @@
 import { useService } from '../service';
+import { logout as revokeToken } from '../service/api/account';
 import { useSession } from '../session';
 import { useNavigator } from './navigator_view';
 
@@ -21,9 +22,7 @@ export function useLogout(): (closeDrawer: () => void) => Promise<void> {
     } catch (error) {
       console.log(`Logout could not clear the session: ${String(error)}`);
     }
-    if (token) {
-      service.postJson('Auth/logout', {}, { token, keepSessionOn401: true }).catch(() => {});
-    }
+    if (token) revokeToken(service, token);
     closeDrawer();
     navigator.resetTo('/login');
   };

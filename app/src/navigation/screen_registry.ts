@@ -1,24 +1,21 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { UserRole } from '@verdimo/rules/roles';
 
-/** The names the route table knows. */
-export type RouteName = '/login' | '/register' | '/verify' | '/admin' | '/collector' | '/resident';
+/**
+ * The names of the screens, which the screen table (screen_table.tsx) adds
+ * here by declaration merging: the table is the one list of screens, and
+ * navigation knows their names without importing it or any screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the screen table
+export interface ScreenNames {}
+
+type NamesOf<Kind extends string> = ScreenNames extends Record<Kind, infer Names> ? Names : never;
+
+/** The names the route table knows: the login screen, part of the first download, and the screen table's routes. */
+export type RouteName = '/login' | NamesOf<'tableRoute'>;
 
 /** Every screen a drawer entry can open, by the screen's own name. */
-export type DrawerTarget =
-  | 'AdminDashboard'
-  | 'AdminLiveSensorsScreen'
-  | 'AdminGpsTrackingScreen'
-  | 'AdminSchedulesScreen'
-  | 'AdminReportLogsScreen'
-  | 'AdminRequestLogsScreen'
-  | 'AdminResidentInfoScreen'
-  | 'CollectorDashboard'
-  | 'CollectorScheduleScreen'
-  | 'ResidentDashboardScreen'
-  | 'ResidentSchedulesScreen'
-  | 'ResidentReportScreen'
-  | 'ResidentRequestScreen';
+export type DrawerTarget = NamesOf<'drawerTarget'>;
 
 /**
  * How a name becomes a screen. The app root fills this in, so the navigation

@@ -1,7 +1,5 @@
-import { decodeJson, SERVICE_UNREACHABLE, serviceMessage, type ServiceClient } from '../service';
-
-/** The JSON content type as the join request sends it. */
-const JOIN_CONTENT_TYPE = 'application/json; charset=utf-8';
+import { SERVICE_UNREACHABLE, type ServiceClient } from '../service';
+import { isAnswerError, joinEvent } from '../service/api';
 
 /** A refusal that came without a reason of the service's own. */
 export const ALREADY_JOINED = 'You already joined this event.';
@@ -19,26 +17,20 @@ export type JoinOutcome = { joined: true } | { joined: false; message: string };
  */
 export async function submitEventParticipant(service: ServiceClient, eventId: number, username: string): Promise<JoinOutcome> {
   try {
-    // The id travels as decimal text: {"event_id":"12","username":...}.
-    const answer = await service.postJson(
-      'Auth/event_participants',
-      { event_id: String(eventId), username },
-      { contentType: JOIN_CONTENT_TYPE },
-    );
-    console.log(`Response Status Code: ${answer.status}`);
-    console.log(`Response Body: ${answer.body}`);
-    if (answer.status !== 200) {
-      console.log(`Failed to register participant. Error ${answer.status}. Response Body: ${answer.body}`);
+    await joinEvent(service, eventId, username, {
+      onAnswer: (answer) => {
+        console.log(`Response Status Code: ${answer.status}`);
+        console.log(`Response Body: ${answer.body}`);
+      },
+      onDecoded: (decoded) => console.log(`Response JSON: ${JSON.stringify(decoded)}`),
+    });
+    return { joined: true };
+  } catch (error) {
+    if (isAnswerError(error, 'status')) {
+      console.log(`Failed to register participant. Error ${error.status}. Response Body: ${error.answer.body}`);
       return { joined: false, message: SERVICE_UNREACHABLE };
     }
-    const decoded = decodeJson(answer);
-    console.log(`Response JSON: ${JSON.stringify(decoded)}`);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError(`The answer is not a JSON object: ${answer.body.slice(0, 200)}`);
-    }
-    if ((decoded as Record<string, unknown>).status === true) return { joined: true };
-    return { joined: false, message: serviceMessage(answer) ?? ALREADY_JOINED };
-  } catch (error) {
+    if (isAnswerError(error, 'refused')) return { joined: false, message: error.serviceMessage ?? ALREADY_JOINED };
     console.log(`Error submitting participant: ${String(error)}`);
     return { joined: false, message: SERVICE_UNREACHABLE };
   }

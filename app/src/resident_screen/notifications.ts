@@ -1,6 +1,7 @@
 // The administration's answers to the resident's processed reports and
 // requests, as the bell of the dashboard fetches them.
-import { decodeJson, type ServiceAnswer, type ServiceClient } from '../service';
+import { decodeJson, isJsonObject, type ServiceAnswer, type ServiceClient } from '../service';
+import { getProcessedReports, getProcessedRequests } from '../service/api';
 
 /** One answered report or request as the notifications dialog lists it. */
 export interface NotificationEntry {
@@ -26,11 +27,6 @@ export class NotificationsFailure extends Error {
   }
 }
 
-/** The query is written by hand so that the name is percent-encoded as a query value ("Ana Cruz" as Ana%20Cruz). */
-function pathFor(path: string, username: string): string {
-  return `${path}?username=${encodeURIComponent(username)}`;
-}
-
 /**
  * A value as the entries show it: a text unchanged, a number or boolean in
  * its ordinary form, a missing key or null as the text null.
@@ -44,32 +40,29 @@ export function entryText(value: unknown): string {
 
 function decodeObject(answer: ServiceAnswer, which: string): Record<string, unknown> {
   const decoded = decodeJson(answer);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new NotificationsFailure(`The ${which} answer is not a JSON object`);
-  }
-  return decoded as Record<string, unknown>;
+  if (!isJsonObject(decoded)) throw new NotificationsFailure(`The ${which} answer is not a JSON object`);
+  return decoded;
 }
 
 function entries(answer: Record<string, unknown>, which: string, subjectKey: string): NotificationEntry[] {
   const data = answer.data;
   if (!Array.isArray(data)) throw new TypeError(`The ${which} answer's "data" is not an array`);
-  return data.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new TypeError(`An element of the ${which} answer's "data" is not an object`);
-    }
-    const element = item as Record<string, unknown>;
+  return data.map((element: unknown) => {
+    if (!isJsonObject(element)) throw new TypeError(`An element of the ${which} answer's "data" is not an object`);
     return { subject: entryText(element[subjectKey]), response: entryText(element.description) };
   });
 }
 
 /**
  * Fetches the processed reports, then (only once that answer is in) the
- * processed requests, and turns them into entries. Throws on any failure; the
- * caller writes it to the console and shows the error dialog.
+ * processed requests, and turns them into entries. Both answers are in before
+ * either is looked at, and their failures are worded together, so they are
+ * read here rather than one by one. Throws on any failure; the caller writes
+ * it to the console and shows the error dialog.
  */
 export async function fetchNotifications(service: ServiceClient, username: string): Promise<Notifications> {
-  const reportsAnswer = await service.get(pathFor('auth/get_processed_reports', username));
-  const requestsAnswer = await service.get(pathFor('auth/get_processed_requests', username));
+  const reportsAnswer = await getProcessedReports(service, username);
+  const requestsAnswer = await getProcessedRequests(service, username);
   console.log(`Report Response Status Code: ${reportsAnswer.status}`);
   console.log(`Request Response Status Code: ${requestsAnswer.status}`);
   if (reportsAnswer.status !== 200 || requestsAnswer.status !== 200) {

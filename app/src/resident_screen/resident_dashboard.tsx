@@ -1,8 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
-import { decodeJsonObject, useService } from '../service';
+import { useService } from '../service';
+import { getEvents, isAnswerError } from '../service/api';
 import { BellIcon, Dialog } from '../ui';
-import { Event, formatEventDateTime } from './event';
+import { formatEventDateTime, type Event } from './event';
 import { EventBox } from './event_box';
 import { fetchNotifications, type NotificationEntry, type Notifications } from './notifications';
 import { useSquareCardWindow } from './square_card_window';
@@ -45,23 +46,10 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
 
   const fetchData = async () => {
     try {
-      const answer = await service.get('auth/get_events');
+      // One element that does not convert discards the whole batch.
+      const fetched = await getEvents(service);
       // The screen closed before the answer came: it is dropped.
       if (!navigator.isOpen()) return;
-      if (answer.status !== 200) {
-        console.log(`Failed to fetch events. Error ${answer.status}`);
-        setLoadFailed(true);
-        return;
-      }
-      const decoded = decodeJsonObject(answer);
-      if (decoded.status !== 'success') {
-        console.log('No events found');
-        setLoadFailed(true);
-        return;
-      }
-      if (!Array.isArray(decoded.data)) throw new TypeError('The events answer\'s "data" is not an array');
-      // One element that does not convert discards the whole batch.
-      const fetched = decoded.data.map((element: unknown) => Event.fromJson(element));
       setEvents(fetched);
       console.log('Fetched Events:');
       for (const event of fetched) {
@@ -72,7 +60,9 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
       }
     } catch (error) {
       if (!navigator.isOpen()) return;
-      console.log(`Error fetching events: ${String(error)}`);
+      if (isAnswerError(error, 'status')) console.log(`Failed to fetch events. Error ${error.status}`);
+      else if (isAnswerError(error, 'refused')) console.log('No events found');
+      else console.log(`Error fetching events: ${String(error)}`);
       setLoadFailed(true);
     }
   };

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { usePlatform, type ImageSource, type PickedImage } from '../platform';
-import { decodeJson, useService, type ServiceAnswer } from '../service';
+import { useService } from '../service';
+import { isAnswerError, submitReport as sendReport } from '../service/api';
 import { ChoiceList, TextField, useMessageBar } from '../ui';
 import { DateTimePicker } from './date_time_picker';
 import { PhotoPreview } from './photo_preview';
@@ -17,7 +18,7 @@ import {
   type Urgency,
   type Witness,
 } from '@verdimo/rules/report_form';
-import { errorDescription, FormHeading, PhotoButtons, SubmitButton } from './submission_parts';
+import { errorDescription, FormHeading, PhotoButtons, refusalOf, SubmitButton } from './submission_parts';
 
 const REPORT_TYPE_CHOICES = reportTypes.map((value) => ({ value, label: value }));
 const URGENCY_CHOICES = urgencyLevels.map((value) => ({ value, label: value }));
@@ -78,27 +79,6 @@ export function ResidentReportScreen({ username }: { username: string }) {
     setSelectedDateTime(null);
   };
 
-  const handleAnswer = (answer: ServiceAnswer) => {
-    if (!answer.contentType.includes('application/json')) {
-      console.log(`Non-JSON Response: ${answer.body}`);
-      showMessage('Failed to submit report: Unexpected response format');
-      return;
-    }
-    const decoded = decodeJson(answer);
-    console.log(`Response Data: ${answer.body}`);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError('The answer is not a JSON object');
-    }
-    const { status, message } = decoded as Record<string, unknown>;
-    if (status === 'success') {
-      showMessage('Report submitted successfully');
-      resetForm();
-      return;
-    }
-    if (typeof message !== 'string') throw new TypeError('The answer has no "message" text');
-    showMessage(message);
-  };
-
   const submitReport = async () => {
     if (inFlight.current) return;
     const gap = reportGap({
@@ -126,12 +106,27 @@ export function ResidentReportScreen({ username }: { username: string }) {
       ];
       const photo = image && !shortForm ? { field: 'photo', path: image.path, name: image.name, data: image.blob } : null;
       logReport(fields, image);
-      const answer = await service.postMultipart('auth/submit_report', fields, photo);
+      const refusal = await refusalOf(sendReport(service, fields, photo, {
+        onDecoded: (_decoded, answer) => {
+          if (navigator.isOpen()) console.log(`Response Data: ${answer.body}`);
+        },
+      }));
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
-      handleAnswer(answer);
+      if (refusal !== undefined) {
+        showMessage(refusal);
+        return;
+      }
+      showMessage('Report submitted successfully');
+      resetForm();
     } catch (error) {
       if (!navigator.isOpen()) return;
+      // The report's answer is read by its content type: anything but JSON is an error page.
+      if (isAnswerError(error, 'status')) {
+        console.log(`Non-JSON Response: ${error.answer.body}`);
+        showMessage('Failed to submit report: Unexpected response format');
+        return;
+      }
       console.log(`Error occurred: ${String(error)}`);
       showMessage(`Error: ${errorDescription(error)}`);
     } finally {

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { usePlatform, type ImageSource, type PickedImage } from '../platform';
-import { decodeJsonObject, useService, type ServiceAnswer } from '../service';
+import { useService } from '../service';
+import { isAnswerError, submitRequest as sendRequest } from '../service/api';
 import { ChoiceList, TextField, useMessageBar } from '../ui';
 import { collectionTypes, requestTypes, type CollectionType, type RequestType } from '@verdimo/rules/request_form';
-import { errorDescription, FormHeading, PhotoButtons, SubmitButton } from './submission_parts';
+import { errorDescription, FormHeading, PhotoButtons, refusalOf, SubmitButton } from './submission_parts';
 
 const REQUEST_TYPE_CHOICES = requestTypes.map((value) => ({ value, label: value }));
 const COLLECTION_TYPE_CHOICES = collectionTypes.map((value) => ({ value, label: value }));
@@ -36,25 +37,6 @@ export function ResidentRequestScreen({ username }: { username: string }) {
     }
   };
 
-  const handleAnswer = (answer: ServiceAnswer) => {
-    // Only a 200 answer is read; any other status fails whatever its body says.
-    if (answer.status !== 200) {
-      showMessage('Failed to submit request');
-      return;
-    }
-    const { status, message } = decodeJsonObject(answer);
-    if (status === 'success') {
-      showMessage('Request submitted successfully');
-      setRequestDetails('');
-      setImage(null);
-      setRequestType(null);
-      setCollectionType(null);
-      return;
-    }
-    if (typeof message !== 'string') throw new TypeError('The answer has no "message" text');
-    showMessage(message);
-  };
-
   const submitRequest = async () => {
     if (inFlight.current) return;
     if (requestDetails === '' || !image || !requestType || !collectionType) {
@@ -64,8 +46,8 @@ export function ResidentRequestScreen({ username }: { username: string }) {
     inFlight.current = true;
     setIsSubmitting(true);
     try {
-      const answer = await service.postMultipart(
-        'auth/submit_request',
+      const refusal = await refusalOf(sendRequest(
+        service,
         [
           ['username', username],
           ['request_details', requestDetails],
@@ -73,12 +55,22 @@ export function ResidentRequestScreen({ username }: { username: string }) {
           ['collection_type', collectionType],
         ],
         { field: 'photo', path: image.path, name: image.name, data: image.blob },
-      );
+      ));
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
-      handleAnswer(answer);
+      if (refusal !== undefined) {
+        showMessage(refusal);
+        return;
+      }
+      showMessage('Request submitted successfully');
+      setRequestDetails('');
+      setImage(null);
+      setRequestType(null);
+      setCollectionType(null);
     } catch (error) {
-      if (navigator.isOpen()) showMessage(`Error: ${errorDescription(error)}`);
+      if (!navigator.isOpen()) return;
+      // Only a 200 answer is read; any other status fails whatever its body says.
+      showMessage(isAnswerError(error, 'status') ? 'Failed to submit request' : `Error: ${errorDescription(error)}`);
     } finally {
       inFlight.current = false;
       setIsSubmitting(false);

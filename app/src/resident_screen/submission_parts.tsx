@@ -1,4 +1,5 @@
 import type { ImageSource } from '../platform';
+import { isAnswerError } from '../service/api';
 import { CameraIcon, PhotoLibraryIcon, Spinner } from '../ui';
 import './submission_form.css';
 
@@ -7,6 +8,22 @@ import './submission_form.css';
 /** What follows "Error: " in the message bar: the failure's own description. */
 export function errorDescription(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * How a submission ended: undefined once it is in, or the refusal's "message"
+ * for the message bar. A refusal whose "message" is not a text is as
+ * unreadable as a malformed answer and fails so; every other failure too.
+ */
+export async function refusalOf(submission: Promise<void>): Promise<string | undefined> {
+  try {
+    await submission;
+    return undefined;
+  } catch (error) {
+    if (!isAnswerError(error, 'refused')) throw error;
+    if (typeof error.answerMessage !== 'string') throw new TypeError('The answer has no "message" text', { cause: error });
+    return error.answerMessage;
+  }
 }
 
 /** The large centred heading, a divider, and the small print under it. */

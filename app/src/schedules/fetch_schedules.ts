@@ -1,4 +1,5 @@
-import { decodeJsonObject, type ServiceClient } from '../service';
+import { isJsonObject, type ServiceClient } from '../service';
+import { getSchedules, isAnswerError } from '../service/api';
 import { upcomingSchedules, type ScheduleRecord } from './schedule_record';
 
 /**
@@ -9,26 +10,27 @@ import { upcomingSchedules, type ScheduleRecord } from './schedule_record';
  * the answer was on its way (`isOpen`), so the caller writes one error line.
  */
 export async function fetchSchedules(service: ServiceClient, isOpen: () => boolean): Promise<ScheduleRecord[] | null> {
-  const answer = await service.get('auth/get_schedules');
-  if (!isOpen()) throw new Error('The screen closed before the schedules arrived');
-  if (answer.status !== 200) {
-    console.log(`Error fetching schedules: ${answer.status}`);
-    return null;
+  let records: ScheduleRecord[];
+  try {
+    records = await getSchedules(service, {
+      onAnswer: () => {
+        if (!isOpen()) throw new Error('The screen closed before the schedules arrived');
+      },
+      // Written once the body has turned out to be an object.
+      onDecoded: (decoded) => {
+        if (isJsonObject(decoded)) console.log(`Response from backend: ${JSON.stringify(decoded)}`);
+      },
+    });
+  } catch (error) {
+    if (isAnswerError(error, 'status')) {
+      console.log(`Error fetching schedules: ${error.status}`);
+      return null;
+    }
+    if (isAnswerError(error, 'refused')) {
+      console.log('No schedules found');
+      return null;
+    }
+    throw error;
   }
-  const decoded = decodeJsonObject(answer);
-  console.log(`Response from backend: ${JSON.stringify(decoded)}`);
-  if (decoded.status !== 'success') {
-    console.log('No schedules found');
-    return null;
-  }
-  const { data } = decoded;
-  if (!Array.isArray(data)) throw new TypeError('The schedules answer\'s "data" is not an array');
-  return upcomingSchedules(data.map(asRecord), new Date());
-}
-
-function asRecord(element: unknown): ScheduleRecord {
-  if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-    throw new TypeError(`A schedule must be a JSON object, got ${JSON.stringify(element)}`);
-  }
-  return element as ScheduleRecord;
+  return upcomingSchedules(records, new Date());
 }

@@ -4,6 +4,14 @@
 /** One schedule record: the JSON object as received; the keys the app reads are "date", "time", "truck_no", "location", "id" and "collector_name". */
 export type ScheduleRecord = Readonly<Record<string, unknown>>;
 
+/** One element of the schedules answer's "data" as a record; throws when it is not a JSON object. */
+export function scheduleFromJson(element: unknown): ScheduleRecord {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+    throw new TypeError(`A schedule must be a JSON object, got ${JSON.stringify(element)}`);
+  }
+  return element as ScheduleRecord;
+}
+
 /**
  * The plain text of a record's value as the screens show it: text unchanged, a
  * number as its decimal text, an absent key or null as "null".

@@ -3,13 +3,20 @@ import type { ServiceAnswer } from './client';
 /** What the user is told when a call got no answer that can be read (no connection, a proxy's error page). */
 export const SERVICE_UNREACHABLE = 'The service could not be reached. Please try again.';
 
-/** The non-empty "message" of a JSON object answer, if it has one. */
-export function serviceMessage(answer: Pick<ServiceAnswer, 'body'>): string | undefined {
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An answer's "message" value when it is a text worth showing: a string that is not blank. */
+export function messageText(message: unknown): string | undefined {
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+/** The "message" of a JSON object answer as sent, or undefined when the body is not one. */
+export function answerMessage(answer: Pick<ServiceAnswer, 'body'>): unknown {
   try {
     const value = decodeJson(answer);
-    if (typeof value !== 'object' || value === null) return undefined;
-    const message = (value as Record<string, unknown>).message;
-    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+    return isJsonObject(value) ? value.message : undefined;
   } catch {
     return undefined;
   }
@@ -20,11 +27,14 @@ export function decodeJson(answer: Pick<ServiceAnswer, 'body'>): unknown {
   return JSON.parse(answer.body) as unknown;
 }
 
+/** The failure of an answer that is not a JSON object, naming the start of its body. */
+export function notJsonObject(answer: Pick<ServiceAnswer, 'body'>): TypeError {
+  return new TypeError(`The answer is not a JSON object: ${answer.body.slice(0, 200)}`);
+}
+
 /** The answer's body as a JSON object; throws when it is not JSON or not an object. */
 export function decodeJsonObject(answer: Pick<ServiceAnswer, 'body'>): Record<string, unknown> {
   const value = decodeJson(answer);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`The answer is not a JSON object: ${answer.body.slice(0, 200)}`);
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw notJsonObject(answer);
+  return value;
 }
