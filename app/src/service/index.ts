@@ -2,9 +2,10 @@ import { createContext, useContext } from 'react';
 import type { ServiceClient } from './client';
 
 export { charsetOf, decodeBody } from './body';
-export { JSON_CONTENT_TYPE, ServiceClient } from './client';
+export { ServiceClient } from './client';
+export { JSON_CONTENT_TYPE } from './wire';
 export { fileNameOf } from './transport';
-export type { CallOptions, FilePart, JsonCallOptions, ServiceAnswer, SessionAccess } from './client';
+export type { CallOptions, FilePart, JsonCallOptions, ServiceAnswer, SessionAccess } from './wire';
 export { decodeJson, decodeJsonObject, isJsonObject, SERVICE_UNREACHABLE } from './json';
 export { InsecureAddressError, mayCarryToken } from './safe_address';
 export { ServiceTimeoutError } from './timeout_error';

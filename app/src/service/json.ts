@@ -1,4 +1,4 @@
-import type { ServiceAnswer } from './client';
+import type { ServiceAnswer } from './wire';
 
 /** What the user is told when a call got no answer that can be read (no connection, a proxy's error page). */
 export const SERVICE_UNREACHABLE = 'The service could not be reached. Please try again.';

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import { decodeBody } from './body';
-import { JSON_CONTENT_TYPE, type CallOptions, type FilePart, type ServiceAnswer, type SessionAccess } from './client';
+import { JSON_CONTENT_TYPE, type CallOptions, type FilePart, type ServiceAnswer, type SessionAccess } from './wire';
 import { toPairs, type Fields } from './pairs';
 import { InsecureAddressError, mayCarryToken } from './safe_address';
 

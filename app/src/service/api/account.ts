@@ -1,5 +1,6 @@
 // Signing in, registering and signing out.
-import { JSON_CONTENT_TYPE, type FilePart, type ServiceClient } from '../client';
+import type { ServiceClient } from '../client';
+import { JSON_CONTENT_TYPE, type FilePart } from '../wire';
 import { ServiceAnswerError } from './answer_error';
 import { decodeBody, requireObject, requireOk, requireSuccess, send, type AnswerHooks, type JsonObject } from './reading';
 

@@ -1,4 +1,4 @@
-import type { ServiceAnswer } from '../client';
+import type { ServiceAnswer } from '../wire';
 import { answerMessage, messageText } from '../json';
 import { ServiceTimeoutError } from '../timeout_error';
 

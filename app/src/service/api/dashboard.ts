@@ -1,7 +1,8 @@
 // The administrator dashboard's five answers. All five are asked, one after
 // the other, before any is read, and each is read leniently: a tile whose
 // answer is not to be used keeps its figure.
-import type { CallOptions, ServiceAnswer, ServiceClient } from '../client';
+import type { ServiceClient } from '../client';
+import type { CallOptions, ServiceAnswer } from '../wire';
 import { decodeBody, requireObject, send } from './reading';
 
 export type DashboardTile = 'mq4' | 'mq135' | 'users' | 'requests' | 'reports';

@@ -1,7 +1,8 @@
 // The resident dashboard's calls: the community events, joining one, and the
 // administration's answers to the resident's reports and requests.
 import { Event } from '../../resident_screen/event';
-import type { ServiceAnswer, ServiceClient } from '../client';
+import type { ServiceClient } from '../client';
+import type { ServiceAnswer } from '../wire';
 import { ServiceAnswerError } from './answer_error';
 import { decodeBody, readList, requireObject, requireOk, send, type AnswerHooks } from './reading';
 

@@ -1,7 +1,7 @@
 // The steps every call of service/api reads its answer with. Each failure is
 // a ServiceAnswerError; the texts of the failures underneath are the ones the
 // screens have always written to the console.
-import type { ServiceAnswer } from '../client';
+import type { ServiceAnswer } from '../wire';
 import { decodeJson, isJsonObject, notJsonObject } from '../json';
 import { ServiceAnswerError } from './answer_error';
 

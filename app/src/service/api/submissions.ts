@@ -1,6 +1,7 @@
 // A resident's incident reports and collection requests, each a multipart
 // form with its photo.
-import type { FilePart, ServiceClient } from '../client';
+import type { ServiceClient } from '../client';
+import type { FilePart } from '../wire';
 import { ServiceAnswerError } from './answer_error';
 import { decodeBody, requireObject, requireOk, requireSuccess, send, type AnswerHooks } from './reading';
 

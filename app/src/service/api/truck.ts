@@ -1,7 +1,8 @@
 // The collector truck's position: sent by the collector's phone, read by the
 // administrator's truck map.
 import { parseCoordinate, type GpsPosition } from '../../admin_screen/gps_position';
-import type { ServiceAnswer, ServiceClient } from '../client';
+import type { ServiceClient } from '../client';
+import type { ServiceAnswer } from '../wire';
 import { isJsonObject, notJsonObject } from '../json';
 import { ServiceAnswerError } from './answer_error';
 import { decodeBody, requireOk, send } from './reading';
