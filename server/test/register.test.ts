@@ -80,7 +80,7 @@ describe('POST Auth/register', () => {
     expect(await storedDocuments()).toEqual([account!.document_path]);
     expect(await readdir(publicUploadsDir(ctx.settings))).toEqual([]);
 
-    expect((await login(ctx.app, 'maria')).json()).toEqual({ status: 'success', username: 'maria', approval: '0' });
+    expect((await login(ctx.app, 'maria')).json()).toEqual({ status: 'success', username: 'maria', approval: '0', device_token: expect.any(String) });
     expect(await operator('pending')).toContain('maria  <maria@example.com>  María José Peña');
     await operator('approve', 'maria');
     expect(await operator('pending')).toBe('No accounts are waiting for approval.');
