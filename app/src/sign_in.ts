@@ -1,6 +1,8 @@
 import type { AppConfig } from './config';
+import { DEVICE_TOKEN_HEADER, keepDeviceToken, readDeviceToken } from './device_token';
 import { maskTokenInBody, maskTokenInValue, requireObject, requireString } from './login_answer';
 import type { ScreenNavigator, ScreenRegistry } from './navigation';
+import type { PreferencesStore } from './platform';
 import { roleForEmail, type UserRole } from './roles';
 import { decodeJson, JSON_CONTENT_TYPE, type ServiceClient } from './service';
 import type { SessionStore } from './session';
@@ -19,6 +21,8 @@ export interface SignInContext {
   config: AppConfig;
   service: ServiceClient;
   session: SessionStore;
+  /** Where the device token of the last sign-in is kept. */
+  preferences: PreferencesStore;
   navigator: ScreenNavigator;
   registry: ScreenRegistry;
 }
@@ -29,13 +33,14 @@ export interface SignInContext {
  * anything unexpected.
  */
 export async function signIn(identifier: string, password: string, context: SignInContext): Promise<string | null> {
-  const { config, service, session, navigator, registry } = context;
+  const { config, service, session, preferences, navigator, registry } = context;
   console.log(`Attempting login with email: ${identifier}`);
+  const deviceToken = await readDeviceToken(preferences);
   const answer = await service.postJson(
     'Auth/login',
     { email: identifier, password },
     // A 401 here is a wrong sign-in, not an expired session.
-    { contentType: JSON_CONTENT_TYPE, keepSessionOn401: true },
+    { contentType: JSON_CONTENT_TYPE, keepSessionOn401: true, headers: deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : undefined },
   );
   // The user left the screen meanwhile: the answer is dropped.
   if (!navigator.isOpen()) return null;
@@ -53,6 +58,8 @@ export async function signIn(identifier: string, password: string, context: Sign
 
   const username = requireString(result, 'username');
   console.log(`Login successful for username: ${username}`);
+  // Kept whether or not the account is approved yet: it is the device's, not the session's.
+  await keepDeviceToken(preferences, result.device_token);
   if (result.approval !== '1') {
     // Not approved yet: nothing is stored, so the next start signs out.
     navigator.replace(registry.route('/verify'));
