@@ -53,6 +53,14 @@ describe('POST Auth/login', () => {
     expect(answer.json()).toEqual(INVALID);
   });
 
+  it.each([
+    { case: 'typed in capitals', stored: 'maria@example.com', typed: 'MARIA@EXAMPLE.COM' },
+    { case: 'stored in mixed case by an older version', stored: 'Maria@Example.com', typed: 'maria@example.com' },
+  ])('signs in by an e-mail $case', async ({ stored, typed }) => {
+    await addAccount(ctx.db, { username: 'maria', email: stored });
+    expect((await login(ctx.app, typed)).json()).toMatchObject({ status: 'success', username: 'maria', approval: '1' });
+  });
+
   it('does not tell a disapproved account apart before the password is right', async () => {
     await addAccount(ctx.db, { username: 'refused', approval: 2 });
     expect((await login(ctx.app, 'refused', 'Wrong#1')).json()).toEqual(INVALID);

@@ -1,4 +1,4 @@
-import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
+import { normalizeUsername, validateEmail, validateMobile, validatePassword, validateUsername, validateUsernameCharacters } from '../../../app/src/register_validators.js';
 import { roleForEmail } from '../../../app/src/roles.js';
 import { AccountTakenError, createAccount } from '../stores/account_store.js';
 import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
@@ -45,7 +45,8 @@ async function createAccountCommand(args: string[], context: CliContext): Promis
   if (!options.role || !ROLES.includes(options.role as Role)) {
     throw new CliError(`--role must be one of ${ROLES.join(', ')}`, CREATE_USAGE);
   }
-  check(validateUsername(options.username), CREATE_USAGE);
+  if (options.username !== undefined) options.username = normalizeUsername(options.username);
+  check(validateUsername(options.username) ?? validateUsernameCharacters(options.username!), CREATE_USAGE);
   check(validateEmail(options.email), CREATE_USAGE);
   checkRoleMatchesEmail(options.role as Role, options.email!, context.settings);
   if (options.mobile !== undefined) check(validateMobile(options.mobile), CREATE_USAGE);
