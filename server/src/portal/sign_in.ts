@@ -5,6 +5,7 @@ import { deviceTokenAfterSignIn } from '../auth/device_tokens.js';
 import { admit, disapprovedMessage } from '../auth/guards.js';
 import { attemptSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
 import { html } from './html.js';
+import { portalPath } from './paths.js';
 import { errorSummary, field, sendPage } from './layout.js';
 import { clearCookie, DEVICE_COOKIE, readCookie, sameSecret, SESSION_COOKIE, sessionToken, setDeviceCookie, setSessionCookie, SIGN_IN_COOKIE, signInCsrf } from './session.js';
 
@@ -31,11 +32,6 @@ export const ADMINS_ONLY = 'The web portal is for barangay administrators only. 
 const PENDING_STAFF = 'This account is not approved yet.';
 const FORM_EXPIRED = 'The sign-in form had expired. Please sign in again.';
 
-/** Only a portal page may be the address to go back to after signing in, never another site. */
-export function portalPath(next: unknown): string {
-  return typeof next === 'string' && /^\/portal(?:[/?#]|$)/i.test(next) && !next.includes('\\') && !next.startsWith('//')
-    ? next : '/portal';
-}
 
 /** Signing in with the same accounts and rule as the app, and signing out. */
 export const signInRoutes: FastifyPluginAsync = async (app) => {
