@@ -9,15 +9,22 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The decoded answer with its token replaced, for the console. */
+/** The answer's secrets: the session token and the device token. */
+const SECRET_KEYS = ['token', 'device_token'] as const;
+
+function secretKeysOf(value: Record<string, unknown>): string[] {
+  return SECRET_KEYS.filter((key) => key in value);
+}
+
+/** The decoded answer with its tokens replaced, for the console. */
 export function maskTokenInValue(value: unknown): unknown {
-  if (!isObject(value) || !('token' in value)) return value;
-  return { ...value, token: MASK };
+  if (!isObject(value) || secretKeysOf(value).length === 0) return value;
+  return { ...value, ...Object.fromEntries(secretKeysOf(value).map((key) => [key, MASK])) };
 }
 
 /**
- * The body text with the token's value masked, for the console. The token is
- * a secret: nothing that could sign in as the user is ever written there.
+ * The body text with the tokens' values masked, for the console. A token is a
+ * secret: nothing that could sign in as the user is ever written there.
  */
 export function maskTokenInBody(body: string): string {
   let value: unknown;
@@ -26,13 +33,15 @@ export function maskTokenInBody(body: string): string {
   } catch {
     return body;
   }
-  if (!isObject(value) || !('token' in value)) return body;
-  const token = value.token;
-  if (typeof token === 'string' && token !== '' && body.includes(JSON.stringify(token))) {
-    return body.split(JSON.stringify(token)).join(JSON.stringify(MASK));
+  if (!isObject(value) || secretKeysOf(value).length === 0) return body;
+  let masked = body;
+  for (const key of secretKeysOf(value)) {
+    const token = value[key];
+    // Escaped or not a string: write the answer out again rather than risk leaking it.
+    if (typeof token !== 'string' || token === '' || !masked.includes(JSON.stringify(token))) return JSON.stringify(maskTokenInValue(value));
+    masked = masked.split(JSON.stringify(token)).join(JSON.stringify(MASK));
   }
-  // Escaped or not a string: write the answer out again rather than risk leaking it.
-  return JSON.stringify(maskTokenInValue(value));
+  return masked;
 }
 
 /** A key of the answer that must be a string. */

@@ -41,7 +41,7 @@ export function LoginScreen() {
     setIsLoading(true);
     try {
       const { signIn } = await loadSignIn();
-      const message = await signIn(emailText.trim(), passwordText, { config, service, session, navigator, registry });
+      const message = await signIn(emailText.trim(), passwordText, { config, service, session, preferences: platform.preferences, navigator, registry });
       if (message !== null) showError(message);
     } catch (error) {
       console.log(`Exception occurred: ${String(error)}`);

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { clearKeepingDeviceToken } from './device_token';
 import type { PreferencesStore, SecretStore } from './platform';
 
 const IS_LOGGED_IN = 'isLoggedIn';
@@ -65,9 +66,12 @@ export class SessionStore {
     return this.secrets.set(AUTH_TOKEN, value);
   }
 
-  /** Removes everything: every preference this app wrote and the token. */
+  /**
+   * Removes the session: every preference this app wrote and the token. The
+   * device token is not the session's and stays (device_token.ts).
+   */
   async clear(): Promise<void> {
-    await this.preferences.clear();
+    await clearKeepingDeviceToken(this.preferences, () => this.preferences.clear());
     await this.secrets.remove(AUTH_TOKEN);
   }
 

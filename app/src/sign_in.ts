@@ -1,6 +1,8 @@
 import type { AppConfig } from './config';
+import { keepDeviceToken, readDeviceToken } from './device_token';
 import { maskTokenInBody, maskTokenInValue, requireString, requireText } from './login_answer';
 import type { ScreenNavigator, ScreenRegistry } from './navigation';
+import type { PreferencesStore } from './platform';
 import { roleForEmail, type UserRole } from '@verdimo/rules/roles';
 import type { ServiceClient } from './service';
 import { failedWithAnswer, isAnswerError, login } from './service/api';
@@ -22,6 +24,8 @@ export interface SignInContext {
   session: SessionStore;
   navigator: ScreenNavigator;
   registry: ScreenRegistry;
+  /** Where the device token of the last sign-in is kept. */
+  preferences: PreferencesStore;
 }
 
 /**
@@ -30,11 +34,12 @@ export interface SignInContext {
  * anything unexpected.
  */
 export async function signIn(identifier: string, password: string, context: SignInContext): Promise<string | null> {
-  const { config, service, session, navigator, registry } = context;
+  const { config, service, session, preferences, navigator, registry } = context;
   console.log(`Attempting login with email: ${identifier}`);
+  const deviceToken = await readDeviceToken(preferences);
   let result: Record<string, unknown>;
   try {
-    result = await login(service, identifier, password, {
+    result = await login(service, identifier, password, deviceToken, {
       onAnswer: (answer) => {
         if (!navigator.isOpen()) return;
         console.log(`Response status code: ${answer.status}`);
@@ -56,6 +61,8 @@ export async function signIn(identifier: string, password: string, context: Sign
 
   const username = requireString(result, 'username');
   console.log(`Login successful for username: ${username}`);
+  // Kept whether or not the account is approved yet: it is the device's, not the session's.
+  await keepDeviceToken(preferences, result.device_token);
   if (result.approval !== '1') {
     // Not approved yet: nothing is stored, so the next start signs out.
     navigator.replace(registry.route('/verify'));

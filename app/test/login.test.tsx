@@ -277,3 +277,53 @@ describe('the login screen', () => {
     expect(console.lines()).toHaveLength(linesBefore);
   });
 });
+
+describe('the device token', () => {
+  const DEVICE_TOKEN = 'dev_0123456789abcdef0123';
+
+  /** Answers Auth/login with a device token and records the X-Device-Token header of each attempt. */
+  function answerWithDeviceToken(): (string | null)[] {
+    const sent: (string | null)[] = [];
+    server.use(http.post(`${BASE}Auth/login`, ({ request }) => {
+      sent.push(request.headers.get('X-Device-Token'));
+      return HttpResponse.json({ status: 'success', username: 'maria', approval: '1', token: TOKEN, device_token: DEVICE_TOKEN });
+    }));
+    return sent;
+  }
+
+  it('is kept through Logout and sent at the next sign-in, and never reaches the console', async () => {
+    const sent = answerWithDeviceToken();
+    await renderAtLogin();
+    const console = captureConsole();
+    const user = await signIn('maria@example.com');
+    await screen.findByRole('heading', { name: 'Resident Dashboard' });
+    expect(console.lines()).toContain(
+      'Response body: {"status":"success","username":"maria","approval":"1","token":"***","device_token":"***"}');
+    expect(console.lines().join('\n')).not.toContain(DEVICE_TOKEN);
+
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
+    await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
+    await signIn('maria@example.com');
+    await screen.findByRole('heading', { name: 'Resident Dashboard' });
+    expect(sent).toEqual([null, DEVICE_TOKEN]);
+  });
+
+  it.each([
+    ['a number', 42],
+    ['a short text', 'abc'],
+  ])('is not kept when the answer gives %s', async (_case, deviceToken) => {
+    const sent: (string | null)[] = [];
+    server.use(http.post(`${BASE}Auth/login`, ({ request }) => {
+      sent.push(request.headers.get('X-Device-Token'));
+      return HttpResponse.json({ status: 'success', username: 'maria', approval: '0', device_token: deviceToken });
+    }));
+    await renderAtLogin();
+    captureConsole();
+    const user = await signIn('maria');
+    await user.click(await screen.findByRole('button', { name: 'Back to Home' }));
+    await signIn('maria');
+    await screen.findByRole('button', { name: 'Back to Home' });
+    expect(sent).toEqual([null, null]);
+  });
+});

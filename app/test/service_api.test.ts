@@ -76,7 +76,7 @@ describe('the calls read their own way', () => {
     { status: 200, kind: 'refused' },
   ])('the sign-in reads the body of a $status refusal too: it fails as $kind with the answer\'s "message"', async ({ status, kind }) => {
     server.use(http.post(`${BASE}Auth/login`, () => HttpResponse.json({ status: 'error', message: 'Wrong password' }, { status })));
-    const failure = await failureOf(login(await makeClient(), 'maria', 'secret'));
+    const failure = await failureOf(login(await makeClient(), 'maria', 'secret', null));
     expect(failure).toMatchObject({ kind, status, answerMessage: 'Wrong password' });
   });
 

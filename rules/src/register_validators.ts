@@ -29,6 +29,24 @@ export const validateUsername: FieldValidator = (value) => {
   return undefined;
 };
 
+/**
+ * What the service refuses in a user name on top of the form's checks. Invisible
+ * characters (default-ignorable and format characters such as U+200B, U+200E,
+ * U+FEFF, U+00AD) would let a name look exactly like another one; "@" belongs
+ * to e-mails, and the sign-in field takes either, so no user name may look like one.
+ */
+export const validateUsernameCharacters: FieldValidator = (value) => {
+  if (!value) return undefined;
+  if (/[\p{Default_Ignorable_Code_Point}\p{Cf}]/u.test(value)) return 'Username must not contain invisible characters';
+  if (value.includes('@')) return 'Username must not contain "@"';
+  return undefined;
+};
+
+/** The one spelling a user name is stored and looked up in: the same letters typed or pasted differently are one name. */
+export function normalizeUsername(value: string): string {
+  return value.normalize('NFC');
+}
+
 export const validateEmail: FieldValidator = (value) => {
   if (!value) return 'Email is required';
   if (!EMAIL_PATTERN.test(value)) return 'Enter a valid email address';

@@ -5,7 +5,7 @@ import { findAccountByUsername } from './stores/account_store.js';
 import { verifyPassword } from './auth/passwords.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { demoSignIns, randomDemoPassword, seedDemo } from './demo/seed.js';
-import { readSettings, type Settings } from './settings.js';
+import { readSettings, trustsDirectClients, type Settings } from './settings.js';
 import { PARTIAL_UPLOAD_GRACE_MS, sweepPartialUploads, uploadDirs } from './uploads.js';
 
 /** How often a running service looks again for temporaries that a stopped process left. */
@@ -31,6 +31,10 @@ async function main(args: string[]): Promise<void> {
 
   const app = await buildApp({ db, settings, logger: settings.logLevel });
   await app.listen({ port: settings.port, host: settings.host });
+  if (trustsDirectClients(settings)) {
+    app.log.warn(`TRUST_PROXY=${settings.trustProxy} trusts whoever connects, and HOST=${settings.host} lets clients connect directly: `
+      + 'they can then choose the address the rate limits see. Set TRUST_PROXY to the proxy\'s own addresses instead.');
+  }
   console.log(`Verdimo is running at http://localhost:${settings.port}/`);
   if (args.includes('--demo')) await printDemoSignIns(db, settings, demoPassword);
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -193,12 +194,35 @@ function readTimeZone(value: string | undefined): string {
   }
 }
 
+/**
+ * TRUST_PROXY: the proxies' addresses (IPs or CIDR ranges, comma separated), the safe
+ * form; or a hop count or "true", which trust whatever sends the request, and so are
+ * safe only when nothing but the proxy can reach the service.
+ */
 function readTrustProxy(value: string | undefined): boolean | number | string {
   const raw = text(value);
   if (raw === undefined || raw.toLowerCase() === 'false') return false;
   if (raw.toLowerCase() === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
-  return raw;
+  const addresses = list(raw) ?? [];
+  const wrong = addresses.find((address) => !isAddressOrRange(address));
+  if (wrong !== undefined || addresses.length === 0) {
+    throw new Error(`TRUST_PROXY must be the proxies' IP addresses or CIDR ranges, comma separated (or a hop count), not "${wrong ?? raw}"`);
+  }
+  return addresses.join(',');
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/');
+  if (rest.length > 0 || isIP(address) === 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 4 ? 32 : 128);
+}
+
+/** True when a client other than a proxy on this machine could reach the service directly. */
+export function trustsDirectClients(settings: Pick<Settings, 'trustProxy' | 'host'>): boolean {
+  const blanket = settings.trustProxy === true || typeof settings.trustProxy === 'number';
+  return blanket && !['127.0.0.1', '::1', 'localhost'].includes(settings.host);
 }
 
 /** The client appends paths such as "Auth/login" directly, so a base URL must end with "/". */

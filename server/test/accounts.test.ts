@@ -46,10 +46,18 @@ describe('account identity', () => {
       values ('mayor', 'mayor@example.com', 'x', 'mayor', 1, ${nowTimestamp()})`.execute(ctx.db)).rejects.toThrow();
   });
 
-  it('finds the account by the exact e-mail before a user name that looks the same', async () => {
-    await addAccount(ctx.db, { username: 'a@b.ph', email: 'first@example.com' });
+  it('finds the account by its e-mail, in any letter case, before an older user name that looks the same', async () => {
+    const first = await addAccount(ctx.db, { username: 'first', email: 'first@example.com' });
     await addAccount(ctx.db, { username: 'second', email: 'a@b.ph' });
+    // A user name from before user names and e-mails were one namespace.
+    await ctx.db.updateTable('accounts').set({ username: 'a@b.ph' }).where('id', '=', first.id).execute();
     expect((await findAccountByIdentifier(ctx.db, 'a@b.ph'))?.username).toBe('second');
-    expect(await findAccountByIdentifier(ctx.db, 'A@B.ph')).toBeUndefined();
+    expect((await findAccountByIdentifier(ctx.db, 'A@B.ph'))?.username).toBe('second');
+  });
+
+  it('refuses a new account whose user name or e-mail another account holds in either column', async () => {
+    await addAccount(ctx.db, { username: 'second', email: 'a@b.ph' });
+    await expect(addAccount(ctx.db, { username: 'A@B.ph', email: 'other@example.com' })).rejects.toThrow('The user name "A@B.ph" is already taken.');
+    await expect(addAccount(ctx.db, { username: 'third', email: 'SECOND' })).rejects.toThrow('The e-mail "SECOND" already has an account.');
   });
 });

@@ -42,6 +42,8 @@ describe('create-account', () => {
     { case: 'no role', args: ['create-account', '--username', 'truck1', '--email', 'a@b.ph'], error: '--role must be one of resident, collector, admin' },
     { case: 'an unknown role', args: [...CREATE.slice(0, 1), '--role', 'mayor', ...CREATE.slice(3)], error: '--role must be one of' },
     { case: 'a short user name', args: [...CREATE.slice(0, 3), '--username', 'abc', ...CREATE.slice(5)], error: 'Username must be between 4 and 10 characters' },
+    { case: 'an invisible character in the user name', args: [...CREATE.slice(0, 3), '--username', 'truck\u200B1', ...CREATE.slice(5)], error: 'Username must not contain invisible characters' },
+    { case: 'an "@" in the user name', args: [...CREATE.slice(0, 3), '--username', 'tr@ck1', ...CREATE.slice(5)], error: 'Username must not contain "@"' },
     { case: 'no e-mail', args: CREATE.slice(0, 5), error: 'Email is required' },
     { case: 'a bad e-mail', args: [...CREATE.slice(0, 5), '--email', 'truck@verdimo'], error: 'Enter a valid email address' },
     { case: 'a bad mobile number', args: [...CREATE, '--mobile', '0918 123 4567'], error: 'Enter a valid 11-digit mobile number' },

@@ -136,8 +136,8 @@ export async function addAccount(db: Db, account: Partial<NewAccount> & { userna
 }
 
 export function login(app: FastifyInstance, email: unknown, password: unknown = TEST_PASSWORD,
-  remoteAddress = '127.0.0.1'): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url: '/Auth/login', payload: { email, password }, remoteAddress });
+  remoteAddress = '127.0.0.1', headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: '/Auth/login', payload: { email, password }, remoteAddress, headers });
 }
 
 /** Signs in and returns the token of the answer. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HASH_BUSY_MESSAGE, passwordHashQueue } from '../src/auth/passwords.js';
-import { hashToken } from '../src/auth/tokens.js';
+import { hashToken, issueSignInToken } from '../src/auth/tokens.js';
+import { setApproval } from '../src/stores/account_store.js';
 import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
@@ -16,14 +17,17 @@ describe('POST Auth/login', () => {
     const answer = await login(ctx.app, identifier);
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(answer.json()).toEqual({ status: 'success', username: 'maria', approval: '1', token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(answer.json()).toEqual({
+      status: 'success', username: 'maria', approval: '1',
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
   });
 
-  it('answers a pending account with approval "0" and no token', async () => {
+  it('answers a pending account with approval "0" and no token, but its device token', async () => {
     await addAccount(ctx.db, { username: 'waiting', approval: 0 });
     const answer = await login(ctx.app, 'waiting');
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ status: 'success', username: 'waiting', approval: '0' });
+    expect(answer.json()).toEqual({ status: 'success', username: 'waiting', approval: '0', device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
   });
 
   it('tells a disapproved account to contact the barangay office', async () => {
@@ -47,6 +51,14 @@ describe('POST Auth/login', () => {
     const answer = await login(ctx.app, identifier, password);
     expect(answer.statusCode).toBe(401);
     expect(answer.json()).toEqual(INVALID);
+  });
+
+  it.each([
+    { case: 'typed in capitals', stored: 'maria@example.com', typed: 'MARIA@EXAMPLE.COM' },
+    { case: 'stored in mixed case by an older version', stored: 'Maria@Example.com', typed: 'maria@example.com' },
+  ])('signs in by an e-mail $case', async ({ stored, typed }) => {
+    await addAccount(ctx.db, { username: 'maria', email: stored });
+    expect((await login(ctx.app, typed)).json()).toMatchObject({ status: 'success', username: 'maria', approval: '1' });
   });
 
   it('does not tell a disapproved account apart before the password is right', async () => {
@@ -201,6 +213,33 @@ describe('sign-in under a flood', () => {
       await Promise.all(held);
     }
     expect((await login(ctx.app, 'maria', 'Secret#1', '10.3.0.1')).statusCode).toBe(200);
+  });
+});
+
+describe('a sign-in that overlaps a disapproval', () => {
+  it('ends with no token when the disapproval lands while the password is checked, even once approved again', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    // Both hash slots held: the sign-in has read the account and waits for its password check.
+    const releases: (() => void)[] = [];
+    const held = Array.from({ length: passwordHashQueue.limit }, () =>
+      passwordHashQueue.run(() => new Promise<void>((resolve) => releases.push(resolve))));
+    const signingIn = login(ctx.app, 'maria', 'Secret#1', '10.4.0.1');
+    while (passwordHashQueue.waitingCount === 0) await new Promise((resolve) => setImmediate(resolve));
+    await setApproval(ctx.db, 'maria', 2);
+    for (const release of releases) release();
+    await Promise.all(held);
+    const answer = await signingIn;
+    expect(answer.statusCode).toBe(403);
+    await setApproval(ctx.db, 'maria', 1);
+    expect(await ctx.db.selectFrom('session_tokens').selectAll().execute()).toEqual([]);
+  });
+
+  it('issues no token for an account row read before its disapproval', async () => {
+    const account = await addAccount(ctx.db, { username: 'maria' });
+    await setApproval(ctx.db, 'maria', 2);
+    expect(await issueSignInToken(ctx.db, account)).toBeUndefined();
+    await setApproval(ctx.db, 'maria', 1);
+    expect(await issueSignInToken(ctx.db, account)).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 });
 

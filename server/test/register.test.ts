@@ -80,7 +80,7 @@ describe('POST Auth/register', () => {
     expect(await storedDocuments()).toEqual([account!.document_path]);
     expect(await readdir(publicUploadsDir(ctx.settings))).toEqual([]);
 
-    expect((await login(ctx.app, 'maria')).json()).toEqual({ status: 'success', username: 'maria', approval: '0' });
+    expect((await login(ctx.app, 'maria')).json()).toEqual({ status: 'success', username: 'maria', approval: '0', device_token: expect.any(String) });
     expect(await operator('pending')).toContain('maria  <maria@example.com>  María José Peña');
     await operator('approve', 'maria');
     expect(await operator('pending')).toBe('No accounts are waiting for approval.');
@@ -133,13 +133,29 @@ describe('POST Auth/register', () => {
     { case: 'an e-mail taken in another letter case', fields: { username: 'maria', email: 'PEDRO@example.com' }, message: 'The e-mail "PEDRO@example.com" already has an account.' },
     { case: 'a collector\'s e-mail', fields: { email: 'collector2@verdimo.ph' }, message: 'The e-mail "collector2@verdimo.ph" is reserved for barangay staff. Please register with your own e-mail address.' },
     { case: 'an e-mail with the admin suffix', fields: { email: 'maria@verdimo.ph' }, message: 'The e-mail "maria@verdimo.ph" is reserved for barangay staff. Please register with your own e-mail address.' },
+    { case: 'a collector\'s e-mail in capitals', fields: { email: 'COLLECTOR2@VERDIMO.PH' }, message: 'The e-mail "COLLECTOR2@VERDIMO.PH" is reserved for barangay staff. Please register with your own e-mail address.' },
+    { case: 'the admin suffix in another letter case', fields: { email: 'maria@Verdimo.PH' }, message: 'The e-mail "maria@Verdimo.PH" is reserved for barangay staff. Please register with your own e-mail address.' },
+    ...['\u200B', '\u200E', '\uFEFF', '\u00AD'].map((invisible) => ({
+      case: `a user name with U+${invisible.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`,
+      fields: { username: `resi${invisible}dent` }, message: 'Username must not contain invisible characters' })),
+    { case: 'a user name with "@"', fields: { username: 'ma@ria' }, message: 'Username must not contain "@"' },
+    { case: 'an e-mail that is the user name of an older account', fields: { email: 'Old@Mail.ph' }, message: 'The e-mail "Old@Mail.ph" already has an account.' },
   ])('refuses $case with a message the app shows, and writes nothing', async ({ fields, message }) => {
     await addAccount(ctx.db, { username: 'pedro', email: 'pedro@example.com' });
+    // From before user names were kept apart from e-mails.
+    await addAccount(ctx.db, { username: 'old@mail.ph', email: 'old@example.com' });
     const answer = await register(form(fields));
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ status: 'error', message });
-    expect(await accountNames()).toEqual(['pedro']);
+    expect(await accountNames()).toEqual(['old@mail.ph', 'pedro']);
     expect(await storedDocuments()).toEqual([]);
+  });
+
+  it('stores a user name in its composed form, which also signs in when typed decomposed', async () => {
+    expect((await register(form({ username: 'Jose\u0301' }))).json()).toEqual({ status: 'success' });
+    expect(await accountNames()).toEqual(['Jos\u00E9']);
+    await operator('approve', 'Jos\u00E9');
+    expect((await login(ctx.app, 'Jose\u0301')).json()).toMatchObject({ status: 'success', username: 'Jos\u00E9' });
   });
 
   it('keeps one account and one document when the same user name registers twice at once', async () => {

@@ -91,6 +91,9 @@ describe('edit-schedule, delete-schedule and list-schedules', () => {
       code: 0, out: `Changed schedule ${id}: truck T-01 at Acacia Street on ${nextYear}-03-01 09:00, collector Pedro Cruz.`, err: '' });
     expect((await cli(['edit-schedule', String(id), '--date', '2020-01-01'])).err).toContain('2020-01-01 09:00 is already past');
     expect((await cli(['edit-schedule', '99', '--time', '09:00'])).err).toContain('There is no schedule with the ID 99.');
+    // Above what a PostgreSQL ID column holds: not found either, never a database error.
+    expect((await cli(['edit-schedule', '3000000000', '--time', '09:00'])).err).toContain('There is no schedule with the ID 3000000000.');
+    expect((await cli(['delete-schedule', '3000000000'])).err).toContain('There is no schedule with the ID 3000000000.');
 
     expect(await cli(['delete-schedule', String(id)])).toEqual({ code: 0, out: `Deleted schedule ${id}.`, err: '' });
     expect((await cli(['delete-schedule', String(id)])).err).toContain(`There is no schedule with the ID ${id}.`);

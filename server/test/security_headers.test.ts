@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase, SQLITE_FILE_NAME } from '../src/db/index.js';
 import { appPagePolicy, tileSource } from '../src/http/security_headers.js';
 import { privateDocumentsDir, type Settings } from '../src/settings.js';
-import { testSettings, useTestApp } from './helpers.js';
+import { addAccount, login, testSettings, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
 
@@ -105,6 +105,20 @@ describe('the headers of every answer', () => {
   ])('send HSTS for $case: $hsts', async ({ settings, proto, hsts }) => {
     const answer = await answerWith(settings, { url: '/config.json', headers: proto ? { 'x-forwarded-proto': proto } : {} });
     expect(answer.headers['strict-transport-security']).toBe(hsts ? 'max-age=31536000' : undefined);
+  });
+});
+
+describe('answers with personal data', () => {
+  it.each(['/Auth/get_resident_data', '/Auth/get_report_logs', '/Auth/get_request_logs'])('%s is never stored by a browser or a cache', async (url) => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    const answer = await ctx.app.inject({ url, headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'ana')}` } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('the login answer, with its tokens, is never stored either', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    expect((await login(ctx.app, 'maria')).headers['cache-control']).toBe('no-store');
   });
 });
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/settings.js';
+import { readSettings, trustsDirectClients } from '../src/settings.js';
 
 describe('readSettings', () => {
   it('has the deployment defaults', () => {
@@ -37,6 +37,7 @@ describe('readSettings', () => {
     { env: { TRUST_PROXY: 'true' }, key: 'trustProxy', value: true },
     { env: { TRUST_PROXY: '1' }, key: 'trustProxy', value: 1 },
     { env: { TRUST_PROXY: '127.0.0.1,10.0.0.0/8' }, key: 'trustProxy', value: '127.0.0.1,10.0.0.0/8' },
+    { env: { TRUST_PROXY: ' 10.0.0.5 , fd00::/8 ' }, key: 'trustProxy', value: '10.0.0.5,fd00::/8' },
     { env: { PUBLIC_BASE_URL: 'https://verdimo.example.ph' }, key: 'publicBaseUrl', value: 'https://verdimo.example.ph/' },
     { env: { PUBLIC_PLAIN_BASE_URL: 'http://verdimo.example.ph/api/' }, key: 'publicPlainBaseUrl', value: 'http://verdimo.example.ph/api/' },
     { env: { VERDIMO_DEMO_PASSWORD: '' }, key: 'demoPassword', value: undefined },
@@ -58,9 +59,23 @@ describe('readSettings', () => {
     { env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL must be one of trace, debug, info' },
     { env: { REQUEST_TIMEOUT: '0' }, error: 'REQUEST_TIMEOUT must be a whole number of seconds, at least 1, not "0"' },
     { env: { HSTS: 'yes' }, error: 'HSTS must be one of auto, always, off, not "yes"' },
+    { env: { TRUST_PROXY: 'proxy.local' }, error: 'TRUST_PROXY must be the proxies\' IP addresses or CIDR ranges, comma separated (or a hop count), not "proxy.local"' },
+    { env: { TRUST_PROXY: '10.0.0.5,10.0.0.0/33' }, error: 'not "10.0.0.0/33"' },
     { env: { SENSOR_DEVICE_KEYS: 'long-enough-device-key,short' }, error: 'SENSOR_DEVICE_KEYS must hold keys of at least 16 characters' },
     { env: { SENSOR_LIMIT: '0' }, error: 'SENSOR_LIMIT must be a whole number from 1 to 100000' },
   ])('refuses $env with a clear message', ({ env, error }) => {
     expect(() => readSettings(env, '/srv/verdimo')).toThrow(error);
+  });
+});
+
+describe('trustsDirectClients', () => {
+  it.each([
+    { env: { TRUST_PROXY: '1' }, trusts: true },
+    { env: { TRUST_PROXY: 'true' }, trusts: true },
+    { env: { TRUST_PROXY: '1', HOST: '127.0.0.1' }, trusts: false },
+    { env: { TRUST_PROXY: '10.0.0.5' }, trusts: false },
+    { env: {}, trusts: false },
+  ])('is $trusts for $env', ({ env, trusts }) => {
+    expect(trustsDirectClients(readSettings(env, '/srv/verdimo'))).toBe(trusts);
   });
 });

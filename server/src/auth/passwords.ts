@@ -53,6 +53,11 @@ export class HashQueue {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
+  /** Tasks waiting for a slot. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   /** How long a task queued now is expected to wait, from the recent task times. */
   expectedWaitMs(): number {
     if (this.active < this.limit) return 0;

@@ -3,28 +3,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAccountByIdentifier } from '../stores/account_store.js';
 import { spendPasswordCheck, verifyPassword } from './passwords.js';
-import type { Db } from '../db/index.js';
+import { knownDevice, type KnownDevice } from './device_tokens.js';
 import type { AccountRow } from '../db/schema.js';
 import { clientAddress, keyedRateLimit, rateLimitHook } from '../http/rate_limits.js';
-import type { Settings } from '../settings.js';
 
 export type SignInOutcome =
   | { kind: 'invalid' }
-  | { kind: 'disapproved'; account: AccountRow }
-  | { kind: 'pending'; account: AccountRow }
-  | { kind: 'approved'; account: AccountRow };
-
-/** Checks the password of the account the identifier names; an unknown name costs as much time as a wrong password. */
-export async function checkSignIn(db: Db, settings: Pick<Settings, 'scryptLogN'>, identifier: string, password: string): Promise<SignInOutcome> {
-  const account = await findAccountByIdentifier(db, identifier);
-  const passwordMatches = account
-    ? await verifyPassword(password, account.password_hash)
-    : (await spendPasswordCheck(password, settings.scryptLogN), false);
-  if (!account || !passwordMatches) return { kind: 'invalid' };
-  if (account.approval === 2) return { kind: 'disapproved', account };
-  if (account.approval !== 1) return { kind: 'pending', account };
-  return { kind: 'approved', account };
-}
+  | { kind: 'disapproved'; account: AccountRow; device?: KnownDevice }
+  | { kind: 'pending'; account: AccountRow; device?: KnownDevice }
+  | { kind: 'approved'; account: AccountRow; device?: KnownDevice };
 
 export const INVALID_LOGIN_MESSAGE = 'Invalid email/username or password.';
 
@@ -32,14 +19,19 @@ export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a minut
 const TOO_MANY_EVERYWHERE = 'Too many people are signing in right now. Please wait a minute and try again.';
 
 /**
- * The sign-in limits, a minute each, all multiplied by RATE_LIMIT_FACTOR:
+ * The sign-in limits, a minute each, all multiplied by RATE_LIMIT_FACTOR. Only attempts
+ * that go on to check a password are counted: a body that is not a sign-in costs nothing.
+ * A device without a device token of the account (a stranger, or the owner on a new phone):
  * - 10 per address: one device guessing at many accounts;
  * - 120 across all addresses: about half of what two hash slots check in a minute,
  *   so a flood from many addresses leaves room for registrations and never builds a
  *   queue; a barangay's real sign-ins (tokens last 30 days) are a few a minute at most;
  * - 5 per account and address: one device guessing at one account;
  * - 20 per account from all addresses together: guessing spread over many addresses
- *   stays slow, while a stranger at one address cannot lock the owner out.
+ *   stays slow.
+ * A device that presents a live device token of the account it signs in to counts under
+ * that token alone, so that no flood and no stranger's guessing can lock its owner out:
+ * - 5 per device token: a stolen device token buys no more guesses than one address does.
  * An account is counted as one whether named by e-mail or user name; a correct
  * password gives its attempt back, so the owner's own sign-ins never count against them.
  */
@@ -48,6 +40,7 @@ const LIMITS = {
   everywhere: { max: 120, timeWindow: '1 minute', message: TOO_MANY_EVERYWHERE },
   perAccountAndAddress: { max: 5, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
   perAccount: { max: 20, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
+  perDevice: { max: 5, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
 } as const;
 
 declare module 'fastify' {
@@ -57,16 +50,19 @@ declare module 'fastify' {
   }
 }
 
+/** One counted attempt. */
+interface CountedAttempt {
+  /** After a correct password: gives the attempt back to the account's or the device's limits. */
+  passwordAccepted(): Promise<void>;
+}
+
 export interface SignInLimits {
-  /** Runs before the body is read: the limits per address and across all addresses. */
-  perAddress: (request: FastifyRequest) => Promise<void>;
   /**
-   * Needs the body's "email" (the identifier typed), so it runs after validation:
-   * the limits of the account it names, per address and from everywhere.
+   * Counts an attempt at the account (undefined: the identifier names none) that is about
+   * to check a password; throws the 429 past a limit. `device` is the caller's device
+   * token of that account when it presented a live one.
    */
-  perIdentifier: (request: FastifyRequest) => Promise<void>;
-  /** After a correct password: gives the account's attempts of this request back. */
-  passwordAccepted: (request: FastifyRequest) => Promise<void>;
+  count(request: FastifyRequest, identifier: string, account: AccountRow | undefined, device: KnownDevice | undefined): Promise<CountedAttempt>;
 }
 
 /**
@@ -78,28 +74,49 @@ export function signInLimits(app: FastifyInstance): SignInLimits {
   const everywhere = rateLimitHook(app, { ...LIMITS.everywhere, keyOf: () => 'all' });
   const perAccountAndAddress = keyedRateLimit(app, LIMITS.perAccountAndAddress);
   const perAccount = keyedRateLimit(app, LIMITS.perAccount);
-  const counted = new WeakMap<FastifyRequest, { account: string; accountAndAddress: string }>();
+  const perDevice = keyedRateLimit(app, LIMITS.perDevice);
 
   return {
-    async perAddress(request) {
+    async count(request, identifier, account, device) {
+      if (device) {
+        const key = `device:${device.tokenHash}`;
+        await perDevice.count(request, key);
+        return { passwordAccepted: () => perDevice.refund(request, key) };
+      }
       await perAddress(request);
       await everywhere(request);
-    },
-    async perIdentifier(request) {
-      const identifier = String((request.body as { email?: unknown } | undefined)?.email ?? '');
-      const account = await findAccountByIdentifier(app.db, identifier);
       // An unknown identifier is counted by its text, so guessing at names is limited too.
-      const keys = { account: account ? `account:${account.id}` : `name:${identifier.trim().toLowerCase()}`, accountAndAddress: '' };
-      keys.accountAndAddress = `${keys.account}|${clientAddress(request)}`;
-      await perAccountAndAddress.count(request, keys.accountAndAddress);
-      await perAccount.count(request, keys.account);
-      counted.set(request, keys);
-    },
-    async passwordAccepted(request) {
-      const keys = counted.get(request);
-      if (!keys) return;
-      await perAccountAndAddress.refund(request, keys.accountAndAddress);
-      await perAccount.refund(request, keys.account);
+      const accountKey = account ? `account:${account.id}` : `name:${identifier.trim().toLowerCase()}`;
+      const accountAndAddressKey = `${accountKey}|${clientAddress(request)}`;
+      await perAccountAndAddress.count(request, accountAndAddressKey);
+      await perAccount.count(request, accountKey);
+      return {
+        async passwordAccepted() {
+          await perAccountAndAddress.refund(request, accountAndAddressKey);
+          await perAccount.refund(request, accountKey);
+        },
+      };
     },
   };
+}
+
+/**
+ * One sign-in attempt of the app or the portal: counted against the limits (throws the
+ * 429), then the password of the account the identifier names checked. An unknown name
+ * costs as much time as a wrong password. `presentedDevice` is the device token the
+ * client sent, if any; a live one of this account is handed back in the outcome.
+ */
+export async function attemptSignIn(request: FastifyRequest, identifier: string, password: string, presentedDevice: unknown): Promise<SignInOutcome> {
+  const { db, settings, signInLimits: limits } = request.server;
+  const account = await findAccountByIdentifier(db, identifier);
+  const device = account ? await knownDevice(db, presentedDevice, account.id) : undefined;
+  const attempt = await limits.count(request, identifier, account, device);
+  const passwordMatches = account
+    ? await verifyPassword(password, account.password_hash)
+    : (await spendPasswordCheck(password, settings.scryptLogN), false);
+  if (!account || !passwordMatches) return { kind: 'invalid' };
+  await attempt.passwordAccepted();
+  if (account.approval === 2) return { kind: 'disapproved', account, device };
+  if (account.approval !== 1) return { kind: 'pending', account, device };
+  return { kind: 'approved', account, device };
 }

@@ -33,23 +33,48 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-/** A new random token for the account, valid for its role's lifetime. */
+/**
+ * A sign-in's new token, valid for the role's lifetime; undefined when the account is no
+ * longer approved. The approval is read in the statement that inserts the token, with the
+ * account's row locked on PostgreSQL: a disapproval that overlaps a sign-in either comes
+ * first (no token) or waits for it and then ends its token with the others.
+ */
+export function issueSignInToken(db: Db, account: { id: number; role: Role }, now = new Date()): Promise<string | undefined> {
+  return insertToken(db, account, now, { whileApproved: true });
+}
+
+/** A new token for the account whatever its approval: how tests reach the guards' refusals of pending and disapproved accounts. */
 export async function issueToken(db: Db, account: { id: number; role: Role }, now = new Date()): Promise<string> {
+  return (await insertToken(db, account, now, { whileApproved: false }))!;
+}
+
+async function insertToken(db: Db, account: { id: number; role: Role }, now: Date, { whileApproved }: { whileApproved: boolean }): Promise<string | undefined> {
   const token = randomBytes(32).toString('base64url');
-  await db.transaction().execute(async (trx) => {
+  const inserted = await db.transaction().execute(async (trx) => {
     // Expired tokens of this account are dead weight; clear them while we are here.
     await trx.deleteFrom('session_tokens')
       .where('account_id', '=', account.id)
       .where('expires_at', '<=', nowTimestamp(now))
       .execute();
-    await trx.insertInto('session_tokens').values({
-      token_hash: hashToken(token),
-      account_id: account.id,
-      expires_at: nowTimestamp(new Date(now.getTime() + tokenLifetimeMs(account.role))),
-      created_at: nowTimestamp(now),
-    }).execute();
+    let row = trx.selectFrom('accounts')
+      .select((eb) => [
+        eb.cast<string>(eb.val(hashToken(token)), 'text').as('token_hash'),
+        'accounts.id as account_id',
+        eb.cast<string>(eb.val(nowTimestamp(new Date(now.getTime() + tokenLifetimeMs(account.role)))), 'text').as('expires_at'),
+        eb.cast<string>(eb.val(nowTimestamp(now)), 'text').as('created_at'),
+      ])
+      .where('accounts.id', '=', account.id);
+    if (whileApproved) {
+      row = row.where('accounts.approval', '=', 1);
+      if (isPostgres(db)) row = row.forShare();
+    }
+    const result = await trx.insertInto('session_tokens')
+      .columns(['token_hash', 'account_id', 'expires_at', 'created_at'])
+      .expression(row)
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   });
-  return token;
+  return inserted ? token : undefined;
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -1,6 +1,6 @@
-import { AccountTakenError, createAccount } from '../stores/account_store.js';
-import { validateEmail, validateMobile, validatePassword, validateUsername } from '@verdimo/rules/register_validators';
+import { normalizeUsername, validateEmail, validateMobile, validatePassword, validateUsername, validateUsernameCharacters } from '@verdimo/rules/register_validators';
 import { roleForEmail } from '@verdimo/rules/roles';
+import { AccountTakenError, createAccount } from '../stores/account_store.js';
 import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { ROLES, type Approval, type Role } from '../db/schema.js';
@@ -45,7 +45,8 @@ async function createAccountCommand(args: string[], context: CliContext): Promis
   if (!options.role || !ROLES.includes(options.role as Role)) {
     throw new CliError(`--role must be one of ${ROLES.join(', ')}`, CREATE_USAGE);
   }
-  check(validateUsername(options.username), CREATE_USAGE);
+  if (options.username !== undefined) options.username = normalizeUsername(options.username);
+  check(validateUsername(options.username) ?? validateUsernameCharacters(options.username!), CREATE_USAGE);
   check(validateEmail(options.email), CREATE_USAGE);
   checkRoleMatchesEmail(options.role as Role, options.email!, context.settings);
   if (options.mobile !== undefined) check(validateMobile(options.mobile), CREATE_USAGE);

@@ -4,6 +4,7 @@ import { allEvents, findEvent } from '../stores/event_store.js';
 import { checkEvent, createEvent, editEvent, removeEvent, type EventFieldLabels } from '../operations/events.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
+import { parseRowId } from '../row_ids.js';
 
 const ADD_USAGE = 'add-event --title T --datetime "2026-12-24 08:00" --location L --image FILE';
 /** The options named in the shared event rules' messages. */
@@ -53,8 +54,9 @@ const EDIT_USAGE = 'edit-event ID [--title T] [--datetime "2026-12-24 08:00"] [-
 /** The event's ID, the first argument; the rest are options. */
 function eventId(args: string[], usage: string): { id: number; rest: string[] } {
   const [idText, ...rest] = args;
-  if (idText === undefined || !/^\d{1,15}$/.test(idText)) throw new CliError('Give the event\'s ID first (see list-events).', usage);
-  return { id: Number(idText), rest };
+  const id = parseRowId(idText);
+  if (id === undefined) throw new CliError('Give the event\'s ID first (see list-events).', usage);
+  return { id, rest };
 }
 
 /** What the operator leaves out stays as it is. */

@@ -3,6 +3,7 @@ import { createSchedule, editSchedule, removeSchedule, type ScheduleFieldLabels 
 import { OperationRefused } from '../operations/refusal.js';
 import { localDateTimeText } from '../local_time.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
+import { parseRowId } from '../row_ids.js';
 
 const ADD_USAGE = 'add-schedule --date 2026-12-24 --time 07:30 --truck T-01 --location L --collector NAME';
 const EDIT_USAGE = 'edit-schedule ID [--date 2026-12-24] [--time 07:30] [--truck T-01] [--location L] [--collector NAME]';
@@ -41,8 +42,9 @@ async function addScheduleCommand(args: string[], context: CliContext): Promise<
 /** The schedule's ID, the first argument; the rest are options. */
 function scheduleId(args: string[], usage: string): { id: number; rest: string[] } {
   const [idText, ...rest] = args;
-  if (idText === undefined || !/^\d{1,15}$/.test(idText)) throw new CliError('Give the schedule\'s ID first (see list-schedules).', usage);
-  return { id: Number(idText), rest };
+  const id = parseRowId(idText);
+  if (id === undefined) throw new CliError('Give the schedule\'s ID first (see list-schedules).', usage);
+  return { id, rest };
 }
 
 /** What the operator leaves out stays as it is. */

@@ -2,6 +2,7 @@ import { listSubmissions, type SubmissionKind } from '../stores/submission_store
 import { answerItem, SUBMISSION_NOUNS as NOUNS } from '../operations/answers.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
+import { parseRowId } from '../row_ids.js';
 
 const DETAILS_SHOWN = 60;
 
@@ -14,10 +15,11 @@ function answerCommand(kind: SubmissionKind): Command {
     run: async (args: string[], context: CliContext) => {
       if (args.length !== 2) throw new CliError('Give the ID and the answer (in quotes when it has spaces).', usage);
       const [idText, rawAnswer] = args;
-      if (!/^\d+$/.test(idText)) throw new CliError(`The ID must be a number, not "${idText}".`, usage);
+      const id = parseRowId(idText);
+      if (id === undefined) throw new CliError(`The ID must be a number, not "${idText}".`, usage);
       let outcome: 'answered' | 'replaced';
       try {
-        outcome = await answerItem(context.db, kind, Number(idText), rawAnswer);
+        outcome = await answerItem(context.db, kind, id, rawAnswer);
       } catch (error) {
         if (!(error instanceof OperationRefused)) throw error;
         throw new CliError(error.message, error.field ? usage : undefined);

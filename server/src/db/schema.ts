@@ -35,6 +35,16 @@ export interface SessionTokenTable {
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
+/** A device an account signed in on; its token lets it sign in under its own limits. */
+export interface DeviceTokenTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  expires_at: Timestamp;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
 export interface EventTable {
   id: Generated<number>;
   title: string;
@@ -129,6 +139,7 @@ export interface GpsPositionTable {
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
+  device_tokens: DeviceTokenTable;
   events: EventTable;
   event_participants: EventParticipantTable;
   reports: ReportTable;

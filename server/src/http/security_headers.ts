@@ -91,6 +91,9 @@ export function securityHeaders(settings: Settings, appPolicy: string) {
     const page = isPage(reply);
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', page ? appPolicy : API_POLICY);
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', page ? PAGE_REFERRER_POLICY : 'no-referrer');
+    // Answers carry residents' names, reports and tokens: none is kept by a browser or a
+    // shared cache unless its route says otherwise (the built app, pictures, config.json).
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     if (settings.hsts === 'always' || (settings.hsts === 'auto' && request.protocol === 'https')) {
       reply.header('strict-transport-security', HSTS_VALUE);
     }

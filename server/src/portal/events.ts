@@ -9,12 +9,12 @@ import { publicUploadsDir } from '../settings.js';
 import { html } from './html.js';
 import { csrfField, errorSummary, field, sendPage, shownTime, type FieldErrors } from './layout.js';
 import { requireCsrf } from './session.js';
+import { idParams } from '../row_ids.js';
 
 const LABELS: EventFieldLabels = { title: 'Title', datetime: 'Date and time', location: 'Location', image: 'Picture' };
 
 type EventFormValues = Required<EventInput>;
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } as const;
 
 /** "2026-12-24 08:00:00" as a datetime-local input's value. */
 function inputDateTime(startsAt: string): string {

@@ -17,6 +17,7 @@ import { scheduleSection } from './schedules.js';
 import { sensorSection } from './sensors.js';
 import { clearCookie, csrfForSession, readCookie, requireCsrf, SESSION_COOKIE, sessionToken } from './session.js';
 import { ADMINS_ONLY, signInRoutes, signOut } from './sign_in.js';
+import { canonicalPortalUrl } from './paths.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -55,6 +56,16 @@ async function requireAdminSession(request: FastifyRequest, reply: FastifyReply)
   request.portal = { account, token: token!, csrf: csrfForSession(token!) };
 }
 
+/**
+ * onRequest: "/PORTAL/residents" answers as "/portal/residents" would, but the browser
+ * sends the session cookie (Path=/portal) only to the latter: without this redirect,
+ * the sign-in would send the administrator back to an address without their cookie, for ever.
+ */
+async function redirectToCanonicalCase(request: FastifyRequest, reply: FastifyReply) {
+  const canonical = canonicalPortalUrl(request.url);
+  if (canonical !== undefined) return reply.redirect(canonical, 308);
+}
+
 /** preHandler: every form sent to the portal carries the session's CSRF token. */
 async function checkCsrf(request: FastifyRequest): Promise<void> {
   if (request.method !== 'POST' || request.routeOptions.config.csrfInForm) return;
@@ -82,6 +93,7 @@ export const portalRoutes: FastifyPluginAsync = async (app) => {
     await portal.register(formbody, { bodyLimit: 64 * 1024 });
     await acceptMultipart(portal);
     portal.setErrorHandler(errorPage);
+    portal.addHook('onRequest', redirectToCanonicalCase);
     portal.setNotFoundHandler((request, reply) => errorPage(new ApiError(404, 'There is no such page in the portal.'), request, reply));
 
     await portal.register(assetRoutes);

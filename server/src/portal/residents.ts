@@ -3,6 +3,7 @@ import type { AccountRow, Approval } from '../db/schema.js';
 import { decideApproval, waitingAccounts, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { sendResidentDocument } from '../http/resident_document.js';
+import { portalPath, PORTAL_PREFIX } from './paths.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, field, sendPage, shownTime } from './layout.js';
 
@@ -75,7 +76,9 @@ const decisionSchema = {
 
 /** Where a decision came from: the queue or the list (with its search), nowhere else. */
 function backTo(back: string | undefined): string {
-  return back && /^\/portal\/residents(?:\/pending)?(?:\?[^\\]*)?$/i.test(back) ? back : '/portal/residents/pending';
+  const fallback = '/portal/residents/pending';
+  if (!back || !/^\/portal\/residents(?:\/pending)?(?:\?[^\\]*)?$/i.test(back)) return fallback;
+  return portalPath(back) === PORTAL_PREFIX ? fallback : portalPath(back);
 }
 
 /** The approval queue, the list of every resident, and their identity documents. */

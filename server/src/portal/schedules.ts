@@ -6,12 +6,12 @@ import { createSchedule, editSchedule, MAX_SCHEDULE_TEXT, removeSchedule, Schedu
 import { findSchedule, schedulesFrom, type ScheduleAnswer } from '../stores/schedule_store.js';
 import { html } from './html.js';
 import { csrfField, errorSummary, field, sendPage, type FieldErrors } from './layout.js';
+import { idParams } from '../row_ids.js';
 
 const LABELS: ScheduleFieldLabels = { date: 'Date', time: 'Time', truck: 'Truck', location: 'Location', collector: 'Collector' };
 
 type ScheduleFormValues = Required<ScheduleInput>;
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } as const;
 
 const text = { type: 'string', maxLength: 1000 } as const;
 const formSchema = {

@@ -7,10 +7,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignedInAccount } from '../auth/tokens.js';
 import { ApiError } from '../answers.js';
 import { tokenLifetimeMs } from '../auth/tokens.js';
+import { DEVICE_TOKEN_LIFETIME_MS } from '../auth/device_tokens.js';
 
 export const SESSION_COOKIE = 'verdimo_portal';
 /** Before signing in there is no session: the sign-in form is tied to this random cookie instead. */
 export const SIGN_IN_COOKIE = 'verdimo_portal_signin';
+/** The device token of the last sign-in on this browser: it outlives the session and signing out. */
+export const DEVICE_COOKIE = 'verdimo_device';
 const COOKIE_PATH = '/portal';
 
 export interface PortalSession {
@@ -54,6 +57,10 @@ function addCookie(reply: FastifyReply, value: string): void {
 
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   addCookie(reply, cookie(request, SESSION_COOKIE, token, Math.floor(tokenLifetimeMs('admin') / 1000)));
+}
+
+export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, deviceToken: string): void {
+  addCookie(reply, cookie(request, DEVICE_COOKIE, deviceToken, Math.floor(DEVICE_TOKEN_LIFETIME_MS / 1000)));
 }
 
 export function clearCookie(request: FastifyRequest, reply: FastifyReply, name: string): void {

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
-import { issueToken, revokeToken } from '../auth/tokens.js';
+import { issueSignInToken, revokeToken } from '../auth/tokens.js';
+import { deviceTokenAfterSignIn } from '../auth/device_tokens.js';
 import { admit, disapprovedMessage } from '../auth/guards.js';
-import { checkSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
+import { attemptSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
 import { html } from './html.js';
+import { portalPath } from './paths.js';
 import { errorSummary, field, sendPage } from './layout.js';
-import { clearCookie, readCookie, sameSecret, SESSION_COOKIE, sessionToken, setSessionCookie, SIGN_IN_COOKIE, signInCsrf } from './session.js';
+import { clearCookie, DEVICE_COOKIE, readCookie, sameSecret, SESSION_COOKIE, sessionToken, setDeviceCookie, setSessionCookie, SIGN_IN_COOKIE, signInCsrf } from './session.js';
 
 interface SignInBody {
   email?: string;
@@ -30,16 +32,10 @@ export const ADMINS_ONLY = 'The web portal is for barangay administrators only. 
 const PENDING_STAFF = 'This account is not approved yet.';
 const FORM_EXPIRED = 'The sign-in form had expired. Please sign in again.';
 
-/** Only a portal page may be the address to go back to after signing in, never another site. */
-export function portalPath(next: unknown): string {
-  return typeof next === 'string' && /^\/portal(?:[/?#]|$)/i.test(next) && !next.includes('\\') && !next.startsWith('//')
-    ? next : '/portal';
-}
 
 /** Signing in with the same accounts and rule as the app, and signing out. */
 export const signInRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
-  const { perAddress, perIdentifier, passwordAccepted } = app.signInLimits;
 
   function signInPage(request: FastifyRequest, reply: FastifyReply, options: { email?: string; next?: string; error?: string; notice?: string; status?: number }) {
     const csrf = signInCsrf(request, reply);
@@ -71,40 +67,34 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
     return signInPage(request, reply, { next: request.query.next, notice });
   });
 
-  // Both limits are checked in the handler, once the form is read, so that a sign-in they
-  // refuse shows the form again with its message and the identifier typed.
+  // The limits are counted in the handler, once the form is read and is a sign-in at all,
+  // so that a sign-in they refuse shows the form again with its message and the identifier typed.
   app.post<{ Body: SignInBody }>('/sign-in', { schema: signInSchema }, async (request, reply) => {
     const { email = '', password = '', next } = request.body;
     const again = (error: string, status: number) => signInPage(request, reply, { email, next, error, status });
-    // The refusal's message, or undefined within the limit. (Not the reply itself: a reply is
-    // thenable, so an async function returning one would resolve once it is sent, to nothing.)
-    const overLimit = async (limit: (request: FastifyRequest) => Promise<void>): Promise<string | undefined> => {
-      try {
-        await limit(request);
-        return undefined;
-      } catch (error) {
-        if (!(error instanceof ApiError && error.statusCode === 429)) throw error;
-        reply.headers(error.headers);
-        return error.message;
-      }
-    };
-    const perAddressRefusal = await overLimit(perAddress);
-    if (perAddressRefusal) return again(perAddressRefusal, 429);
     if (!sameSecret(request.body.csrf, readCookie(request, SIGN_IN_COOKIE) ?? '')) return again(FORM_EXPIRED, 403);
-    const perIdentifierRefusal = await overLimit(perIdentifier);
-    if (perIdentifierRefusal) return again(perIdentifierRefusal, 429);
     if (email.trim() === '' || password === '') return again('Please enter your email or username and your password.', 400);
 
-    const outcome = await checkSignIn(db, settings, email, password);
+    let outcome;
+    try {
+      outcome = await attemptSignIn(request, email, password, readCookie(request, DEVICE_COOKIE));
+    } catch (error) {
+      if (!(error instanceof ApiError && error.statusCode === 429)) throw error;
+      reply.headers(error.headers);
+      return again(error.message, 429);
+    }
     if (outcome.kind === 'invalid') return again(INVALID_LOGIN_MESSAGE, 401);
-    await passwordAccepted(request);
     // A staff account is checked only once the password is right, as the app's login does.
     if (outcome.account.role !== 'admin') return again(ADMINS_ONLY, 403);
-    if (outcome.kind === 'disapproved') return again(disapprovedMessage(settings.supportPhone), 403);
+    const disapproved = () => again(disapprovedMessage(settings.supportPhone), 403);
+    if (outcome.kind === 'disapproved') return disapproved();
     if (outcome.kind === 'pending') return again(PENDING_STAFF, 403);
 
-    const token = await issueToken(db, outcome.account);
+    // Undefined when the approval was withdrawn while the password was being checked.
+    const token = await issueSignInToken(db, outcome.account);
+    if (!token) return disapproved();
     setSessionCookie(request, reply, token);
+    setDeviceCookie(request, reply, await deviceTokenAfterSignIn(db, outcome.account.id, outcome.device));
     clearCookie(request, reply, SIGN_IN_COOKIE);
     return reply.redirect(portalPath(next), 303);
   });

@@ -5,6 +5,7 @@ import { answerItem, SUBMISSION_NOUNS, MAX_ANSWER } from '../operations/answers.
 import { OperationRefused } from '../operations/refusal.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, errorSummary, field, sendPage, shownTime } from './layout.js';
+import { idParams } from '../row_ids.js';
 
 const TITLES: Record<SubmissionKind, string> = { report: 'Reports', request: 'Collection requests' };
 const DETAILS_SHOWN = 80;
@@ -115,7 +116,6 @@ function detailPage(request: FastifyRequest, reply: FastifyReply, kind: Submissi
   });
 }
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } as const;
 
 const DONE: Record<'answered' | 'replaced', string> = {
   answered: 'The answer was sent and the item is now processed. The resident reads it behind the bell.',

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MAX_PASSWORD_LENGTH } from '@verdimo/rules/register_validators';
 import { errorAnswer } from '../answers.js';
-import { bearerToken, issueToken, revokeToken } from '../auth/tokens.js';
+import { bearerToken, issueSignInToken, revokeToken } from '../auth/tokens.js';
+import { deviceTokenAfterSignIn } from '../auth/device_tokens.js';
 import { disapprovedMessage } from '../auth/guards.js';
 import { rateLimitHook } from '../http/rate_limits.js';
-import { checkSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
+import { attemptSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { textSchema } from '../text_fields.js';
 
@@ -27,35 +28,36 @@ const loginSchema = {
   },
 } as const;
 
+/** Where the app sends the device token of its last sign-in (device_tokens.ts). */
+export const DEVICE_TOKEN_HEADER = 'x-device-token';
+
 const TOO_MANY_LOGOUTS = 'Too many requests. Please wait a minute and try again.';
 
 /** Signing in and out. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
 
-  // The address limits run before the body is read; the account limits need the
-  // identifier, so they run after validation (sign_in.ts has the numbers).
-  const { perAddress, perIdentifier, passwordAccepted } = app.signInLimits;
-
-  app.post<{ Body: LoginBody }>('/Auth/login', { schema: loginSchema, onRequest: perAddress, preHandler: perIdentifier },
-    async (request, reply) => {
-      const { email: identifier, password } = request.body;
-      const outcome = await checkSignIn(db, settings, identifier, password);
-      if (outcome.kind === 'invalid') {
-        return reply.code(401).send(errorAnswer(INVALID_LOGIN_MESSAGE));
-      }
-      await passwordAccepted(request);
-      if (outcome.kind === 'disapproved') {
-        return reply.code(403).send(errorAnswer(disapprovedMessage(settings.supportPhone)));
-      }
-      const { account } = outcome;
-      if (outcome.kind === 'pending') {
-        // Accepted but waiting: the client shows its verification notice; no token until approved.
-        return { status: 'success', username: account.username, approval: '0' };
-      }
-      const token = await issueToken(db, account);
-      return { status: 'success', username: account.username, approval: '1', token };
-    });
+  // The limits are counted in the handler, once the body has passed its schema: a body
+  // that is not a sign-in is a 400 and costs no one's budget (sign_in.ts has the numbers).
+  app.post<{ Body: LoginBody }>('/Auth/login', { schema: loginSchema }, async (request, reply) => {
+    const { email: identifier, password } = request.body;
+    const outcome = await attemptSignIn(request, identifier, password, request.headers[DEVICE_TOKEN_HEADER]);
+    if (outcome.kind === 'invalid') {
+      return reply.code(401).send(errorAnswer(INVALID_LOGIN_MESSAGE));
+    }
+    const disapproved = () => reply.code(403).send(errorAnswer(disapprovedMessage(settings.supportPhone)));
+    if (outcome.kind === 'disapproved') return disapproved();
+    const { account } = outcome;
+    const deviceToken = await deviceTokenAfterSignIn(db, account.id, outcome.device);
+    if (outcome.kind === 'pending') {
+      // Accepted but waiting: the client shows its verification notice; no token until approved.
+      return { status: 'success', username: account.username, approval: '0', device_token: deviceToken };
+    }
+    // Undefined when the approval was withdrawn while the password was being checked.
+    const token = await issueSignInToken(db, account);
+    if (!token) return disapproved();
+    return { status: 'success', username: account.username, approval: '1', token, device_token: deviceToken };
+  });
 
   // Best effort from the client at Logout: a token already gone is not an error. Limited
   // like any write, though the app calls it once per sign-out.

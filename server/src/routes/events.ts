@@ -3,6 +3,7 @@ import { requireOwnUsername, requireRole, requireSignedIn } from '../auth/guards
 import { currentEvents, joinEvent, type JoinOutcome } from '../stores/event_store.js';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { textSchema } from '../text_fields.js';
+import { rowIdSchema } from '../row_ids.js';
 
 interface JoinBody {
   event_id: string;
@@ -17,7 +18,7 @@ const joinSchema = {
     required: ['event_id', 'username'],
     additionalProperties: false,
     properties: {
-      event_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+      event_id: rowIdSchema,
       username: textSchema(TEXT_LIMITS.username),
     },
   },

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { AccountTakenError, createAccount, takenField } from '../stores/account_store.js';
-import { roleForEmail } from '@verdimo/rules/roles';
-import { validateEmail, validateMobile, validatePassword, validateUsername } from '@verdimo/rules/register_validators';
+import { normalizeUsername, validateEmail, validateMobile, validatePassword, validateUsername, validateUsernameCharacters } from '@verdimo/rules/register_validators';
+import { AccountTakenError, createAccount, reservedEmailRole, takenField } from '../stores/account_store.js';
 import { ApiError } from '../answers.js';
 import { hashPassword } from '../auth/passwords.js';
 import { requireRole } from '../auth/guards.js';
@@ -103,6 +102,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     const missing = FIELDS.find((field) => !fields.has(field));
     if (missing) throw new ApiError(400, `The field "${missing}" is missing.`);
     const registration = Object.fromEntries(FIELDS.map((field) => [field, fields.get(field)!])) as Registration;
+    registration.username = normalizeUsername(registration.username);
     const invalid = validateUsername(registration.username)
       ?? validateEmail(registration.email)
       ?? validateMobile(registration.mobile)
@@ -115,8 +115,10 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   }
 
   async function checkIdentifiers({ username, email }: Registration): Promise<void> {
-    // The app gives staff roles by e-mail: such an address must not become a resident's.
-    if (roleForEmail(email, settings) !== 'resident') {
+    const badName = validateUsernameCharacters(username);
+    if (badName) throw new Refusal(badName);
+    // The app gives staff roles by e-mail: such an address, in any letter case, must not become a resident's.
+    if (reservedEmailRole(email, settings) !== 'resident') {
       throw new Refusal(`The e-mail "${email}" is reserved for barangay staff. Please register with your own e-mail address.`);
     }
     const taken = await takenField(db, username, email);

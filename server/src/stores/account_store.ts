@@ -1,9 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { normalizeUsername } from '@verdimo/rules/register_validators';
+import { roleForEmail, type RoleRuleSettings, type UserRole } from '@verdimo/rules/roles';
 import { hashPassword } from '../auth/passwords.js';
 import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
-import type { AccountRow, Approval, Role } from '../db/schema.js';
+import type { AccountRow, Approval, Database, Role } from '../db/schema.js';
 
 export interface NewAccount {
   username: string;
@@ -26,17 +28,32 @@ export class AccountTakenError extends Error {
   }
 }
 
-/** Which of the two identifiers is already in use, compared without letter case as the unique indexes do. */
+/**
+ * Which of the two identifiers is already in use, compared without letter case as the
+ * unique indexes do. User names and e-mails are one namespace, since the sign-in field
+ * takes either: a new identifier may not equal what either column of another account holds
+ * (older user names may still hold an "@").
+ */
 export async function takenField(db: Db, username: string, email: string): Promise<'username' | 'email' | undefined> {
-  const clash = await db.selectFrom('accounts')
-    .select(['username', 'email'])
-    .where((eb) => eb.or([
-      eb(sql`lower(username)`, '=', sql`lower(${username})`),
-      eb(sql`lower(email)`, '=', sql`lower(${email})`),
-    ]))
-    .executeTakeFirst();
-  if (!clash) return undefined;
-  return clash.username.toLowerCase() === username.toLowerCase() ? 'username' : 'email';
+  const named = (text: string) => (eb: ExpressionBuilder<Database, 'accounts'>) => eb.or([
+    eb(sql`lower(username)`, '=', sql`lower(${text})`),
+    eb(sql`lower(email)`, '=', sql`lower(${text})`),
+  ]);
+  const usernameTaken = await db.selectFrom('accounts').select('id').where(named(username)).executeTakeFirst();
+  if (usernameTaken) return 'username';
+  const emailTaken = await db.selectFrom('accounts').select('id').where(named(email)).executeTakeFirst();
+  return emailTaken ? 'email' : undefined;
+}
+
+/**
+ * The role the app would give an e-mail, whatever its letter case: a staff address
+ * typed in capitals is still reserved for the staff account it names.
+ */
+export function reservedEmailRole(email: string, settings: RoleRuleSettings): UserRole {
+  return roleForEmail(email.toLowerCase(), {
+    collectorEmails: settings.collectorEmails.map((address) => address.toLowerCase()),
+    adminEmailSuffix: settings.adminEmailSuffix.toLowerCase(),
+  });
 }
 
 /**
@@ -75,13 +92,14 @@ export async function createAccount(db: Db, input: NewAccount, scryptLogN: numbe
 }
 
 /**
- * The account signing in with this identifier: an exact match of the e-mail first, then
- * of the user name. The identifier is matched as stored (no case folding), the same rule
- * the client applies when it decides the role from what the user typed.
+ * The account signing in with this identifier: its e-mail first, in any letter case (as
+ * mail systems treat addresses, and as the unique index compares them), then its user
+ * name, exactly as stored in its one normal form. The client still decides the role
+ * from what was typed, so a staff e-mail in capitals opens a resident's home screen.
  */
 export async function findAccountByIdentifier(db: Db, identifier: string): Promise<AccountRow | undefined> {
-  const byEmail = await db.selectFrom('accounts').selectAll().where('email', '=', identifier).executeTakeFirst();
-  return byEmail ?? db.selectFrom('accounts').selectAll().where('username', '=', identifier).executeTakeFirst();
+  const byEmail = await db.selectFrom('accounts').selectAll().where(sql`lower(email)`, '=', sql`lower(${identifier})`).executeTakeFirst();
+  return byEmail ?? db.selectFrom('accounts').selectAll().where('username', '=', normalizeUsername(identifier)).executeTakeFirst();
 }
 
 export async function findAccountByUsername(db: Db, username: string): Promise<AccountRow | undefined> {

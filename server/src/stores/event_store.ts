@@ -2,6 +2,7 @@ import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
 import { startOfLocalDay } from '../local_time.js';
+import { canBeStored } from '../row_ids.js';
 
 /** One event as "auth/get_events" sends it. */
 export interface EventAnswer {
@@ -21,12 +22,6 @@ export interface NewEvent {
   location: string;
   image: string;
 }
-
-/**
- * Ids are 32-bit integers on PostgreSQL; a larger number can name no event and
- * must not reach the database, which would refuse it as out of range.
- */
-const MAX_ID = 2_147_483_647;
 
 /**
  * Events still to come and today's (which may be under way), oldest first. A
@@ -58,7 +53,7 @@ export type JoinOutcome = 'joined' | 'already-joined' | 'no-such-event' | 'over'
 
 /** Records that the account joins the event, once; only events that are still listed can be joined. */
 export async function joinEvent(db: Db, eventId: number, accountId: number, timeZone: string, now = new Date()): Promise<JoinOutcome> {
-  if (eventId > MAX_ID) return 'no-such-event';
+  if (!canBeStored(eventId)) return 'no-such-event';
   const event = await db.selectFrom('events').select('starts_at').where('id', '=', eventId).executeTakeFirst();
   if (!event) return 'no-such-event';
   if (event.starts_at < startOfLocalDay(now, timeZone)) return 'over';
@@ -94,7 +89,7 @@ export async function allEvents(db: Db): Promise<EventRow[]> {
 }
 
 export async function findEvent(db: Db, id: number): Promise<Omit<EventRow, 'participants'> | undefined> {
-  if (id > MAX_ID) return undefined;
+  if (!canBeStored(id)) return undefined;
   return db.selectFrom('events').select(['id', 'title', 'starts_at', 'location', 'image']).where('id', '=', id).executeTakeFirst();
 }
 

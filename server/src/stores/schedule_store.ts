@@ -1,6 +1,7 @@
 import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
+import { canBeStored } from '../row_ids.js';
 
 /** One schedule as "auth/get_schedules" sends it. */
 export interface ScheduleAnswer {
@@ -52,6 +53,7 @@ export async function addSchedule(db: Db, schedule: NewSchedule, now = new Date(
 }
 
 export async function findSchedule(db: Db, id: number): Promise<ScheduleAnswer | undefined> {
+  if (!canBeStored(id)) return undefined;
   return db.selectFrom('schedules')
     .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name'])
     .where('id', '=', id)
@@ -71,6 +73,7 @@ export async function schedulesFrom(db: Db, fromDate: string): Promise<ScheduleA
 
 /** Returns false when there is no such schedule. */
 export async function updateSchedule(db: Db, id: number, schedule: NewSchedule): Promise<boolean> {
+  if (!canBeStored(id)) return false;
   const result = await db.updateTable('schedules').set({
     collection_date: schedule.date,
     collection_time: schedule.time,
@@ -83,6 +86,7 @@ export async function updateSchedule(db: Db, id: number, schedule: NewSchedule):
 
 /** Returns false when there is no such schedule. */
 export async function deleteSchedule(db: Db, id: number): Promise<boolean> {
+  if (!canBeStored(id)) return false;
   const result = await db.deleteFrom('schedules').where('id', '=', id).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }

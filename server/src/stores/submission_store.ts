@@ -8,6 +8,7 @@ import { nowTimestamp } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
 import type { SubmissionStatus } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
+import { canBeStored } from '../row_ids.js';
 
 // ---------------------------------------------------------------- as they arrive
 
@@ -76,9 +77,6 @@ export type SubmissionKind = 'report' | 'request';
 
 const TABLES = { report: 'reports', request: 'requests' } as const;
 
-/** Ids are 32-bit integers on PostgreSQL; a larger number names nothing. */
-const MAX_ID = 2_147_483_647;
-
 export interface ProcessedReport {
   id: number;
   /** The report type. */
@@ -123,7 +121,7 @@ export const processedRequests: (db: Db, accountId: number) => Promise<Processed
  */
 export async function answerSubmission(db: Db, kind: SubmissionKind, id: number, answer: string,
   now = new Date()): Promise<SubmissionStatus | undefined> {
-  if (id > MAX_ID) return undefined;
+  if (!canBeStored(id)) return undefined;
   return db.transaction().execute(async (trx) => {
     const item = await trx.selectFrom(TABLES[kind]).select('status').where('id', '=', id).executeTakeFirst();
     if (!item) return undefined;
@@ -217,7 +215,7 @@ function residentName(row: { first_name: string; last_name: string }): string {
 
 /** Reports or requests newest first, narrowed by the filters given; with `id`, that one item only. */
 export async function submissionItems(db: Db, kind: SubmissionKind, filters: SubmissionFilters & { id?: number } = {}): Promise<SubmissionItem[]> {
-  if (filters.id !== undefined && filters.id > MAX_ID) return [];
+  if (filters.id !== undefined && !canBeStored(filters.id)) return [];
   if (kind === 'report') {
     let query = db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id').selectAll('reports').select(RESIDENT_COLUMNS);
     if (filters.status) query = query.where('reports.status', '=', filters.status);

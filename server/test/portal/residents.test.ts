@@ -65,6 +65,17 @@ describe('the approval queue', () => {
     const answer = await postForm(ctx.app, '/portal/residents/approve', { csrf: admin.csrf, username: 'rosa', back: 'https://evil.example/' }, admin);
     expect(answer.headers.location).toBe('/portal/residents/pending?done=approve&username=rosa');
   });
+
+  it.each([
+    { back: '/portal/residents?q=\u0141ucja\r\n', location: '/portal/residents?q=%C5%81ucja%0D%0A&done=approve&username=rosa' },
+    { back: '/PORTAL/residents', location: '/portal/residents?done=approve&username=rosa' },
+  ])('goes back to $back encoded, under the prefix its cookie is sent to', async ({ back, location }) => {
+    await waitingResident('rosa');
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await postForm(ctx.app, '/portal/residents/approve', { csrf: admin.csrf, username: 'rosa', back }, admin);
+    expect(answer.statusCode).toBe(303);
+    expect(answer.headers.location).toBe(location);
+  });
 });
 
 describe('the residents list', () => {

@@ -95,6 +95,13 @@ describe('editing and deleting a collection', () => {
     expect((await stored())[0].collector_name).toBe('Pedro Cruz');
   });
 
+  it.each(['2147483648', '3000000000', '999999999999999'])('answers 404 for every action at an ID no row can have (%s)', async (id) => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    expect((await getPage(ctx.app, `/portal/schedules/${id}`, admin)).statusCode).toBe(404);
+    expect((await postForm(ctx.app, `/portal/schedules/${id}`, { ...FIELDS, csrf: admin.csrf }, admin)).statusCode).toBe(404);
+    expect((await postForm(ctx.app, `/portal/schedules/${id}/delete`, { csrf: admin.csrf }, admin)).statusCode).toBe(404);
+  });
+
   it('deletes it; a collection that is not there is a 404 for every action', async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const id = await newSchedule(`${nextYear}-03-01`, '07:30:00');

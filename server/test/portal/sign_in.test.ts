@@ -82,6 +82,30 @@ describe('portal sign-in', () => {
     expect(page.body).toContain('name="next" value="/portal"');
   });
 
+  it.each([
+    { case: 'a letter beyond Latin-1', next: '/portal/residents?q=\u0141ucja', location: '/portal/residents?q=%C5%81ucja' },
+    { case: 'a line break', next: '/portal/reports\r\nSet-Cookie: x=1', location: '/portal/reports%0D%0ASet-Cookie:%20x=1' },
+    { case: 'the prefix in capitals', next: '/PORTAL/residents', location: '/portal/residents' },
+  ])('goes back to a return path with $case, encoded, and keeps its cookie', async ({ next, location }) => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    const page = await ctx.app.inject({ method: 'GET', url: '/portal/sign-in' });
+    const formCookie = page.cookies.find((cookie) => cookie.name === 'verdimo_portal_signin')!;
+    const answer = await postForm(ctx.app, '/portal/sign-in', { email: 'ana', password: TEST_PASSWORD, csrf: csrfOf(page.body), next },
+      undefined, { cookies: { verdimo_portal_signin: formCookie.value } });
+    expect(answer.statusCode).toBe(303);
+    expect(answer.headers.location).toBe(location);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.cookies.find((c) => c.name === 'verdimo_portal')?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('sends an address with the prefix in another letter case to the one the cookies are sent to', async () => {
+    const session = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await getPage(ctx.app, '/PORTAL/residents?q=ana', session);
+    expect(answer.statusCode).toBe(308);
+    expect(answer.headers.location).toBe('/portal/residents?q=ana');
+    expect((await getPage(ctx.app, '/portal/residents?q=ana', session)).statusCode).toBe(200);
+  });
+
   it('signs out: the session ends on the service and the cookie is cleared', async () => {
     const session = await sessionFor(ctx.app, ctx.db, 'admin');
     const answer = await postForm(ctx.app, '/portal/sign-out', { csrf: session.csrf }, session);

@@ -1,6 +1,7 @@
 // Signing in, registering and signing out.
 import type { ServiceClient } from '../client';
 import { JSON_CONTENT_TYPE, type FilePart } from '../wire';
+import { DEVICE_TOKEN_HEADER } from '../../device_token';
 import { ServiceAnswerError } from './answer_error';
 import { decodeBody, requireObject, requireOk, requireSuccess, send, type AnswerHooks, type JsonObject } from './reading';
 
@@ -11,10 +12,13 @@ import { decodeBody, requireObject, requireOk, requireSuccess, send, type Answer
  * than "success" as 'refused', either with the answer's "message". Gives the
  * answer's object: which of its fields the sign-in needs depends on the approval.
  */
-export async function login(service: ServiceClient, identifier: string, password: string, hooks?: AnswerHooks): Promise<JsonObject> {
+export async function login(service: ServiceClient, identifier: string, password: string, deviceToken: string | null,
+  hooks?: AnswerHooks): Promise<JsonObject> {
+  // A device that signed in before says so, and its owner is not held to the limits strangers fill.
+  const headers = deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : undefined;
   const answer = await send(
     // A 401 here is a wrong sign-in, not an expired session.
-    service.postJson('Auth/login', { email: identifier, password }, { contentType: JSON_CONTENT_TYPE, keepSessionOn401: true }),
+    service.postJson('Auth/login', { email: identifier, password }, { contentType: JSON_CONTENT_TYPE, keepSessionOn401: true, headers }),
     hooks,
   );
   const reply = requireObject(decodeBody(answer, hooks), answer, 'The login answer is not a JSON object');
