@@ -29,7 +29,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
 }
 
 /** A database of its own on the TEST_DATABASE_URL server, dropped again afterwards. */
-async function createPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `verdimo_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: serverUrl });
