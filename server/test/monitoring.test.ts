@@ -168,6 +168,12 @@ describe('request ids', () => {
     expect(answer.headers['x-request-id']).toMatch(kept ? sent : UUID);
   });
 
+  it('are quoted on the portal\'s error pages, for the office to report', async () => {
+    const answer = await direct.app.inject({ method: 'GET', url: '/portal/no-such-page' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).toContain(`<p class="reference">Reference: ${answer.headers['x-request-id']}</p>`);
+  });
+
   it('differ from one request to the next, on refusals too', async () => {
     const ids = await Promise.all(['/healthz', '/healthz', '/auth/get_events', '/nowhere'].map(async (url) =>
       (await direct.app.inject({ method: 'GET', url })).headers['x-request-id']));
