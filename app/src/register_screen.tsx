@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigator, useScreenRegistry } from './navigation';
 import { usePlatform, type PickedImage } from './platform';
 import { validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from './register_validators';
-import { decodeJsonObject, SERVICE_UNREACHABLE, serviceMessage, useService } from './service';
+import { decodeJsonObject, failureReference, SERVICE_UNREACHABLE, serviceMessage, useService } from './service';
 import { streets } from './street_list';
 import {
   ChoiceList,
@@ -132,7 +132,7 @@ export function RegisterScreen() {
       if (answer.status !== 200) {
         console.log(`Server error: ${answer.reason}`);
         // A refusal with a reason (too many registrations, a file too large) says it; anything else did not get through.
-        showMessage(serviceMessage(answer) ?? SERVICE_UNREACHABLE);
+        showMessage(serviceMessage(answer) ?? SERVICE_UNREACHABLE, failureReference(answer));
         return;
       }
       const result = decodeJsonObject(answer);

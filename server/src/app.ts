@@ -97,6 +97,8 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
     origin: [...settings.corsOrigins, ...CAPACITOR_ORIGINS],
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The app reads the request's id off a failed answer, to show as its reference.
+    exposedHeaders: ['X-Request-Id'],
     maxAge: 600,
   });
   await guardAgainstOverload(app, settings);

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { usePlatform, type ImageSource, type PickedImage } from '../platform';
-import { decodeJson, useService, type ServiceAnswer } from '../service';
+import { decodeJson, failureReference, useService, type ServiceAnswer } from '../service';
 import { ChoiceList, TextField, useMessageBar } from '../ui';
 import { DateTimePicker } from './date_time_picker';
 import { PhotoPreview } from './photo_preview';
@@ -81,7 +81,7 @@ export function ResidentReportScreen({ username }: { username: string }) {
   const handleAnswer = (answer: ServiceAnswer) => {
     if (!answer.contentType.includes('application/json')) {
       console.log(`Non-JSON Response: ${answer.body}`);
-      showMessage('Failed to submit report: Unexpected response format');
+      showMessage('Failed to submit report: Unexpected response format', failureReference(answer));
       return;
     }
     const decoded = decodeJson(answer);
@@ -96,7 +96,7 @@ export function ResidentReportScreen({ username }: { username: string }) {
       return;
     }
     if (typeof message !== 'string') throw new TypeError('The answer has no "message" text');
-    showMessage(message);
+    showMessage(message, failureReference(answer));
   };
 
   const submitReport = async () => {

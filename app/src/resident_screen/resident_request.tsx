@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { usePlatform, type ImageSource, type PickedImage } from '../platform';
-import { decodeJsonObject, useService, type ServiceAnswer } from '../service';
+import { decodeJsonObject, failureReference, useService, type ServiceAnswer } from '../service';
 import { ChoiceList, TextField, useMessageBar } from '../ui';
 import { collectionTypes, requestTypes, type CollectionType, type RequestType } from './request_form';
 import { errorDescription, FormHeading, PhotoButtons, SubmitButton } from './submission_parts';
@@ -39,7 +39,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
   const handleAnswer = (answer: ServiceAnswer) => {
     // Only a 200 answer is read; any other status fails whatever its body says.
     if (answer.status !== 200) {
-      showMessage('Failed to submit request');
+      showMessage('Failed to submit request', failureReference(answer));
       return;
     }
     const { status, message } = decodeJsonObject(answer);

@@ -5,7 +5,7 @@ export { charsetOf, decodeBody } from './body';
 export { JSON_CONTENT_TYPE, ServiceClient } from './client';
 export { fileNameOf } from './transport';
 export type { CallOptions, FilePart, JsonCallOptions, ServiceAnswer, SessionAccess } from './client';
-export { decodeJson, decodeJsonObject, SERVICE_UNREACHABLE, serviceMessage } from './json';
+export { decodeJson, decodeJsonObject, failureReference, SERVICE_UNREACHABLE, serviceMessage } from './json';
 export { InsecureAddressError, mayCarryToken } from './safe_address';
 export { ServiceTimeoutError } from './timeout_error';
 

@@ -3,6 +3,14 @@ import type { ServiceAnswer } from './client';
 /** What the user is told when a call got no answer that can be read (no connection, a proxy's error page). */
 export const SERVICE_UNREACHABLE = 'The service could not be reached. Please try again.';
 
+/**
+ * The line that lets a resident quote a failed call to the office ("Reference: 7f3a..."):
+ * only for a failure the service itself answered, with the id it gave the request.
+ */
+export function failureReference(answer: Pick<ServiceAnswer, 'status' | 'requestId'>): string | undefined {
+  return answer.status >= 400 && answer.requestId ? `Reference: ${answer.requestId}` : undefined;
+}
+
 /** The non-empty "message" of a JSON object answer, if it has one. */
 export function serviceMessage(answer: Pick<ServiceAnswer, 'body'>): string | undefined {
   try {
