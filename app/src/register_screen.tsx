@@ -136,7 +136,7 @@ export function RegisterScreen() {
       if (isAnswerError(error, 'status')) {
         console.log(`Server error: ${error.answer.reason}`);
         // A refusal with a reason (too many registrations, a file too large) says it; anything else did not get through.
-        showMessage(error.serviceMessage ?? SERVICE_UNREACHABLE);
+        showMessage(error.serviceMessage ?? SERVICE_UNREACHABLE, error.reference);
         return;
       }
       if (isAnswerError(error, 'refused')) {

@@ -108,6 +108,19 @@ describe('the request form', () => {
     expect(console.lines()).toEqual([]);
   });
 
+  // The message text stays as it is; the service's id of the failed request is a line of its own.
+  it.each([
+    { case: 'a 503 the service answered', answer: () => HttpResponse.json({ status: 'error', message: 'Busy.' }, { status: 503, headers: { 'X-Request-Id': '7f3a9c2e-51b0' } }), message: 'Failed to submit request', reference: 'Reference: 7f3a9c2e-51b0' },
+    { case: 'a 502 page without an id', answer: () => HttpResponse.html('<p>Bad gateway</p>', { status: 502 }), message: 'Failed to submit request', reference: undefined },
+    { case: 'a success with an id', answer: () => HttpResponse.json({ status: 'success' }, { headers: { 'X-Request-Id': '7f3a9c2e-51b0' } }), message: 'Request submitted successfully', reference: undefined },
+  ])('after $case shows "$message" with reference $reference', async ({ answer, message, reference }) => {
+    const { user } = await openRequest(answer);
+    await fillRequest(user);
+    await user.click(submitButton());
+    await vi.waitFor(() => expect(top().getByRole('status').querySelector('.message-bar__text')?.textContent).toBe(message));
+    expect(top().getByRole('status').querySelector('.message-bar__reference')?.textContent).toBe(reference);
+  });
+
   it('sends one request for a fast double tap', async () => {
     let release = () => {};
     const { user, received } = await openRequest(async () => {

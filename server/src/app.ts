@@ -7,6 +7,8 @@ import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './http/client_config.js';
 import { compressAnswers } from './http/compress_answers.js';
 import type { Db } from './db/index.js';
+import { recordRequests, RequestLog, requestIdMaker } from './monitoring/request_telemetry.js';
+import { guardAgainstOverload, monitoringRoutes } from './monitoring/routes.js';
 import { portalRoutes } from './portal/index.js';
 import { routePlugins } from './routes/index.js';
 import { appPagePolicy, securityHeaders, setPageHeaders } from './http/security_headers.js';
@@ -21,6 +23,8 @@ export interface AppDeps {
   settings: Settings;
   /** true for info-level request logs, or a level name; off when left out (tests). */
   logger?: boolean | string;
+  /** Where the log lines go instead of standard output (a test reading them). */
+  logStream?: NodeJS.WritableStream;
   /** Told of every route as it is added: the access tests read the endpoints from the app itself. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -35,11 +39,17 @@ const CONNECTION_IDLE_MS = 60_000;
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 /** Builds the whole service without listening; main.ts listens, tests inject. */
-export async function buildApp({ db, settings, logger, onRoute }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, logger, logStream, onRoute }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
-      ? { level: typeof logger === 'string' ? logger : 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
+      ? {
+        level: typeof logger === 'string' ? logger : 'info',
+        redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+        ...(logStream ? { stream: logStream } : {}),
+      }
       : false,
+    logController: new RequestLog(),
+    genReqId: requestIdMaker(settings),
     trustProxy: trustProxyOption(settings.trustProxy),
     // A body trickled a byte at a time must not hold a connection open: the whole
     // request has this long to arrive, and a connection silent for a minute is closed.
@@ -71,6 +81,7 @@ export async function buildApp({ db, settings, logger, onRoute }: AppDeps): Prom
   app.decorate('settings', settings);
   app.decorateRequest('account', null);
 
+  recordRequests(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(errorAnswer(`Not found: ${request.method} ${request.url.split('?')[0]}`));
@@ -86,8 +97,12 @@ export async function buildApp({ db, settings, logger, onRoute }: AppDeps): Prom
     origin: [...settings.corsOrigins, ...CAPACITOR_ORIGINS],
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization', 'X-Device-Token'],
+    // The app reads the request's id off a failed answer, to show as its reference.
+    exposedHeaders: ['X-Request-Id'],
     maxAge: 600,
   });
+  await guardAgainstOverload(app, settings);
+  await app.register(monitoringRoutes);
   // Limits are set per route (login, registration, reports); nothing is limited by default.
   app.decorate('signInLimits', signInLimits(app));
 

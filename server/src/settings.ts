@@ -58,6 +58,16 @@ export interface Settings {
   sensorDeviceKeys: string[];
   /** How many of the most recent readings of one sensor an answer holds. */
   sensorLimit: number;
+  /** The scraper's bearer token for /metrics; unset, /metrics does not exist. */
+  metricsToken?: string;
+  /** Overload limits: past any of them new requests get 503 with Retry-After; 0 turns one off. */
+  pressure: PressureLimits;
+}
+
+export interface PressureLimits {
+  maxEventLoopDelayMs: number;
+  maxHeapUsedMb: number;
+  maxRssMb: number;
 }
 
 export const HSTS_MODES = ['auto', 'always', 'off'] as const;
@@ -98,6 +108,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     hsts: readHsts(env.HSTS),
     sensorDeviceKeys: readDeviceKeys(env.SENSOR_DEVICE_KEYS),
     sensorLimit: readSensorLimit(env.SENSOR_LIMIT),
+    metricsToken: readSecret('METRICS_TOKEN', env.METRICS_TOKEN),
+    pressure: {
+      maxEventLoopDelayMs: readWhole('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, 1000),
+      maxHeapUsedMb: readWhole('MAX_HEAP_USED_MB', env.MAX_HEAP_USED_MB, 0),
+      maxRssMb: readWhole('MAX_RSS_MB', env.MAX_RSS_MB, 0),
+    },
   };
 }
 
@@ -162,6 +178,23 @@ function readFactor(value: string | undefined): number {
 
 /** A device key is a shared secret: a short one could be guessed. */
 const MIN_DEVICE_KEY_LENGTH = 16;
+
+/** A shared secret such as the scraper's token: unset, or long enough not to be guessed. */
+function readSecret(name: string, value: string | undefined): string | undefined {
+  const raw = text(value);
+  if (raw !== undefined && raw.length < MIN_DEVICE_KEY_LENGTH) {
+    throw new Error(`${name} must be at least ${MIN_DEVICE_KEY_LENGTH} characters long`);
+  }
+  return raw;
+}
+
+/** A whole number of at least 0, where 0 turns the limit off. */
+function readWhole(name: string, value: string | undefined, fallback: number): number {
+  const raw = text(value);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number (0 turns it off), not "${raw}"`);
+  return Number(raw);
+}
 
 function readDeviceKeys(value: string | undefined): string[] {
   const keys = list(value) ?? [];

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
 import { ApiError } from './answers.js';
+import { gaugeReading, pictureSeconds, uploadsReceived } from './monitoring/metrics.js';
 import { privateDocumentsDir, publicUploadsDir } from './settings.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -80,8 +81,11 @@ export function preparePrivateDir(dir: string): void {
  * A private picture's folder and file are readable by the service's user alone.
  */
 export async function storeImage(bytes: Buffer, dir: string, options: { private?: boolean } = {}): Promise<string> {
-  const type = await checkImage(bytes);
-  const { data, ext } = await reencode(bytes, type);
+  const visibility = options.private ? 'private' : 'public';
+  const { data, ext } = await measuredReencode(bytes).catch((error: unknown) => {
+    if (error instanceof UploadRejected) uploadsReceived.inc({ visibility, outcome: error.reason });
+    throw error;
+  });
   if (options.private) {
     await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     await chmod(dir, PRIVATE_DIR_MODE);
@@ -102,8 +106,23 @@ export async function storeImage(bytes: Buffer, dir: string, options: { private?
     await rm(temporary, { force: true });
     throw error;
   }
+  uploadsReceived.inc({ visibility, outcome: 'stored' });
   return name;
 }
+
+/** Checks and re-encodes a picture, timed for the metrics. */
+async function measuredReencode(bytes: Buffer): Promise<{ data: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
+  const stopTimer = pictureSeconds.startTimer();
+  try {
+    return await reencode(bytes, await checkImage(bytes));
+  } finally {
+    stopTimer();
+  }
+}
+
+// Pictures are encoded on libuv's few threads: when uploads come faster than they
+// encode, they wait here, and every upload's answer waits with them.
+gaugeReading('verdimo_pictures_waiting', 'Pictures waiting for an encoder thread', () => sharp.counters().queue);
 
 /** The temporary name a picture is written under until it is complete. */
 function partialName(name: string): string {

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setApproval } from '../src/stores/account_store.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { csrfForSession } from '../src/portal/session.js';
-import { DEVICE_KEY, ENDPOINTS, fakeClientDir, routeCollector, seedWorld, send, CALLERS, type World } from './endpoint_table.js';
+import { DEVICE_KEY, ENDPOINTS, METRICS_TOKEN, fakeClientDir, routeCollector, seedWorld, send, CALLERS, type World } from './endpoint_table.js';
 import { useTestApp } from './helpers.js';
 
 const collector = routeCollector();
-const ctx = useTestApp({ settings: { clientDir: fakeClientDir(), sensorDeviceKeys: [DEVICE_KEY] }, onRoute: collector.onRoute });
+const ctx = useTestApp({ settings: { clientDir: fakeClientDir(), sensorDeviceKeys: [DEVICE_KEY], metricsToken: METRICS_TOKEN }, onRoute: collector.onRoute });
 
 let world: World;
 beforeEach(async () => {

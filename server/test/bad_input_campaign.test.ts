@@ -9,12 +9,12 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { privateDocumentsDir, publicUploadsDir } from '../src/settings.js';
 import {
-  CALLERS, DEVICE_KEY, ENDPOINTS, fakeClientDir, injectOptions, REGISTRATION_FIELDS, seedWorld, type Caller, type RequestParts, type World,
+  CALLERS, DEVICE_KEY, ENDPOINTS, METRICS_TOKEN, fakeClientDir, injectOptions, REGISTRATION_FIELDS, seedWorld, type Caller, type RequestParts, type World,
 } from './endpoint_table.js';
 import { useTestApp } from './helpers.js';
 
 // Limits are raised so that hundreds of requests from one caller reach the validation instead of a 429.
-const ctx = useTestApp({ settings: { clientDir: fakeClientDir(), sensorDeviceKeys: [DEVICE_KEY], rateLimitFactor: 10_000 } });
+const ctx = useTestApp({ settings: { clientDir: fakeClientDir(), sensorDeviceKeys: [DEVICE_KEY], metricsToken: METRICS_TOKEN, rateLimitFactor: 10_000 } });
 
 let world: World;
 beforeEach(async () => {

@@ -26,6 +26,8 @@ import { storeImage } from '../src/uploads.js';
 import { addAccount, TEST_PASSWORD } from './helpers.js';
 
 export const DEVICE_KEY = 'test-device-key-7f3a';
+/** The scraper's token; no caller of the table holds it (metrics.test.ts sends it). */
+export const METRICS_TOKEN = 'test-metrics-token-91c2';
 
 /** A built client of one page, so that the route serving it exists as in production; removed after the file's tests. */
 export function fakeClientDir(): string {
@@ -184,6 +186,11 @@ export const ENDPOINTS: Record<string, Row> = {
     request: () => ({ path: '/Auth/login', headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' } }),
     expect: PUBLIC(204),
   },
+  // For load balancers and uptime monitors: no credential, nothing but the state.
+  'GET /healthz': { request: get('/healthz'), expect: PUBLIC(200) },
+  'GET /readyz': { request: get('/readyz'), expect: PUBLIC(200) },
+  // Prometheus' scraper alone, by its own bearer token: no account's token or device key opens it.
+  'GET /metrics': { request: get('/metrics'), expect: PUBLIC(401) },
   'GET /User/forgot_password': { request: get('/User/forgot_password'), expect: PUBLIC(200) },
   'POST /Auth/login': { request: () => ({ path: '/Auth/login', json: { email: 'maria', password: TEST_PASSWORD } }), expect: PUBLIC(200) },
   // Best effort at Logout: it revokes the token it is given, if any, and never refuses.

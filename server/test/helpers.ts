@@ -24,12 +24,15 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     clientDir: path.join(dataDir, 'no-client'),
     scryptLogN: TEST_SCRYPT_LOG_N,
+    // Test files run side by side and stall each other's event loops; the overload
+    // guard is tested on its own with limits of its own.
+    pressure: { maxEventLoopDelayMs: 0, maxHeapUsedMb: 0, maxRssMb: 0 },
     ...overrides,
   };
 }
 
 /** A database of its own on the TEST_DATABASE_URL server, dropped again afterwards. */
-async function createPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `verdimo_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: serverUrl });

@@ -23,6 +23,8 @@ describe('readSettings', () => {
       hsts: 'auto',
       sensorDeviceKeys: [],
       sensorLimit: 5000,
+      metricsToken: undefined,
+      pressure: { maxEventLoopDelayMs: 1000, maxHeapUsedMb: 0, maxRssMb: 0 },
     });
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
     expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword]).toEqual([undefined, undefined, undefined, undefined]);
@@ -47,6 +49,8 @@ describe('readSettings', () => {
     { env: { HSTS: 'Always' }, key: 'hsts', value: 'always' },
     { env: { SENSOR_DEVICE_KEYS: ' mq4-device-0123456789 , mq135-device-0123456789 ' }, key: 'sensorDeviceKeys', value: ['mq4-device-0123456789', 'mq135-device-0123456789'] },
     { env: { SENSOR_LIMIT: '200' }, key: 'sensorLimit', value: 200 },
+    { env: { METRICS_TOKEN: ' scraper-token-0123456789 ' }, key: 'metricsToken', value: 'scraper-token-0123456789' },
+    { env: { MAX_EVENT_LOOP_DELAY_MS: '0', MAX_HEAP_USED_MB: '1536', MAX_RSS_MB: '2048' }, key: 'pressure', value: { maxEventLoopDelayMs: 0, maxHeapUsedMb: 1536, maxRssMb: 2048 } },
   ])('reads $env into $key', ({ env, key, value }) => {
     expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
@@ -63,6 +67,8 @@ describe('readSettings', () => {
     { env: { TRUST_PROXY: '10.0.0.5,10.0.0.0/33' }, error: 'not "10.0.0.0/33"' },
     { env: { SENSOR_DEVICE_KEYS: 'long-enough-device-key,short' }, error: 'SENSOR_DEVICE_KEYS must hold keys of at least 16 characters' },
     { env: { SENSOR_LIMIT: '0' }, error: 'SENSOR_LIMIT must be a whole number from 1 to 100000' },
+    { env: { METRICS_TOKEN: 'short' }, error: 'METRICS_TOKEN must be at least 16 characters long' },
+    { env: { MAX_RSS_MB: '1.5' }, error: 'MAX_RSS_MB must be a whole number (0 turns it off), not "1.5"' },
   ])('refuses $env with a clear message', ({ env, error }) => {
     expect(() => readSettings(env, '/srv/verdimo')).toThrow(error);
   });

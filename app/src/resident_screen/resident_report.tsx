@@ -114,7 +114,7 @@ export function ResidentReportScreen({ username }: { username: string }) {
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
       if (refusal !== undefined) {
-        showMessage(refusal);
+        showMessage(refusal.message, refusal.reference);
         return;
       }
       showMessage('Report submitted successfully');
@@ -124,7 +124,7 @@ export function ResidentReportScreen({ username }: { username: string }) {
       // The report's answer is read by its content type: anything but JSON is an error page.
       if (isAnswerError(error, 'status')) {
         console.log(`Non-JSON Response: ${error.answer.body}`);
-        showMessage('Failed to submit report: Unexpected response format');
+        showMessage('Failed to submit report: Unexpected response format', error.reference);
         return;
       }
       console.log(`Error occurred: ${String(error)}`);

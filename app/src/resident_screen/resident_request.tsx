@@ -59,7 +59,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
       if (refusal !== undefined) {
-        showMessage(refusal);
+        showMessage(refusal.message, refusal.reference);
         return;
       }
       showMessage('Request submitted successfully');
@@ -70,7 +70,8 @@ export function ResidentRequestScreen({ username }: { username: string }) {
     } catch (error) {
       if (!navigator.isOpen()) return;
       // Only a 200 answer is read; any other status fails whatever its body says.
-      showMessage(isAnswerError(error, 'status') ? 'Failed to submit request' : `Error: ${errorDescription(error)}`);
+      if (isAnswerError(error, 'status')) showMessage('Failed to submit request', error.reference);
+      else showMessage(`Error: ${errorDescription(error)}`);
     } finally {
       inFlight.current = false;
       setIsSubmitting(false);

@@ -12,17 +12,17 @@ export function errorDescription(error: unknown): string {
 
 /**
  * How a submission ended: undefined once it is in, or the refusal's "message"
- * for the message bar. A refusal whose "message" is not a text is as
- * unreadable as a malformed answer and fails so; every other failure too.
+ * for the message bar with the reference to quote. A refusal whose "message" is
+ * not a text is as unreadable as a malformed answer and fails so; every other failure too.
  */
-export async function refusalOf(submission: Promise<void>): Promise<string | undefined> {
+export async function refusalOf(submission: Promise<void>): Promise<{ message: string; reference?: string } | undefined> {
   try {
     await submission;
     return undefined;
   } catch (error) {
     if (!isAnswerError(error, 'refused')) throw error;
     if (typeof error.answerMessage !== 'string') throw new TypeError('The answer has no "message" text', { cause: error });
-    return error.answerMessage;
+    return { message: error.answerMessage, reference: error.reference };
   }
 }
 

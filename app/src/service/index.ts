@@ -6,7 +6,7 @@ export { ServiceClient } from './client';
 export { JSON_CONTENT_TYPE } from './wire';
 export { fileNameOf } from './transport';
 export type { CallOptions, FilePart, JsonCallOptions, ServiceAnswer, SessionAccess } from './wire';
-export { decodeJson, decodeJsonObject, isJsonObject, SERVICE_UNREACHABLE } from './json';
+export { decodeJson, decodeJsonObject, failureReference, isJsonObject, SERVICE_UNREACHABLE } from './json';
 export { InsecureAddressError, mayCarryToken } from './safe_address';
 export { ServiceTimeoutError } from './timeout_error';
 

@@ -3,6 +3,14 @@ import type { ServiceAnswer } from './wire';
 /** What the user is told when a call got no answer that can be read (no connection, a proxy's error page). */
 export const SERVICE_UNREACHABLE = 'The service could not be reached. Please try again.';
 
+/**
+ * The line that lets a resident quote a failed call to the office ("Reference: 7f3a..."):
+ * only for a failure the service itself answered, with the id it gave the request.
+ */
+export function failureReference(answer: Pick<ServiceAnswer, 'status' | 'requestId'>): string | undefined {
+  return answer.status >= 400 && answer.requestId ? `Reference: ${answer.requestId}` : undefined;
+}
+
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

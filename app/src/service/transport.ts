@@ -80,6 +80,7 @@ export class ServiceTransport {
       reason: response.statusText,
       contentType,
       body: options.charset ? new TextDecoder(options.charset).decode(bytes) : decodeBody(bytes, contentType),
+      requestId: response.headers.get('X-Request-Id') ?? undefined,
     };
   }
 

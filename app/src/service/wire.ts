@@ -10,6 +10,8 @@ export interface ServiceAnswer {
   readonly contentType: string;
   /** The body, decoded in the content type's charset (UTF-8 when none is named). */
   readonly body: string;
+  /** The service's id of the request (X-Request-Id), which its log lines carry too; absent when no such header came. */
+  readonly requestId?: string;
 }
 
 /** Options every call takes. */

@@ -8,13 +8,14 @@ const SHOW_FOR_MS = 4000;
  * itself. Returns the bar to render and the function that shows a message;
  * a new message replaces the one on show.
  */
-export function useMessageBar(): { messageBar: ReactNode; showMessage: (text: string) => void } {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+export function useMessageBar(): { messageBar: ReactNode; showMessage: (text: string, reference?: string) => void } {
+  const [message, setMessage] = useState<{ text: string; reference?: string; id: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const showMessage = useCallback((text: string) => {
+  /** `reference`, when given, is shown as its own line below the text (a failed call's "Reference: ..."). */
+  const showMessage = useCallback((text: string, reference?: string) => {
     clearTimeout(timer.current);
-    setMessage((previous) => ({ text, id: (previous?.id ?? 0) + 1 }));
+    setMessage((previous) => ({ text, reference, id: (previous?.id ?? 0) + 1 }));
     timer.current = setTimeout(() => setMessage(null), SHOW_FOR_MS);
   }, []);
 
@@ -25,6 +26,11 @@ export function useMessageBar(): { messageBar: ReactNode; showMessage: (text: st
       {message && (
         <p key={message.id} className="message-bar__text">
           {message.text}
+        </p>
+      )}
+      {message?.reference && (
+        <p key={`${message.id}-reference`} className="message-bar__reference">
+          {message.reference}
         </p>
       )}
     </div>

@@ -2,6 +2,7 @@
 // queue that keeps a burst of sign-ins from running the machine out of memory.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { ApiError } from '../answers.js';
+import { gaugeReading, passwordHashRefusals } from '../monitoring/metrics.js';
 
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
@@ -51,6 +52,8 @@ export class HashQueue {
     readonly maxWaiting: number,
     readonly maxWaitMs: number,
     private readonly now: () => number = () => performance.now(),
+    /** Told of every task turned away, for the service's metrics. */
+    private readonly onRefused: () => void = () => {},
   ) {}
 
   /** Tasks waiting for a slot. */
@@ -85,6 +88,7 @@ export class HashQueue {
 
   private waitForSlot(patient: boolean): Promise<void> {
     if (!patient && (this.waiting.length >= this.maxWaiting || this.expectedWaitMs() > this.maxWaitMs)) {
+      this.onRefused();
       return Promise.reject(new HashQueueFull(this.retryAfterSeconds()));
     }
     return new Promise((resolve, reject) => {
@@ -95,6 +99,7 @@ export class HashQueue {
         },
         timer: patient ? undefined : setTimeout(() => {
           this.waiting.splice(this.waiting.indexOf(waiter), 1);
+          this.onRefused();
           reject(new HashQueueFull(this.retryAfterSeconds()));
         }, this.maxWaitMs),
       };
@@ -110,7 +115,10 @@ export class HashQueue {
 }
 
 /** Shared by every password check and hash of the process (sign-in, registration, the operator commands). */
-export const passwordHashQueue = new HashQueue(MAX_CONCURRENT_HASHES, MAX_HASHES_WAITING, MAX_HASH_WAIT_MS);
+export const passwordHashQueue = new HashQueue(MAX_CONCURRENT_HASHES, MAX_HASHES_WAITING, MAX_HASH_WAIT_MS,
+  undefined, () => passwordHashRefusals.inc());
+
+gaugeReading('verdimo_password_hashes_waiting', 'Password checks waiting for a hash slot', () => passwordHashQueue.waitingCount);
 
 function deriveKey(password: string, salt: Buffer, options: ScryptOptions, length: number, patient = false): Promise<Buffer> {
   return passwordHashQueue.run(() => new Promise((resolve, reject) => {

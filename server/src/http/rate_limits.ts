@@ -2,8 +2,11 @@ import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Address6 } from 'ip-address';
 import { ApiError } from '../answers.js';
+import { rateLimitRefusals } from '../monitoring/metrics.js';
 
 export interface RateLimit {
+  /** What the refusals are counted under in the metrics ("sign-in per address"). */
+  name: string;
   max: number;
   /** Milliseconds or a text such as "1 minute". */
   timeWindow: number | string;
@@ -76,7 +79,9 @@ export function keyedRateLimit(app: FastifyInstance, limit: RateLimit): KeyedRat
   return {
     async count(_request, key) {
       const { count, ttlMs } = counts.add(key);
-      if (count > max) throw new ApiError(429, limit.message, { 'retry-after': String(Math.ceil(ttlMs / 1000)) });
+      if (count <= max) return;
+      rateLimitRefusals.inc({ limit: limit.name });
+      throw new ApiError(429, limit.message, { 'retry-after': String(Math.ceil(ttlMs / 1000)) });
     },
     async refund(_request, key) {
       counts.takeBack(key);

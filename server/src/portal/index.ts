@@ -83,7 +83,8 @@ function errorPage(error: FastifyError | ApiError, request: FastifyRequest, repl
   return sendPage(request, reply, {
     title: statusCode === 404 ? 'Not found' : statusCode === 403 ? 'Not allowed' : 'Something is wrong',
     status: statusCode >= 500 ? 500 : statusCode,
-    body: html`<div class="errors" role="alert"><p>${message}</p></div><p><a href="/portal">Back to the overview</a></p>`,
+    // The request's id, for the office to quote when it reports the fault: the log lines carry the same.
+    body: html`<div class="errors" role="alert"><p>${message}</p><p class="reference">Reference: ${request.id}</p></div><p><a href="/portal">Back to the overview</a></p>`,
   });
 }
 

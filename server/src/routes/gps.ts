@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
+import { positionsReceived } from '../monitoring/metrics.js';
 import { latestPosition, positionWriter } from '../stores/gps_store.js';
 
 interface PositionBody {
@@ -47,6 +48,7 @@ export const gpsRoutes: FastifyPluginAsync = async (app) => {
       const latitude = coordinate(request.body.latitude, 'Latitude', 90);
       const longitude = coordinate(request.body.longitude, 'Longitude', 180);
       await savePosition(request.account!.id, { latitude, longitude });
+      positionsReceived.inc();
       return { status: 'success', message: 'GPS data saved' };
     });
 

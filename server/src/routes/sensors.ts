@@ -4,6 +4,7 @@ import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
 import type { SensorKind } from '../db/schema.js';
 import { rateLimitHook } from '../http/rate_limits.js';
+import { sensorReadingsReceived } from '../monitoring/metrics.js';
 import { readingWriter, recentReadings } from '../stores/sensor_store.js';
 import { textSchema } from '../text_fields.js';
 
@@ -79,6 +80,7 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
 
   // Counted per device once its key is known good: one that misbehaves cannot starve the others.
   const perDevice = rateLimitHook(app, {
+    name: 'readings per device',
     max: 120,
     timeWindow: '1 minute',
     message: 'Too many readings from this device. Please wait a minute.',
@@ -88,9 +90,9 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ReadingBody }>('/auth/save_sensor_data',
     { schema: readingSchema, onRequest: [requireDeviceKey, perDevice] },
-    async (request) => ({
-      status: 'success',
-      message: 'Reading saved.',
-      data: await saveReading(request.body),
-    }));
+    async (request) => {
+      const data = await saveReading(request.body);
+      sensorReadingsReceived.inc({ sensor: request.body.sensor });
+      return { status: 'success', message: 'Reading saved.', data };
+    });
 };

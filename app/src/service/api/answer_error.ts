@@ -1,5 +1,5 @@
 import type { ServiceAnswer } from '../wire';
-import { answerMessage, messageText } from '../json';
+import { answerMessage, failureReference, messageText } from '../json';
 import { ServiceTimeoutError } from '../timeout_error';
 
 /**
@@ -51,6 +51,11 @@ export class ServiceAnswerError extends Error {
   /** The HTTP status of the answer, when one came. */
   get status(): number | undefined {
     return this.answer?.status;
+  }
+
+  /** "Reference: ..." for a failure the service answered with its request's id, for the user to quote. */
+  get reference(): string | undefined {
+    return this.answer && failureReference(this.answer);
   }
 
   /** The answer's "message" when it is a text worth showing the user. */

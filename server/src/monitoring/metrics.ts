@@ -1,0 +1,89 @@
+// What the service counts for Prometheus. One registry for the whole process:
+// the password-hash queue and the picture encoder are shared by every app the
+// process builds, and so are the counts. Labels are always from small fixed sets
+// (route patterns, status classes, limit names, sensor kinds), never a raw path
+// or anything a caller typed, so the number of series stays bounded.
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+export const metricsRegistry = new Registry();
+
+// CPU, memory, event-loop lag, garbage collection, open handles.
+collectDefaultMetrics({ register: metricsRegistry });
+
+const registers = [metricsRegistry];
+
+export const httpRequests = new Counter({
+  name: 'verdimo_http_requests_total',
+  help: 'Requests answered, by method, route pattern and status class',
+  labelNames: ['method', 'route', 'status_class'] as const,
+  registers,
+});
+
+export const httpRequestSeconds = new Histogram({
+  name: 'verdimo_http_request_duration_seconds',
+  help: 'Time from the request to its answer, by method, route pattern and status class',
+  labelNames: ['method', 'route', 'status_class'] as const,
+  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+  registers,
+});
+
+export const passwordHashRefusals = new Counter({
+  name: 'verdimo_password_hash_refusals_total',
+  help: 'Password checks turned away with 503 because the hash queue was full',
+  registers,
+});
+
+export const rateLimitRefusals = new Counter({
+  name: 'verdimo_rate_limit_refusals_total',
+  help: 'Requests refused with 429, by the limit that refused them',
+  labelNames: ['limit'] as const,
+  registers,
+});
+
+export const uploadsReceived = new Counter({
+  name: 'verdimo_uploads_total',
+  help: 'Pictures received, by where they go (public or private) and outcome (stored or the refusal reason)',
+  labelNames: ['visibility', 'outcome'] as const,
+  registers,
+});
+
+export const pictureSeconds = new Histogram({
+  name: 'verdimo_picture_processing_seconds',
+  help: 'Time to check and re-encode one picture, its wait for an encoder thread included',
+  buckets: [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2, 5, 10],
+  registers,
+});
+
+export const sensorReadingsReceived = new Counter({
+  name: 'verdimo_sensor_readings_received_total',
+  help: 'Sensor readings stored, by sensor',
+  labelNames: ['sensor'] as const,
+  registers,
+});
+
+export const positionsReceived = new Counter({
+  name: 'verdimo_truck_positions_received_total',
+  help: 'Truck positions stored',
+  registers,
+});
+
+// The outbox (messages waiting, sent, failed) and the open alarms are counted here
+// once they exist: a Gauge with collect() reading the store for what waits or is
+// open, a Counter for what was sent or failed.
+
+/** A gauge read at every scrape, for a figure some other module keeps (a queue's length). */
+export function gaugeReading(name: string, help: string, read: () => number): Gauge {
+  return new Gauge({
+    name,
+    help,
+    registers,
+    collect() {
+      this.set(read());
+    },
+  });
+}
+
+/** "2xx" for 204: a class per status keeps the series few. */
+export function statusClass(statusCode: number): string {
+  return `${Math.floor(statusCode / 100)}xx`;
+}

@@ -1,0 +1,192 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { MANIFEST_NAME } from '../src/backup/manifest.js';
+import { runCli } from '../src/cli/run.js';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/index.js';
+import type { Settings } from '../src/settings.js';
+import { savePosition } from '../src/stores/gps_store.js';
+import { saveReading } from '../src/stores/sensor_store.js';
+import { REPORT_FIELDS, seedWorld, testPng } from './endpoint_table.js';
+import { createPostgresDatabase, testSettings, tokenFor, useTestApp } from './helpers.js';
+
+const ctx = useTestApp();
+
+const folders: string[] = [];
+const drops: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const drop of drops) await drop();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
+
+/** An empty data folder and, on PostgreSQL, an empty database of its own. */
+async function freshPlace(): Promise<Settings> {
+  let databaseUrl = '';
+  if (process.env.TEST_DATABASE_URL) {
+    const database = await createPostgresDatabase(process.env.TEST_DATABASE_URL);
+    drops.push(database.drop);
+    databaseUrl = database.url;
+  }
+  return testSettings(path.join(tempDir('verdimo-restore-'), 'data'), { databaseUrl });
+}
+
+async function cli(args: string[], settings: Settings) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(args, settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => '' });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** What the administrators and a resident read: every table the service keeps. */
+async function everything(app: FastifyInstance) {
+  const admin = { authorization: `Bearer ${await tokenFor(app, 'ana')}` };
+  const read = async (url: string, headers = admin) => {
+    const answer = await app.inject({ method: 'GET', url, headers });
+    expect(answer.statusCode, url).toBe(200);
+    return answer;
+  };
+  const reports = (await read('/Auth/get_report_logs')).json().data as { photo_path: string | null }[];
+  const events = (await read('/auth/get_events')).json().data as { image: string }[];
+  const photos = reports.flatMap((item) => (item.photo_path ? JSON.parse(item.photo_path) as string[] : []));
+  const pictures = [...photos, ...events.map((event) => event.image)];
+  // The event's picture and the report's photo.
+  expect(pictures).toHaveLength(2);
+  return {
+    residents: (await read('/Auth/get_resident_data')).json(),
+    document: (await read('/Auth/get_resident_document?username=maria')).rawPayload,
+    reports,
+    requests: (await read('/Auth/get_request_logs')).json(),
+    events,
+    schedules: (await read('/auth/get_schedules')).json(),
+    position: (await read('/auth/get_recent_gps')).json(),
+    pictures: await Promise.all(pictures.map(async (name) => (await read(`/uploads/${name}`)).rawPayload)),
+    residentSignIn: (await app.inject({ method: 'POST', url: '/Auth/login', payload: { email: 'maria', password: 'Secret#1' } })).statusCode,
+  };
+}
+
+async function readingCount(db: Db): Promise<number> {
+  const { count } = await db.selectFrom('sensor_readings').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+/** The service as main.ts starts it on the restored place. */
+async function serviceOn(settings: Settings): Promise<{ app: FastifyInstance; db: Db }> {
+  const db = openDatabase(settings);
+  await migrateToLatest(db);
+  const app = await buildApp({ db, settings });
+  app.addHook('onClose', async () => db.destroy());
+  return { app, db };
+}
+
+describe('backup and restore', () => {
+  it('copies a service that takes writes meanwhile, and a restore into a fresh place serves all of it', async () => {
+    const world = await seedWorld(ctx.db, ctx.settings);
+    const report = new FormData();
+    for (const [name, value] of Object.entries(REPORT_FIELDS('maria'))) report.append(name, value);
+    report.append('photo', new Blob([new Uint8Array(await testPng())]), 'IMG_0042.png');
+    const sent = await ctx.app.inject({
+      method: 'POST', url: '/auth/submit_report', payload: report as never,
+      headers: { authorization: `Bearer ${world.callers.resident.token}` },
+    });
+    expect(sent.statusCode).toBe(200);
+    const before = await everything(ctx.app);
+
+    // Readings and positions keep arriving while the backup runs.
+    const readingsAtStart = await readingCount(ctx.db);
+    let backingUp = true;
+    const truck = await ctx.db.selectFrom('accounts').select('id').where('username', '=', 'truck').executeTakeFirstOrThrow();
+    const writes = (async () => {
+      for (let index = 0; backingUp || index < 5; index += 1) {
+        await saveReading(ctx.db, { sensor: 'MQ135', value: index }, ctx.settings.timeZone);
+        await savePosition(ctx.db, truck.id, { latitude: 14.6, longitude: 121 });
+        // SQLite answers at once: without a turn of the event loop the backup would never get one.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const backupDir = path.join(tempDir('verdimo-backup-'), 'backup');
+    const backedUp = await cli(['backup', backupDir], ctx.settings);
+    backingUp = false;
+    await writes;
+    expect(backedUp).toMatchObject({ code: 0, err: '' });
+    // The event's picture, the report's photo and Maria's identity document.
+    const manifest = JSON.parse(readFileSync(path.join(backupDir, MANIFEST_NAME), 'utf8'));
+    expect(manifest.files.map((file: { path: string }) => file.path.split('/')[0]).sort()).toEqual(
+      [process.env.TEST_DATABASE_URL ? 'database.pgdump' : 'database.sqlite', 'documents', 'uploads', 'uploads'].sort());
+
+    const place = await freshPlace();
+    const restored = await cli(['restore', backupDir], place);
+    expect(restored).toMatchObject({ code: 0, out: expect.stringContaining('every SHA-256 sum matched'), err: '' });
+
+    const service = await serviceOn(place);
+    try {
+      expect(await everything(service.app)).toEqual(before);
+      // Every reading stored before the backup began, and none that was never written.
+      const readings = await readingCount(service.db);
+      expect(readings).toBeGreaterThanOrEqual(readingsAtStart);
+      expect(readings).toBeLessThanOrEqual(await readingCount(ctx.db));
+    } finally {
+      await service.app.close();
+    }
+
+    // A restored place is no longer empty: a second restore into it is refused.
+    expect(await cli(['restore', backupDir], place)).toMatchObject({ code: 1, err: expect.stringContaining('is not empty') });
+  });
+
+  it('refuses a damaged backup before writing anything', async () => {
+    await seedWorld(ctx.db, ctx.settings);
+    const backupDir = path.join(tempDir('verdimo-backup-'), 'backup');
+    expect((await cli(['backup', backupDir], ctx.settings)).code).toBe(0);
+    const upload = readdirSync(path.join(backupDir, 'uploads'))[0];
+    const damaged = path.join(tempDir('verdimo-damaged-'), 'backup');
+    cpSync(backupDir, damaged, { recursive: true });
+    const file = path.join(damaged, 'uploads', upload);
+    const bytes = readFileSync(file);
+    bytes[bytes.length - 1] ^= 0xff;
+    writeFileSync(file, bytes);
+
+    const place = await freshPlace();
+    expect(await cli(['restore', damaged], place)).toEqual({
+      code: 1, out: '', err: `Error: uploads/${upload} does not match its SHA-256 sum: the backup is damaged.`,
+    });
+    expect(readdirSync(path.dirname(place.dataDir))).toEqual([]);
+    rmSync(path.join(damaged, 'uploads', upload));
+    expect((await cli(['restore', damaged], place)).err).toBe(`Error: uploads/${upload} is missing from the backup.`);
+  });
+
+  it.each([
+    ['a folder that is not empty', async (dir: string) => writeFileSync(path.join(dir, 'notes.txt'), 'x'), 'is not empty'],
+    ['no folder at all', async () => {}, 'Give exactly one folder.'],
+    ['an option', async () => {}, "Unknown option '--force'"],
+  ])('backup refuses %s', async (label, prepare, message) => {
+    const dir = tempDir('verdimo-backup-');
+    await prepare(dir);
+    const args = label === 'no folder at all' ? ['backup'] : label === 'an option' ? ['backup', '--force', dir] : ['backup', dir];
+    expect(await cli(args, ctx.settings)).toMatchObject({ code: 1, err: expect.stringContaining(message) });
+  });
+
+  it('restore refuses a folder that holds no finished backup', async () => {
+    const dir = tempDir('verdimo-backup-');
+    expect((await cli(['restore', dir], await freshPlace())).err).toBe(`Error: ${dir} holds no manifest.json: it is not a finished backup.`);
+  });
+
+  it.runIf(process.env.TEST_DATABASE_URL)('restore refuses a PostgreSQL database that already has tables', async () => {
+    await seedWorld(ctx.db, ctx.settings);
+    const backupDir = path.join(tempDir('verdimo-backup-'), 'backup');
+    expect((await cli(['backup', backupDir], ctx.settings)).code).toBe(0);
+    const place = await freshPlace();
+    const db = openDatabase(place);
+    await migrateToLatest(db);
+    await db.destroy();
+    expect(await cli(['restore', backupDir], place)).toMatchObject({ code: 1, err: expect.stringContaining('already has tables') });
+    expect(readdirSync(path.dirname(place.dataDir))).toEqual([]);
+  });
+});
