@@ -10,6 +10,7 @@ import { scheduleRoutes } from './schedules.js';
 import { residentRoutes } from './residents.js';
 import { sensorRoutes } from './sensors.js';
 import { submissionRoutes } from './submissions.js';
+import { unsubscribeRoutes } from './unsubscribe.js';
 
 /** Every resource's routes; a new feature adds its plugin here. */
 export const routePlugins: FastifyPluginAsync[] = [
@@ -24,4 +25,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   residentRoutes,
   sensorRoutes,
   submissionRoutes,
+  unsubscribeRoutes,
 ];
