@@ -25,6 +25,7 @@ import { privateDocumentsDir, publicUploadsDir, type Settings } from '../src/set
 import { storeImage } from '../src/uploads.js';
 import { serviceKey } from '../src/auth/service_key.js';
 import { enqueueMail } from '../src/mail/outbox.js';
+import { feedSecret } from '../src/calendar/feed_address.js';
 import { unsubscribeToken } from '../src/mail/unsubscribe.js';
 import { addAccount, TEST_PASSWORD } from './helpers.js';
 
@@ -72,6 +73,8 @@ export interface World {
   upload: string;
   /** maria's unsubscribe link's token. */
   unsubscribe: string;
+  /** The secret of maria's calendar address. */
+  calendar: string;
   callers: Record<CallerName, Caller>;
 }
 
@@ -122,7 +125,8 @@ export async function seedWorld(db: Db, settings: Settings): Promise<World> {
     username: name === 'residentNamingOther' ? 'pedro' : 'maria',
     remoteAddress: `10.0.0.${index + 1}`,
   }])) as Record<CallerName, Caller>;
-  return { png: picture, upload, callers, unsubscribe: unsubscribeToken(serviceKey(settings), maria.id) };
+  return { png: picture, upload, callers, unsubscribe: unsubscribeToken(serviceKey(settings), maria.id),
+    calendar: await feedSecret(db, serviceKey(settings), maria.id) };
 }
 
 /** What a request is made of, before a caller's credentials are added. */
@@ -200,6 +204,8 @@ export const ENDPOINTS: Record<string, Row> = {
   'POST /mail/unsubscribe/:token': {
     request: (_caller, world) => ({ path: `/mail/unsubscribe/${world.unsubscribe}`, form: { 'List-Unsubscribe': 'One-Click' } }), expect: PUBLIC(200),
   },
+  // A phone's calendar app fetches the feed without any token: the secret in the address is the credential.
+  'GET /calendar/:file': { request: (_caller, world) => ({ path: `/calendar/${world.calendar}.ics` }), expect: PUBLIC(200) },
   'POST /Auth/register': {
     request: (caller, world) => ({ path: '/Auth/register', multipart: photoForm(REGISTRATION_FIELDS(caller.index), 'document', world.png) }),
     expect: PUBLIC(200),
@@ -208,6 +214,8 @@ export const ENDPOINTS: Record<string, Row> = {
   // ---- the app's endpoints, by bearer token
   'GET /auth/get_events': { request: get('/auth/get_events'), expect: SIGNED_IN },
   'GET /auth/get_schedules': { request: get('/auth/get_schedules'), expect: SIGNED_IN },
+  'GET /auth/get_calendar_feed': { request: get('/auth/get_calendar_feed'), expect: SIGNED_IN },
+  'POST /auth/reset_calendar_feed': { request: get('/auth/reset_calendar_feed'), expect: SIGNED_IN },
   'POST /Auth/event_participants': {
     request: (caller) => ({ path: '/Auth/event_participants', json: { event_id: '1', username: caller.username } }), expect: OWN_RESIDENT,
   },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
+import { calendarRoutes } from './calendar.js';
 import { eventRoutes } from './events.js';
 import { gpsRoutes } from './gps.js';
 import { submissionLogRoutes } from './submission_logs.js';
@@ -15,6 +16,7 @@ import { unsubscribeRoutes } from './unsubscribe.js';
 /** Every resource's routes; a new feature adds its plugin here. */
 export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
+  calendarRoutes,
   eventRoutes,
   gpsRoutes,
   submissionLogRoutes,
