@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { BrowserTab } from '../src/platform';
 import { captureConsole, renderApp } from './helpers';
 import { BASE, server } from './msw';
 
@@ -24,7 +25,7 @@ type Answer = () => Response | Promise<Response>;
 const schedulesAnswer = (...data: unknown[]): Answer => () => HttpResponse.json({ status: 'success', data });
 
 /** Signs in as `session`, answers the schedules with `answer` and opens "Schedules" from the drawer. */
-async function openSchedules(session: typeof ADMIN, answer: Answer = schedulesAnswer(...SCHEDULES)) {
+async function openSchedules(session: typeof ADMIN, answer: Answer = schedulesAnswer(...SCHEDULES), browserTab?: BrowserTab) {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   const requests: Request[] = [];
   server.use(http.get(`${BASE}auth/get_schedules`, ({ request }) => {
@@ -32,7 +33,7 @@ async function openSchedules(session: typeof ADMIN, answer: Answer = schedulesAn
     return answer();
   }));
   const console = captureConsole();
-  await renderApp({ session });
+  await renderApp({ session, browserTab });
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Menu' }));
   await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Schedules' }));
@@ -207,5 +208,74 @@ describe('the schedule screens', () => {
     await act(async () => release());
     const scheduleLines = () => console.lines().filter((line) => line.includes('chedule'));
     await vi.waitFor(() => expect(scheduleLines()).toEqual(['Error fetching schedules: Error: The screen closed before the schedules arrived']));
+  });
+});
+
+describe('"Add to calendar" in the title bar of each schedule screen', () => {
+  const FEED = 'https://verdimo.example/calendar/Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5.ics';
+  const WEBCAL = 'webcal://verdimo.example/calendar/Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5.ics';
+
+  function answerFeed(answer: Answer = () => HttpResponse.json({ status: 'success', data: { url: FEED } })) {
+    const asked: Request[] = [];
+    server.use(http.get(`${BASE}auth/get_calendar_feed`, ({ request }) => {
+      asked.push(request);
+      return answer();
+    }));
+    return asked;
+  }
+
+  /** The links the page followed, each stopped before the browser leaves the page. */
+  function followedLinks(): string[] {
+    const links: string[] = [];
+    const listener = (event: MouseEvent) => {
+      const link = (event.target as Element).closest('a');
+      if (!link) return;
+      event.preventDefault();
+      links.push(link.getAttribute('href') ?? '');
+    };
+    document.addEventListener('click', listener);
+    onTestFinished(() => document.removeEventListener('click', listener));
+    return links;
+  }
+
+  it.each([
+    { who: 'an administrator', session: ADMIN, token: 'tok-a' },
+    { who: 'a collector', session: COLLECTOR, token: 'tok-c' },
+    { who: 'a resident', session: RESIDENT, token: 'tok-r' },
+  ])('for $who, asks for the address and follows it as a webcal:// link on the web', async ({ session, token }) => {
+    const asked = answerFeed();
+    const links = followedLinks();
+    const { user } = await openSchedules(session);
+    await user.click(screen.getByRole('button', { name: 'Add to calendar' }));
+    await vi.waitFor(() => expect(links).toEqual([WEBCAL]));
+    expect(asked.map((request) => request.headers.get('Authorization'))).toEqual([`Bearer ${token}`]);
+  });
+
+  it('opens the subscription in the browser tab inside the phone app', async () => {
+    answerFeed();
+    const opened: string[] = [];
+    const { user } = await openSchedules(RESIDENT, undefined, { open: async (url) => { opened.push(url); } });
+    const win = window as { Capacitor?: unknown };
+    win.Capacitor = { isNativePlatform: () => true };
+    try {
+      await user.click(screen.getByRole('button', { name: 'Add to calendar' }));
+      await vi.waitFor(() => expect(opened).toEqual([WEBCAL]));
+    } finally {
+      delete win.Capacitor;
+    }
+  });
+
+  it.each([
+    { case: 'a refusal', answer: () => HttpResponse.json({ status: 'error', message: 'No.' }) },
+    { case: 'a 500', answer: () => new HttpResponse(null, { status: 500 }) },
+    { case: 'an address that is not one', answer: () => HttpResponse.json({ status: 'success', data: { url: 'javascript:alert(1)' } }) },
+  ])('opens nothing on $case, and says so on the console', async ({ answer }) => {
+    answerFeed(answer);
+    const links = followedLinks();
+    const { user, console } = await openSchedules(RESIDENT);
+    await user.click(screen.getByRole('button', { name: 'Add to calendar' }));
+    await vi.waitFor(() => expect(console.lines().some((line) => line.startsWith('Failed to add the calendar: '))).toBe(true));
+    expect(links).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Add to calendar' })).toBeEnabled();
   });
 });

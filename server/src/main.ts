@@ -7,6 +7,8 @@ import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { demoSignIns, randomDemoPassword, seedDemo } from './demo/seed.js';
 import { readSettings, trustsDirectClients, type Settings } from './settings.js';
 import { PARTIAL_UPLOAD_GRACE_MS, sweepPartialUploads, uploadDirs } from './uploads.js';
+import { startMailWorker } from './mail/worker.js';
+import { smtpTransport } from './mail/transport.js';
 
 /** How often a running service looks again for temporaries that a stopped process left. */
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -45,6 +47,11 @@ async function main(args: string[]): Promise<void> {
   }, SWEEP_EVERY_MS);
   sweeper.unref();
 
+  // Without a mail server the messages simply wait in the outbox (the portal's Mail page says so).
+  const mailWorker = settings.smtpUrl
+    ? startMailWorker({ db, settings, transport: smtpTransport(settings), onError: (error) => app.log.error({ err: error }, 'sending mail failed') })
+    : undefined;
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
@@ -52,6 +59,7 @@ async function main(args: string[]): Promise<void> {
     app.log.info(`${signal}: stopping`);
     clearInterval(sweeper);
     try {
+      await mailWorker?.stop();
       await app.close();
       await db.destroy();
       process.exit(0);

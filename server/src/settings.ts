@@ -62,6 +62,19 @@ export interface Settings {
   metricsToken?: string;
   /** Overload limits: past any of them new requests get 503 with Retry-After; 0 turns one off. */
   pressure: PressureLimits;
+  /** smtp:// or smtps:// of the mail server; unset keeps every message in the outbox unsent. */
+  smtpUrl?: string;
+  /** Sign-in at the mail server when it is not in SMTP_URL. */
+  smtpUser?: string;
+  smtpPassword?: string;
+  /** The From of every message, as "Name <address>" or a bare address. */
+  mailFrom: string;
+  /**
+   * The service's own key for the secrets it derives (calendar addresses, unsubscribe
+   * links). Kept out of the database, so that a copy of it gives neither away; unset,
+   * a random key is made once in DATA_DIR (every process sharing the folder shares it).
+   */
+  secretKey?: string;
 }
 
 export interface PressureLimits {
@@ -114,6 +127,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       maxHeapUsedMb: readWhole('MAX_HEAP_USED_MB', env.MAX_HEAP_USED_MB, 0),
       maxRssMb: readWhole('MAX_RSS_MB', env.MAX_RSS_MB, 0),
     },
+    smtpUrl: readSmtpUrl(env.SMTP_URL),
+    smtpUser: text(env.SMTP_USER),
+    smtpPassword: env.SMTP_PASSWORD || undefined,
+    mailFrom: text(env.MAIL_FROM) ?? DEFAULT_MAIL_FROM,
+    secretKey: readSecretKey(env.SECRET_KEY),
   };
 }
 
@@ -204,6 +222,26 @@ function readDeviceKeys(value: string | undefined): string[] {
     }
   }
   return keys;
+}
+
+export const DEFAULT_MAIL_FROM = 'Verdimo <no-reply@verdimo.ph>';
+
+function readSmtpUrl(value: string | undefined): string | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  if (!/^smtps?:\/\/[^/]/i.test(raw)) throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  return raw;
+}
+
+/** The key signs what anyone may hold (calendar addresses): short ones could be guessed offline. */
+const MIN_SECRET_KEY_LENGTH = 32;
+
+function readSecretKey(value: string | undefined): string | undefined {
+  const raw = text(value);
+  if (raw !== undefined && raw.length < MIN_SECRET_KEY_LENGTH) {
+    throw new Error(`SECRET_KEY must be at least ${MIN_SECRET_KEY_LENGTH} characters long`);
+  }
+  return raw;
 }
 
 const MAX_SENSOR_LIMIT = 100_000;

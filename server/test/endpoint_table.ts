@@ -23,6 +23,10 @@ import { addSchedule } from '../src/stores/schedule_store.js';
 import { saveReading } from '../src/stores/sensor_store.js';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from '../src/settings.js';
 import { storeImage } from '../src/uploads.js';
+import { serviceKey } from '../src/auth/service_key.js';
+import { enqueueMail } from '../src/mail/outbox.js';
+import { feedSecret } from '../src/calendar/feed_address.js';
+import { unsubscribeToken } from '../src/mail/unsubscribe.js';
 import { addAccount, TEST_PASSWORD } from './helpers.js';
 
 export const DEVICE_KEY = 'test-device-key-7f3a';
@@ -69,6 +73,10 @@ export interface World {
   png: Buffer;
   /** A stored public picture's name (the event's). */
   upload: string;
+  /** maria's unsubscribe link's token. */
+  unsubscribe: string;
+  /** The secret of maria's calendar address. */
+  calendar: string;
   callers: Record<CallerName, Caller>;
 }
 
@@ -98,6 +106,8 @@ export async function seedWorld(db: Db, settings: Settings): Promise<World> {
   await addSchedule(db, { date: '2099-01-02', time: '07:00:00', truckNo: 'T-01', location: 'Market', collectorName: 'Jose Ramos' });
   await savePosition(db, truck.id, { latitude: 14.6, longitude: 121 });
   await saveReading(db, { sensor: 'MQ4', value: 300 }, settings.timeZone);
+  const mail = await enqueueMail(db, { to: 'maria@example.com', accountId: maria.id, template: 'account_approved', params: { name: 'Maria', username: 'maria' } });
+  await db.updateTable('mail_outbox').set({ status: 'failed', last_error: '550 No such user' }).where('id', '=', mail).execute();
 
   const longAgo = new Date(Date.now() - 40 * 24 * 60 * 60 * 1000);
   const tokens: Partial<Record<CallerName, string>> = {
@@ -117,7 +127,8 @@ export async function seedWorld(db: Db, settings: Settings): Promise<World> {
     username: name === 'residentNamingOther' ? 'pedro' : 'maria',
     remoteAddress: `10.0.0.${index + 1}`,
   }])) as Record<CallerName, Caller>;
-  return { png: picture, upload, callers };
+  return { png: picture, upload, callers, unsubscribe: unsubscribeToken(serviceKey(settings), maria.id),
+    calendar: await feedSecret(db, serviceKey(settings), maria.id) };
 }
 
 /** What a request is made of, before a caller's credentials are added. */
@@ -195,6 +206,13 @@ export const ENDPOINTS: Record<string, Row> = {
   'POST /Auth/login': { request: () => ({ path: '/Auth/login', json: { email: 'maria', password: TEST_PASSWORD } }), expect: PUBLIC(200) },
   // Best effort at Logout: it revokes the token it is given, if any, and never refuses.
   'POST /Auth/logout': { request: get('/Auth/logout'), expect: PUBLIC(200) },
+  // The links in every message: the token in the address is the whole credential.
+  'GET /mail/unsubscribe/:token': { request: (_caller, world) => ({ path: `/mail/unsubscribe/${world.unsubscribe}` }), expect: PUBLIC(200) },
+  'POST /mail/unsubscribe/:token': {
+    request: (_caller, world) => ({ path: `/mail/unsubscribe/${world.unsubscribe}`, form: { 'List-Unsubscribe': 'One-Click' } }), expect: PUBLIC(200),
+  },
+  // A phone's calendar app fetches the feed without any token: the secret in the address is the credential.
+  'GET /calendar/:file': { request: (_caller, world) => ({ path: `/calendar/${world.calendar}.ics` }), expect: PUBLIC(200) },
   'POST /Auth/register': {
     request: (caller, world) => ({ path: '/Auth/register', multipart: photoForm(REGISTRATION_FIELDS(caller.index), 'document', world.png) }),
     expect: PUBLIC(200),
@@ -203,6 +221,8 @@ export const ENDPOINTS: Record<string, Row> = {
   // ---- the app's endpoints, by bearer token
   'GET /auth/get_events': { request: get('/auth/get_events'), expect: SIGNED_IN },
   'GET /auth/get_schedules': { request: get('/auth/get_schedules'), expect: SIGNED_IN },
+  'GET /auth/get_calendar_feed': { request: get('/auth/get_calendar_feed'), expect: SIGNED_IN },
+  'POST /auth/reset_calendar_feed': { request: get('/auth/reset_calendar_feed'), expect: SIGNED_IN },
   'POST /Auth/event_participants': {
     request: (caller) => ({ path: '/Auth/event_participants', json: { event_id: '1', username: caller.username } }), expect: OWN_RESIDENT,
   },
@@ -270,6 +290,8 @@ export const ENDPOINTS: Record<string, Row> = {
   'POST /portal/schedules/:id': { request: (caller) => ({ path: '/portal/schedules/1', form: portalForm(caller, SCHEDULE) }), expect: PORTAL(303) },
   'POST /portal/schedules/:id/delete': { request: (caller) => ({ path: '/portal/schedules/1/delete', form: portalForm(caller, {}) }), expect: PORTAL(303) },
   'GET /portal/sensors': { request: get('/portal/sensors'), expect: PORTAL(200) },
+  'GET /portal/mail': { request: get('/portal/mail'), expect: PORTAL(200) },
+  'POST /portal/mail/:id/send-again': { request: (caller) => ({ path: '/portal/mail/1/send-again', form: portalForm(caller, {}) }), expect: PORTAL(303) },
   'GET /portal/export/reports.csv': { request: get('/portal/export/reports.csv'), expect: PORTAL(200) },
   'GET /portal/export/requests.csv': { request: get('/portal/export/requests.csv'), expect: PORTAL(200) },
   'GET /portal/export/residents.csv': { request: get('/portal/export/residents.csv'), expect: PORTAL(200) },

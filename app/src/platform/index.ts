@@ -17,6 +17,7 @@ export type { SecretStore } from './secure_storage';
 export type { SystemBack } from './system_back';
 
 export type { Platform } from './platform';
+export { isNativeApp } from './load_once';
 
 /** The browser's implementations: what runs in a phone browser and in tests. */
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {

@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { DrawerScreen, type DrawerTarget } from '../navigation';
 import type { UserRole } from '@verdimo/rules/roles';
 import { Spinner } from '../ui';
+import { AddToCalendarButton } from './add_to_calendar';
 import type { DayDetailsStyle } from './day_details';
 import './schedule_screen.css';
 
@@ -31,7 +32,7 @@ const ScheduleCalendar = lazy(() => import('./schedule_calendar'));
 export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenVariant; username: string }) {
   return (
     <DrawerScreen role={variant.role} current={variant.current} username={username} title={variant.title}
-      bodyClassName="schedule-screen">
+      bodyClassName="schedule-screen" actions={<AddToCalendarButton />}>
       <LoadFailure>
         <Suspense fallback={<div className="schedule-screen__loading"><Spinner label="Loading the calendar" /></div>}>
           <ScheduleCalendar dayDetails={variant.dayDetails} />

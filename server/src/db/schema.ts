@@ -112,6 +112,48 @@ export interface ScheduleTable {
   location: string;
   collector_name: string;
   created_at: ColumnType<Timestamp, Timestamp, never>;
+  /** Raised at every edit, so that a subscribed calendar replaces its copy. */
+  revision: ColumnType<number, number | undefined, number>;
+  updated_at: Timestamp | null;
+}
+
+export type MailStatus = 'waiting' | 'sending' | 'sent' | 'failed' | 'skipped';
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  template: string;
+  /** JSON text of the template's facts. */
+  params: string;
+  to_address: string;
+  account_id: number | null;
+  status: MailStatus;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_attempt_at: Timestamp;
+  retry_until: Timestamp;
+  claimed_until: Timestamp | null;
+  last_error: string | null;
+  sent_at: Timestamp | null;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
+export interface MailAttemptTable {
+  id: Generated<number>;
+  outbox_id: number;
+  attempted_at: Timestamp;
+  outcome: 'sent' | 'error';
+  response: string;
+}
+
+export interface MailUnsubscribeTable {
+  account_id: number;
+  unsubscribed_at: Timestamp;
+}
+
+export interface CalendarFeedTable {
+  account_id: number;
+  seed: string;
+  secret_hash: string;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
 /** The two kinds of gas sensor: methane (MQ4) and air quality (MQ135). */
@@ -147,6 +189,10 @@ export interface Database {
   schedules: ScheduleTable;
   sensor_readings: SensorReadingTable;
   gps_positions: GpsPositionTable;
+  mail_outbox: MailOutboxTable;
+  mail_attempts: MailAttemptTable;
+  mail_unsubscribes: MailUnsubscribeTable;
+  calendar_feeds: CalendarFeedTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.js';
 import { answerSubmission, type SubmissionKind } from '../stores/submission_store.js';
 import { TEXT_LIMITS, textProblem } from '@verdimo/rules/text_rules';
+import { enqueueAnswer } from '../mail/resident_mail.js';
 import { OperationRefused } from './refusal.js';
 
 export const MAX_ANSWER = TEXT_LIMITS.answer;
@@ -22,10 +23,14 @@ export function checkAnswer(raw: string): string {
   return answer;
 }
 
-/** Stores the answer and marks the item processed; "replaced" when it had been answered before. */
-export async function answerItem(db: Db, kind: SubmissionKind, id: number, raw: string): Promise<'answered' | 'replaced'> {
+/**
+ * Stores the answer and marks the item processed, and puts the resident's
+ * e-mail about it in the outbox in the same transaction; "replaced" when it had
+ * been answered before (the resident is told the new answer too).
+ */
+export async function answerItem(db: Db, kind: SubmissionKind, id: number, raw: string, timeZone: string): Promise<'answered' | 'replaced'> {
   const answer = checkAnswer(raw);
-  const before = await answerSubmission(db, kind, id, answer);
+  const before = await answerSubmission(db, kind, id, answer, new Date(), (trx) => enqueueAnswer(trx, kind, id, answer, timeZone));
   if (before === undefined) throw new OperationRefused(`There is no ${SUBMISSION_NOUNS[kind].one} with the ID ${id}.`);
   return before === 'processed' ? 'replaced' : 'answered';
 }

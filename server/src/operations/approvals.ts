@@ -1,5 +1,6 @@
 // Approving and disapproving accounts, as the portal and `approve`/`disapprove` do it.
 import { setApproval } from '../stores/account_store.js';
+import { enqueueApprovalDecision } from '../mail/resident_mail.js';
 import type { Db } from '../db/index.js';
 import type { AccountRow, Approval } from '../db/schema.js';
 import { OperationRefused } from './refusal.js';
@@ -9,11 +10,17 @@ export type ApprovalDecision = 'approve' | 'disapprove';
 const APPROVALS: Record<ApprovalDecision, Approval> = { approve: 1, disapprove: 2 };
 
 /**
- * Records the decision. It can be changed later either way: approval withdrawn
- * counts at the account's next request, since the guards read it every time.
+ * Records the decision, and the resident's message about it in the same
+ * transaction; a decision that changes nothing sends nothing. It can be changed
+ * later either way: approval withdrawn counts at the account's next request,
+ * since the guards read it every time.
  */
 export async function decideApproval(db: Db, username: string, decision: ApprovalDecision): Promise<void> {
-  if (!(await setApproval(db, username, APPROVALS[decision]))) {
+  const approval = APPROVALS[decision];
+  const told = await setApproval(db, username, approval, async (trx, account, before) => {
+    if (account.role === 'resident' && before !== approval) await enqueueApprovalDecision(trx, account, decision === 'approve');
+  });
+  if (!told) {
     throw new OperationRefused(`There is no account with the user name "${username}".`);
   }
 }

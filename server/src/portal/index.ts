@@ -10,6 +10,7 @@ import { eventSection } from './events.js';
 import { exportSection } from './exports.js';
 import { submissionSection } from './submissions.js';
 import { html } from './html.js';
+import { mailSection } from './mail.js';
 import { sendPage } from './layout.js';
 import { overviewSection } from './overview.js';
 import { residentSection } from './residents.js';
@@ -31,7 +32,7 @@ declare module 'fastify' {
  * A new section is one more plugin here and one entry there.
  */
 const portalSections: FastifyPluginAsync[] = [overviewSection, residentSection, submissionSection, eventSection, scheduleSection,
-  sensorSection, exportSection];
+  sensorSection, exportSection, mailSection];
 
 /** onRequest: an administrator's session, or the sign-in page (a 403 page for any other role). */
 async function requireAdminSession(request: FastifyRequest, reply: FastifyReply) {

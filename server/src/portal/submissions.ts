@@ -143,7 +143,7 @@ export const submissionSection: FastifyPluginAsync = async (app) => {
     }, async (request, reply) => {
       const answer = request.body.answer ?? '';
       try {
-        const outcome = await answerItem(db, kind, Number(request.params.id), answer);
+        const outcome = await answerItem(db, kind, Number(request.params.id), answer, app.settings.timeZone);
         return reply.redirect(`/portal/${kind}s/${request.params.id}?done=${outcome}`, 303);
       } catch (error) {
         if (!(error instanceof OperationRefused)) throw error;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
+import { calendarRoutes } from './calendar.js';
 import { eventRoutes } from './events.js';
 import { gpsRoutes } from './gps.js';
 import { submissionLogRoutes } from './submission_logs.js';
@@ -10,10 +11,12 @@ import { scheduleRoutes } from './schedules.js';
 import { residentRoutes } from './residents.js';
 import { sensorRoutes } from './sensors.js';
 import { submissionRoutes } from './submissions.js';
+import { unsubscribeRoutes } from './unsubscribe.js';
 
 /** Every resource's routes; a new feature adds its plugin here. */
 export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
+  calendarRoutes,
   eventRoutes,
   gpsRoutes,
   submissionLogRoutes,
@@ -24,4 +27,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   residentRoutes,
   sensorRoutes,
   submissionRoutes,
+  unsubscribeRoutes,
 ];

@@ -11,6 +11,7 @@ import { privateDocumentsDir } from '../settings.js';
 import { firstTextProblem, TEXT_LIMITS, type TextRule } from '@verdimo/rules/text_rules';
 import { textSchema } from '../text_fields.js';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
+import { enqueueRegistrationReceived } from '../mail/resident_mail.js';
 
 /** The text fields of a registration, in the order the app sends them. */
 const FIELDS = ['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address'] as const;
@@ -71,7 +72,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
           role: 'resident',
           approval: 0,
           documentPath: documentName,
-        }, settings.scryptLogN, { passwordHash });
+        }, settings.scryptLogN, { passwordHash, also: enqueueRegistrationReceived });
       } catch (error) {
         await removeStored(documentsDir, documentName);
         throw error;

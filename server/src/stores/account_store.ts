@@ -63,26 +63,33 @@ export function reservedEmailRole(email: string, settings: RoleRuleSettings): Us
  * seed wait their turn.
  */
 export async function createAccount(db: Db, input: NewAccount, scryptLogN: number,
-  { refuseWhenBusy = false, passwordHash: hashedBefore }: { refuseWhenBusy?: boolean; passwordHash?: string } = {}): Promise<AccountRow> {
+  { refuseWhenBusy = false, passwordHash: hashedBefore, also }: { refuseWhenBusy?: boolean; passwordHash?: string; also?: AccountChangeHook<undefined> } = {}): Promise<AccountRow> {
   const taken = await takenField(db, input.username, input.email);
   if (taken) throw new AccountTakenError(taken, taken === 'username' ? input.username : input.email);
   // A caller that stores a file with the account hashes first (see registration), so
   // the slow hash never sits between the file being written and its row.
   const passwordHash = hashedBefore ?? await hashPassword(input.password, scryptLogN, { patient: !refuseWhenBusy });
+  // Inserted in a transaction with what `also` writes (the welcome message), so neither is stored alone.
+  const insert = (trx: Db) => trx.insertInto('accounts').values({
+    username: input.username,
+    email: input.email,
+    password_hash: passwordHash,
+    first_name: input.firstName ?? '',
+    last_name: input.lastName ?? '',
+    mobile: input.mobile ?? '',
+    address: input.address ?? '',
+    role: input.role,
+    approval: input.approval ?? 0,
+    document_path: input.documentPath ?? null,
+    created_at: nowTimestamp(),
+  }).returningAll().executeTakeFirstOrThrow();
   try {
-    return await db.insertInto('accounts').values({
-      username: input.username,
-      email: input.email,
-      password_hash: passwordHash,
-      first_name: input.firstName ?? '',
-      last_name: input.lastName ?? '',
-      mobile: input.mobile ?? '',
-      address: input.address ?? '',
-      role: input.role,
-      approval: input.approval ?? 0,
-      document_path: input.documentPath ?? null,
-      created_at: nowTimestamp(),
-    }).returningAll().executeTakeFirstOrThrow();
+    if (!also) return await insert(db);
+    return await db.transaction().execute(async (trx) => {
+      const account = await insert(trx);
+      await also(trx, account, undefined);
+      return account;
+    });
   } catch (error) {
     // Two creations of the same name at once: the unique index decides, the check above only explains.
     const racedField = await takenField(db, input.username, input.email);
@@ -106,17 +113,25 @@ export async function findAccountByUsername(db: Db, username: string): Promise<A
   return db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
+/** Runs inside the transaction of a change to an account, with the account as changed. */
+export type AccountChangeHook<Before> = (trx: Db, account: AccountRow, before: Before) => Promise<unknown>;
+
 /**
  * Sets the approval of the named account; false when there is no such account.
  * Withdrawing approval also ends every session of the account, so that approving
- * it again later does not bring old tokens back to life.
+ * it again later does not bring old tokens back to life. `also` runs in the same
+ * transaction, told the approval the account had: what it writes (the resident's
+ * message) is stored exactly when the decision is.
  */
-export async function setApproval(db: Db, username: string, approval: Approval): Promise<boolean> {
+export async function setApproval(db: Db, username: string, approval: Approval, also?: AccountChangeHook<Approval>): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('accounts').select('approval').where('username', '=', username).executeTakeFirst();
+    if (!before) return false;
     const account = await trx.updateTable('accounts').set({ approval }).where('username', '=', username)
-      .returning('id').executeTakeFirst();
+      .returningAll().executeTakeFirst();
     if (!account) return false;
     if (approval !== 1) await trx.deleteFrom('session_tokens').where('account_id', '=', account.id).execute();
+    await also?.(trx, account, Number(before.approval) as Approval);
     return true;
   });
 }

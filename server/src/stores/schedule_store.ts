@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
@@ -60,6 +61,23 @@ export async function findSchedule(db: Db, id: number): Promise<ScheduleAnswer |
     .executeTakeFirst();
 }
 
+/** A collection as the calendar feed writes it: with its revision and when it last changed. */
+export interface FeedSchedule extends ScheduleAnswer {
+  revision: number;
+  changed_at: string;
+}
+
+/** The schedules from the local day `fromDate` on, with what a calendar needs to notice an edit. */
+export async function feedSchedulesFrom(db: Db, fromDate: string): Promise<FeedSchedule[]> {
+  const rows = await db.selectFrom('schedules')
+    .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name', 'revision',
+      (eb) => eb.fn.coalesce('updated_at', 'created_at').as('changed_at')])
+    .where('collection_date', '>=', fromDate)
+    .orderBy('collection_date').orderBy('collection_time').orderBy('id')
+    .execute();
+  return rows.map((row) => ({ ...row, revision: Number(row.revision) }));
+}
+
 /** The schedules from the local day `fromDate` ("yyyy-MM-dd") on, in time order. */
 export async function schedulesFrom(db: Db, fromDate: string): Promise<ScheduleAnswer[]> {
   return db.selectFrom('schedules')
@@ -71,8 +89,11 @@ export async function schedulesFrom(db: Db, fromDate: string): Promise<ScheduleA
     .execute();
 }
 
-/** Returns false when there is no such schedule. */
-export async function updateSchedule(db: Db, id: number, schedule: NewSchedule): Promise<boolean> {
+/**
+ * Returns false when there is no such schedule. Every edit raises the revision:
+ * a subscribed phone calendar replaces its copy of a collection only when it does.
+ */
+export async function updateSchedule(db: Db, id: number, schedule: NewSchedule, now = new Date()): Promise<boolean> {
   if (!canBeStored(id)) return false;
   const result = await db.updateTable('schedules').set({
     collection_date: schedule.date,
@@ -80,6 +101,8 @@ export async function updateSchedule(db: Db, id: number, schedule: NewSchedule):
     truck_no: schedule.truckNo,
     location: schedule.location,
     collector_name: schedule.collectorName,
+    revision: sql<number>`revision + 1`,
+    updated_at: nowTimestamp(now),
   }).where('id', '=', id).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }

@@ -117,10 +117,11 @@ export const processedRequests: (db: Db, accountId: number) => Promise<Processed
 /**
  * Stores the administration's answer and marks the item processed; answering
  * again replaces the answer. Returns the status the item had, or undefined when
- * there is no such item.
+ * there is no such item. `also` runs in the same transaction once the answer is
+ * stored, so that what it writes (the resident's message) exists exactly when the answer does.
  */
 export async function answerSubmission(db: Db, kind: SubmissionKind, id: number, answer: string,
-  now = new Date()): Promise<SubmissionStatus | undefined> {
+  now = new Date(), also?: (trx: Db) => Promise<void>): Promise<SubmissionStatus | undefined> {
   if (!canBeStored(id)) return undefined;
   return db.transaction().execute(async (trx) => {
     const item = await trx.selectFrom(TABLES[kind]).select('status').where('id', '=', id).executeTakeFirst();
@@ -129,6 +130,7 @@ export async function answerSubmission(db: Db, kind: SubmissionKind, id: number,
       .set({ status: 'processed', admin_response: answer, answered_at: nowTimestamp(now) })
       .where('id', '=', id)
       .execute();
+    await also?.(trx);
     return item.status;
   });
 }

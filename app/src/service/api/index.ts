@@ -12,6 +12,7 @@ export type { DashboardTile } from './dashboard';
 export { getEvents, getProcessedReports, getProcessedRequests, joinEvent } from './events';
 export { getReportLogs, getRequestLogs } from './logs';
 export { getResidentData } from './residents';
+export { getCalendarFeed } from './calendar';
 export { getSchedules } from './schedules';
 export { getSensorData } from './sensors';
 export { submitReport, submitRequest } from './submissions';

@@ -1,0 +1,51 @@
+// The secret address of each account's collection calendar. A calendar app
+// fetches it without any token, so the secret in it is the credential; it
+// must read the same at every ask, yet the database alone must not give it
+// away. So the database keeps a random seed and the secret's SHA-256; the
+// secret is the HMAC of the seed under the service key (kept outside the
+// database), 256 bits, made again from the seed whenever the address is asked for.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { nowTimestamp } from '../db/dialect.js';
+import { derivedSecret } from '../auth/service_key.js';
+import { hashToken } from '../auth/tokens.js';
+
+const PURPOSE = 'calendar feed';
+
+/** The file name's form: the base64url of a SHA-256 HMAC, then ".ics". */
+export const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
+
+function secretOf(key: Buffer, seed: string): string {
+  return derivedSecret(key, PURPOSE, seed);
+}
+
+async function storeNewSeed(db: Db, key: Buffer, accountId: number, now: Date): Promise<string> {
+  const seed = randomBytes(32).toString('base64url');
+  const secret = secretOf(key, seed);
+  // Two first asks at once: one row wins, and both answer with its secret.
+  await db.insertInto('calendar_feeds')
+    .values({ account_id: accountId, seed, secret_hash: hashToken(secret), created_at: nowTimestamp(now) })
+    .onConflict((conflict) => conflict.column('account_id').doNothing())
+    .execute();
+  const stored = await db.selectFrom('calendar_feeds').select('seed').where('account_id', '=', accountId).executeTakeFirstOrThrow();
+  return secretOf(key, stored.seed);
+}
+
+/** The account's secret, made on its first ask and the same afterwards. */
+export async function feedSecret(db: Db, key: Buffer, accountId: number, now = new Date()): Promise<string> {
+  const row = await db.selectFrom('calendar_feeds').select('seed').where('account_id', '=', accountId).executeTakeFirst();
+  return row ? secretOf(key, row.seed) : storeNewSeed(db, key, accountId, now);
+}
+
+/** A new secret for the account; the old address stops working at once. */
+export async function resetFeedSecret(db: Db, key: Buffer, accountId: number, now = new Date()): Promise<string> {
+  await db.deleteFrom('calendar_feeds').where('account_id', '=', accountId).execute();
+  return storeNewSeed(db, key, accountId, now);
+}
+
+/** Whether a secret opens a feed: it must be stored and its account still approved. */
+export async function feedIsOpen(db: Db, secret: string): Promise<boolean> {
+  const row = await db.selectFrom('calendar_feeds').innerJoin('accounts', 'accounts.id', 'calendar_feeds.account_id')
+    .select('accounts.approval').where('calendar_feeds.secret_hash', '=', hashToken(secret)).executeTakeFirst();
+  return row !== undefined && Number(row.approval) === 1;
+}

@@ -1,0 +1,169 @@
+// What each message says, in the barangay office's words. A message is kept in
+// the outbox as its template's name and facts, and written out only when sent,
+// so that the support phone and the links are the ones in force at that time.
+import { html, type SafeHtml } from '../portal/html.js';
+
+/** One block of a message, written out both as plain text and as HTML. */
+export type Block =
+  | string
+  /** Text someone typed, kept with its line breaks. */
+  | { quote: string }
+  | { facts: readonly (readonly [label: string, value: string])[] };
+
+interface Template<Params> {
+  /** Optional messages stop when the resident unsubscribes; account messages always go. */
+  optional: boolean;
+  subject(params: Params): string;
+  blocks(params: Params, context: MailContext): Block[];
+}
+
+/** What the service adds when a message is written out. */
+export interface MailContext {
+  supportPhone: string;
+}
+
+interface Greeted {
+  /** The resident's first name, or the user name when none was given. */
+  name: string;
+}
+
+export interface RegistrationParams extends Greeted { username: string }
+export interface AnswerParams extends Greeted {
+  kind: 'report' | 'request';
+  answer: string;
+  /** What the resident had sent: the report or request type, the place and the day. */
+  type: string;
+  place: string;
+  sentOn: string;
+  details: string;
+}
+
+/** Every message the service sends; the name is what the outbox stores. */
+export interface TemplateParams {
+  registration_received: RegistrationParams;
+  account_approved: RegistrationParams;
+  account_disapproved: Greeted;
+  submission_answered: AnswerParams;
+  password_set_by_office: RegistrationParams;
+}
+
+export type TemplateName = keyof TemplateParams;
+
+/** How much of what the resident wrote the answer quotes back, enough to recognise it. */
+const DETAILS_EXCERPT = 200;
+
+const NOUNS: Record<AnswerParams['kind'], string> = { report: 'report', request: 'collection request' };
+
+const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
+  registration_received: {
+    optional: false,
+    subject: () => 'We received your Verdimo registration',
+    blocks: ({ name, username }) => [
+      `Hello ${name},`,
+      `Thank you for registering in Verdimo with the user name ${username}.`,
+      'The barangay office will check the identity document you sent. We will write to you again once your account is approved.',
+    ],
+  },
+  account_approved: {
+    optional: false,
+    subject: () => 'Your Verdimo account is approved',
+    blocks: ({ name, username }) => [
+      `Hello ${name},`,
+      'The barangay office has approved your account. You can sign in to the Verdimo app now.',
+      `Sign in with your user name ${username} or this e-mail address, and the password you chose.`,
+    ],
+  },
+  account_disapproved: {
+    optional: false,
+    subject: () => 'Your Verdimo account was not approved',
+    blocks: ({ name }, { supportPhone }) => [
+      `Hello ${name},`,
+      'The barangay office could not approve your Verdimo account.',
+      `Please contact the barangay office at ${supportPhone}.`,
+    ],
+  },
+  submission_answered: {
+    optional: true,
+    subject: ({ kind }) => `The barangay office answered your ${NOUNS[kind]}`,
+    blocks: (params) => [
+      `Hello ${params.name},`,
+      `The barangay office answered your ${NOUNS[params.kind]}:`,
+      { quote: params.answer },
+      'What you had sent:',
+      { facts: [['Type', params.type], ['Place', params.place], ['Date', params.sentOn], ['Details', excerpt(params.details)]] },
+      'You can also read the answer behind the bell in the Verdimo app.',
+    ],
+  },
+  password_set_by_office: {
+    optional: false,
+    subject: () => 'The barangay office set a new password for you',
+    blocks: ({ name, username }, { supportPhone }) => [
+      `Hello ${name},`,
+      `The barangay office has set a new password for your Verdimo account (user name ${username}).`,
+      'The office tells you the new password itself: it is never sent by e-mail.',
+      `If you did not ask for this, please call the barangay office at ${supportPhone}.`,
+    ],
+  },
+};
+
+function excerpt(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= DETAILS_EXCERPT ? flat : `${flat.slice(0, DETAILS_EXCERPT - 1).trimEnd()}…`;
+}
+
+export function isTemplateName(name: string): name is TemplateName {
+  return Object.hasOwn(TEMPLATES, name);
+}
+
+export function isOptional(name: TemplateName): boolean {
+  return TEMPLATES[name].optional;
+}
+
+export interface WrittenMail {
+  subject: string;
+  text: string;
+  html: string;
+}
+
+/** The message in words: the same blocks as plain text and as HTML, every value escaped in the HTML. */
+export function writeMail<Name extends TemplateName>(name: Name, params: TemplateParams[Name], context: MailContext,
+  unsubscribeUrl?: string): WrittenMail {
+  const template: Template<TemplateParams[Name]> = TEMPLATES[name];
+  const subject = template.subject(params);
+  const blocks = [...template.blocks(params, context), ...footer(context, unsubscribeUrl)];
+  return {
+    subject,
+    text: `${blocks.map(textOf).join('\n\n')}\n`,
+    html: html`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${subject}</title></head>
+<body style="font-family: sans-serif; line-height: 1.5; color: #1a1a1a">
+${blocks.map(htmlOf)}
+</body></html>
+`.text,
+  };
+}
+
+/** The subject alone, as the portal lists it. */
+export function subjectOf(name: TemplateName, params: unknown): string {
+  return TEMPLATES[name].subject(params as never);
+}
+
+function footer({ supportPhone }: MailContext, unsubscribeUrl: string | undefined): Block[] {
+  const blocks: Block[] = [`Verdimo, for the barangay office. Questions? Call ${supportPhone}.`];
+  if (unsubscribeUrl) blocks.push(`To stop e-mails about answers to your reports and requests, open ${unsubscribeUrl}`);
+  return blocks;
+}
+
+function textOf(block: Block): string {
+  if (typeof block === 'string') return block;
+  if ('quote' in block) return block.quote.split('\n').map((line) => `> ${line}`).join('\n');
+  return block.facts.map(([label, value]) => `${label}: ${value}`).join('\n');
+}
+
+function htmlOf(block: Block): SafeHtml {
+  if (typeof block === 'string') return html`<p>${block}</p>\n`;
+  if ('quote' in block) {
+    return html`<blockquote style="white-space: pre-wrap; border-left: 3px solid #1565c0; margin: 0 0 1em; padding-left: 1em">${block.quote}</blockquote>\n`;
+  }
+  return html`<table role="presentation">${block.facts.map(([label, value]) => html`<tr><th align="left" valign="top" style="padding-right: 1em">${label}</th><td>${value}</td></tr>`)}</table>\n`;
+}

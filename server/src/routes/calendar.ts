@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireSignedIn } from '../auth/guards.js';
+import { serviceKey } from '../auth/service_key.js';
+import { collectionFeed } from '../calendar/collection_feed.js';
+import { FEED_FILE, feedIsOpen, feedSecret, resetFeedSecret } from '../calendar/feed_address.js';
+import { ApiError } from '../answers.js';
+import { localDateTimeText } from '../local_time.js';
+import { feedSchedulesFrom } from '../stores/schedule_store.js';
+
+const fileParams = {
+  params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 60 } } },
+} as const;
+
+/**
+ * The collection calendar for the phone's own calendar app: each signed-in
+ * account asks for its secret address, and the calendar app fetches the feed
+ * there without a token. The feed holds the collections alone, nothing personal.
+ */
+export const calendarRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
+  const key = serviceKey(settings);
+
+  /** The public base URL when one is set (behind a proxy), else the address this request came to. */
+  const baseOf = (request: FastifyRequest) => settings.publicBaseUrl ?? `${request.protocol}://${request.host}/`;
+  const feedUrl = (request: FastifyRequest, secret: string) => new URL(`calendar/${secret}.ics`, baseOf(request)).toString();
+
+  app.get('/auth/get_calendar_feed', { onRequest: requireSignedIn }, async (request) => ({
+    status: 'success',
+    data: { url: feedUrl(request, await feedSecret(db, key, request.account!.id)) },
+  }));
+
+  app.post('/auth/reset_calendar_feed', { onRequest: requireSignedIn }, async (request) => ({
+    status: 'success',
+    data: { url: feedUrl(request, await resetFeedSecret(db, key, request.account!.id)) },
+  }));
+
+  app.get<{ Params: { file: string } }>('/calendar/:file', { schema: fileParams }, async (request, reply) => {
+    const secret = FEED_FILE.exec(request.params.file)?.[1];
+    if (!secret || !(await feedIsOpen(db, secret))) throw new ApiError(404, 'There is no calendar at this address.');
+    const now = new Date();
+    const schedules = await feedSchedulesFrom(db, localDateTimeText(now, settings.timeZone).slice(0, 10));
+    return reply.type('text/calendar; charset=utf-8').header('cache-control', 'private, no-cache')
+      .send(collectionFeed(schedules, settings.timeZone, new URL(baseOf(request)).host, now));
+  });
+};

@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serviceKey } from '../src/auth/service_key.js';
+import { enqueueMail, listOutbox, outboxCounts, RETRY_WINDOW_MS, sendAgain } from '../src/mail/outbox.js';
+import { enqueuePasswordSetByOffice } from '../src/mail/resident_mail.js';
+import { smtpTransport } from '../src/mail/transport.js';
+import { unsubscribeToken } from '../src/mail/unsubscribe.js';
+import { MailWorker } from '../src/mail/worker.js';
+import { answerItem } from '../src/operations/answers.js';
+import { decideApproval } from '../src/operations/approvals.js';
+import type { Settings } from '../src/settings.js';
+import { addReport, addRequest } from '../src/stores/submission_store.js';
+import { REGISTRATION_FIELDS, testPng } from './endpoint_table.js';
+import { addAccount, useTestApp } from './helpers.js';
+import { startMailServer, type TestMailServer } from './mail_server.js';
+
+const ctx = useTestApp({ settings: { publicBaseUrl: 'https://verdimo.example/' } });
+let server: TestMailServer;
+
+beforeAll(async () => {
+  server = await startMailServer();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.received.length = 0;
+  server.refuse(undefined);
+});
+
+function worker(settings: Partial<Settings> = {}): MailWorker {
+  const withMail = { ...ctx.settings, smtpUrl: `smtp://127.0.0.1:${server.port}`, ...settings };
+  return new MailWorker({ db: ctx.db, settings: withMail, transport: smtpTransport(withMail) });
+}
+
+const later = (ms: number) => () => new Date(Date.now() + ms);
+const MINUTE = 60_000;
+
+async function register(fields = REGISTRATION_FIELDS(1)): Promise<void> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('document', new Blob([new Uint8Array(await testPng())]), 'id.png');
+  const answer = await ctx.app.inject({ method: 'POST', url: '/Auth/register', payload: form as never });
+  expect(answer.json()).toEqual({ status: 'success' });
+}
+
+async function residentNamed(username: string) {
+  return ctx.db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirstOrThrow();
+}
+
+describe('a resident hears from the office by e-mail', () => {
+  it('registers, is approved and is answered: three messages at the address they registered with', async () => {
+    await register();
+    await decideApproval(ctx.db, 'juana1', 'approve');
+    const juana = await residentNamed('juana1');
+    const report = await addReport(ctx.db, {
+      accountId: juana.id, reportType: 'Illegal dumping', urgency: 'High', witness: 'No', witnessName: '', witnessContact: '',
+      location: 'Acacia Street corner', reportDetails: 'Sacks of trash by the creek.', dateTime: '2026-05-01 08:15', photos: [],
+    });
+    await answerItem(ctx.db, 'report', report, 'We sent a truck this morning.', ctx.settings.timeZone);
+
+    expect(await worker().runOnce()).toBe(3);
+
+    expect(server.received.map(({ to, mail }) => [to, mail.subject])).toEqual([
+      [['juana1@example.com'], 'We received your Verdimo registration'],
+      [['juana1@example.com'], 'Your Verdimo account is approved'],
+      [['juana1@example.com'], 'The barangay office answered your report'],
+    ]);
+    const answer = server.received[2].mail;
+    for (const fact of ['We sent a truck this morning.', 'Type: Illegal dumping', 'Place: Acacia Street corner', 'Date: 2026-05-01 08:15',
+      'Sacks of trash by the creek.', ctx.settings.supportPhone]) {
+      expect(answer.text).toContain(fact);
+    }
+    expect(answer.html).toContain('We sent a truck this morning.');
+    expect(await outboxCounts(ctx.db)).toEqual({ waiting: 0, sent: 3, failed: 0 });
+  });
+
+  it.each([
+    { decision: 'approve' as const, subject: 'Your Verdimo account is approved', says: 'You can sign in to the Verdimo app now.' },
+    { decision: 'disapprove' as const, subject: 'Your Verdimo account was not approved', says: 'Please contact the barangay office at' },
+  ])('a decision to $decision tells the resident once; deciding the same again sends nothing', async ({ decision, subject, says }) => {
+    await addAccount(ctx.db, { username: 'rosa', firstName: 'Rosa', approval: 0 });
+    await decideApproval(ctx.db, 'rosa', decision);
+    await decideApproval(ctx.db, 'rosa', decision);
+    await worker().runOnce();
+    expect(server.received.map(({ mail }) => mail.subject)).toEqual([subject]);
+    expect(server.received[0].mail.text).toContain('Hello Rosa,');
+    expect(server.received[0].mail.text).toContain(says);
+  });
+
+  it('a collection request answered tells its type, the resident\'s address and the day it was sent', async () => {
+    const rosa = await addAccount(ctx.db, { username: 'rosa', address: 'Purok 3, Narra Street' });
+    const request = await addRequest(ctx.db, { accountId: rosa.id, requestType: 'Bulky Trash', collectionType: 'Special',
+      requestDetails: 'An old sofa.', photos: [] }, new Date('2026-05-01T16:30:00Z'));
+    await answerItem(ctx.db, 'request', request, 'Pickup on Monday.', 'Asia/Manila');
+    await worker().runOnce();
+    expect(server.received[0].mail.subject).toBe('The barangay office answered your collection request');
+    expect(server.received[0].mail.text).toContain('Type: Bulky Trash\nPlace: Purok 3, Narra Street\nDate: 2026-05-02 00:30');
+  });
+
+  it('a password set by the office is told without the password', async () => {
+    const rosa = await addAccount(ctx.db, { username: 'rosa', firstName: 'Rosa' });
+    await ctx.db.transaction().execute((trx) => enqueuePasswordSetByOffice(trx, rosa));
+    await worker().runOnce();
+    const { mail } = server.received[0];
+    expect(mail.subject).toBe('The barangay office set a new password for you');
+    expect(mail.text).toContain('it is never sent by e-mail');
+  });
+
+  it('escapes what the resident typed in the HTML part, and keeps it as typed in the text part', async () => {
+    const typed = '<script>alert("x")</script> & <b>';
+    const rosa = await addAccount(ctx.db, { username: 'rosa', firstName: '<img src=x onerror=alert(1)>' });
+    const report = await addReport(ctx.db, {
+      accountId: rosa.id, reportType: 'Other', urgency: 'Low', witness: 'No', witnessName: '', witnessContact: '',
+      location: '"Hall" <3', reportDetails: typed, dateTime: '2026-05-01 08:15', photos: [],
+    });
+    await answerItem(ctx.db, 'report', report, 'Noted </blockquote><a href="http://evil">', ctx.settings.timeZone);
+    await worker().runOnce();
+    const { mail } = server.received[0];
+    const body = String(mail.html);
+    expect(body).not.toMatch(/<script|<img|<b>|<a href|<\/blockquote><a/);
+    expect(body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &lt;b&gt;');
+    expect(body).toContain('&quot;Hall&quot; &lt;3');
+    expect(mail.text).toContain(typed);
+  });
+
+  it('carries a one-click unsubscribe that stops answers but not account messages', async () => {
+    const rosa = await addAccount(ctx.db, { username: 'rosa', approval: 0 });
+    const report = await addReport(ctx.db, {
+      accountId: rosa.id, reportType: 'Other', urgency: 'Low', witness: 'No', witnessName: '', witnessContact: '',
+      location: 'Hall', reportDetails: 'x', dateTime: '2026-05-01 08:15', photos: [],
+    });
+    await answerItem(ctx.db, 'report', report, 'First answer.', ctx.settings.timeZone);
+    await worker().runOnce();
+    const { mail } = server.received[0];
+    const link = `https://verdimo.example/mail/unsubscribe/${unsubscribeToken(serviceKey(ctx.settings), rosa.id)}`;
+    const header = (key: string) => mail.headerLines.find((line) => line.key === key)?.line;
+    expect(header('list-unsubscribe-post')).toBe('List-Unsubscribe-Post: List-Unsubscribe=One-Click');
+    expect(header('list-unsubscribe')).toContain(`<${link}>`);
+    expect(mail.text).toContain(link);
+
+    const path = new URL(link).pathname;
+    const page = await ctx.app.inject({ method: 'GET', url: path });
+    expect([page.statusCode, page.body.includes('Stop these e-mails')]).toEqual([200, true]);
+    const clicked = await ctx.app.inject({ method: 'POST', url: path, payload: 'List-Unsubscribe=One-Click',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(clicked.statusCode).toBe(200);
+
+    await answerItem(ctx.db, 'report', report, 'Second answer.', ctx.settings.timeZone);
+    await decideApproval(ctx.db, 'rosa', 'approve');
+    await worker().runOnce();
+    expect(server.received.map(({ mail: each }) => each.subject)).toEqual([
+      'The barangay office answered your report', 'Your Verdimo account is approved']);
+    expect((await listOutbox(ctx.db, 10)).map((entry) => entry.status)).toEqual(['sent', 'skipped', 'sent']);
+  });
+
+  it.each([
+    ['a token of another id', (token: string) => token.replace(/^\d+/, '999')],
+    ['a changed signature', (token: string) => `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`],
+    ['no signature', (token: string) => token.split('.')[0]],
+  ])('refuses an unsubscribe link with %s', async (_case, tamper) => {
+    const rosa = await addAccount(ctx.db, { username: 'rosa' });
+    const url = `/mail/unsubscribe/${tamper(unsubscribeToken(serviceKey(ctx.settings), rosa.id))}`;
+    for (const method of ['GET', 'POST'] as const) expect((await ctx.app.inject({ method, url })).statusCode).toBe(404);
+    expect(await ctx.db.selectFrom('mail_unsubscribes').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('the outbox keeps every message until the mail server takes it', () => {
+  async function enqueueFor(...addresses: string[]): Promise<void> {
+    for (const to of addresses) {
+      await enqueueMail(ctx.db, { to, template: 'registration_received', params: { name: to, username: to } });
+    }
+  }
+
+  it('keeps a message while the server is down and sends it once the server is back', async () => {
+    await enqueueFor('rosa@example.com');
+    await server.stop();
+    try {
+      expect(await worker().runOnce()).toBe(1);
+      const [waiting] = await listOutbox(ctx.db, 1);
+      expect([waiting.status, waiting.attempts]).toEqual(['waiting', 1]);
+      expect(waiting.last_error).toMatch(/ECONNREFUSED|connect/i);
+      // Not due again before its backoff has passed.
+      expect(await worker().runOnce()).toBe(0);
+    } finally {
+      await server.start();
+    }
+    expect(await worker().runOnce(later(2 * MINUTE))).toBe(1);
+    expect(server.received.map(({ to }) => to)).toEqual([['rosa@example.com']]);
+    const attempts = await ctx.db.selectFrom('mail_attempts').select('outcome').orderBy('id').execute();
+    expect(attempts.map((attempt) => attempt.outcome)).toEqual(['error', 'sent']);
+    expect(await worker().runOnce(later(60 * MINUTE))).toBe(0);
+  });
+
+  it('gives a message up as failed after a day of refusals, with the server\'s answer, and sends it again on request', async () => {
+    await enqueueFor('nobody@example.com');
+    server.refuse({ code: 550, message: 'No such user here' });
+    await worker().runOnce();
+    expect((await listOutbox(ctx.db, 1))[0].status).toBe('waiting');
+    await worker().runOnce(later(RETRY_WINDOW_MS + MINUTE));
+    const [failed] = await listOutbox(ctx.db, 1);
+    expect([failed.status, failed.attempts]).toEqual(['failed', 2]);
+    expect(failed.last_error).toContain('550 No such user here');
+    expect(await outboxCounts(ctx.db)).toEqual({ waiting: 0, sent: 0, failed: 1 });
+
+    server.refuse(undefined);
+    expect(await sendAgain(ctx.db, failed.id)).toBe(true);
+    expect(await sendAgain(ctx.db, failed.id)).toBe(false);
+    await worker().runOnce();
+    expect(server.received).toHaveLength(1);
+  });
+
+  it('never sends one message twice when two workers run at once', async () => {
+    const addresses = Array.from({ length: 12 }, (_, index) => `resident${index}@example.com`);
+    await enqueueFor(...addresses);
+    const handled = await Promise.all([worker().runOnce(), worker().runOnce(), worker().runOnce()]);
+    expect(handled.reduce((sum, count) => sum + count, 0)).toBe(addresses.length);
+    expect(server.received.flatMap(({ to }) => to).sort()).toEqual([...addresses].sort());
+  });
+
+  it('signs in at the mail server with SMTP_USER and SMTP_PASSWORD', async () => {
+    server.requireLogin('office', 's3cret');
+    try {
+      await enqueueFor('rosa@example.com');
+      await worker({ smtpUser: 'office', smtpPassword: 'wrong' }).runOnce();
+      expect((await listOutbox(ctx.db, 1))[0].last_error).toMatch(/535|auth/i);
+      await worker({ smtpUser: 'office', smtpPassword: 's3cret' }).runOnce(later(2 * MINUTE));
+      expect(server.received).toHaveLength(1);
+    } finally {
+      server.requireLogin();
+    }
+  });
+});
