@@ -38,6 +38,16 @@ describe('health and readiness', () => {
   });
 });
 
+describe('readiness with a mail server set', () => {
+  const ctx = useTestApp({ settings: { smtpUrl: 'smtp://127.0.0.1:18698' } });
+
+  it('readyz names the mail worker while this process has none running', async () => {
+    const answer = await ctx.app.inject({ method: 'GET', url: '/readyz' });
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json().failed).toEqual(['mail worker']);
+  });
+});
+
 describe('readiness without a database', () => {
   const ctx = useTestApp();
 
@@ -143,6 +153,8 @@ describe('metrics', () => {
     expect(grew('verdimo_rate_limit_refusals_total{limit="sign-in per address"}')).toBe(1);
     expect(grew('verdimo_uploads_total{visibility="private",outcome="stored"}')).toBe(1);
     expect(grew('verdimo_picture_processing_seconds_count')).toBe(1);
+    // The registration's "we received it" message waits in the outbox: no mail server is set here.
+    expect(grew('verdimo_outbox_messages{state="waiting"}')).toBe(1);
   });
 });
 

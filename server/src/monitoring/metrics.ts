@@ -4,6 +4,8 @@
 // (route patterns, status classes, limit names, sensor kinds), never a raw path
 // or anything a caller typed, so the number of series stays bounded.
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Db } from '../db/index.js';
+import { outboxCounts } from '../mail/outbox.js';
 
 export const metricsRegistry = new Registry();
 
@@ -67,9 +69,19 @@ export const positionsReceived = new Counter({
   registers,
 });
 
-// The outbox (messages waiting, sent, failed) and the open alarms are counted here
-// once they exist: a Gauge with collect() reading the store for what waits or is
-// open, a Counter for what was sent or failed.
+/** The outbox by state; read from the database at every scrape (refreshStoreGauges), so every process reports the same. */
+export const outboxMessages = new Gauge({
+  name: 'verdimo_outbox_messages',
+  help: 'Messages in the outbox, by state (waiting, sent, failed)',
+  labelNames: ['state'] as const,
+  registers,
+});
+
+/** Sets the gauges whose figures live in the database, just before a scrape is answered. */
+export async function refreshStoreGauges(db: Db): Promise<void> {
+  const counts = await outboxCounts(db);
+  for (const state of ['waiting', 'sent', 'failed'] as const) outboxMessages.set({ state }, counts[state]);
+}
 
 /** A gauge read at every scrape, for a figure some other module keeps (a queue's length). */
 export function gaugeReading(name: string, help: string, read: () => number): Gauge {

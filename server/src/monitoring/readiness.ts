@@ -1,11 +1,11 @@
 // What /readyz asks before a load balancer sends this process more requests.
-// Each check is small and named; Redis and the outbox worker add theirs to
-// READINESS_CHECKS when they exist.
+// Each check is small and named; a new dependency adds its own to READINESS_CHECKS.
 import { randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { mailWorkerLiveness } from '../mail/worker.js';
 
 export interface ReadinessCheck {
   /** Named in a 503 answer; never a path, a version or a setting's value. */
@@ -43,7 +43,17 @@ const load: ReadinessCheck = {
   },
 };
 
-export const READINESS_CHECKS: readonly ReadinessCheck[] = [database, dataFolder, load];
+/** With a mail server set, this process's outbox worker must be running and not stuck. */
+const mailWorker: ReadinessCheck = {
+  name: 'mail worker',
+  check: async (app) => {
+    if (!app.settings.smtpUrl) return;
+    const liveness = mailWorkerLiveness();
+    if (liveness.state !== 'running' || liveness.stale) throw new Error(`mail worker ${liveness.state}${liveness.stale ? ', stuck' : ''}`);
+  },
+};
+
+export const READINESS_CHECKS: readonly ReadinessCheck[] = [database, dataFolder, load, mailWorker];
 
 /** The names of the checks that failed, all run at once; empty when ready. */
 export async function failedChecks(app: FastifyInstance, checks: readonly ReadinessCheck[] = READINESS_CHECKS): Promise<string[]> {

@@ -5,7 +5,7 @@ import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, errorAnswer } from '../answers.js';
 import type { Settings } from '../settings.js';
-import { metricsRegistry } from './metrics.js';
+import { metricsRegistry, refreshStoreGauges } from './metrics.js';
 import { failedChecks } from './readiness.js';
 
 /** Seconds a saturated process asks clients to wait: long enough for a burst to drain. */
@@ -66,6 +66,7 @@ export const monitoringRoutes: FastifyPluginAsync = async (app) => {
       }
     },
   }, async (_request, reply) => {
+    await refreshStoreGauges(app.db);
     reply.header('cache-control', 'no-store').type(metricsRegistry.contentType);
     return metricsRegistry.metrics();
   });
