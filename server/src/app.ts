@@ -85,7 +85,7 @@ export async function buildApp({ db, settings, logger, onRoute }: AppDeps): Prom
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...CAPACITOR_ORIGINS],
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
   // Limits are set per route (login, registration, reports); nothing is limited by default.

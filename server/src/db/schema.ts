@@ -126,6 +126,16 @@ export interface GpsPositionTable {
   received_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
+/** A submission's Idempotency-Key and the answer it got (null while it is handled). */
+export interface IdempotencyKeyTable {
+  scope: string;
+  key: string;
+  fingerprint: string;
+  status_code: number | null;
+  answer: string | null;
+  created_at: Timestamp;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -136,6 +146,7 @@ export interface Database {
   schedules: ScheduleTable;
   sensor_readings: SensorReadingTable;
   gps_positions: GpsPositionTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;
