@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { lateStylesheets } from './build/late_stylesheets.ts';
 import { precompress } from './build/precompress.ts';
 
@@ -22,7 +23,27 @@ function sourceModule(...names: string[]): RegExp {
 // from any folder of any static server and inside the Capacitor WebView.
 export default defineConfig({
   base: './',
-  plugins: [react(), lateStylesheets(), precompress()],
+  plugins: [
+    react(),
+    lateStylesheets(),
+    // The service worker (src/offline/sw.ts) with the list of every
+    // file of the build, so that each lazily loaded screen is there offline
+    // too. main.tsx registers it after the first screen; the manifest is
+    // public/manifest.webmanifest, linked from index.html.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        // The service sends the precompressed copies itself; the worker needs each file once.
+        globIgnores: ['**/*.{gz,br}', 'sw.js'],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -12,6 +12,7 @@ import { PlatformContext, type Platform } from './platform';
 import { roleForEmail, type UserRole } from '@verdimo/rules/roles';
 import { ServiceContext, type ServiceClient } from './service';
 import { SessionContext, type SessionStore } from './session';
+import { noteSessionEnded } from './session_end_notice';
 import { SplashScreen } from './splash';
 import { OverlayStack, OverlayStackContext } from './ui';
 
@@ -87,7 +88,10 @@ export function MyApp({ services, isLoggedIn, userEmail, username }: MyAppProps)
 
   useEffect(() => {
     // A token the service no longer accepts ends the session: back to the login screen alone.
-    service.onSessionExpired = () => navigator.resetTo('/login');
+    service.onSessionExpired = () => {
+      noteSessionEnded();
+      navigator.resetTo('/login');
+    };
     return () => {
       service.onSessionExpired = null;
     };

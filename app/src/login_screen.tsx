@@ -4,6 +4,7 @@ import { useNavigator, useScreenRegistry } from './navigation';
 import { usePlatform } from './platform';
 import { useService } from './service';
 import { useSession } from './session';
+import { sessionEndNotice } from './session_end_notice';
 import { Dialog, LockIcon, PersonIcon, Spinner, TextField, themeSurfaceColor, TitleBar } from './ui';
 import './login_screen.css';
 
@@ -18,6 +19,8 @@ export function LoginScreen() {
   const [passwordText, setPasswordText] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // Read once: the notice is about the session that has just ended.
+  const [notice] = useState(sessionEndNotice);
   // The button is disabled while loading, but two presses can land before the
   // redraw; this flag makes the second one a no-op.
   const attemptInFlight = useRef(false);
@@ -76,6 +79,7 @@ export function LoginScreen() {
         >
           <img className="login__logo" src="lib/images/try.png" alt="Verdimo logo" />
           <h2 className="login__heading">Hello. Welcome back!</h2>
+          {notice && <p className="login__notice" role="status">{notice}</p>}
           <TextField
             label="Email or username"
             value={emailText}

@@ -4,6 +4,7 @@ import { usePlatform, type PickedImage } from './platform';
 import { validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from '@verdimo/rules/register_validators';
 import { SERVICE_UNREACHABLE, useService } from './service';
 import { failedWithAnswer, isAnswerError, register as registerAccount } from './service/api';
+import { SubmissionKey } from './service/submission_key';
 import { streets } from './street_list';
 import {
   ChoiceList,
@@ -53,6 +54,8 @@ export function RegisterScreen() {
   const [validatedAll, setValidatedAll] = useState(false);
   // The button is disabled while loading, but two presses can land before the redraw.
   const uploadInFlight = useRef(false);
+  // A registration retried unchanged after a lost answer is one registration.
+  const submissionKey = useRef(new SubmissionKey());
   const detailsForm = useRef<HTMLFormElement>(null);
   const { messageBar, showMessage } = useMessageBar();
 
@@ -114,19 +117,18 @@ export function RegisterScreen() {
     uploadInFlight.current = true;
     setIsLoading(true);
     try {
-      await registerAccount(
-        service,
-        [
-          ['username', usernameText],
-          ['email', emailText],
-          ['fullname', firstNameText],
-          ['lastname', lastNameText],
-          ['mobile', mobileText],
-          ['password', passwordText],
-          ['address', `${houseText}, ${streetText}, ${BARANGAY}`],
-        ],
-        { field: 'document', path: document.path, name: document.name, data: document.blob },
-      );
+      const fields: [string, string][] = [
+        ['username', usernameText],
+        ['email', emailText],
+        ['fullname', firstNameText],
+        ['lastname', lastNameText],
+        ['mobile', mobileText],
+        ['password', passwordText],
+        ['address', `${houseText}, ${streetText}, ${BARANGAY}`],
+      ];
+      const idempotencyKey = submissionKey.current.for(JSON.stringify([fields, document.path, document.blob.size]));
+      await registerAccount(service, fields,
+        { field: 'document', path: document.path, name: document.name, data: document.blob }, idempotencyKey);
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
       navigator.replace(registry.route('/verify'));

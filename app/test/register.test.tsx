@@ -255,6 +255,32 @@ describe('the registration upload', () => {
     expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
   });
 
+  it('sends a retry of the unchanged form under the same Idempotency-Key, and a changed one under a new key', async () => {
+    const keys: Array<string | null> = [];
+    let failures = 2;
+    server.use(http.post(`${BASE}Auth/register`, ({ request }) => {
+      keys.push(request.headers.get('Idempotency-Key'));
+      return failures-- > 0 ? new HttpResponse('Bad Gateway', { status: 502 }) : success();
+    }));
+    const { user } = await openRegistration();
+    await fillAddress(user, 'Blk 3 Lot 7', ROAD_WITH_CLASS);
+    await fillDetails(user);
+    await pickDocument(user);
+    const register = () => user.click(screen.getByRole('button', { name: 'Register' }));
+    await register();
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
+    await register();
+    await vi.waitFor(() => expect(keys).toHaveLength(2));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
+    await user.type(top().getByLabelText('Last Name'), 'x');
+    await register();
+    expect(await screen.findByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   const UNREACHABLE = 'The service could not be reached. Please try again.';
   it.each([
     {

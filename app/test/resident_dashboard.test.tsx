@@ -290,6 +290,29 @@ describe('joining an event', () => {
     expect(JSON.parse(sent[0].body)).toEqual({ event_id: '7', username: 'maria' });
   });
 
+  it('tries a join again after no connection under the same Idempotency-Key; another event has its own', async () => {
+    const keys: Array<string | null> = [];
+    let failures = 1;
+    server.use(http.post(`${BASE}Auth/event_participants`, ({ request }) => {
+      keys.push(request.headers.get('Idempotency-Key'));
+      return failures-- > 0 ? HttpResponse.error() : HttpResponse.json({ status: true });
+    }));
+    const { user } = await openDashboard();
+    await joinFirstCard(user);
+    const refusal = await screen.findByRole('dialog', { name: 'Error' });
+    await user.click(within(refusal).getByRole('button', { name: 'OK' }));
+    await joinFirstCard(user);
+    await vi.waitFor(() => expect(cards()[0]).toHaveAttribute('aria-disabled', 'true'));
+    await user.click(cards()[1]);
+    await user.click(within(screen.getByRole('dialog', { name: 'Composting Workshop' })).getByRole('button', { name: 'Join event' }));
+    await user.click(within(screen.getByRole('dialog', { name: /^Join Event/ })).getByRole('button', { name: 'Yes' }));
+    await vi.waitFor(() => expect(keys).toHaveLength(3));
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   const UNREACHABLE = 'The service could not be reached. Please try again.';
   it.each([
     {

@@ -31,6 +31,22 @@ async function multipartParts(request: Request): Promise<ReceivedPart[]> {
   });
 }
 
+/** One upload as it arrived: its parts in order and the Idempotency-Key it carried. */
+export interface ReceivedUpload {
+  parts: ReceivedPart[];
+  key: string | null;
+}
+
+/** Answers POST `path` with `answer` and records every upload with its key. */
+export function recordSubmissions(path: string, answer: () => Response | Promise<Response>): ReceivedUpload[] {
+  const received: ReceivedUpload[] = [];
+  server.use(http.post(`${BASE}${path}`, async ({ request }) => {
+    received.push({ parts: await multipartParts(request), key: request.headers.get('Idempotency-Key') });
+    return answer();
+  }));
+  return received;
+}
+
 /** Answers POST `path` with `answer` and records every upload's parts in order. */
 export function recordUploads(path: string, answer: () => Response | Promise<Response>): ReceivedPart[][] {
   const received: ReceivedPart[][] = [];

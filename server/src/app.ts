@@ -35,6 +35,9 @@ export interface AppDeps {
  */
 const CONNECTION_IDLE_MS = 60_000;
 
+/** The web build's service worker, beside index.html (its scope is the whole app). */
+const SERVICE_WORKER_FILE = 'sw.js';
+
 /** The origins of the packaged app: iOS and Android WebViews. */
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
@@ -96,7 +99,7 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
   await app.register(cors, {
     origin: [...settings.corsOrigins, ...CAPACITOR_ORIGINS],
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'X-Device-Token'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Device-Token', 'Idempotency-Key'],
     // The app reads the request's id off a failed answer, to show as its reference.
     exposedHeaders: ['X-Request-Id'],
     maxAge: 600,
@@ -215,7 +218,11 @@ async function serveClient(app: FastifyInstance, settings: Settings, appPolicy: 
     setHeaders: (reply, filePath) => {
       const hashed = path.relative(settings.clientDir, filePath).split(path.sep)[0] === 'assets';
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (filePath.endsWith('.html')) setPageHeaders(reply, appPolicy);
+      // A service worker runs under the policy its own script arrives with: the page's,
+      // so that it may fetch what the page fetches.
+      if (filePath.endsWith('.html') || path.relative(settings.clientDir, filePath) === SERVICE_WORKER_FILE) {
+        setPageHeaders(reply, appPolicy);
+      }
     },
   });
 }

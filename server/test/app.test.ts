@@ -106,6 +106,8 @@ describe('the built client at /', () => {
   writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Verdimo</title>');
   writeFileSync(path.join(clientDir, 'assets', 'index-AbC123.js'), 'console.log(1)');
   writeFileSync(path.join(clientDir, 'config.json'), '{"supportPhone":"stale"}');
+  writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"Verdimo"}');
   // The build's compressed copies, as its precompress plugin writes them; the .map has none.
   writeFileSync(path.join(clientDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Verdimo</title>'));
   writeFileSync(path.join(clientDir, 'index.html.gz'), gzipSync('<!doctype html><title>Verdimo</title>'));
@@ -143,6 +145,20 @@ describe('the built client at /', () => {
     const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((bytes: Buffer) => bytes);
     expect(decode(answer.rawPayload).toString()).toBe(body);
     if (url.endsWith('.js')) expect(answer.headers['content-type']).toMatch(/javascript/);
+    await app.close();
+  });
+
+  it.each([
+    { url: '/sw.js', type: /javascript/, policy: /connect-src 'self'/ },
+    { url: '/manifest.webmanifest', type: /^application\/manifest\+json/, policy: /^default-src 'none'/ },
+  ])('serves $url unhashed, so always asked again, under the policy it needs', async ({ url, type, policy }) => {
+    const app = await buildApp({ db: ctx.db, settings: testSettings(ctx.settings.dataDir, { clientDir }) });
+    const answer = await app.inject(url);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(type);
+    // An immutable worker script would keep every phone on its first version.
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['content-security-policy']).toMatch(policy);
     await app.close();
   });
 

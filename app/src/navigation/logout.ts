@@ -1,6 +1,7 @@
 import { useService } from '../service';
 import { logout as revokeToken } from '../service/api/account';
 import { useSession } from '../session';
+import { clearSessionEndNotice } from '../session_end_notice';
 import { useNavigator } from './navigator_view';
 
 /**
@@ -8,6 +9,8 @@ import { useNavigator } from './navigator_view';
  * for it, close the drawer, and leave the login screen alone on the stack.
  * The token is also revoked on the service, best effort: the session is gone
  * on the device either way, so that call is neither awaited nor reported.
+ * What the account left on the phone (unsent drafts, kept answers) goes too:
+ * the next person to sign in on it sees none of it.
  */
 export function useLogout(): (closeDrawer: () => void) => Promise<void> {
   const session = useSession();
@@ -23,6 +26,11 @@ export function useLogout(): (closeDrawer: () => void) => Promise<void> {
       console.log(`Logout could not clear the session: ${String(error)}`);
     }
     if (token) revokeToken(service, token);
+    clearSessionEndNotice();
+    // Fetched only now: the first screens have no need of the phone's database.
+    await import('../platform/local_database').then((database) => database.deleteAllRecords()).catch((error: unknown) => {
+      console.log(`Logout could not delete what was kept on the phone: ${String(error)}`);
+    });
     closeDrawer();
     navigator.resetTo('/login');
   };

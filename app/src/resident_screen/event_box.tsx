@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../navigation';
 import { useService } from '../service';
+import { SubmissionKey } from '../service/submission_key';
 import { Dialog } from '../ui';
 import { formatEventDateTime, type Event } from './event';
 import { submitEventParticipant } from './event_participation';
@@ -22,12 +23,14 @@ export function EventBox({ event, username, onJoinRefused }: EventBoxProps) {
   const [hasJoined, setHasJoined] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [pictureFailed, setPictureFailed] = useState(false);
+  // Joining again after a lost answer is the same join.
+  const joinKey = useRef(new SubmissionKey());
   const dateTime = formatEventDateTime(event.datetime);
   const close = () => setDialog(null);
 
   const join = async () => {
     close();
-    const outcome = await submitEventParticipant(service, event.id, username);
+    const outcome = await submitEventParticipant(service, event.id, username, joinKey.current.for(String(event.id)));
     // The dashboard closed meanwhile: nothing is shown.
     if (!navigator.isOpen()) return;
     if (outcome.joined) setHasJoined(true);

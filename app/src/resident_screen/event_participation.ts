@@ -15,7 +15,9 @@ export type JoinOutcome = { joined: true } | { joined: false; message: string };
  * the service could not be reached, so that a resident never believes a join
  * happened that the service never saw. It never fails outward.
  */
-export async function submitEventParticipant(service: ServiceClient, eventId: number, username: string): Promise<JoinOutcome> {
+export async function submitEventParticipant(
+  service: ServiceClient, eventId: number, username: string, idempotencyKey?: string,
+): Promise<JoinOutcome> {
   try {
     await joinEvent(service, eventId, username, {
       onAnswer: (answer) => {
@@ -23,7 +25,7 @@ export async function submitEventParticipant(service: ServiceClient, eventId: nu
         console.log(`Response Body: ${answer.body}`);
       },
       onDecoded: (decoded) => console.log(`Response JSON: ${JSON.stringify(decoded)}`),
-    });
+    }, idempotencyKey);
     return { joined: true };
   } catch (error) {
     if (isAnswerError(error, 'status')) {

@@ -19,12 +19,25 @@ import {
   type Witness,
 } from '@verdimo/rules/report_form';
 import { errorDescription, FormHeading, PhotoButtons, refusalOf, SubmitButton } from './submission_parts';
+import { keptDraftLine, useSubmissionDraft } from './submission_draft';
 
 const REPORT_TYPE_CHOICES = reportTypes.map((value) => ({ value, label: value }));
 const URGENCY_CHOICES = urgencyLevels.map((value) => ({ value, label: value }));
 const WITNESS_CHOICES = witnessOptions.map((value) => ({ value, label: value }));
 
 const INCOMPLETE = 'Please fill all required fields and provide a photo';
+
+/** The report form as a draft keeps it (the date-time as ISO text). */
+interface ReportValues {
+  reportType: ReportType | null;
+  urgency: Urgency | null;
+  witness: Witness | null;
+  witnessName: string;
+  witnessContact: string;
+  location: string;
+  reportDetails: string;
+  dateTime: string | null;
+}
 
 /** A resident reports an incident or a concern, with a photo for most kinds. */
 export function ResidentReportScreen({ username }: { username: string }) {
@@ -46,6 +59,17 @@ export function ResidentReportScreen({ username }: { username: string }) {
   const [pickingSince, setPickingSince] = useState<Date | null>(null);
   // "Submit" is disabled while submitting, but two taps can land before the redraw.
   const inFlight = useRef(false);
+  const draft = useSubmissionDraft<ReportValues>('report', username, (values, photo) => {
+    setReportType(values.reportType);
+    setUrgency(values.urgency);
+    setWitness(values.witness);
+    setWitnessName(values.witnessName);
+    setWitnessContact(values.witnessContact);
+    setLocation(values.location);
+    setReportDetails(values.reportDetails);
+    setSelectedDateTime(values.dateTime === null ? null : new Date(values.dateTime));
+    setImage(photo);
+  });
 
   const shortForm = isShortForm(reportType);
 
@@ -92,6 +116,10 @@ export function ResidentReportScreen({ username }: { username: string }) {
     inFlight.current = true;
     setIsSubmitting(true);
     try {
+      const idempotencyKey = await draft.keep({
+        reportType, urgency, witness, witnessName, witnessContact, location, reportDetails,
+        dateTime: selectedDateTime.toISOString(),
+      }, image);
       const dateTime = formatDateTime(selectedDateTime);
       const fields: [string, string][] = [
         ['username', username],
@@ -110,7 +138,8 @@ export function ResidentReportScreen({ username }: { username: string }) {
         onDecoded: (_decoded, answer) => {
           if (navigator.isOpen()) console.log(`Response Data: ${answer.body}`);
         },
-      }));
+      }, idempotencyKey));
+      if (refusal === undefined) void draft.sent();
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
       if (refusal !== undefined) {
@@ -130,6 +159,7 @@ export function ResidentReportScreen({ username }: { username: string }) {
       console.log(`Error occurred: ${String(error)}`);
       showMessage(`Error: ${errorDescription(error)}`);
     } finally {
+      draft.settled();
       inFlight.current = false;
       setIsSubmitting(false);
     }
@@ -171,6 +201,7 @@ export function ResidentReportScreen({ username }: { username: string }) {
             <hr className="divider" />
           </>
         )}
+        {draft.kept && <p className="submission-form__kept">{keptDraftLine('report')}</p>}
         <SubmitButton isSubmitting={isSubmitting} />
         {image && <PhotoPreview image={image} />}
       </form>

@@ -6,11 +6,19 @@ import { isAnswerError, submitRequest as sendRequest } from '../service/api';
 import { ChoiceList, TextField, useMessageBar } from '../ui';
 import { collectionTypes, requestTypes, type CollectionType, type RequestType } from '@verdimo/rules/request_form';
 import { errorDescription, FormHeading, PhotoButtons, refusalOf, SubmitButton } from './submission_parts';
+import { keptDraftLine, useSubmissionDraft } from './submission_draft';
 
 const REQUEST_TYPE_CHOICES = requestTypes.map((value) => ({ value, label: value }));
 const COLLECTION_TYPE_CHOICES = collectionTypes.map((value) => ({ value, label: value }));
 
 const INCOMPLETE = 'Please provide a description, select a request type, select a collection type, and upload a photo';
+
+/** The request form as a draft keeps it. */
+interface RequestValues {
+  requestDetails: string;
+  requestType: RequestType | null;
+  collectionType: CollectionType | null;
+}
 
 /** A resident asks for a special garbage collection, with a photo of the trash. */
 export function ResidentRequestScreen({ username }: { username: string }) {
@@ -26,6 +34,12 @@ export function ResidentRequestScreen({ username }: { username: string }) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   // "Submit" is disabled while submitting, but two taps can land before the redraw.
   const inFlight = useRef(false);
+  const draft = useSubmissionDraft<RequestValues>('request', username, (values, photo) => {
+    setRequestDetails(values.requestDetails);
+    setRequestType(values.requestType);
+    setCollectionType(values.collectionType);
+    setImage(photo);
+  });
 
   const pickImage = async (source: ImageSource) => {
     try {
@@ -46,6 +60,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
     inFlight.current = true;
     setIsSubmitting(true);
     try {
+      const idempotencyKey = await draft.keep({ requestDetails, requestType, collectionType }, image);
       const refusal = await refusalOf(sendRequest(
         service,
         [
@@ -55,7 +70,9 @@ export function ResidentRequestScreen({ username }: { username: string }) {
           ['collection_type', collectionType],
         ],
         { field: 'photo', path: image.path, name: image.name, data: image.blob },
+        idempotencyKey,
       ));
+      if (refusal === undefined) void draft.sent();
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
       if (refusal !== undefined) {
@@ -73,6 +90,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
       if (isAnswerError(error, 'status')) showMessage('Failed to submit request', error.reference);
       else showMessage(`Error: ${errorDescription(error)}`);
     } finally {
+      draft.settled();
       inFlight.current = false;
       setIsSubmitting(false);
     }
@@ -109,6 +127,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
         <hr className="divider" />
         <PhotoButtons cameraLabel="Take Photo" onPick={(source) => void pickImage(source)} />
         <hr className="divider" />
+        {draft.kept && <p className="submission-form__kept">{keptDraftLine('request')}</p>}
         <SubmitButton isSubmitting={isSubmitting} />
       </form>
       {messageBar}

@@ -178,6 +178,16 @@ export interface GpsPositionTable {
   received_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
+/** A submission's Idempotency-Key and the answer it got (null while it is handled). */
+export interface IdempotencyKeyTable {
+  scope: string;
+  key: string;
+  fingerprint: string;
+  status_code: number | null;
+  answer: string | null;
+  created_at: Timestamp;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -193,6 +203,7 @@ export interface Database {
   mail_attempts: MailAttemptTable;
   mail_unsubscribes: MailUnsubscribeTable;
   calendar_feeds: CalendarFeedTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOwnUsername, requireRole, requireSignedIn } from '../auth/guards.js';
+import { accountScope, answerOnce, jsonFingerprint } from '../http/idempotency.js';
 import { currentEvents, joinEvent, type JoinOutcome } from '../stores/event_store.js';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { textSchema } from '../text_fields.js';
@@ -42,8 +43,11 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
   // Only the token decides who joins; the body's user name must be the same person.
   app.post<{ Body: JoinBody }>('/Auth/event_participants',
     { schema: joinSchema, onRequest: requireRole('resident'), preHandler: requireOwnUsername },
-    async (request) => {
-      const outcome = await joinEvent(db, Number(request.body.event_id), request.account!.id, settings.timeZone);
-      return outcome === 'joined' ? { status: true } : { status: false, message: REFUSALS[outcome] };
+    async (request, reply) => {
+      const submission = { scope: accountScope(request), fingerprint: jsonFingerprint('join', request.body) };
+      return answerOnce(db, request, reply, submission, async () => {
+        const outcome = await joinEvent(db, Number(request.body.event_id), request.account!.id, settings.timeZone);
+        return outcome === 'joined' ? { status: true } : { status: false, message: REFUSALS[outcome] };
+      });
     });
 };

@@ -4,7 +4,8 @@ import { AccountTakenError, createAccount, reservedEmailRole, takenField } from 
 import { ApiError } from '../answers.js';
 import { hashPassword } from '../auth/passwords.js';
 import { requireRole } from '../auth/guards.js';
-import { acceptMultipart, readMultipartForm } from '../http/multipart_form.js';
+import { answerOnce, formFingerprint } from '../http/idempotency.js';
+import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/multipart_form.js';
 import { sendResidentDocument } from '../http/resident_document.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { privateDocumentsDir } from '../settings.js';
@@ -49,35 +50,12 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
 
   const perAddress = rateLimitHook(app, { name: 'registration per address', max: 5, timeWindow: '1 hour', message: TOO_MANY_REGISTRATIONS });
 
-  app.post('/Auth/register', { onRequest: perAddress }, async (request) => {
+  app.post('/Auth/register', { onRequest: perAddress }, async (request, reply) => {
     try {
       const form = await readMultipartForm(request, { fileField: DOCUMENT_FIELD, maxFields: 10, maxFieldBytes: 4096 });
-      const registration = checkFields(form.fields);
-      await checkIdentifiers(registration);
-      if (!form.file) throw new ApiError(400, 'Please upload a document.');
-      // The slow hash comes first: a service stopped between the document and its
-      // row (a crash, a kill) then leaves at most milliseconds' worth of orphans.
-      const passwordHash = await hashPassword(registration.password, settings.scryptLogN);
-      // Stored only now that every field has passed, and removed again if the account is not made.
-      const documentName = await storeImage(form.file.bytes, documentsDir, { private: true });
-      try {
-        await createAccount(db, {
-          username: registration.username,
-          email: registration.email,
-          password: registration.password,
-          firstName: registration.fullname,
-          lastName: registration.lastname,
-          mobile: registration.mobile,
-          address: registration.address,
-          role: 'resident',
-          approval: 0,
-          documentPath: documentName,
-        }, settings.scryptLogN, { passwordHash, also: enqueueRegistrationReceived });
-      } catch (error) {
-        await removeStored(documentsDir, documentName);
-        throw error;
-      }
-      return { status: 'success' };
+      // No account yet: the key belongs to the address it came from, as the rate limit does.
+      const submission = { scope: `address:${request.ip}`, fingerprint: formFingerprint('register', form) };
+      return await answerOnce(db, request, reply, submission, () => registerResident(form));
     } catch (error) {
       if (error instanceof Refusal || error instanceof UploadRejected || error instanceof AccountTakenError) {
         return { status: 'error', message: error.message };
@@ -85,6 +63,35 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       throw error;
     }
   });
+
+  async function registerResident(form: MultipartForm) {
+    const registration = checkFields(form.fields);
+    await checkIdentifiers(registration);
+    if (!form.file) throw new ApiError(400, 'Please upload a document.');
+    // The slow hash comes first: a service stopped between the document and its
+    // row (a crash, a kill) then leaves at most milliseconds' worth of orphans.
+    const passwordHash = await hashPassword(registration.password, settings.scryptLogN);
+    // Stored only now that every field has passed, and removed again if the account is not made.
+    const documentName = await storeImage(form.file.bytes, documentsDir, { private: true });
+    try {
+      await createAccount(db, {
+        username: registration.username,
+        email: registration.email,
+        password: registration.password,
+        firstName: registration.fullname,
+        lastName: registration.lastname,
+        mobile: registration.mobile,
+        address: registration.address,
+        role: 'resident',
+        approval: 0,
+        documentPath: documentName,
+      }, settings.scryptLogN, { passwordHash, also: enqueueRegistrationReceived });
+    } catch (error) {
+      await removeStored(documentsDir, documentName);
+      throw error;
+    }
+    return { status: 'success' };
+  }
 
   /** The picture as it was stored, for the administrators who approve the account. */
   app.get<{ Querystring: { username: string } }>('/Auth/get_resident_document', {

@@ -12,6 +12,7 @@ import {
 import { isCollectionType, isRequestType } from '@verdimo/rules/request_form';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
+import { accountScope, answerOnce, formFingerprint } from '../http/idempotency.js';
 import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/multipart_form.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { publicUploadsDir } from '../settings.js';
@@ -112,9 +113,14 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // The app shows the "message" of any JSON answer to a report, whatever its status.
-  app.post('/auth/submit_report', { onRequest: reportGuards }, async (request) => {
+  app.post('/auth/submit_report', { onRequest: reportGuards }, async (request, reply) => {
     const form = await readMultipartForm(request,
       { fileField: PHOTO_FIELD, maxFields: REPORT_FIELDS.length, maxFieldBytes: MAX_FIELD_BYTES });
+    const submission = { scope: accountScope(request), fingerprint: formFingerprint('report', form) };
+    return answerOnce(db, request, reply, submission, () => storeReport(request, form));
+  });
+
+  async function storeReport(request: FastifyRequest, form: MultipartForm) {
     const fields = textFields(form, REPORT_FIELDS);
     requireOwnForm(request, fields.username);
     checkTexts(fields, REPORT_TEXT_RULES);
@@ -151,35 +157,40 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
       photos,
     }));
     return { status: 'success', message: 'Report submitted successfully', data: { id } };
-  });
+  }
 
   // The app reads only a 200 answer to a request, so a photo the resident can replace
   // is refused with 200 and status "error"; a form the app never sends gets a 4xx.
-  app.post('/auth/submit_request', { onRequest: requestGuards }, async (request) => {
+  app.post('/auth/submit_request', { onRequest: requestGuards }, async (request, reply) => {
     try {
       const form = await readMultipartForm(request,
         { fileField: PHOTO_FIELD, maxFields: REQUEST_FIELDS.length, maxFieldBytes: MAX_FIELD_BYTES });
-      const fields = textFields(form, REQUEST_FIELDS);
-      requireOwnForm(request, fields.username);
-      checkTexts(fields, REQUEST_TEXT_RULES);
-      if (fields.request_details === '') throw new ApiError(400, 'Please describe the trash in "request_details".');
-      if (!isRequestType(fields.request_type)) throw new ApiError(400, `"${fields.request_type}" is not a request type.`);
-      if (!isCollectionType(fields.collection_type)) {
-        throw new ApiError(400, `"${fields.collection_type}" is not a collection type.`);
-      }
-      if (!form.file) throw new ApiError(400, 'Please add a photo of the trash.');
-
-      const id = await storeWithPhoto(form, (photos) => addRequest(db, {
-        accountId: request.account!.id,
-        requestType: fields.request_type,
-        collectionType: fields.collection_type,
-        requestDetails: fields.request_details,
-        photos,
-      }));
-      return { status: 'success', message: 'Request submitted successfully', data: { id } };
+      const submission = { scope: accountScope(request), fingerprint: formFingerprint('request', form) };
+      return await answerOnce(db, request, reply, submission, () => storeRequest(request, form));
     } catch (error) {
       if (error instanceof UploadRejected) return { status: 'error', message: error.message };
       throw error;
     }
   });
+
+  async function storeRequest(request: FastifyRequest, form: MultipartForm) {
+    const fields = textFields(form, REQUEST_FIELDS);
+    requireOwnForm(request, fields.username);
+    checkTexts(fields, REQUEST_TEXT_RULES);
+    if (fields.request_details === '') throw new ApiError(400, 'Please describe the trash in "request_details".');
+    if (!isRequestType(fields.request_type)) throw new ApiError(400, `"${fields.request_type}" is not a request type.`);
+    if (!isCollectionType(fields.collection_type)) {
+      throw new ApiError(400, `"${fields.collection_type}" is not a collection type.`);
+    }
+    if (!form.file) throw new ApiError(400, 'Please add a photo of the trash.');
+
+    const id = await storeWithPhoto(form, (photos) => addRequest(db, {
+      accountId: request.account!.id,
+      requestType: fields.request_type,
+      collectionType: fields.collection_type,
+      requestDetails: fields.request_details,
+      photos,
+    }));
+    return { status: 'success', message: 'Request submitted successfully', data: { id } };
+  }
 };

@@ -1,5 +1,6 @@
 // Signing in, registering and signing out.
 import type { ServiceClient } from '../client';
+import { keyHeaders } from '../submission_key';
 import { JSON_CONTENT_TYPE, type FilePart } from '../wire';
 import { DEVICE_TOKEN_HEADER } from '../../device_token';
 import { ServiceAnswerError } from './answer_error';
@@ -31,8 +32,10 @@ export async function login(service: ServiceClient, identifier: string, password
  * Registers an account ("Auth/register") from the form's fields, in order, and
  * the identity document. The answer is read as UTF-8 whatever charset it names.
  */
-export async function register(service: ServiceClient, fields: ReadonlyArray<readonly [string, string]>, document: FilePart): Promise<void> {
-  const answer = await send(service.postMultipart('Auth/register', fields, document, { charset: 'utf-8' }));
+export async function register(
+  service: ServiceClient, fields: ReadonlyArray<readonly [string, string]>, document: FilePart, idempotencyKey?: string,
+): Promise<void> {
+  const answer = await send(service.postMultipart('Auth/register', fields, document, { charset: 'utf-8', headers: keyHeaders(idempotencyKey) }));
   requireOk(answer);
   requireSuccess(requireObject(decodeBody(answer), answer), answer);
 }

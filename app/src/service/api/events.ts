@@ -2,6 +2,7 @@
 // administration's answers to the resident's reports and requests.
 import { Event } from '../../resident_screen/event';
 import type { ServiceClient } from '../client';
+import { keyHeaders } from '../submission_key';
 import type { ServiceAnswer } from '../wire';
 import { ServiceAnswerError } from './answer_error';
 import { decodeBody, readList, requireObject, requireOk, send, type AnswerHooks } from './reading';
@@ -19,9 +20,12 @@ export function getEvents(service: ServiceClient): Promise<Event[]> {
  * Only a 200 answer is read, and it is a join only when its "status" is exactly
  * true; any other fails as 'refused'.
  */
-export async function joinEvent(service: ServiceClient, eventId: number, username: string, hooks?: AnswerHooks): Promise<void> {
+export async function joinEvent(
+  service: ServiceClient, eventId: number, username: string, hooks?: AnswerHooks, idempotencyKey?: string,
+): Promise<void> {
   // The id travels as decimal text: {"event_id":"12","username":...}.
-  const call = service.postJson('Auth/event_participants', { event_id: String(eventId), username }, { contentType: JOIN_CONTENT_TYPE });
+  const call = service.postJson('Auth/event_participants', { event_id: String(eventId), username },
+    { contentType: JOIN_CONTENT_TYPE, headers: keyHeaders(idempotencyKey) });
   const answer = await send(call, hooks);
   requireOk(answer);
   const reply = requireObject(decodeBody(answer, hooks), answer);

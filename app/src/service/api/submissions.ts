@@ -1,11 +1,14 @@
 // A resident's incident reports and collection requests, each a multipart
 // form with its photo.
 import type { ServiceClient } from '../client';
+import { keyHeaders } from '../submission_key';
 import type { FilePart } from '../wire';
 import { ServiceAnswerError } from './answer_error';
 import { decodeBody, requireObject, requireOk, requireSuccess, send, type AnswerHooks } from './reading';
 
 type FormFields = ReadonlyArray<readonly [string, string]>;
+
+// Each submission may carry the Idempotency-Key of its retries (submission_key.ts).
 
 /**
  * Submits a report ("auth/submit_report"). Its answer is judged by its content
@@ -13,15 +16,17 @@ type FormFields = ReadonlyArray<readonly [string, string]>;
  * else (an error page) fails as 'status'. A body that is JSON but not an object
  * fails as 'format'; a "status" other than "success" as 'refused'.
  */
-export async function submitReport(service: ServiceClient, fields: FormFields, photo: FilePart | null, hooks?: AnswerHooks): Promise<void> {
-  const answer = await send(service.postMultipart('auth/submit_report', fields, photo), hooks);
+export async function submitReport(
+  service: ServiceClient, fields: FormFields, photo: FilePart | null, hooks?: AnswerHooks, idempotencyKey?: string,
+): Promise<void> {
+  const answer = await send(service.postMultipart('auth/submit_report', fields, photo, { headers: keyHeaders(idempotencyKey) }), hooks);
   if (!answer.contentType.includes('application/json')) throw ServiceAnswerError.badStatus(answer);
   requireSuccess(requireObject(decodeBody(answer, hooks), answer, 'The answer is not a JSON object'), answer);
 }
 
 /** Submits a collection request ("auth/submit_request"); only a 200 answer is read. */
-export async function submitRequest(service: ServiceClient, fields: FormFields, photo: FilePart): Promise<void> {
-  const answer = await send(service.postMultipart('auth/submit_request', fields, photo));
+export async function submitRequest(service: ServiceClient, fields: FormFields, photo: FilePart, idempotencyKey?: string): Promise<void> {
+  const answer = await send(service.postMultipart('auth/submit_request', fields, photo, { headers: keyHeaders(idempotencyKey) }));
   requireOk(answer);
   requireSuccess(requireObject(decodeBody(answer), answer), answer);
 }

@@ -6,6 +6,7 @@ import * as schedules from './004_schedules.js';
 import * as sensorReadings from './005_sensor_readings.js';
 import * as deviceTokens from './006_device_tokens.js';
 import * as mailAndCalendar from './007_mail_and_calendar.js';
+import * as idempotencyKeys from './008_idempotency_keys.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '005_sensor_readings': sensorReadings,
   '006_device_tokens': deviceTokens,
   '007_mail_and_calendar': mailAndCalendar,
+  '008_idempotency_keys': idempotencyKeys,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'react';
+import type { PickedImage } from '../platform';
+import { deleteRecord, readRecord, writeRecord } from '../platform/local_database';
+import { SubmissionKey } from '../service/submission_key';
+import { noteSending } from '../session_end_notice';
+
+/** The forms that are kept until sent. */
+export type DraftKind = 'report' | 'request';
+
+/** A photo as IndexedDB keeps it everywhere: its bytes rather than a Blob of whichever DOM made it. */
+interface KeptPhoto {
+  bytes: ArrayBuffer;
+  type: string;
+  name: string;
+  path: string;
+}
+
+/** A form whose sending was started, kept until it has gone through. */
+interface KeptDraft<V> {
+  values: V;
+  photo: KeptPhoto | null;
+  /** The Idempotency-Key it travelled with, and what it summed up: a retry sends the same key. */
+  key: string;
+  contents: string;
+}
+
+function draftId(kind: DraftKind, username: string): string {
+  return `${kind}:${username}`;
+}
+
+async function keptPhoto(photo: PickedImage | null): Promise<KeptPhoto | null> {
+  if (!photo) return null;
+  return { bytes: await photo.blob.arrayBuffer(), type: photo.blob.type, name: photo.name, path: photo.path };
+}
+
+function pickedImage(photo: KeptPhoto | null): PickedImage | null {
+  return photo && { blob: new Blob([photo.bytes], { type: photo.type }), name: photo.name, path: photo.path };
+}
+
+/** What a submission sends, summed up: an unchanged form is the same submission. */
+function contentsOf(values: unknown, photo: PickedImage | null): string {
+  return JSON.stringify([values, photo && [photo.name, photo.path, photo.blob.size, photo.blob.type]]);
+}
+
+export interface SubmissionDraft<V> {
+  /** A draft of an earlier try was brought back and is not sent yet. */
+  kept: boolean;
+  /** Keeps the form as it is about to be sent; gives the Idempotency-Key to send it with. */
+  keep(values: V, photo: PickedImage | null): Promise<string>;
+  /** The answer has come, whatever it was. */
+  settled(): void;
+  /** The form went through: its draft goes. */
+  sent(): Promise<void>;
+}
+
+/**
+ * The form of one resident that is kept on the phone from the moment Submit
+ * is pressed until it has gone through, so that no signal, time limit, error
+ * of the service or end of the session loses it. On opening, a kept draft is
+ * handed to `restore`. A phone whose storage fails still sends: the draft is
+ * then simply not kept.
+ */
+export function useSubmissionDraft<V>(
+  kind: DraftKind,
+  username: string,
+  restore: (values: V, photo: PickedImage | null) => void,
+): SubmissionDraft<V> {
+  const id = draftId(kind, username);
+  const [kept, setKept] = useState(false);
+  const submissionKey = useRef(new SubmissionKey());
+  const restoreRef = useRef(restore);
+  restoreRef.current = restore;
+
+  useEffect(() => {
+    let open = true;
+    readRecord<KeptDraft<V>>('drafts', id).then((draft) => {
+      if (!open || !draft) return;
+      submissionKey.current = new SubmissionKey({ contents: draft.contents, key: draft.key });
+      restoreRef.current(draft.values, pickedImage(draft.photo));
+      setKept(true);
+    }).catch(() => {});
+    return () => {
+      open = false;
+    };
+  }, [id]);
+
+  return {
+    kept,
+    async keep(values, photo) {
+      const contents = contentsOf(values, photo);
+      const key = submissionKey.current.for(contents);
+      noteSending(kind);
+      try {
+        await writeRecord('drafts', id, { values, photo: await keptPhoto(photo), key, contents } satisfies KeptDraft<V>);
+      } catch {
+        // Not kept, but still sent: losing the draft is better than not sending at all.
+      }
+      return key;
+    },
+    settled() {
+      noteSending(null);
+    },
+    async sent() {
+      submissionKey.current.reset();
+      setKept(false);
+      await deleteRecord('drafts', id).catch(() => {});
+    },
+  };
+}
+
+/** The line shown above a kept draft's Submit button. */
+export function keptDraftLine(kind: DraftKind): string {
+  return `Your unsent ${kind} is kept. Press Submit to send it.`;
+}

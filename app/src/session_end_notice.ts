@@ -1,0 +1,25 @@
+// What the login screen says when a session ends in the middle of sending a
+// form: the form was kept as a draft, and signing in again brings it back.
+
+/** The kind of form on its way to the service, if any. */
+let sending: string | null = null;
+let notice: string | null = null;
+
+/** A form of `kind` ("report", "request") is being sent; null once it has its answer. */
+export function noteSending(kind: string | null): void {
+  sending = kind;
+}
+
+/** The service has ended the session: remembers what the login screen is to say. */
+export function noteSessionEnded(): void {
+  notice = sending ? `Your session has ended. Sign in again: your ${sending} is kept.` : null;
+}
+
+/** The login screen's line, until the next session ends or Logout. */
+export function sessionEndNotice(): string | null {
+  return notice;
+}
+
+export function clearSessionEndNotice(): void {
+  notice = null;
+}

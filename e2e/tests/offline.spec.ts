@@ -1,0 +1,62 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openDrawerEntry, openLogin, signIn } from '../support/app';
+import { storedRows } from '../support/rows';
+import { drawnPicture } from '../support/uploads';
+
+/** Waits until the service worker has installed everything the app needs offline. */
+async function waitForOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test('after one visit the app starts offline, keeps a request typed offline across a restart and sends it once', async ({ page, context }) => {
+  const details = `Two sacks of broken glass by the gate (${test.info().workerIndex}-${Date.now()}).`;
+  await openLogin(page);
+  await signIn(page, 'resident@example.com');
+  await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
+  await waitForOfflineCopy(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
+  // The request screen's code was never loaded before: it comes from the worker's copy.
+  await openDrawerEntry(page, 'Request');
+  await page.getByLabel('Request Details').fill(details);
+  await page.getByRole('combobox', { name: 'Select Request Type' }).selectOption('Hazardous Trash');
+  await page.getByRole('combobox', { name: 'Select Collection Type' }).selectOption('Curbside Pickup');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Upload Photo' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'glass.png', mimeType: 'image/png', buffer: await drawnPicture(page) });
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('status').last()).toHaveText(/^Error: /);
+
+  // Closed and opened again, still offline: everything typed is back.
+  await page.reload();
+  await openDrawerEntry(page, 'Request');
+  await expect(page.getByText('Your unsent request is kept. Press Submit to send it.')).toBeVisible();
+  await expect(page.getByLabel('Request Details')).toHaveValue(details);
+  await expect(page.getByRole('combobox', { name: 'Select Request Type' })).toHaveValue('Hazardous Trash');
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Request submitted successfully')).toBeVisible();
+  expect(storedRows('requests').filter((row) => row.request_details === details)).toHaveLength(1);
+  await expect(page.getByText('Your unsent request is kept. Press Submit to send it.')).toBeHidden();
+});
+
+test('the manifest makes the app installable with its icons', async ({ page }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await page.request.get(href!)).json() as {
+    name: string; short_name: string; display: string; start_url: string; icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Verdimo', short_name: 'Verdimo', display: 'standalone', start_url: './' });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of manifest.icons) {
+    const answer = await page.request.get(icon.src);
+    expect(answer.headers()['content-type']).toBe('image/png');
+  }
+});
