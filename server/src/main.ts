@@ -5,6 +5,7 @@ import { findAccountByUsername } from './stores/account_store.js';
 import { verifyPassword } from './auth/passwords.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { demoSignIns, randomDemoPassword, seedDemo } from './demo/seed.js';
+import { DAILY_MS, runDailyChores } from './operations/daily_chores.js';
 import { readSettings, type Settings } from './settings.js';
 import { PARTIAL_UPLOAD_GRACE_MS, sweepPartialUploads, uploadDirs } from './uploads.js';
 
@@ -41,12 +42,20 @@ async function main(args: string[]): Promise<void> {
   }, SWEEP_EVERY_MS);
   sweeper.unref();
 
+  // Once at start, since a service restarted every night would otherwise never get to it.
+  const chores = () => runDailyChores(db, settings, (line) => console.log(line))
+    .catch((error: unknown) => app.log.error({ err: error }, 'the daily tidying failed'));
+  void chores();
+  const daily = setInterval(chores, DAILY_MS);
+  daily.unref();
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: stopping`);
     clearInterval(sweeper);
+    clearInterval(daily);
     try {
       await app.close();
       await db.destroy();

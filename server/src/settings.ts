@@ -51,6 +51,8 @@ export interface Settings {
   sensorDeviceKeys: string[];
   /** How many of the most recent readings of one sensor an answer holds. */
   sensorLimit: number;
+  /** Days the truck's positions are kept; older ones are pruned daily, all but the newest. */
+  gpsRetentionDays: number;
 }
 
 export const HSTS_MODES = ['auto', 'always', 'off'] as const;
@@ -84,13 +86,14 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     mapTileUrl: text(env.MAP_TILE_URL),
     demoPassword: env.VERDIMO_DEMO_PASSWORD || undefined,
     scryptLogN: DEFAULT_SCRYPT_LOG_N,
-    rateLimitFactor: readFactor(env.RATE_LIMIT_FACTOR),
+    rateLimitFactor: readWholeNumber('RATE_LIMIT_FACTOR', env.RATE_LIMIT_FACTOR, 1),
     timeZone: readTimeZone(env.TIME_ZONE),
     logLevel: readLogLevel(env.LOG_LEVEL),
     requestTimeoutSeconds: readSeconds('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 120),
     hsts: readHsts(env.HSTS),
     sensorDeviceKeys: readDeviceKeys(env.SENSOR_DEVICE_KEYS),
     sensorLimit: readSensorLimit(env.SENSOR_LIMIT),
+    gpsRetentionDays: readWholeNumber('GPS_RETENTION_DAYS', env.GPS_RETENTION_DAYS, 90),
   };
 }
 
@@ -135,22 +138,22 @@ function readSeconds(name: string, value: string | undefined, fallback: number):
   return seconds;
 }
 
+function readWholeNumber(name: string, value: string | undefined, fallback: number): number {
+  const raw = text(value);
+  if (raw === undefined) return fallback;
+  const number = Number(raw);
+  if (!/^\d+$/.test(raw) || number < 1 || !Number.isSafeInteger(number)) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+  }
+  return number;
+}
+
 function readHsts(value: string | undefined): HstsMode {
   const raw = text(value)?.toLowerCase() ?? 'auto';
   if (!(HSTS_MODES as readonly string[]).includes(raw)) {
     throw new Error(`HSTS must be one of ${HSTS_MODES.join(', ')}, not "${raw}"`);
   }
   return raw as HstsMode;
-}
-
-function readFactor(value: string | undefined): number {
-  const raw = text(value);
-  if (raw === undefined) return 1;
-  const factor = Number(raw);
-  if (!/^\d+$/.test(raw) || factor < 1) {
-    throw new Error(`RATE_LIMIT_FACTOR must be a whole number of at least 1, not "${raw}"`);
-  }
-  return factor;
 }
 
 /** A device key is a shared secret: a short one could be guessed. */

@@ -74,3 +74,19 @@ const latestPositionQuery = compiledOnce((db: Db) => db.selectFrom('gps_position
   .orderBy('received_at', 'desc')
   .orderBy('id', 'desc')
   .limit(1));
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Removes the positions older than `days`, all but the newest one: the map still
+ * shows where the truck was last seen after a long pause. Gives how many went.
+ */
+export async function prunePositions(db: Db, days: number, now = new Date()): Promise<number> {
+  const before = nowTimestamp(new Date(now.getTime() - days * DAY_MS));
+  const result = await db.deleteFrom('gps_positions')
+    .where('received_at', '<', before)
+    .where('id', 'not in', (query) => query.selectFrom('gps_positions').select('id')
+      .orderBy('received_at', 'desc').orderBy('id', 'desc').limit(1))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
