@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 // CSV for the barangay's spreadsheets (RFC 4180: every cell quoted, CRLF lines).
 
 /**
@@ -12,13 +14,31 @@ export function csvCell(value: string | number | null | undefined): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-export function csvLine(row: readonly (string | number | null | undefined)[]): string {
+type Cells = readonly (string | number | null | undefined)[];
+
+export function csvLine(row: Cells): string {
   return `${row.map(csvCell).join(',')}\r\n`;
 }
 
 // The byte order mark makes spreadsheet programs read the file as UTF-8 (names such as Peña).
 export const CSV_START = '\uFEFF';
 
-export function csvText(header: string[], rows: (string | number | null | undefined)[][]): string {
-  return CSV_START + [header, ...rows].map(csvLine).join('');
+/**
+ * A CSV file as a stream of its pages of rows: a page is read only once the reply has
+ * taken the one before (back-pressure), so memory holds a page or two however long
+ * the file. `cells` leaves a row out by giving undefined.
+ */
+export function csvStream<Row>(header: string[], pages: AsyncIterable<Row[]>, cells: (row: Row) => Cells | undefined): Readable {
+  async function* chunks(): AsyncGenerator<string> {
+    yield CSV_START + csvLine(header);
+    for await (const rows of pages) {
+      let text = '';
+      for (const row of rows) {
+        const line = cells(row);
+        if (line) text += csvLine(line);
+      }
+      if (text !== '') yield text;
+    }
+  }
+  return Readable.from(chunks(), { objectMode: false });
 }

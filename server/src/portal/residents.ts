@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
 import type { AccountRow, Approval } from '../db/schema.js';
 import { decideApproval, waitingAccounts, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
@@ -26,9 +27,16 @@ export function matchesSearch(account: AccountRow, search: string): boolean {
 }
 
 export async function residents(request: FastifyRequest, search: string): Promise<AccountRow[]> {
-  const all = await request.server.db.selectFrom('accounts').selectAll().where('role', '=', 'resident')
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-  return all.filter((account) => matchesSearch(account, search));
+  return (await residentsPage(request.server.db, undefined)).filter((account) => matchesSearch(account, search));
+}
+
+/** Residents newest first: the `size` registered before `after`, or all of them without a size. */
+export async function residentsPage(db: Db, after: Pick<AccountRow, 'created_at' | 'id'> | undefined,
+  size?: number): Promise<AccountRow[]> {
+  let query = db.selectFrom('accounts').selectAll().where('role', '=', 'resident');
+  if (after) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)));
+  if (size !== undefined) query = query.limit(size);
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }
 
 function decisionForms(request: FastifyRequest, account: AccountRow, back: string): SafeHtml {
