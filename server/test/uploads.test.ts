@@ -4,7 +4,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  checkImage, MAX_UPLOAD_BYTES, PARTIAL_UPLOAD_GRACE_MS, removeStored, storeImage, sweepPartialUploads, UploadRejected,
+  checkImage, DOCUMENT_LONG_SIDE, MAX_UPLOAD_BYTES, PARTIAL_UPLOAD_GRACE_MS, pictureQueue, PICTURES_BUSY_MESSAGE, PHOTO_LONG_SIDE, removeStored, storeImage,
+  sweepPartialUploads, UploadRejected,
 } from '../src/uploads.js';
 
 // Fixtures are made here with sharp, so the test shows exactly what each one holds.
@@ -127,6 +128,57 @@ describe('storeImage', () => {
     const stored = storeImage(fixtures[fixture], dir);
     await expect(stored).rejects.toBeInstanceOf(UploadRejected);
     await expect(stored).rejects.toThrow(message);
+    expect(await filesIn(dir)).toEqual([]);
+  });
+});
+
+describe('storeImage on large pictures', () => {
+  it.each([
+    { case: 'a wide photo', width: 4000, height: 1000, longSide: undefined, stored: [PHOTO_LONG_SIDE, 640] },
+    { case: 'a tall identity document', width: 1500, height: 3000, longSide: DOCUMENT_LONG_SIDE, stored: [1000, DOCUMENT_LONG_SIDE] },
+    { case: 'a photo already small enough', width: 2000, height: 1500, longSide: undefined, stored: [2000, 1500] },
+  ])('scales $case down to its longest side, never up', async ({ width, height, longSide, stored }) => {
+    const name = await storeImage(await blank(width, height).jpeg().toBuffer(), dir, { longSide });
+    const { width: storedWidth, height: storedHeight } = await sharp(await readFile(path.join(dir, name))).metadata();
+    expect([storedWidth, storedHeight]).toEqual(stored);
+  });
+
+  it('stores a picture that would encode over 10 MB as a WebP under it', async () => {
+    // Noise in 256 colours: 6.6 MB as sent, about 12.7 MB as a full-colour PNG.
+    const noise = { type: 'gaussian', mean: 128, sigma: 80 } as const;
+    const input = await sharp({ create: { width: PHOTO_LONG_SIDE, height: PHOTO_LONG_SIDE, channels: 3, background: 'black', noise } })
+      .png({ palette: true, colours: 256, dither: 0, effort: 1 }).toBuffer();
+    expect(input.length).toBeLessThan(MAX_UPLOAD_BYTES);
+    const name = await storeImage(input, dir);
+    expect(name).toMatch(/\.webp$/);
+    const bytes = await readFile(path.join(dir, name));
+    expect(bytes.length).toBeLessThanOrEqual(MAX_UPLOAD_BYTES);
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'webp', width: PHOTO_LONG_SIDE, height: PHOTO_LONG_SIDE });
+  });
+
+  it('decodes one picture at a time: the next waits for the queue', async () => {
+    let release!: () => void;
+    const holding = pictureQueue.run(() => new Promise<void>((resolve) => { release = resolve; }));
+    const stored = storeImage(fixtures.png, dir);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await filesIn(dir)).toEqual([]);
+    release();
+    await holding;
+    const name = await stored;
+    expect(await filesIn(dir)).toEqual([name]);
+  });
+
+  it('answers 503 with Retry-After once the queue is full, and stores nothing', async () => {
+    const releases: (() => void)[] = [];
+    const held = Array.from({ length: 1 + pictureQueue.maxWaiting }, () => pictureQueue.run(() => new Promise<void>((resolve) => { releases.push(resolve); })));
+    const refused = storeImage(fixtures.png, dir);
+    await expect(refused).rejects.toMatchObject({ statusCode: 503, message: PICTURES_BUSY_MESSAGE, headers: { 'retry-after': expect.stringMatching(/^[1-9]\d*$/) } });
+    // The held tasks start one after another: each is let go once it runs.
+    for (let released = 0; released < held.length; released += 1) {
+      while (releases.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      releases.shift()!();
+    }
+    await Promise.all(held);
     expect(await filesIn(dir)).toEqual([]);
   });
 });

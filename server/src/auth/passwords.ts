@@ -38,7 +38,8 @@ interface Waiter {
  * At most `limit` hashes at once, and a bounded wait for the rest: a task is
  * refused when `maxWaiting` already wait, when the time the queue ahead is
  * expected to take (from the recent hash times) passes `maxWaitMs`, or when it
- * has waited `maxWaitMs` after all.
+ * has waited `maxWaitMs` after all. The pictures' queue works the same way with
+ * its own refusal (`busy`).
  */
 export class HashQueue {
   private active = 0;
@@ -51,6 +52,7 @@ export class HashQueue {
     readonly maxWaiting: number,
     readonly maxWaitMs: number,
     private readonly now: () => number = () => performance.now(),
+    private readonly busy: (retryAfterSeconds: number) => Error = (seconds) => new HashQueueFull(seconds),
   ) {}
 
   /** How long a task queued now is expected to wait, from the recent task times. */
@@ -80,7 +82,7 @@ export class HashQueue {
 
   private waitForSlot(patient: boolean): Promise<void> {
     if (!patient && (this.waiting.length >= this.maxWaiting || this.expectedWaitMs() > this.maxWaitMs)) {
-      return Promise.reject(new HashQueueFull(this.retryAfterSeconds()));
+      return Promise.reject(this.busy(this.retryAfterSeconds()));
     }
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
@@ -90,7 +92,7 @@ export class HashQueue {
         },
         timer: patient ? undefined : setTimeout(() => {
           this.waiting.splice(this.waiting.indexOf(waiter), 1);
-          reject(new HashQueueFull(this.retryAfterSeconds()));
+          reject(this.busy(this.retryAfterSeconds()));
         }, this.maxWaitMs),
       };
       this.waiting.push(waiter);

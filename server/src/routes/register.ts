@@ -3,14 +3,14 @@ import { roleForEmail } from '../../../app/src/roles.js';
 import { validateEmail, validateMobile, validatePassword, validateUsername } from '../../../app/src/register_validators.js';
 import { AccountTakenError, createAccount, takenField } from '../stores/account_store.js';
 import { ApiError } from '../answers.js';
-import { hashPassword } from '../auth/passwords.js';
+import { HashQueue, hashPassword } from '../auth/passwords.js';
 import { requireRole } from '../auth/guards.js';
 import { acceptMultipart, readMultipartForm } from '../http/multipart_form.js';
 import { sendResidentDocument } from '../http/resident_document.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { privateDocumentsDir } from '../settings.js';
 import { firstTextProblem, TEXT_LIMITS, textSchema, type TextRule } from '../text_fields.js';
-import { removeStored, storeImage, UploadRejected } from '../uploads.js';
+import { DOCUMENT_LONG_SIDE, removeStored, storeImage, UploadRejected } from '../uploads.js';
 
 /** The text fields of a registration, in the order the app sends them. */
 const FIELDS = ['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address'] as const;
@@ -40,6 +40,13 @@ const TOO_MANY_REGISTRATIONS = 'Too many registrations from this address. Please
  */
 class Refusal extends Error {}
 
+/**
+ * Registrations hash their passwords one at a time: a burst of them (no account is
+ * needed to send one) then holds at most one of the two hash slots, and sign-ins keep
+ * the other and the places in the hash queue.
+ */
+const registrationHashes = new HashQueue(1, 16, 30_000);
+
 /** Signing up as a new resident, and the administrators' view of the identity document. */
 export const registrationRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
@@ -56,9 +63,9 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
       if (!form.file) throw new ApiError(400, 'Please upload a document.');
       // The slow hash comes first: a service stopped between the document and its
       // row (a crash, a kill) then leaves at most milliseconds' worth of orphans.
-      const passwordHash = await hashPassword(registration.password, settings.scryptLogN);
+      const passwordHash = await registrationHashes.run(() => hashPassword(registration.password, settings.scryptLogN));
       // Stored only now that every field has passed, and removed again if the account is not made.
-      const documentName = await storeImage(form.file.bytes, documentsDir, { private: true });
+      const documentName = await storeImage(form.file.bytes, documentsDir, { private: true, longSide: DOCUMENT_LONG_SIDE });
       try {
         await createAccount(db, {
           username: registration.username,
