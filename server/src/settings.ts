@@ -53,6 +53,10 @@ export interface Settings {
   sensorLimit: number;
   /** Days the truck's positions are kept; older ones are pruned daily, all but the newest. */
   gpsRetentionDays: number;
+  /** Registrations an hour from all addresses together: each one stores an identity document. */
+  registrationsPerHour: number;
+  /** Days after a disapproval that the account's identity document is removed. */
+  refusedDocumentDays: number;
 }
 
 export const HSTS_MODES = ['auto', 'always', 'off'] as const;
@@ -94,6 +98,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     sensorDeviceKeys: readDeviceKeys(env.SENSOR_DEVICE_KEYS),
     sensorLimit: readSensorLimit(env.SENSOR_LIMIT),
     gpsRetentionDays: readWholeNumber('GPS_RETENTION_DAYS', env.GPS_RETENTION_DAYS, 90),
+    registrationsPerHour: readWholeNumber('REGISTRATION_LIMIT', env.REGISTRATION_LIMIT, 30),
+    refusedDocumentDays: readWholeNumber('REFUSED_DOCUMENT_DAYS', env.REFUSED_DOCUMENT_DAYS, 30),
   };
 }
 

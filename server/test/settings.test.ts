@@ -24,6 +24,8 @@ describe('readSettings', () => {
       sensorDeviceKeys: [],
       sensorLimit: 5000,
       gpsRetentionDays: 90,
+      registrationsPerHour: 30,
+      refusedDocumentDays: 30,
     });
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
     expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword]).toEqual([undefined, undefined, undefined, undefined]);
@@ -48,6 +50,8 @@ describe('readSettings', () => {
     { env: { SENSOR_DEVICE_KEYS: ' mq4-device-0123456789 , mq135-device-0123456789 ' }, key: 'sensorDeviceKeys', value: ['mq4-device-0123456789', 'mq135-device-0123456789'] },
     { env: { SENSOR_LIMIT: '200' }, key: 'sensorLimit', value: 200 },
     { env: { GPS_RETENTION_DAYS: '30' }, key: 'gpsRetentionDays', value: 30 },
+    { env: { REGISTRATION_LIMIT: '100' }, key: 'registrationsPerHour', value: 100 },
+    { env: { REFUSED_DOCUMENT_DAYS: '7' }, key: 'refusedDocumentDays', value: 7 },
   ])('reads $env into $key', ({ env, key, value }) => {
     expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
@@ -62,6 +66,7 @@ describe('readSettings', () => {
     { env: { HSTS: 'yes' }, error: 'HSTS must be one of auto, always, off, not "yes"' },
     { env: { SENSOR_DEVICE_KEYS: 'long-enough-device-key,short' }, error: 'SENSOR_DEVICE_KEYS must hold keys of at least 16 characters' },
     { env: { SENSOR_LIMIT: '0' }, error: 'SENSOR_LIMIT must be a whole number from 1 to 100000' },
+    { env: { REFUSED_DOCUMENT_DAYS: '0' }, error: 'REFUSED_DOCUMENT_DAYS must be a whole number of at least 1, not "0"' },
     { env: { GPS_RETENTION_DAYS: '1.5' }, error: 'GPS_RETENTION_DAYS must be a whole number of at least 1, not "1.5"' },
   ])('refuses $env with a clear message', ({ env, error }) => {
     expect(() => readSettings(env, '/srv/verdimo')).toThrow(error);

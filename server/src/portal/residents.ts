@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import type { AccountRow, Approval } from '../db/schema.js';
 import { decideApproval, waitingAccounts, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
+import { removeRefusedDocuments } from '../operations/refused_documents.js';
 import { sendResidentDocument } from '../http/resident_document.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, field, sendPage, shownTime } from './layout.js';
@@ -71,6 +72,16 @@ function pendingCard(request: FastifyRequest, account: AccountRow): SafeHtml {
   </article>`;
 }
 
+/** The documents of refused accounts are removed by themselves once a day; this does it now. */
+function removeDocumentsForm(request: FastifyRequest): SafeHtml {
+  const days = request.server.settings.refusedDocumentDays;
+  return html`<form method="post" action="/portal/residents/remove-refused-documents"
+      data-confirm="Remove the identity documents of accounts disapproved more than ${String(days)} days ago?">
+    ${csrfField(request)}
+    <button type="submit" class="secondary">Remove documents of accounts disapproved more than ${String(days)} days ago</button>
+  </form>`;
+}
+
 interface DecisionBody { csrf: string; username: string; back?: string }
 
 const decisionSchema = {
@@ -96,10 +107,24 @@ export const residentSection: FastifyPluginAsync = async (app) => {
     return sendPage(request, reply, {
       title: 'Residents waiting for approval',
       notice: (done === 'approve' || done === 'disapprove') && username ? DONE[done](username) : undefined,
-      body: waiting.length === 0
+      body: html`${waiting.length === 0
         ? html`<p>No residents are waiting for approval.</p>`
         : html`<p>${waiting.length} ${waiting.length === 1 ? 'resident is' : 'residents are'} waiting, oldest first. Compare the identity document with the details before deciding.</p>
-          ${waiting.map((account) => pendingCard(request, account))}`,
+          ${waiting.map((account) => pendingCard(request, account))}`}
+        ${removeDocumentsForm(request)}`,
+    });
+  });
+
+  app.post('/residents/remove-refused-documents', async (request, reply) => {
+    const removed = await removeRefusedDocuments(db, app.settings);
+    request.log.warn({ removed }, 'removed the identity documents of disapproved accounts');
+    return sendPage(request, reply, {
+      title: 'Identity documents removed',
+      body: html`<p role="status">${removed.length === 0
+        ? `No documents of accounts disapproved more than ${app.settings.refusedDocumentDays} days ago were left.`
+        : `Removed ${removed.length} ${removed.length === 1 ? 'document' : 'documents'} of accounts disapproved more than ${app.settings.refusedDocumentDays} days ago:`}</p>
+        ${removed.length === 0 ? '' : html`<ul>${removed.map(({ username, file }) => html`<li>${username}: ${file}</li>`)}</ul>`}
+        <p><a href="/portal/residents/pending">Back to the approvals</a></p>`,
     });
   });
 

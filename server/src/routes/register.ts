@@ -30,6 +30,7 @@ const TEXT_RULES: Record<Field, TextRule> = {
 
 const DOCUMENT_FIELD = 'document';
 const TOO_MANY_REGISTRATIONS = 'Too many registrations from this address. Please try again in an hour.';
+const TOO_MANY_REGISTRATIONS_EVERYWHERE = 'Too many people are registering right now. Please try again in an hour.';
 
 /**
  * The app writes only the reason phrase of a status other than 200 and shows the
@@ -54,8 +55,12 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   await acceptMultipart(app);
 
   const perAddress = rateLimitHook(app, { max: 5, timeWindow: '1 hour', message: TOO_MANY_REGISTRATIONS });
+  // Every registration stores a document: the total is capped too, whatever the number of addresses.
+  const everywhere = rateLimitHook(app, {
+    max: settings.registrationsPerHour, timeWindow: '1 hour', message: TOO_MANY_REGISTRATIONS_EVERYWHERE, keyOf: () => 'all',
+  });
 
-  app.post('/Auth/register', { onRequest: perAddress }, async (request) => {
+  app.post('/Auth/register', { onRequest: [perAddress, everywhere] }, async (request) => {
     try {
       const form = await readMultipartForm(request, { fileField: DOCUMENT_FIELD, maxFields: 10, maxFieldBytes: 4096 });
       const registration = checkFields(form.fields);

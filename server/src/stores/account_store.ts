@@ -95,7 +95,7 @@ export async function findAccountByUsername(db: Db, username: string): Promise<A
  */
 export async function setApproval(db: Db, username: string, approval: Approval): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const account = await trx.updateTable('accounts').set({ approval }).where('username', '=', username)
+    const account = await trx.updateTable('accounts').set({ approval, approval_decided_at: nowTimestamp() }).where('username', '=', username)
       .returning('id').executeTakeFirst();
     if (!account) return false;
     if (approval !== 1) await trx.deleteFrom('session_tokens').where('account_id', '=', account.id).execute();

@@ -5,6 +5,7 @@ import * as gpsPositions from './003_gps_positions.js';
 import * as schedules from './004_schedules.js';
 import * as sensorReadings from './005_sensor_readings.js';
 import * as exportOrder from './006_export_order.js';
+import * as approvalDecidedAt from './007_approval_decided_at.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '004_schedules': schedules,
   '005_sensor_readings': sensorReadings,
   '006_export_order': exportOrder,
+  '007_approval_decided_at': approvalDecidedAt,
 };
 
 export const migrationProvider: MigrationProvider = {
