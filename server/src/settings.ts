@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 
 /** Every deployment setting of the service, read once at start. */
 export interface Settings {
@@ -57,6 +58,14 @@ export interface Settings {
   registrationsPerHour: number;
   /** Days after a disapproval that the account's identity document is removed. */
   refusedDocumentDays: number;
+  /** Open connections from one client network at once (not counted behind a proxy). */
+  maxConnectionsPerAddress: number;
+  /** Open connections at once in all, below the process's open-file limit. */
+  maxConnections: number;
+  /** Seconds a client has to send its request's headers. */
+  headersTimeoutSeconds: number;
+  /** The slowest average rate a request body may arrive at, in bytes a second. */
+  minBodyBytesPerSecond: number;
 }
 
 export const HSTS_MODES = ['auto', 'always', 'off'] as const;
@@ -100,6 +109,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     gpsRetentionDays: readWholeNumber('GPS_RETENTION_DAYS', env.GPS_RETENTION_DAYS, 90),
     registrationsPerHour: readWholeNumber('REGISTRATION_LIMIT', env.REGISTRATION_LIMIT, 30),
     refusedDocumentDays: readWholeNumber('REFUSED_DOCUMENT_DAYS', env.REFUSED_DOCUMENT_DAYS, 30),
+    maxConnectionsPerAddress: readWholeNumber('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 64),
+    maxConnections: readWholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaultMaxConnections()),
+    headersTimeoutSeconds: readSeconds('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, 15),
+    // 16 KiB a second is 0.13 Mbit/s: a 10 MB photo at 0.7 Mbit/s arrives five times faster.
+    minBodyBytesPerSecond: readWholeNumber('MIN_BODY_RATE', env.MIN_BODY_RATE, 16 * 1024),
   };
 }
 
@@ -202,6 +216,23 @@ function readTrustProxy(value: string | undefined): boolean | number | string {
   if (raw.toLowerCase() === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
   return raw;
+}
+
+/** Open files the process keeps for itself beyond its connections: the database, uploads, logs. */
+const FILES_KEPT_BACK = 512;
+/** Where the open-file limit cannot be read (not Linux): a small machine's limit is 1,024. */
+const FALLBACK_MAX_CONNECTIONS = 900;
+
+/** A cap on connections below the process's open-file limit, so that the cap answers before the limit refuses. */
+export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number {
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(readFileSync(limitsFile, 'utf8'));
+    if (!match) return FALLBACK_MAX_CONNECTIONS;
+    const files = Number(match[1]);
+    return Math.max(64, Math.min(files - FILES_KEPT_BACK, Math.floor(files * 0.9)));
+  } catch {
+    return FALLBACK_MAX_CONNECTIONS;
+  }
 }
 
 /** The client appends paths such as "Auth/login" directly, so a base URL must end with "/". */

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/settings.js';
+import { defaultMaxConnections, readSettings } from '../src/settings.js';
 
 describe('readSettings', () => {
   it('has the deployment defaults', () => {
@@ -26,7 +26,11 @@ describe('readSettings', () => {
       gpsRetentionDays: 90,
       registrationsPerHour: 30,
       refusedDocumentDays: 30,
+      maxConnectionsPerAddress: 64,
+      headersTimeoutSeconds: 15,
+      minBodyBytesPerSecond: 16384,
     });
+    expect(settings.maxConnections).toBe(defaultMaxConnections());
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
     expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword]).toEqual([undefined, undefined, undefined, undefined]);
   });
@@ -52,6 +56,10 @@ describe('readSettings', () => {
     { env: { GPS_RETENTION_DAYS: '30' }, key: 'gpsRetentionDays', value: 30 },
     { env: { REGISTRATION_LIMIT: '100' }, key: 'registrationsPerHour', value: 100 },
     { env: { REFUSED_DOCUMENT_DAYS: '7' }, key: 'refusedDocumentDays', value: 7 },
+    { env: { MAX_CONNECTIONS_PER_ADDRESS: '16' }, key: 'maxConnectionsPerAddress', value: 16 },
+    { env: { MAX_CONNECTIONS: '5000' }, key: 'maxConnections', value: 5000 },
+    { env: { HEADERS_TIMEOUT: '30' }, key: 'headersTimeoutSeconds', value: 30 },
+    { env: { MIN_BODY_RATE: '4096' }, key: 'minBodyBytesPerSecond', value: 4096 },
   ])('reads $env into $key', ({ env, key, value }) => {
     expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
