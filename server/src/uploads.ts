@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { chmod, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
 import { ApiError } from './answers.js';
@@ -219,23 +220,60 @@ export async function sweepPartialUploads(dirs: string[], idleMs: number, now = 
 
 type StoredExt = 'jpg' | 'png' | 'webp';
 
+/** A picture decoded elsewhere (a HEIC), as RGBA pixels. */
+interface RawPicture {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
 async function reencode(bytes: Buffer, type: AcceptedImageType, longSide: number): Promise<{ data: Buffer; ext: StoredExt }> {
-  // The header alone tells the size; asked without the pixel limit so that
-  // an oversized picture is told apart from a broken one.
+  const source = type.ext === 'heic' ? await decodeHeic(bytes) : bytes;
+  if (source === bytes) await checkPixels(bytes);
+  const ext: StoredExt = type.ext === 'png' || type.ext === 'webp' ? type.ext : 'jpg';
+  const stored = await encoded(source, ext, longSide);
+  if (stored.length <= MAX_UPLOAD_BYTES) return { data: stored, ext };
+  // Noise and fine detail can encode larger than they came (a PNG most of all): lossy
+  // WebP keeps any transparency and brings every such picture far under the cap.
+  const smaller = await encoded(source, 'webp', longSide);
+  if (smaller.length > MAX_UPLOAD_BYTES) throw new UploadRejected('too-large');
+  return { data: smaller, ext: 'webp' };
+}
+
+/**
+ * The header alone tells the size; asked without the pixel limit so that an
+ * oversized picture is told apart from a broken one.
+ */
+async function checkPixels(bytes: Buffer): Promise<void> {
   const { width, height } = await sharp(bytes).metadata().catch(() => {
     throw new UploadRejected('unreadable');
   });
   if (!width || !height) throw new UploadRejected('unreadable');
   if (width * height > MAX_INPUT_PIXELS) throw new UploadRejected('too-many-pixels');
+}
 
-  const ext: StoredExt = type.ext === 'png' || type.ext === 'webp' ? type.ext : 'jpg';
-  const stored = await encoded(bytes, ext, longSide);
-  if (stored.length <= MAX_UPLOAD_BYTES) return { data: stored, ext };
-  // Noise and fine detail can encode larger than they came (a PNG most of all): lossy
-  // WebP keeps any transparency and brings every such picture far under the cap.
-  const smaller = await encoded(bytes, 'webp', longSide);
-  if (smaller.length > MAX_UPLOAD_BYTES) throw new UploadRejected('too-large');
-  return { data: smaller, ext: 'webp' };
+const HEIC_DECODER = new URL('./heic_decoder.mjs', import.meta.url);
+
+/**
+ * A HEIC's primary picture, upright (libheif applies the picture's own rotation),
+ * decoded in a worker thread of its own that is stopped after the time limit.
+ */
+function decodeHeic(bytes: Buffer): Promise<RawPicture> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(HEIC_DECODER, { workerData: { bytes, maxPixels: MAX_INPUT_PIXELS } });
+    const timer = setTimeout(() => {
+      void worker.terminate();
+      reject(new UploadRejected('too-slow'));
+    }, PICTURE_TIMEOUT_SECONDS * 1000);
+    const settle = (outcome: () => void) => {
+      clearTimeout(timer);
+      void worker.terminate();
+      outcome();
+    };
+    worker.once('message', (result: RawPicture & { problem?: UploadRejectedReason }) =>
+      settle(() => (result.problem ? reject(new UploadRejected(result.problem)) : resolve(result))));
+    worker.once('error', () => settle(() => reject(new UploadRejected('unreadable'))));
+  });
 }
 
 /**
@@ -244,8 +282,10 @@ async function reencode(bytes: Buffer, type: AcceptedImageType, longSide: number
  * half-grey one; rotate() turns it upright by its EXIF orientation, and the output
  * carries no metadata since withMetadata is not used.
  */
-async function encoded(bytes: Buffer, ext: StoredExt, longSide: number): Promise<Buffer> {
-  const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' })
+async function encoded(source: Buffer | RawPicture, ext: StoredExt, longSide: number): Promise<Buffer> {
+  const image = (Buffer.isBuffer(source)
+    ? sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' })
+    : sharp(source.data, { raw: { width: source.width, height: source.height, channels: 4 }, limitInputPixels: MAX_INPUT_PIXELS }))
     .rotate()
     .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
     .timeout({ seconds: PICTURE_TIMEOUT_SECONDS });
@@ -254,7 +294,6 @@ async function encoded(bytes: Buffer, ext: StoredExt, longSide: number): Promise
     return await output.toBuffer();
   } catch (error) {
     if (error instanceof Error && /timeout/i.test(error.message)) throw new UploadRejected('too-slow');
-    // Also a HEIC that this build of sharp cannot decode (it has no HEVC decoder).
     throw new UploadRejected('unreadable');
   }
 }

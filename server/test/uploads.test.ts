@@ -40,6 +40,10 @@ beforeAll(async () => {
     Buffer.from('mif1heic'),
     Buffer.alloc(64),
   ]);
+  // Real HEVC-coded HEIC files, as an iPhone takes them (made with libheif's heif-enc and x265):
+  // 64 by 48, the left half red and the right half blue; and a plain one of 8,000 by 5,001.
+  fixtures.heic = await readFile(path.join(import.meta.dirname, 'fixtures', 'red_and_blue.heic'));
+  fixtures.heicTooManyPixels = await readFile(path.join(import.meta.dirname, 'fixtures', 'over_40_megapixels.heic'));
   fixtures.gif = await blank(4, 4).gif().toBuffer();
   fixtures.avif = await blank(4, 4).avif().toBuffer();
   // 40,010,000 pixels, just over the limit, in a file of about 130 kB.
@@ -94,6 +98,17 @@ describe('storeImage', () => {
     expect(stored.format).toBe(format);
   });
 
+  it('decodes a real HEIC photo and stores it as a JPEG of the same picture', async () => {
+    const name = await storeImage(fixtures.heic, dir);
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const { data, info } = await sharp(await readFile(path.join(dir, name))).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([64, 48]);
+    const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+    const near = (actual: number[], expected: number[]) => actual.every((value, index) => Math.abs(value - expected[index]) < 24);
+    expect(near(pixel(8, 24), [0xd3, 0x2f, 0x2f])).toBe(true);
+    expect(near(pixel(56, 24), [0x15, 0x65, 0xc0])).toBe(true);
+  });
+
   it('turns the picture upright and drops its EXIF, GPS position included', async () => {
     const original = await sharp(fixtures.jpegWithGps).metadata();
     expect(original).toMatchObject({ width: 8, height: 4, orientation: 6 });
@@ -123,6 +138,7 @@ describe('storeImage', () => {
     ['truncatedJpeg', 'The picture could not be read.'],
     ['heicHeaderOnly', 'The picture could not be read.'],
     ['tooManyPixels', 'The picture has too many pixels (at most 40 megapixels).'],
+    ['heicTooManyPixels', 'The picture has too many pixels (at most 40 megapixels).'],
     ['tooManyBytes', 'The file is larger than 10 MB.'],
   ])('refuses %s with "%s" and leaves nothing behind', async (fixture, message) => {
     const stored = storeImage(fixtures[fixture], dir);
