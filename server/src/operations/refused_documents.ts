@@ -1,12 +1,10 @@
 // Identity documents of disapproved accounts are personal data the barangay has no
 // more use for: they go a set number of days after the decision, so that a refusal
 // can still be looked at again for a while, and the private folder stops growing.
-import { nowTimestamp } from '../db/dialect.js';
+import { timestampDaysBefore } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
 import { privateDocumentsDir, type Settings } from '../settings.js';
 import { removeStored } from '../uploads.js';
-
-const DAY_MS = 86_400_000;
 
 export interface RemovedDocument {
   username: string;
@@ -21,7 +19,7 @@ export interface RemovedDocument {
  * ever names a missing document; an account approved again meanwhile keeps its own.
  */
 export async function removeRefusedDocuments(db: Db, settings: Settings, now = new Date()): Promise<RemovedDocument[]> {
-  const before = nowTimestamp(new Date(now.getTime() - settings.refusedDocumentDays * DAY_MS));
+  const before = timestampDaysBefore(now, settings.refusedDocumentDays);
   const due = await db.selectFrom('accounts').select(['id', 'username', 'document_path'])
     .where('approval', '=', 2)
     .where('document_path', 'is not', null)
