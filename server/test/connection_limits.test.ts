@@ -3,8 +3,8 @@ import { once } from 'node:events';
 import net, { type AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { limitBodyRate, TOO_MANY_CONNECTIONS } from '../src/http/connection_limits.js';
-import { defaultMaxConnections } from '../src/settings.js';
+import { capConnections, limitBodyRate, TOO_MANY_CONNECTIONS } from '../src/http/connection_limits.js';
+import { defaultMaxConnections, type Settings } from '../src/settings.js';
 import { useTestApp } from './helpers.js';
 
 let handled = 0;
@@ -37,13 +37,14 @@ async function connect(port: number, from = '127.0.0.1'): Promise<{ socket: net.
 }
 
 /** Sends the request and gives the first chunk of the answer. */
-async function ask(connection: { socket: net.Socket }): Promise<string> {
+async function ask(connection: { socket: net.Socket }, request = REQUEST): Promise<string> {
   const answer = once(connection.socket, 'data');
-  connection.socket.write(REQUEST);
+  connection.socket.write(request);
   return String((await answer)[0]);
 }
 
 const REQUEST = 'GET /test/handled HTTP/1.1\r\nHost: localhost\r\n\r\n';
+const ROOT_REQUEST = 'GET / HTTP/1.1\r\nHost: localhost\r\n\r\n';
 
 describe('connection caps', () => {
   it('answers a connection over the cap of its address 503 at once and closes it, reading no request', async () => {
@@ -92,6 +93,24 @@ describe('connection caps', () => {
     await writeFile(file, 'Limit                     Soft Limit           Hard Limit           Units\nMax open files            20000                524288               files\n');
     expect(defaultMaxConnections(file)).toBe(18000);
     expect(defaultMaxConnections(`${file}-missing`)).toBeLessThan(1024);
+  });
+});
+
+describe('behind a proxy', () => {
+  const proxied = Fastify();
+  afterEach(async () => { await proxied.close(); });
+
+  it('leaves the connections of one address to the proxy, and still caps the total', async () => {
+    capConnections(proxied, { trustProxy: 1, maxConnectionsPerAddress: 1, maxConnections: 3 } as Settings);
+    proxied.get('/', async () => ({ ok: true }));
+    await proxied.listen({ port: 0, host: '127.0.0.1' });
+    const port = (proxied.server.address() as AddressInfo).port;
+    const answers = [];
+    for (let n = 0; n < 3; n += 1) answers.push((await ask(await connect(port), ROOT_REQUEST)).split('\r\n')[0]);
+    expect(answers).toEqual(Array(3).fill('HTTP/1.1 200 OK'));
+    const fourth = await connect(port);
+    await fourth.closed;
+    expect(fourth.received()).toMatch(/^HTTP\/1\.1 503 /);
   });
 });
 
