@@ -34,6 +34,8 @@ export async function startService(port: number, env: Record<string, string> = {
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       VERDIMO_DEMO_PASSWORD: demoPassword,
+      // Every sender of the bench connects from this machine: one address, up to a thousand connections.
+      MAX_CONNECTIONS_PER_ADDRESS: '5000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

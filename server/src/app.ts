@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './http/client_config.js';
 import { compressAnswers } from './http/compress_answers.js';
+import { capConnections, limitBodyRate } from './http/connection_limits.js';
 import type { Db } from './db/index.js';
 import { recordRequests, RequestLog, requestIdMaker } from './monitoring/request_telemetry.js';
 import { guardAgainstOverload, monitoringRoutes } from './monitoring/routes.js';
@@ -58,6 +59,8 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
     // request has this long to arrive, and a connection silent for a minute is closed.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: CONNECTION_IDLE_MS,
+    // Headers held open a byte at a time are cut off early; Node checks every 2 s (30 s by default).
+    http: { headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000, connectionsCheckingInterval: 2000 },
     // The client calls both "Auth/login" and "auth/get_events": one route answers every spelling.
     routerOptions: { caseSensitive: false },
     // An address the router cannot read (a broken %-escape, an overlong path segment) is
@@ -80,6 +83,8 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
   });
 
   if (onRoute) app.addHook('onRoute', onRoute);
+  capConnections(app, settings);
+  limitBodyRate(app, settings.minBodyBytesPerSecond);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('account', null);

@@ -5,6 +5,7 @@ import { findAccountByUsername } from './stores/account_store.js';
 import { verifyPassword } from './auth/passwords.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { demoSignIns, randomDemoPassword, seedDemo } from './demo/seed.js';
+import { DAILY_MS, runDailyChores } from './operations/daily_chores.js';
 import { readSettings, trustsDirectClients, type Settings } from './settings.js';
 import { PARTIAL_UPLOAD_GRACE_MS, sweepPartialUploads, uploadDirs } from './uploads.js';
 import { startMailWorker } from './mail/worker.js';
@@ -51,6 +52,12 @@ async function main(args: string[]): Promise<void> {
   const mailWorker = settings.smtpUrl
     ? startMailWorker({ db, settings, transport: smtpTransport(settings), onError: (error) => app.log.error({ err: error }, 'sending mail failed') })
     : undefined;
+  // Once at start, since a service restarted every night would otherwise never get to it.
+  const chores = () => runDailyChores(db, settings, (line) => console.log(line))
+    .catch((error: unknown) => app.log.error({ err: error }, 'the daily tidying failed'));
+  void chores();
+  const daily = setInterval(chores, DAILY_MS);
+  daily.unref();
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -58,6 +65,7 @@ async function main(args: string[]): Promise<void> {
     stopping = true;
     app.log.info(`${signal}: stopping`);
     clearInterval(sweeper);
+    clearInterval(daily);
     try {
       await mailWorker?.stop();
       await app.close();

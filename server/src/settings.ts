@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import {
   DEFAULT_ADMIN_EMAIL_SUFFIX,
   DEFAULT_COLLECTOR_EMAILS,
@@ -75,6 +76,20 @@ export interface Settings {
    * a random key is made once in DATA_DIR (every process sharing the folder shares it).
    */
   secretKey?: string;
+  /** Days the truck's positions are kept; older ones are pruned daily, all but the newest. */
+  gpsRetentionDays: number;
+  /** Registrations an hour from all addresses together: each one stores an identity document. */
+  registrationsPerHour: number;
+  /** Days after a disapproval that the account's identity document is removed. */
+  refusedDocumentDays: number;
+  /** Open connections from one client network at once (not counted behind a proxy). */
+  maxConnectionsPerAddress: number;
+  /** Open connections at once in all, below the process's open-file limit. */
+  maxConnections: number;
+  /** Seconds a client has to send its request's headers. */
+  headersTimeoutSeconds: number;
+  /** The slowest average rate a request body may arrive at, in bytes a second. */
+  minBodyBytesPerSecond: number;
 }
 
 export interface PressureLimits {
@@ -114,7 +129,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     mapTileUrl: text(env.MAP_TILE_URL),
     demoPassword: env.VERDIMO_DEMO_PASSWORD || undefined,
     scryptLogN: DEFAULT_SCRYPT_LOG_N,
-    rateLimitFactor: readFactor(env.RATE_LIMIT_FACTOR),
+    rateLimitFactor: readWholeNumber('RATE_LIMIT_FACTOR', env.RATE_LIMIT_FACTOR, 1),
     timeZone: readTimeZone(env.TIME_ZONE),
     logLevel: readLogLevel(env.LOG_LEVEL),
     requestTimeoutSeconds: readSeconds('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 120),
@@ -132,6 +147,14 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     smtpPassword: env.SMTP_PASSWORD || undefined,
     mailFrom: text(env.MAIL_FROM) ?? DEFAULT_MAIL_FROM,
     secretKey: readSecretKey(env.SECRET_KEY),
+    gpsRetentionDays: readWholeNumber('GPS_RETENTION_DAYS', env.GPS_RETENTION_DAYS, 90),
+    registrationsPerHour: readWholeNumber('REGISTRATION_LIMIT', env.REGISTRATION_LIMIT, 30),
+    refusedDocumentDays: readWholeNumber('REFUSED_DOCUMENT_DAYS', env.REFUSED_DOCUMENT_DAYS, 30),
+    maxConnectionsPerAddress: readWholeNumber('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 64),
+    maxConnections: readWholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaultMaxConnections()),
+    headersTimeoutSeconds: readSeconds('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, 15),
+    // 16 KiB a second is 0.13 Mbit/s: a 10 MB photo at 0.7 Mbit/s arrives five times faster.
+    minBodyBytesPerSecond: readWholeNumber('MIN_BODY_RATE', env.MIN_BODY_RATE, 16 * 1024),
   };
 }
 
@@ -176,22 +199,22 @@ function readSeconds(name: string, value: string | undefined, fallback: number):
   return seconds;
 }
 
+function readWholeNumber(name: string, value: string | undefined, fallback: number): number {
+  const raw = text(value);
+  if (raw === undefined) return fallback;
+  const number = Number(raw);
+  if (!/^\d+$/.test(raw) || number < 1 || !Number.isSafeInteger(number)) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+  }
+  return number;
+}
+
 function readHsts(value: string | undefined): HstsMode {
   const raw = text(value)?.toLowerCase() ?? 'auto';
   if (!(HSTS_MODES as readonly string[]).includes(raw)) {
     throw new Error(`HSTS must be one of ${HSTS_MODES.join(', ')}, not "${raw}"`);
   }
   return raw as HstsMode;
-}
-
-function readFactor(value: string | undefined): number {
-  const raw = text(value);
-  if (raw === undefined) return 1;
-  const factor = Number(raw);
-  if (!/^\d+$/.test(raw) || factor < 1) {
-    throw new Error(`RATE_LIMIT_FACTOR must be a whole number of at least 1, not "${raw}"`);
-  }
-  return factor;
 }
 
 /** A device key is a shared secret: a short one could be guessed. */
@@ -294,6 +317,23 @@ function isAddressOrRange(text: string): boolean {
 export function trustsDirectClients(settings: Pick<Settings, 'trustProxy' | 'host'>): boolean {
   const blanket = settings.trustProxy === true || typeof settings.trustProxy === 'number';
   return blanket && !['127.0.0.1', '::1', 'localhost'].includes(settings.host);
+}
+
+/** Open files the process keeps for itself beyond its connections: the database, uploads, logs. */
+const FILES_KEPT_BACK = 512;
+/** Where the open-file limit cannot be read (not Linux): a small machine's limit is 1,024. */
+const FALLBACK_MAX_CONNECTIONS = 900;
+
+/** A cap on connections below the process's open-file limit, so that the cap answers before the limit refuses. */
+export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number {
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(readFileSync(limitsFile, 'utf8'));
+    if (!match) return FALLBACK_MAX_CONNECTIONS;
+    const files = Number(match[1]);
+    return Math.max(64, Math.min(files - FILES_KEPT_BACK, Math.floor(files * 0.9)));
+  } catch {
+    return FALLBACK_MAX_CONNECTIONS;
+  }
 }
 
 /** The client appends paths such as "Auth/login" directly, so a base URL must end with "/". */

@@ -7,9 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { chmod, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
 import { ApiError } from './answers.js';
+import { HashQueue } from './auth/passwords.js';
 import { gaugeReading, pictureSeconds, uploadsReceived } from './monitoring/metrics.js';
 import { privateDocumentsDir, publicUploadsDir } from './settings.js';
 
@@ -17,13 +19,38 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Width times height; a small file can still decode into a huge bitmap. */
 export const MAX_INPUT_PIXELS = 40_000_000;
 
-export type UploadRejectedReason = 'unsupported-type' | 'unreadable' | 'too-large' | 'too-many-pixels';
+/**
+ * The longest side a stored picture keeps. An identity document is read by a person
+ * comparing a name and a face; a report photo may be zoomed into. A phone's 12 to 48
+ * megapixel photo is decoded straight at this size (shrink-on-load), which is most
+ * of what a large picture costs.
+ */
+export const DOCUMENT_LONG_SIDE = 2000;
+export const PHOTO_LONG_SIDE = 2560;
+
+/** A picture that takes longer than this to decode and encode is refused (a crafted file). */
+const PICTURE_TIMEOUT_SECONDS = 10;
+
+/**
+ * Pictures are decoded and encoded one at a time. Each holds one of libuv's four
+ * threads, which the password hashes (two at once) share, so sign-ins always find a
+ * thread free and are never queued behind a burst of registrations.
+ */
+const PICTURES_AT_ONCE = 1;
+/** A large picture takes about 2 s: sixteen waiting are half a minute, well within the app's upload time. */
+const PICTURES_WAITING = 16;
+const MAX_PICTURE_WAIT_MS = 30_000;
+
+export const PICTURES_BUSY_MESSAGE = 'The service is busy with other pictures. Please try again in a minute.';
+
+export type UploadRejectedReason = 'unsupported-type' | 'unreadable' | 'too-large' | 'too-many-pixels' | 'too-slow';
 
 const REJECTIONS: Record<UploadRejectedReason, { statusCode: number; message: string }> = {
   'unsupported-type': { statusCode: 415, message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).' },
   unreadable: { statusCode: 400, message: 'The picture could not be read.' },
   'too-large': { statusCode: 413, message: 'The file is larger than 10 MB.' },
   'too-many-pixels': { statusCode: 413, message: 'The picture has too many pixels (at most 40 megapixels).' },
+  'too-slow': { statusCode: 413, message: 'The picture takes too long to read. Please send a smaller photo as JPEG.' },
 };
 
 /** An upload refused for a reason the user can act on; the app answers it with its message. */
@@ -60,6 +87,18 @@ export async function checkImage(bytes: Buffer): Promise<AcceptedImageType> {
   return { ext, mime: detected.mime };
 }
 
+/** Refused for a full picture queue: answered 503 with Retry-After. */
+export class PicturesBusy extends ApiError {
+  constructor(retryAfterSeconds: number) {
+    super(503, PICTURES_BUSY_MESSAGE, { 'retry-after': String(retryAfterSeconds) });
+    this.name = 'PicturesBusy';
+  }
+}
+
+/** Every picture the process decodes goes through this queue. */
+export const pictureQueue = new HashQueue(PICTURES_AT_ONCE, PICTURES_WAITING, MAX_PICTURE_WAIT_MS, undefined,
+  (seconds) => new PicturesBusy(seconds));
+
 /** Folders and files only the service's own user may read: identity documents. */
 const PRIVATE_DIR_MODE = 0o700;
 const PRIVATE_FILE_MODE = 0o600;
@@ -79,10 +118,13 @@ export function preparePrivateDir(dir: string): void {
  * returns the stored file name. PNG and WebP stay in their format (they may
  * carry transparency), JPEG and HEIC become JPEG so every viewer can show them.
  * A private picture's folder and file are readable by the service's user alone.
+ * A picture larger than `longSide` is scaled down to it. An operator command or the
+ * demo seed is `patient`: it waits its turn in the picture queue however long.
  */
-export async function storeImage(bytes: Buffer, dir: string, options: { private?: boolean } = {}): Promise<string> {
+export async function storeImage(bytes: Buffer, dir: string,
+  options: { private?: boolean; longSide?: number; patient?: boolean } = {}): Promise<string> {
   const visibility = options.private ? 'private' : 'public';
-  const { data, ext } = await measuredReencode(bytes).catch((error: unknown) => {
+  const { data, ext } = await queuedReencode(bytes, options).catch((error: unknown) => {
     if (error instanceof UploadRejected) uploadsReceived.inc({ visibility, outcome: error.reason });
     throw error;
   });
@@ -111,18 +153,22 @@ export async function storeImage(bytes: Buffer, dir: string, options: { private?
 }
 
 /** Checks and re-encodes a picture, timed for the metrics. */
-async function measuredReencode(bytes: Buffer): Promise<{ data: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
-  const stopTimer = pictureSeconds.startTimer();
-  try {
-    return await reencode(bytes, await checkImage(bytes));
-  } finally {
-    stopTimer();
-  }
+/** The picture checked, then re-encoded in its turn in the picture queue; the encoding is timed for the metrics. */
+async function queuedReencode(bytes: Buffer, options: { longSide?: number; patient?: boolean }) {
+  const type = await checkImage(bytes);
+  return pictureQueue.run(async () => {
+    const stopTimer = pictureSeconds.startTimer();
+    try {
+      return await reencode(bytes, type, options.longSide ?? PHOTO_LONG_SIDE);
+    } finally {
+      stopTimer();
+    }
+  }, { patient: options.patient });
 }
 
-// Pictures are encoded on libuv's few threads: when uploads come faster than they
-// encode, they wait here, and every upload's answer waits with them.
-gaugeReading('verdimo_pictures_waiting', 'Pictures waiting for an encoder thread', () => sharp.counters().queue);
+// When uploads come faster than they encode, they wait in the picture queue, and
+// every upload's answer waits with them.
+gaugeReading('verdimo_pictures_waiting', 'Pictures waiting in the picture queue', () => pictureQueue.waitingCount);
 
 /** The temporary name a picture is written under until it is complete. */
 function partialName(name: string): string {
@@ -194,26 +240,82 @@ export async function sweepPartialUploads(dirs: string[], idleMs: number, now = 
   return removed;
 }
 
-async function reencode(bytes: Buffer, type: AcceptedImageType): Promise<{ data: Buffer; ext: 'jpg' | 'png' | 'webp' }> {
-  // The header alone tells the size; asked without the pixel limit so that
-  // an oversized picture is told apart from a broken one.
+type StoredExt = 'jpg' | 'png' | 'webp';
+
+/** A picture decoded elsewhere (a HEIC), as RGBA pixels. */
+interface RawPicture {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+async function reencode(bytes: Buffer, type: AcceptedImageType, longSide: number): Promise<{ data: Buffer; ext: StoredExt }> {
+  const source = type.ext === 'heic' ? await decodeHeic(bytes) : bytes;
+  if (source === bytes) await checkPixels(bytes);
+  const ext: StoredExt = type.ext === 'png' || type.ext === 'webp' ? type.ext : 'jpg';
+  const stored = await encoded(source, ext, longSide);
+  if (stored.length <= MAX_UPLOAD_BYTES) return { data: stored, ext };
+  // Noise and fine detail can encode larger than they came (a PNG most of all): lossy
+  // WebP keeps any transparency and brings every such picture far under the cap.
+  const smaller = await encoded(source, 'webp', longSide);
+  if (smaller.length > MAX_UPLOAD_BYTES) throw new UploadRejected('too-large');
+  return { data: smaller, ext: 'webp' };
+}
+
+/**
+ * The header alone tells the size; asked without the pixel limit so that an
+ * oversized picture is told apart from a broken one.
+ */
+async function checkPixels(bytes: Buffer): Promise<void> {
   const { width, height } = await sharp(bytes).metadata().catch(() => {
     throw new UploadRejected('unreadable');
   });
   if (!width || !height) throw new UploadRejected('unreadable');
   if (width * height > MAX_INPUT_PIXELS) throw new UploadRejected('too-many-pixels');
+}
 
-  // failOn 'warning' refuses a truncated or damaged picture instead of storing
-  // a half-grey one. rotate() turns the picture upright by its EXIF
-  // orientation; the output carries no metadata since withMetadata is not used.
-  const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' }).rotate();
-  const ext = type.ext === 'png' || type.ext === 'webp' ? type.ext : 'jpg';
-  const encoded =
-    ext === 'png' ? image.png() : ext === 'webp' ? image.webp() : image.flatten({ background: '#ffffff' }).jpeg();
+const HEIC_DECODER = new URL('./heic_decoder.mjs', import.meta.url);
+
+/**
+ * A HEIC's primary picture, upright (libheif applies the picture's own rotation),
+ * decoded in a worker thread of its own that is stopped after the time limit.
+ */
+function decodeHeic(bytes: Buffer): Promise<RawPicture> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(HEIC_DECODER, { workerData: { bytes, maxPixels: MAX_INPUT_PIXELS } });
+    const timer = setTimeout(() => {
+      void worker.terminate();
+      reject(new UploadRejected('too-slow'));
+    }, PICTURE_TIMEOUT_SECONDS * 1000);
+    const settle = (outcome: () => void) => {
+      clearTimeout(timer);
+      void worker.terminate();
+      outcome();
+    };
+    worker.once('message', (result: RawPicture & { problem?: UploadRejectedReason }) =>
+      settle(() => (result.problem ? reject(new UploadRejected(result.problem)) : resolve(result))));
+    worker.once('error', () => settle(() => reject(new UploadRejected('unreadable'))));
+  });
+}
+
+/**
+ * The picture decoded, upright and at most `longSide` on its longer side, encoded as
+ * `ext`. failOn 'warning' refuses a truncated or damaged picture instead of storing a
+ * half-grey one; rotate() turns it upright by its EXIF orientation, and the output
+ * carries no metadata since withMetadata is not used.
+ */
+async function encoded(source: Buffer | RawPicture, ext: StoredExt, longSide: number): Promise<Buffer> {
+  const image = (Buffer.isBuffer(source)
+    ? sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' })
+    : sharp(source.data, { raw: { width: source.width, height: source.height, channels: 4 }, limitInputPixels: MAX_INPUT_PIXELS }))
+    .rotate()
+    .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
+    .timeout({ seconds: PICTURE_TIMEOUT_SECONDS });
+  const output = ext === 'png' ? image.png() : ext === 'webp' ? image.webp() : image.flatten({ background: '#ffffff' }).jpeg();
   try {
-    return { data: await encoded.toBuffer(), ext };
-  } catch {
-    // Also a HEIC that this build of sharp cannot decode (it has no HEVC decoder).
+    return await output.toBuffer();
+  } catch (error) {
+    if (error instanceof Error && /timeout/i.test(error.message)) throw new UploadRejected('too-slow');
     throw new UploadRejected('unreadable');
   }
 }

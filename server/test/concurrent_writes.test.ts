@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens.js';
 import { addEvent } from '../src/stores/event_store.js';
+import { POSITIONS_PER_MINUTE } from '../src/routes/gps.js';
 import { addAccount, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
@@ -43,8 +44,9 @@ describe('many residents joining the same event at once', () => {
 
 describe('many positions posted at once', () => {
   it('keeps every position exactly as sent, and the map shows the last one stored', async () => {
-    const collectors = await accounts('collector', 3);
-    const sent = collectors.flatMap((collector, c) => Array.from({ length: 20 }, (_, n) => ({
+    // As many positions of each collector as its per-minute limit lets through.
+    const collectors = await accounts('collector', 5);
+    const sent = collectors.flatMap((collector, c) => Array.from({ length: POSITIONS_PER_MINUTE }, (_, n) => ({
       collector, latitude: 14 + c / 10 + n / 1000, longitude: 121 + n / 1000,
     })));
 

@@ -267,6 +267,7 @@ export const ENDPOINTS: Record<string, Row> = {
   'GET /portal/residents/:username/document': { request: get('/portal/residents/maria/document'), expect: PORTAL(200) },
   'POST /portal/residents/approve': { request: (caller) => ({ path: '/portal/residents/approve', form: portalForm(caller, { username: 'juan' }) }), expect: PORTAL(303) },
   'POST /portal/residents/disapprove': { request: (caller) => ({ path: '/portal/residents/disapprove', form: portalForm(caller, { username: 'juan' }) }), expect: PORTAL(303) },
+  'POST /portal/residents/remove-refused-documents': { request: (caller) => ({ path: '/portal/residents/remove-refused-documents', form: portalForm(caller, {}) }), expect: PORTAL(200) },
   'GET /portal/reports': { request: get('/portal/reports?status=pending'), expect: PORTAL(200) },
   'GET /portal/reports/:id': { request: get('/portal/reports/1'), expect: PORTAL(200) },
   'POST /portal/reports/:id/answer': { request: (caller) => ({ path: '/portal/reports/1/answer', form: portalForm(caller, { answer: 'Done.' }) }), expect: PORTAL(303) },

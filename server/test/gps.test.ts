@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens.js';
-import { latestPosition, savePosition } from '../src/stores/gps_store.js';
+import { POSITIONS_PER_MINUTE } from '../src/routes/gps.js';
+import { latestPosition, prunePositions, savePosition } from '../src/stores/gps_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
@@ -88,6 +89,34 @@ describe('POST auth/save_gps_data', () => {
     const waiting = await addAccount(ctx.db, { username: 'newtruck', role: 'collector', approval: 0 });
     expect((await save(await issueToken(ctx.db, waiting), 'latitude=14&longitude=121')).statusCode).toBe(403);
     expect(await positions()).toEqual([]);
+  });
+});
+
+describe('the limits on positions', () => {
+  it('takes a few positions a minute from each collector, then 429 with Retry-After, the others unaffected', async () => {
+    const truck = await signedIn('collector', 'truck1');
+    const other = await signedIn('collector', 'truck2');
+    for (let n = 0; n < POSITIONS_PER_MINUTE; n += 1) expect((await save(truck, `latitude=14&longitude=${121 + n / 100}`)).statusCode).toBe(200);
+    const refused = await save(truck, 'latitude=48.8566&longitude=2.3522');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await save(other, 'latitude=14.5&longitude=121')).statusCode).toBe(200);
+    expect(await positions()).toHaveLength(POSITIONS_PER_MINUTE + 1);
+    expect(await latestPosition(ctx.db)).toMatchObject({ latitude: 14.5, longitude: 121 });
+  });
+
+  it('prunes the positions older than the retention, keeping the newest so the map still has one', async () => {
+    const truck = await addAccount(ctx.db, { username: 'truck1', role: 'collector' });
+    const now = new Date('2026-06-01T00:00:00Z');
+    const daysAgo = (days: number) => new Date(now.getTime() - days * 86_400_000);
+    for (const [latitude, days] of [[1, 120], [2, 91], [3, 89], [4, 1]]) await savePosition(ctx.db, truck.id, { latitude, longitude: 121 }, daysAgo(days));
+    expect(await prunePositions(ctx.db, 90, now)).toBe(2);
+    expect((await positions()).map((row) => row.latitude)).toEqual([3, 4]);
+
+    // Nothing newer than the retention: the newest stays alone.
+    expect(await prunePositions(ctx.db, 90, daysAgo(-365))).toBe(1);
+    expect((await positions()).map((row) => row.latitude)).toEqual([4]);
+    expect(await prunePositions(ctx.db, 90, daysAgo(-365))).toBe(0);
   });
 });
 

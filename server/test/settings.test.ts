@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings, trustsDirectClients } from '../src/settings.js';
+import { defaultMaxConnections, readSettings, trustsDirectClients } from '../src/settings.js';
 
 describe('readSettings', () => {
   it('has the deployment defaults', () => {
@@ -25,7 +25,14 @@ describe('readSettings', () => {
       sensorLimit: 5000,
       metricsToken: undefined,
       pressure: { maxEventLoopDelayMs: 1000, maxHeapUsedMb: 0, maxRssMb: 0 },
+      gpsRetentionDays: 90,
+      registrationsPerHour: 30,
+      refusedDocumentDays: 30,
+      maxConnectionsPerAddress: 64,
+      headersTimeoutSeconds: 15,
+      minBodyBytesPerSecond: 16384,
     });
+    expect(settings.maxConnections).toBe(defaultMaxConnections());
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
     expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword]).toEqual([undefined, undefined, undefined, undefined]);
   });
@@ -51,6 +58,13 @@ describe('readSettings', () => {
     { env: { SENSOR_LIMIT: '200' }, key: 'sensorLimit', value: 200 },
     { env: { METRICS_TOKEN: ' scraper-token-0123456789 ' }, key: 'metricsToken', value: 'scraper-token-0123456789' },
     { env: { MAX_EVENT_LOOP_DELAY_MS: '0', MAX_HEAP_USED_MB: '1536', MAX_RSS_MB: '2048' }, key: 'pressure', value: { maxEventLoopDelayMs: 0, maxHeapUsedMb: 1536, maxRssMb: 2048 } },
+    { env: { GPS_RETENTION_DAYS: '30' }, key: 'gpsRetentionDays', value: 30 },
+    { env: { REGISTRATION_LIMIT: '100' }, key: 'registrationsPerHour', value: 100 },
+    { env: { REFUSED_DOCUMENT_DAYS: '7' }, key: 'refusedDocumentDays', value: 7 },
+    { env: { MAX_CONNECTIONS_PER_ADDRESS: '16' }, key: 'maxConnectionsPerAddress', value: 16 },
+    { env: { MAX_CONNECTIONS: '5000' }, key: 'maxConnections', value: 5000 },
+    { env: { HEADERS_TIMEOUT: '30' }, key: 'headersTimeoutSeconds', value: 30 },
+    { env: { MIN_BODY_RATE: '4096' }, key: 'minBodyBytesPerSecond', value: 4096 },
   ])('reads $env into $key', ({ env, key, value }) => {
     expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
@@ -69,6 +83,8 @@ describe('readSettings', () => {
     { env: { SENSOR_LIMIT: '0' }, error: 'SENSOR_LIMIT must be a whole number from 1 to 100000' },
     { env: { METRICS_TOKEN: 'short' }, error: 'METRICS_TOKEN must be at least 16 characters long' },
     { env: { MAX_RSS_MB: '1.5' }, error: 'MAX_RSS_MB must be a whole number (0 turns it off), not "1.5"' },
+    { env: { REFUSED_DOCUMENT_DAYS: '0' }, error: 'REFUSED_DOCUMENT_DAYS must be a whole number of at least 1, not "0"' },
+    { env: { GPS_RETENTION_DAYS: '1.5' }, error: 'GPS_RETENTION_DAYS must be a whole number of at least 1, not "1.5"' },
   ])('refuses $env with a clear message', ({ env, error }) => {
     expect(() => readSettings(env, '/srv/verdimo')).toThrow(error);
   });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  checkImage, MAX_UPLOAD_BYTES, PARTIAL_UPLOAD_GRACE_MS, removeStored, storeImage, sweepPartialUploads, UploadRejected,
+  checkImage, DOCUMENT_LONG_SIDE, MAX_UPLOAD_BYTES, PARTIAL_UPLOAD_GRACE_MS, pictureQueue, PICTURES_BUSY_MESSAGE, PHOTO_LONG_SIDE, removeStored, storeImage,
+  sweepPartialUploads, UploadRejected,
 } from '../src/uploads.js';
 
 // Fixtures are made here with sharp, so the test shows exactly what each one holds.
@@ -39,6 +40,10 @@ beforeAll(async () => {
     Buffer.from('mif1heic'),
     Buffer.alloc(64),
   ]);
+  // Real HEVC-coded HEIC files, as an iPhone takes them (made with libheif's heif-enc and x265):
+  // 64 by 48, the left half red and the right half blue; and a plain one of 8,000 by 5,001.
+  fixtures.heic = await readFile(path.join(import.meta.dirname, 'fixtures', 'red_and_blue.heic'));
+  fixtures.heicTooManyPixels = await readFile(path.join(import.meta.dirname, 'fixtures', 'over_40_megapixels.heic'));
   fixtures.gif = await blank(4, 4).gif().toBuffer();
   fixtures.avif = await blank(4, 4).avif().toBuffer();
   // 40,010,000 pixels, just over the limit, in a file of about 130 kB.
@@ -93,6 +98,17 @@ describe('storeImage', () => {
     expect(stored.format).toBe(format);
   });
 
+  it('decodes a real HEIC photo and stores it as a JPEG of the same picture', async () => {
+    const name = await storeImage(fixtures.heic, dir);
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const { data, info } = await sharp(await readFile(path.join(dir, name))).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([64, 48]);
+    const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+    const near = (actual: number[], expected: number[]) => actual.every((value, index) => Math.abs(value - expected[index]) < 24);
+    expect(near(pixel(8, 24), [0xd3, 0x2f, 0x2f])).toBe(true);
+    expect(near(pixel(56, 24), [0x15, 0x65, 0xc0])).toBe(true);
+  });
+
   it('turns the picture upright and drops its EXIF, GPS position included', async () => {
     const original = await sharp(fixtures.jpegWithGps).metadata();
     expect(original).toMatchObject({ width: 8, height: 4, orientation: 6 });
@@ -122,11 +138,63 @@ describe('storeImage', () => {
     ['truncatedJpeg', 'The picture could not be read.'],
     ['heicHeaderOnly', 'The picture could not be read.'],
     ['tooManyPixels', 'The picture has too many pixels (at most 40 megapixels).'],
+    ['heicTooManyPixels', 'The picture has too many pixels (at most 40 megapixels).'],
     ['tooManyBytes', 'The file is larger than 10 MB.'],
   ])('refuses %s with "%s" and leaves nothing behind', async (fixture, message) => {
     const stored = storeImage(fixtures[fixture], dir);
     await expect(stored).rejects.toBeInstanceOf(UploadRejected);
     await expect(stored).rejects.toThrow(message);
+    expect(await filesIn(dir)).toEqual([]);
+  });
+});
+
+describe('storeImage on large pictures', () => {
+  it.each([
+    { case: 'a wide photo', width: 4000, height: 1000, longSide: undefined, stored: [PHOTO_LONG_SIDE, 640] },
+    { case: 'a tall identity document', width: 1500, height: 3000, longSide: DOCUMENT_LONG_SIDE, stored: [1000, DOCUMENT_LONG_SIDE] },
+    { case: 'a photo already small enough', width: 2000, height: 1500, longSide: undefined, stored: [2000, 1500] },
+  ])('scales $case down to its longest side, never up', async ({ width, height, longSide, stored }) => {
+    const name = await storeImage(await blank(width, height).jpeg().toBuffer(), dir, { longSide });
+    const { width: storedWidth, height: storedHeight } = await sharp(await readFile(path.join(dir, name))).metadata();
+    expect([storedWidth, storedHeight]).toEqual(stored);
+  });
+
+  it('stores a picture that would encode over 10 MB as a WebP under it', async () => {
+    // Noise in 256 colours: 6.6 MB as sent, about 12.7 MB as a full-colour PNG.
+    const noise = { type: 'gaussian', mean: 128, sigma: 80 } as const;
+    const input = await sharp({ create: { width: PHOTO_LONG_SIDE, height: PHOTO_LONG_SIDE, channels: 3, background: 'black', noise } })
+      .png({ palette: true, colours: 256, dither: 0, effort: 1 }).toBuffer();
+    expect(input.length).toBeLessThan(MAX_UPLOAD_BYTES);
+    const name = await storeImage(input, dir);
+    expect(name).toMatch(/\.webp$/);
+    const bytes = await readFile(path.join(dir, name));
+    expect(bytes.length).toBeLessThanOrEqual(MAX_UPLOAD_BYTES);
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'webp', width: PHOTO_LONG_SIDE, height: PHOTO_LONG_SIDE });
+  });
+
+  it('decodes one picture at a time: the next waits for the queue', async () => {
+    let release!: () => void;
+    const holding = pictureQueue.run(() => new Promise<void>((resolve) => { release = resolve; }));
+    const stored = storeImage(fixtures.png, dir);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await filesIn(dir)).toEqual([]);
+    release();
+    await holding;
+    const name = await stored;
+    expect(await filesIn(dir)).toEqual([name]);
+  });
+
+  it('answers 503 with Retry-After once the queue is full, and stores nothing', async () => {
+    const releases: (() => void)[] = [];
+    const held = Array.from({ length: 1 + pictureQueue.maxWaiting }, () => pictureQueue.run(() => new Promise<void>((resolve) => { releases.push(resolve); })));
+    const refused = storeImage(fixtures.png, dir);
+    await expect(refused).rejects.toMatchObject({ statusCode: 503, message: PICTURES_BUSY_MESSAGE, headers: { 'retry-after': expect.stringMatching(/^[1-9]\d*$/) } });
+    // The held tasks start one after another: each is let go once it runs.
+    for (let released = 0; released < held.length; released += 1) {
+      while (releases.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      releases.shift()!();
+    }
+    await Promise.all(held);
     expect(await filesIn(dir)).toEqual([]);
   });
 });

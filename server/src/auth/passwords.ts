@@ -39,7 +39,8 @@ interface Waiter {
  * At most `limit` hashes at once, and a bounded wait for the rest: a task is
  * refused when `maxWaiting` already wait, when the time the queue ahead is
  * expected to take (from the recent hash times) passes `maxWaitMs`, or when it
- * has waited `maxWaitMs` after all.
+ * has waited `maxWaitMs` after all. The pictures' queue works the same way with
+ * its own refusal (`busy`).
  */
 export class HashQueue {
   private active = 0;
@@ -52,6 +53,7 @@ export class HashQueue {
     readonly maxWaiting: number,
     readonly maxWaitMs: number,
     private readonly now: () => number = () => performance.now(),
+    private readonly busy: (retryAfterSeconds: number) => Error = (seconds) => new HashQueueFull(seconds),
     /** Told of every task turned away, for the service's metrics. */
     private readonly onRefused: () => void = () => {},
   ) {}
@@ -89,7 +91,7 @@ export class HashQueue {
   private waitForSlot(patient: boolean): Promise<void> {
     if (!patient && (this.waiting.length >= this.maxWaiting || this.expectedWaitMs() > this.maxWaitMs)) {
       this.onRefused();
-      return Promise.reject(new HashQueueFull(this.retryAfterSeconds()));
+      return Promise.reject(this.busy(this.retryAfterSeconds()));
     }
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
@@ -100,7 +102,7 @@ export class HashQueue {
         timer: patient ? undefined : setTimeout(() => {
           this.waiting.splice(this.waiting.indexOf(waiter), 1);
           this.onRefused();
-          reject(new HashQueueFull(this.retryAfterSeconds()));
+          reject(this.busy(this.retryAfterSeconds()));
         }, this.maxWaitMs),
       };
       this.waiting.push(waiter);
@@ -116,7 +118,7 @@ export class HashQueue {
 
 /** Shared by every password check and hash of the process (sign-in, registration, the operator commands). */
 export const passwordHashQueue = new HashQueue(MAX_CONCURRENT_HASHES, MAX_HASHES_WAITING, MAX_HASH_WAIT_MS,
-  undefined, () => passwordHashRefusals.inc());
+  undefined, undefined, () => passwordHashRefusals.inc());
 
 gaugeReading('verdimo_password_hashes_waiting', 'Password checks waiting for a hash slot', () => passwordHashQueue.waitingCount);
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { AccountRow } from '../db/schema.js';
 import { waitingAccounts } from '../operations/approvals.js';
+import { removedDocumentsText, removeRefusedDocuments } from '../operations/refused_documents.js';
 import { privateDocumentsDir, type Settings } from '../settings.js';
 import { CliError, type CliContext, type Command } from './command.js';
 
@@ -33,11 +34,23 @@ function describe(account: AccountRow, settings: Settings): string[] {
   ];
 }
 
+async function removeRefusedDocumentsCommand(args: string[], context: CliContext): Promise<void> {
+  if (args.length > 0) throw new CliError('remove-refused-documents takes no arguments.', 'remove-refused-documents');
+  const removed = await removeRefusedDocuments(context.db, context.settings);
+  for (const line of removedDocumentsText(removed, context.settings.refusedDocumentDays)) context.out(line);
+}
+
 export const registrationCommands: Record<string, Command> = {
   pending: {
     usage: 'pending',
     summary: 'list the accounts waiting for approval, with the path of each identity document',
     usesDatabase: true,
     run: pendingCommand,
+  },
+  'remove-refused-documents': {
+    usage: 'remove-refused-documents',
+    summary: 'remove the identity documents of accounts disapproved more than REFUSED_DOCUMENT_DAYS ago, listing each',
+    usesDatabase: true,
+    run: removeRefusedDocumentsCommand,
   },
 };

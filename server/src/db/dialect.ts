@@ -10,3 +10,10 @@ export function isPostgres(db: Kysely<any>): boolean {
 export function nowTimestamp(now: Date = new Date()): string {
   return now.toISOString();
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The moment `days` before `now`, as stored: what is older is due for removal. */
+export function timestampDaysBefore(now: Date, days: number): string {
+  return nowTimestamp(new Date(now.getTime() - days * DAY_MS));
+}

@@ -24,6 +24,8 @@ export interface AccountTable {
   /** Stored path of the identity document under the private folder, if one was uploaded. */
   document_path: string | null;
   created_at: ColumnType<Timestamp, Timestamp, never>;
+  /** When the approval was last decided; null while waiting or decided before it was kept. */
+  approval_decided_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 export interface SessionTokenTable {

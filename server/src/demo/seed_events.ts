@@ -64,7 +64,7 @@ export const DEMO_REPORT_ANSWER = 'Thank you for telling us. The collection crew
 export async function seedDemoEvents(db: Db, settings: Settings, now = new Date()): Promise<void> {
   for (const event of EVENTS) {
     const png = await sharp(Buffer.from(event.picture)).png().toBuffer();
-    const image = await storeImage(png, publicUploadsDir(settings));
+    const image = await storeImage(png, publicUploadsDir(settings), { patient: true });
     const day = localDateTimeText(new Date(now.getTime() + event.inDays * DAY_MS), settings.timeZone).slice(0, 10);
     await addEvent(db, { title: event.title, startsAt: `${day} ${event.time}`, location: event.location, image });
   }

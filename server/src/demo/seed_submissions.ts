@@ -53,7 +53,7 @@ async function storePhotos(settings: Settings, ...svgs: string[]): Promise<strin
   const names: string[] = [];
   for (const svg of svgs) {
     const png = await sharp(Buffer.from(svg)).png().toBuffer();
-    names.push(await storeImage(png, publicUploadsDir(settings)));
+    names.push(await storeImage(png, publicUploadsDir(settings), { patient: true }));
   }
   return JSON.stringify(names);
 }

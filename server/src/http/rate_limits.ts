@@ -97,7 +97,11 @@ const IPV6_NETWORK_BITS = 64;
  * its network, so that one subscriber's many addresses count as one.
  */
 export function clientAddress(request: FastifyRequest): string {
-  const ip = request.ip;
+  return clientNetwork(request.ip);
+}
+
+/** An address as the limits count it: IPv4 as it is, IPv6 by its /64 network. */
+export function clientNetwork(ip: string): string {
   if (!isIPv6(ip)) return ip.toLowerCase();
   const address = new Address6(ip);
   if (address.isMapped4()) return address.to4().correctForm();

@@ -1,19 +1,30 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { submissionItems, type SubmissionKind } from '../stores/submission_store.js';
+import { keysetPages } from '../db/keyset_pages.js';
+import type { AccountRow } from '../db/schema.js';
+import { submissionItems, type SubmissionItem, type SubmissionKind } from '../stores/submission_store.js';
 import { instantOfLocal, localDateTimeText } from '../local_time.js';
-import { readingsBetween, statusForValue } from '../stores/sensor_store.js';
-import { csvText } from './csv.js';
+import { readingsPage, statusForValue, type StoredReading } from '../stores/sensor_store.js';
+import { csvStream } from './csv.js';
 import { submissionFilters, submissionQuerySchema, type SubmissionQuery } from './submissions.js';
-import { fullName, residents } from './residents.js';
+import { fullName, matchesSearch, residentsPage } from './residents.js';
 
 const APPROVAL_TEXT = ['waiting', 'approved', 'disapproved'] as const;
 
-function sendCsv(reply: FastifyReply, name: string, text: string): FastifyReply {
+const EXTRA_NAMES: Record<SubmissionKind, string[]> = {
+  report: ['Urgency', 'When it happened', 'Place', 'Witness', 'Witness name', 'Witness contact'],
+  request: ['Collection type'],
+};
+
+/**
+ * The file is streamed as its pages are read, never built whole: a year of sensor
+ * readings is millions of rows, and other requests are answered between the pages.
+ */
+function sendCsv(reply: FastifyReply, name: string, file: ReturnType<typeof csvStream>): FastifyReply {
   const day = new Date().toISOString().slice(0, 10);
   return reply.type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}-${day}.csv"`)
     .header('cache-control', 'no-store')
-    .send(text);
+    .send(file);
 }
 
 /** The lists as CSV for the monthly reports, with the same filters as on screen. */
@@ -22,24 +33,23 @@ export const exportSection: FastifyPluginAsync = async (app) => {
 
   for (const kind of ['report', 'request'] as const satisfies SubmissionKind[]) {
     app.get<{ Querystring: SubmissionQuery }>(`/export/${kind}s.csv`, { schema: submissionQuerySchema }, async (request, reply) => {
-      const items = await submissionItems(db, kind, submissionFilters(request.query));
-      const extraNames = items[0]?.extra.map(([name]) => name) ?? (kind === 'report'
-        ? ['Urgency', 'When it happened', 'Place', 'Witness', 'Witness name', 'Witness contact'] : ['Collection type']);
-      const header = ['ID', 'Sent (UTC)', 'User name', 'Resident', 'Mobile', 'Type', ...extraNames, 'Details', 'State', 'Answer', 'Answered (UTC)', 'Photos'];
-      const rows = items.map((item) => [item.id, item.created_at, item.username, item.resident_name, item.mobile, item.type,
-        ...item.extra.map(([, value]) => value), item.details, item.status, item.answer, item.answered_at, item.photos.join(' ')]);
-      return sendCsv(reply, `${kind}s`, csvText(header, rows));
+      const filters = submissionFilters(request.query);
+      const pages = keysetPages<SubmissionItem>((after, limit) => submissionItems(db, kind, { ...filters, after, limit }));
+      const header = ['ID', 'Sent (UTC)', 'User name', 'Resident', 'Mobile', 'Type', ...EXTRA_NAMES[kind], 'Details', 'State', 'Answer', 'Answered (UTC)', 'Photos'];
+      return sendCsv(reply, `${kind}s`, csvStream(header, pages, (item) => [item.id, item.created_at, item.username, item.resident_name, item.mobile,
+        item.type, ...item.extra.map(([, value]) => value), item.details, item.status, item.answer, item.answered_at, item.photos.join(' ')]));
     });
   }
 
   app.get<{ Querystring: { q?: string } }>('/export/residents.csv', {
     schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } },
   }, async (request, reply) => {
-    const found = await residents(request, request.query.q ?? '');
+    const search = request.query.q ?? '';
+    const pages = keysetPages<AccountRow>((after, size) => residentsPage(db, after, size));
     const header = ['User name', 'Name', 'E-mail', 'Mobile', 'Address', 'Registered (UTC)', 'Status'];
-    const rows = found.map((account) => [account.username, fullName(account), account.email, account.mobile, account.address,
-      account.created_at, APPROVAL_TEXT[account.approval]]);
-    return sendCsv(reply, 'residents', csvText(header, rows));
+    return sendCsv(reply, 'residents', csvStream(header, pages, (account) => (matchesSearch(account, search)
+      ? [account.username, fullName(account), account.email, account.mobile, account.address, account.created_at, APPROVAL_TEXT[account.approval]]
+      : undefined)));
   });
 
   app.get<{ Querystring: { month?: string } }>('/export/sensor-readings.csv', {
@@ -48,11 +58,11 @@ export const exportSection: FastifyPluginAsync = async (app) => {
   }, async (request, reply) => {
     const { timeZone } = app.settings;
     const month = request.query.month || undefined;
-    const readings = await readingsBetween(db, month ? localMonth(month, timeZone) : {});
+    const range = month ? localMonth(month, timeZone) : {};
+    const pages = keysetPages<StoredReading>((after, size) => readingsPage(db, range, after, size));
     const header = ['ID', 'Sensor', 'Value', 'Status', 'Band', `Recorded (${timeZone})`, 'Recorded (UTC)'];
-    const rows = readings.map((reading) => [reading.id, reading.sensor, reading.value, reading.status, statusForValue(reading.value),
-      localDateTimeText(new Date(reading.recorded_at), timeZone), reading.recorded_at]);
-    return sendCsv(reply, month ? `sensor-readings-${month}` : 'sensor-readings', csvText(header, rows));
+    return sendCsv(reply, month ? `sensor-readings-${month}` : 'sensor-readings', csvStream(header, pages, (reading) => [reading.id, reading.sensor,
+      reading.value, reading.status, statusForValue(reading.value), localDateTimeText(new Date(reading.recorded_at), timeZone), reading.recorded_at]));
   });
 };
 

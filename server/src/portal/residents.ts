@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
 import type { AccountRow, Approval } from '../db/schema.js';
 import { decideApproval, waitingAccounts, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
+import { removeRefusedDocuments } from '../operations/refused_documents.js';
 import { sendResidentDocument } from '../http/resident_document.js';
 import { portalPath, PORTAL_PREFIX } from './paths.js';
 import { html, type SafeHtml } from './html.js';
@@ -27,9 +29,16 @@ export function matchesSearch(account: AccountRow, search: string): boolean {
 }
 
 export async function residents(request: FastifyRequest, search: string): Promise<AccountRow[]> {
-  const all = await request.server.db.selectFrom('accounts').selectAll().where('role', '=', 'resident')
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-  return all.filter((account) => matchesSearch(account, search));
+  return (await residentsPage(request.server.db, undefined)).filter((account) => matchesSearch(account, search));
+}
+
+/** Residents newest first: the `size` registered before `after`, or all of them without a size. */
+export async function residentsPage(db: Db, after: Pick<AccountRow, 'created_at' | 'id'> | undefined,
+  size?: number): Promise<AccountRow[]> {
+  let query = db.selectFrom('accounts').selectAll().where('role', '=', 'resident');
+  if (after) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)));
+  if (size !== undefined) query = query.limit(size);
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }
 
 function decisionForms(request: FastifyRequest, account: AccountRow, back: string): SafeHtml {
@@ -64,6 +73,16 @@ function pendingCard(request: FastifyRequest, account: AccountRow): SafeHtml {
   </article>`;
 }
 
+/** The documents of refused accounts are removed by themselves once a day; this does it now. */
+function removeDocumentsForm(request: FastifyRequest): SafeHtml {
+  const days = request.server.settings.refusedDocumentDays;
+  return html`<form method="post" action="/portal/residents/remove-refused-documents"
+      data-confirm="Remove the identity documents of accounts disapproved more than ${String(days)} days ago?">
+    ${csrfField(request)}
+    <button type="submit" class="secondary">Remove documents of accounts disapproved more than ${String(days)} days ago</button>
+  </form>`;
+}
+
 interface DecisionBody { csrf: string; username: string; back?: string }
 
 const decisionSchema = {
@@ -91,10 +110,24 @@ export const residentSection: FastifyPluginAsync = async (app) => {
     return sendPage(request, reply, {
       title: 'Residents waiting for approval',
       notice: (done === 'approve' || done === 'disapprove') && username ? DONE[done](username) : undefined,
-      body: waiting.length === 0
+      body: html`${waiting.length === 0
         ? html`<p>No residents are waiting for approval.</p>`
         : html`<p>${waiting.length} ${waiting.length === 1 ? 'resident is' : 'residents are'} waiting, oldest first. Compare the identity document with the details before deciding.</p>
-          ${waiting.map((account) => pendingCard(request, account))}`,
+          ${waiting.map((account) => pendingCard(request, account))}`}
+        ${removeDocumentsForm(request)}`,
+    });
+  });
+
+  app.post('/residents/remove-refused-documents', async (request, reply) => {
+    const removed = await removeRefusedDocuments(db, app.settings);
+    request.log.warn({ removed }, 'removed the identity documents of disapproved accounts');
+    return sendPage(request, reply, {
+      title: 'Identity documents removed',
+      body: html`<p role="status">${removed.length === 0
+        ? `No documents of accounts disapproved more than ${app.settings.refusedDocumentDays} days ago were left.`
+        : `Removed ${removed.length} ${removed.length === 1 ? 'document' : 'documents'} of accounts disapproved more than ${app.settings.refusedDocumentDays} days ago:`}</p>
+        ${removed.length === 0 ? '' : html`<ul>${removed.map(({ username, file }) => html`<li>${username}: ${file}</li>`)}</ul>`}
+        <p><a href="/portal/residents/pending">Back to the approvals</a></p>`,
     });
   });
 

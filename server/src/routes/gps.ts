@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
+import { rateLimitHook } from '../http/rate_limits.js';
 import { positionsReceived } from '../monitoring/metrics.js';
 import { latestPosition, positionWriter } from '../stores/gps_store.js';
 
@@ -34,6 +35,12 @@ function coordinate(text: string, name: string, limit: number): number {
   return value;
 }
 
+/**
+ * The phone sends a position every 15 s, 4 a minute: three times that leaves room
+ * for a resend after a dropped link, while a stolen token cannot flood the history.
+ */
+export const POSITIONS_PER_MINUTE = 12;
+
 /** The collector truck's position: the collectors' phones send it, the administrators' map reads the newest. */
 export const gpsRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -41,9 +48,16 @@ export const gpsRoutes: FastifyPluginAsync = async (app) => {
   // The phone posts its position form-encoded. Registered here, so no other
   // route starts accepting form bodies unless it asks for them too.
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
+  const perCollector = rateLimitHook(app, {
+    name: 'positions per collector',
+    max: POSITIONS_PER_MINUTE,
+    timeWindow: '1 minute',
+    message: 'Positions are arriving too often. The next one will be taken in a minute.',
+    keyOf: (request) => `gps:${request.account!.id}`,
+  });
 
   app.post<{ Body: PositionBody }>('/auth/save_gps_data',
-    { schema: positionSchema, bodyLimit: 1024, onRequest: requireRole('collector') },
+    { schema: positionSchema, bodyLimit: 1024, onRequest: [requireRole('collector'), perCollector] },
     async (request) => {
       const latitude = coordinate(request.body.latitude, 'Latitude', 90);
       const longitude = coordinate(request.body.longitude, 'Longitude', 180);

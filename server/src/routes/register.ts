@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { normalizeUsername, validateEmail, validateMobile, validatePassword, validateUsername, validateUsernameCharacters } from '@verdimo/rules/register_validators';
 import { AccountTakenError, createAccount, reservedEmailRole, takenField } from '../stores/account_store.js';
 import { ApiError } from '../answers.js';
-import { hashPassword } from '../auth/passwords.js';
+import { HashQueue, hashPassword } from '../auth/passwords.js';
 import { requireRole } from '../auth/guards.js';
 import { answerOnce, formFingerprint } from '../http/idempotency.js';
 import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/multipart_form.js';
@@ -11,7 +11,7 @@ import { rateLimitHook } from '../http/rate_limits.js';
 import { privateDocumentsDir } from '../settings.js';
 import { firstTextProblem, TEXT_LIMITS, type TextRule } from '@verdimo/rules/text_rules';
 import { textSchema } from '../text_fields.js';
-import { removeStored, storeImage, UploadRejected } from '../uploads.js';
+import { DOCUMENT_LONG_SIDE, removeStored, storeImage, UploadRejected } from '../uploads.js';
 import { enqueueRegistrationReceived } from '../mail/resident_mail.js';
 
 /** The text fields of a registration, in the order the app sends them. */
@@ -32,6 +32,7 @@ const TEXT_RULES: Record<Field, TextRule> = {
 
 const DOCUMENT_FIELD = 'document';
 const TOO_MANY_REGISTRATIONS = 'Too many registrations from this address. Please try again in an hour.';
+const TOO_MANY_REGISTRATIONS_EVERYWHERE = 'Too many people are registering right now. Please try again in an hour.';
 
 /**
  * The app writes only the reason phrase of a status other than 200 and shows the
@@ -42,6 +43,13 @@ const TOO_MANY_REGISTRATIONS = 'Too many registrations from this address. Please
  */
 class Refusal extends Error {}
 
+/**
+ * Registrations hash their passwords one at a time: a burst of them (no account is
+ * needed to send one) then holds at most one of the two hash slots, and sign-ins keep
+ * the other and the places in the hash queue.
+ */
+const registrationHashes = new HashQueue(1, 16, 30_000);
+
 /** Signing up as a new resident, and the administrators' view of the identity document. */
 export const registrationRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
@@ -49,8 +57,13 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   await acceptMultipart(app);
 
   const perAddress = rateLimitHook(app, { name: 'registration per address', max: 5, timeWindow: '1 hour', message: TOO_MANY_REGISTRATIONS });
+  // Every registration stores a document: the total is capped too, whatever the number of addresses.
+  const everywhere = rateLimitHook(app, {
+    name: 'registration everywhere', max: settings.registrationsPerHour, timeWindow: '1 hour',
+    message: TOO_MANY_REGISTRATIONS_EVERYWHERE, keyOf: () => 'all',
+  });
 
-  app.post('/Auth/register', { onRequest: perAddress }, async (request, reply) => {
+  app.post('/Auth/register', { onRequest: [perAddress, everywhere] }, async (request, reply) => {
     try {
       const form = await readMultipartForm(request, { fileField: DOCUMENT_FIELD, maxFields: 10, maxFieldBytes: 4096 });
       // No account yet: the key belongs to the address it came from, as the rate limit does.
@@ -70,9 +83,9 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     if (!form.file) throw new ApiError(400, 'Please upload a document.');
     // The slow hash comes first: a service stopped between the document and its
     // row (a crash, a kill) then leaves at most milliseconds' worth of orphans.
-    const passwordHash = await hashPassword(registration.password, settings.scryptLogN);
+    const passwordHash = await registrationHashes.run(() => hashPassword(registration.password, settings.scryptLogN));
     // Stored only now that every field has passed, and removed again if the account is not made.
-    const documentName = await storeImage(form.file.bytes, documentsDir, { private: true });
+    const documentName = await storeImage(form.file.bytes, documentsDir, { private: true, longSide: DOCUMENT_LONG_SIDE });
     try {
       await createAccount(db, {
         username: registration.username,

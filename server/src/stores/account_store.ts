@@ -127,7 +127,7 @@ export async function setApproval(db: Db, username: string, approval: Approval, 
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('accounts').select('approval').where('username', '=', username).executeTakeFirst();
     if (!before) return false;
-    const account = await trx.updateTable('accounts').set({ approval }).where('username', '=', username)
+    const account = await trx.updateTable('accounts').set({ approval, approval_decided_at: nowTimestamp() }).where('username', '=', username)
       .returningAll().executeTakeFirst();
     if (!account) return false;
     if (approval !== 1) await trx.deleteFrom('session_tokens').where('account_id', '=', account.id).execute();

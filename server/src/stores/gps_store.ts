@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { isPostgres, nowTimestamp } from '../db/dialect.js';
+import { isPostgres, nowTimestamp, timestampDaysBefore } from '../db/dialect.js';
 import { eachInOneTransaction, groupedCalls } from '../db/grouped_calls.js';
 import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
@@ -74,3 +74,17 @@ const latestPositionQuery = compiledOnce((db: Db) => db.selectFrom('gps_position
   .orderBy('received_at', 'desc')
   .orderBy('id', 'desc')
   .limit(1));
+
+/**
+ * Removes the positions older than `days`, all but the newest one: the map still
+ * shows where the truck was last seen after a long pause. Gives how many went.
+ */
+export async function prunePositions(db: Db, days: number, now = new Date()): Promise<number> {
+  const before = timestampDaysBefore(now, days);
+  const result = await db.deleteFrom('gps_positions')
+    .where('received_at', '<', before)
+    .where('id', 'not in', (query) => query.selectFrom('gps_positions').select('id')
+      .orderBy('received_at', 'desc').orderBy('id', 'desc').limit(1))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

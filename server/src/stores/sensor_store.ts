@@ -133,11 +133,16 @@ export interface StoredReading {
   recorded_at: string;
 }
 
-/** Every reading of both sensors that arrived in [from, to) (timestamps as stored), in the order they arrived. */
-export async function readingsBetween(db: Db, range: { from?: string; to?: string } = {}): Promise<StoredReading[]> {
+/**
+ * One page of the readings of both sensors that arrived in [from, to) (timestamps as
+ * stored), in the order they arrived: the `size` that follow `after`.
+ */
+export async function readingsPage(db: Db, range: { from?: string; to?: string }, after: Pick<StoredReading, 'recorded_at' | 'id'> | undefined,
+  size: number): Promise<StoredReading[]> {
   let query = db.selectFrom('sensor_readings').select(['id', 'sensor', 'value', 'status', 'recorded_at']);
   if (range.from) query = query.where('recorded_at', '>=', range.from);
   if (range.to) query = query.where('recorded_at', '<', range.to);
-  const rows = await query.orderBy('recorded_at').orderBy('id').execute();
+  if (after) query = query.where((eb) => eb(eb.refTuple('recorded_at', 'id'), '>', eb.tuple(after.recorded_at, after.id)));
+  const rows = await query.orderBy('recorded_at').orderBy('id').limit(size).execute();
   return rows.map((row) => ({ ...row, value: Number(row.value) }));
 }

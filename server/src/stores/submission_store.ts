@@ -215,14 +215,27 @@ function residentName(row: { first_name: string; last_name: string }): string {
   return [row.first_name, row.last_name].filter((part) => part !== '').join(' ');
 }
 
-/** Reports or requests newest first, narrowed by the filters given; with `id`, that one item only. */
-export async function submissionItems(db: Db, kind: SubmissionKind, filters: SubmissionFilters & { id?: number } = {}): Promise<SubmissionItem[]> {
+/** Where a page of the list starts and how long it is: the `limit` items after `after`. */
+export interface SubmissionPage {
+  after?: Pick<SubmissionItem, 'created_at' | 'id'>;
+  limit?: number;
+}
+
+/**
+ * Reports or requests newest first, narrowed by the filters given; with `id`, that one
+ * item only; with a page, that part of the list.
+ */
+export async function submissionItems(db: Db, kind: SubmissionKind,
+  filters: SubmissionFilters & SubmissionPage & { id?: number } = {}): Promise<SubmissionItem[]> {
   if (filters.id !== undefined && !canBeStored(filters.id)) return [];
+  const { after, limit } = filters;
   if (kind === 'report') {
     let query = db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id').selectAll('reports').select(RESIDENT_COLUMNS);
     if (filters.status) query = query.where('reports.status', '=', filters.status);
     if (filters.type) query = query.where('reports.report_type', '=', filters.type);
     if (filters.id !== undefined) query = query.where('reports.id', '=', filters.id);
+    if (after) query = query.where((eb) => eb(eb.refTuple('reports.created_at', 'reports.id'), '<', eb.tuple(after.created_at, after.id)));
+    if (limit !== undefined) query = query.limit(limit);
     const rows = await query.orderBy('reports.created_at', 'desc').orderBy('reports.id', 'desc').execute();
     return rows.map((row) => ({
       id: row.id, username: row.username, resident_name: residentName(row), mobile: row.mobile,
@@ -236,6 +249,8 @@ export async function submissionItems(db: Db, kind: SubmissionKind, filters: Sub
   if (filters.status) query = query.where('requests.status', '=', filters.status);
   if (filters.type) query = query.where('requests.request_type', '=', filters.type);
   if (filters.id !== undefined) query = query.where('requests.id', '=', filters.id);
+  if (after) query = query.where((eb) => eb(eb.refTuple('requests.created_at', 'requests.id'), '<', eb.tuple(after.created_at, after.id)));
+  if (limit !== undefined) query = query.limit(limit);
   const rows = await query.orderBy('requests.created_at', 'desc').orderBy('requests.id', 'desc').execute();
   return rows.map((row) => ({
     id: row.id, username: row.username, resident_name: residentName(row), mobile: row.mobile,

@@ -15,6 +15,7 @@ const SCHEDULE = { date: '2099-03-01', time: '07:30', truck: 'T-01', location: '
 const ACTIONS: { url: string; fields: Record<string, string> }[] = [
   { url: '/portal/residents/approve', fields: { username: 'maria' } },
   { url: '/portal/residents/disapprove', fields: { username: 'maria' } },
+  { url: '/portal/residents/remove-refused-documents', fields: {} },
   { url: '/portal/reports/1/answer', fields: { answer: 'Done.' } },
   { url: '/portal/requests/1/answer', fields: { answer: 'Done.' } },
   { url: '/portal/events/1/delete', fields: {} },

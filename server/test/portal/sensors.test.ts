@@ -56,9 +56,9 @@ describe('the sensor readings as CSV', () => {
     expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(answer.headers['content-disposition']).toMatch(/^attachment; filename="sensor-readings-2026-05-\d{4}-\d{2}-\d{2}\.csv"$/);
     expect(answer.body).toBe('\uFEFF'
-      + 'ID,Sensor,Value,Status,Band,Recorded (Asia/Manila),Recorded (UTC)\r\n'
-      + '2,MQ135,350,"\'=HYPERLINK(""x"")",Warning,2026-05-01 00:00:00,2026-04-30T16:00:00.000Z\r\n'
-      + '3,MQ4,700,Danger,Danger,2026-05-31 23:59:59,2026-05-31T15:59:59.000Z\r\n');
+      + '"ID","Sensor","Value","Status","Band","Recorded (Asia/Manila)","Recorded (UTC)"\r\n'
+      + '"2","MQ135","350","\'=HYPERLINK(""x"")","Warning","2026-05-01 00:00:00","2026-04-30T16:00:00.000Z"\r\n'
+      + '"3","MQ4","700","Danger","Danger","2026-05-31 23:59:59","2026-05-31T15:59:59.000Z"\r\n');
   });
 
   it('gives every reading without a month, and refuses a month that is none', async () => {

@@ -7,6 +7,8 @@ import * as sensorReadings from './005_sensor_readings.js';
 import * as deviceTokens from './006_device_tokens.js';
 import * as mailAndCalendar from './007_mail_and_calendar.js';
 import * as idempotencyKeys from './008_idempotency_keys.js';
+import * as exportOrder from './009_export_order.js';
+import * as approvalDecidedAt from './010_approval_decided_at.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -22,6 +24,8 @@ export const migrations: Record<string, Migration> = {
   '006_device_tokens': deviceTokens,
   '007_mail_and_calendar': mailAndCalendar,
   '008_idempotency_keys': idempotencyKeys,
+  '009_export_order': exportOrder,
+  '010_approval_decided_at': approvalDecidedAt,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,47 @@
+// Identity documents of disapproved accounts are personal data the barangay has no
+// more use for: they go a set number of days after the decision, so that a refusal
+// can still be looked at again for a while, and the private folder stops growing.
+import { timestampDaysBefore } from '../db/dialect.js';
+import type { Db } from '../db/index.js';
+import { privateDocumentsDir, type Settings } from '../settings.js';
+import { removeStored } from '../uploads.js';
+
+export interface RemovedDocument {
+  username: string;
+  /** The stored file name under the private documents folder. */
+  file: string;
+}
+
+/**
+ * Removes the documents of accounts disapproved more than `refusedDocumentDays` ago
+ * (accounts decided before the decision time was kept count from their registration),
+ * and gives what it removed. The row lets go of the file first, so that no account
+ * ever names a missing document; an account approved again meanwhile keeps its own.
+ */
+export async function removeRefusedDocuments(db: Db, settings: Settings, now = new Date()): Promise<RemovedDocument[]> {
+  const before = timestampDaysBefore(now, settings.refusedDocumentDays);
+  const due = await db.selectFrom('accounts').select(['id', 'username', 'document_path'])
+    .where('approval', '=', 2)
+    .where('document_path', 'is not', null)
+    .where((eb) => eb(eb.fn.coalesce('approval_decided_at', 'created_at'), '<', before))
+    .orderBy('id')
+    .execute();
+  const removed: RemovedDocument[] = [];
+  for (const account of due) {
+    const file = account.document_path!;
+    const released = await db.updateTable('accounts').set({ document_path: null })
+      .where('id', '=', account.id).where('approval', '=', 2).where('document_path', '=', file)
+      .executeTakeFirst();
+    if (Number(released.numUpdatedRows) === 0) continue;
+    await removeStored(privateDocumentsDir(settings), file);
+    removed.push({ username: account.username, file });
+  }
+  return removed;
+}
+
+/** One line per document, for the operator's terminal and the service's log. */
+export function removedDocumentsText(removed: RemovedDocument[], days: number): string[] {
+  if (removed.length === 0) return [`No identity documents of accounts disapproved more than ${days} days ago are left.`];
+  return [`Removed ${removed.length} identity ${removed.length === 1 ? 'document' : 'documents'} of accounts disapproved more than ${days} days ago:`,
+    ...removed.map(({ username, file }) => `  ${username}: ${file}`)];
+}
