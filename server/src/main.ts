@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { findAccountByUsername } from './stores/account_store.js';
 import { verifyPassword } from './auth/passwords.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
+import { watchAlarms } from './operations/alarm_watch.js';
 import { demoSignIns, randomDemoPassword, seedDemo } from './demo/seed.js';
 import { readSettings, type Settings } from './settings.js';
 import { PARTIAL_UPLOAD_GRACE_MS, sweepPartialUploads, uploadDirs } from './uploads.js';
@@ -40,6 +41,7 @@ async function main(args: string[]): Promise<void> {
     removePartialUploads(settings, PARTIAL_UPLOAD_GRACE_MS).catch((error: unknown) => app.log.error({ err: error }, 'sweeping unfinished uploads failed'));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
+  const stopAlarmWatch = watchAlarms(db, settings, (error) => app.log.error({ err: error }, 'checking the sensor alarms failed'));
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -47,6 +49,7 @@ async function main(args: string[]): Promise<void> {
     stopping = true;
     app.log.info(`${signal}: stopping`);
     clearInterval(sweeper);
+    stopAlarmWatch();
     try {
       await app.close();
       await db.destroy();

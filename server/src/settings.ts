@@ -57,6 +57,10 @@ export interface Settings {
   sensorDeviceKeys: string[];
   /** How many of the most recent readings of one sensor an answer holds. */
   sensorLimit: number;
+  /** Minutes without a report after which a sensor that has reported before raises a "silent" alarm. */
+  sensorSilentAfterMinutes: number;
+  /** Minutes a sensor's readings must stay below Danger before its Danger alarm closes. */
+  sensorDangerClearMinutes: number;
 }
 
 export const HSTS_MODES = ['auto', 'always', 'off'] as const;
@@ -97,6 +101,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     hsts: readHsts(env.HSTS),
     sensorDeviceKeys: readDeviceKeys(env.SENSOR_DEVICE_KEYS),
     sensorLimit: readSensorLimit(env.SENSOR_LIMIT),
+    sensorSilentAfterMinutes: readMinutes('SENSOR_SILENT_AFTER', env.SENSOR_SILENT_AFTER, 10),
+    sensorDangerClearMinutes: readMinutes('SENSOR_DANGER_CLEAR_AFTER', env.SENSOR_DANGER_CLEAR_AFTER, 5),
   };
 }
 
@@ -139,6 +145,19 @@ function readSeconds(name: string, value: string | undefined, fallback: number):
   const seconds = Number(raw);
   if (!/^\d+$/.test(raw) || seconds < 1) throw new Error(`${name} must be a whole number of seconds, at least 1, not "${raw}"`);
   return seconds;
+}
+
+/** A day at most: a longer wait would hide a dead sensor rather than report it. */
+const MAX_ALARM_MINUTES = 24 * 60;
+
+function readMinutes(name: string, value: string | undefined, fallback: number): number {
+  const raw = text(value);
+  if (raw === undefined) return fallback;
+  const minutes = Number(raw);
+  if (!/^\d+$/.test(raw) || minutes < 1 || minutes > MAX_ALARM_MINUTES) {
+    throw new Error(`${name} must be a whole number of minutes from 1 to ${MAX_ALARM_MINUTES}, not "${raw}"`);
+  }
+  return minutes;
 }
 
 function readHsts(value: string | undefined): HstsMode {

@@ -23,6 +23,8 @@ describe('readSettings', () => {
       hsts: 'auto',
       sensorDeviceKeys: [],
       sensorLimit: 5000,
+      sensorSilentAfterMinutes: 10,
+      sensorDangerClearMinutes: 5,
     });
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
     expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword]).toEqual([undefined, undefined, undefined, undefined]);
@@ -46,6 +48,8 @@ describe('readSettings', () => {
     { env: { HSTS: 'Always' }, key: 'hsts', value: 'always' },
     { env: { SENSOR_DEVICE_KEYS: ' mq4-device-0123456789 , mq135-device-0123456789 ' }, key: 'sensorDeviceKeys', value: ['mq4-device-0123456789', 'mq135-device-0123456789'] },
     { env: { SENSOR_LIMIT: '200' }, key: 'sensorLimit', value: 200 },
+    { env: { SENSOR_SILENT_AFTER: '30' }, key: 'sensorSilentAfterMinutes', value: 30 },
+    { env: { SENSOR_DANGER_CLEAR_AFTER: '15' }, key: 'sensorDangerClearMinutes', value: 15 },
   ])('reads $env into $key', ({ env, key, value }) => {
     expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
@@ -60,6 +64,8 @@ describe('readSettings', () => {
     { env: { HSTS: 'yes' }, error: 'HSTS must be one of auto, always, off, not "yes"' },
     { env: { SENSOR_DEVICE_KEYS: 'long-enough-device-key,short' }, error: 'SENSOR_DEVICE_KEYS must hold keys of at least 16 characters' },
     { env: { SENSOR_LIMIT: '0' }, error: 'SENSOR_LIMIT must be a whole number from 1 to 100000' },
+    { env: { SENSOR_SILENT_AFTER: '0' }, error: 'SENSOR_SILENT_AFTER must be a whole number of minutes from 1 to 1440, not "0"' },
+    { env: { SENSOR_DANGER_CLEAR_AFTER: '2.5' }, error: 'SENSOR_DANGER_CLEAR_AFTER must be a whole number of minutes' },
   ])('refuses $env with a clear message', ({ env, error }) => {
     expect(() => readSettings(env, '/srv/verdimo')).toThrow(error);
   });

@@ -3,6 +3,7 @@ import { migrateToLatest, openDatabase } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { escapeControlCharacters } from '../text_fields.js';
 import { accountCommands } from './account_commands.js';
+import { alarmCommands } from './alarm_commands.js';
 import { CliError, type Command } from './command.js';
 import { eventCommands } from './event_commands.js';
 import { submissionCommands } from './submission_commands.js';
@@ -18,6 +19,7 @@ export const commands: Record<string, Command> = {
   ...submissionCommands,
   ...scheduleCommands,
   ...truckCommands,
+  ...alarmCommands,
   help: {
     usage: 'help',
     summary: 'list the commands',

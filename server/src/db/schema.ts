@@ -126,6 +126,40 @@ export interface GpsPositionTable {
   received_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
+/** "danger": a reading of 600 or more; "silent": a sensor that stopped reporting. */
+export type AlarmKind = 'danger' | 'silent';
+
+export interface SensorAlarmTable {
+  id: Generated<number>;
+  sensor: SensorKind;
+  kind: AlarmKind;
+  opened_at: Timestamp;
+  /** Danger: when the opening reading arrived; silent: the sensor's last report. */
+  observed_at: Timestamp;
+  /** The opening reading's value; null for a silent alarm. */
+  value: number | null;
+  below_since: Timestamp | null;
+  acknowledged_at: Timestamp | null;
+  acknowledged_by: string | null;
+  closed_at: Timestamp | null;
+}
+
+/** When each sensor device last posted a reading. */
+export interface SensorLastReportTable {
+  sensor: SensorKind;
+  reported_at: Timestamp;
+}
+
+/** A message to the administrators about a new alarm, waiting for the mail outbox. */
+export interface AlarmMailTable {
+  id: Generated<number>;
+  alarm_id: number;
+  subject: string;
+  text: string;
+  created_at: Timestamp;
+  queued_at: Timestamp | null;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -136,6 +170,9 @@ export interface Database {
   schedules: ScheduleTable;
   sensor_readings: SensorReadingTable;
   gps_positions: GpsPositionTable;
+  sensor_alarms: SensorAlarmTable;
+  sensor_last_reports: SensorLastReportTable;
+  alarm_mail: AlarmMailTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -73,6 +73,14 @@ dl.facts dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .band-warning { background: #fff59d; }
 .band-danger { background: #ef9a9a; }
 .band-unknown { background: #eeeeee; }
+/* Above everything else on the page while an alarm waits for someone to acknowledge it. */
+.alarm-banner { background: var(--danger); color: #fff; padding: .5rem 1rem; }
+.alarm-banner ul { list-style: none; margin: 0; padding: 0; }
+.alarm-banner li { display: flex; flex-wrap: wrap; align-items: center; gap: .5rem 1rem; padding: .25rem 0; }
+.alarm-banner form { margin: 0; }
+.alarm-banner button { background: #fff; color: var(--danger); border-color: #fff; }
+.alarm-banner p { margin: .25rem 0 0; }
+.alarm-banner a { color: #fff; }
 ul.collections { margin: 0; padding-left: 1.25rem; }
 ul.collections li { margin: .25rem 0; }
 @media (max-width: 40rem) { dl.facts { grid-template-columns: 1fr; } }

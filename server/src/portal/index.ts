@@ -5,6 +5,8 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { ApiError } from '../answers.js';
 import { admit, needsSignIn } from '../auth/guards.js';
 import { acceptMultipart } from '../http/multipart_form.js';
+import { loadAlarmBanner } from './alarm_banner.js';
+import { alarmSection } from './alarms.js';
 import { assetRoutes } from './assets.js';
 import { eventSection } from './events.js';
 import { exportSection } from './exports.js';
@@ -30,7 +32,7 @@ declare module 'fastify' {
  * A new section is one more plugin here and one entry there.
  */
 const portalSections: FastifyPluginAsync[] = [overviewSection, residentSection, submissionSection, eventSection, scheduleSection,
-  sensorSection, exportSection];
+  sensorSection, alarmSection, exportSection];
 
 /** onRequest: an administrator's session, or the sign-in page (a 403 page for any other role). */
 async function requireAdminSession(request: FastifyRequest, reply: FastifyReply) {
@@ -79,6 +81,7 @@ function errorPage(error: FastifyError | ApiError, request: FastifyRequest, repl
 export const portalRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (portal) => {
     portal.decorateRequest('portal', null);
+    portal.decorateRequest('alarmsToShow', null);
     await portal.register(formbody, { bodyLimit: 64 * 1024 });
     await acceptMultipart(portal);
     portal.setErrorHandler(errorPage);
@@ -88,6 +91,7 @@ export const portalRoutes: FastifyPluginAsync = async (app) => {
     await portal.register(signInRoutes);
     await portal.register(async (signedIn) => {
       signedIn.addHook('onRequest', requireAdminSession);
+      signedIn.addHook('onRequest', loadAlarmBanner);
       signedIn.addHook('preHandler', checkCsrf);
       signedIn.post('/sign-out', signOut);
       for (const section of portalSections) await signedIn.register(section);

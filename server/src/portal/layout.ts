@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { alarmBanner } from './alarm_banner.js';
 import { html, type SafeHtml } from './html.js';
 import { PORTAL_NAV } from './nav.js';
 
@@ -59,6 +60,7 @@ function layout(request: FastifyRequest, { title, body, notice }: PageContent): 
     <button type="submit" class="secondary">Sign out</button>
   </form>` : ''}
 </header>
+${alarmBanner(request)}
 ${session ? navigation(request) : ''}
 <main id="main">
 <h1>${title}</h1>

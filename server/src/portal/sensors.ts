@@ -2,15 +2,13 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SENSOR_KINDS, type SensorKind } from '../db/schema.js';
 import { latestPosition } from '../stores/gps_store.js';
 import { localDateTimeText } from '../local_time.js';
-import { recentReadings, statusForValue, type SensorReadingRecord } from '../stores/sensor_store.js';
+import { recentReadings, SENSOR_NAMES, statusForValue, type SensorReadingRecord } from '../stores/sensor_store.js';
 import { html } from './html.js';
 import { sendPage, shownTime } from './layout.js';
 import { fullName } from './residents.js';
 
 /** How many of each sensor's latest readings the page lists. */
 const SHOWN_READINGS = 10;
-
-const SENSOR_NAMES: Record<SensorKind, string> = { MQ4: 'Methane (MQ4)', MQ135: 'Air quality (MQ135)' };
 
 /** The band of a reading, by the same rule as the app's sensor table; the word is shown beside the colour. */
 function band(reading: SensorReadingRecord): string {

@@ -4,6 +4,7 @@ import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
 import type { SensorKind } from '../db/schema.js';
 import { rateLimitHook } from '../http/rate_limits.js';
+import { judgeReading } from '../operations/sensor_alarms.js';
 import { readingWriter, recentReadings } from '../stores/sensor_store.js';
 import { textSchema } from '../text_fields.js';
 
@@ -88,9 +89,10 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ReadingBody }>('/auth/save_sensor_data',
     { schema: readingSchema, onRequest: [requireDeviceKey, perDevice] },
-    async (request) => ({
-      status: 'success',
-      message: 'Reading saved.',
-      data: await saveReading(request.body),
-    }));
+    async (request) => {
+      const receivedAt = new Date();
+      const saved = await saveReading(request.body, receivedAt);
+      await judgeReading(db, { sensor: request.body.sensor, value: request.body.value, receivedAt }, settings);
+      return { status: 'success', message: 'Reading saved.', data: saved };
+    });
 };

@@ -15,13 +15,21 @@ export interface SensorReadingRecord {
   timestamp: string;
 }
 
+/** How the portal, the alarms and their messages name each sensor. */
+export const SENSOR_NAMES: Record<SensorKind, string> = { MQ4: 'Methane (MQ4)', MQ135: 'Air quality (MQ135)' };
+
+/** The lowest value of the Danger band. */
+export const DANGER_FROM = 600;
+/** The lowest value of the Warning band. */
+export const WARNING_FROM = 300;
+
 /**
  * The status word of a value: the same bands as the row colours of the app's
  * sensor table, so a word and a colour never disagree.
  */
 export function statusForValue(value: number): 'Normal' | 'Warning' | 'Danger' {
-  if (value >= 600) return 'Danger';
-  if (value >= 300) return 'Warning';
+  if (value >= DANGER_FROM) return 'Danger';
+  if (value >= WARNING_FROM) return 'Warning';
   return 'Normal';
 }
 
