@@ -35,6 +35,12 @@ export default defineConfig({
         '--disable-component-update', '--disable-sync'],
     },
   },
+  // An open alarm puts a banner on every portal page, which the other journeys do
+  // not expect: the alarm journeys run once every other journey has finished.
+  projects: [
+    { name: 'journeys', testIgnore: /alarms\.spec\.ts$/ },
+    { name: 'alarms', testMatch: /alarms\.spec\.ts$/, dependencies: ['journeys'] },
+  ],
   webServer: {
     command: 'node support/serve.mjs',
     url: `${E2E_BASE_URL}config.json`,

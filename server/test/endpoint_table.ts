@@ -18,6 +18,7 @@ import { issueToken } from '../src/auth/tokens.js';
 import type { Db } from '../src/db/index.js';
 import { addEvent } from '../src/stores/event_store.js';
 import { savePosition } from '../src/stores/gps_store.js';
+import { judgeReading } from '../src/operations/sensor_alarms.js';
 import { csrfForSession, SESSION_COOKIE, SIGN_IN_COOKIE } from '../src/portal/session.js';
 import { addSchedule } from '../src/stores/schedule_store.js';
 import { saveReading } from '../src/stores/sensor_store.js';
@@ -96,6 +97,7 @@ export async function seedWorld(db: Db, settings: Settings): Promise<World> {
   await addSchedule(db, { date: '2099-01-02', time: '07:00:00', truckNo: 'T-01', location: 'Market', collectorName: 'Jose Ramos' });
   await savePosition(db, truck.id, { latitude: 14.6, longitude: 121 });
   await saveReading(db, { sensor: 'MQ4', value: 300 }, settings.timeZone);
+  await judgeReading(db, { sensor: 'MQ4', value: 700, receivedAt: new Date() }, settings);
 
   const longAgo = new Date(Date.now() - 40 * 24 * 60 * 60 * 1000);
   const tokens: Partial<Record<CallerName, string>> = {
@@ -263,6 +265,10 @@ export const ENDPOINTS: Record<string, Row> = {
   'POST /portal/schedules/:id': { request: (caller) => ({ path: '/portal/schedules/1', form: portalForm(caller, SCHEDULE) }), expect: PORTAL(303) },
   'POST /portal/schedules/:id/delete': { request: (caller) => ({ path: '/portal/schedules/1/delete', form: portalForm(caller, {}) }), expect: PORTAL(303) },
   'GET /portal/sensors': { request: get('/portal/sensors'), expect: PORTAL(200) },
+  'GET /portal/alarms': { request: get('/portal/alarms'), expect: PORTAL(200) },
+  'POST /portal/alarms/:id/acknowledge': {
+    request: (caller) => ({ path: '/portal/alarms/1/acknowledge', form: portalForm(caller, { back: '/portal' }) }), expect: PORTAL(303),
+  },
   'GET /portal/export/reports.csv': { request: get('/portal/export/reports.csv'), expect: PORTAL(200) },
   'GET /portal/export/requests.csv': { request: get('/portal/export/requests.csv'), expect: PORTAL(200) },
   'GET /portal/export/residents.csv': { request: get('/portal/export/residents.csv'), expect: PORTAL(200) },
