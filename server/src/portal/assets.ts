@@ -73,6 +73,16 @@ dl.facts dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .band-warning { background: #fff59d; }
 .band-danger { background: #ef9a9a; }
 .band-unknown { background: #eeeeee; }
+/* The readings' charts: the bands in the table's colours, the line dark enough to read over each. */
+.chart { margin: 1rem 0; }
+.chart svg { width: 100%; height: auto; display: block; background: #fff; }
+.chart .band-normal { fill: #a5d6a7; }
+.chart .band-warning { fill: #fff59d; }
+.chart .band-danger { fill: #ef9a9a; }
+.chart .axis line { stroke: #52606d; stroke-opacity: .35; stroke-width: 1; }
+.chart .axis text { font-size: 12px; fill: #1f2933; }
+.chart .line { fill: none; stroke: #0d47a1; stroke-width: 2; stroke-linejoin: round; }
+.chart figcaption { font-weight: 600; margin: .25rem 0; }
 /* Above everything else on the page while an alarm waits for someone to acknowledge it. */
 .alarm-banner { background: var(--danger); color: #fff; padding: .5rem 1rem; }
 .alarm-banner ul { list-style: none; margin: 0; padding: 0; }
