@@ -35,11 +35,11 @@ export default defineConfig({
         '--disable-component-update', '--disable-sync'],
     },
   },
-  // An open alarm puts a banner on every portal page, which the other journeys do
-  // not expect: the alarm journeys run once every other journey has finished.
+  // An open alarm puts a banner on every portal page, and new truck positions move
+  // the app's truck map: the journeys that do so run once every other has finished.
   projects: [
-    { name: 'journeys', testIgnore: /alarms\.spec\.ts$/ },
-    { name: 'alarms', testMatch: /alarms\.spec\.ts$/, dependencies: ['journeys'] },
+    { name: 'journeys', testIgnore: /(alarms|truck_day)\.spec\.ts$/ },
+    { name: 'after the journeys', testMatch: /(alarms|truck_day)\.spec\.ts$/, dependencies: ['journeys'] },
   ],
   webServer: {
     command: 'node support/serve.mjs',

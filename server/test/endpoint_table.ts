@@ -226,6 +226,9 @@ export const ENDPOINTS: Record<string, Row> = {
   // ---- the portal, by session cookie; "a resident naming another" is a resident's session like any other
   'GET /portal/assets/portal.css': { request: get('/portal/assets/portal.css'), expect: PUBLIC(200) },
   'GET /portal/assets/portal.js': { request: get('/portal/assets/portal.js'), expect: PUBLIC(200) },
+  'GET /portal/assets/leaflet.css': { request: get('/portal/assets/leaflet.css'), expect: PUBLIC(200) },
+  'GET /portal/assets/leaflet.js': { request: get('/portal/assets/leaflet.js'), expect: PUBLIC(200) },
+  'GET /portal/assets/truck-map.js': { request: get('/portal/assets/truck-map.js'), expect: PUBLIC(200) },
   // A signed-in administrator is sent on to the portal; anyone else sees the form.
   'GET /portal/sign-in': { request: get('/portal/sign-in'), expect: statuses(200, 200, 200, 200, 303, 200) },
   'POST /portal/sign-in': {
@@ -265,6 +268,7 @@ export const ENDPOINTS: Record<string, Row> = {
   'POST /portal/schedules/:id': { request: (caller) => ({ path: '/portal/schedules/1', form: portalForm(caller, SCHEDULE) }), expect: PORTAL(303) },
   'POST /portal/schedules/:id/delete': { request: (caller) => ({ path: '/portal/schedules/1/delete', form: portalForm(caller, {}) }), expect: PORTAL(303) },
   'GET /portal/sensors': { request: get('/portal/sensors'), expect: PORTAL(200) },
+  'GET /portal/truck': { request: get('/portal/truck?day=2026-05-01'), expect: PORTAL(200) },
   'GET /portal/alarms': { request: get('/portal/alarms'), expect: PORTAL(200) },
   'POST /portal/alarms/:id/acknowledge': {
     request: (caller) => ({ path: '/portal/alarms/1/acknowledge', form: portalForm(caller, { back: '/portal' }) }), expect: PORTAL(303),

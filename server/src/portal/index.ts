@@ -17,6 +17,7 @@ import { overviewSection } from './overview.js';
 import { residentSection } from './residents.js';
 import { scheduleSection } from './schedules.js';
 import { sensorSection } from './sensors.js';
+import { truckSection } from './truck.js';
 import { clearCookie, csrfForSession, readCookie, requireCsrf, SESSION_COOKIE, sessionToken } from './session.js';
 import { ADMINS_ONLY, signInRoutes, signOut } from './sign_in.js';
 
@@ -32,7 +33,7 @@ declare module 'fastify' {
  * A new section is one more plugin here and one entry there.
  */
 const portalSections: FastifyPluginAsync[] = [overviewSection, residentSection, submissionSection, eventSection, scheduleSection,
-  sensorSection, alarmSection, exportSection];
+  sensorSection, truckSection, alarmSection, exportSection];
 
 /** onRequest: an administrator's session, or the sign-in page (a 403 page for any other role). */
 async function requireAdminSession(request: FastifyRequest, reply: FastifyReply) {

@@ -91,6 +91,7 @@ async function truckCard(request: FastifyRequest) {
       <dt>Arrived</dt><dd>${shownTime(position.receivedAt, settings.timeZone)}</dd>
     </dl>
     <p><a href="${map}" rel="noopener noreferrer" target="_blank">Show on OpenStreetMap (opens a new tab)</a></p>
+    <p><a href="/portal/truck">Today's route</a></p>
   </section>`;
 }
 
