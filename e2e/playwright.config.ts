@@ -35,6 +35,12 @@ export default defineConfig({
         '--disable-component-update', '--disable-sync'],
     },
   },
+  // An open alarm puts a banner on every portal page, and new truck positions move
+  // the app's truck map: the journeys that do so run once every other has finished.
+  projects: [
+    { name: 'journeys', testIgnore: /(alarms|truck_day)\.spec\.ts$/ },
+    { name: 'after the journeys', testMatch: /(alarms|truck_day)\.spec\.ts$/, dependencies: ['journeys'] },
+  ],
   webServer: {
     command: 'node support/serve.mjs',
     url: `${E2E_BASE_URL}config.json`,

@@ -30,6 +30,7 @@ const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'd
     VERDIMO_DEMO_PASSWORD: 'Demo#Pass1',
     // Every journey signs in from 127.0.0.1: the per-address limits would stop the run.
     RATE_LIMIT_FACTOR: '100',
+    SENSOR_DEVICE_KEYS: 'e2e-sensor-device-key-0001',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -3,29 +3,61 @@ import path from 'node:path';
 import { E2E_DATA_DIR, REPO_ROOT } from './env';
 
 /**
- * Adds a report of the named resident straight into the test run's database, through
- * the service's own database code, for journeys that need one before the app can send it.
- * Returns the new report's ID.
+ * Runs a module script with `db` open on the test run's database, through the
+ * service's own database code; `input` reaches it as INPUT_JSON and what it
+ * writes to standard output is returned.
  */
-export function addReport(username: string, report: { type: string; details: string; location?: string }): number {
+function withDatabase(body: string, input: unknown): string {
   const script = `
     import { openDatabase } from './server/src/db/index.ts';
-    const { username, report } = JSON.parse(process.env.REPORT_JSON);
+    const input = JSON.parse(process.env.INPUT_JSON);
     const db = openDatabase({ databaseUrl: '', dataDir: process.env.DATA_DIR });
+    try {
+      ${body}
+    } finally {
+      await db.destroy();
+    }
+  `;
+  return execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), '--input-type=module', '--eval', script], {
+    cwd: REPO_ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: E2E_DATA_DIR, INPUT_JSON: JSON.stringify(input) },
+  });
+}
+
+/**
+ * Adds a report of the named resident straight into the test run's database,
+ * for journeys that need one before the app can send it. Returns the new report's ID.
+ */
+export function addReport(username: string, report: { type: string; details: string; location?: string }): number {
+  const out = withDatabase(`
+    const { username, report } = input;
     const account = await db.selectFrom('accounts').select('id').where('username', '=', username).executeTakeFirstOrThrow();
     const row = await db.insertInto('reports').values({
       account_id: account.id, report_type: report.type, report_details: report.details, location: report.location ?? '',
       date_time: '2026-05-01 08:00', created_at: new Date().toISOString(),
     }).returning('id').executeTakeFirstOrThrow();
-    await db.destroy();
     process.stdout.write(String(row.id));
-  `;
-  const out = execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), '--input-type=module', '--eval', script], {
-    cwd: REPO_ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: E2E_DATA_DIR, REPORT_JSON: JSON.stringify({ username, report }) },
-  });
+  `, { username, report });
   const id = Number(out.trim());
   if (!Number.isInteger(id)) throw new Error(`the report was not added: ${out}`);
   return id;
+}
+
+/** Moves a sensor's last report back by some minutes, as though its device had gone quiet that long ago. */
+export function quietenSensor(sensor: 'MQ4' | 'MQ135', minutes: number): void {
+  withDatabase(`
+    await db.updateTable('sensor_last_reports')
+      .set({ reported_at: new Date(Date.now() - input.minutes * 60_000).toISOString() })
+      .where('sensor', '=', input.sensor).executeTakeFirstOrThrow();
+  `, { sensor, minutes });
+}
+
+/** The alarm messages waiting in the outbox for the administrators, oldest first. */
+export function alarmMail(): { to: string; subject: string }[] {
+  const rows: { to_address: string; params: string }[] = JSON.parse(withDatabase(`
+    process.stdout.write(JSON.stringify(await db.selectFrom('mail_outbox').select(['to_address', 'params'])
+      .where('template', '=', 'sensor_alarm').orderBy('id').execute()));
+  `, {}));
+  return rows.map((row) => ({ to: row.to_address, subject: (JSON.parse(row.params) as { subject: string }).subject }));
 }

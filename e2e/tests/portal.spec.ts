@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { openLogin, signIn } from '../support/app';
-import { DEMO_PASSWORD, E2E_BASE_URL } from '../support/env';
+import { openOffice } from '../support/portal';
 import { addReport } from '../support/store';
 
 // A 1 x 1 PNG: the service decodes and stores it as the identity document.
@@ -20,15 +20,7 @@ test('the office approves a new resident on the portal, answers their report, an
   expect(await registered.json()).toEqual({ status: 'success' });
 
   // The office works on a desktop browser.
-  const office = await browser.newContext({ baseURL: E2E_BASE_URL, viewport: { width: 1280, height: 900 }, locale: 'en-US', timezoneId: 'Asia/Manila' });
-  const portal = await office.newPage();
-  await portal.goto('/portal/residents/pending');
-  await expect(portal.getByRole('heading', { name: 'Sign in' })).toBeVisible();
-  await portal.getByLabel('Email or username').fill('admin');
-  await portal.getByLabel('Password').fill(DEMO_PASSWORD);
-  await portal.getByRole('button', { name: 'Sign in' }).click();
-
-  await expect(portal.getByRole('heading', { name: 'Residents waiting for approval' })).toBeVisible();
+  const portal = await openOffice(browser, '/portal/residents/pending', 'Residents waiting for approval');
   const card = portal.getByRole('article', { name: 'Lorna Bautista (portalres)' });
   await expect(card.getByText(RESIDENT.email)).toBeVisible();
   const document = card.getByRole('img', { name: 'Identity document of Lorna Bautista' });
@@ -53,7 +45,7 @@ test('the office approves a new resident on the portal, answers their report, an
 
   await portal.getByRole('button', { name: 'Sign out' }).click();
   await expect(portal.getByText('You are signed out.')).toBeVisible();
-  await office.close();
+  await portal.context().close();
 
   await openLogin(page);
   await signIn(page, RESIDENT.username, RESIDENT.password);

@@ -131,3 +131,26 @@ export function instantOfLocal(text: string, timeZone: string): Date {
   }
   return new Date(guess);
 }
+
+const clockFormatters = new Map<string, Intl.DateTimeFormat>();
+const dayFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function keptFormatter(kept: Map<string, Intl.DateTimeFormat>, timeZone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  let formatter = kept.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', { timeZone, ...options });
+    kept.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+/**
+ * The wall-clock time of an instant as people say it: "7:41 PM" on the day of
+ * `now`, "May 3, 7:41 PM" on another day. Node may put a narrow no-break space
+ * before AM/PM; a plain one reads the same and matches what people type.
+ */
+export function spokenLocalTime(instant: Date, timeZone: string, now = new Date()): string {
+  const clock = keptFormatter(clockFormatters, timeZone, { hour: 'numeric', minute: '2-digit' }).format(instant).replace(/\u202f/g, ' ');
+  if (localDateTimeText(instant, timeZone).slice(0, 10) === localDateTimeText(now, timeZone).slice(0, 10)) return clock;
+  return `${keptFormatter(dayFormatters, timeZone, { month: 'short', day: 'numeric' }).format(instant)}, ${clock}`;
+}

@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { findAccountByUsername } from './stores/account_store.js';
 import { verifyPassword } from './auth/passwords.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
+import { watchAlarms } from './operations/alarm_watch.js';
 import { demoSignIns, randomDemoPassword, seedDemo } from './demo/seed.js';
 import { DAILY_MS, runDailyChores } from './operations/daily_chores.js';
 import { readSettings, trustsDirectClients, type Settings } from './settings.js';
@@ -47,6 +48,7 @@ async function main(args: string[]): Promise<void> {
     removePartialUploads(settings, PARTIAL_UPLOAD_GRACE_MS).catch((error: unknown) => app.log.error({ err: error }, 'sweeping unfinished uploads failed'));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
+  const stopAlarmWatch = watchAlarms(db, settings, (error) => app.log.error({ err: error }, 'checking the sensor alarms failed'));
 
   // Without a mail server the messages simply wait in the outbox (the portal's Mail page says so).
   const mailWorker = settings.smtpUrl
@@ -66,6 +68,7 @@ async function main(args: string[]): Promise<void> {
     app.log.info(`${signal}: stopping`);
     clearInterval(sweeper);
     clearInterval(daily);
+    stopAlarmWatch();
     try {
       await mailWorker?.stop();
       await app.close();

@@ -90,6 +90,10 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** The slowest average rate a request body may arrive at, in bytes a second. */
   minBodyBytesPerSecond: number;
+  /** Minutes without a report after which a sensor that has reported before raises a "silent" alarm. */
+  sensorSilentAfterMinutes: number;
+  /** Minutes a sensor's readings must stay below Danger before its Danger alarm closes. */
+  sensorDangerClearMinutes: number;
 }
 
 export interface PressureLimits {
@@ -155,6 +159,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     headersTimeoutSeconds: readSeconds('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, 15),
     // 16 KiB a second is 0.13 Mbit/s: a 10 MB photo at 0.7 Mbit/s arrives five times faster.
     minBodyBytesPerSecond: readWholeNumber('MIN_BODY_RATE', env.MIN_BODY_RATE, 16 * 1024),
+    sensorSilentAfterMinutes: readMinutes('SENSOR_SILENT_AFTER', env.SENSOR_SILENT_AFTER, 10),
+    sensorDangerClearMinutes: readMinutes('SENSOR_DANGER_CLEAR_AFTER', env.SENSOR_DANGER_CLEAR_AFTER, 5),
   };
 }
 
@@ -207,6 +213,19 @@ function readWholeNumber(name: string, value: string | undefined, fallback: numb
     throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
   }
   return number;
+}
+
+/** A day at most: a longer wait would hide a dead sensor rather than report it. */
+const MAX_ALARM_MINUTES = 24 * 60;
+
+function readMinutes(name: string, value: string | undefined, fallback: number): number {
+  const raw = text(value);
+  if (raw === undefined) return fallback;
+  const minutes = Number(raw);
+  if (!/^\d+$/.test(raw) || minutes < 1 || minutes > MAX_ALARM_MINUTES) {
+    throw new Error(`${name} must be a whole number of minutes from 1 to ${MAX_ALARM_MINUTES}, not "${raw}"`);
+  }
+  return minutes;
 }
 
 function readHsts(value: string | undefined): HstsMode {

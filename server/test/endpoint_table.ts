@@ -18,6 +18,7 @@ import { issueToken } from '../src/auth/tokens.js';
 import type { Db } from '../src/db/index.js';
 import { addEvent } from '../src/stores/event_store.js';
 import { savePosition } from '../src/stores/gps_store.js';
+import { judgeReading } from '../src/operations/sensor_alarms.js';
 import { csrfForSession, SESSION_COOKIE, SIGN_IN_COOKIE } from '../src/portal/session.js';
 import { addSchedule } from '../src/stores/schedule_store.js';
 import { saveReading } from '../src/stores/sensor_store.js';
@@ -108,6 +109,7 @@ export async function seedWorld(db: Db, settings: Settings): Promise<World> {
   await saveReading(db, { sensor: 'MQ4', value: 300 }, settings.timeZone);
   const mail = await enqueueMail(db, { to: 'maria@example.com', accountId: maria.id, template: 'account_approved', params: { name: 'Maria', username: 'maria' } });
   await db.updateTable('mail_outbox').set({ status: 'failed', last_error: '550 No such user' }).where('id', '=', mail).execute();
+  await judgeReading(db, { sensor: 'MQ4', value: 700, receivedAt: new Date() }, settings);
 
   const longAgo = new Date(Date.now() - 40 * 24 * 60 * 60 * 1000);
   const tokens: Partial<Record<CallerName, string>> = {
@@ -251,6 +253,9 @@ export const ENDPOINTS: Record<string, Row> = {
   // ---- the portal, by session cookie; "a resident naming another" is a resident's session like any other
   'GET /portal/assets/portal.css': { request: get('/portal/assets/portal.css'), expect: PUBLIC(200) },
   'GET /portal/assets/portal.js': { request: get('/portal/assets/portal.js'), expect: PUBLIC(200) },
+  'GET /portal/assets/leaflet.css': { request: get('/portal/assets/leaflet.css'), expect: PUBLIC(200) },
+  'GET /portal/assets/leaflet.js': { request: get('/portal/assets/leaflet.js'), expect: PUBLIC(200) },
+  'GET /portal/assets/truck-map.js': { request: get('/portal/assets/truck-map.js'), expect: PUBLIC(200) },
   // A signed-in administrator is sent on to the portal; anyone else sees the form.
   'GET /portal/sign-in': { request: get('/portal/sign-in'), expect: statuses(200, 200, 200, 200, 303, 200) },
   'POST /portal/sign-in': {
@@ -293,6 +298,11 @@ export const ENDPOINTS: Record<string, Row> = {
   'GET /portal/sensors': { request: get('/portal/sensors'), expect: PORTAL(200) },
   'GET /portal/mail': { request: get('/portal/mail'), expect: PORTAL(200) },
   'POST /portal/mail/:id/send-again': { request: (caller) => ({ path: '/portal/mail/1/send-again', form: portalForm(caller, {}) }), expect: PORTAL(303) },
+  'GET /portal/truck': { request: get('/portal/truck?day=2026-05-01'), expect: PORTAL(200) },
+  'GET /portal/alarms': { request: get('/portal/alarms'), expect: PORTAL(200) },
+  'POST /portal/alarms/:id/acknowledge': {
+    request: (caller) => ({ path: '/portal/alarms/1/acknowledge', form: portalForm(caller, { back: '/portal' }) }), expect: PORTAL(303),
+  },
   'GET /portal/export/reports.csv': { request: get('/portal/export/reports.csv'), expect: PORTAL(200) },
   'GET /portal/export/requests.csv': { request: get('/portal/export/requests.csv'), expect: PORTAL(200) },
   'GET /portal/export/residents.csv': { request: get('/portal/export/residents.csv'), expect: PORTAL(200) },

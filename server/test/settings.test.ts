@@ -31,6 +31,8 @@ describe('readSettings', () => {
       maxConnectionsPerAddress: 64,
       headersTimeoutSeconds: 15,
       minBodyBytesPerSecond: 16384,
+      sensorSilentAfterMinutes: 10,
+      sensorDangerClearMinutes: 5,
     });
     expect(settings.maxConnections).toBe(defaultMaxConnections());
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
@@ -65,6 +67,8 @@ describe('readSettings', () => {
     { env: { MAX_CONNECTIONS: '5000' }, key: 'maxConnections', value: 5000 },
     { env: { HEADERS_TIMEOUT: '30' }, key: 'headersTimeoutSeconds', value: 30 },
     { env: { MIN_BODY_RATE: '4096' }, key: 'minBodyBytesPerSecond', value: 4096 },
+    { env: { SENSOR_SILENT_AFTER: '30' }, key: 'sensorSilentAfterMinutes', value: 30 },
+    { env: { SENSOR_DANGER_CLEAR_AFTER: '15' }, key: 'sensorDangerClearMinutes', value: 15 },
   ])('reads $env into $key', ({ env, key, value }) => {
     expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
@@ -85,6 +89,8 @@ describe('readSettings', () => {
     { env: { MAX_RSS_MB: '1.5' }, error: 'MAX_RSS_MB must be a whole number (0 turns it off), not "1.5"' },
     { env: { REFUSED_DOCUMENT_DAYS: '0' }, error: 'REFUSED_DOCUMENT_DAYS must be a whole number of at least 1, not "0"' },
     { env: { GPS_RETENTION_DAYS: '1.5' }, error: 'GPS_RETENTION_DAYS must be a whole number of at least 1, not "1.5"' },
+    { env: { SENSOR_SILENT_AFTER: '0' }, error: 'SENSOR_SILENT_AFTER must be a whole number of minutes from 1 to 1440, not "0"' },
+    { env: { SENSOR_DANGER_CLEAR_AFTER: '2.5' }, error: 'SENSOR_DANGER_CLEAR_AFTER must be a whole number of minutes' },
   ])('refuses $env with a clear message', ({ env, error }) => {
     expect(() => readSettings(env, '/srv/verdimo')).toThrow(error);
   });

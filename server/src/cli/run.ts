@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import { escapeControlCharacters } from '../text_fields.js';
 import { accountCommands } from './account_commands.js';
 import { backupCommands } from './backup_commands.js';
+import { alarmCommands } from './alarm_commands.js';
 import { CliError, type Command } from './command.js';
 import { eventCommands } from './event_commands.js';
 import { submissionCommands } from './submission_commands.js';
@@ -20,6 +21,7 @@ export const commands: Record<string, Command> = {
   ...scheduleCommands,
   ...truckCommands,
   ...backupCommands,
+  ...alarmCommands,
   help: {
     usage: 'help',
     summary: 'list the commands',

@@ -190,6 +190,31 @@ export interface IdempotencyKeyTable {
   created_at: Timestamp;
 }
 
+/** "danger": a reading of 600 or more; "silent": a sensor that stopped reporting. */
+export type AlarmKind = 'danger' | 'silent';
+
+export interface SensorAlarmTable {
+  id: Generated<number>;
+  sensor: SensorKind;
+  kind: AlarmKind;
+  opened_at: Timestamp;
+  /** Danger: when the opening reading arrived; silent: the sensor's last report. */
+  observed_at: Timestamp;
+  /** The opening reading's value; null for a silent alarm. */
+  value: number | null;
+  below_since: Timestamp | null;
+  acknowledged_at: Timestamp | null;
+  acknowledged_by: string | null;
+  closed_at: Timestamp | null;
+}
+
+/** When each sensor device last posted a reading. */
+export interface SensorLastReportTable {
+  sensor: SensorKind;
+  reported_at: Timestamp;
+}
+
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -206,6 +231,8 @@ export interface Database {
   mail_unsubscribes: MailUnsubscribeTable;
   calendar_feeds: CalendarFeedTable;
   idempotency_keys: IdempotencyKeyTable;
+  sensor_alarms: SensorAlarmTable;
+  sensor_last_reports: SensorLastReportTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -2,6 +2,8 @@
 // sensors. Methane (MQ4) climbs through the warning band in the last hours and
 // its newest reading is 650, so the sensor table opens on a red row and the
 // dashboard shows "Danger"; the air quality sensor (MQ135) stays mostly normal.
+// They are history, not a device reporting: they open no alarm, and no sensor
+// counts as silent until a device has posted to the service.
 import type { SensorKind } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';

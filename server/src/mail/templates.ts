@@ -38,6 +38,12 @@ export interface AnswerParams extends Greeted {
   details: string;
 }
 
+/** A sensor alarm as the administrators on duty read it: its subject and paragraphs, written when it opened. */
+export interface AlarmParams {
+  subject: string;
+  paragraphs: string[];
+}
+
 /** Every message the service sends; the name is what the outbox stores. */
 export interface TemplateParams {
   registration_received: RegistrationParams;
@@ -45,6 +51,7 @@ export interface TemplateParams {
   account_disapproved: Greeted;
   submission_answered: AnswerParams;
   password_set_by_office: RegistrationParams;
+  sensor_alarm: AlarmParams;
 }
 
 export type TemplateName = keyof TemplateParams;
@@ -103,6 +110,11 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
       'The office tells you the new password itself: it is never sent by e-mail.',
       `If you did not ask for this, please call the barangay office at ${supportPhone}.`,
     ],
+  },
+  sensor_alarm: {
+    optional: false,
+    subject: ({ subject }) => subject,
+    blocks: ({ paragraphs }) => paragraphs,
   },
 };
 

@@ -1,7 +1,38 @@
 // The portal's one stylesheet and one small script, served by the service itself:
 // the pages work without the script, which only adds confirmations, filters that
 // apply as they are picked, and a guard against sending a form twice.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyPluginAsync } from 'fastify';
+
+/** Leaflet's own files, for the truck page's map: read once, served like the portal's own. */
+const leafletFile = (name: string) => readFileSync(createRequire(import.meta.url).resolve(`leaflet/dist/${name}`), 'utf8');
+
+/**
+ * Draws the truck's day on the map, from the data the page carries; the page
+ * lists the same positions in a table, so it says everything without this.
+ */
+const TRUCK_MAP_SCRIPT = `
+(function () {
+  'use strict';
+  var box = document.getElementById('truck-map');
+  var data = document.getElementById('truck-route-data');
+  if (!box || !data || !window.L) return;
+  var route = JSON.parse(data.textContent);
+  box.hidden = false;
+  var map = L.map(box, { scrollWheelZoom: false });
+  L.tileLayer(route.tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
+  var line = L.polyline(route.points, { color: '#0d47a1', weight: 4 }).addTo(map);
+  function mark(point, label, color, permanent) {
+    L.circleMarker(point, { radius: 8, color: '#fff', weight: 2, fillColor: color, fillOpacity: 1 })
+      .bindTooltip(label, { permanent: permanent, direction: 'top' }).addTo(map);
+  }
+  for (var i = 0; i < route.stops.length; i++) mark(route.stops[i].point, route.stops[i].label, '#f9a825', false);
+  mark(route.points[0], route.first, '#2e7d32', true);
+  if (route.points.length > 1) mark(route.points[route.points.length - 1], route.last, '#b71c1c', true);
+  map.fitBounds(line.getBounds(), { padding: [30, 30], maxZoom: 17 });
+})();
+`;
 
 const CSS = `
 :root { color-scheme: light; --primary: #1976d2; --primary-dark: #0d47a1; --danger: #b71c1c; --text: #1f2933;
@@ -73,6 +104,25 @@ dl.facts dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .band-warning { background: #fff59d; }
 .band-danger { background: #ef9a9a; }
 .band-unknown { background: #eeeeee; }
+/* The readings' charts: the bands in the table's colours, the line dark enough to read over each. */
+.chart { margin: 1rem 0; }
+.chart svg { width: 100%; height: auto; display: block; background: #fff; }
+.chart .band-normal { fill: #a5d6a7; }
+.chart .band-warning { fill: #fff59d; }
+.chart .band-danger { fill: #ef9a9a; }
+.chart .axis line { stroke: #52606d; stroke-opacity: .35; stroke-width: 1; }
+.chart .axis text { font-size: 12px; fill: #1f2933; }
+.chart .line { fill: none; stroke: #0d47a1; stroke-width: 2; stroke-linejoin: round; }
+.chart figcaption { font-weight: 600; margin: .25rem 0; }
+/* Above everything else on the page while an alarm waits for someone to acknowledge it. */
+.alarm-banner { background: var(--danger); color: #fff; padding: .5rem 1rem; }
+.alarm-banner ul { list-style: none; margin: 0; padding: 0; }
+.alarm-banner li { display: flex; flex-wrap: wrap; align-items: center; gap: .5rem 1rem; padding: .25rem 0; }
+.alarm-banner form { margin: 0; }
+.alarm-banner button { background: #fff; color: var(--danger); border-color: #fff; }
+.alarm-banner p { margin: .25rem 0 0; }
+.alarm-banner a { color: #fff; }
+.truck-map { height: 26rem; border: 1px solid var(--line); border-radius: .5rem; margin: 0 0 1rem; }
 ul.collections { margin: 0; padding-left: 1.25rem; }
 ul.collections li { margin: .25rem 0; }
 @media (max-width: 40rem) { dl.facts { grid-template-columns: 1fr; } }
@@ -114,6 +164,11 @@ const SCRIPT = `
 
 /** Served with the pages, so the portal needs nothing from another site. */
 export const assetRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/assets/portal.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS));
-  app.get('/assets/portal.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT));
+  const serve = (name: string, type: string, text: string) =>
+    app.get(`/assets/${name}`, async (_request, reply) => reply.type(`${type}; charset=utf-8`).header('cache-control', 'no-cache').send(text));
+  serve('portal.css', 'text/css', CSS);
+  serve('portal.js', 'text/javascript', SCRIPT);
+  serve('leaflet.css', 'text/css', leafletFile('leaflet.css'));
+  serve('leaflet.js', 'text/javascript', leafletFile('leaflet.js'));
+  serve('truck-map.js', 'text/javascript', TRUCK_MAP_SCRIPT);
 };

@@ -5,6 +5,8 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { ApiError } from '../answers.js';
 import { admit, needsSignIn } from '../auth/guards.js';
 import { acceptMultipart } from '../http/multipart_form.js';
+import { loadAlarmBanner } from './alarm_banner.js';
+import { alarmSection } from './alarms.js';
 import { assetRoutes } from './assets.js';
 import { eventSection } from './events.js';
 import { exportSection } from './exports.js';
@@ -16,6 +18,7 @@ import { overviewSection } from './overview.js';
 import { residentSection } from './residents.js';
 import { scheduleSection } from './schedules.js';
 import { sensorSection } from './sensors.js';
+import { truckSection } from './truck.js';
 import { clearCookie, csrfForSession, readCookie, requireCsrf, SESSION_COOKIE, sessionToken } from './session.js';
 import { ADMINS_ONLY, signInRoutes, signOut } from './sign_in.js';
 import { canonicalPortalUrl } from './paths.js';
@@ -32,7 +35,7 @@ declare module 'fastify' {
  * A new section is one more plugin here and one entry there.
  */
 const portalSections: FastifyPluginAsync[] = [overviewSection, residentSection, submissionSection, eventSection, scheduleSection,
-  sensorSection, exportSection, mailSection];
+  sensorSection, truckSection, alarmSection, exportSection, mailSection];
 
 /** onRequest: an administrator's session, or the sign-in page (a 403 page for any other role). */
 async function requireAdminSession(request: FastifyRequest, reply: FastifyReply) {
@@ -92,6 +95,7 @@ function errorPage(error: FastifyError | ApiError, request: FastifyRequest, repl
 export const portalRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (portal) => {
     portal.decorateRequest('portal', null);
+    portal.decorateRequest('alarmsToShow', null);
     await portal.register(formbody, { bodyLimit: 64 * 1024 });
     await acceptMultipart(portal);
     portal.setErrorHandler(errorPage);
@@ -102,6 +106,7 @@ export const portalRoutes: FastifyPluginAsync = async (app) => {
     await portal.register(signInRoutes);
     await portal.register(async (signedIn) => {
       signedIn.addHook('onRequest', requireAdminSession);
+      signedIn.addHook('onRequest', loadAlarmBanner);
       signedIn.addHook('preHandler', checkCsrf);
       signedIn.post('/sign-out', signOut);
       for (const section of portalSections) await signedIn.register(section);

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { alarmBanner } from './alarm_banner.js';
 import { html, type SafeHtml } from './html.js';
 import { PORTAL_NAV } from './nav.js';
 
@@ -9,6 +10,10 @@ export interface PageContent {
   notice?: string;
   /** HTTP status; 200 unless a form is shown again with its errors. */
   status?: number;
+  /** The page's own stylesheets and scripts, from the portal's assets, after the shared ones. */
+  head?: SafeHtml;
+  /** Other sites the page's pictures may come from (a map's tile server); none for most pages. */
+  imageSources?: string[];
 }
 
 /**
@@ -16,14 +21,19 @@ export interface PageContent {
  * frames them, and they load nothing but the portal's own stylesheet, script and
  * the pictures of this service.
  */
-export const PORTAL_CSP = "default-src 'none'; img-src 'self'; style-src 'self'; script-src 'self'; "
-  + "form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+export const PORTAL_CSP = portalPolicy();
+
+/** The portal's policy, with pictures also allowed from the given sources on the one page that needs them. */
+function portalPolicy(imageSources: readonly string[] = []): string {
+  return `default-src 'none'; img-src ${["'self'", ...imageSources].join(' ')}; style-src 'self'; script-src 'self'; `
+    + "form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+}
 
 export function sendPage(request: FastifyRequest, reply: FastifyReply, content: PageContent): FastifyReply {
   return reply.code(content.status ?? 200)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', PORTAL_CSP)
+    .header('content-security-policy', content.imageSources ? portalPolicy(content.imageSources) : PORTAL_CSP)
     .header('referrer-policy', 'same-origin')
     .send(layout(request, content).text);
 }
@@ -38,7 +48,7 @@ function navigation(request: FastifyRequest): SafeHtml {
   </ul></nav>`;
 }
 
-function layout(request: FastifyRequest, { title, body, notice }: PageContent): SafeHtml {
+function layout(request: FastifyRequest, { title, body, notice, head }: PageContent): SafeHtml {
   const session = request.portal;
   return html`<!doctype html>
 <html lang="en">
@@ -48,6 +58,7 @@ function layout(request: FastifyRequest, { title, body, notice }: PageContent): 
 <title>${title} - Verdimo portal</title>
 <link rel="stylesheet" href="/portal/assets/portal.css">
 <script src="/portal/assets/portal.js" defer></script>
+${head ?? ''}
 </head>
 <body>
 <a class="skip" href="#main">Skip to content</a>
@@ -59,6 +70,7 @@ function layout(request: FastifyRequest, { title, body, notice }: PageContent): 
     <button type="submit" class="secondary">Sign out</button>
   </form>` : ''}
 </header>
+${alarmBanner(request)}
 ${session ? navigation(request) : ''}
 <main id="main">
 <h1>${title}</h1>

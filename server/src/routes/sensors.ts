@@ -5,6 +5,7 @@ import { requireRole } from '../auth/guards.js';
 import type { SensorKind } from '../db/schema.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { sensorReadingsReceived } from '../monitoring/metrics.js';
+import { judgeReading } from '../operations/sensor_alarms.js';
 import { readingWriter, recentReadings } from '../stores/sensor_store.js';
 import { textSchema } from '../text_fields.js';
 
@@ -91,8 +92,10 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ReadingBody }>('/auth/save_sensor_data',
     { schema: readingSchema, onRequest: [requireDeviceKey, perDevice] },
     async (request) => {
-      const data = await saveReading(request.body);
+      const receivedAt = new Date();
+      const data = await saveReading(request.body, receivedAt);
       sensorReadingsReceived.inc({ sensor: request.body.sensor });
+      await judgeReading(db, { sensor: request.body.sensor, value: request.body.value, receivedAt }, settings);
       return { status: 'success', message: 'Reading saved.', data };
     });
 };

@@ -88,3 +88,22 @@ export async function prunePositions(db: Db, days: number, now = new Date()): Pr
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+export interface TimedPosition extends GpsPosition {
+  /** When it arrived, as stored. */
+  receivedAt: string;
+}
+
+/** A day of positions every 15 seconds is 5,760; this leaves room for a second phone. */
+export const MAX_DAY_POSITIONS = 20_000;
+
+/** The positions of any collector that arrived in [from, to), in the order they arrived: the truck's trail. */
+export async function positionsBetween(db: Db, from: string, to: string): Promise<TimedPosition[]> {
+  const rows = await db.selectFrom('gps_positions')
+    .select(['latitude', 'longitude', 'received_at'])
+    .where('received_at', '>=', from).where('received_at', '<', to)
+    .orderBy('received_at').orderBy('id')
+    .limit(MAX_DAY_POSITIONS)
+    .execute();
+  return rows.map((row) => ({ latitude: Number(row.latitude), longitude: Number(row.longitude), receivedAt: row.received_at }));
+}

@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
 import { isPostgres, nowTimestamp } from '../db/dialect.js';
 import { eachInOneTransaction, groupedCalls } from '../db/grouped_calls.js';
@@ -15,13 +15,21 @@ export interface SensorReadingRecord {
   timestamp: string;
 }
 
+/** How the portal, the alarms and their messages name each sensor. */
+export const SENSOR_NAMES: Record<SensorKind, string> = { MQ4: 'Methane (MQ4)', MQ135: 'Air quality (MQ135)' };
+
+/** The lowest value of the Danger band. */
+export const DANGER_FROM = 600;
+/** The lowest value of the Warning band. */
+export const WARNING_FROM = 300;
+
 /**
  * The status word of a value: the same bands as the row colours of the app's
  * sensor table, so a word and a colour never disagree.
  */
 export function statusForValue(value: number): 'Normal' | 'Warning' | 'Danger' {
-  if (value >= 600) return 'Danger';
-  if (value >= 300) return 'Warning';
+  if (value >= DANGER_FROM) return 'Danger';
+  if (value >= WARNING_FROM) return 'Warning';
   return 'Normal';
 }
 
@@ -145,4 +153,54 @@ export async function readingsPage(db: Db, range: { from?: string; to?: string }
   if (after) query = query.where((eb) => eb(eb.refTuple('recorded_at', 'id'), '>', eb.tuple(after.recorded_at, after.id)));
   const rows = await query.orderBy('recorded_at').orderBy('id').limit(size).execute();
   return rows.map((row) => ({ ...row, value: Number(row.value) }));
+}
+
+/** A slice of time's readings of one sensor, reduced to what a chart draws. */
+export interface ReadingBucket {
+  /** 0 for the slice starting at the range's start, up to the number of slices less one. */
+  bucket: number;
+  min: number;
+  max: number;
+  sum: number;
+  count: number;
+}
+
+/**
+ * The readings of one sensor in [from, to) cut into `buckets` equal slices of
+ * time, each reduced to its lowest, highest, sum and count; slices without a
+ * reading are left out. The database does the grouping, so a year of readings
+ * never comes into memory, and keeping each slice's extremes means a short
+ * Danger spike still shows however wide the slice.
+ */
+export async function readingBuckets(db: Db, sensor: SensorKind, range: { from: Date; to: Date }, buckets: number): Promise<ReadingBucket[]> {
+  const fromMs = range.from.getTime();
+  const spanMs = range.to.getTime() - fromMs;
+  // The slice's number from the reading's milliseconds since the range's start, in exact
+  // arithmetic so that a reading on a slice's first millisecond is never counted in the one
+  // before: PostgreSQL's epoch is a numeric; SQLite adds the stored text's milliseconds
+  // to its whole seconds and divides whole numbers, which floors a number never negative here.
+  const bucket = isPostgres(db)
+    ? sql<number>`floor((extract(epoch from recorded_at::timestamptz) * 1000 - ${fromMs}) * ${buckets} / ${spanMs})::integer`
+    // better-sqlite3 binds every JavaScript number as a double: cast, or the division is not whole.
+    : sql<number>`(((strftime('%s', recorded_at) * 1000 + cast(substr(recorded_at, 21, 3) as integer)) - cast(${fromMs} as integer))
+        * cast(${buckets} as integer) / cast(${spanMs} as integer))`;
+  const rows = await db.selectFrom('sensor_readings')
+    .select([
+      bucket.as('bucket'),
+      (eb) => eb.fn.min<number>('value').as('min'),
+      (eb) => eb.fn.max<number>('value').as('max'),
+      (eb) => eb.fn.sum<number>('value').as('sum'),
+      (eb) => eb.fn.countAll<number>().as('count'),
+    ])
+    .where('sensor', '=', sensor)
+    .where('recorded_at', '>=', nowTimestamp(range.from))
+    .where('recorded_at', '<', nowTimestamp(range.to))
+    // By the column's name: PostgreSQL would not see the expression, with its own parameters, as the selected one.
+    .groupBy(sql.ref('bucket'))
+    .orderBy(sql.ref('bucket'))
+    .execute();
+  // PostgreSQL answers sums and counts as text (they may exceed a double).
+  return rows.map((row) => ({
+    bucket: Math.min(buckets - 1, Number(row.bucket)), min: Number(row.min), max: Number(row.max), sum: Number(row.sum), count: Number(row.count),
+  }));
 }

@@ -45,6 +45,47 @@ describe('the sensors and truck page', () => {
   });
 });
 
+describe('the charts of the sensors page', () => {
+  const charts = (body: string) => [...body.matchAll(/<figure class="chart">[\s\S]*?<\/figure>/g)].map((match) => match[0]);
+  const points = (chart: string) => /points="([^"]*)"/.exec(chart)![1].split(' ');
+
+  it('draws the last 24 hours and the last 7 days of each sensor, named and described for a screen reader, with the figures', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const now = Date.now();
+    await reading('MQ4', 200, new Date(now - 3 * 24 * 3_600_000).toISOString());
+    await reading('MQ4', 400, new Date(now - 2 * 3_600_000).toISOString());
+    await reading('MQ4', 650, new Date(now - 3_600_000).toISOString());
+    const [day, week, ...others] = charts((await getPage(ctx.app, '/portal/sensors', admin)).body);
+    expect(others).toHaveLength(0); // MQ135 has no readings: no chart, only "No readings yet."
+    expect(day).toContain('<svg viewBox="0 0 640 240" role="img" aria-labelledby="chart-MQ4-day-title chart-MQ4-day-desc"');
+    expect(day).toContain('<title id="chart-MQ4-day-title">Methane (MQ4), the last 24 hours</title>');
+    expect(day).toMatch(/<desc id="chart-MQ4-day-desc">A line of 2 readings from .+ to .+: lowest 400, highest 650,\s+average 525\./);
+    expect(day).toMatch(/<dt>Latest<\/dt><dd>650<\/dd>\s*<dt>Minimum<\/dt><dd>400<\/dd>\s*<dt>Maximum<\/dt><dd>650<\/dd>\s*<dt>Average<\/dt><dd>525<\/dd>/);
+    expect(week).toContain('<title id="chart-MQ4-week-title">Methane (MQ4), the last 7 days</title>');
+    expect(week).toMatch(/<dt>Minimum<\/dt><dd>200<\/dd>[\s\S]*<dt>Readings<\/dt><dd>3<\/dd>/);
+    for (const band of ['normal', 'warning', 'danger']) expect(day).toContain(`<rect class="band-${band}"`);
+    // Values and the barangay's local times label the axes: 7 marks a week, one each local midnight.
+    expect(day).toMatch(/text-anchor="end">600<\/text>/);
+    expect(day).toMatch(/text-anchor="middle">\d{1,2} [AP]M<\/text>/);
+    expect(week.match(/text-anchor="middle">[A-Z][a-z]{2} \d{1,2}<\/text>/g)).toHaveLength(7);
+  });
+
+  it('draws at most 500 points however many readings, and a short Danger spike still reaches the top', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const now = Date.now();
+    const rows = Array.from({ length: 20_000 }, (_, index) => ({
+      sensor: 'MQ135' as const, value: index === 12_345 ? 900 : 150, status: 'x', recorded_at: new Date(now - 86_000_000 + index * 4000).toISOString(),
+    }));
+    for (let start = 0; start < rows.length; start += 2000) await ctx.db.insertInto('sensor_readings').values(rows.slice(start, start + 2000)).execute();
+    const [day] = charts((await getPage(ctx.app, '/portal/sensors', admin)).body);
+    expect(points(day).length).toBeLessThanOrEqual(500);
+    const tops = points(day).map((point) => Number(point.split(',')[1]));
+    // y grows downwards: the spike is the one point far above the rest.
+    expect(tops.filter((y) => y < Math.max(...tops) - 50)).toHaveLength(1);
+    expect(day).toMatch(/<dt>Maximum<\/dt><dd>900<\/dd>/);
+  });
+});
+
 describe('the sensor readings as CSV', () => {
   it('gives the readings of one month of the barangay\'s clocks, formulas neutralised', async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');

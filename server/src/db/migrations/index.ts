@@ -9,6 +9,7 @@ import * as mailAndCalendar from './007_mail_and_calendar.js';
 import * as idempotencyKeys from './008_idempotency_keys.js';
 import * as exportOrder from './009_export_order.js';
 import * as approvalDecidedAt from './010_approval_decided_at.js';
+import * as sensorAlarms from './011_sensor_alarms.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '008_idempotency_keys': idempotencyKeys,
   '009_export_order': exportOrder,
   '010_approval_decided_at': approvalDecidedAt,
+  '011_sensor_alarms': sensorAlarms,
 };
 
 export const migrationProvider: MigrationProvider = {

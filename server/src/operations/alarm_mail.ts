@@ -1,0 +1,23 @@
+// The administrators hear of every new alarm by e-mail. Each administrator's
+// message is a row of the mail outbox written in the same transaction as the
+// alarm, so an alarm is never opened without its messages nor a message kept
+// for an alarm that was not opened.
+import type { Db } from '../db/index.js';
+import { enqueueMail } from '../mail/outbox.js';
+
+export interface AlarmMessage {
+  alarmId: number;
+  subject: string;
+  /** Plain text, paragraphs separated by a blank line. */
+  text: string;
+}
+
+/** Queues the message for every approved administrator; `db` is the transaction that opened the alarm. */
+export async function notifyAdministrators(db: Db, message: AlarmMessage, now = new Date()): Promise<void> {
+  const administrators = await db.selectFrom('accounts').select(['id', 'email'])
+    .where('role', '=', 'admin').where('approval', '=', 1).orderBy('id').execute();
+  const params = { subject: message.subject, paragraphs: message.text.split('\n\n') };
+  for (const administrator of administrators) {
+    await enqueueMail(db, { to: administrator.email, accountId: administrator.id, template: 'sensor_alarm', params }, now);
+  }
+}

@@ -1,0 +1,92 @@
+// When the gas sensors raise an alarm, and when it ends. A Danger reading opens
+// one for its sensor (a run of them stays one alarm) that closes once the
+// readings have stayed below Danger long enough; a sensor that has reported
+// before and then sends nothing for too long opens a "silent" one that closes
+// when it reports again. Opening an alarm tells the administrators.
+import { nowTimestamp } from '../db/dialect.js';
+import type { Db } from '../db/index.js';
+import type { SensorKind } from '../db/schema.js';
+import { spokenLocalTime } from '../local_time.js';
+import type { Settings } from '../settings.js';
+import {
+  closeClearedDanger, closeSilent, noteBelowDanger, noteReport, openAlarm, renewDanger, sensorsSilentSince,
+  type AlarmRow, type NewAlarm,
+} from '../stores/alarm_store.js';
+import { DANGER_FROM, SENSOR_NAMES } from '../stores/sensor_store.js';
+import { notifyAdministrators, type AlarmMessage } from './alarm_mail.js';
+
+type AlarmSettings = Pick<Settings, 'timeZone' | 'sensorSilentAfterMinutes' | 'sensorDangerClearMinutes'>;
+
+const MINUTE_MS = 60_000;
+
+/** A reading as a device posted it, with the moment it arrived. */
+export interface PostedReading {
+  sensor: SensorKind;
+  value: number;
+  receivedAt: Date;
+}
+
+/** What happened, as the banner and the history say it: "Danger: 720 at 7:41 PM", "Silent since 7:12 PM". */
+export function alarmEvent(alarm: Pick<AlarmRow, 'kind' | 'value' | 'observed_at'>, timeZone: string, now = new Date()): string {
+  const at = spokenLocalTime(new Date(alarm.observed_at), timeZone, now);
+  return alarm.kind === 'danger' ? `Danger: ${alarm.value} at ${at}` : `Silent since ${at}`;
+}
+
+function alarmMessage(alarm: AlarmRow, settings: AlarmSettings): AlarmMessage {
+  const name = SENSOR_NAMES[alarm.sensor];
+  const when = `${alarmEvent(alarm, settings.timeZone, new Date(alarm.observed_at))} on ${alarm.observed_at.slice(0, 10)}`;
+  const danger = alarm.kind === 'danger';
+  return {
+    alarmId: alarm.id,
+    subject: danger ? `Alarm: ${name} read ${alarm.value} (Danger)` : `Alarm: ${name} has gone silent`,
+    text: [
+      `${name}: ${when} (${settings.timeZone} time).`,
+      danger
+        ? `The reading is in the Danger band (${DANGER_FROM} and over). The alarm closes by itself once the readings have stayed below ${DANGER_FROM} for ${settings.sensorDangerClearMinutes} minutes.`
+        : `The sensor has sent no reading for ${settings.sensorSilentAfterMinutes} minutes. The alarm closes by itself when it reports again.`,
+      'Acknowledge it on the Alarms page of the Verdimo portal, so the others on duty know someone is on it.',
+    ].join('\n\n'),
+  };
+}
+
+/** Opens the alarm and records its message in one transaction; nothing happens when it is open already. */
+async function raise(db: Db, alarm: NewAlarm, settings: AlarmSettings): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const opened = await openAlarm(trx, alarm);
+    if (opened) await notifyAdministrators(trx, alarmMessage(opened, settings), new Date(alarm.openedAt));
+  });
+}
+
+/** Runs after every reading a device posts. */
+export async function judgeReading(db: Db, reading: PostedReading, settings: AlarmSettings): Promise<void> {
+  const at = nowTimestamp(reading.receivedAt);
+  await noteReport(db, reading.sensor, at);
+  await closeSilent(db, reading.sensor, at);
+  if (reading.value >= DANGER_FROM) {
+    // Renewed first: had it been opened first, an alarm closing in between would swallow this reading.
+    if (!(await renewDanger(db, reading.sensor))) {
+      await raise(db, { sensor: reading.sensor, kind: 'danger', openedAt: at, observedAt: at, value: reading.value }, settings);
+    }
+    return;
+  }
+  await noteBelowDanger(db, reading.sensor, at);
+  await closeClearedDanger(db, clearCutoff(reading.receivedAt, settings), at);
+}
+
+function clearCutoff(now: Date, settings: AlarmSettings): string {
+  return nowTimestamp(new Date(now.getTime() - settings.sensorDangerClearMinutes * MINUTE_MS));
+}
+
+/**
+ * The check the service runs on a timer: opens a silent alarm for each sensor
+ * quiet for too long and closes the Danger alarms that have cleared while no
+ * new reading came to close them.
+ */
+export async function checkAlarms(db: Db, settings: AlarmSettings, now = new Date()): Promise<void> {
+  const at = nowTimestamp(now);
+  await closeClearedDanger(db, clearCutoff(now, settings), at);
+  const cutoff = nowTimestamp(new Date(now.getTime() - settings.sensorSilentAfterMinutes * MINUTE_MS));
+  for (const quiet of await sensorsSilentSince(db, cutoff)) {
+    await raise(db, { sensor: quiet.sensor, kind: 'silent', openedAt: at, observedAt: quiet.reported_at, value: null }, settings);
+  }
+}
