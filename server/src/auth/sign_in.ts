@@ -44,10 +44,10 @@ const TOO_MANY_EVERYWHERE = 'Too many people are signing in right now. Please wa
  * password gives its attempt back, so the owner's own sign-ins never count against them.
  */
 const LIMITS = {
-  perAddress: { max: 10, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
-  everywhere: { max: 120, timeWindow: '1 minute', message: TOO_MANY_EVERYWHERE },
-  perAccountAndAddress: { max: 5, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
-  perAccount: { max: 20, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
+  perAddress: { name: 'sign-in-per-address', max: 10, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
+  everywhere: { name: 'sign-in-everywhere', max: 120, timeWindow: '1 minute', message: TOO_MANY_EVERYWHERE },
+  perAccountAndAddress: { name: 'sign-in-per-account-and-address', max: 5, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
+  perAccount: { name: 'sign-in-per-account', max: 20, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
 } as const;
 
 declare module 'fastify' {

@@ -47,7 +47,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   const documentsDir = privateDocumentsDir(settings);
   await acceptMultipart(app);
 
-  const perAddress = rateLimitHook(app, { max: 5, timeWindow: '1 hour', message: TOO_MANY_REGISTRATIONS });
+  const perAddress = rateLimitHook(app, { name: 'registration-per-address', max: 5, timeWindow: '1 hour', message: TOO_MANY_REGISTRATIONS });
 
   app.post('/Auth/register', { onRequest: perAddress }, async (request) => {
     try {

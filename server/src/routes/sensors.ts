@@ -79,6 +79,7 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
 
   // Counted per device once its key is known good: one that misbehaves cannot starve the others.
   const perDevice = rateLimitHook(app, {
+    name: 'readings-per-device',
     max: 120,
     timeWindow: '1 minute',
     message: 'Too many readings from this device. Please wait a minute.',

@@ -89,6 +89,7 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
   await acceptMultipart(app);
 
   const perResident = (kind: 'report' | 'request', message: string) => rateLimitHook(app, {
+    name: `${kind}-per-resident`,
     max: 10,
     timeWindow: '1 hour',
     message,
