@@ -2,6 +2,8 @@ import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Address6 } from 'ip-address';
 import { ApiError } from '../answers.js';
+// app.settings, which the limits multiply by RATE_LIMIT_FACTOR.
+import type {} from './request_context.js';
 
 export interface RateLimit {
   /**
