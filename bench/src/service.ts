@@ -113,7 +113,7 @@ export function killChild(child: ChildProcess): Promise<void> {
 }
 
 /** Signs a demo account in and returns its token. */
-export async function signIn(service: RunningService, username: string): Promise<string> {
+export async function signIn(service: Pick<RunningService, 'baseUrl' | 'demoPassword'>, username: string): Promise<string> {
   const response = await fetch(new URL('Auth/login', service.baseUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
