@@ -153,13 +153,14 @@ async function killedMidStream(): Promise<void> {
   const tokens = new Map<string, string>();
   for (const name of [...collectors, ...residents]) tokens.set(name, await signIn(name, from));
 
-  interface Write { table: 'gps_positions' | 'reports'; marker: string; answer?: Answer; failed?: unknown; afterExit: boolean }
+  /** One position or report, told apart by its latitude or its details. */
+  interface Write { marker: string; answer?: Answer; failed?: unknown; afterExit: boolean }
   const writes: Write[] = [];
   let exited = false;
   let killed: Promise<void> | undefined;
   const victim = backends.services[1];
-  const send = async (table: Write['table'], marker: string, post: (from: string) => Promise<Answer>) => {
-    const write: Write = { table, marker, afterExit: exited };
+  const send = async (marker: string, post: (from: string) => Promise<Answer>) => {
+    const write: Write = { marker, afterExit: exited };
     writes.push(write);
     try {
       write.answer = await post(write.afterExit ? fromAfterExit : from);
@@ -176,13 +177,13 @@ async function killedMidStream(): Promise<void> {
     ...collectors.map(async (name, phone) => {
       for (let index = 0; index < POSITIONS_EACH; index += 1) {
         const latitude = (10 + phone + index / 1000).toFixed(4);
-        await send('gps_positions', latitude, (sender) => postForm(url('auth/save_gps_data'), { latitude, longitude: '121.0000' }, { from: sender, headers: bearer(tokens.get(name)!) }));
+        await send(latitude, (sender) => postForm(url('auth/save_gps_data'), { latitude, longitude: '121.0000' }, { from: sender, headers: bearer(tokens.get(name)!) }));
       }
     }),
     ...residents.map(async (name) => {
       for (let index = 0; index < REPORTS_EACH; index += 1) {
         const details = `${name}: the drain by the market is blocked (${index})`;
-        await send('reports', details, (sender) => postReport(tokens.get(name)!, name, details, sender));
+        await send(details, (sender) => postReport(tokens.get(name)!, name, details, sender));
       }
     }),
   ]);
