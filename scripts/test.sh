@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
 # Every check the project has: type-check, lint, the bench's own logic, the
 # shared rules' tests, client tests, service tests on SQLite and on PostgreSQL,
-# the client build and the end-to-end tests in Chromium,
+# three service processes behind nginx (scripts/cluster.sh), the client build and
+# the end-to-end tests in Chromium,
 # on the Node.js that runs it (20, the oldest one supported) and then, all but
 # type-check and lint, again on Node 24 (the current LTS) from scripts/node24.sh.
-# It installs what it needs when it is missing (packages, Chromium, PostgreSQL).
+# It installs what it needs when it is missing (packages, Chromium, PostgreSQL,
+# Redis and nginx).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -59,6 +61,9 @@ runtime_checks() {
 
   step "service tests on PostgreSQL $on"
   TEST_DATABASE_URL="$pg_url" npm test -w server
+
+  step "several service processes behind nginx $on"
+  bash scripts/cluster.sh
 
   step "client build $on"
   npm run -s build

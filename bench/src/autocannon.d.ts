@@ -7,6 +7,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     method?: 'GET' | 'POST';
     body?: string;
+    /** Worker threads sending the load, the connections shared among them: one thread alone cannot load several processes. */
+    workers?: number;
     /** Called with each connection's client; its headers replace the shared ones. */
     setupClient?: (client: Client) => void;
   }

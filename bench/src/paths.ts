@@ -7,7 +7,12 @@ export const clientDist = process.env.CLIENT_DIR ? path.resolve(process.env.CLIE
 
 /**
  * The bench's own ports, clear of the test runs' and of `npm start`. BENCH_PORT moves
- * both (the ceiling takes the next port), so that two benches can run side by side.
+ * them all (the ceiling takes the next port, the cluster step the five after), so that two benches can run side by side.
  */
 const servicePort = Number(process.env.BENCH_PORT ?? 18150);
-export const BENCH_PORTS = { service: servicePort, ceiling: servicePort + 1 } as const;
+export const BENCH_PORTS = {
+  service: servicePort,
+  ceiling: servicePort + 1,
+  /** The cluster step's: nginx before one process and before all three, the processes, Redis. */
+  cluster: { nginxOne: servicePort + 2, nginxAll: servicePort + 3, firstService: servicePort + 4, redis: servicePort + 7 },
+} as const;

@@ -4,6 +4,7 @@
 import { budgetsHold, formatTable, type Row } from './report.js';
 import { adminScreensStep } from './steps/admin_screens.js';
 import { bundleStep } from './steps/bundle.js';
+import { clusterStep } from './steps/cluster.js';
 import { deliveryStep } from './steps/delivery.js';
 import { ingestStep } from './steps/ingest.js';
 import { largeAnswersStep } from './steps/large_answers.js';
@@ -19,6 +20,7 @@ const STEPS: Record<string, () => Promise<Row[]>> = {
   'admin-screens': adminScreensStep,
   ingest: ingestStep,
   'large-answers': largeAnswersStep,
+  cluster: clusterStep,
 };
 
 async function main(names: string[]): Promise<number> {

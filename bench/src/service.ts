@@ -11,21 +11,30 @@ export interface RunningService {
   /** The service's data folder (its SQLite file, unless DATABASE_URL names PostgreSQL). */
   dataDir: string;
   stop(): Promise<void>;
+  /** Kills the process without warning (SIGKILL), as a crash or a pulled plug would; resolves once it is gone. */
+  kill(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** A folder shared with other processes: left in place when this one stops. */
+  dataDir?: string;
+  /** Makes the demo data (false leaves the database as it is); true by default. */
+  demo?: boolean;
 }
 
 const START_TIMEOUT_MS = 60_000;
 
 /**
  * Starts the real service as `npm start` does (demo data, warn-level log) on a
- * fresh data folder of its own, on loopback only. BENCH_CPU_PROF=DIR writes a
- * V8 CPU profile of the service into DIR when it stops.
+ * fresh data folder of its own unless given one, on loopback only. BENCH_CPU_PROF=DIR
+ * writes a V8 CPU profile of the service into DIR when it stops.
  */
-export async function startService(port: number, env: Record<string, string> = {}): Promise<RunningService> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'verdimo-bench-'));
+export async function startService(port: number, env: Record<string, string> = {}, options: ServiceOptions = {}): Promise<RunningService> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'verdimo-bench-'));
   const demoPassword = `Bench#${randomBytes(6).toString('hex')}`;
   const profileDir = process.env.BENCH_CPU_PROF;
   const nodeArgs = ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [])];
-  const child = spawn(process.execPath, [...nodeArgs, 'server/src/main.ts', '--demo'], {
+  const child = spawn(process.execPath, [...nodeArgs, 'server/src/main.ts', ...(options.demo === false ? [] : ['--demo'])], {
     cwd: repositoryRoot,
     env: {
       ...process.env,
@@ -40,18 +49,19 @@ export async function startService(port: number, env: Record<string, string> = {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const stop = await whenReady(child, 'Verdimo is running at', dataDir);
-  return { baseUrl: `http://127.0.0.1:${port}/`, demoPassword, dataDir, stop };
+  const stop = await whenReady(child, 'Verdimo is running at', options.dataDir ? undefined : dataDir);
+  return { baseUrl: `http://127.0.0.1:${port}/`, demoPassword, dataDir, stop, kill: () => killChild(child) };
 }
 
 /**
  * Waits for the child's line saying it is ready and gives the function that stops
- * it and removes its folder; a child that never gets ready is stopped at once.
+ * it and removes its folder, if it has one of its own; a child that never gets
+ * ready is stopped at once.
  */
-export async function whenReady(child: ChildProcess, readyLine: string, folder: string): Promise<() => Promise<void>> {
+export async function whenReady(child: ChildProcess, readyLine: string, folder?: string): Promise<() => Promise<void>> {
   const stop = async () => {
     await stopChild(child);
-    rmSync(folder, { recursive: true, force: true });
+    if (folder) rmSync(folder, { recursive: true, force: true });
   };
   try {
     await waitForLine(child, readyLine);
@@ -96,8 +106,16 @@ export function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+export function killChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
 /** Signs a demo account in and returns its token. */
-export async function signIn(service: RunningService, username: string): Promise<string> {
+export async function signIn(service: Pick<RunningService, 'baseUrl' | 'demoPassword'>, username: string): Promise<string> {
   const response = await fetch(new URL('Auth/login', service.baseUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

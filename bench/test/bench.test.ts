@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { budgetsHold, formatTable, median, type Row } from '../src/report.js';
 import { initialAssets } from '../src/steps/bundle.js';
+import { clusterRows } from '../src/steps/cluster.js';
 
 describe('initialAssets', () => {
   it('counts the module script, its preloads and the stylesheets, wherever the build put them', () => {
@@ -56,5 +57,28 @@ describe('the ingest senders', () => {
     const keys = deviceKeys(50);
     assert.equal(new Set(keys).size, 50);
     assert.ok(keys.every((key) => key.length >= 16 && !key.includes(',')));
+  });
+});
+
+describe('the cluster step', () => {
+  const figures = (requestsPerSecond: number, p99: number) => ({ requestsPerSecond, p50: 1, p99 });
+  const scale = (rows: Row[]) => rows.find((row) => row.measure.endsWith('3 / 1'))!;
+
+  it('judges three processes against one by the goal only on a machine with the cores for it', () => {
+    const cases = [
+      { cores: 15, several: 2_600, ok: true },
+      { cores: 15, several: 2_400, ok: false },
+      { cores: 4, several: 2_600, ok: undefined },
+    ];
+    for (const { cores, several, ok } of cases) {
+      const row = scale(clusterRows('read', figures(1_000, 20), figures(several, 20), cores));
+      assert.equal(row.ok, ok, `${cores} cores, ${several} req/s`);
+      if (ok !== undefined) assert.equal(row.goal, true);
+    }
+  });
+
+  it('holds the p99 of three processes to that of one', () => {
+    const p99Row = (several: number) => clusterRows('read', figures(1_000, 20), figures(3_000, several), 15).find((row) => row.measure.includes('p99'))!;
+    assert.deepEqual([p99Row(20).ok, p99Row(21).ok], [true, false]);
   });
 });

@@ -15,6 +15,8 @@ import { routePlugins } from './routes/index.js';
 import { appPagePolicy, securityHeaders, setPageHeaders } from './http/security_headers.js';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from './settings.js';
 import { signInLimits } from './auth/sign_in.js';
+import { memoryCountStore } from './http/rate_limits.js';
+import { redisCountStore } from './http/redis_counts.js';
 import { containsNul, NUL_MESSAGE, TEXT_FORMATS } from './text_fields.js';
 import { preparePrivateDir } from './uploads.js';
 import './http/request_context.js';
@@ -112,6 +114,9 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
   await guardAgainstOverload(app, settings);
   await app.register(monitoringRoutes);
   // Limits are set per route (login, registration, reports); nothing is limited by default.
+  const limitCounts = settings.redisUrl ? await redisCountStore(settings.redisUrl, { log: app.log }) : memoryCountStore();
+  app.decorate('limitCounts', limitCounts);
+  app.addHook('onClose', () => limitCounts.close());
   app.decorate('signInLimits', signInLimits(app));
 
   app.get('/config.json', async (_request, reply) => {

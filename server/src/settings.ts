@@ -13,6 +13,11 @@ import {
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * A redis:// URL: every rate limit counts there, shared by all the service's
+   * processes. Empty means each process counts in its own memory.
+   */
+  redisUrl: string;
   /** Absolute folder holding the SQLite file and the uploads. */
   dataDir: string;
   /** A postgres:// URL selects PostgreSQL; empty means SQLite under dataDir. */
@@ -121,6 +126,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     host: text(env.HOST) ?? '0.0.0.0',
     dataDir: path.resolve(cwd, text(env.DATA_DIR) ?? './data'),
     databaseUrl: text(env.DATABASE_URL) ?? '',
+    redisUrl: readRedisUrl(env.REDIS_URL),
     adminEmailSuffix: text(env.ADMIN_EMAIL_SUFFIX) ?? DEFAULT_ADMIN_EMAIL_SUFFIX,
     collectorEmails: list(env.COLLECTOR_EMAILS) ?? [...DEFAULT_COLLECTOR_EMAILS],
     supportPhone: text(env.SUPPORT_PHONE) ?? DEFAULT_SUPPORT_PHONE,
@@ -186,6 +192,13 @@ function readPort(value: string | undefined): number {
     throw new Error(`PORT must be a whole number from 1 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+function readRedisUrl(value: string | undefined): string {
+  const raw = text(value);
+  if (raw === undefined) return '';
+  if (!/^rediss?:\/\/[^/]/i.test(raw)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not "${raw}"`);
+  return raw;
 }
 
 function readLogLevel(value: string | undefined): LogLevel {

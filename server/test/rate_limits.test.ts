@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { windowMs, WindowCounts } from '../src/http/rate_limits.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryCountStore, windowMs, WindowCounts } from '../src/http/rate_limits.js';
+import { redisCountStore } from '../src/http/redis_counts.js';
+import { login, useTestApp } from './helpers.js';
+
+const silentLog = { error: () => {}, warn: () => {} } as unknown as FastifyBaseLogger;
 
 describe('WindowCounts', () => {
   it('counts within a window from the first attempt, starts again once it has passed, and gives attempts back', () => {
@@ -36,4 +41,44 @@ describe('windowMs', () => {
   ])('reads %s as %d ms', (text, ms) => expect(windowMs(text)).toBe(ms));
 
   it('refuses a text it cannot read', () => expect(() => windowMs('a while')).toThrow('not a time window'));
+});
+
+describe('counting in Redis when Redis does not answer', () => {
+  // Nothing listens on port 1: every connection is refused at once.
+  const deadRedis = 'redis://127.0.0.1:1';
+  const test = useTestApp({ settings: { redisUrl: deadRedis } });
+
+  it('counts in this process instead, so the limits still hold, and logs the outage once', async () => {
+    const log = { error: vi.fn(), warn: vi.fn() };
+    const store = await redisCountStore(deadRedis, { log: log as unknown as FastifyBaseLogger });
+    try {
+      const counts = store.countsOf('test', 60_000);
+      expect([(await counts.add('a')).count, (await counts.add('a')).count, (await counts.add('b')).count]).toEqual([1, 2, 1]);
+      await counts.takeBack('a');
+      expect((await counts.add('a')).count).toBe(2);
+      expect(log.error).toHaveBeenCalledTimes(1);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('keeps refusing the eleventh sign-in of an address in a minute', async () => {
+    const answers = [];
+    for (let attempt = 1; attempt <= 11; attempt += 1) answers.push((await login(test.app, `nobody${attempt}`, 'Wrong#1', '10.9.0.1')).statusCode);
+    expect(answers).toEqual([...Array<number>(10).fill(401), 429]);
+  });
+});
+
+describe('limit names', () => {
+  it.each([['memory', async () => memoryCountStore()], ['Redis', () => redisCountStore('redis://127.0.0.1:1', { log: silentLog })]])(
+    'are unique within one store (%s): two limits under one name would share their counts',
+    async (_kind, open) => {
+      const store = await open();
+      try {
+        store.countsOf('sign-in', 60_000);
+        expect(() => store.countsOf('sign-in', 60_000)).toThrow('Two rate limits are named "sign-in"');
+      } finally {
+        await store.close();
+      }
+    });
 });

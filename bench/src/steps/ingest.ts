@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { nowTimestamp } from '../../../server/src/db/dialect.js';
 import { openDatabase, type Db } from '../../../server/src/db/index.js';
-import { BENCH_PORTS, repositoryRoot } from '../paths.js';
+import { BENCH_PORTS } from '../paths.js';
 import { type Row } from '../report.js';
+import { createPostgresDatabase } from '../postgres.js';
 import { startService, type RunningService } from '../service.js';
 import { best, DURATION_S, load, ROUNDS, startCeiling, WARM_UP_S, type LoadFigures } from './read_path.js';
 
@@ -78,27 +77,14 @@ function sqliteTarget(): Target {
   };
 }
 
-/**
- * A database of its own on a throw-away PostgreSQL (scripts/postgres.sh with
- * PGTEST_PORT and PGTEST_DIR), dropped afterwards. Note that the script runs it
- * with fsync off: the figures show the service's work, not the disk's.
- */
+/** A database of its own on the throw-away PostgreSQL of scripts/postgres.sh (PGTEST_PORT, PGTEST_DIR). */
 async function postgresTarget(): Promise<Target> {
-  const serverUrl = execFileSync('bash', ['scripts/postgres.sh', 'start'], { cwd: repositoryRoot, encoding: 'utf8' }).trim();
-  const name = `verdimo_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE "${name}"`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
+  const database = await createPostgresDatabase('verdimo_bench');
   return {
     name: 'PostgreSQL',
-    env: { DATABASE_URL: url.href },
-    open: () => openDatabase({ databaseUrl: url.href, dataDir: '' }),
-    dispose: async () => {
-      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-      await admin.end();
-    },
+    env: { DATABASE_URL: database.url },
+    open: () => openDatabase({ databaseUrl: database.url, dataDir: '' }),
+    dispose: database.drop,
   };
 }
 

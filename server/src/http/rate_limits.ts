@@ -3,9 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Address6 } from 'ip-address';
 import { ApiError } from '../answers.js';
 import { rateLimitRefusals } from '../monitoring/metrics.js';
+// app.settings, which the limits multiply by RATE_LIMIT_FACTOR.
+import type {} from './request_context.js';
 
 export interface RateLimit {
-  /** What the refusals are counted under in the metrics ("sign-in per address"). */
+  /**
+   * The limit's name: what its refusals are counted under in the metrics ("sign-in
+   * per address"), and what tells its counts apart from every other's where they are
+   * shared (REDIS_URL): the same in every process, unique within the service.
+   */
   name: string;
   max: number;
   /** Milliseconds or a text such as "1 minute". */
@@ -69,22 +75,68 @@ export class WindowCounts {
   }
 }
 
+/** One limit's counts, wherever they are kept. */
+export interface LimitCounts {
+  add(key: string): Promise<{ count: number; ttlMs: number }>;
+  takeBack(key: string): Promise<void>;
+}
+
+/** Gives each limit, by its name and window, the counts it keeps. */
+export interface CountStore {
+  countsOf(name: string, windowMs: number): LimitCounts;
+  close(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where every rate limit of this app counts: memory, or Redis with REDIS_URL. */
+    limitCounts: CountStore;
+  }
+}
+
+/** Counts in this process's memory: each process limits on its own. */
+export function memoryCountStore(): CountStore {
+  const names = new UniqueNames();
+  return {
+    countsOf(name, windowMs) {
+      names.claim(name);
+      return memoryCounts(windowMs);
+    },
+    close: async () => {},
+  };
+}
+
+export function memoryCounts(windowMs: number): LimitCounts {
+  const counts = new WindowCounts(windowMs);
+  return { add: async (key) => counts.add(key), takeBack: async (key) => counts.takeBack(key) };
+}
+
+/** Two limits under one name would count each other's attempts once the counts are shared. */
+export class UniqueNames {
+  private readonly names = new Set<string>();
+
+  claim(name: string): void {
+    if (this.names.has(name)) throw new Error(`Two rate limits are named "${name}"`);
+    this.names.add(name);
+  }
+}
+
 /**
  * A limit counted under a key the caller works out, such as the account an
  * identifier names, which only the handler knows. Each limit keeps its own counts.
  */
 export function keyedRateLimit(app: FastifyInstance, limit: RateLimit): KeyedRateLimit {
   const max = limit.max * app.settings.rateLimitFactor;
-  const counts = new WindowCounts(windowMs(limit.timeWindow));
+  const counts = app.limitCounts.countsOf(limit.name, windowMs(limit.timeWindow));
   return {
     async count(_request, key) {
-      const { count, ttlMs } = counts.add(key);
+      const { count, ttlMs } = await counts.add(key);
       if (count <= max) return;
       rateLimitRefusals.inc({ limit: limit.name });
       throw new ApiError(429, limit.message, { 'retry-after': String(Math.ceil(ttlMs / 1000)) });
     },
     async refund(_request, key) {
-      counts.takeBack(key);
+      await counts.takeBack(key);
     },
   };
 }

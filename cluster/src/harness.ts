@@ -1,0 +1,75 @@
+// Several service processes as a deployment runs them: one PostgreSQL, one Redis
+// for the rate limits, one shared DATA_DIR, all on loopback ports.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createPostgresDatabase, stopPostgres, type PostgresEnv } from '../../bench/src/postgres.js';
+import { startService, type RunningService } from '../../bench/src/service.js';
+import { startRedis } from './redis.js';
+
+export interface BackendOptions {
+  processes: number;
+  /** The first service process listens here, the others on the ports after it. */
+  firstPort: number;
+  redisPort: number;
+  /** scripts/postgres.sh's port and folder; `stopPostgresAfter` stops that server with the rest. */
+  postgres?: PostgresEnv;
+  stopPostgresAfter?: boolean;
+  /** The first process makes the demo data and the others start once it has; otherwise all start at once. */
+  demo?: boolean;
+  env?: Record<string, string>;
+}
+
+export interface Backends {
+  services: RunningService[];
+  databaseUrl: string;
+  dataDir: string;
+  redisUrl: string;
+  demoPassword: string;
+  ports: number[];
+  stop(): Promise<void>;
+}
+
+/** nginx connects to the service processes from here: the one address they trust to name the client. */
+export const PROXY_ADDRESS = '127.0.0.1';
+
+/** Starts PostgreSQL (a database of its own), Redis and the service processes sharing one data folder. */
+export async function startBackends(options: BackendOptions): Promise<Backends> {
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const stopOne of stops.reverse()) await stopOne();
+  };
+  try {
+    const database = await createPostgresDatabase('verdimo_cluster', options.postgres);
+    stops.push(async () => {
+      await database.drop();
+      if (options.stopPostgresAfter) stopPostgres(options.postgres);
+    });
+    const redis = await startRedis(options.redisPort);
+    stops.push(redis.stop);
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'verdimo-cluster-'));
+    stops.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+
+    const env = { DATABASE_URL: database.url, REDIS_URL: redis.url, TRUST_PROXY: PROXY_ADDRESS, ...options.env };
+    const ports = Array.from({ length: options.processes }, (_, index) => options.firstPort + index);
+    const services = await startServices(ports, env, dataDir, options.demo ?? false, stops);
+    return { services, databaseUrl: database.url, dataDir, redisUrl: redis.url, demoPassword: services[0].demoPassword, ports, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function startServices(ports: number[], env: Record<string, string>, dataDir: string, demo: boolean,
+  stops: (() => Promise<void>)[]): Promise<RunningService[]> {
+  const started = (port: number, withDemo: boolean) => startService(port, env, { dataDir, demo: withDemo }).then((service) => {
+    stops.push(service.stop);
+    return service;
+  });
+  if (!demo) return Promise.all(ports.map((port) => started(port, false)));
+  const first = await started(ports[0], true);
+  // The demo password is fixed per service start: the others must sign in with the first one's.
+  env.VERDIMO_DEMO_PASSWORD = first.demoPassword;
+  const rest = await Promise.all(ports.slice(1).map((port) => started(port, false)));
+  return [first, ...rest];
+}
