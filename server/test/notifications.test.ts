@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { answerSubmission } from '../src/stores/submission_store.js';
+import { textExcerpt } from '../src/text_excerpt.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
 
-async function addReport(accountId: number, reportType: string) {
+async function addReport(accountId: number, reportType: string, details = 'Details') {
   const row = await ctx.db.insertInto('reports').values({
-    account_id: accountId, report_type: reportType, report_details: 'Details', date_time: '2026-05-01 08:00',
+    account_id: accountId, report_type: reportType, report_details: details, date_time: '2026-05-01 08:00',
     created_at: new Date().toISOString(),
   }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-async function addRequest(accountId: number, requestType: string) {
+async function addRequest(accountId: number, requestType: string, details = 'Details') {
   const row = await ctx.db.insertInto('requests').values({
-    account_id: accountId, request_type: requestType, collection_type: 'Curbside Pickup', request_details: 'Details',
+    account_id: accountId, request_type: requestType, collection_type: 'Curbside Pickup', request_details: details,
     created_at: new Date().toISOString(),
   }).returning('id').executeTakeFirstOrThrow();
   return row.id;
@@ -42,15 +43,34 @@ describe('the processed reports and requests of a resident', () => {
     expect(reports.json()).toEqual({
       status: 'success',
       data: [
-        { id: crime, subject: 'Crime', description: 'Police informed.', answered_at: '2026-05-03T01:00:00.000Z' },
-        { id: health, subject: 'Health Concern', description: 'Sent a nurse.', answered_at: '2026-05-02T01:00:00.000Z' },
+        { id: crime, subject: 'Crime', description: 'Police informed.', answered_at: '2026-05-03T01:00:00.000Z', sent_excerpt: 'Details' },
+        { id: health, subject: 'Health Concern', description: 'Sent a nurse.', answered_at: '2026-05-02T01:00:00.000Z', sent_excerpt: 'Details' },
       ],
     });
     const requests = await get('/auth/get_processed_requests?username=maria', token);
     expect(requests.json()).toEqual({
       status: 'success',
-      data: [{ id: bulky, request_type: 'Bulky Trash', description: 'Pickup on Monday.', answered_at: '2026-05-04T01:00:00.000Z' }],
+      data: [{ id: bulky, request_type: 'Bulky Trash', description: 'Pickup on Monday.', answered_at: '2026-05-04T01:00:00.000Z', sent_excerpt: 'Details' }],
     });
+  });
+
+  const LONG = 'The bins behind the covered court have not been emptied since Monday and the smell reaches the chapel now.';
+  const LONG_EXCERPT = 'The bins behind the covered court have not been emptied since Monday and the…';
+
+  it.each([
+    { kind: 'report', path: 'get_processed_reports', add: addReport },
+    { kind: 'request', path: 'get_processed_requests', add: addRequest },
+  ] as const)('gives each answered $kind the first words of what the resident sent, as "sent_excerpt"', async ({ kind, path, add }) => {
+    const maria = await addAccount(ctx.db, { username: 'maria' });
+    const long = await add(maria.id, 'Others', LONG);
+    const short = await add(maria.id, 'Others', 'Broken\nlamp   post');
+    await answerSubmission(ctx.db, kind, long, 'Noted.', new Date('2026-05-02T01:00:00Z'));
+    await answerSubmission(ctx.db, kind, short, 'Noted.', new Date('2026-05-01T01:00:00Z'));
+    const answer = await get(`/auth/${path}?username=maria`, await tokenFor(ctx.app, 'maria'));
+    expect(answer.json().data).toEqual([
+      expect.objectContaining({ id: long, sent_excerpt: LONG_EXCERPT }),
+      expect.objectContaining({ id: short, sent_excerpt: 'Broken lamp post' }),
+    ]);
   });
 
   it.each(['get_processed_reports', 'get_processed_requests'])('%s takes a user name with a space and "&" as one value', async (path) => {
@@ -76,5 +96,21 @@ describe('the processed reports and requests of a resident', () => {
   it.each(['collector', 'admin'] as const)('answers 403 to a %s', async (role) => {
     await addAccount(ctx.db, { username: 'staff', role });
     expect((await get('/auth/get_processed_reports?username=staff', await tokenFor(ctx.app, 'staff'))).statusCode).toBe(403);
+  });
+});
+
+describe('the first words of a sent text', () => {
+  const word80 = 'x'.repeat(80);
+  it.each([
+    { case: 'a short text', text: 'Broken lamp post', excerpt: 'Broken lamp post' },
+    { case: 'white space and line breaks', text: '  Broken\n\tlamp  post ', excerpt: 'Broken lamp post' },
+    { case: 'exactly the limit', text: word80, excerpt: word80 },
+    { case: 'a word ending right at the limit', text: `${'a'.repeat(75)} bcde fgh`, excerpt: `${'a'.repeat(75)} bcde…` },
+    { case: 'a word across the limit', text: `${'a'.repeat(75)} bcdefgh`, excerpt: `${'a'.repeat(75)}…` },
+    { case: 'one word longer than the limit', text: 'y'.repeat(90), excerpt: `${'y'.repeat(80)}…` },
+    { case: 'pictographs across the limit', text: '🗑'.repeat(90), excerpt: `${'🗑'.repeat(80)}…` },
+    { case: 'no text', text: null, excerpt: '' },
+  ])('$case', ({ text, excerpt }) => {
+    expect(textExcerpt(text)).toBe(excerpt);
   });
 });

@@ -9,6 +9,7 @@ import type { Db } from '../db/index.js';
 import type { SubmissionStatus } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
 import { canBeStored } from '../row_ids.js';
+import { textExcerpt } from '../text_excerpt.js';
 
 // ---------------------------------------------------------------- as they arrive
 
@@ -84,6 +85,8 @@ export interface ProcessedReport {
   /** The administration's answer. */
   description: string | null;
   answered_at: string | null;
+  /** The first words of the details the resident sent (text_excerpt.ts). */
+  sent_excerpt: string;
 }
 
 export interface ProcessedRequest {
@@ -92,27 +95,42 @@ export interface ProcessedRequest {
   /** The administration's answer. */
   description: string | null;
   answered_at: string | null;
+  /** The first words of the details the resident sent (text_excerpt.ts). */
+  sent_excerpt: string;
 }
 
 // Residents' phones read their answers behind the bell on every visit, so both lists are compiled once.
 
-/** The resident's answered reports, newest answer first. */
-export const processedReports: (db: Db, accountId: number) => Promise<ProcessedReport[]> = compiledOnce((db: Db, accountId: number) =>
+const processedReportRows = compiledOnce((db: Db, accountId: number) =>
   db.selectFrom('reports')
-    .select(['id', 'report_type as subject', 'admin_response as description', 'answered_at'])
+    .select(['id', 'report_type as subject', 'admin_response as description', 'answered_at', 'report_details as sent'])
     .where('account_id', '=', accountId)
     .where('status', '=', 'processed')
     .orderBy('answered_at', 'desc')
     .orderBy('id', 'desc'));
 
-/** The resident's answered collection requests, newest answer first. */
-export const processedRequests: (db: Db, accountId: number) => Promise<ProcessedRequest[]> = compiledOnce((db: Db, accountId: number) =>
+const processedRequestRows = compiledOnce((db: Db, accountId: number) =>
   db.selectFrom('requests')
-    .select(['id', 'request_type', 'admin_response as description', 'answered_at'])
+    .select(['id', 'request_type', 'admin_response as description', 'answered_at', 'request_details as sent'])
     .where('account_id', '=', accountId)
     .where('status', '=', 'processed')
     .orderBy('answered_at', 'desc')
     .orderBy('id', 'desc'));
+
+/** A row with the full sent text replaced by its first words: the phone needs no more, and the list stays small. */
+function withExcerpt<Row extends { sent: string | null }>({ sent, ...row }: Row): Omit<Row, 'sent'> & { sent_excerpt: string } {
+  return { ...row, sent_excerpt: textExcerpt(sent) };
+}
+
+/** The resident's answered reports, newest answer first. */
+export async function processedReports(db: Db, accountId: number): Promise<ProcessedReport[]> {
+  return (await processedReportRows(db, accountId)).map(withExcerpt);
+}
+
+/** The resident's answered collection requests, newest answer first. */
+export async function processedRequests(db: Db, accountId: number): Promise<ProcessedRequest[]> {
+  return (await processedRequestRows(db, accountId)).map(withExcerpt);
+}
 
 /**
  * Stores the administration's answer and marks the item processed; answering
