@@ -6,7 +6,7 @@ import type { PreferencesStore } from './platform';
  * keeps it, so that this device is still known at the next sign-in and signs in
  * even while strangers have used up the service's sign-in limits.
  */
-const DEVICE_TOKEN = 'deviceToken';
+export const DEVICE_TOKEN = 'deviceToken';
 
 /** The header the login request carries it in. */
 export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
@@ -21,11 +21,4 @@ export function readDeviceToken(preferences: PreferencesStore): Promise<string |
 /** Keeps the answer's "device_token" when it has the form of one; anything else is ignored. */
 export async function keepDeviceToken(preferences: PreferencesStore, value: unknown): Promise<void> {
   if (typeof value === 'string' && value.length >= MIN_LENGTH) await preferences.set(DEVICE_TOKEN, value);
-}
-
-/** Runs `clear` (which empties the preferences) and puts the device token back. */
-export async function clearKeepingDeviceToken(preferences: PreferencesStore, clear: () => Promise<void>): Promise<void> {
-  const deviceToken = await readDeviceToken(preferences);
-  await clear();
-  if (deviceToken !== null) await preferences.set(DEVICE_TOKEN, deviceToken);
 }

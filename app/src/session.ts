@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { clearKeepingDeviceToken } from './device_token';
+import { clearKeepingDeviceValues } from './device_values';
 import type { PreferencesStore, SecretStore } from './platform';
 
 const IS_LOGGED_IN = 'isLoggedIn';
@@ -68,10 +68,11 @@ export class SessionStore {
 
   /**
    * Removes the session: every preference this app wrote and the token. The
-   * device token is not the session's and stays (device_token.ts).
+   * device token and the seen answers are not the session's and stay
+   * (device_values.ts).
    */
   async clear(): Promise<void> {
-    await clearKeepingDeviceToken(this.preferences, () => this.preferences.clear());
+    await clearKeepingDeviceValues(this.preferences, () => this.preferences.clear());
     await this.secrets.remove(AUTH_TOKEN);
   }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
@@ -112,25 +112,44 @@ describe('the resident dashboard', () => {
 describe('the notifications behind the bell', () => {
   interface Seen { path: string; search: string; usernames: string[] }
 
-  /** Answers both notification calls; returns the requests in the order they reached the service. */
+  const recorder = (seen: Seen[]) => (request: Request) => {
+    const url = new URL(request.url);
+    seen.push({ path: url.pathname, search: url.search, usernames: url.searchParams.getAll('username') });
+  };
+
+  /** The pair the dashboard asks for on opening, to count the new answers; the tests below wait for it. */
+  let opening: Seen[] = [];
+
+  /**
+   * Answers both notification calls of the bell's presses; returns those
+   * requests in the order they reached the service. The pair of the opening is
+   * answered with empty lists and recorded in `opening`.
+   */
   function answerNotifications(reports: () => Response | Promise<Response>, requests: () => Response | Promise<Response>): Seen[] {
     const seen: Seen[] = [];
-    const record = (request: Request) => {
-      const url = new URL(request.url);
-      seen.push({ path: url.pathname, search: url.search, usernames: url.searchParams.getAll('username') });
-    };
+    const record = recorder(seen);
     server.use(
       http.get(`${BASE}auth/get_processed_reports`, ({ request }) => (record(request), reports())),
       http.get(`${BASE}auth/get_processed_requests`, ({ request }) => (record(request), requests())),
     );
+    opening = [];
+    const recordOpening = recorder(opening);
+    const empty = () => HttpResponse.json({ status: 'success', data: [] });
+    server.use(
+      http.get(`${BASE}auth/get_processed_reports`, ({ request }) => (recordOpening(request), empty()), { once: true }),
+      http.get(`${BASE}auth/get_processed_requests`, ({ request }) => (recordOpening(request), empty()), { once: true }),
+    );
     return seen;
   }
+
+  const openingCounted = () => vi.waitFor(() => expect(opening).toHaveLength(2));
 
   const ok = (data: unknown[]) => () => HttpResponse.json({ status: 'success', data });
 
   async function pressBell() {
     const opened = await openDashboard(eventsAnswer());
     await vi.waitFor(() => expect(opened.console.lines()).toEqual(['Fetched Events:']));
+    await openingCounted();
     await opened.user.click(screen.getByRole('button', { name: 'Notifications' }));
     return opened;
   }
@@ -179,6 +198,7 @@ describe('the notifications behind the bell', () => {
     answerEvents(eventsAnswer());
     captureConsole();
     await renderApp({ session: { ...RESIDENT, username: 'Ana & Bo' } });
+    await openingCounted();
     await userEvent.click(screen.getByRole('button', { name: 'Notifications' }));
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -190,6 +210,7 @@ describe('the notifications behind the bell', () => {
       { path: '/auth/get_processed_reports', ...query },
       { path: '/auth/get_processed_requests', ...query },
     ]);
+    expect(opening).toEqual(seen);
   });
 
   const error = (status: number, body: Record<string, string> = { status: 'error' }) => () => HttpResponse.json(body, { status });
@@ -239,6 +260,112 @@ describe('the notifications behind the bell', () => {
     ]);
     await user.click(within(screen.getAllByRole('dialog')[1]).getByRole('button', { name: 'Close' }));
     expect(screen.getAllByRole('dialog', { name: 'Notifications' })).toHaveLength(1);
+  });
+});
+
+describe('the count of new answers on the bell', () => {
+  const SEEN_KEY = 'CapacitorStorage.seenAnswers';
+  const report = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, subject: 'Crime', description: 'Noted.', ...extra });
+  const request = (id: unknown) => ({ id, request_type: 'Bulky Trash', description: 'Monday.' });
+  const list = (data: unknown[]) => () => HttpResponse.json({ status: 'success', data });
+  type Answer = () => Response | Promise<Response>;
+
+  /** Answers the next pair of notification calls only: the one the dashboard makes on opening. */
+  function answerOnce(reports: Answer, requests: Answer) {
+    server.use(
+      http.get(`${BASE}auth/get_processed_reports`, reports, { once: true }),
+      http.get(`${BASE}auth/get_processed_requests`, requests, { once: true }),
+    );
+  }
+
+  const bell = (name: string | RegExp) => screen.findByRole('button', { name });
+
+  const badge = (button: HTMLElement) => button.querySelector('.notification-bell__badge');
+
+  /**
+   * Opens the dashboard as `username` with these answers for the opening and
+   * for any press; resolves once the count is in and the bell carries `name`.
+   */
+  async function openAs(username: string, reports: unknown[], requests: unknown[], name: string) {
+    let counted = false;
+    server.use(
+      http.get(`${BASE}auth/get_processed_reports`, list(reports)),
+      http.get(`${BASE}auth/get_processed_requests`, () => ((counted = true), list(requests)())),
+    );
+    const console = captureConsole();
+    const rendered = await renderApp({ session: { ...RESIDENT, username } });
+    await vi.waitFor(() => expect(counted).toBe(true));
+    // Lets the answer reach the bell before a bare bell is taken for the result.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    return { ...rendered, console, bell: await bell(name) };
+  }
+
+  it.each([
+    { case: 'nothing seen yet', stored: null, reports: [report(1), report(2)], requests: [request(1)], name: 'Notifications, 3 new', shown: '3' },
+    { case: 'a report seen, a request with the same id not', stored: { maria: { report: ['1'], request: [] } }, reports: [report(1)], requests: [request(1)], name: 'Notifications, 1 new', shown: '1' },
+    { case: 'ids given as numbers and as text alike', stored: { maria: { report: ['7'], request: ['8'] } }, reports: [report('7')], requests: [request(8), request(9)], name: 'Notifications, 1 new', shown: '1' },
+    { case: 'what another resident saw', stored: { pedro: { report: ['1'], request: ['1'] } }, reports: [report(1)], requests: [request(1)], name: 'Notifications, 2 new', shown: '2' },
+    { case: 'everything seen', stored: { maria: { report: ['1', '2'], request: ['1'] } }, reports: [report(2)], requests: [request(1)], name: 'Notifications', shown: null },
+    { case: 'answers without ids', stored: null, reports: [report(undefined)], requests: [request(null)], name: 'Notifications', shown: null },
+    { case: 'an unreadable record', stored: 'not json', reports: [report(1)], requests: [], name: 'Notifications, 1 new', shown: '1' },
+  ])('counts on opening, quietly: $case', async ({ stored, reports, requests, name, shown }) => {
+    if (stored !== null) localStorage.setItem(SEEN_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
+    const { console, bell: button } = await openAs('maria', reports, requests, name);
+    expect(badge(button)?.textContent ?? null).toBe(shown);
+    // The count writes none of the lines a press of the bell writes.
+    await vi.waitFor(() => expect(console.lines()).toEqual(['Fetched Events:']));
+  });
+
+  it('marks what the dialog shows as seen, keeps it through signing out, and counts later answers again', async () => {
+    const first = await openAs('maria', [report(1), report(2)], [], 'Notifications, 2 new');
+    await userEvent.click(first.bell);
+    await screen.findByRole('dialog', { name: 'Notifications' });
+    expect(badge(screen.getByRole('button', { name: 'Notifications' }))).toBeNull();
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(SEEN_KEY) ?? '{}')).toEqual({ maria: { report: ['1', '2'], request: [] } }));
+    await first.services.session.clear();
+    cleanup();
+
+    await openAs('maria', [report(3), report(1), report(2)], [request(1)], 'Notifications, 2 new');
+    cleanup();
+    await openAs('pedro', [report(1)], [], 'Notifications, 1 new');
+  });
+
+  it('leaves the bell bare when the count fails, and a press still fetches and shows the answers', async () => {
+    answerOnce(() => HttpResponse.json({ status: 'error' }, { status: 500 }), list([]));
+    const console = captureConsole();
+    await renderApp({ session: RESIDENT });
+    await vi.waitFor(() => expect(console.lines()).toEqual(['Fetched Events:']));
+    server.use(http.get(`${BASE}auth/get_processed_reports`, list([report(4)])));
+    await userEvent.click(await bell('Notifications'));
+    const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
+    expect(within(dialog).getByText('Subject: Crime')).toBeVisible();
+    expect(console.lines()[1]).toBe('Report Response Status Code: 200');
+  });
+
+  it('does not hold up the events while the count is out', async () => {
+    server.use(http.get(`${BASE}auth/get_processed_reports`, () => new Promise<Response>(() => {}), { once: true }));
+    await openDashboard(eventsAnswer(EVENT));
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeVisible();
+  });
+
+  it('shows in the dialog when each answer came and the first words of what was sent, to tell same-type reports apart', async () => {
+    const reports = [
+      report(5, { answered_at: '2026-05-03T01:00:00.000Z', sent_excerpt: 'Two men climbing the fence of the…' }),
+      report(4, { answered_at: '2026-04-28T14:30:00.000Z', sent_excerpt: 'A stolen bicycle at the chapel' }),
+      report(3),
+    ];
+    server.use(http.get(`${BASE}auth/get_processed_reports`, list(reports)));
+    captureConsole();
+    await renderApp({ session: RESIDENT });
+    await userEvent.click(await bell('Notifications, 3 new'));
+    const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
+    const lines = within(dialog).getAllByText(/^(Subject|Admin Response|You sent|Answered)/).map((line) => line.textContent);
+    expect(lines).toEqual([
+      'Subject: Crime', 'Admin Response: Noted.', 'You sent: Two men climbing the fence of the…', 'Answered: May 3, 2026 9:00 AM',
+      'Subject: Crime', 'Admin Response: Noted.', 'You sent: A stolen bicycle at the chapel', 'Answered: April 28, 2026 10:30 PM',
+      'Subject: Crime', 'Admin Response: Noted.',
+    ]);
   });
 });
 

@@ -2,9 +2,11 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { useService } from '../service';
 import { getEvents, isAnswerError } from '../service/api';
-import { BellIcon, Dialog } from '../ui';
+import { formatScheduleDateTime } from '../schedules/schedule_dates';
+import { Dialog } from '../ui';
 import { formatEventDateTime, type Event } from './event';
 import { EventBox } from './event_box';
+import { NotificationBell, useUnseenAnswers } from './notification_bell';
 import { fetchNotifications, type NotificationEntry, type Notifications } from './notifications';
 import { useSquareCardWindow } from './square_card_window';
 import '../home_screens.css';
@@ -36,6 +38,7 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   const [dialogs, setDialogs] = useState<readonly DashboardDialog[]>([]);
   const nextDialogKey = useRef(0);
   const fetchStarted = useRef(false);
+  const bell = useUnseenAnswers(username);
 
   const openDialog = (dialog: NewDialog) => {
     nextDialogKey.current += 1;
@@ -72,13 +75,17 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
     if (fetchStarted.current) return;
     fetchStarted.current = true;
     void fetchData();
+    // After the events are asked for, so the count never holds up the list.
+    void bell.countOnOpening();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const showNotificationDialog = async (name: string) => {
     try {
       const notifications = await fetchNotifications(service, name);
-      if (navigator.isOpen()) openDialog({ kind: 'notifications', notifications });
+      if (!navigator.isOpen()) return;
+      openDialog({ kind: 'notifications', notifications });
+      void bell.markShown(notifications);
     } catch (error) {
       if (!navigator.isOpen()) return;
       console.log(`Error fetching data: ${String(error)}`);
@@ -87,14 +94,7 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   };
 
   const notificationsButton = (
-    <button
-      type="button"
-      className="icon-button"
-      aria-label="Notifications"
-      onClick={() => void showNotificationDialog(username)}
-    >
-      <BellIcon />
-    </button>
+    <NotificationBell unseen={bell.unseen} onPress={() => void showNotificationDialog(username)} />
   );
 
   return (
@@ -196,6 +196,10 @@ function NotificationEntries({ entries }: { entries: readonly NotificationEntry[
     <div key={index} className="notifications__entry">
       <p className="notifications__line">{`Subject: ${entry.subject}`}</p>
       <p className="notifications__line">{`Admin Response: ${entry.response}`}</p>
+      {entry.sentExcerpt !== null && <p className="notifications__detail">{`You sent: ${entry.sentExcerpt}`}</p>}
+      {entry.answeredAt !== null && (
+        <p className="notifications__detail">{`Answered: ${formatScheduleDateTime(entry.answeredAt)}`}</p>
+      )}
       <hr className="divider" />
     </div>
   ));
