@@ -47,6 +47,15 @@ async function keptFor(account: string, read: KeptRead) {
   await vi.waitFor(async () => expect(await keptAnswer(account, read)).toBeDefined());
 }
 
+/** A first visit of maria's, online: her events are kept. */
+async function keepMariasEvents(): Promise<UserEvent> {
+  captureConsole();
+  answer('auth/get_events', list(EVENT));
+  const user = await visit(MARIA);
+  await keptFor('maria', 'events');
+  return user;
+}
+
 interface KeptScreen {
   read: KeptRead;
   session: StoredSession & { username: string };
@@ -88,22 +97,14 @@ const SCREENS: (KeptScreen & { name: string })[] = [
       return dialog;
     },
   },
-  {
-    name: 'the resident\'s schedules',
+  ...[{ who: 'resident', session: MARIA }, { who: 'collector', session: CREW }].map(({ who, session }): KeptScreen & { name: string } => ({
+    name: `the ${who}'s schedules`,
     read: 'schedules',
-    session: MARIA,
+    session,
     answer: (make) => answer('auth/get_schedules', make ?? list(SCHEDULE)),
     open: (user) => openDrawerEntry(user, 'Schedules'),
     shown: SCHEDULES_SHOWN,
-  },
-  {
-    name: 'the collector\'s schedules',
-    read: 'schedules',
-    session: CREW,
-    answer: (make) => answer('auth/get_schedules', make ?? list(SCHEDULE)),
-    open: (user) => openDrawerEntry(user, 'Schedules'),
-    shown: SCHEDULES_SHOWN,
-  },
+  })),
 ];
 
 describe('the last answers kept on the phone', () => {
@@ -125,10 +126,7 @@ describe('the last answers kept on the phone', () => {
   }, 30_000);
 
   it('counts the time limit as no connection', async () => {
-    captureConsole();
-    answer('auth/get_events', list(EVENT));
-    await visit(MARIA);
-    await keptFor('maria', 'events');
+    await keepMariasEvents();
 
     answer('auth/get_events', async () => {
       await delay('infinite');
@@ -145,10 +143,7 @@ describe('the last answers kept on the phone', () => {
     { case: 'a 500', failure: () => HttpResponse.json({ status: 'error' }, { status: 500 }), after: () => screen.findByText(EVENTS_FAILED) },
     { case: 'a 401, which ends the session', failure: () => HttpResponse.json({}, { status: 401 }), after: () => screen.findByRole('heading', { name: 'Hello. Welcome back!' }) },
   ])('shows nothing kept after $case: that is the service\'s answer, not a lost connection', async ({ failure, after }) => {
-    captureConsole();
-    answer('auth/get_events', list(EVENT));
-    await visit(MARIA);
-    await keptFor('maria', 'events');
+    await keepMariasEvents();
 
     answer('auth/get_events', failure);
     await visit(MARIA);
@@ -158,10 +153,7 @@ describe('the last answers kept on the phone', () => {
   });
 
   it('never shows one account\'s answers to another signing in on the same phone, and drops them then', async () => {
-    captureConsole();
-    answer('auth/get_events', list(EVENT));
-    await visit(MARIA);
-    await keptFor('maria', 'events');
+    await keepMariasEvents();
 
     answer('auth/get_events', unreachable);
     await visit(ANA);
@@ -171,11 +163,8 @@ describe('the last answers kept on the phone', () => {
   });
 
   it('are deleted by Logout', async () => {
-    captureConsole();
     server.use(http.post(`${BASE}Auth/logout`, () => HttpResponse.json({ status: 'success' })));
-    answer('auth/get_events', list(EVENT));
-    const user = await visit(MARIA);
-    await keptFor('maria', 'events');
+    const user = await keepMariasEvents();
     await openDrawerEntry(user, 'Logout');
     await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
     expect(await readRecord('answers', 'last-answers')).toBeUndefined();
