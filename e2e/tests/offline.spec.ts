@@ -47,6 +47,41 @@ test('after one visit the app starts offline, keeps a request typed offline acro
   await expect(page.getByText('Your unsent request is kept. Press Submit to send it.')).toBeHidden();
 });
 
+/** Waits until the phone keeps the last events answer of `username`. */
+async function waitForKeptEvents(page: Page, username: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => new Promise<string | null>((resolve) => {
+    const opening = indexedDB.open('verdimo');
+    opening.onsuccess = () => {
+      const reading = opening.result.transaction('answers').objectStore('answers').get('last-answers');
+      reading.onsuccess = () => {
+        const kept = reading.result as { account: string; reads: { events?: unknown } } | undefined;
+        resolve(kept?.reads.events ? kept.account : null);
+        opening.result.close();
+      };
+    };
+    opening.onerror = () => resolve(null);
+  }))).toBe(username);
+}
+
+test('after one visit the resident dashboard shows its events offline, saying when they were loaded', async ({ page, context }) => {
+  const cards = page.getByRole('list', { name: 'Events to Join' }).getByRole('button');
+  await openLogin(page);
+  await signIn(page, 'resident');
+  await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
+  await expect(cards).toHaveCount(3);
+  const texts = await cards.allTextContents();
+  await expect(page.getByText(/^Offline:/)).toHaveCount(0);
+  await waitForOfflineCopy(page);
+  await waitForKeptEvents(page, 'resident');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
+  await expect(page.getByText(/^Offline: showing what was loaded at \d{1,2}:\d\d [AP]M\.$/)).toBeVisible();
+  await expect(cards).toHaveText(texts);
+  await expect(page.getByText('The events could not be loaded. Please try again later.')).toBeHidden();
+});
+
 test('the manifest makes the app installable with its icons', async ({ page }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');

@@ -60,6 +60,27 @@ export async function deleteRecord(store: StoreName, key: string): Promise<void>
   await run(store, 'readwrite', (objects) => objects.delete(key));
 }
 
+/**
+ * Replaces the record under `key` with `change` of it, in one transaction so
+ * that two changes at once cannot lose one another; `change` giving undefined
+ * deletes it. Gives what is kept afterwards.
+ */
+export async function updateRecord<T>(
+  store: StoreName, key: string, change: (current: T | undefined) => T | undefined,
+): Promise<T | undefined> {
+  let changed: T | undefined;
+  await run(store, 'readwrite', (objects) => {
+    const reading = objects.get(key) as IDBRequest<T | undefined>;
+    reading.onsuccess = () => {
+      changed = change(reading.result);
+      if (changed === undefined) objects.delete(key);
+      else objects.put(changed, key);
+    };
+    return reading;
+  });
+  return changed;
+}
+
 /** Deletes every record of every store: nothing one account left is kept for the next. */
 export async function deleteAllRecords(): Promise<void> {
   if (typeof indexedDB === 'undefined') return;

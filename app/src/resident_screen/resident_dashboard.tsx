@@ -1,5 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
+import { useKeptAnswers, type KeptAnswer } from '../offline/kept_answers';
+import { OfflineLine } from '../offline/offline_line';
 import { useService } from '../service';
 import { getEvents, isAnswerError } from '../service/api';
 import { formatScheduleDateTime } from '../schedules/schedule_dates';
@@ -22,7 +24,7 @@ const CARD_GAP = 16;
 
 /** A dialog the bell or a refused join opened; several can be open at once, newest on top. */
 type NewDialog =
-  | { kind: 'notifications'; notifications: Notifications }
+  | { kind: 'notifications'; notifications: Notifications; keptAt?: Date }
   | { kind: 'notifications-error' }
   | { kind: 'join-refused'; message: string };
 
@@ -35,6 +37,9 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   const [events, setEvents] = useState<readonly Event[]>([]);
   // A failed fetch must not look like a month without events.
   const [loadFailed, setLoadFailed] = useState(false);
+  // When the list is the one kept from an earlier visit, for want of a connection.
+  const [eventsKeptAt, setEventsKeptAt] = useState<Date | null>(null);
+  const keptAnswers = useKeptAnswers(username);
   const [dialogs, setDialogs] = useState<readonly DashboardDialog[]>([]);
   const nextDialogKey = useRef(0);
   const fetchStarted = useRef(false);
@@ -54,6 +59,7 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
       // The screen closed before the answer came: it is dropped.
       if (!navigator.isOpen()) return;
       setEvents(fetched);
+      keptAnswers.keep('events', fetched);
       console.log('Fetched Events:');
       for (const event of fetched) {
         console.log(
@@ -66,7 +72,12 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
       if (isAnswerError(error, 'status')) console.log(`Failed to fetch events. Error ${error.status}`);
       else if (isAnswerError(error, 'refused')) console.log('No events found');
       else console.log(`Error fetching events: ${String(error)}`);
-      setLoadFailed(true);
+      const kept = await keptAnswers.whenOffline<Event[]>('events', error);
+      if (!navigator.isOpen()) return;
+      if (kept) {
+        setEvents(kept.value);
+        setEventsKeptAt(kept.at);
+      } else setLoadFailed(true);
     }
   };
 
@@ -83,13 +94,16 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   const showNotificationDialog = async (name: string) => {
     try {
       const notifications = await fetchNotifications(service, name);
+      keptAnswers.keep('notifications', notifications);
       if (!navigator.isOpen()) return;
       openDialog({ kind: 'notifications', notifications });
       void bell.markShown(notifications);
     } catch (error) {
       if (!navigator.isOpen()) return;
       console.log(`Error fetching data: ${String(error)}`);
-      openDialog({ kind: 'notifications-error' });
+      const kept: KeptAnswer<Notifications> | undefined = await keptAnswers.whenOffline('notifications', error);
+      if (!navigator.isOpen()) return;
+      openDialog(kept ? { kind: 'notifications', notifications: kept.value, keptAt: kept.at } : { kind: 'notifications-error' });
     }
   };
 
@@ -109,6 +123,7 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
       <p className="home__greeting">{`Hi, ${username}`}</p>
       <p className="home__subtitle">Welcome to Barangay Orvenne WMS</p>
       <hr className="divider" />
+      <OfflineLine at={eventsKeptAt} />
       <EventList
         events={events}
         loadFailed={loadFailed}
@@ -168,6 +183,7 @@ function DashboardDialogView({ dialog, onClose }: { dialog: DashboardDialog; onC
     case 'notifications':
       return (
         <Dialog open title="Notifications" onClose={onClose} actions={closeButton('Close')}>
+          <OfflineLine at={dialog.keptAt} />
           <div className="notifications">
             <h3 className="notifications__heading">Processed Reports:</h3>
             <NotificationEntries entries={dialog.notifications.reports} />

@@ -1,5 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../navigation';
+import { useKeptAnswers } from '../offline/kept_answers';
+import { OfflineLine } from '../offline/offline_line';
 import { useService } from '../service';
 import { localMidnightOf, type CalendarFormat } from './calendar_days';
 import { CalendarView } from './calendar_view';
@@ -14,7 +16,7 @@ import {
   schedulesOfLocalDay,
   type ScheduleMap,
 } from './schedule_map';
-import { valueText, type ScheduleRecord } from './schedule_record';
+import { upcomingSchedules, valueText, type ScheduleRecord } from './schedule_record';
 import './schedule_calendar.css';
 
 interface Schedules {
@@ -33,9 +35,11 @@ function startOfLocalDay(date: Date): Date {
 /**
  * The calendar and the upcoming list of a schedule screen, with the day
  * details dialog. Each opening fetches the schedules once; a failure is only
- * written to the console, and the calendar and the list stay empty.
+ * written to the console, and the calendar and the list stay empty, unless
+ * it is the want of a connection and `account` has the schedules of an
+ * earlier opening kept: those are shown then, still upcoming ones only.
  */
-export default function ScheduleCalendar({ dayDetails }: { dayDetails: DayDetailsStyle }) {
+export default function ScheduleCalendar({ dayDetails, account }: { dayDetails: DayDetailsStyle; account: string }) {
   const service = useService();
   const navigator = useNavigator();
   const [{ schedules, scheduleMap }, setSchedules] = useState<Schedules>(NO_SCHEDULES);
@@ -46,6 +50,8 @@ export default function ScheduleCalendar({ dayDetails }: { dayDetails: DayDetail
   const [calendarFormat, setCalendarFormat] = useState<CalendarFormat>('month');
   const [detailsDay, setDetailsDay] = useState<Date | null>(null);
   const fetchStarted = useRef(false);
+  const keptAnswers = useKeptAnswers(account);
+  const [keptAt, setKeptAt] = useState<Date | null>(null);
   const headingId = useId();
 
   const selectDay = (day: Date) => {
@@ -69,9 +75,15 @@ export default function ScheduleCalendar({ dayDetails }: { dayDetails: DayDetail
   const loadSchedules = async () => {
     try {
       const upcoming = await fetchSchedules(service, navigator.isOpen);
-      if (upcoming !== null) buildDayMap(upcoming);
+      if (upcoming === null) return;
+      keptAnswers.keep('schedules', upcoming);
+      buildDayMap(upcoming);
     } catch (error) {
       console.log(`Error fetching schedules: ${String(error)}`);
+      const kept = await keptAnswers.whenOffline<ScheduleRecord[]>('schedules', error);
+      if (!kept || !navigator.isOpen()) return;
+      buildDayMap(upcomingSchedules(kept.value, new Date()));
+      setKeptAt(kept.at);
     }
   };
 
@@ -87,6 +99,7 @@ export default function ScheduleCalendar({ dayDetails }: { dayDetails: DayDetail
 
   return (
     <>
+      <OfflineLine at={keptAt} />
       <CalendarView
         focusedDay={focusedDay ?? new Date()}
         selectedDay={selectedDay}

@@ -35,7 +35,7 @@ export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenV
       bodyClassName="schedule-screen" actions={<AddToCalendarButton />}>
       <LoadFailure>
         <Suspense fallback={<div className="schedule-screen__loading"><Spinner label="Loading the calendar" /></div>}>
-          <ScheduleCalendar dayDetails={variant.dayDetails} />
+          <ScheduleCalendar dayDetails={variant.dayDetails} account={username} />
         </Suspense>
       </LoadFailure>
     </DrawerScreen>
