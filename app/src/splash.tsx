@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppConfig } from './config';
 import { useNavigator, useScreenRegistry } from './navigation';
-import { roleForEmail } from '@verdimo/rules/roles';
-import { useSession } from './session';
+import { sessionRole, useSession } from './session';
 import './splash.css';
 
 /** The rotating messages, in the order they are shown. */
@@ -42,7 +41,8 @@ export function SplashScreen() {
           next = registry.route('/login');
         } else {
           const username = (await session.username()) ?? '';
-          next = registry.home(roleForEmail(userEmail, config), username);
+          const userRole = (await session.userRole()) ?? undefined;
+          next = registry.home(sessionRole({ userRole, userEmail }, config), username);
         }
       } catch (error) {
         console.log(`Could not read the session: ${String(error)}`);

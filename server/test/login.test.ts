@@ -16,7 +16,16 @@ describe('POST Auth/login', () => {
     const answer = await login(ctx.app, identifier);
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(answer.json()).toEqual({ status: 'success', username: 'maria', approval: '1', token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(answer.json()).toEqual({ status: 'success', username: 'maria', approval: '1', token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), role: 'resident' });
+  });
+
+  it.each([
+    { role: 'collector', username: 'crew', email: 'collector1@verdimo.ph' },
+    { role: 'admin', username: 'boss', email: 'boss@verdimo.ph' },
+  ] as const)('names the $role role of an account signed in by its user name', async ({ role, username, email }) => {
+    await addAccount(ctx.db, { username, email, role });
+    const answer = await login(ctx.app, username);
+    expect(answer.json()).toMatchObject({ status: 'success', username, role });
   });
 
   it('answers a pending account with approval "0" and no token', async () => {

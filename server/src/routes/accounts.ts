@@ -54,7 +54,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         return { status: 'success', username: account.username, approval: '0' };
       }
       const token = await issueToken(db, account);
-      return { status: 'success', username: account.username, approval: '1', token };
+      // The role lets the app open the right home screen whatever was typed:
+      // a user name says nothing of it. Older apps ignore the key.
+      return { status: 'success', username: account.username, approval: '1', token, role: account.role };
     });
 
   // Best effort from the client at Logout: a token already gone is not an error. Limited
