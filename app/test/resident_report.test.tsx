@@ -220,12 +220,13 @@ describe('sending a report', () => {
     expect(messageText()).toBe('Please fill all required fields and provide a photo');
     await fillCrime(user);
     await choose(user, 'Report Type', 'Public Disturbance');
+    // A witness said to be there must be named.
+    await choose(user, 'Witness', 'Yes');
     await user.click(button('Submit')!);
     expect(messageText()).toBe('Please fill all required fields and provide a photo');
     expect(received).toEqual([]);
     expect(console.lines()).toEqual([]);
 
-    await choose(user, 'Witness', 'Yes');
     await user.type(top().getByLabelText('Witness Name'), 'Ana');
     await choose(user, 'Witness', 'No');
     await user.click(button('Submit')!);
@@ -233,6 +234,16 @@ describe('sending a report', () => {
     expect(received[0]).toContainEqual(['witness_name', 'Ana']);
     expect(received[0]).toContainEqual(['witness', 'No']);
   });
+
+  it.each(['Public Disturbance', 'Infrastructure Issue', 'Request for Assistance'])(
+    'sends "%s" with witness "No" and no witness text', async (type) => {
+      const { user, received } = await openReport();
+      await fillCrime(user);
+      await choose(user, 'Report Type', type);
+      await user.click(button('Submit')!);
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+      expect(received[0]).toEqual(expect.arrayContaining([['report_type', type], ['witness', 'No'], ['witness_name', '']]));
+    });
 
   it.each([
     {
