@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { decodeJsonObject, useService } from '../service';
-import { BellIcon, Dialog } from '../ui';
+import { BellIcon, Dialog, useMessageBar } from '../ui';
 import { Event, formatEventDateTime } from './event';
 import { EventBox } from './event_box';
 import { fetchNotifications, type NotificationEntry, type Notifications } from './notifications';
@@ -30,6 +30,7 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   const service = useService();
   const navigator = useNavigator();
   const [events, setEvents] = useState<readonly Event[]>([]);
+  const { messageBar, showMessage } = useMessageBar();
   // A failed fetch must not look like a month without events.
   const [loadFailed, setLoadFailed] = useState(false);
   const [dialogs, setDialogs] = useState<readonly DashboardDialog[]>([]);
@@ -124,7 +125,9 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
         loadFailed={loadFailed}
         username={username}
         onJoinRefused={(message) => openDialog({ kind: 'join-refused', message })}
+        onJoined={(event) => showMessage(`You joined ${event.title}.`)}
       />
+      {messageBar}
       {dialogs.map((dialog) => (
         <DashboardDialogView key={dialog.key} dialog={dialog} onClose={() => closeDialog(dialog.key)} />
       ))}
@@ -138,10 +141,11 @@ interface EventListProps {
   loadFailed: boolean;
   username: string;
   onJoinRefused: (message: string) => void;
+  onJoined: (event: Event) => void;
 }
 
 /** The heading and the scrolling cards; only the cards in view (and a few around them) are drawn. */
-function EventList({ events, loadFailed, username, onJoinRefused }: EventListProps) {
+function EventList({ events, loadFailed, username, onJoinRefused, onJoined }: EventListProps) {
   const headingId = useId();
   const { window: visible, ref, onScroll } = useSquareCardWindow(events.length, CARD_GAP);
   return (
@@ -159,7 +163,7 @@ function EventList({ events, loadFailed, username, onJoinRefused }: EventListPro
           {events.slice(visible.first, visible.end).map((event, offset) => (
             // Cards are keyed by their place: the list never changes while the screen is open.
             <li key={visible.first + offset} className="resident-dashboard__event" style={{ marginBottom: CARD_GAP }}>
-              <EventBox event={event} username={username} onJoinRefused={onJoinRefused} />
+              <EventBox event={event} username={username} onJoinRefused={onJoinRefused} onJoined={onJoined} />
             </li>
           ))}
         </ul>
