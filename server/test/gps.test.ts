@@ -101,7 +101,11 @@ describe('GET auth/get_recent_gps', () => {
     await save(truck, 'latitude=14.6004&longitude=121.0');
     const answer = await recent(admin, '/Auth/Get_Recent_GPS');
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ status: 'success', data: { latitude: '14.6004', longitude: '121' } });
+    expect(answer.json()).toEqual({
+      status: 'success',
+      data: { latitude: '14.6004', longitude: '121', received_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/) },
+    });
+    expect(Date.now() - Date.parse(answer.json().data.received_at)).toBeLessThan(60_000);
   });
 
   it('follows whichever collector reported last, and orders positions of the same moment by arrival', async () => {

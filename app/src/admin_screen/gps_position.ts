@@ -7,7 +7,12 @@ import { decodeJson, type ServiceAnswer } from '../service';
 export interface GpsPosition {
   readonly latitude: number;
   readonly longitude: number;
+  /** When the service received it; absent from older services. */
+  readonly receivedAt?: Date;
 }
+
+/** A position older than this is no longer where the truck is. */
+export const STALE_AFTER_MS = 2 * 60_000;
 
 /**
  * What an answer of status 200 holds: a position, "unexpected" (null, or a
@@ -54,7 +59,22 @@ export function readGpsAnswer(answer: Pick<ServiceAnswer, 'body'>): GpsReading {
   const latitude = parseCoordinate(coordinateField(data, 'latitude'));
   const longitude = parseCoordinate(coordinateField(data, 'longitude'));
   if (latitude === null || longitude === null) return 'invalid';
-  return { latitude, longitude };
+  const receivedAt = receivedAtField(data);
+  return receivedAt ? { latitude, longitude, receivedAt } : { latitude, longitude };
+}
+
+/** "received_at" as an ISO 8601 text; absent is fine, anything else is a malformed answer. */
+function receivedAtField(data: Record<string, unknown>): Date | undefined {
+  const value = data.received_at;
+  if (value === undefined || value === null) return undefined;
+  const moment = typeof value === 'string' ? new Date(value) : null;
+  if (!moment || Number.isNaN(moment.getTime())) throw new TypeError(`"received_at" must be a date and time, got ${JSON.stringify(value)}`);
+  return moment;
+}
+
+/** Whether the position is too old to say where the truck is now. */
+export function isStale(position: GpsPosition, now: Date): boolean {
+  return position.receivedAt !== undefined && now.getTime() - position.receivedAt.getTime() > STALE_AFTER_MS;
 }
 
 /** The caption: the numbers exactly as received. */
