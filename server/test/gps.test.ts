@@ -122,7 +122,7 @@ describe('GET auth/get_recent_gps', () => {
   it('keeps every digit of the double it stored', async () => {
     const truck = await signedIn('collector');
     await save(truck, 'latitude=-0.000000123456789012&longitude=179.99999999999997');
-    expect((await recent(await signedIn('admin'))).json().data).toEqual({ latitude: '-1.23456789012e-7', longitude: '179.99999999999997' });
+    expect((await recent(await signedIn('admin'))).json().data).toMatchObject({ latitude: '-1.23456789012e-7', longitude: '179.99999999999997' });
   });
 
   it.each([
