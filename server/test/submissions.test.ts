@@ -118,6 +118,13 @@ describe('POST auth/submit_report', () => {
     expect(await storedPhotos()).toHaveLength(photo ? 1 : 0);
   });
 
+  it('stores the line breaks of the details as line feeds', async () => {
+    const answer = await submit('report', form({ ...CRIME, report_details: 'Two men\r\nbroke the lock\rat night' }, png));
+    expect(answer.json()).toMatchObject({ status: 'success' });
+    const row = await ctx.db.selectFrom('reports').select('report_details').executeTakeFirstOrThrow();
+    expect(row.report_details).toBe('Two men\nbroke the lock\nat night');
+  });
+
   it.each([
     { case: 'another resident\'s name', fields: { ...CRIME, username: 'pedro' }, status: 403, message: 'You can only do this for your own account.' },
     { case: 'a missing field', fields: { ...CRIME, witness_contact: undefined }, status: 400, message: 'The field "witness_contact" is missing.' },

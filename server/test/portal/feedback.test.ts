@@ -77,6 +77,14 @@ describe('a report and its answer', () => {
     expect(bell.json().data).toContainEqual(expect.objectContaining({ id: crime, subject: 'Crime', description: 'A patrol was sent.' }));
   });
 
+  it('stores the line breaks of a browser\'s answer as line feeds', async () => {
+    const { crime } = await seed();
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    await postForm(ctx.app, `/portal/reports/${crime}/answer`, { csrf: admin.csrf, answer: 'A patrol was sent.\r\nCall us if it happens again.' }, admin);
+    const row = await ctx.db.selectFrom('reports').select('admin_response').where('id', '=', crime).executeTakeFirstOrThrow();
+    expect(row.admin_response).toBe('A patrol was sent.\nCall us if it happens again.');
+  });
+
   it('answers a collection request the same way', async () => {
     await seed();
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
