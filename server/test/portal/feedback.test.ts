@@ -85,6 +85,15 @@ describe('a report and its answer', () => {
     expect(row.admin_response).toBe('A patrol was sent.\nCall us if it happens again.');
   });
 
+  it('shows a collection request with its pickup address', async () => {
+    await seed();
+    await ctx.db.updateTable('accounts').set({ address: 'Acacia Street, Purok 2' }).where('username', '=', 'maria').execute();
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const { id } = await ctx.db.selectFrom('requests').select('id').executeTakeFirstOrThrow();
+    const page = await getPage(ctx.app, `/portal/requests/${id}`, admin);
+    expect(page.body).toContain('<dt>Pickup address</dt><dd>Acacia Street, Purok 2</dd>');
+  });
+
   it('answers a collection request the same way', async () => {
     await seed();
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
