@@ -65,7 +65,8 @@ export function SplashScreen() {
   }, [navigator, registry, session, config]);
 
   return (
-    <div className="splash account-background">
+    // The screen's whole content, so the logo and the credit sit inside a landmark.
+    <main className="splash account-background">
       <div className="splash__middle">
         <img className="splash__logo" src="lib/images/try.png" alt="Verdimo logo" />
         <p className="splash__message" aria-live="polite">
@@ -73,6 +74,6 @@ export function SplashScreen() {
         </p>
       </div>
       <p className="splash__credit">Developed by Halvenor</p>
-    </div>
+    </main>
   );
 }

@@ -182,7 +182,7 @@ function DashboardDialogView({ dialog, onClose }: { dialog: DashboardDialog; onC
     case 'notifications':
       return (
         <Dialog open title="Notifications" onClose={onClose} actions={closeButton('Close')}>
-          <div className="notifications">
+          <div className="notifications" tabIndex={0} role="region" aria-label="Processed reports and requests">
             <h3 className="notifications__heading">Processed Reports:</h3>
             <NotificationEntries entries={dialog.notifications.reports} />
             <h3 className="notifications__heading notifications__heading--spaced">Processed Requests:</h3>
