@@ -137,7 +137,7 @@ describe('the report logs', () => {
     expect(console.lines()).toContainEqual(line);
   });
 
-  it('searches six fields in any letter case and leaves the found rows in the service\'s order until a sort is chosen', async () => {
+  it('searches every field the hint names in any letter case and leaves the found rows in the service\'s order until a sort is chosen', async () => {
     const { user } = await openLogs('Report Logs', ok(REPORT_A, REPORT_B, REPORT_C));
     await vi.waitFor(() => expect(rowIds('Report Logs')).toEqual(['ID: R-12', 'ID: 31', 'ID: 7']));
     const search = screen.getByRole('searchbox', { name: 'Search' });
@@ -153,7 +153,9 @@ describe('the report logs', () => {
     await user.pointer({ target: search, offset: 2, keys: '[MouseLeft]' });
     expect(rowIds('Report Logs')).toEqual(['ID: 7', 'ID: R-12']);
 
-    for (const [text, found] of [['31', ['ID: 31']], ['r-1', ['ID: R-12']], ['zebra', []], ['2026-05', []], ['', ['ID: 7', 'ID: R-12', 'ID: 31']]] as const) {
+    // The details and the creation time too, as the hint says.
+    for (const [text, found] of [['31', ['ID: 31']], ['r-1', ['ID: R-12']], ['ZEBRA', ['ID: R-12']], ['2026-05-02', ['ID: 31']],
+      ['2026-05', ['ID: 7', 'ID: R-12', 'ID: 31']], ['nowhere', []], ['', ['ID: 7', 'ID: R-12', 'ID: 31']]] as const) {
       await user.clear(search);
       if (text) await user.type(search, text);
       expect(rowIds('Report Logs')).toEqual(found);

@@ -15,8 +15,9 @@ export const REPORT_LOGS_FAILURE = 'The report logs could not be loaded. Open Re
 
 const reportList = {
   createdAt: (log: ReportLog) => log.createdAt,
-  // Only these six: the hint also names the details and the creation time, but they are not searched.
-  searchFields: (log: ReportLog) => [idText(log.id), log.username, log.firstName, log.lastName, log.email, log.mobile],
+  // Every field the search hint names, so the hint is true.
+  searchFields: (log: ReportLog) => [idText(log.id), log.username, log.firstName, log.lastName, log.email, log.mobile,
+    log.requestDetails, log.createdAt],
   // After a search the rows stand in the order the service sent them, until a sort entry is chosen.
   sortAfterSearch: false,
 };
