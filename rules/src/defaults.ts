@@ -16,3 +16,6 @@ export const DEFAULT_SUPPORT_PHONE = '0917 555 0142';
 
 /** The Leaflet tile template of the truck map. */
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** The largest picture the service takes; the app refuses a larger one before spending the data to upload it. */
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;

@@ -1,12 +1,24 @@
-import type { ImageSource } from '../platform';
+import { MAX_PHOTO_BYTES } from '@verdimo/rules/defaults';
+import type { ImageSource, PickedImage } from '../platform';
+import { SERVICE_UNREACHABLE } from '../service';
 import { CameraIcon, PhotoLibraryIcon, Spinner } from '../ui';
 import './submission_form.css';
 
 // The pieces the report and the request forms share.
 
-/** What follows "Error: " in the message bar: the failure's own description. */
+/** What follows "Error: " in the message bar: the failure's own description, in words a resident can act on. */
 export function errorDescription(error: unknown): string {
+  // fetch's "Failed to fetch" (Chromium), "Load failed" (Safari) and "NetworkError ..." (Firefox) all mean no connection.
+  if (error instanceof TypeError && /fetch|load failed|network/i.test(error.message)) return SERVICE_UNREACHABLE;
   return error instanceof Error ? error.message : String(error);
+}
+
+export const PHOTO_TOO_LARGE = 'The photo is larger than 10 MB. Please choose a smaller one.';
+
+/** The picked photo, refused here when the service would refuse it after the whole upload. */
+export function checkedPhoto(picked: PickedImage): PickedImage {
+  if (picked.blob.size > MAX_PHOTO_BYTES) throw new Error(PHOTO_TOO_LARGE);
+  return picked;
 }
 
 /** The large centred heading, a divider, and the small print under it. */
@@ -37,9 +49,15 @@ export function PhotoButtons({ cameraLabel, onPick }: { cameraLabel: string; onP
 }
 
 /** "Submit", disabled with a small white progress circle in place of its label while a submission is in flight. */
-export function SubmitButton({ isSubmitting }: { isSubmitting: boolean }) {
+/**
+ * The one way to send a form: a plain button, not the form's submit button, so
+ * that Enter in a one-line field (which submits a form through its submit
+ * button) sends nothing.
+ */
+export function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean; onSubmit: () => void }) {
   return (
-    <button type="submit" className="button button--primary submission-form__submit" disabled={isSubmitting} aria-label="Submit">
+    <button type="button" className="button button--primary submission-form__submit" disabled={isSubmitting} aria-label="Submit"
+      onClick={onSubmit}>
       {isSubmitting ? <Spinner label="Submitting" size={20} /> : 'Submit'}
     </button>
   );
