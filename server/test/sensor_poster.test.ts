@@ -11,7 +11,7 @@ let service: Server | undefined;
 /** A stand-in service answering each post with the next status (the last one again when they run out). */
 function startService(statuses: number[]): Promise<number[]> {
   const seen: number[] = [];
-  service = createServer((request, reply) => {
+  service = createServer((_request, reply) => {
     const status = statuses[Math.min(seen.length, statuses.length - 1)];
     seen.push(status);
     reply.writeHead(status, { 'content-type': 'application/json' });
