@@ -81,6 +81,15 @@ describe('the request form', () => {
     expect(received).toEqual([]);
   });
 
+  it('names the photo picked under the photo buttons, and the next one in its place', async () => {
+    const { user } = await openRequest();
+    expect(top().queryByText(/^Photo selected:/)).toBeNull();
+    await pickPhoto(user, 'Upload Photo', 'IMG_0042.png');
+    expect(top().getByText('Photo selected: IMG_0042.png')).toBeVisible();
+    await pickPhoto(user, 'Take Photo', 'IMG_0043.png');
+    expect(top().getByText(/^Photo selected:/)).toHaveTextContent('Photo selected: IMG_0043.png');
+  });
+
   it('refuses a photo over 10 MB when it is picked, before anything is uploaded, and keeps the one held', async () => {
     const { user, received } = await openRequest();
     await fillRequest(user);

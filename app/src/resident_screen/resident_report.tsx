@@ -170,7 +170,7 @@ export function ResidentReportScreen({ username }: { username: string }) {
         <hr className="divider" />
         {(reportType === null || isPhotoType(reportType)) && (
           <>
-            <PhotoButtons cameraLabel="Use Camera" onPick={(source) => void pickImage(source)} />
+            <PhotoButtons cameraLabel="Use Camera" onPick={(source) => void pickImage(source)} selectedName={image?.name} />
             <hr className="divider" />
           </>
         )}

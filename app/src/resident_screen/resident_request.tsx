@@ -112,7 +112,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
           />
         </div>
         <hr className="divider" />
-        <PhotoButtons cameraLabel="Take Photo" onPick={(source) => void pickImage(source)} />
+        <PhotoButtons cameraLabel="Take Photo" onPick={(source) => void pickImage(source)} selectedName={image?.name} />
         <hr className="divider" />
         <SubmitButton isSubmitting={isSubmitting} onSubmit={() => void submitRequest()} />
       </form>

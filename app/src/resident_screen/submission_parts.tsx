@@ -32,25 +32,36 @@ export function FormHeading({ heading, smallPrint }: { heading: string; smallPri
   );
 }
 
-/** "Upload Photo" (the photo library) and the camera button, side by side. */
-export function PhotoButtons({ cameraLabel, onPick }: { cameraLabel: string; onPick: (source: ImageSource) => void }) {
+/**
+ * "Upload Photo" (the photo library) and the camera button, side by side, and
+ * the name of the photo picked: the request form shows no preview, and the
+ * report's may be out of view.
+ */
+export function PhotoButtons({ cameraLabel, onPick, selectedName }: {
+  cameraLabel: string;
+  onPick: (source: ImageSource) => void;
+  selectedName?: string;
+}) {
   return (
-    <div className="submission-form__photo-buttons">
-      <button type="button" className="button submission-form__outlined" onClick={() => onPick('gallery')}>
-        <PhotoLibraryIcon />
-        Upload Photo
-      </button>
-      <button type="button" className="button submission-form__outlined" onClick={() => onPick('camera')}>
-        <CameraIcon />
-        {cameraLabel}
-      </button>
-    </div>
+    <>
+      <div className="submission-form__photo-buttons">
+        <button type="button" className="button submission-form__outlined" onClick={() => onPick('gallery')}>
+          <PhotoLibraryIcon />
+          Upload Photo
+        </button>
+        <button type="button" className="button submission-form__outlined" onClick={() => onPick('camera')}>
+          <CameraIcon />
+          {cameraLabel}
+        </button>
+      </div>
+      {selectedName !== undefined && <p className="submission-form__selected">{`Photo selected: ${selectedName}`}</p>}
+    </>
   );
 }
 
-/** "Submit", disabled with a small white progress circle in place of its label while a submission is in flight. */
 /**
- * The one way to send a form: a plain button, not the form's submit button, so
+ * "Submit", disabled with a small white progress circle in place of its label
+ * while a submission is in flight. The one way to send a form: a plain button, not the form's submit button, so
  * that Enter in a one-line field (which submits a form through its submit
  * button) sends nothing.
  */
