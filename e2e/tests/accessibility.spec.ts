@@ -14,6 +14,7 @@ async function expectNoViolations(page: Page, where: string): Promise<void> {
   expect(found, `axe on ${where}`).toEqual([]);
 }
 
+/** Signs in by user name and checks the home screen and its drawer. */
 async function signInAs(page: Page, username: string, home: string) {
   await page.route('**/tile.openstreetmap.org/**', (route) => route.abort());
   await openLogin(page);
@@ -21,9 +22,15 @@ async function signInAs(page: Page, username: string, home: string) {
   await expect(page.getByRole('heading', { level: 1, name: home })).toBeVisible();
   // Let the splash's clock go on as a real one, for the screens' own timers.
   await page.clock.resume();
+  await expectNoViolations(page, home);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expectNoViolations(page, `the drawer of ${home}`);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-/** Opens a drawer entry and checks its screen, and the drawer itself on the first call. */
+/** Opens a drawer entry and checks its screen. */
 async function checkScreen(page: Page, entry: string, heading: string | RegExp) {
   await openDrawerEntry(page, entry);
   await expect(page.getByRole('heading', { level: 1, name: heading }).last()).toBeVisible();
@@ -60,12 +67,6 @@ test('the screens before signing in', async ({ page }) => {
 
 test('the resident\'s screens and dialogs', async ({ page }) => {
   await signInAs(page, 'resident', 'Resident Dashboard');
-  await expectNoViolations(page, 'the resident dashboard');
-
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(page.getByRole('dialog')).toBeVisible();
-  await expectNoViolations(page, 'the resident drawer');
-  await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(page.getByRole('dialog', { name: 'Notifications' })).toBeVisible();
@@ -91,21 +92,11 @@ test('the collector\'s screens', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 14.5995, longitude: 120.9842 });
   await signInAs(page, 'collector', 'Collector Dashboard');
-  await expectNoViolations(page, 'the collector dashboard');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(page.getByRole('dialog')).toBeVisible();
-  await expectNoViolations(page, 'the collector drawer');
-  await page.keyboard.press('Escape');
   await checkScreen(page, 'Schedules', /Schedule/);
 });
 
 test('the administrator\'s screens and dialogs', async ({ page }) => {
   await signInAs(page, 'admin', 'Admin Dashboard');
-  await expectNoViolations(page, 'the admin dashboard');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(page.getByRole('dialog')).toBeVisible();
-  await expectNoViolations(page, 'the admin drawer');
-  await page.keyboard.press('Escape');
 
   await checkScreen(page, 'Live Sensors', /^Live Sensors/);
   await checkScreen(page, 'GPS Tracking', 'Truck Locator');
