@@ -8,7 +8,7 @@ import { E2E_DATA_DIR, REPO_ROOT } from './env';
  */
 export function admin(args: string[], input = ''): string {
   return execFileSync(process.execPath,
-    [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(REPO_ROOT, 'server', 'src', 'cli.ts'), ...args], {
+    [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(REPO_ROOT, 'server', 'src', 'cli', 'main.ts'), ...args], {
       cwd: REPO_ROOT,
       input,
       encoding: 'utf8',
