@@ -65,6 +65,8 @@ describe('the live sensors screen', () => {
   it('shows the MQ4 readings newest first, coloured by value, with every answer on the console', async () => {
     const { console, requests } = await openScreen(success(NINE, TEN, ELEVEN));
     expect(screen.getByRole('heading', { level: 1, name: 'Live Sensors - MQ4' })).toBeVisible();
+    // Centred, as on the log screens.
+    expect(screen.getByRole('heading', { level: 1, name: 'Live Sensors - MQ4' }).closest('header')).toHaveClass('title-bar--centered');
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
 
     const table = screen.getByRole('table', { name: 'MQ4 readings' });

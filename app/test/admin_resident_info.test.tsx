@@ -59,19 +59,28 @@ describe('the resident information screen', () => {
     expect(console.lines()).toEqual([]);
   });
 
-  it('searches the full name alone, in any letter case', async () => {
+  it('searches the full name and the last name, in any letter case', async () => {
     const { user } = await openScreen(success(MARIA, PEDRO, JUAN));
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
     const search = screen.getByRole('textbox', { name: 'Search by Full Name' });
     await user.type(search, 'MARÍA');
     expect(rows().map((row) => row.split(' | ')[1])).toEqual(['María Clara']);
-    // A last name or a user name finds nobody.
+    // The last name finds them too; a user name finds nobody.
     await user.clear(search);
     await user.type(search, 'cruz');
+    expect(rows().map((row) => row.split(' | ')[1])).toEqual(['Juan']);
+    await user.clear(search);
+    await user.type(search, 'pedro@');
     expect(rows()).toEqual([]);
     expect(screen.getByText('No residents found')).toBeVisible();
     await user.clear(search);
     expect(rows()).toHaveLength(3);
+  });
+
+  it('names the button of a resident who gave no name', async () => {
+    const { user } = await openScreen(success({ ...PEDRO, fullname: '', lastname: '' }));
+    await user.click(await screen.findByRole('button', { name: 'Resident 7, no name given' }));
+    expect(screen.getByRole('dialog', { name: 'Resident Details' })).toBeVisible();
   });
 
   it('shows a resident\'s details, with the approval as a number', async () => {

@@ -99,6 +99,40 @@ describe('the login screen', () => {
     expect(systemBack.exits).toBe(1);
   });
 
+  describe('the role the service names', () => {
+    const withRole = (username: string, role: unknown) => () =>
+      HttpResponse.json({ status: 'success', username, approval: '1', token: TOKEN, role });
+
+    it.each([
+      ['a collector signed in by user name', 'collector', 'collector', 'Collector Dashboard', 'Navigating to CollectorDashboard'],
+      ['an administrator signed in by user name', 'admin', 'admin', 'Admin Dashboard', 'Navigating to AdminDashboard'],
+      // The answer decides, not the e-mail typed.
+      ['a resident whose e-mail looks like an office address', 'maria@verdimo.ph', 'resident', 'Resident Dashboard', 'Navigating to ResidentDashboard'],
+    ])('%s opens that role\'s home and keeps the role for the next start', async (_case, identifier, role, home, line) => {
+      answerLogin(withRole('staff', role));
+      const { services, unmount } = await renderAtLogin();
+      const console = captureConsole();
+      await signIn(identifier);
+      expect(await screen.findByRole('heading', { level: 1, name: home })).toBeVisible();
+      expect(console.lines()).toContain(line);
+      expect(await services.session.userRole()).toBe(role);
+      expect(await services.session.readStartValues()).toMatchObject({ isLoggedIn: true, userRole: role });
+      unmount();
+    });
+
+    it.each([
+      ['an unknown role', 'superuser'],
+      ['a role that is not a string', 7],
+    ])('%s falls back to the e-mail rule and stores no role', async (_case, role) => {
+      answerLogin(withRole('crew', role));
+      const { services } = await renderAtLogin();
+      captureConsole();
+      await signIn('collector1@verdimo.ph');
+      expect(await screen.findByRole('heading', { level: 1, name: 'Collector Dashboard' })).toBeVisible();
+      expect(await services.session.userRole()).toBeNull();
+    });
+  });
+
   it('sends the identifier without its surrounding blanks and the password with them', async () => {
     const requests = answerLogin(approved());
     const { services } = await renderAtLogin();

@@ -51,8 +51,15 @@ test('the administrator browses the residents and opens one resident\'s details'
   // No staff account is listed.
   await expect(table.getByText('Reyes')).toHaveCount(0);
 
+  // The whole Full Name cell is the button, not only the letters of the name.
+  const nameCell = await maria.getByRole('cell').nth(1).boundingBox();
+  const nameButton = await maria.getByRole('button', { name: 'Maria' }).boundingBox();
+  expect(nameButton!.width).toBeCloseTo(nameCell!.width, 0);
+  expect(nameButton!.height).toBeGreaterThanOrEqual(nameCell!.height - 1);
+
   await page.getByRole('textbox', { name: 'Search by Full Name' }).fill('MAR');
-  await maria.getByRole('button', { name: 'Maria' }).click();
+  // A tap at the cell's far end opens the resident too.
+  await maria.getByRole('cell').nth(1).click({ position: { x: nameCell!.width - 4, y: nameCell!.height / 2 } });
   const details = page.getByRole('dialog', { name: 'Resident Details' });
   await expect(details.getByText('Email: resident@example.com')).toBeVisible();
   await expect(details.getByText('Mobile: 09171234567')).toBeVisible();

@@ -48,6 +48,15 @@ function characterCount(value: string): number {
   return [...value].length;
 }
 
+/**
+ * Line breaks as one line feed each. Browsers send a textarea's breaks as CRLF
+ * (the HTML form rules), phones as LF; stored one way, a text reads, counts and
+ * compares the same whichever sent it.
+ */
+export function withPlainLineBreaks(value: string): string {
+  return value.replace(/\r\n?/g, '\n');
+}
+
 /** True when the text holds a character its field may not carry. */
 export function hasControlCharacters(value: string, multiline = false): boolean {
   return (multiline ? MULTILINE_CONTROL_CHARACTERS : CONTROL_CHARACTERS).test(value);

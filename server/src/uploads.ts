@@ -9,10 +9,11 @@ import { chmod, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/p
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
+import { MAX_PHOTO_BYTES } from '@verdimo/rules/defaults';
 import { ApiError } from './answers.js';
 import { privateDocumentsDir, publicUploadsDir } from './settings.js';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = MAX_PHOTO_BYTES;
 /** Width times height; a small file can still decode into a huge bitmap. */
 export const MAX_INPUT_PIXELS = 40_000_000;
 

@@ -108,6 +108,7 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
       current="AdminLiveSensorsScreen"
       username={username}
       title={`Live Sensors - ${kind}`}
+      centerTitle
       actions={sortChoice}
       bodyClassName="admin-table-screen"
     >

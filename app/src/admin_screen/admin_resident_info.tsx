@@ -9,10 +9,14 @@ import './admin_tables.css';
 
 const NO_ADDRESS = 'No address provided';
 
-/** The residents whose full name holds the query, any letter case; an empty query keeps everyone. */
+/**
+ * The residents whose full name or last name holds the query, any letter case
+ * (the office knows many residents by their family name); an empty query keeps everyone.
+ */
 export function filterResidents(residents: readonly Resident[], query: string): Resident[] {
   const lowered = query.toLowerCase();
-  return residents.filter((resident) => resident.fullname.toLowerCase().includes(lowered));
+  return residents.filter((resident) =>
+    [resident.fullname, resident.lastname].some((name) => name.toLowerCase().includes(lowered)));
 }
 
 /** The administrator's table of registered residents with their approval state, searchable by full name. */
@@ -61,7 +65,13 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
       heading: 'Full Name',
       width: 170,
       cell: (resident) => (
-        <button type="button" className="resident-info__name" onClick={() => setShown(resident)}>
+        <button
+          type="button"
+          className="resident-info__name"
+          // A resident who gave no name still has a button that says what it opens.
+          aria-label={resident.fullname.trim() === '' ? `Resident ${residentIdText(resident.id)}, no name given` : undefined}
+          onClick={() => setShown(resident)}
+        >
           {resident.fullname}
         </button>
       ),

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { useService } from '../service';
 import { getEvents, isAnswerError } from '../service/api';
-import { BellIcon, Dialog } from '../ui';
+import { BellIcon, Dialog, useMessageBar } from '../ui';
 import { formatEventDateTime, type Event } from './event';
 import { EventBox } from './event_box';
 import { fetchNotifications, type NotificationEntry, type Notifications } from './notifications';
@@ -31,6 +31,7 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   const service = useService();
   const navigator = useNavigator();
   const [events, setEvents] = useState<readonly Event[]>([]);
+  const { messageBar, showMessage } = useMessageBar();
   // A failed fetch must not look like a month without events.
   const [loadFailed, setLoadFailed] = useState(false);
   const [dialogs, setDialogs] = useState<readonly DashboardDialog[]>([]);
@@ -114,7 +115,9 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
         loadFailed={loadFailed}
         username={username}
         onJoinRefused={(message) => openDialog({ kind: 'join-refused', message })}
+        onJoined={(event) => showMessage(`You joined ${event.title}.`)}
       />
+      {messageBar}
       {dialogs.map((dialog) => (
         <DashboardDialogView key={dialog.key} dialog={dialog} onClose={() => closeDialog(dialog.key)} />
       ))}
@@ -128,10 +131,11 @@ interface EventListProps {
   loadFailed: boolean;
   username: string;
   onJoinRefused: (message: string) => void;
+  onJoined: (event: Event) => void;
 }
 
 /** The heading and the scrolling cards; only the cards in view (and a few around them) are drawn. */
-function EventList({ events, loadFailed, username, onJoinRefused }: EventListProps) {
+function EventList({ events, loadFailed, username, onJoinRefused, onJoined }: EventListProps) {
   const headingId = useId();
   const { window: visible, ref, onScroll } = useSquareCardWindow(events.length, CARD_GAP);
   return (
@@ -149,7 +153,7 @@ function EventList({ events, loadFailed, username, onJoinRefused }: EventListPro
           {events.slice(visible.first, visible.end).map((event, offset) => (
             // Cards are keyed by their place: the list never changes while the screen is open.
             <li key={visible.first + offset} className="resident-dashboard__event" style={{ marginBottom: CARD_GAP }}>
-              <EventBox event={event} username={username} onJoinRefused={onJoinRefused} />
+              <EventBox event={event} username={username} onJoinRefused={onJoinRefused} onJoined={onJoined} />
             </li>
           ))}
         </ul>
@@ -168,7 +172,7 @@ function DashboardDialogView({ dialog, onClose }: { dialog: DashboardDialog; onC
     case 'notifications':
       return (
         <Dialog open title="Notifications" onClose={onClose} actions={closeButton('Close')}>
-          <div className="notifications">
+          <div className="notifications" tabIndex={0} role="region" aria-label="Processed reports and requests">
             <h3 className="notifications__heading">Processed Reports:</h3>
             <NotificationEntries entries={dialog.notifications.reports} />
             <h3 className="notifications__heading notifications__heading--spaced">Processed Requests:</h3>

@@ -17,6 +17,11 @@ export function formatScheduleDateTime(date: Date): string {
   return plainSpaces(`${longDate.format(date)} ${hourMinute.format(date)}`);
 }
 
+/** "7:30 AM". */
+export function formatHourMinute(date: Date): string {
+  return plainSpaces(hourMinute.format(date));
+}
+
 /** "Mar 5, 2025". */
 export function formatShortDate(date: Date): string {
   return plainSpaces(shortDate.format(date));

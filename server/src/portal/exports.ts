@@ -24,7 +24,7 @@ export const exportSection: FastifyPluginAsync = async (app) => {
     app.get<{ Querystring: SubmissionQuery }>(`/export/${kind}s.csv`, { schema: submissionQuerySchema }, async (request, reply) => {
       const items = await submissionItems(db, kind, submissionFilters(request.query));
       const extraNames = items[0]?.extra.map(([name]) => name) ?? (kind === 'report'
-        ? ['Urgency', 'When it happened', 'Place', 'Witness', 'Witness name', 'Witness contact'] : ['Collection type']);
+        ? ['Urgency', 'When it happened', 'Place', 'Witness', 'Witness name', 'Witness contact'] : ['Collection type', 'Pickup address']);
       const header = ['ID', 'Sent (UTC)', 'User name', 'Resident', 'Mobile', 'Type', ...extraNames, 'Details', 'State', 'Answer', 'Answered (UTC)', 'Photos'];
       const rows = items.map((item) => [item.id, item.created_at, item.username, item.resident_name, item.mobile, item.type,
         ...item.extra.map(([, value]) => value), item.details, item.status, item.answer, item.answered_at, item.photos.join(' ')]);
