@@ -24,11 +24,12 @@ describe('POST Auth/login', () => {
   });
 
   it.each([
-    { role: 'collector', username: 'crew', email: 'collector1@verdimo.ph' },
-    { role: 'admin', username: 'boss', email: 'boss@verdimo.ph' },
-  ] as const)('names the $role role of an account signed in by its user name', async ({ role, username, email }) => {
+    { role: 'collector', username: 'crew', email: 'collector1@verdimo.ph', how: 'its user name', identifier: 'crew' },
+    { role: 'admin', username: 'boss', email: 'boss@verdimo.ph', how: 'its user name', identifier: 'boss' },
+    { role: 'collector', username: 'crew', email: 'collector1@verdimo.ph', how: 'its e-mail in capitals', identifier: 'COLLECTOR1@VERDIMO.PH' },
+  ] as const)('names the $role role of an account signed in by $how', async ({ role, username, email, identifier }) => {
     await addAccount(ctx.db, { username, email, role });
-    const answer = await login(ctx.app, username);
+    const answer = await login(ctx.app, identifier);
     expect(answer.json()).toMatchObject({ status: 'success', username, role });
   });
 
