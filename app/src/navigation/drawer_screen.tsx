@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { UserRole } from '@verdimo/rules/roles';
 import { TitleBar } from '../ui';
 import { RoleDrawer } from './drawers';
+import { useNavigator } from './navigator_view';
 import type { DrawerTarget } from './screen_registry';
 import './drawer_screen.css';
 
@@ -25,6 +26,10 @@ export interface DrawerScreenProps {
  */
 export function DrawerScreen(props: DrawerScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const navigator = useNavigator();
+  const { current } = props;
+  // A drawer entry that returns to an open screen finds this one by its name.
+  useEffect(() => navigator.nameScreen(current), [navigator, current]);
   return (
     <div className="drawer-screen">
       <TitleBar
