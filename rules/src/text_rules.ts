@@ -34,6 +34,8 @@ export const TEXT_LIMITS = {
   password: MAX_PASSWORD_LENGTH,
   /** Given names and family names: longer than any real one, short enough for one terminal line. */
   name: 100,
+  /** A mobile number: exactly 11 digits at registration, so nothing longer is ever one. */
+  mobile: 11,
   /** A street address with its purok, street and barangay. */
   address: 200,
   /** Operator texts: event titles and places. */
