@@ -131,6 +131,38 @@ describe('the truck map', () => {
     await vi.waitFor(() => expect(console.lines()).toEqual([line, line]));
   });
 
+  it('shows that the position is loading, with no caption, until the first answer', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answerGps(async () => {
+      await gate;
+      return HttpResponse.json({ status: 'error', message: 'No GPS data found' });
+    });
+    await openTruckMap();
+    expect(screen.getByRole('progressbar', { name: 'Loading the truck\'s position' })).toBeVisible();
+    expect(screen.queryByText(/^(Lat: |Location not available)/)).not.toBeInTheDocument();
+    await act(async () => release());
+    // The service answered that it has no position: that is what the caption says now.
+    await vi.waitFor(() => expect(caption()).toHaveTextContent('Location not available'));
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('says a fetch failed beside the last position until one gets through', async () => {
+    const requests = answerGps(position('14.5995124', '120.9842195'), () => HttpResponse.error(), position('14.6', '121.0'));
+    await openTruckMap();
+    await vi.waitFor(() => expect(marker()).not.toBeNull());
+    await advance(10_000);
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    expect(await screen.findByRole('status')).toHaveTextContent('The truck\'s position could not be fetched. Trying again every 10 seconds.');
+    expect(caption()).toHaveTextContent('Lat: 14.5995124, Lng: 120.9842195');
+    await advance(10_000);
+    await vi.waitFor(() => expect(caption()).toHaveTextContent('Lat: 14.6, Lng: 121.0'));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
   it('keeps the last good position when later fetches fail, and moves with each new one', async () => {
     const requests = answerGps(position('14.5995124', '120.9842195'), () => HttpResponse.error(), position('-90', '-180'));
     await openTruckMap();

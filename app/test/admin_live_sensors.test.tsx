@@ -136,6 +136,17 @@ describe('the live sensors screen', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
+  it('shows that the first readings are loading, and after a failure says only that they could not be loaded', async () => {
+    const mq4 = held(() => HttpResponse.error());
+    await openScreen(mq4.answer);
+    expect(screen.getByRole('progressbar', { name: 'Loading the readings' })).toBeVisible();
+    expect(screen.queryByText('No sensor data found.')).not.toBeInTheDocument();
+    await mq4.release();
+    expect(await screen.findByRole('status')).toHaveTextContent('The MQ4 readings could not be loaded.');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.queryByText('No sensor data found.')).not.toBeInTheDocument();
+  });
+
   it.each([
     { case: 'a status other than 200', answer: () => HttpResponse.json({ status: 'success', data: [] }, { status: 500 }), line: 'Error: 500' },
     { case: '"status" other than "success"', answer: () => HttpResponse.json({ status: 'error', message: 'Sensor offline' }), line: 'Error: Sensor offline' },
@@ -176,10 +187,13 @@ describe('the live sensors screen', () => {
 
     await user.click(screen.getByRole('button', { name: 'MQ135 Sensor' }));
     expect(screen.getByRole('heading', { level: 1, name: 'Live Sensors - MQ135' })).toBeVisible();
-    expect(screen.getByText('No sensor data found.')).toBeVisible();
+    // Nothing stored for MQ135 yet: the screen says it is loading, not that there are no readings.
+    expect(screen.getByRole('progressbar', { name: 'Loading the readings' })).toBeVisible();
+    expect(screen.queryByText('No sensor data found.')).not.toBeInTheDocument();
     expect(mq135Requests.map((request) => request.url)).toEqual([`${BASE}auth/get_mq135_data`]);
     await mq135.release();
     await vi.waitFor(() => expect(rows()).toEqual(['9 | 210 | Normal | 2026-05-10 12:00:00']));
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(screen.getByRole('table', { name: 'MQ135 readings' })).toBeVisible();
   });
 

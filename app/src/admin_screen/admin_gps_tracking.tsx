@@ -40,12 +40,15 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
   const [fix, setFix] = useState<Fix | null>(null);
   // Moves on with every tick, so a position stops counting as current even when no new one comes.
   const [now, setNow] = useState(() => new Date());
+  // How the latest fetch ended: until the first one does, no caption can say where the truck is or is not.
+  const [outcome, setOutcome] = useState<'waiting' | 'answered' | 'failed'>('waiting');
 
   const fetchGpsData = async () => {
     try {
       const reading = await getRecentGps(service);
       // The screen closed before the answer came: it changes nothing.
       if (!navigator.isOpen()) return;
+      setOutcome('answered');
       if (reading === 'unexpected') {
         console.log('API returned unexpected data format or no data found.');
         return;
@@ -58,6 +61,7 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
       setFix((previous) => ({ ...reading, serial: (previous?.serial ?? 0) + 1 }));
     } catch (error) {
       if (!navigator.isOpen()) return;
+      setOutcome('failed');
       if (isAnswerError(error, 'status')) console.log(`Failed to fetch GPS data: ${error.status}`);
       else console.log(`Error fetching GPS data: ${String(error)}`);
     }
@@ -82,16 +86,27 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
       title="Truck Locator"
       centerTitle
       bodyClassName="truck-locator"
+      loading={outcome === 'waiting' ? 'Loading the truck\'s position' : undefined}
     >
       {fix === null
         ? <p className="truck-locator__centre truck-locator__waiting">Fetching GPS data...</p>
         // A new key for every fix: the icon is asked for again and the map built afresh,
         // centred on the latest position.
         : <MarkerMap key={fix.serial} position={fix} stale={isStale(fix, now)} />}
-      <p className="truck-locator__caption">
-        {getLocationText(fix)}
-        {fix?.receivedAt && <PositionAge position={fix} receivedAt={fix.receivedAt} now={now} />}
-      </p>
+      {outcome !== 'waiting' && (
+        <div className="truck-locator__notes">
+          {outcome === 'failed' && (
+            // The caption keeps the last position received, which this says may be out of date.
+            <p className="truck-locator__failure" role="status">
+              The truck&apos;s position could not be fetched. Trying again every 10 seconds.
+            </p>
+          )}
+          <p className="truck-locator__caption">
+            {getLocationText(fix)}
+            {fix?.receivedAt && <PositionAge position={fix} receivedAt={fix.receivedAt} now={now} />}
+          </p>
+        </div>
+      )}
     </DrawerScreen>
   );
 }

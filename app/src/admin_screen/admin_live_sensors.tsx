@@ -30,6 +30,8 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
   const [searchText, setSearchText] = useState('');
   // The kinds whose latest fetch failed: the table alone would show old or no readings as if they were current.
   const [failedKinds, setFailedKinds] = useState<ReadonlySet<SensorKind>>(new Set());
+  // Fetches under way, of either kind: the answer of any of them may fill the table.
+  const [inFlight, setInFlight] = useState(0);
   const fetchStarted = useRef(false);
 
   const setFailed = (kind: SensorKind, failed: boolean) =>
@@ -42,6 +44,7 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
     });
 
   const fetchSensorData = async (kind: SensorKind) => {
+    setInFlight((count) => count + 1);
     try {
       // One reading that does not convert rejects the whole answer.
       const readings = await getSensorData(service, kind, {
@@ -65,6 +68,8 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
       else if (isAnswerError(error, 'refused')) console.log(`Error: ${error.consoleMessage}`);
       else console.log(`Exception: ${String(error)}`);
       setFailed(kind, true);
+    } finally {
+      if (navigator.isOpen()) setInFlight((count) => count - 1);
     }
   };
 
@@ -111,6 +116,7 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
       centerTitle
       actions={sortChoice}
       bodyClassName="admin-table-screen"
+      loading={inFlight > 0 ? 'Loading the readings' : undefined}
     >
       <SearchField
         label="Search"
@@ -139,7 +145,8 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
         columns={COLUMNS}
         rows={model.filteredSensors}
         rowBackground={rowBackground}
-        emptyText="No sensor data found."
+        // "No sensor data found." only once the service has said so: not while it is being asked, nor after it could not be.
+        emptyText={inFlight > 0 || failedKinds.has(kind) ? undefined : 'No sensor data found.'}
       />
     </DrawerScreen>
   );

@@ -28,6 +28,7 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
   const [filteredResidents, setFilteredResidents] = useState<readonly Resident[]>([]);
   const [searchText, setSearchText] = useState('');
   const [loadFailed, setLoadFailed] = useState(false);
+  const [loading, setLoading] = useState(true);
   const [shown, setShown] = useState<Resident | null>(null);
   const fetchStarted = useRef(false);
 
@@ -48,6 +49,8 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
       else if (isAnswerError(error, 'refused')) console.log(`Error fetching resident data: ${error.consoleMessage}`);
       else console.log(`Error fetching resident data: ${String(error)}`);
       setLoadFailed(true);
+    } finally {
+      if (navigator.isOpen()) setLoading(false);
     }
   };
 
@@ -89,6 +92,7 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
       username={username}
       title="Resident Information"
       bodyClassName="admin-table-screen"
+      loading={loading ? 'Loading the residents' : undefined}
     >
       <SearchField
         label="Search by Full Name"
@@ -103,7 +107,9 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
           The residents could not be loaded. Open this screen again to retry.
         </p>
       )}
-      <DataTable label="Residents" columns={columns} rows={filteredResidents} emptyText="No residents found" />
+      <DataTable label="Residents" columns={columns} rows={filteredResidents}
+        // Only a list the service gave can have no one in it.
+        emptyText={loading || loadFailed ? undefined : 'No residents found'} />
       {shown && <ResidentDetails resident={shown} onClose={() => setShown(null)} />}
     </DrawerScreen>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { UserRole } from '@verdimo/rules/roles';
-import { TitleBar } from '../ui';
+import { LoadingBar, TitleBar } from '../ui';
 import { RoleDrawer } from './drawers';
 import { useNavigator } from './navigator_view';
 import type { DrawerTarget } from './screen_registry';
@@ -17,6 +17,8 @@ export interface DrawerScreenProps {
   centerTitle?: boolean;
   /** Extra class of the screen's body (a gradient background, say). */
   bodyClassName?: string;
+  /** While the screen's answers are on their way: what is loading, for the bar under the title bar. */
+  loading?: string;
   children?: ReactNode;
 }
 
@@ -38,6 +40,7 @@ export function DrawerScreen(props: DrawerScreenProps) {
         actions={props.actions}
         centerTitle={props.centerTitle}
       />
+      {props.loading !== undefined && <LoadingBar label={props.loading} />}
       <main className={`drawer-screen__body${props.bodyClassName ? ` ${props.bodyClassName}` : ''}`}>
         {props.children}
       </main>

@@ -16,8 +16,8 @@ export interface DataTableProps<T> {
   rows: readonly T[];
   /** A row's background colour (CSS); the table's own when left out or undefined. */
   rowBackground?: (row: T) => string | undefined;
-  /** Shown centred instead of the table when there are no rows. */
-  emptyText: string;
+  /** Shown centred instead of the table when there are no rows; nothing is, when left out (the rows are on their way). */
+  emptyText?: string;
 }
 
 /** Every row, and the heading row, is this tall: a 48 px touch target, and a place known without measuring. */
@@ -59,7 +59,7 @@ export function DataTable<T>({ label, columns, rows, rowBackground, emptyText }:
       {content}
     </div>
   );
-  if (rows.length === 0) return region(<p className="data-table__empty">{emptyText}</p>);
+  if (rows.length === 0) return region(emptyText === undefined ? null : <p className="data-table__empty">{emptyText}</p>);
 
   const visible = dataTableWindow(rows.length, viewport);
   const width = columns.reduce((total, column) => total + column.width, 0);
