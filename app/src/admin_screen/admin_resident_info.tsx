@@ -67,6 +67,7 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
     {
       heading: 'Full Name',
       width: 170,
+      text: (resident) => resident.fullname,
       cell: (resident) => (
         <button
           type="button"
