@@ -60,6 +60,24 @@ function rowColors(): string[] {
 }
 
 const searchField = () => screen.getByRole('textbox', { name: 'Search' });
+const sortButton = () => screen.getByRole('button', { name: /^Sort order: / });
+
+/**
+ * Shows MQ135 (no readings), sets "Oldest" there, and goes back to MQ4, whose
+ * stored readings, sorted "Newest" when they came, show as stored.
+ */
+async function backToMq4UnderOldest(user: ReturnType<typeof userEvent.setup>) {
+  answerSensor('mq135', success());
+  await user.click(screen.getByRole('button', { name: 'MQ135 Sensor' }));
+  await chooseOrder(user, 'Oldest');
+  await user.click(screen.getByRole('button', { name: 'MQ4 Sensor' }));
+}
+
+/** Opens the title bar's order menu and picks `order`, whichever order it shows. */
+async function chooseOrder(user: ReturnType<typeof userEvent.setup>, order: 'Newest' | 'Oldest') {
+  await user.click(sortButton());
+  await user.click(within(screen.getByRole('menu', { name: 'Sort order' })).getByRole('menuitemradio', { name: order }));
+}
 
 describe('the live sensors screen', () => {
   it('shows the MQ4 readings newest first, coloured by value, with every answer on the console', async () => {
@@ -87,12 +105,26 @@ describe('the live sensors screen', () => {
   it('sorts by the timestamp text: "Oldest" ascending, "Newest" descending', async () => {
     const { user } = await openScreen(success(TEN, NINE, ELEVEN));
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
-    const sort = screen.getByRole('combobox', { name: 'Sort order' });
-    expect(sort).toHaveValue('Newest');
-    await user.selectOptions(sort, 'Oldest');
+    expect(sortButton()).toHaveAccessibleName('Sort order: Newest');
+    await chooseOrder(user, 'Oldest');
     expect(rows().map((row) => row.split(' | ')[0])).toEqual(['1', '2', '3']);
-    await user.selectOptions(sort, 'Newest');
+    expect(sortButton()).toHaveAccessibleName('Sort order: Oldest');
+    await chooseOrder(user, 'Newest');
     expect(rows().map((row) => row.split(' | ')[0])).toEqual(['3', '2', '1']);
+  });
+
+  it('sorts again when the order already shown is picked: a kind\'s stored readings may stand the other way', async () => {
+    const { user } = await openScreen(success(NINE, TEN), NEVER);
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    // Back on MQ4, its stored readings show as stored, newest first, under "Oldest".
+    await backToMq4UnderOldest(user);
+    expect(rows().map((row) => row.split(' | ')[0])).toEqual(['2', '1']);
+    expect(sortButton()).toHaveAccessibleName('Sort order: Oldest');
+
+    await chooseOrder(user, 'Oldest');
+    expect(rows().map((row) => row.split(' | ')[0])).toEqual(['1', '2']);
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    expect(sortButton()).toHaveFocus();
   });
 
   it('searches every field in any letter case at each keystroke, and sorts what it keeps', async () => {
@@ -216,19 +248,15 @@ describe('the live sensors screen', () => {
     const mq4Again = held(success(NINE, TEN));
     const { user } = await openScreen(success(NINE, TEN), mq4Again.answer, NEVER);
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
-    answerSensor('mq135', success());
-    await user.click(screen.getByRole('button', { name: 'MQ135 Sensor' }));
-    await user.selectOptions(screen.getByRole('combobox', { name: 'Sort order' }), 'Oldest');
-
     // Back on MQ4 the stored list shows as stored, before its new answer: still 10 then 9.
-    await user.click(screen.getByRole('button', { name: 'MQ4 Sensor' }));
+    await backToMq4UnderOldest(user);
     expect(rows().map((row) => row.split(' | ')[0])).toEqual(['2', '1']);
     await mq4Again.release();
     await vi.waitFor(() => expect(rows().map((row) => row.split(' | ')[0])).toEqual(['1', '2']));
 
     // A search's own list is sorted without touching the stored one (still 9, 10 as sorted "Oldest").
     await user.type(searchField(), '2026');
-    await user.selectOptions(screen.getByRole('combobox', { name: 'Sort order' }), 'Newest');
+    await chooseOrder(user, 'Newest');
     expect(rows().map((row) => row.split(' | ')[0])).toEqual(['2', '1']);
     await user.click(screen.getByRole('button', { name: 'MQ135 Sensor' }));
     await vi.waitFor(() => expect(screen.getByText('No sensor data found.')).toBeVisible());

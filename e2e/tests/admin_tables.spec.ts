@@ -34,7 +34,8 @@ test('the administrator sees the newest MQ4 reading of 650 as a red row, and swi
   await expect(page.getByRole('heading', { name: 'Live Sensors - MQ135' })).toBeVisible();
   const mq135 = page.getByRole('table', { name: 'MQ135 readings' });
   await expect(mq135.getByRole('row').nth(1).getByRole('cell').nth(1)).toHaveText('212');
-  await page.getByRole('combobox', { name: 'Sort order' }).selectOption('Oldest');
+  await page.getByRole('button', { name: 'Sort order: Newest' }).click();
+  await page.getByRole('menuitemradio', { name: 'Oldest' }).click();
   await expect(mq135.getByRole('row').nth(1).getByRole('cell').nth(1)).toHaveText('121');
 });
 

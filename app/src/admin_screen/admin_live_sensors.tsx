@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { useService } from '../service';
 import { getSensorData, isAnswerError } from '../service/api';
-import { ChoiceList, DataTable, SearchField, type DataColumn } from '../ui';
+import { DataTable, OverflowMenu, SearchField, type DataColumn } from '../ui';
 import { LiveSensorsModel, type SortOrder } from './live_sensors_model';
 import { cssColor, rowColorOf, type SensorData, type SensorKind } from './sensor_data';
 import './admin_tables.css';
@@ -91,19 +91,20 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
     if (model.onSearchChanged(text)) redraw();
   };
 
+  // A menu rather than a native drop-down: picking the order already shown
+  // must sort too, since the table may show a list sorted the other way
+  // (a kind's stored readings, shown at once when its button is pressed).
   const sortChoice = (
-    <div className="live-sensors__sort">
-      <ChoiceList
-        label="Sort order"
-        hideLabel
-        value={model.sortOrder}
-        choices={SORT_CHOICES}
-        onChange={(order: SortOrder) => {
-          model.setSortOrder(order);
-          redraw();
-        }}
-      />
-    </div>
+    <OverflowMenu
+      label="Sort order"
+      items={SORT_CHOICES}
+      checked={model.sortOrder}
+      shown={model.sortOrder}
+      onChoose={(order: SortOrder) => {
+        model.setSortOrder(order);
+        redraw();
+      }}
+    />
   );
 
   const kind = model.selectedSensor;

@@ -19,3 +19,4 @@ export { SearchIcon } from './search';
 export { MoreVertIcon } from './more_vert';
 export { PhotoLibraryIcon } from './photo_library';
 export { CameraIcon } from './camera';
+export { ArrowDropDownIcon } from './arrow_drop_down';
