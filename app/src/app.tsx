@@ -9,9 +9,9 @@ import {
   type ScreenRegistry,
 } from './navigation';
 import { PlatformContext, type Platform } from './platform';
-import { roleForEmail, type UserRole } from '@verdimo/rules/roles';
+import type { UserRole } from '@verdimo/rules/roles';
 import { ServiceContext, type ServiceClient } from './service';
-import { SessionContext, type SessionStore } from './session';
+import { SessionContext, sessionRole, type SessionStore } from './session';
 import { noteSessionEnded } from './session_end_notice';
 import { SplashScreen } from './splash';
 import { OverlayStack, OverlayStackContext } from './ui';
@@ -41,6 +41,8 @@ export interface MyAppProps {
   isLoggedIn: boolean;
   userEmail: string;
   username: string;
+  /** The role the service named at sign-in, when it named one. */
+  userRole?: UserRole;
 }
 
 /** Builds a role's home screen for a user name. */
@@ -52,7 +54,7 @@ function homeScreen(role: UserRole, username: string): ReactElement {
  * The application root: title, theme, locale, the first screen and the route
  * table, and the one place where screens are wired to names.
  */
-export function MyApp({ services, isLoggedIn, userEmail, username }: MyAppProps) {
+export function MyApp({ services, isLoggedIn, userEmail, username, userRole }: MyAppProps) {
   const { config, service, platform } = services;
 
   const registry = useMemo<ScreenRegistry>(() => {
@@ -70,7 +72,7 @@ export function MyApp({ services, isLoggedIn, userEmail, username }: MyAppProps)
     () =>
       new Navigator({
         // Only exactly true skips the splash screen.
-        first: isLoggedIn === true ? homeScreen(roleForEmail(userEmail, config), username) : <SplashScreen />,
+        first: isLoggedIn === true ? homeScreen(sessionRole({ userRole, userEmail }, config), username) : <SplashScreen />,
         route: registry.route,
         history: platform.history,
         systemBack: platform.systemBack,

@@ -11,8 +11,11 @@ export interface AppConfig {
   readonly collectorEmails: readonly string[];
   /** E-mail ending, with the at sign, that marks administrator accounts. */
   readonly adminEmailSuffix: string;
-  /** Host of the administration web portal, named on the report logs screen. */
-  readonly webPortalHost: string;
+  /**
+   * Host of the administration web portal, named on the report logs screen.
+   * Absent when the service serves the portal itself, at its own "/portal".
+   */
+  readonly webPortalHost?: string;
   /** Phone number residents call about their approval. */
   readonly supportPhone: string;
   /** Tile address template of the truck map ({z}, {x}, {y}). */

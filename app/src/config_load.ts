@@ -3,7 +3,6 @@ import {
   DEFAULT_COLLECTOR_EMAILS,
   DEFAULT_MAP_TILE_URL,
   DEFAULT_SUPPORT_PHONE,
-  DEFAULT_WEB_PORTAL_HOST,
 } from '@verdimo/rules/defaults';
 import type { AppConfig } from './app_config';
 
@@ -31,12 +30,13 @@ const SECONDS_KEYS = ['requestTimeoutSeconds', 'uploadTimeoutSeconds'] as const;
  */
 export function defaultConfig(origin: string, env: Env = import.meta.env): AppConfig {
   const own = `${origin}/`;
+  const webPortalHost = nonEmpty(env.VITE_WEB_PORTAL_HOST);
   return {
+    ...(webPortalHost ? { webPortalHost } : {}),
     serviceBaseUrl: nonEmpty(env.VITE_SERVICE_BASE_URL) ?? own,
     plainServiceBaseUrl: nonEmpty(env.VITE_PLAIN_SERVICE_BASE_URL) ?? own,
     collectorEmails: commaList(env.VITE_COLLECTOR_EMAILS) ?? DEFAULT_COLLECTOR_EMAILS,
     adminEmailSuffix: nonEmpty(env.VITE_ADMIN_EMAIL_SUFFIX) ?? DEFAULT_ADMIN_EMAIL_SUFFIX,
-    webPortalHost: nonEmpty(env.VITE_WEB_PORTAL_HOST) ?? DEFAULT_WEB_PORTAL_HOST,
     supportPhone: nonEmpty(env.VITE_SUPPORT_PHONE) ?? DEFAULT_SUPPORT_PHONE,
     mapTileUrl: nonEmpty(env.VITE_MAP_TILE_URL) ?? DEFAULT_MAP_TILE_URL,
     requestTimeoutSeconds: seconds(env.VITE_REQUEST_TIMEOUT_SECONDS) ?? 30,

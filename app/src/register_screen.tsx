@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { useNavigator, useScreenRegistry } from './navigation';
 import { usePlatform, type PickedImage } from './platform';
-import { validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from '@verdimo/rules/register_validators';
+import { MAX_PASSWORD_LENGTH, validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from '@verdimo/rules/register_validators';
+import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { SERVICE_UNREACHABLE, useService } from './service';
 import { failedWithAnswer, isAnswerError, register as registerAccount } from './service/api';
 import { SubmissionKey } from './service/submission_key';
@@ -26,6 +27,23 @@ import './register_screen.css';
 const BARANGAY = 'BARANGAY ORVENNE CASTREL';
 
 const STREET_CHOICES = streets.map((street) => ({ value: street, label: street }));
+
+/** The address as it is sent: the house, the street and the barangay. */
+function addressOf(house: string, street: string): string {
+  return `${house}, ${street}, ${BARANGAY}`;
+}
+
+/**
+ * The longest house text whose address the service takes whatever street
+ * follows it: a longer one would only be refused after the second step, where
+ * the house can no longer be changed.
+ */
+const HOUSE_MAX_LENGTH = TEXT_LIMITS.address - Math.max(...['', ...streets].map((street) => addressOf('', street).length));
+
+// Why "Proceed to Register" does not move on, under the field that is missing.
+const HOUSE_REQUIRED = 'House and Lot is required';
+// The list shows its first street before any pick, which does not count as one.
+const STREET_REQUIRED = 'Pick your street from the list';
 
 /** The four inputs that the form checks, each with its rule, in the order they stand on the form. */
 const VALIDATORS = {
@@ -52,11 +70,14 @@ export function RegisterScreen() {
   // A field shows its message once the user has edited it, and every field once "Register" is pressed.
   const [edited, setEdited] = useState<ReadonlySet<CheckedField>>(new Set());
   const [validatedAll, setValidatedAll] = useState(false);
+  // The address step's messages show once "Proceed to Register" has been pressed without both values.
+  const [addressChecked, setAddressChecked] = useState(false);
   // The button is disabled while loading, but two presses can land before the redraw.
   const uploadInFlight = useRef(false);
   // A registration retried unchanged after a lost answer is one registration.
   const submissionKey = useRef(new SubmissionKey());
   const detailsForm = useRef<HTMLFormElement>(null);
+  const addressForm = useRef<HTMLFormElement>(null);
   const { messageBar, showMessage } = useMessageBar();
 
   const service = useService();
@@ -78,9 +99,17 @@ export function RegisterScreen() {
     setEdited((previous) => (previous.has(field) ? previous : new Set(previous).add(field)));
   };
 
+  // No trimming: a blank house number counts as given.
+  const houseError = addressChecked && houseText === '' ? HOUSE_REQUIRED : undefined;
+  const streetError = addressChecked && streetText === '' ? STREET_REQUIRED : undefined;
+
   const handleNext = () => {
-    // No trimming: a blank house number counts as given.
-    if (houseText !== '' && streetText !== '') setIsNextStep(true);
+    if (houseText !== '' && streetText !== '') {
+      setIsNextStep(true);
+      return;
+    }
+    setAddressChecked(true);
+    focusControl(addressForm.current, houseText === '' ? 'house' : 'street');
   };
 
   const pickDocument = async () => {
@@ -93,20 +122,12 @@ export function RegisterScreen() {
     }
   };
 
-  const focusField = (field: CheckedField) => {
-    const input = detailsForm.current?.elements.namedItem(field);
-    if (!(input instanceof HTMLInputElement)) return;
-    // The label sits above the input and the message below it: bring the whole field into view.
-    (input.closest('.text-field') ?? input).scrollIntoView({ block: 'center' });
-    input.focus({ preventScroll: true });
-  };
-
   const register = async () => {
     if (uploadInFlight.current) return;
     setValidatedAll(true);
     const firstInvalid = (Object.keys(VALIDATORS) as CheckedField[]).find((field) => VALIDATORS[field](values[field]) !== undefined);
     // A message above the visible part of the form would go unseen: take the user to it.
-    if (firstInvalid) focusField(firstInvalid);
+    if (firstInvalid) focusControl(detailsForm.current, firstInvalid);
     if (!document) {
       console.log('Please upload a document.');
       showMessage('Please upload a document.');
@@ -124,7 +145,7 @@ export function RegisterScreen() {
         ['lastname', lastNameText],
         ['mobile', mobileText],
         ['password', passwordText],
-        ['address', `${houseText}, ${streetText}, ${BARANGAY}`],
+        ['address', addressOf(houseText, streetText)],
       ];
       const idempotencyKey = submissionKey.current.for(JSON.stringify([fields, document.path, document.blob.size]));
       await registerAccount(service, fields,
@@ -180,6 +201,7 @@ export function RegisterScreen() {
                 autoComplete="username"
                 verbatim
                 name="username"
+                maxLength={TEXT_LIMITS.username}
               />
               <TextField
                 label="Email"
@@ -192,6 +214,7 @@ export function RegisterScreen() {
                 autoComplete="email"
                 verbatim
                 name="email"
+                maxLength={TEXT_LIMITS.email}
               />
               <TextField
                 label="First Name"
@@ -201,6 +224,7 @@ export function RegisterScreen() {
                 autoCapitalize="words"
                 autoComplete="given-name"
                 name="fullname"
+                maxLength={TEXT_LIMITS.name}
               />
               <TextField
                 label="Last Name"
@@ -210,6 +234,7 @@ export function RegisterScreen() {
                 autoCapitalize="words"
                 autoComplete="family-name"
                 name="lastname"
+                maxLength={TEXT_LIMITS.name}
               />
               <TextField
                 label="Mobile"
@@ -220,6 +245,7 @@ export function RegisterScreen() {
                 inputMode="numeric"
                 autoComplete="tel"
                 name="mobile"
+                maxLength={TEXT_LIMITS.mobile}
               />
               <TextField
                 label="Password"
@@ -230,6 +256,7 @@ export function RegisterScreen() {
                 icon={<LockIcon />}
                 autoComplete="new-password"
                 name="password"
+                maxLength={MAX_PASSWORD_LENGTH}
               />
               <hr className="divider" />
               <p className="register__caption">Please Submit a Valid ID.</p>
@@ -248,6 +275,7 @@ export function RegisterScreen() {
             </form>
           ) : (
             <form
+              ref={addressForm}
               className="register__card"
               noValidate
               onSubmit={(event) => {
@@ -261,9 +289,11 @@ export function RegisterScreen() {
                 label="House and Lot"
                 value={houseText}
                 onChange={setHouseText}
+                error={houseError}
                 icon={<HomeIcon />}
                 autoComplete="address-line1"
                 name="house"
+                maxLength={HOUSE_MAX_LENGTH}
               />
               <ChoiceList
                 label="Street"
@@ -272,6 +302,8 @@ export function RegisterScreen() {
                 placeholder={streets.length === 0 ? 'Streets' : undefined}
                 choices={STREET_CHOICES}
                 onChange={setStreetText}
+                error={streetError}
+                name="street"
                 // Picking the street already shown sends no change: opening the list to keep it counts as the pick.
                 onOpen={() => setStreetText((current) => current || (streets[0] ?? ''))}
                 icon={<LocationPinIcon />}
@@ -288,3 +320,10 @@ export function RegisterScreen() {
   );
 }
 
+/** Takes the user to the form's control `name`, with its label above and its message below in view. */
+function focusControl(form: HTMLFormElement | null, name: string): void {
+  const control = form?.elements.namedItem(name);
+  if (!(control instanceof HTMLInputElement || control instanceof HTMLSelectElement)) return;
+  (control.closest('.text-field, .choice-list') ?? control).scrollIntoView({ block: 'center' });
+  control.focus({ preventScroll: true });
+}

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactElement } from 'react';
-import { lazyScreen } from './navigation';
+import { DrawerScreen, lazyScreen, type DrawerTarget, type LoadingFrame } from './navigation';
 import type { UserRole } from '@verdimo/rules/roles';
 
 /**
@@ -23,6 +23,33 @@ type ScreenEntry =
       readonly route?: `/${string}`;
     };
 
+/** How a drawer screen's own frame looks: its role's drawer and the title its bar shows first. */
+interface DrawerFrame {
+  role: UserRole;
+  title: string;
+  centerTitle?: true;
+}
+
+/**
+ * A screen of the table that carries a drawer: while its code is fetched, or
+ * when it could not be, its own title bar and drawer are already there, so the
+ * user can still open another screen or log out.
+ */
+function drawerScreen<Module extends Record<Name, ComponentType<{ username: string }>>, Name extends keyof Module & string>(
+  load: () => Promise<Module>,
+  name: Name,
+  frame: DrawerFrame,
+): Module[Name] {
+  const Frame: LoadingFrame = ({ screenProps, children }) => (
+    // The table's names are the drawer's targets: the name of the export is the screen's.
+    <DrawerScreen role={frame.role} current={name as string as DrawerTarget} username={(screenProps as { username: string }).username}
+      title={frame.title} centerTitle={frame.centerTitle} bodyClassName="lazy-screen">
+      {children}
+    </DrawerScreen>
+  );
+  return lazyScreen(load, name, Frame);
+}
+
 // Every screen after the login screen, each fetched when it first opens. This
 // table itself is fetched once the app has started (app.tsx), so the first
 // download carries neither these screens nor the list of their files. A new
@@ -30,39 +57,39 @@ type ScreenEntry =
 // follow from it (navigation/screen_registry.ts).
 const SCREENS = {
   AdminDashboard: {
-    screen: lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard'),
+    screen: drawerScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard', { role: 'admin', title: 'Admin Dashboard' }),
     takes: 'username', drawer: true, route: '/admin', home: 'admin',
   },
   AdminLiveSensorsScreen: {
-    screen: lazyScreen(() => import('./admin_screen/admin_live_sensors'), 'AdminLiveSensorsScreen'),
+    screen: drawerScreen(() => import('./admin_screen/admin_live_sensors'), 'AdminLiveSensorsScreen', { role: 'admin', title: 'Live Sensors - MQ4', centerTitle: true }),
     takes: 'username', drawer: true,
   },
   AdminGpsTrackingScreen: {
-    screen: lazyScreen(() => import('./admin_screen/admin_gps_tracking'), 'AdminGpsTrackingScreen'),
+    screen: drawerScreen(() => import('./admin_screen/admin_gps_tracking'), 'AdminGpsTrackingScreen', { role: 'admin', title: 'Truck Locator', centerTitle: true }),
     takes: 'username', drawer: true,
   },
   AdminSchedulesScreen: {
-    screen: lazyScreen(() => import('./admin_screen/admin_schedules'), 'AdminSchedulesScreen'),
+    screen: drawerScreen(() => import('./admin_screen/admin_schedules'), 'AdminSchedulesScreen', { role: 'admin', title: 'Collection Schedules' }),
     takes: 'username', drawer: true,
   },
   AdminReportLogsScreen: {
-    screen: lazyScreen(() => import('./admin_screen/admin_report_logs'), 'AdminReportLogsScreen'),
+    screen: drawerScreen(() => import('./admin_screen/admin_report_logs'), 'AdminReportLogsScreen', { role: 'admin', title: 'Report Logs', centerTitle: true }),
     takes: 'username', drawer: true,
   },
   AdminRequestLogsScreen: {
-    screen: lazyScreen(() => import('./admin_screen/admin_request_logs'), 'AdminRequestLogsScreen'),
+    screen: drawerScreen(() => import('./admin_screen/admin_request_logs'), 'AdminRequestLogsScreen', { role: 'admin', title: 'Request Logs', centerTitle: true }),
     takes: 'username', drawer: true,
   },
   AdminResidentInfoScreen: {
-    screen: lazyScreen(() => import('./admin_screen/admin_resident_info'), 'AdminResidentInfoScreen'),
+    screen: drawerScreen(() => import('./admin_screen/admin_resident_info'), 'AdminResidentInfoScreen', { role: 'admin', title: 'Resident Information' }),
     takes: 'username', drawer: true,
   },
   CollectorDashboard: {
-    screen: lazyScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard'),
+    screen: drawerScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard', { role: 'collector', title: 'Collector Dashboard' }),
     takes: 'username', drawer: true, route: '/collector', home: 'collector',
   },
   CollectorScheduleScreen: {
-    screen: lazyScreen(() => import('./collector_screen/collector_schedule'), 'CollectorScheduleScreen'),
+    screen: drawerScreen(() => import('./collector_screen/collector_schedule'), 'CollectorScheduleScreen', { role: 'collector', title: 'Your Schedules' }),
     takes: 'username', drawer: true,
   },
   RegisterScreen: {
@@ -70,19 +97,19 @@ const SCREENS = {
     takes: 'nothing', route: '/register',
   },
   ResidentDashboardScreen: {
-    screen: lazyScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen'),
+    screen: drawerScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen', { role: 'resident', title: 'Resident Dashboard' }),
     takes: 'username', drawer: true, route: '/resident', home: 'resident',
   },
   ResidentSchedulesScreen: {
-    screen: lazyScreen(() => import('./resident_screen/resident_schedules'), 'ResidentSchedulesScreen'),
+    screen: drawerScreen(() => import('./resident_screen/resident_schedules'), 'ResidentSchedulesScreen', { role: 'resident', title: 'Your Schedules' }),
     takes: 'username', drawer: true,
   },
   ResidentReportScreen: {
-    screen: lazyScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen'),
+    screen: drawerScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen', { role: 'resident', title: 'Report' }),
     takes: 'username', drawer: true,
   },
   ResidentRequestScreen: {
-    screen: lazyScreen(() => import('./resident_screen/resident_request'), 'ResidentRequestScreen'),
+    screen: drawerScreen(() => import('./resident_screen/resident_request'), 'ResidentRequestScreen', { role: 'resident', title: 'Submit Request' }),
     takes: 'username', drawer: true,
   },
   VerifyScreen: {

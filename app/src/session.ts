@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { roleForEmail, type RoleRuleSettings, type UserRole } from '@verdimo/rules/roles';
 import { clearKeepingDeviceValues } from './device_values';
 import type { PreferencesStore, SecretStore } from './platform';
 
@@ -6,12 +7,33 @@ const IS_LOGGED_IN = 'isLoggedIn';
 const USERNAME = 'username';
 const USER_EMAIL = 'userEmail';
 const AUTH_TOKEN = 'authToken';
+const USER_ROLE = 'userRole';
+
+const ROLES: readonly UserRole[] = ['resident', 'collector', 'admin'];
+
+/** A role name as the service sends it, or null for anything else. */
+export function parseRole(value: unknown): UserRole | null {
+  return ROLES.find((role) => role === value) ?? null;
+}
+
+/**
+ * The role a session opens: the one the service named at sign-in, else (a
+ * session from an older build, or an answer without one) the e-mail rule.
+ */
+export function sessionRole(
+  values: { userRole?: UserRole; userEmail: string },
+  config: RoleRuleSettings,
+): UserRole {
+  return values.userRole ?? roleForEmail(values.userEmail, config);
+}
 
 /** What start-up reads once, with the absent values filled in. */
 export interface StartValues {
   isLoggedIn: boolean;
   userEmail: string;
   username: string;
+  /** Absent when the service did not name one at sign-in. */
+  userRole?: UserRole;
 }
 
 /**
@@ -50,6 +72,15 @@ export class SessionStore {
     return this.secrets.get(AUTH_TOKEN);
   }
 
+  /** The role the service named at sign-in, or null when it named none. */
+  async userRole(): Promise<UserRole | null> {
+    return parseRole(await this.preferences.get(USER_ROLE));
+  }
+
+  setUserRole(value: UserRole): Promise<void> {
+    return this.preferences.set(USER_ROLE, value);
+  }
+
   setIsLoggedIn(value: boolean): Promise<void> {
     return this.preferences.set(IS_LOGGED_IN, value ? 'true' : 'false');
   }
@@ -78,12 +109,15 @@ export class SessionStore {
 
   /** The start-up read: absent keys read as false and "". */
   async readStartValues(): Promise<StartValues> {
-    const [isLoggedIn, userEmail, username] = await Promise.all([
+    const [isLoggedIn, userEmail, username, userRole] = await Promise.all([
       this.isLoggedIn(),
       this.userEmail(),
       this.username(),
+      this.userRole(),
     ]);
-    return { isLoggedIn, userEmail: userEmail ?? '', username: username ?? '' };
+    const start: StartValues = { isLoggedIn, userEmail: userEmail ?? '', username: username ?? '' };
+    if (userRole) start.userRole = userRole;
+    return start;
   }
 }
 

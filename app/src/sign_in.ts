@@ -3,10 +3,10 @@ import { keepDeviceToken, readDeviceToken } from './device_token';
 import { maskTokenInBody, maskTokenInValue, requireString, requireText } from './login_answer';
 import type { ScreenNavigator, ScreenRegistry } from './navigation';
 import type { PreferencesStore } from './platform';
-import { roleForEmail, type UserRole } from '@verdimo/rules/roles';
+import type { UserRole } from '@verdimo/rules/roles';
 import type { ServiceClient } from './service';
 import { failedWithAnswer, isAnswerError, login } from './service/api';
-import type { SessionStore } from './session';
+import { parseRole, sessionRole, type SessionStore } from './session';
 
 // The work behind the login screen's "Login" button. It is fetched once the
 // login screen shows (login_screen.tsx), so the first download holds only
@@ -75,9 +75,13 @@ export async function signIn(identifier: string, password: string, context: Sign
   await session.setAuthToken(token);
   await session.setUsername(username);
   await session.setUserEmail(identifier);
+  // The service knows the account's role whatever was typed (a user name
+  // says nothing of it); only an answer from an older service lacks it, and
+  // then the role follows the e-mail typed.
+  const userRole = parseRole(result.role) ?? undefined;
+  if (userRole) await session.setUserRole(userRole);
   await session.setIsLoggedIn(true);
-  // The role follows what the user typed, not the answer.
-  const role = roleForEmail(identifier, config);
+  const role = sessionRole({ userRole, userEmail: identifier }, config);
   console.log(NAVIGATION_LINES[role]);
   navigator.replace(registry.home(role, username));
   return null;

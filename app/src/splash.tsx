@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppConfig } from './config';
 import { useNavigator, useScreenRegistry } from './navigation';
-import { roleForEmail } from '@verdimo/rules/roles';
-import { useSession } from './session';
+import { sessionRole, useSession } from './session';
 import './splash.css';
 
 /** The rotating messages, in the order they are shown. */
@@ -42,7 +41,8 @@ export function SplashScreen() {
           next = registry.route('/login');
         } else {
           const username = (await session.username()) ?? '';
-          next = registry.home(roleForEmail(userEmail, config), username);
+          const userRole = (await session.userRole()) ?? undefined;
+          next = registry.home(sessionRole({ userRole, userEmail }, config), username);
         }
       } catch (error) {
         console.log(`Could not read the session: ${String(error)}`);
@@ -65,7 +65,8 @@ export function SplashScreen() {
   }, [navigator, registry, session, config]);
 
   return (
-    <div className="splash account-background">
+    // The screen's whole content, so the logo and the credit sit inside a landmark.
+    <main className="splash account-background">
       <div className="splash__middle">
         <img className="splash__logo" src="lib/images/try.png" alt="Verdimo logo" />
         <p className="splash__message" aria-live="polite">
@@ -73,6 +74,6 @@ export function SplashScreen() {
         </p>
       </div>
       <p className="splash__credit">Developed by Halvenor</p>
-    </div>
+    </main>
   );
 }

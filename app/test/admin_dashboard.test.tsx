@@ -11,7 +11,7 @@ const ADMIN = { isLoggedIn: true, username: 'ana', userEmail: 'ana@verdimo.ph', 
  */
 const PLAIN = 'http://127.0.0.1:3000/';
 
-type Answer = () => Response;
+type Answer = () => Response | Promise<Response>;
 const ok = (...data: unknown[]): Answer => () => HttpResponse.json({ status: 'success', data });
 
 interface Answers {
@@ -106,21 +106,21 @@ describe('the admin dashboard', () => {
       case: 'MQ4 cannot be reached',
       answers: { mq4: () => HttpResponse.error() },
       sent: 1,
-      tiles: ['0', '', '0', '', '0', '0', '0'],
+      tiles: ['—', '', '—', '', '—', '—', '—'],
       stale: 'MQ4 Status, MQ135 Status, User Count, Report Logs, Request Logs',
       line: /^Error fetching data: TypeError/,
     },
     {
       case: 'the residents answer is not JSON',
       answers: { residents: () => new HttpResponse('<html>down</html>', { status: 200 }) },
-      tiles: ['415', 'Warning', '42', 'Unknown', '0', '0', '0'],
+      tiles: ['415', 'Warning', '42', 'Unknown', '—', '—', '—'],
       stale: 'User Count, Report Logs, Request Logs',
       line: /^Error fetching data: SyntaxError/,
     },
     {
       case: 'the MQ4 value is a JSON number',
       answers: { mq4: ok({ sensor_value: 415, status: 'Warning' }) },
-      tiles: ['0', '', '0', '', '0', '0', '0'],
+      tiles: ['—', '', '—', '', '—', '—', '—'],
       stale: 'MQ4 Status, MQ135 Status, User Count, Report Logs, Request Logs',
       line: 'Error fetching data: TypeError: "sensor_value" must be a string, got 415',
     },
@@ -131,14 +131,15 @@ describe('the admin dashboard', () => {
         requests: () => HttpResponse.json({ status: 'error', data: [{}] }),
         reports: () => HttpResponse.json({ status: 'success', data: { count: 4 } }),
       },
-      tiles: ['415', 'Warning', '0', '', '3', '0', '0'],
+      tiles: ['415', 'Warning', '—', '', '3', '—', '—'],
       stale: 'MQ135 Status, Report Logs, Request Logs',
       line: undefined,
       sent: 5,
     },
-  ])('keeps the figures it could not update when $case, and says which', async ({ answers, sent, tiles: figures, stale, line }) => {
+  ])('shows no figure it could not get when $case, only those it got, and says which', async ({ answers, sent, tiles: figures, stale, line }) => {
     const { console } = await openDashboard(answers, sent);
     await screen.findByText(`These figures could not be updated: ${stale}.`);
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     const [mq4, mq4Status, mq135, mq135Status, users, reports, requests] = figures;
     expect(tiles()).toEqual([
       ['MQ4 Status', mq4Status, mq4],
@@ -156,5 +157,27 @@ describe('the admin dashboard', () => {
     expect(tiles().slice(0, 2)).toEqual([['MQ4 Status', '', '0'], ['MQ135 Status', 'Normal', '0']]);
     expect(screen.queryByText(STALE)).not.toBeInTheDocument();
     expect(within(screen.getByRole('group', { name: 'MQ4 Status' })).getByText('0')).toBeVisible();
+  });
+
+  it('shows that the figures are loading, and no 0 for any, until the answers are in', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The third answer waits for the test: the tiles are still on their way.
+    const { seen } = await openDashboard({
+      residents: async () => {
+        await held;
+        return HttpResponse.json({ status: 'success', data: [{}, {}, {}] });
+      },
+    }, 3);
+    expect(seen).toHaveLength(3);
+    expect(screen.getByRole('progressbar', { name: 'Loading the figures' })).toBeVisible();
+    expect(tiles().map(([, , value]) => value)).toEqual(['—', '—', '—', '—', '—']);
+    expect(within(screen.getByRole('group', { name: 'User Count' })).getByRole('img', { name: 'Not known' })).toBeVisible();
+
+    release();
+    await vi.waitFor(() => expect(tiles()[2]).toEqual(['User Count', '', '3']));
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });

@@ -50,6 +50,41 @@ beforeEach(() => {
 });
 
 describe('the truck map', () => {
+  describe('the age of the position', () => {
+    const received = (receivedAt: string) => () =>
+      HttpResponse.json({ status: 'success', data: { latitude: '14.5', longitude: '121.5', received_at: receivedAt } });
+
+    it('says when the position arrived, and marks it stale once it is over 2 minutes old', async () => {
+      const arrived = new Date(Date.now() - 60_000);
+      answerGps(received(arrived.toISOString()));
+      await openTruckMap();
+      await vi.waitFor(() => expect(marker()).not.toBeNull());
+      const clock = arrived.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }).replace(/[\u00A0\u202F]/g, ' ');
+      expect(caption()).toHaveTextContent(`Lat: 14.5, Lng: 121.5Received ${clock}`);
+      expect(marker()).toHaveAttribute('alt', 'Current Location');
+
+      // The service keeps answering with the same position: a minute and more later it is stale.
+      await advance(70_000);
+      await vi.waitFor(() => expect(caption()).toHaveTextContent(`Last seen ${clock}: over 2 minutes ago`));
+      await vi.waitFor(() => expect(marker()).toHaveAttribute('alt', 'Last known location'));
+      expect((marker() as HTMLElement).style.opacity).toBe('0.5');
+    });
+
+    it('shows no age for a service that sends none', async () => {
+      answerGps(position('14.5', '121.5'));
+      await openTruckMap();
+      await vi.waitFor(() => expect(marker()).not.toBeNull());
+      expect(caption()).toHaveTextContent(/^Lat: 14.5, Lng: 121.5$/);
+    });
+
+    it('takes a "received_at" that is no date for a malformed answer', async () => {
+      answerGps(received('yesterday'));
+      const { console } = await openTruckMap();
+      await vi.waitFor(() => expect(console.lines()).toContain('Error fetching GPS data: TypeError: "received_at" must be a date and time, got "yesterday"'));
+      expect(caption()).toHaveTextContent('Location not available');
+    });
+  });
+
   it('shows the truck\'s marker at the position received, with the caption and the information window', async () => {
     const requests = answerGps(position('14.5995124', '121'));
     const { user } = await openTruckMap();
@@ -94,6 +129,38 @@ describe('the truck map', () => {
     await advance(10_000);
     await vi.waitFor(() => expect(requests).toHaveLength(2));
     await vi.waitFor(() => expect(console.lines()).toEqual([line, line]));
+  });
+
+  it('shows that the position is loading, with no caption, until the first answer', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answerGps(async () => {
+      await gate;
+      return HttpResponse.json({ status: 'error', message: 'No GPS data found' });
+    });
+    await openTruckMap();
+    expect(screen.getByRole('progressbar', { name: 'Loading the truck\'s position' })).toBeVisible();
+    expect(screen.queryByText(/^(Lat: |Location not available)/)).not.toBeInTheDocument();
+    await act(async () => release());
+    // The service answered that it has no position: that is what the caption says now.
+    await vi.waitFor(() => expect(caption()).toHaveTextContent('Location not available'));
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('says a fetch failed beside the last position until one gets through', async () => {
+    const requests = answerGps(position('14.5995124', '120.9842195'), () => HttpResponse.error(), position('14.6', '121.0'));
+    await openTruckMap();
+    await vi.waitFor(() => expect(marker()).not.toBeNull());
+    await advance(10_000);
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    expect(await screen.findByRole('status')).toHaveTextContent('The truck\'s position could not be fetched. Trying again every 10 seconds.');
+    expect(caption()).toHaveTextContent('Lat: 14.5995124, Lng: 120.9842195');
+    await advance(10_000);
+    await vi.waitFor(() => expect(caption()).toHaveTextContent('Lat: 14.6, Lng: 121.0'));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
   it('keeps the last good position when later fetches fail, and moves with each new one', async () => {

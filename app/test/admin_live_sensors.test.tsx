@@ -60,11 +60,31 @@ function rowColors(): string[] {
 }
 
 const searchField = () => screen.getByRole('textbox', { name: 'Search' });
+const sortButton = () => screen.getByRole('button', { name: /^Sort order: / });
+
+/**
+ * Shows MQ135 (no readings), sets "Oldest" there, and goes back to MQ4, whose
+ * stored readings, sorted "Newest" when they came, show as stored.
+ */
+async function backToMq4UnderOldest(user: ReturnType<typeof userEvent.setup>) {
+  answerSensor('mq135', success());
+  await user.click(screen.getByRole('button', { name: 'MQ135 Sensor' }));
+  await chooseOrder(user, 'Oldest');
+  await user.click(screen.getByRole('button', { name: 'MQ4 Sensor' }));
+}
+
+/** Opens the title bar's order menu and picks `order`, whichever order it shows. */
+async function chooseOrder(user: ReturnType<typeof userEvent.setup>, order: 'Newest' | 'Oldest') {
+  await user.click(sortButton());
+  await user.click(within(screen.getByRole('menu', { name: 'Sort order' })).getByRole('menuitemradio', { name: order }));
+}
 
 describe('the live sensors screen', () => {
   it('shows the MQ4 readings newest first, coloured by value, with every answer on the console', async () => {
     const { console, requests } = await openScreen(success(NINE, TEN, ELEVEN));
     expect(screen.getByRole('heading', { level: 1, name: 'Live Sensors - MQ4' })).toBeVisible();
+    // Centred, as on the log screens.
+    expect(screen.getByRole('heading', { level: 1, name: 'Live Sensors - MQ4' }).closest('header')).toHaveClass('title-bar--centered');
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
 
     const table = screen.getByRole('table', { name: 'MQ4 readings' });
@@ -85,12 +105,26 @@ describe('the live sensors screen', () => {
   it('sorts by the timestamp text: "Oldest" ascending, "Newest" descending', async () => {
     const { user } = await openScreen(success(TEN, NINE, ELEVEN));
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
-    const sort = screen.getByRole('combobox', { name: 'Sort order' });
-    expect(sort).toHaveValue('Newest');
-    await user.selectOptions(sort, 'Oldest');
+    expect(sortButton()).toHaveAccessibleName('Sort order: Newest');
+    await chooseOrder(user, 'Oldest');
     expect(rows().map((row) => row.split(' | ')[0])).toEqual(['1', '2', '3']);
-    await user.selectOptions(sort, 'Newest');
+    expect(sortButton()).toHaveAccessibleName('Sort order: Oldest');
+    await chooseOrder(user, 'Newest');
     expect(rows().map((row) => row.split(' | ')[0])).toEqual(['3', '2', '1']);
+  });
+
+  it('sorts again when the order already shown is picked: a kind\'s stored readings may stand the other way', async () => {
+    const { user } = await openScreen(success(NINE, TEN), NEVER);
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    // Back on MQ4, its stored readings show as stored, newest first, under "Oldest".
+    await backToMq4UnderOldest(user);
+    expect(rows().map((row) => row.split(' | ')[0])).toEqual(['2', '1']);
+    expect(sortButton()).toHaveAccessibleName('Sort order: Oldest');
+
+    await chooseOrder(user, 'Oldest');
+    expect(rows().map((row) => row.split(' | ')[0])).toEqual(['1', '2']);
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    expect(sortButton()).toHaveFocus();
   });
 
   it('searches every field in any letter case at each keystroke, and sorts what it keeps', async () => {
@@ -134,6 +168,17 @@ describe('the live sensors screen', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
+  it('shows that the first readings are loading, and after a failure says only that they could not be loaded', async () => {
+    const mq4 = held(() => HttpResponse.error());
+    await openScreen(mq4.answer);
+    expect(screen.getByRole('progressbar', { name: 'Loading the readings' })).toBeVisible();
+    expect(screen.queryByText('No sensor data found.')).not.toBeInTheDocument();
+    await mq4.release();
+    expect(await screen.findByRole('status')).toHaveTextContent('The MQ4 readings could not be loaded.');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.queryByText('No sensor data found.')).not.toBeInTheDocument();
+  });
+
   it.each([
     { case: 'a status other than 200', answer: () => HttpResponse.json({ status: 'success', data: [] }, { status: 500 }), line: 'Error: 500' },
     { case: '"status" other than "success"', answer: () => HttpResponse.json({ status: 'error', message: 'Sensor offline' }), line: 'Error: Sensor offline' },
@@ -174,10 +219,13 @@ describe('the live sensors screen', () => {
 
     await user.click(screen.getByRole('button', { name: 'MQ135 Sensor' }));
     expect(screen.getByRole('heading', { level: 1, name: 'Live Sensors - MQ135' })).toBeVisible();
-    expect(screen.getByText('No sensor data found.')).toBeVisible();
+    // Nothing stored for MQ135 yet: the screen says it is loading, not that there are no readings.
+    expect(screen.getByRole('progressbar', { name: 'Loading the readings' })).toBeVisible();
+    expect(screen.queryByText('No sensor data found.')).not.toBeInTheDocument();
     expect(mq135Requests.map((request) => request.url)).toEqual([`${BASE}auth/get_mq135_data`]);
     await mq135.release();
     await vi.waitFor(() => expect(rows()).toEqual(['9 | 210 | Normal | 2026-05-10 12:00:00']));
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(screen.getByRole('table', { name: 'MQ135 readings' })).toBeVisible();
   });
 
@@ -200,19 +248,15 @@ describe('the live sensors screen', () => {
     const mq4Again = held(success(NINE, TEN));
     const { user } = await openScreen(success(NINE, TEN), mq4Again.answer, NEVER);
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
-    answerSensor('mq135', success());
-    await user.click(screen.getByRole('button', { name: 'MQ135 Sensor' }));
-    await user.selectOptions(screen.getByRole('combobox', { name: 'Sort order' }), 'Oldest');
-
     // Back on MQ4 the stored list shows as stored, before its new answer: still 10 then 9.
-    await user.click(screen.getByRole('button', { name: 'MQ4 Sensor' }));
+    await backToMq4UnderOldest(user);
     expect(rows().map((row) => row.split(' | ')[0])).toEqual(['2', '1']);
     await mq4Again.release();
     await vi.waitFor(() => expect(rows().map((row) => row.split(' | ')[0])).toEqual(['1', '2']));
 
     // A search's own list is sorted without touching the stored one (still 9, 10 as sorted "Oldest").
     await user.type(searchField(), '2026');
-    await user.selectOptions(screen.getByRole('combobox', { name: 'Sort order' }), 'Newest');
+    await chooseOrder(user, 'Newest');
     expect(rows().map((row) => row.split(' | ')[0])).toEqual(['2', '1']);
     await user.click(screen.getByRole('button', { name: 'MQ135 Sensor' }));
     await vi.waitFor(() => expect(screen.getByText('No sensor data found.')).toBeVisible());

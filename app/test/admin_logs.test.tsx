@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { REPORT_LOGS_FAILURE } from '../src/admin_screen/admin_report_logs';
 import { REQUEST_LOGS_FAILURE } from '../src/admin_screen/admin_request_logs';
-import { captureConsole, renderApp } from './helpers';
+import { captureConsole, renderApp, type RenderAppOptions } from './helpers';
 import { BASE, server } from './msw';
 
 const ADMIN = { isLoggedIn: true, username: 'ana', userEmail: 'ana@verdimo.ph', authToken: 'tok-a' };
@@ -39,9 +39,9 @@ function answerLogs(path: string, answer: Answer): { count: number } {
   return calls;
 }
 
-async function openLogs(entry: 'Report Logs' | 'Request Logs', answer: Answer) {
+async function openLogs(entry: 'Report Logs' | 'Request Logs', answer: Answer, options: RenderAppOptions = {}) {
   const calls = answerLogs(entry === 'Report Logs' ? 'Auth/get_report_logs' : 'Auth/get_request_logs', answer);
-  await renderApp({ session: ADMIN });
+  await renderApp({ session: ADMIN, ...options });
   // The dashboard's own call comes first.
   await vi.waitFor(() => expect(calls.count).toBe(1));
   const user = userEvent.setup();
@@ -64,6 +64,17 @@ async function chooseSort(user: ReturnType<typeof userEvent.setup>, entry: strin
 }
 
 describe('the report logs', () => {
+  it('names a configured portal host and opens it in a browser tab', async () => {
+    server.use(http.get(`${BASE}config.json`, () => HttpResponse.json({ webPortalHost: 'portal.verdimo.ph' })));
+    const opened: string[] = [];
+    const { user } = await openLogs('Report Logs', () => HttpResponse.json({ status: 'success', data: [] }),
+      { browserTab: { open: async (url) => void opened.push(url) } });
+    const notice = screen.getByText(/^Processing Request is only available on/);
+    expect(notice).toHaveTextContent('Processing Request is only available on portal.verdimo.ph');
+    await user.click(within(notice).getByRole('link', { name: 'portal.verdimo.ph' }));
+    expect(opened).toEqual(['https://portal.verdimo.ph']);
+  });
+
   it('lists every report newest first, under the search field and the portal notice, and writes the answer to the console', async () => {
     const body = { status: 'success', data: [REPORT_A, REPORT_B, REPORT_C] };
     const { console } = await openLogs('Report Logs', () => HttpResponse.json(body));
@@ -72,7 +83,10 @@ describe('the report logs', () => {
     const search = screen.getByRole('searchbox', { name: 'Search' });
     expect(search).toHaveAttribute('placeholder',
       'Search by ID, Username, First Name, Last Name, Email, Mobile, Request Details, Created At');
-    expect(screen.getByText('Processing Request is only available on portal.verdimo.ph')).toBeVisible();
+    // With no portal host configured, the portal is the service's own.
+    const notice = screen.getByText(/^Processing Request is only available on/);
+    expect(notice).toHaveTextContent('Processing Request is only available on localhost:3000/portal');
+    expect(within(notice).getByRole('link', { name: 'localhost:3000/portal' })).toHaveAttribute('href', `${BASE}portal`);
     const rows = within(screen.getByRole('list', { name: 'Report Logs' })).getAllByRole('button');
     expect(rows[0]).toHaveTextContent(/^ID: R-12Username: Created At: 2026-05-03 10:00:00$/);
     expect(rows[2]).toHaveTextContent(/^ID: 7Username: mariaCreated At: 2026-05-01 09:00:00$/);
@@ -123,7 +137,7 @@ describe('the report logs', () => {
     expect(console.lines()).toContainEqual(line);
   });
 
-  it('searches six fields in any letter case and leaves the found rows in the service\'s order until a sort is chosen', async () => {
+  it('searches every field the hint names in any letter case and leaves the found rows in the service\'s order until a sort is chosen', async () => {
     const { user } = await openLogs('Report Logs', ok(REPORT_A, REPORT_B, REPORT_C));
     await vi.waitFor(() => expect(rowIds('Report Logs')).toEqual(['ID: R-12', 'ID: 31', 'ID: 7']));
     const search = screen.getByRole('searchbox', { name: 'Search' });
@@ -139,7 +153,9 @@ describe('the report logs', () => {
     await user.pointer({ target: search, offset: 2, keys: '[MouseLeft]' });
     expect(rowIds('Report Logs')).toEqual(['ID: 7', 'ID: R-12']);
 
-    for (const [text, found] of [['31', ['ID: 31']], ['r-1', ['ID: R-12']], ['zebra', []], ['2026-05', []], ['', ['ID: 7', 'ID: R-12', 'ID: 31']]] as const) {
+    // The details and the creation time too, as the hint says.
+    for (const [text, found] of [['31', ['ID: 31']], ['r-1', ['ID: R-12']], ['ZEBRA', ['ID: R-12']], ['2026-05-02', ['ID: 31']],
+      ['2026-05', ['ID: 7', 'ID: R-12', 'ID: 31']], ['nowhere', []], ['', ['ID: 7', 'ID: R-12', 'ID: 31']]] as const) {
       await user.clear(search);
       if (text) await user.type(search, text);
       expect(rowIds('Report Logs')).toEqual(found);

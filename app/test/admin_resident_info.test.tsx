@@ -59,19 +59,28 @@ describe('the resident information screen', () => {
     expect(console.lines()).toEqual([]);
   });
 
-  it('searches the full name alone, in any letter case', async () => {
+  it('searches the full name and the last name, in any letter case', async () => {
     const { user } = await openScreen(success(MARIA, PEDRO, JUAN));
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
     const search = screen.getByRole('textbox', { name: 'Search by Full Name' });
     await user.type(search, 'MARÍA');
     expect(rows().map((row) => row.split(' | ')[1])).toEqual(['María Clara']);
-    // A last name or a user name finds nobody.
+    // The last name finds them too; a user name finds nobody.
     await user.clear(search);
     await user.type(search, 'cruz');
+    expect(rows().map((row) => row.split(' | ')[1])).toEqual(['Juan']);
+    await user.clear(search);
+    await user.type(search, 'pedro@');
     expect(rows()).toEqual([]);
     expect(screen.getByText('No residents found')).toBeVisible();
     await user.clear(search);
     expect(rows()).toHaveLength(3);
+  });
+
+  it('names the button of a resident who gave no name', async () => {
+    const { user } = await openScreen(success({ ...PEDRO, fullname: '', lastname: '' }));
+    await user.click(await screen.findByRole('button', { name: 'Resident 7, no name given' }));
+    expect(screen.getByRole('dialog', { name: 'Resident Details' })).toBeVisible();
   });
 
   it('shows a resident\'s details, with the approval as a number', async () => {
@@ -113,10 +122,27 @@ describe('the resident information screen', () => {
     { case: 'a resident of the wrong type', answer: success(MARIA, { ...PEDRO, email: 5 }), line: 'Error fetching resident data: TypeError: Resident "email" must be a string, got 5' },
     { case: 'a body that is not JSON', answer: () => new HttpResponse('<html>busy</html>'), line: expect.stringMatching(/^Error fetching resident data: SyntaxError/) },
     { case: 'no connection', answer: () => HttpResponse.error(), line: expect.stringMatching(/^Error fetching resident data: TypeError/) },
-  ])('after $case shows "No residents found" and says the residents could not be loaded', async ({ answer, line }) => {
+  ])('after $case says only that the residents could not be loaded, not that there are none', async ({ answer, line }) => {
     const { console } = await openScreen(answer);
     expect(await screen.findByRole('status')).toHaveTextContent('The residents could not be loaded. Open this screen again to retry.');
-    expect(screen.getByText('No residents found')).toBeVisible();
+    expect(screen.queryByText('No residents found')).not.toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(console.lines()).toEqual([line]);
+  });
+
+  it('shows that the residents are loading while they are on their way, and "No residents found" only for an empty answer', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await openScreen(async () => {
+      await gate;
+      return success()();
+    });
+    expect(screen.getByRole('progressbar', { name: 'Loading the residents' })).toBeVisible();
+    expect(screen.queryByText('No residents found')).not.toBeInTheDocument();
+    release();
+    expect(await screen.findByText('No residents found')).toBeVisible();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });

@@ -11,6 +11,9 @@ describe('the start choice', () => {
     ['a session without any e-mail', { isLoggedIn: true, username: 'maria' }, 'Resident Dashboard', 'Hi, maria'],
     ['a collector session', { isLoggedIn: true, userEmail: 'collector2@verdimo.ph', username: 'crew' }, 'Collector Dashboard', 'Hi, crew'],
     ['an administrator session', { isLoggedIn: true, userEmail: 'boss@verdimo.ph', username: 'boss' }, 'Admin Dashboard', 'Hi, boss.'],
+    // Signed in by user name: the stored role decides, not the e-mail rule.
+    ['a collector signed in by user name', { isLoggedIn: true, userEmail: 'crew', username: 'crew', userRole: 'collector' }, 'Collector Dashboard', 'Hi, crew'],
+    ['an administrator signed in by user name', { isLoggedIn: true, userEmail: 'boss', username: 'boss', userRole: 'admin' }, 'Admin Dashboard', 'Hi, boss.'],
   ])('%s opens its home screen straight away', async (_case, session, home, greeting) => {
     await renderApp({ session });
     expect(screen.getByRole('heading', { level: 1, name: home })).toBeVisible();

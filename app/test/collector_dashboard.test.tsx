@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPosition, LocationPermission, LocationProvider } from '../src/platform';
+import { CollectorDashboard } from '../src/collector_screen/collector_dashboard';
 import { captureConsole, renderApp } from './helpers';
+import { renderScreen } from './screen_harness';
 import { BASE, server } from './msw';
 
 const COLLECTOR = { isLoggedIn: true, username: 'crew', userEmail: 'collector1@verdimo.ph', authToken: 'tok-c' };
@@ -52,8 +54,12 @@ function deferred<T>() {
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
+/** The dashboards open at 7:39:30 PM, so the first position is accepted at 7:39:45 PM and the next tick comes at 7:40 PM. */
+const OPENED_AT = new Date(2026, 2, 5, 19, 39, 30);
+
 async function openDashboard(location = fakeLocation()) {
   vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.setSystemTime(OPENED_AT);
   const console = captureConsole();
   await renderApp({ session: COLLECTOR, location });
   await screen.findByText('Hi, crew');
@@ -90,7 +96,7 @@ describe('the collector dashboard', () => {
     expect(sent).toEqual([]);
 
     await advance(1_000);
-    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0']));
+    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']));
     expect(sent).toEqual([{
       contentType: 'application/x-www-form-urlencoded;charset=UTF-8',
       authorization: 'Bearer tok-c',
@@ -164,27 +170,29 @@ describe('the collector dashboard', () => {
     expect(turnOn()).toBeEnabled();
   });
 
-  it('keeps both lines when a send is refused or fails, and a failed reading only reaches the console', async () => {
+  it('keeps the last position when sends are refused or fail, and says since when and why until one gets through', async () => {
     const answers = [
       () => HttpResponse.json({ status: 'success' }),
       () => HttpResponse.json({ status: 'error', message: 'Only collectors can do this.' }, { status: 403 }),
       () => HttpResponse.error(),
+      () => HttpResponse.json({ status: 'success' }),
     ];
     const sent = answerSaves(() => answers[sent.length - 1]());
     const location = fakeLocation();
     const { console, user, turnOn, lines } = await openDashboard(location);
+    const position = 'Your Current Location: 14.5995124, 121.0';
     await user.click(turnOn());
     await advance(15_000);
-    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0']));
+    await vi.waitFor(() => expect(lines()).toEqual([position, 'Received by the service at 7:39 PM']));
 
     location.currentPosition.mockResolvedValue({ latitude: -0.0000001, longitude: 120.98421999999998 });
     await advance(15_000);
-    await vi.waitFor(() => expect(console.lines()).toContain('Response body: {"status":"error","message":"Only collectors can do this."}'));
+    await vi.waitFor(() => expect(lines()).toEqual([position, 'Not sent since 7:40 PM: refused by the service (status 403)']));
     await advance(15_000);
-    await vi.waitFor(() => expect(console.lines()).toHaveLength(7));
+    await vi.waitFor(() => expect(lines()).toEqual([position, 'Not sent since 7:40 PM: no connection']));
     location.currentPosition.mockRejectedValue({ code: 2, message: 'Position unavailable' });
     await advance(15_000);
-    await vi.waitFor(() => expect(console.lines()).toHaveLength(8));
+    await vi.waitFor(() => expect(lines()).toEqual([position, 'Not sent since 7:40 PM: the location could not be read']));
 
     expect(console.lines().slice(2)).toEqual([
       'Sending location data - Latitude: -1e-7, Longitude: 120.98421999999998',
@@ -194,12 +202,25 @@ describe('the collector dashboard', () => {
       expect.stringMatching(/^Error sending location data: TypeError/),
       'Error getting location: Position unavailable',
     ]);
-    expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0']);
     expect(turnOn()).toBeDisabled();
-    // The timer goes on after every kind of failure.
+    // The timer goes on after every kind of failure, and the next accepted position clears the failure.
     location.currentPosition.mockResolvedValue(MANILA);
     await advance(15_000);
-    await vi.waitFor(() => expect(sent).toHaveLength(4));
+    await vi.waitFor(() => expect(lines()).toEqual([position, 'Received by the service at 7:40 PM']));
+    expect(sent).toHaveLength(4);
+  });
+
+  it.each([
+    { case: 'no connection', answer: () => HttpResponse.error(), line: 'Not sent since 7:39 PM: no connection' },
+    { case: 'a refusal', answer: () => new HttpResponse('down', { status: 503 }), line: 'Not sent since 7:39 PM: refused by the service (status 503)' },
+  ])('says so under "Getting location..." after $case before any position got through, and Turn off clears it', async ({ answer, line }) => {
+    answerSaves(answer);
+    const { user, turnOn, turnOff, lines } = await openDashboard();
+    await user.click(turnOn());
+    await advance(15_000);
+    await vi.waitFor(() => expect(lines()).toEqual([line, 'Getting location...']));
+    await user.click(turnOff());
+    expect(lines()).toEqual(['Location sharing stopped']);
   });
 
   it('stops: the timer ends, the location line goes and the control is back; also before any start', async () => {
@@ -210,7 +231,7 @@ describe('the collector dashboard', () => {
 
     await user.click(turnOn());
     await advance(15_000);
-    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0']));
+    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']));
     await user.click(turnOff());
     expect(lines()).toEqual(['Location sharing stopped']);
     expect(turnOn()).toBeEnabled();
@@ -247,7 +268,7 @@ describe('the collector dashboard', () => {
     expect(lines()).toEqual(['Location sharing stopped']);
 
     await act(async () => reading.resolve(MANILA));
-    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0']));
+    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']));
     expect(sent).toHaveLength(1);
     expect(turnOn()).toBeEnabled();
   });
@@ -303,5 +324,54 @@ describe('the collector dashboard', () => {
     await advance(60_000);
     expect(location.currentPosition).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the sharing of the signed-in collector', () => {
+  const openMenuEntry = async (user: ReturnType<typeof userEvent.setup>, name: string) => {
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
+  };
+
+  it('the drawer\'s Dashboard goes back to the sharing dashboard, where Turn off stops all sending', async () => {
+    const sent = answerSaves();
+    const { user, turnOn, turnOff, lines } = await openDashboard();
+    await user.click(turnOn());
+    await advance(15_000);
+    await openMenuEntry(user, 'Schedules');
+    await screen.findByRole('heading', { level: 1, name: 'Your Schedules' });
+    await openMenuEntry(user, 'Dashboard');
+
+    await screen.findByRole('heading', { level: 1, name: 'Collector Dashboard' });
+    expect(screen.getAllByRole('heading', { level: 1, hidden: true })).toHaveLength(1);
+    expect(turnOn()).toBeDisabled();
+    expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']);
+    await user.click(turnOff());
+    await advance(45_000);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('every open dashboard shows the one sharing, and Turn off on any of them ends it', async () => {
+    const sent = answerSaves();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.setSystemTime(OPENED_AT);
+    captureConsole();
+    const location = fakeLocation();
+    const { navigator } = await renderScreen(<CollectorDashboard username="crew" />, COLLECTOR, location);
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.click(screen.getByRole('button', { name: 'Turn on Location' }));
+    await advance(15_000);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+
+    act(() => navigator.stack.push(<CollectorDashboard username="crew" />));
+    expect(screen.getByRole('button', { name: 'Turn on Location' })).toBeDisabled();
+    expect(within(screen.getByRole('status')).getByText('Your Current Location: 14.5995124, 121.0')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Turn off Location' }));
+    await advance(45_000);
+    expect(sent).toHaveLength(1);
+    // Closing the one on top leaves the sharing of the one below as it is: off.
+    act(() => navigator.back());
+    expect(screen.getByRole('button', { name: 'Turn on Location' })).toBeEnabled();
+    expect(within(screen.getByRole('status')).getByText('Location sharing stopped')).toBeVisible();
   });
 });

@@ -14,7 +14,6 @@ describe('the compiled-in settings', () => {
       plainServiceBaseUrl: 'http://localhost:3000/',
       collectorEmails: ['collector1@verdimo.ph', 'collector2@verdimo.ph'],
       adminEmailSuffix: '@verdimo.ph',
-      webPortalHost: 'portal.verdimo.ph',
       supportPhone: '0917 555 0142',
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       requestTimeoutSeconds: 30,

@@ -93,4 +93,42 @@ describe('the data table', () => {
     rerender(<DataTable label="Numbers" columns={COLUMNS} rows={manyRows(30)} emptyText="Nothing yet" />);
     expect(drawnNumbers()).toEqual([18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29]);
   });
+
+  describe('its column widths', () => {
+    /** A canvas whose texts are 10 px a character, bold or not. */
+    function measureTenPerCharacter() {
+      vi.stubGlobal('OffscreenCanvas', class {
+        getContext() {
+          return { font: '', measureText: (text: string) => ({ width: text.length * 10 }) };
+        }
+      });
+    }
+    const colWidths = () => Array.from(document.querySelectorAll('col'), (col) => col.style.width);
+    const NAMED: ReadonlyArray<DataColumn<{ name: string }>> = [
+      { heading: 'Name', width: 60, cell: (row) => row.name },
+      // A cell that is more than its text names the text to measure.
+      { heading: 'Open', width: 60, cell: (row) => <button type="button">{row.name}</button>, text: (row) => `${row.name}!` },
+      { heading: 'A heading wider than its cells', width: 60, cell: () => 'x' },
+    ];
+    const named = (rows: { name: string }[]) => <DataTable label="Names" columns={NAMED} rows={rows} emptyText="Nothing yet" />;
+
+    it('grow to the widest text drawn, heading or cell, and do not shrink when it scrolls out of view', () => {
+      measureTenPerCharacter();
+      measureAs(360, 4 * DATA_TABLE_ROW_HEIGHT);
+      const { rerender } = render(named([{ name: 'Bartholomew Santiago' }, { name: 'Ana' }]));
+      // Ten pixels a character, and one to spare for rounding.
+      expect(colWidths()).toEqual(['201px', '211px', '301px']);
+      rerender(named([{ name: 'Ana' }]));
+      expect(colWidths()).toEqual(['201px', '211px', '301px']);
+    });
+
+    it('keep the widths given where the texts fit, and where nothing can measure them', () => {
+      const { unmount } = table([{ n: 1 }]);
+      expect(colWidths()).toEqual(['120px', '300px']);
+      unmount();
+      measureTenPerCharacter();
+      table([{ n: 2 }]);
+      expect(colWidths()).toEqual(['120px', '300px']);
+    });
+  });
 });

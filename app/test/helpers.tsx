@@ -5,6 +5,7 @@ import { prepareApp } from '../src/bootstrap';
 import { preloadLazyScreens } from '../src/navigation';
 import { createWebPlatform, type BrowserTab, type LocationProvider, type Platform, type SystemBack } from '../src/platform';
 import { SessionStore } from '../src/session';
+import type { UserRole } from '@verdimo/rules/roles';
 import './msw';
 
 afterEach(() => {
@@ -45,6 +46,7 @@ export interface StoredSession {
   username?: string;
   userEmail?: string;
   authToken?: string;
+  userRole?: UserRole;
 }
 
 /** Writes a session record the way the app stores it. */
@@ -53,6 +55,7 @@ export async function storeSession(platform: Platform, values: StoredSession): P
   if (values.authToken !== undefined) await session.setAuthToken(values.authToken);
   if (values.username !== undefined) await session.setUsername(values.username);
   if (values.userEmail !== undefined) await session.setUserEmail(values.userEmail);
+  if (values.userRole !== undefined) await session.setUserRole(values.userRole);
   if (values.isLoggedIn !== undefined) await session.setIsLoggedIn(values.isLoggedIn);
 }
 

@@ -64,7 +64,7 @@ describe('the login screen', () => {
     ['a resident', 'maria@example.com', 'Resident Dashboard', 'Navigating to ResidentDashboard'],
     ['a collector', 'collector1@verdimo.ph', 'Collector Dashboard', 'Navigating to CollectorDashboard'],
     ['an administrator', 'admin@verdimo.ph', 'Admin Dashboard', 'Navigating to AdminDashboard'],
-    // The role follows what was typed: another letter case is a resident.
+    // Without a role in the answer the role follows what was typed: another letter case is a resident.
     ['a collector typed in upper case', 'COLLECTOR1@VERDIMO.PH', 'Resident Dashboard', 'Navigating to ResidentDashboard'],
   ])('signs in %s, stores the session and opens the home screen', async (_who, identifier, home, line) => {
     const requests = answerLogin(approved());
@@ -97,6 +97,42 @@ describe('the login screen', () => {
     // The login screen replaced itself: back from home leaves the app.
     systemBack.press();
     expect(systemBack.exits).toBe(1);
+  });
+
+  describe('the role the service names', () => {
+    const withRole = (username: string, role: unknown) => () =>
+      HttpResponse.json({ status: 'success', username, approval: '1', token: TOKEN, role });
+
+    it.each([
+      ['a collector signed in by user name', 'collector', 'collector', 'Collector Dashboard', 'Navigating to CollectorDashboard'],
+      ['an administrator signed in by user name', 'admin', 'admin', 'Admin Dashboard', 'Navigating to AdminDashboard'],
+      // The service finds an e-mail in any letter case and names its role; the e-mail rule alone would make it a resident.
+      ['a collector signed in by e-mail in capitals', 'COLLECTOR1@VERDIMO.PH', 'collector', 'Collector Dashboard', 'Navigating to CollectorDashboard'],
+      // The answer decides, not the e-mail typed.
+      ['a resident whose e-mail looks like an office address', 'maria@verdimo.ph', 'resident', 'Resident Dashboard', 'Navigating to ResidentDashboard'],
+    ])('%s opens that role\'s home and keeps the role for the next start', async (_case, identifier, role, home, line) => {
+      answerLogin(withRole('staff', role));
+      const { services, unmount } = await renderAtLogin();
+      const console = captureConsole();
+      await signIn(identifier);
+      expect(await screen.findByRole('heading', { level: 1, name: home })).toBeVisible();
+      expect(console.lines()).toContain(line);
+      expect(await services.session.userRole()).toBe(role);
+      expect(await services.session.readStartValues()).toMatchObject({ isLoggedIn: true, userRole: role });
+      unmount();
+    });
+
+    it.each([
+      ['an unknown role', 'superuser'],
+      ['a role that is not a string', 7],
+    ])('%s falls back to the e-mail rule and stores no role', async (_case, role) => {
+      answerLogin(withRole('crew', role));
+      const { services } = await renderAtLogin();
+      captureConsole();
+      await signIn('collector1@verdimo.ph');
+      expect(await screen.findByRole('heading', { level: 1, name: 'Collector Dashboard' })).toBeVisible();
+      expect(await services.session.userRole()).toBeNull();
+    });
   });
 
   it('sends the identifier without its surrounding blanks and the password with them', async () => {

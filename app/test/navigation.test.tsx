@@ -8,10 +8,7 @@ import { createWindowHistory } from '../src/platform/history';
 import { Dialog, OverlayStack, OverlayStackContext } from '../src/ui';
 import { fakeSystemBack, readSession, renderApp } from './helpers';
 import { BASE, server } from './msw';
-
-const ADMIN = { isLoggedIn: true, username: 'admin', userEmail: 'admin@verdimo.ph', authToken: 'tok-admin' };
-const COLLECTOR = { isLoggedIn: true, username: 'crew', userEmail: 'collector1@verdimo.ph', authToken: 'tok-c' };
-const RESIDENT = { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: 'tok-r' };
+import { ADMIN, COLLECTOR, DRAWER_SCREEN_TITLES, HOME_TITLES, RESIDENT } from './screen_titles';
 
 async function openDrawerEntry(entry: string) {
   const user = userEvent.setup();
@@ -52,18 +49,12 @@ describe('the drawers', () => {
     expect(within(drawer).getByRole('separator')).toBeInTheDocument();
   });
 
-  it.each([
-    ['Live Sensors', 'Live Sensors - MQ4', ADMIN],
-    ['GPS Tracking', 'Truck Locator', ADMIN],
-    ['Schedules', 'Collection Schedules', ADMIN],
-    ['Report Logs', 'Report Logs', ADMIN],
-    ['Request Logs', 'Request Logs', ADMIN],
-    ['Resident Info', 'Resident Information', ADMIN],
-    ['Schedules', 'Your Schedules', COLLECTOR],
-    ['Schedules', 'Your Schedules', RESIDENT],
-    ['Report', 'Report', RESIDENT],
-    ['Request', 'Submit Request', RESIDENT],
-  ])('"%s" opens the screen titled "%s"; its own entry only closes the drawer', async (entry, title, session) => {
+  it.each(HOME_TITLES)('the %s home is titled "%s"', async (_role, title, session) => {
+    await renderApp({ session });
+    expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  });
+
+  it.each(DRAWER_SCREEN_TITLES)('"%s" opens the screen titled "%s"; its own entry only closes the drawer', async (entry, title, session) => {
     await renderApp({ session });
     await openDrawerEntry(entry);
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();

@@ -112,18 +112,55 @@ describe('the address step', () => {
   });
 
   it.each([
-    { case: 'the street list is untouched', house: '12', street: undefined, moves: false },
-    { case: 'the house is empty', house: '', street: '3rd Street', moves: false },
+    { case: 'the street list is untouched', house: '12', street: undefined, moves: false, missing: 'Street', message: 'Pick your street from the list' },
+    { case: 'the house is empty', house: '', street: '3rd Street', moves: false, missing: 'House and Lot', message: 'House and Lot is required' },
+    { case: 'both are missing', house: '', street: undefined, moves: false, missing: 'House and Lot', message: 'House and Lot is required' },
     { case: 'the first street, as shown, is picked', house: '12', street: '2nd Street', moves: true },
     { case: 'another street is picked', house: '12', street: '4th Street', moves: true },
     { case: 'the house is a blank', house: ' ', street: '2nd Street', moves: true },
-  ])('"Proceed to Register" moves on only when both are given: $case', async ({ house, street, moves }) => {
+  ])('"Proceed to Register" moves on only when both are given: $case', async ({ house, street, moves, missing, message }) => {
     const { user } = await openRegistration();
     if (house) await user.type(top().getByLabelText('House and Lot'), house);
     if (street) await user.selectOptions(streetList(), street);
     await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
     expect(onDetailsStep()).toBe(moves);
     expect(screen.queryByText('First, we need your location') === null).toBe(moves);
+    if (moves) return;
+    // The missing value is named under its own field, which has the focus.
+    const field = top().getByLabelText(missing!);
+    expect(field).toHaveAccessibleDescription(message);
+    expect(field).toHaveFocus();
+  });
+
+  it('names what is missing until it is given, and then moves on', async () => {
+    const { user } = await openRegistration();
+    await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
+    await user.type(top().getByLabelText('House and Lot'), '12');
+    expect(top().getByLabelText('House and Lot')).not.toHaveAccessibleDescription();
+    expect(streetList()).toHaveAccessibleDescription('Pick your street from the list');
+    await user.selectOptions(streetList(), '4th Street');
+    expect(streetList()).not.toHaveAccessibleDescription();
+    await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
+    expect(onDetailsStep()).toBe(true);
+  });
+
+  it('takes no more of the house than the longest street leaves of the service\'s 200 characters of an address', async () => {
+    const received = answerRegistration(success);
+    const { user } = await openRegistration();
+    const longest = streets.reduce((a, b) => (b.length > a.length ? b : a));
+    const house = top().getByLabelText('House and Lot');
+    const room = 200 - `, ${longest}, BARANGAY ORVENNE CASTREL`.length;
+    expect(house).toHaveAttribute('maxlength', String(room));
+    await user.type(house, 'x'.repeat(room + 5));
+    expect(house).toHaveValue('x'.repeat(room));
+
+    await user.selectOptions(streetList(), longest);
+    await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
+    await fillDetails(user);
+    await pickDocument(user);
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await screen.findByRole('heading', { name: 'Thank You for Registering!' });
+    expect([...received[0].fields.address]).toHaveLength(200);
   });
 });
 
@@ -191,6 +228,14 @@ describe('the details step', () => {
     expect(email).toHaveAccessibleDescription('Enter a valid email address');
     // The whole field, label and message included, is brought into view.
     expect(scrolled).toEqual([email.closest('.text-field')]);
+  });
+
+  it.each([
+    ['Username', 100], ['Email', 254], ['First Name', 100], ['Last Name', 100], ['Mobile', 11], ['Password', 1024],
+  ])('takes at most the service\'s length in %s: %i characters', async (label, limit) => {
+    const { user } = await openRegistration();
+    await fillAddress(user, '12', '2nd Street');
+    expect(top().getByLabelText(label)).toHaveAttribute('maxlength', String(limit));
   });
 
   it('leaves the user name and e-mail as typed: no capitals, autocorrect or spellcheck', async () => {

@@ -401,12 +401,27 @@ describe('joining an event', () => {
     expect(sent[0]).toEqual({ contentType: 'application/json; charset=utf-8', body: '{"event_id":"12","username":"maria"}' });
     await vi.waitFor(() => expect(cards()[0]).toHaveAttribute('aria-disabled', 'true'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    // The join is confirmed, and the card says so.
+    expect(screen.getByRole('status')).toHaveTextContent('You joined Coastal Clean-up.');
+    expect(within(cards()[0]).getByText('You joined this event.')).toBeVisible();
     await user.click(cards()[0]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(console.lines().slice(-3)).toEqual(['Response Status Code: 200', 'Response Body: {"status":true}', 'Response JSON: {"status":true}']);
     // The other card is still open to taps.
     await user.click(cards()[1]);
     expect(screen.getByRole('dialog', { name: 'Composting Workshop' })).toBeVisible();
+  });
+
+  it('shows the events the service says were joined as joined, after a restart too', async () => {
+    answerJoin(() => HttpResponse.json({ status: true }));
+    const { user } = await openDashboard(eventsAnswer({ ...EVENT, joined: true }, { ...SECOND, joined: false }));
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    expect(cards()[0]).toHaveAttribute('aria-disabled', 'true');
+    expect(within(cards()[0]).getByText('You joined this event.')).toBeVisible();
+    await user.click(cards()[0]);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(cards()[1]).not.toHaveAttribute('aria-disabled');
+    expect(within(cards()[1]).queryByText('You joined this event.')).toBeNull();
   });
 
   it('sends the id of a numeric event as text', async () => {

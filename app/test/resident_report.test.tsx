@@ -220,12 +220,13 @@ describe('sending a report', () => {
     expect(messageText()).toBe('Please fill all required fields and provide a photo');
     await fillCrime(user);
     await choose(user, 'Report Type', 'Public Disturbance');
+    // A witness said to be there must be named.
+    await choose(user, 'Witness', 'Yes');
     await user.click(button('Submit')!);
     expect(messageText()).toBe('Please fill all required fields and provide a photo');
     expect(received).toEqual([]);
     expect(console.lines()).toEqual([]);
 
-    await choose(user, 'Witness', 'Yes');
     await user.type(top().getByLabelText('Witness Name'), 'Ana');
     await choose(user, 'Witness', 'No');
     await user.click(button('Submit')!);
@@ -233,6 +234,16 @@ describe('sending a report', () => {
     expect(received[0]).toContainEqual(['witness_name', 'Ana']);
     expect(received[0]).toContainEqual(['witness', 'No']);
   });
+
+  it.each(['Public Disturbance', 'Infrastructure Issue', 'Request for Assistance'])(
+    'sends "%s" with witness "No" and no witness text', async (type) => {
+      const { user, received } = await openReport();
+      await fillCrime(user);
+      await choose(user, 'Report Type', type);
+      await user.click(button('Submit')!);
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+      expect(received[0]).toEqual(expect.arrayContaining([['report_type', type], ['witness', 'No'], ['witness_name', '']]));
+    });
 
   it.each([
     {
@@ -262,8 +273,9 @@ describe('sending a report', () => {
       message: expect.stringMatching(/^Error: .+/), kept: true, console: [expect.stringMatching(/^Error occurred: SyntaxError/)],
     },
     {
+      // Said in words, not as the browser's "Failed to fetch"; the console keeps the technical text.
       case: 'a failed connection', answer: () => HttpResponse.error(),
-      message: expect.stringMatching(/^Error: .+/), kept: true, console: [expect.stringMatching(/^Error occurred: TypeError/)],
+      message: 'Error: The service could not be reached. Please try again.', kept: true, console: [expect.stringMatching(/^Error occurred: TypeError/)],
     },
   ])('after $case shows "$message"', async ({ answer, message, kept, console: lines }) => {
     const { user, console } = await openReport(answer);
@@ -274,6 +286,16 @@ describe('sending a report', () => {
     expect(list('Report Type')).toHaveValue(kept ? 'Crime' : '');
     expect(top().getByLabelText('Report Details')).toHaveValue(kept ? 'The chairs were taken.' : '');
     expect(button('Submit')).toBeEnabled();
+  });
+
+  it('sends nothing on Enter in a one-line field: only "Submit" sends', async () => {
+    const { user, received } = await openReport();
+    await fillCrime(user);
+    await user.type(top().getByLabelText('Location'), '{Enter}');
+    expect(received).toEqual([]);
+    expect(top().getByLabelText('Location')).toHaveValue('Purok 7');
+    await user.click(button('Submit')!);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
   });
 
   it('sends one report for a fast double tap, and shows progress meanwhile', async () => {

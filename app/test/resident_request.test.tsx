@@ -81,6 +81,25 @@ describe('the request form', () => {
     expect(received).toEqual([]);
   });
 
+  it('names the photo picked under the photo buttons, and the next one in its place', async () => {
+    const { user } = await openRequest();
+    expect(top().queryByText(/^Photo selected:/)).toBeNull();
+    await pickPhoto(user, 'Upload Photo', 'IMG_0042.png');
+    expect(top().getByText('Photo selected: IMG_0042.png')).toBeVisible();
+    await pickPhoto(user, 'Take Photo', 'IMG_0043.png');
+    expect(top().getByText(/^Photo selected:/)).toHaveTextContent('Photo selected: IMG_0043.png');
+  });
+
+  it('refuses a photo over 10 MB when it is picked, before anything is uploaded, and keeps the one held', async () => {
+    const { user, received } = await openRequest();
+    await fillRequest(user);
+    await pickPhoto(user, 'Upload Photo', 'IMG_HUGE.png', new Uint8Array(10 * 1024 * 1024 + 1));
+    expect(messageText()).toBe('Error: The photo is larger than 10 MB. Please choose a smaller one.');
+    await user.click(submitButton());
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0].at(-1)).toEqual(photoPart());
+  });
+
   it('keeps the photo when the picker is cancelled', async () => {
     const { user, received } = await openRequest();
     await fillRequest(user);
@@ -96,7 +115,7 @@ describe('the request form', () => {
     { case: 'a 200 refusal', answer: () => HttpResponse.json({ status: 'error', message: 'The picture could not be read.' }), message: 'The picture could not be read.' },
     { case: 'a 200 HTML page', answer: () => HttpResponse.html('<p>maintenance</p>'), message: expect.stringMatching(/^Error: .*JSON/) },
     { case: 'a 200 without "message"', answer: () => HttpResponse.json({ status: 'error' }), message: 'Error: The answer has no "message" text' },
-    { case: 'a failed connection', answer: () => HttpResponse.error(), message: expect.stringMatching(/^Error: .+/) },
+    { case: 'a failed connection', answer: () => HttpResponse.error(), message: 'Error: The service could not be reached. Please try again.' },
   ])('after $case shows "$message" and keeps the form', async ({ answer, message }) => {
     const { user, console } = await openRequest(answer);
     await fillRequest(user);

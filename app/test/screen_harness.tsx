@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { prepareApp } from '../src/bootstrap';
 import { AppProviders } from '../src/app';
 import { Navigator, NavigatorView, type ScreenRegistry } from '../src/navigation';
-import { createWebPlatform } from '../src/platform';
+import { createWebPlatform, type LocationProvider } from '../src/platform';
 import { OverlayStack } from '../src/ui';
 import { fakeSystemBack, storeSession, type StoredSession } from './helpers';
 
@@ -21,9 +21,9 @@ const elsewhere: ScreenRegistry = {
  * services (settings, session, service client) for a signed-in user, so that
  * its requests are the only ones the test sees.
  */
-export async function renderScreen(element: ReactElement, session: StoredSession = ADMIN_SESSION) {
+export async function renderScreen(element: ReactElement, session: StoredSession = ADMIN_SESSION, location?: LocationProvider) {
   const systemBack = fakeSystemBack();
-  const platform = createWebPlatform({ systemBack });
+  const platform = createWebPlatform({ systemBack, location });
   await storeSession(platform, session);
   const { services } = await prepareApp(platform);
   const overlays = new OverlayStack();

@@ -81,10 +81,10 @@ export async function openResidentScreen(entry: string, heading: string) {
 export const PICTURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 250];
 
 /** Presses a photo button and answers the browser's file picker with a picture named `name`. */
-export async function pickPhoto(user: UserEvent, button: string, name = 'IMG_0042.png') {
+export async function pickPhoto(user: UserEvent, button: string, name = 'IMG_0042.png', bytes: Uint8Array<ArrayBuffer> = new Uint8Array(PICTURE)) {
   await user.click(top().getByRole('button', { name: button }));
   const input = document.body.querySelector<HTMLInputElement>('input[type=file]')!;
-  await user.upload(input, new File([new Uint8Array(PICTURE)], name, { type: 'image/png' }));
+  await user.upload(input, new File([bytes], name, { type: 'image/png' }));
   // The screen takes the picture when the picker's promise settles, a tick after the change event.
   await act(async () => {
     await Promise.resolve();

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openDrawerEntry, openLogin, signIn } from '../support/app';
+import { openLogin, signIn } from '../support/app';
 
 const DEMO_ANSWER = 'Thank you for telling us. The collection crew cleared the pile on Friday '
   + 'and the area was disinfected. Please call us if it builds up again.';
@@ -16,7 +16,7 @@ async function joinThroughDialogs(page: Page, title: string) {
   await confirm.getByRole('button', { name: 'Yes' }).click();
 }
 
-test('the demo resident joins a demo event, and a second join is refused', async ({ page }) => {
+test('the demo resident joins a demo event, is told so, and a new dashboard still shows it joined', async ({ page }) => {
   await openLogin(page);
   await signIn(page, 'resident');
   await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
@@ -32,18 +32,17 @@ test('the demo resident joins a demo event, and a second join is refused', async
   await joinThroughDialogs(page, 'Backyard Composting Workshop');
   await expect(card).toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: 'You joined Backyard Composting Workshop.' })).toBeVisible();
   // A joined card reads as disabled; a tap on it opens nothing.
   await card.click({ force: true });
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  // A new dashboard (the drawer's "Dashboard" from another screen) knows nothing of the
-  // join; the service refuses the second one.
-  await openDrawerEntry(page, 'Schedules');
-  await openDrawerEntry(page, 'Dashboard');
-  await joinThroughDialogs(page, 'Backyard Composting Workshop');
-  const refusal = page.getByRole('dialog', { name: 'Error' });
-  await expect(refusal.getByText('You already joined this event.')).toBeVisible();
-  await refusal.getByRole('button', { name: 'OK' }).click();
+  // After a restart of the app the service says the event was joined: the card shows it.
+  await page.reload();
+  const again = eventCards(page).filter({ hasText: 'Backyard Composting Workshop' });
+  await expect(again).toHaveAttribute('aria-disabled', 'true');
+  await expect(again.getByText('You joined this event.')).toBeVisible();
+  await again.click({ force: true });
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

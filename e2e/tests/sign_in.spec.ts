@@ -23,6 +23,17 @@ for (const account of DEMO_ACCOUNTS) {
   });
 }
 
+// The service names the role, so a user name or an e-mail in another letter case opens the same home.
+for (const account of DEMO_ACCOUNTS) {
+  for (const [how, identifier] of [['user name', account.username], ['e-mail in capitals', account.email.toUpperCase()]]) {
+    test(`the ${account.role} signs in by ${how} and lands on the ${account.home}`, async ({ page }) => {
+      await openLogin(page);
+      await signIn(page, identifier);
+      await expect(page.getByRole('heading', { name: account.home })).toBeVisible();
+    });
+  }
+}
+
 test('a resident not yet approved sees the verification notice', async ({ page }) => {
   admin(['create-account', '--role', 'resident', '--username', 'waiting1', '--email', 'waiting1@example.com'],
     'Wait#ing1\n');

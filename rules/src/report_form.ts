@@ -60,9 +60,12 @@ export function reportGap(draft: ReportDraft): ReportGap | undefined {
   if (draft.urgency === null) return 'urgency';
   if (draft.witness === null) return 'witness';
   if (isPhotoType(draft.reportType) && !draft.hasPhoto) return 'photo';
-  // Every type but "Crime" names a witness, whatever the witness answer: text
-  // typed under "Yes" still counts after a switch to "No" hides the inputs.
-  if (draft.reportType !== 'Crime' && draft.witnessName === '' && draft.witnessContact === '') return 'witness-text';
+  // Every type but "Crime" names the witness it says it has. Under "No" the
+  // inputs are hidden, so asking for them there would make the report
+  // impossible to send.
+  if (draft.reportType !== 'Crime' && draft.witness === 'Yes' && draft.witnessName === '' && draft.witnessContact === '') {
+    return 'witness-text';
+  }
   return undefined;
 }
 

@@ -34,6 +34,8 @@ export const TEXT_LIMITS = {
   password: MAX_PASSWORD_LENGTH,
   /** Given names and family names: longer than any real one, short enough for one terminal line. */
   name: 100,
+  /** A mobile number: exactly 11 digits at registration, so nothing longer is ever one. */
+  mobile: 11,
   /** A street address with its purok, street and barangay. */
   address: 200,
   /** Operator texts: event titles and places. */
@@ -46,6 +48,15 @@ export const TEXT_LIMITS = {
 
 function characterCount(value: string): number {
   return [...value].length;
+}
+
+/**
+ * Line breaks as one line feed each. Browsers send a textarea's breaks as CRLF
+ * (the HTML form rules), phones as LF; stored one way, a text reads, counts and
+ * compares the same whichever sent it.
+ */
+export function withPlainLineBreaks(value: string): string {
+  return value.replace(/\r\n?/g, '\n');
 }
 
 /** True when the text holds a character its field may not carry. */

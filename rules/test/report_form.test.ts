@@ -33,18 +33,21 @@ const CASES: Case[] = [
   ['Crime', { ...FULL, urgency: null }, 'urgency'],
   ['Crime', { ...FULL, witness: null }, 'witness'],
   ['Crime', { ...FULL, reportDetails: '   ' }, undefined],
-  // The three other photo types need a photo and a witness text whatever the answer.
+  // The three other photo types need a photo, and a witness text when the answer is "Yes".
   ...(['Public Disturbance', 'Infrastructure Issue', 'Request for Assistance'] as const).flatMap((type): Case[] => [
-    [type, FULL, 'witness-text'],
+    [type, FULL, undefined],
+    [type, { ...FULL, witness: 'Yes' }, 'witness-text'],
+    [type, { ...FULL, witness: 'Yes', witnessContact: '0917' }, undefined],
     [type, { ...FULL, witnessName: 'Ana' }, undefined],
     [type, { ...FULL, witnessContact: '0917' }, undefined],
     [type, { ...FULL, witness: 'Yes', witnessName: ' ' }, undefined],
     [type, { ...FULL, witnessName: 'Ana', hasPhoto: false }, 'photo'],
     [type, { ...FULL, witnessName: 'Ana', witness: null }, 'witness'],
   ]),
-  // "Others" asks urgency, witness and a witness text, but no photo.
+  // "Others" asks urgency, witness and a witness text under "Yes", but no photo.
   ['Others', { ...FULL, witnessName: 'Ana', hasPhoto: false }, undefined],
-  ['Others', { ...FULL, hasPhoto: false }, 'witness-text'],
+  ['Others', { ...FULL, hasPhoto: false }, undefined],
+  ['Others', { ...FULL, witness: 'Yes', hasPhoto: false }, 'witness-text'],
   ['Others', { ...FULL, witnessName: 'Ana', urgency: null }, 'urgency'],
 ];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstTextProblem, requiredTextProblem, textProblem } from '../src/text_rules.js';
+import { firstTextProblem, requiredTextProblem, textProblem, withPlainLineBreaks } from '../src/text_rules.js';
 
 describe('control characters and lengths', () => {
   it.each([
@@ -48,5 +48,15 @@ describe('a text an operator must give', () => {
     { case: 'a control character inside', value: 'a\u0007b', result: { text: 'a\u0007b', error: 'Title must not contain control characters such as tabs or line breaks.' } },
   ])('requiredTextProblem with $case', ({ value, result }) => {
     expect(requiredTextProblem(value, rule)).toEqual(result);
+  });
+});
+
+describe('withPlainLineBreaks', () => {
+  it.each([
+    ['Smoke\r\nby the drain', 'Smoke\nby the drain'],
+    ['one\rtwo\r\n\r\nthree\n', 'one\ntwo\n\nthree\n'],
+    ['no breaks\tat all', 'no breaks\tat all'],
+  ])('writes %j as %j', (value, plain) => {
+    expect(withPlainLineBreaks(value)).toBe(plain);
   });
 });

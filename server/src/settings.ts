@@ -6,7 +6,6 @@ import {
   DEFAULT_ADMIN_EMAIL_SUFFIX,
   DEFAULT_COLLECTOR_EMAILS,
   DEFAULT_SUPPORT_PHONE,
-  DEFAULT_WEB_PORTAL_HOST,
 } from '@verdimo/rules/defaults';
 
 /** Every deployment setting of the service, read once at start. */
@@ -25,7 +24,8 @@ export interface Settings {
   adminEmailSuffix: string;
   collectorEmails: string[];
   supportPhone: string;
-  webPortalHost: string;
+  /** Where the office's portal is, when it is not this service's own /portal. */
+  webPortalHost?: string;
   /** Browser origins allowed to call the service besides the Capacitor app origins. */
   corsOrigins: string[];
   /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
@@ -130,7 +130,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     adminEmailSuffix: text(env.ADMIN_EMAIL_SUFFIX) ?? DEFAULT_ADMIN_EMAIL_SUFFIX,
     collectorEmails: list(env.COLLECTOR_EMAILS) ?? [...DEFAULT_COLLECTOR_EMAILS],
     supportPhone: text(env.SUPPORT_PHONE) ?? DEFAULT_SUPPORT_PHONE,
-    webPortalHost: text(env.WEB_PORTAL_HOST) ?? DEFAULT_WEB_PORTAL_HOST,
+    webPortalHost: text(env.WEB_PORTAL_HOST),
     corsOrigins: list(env.CORS_ORIGINS) ?? [],
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     clientDir: path.resolve(cwd, text(env.CLIENT_DIR) ?? path.join(repositoryRoot, 'app', 'dist')),

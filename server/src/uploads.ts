@@ -10,12 +10,13 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
+import { MAX_PHOTO_BYTES } from '@verdimo/rules/defaults';
 import { ApiError } from './answers.js';
 import { HashQueue } from './auth/passwords.js';
 import { gaugeReading, pictureSeconds, uploadsReceived } from './monitoring/metrics.js';
 import { privateDocumentsDir, publicUploadsDir } from './settings.js';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = MAX_PHOTO_BYTES;
 /** Width times height; a small file can still decode into a huge bitmap. */
 export const MAX_INPUT_PIXELS = 40_000_000;
 

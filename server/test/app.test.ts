@@ -17,7 +17,6 @@ describe('GET /config.json', () => {
     expect(answer.json()).toEqual({
       collectorEmails: ['collector1@verdimo.ph', 'collector2@verdimo.ph'],
       adminEmailSuffix: '@verdimo.ph',
-      webPortalHost: 'portal.verdimo.ph',
       supportPhone: '0917 555 0142',
     });
   });

@@ -60,6 +60,9 @@ async function everything(app: FastifyInstance) {
   const pictures = [...photos, ...events.map((event) => event.image)];
   // The event's picture and the report's photo.
   expect(pictures).toHaveLength(2);
+  // Positions keep arriving while the backup runs, all at the same place: the newest
+  // in the copy may be one of those, so only where the truck is is compared.
+  const position = (await read('/auth/get_recent_gps')).json();
   return {
     residents: (await read('/Auth/get_resident_data')).json(),
     document: (await read('/Auth/get_resident_document?username=maria')).rawPayload,
@@ -67,7 +70,7 @@ async function everything(app: FastifyInstance) {
     requests: (await read('/Auth/get_request_logs')).json(),
     events,
     schedules: (await read('/auth/get_schedules')).json(),
-    position: (await read('/auth/get_recent_gps')).json(),
+    position: { ...position, data: { ...position.data, received_at: undefined } },
     pictures: await Promise.all(pictures.map(async (name) => (await read(`/uploads/${name}`)).rawPayload)),
     residentSignIn: (await app.inject({ method: 'POST', url: '/Auth/login', payload: { email: 'maria', password: 'Secret#1' } })).statusCode,
   };

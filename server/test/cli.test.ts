@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { findAccountByUsername } from '../src/stores/account_store.js';
 import { runCli } from '../src/cli/run.js';
-import { addAccount, login, useTestApp } from './helpers.js';
+import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
 
@@ -92,6 +92,33 @@ describe('approve and disapprove', () => {
     expect(result.code).toBe(1);
     expect(result.err).toContain(error);
     expect((await findAccountByUsername(ctx.db, 'maria'))?.approval).toBe(0);
+  });
+});
+
+describe('set-password', () => {
+  it('replaces the password from standard input and ends the account\'s sessions', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const oldToken = await tokenFor(ctx.app, 'maria');
+    expect(await cli(['set-password', 'maria'], 'Fresh#22')).toEqual({
+      code: 0, out: 'Set a new password for "maria"; they were signed out everywhere.', err: '',
+    });
+    expect((await login(ctx.app, 'maria', 'Fresh#22')).statusCode).toBe(200);
+    expect((await login(ctx.app, 'maria')).statusCode).toBe(401);
+    const signedOut = await ctx.app.inject({ method: 'GET', url: '/auth/get_events', headers: { authorization: `Bearer ${oldToken}` } });
+    expect(signedOut.statusCode).toBe(401);
+  });
+
+  it.each([
+    { args: ['set-password', 'nobody'], input: 'Fresh#22', error: 'Error: There is no account with the user name "nobody".' },
+    { args: ['set-password'], input: 'Fresh#22', error: 'Error: Give exactly one user name.' },
+    { args: ['set-password', 'maria'], input: '', error: 'Error: No password given' },
+    { args: ['set-password', 'maria'], input: 'fresh22', error: 'Password must contain at least one uppercase letter and one special character' },
+  ])('refuses $args with "$input" and keeps the old password', async ({ args, input, error }) => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const result = await cli(args, input);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(error);
+    expect((await login(ctx.app, 'maria')).statusCode).toBe(200);
   });
 });
 

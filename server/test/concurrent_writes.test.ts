@@ -68,7 +68,7 @@ describe('many positions posted at once', () => {
     // PostgreSQL's pool, a later-stamped row can take a lower id than an earlier one.
     const last = (await ctx.db.selectFrom('gps_positions').select(['latitude', 'longitude'])
       .orderBy('received_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow());
-    expect(latest.json()).toEqual({
+    expect(latest.json()).toMatchObject({
       status: 'success', data: { latitude: String(Number(last.latitude)), longitude: String(Number(last.longitude)) },
     });
   });

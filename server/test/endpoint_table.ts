@@ -270,6 +270,10 @@ export const ENDPOINTS: Record<string, Row> = {
   'GET /portal/residents': { request: get('/portal/residents?q=maria'), expect: PORTAL(200) },
   'GET /portal/residents/pending': { request: get('/portal/residents/pending'), expect: PORTAL(200) },
   'GET /portal/residents/:username/document': { request: get('/portal/residents/maria/document'), expect: PORTAL(200) },
+  'GET /portal/residents/:username/password': { request: get('/portal/residents/juan/password'), expect: PORTAL(200) },
+  'POST /portal/residents/:username/password': {
+    request: (caller) => ({ path: '/portal/residents/juan/password', form: portalForm(caller, { password: 'Fresh#22' }) }), expect: PORTAL(200),
+  },
   'POST /portal/residents/approve': { request: (caller) => ({ path: '/portal/residents/approve', form: portalForm(caller, { username: 'juan' }) }), expect: PORTAL(303) },
   'POST /portal/residents/disapprove': { request: (caller) => ({ path: '/portal/residents/disapprove', form: portalForm(caller, { username: 'juan' }) }), expect: PORTAL(303) },
   'POST /portal/residents/remove-refused-documents': { request: (caller) => ({ path: '/portal/residents/remove-refused-documents', form: portalForm(caller, {}) }), expect: PORTAL(200) },

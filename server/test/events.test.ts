@@ -26,10 +26,26 @@ describe('GET auth/get_events', () => {
     expect(answer.json()).toEqual({
       status: 'success',
       data: [
-        { id: sooner, title: 'Clean-up', datetime: `${year(1)}-01-15 14:30:00`, location: 'Barangay Hall', image: 'abc123.png' },
-        { id: later, title: 'Tree planting', datetime: `${year(1)}-03-01 08:00:00`, location: 'Barangay Hall', image: 'abc123.png' },
+        { id: sooner, title: 'Clean-up', datetime: `${year(1)}-01-15 14:30:00`, location: 'Barangay Hall', image: 'abc123.png', joined: false },
+        { id: later, title: 'Tree planting', datetime: `${year(1)}-03-01 08:00:00`, location: 'Barangay Hall', image: 'abc123.png', joined: false },
       ],
     });
+  });
+
+  it('tells each resident which events they joined', async () => {
+    const first = await newEvent(`${year(1)}-01-15 14:30:00`, 'Clean-up');
+    await newEvent(`${year(1)}-03-01 08:00:00`, 'Tree planting');
+    await addAccount(ctx.db, { username: 'maria' });
+    await addAccount(ctx.db, { username: 'pedro' });
+    const maria = await tokenFor(ctx.app, 'maria');
+    const join = await ctx.app.inject({ method: 'POST', url: '/Auth/event_participants', headers: auth(maria),
+      payload: { event_id: String(first), username: 'maria' } });
+    expect(join.json()).toEqual({ status: true });
+    const joinedOf = async (token: string) =>
+      (await ctx.app.inject({ method: 'GET', url: '/auth/get_events', headers: auth(token) })).json().data
+        .map((event: { title: string; joined: boolean }) => [event.title, event.joined]);
+    expect(await joinedOf(maria)).toEqual([['Clean-up', true], ['Tree planting', false]]);
+    expect(await joinedOf(await tokenFor(ctx.app, 'pedro'))).toEqual([['Clean-up', false], ['Tree planting', false]]);
   });
 
   it.each(['collector', 'admin'] as const)('is open to a %s too', async (role) => {
@@ -51,13 +67,13 @@ describe('which events are current', () => {
     await newEvent('2026-05-09 23:59:59', 'yesterday');
     await newEvent('2026-05-10 00:00:00', 'today at midnight');
     await newEvent('2026-05-11 08:00:00', 'tomorrow');
-    const titles = (await currentEvents(ctx.db, 'Asia/Manila', justAfterMidnightInManila)).map((event) => event.title);
+    const titles = (await currentEvents(ctx.db, 'Asia/Manila', 0, justAfterMidnightInManila)).map((event) => event.title);
     expect(titles).toEqual(['today at midnight', 'tomorrow']);
   });
 
   it('counts the day in the configured time zone', async () => {
     await newEvent('2026-05-09 20:00:00', 'evening of the 9th');
-    const titles = async (timeZone: string) => (await currentEvents(ctx.db, timeZone, justAfterMidnightInManila)).map((event) => event.title);
+    const titles = async (timeZone: string) => (await currentEvents(ctx.db, timeZone, 0, justAfterMidnightInManila)).map((event) => event.title);
     expect(await titles('Asia/Manila')).toEqual([]);
     expect(await titles('UTC')).toEqual(['evening of the 9th']);
   });
@@ -65,7 +81,7 @@ describe('which events are current', () => {
   it('orders events at the same time by when they were added', async () => {
     const first = await newEvent('2026-06-01 08:00:00', 'first');
     const second = await newEvent('2026-06-01 08:00:00', 'second');
-    expect((await currentEvents(ctx.db, 'Asia/Manila', justAfterMidnightInManila)).map((event) => event.id)).toEqual([first, second]);
+    expect((await currentEvents(ctx.db, 'Asia/Manila', 0, justAfterMidnightInManila)).map((event) => event.id)).toEqual([first, second]);
   });
 });
 

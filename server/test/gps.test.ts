@@ -130,7 +130,11 @@ describe('GET auth/get_recent_gps', () => {
     await save(truck, 'latitude=14.6004&longitude=121.0');
     const answer = await recent(admin, '/Auth/Get_Recent_GPS');
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ status: 'success', data: { latitude: '14.6004', longitude: '121' } });
+    expect(answer.json()).toEqual({
+      status: 'success',
+      data: { latitude: '14.6004', longitude: '121', received_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/) },
+    });
+    expect(Date.now() - Date.parse(answer.json().data.received_at)).toBeLessThan(60_000);
   });
 
   it('follows whichever collector reported last, and orders positions of the same moment by arrival', async () => {
@@ -147,7 +151,7 @@ describe('GET auth/get_recent_gps', () => {
   it('keeps every digit of the double it stored', async () => {
     const truck = await signedIn('collector');
     await save(truck, 'latitude=-0.000000123456789012&longitude=179.99999999999997');
-    expect((await recent(await signedIn('admin'))).json().data).toEqual({ latitude: '-1.23456789012e-7', longitude: '179.99999999999997' });
+    expect((await recent(await signedIn('admin'))).json().data).toMatchObject({ latitude: '-1.23456789012e-7', longitude: '179.99999999999997' });
   });
 
   it.each([

@@ -18,9 +18,19 @@ describe('POST Auth/login', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.json()).toEqual({
-      status: 'success', username: 'maria', approval: '1',
+      status: 'success', username: 'maria', approval: '1', role: 'resident',
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
+  });
+
+  it.each([
+    { role: 'collector', username: 'crew', email: 'collector1@verdimo.ph', how: 'its user name', identifier: 'crew' },
+    { role: 'admin', username: 'boss', email: 'boss@verdimo.ph', how: 'its user name', identifier: 'boss' },
+    { role: 'collector', username: 'crew', email: 'collector1@verdimo.ph', how: 'its e-mail in capitals', identifier: 'COLLECTOR1@VERDIMO.PH' },
+  ] as const)('names the $role role of an account signed in by $how', async ({ role, username, email, identifier }) => {
+    await addAccount(ctx.db, { username, email, role });
+    const answer = await login(ctx.app, identifier);
+    expect(answer.json()).toMatchObject({ status: 'success', username, role });
   });
 
   it('answers a pending account with approval "0" and no token, but its device token', async () => {

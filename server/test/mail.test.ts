@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serviceKey } from '../src/auth/service_key.js';
 import { enqueueMail, listOutbox, outboxCounts, RETRY_WINDOW_MS, sendAgain } from '../src/mail/outbox.js';
-import { enqueuePasswordSetByOffice } from '../src/mail/resident_mail.js';
+import { setPassword } from '../src/operations/passwords.js';
 import { smtpTransport } from '../src/mail/transport.js';
 import { unsubscribeToken } from '../src/mail/unsubscribe.js';
 import { MailWorker } from '../src/mail/worker.js';
@@ -10,7 +10,7 @@ import { decideApproval } from '../src/operations/approvals.js';
 import type { Settings } from '../src/settings.js';
 import { addReport, addRequest } from '../src/stores/submission_store.js';
 import { REGISTRATION_FIELDS, testPng } from './endpoint_table.js';
-import { addAccount, useTestApp } from './helpers.js';
+import { addAccount, TEST_SCRYPT_LOG_N, useTestApp } from './helpers.js';
 import { startMailServer, type TestMailServer } from './mail_server.js';
 
 const ctx = useTestApp({ settings: { publicBaseUrl: 'https://verdimo.example/' } });
@@ -96,9 +96,12 @@ describe('a resident hears from the office by e-mail', () => {
   });
 
   it('a password set by the office is told without the password', async () => {
-    const rosa = await addAccount(ctx.db, { username: 'rosa', firstName: 'Rosa' });
-    await ctx.db.transaction().execute((trx) => enqueuePasswordSetByOffice(trx, rosa));
+    await addAccount(ctx.db, { username: 'rosa', firstName: 'Rosa' });
+    await setPassword(ctx.db, 'rosa', 'Fresh#2026', TEST_SCRYPT_LOG_N);
     await worker().runOnce();
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0].mail.text).not.toContain('Fresh#2026');
+    expect(server.received[0].mail.html).not.toContain('Fresh#2026');
     const { mail } = server.received[0];
     expect(mail.subject).toBe('The barangay office set a new password for you');
     expect(mail.text).toContain('it is never sent by e-mail');

@@ -14,7 +14,6 @@ describe('readSettings', () => {
       adminEmailSuffix: '@verdimo.ph',
       collectorEmails: ['collector1@verdimo.ph', 'collector2@verdimo.ph'],
       supportPhone: '0917 555 0142',
-      webPortalHost: 'portal.verdimo.ph',
       corsOrigins: [],
       trustProxy: false,
       scryptLogN: 17,
@@ -37,7 +36,8 @@ describe('readSettings', () => {
     });
     expect(settings.maxConnections).toBe(defaultMaxConnections());
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
-    expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword, settings.webPortalHost])
+      .toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 
   it.each([

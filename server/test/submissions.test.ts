@@ -105,6 +105,8 @@ describe('POST auth/submit_report', () => {
     { case: 'a short form keeping an earlier urgency and witness texts', fields: { ...CRIME, report_type: 'App Related Concerns', witness: '', witness_name: 'Ana' }, photo: null },
     { case: '"Others" without photo', fields: { ...CRIME, report_type: 'Others', witness_name: 'Ana' }, photo: null },
     { case: '"Others" with a photo held from another type', fields: { ...CRIME, report_type: 'Others', witness_contact: '0917' }, photo: 'png' },
+    ...['Public Disturbance', 'Infrastructure Issue', 'Request for Assistance', 'Others'].map((type) => (
+      { case: `"${type}" with witness "No" and no witness text`, fields: { ...CRIME, report_type: type }, photo: 'png' })),
     { case: 'witness texts typed under "Yes", sent with "No"', fields: { ...CRIME, report_type: 'Infrastructure Issue', witness_name: 'Ana' }, photo: 'png' },
     { case: 'details of blanks and an empty location', fields: { ...CRIME, report_details: '   ', location: '' }, photo: 'png' },
   ] as { case: string; fields: Fields; photo: string | null }[])('accepts $case', async ({ fields, photo }) => {
@@ -114,6 +116,13 @@ describe('POST auth/submit_report', () => {
     expect(row).toMatchObject({ report_type: fields.report_type, urgency: fields.urgency, witness_name: fields.witness_name });
     expect(row.photo_path === null).toBe(!photo);
     expect(await storedPhotos()).toHaveLength(photo ? 1 : 0);
+  });
+
+  it('stores the line breaks of the details as line feeds', async () => {
+    const answer = await submit('report', form({ ...CRIME, report_details: 'Two men\r\nbroke the lock\rat night' }, png));
+    expect(answer.json()).toMatchObject({ status: 'success' });
+    const row = await ctx.db.selectFrom('reports').select('report_details').executeTakeFirstOrThrow();
+    expect(row.report_details).toBe('Two men\nbroke the lock\nat night');
   });
 
   it.each([
@@ -126,7 +135,7 @@ describe('POST auth/submit_report', () => {
     { case: 'empty details', fields: { ...CRIME, report_details: '' }, status: 400, message: 'Please describe what happened in "report_details".' },
     { case: 'no urgency on a long form', fields: { ...CRIME, urgency: '' }, status: 400, message: 'Please choose how urgent the report is.' },
     { case: 'no witness answer on "Others"', fields: { ...CRIME, report_type: 'Others', witness: '', witness_name: 'Ana' }, status: 400, message: 'Please say whether there was a witness.' },
-    { case: 'no witness text on "Public Disturbance"', fields: { ...CRIME, report_type: 'Public Disturbance' }, status: 400, message: 'Please give the witness\'s name or contact.' },
+    { case: 'a witness without name or contact on "Public Disturbance"', fields: { ...CRIME, report_type: 'Public Disturbance', witness: 'Yes' }, status: 400, message: 'Please give the witness\'s name or contact.' },
     { case: 'an escape sequence in the location', fields: { ...CRIME, location: 'Purok 1\u001b[2J' }, status: 400, message: 'The location must not contain control characters such as tabs or line breaks.' },
     { case: 'a line break in the witness name', fields: { ...CRIME, witness_name: 'Ana\nidentity document: x' }, status: 400, message: 'The witness name must not contain control characters such as tabs or line breaks.' },
     { case: 'a terminal control in the details', fields: { ...CRIME, report_details: 'Smoke\u001b[1A' }, status: 400, message: 'The report details must not contain control characters.' },

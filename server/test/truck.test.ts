@@ -25,7 +25,7 @@ describe('the demo truck', () => {
     await seedDemo(ctx.db, ctx.settings, TEST_PASSWORD);
     expect(await route('collector')).toEqual([DEMO_ROUTE[0]]);
     const answer = await ctx.app.inject({ method: 'GET', url: '/auth/get_recent_gps', headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'admin')}` } });
-    expect(answer.json()).toEqual({ status: 'success', data: { latitude: '14.5995124', longitude: '120.9842195' } });
+    expect(answer.json()).toMatchObject({ status: 'success', data: { latitude: '14.5995124', longitude: '120.9842195' } });
   });
 
   it('simulate-truck drives a collector round the route, lap after lap', async () => {

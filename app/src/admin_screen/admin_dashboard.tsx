@@ -18,9 +18,6 @@ interface Figures {
   requestCount: number;
 }
 
-const NO_FIGURES: Figures = {
-  mq4Value: 0, mq4Status: '', mq135Value: 0, mq135Status: '', userCount: 0, reportCount: 0, requestCount: 0,
-};
 
 const TILE_TITLES: Record<DashboardTile, string> = {
   mq4: 'MQ4 Status',
@@ -33,13 +30,12 @@ const TILE_TITLES: Record<DashboardTile, string> = {
 /** The tiles as the grid shows them. */
 const TILE_ORDER = Object.keys(TILE_TITLES) as DashboardTile[];
 
-/** What a usable list changes on its tile; an empty sensor list changes nothing, a bad last reading throws. */
+/** What a usable list changes on its tile; an empty sensor list shows 0 without a status, a bad last reading throws. */
 function figureChange(tile: DashboardTile, list: readonly unknown[]): Partial<Figures> {
   switch (tile) {
     case 'mq4':
     case 'mq135': {
-      if (list.length === 0) return {};
-      const { value, status } = latestReading(list);
+      const { value, status } = list.length === 0 ? { value: 0, status: '' } : latestReading(list);
       return tile === 'mq4' ? { mq4Value: value, mq4Status: status } : { mq135Value: value, mq135Status: status };
     }
     case 'users':
@@ -55,11 +51,11 @@ function figureChange(tile: DashboardTile, list: readonly unknown[]): Partial<Fi
 export function AdminDashboard({ username }: { username: string }) {
   const service = useService();
   const navigator = useNavigator();
-  const [figures, setFigures] = useState<Figures>(NO_FIGURES);
-  // Tiles whose figure the last update could not set. The Part's rule keeps
-  // their old value (0 at first), which would read as a real count, so the
-  // screen says which ones are stale.
+  // Only the figures an answer gave: a tile without one shows that it is not known, not a 0 that reads as a count.
+  const [figures, setFigures] = useState<Partial<Figures>>({});
+  // Tiles whose figure the update could not set, named beside the tiles.
   const [stale, setStale] = useState<readonly DashboardTile[]>([]);
+  const [loading, setLoading] = useState(true);
   const fetchStarted = useRef(false);
 
   const fetchData = async () => {
@@ -79,7 +75,10 @@ export function AdminDashboard({ username }: { username: string }) {
       if (!navigator.isOpen()) return;
       console.log(`Error fetching data: ${String(error)}`);
     } finally {
-      if (navigator.isOpen()) setStale(TILE_ORDER.filter((tile) => notUpdated.has(tile)));
+      if (navigator.isOpen()) {
+        setStale(TILE_ORDER.filter((tile) => notUpdated.has(tile)));
+        setLoading(false);
+      }
     }
   };
 
@@ -91,12 +90,13 @@ export function AdminDashboard({ username }: { username: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const tile = (title: string, value: number, icon: ReactNode, statusText = '') => (
-    <DashboardBox title={title} value={String(value)} icon={icon} statusText={statusText} />
+  const tile = (title: string, value: number | undefined, icon: ReactNode, statusText = '') => (
+    <DashboardBox title={title} value={value === undefined ? null : String(value)} icon={icon} statusText={statusText} />
   );
 
   return (
-    <DrawerScreen role="admin" current="AdminDashboard" username={username} title="Admin Dashboard">
+    <DrawerScreen role="admin" current="AdminDashboard" username={username} title="Admin Dashboard"
+      loading={loading ? 'Loading the figures' : undefined}>
       <p className="home__greeting home__greeting--large">{`Hi, ${username}.`}</p>
       <hr className="divider" />
       <div className="admin-dashboard__tiles">

@@ -4,7 +4,8 @@ import { DrawerScreen, useNavigator } from '../navigation';
 import { useService } from '../service';
 import { getRecentGps, isAnswerError } from '../service/api';
 import { Spinner, useScreenVisible } from '../ui';
-import { getLocationText, type GpsPosition } from './gps_position';
+import { formatClockTime } from '../clock_time';
+import { getLocationText, isStale, type GpsPosition } from './gps_position';
 import { createMarkerIcon, type MarkerIcon } from './marker_icon';
 import './admin_gps_tracking.css';
 
@@ -37,12 +38,17 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
   const service = useService();
   const navigator = useNavigator();
   const [fix, setFix] = useState<Fix | null>(null);
+  // Moves on with every tick, so a position stops counting as current even when no new one comes.
+  const [now, setNow] = useState(() => new Date());
+  // How the latest fetch ended: until the first one does, no caption can say where the truck is or is not.
+  const [outcome, setOutcome] = useState<'waiting' | 'answered' | 'failed'>('waiting');
 
   const fetchGpsData = async () => {
     try {
       const reading = await getRecentGps(service);
       // The screen closed before the answer came: it changes nothing.
       if (!navigator.isOpen()) return;
+      setOutcome('answered');
       if (reading === 'unexpected') {
         console.log('API returned unexpected data format or no data found.');
         return;
@@ -55,6 +61,7 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
       setFix((previous) => ({ ...reading, serial: (previous?.serial ?? 0) + 1 }));
     } catch (error) {
       if (!navigator.isOpen()) return;
+      setOutcome('failed');
       if (isAnswerError(error, 'status')) console.log(`Failed to fetch GPS data: ${error.status}`);
       else console.log(`Error fetching GPS data: ${String(error)}`);
     }
@@ -63,7 +70,10 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
   useEffect(() => {
     void loadTruckMap().catch(() => {}); // start fetching the map code while the first position is on its way
     void fetchGpsData();
-    const timer = setInterval(() => void fetchGpsData(), REFRESH_EVERY_MS);
+    const timer = setInterval(() => {
+      setNow(new Date());
+      void fetchGpsData();
+    }, REFRESH_EVERY_MS);
     return () => clearInterval(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -76,15 +86,37 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
       title="Truck Locator"
       centerTitle
       bodyClassName="truck-locator"
+      loading={outcome === 'waiting' ? 'Loading the truck\'s position' : undefined}
     >
       {fix === null
         ? <p className="truck-locator__centre truck-locator__waiting">Fetching GPS data...</p>
         // A new key for every fix: the icon is asked for again and the map built afresh,
         // centred on the latest position.
-        : <MarkerMap key={fix.serial} position={fix} />}
-      <p className="truck-locator__caption">{getLocationText(fix)}</p>
+        : <MarkerMap key={fix.serial} position={fix} stale={isStale(fix, now)} />}
+      {outcome !== 'waiting' && (
+        <div className="truck-locator__notes">
+          {outcome === 'failed' && (
+            // The caption keeps the last position received, which this says may be out of date.
+            <p className="truck-locator__failure" role="status">
+              The truck&apos;s position could not be fetched. Trying again every 10 seconds.
+            </p>
+          )}
+          <p className="truck-locator__caption">
+            {getLocationText(fix)}
+            {fix?.receivedAt && <PositionAge position={fix} receivedAt={fix.receivedAt} now={now} />}
+          </p>
+        </div>
+      )}
     </DrawerScreen>
   );
+}
+
+/** When the position arrived, and a warning once it is too old to say where the truck is now. */
+function PositionAge({ position, receivedAt, now }: { position: GpsPosition; receivedAt: Date; now: Date }) {
+  const received = formatClockTime(receivedAt, now);
+  return isStale(position, now)
+    ? <span className="truck-locator__age truck-locator__age--stale">{`Last seen ${received}: over 2 minutes ago`}</span>
+    : <span className="truck-locator__age">{`Received ${received}`}</span>;
 }
 
 type Loaded<T> = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; value: T };
@@ -111,7 +143,7 @@ function useLoaded<T>(load: () => Promise<T>, onFailure?: (error: unknown) => vo
 }
 
 /** The marker icon first, then the map with its one marker; a busy sign while either loads. */
-function MarkerMap({ position }: { position: GpsPosition }) {
+function MarkerMap({ position, stale }: { position: GpsPosition; stale: boolean }) {
   const config = useAppConfig();
   const visible = useScreenVisible();
   const icon = useLoaded<MarkerIcon>(() => createMarkerIcon());
@@ -130,5 +162,5 @@ function MarkerMap({ position }: { position: GpsPosition }) {
   // empty; it is built when the screen shows again, at the latest position.
   if (!visible) return null;
   const { TruckMap } = map.value;
-  return <TruckMap position={position} icon={icon.value} tileUrl={config.mapTileUrl} />;
+  return <TruckMap position={position} icon={icon.value} tileUrl={config.mapTileUrl} stale={stale} />;
 }

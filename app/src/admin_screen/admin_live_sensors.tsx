@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { useService } from '../service';
 import { getSensorData, isAnswerError } from '../service/api';
-import { ChoiceList, DataTable, SearchField, type DataColumn } from '../ui';
+import { DataTable, OverflowMenu, SearchField, type DataColumn } from '../ui';
 import { LiveSensorsModel, type SortOrder } from './live_sensors_model';
 import { cssColor, rowColorOf, type SensorData, type SensorKind } from './sensor_data';
 import './admin_tables.css';
@@ -30,6 +30,8 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
   const [searchText, setSearchText] = useState('');
   // The kinds whose latest fetch failed: the table alone would show old or no readings as if they were current.
   const [failedKinds, setFailedKinds] = useState<ReadonlySet<SensorKind>>(new Set());
+  // Fetches under way, of either kind: the answer of any of them may fill the table.
+  const [inFlight, setInFlight] = useState(0);
   const fetchStarted = useRef(false);
 
   const setFailed = (kind: SensorKind, failed: boolean) =>
@@ -42,6 +44,7 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
     });
 
   const fetchSensorData = async (kind: SensorKind) => {
+    setInFlight((count) => count + 1);
     try {
       // One reading that does not convert rejects the whole answer.
       const readings = await getSensorData(service, kind, {
@@ -65,6 +68,8 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
       else if (isAnswerError(error, 'refused')) console.log(`Error: ${error.consoleMessage}`);
       else console.log(`Exception: ${String(error)}`);
       setFailed(kind, true);
+    } finally {
+      if (navigator.isOpen()) setInFlight((count) => count - 1);
     }
   };
 
@@ -86,19 +91,20 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
     if (model.onSearchChanged(text)) redraw();
   };
 
+  // A menu rather than a native drop-down: picking the order already shown
+  // must sort too, since the table may show a list sorted the other way
+  // (a kind's stored readings, shown at once when its button is pressed).
   const sortChoice = (
-    <div className="live-sensors__sort">
-      <ChoiceList
-        label="Sort order"
-        hideLabel
-        value={model.sortOrder}
-        choices={SORT_CHOICES}
-        onChange={(order: SortOrder) => {
-          model.setSortOrder(order);
-          redraw();
-        }}
-      />
-    </div>
+    <OverflowMenu
+      label="Sort order"
+      items={SORT_CHOICES}
+      checked={model.sortOrder}
+      shown={model.sortOrder}
+      onChoose={(order: SortOrder) => {
+        model.setSortOrder(order);
+        redraw();
+      }}
+    />
   );
 
   const kind = model.selectedSensor;
@@ -108,8 +114,10 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
       current="AdminLiveSensorsScreen"
       username={username}
       title={`Live Sensors - ${kind}`}
+      centerTitle
       actions={sortChoice}
       bodyClassName="admin-table-screen"
+      loading={inFlight > 0 ? 'Loading the readings' : undefined}
     >
       <SearchField
         label="Search"
@@ -138,7 +146,8 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
         columns={COLUMNS}
         rows={model.filteredSensors}
         rowBackground={rowBackground}
-        emptyText="No sensor data found."
+        // "No sensor data found." only once the service has said so: not while it is being asked, nor after it could not be.
+        emptyText={inFlight > 0 || failedKinds.has(kind) ? undefined : 'No sensor data found.'}
       />
     </DrawerScreen>
   );

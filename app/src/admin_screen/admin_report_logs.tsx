@@ -1,6 +1,8 @@
-import { useState } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { useAppConfig } from '../config';
+import { usePlatform } from '../platform';
 import { getReportLogs } from '../service/api';
+import { portalAddress } from './portal_address';
 import { idText } from './log_fields';
 import { buildRichText, DetailsDialog, DetailsSection, PhotoGrid } from './log_details';
 import { LogListScreen } from './log_list_screen';
@@ -14,8 +16,9 @@ export const REPORT_LOGS_FAILURE = 'The report logs could not be loaded. Open Re
 
 const reportList = {
   createdAt: (log: ReportLog) => log.createdAt,
-  // Only these six: the hint also names the details and the creation time, but they are not searched.
-  searchFields: (log: ReportLog) => [idText(log.id), log.username, log.firstName, log.lastName, log.email, log.mobile],
+  // Every field the search hint names, so the hint is true.
+  searchFields: (log: ReportLog) => [idText(log.id), log.username, log.firstName, log.lastName, log.email, log.mobile,
+    log.requestDetails, log.createdAt],
   // After a search the rows stand in the order the service sent them, until a sort entry is chosen.
   sortAfterSearch: false,
 };
@@ -28,13 +31,28 @@ export function AdminReportLogsScreen({ username }: { username: string }) {
   const config = useAppConfig();
   const logs = useLogs(reportList, REPORT_FETCH);
   const [shown, setShown] = useState<ReportLog | null>(null);
+  const platform = usePlatform();
+  const portal = portalAddress(config);
+  // Opened in the in-app browser tab, as every page of the service is.
+  const openPortal = (click: MouseEvent) => {
+    click.preventDefault();
+    platform.browserTab.open(portal.href).catch((error: unknown) => console.log(`Could not open ${portal.href}: ${String(error)}`));
+  };
+  const notice = (
+    <>
+      {'Processing Request is only available on '}
+      <a href={portal.href} target="_blank" rel="noopener noreferrer" onClick={openPortal}>
+        {portal.text}
+      </a>
+    </>
+  );
   return (
     <LogListScreen
       current="AdminReportLogsScreen"
       title="Report Logs"
       username={username}
       searchHint={SEARCH_HINT}
-      notice={`Processing Request is only available on ${config.webPortalHost}`}
+      notice={notice}
       logs={logs}
       row={(log) => ({ id: idText(log.id) ?? 'N/A', username: log.username, createdAt: log.createdAt })}
       onOpen={setShown}

@@ -9,10 +9,14 @@ import './admin_tables.css';
 
 const NO_ADDRESS = 'No address provided';
 
-/** The residents whose full name holds the query, any letter case; an empty query keeps everyone. */
+/**
+ * The residents whose full name or last name holds the query, any letter case
+ * (the office knows many residents by their family name); an empty query keeps everyone.
+ */
 export function filterResidents(residents: readonly Resident[], query: string): Resident[] {
   const lowered = query.toLowerCase();
-  return residents.filter((resident) => resident.fullname.toLowerCase().includes(lowered));
+  return residents.filter((resident) =>
+    [resident.fullname, resident.lastname].some((name) => name.toLowerCase().includes(lowered)));
 }
 
 /** The administrator's table of registered residents with their approval state, searchable by full name. */
@@ -24,6 +28,7 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
   const [filteredResidents, setFilteredResidents] = useState<readonly Resident[]>([]);
   const [searchText, setSearchText] = useState('');
   const [loadFailed, setLoadFailed] = useState(false);
+  const [loading, setLoading] = useState(true);
   const [shown, setShown] = useState<Resident | null>(null);
   const fetchStarted = useRef(false);
 
@@ -44,6 +49,8 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
       else if (isAnswerError(error, 'refused')) console.log(`Error fetching resident data: ${error.consoleMessage}`);
       else console.log(`Error fetching resident data: ${String(error)}`);
       setLoadFailed(true);
+    } finally {
+      if (navigator.isOpen()) setLoading(false);
     }
   };
 
@@ -60,8 +67,15 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
     {
       heading: 'Full Name',
       width: 170,
+      text: (resident) => resident.fullname,
       cell: (resident) => (
-        <button type="button" className="resident-info__name" onClick={() => setShown(resident)}>
+        <button
+          type="button"
+          className="resident-info__name"
+          // A resident who gave no name still has a button that says what it opens.
+          aria-label={resident.fullname.trim() === '' ? `Resident ${residentIdText(resident.id)}, no name given` : undefined}
+          onClick={() => setShown(resident)}
+        >
           {resident.fullname}
         </button>
       ),
@@ -79,6 +93,7 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
       username={username}
       title="Resident Information"
       bodyClassName="admin-table-screen"
+      loading={loading ? 'Loading the residents' : undefined}
     >
       <SearchField
         label="Search by Full Name"
@@ -93,7 +108,9 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
           The residents could not be loaded. Open this screen again to retry.
         </p>
       )}
-      <DataTable label="Residents" columns={columns} rows={filteredResidents} emptyText="No residents found" />
+      <DataTable label="Residents" columns={columns} rows={filteredResidents}
+        // Only a list the service gave can have no one in it.
+        emptyText={loading || loadFailed ? undefined : 'No residents found'} />
       {shown && <ResidentDetails resident={shown} onClose={() => setShown(null)} />}
     </DrawerScreen>
   );

@@ -3,7 +3,8 @@ import './dashboard_box.css';
 
 export interface DashboardBoxProps {
   title: string;
-  value: string;
+  /** The figure; null while it is not known (on its way, or not to be had), which a 0 would misstate. */
+  value: string | null;
   icon: ReactNode;
   /** Green text at the right of the top row; left out when empty. */
   statusText: string;
@@ -21,7 +22,9 @@ export function DashboardBox({ title, value, icon, statusText }: DashboardBoxPro
       <p id={titleId} className="dashboard-box__title">
         {title}
       </p>
-      <p className="dashboard-box__value">{value}</p>
+      <p className="dashboard-box__value">
+        {value ?? <span role="img" aria-label="Not known">—</span>}
+      </p>
     </div>
   );
 }

@@ -6,7 +6,12 @@ import { coordinateText } from '../coordinate_text';
 export interface GpsPosition {
   readonly latitude: number;
   readonly longitude: number;
+  /** When the service received it; absent from older services. */
+  readonly receivedAt?: Date;
 }
+
+/** A position older than this is no longer where the truck is. */
+export const STALE_AFTER_MS = 2 * 60_000;
 
 // Decimal notation: a sign, a fraction and an exponent allowed, blanks at
 // either end ignored; nothing else ("0x1F", "Infinity", "1,5").
@@ -21,6 +26,11 @@ export function parseCoordinate(text: string): number | null {
   if (!DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
+}
+
+/** Whether the position is too old to say where the truck is now. */
+export function isStale(position: GpsPosition, now: Date): boolean {
+  return position.receivedAt !== undefined && now.getTime() - position.receivedAt.getTime() > STALE_AFTER_MS;
 }
 
 /** The caption: the numbers exactly as received. */

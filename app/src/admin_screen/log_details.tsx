@@ -11,6 +11,7 @@ export function DetailsDialog({ title, onClose, children }: { title: string; onC
     <Dialog
       open
       title={title}
+      scrollLabel={title}
       onClose={onClose}
       actions={
         <button type="button" className="button button--text" onClick={onClose}>

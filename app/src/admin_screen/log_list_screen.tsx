@@ -24,7 +24,7 @@ export interface LogListScreenProps<T extends object> {
   username: string;
   searchHint: string;
   /** A line under the search field. */
-  notice?: string;
+  notice?: ReactNode;
   logs: LogsState<T>;
   row: (log: T) => LogRow;
   onOpen: (log: T) => void;

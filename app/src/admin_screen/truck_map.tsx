@@ -15,6 +15,8 @@ export interface TruckMapProps {
   icon: MarkerIcon;
   /** Tile address template with {z}, {x} and {y}. */
   tileUrl: string;
+  /** An old position: the marker is drawn faded and its window says so. */
+  stale?: boolean;
 }
 
 /** OpenStreetMap's tiles may be used only with this credit on the map. */
@@ -30,7 +32,7 @@ function attributionFor(tileUrl: string): string | undefined {
  * "Current Location". Without tiles (offline, blocked) the marker still shows
  * on the empty map.
  */
-export function TruckMap({ position, icon, tileUrl }: TruckMapProps) {
+export function TruckMap({ position, icon, tileUrl, stale = false }: TruckMapProps) {
   const container = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -45,16 +47,16 @@ export function TruckMap({ position, icon, tileUrl }: TruckMapProps) {
         iconAnchor: [icon.width / 2, icon.height],
         popupAnchor: [0, -icon.height],
       }),
-      alt: 'Current Location',
+      alt: stale ? 'Last known location' : 'Current Location',
       draggable: false,
-      opacity: 1,
+      opacity: stale ? 0.5 : 1,
     }).addTo(map);
-    marker.bindPopup('Current Location');
+    marker.bindPopup(stale ? 'Last known location (over 2 minutes old)' : 'Current Location');
     marker.getElement()?.setAttribute('data-marker-id', 'current_location');
     return () => {
       map.remove();
     };
-  }, [position, icon, tileUrl]);
+  }, [position, icon, tileUrl, stale]);
 
   return <div ref={container} className="truck-map" />;
 }

@@ -1,140 +1,25 @@
-import { useEffect, useRef, useState } from 'react';
-import { coordinateText } from '../coordinate_text';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { formatClockTime } from '../clock_time';
 import { DrawerScreen } from '../navigation';
 import { usePlatform } from '../platform';
 import { useService } from '../service';
-import { isAnswerError, saveGpsData } from '../service/api';
 import { LocationPinIcon } from '../ui';
+import { sharingOf, type SharingState } from './location_sharing';
 import '../home_screens.css';
 import './collector_dashboard.css';
-
-/** How often the truck's position is read and sent while sharing is on. */
-export const SEND_EVERY_MS = 15_000;
-
-type Timer = ReturnType<typeof setInterval>;
 
 /**
  * The signed-in collector's home screen: while sharing is on, the truck's
  * position is read and posted to the service every 15 seconds, where the
- * administrators' truck map picks it up.
+ * administrators' truck map picks it up. The sharing is the collector's, not
+ * this screen's (location_sharing.ts): the screen shows it and its controls.
  */
 export function CollectorDashboard({ username }: { username: string }) {
   const service = useService();
   const { location } = usePlatform();
-  const [isSendingLocation, setIsSendingLocation] = useState(false);
-  const [statusMessage, setStatusMessage] = useState('');
-  const [currentLocationText, setCurrentLocationText] = useState('');
-  // The timer's ticks run outside React's renders: they read these, not the state.
-  const sending = useRef(false);
-  const timer = useRef<Timer | null>(null);
-  const open = useRef(true);
-
-  const setSending = (value: boolean) => {
-    sending.current = value;
-    setIsSendingLocation(value);
-  };
-
-  const cancelTimer = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  };
-
-  useEffect(() => {
-    open.current = true;
-    // dispose: no position is read or sent by this screen once it has closed.
-    return () => {
-      open.current = false;
-      if (timer.current !== null) clearInterval(timer.current);
-      timer.current = null;
-    };
-  }, []);
-
-  const sendLocationData = async (latitude: number, longitude: number) => {
-    const latitudeText = coordinateText(latitude);
-    const longitudeText = coordinateText(longitude);
-    console.log(`Sending location data - Latitude: ${latitudeText}, Longitude: ${longitudeText}`);
-    try {
-      await saveGpsData(service, latitudeText, longitudeText);
-      // The position has reached the service, but there is no screen left to show it on.
-      if (!open.current) throw new Error('The screen closed before the answer came');
-      setCurrentLocationText(`Your Current Location: ${latitudeText}, ${longitudeText}`);
-      setStatusMessage('');
-      console.log('Location data sent successfully');
-    } catch (error) {
-      if (isAnswerError(error, 'status')) {
-        console.log(`Failed to send location data. Status code: ${error.status}`);
-        console.log(`Response body: ${error.answer.body}`);
-        return;
-      }
-      console.log(`Error sending location data: ${describeError(error)}`);
-    }
-  };
-
-  // A tick does not wait for the one before: a slow fix or answer lets the next start alongside.
-  const tick = async (self: Timer) => {
-    // Only the latest timer of a sharing that is on may send; any other ends here.
-    if (!sending.current || timer.current !== self) {
-      clearInterval(self);
-      return;
-    }
-    let position;
-    try {
-      position = await location.currentPosition();
-    } catch (error) {
-      console.log(`Error getting location: ${describeError(error)}`);
-      return;
-    }
-    await sendLocationData(position.latitude, position.longitude);
-  };
-
-  const startSendingLocation = () => {
-    // The first position goes one full period after the press, none at the press itself.
-    const self: Timer = setInterval(() => void tick(self), SEND_EVERY_MS);
-    timer.current = self;
-  };
-
-  const refuse = (message: string) => {
-    setStatusMessage(message);
-    setSending(false);
-  };
-
-  const getLocationAndSendData = async () => {
-    setSending(true);
-    setStatusMessage('Getting location...');
-    try {
-      const serviceEnabled = await location.isServiceEnabled();
-      if (!open.current) return;
-      if (!serviceEnabled) {
-        refuse('Location services are disabled.');
-        return;
-      }
-      let permission = await location.checkPermission();
-      // Asked once; a permanent denial is never asked again, as no dialog would show.
-      if (permission === 'denied') permission = await location.requestPermission();
-      // A screen closed while the user answered must not start sending behind the scenes.
-      if (!open.current) return;
-      if (permission === 'denied') {
-        refuse('Location permissions are denied');
-        return;
-      }
-      if (permission === 'deniedForever') {
-        refuse('Location permissions are permanently denied, we cannot request permissions.');
-        return;
-      }
-      startSendingLocation();
-    } catch (error) {
-      // Also when the provider fails to answer the service or permission
-      // question: the control must not stay disabled with nothing running.
-      if (open.current) refuse(`Error starting location updates: ${describeError(error)}`);
-    }
-  };
-
-  const stopLocationUpdates = () => {
-    cancelTimer();
-    setStatusMessage('Location sharing stopped');
-    setSending(false);
-    setCurrentLocationText('');
-  };
+  const sharing = useMemo(() => sharingOf(service, location), [service, location]);
+  useEffect(() => sharing.hold(), [sharing]);
+  const state = useSyncExternalStore(sharing.subscribe, sharing.getState);
 
   return (
     <DrawerScreen
@@ -151,34 +36,39 @@ export function CollectorDashboard({ username }: { username: string }) {
         <button
           type="button"
           className="button collector__button collector__button--on"
-          disabled={isSendingLocation}
-          onClick={() => void getLocationAndSendData()}
+          disabled={state.isSendingLocation}
+          onClick={() => void sharing.start()}
         >
           <LocationPinIcon />
           Turn on Location
         </button>
-        <button type="button" className="button collector__button collector__button--off" onClick={stopLocationUpdates}>
+        <button type="button" className="button collector__button collector__button--off" onClick={() => sharing.stop()}>
           <LocationOffIcon />
           Turn off Location
         </button>
       </div>
       <hr className="divider" />
       <div className="collector__lines" role="status" aria-live="polite">
-        {currentLocationText !== '' && <p className="collector__line">{currentLocationText}</p>}
-        {statusMessage !== '' && <p className="collector__line">{statusMessage}</p>}
+        {state.currentLocationText !== '' && <p className="collector__line">{state.currentLocationText}</p>}
+        <DeliveryLine state={state} />
+        {state.statusMessage !== '' && <p className="collector__line">{state.statusMessage}</p>}
       </div>
     </DrawerScreen>
   );
 }
 
 /**
- * An error as the console lines show it. The browser's position errors are
- * not Error objects, and would otherwise read "[object GeolocationPositionError]".
+ * Under the location line: when the service last accepted a position, or,
+ * while positions fail to get through, since when and why.
  */
-function describeError(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
+function DeliveryLine({ state }: { state: SharingState }) {
+  const now = new Date();
+  if (state.failure) {
+    const since = formatClockTime(state.failure.since, now);
+    return <p className="collector__line collector__line--small">{`Not sent since ${since}: ${state.failure.reason}`}</p>;
+  }
+  if (state.acceptedAt === null || state.currentLocationText === '') return null;
+  return <p className="collector__line collector__line--small">{`Received by the service at ${formatClockTime(state.acceptedAt, now)}`}</p>;
 }
 
 /** The location pin struck through. */

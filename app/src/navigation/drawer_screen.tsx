@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { UserRole } from '@verdimo/rules/roles';
-import { TitleBar } from '../ui';
+import { LoadingBar, TitleBar } from '../ui';
 import { RoleDrawer } from './drawers';
+import { useNavigator } from './navigator_view';
 import type { DrawerTarget } from './screen_registry';
 import './drawer_screen.css';
 
@@ -16,6 +17,8 @@ export interface DrawerScreenProps {
   centerTitle?: boolean;
   /** Extra class of the screen's body (a gradient background, say). */
   bodyClassName?: string;
+  /** While the screen's answers are on their way: what is loading, for the bar under the title bar. */
+  loading?: string;
   children?: ReactNode;
 }
 
@@ -25,6 +28,10 @@ export interface DrawerScreenProps {
  */
 export function DrawerScreen(props: DrawerScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const navigator = useNavigator();
+  const { current } = props;
+  // A drawer entry that returns to an open screen finds this one by its name.
+  useEffect(() => navigator.nameScreen(current), [navigator, current]);
   return (
     <div className="drawer-screen">
       <TitleBar
@@ -33,6 +40,7 @@ export function DrawerScreen(props: DrawerScreenProps) {
         actions={props.actions}
         centerTitle={props.centerTitle}
       />
+      {props.loading !== undefined && <LoadingBar label={props.loading} />}
       <main className={`drawer-screen__body${props.bodyClassName ? ` ${props.bodyClassName}` : ''}`}>
         {props.children}
       </main>

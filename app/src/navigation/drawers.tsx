@@ -22,6 +22,8 @@ export interface DrawerEntry {
   readonly label: string;
   readonly icon: ComponentType<IconProps>;
   readonly target: DrawerTarget;
+  /** Goes back to an open screen of the target below, rather than putting a new one on top. */
+  readonly returnsToOpen?: true;
 }
 
 /** Each role's menu, top to bottom; Logout follows them all. */
@@ -36,7 +38,8 @@ export const DRAWER_ENTRIES: Readonly<Record<UserRole, readonly DrawerEntry[]>> 
     { label: 'Resident Info', icon: PeopleIcon, target: 'AdminResidentInfoScreen' },
   ],
   collector: [
-    { label: 'Dashboard', icon: DashboardIcon, target: 'CollectorDashboard' },
+    // The location sharing is shown and stopped on the dashboard: a second one on top would only hide it.
+    { label: 'Dashboard', icon: DashboardIcon, target: 'CollectorDashboard', returnsToOpen: true },
     { label: 'Schedules', icon: ScheduleIcon, target: 'CollectorScheduleScreen' },
   ],
   resident: [
@@ -81,7 +84,9 @@ export function RoleDrawer({ role, current, username, open, onClose }: RoleDrawe
 
   const openEntry = (entry: DrawerEntry) => {
     onClose();
-    if (entry.target !== current) navigator.push(registry.drawerTarget(entry.target, username));
+    if (entry.target === current) return;
+    if (entry.returnsToOpen && navigator.returnTo(entry.target)) return;
+    navigator.push(registry.drawerTarget(entry.target, username));
   };
 
   return (

@@ -3,6 +3,7 @@ export type { DrawerScreenProps } from './drawer_screen';
 export { DRAWER_ENTRIES, RoleDrawer } from './drawers';
 export type { DrawerEntry, RoleDrawerProps } from './drawers';
 export { lazyScreen, preloadLazyScreens } from './lazy_screen';
+export type { LoadingFrame } from './lazy_screen';
 export { useLogout } from './logout';
 export { Navigator } from './navigator';
 export type { NavigatorDeps, ScreenNavigator } from './navigator';

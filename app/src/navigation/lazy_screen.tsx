@@ -1,9 +1,22 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Spinner } from '../ui';
 import './lazy_screen.css';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyComponent = ComponentType<any>;
+
+/**
+ * What a lazy screen is drawn in while its code is fetched, or when it could
+ * not be: given the props the screen was opened with. A screen with a title
+ * bar and a drawer is waited for inside them, so a failure leaves the user on
+ * a screen they can leave.
+ */
+export type LoadingFrame = ComponentType<{ screenProps: object; children: ReactNode }>;
+
+/** The frame of a screen that has none of its own to show before its code is in. */
+function BareFrame({ children }: { children: ReactNode }) {
+  return <div className="lazy-screen">{children}</div>;
+}
 
 /** How to fetch each lazy screen made so far. */
 const screenFetchers: (() => Promise<unknown>)[] = [];
@@ -38,6 +51,7 @@ export async function preloadLazyScreens(): Promise<void> {
 export function lazyScreen<Module extends Record<Name, AnyComponent>, Name extends keyof Module & string>(
   load: () => Promise<Module>,
   name: Name,
+  Frame: LoadingFrame = BareFrame,
 ): Module[Name] {
   let loaded: Module[Name] | undefined;
   let pending: Promise<Module[Name]> | undefined;
@@ -80,7 +94,7 @@ export function lazyScreen<Module extends Record<Name, AnyComponent>, Name exten
     }
     if (screen.failed) {
       return (
-        <div className="lazy-screen">
+        <Frame screenProps={props}>
           <p className="lazy-screen__message">This screen could not be loaded. Check your connection and try again.</p>
           <button type="button" className="button button--primary" onClick={() => {
             setScreen({});
@@ -88,13 +102,13 @@ export function lazyScreen<Module extends Record<Name, AnyComponent>, Name exten
           }}>
             Try again
           </button>
-        </div>
+        </Frame>
       );
     }
     return (
-      <div className="lazy-screen">
+      <Frame screenProps={props}>
         <Spinner size={40} />
-      </div>
+      </Frame>
     );
   }
   LazyScreen.displayName = `lazyScreen(${name})`;

@@ -3,7 +3,7 @@ import type { HistoryPort, SystemBack } from '../platform';
 import { loadOnce } from '../platform/load_once';
 import type { OverlayStack } from '../ui';
 import type { HistoryMirror } from './history_mirror';
-import type { RouteName } from './screen_registry';
+import type { DrawerTarget, RouteName } from './screen_registry';
 import { ScreenStack } from './screen_stack';
 
 /**
@@ -24,6 +24,13 @@ export interface ScreenNavigator {
   back(): void;
   /** Whether this screen is still on the stack. */
   isOpen(): boolean;
+  /** Names this screen by its drawer target while it is open; gives the undo. */
+  nameScreen(name: DrawerTarget): () => void;
+  /**
+   * Goes back to the open screen named `name` below this one, closing every
+   * screen above it; false (and nothing changes) when there is none.
+   */
+  returnTo(name: DrawerTarget): boolean;
 }
 
 export interface NavigatorDeps {
@@ -52,6 +59,8 @@ export class Navigator {
   /** The mirror of the browser's history while attached, once its code is in. */
   private mirror: { mirror: HistoryMirror; detach: () => void } | null = null;
   private attached = false;
+  /** The drawer target each named screen is, by its entry's key. */
+  private readonly names = new Map<number, DrawerTarget>();
 
   constructor(private readonly deps: NavigatorDeps) {
     this.stack = new ScreenStack(deps.first);
@@ -134,7 +143,26 @@ export class Navigator {
         if (open()) this.back();
       },
       isOpen: open,
+      nameScreen: (name) => {
+        this.names.set(key, name);
+        return () => {
+          if (this.names.get(key) === name) this.names.delete(key);
+        };
+      },
+      returnTo: (name) => open() && this.returnBelow(key, name),
     };
+  }
+
+  /** Closes the screens above the newest one named `name` under the entry `key`; false when there is none. */
+  private returnBelow(key: number, name: DrawerTarget): boolean {
+    const entries = this.stack.getEntries();
+    const own = entries.findIndex((entry) => entry.key === key);
+    for (let index = own - 1; index >= 0; index -= 1) {
+      if (this.names.get(entries[index].key) !== name) continue;
+      this.stack.popToDepth(index + 1);
+      return true;
+    }
+    return false;
   }
 
   private handleHistoryTraversal(index: number): void {

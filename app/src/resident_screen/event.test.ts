@@ -70,6 +70,14 @@ describe('Event.fromJson', () => {
     expect(() => Event.fromJson({ ...element, [key]: value })).toThrow(new RegExp(`"${key}"`));
   });
 
+  it.each([true, false])('reads "joined": %j', (joined) => {
+    expect(Event.fromJson({ ...element, joined }).joined).toBe(joined);
+  });
+
+  it.each<[unknown]>([['true'], [1], [null]])('refuses "joined" given as %j', (joined) => {
+    expect(() => Event.fromJson({ ...element, joined })).toThrow(/"joined"/);
+  });
+
   it('refuses a date-time text that does not parse, naming the key', () => {
     expect(() => Event.fromJson({ ...element, datetime: '2024-02-30' })).toThrow(/"datetime"/);
   });

@@ -22,6 +22,8 @@ export interface Event {
   readonly datetime: EventDateTime;
   readonly location: string;
   readonly image: string;
+  /** Whether the signed-in resident joined it; absent from older services. */
+  readonly joined?: boolean;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -30,13 +32,14 @@ export const Event = {
   /** Builds an event from one element of the events answer; throws, naming the key, when a field does not convert. */
   fromJson(json: unknown): Event {
     if (!isJsonObject(json)) throw new Error(`An event must be a JSON object, got ${describe(json)}`);
-    return {
+    const event: Event = {
       id: readInteger(json, 'id'),
       title: readString(json, 'title'),
       datetime: readDateTime(json, 'datetime'),
       location: readString(json, 'location'),
       image: readString(json, 'image'),
     };
+    return json.joined === undefined ? event : { ...event, joined: readBoolean(json, 'joined') };
   },
 };
 
@@ -54,6 +57,12 @@ function describe(value: unknown): string {
 function readString(json: JsonObject, key: string): string {
   const value = json[key];
   if (typeof value !== 'string') throw new Error(`Event "${key}" must be a string, got ${describe(value)}`);
+  return value;
+}
+
+function readBoolean(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') throw new Error(`Event "${key}" must be true or false, got ${describe(value)}`);
   return value;
 }
 

@@ -12,15 +12,18 @@ export interface EventBoxProps {
   username: string;
   /** Shows the refusal dialog with `message` over the dashboard; the card may be gone by the time a join is refused. */
   onJoinRefused: (message: string) => void;
+  /** Confirms a join in the dashboard's message bar, which outlives the card. */
+  onJoined: (event: Event) => void;
 }
 
 type OpenDialog = 'details' | 'confirm' | null;
 
 /** One event as a picture card; a tap opens its details, from which the resident joins it. */
-export function EventBox({ event, username, onJoinRefused }: EventBoxProps) {
+export function EventBox({ event, username, onJoinRefused, onJoined }: EventBoxProps) {
   const service = useService();
   const navigator = useNavigator();
-  const [hasJoined, setHasJoined] = useState(false);
+  // The service says whether this resident joined, so the card keeps it across restarts.
+  const [hasJoined, setHasJoined] = useState(event.joined === true);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [pictureFailed, setPictureFailed] = useState(false);
   // Joining again after a lost answer is the same join.
@@ -33,8 +36,12 @@ export function EventBox({ event, username, onJoinRefused }: EventBoxProps) {
     const outcome = await submitEventParticipant(service, event.id, username, joinKey.current.for(String(event.id)));
     // The dashboard closed meanwhile: nothing is shown.
     if (!navigator.isOpen()) return;
-    if (outcome.joined) setHasJoined(true);
-    else onJoinRefused(outcome.message);
+    if (outcome.joined) {
+      setHasJoined(true);
+      onJoined(event);
+    } else {
+      onJoinRefused(outcome.message);
+    }
   };
 
   return (
@@ -56,6 +63,7 @@ export function EventBox({ event, username, onJoinRefused }: EventBoxProps) {
           <span className="event-box__title">{event.title}</span>
           <span className="event-box__line">{`Date & Time: ${dateTime}`}</span>
           <span className="event-box__line">{`Location: ${event.location}`}</span>
+          {hasJoined && <span className="event-box__joined">You joined this event.</span>}
         </span>
       </button>
       <Dialog

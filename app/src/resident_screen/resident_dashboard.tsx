@@ -5,7 +5,7 @@ import { OfflineLine } from '../offline/offline_line';
 import { useService } from '../service';
 import { getEvents, isAnswerError } from '../service/api';
 import { formatScheduleDateTime } from '../schedules/schedule_dates';
-import { Dialog } from '../ui';
+import { Dialog, useMessageBar } from '../ui';
 import { formatEventDateTime, type Event } from './event';
 import { EventBox } from './event_box';
 import { NotificationBell, useUnseenAnswers } from './notification_bell';
@@ -35,6 +35,7 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   const service = useService();
   const navigator = useNavigator();
   const [events, setEvents] = useState<readonly Event[]>([]);
+  const { messageBar, showMessage } = useMessageBar();
   // A failed fetch must not look like a month without events.
   const [loadFailed, setLoadFailed] = useState(false);
   // When the list is the one kept from an earlier visit, for want of a connection.
@@ -129,7 +130,9 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
         loadFailed={loadFailed}
         username={username}
         onJoinRefused={(message) => openDialog({ kind: 'join-refused', message })}
+        onJoined={(event) => showMessage(`You joined ${event.title}.`)}
       />
+      {messageBar}
       {dialogs.map((dialog) => (
         <DashboardDialogView key={dialog.key} dialog={dialog} onClose={() => closeDialog(dialog.key)} />
       ))}
@@ -143,10 +146,11 @@ interface EventListProps {
   loadFailed: boolean;
   username: string;
   onJoinRefused: (message: string) => void;
+  onJoined: (event: Event) => void;
 }
 
 /** The heading and the scrolling cards; only the cards in view (and a few around them) are drawn. */
-function EventList({ events, loadFailed, username, onJoinRefused }: EventListProps) {
+function EventList({ events, loadFailed, username, onJoinRefused, onJoined }: EventListProps) {
   const headingId = useId();
   const { window: visible, ref, onScroll } = useSquareCardWindow(events.length, CARD_GAP);
   return (
@@ -164,7 +168,7 @@ function EventList({ events, loadFailed, username, onJoinRefused }: EventListPro
           {events.slice(visible.first, visible.end).map((event, offset) => (
             // Cards are keyed by their place: the list never changes while the screen is open.
             <li key={visible.first + offset} className="resident-dashboard__event" style={{ marginBottom: CARD_GAP }}>
-              <EventBox event={event} username={username} onJoinRefused={onJoinRefused} />
+              <EventBox event={event} username={username} onJoinRefused={onJoinRefused} onJoined={onJoined} />
             </li>
           ))}
         </ul>
@@ -184,7 +188,7 @@ function DashboardDialogView({ dialog, onClose }: { dialog: DashboardDialog; onC
       return (
         <Dialog open title="Notifications" onClose={onClose} actions={closeButton('Close')}>
           <OfflineLine at={dialog.keptAt} />
-          <div className="notifications">
+          <div className="notifications" tabIndex={0} role="region" aria-label="Processed reports and requests">
             <h3 className="notifications__heading">Processed Reports:</h3>
             <NotificationEntries entries={dialog.notifications.reports} />
             <h3 className="notifications__heading notifications__heading--spaced">Processed Requests:</h3>

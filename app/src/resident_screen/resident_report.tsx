@@ -18,7 +18,7 @@ import {
   type Urgency,
   type Witness,
 } from '@verdimo/rules/report_form';
-import { errorDescription, FormHeading, PhotoButtons, refusalOf, SubmitButton } from './submission_parts';
+import { checkedPhoto, errorDescription, FormHeading, PhotoButtons, refusalOf, SubmitButton } from './submission_parts';
 import { keptDraftLine, useSubmissionDraft } from './submission_draft';
 
 const REPORT_TYPE_CHOICES = reportTypes.map((value) => ({ value, label: value }));
@@ -83,7 +83,7 @@ export function ResidentReportScreen({ username }: { username: string }) {
     try {
       const picked = await platform.imagePicker.pick(source);
       // Cancelling keeps the photo held before.
-      if (picked && navigator.isOpen()) setImage(picked);
+      if (picked && navigator.isOpen()) setImage(checkedPhoto(picked));
     } catch (error) {
       if (!navigator.isOpen()) return;
       console.log(`Error occurred: ${String(error)}`);
@@ -170,10 +170,8 @@ export function ResidentReportScreen({ username }: { username: string }) {
       <form
         className="submission-form"
         noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submitReport();
-        }}
+        // Only "Submit" sends the form (see SubmitButton).
+        onSubmit={(event) => event.preventDefault()}
       >
         <FormHeading heading="Have problems? Connect with us" smallPrint="Account Problems, Barangay Concerns, and more." />
         <ChoiceList label="Report Type" value={reportType ?? ''} placeholder="" choices={REPORT_TYPE_CHOICES} onChange={chooseReportType} />
@@ -197,12 +195,12 @@ export function ResidentReportScreen({ username }: { username: string }) {
         <hr className="divider" />
         {(reportType === null || isPhotoType(reportType)) && (
           <>
-            <PhotoButtons cameraLabel="Use Camera" onPick={(source) => void pickImage(source)} />
+            <PhotoButtons cameraLabel="Use Camera" onPick={(source) => void pickImage(source)} selectedName={image?.name} />
             <hr className="divider" />
           </>
         )}
         {draft.kept && <p className="submission-form__kept">{keptDraftLine('report')}</p>}
-        <SubmitButton isSubmitting={isSubmitting} />
+        <SubmitButton isSubmitting={isSubmitting} onSubmit={() => void submitReport()} />
         {image && <PhotoPreview image={image} />}
       </form>
       {pickingSince && (

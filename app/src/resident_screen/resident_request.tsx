@@ -5,7 +5,7 @@ import { useService } from '../service';
 import { isAnswerError, submitRequest as sendRequest } from '../service/api';
 import { ChoiceList, TextField, useMessageBar } from '../ui';
 import { collectionTypes, requestTypes, type CollectionType, type RequestType } from '@verdimo/rules/request_form';
-import { errorDescription, FormHeading, PhotoButtons, refusalOf, SubmitButton } from './submission_parts';
+import { checkedPhoto, errorDescription, FormHeading, PhotoButtons, refusalOf, SubmitButton } from './submission_parts';
 import { keptDraftLine, useSubmissionDraft } from './submission_draft';
 
 const REQUEST_TYPE_CHOICES = requestTypes.map((value) => ({ value, label: value }));
@@ -45,7 +45,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
     try {
       const picked = await platform.imagePicker.pick(source);
       // Cancelling keeps the photo held before; a new one replaces it.
-      if (picked && navigator.isOpen()) setImage(picked);
+      if (picked && navigator.isOpen()) setImage(checkedPhoto(picked));
     } catch (error) {
       if (navigator.isOpen()) showMessage(`Error: ${errorDescription(error)}`);
     }
@@ -101,10 +101,8 @@ export function ResidentRequestScreen({ username }: { username: string }) {
       <form
         className="submission-form"
         noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submitRequest();
-        }}
+        // Only "Submit" sends the form (see SubmitButton).
+        onSubmit={(event) => event.preventDefault()}
       >
         <FormHeading heading={'Need Immediate Collection?\nFill up the Form!'} smallPrint="This is Strictly for Trash Collection Only." />
         <TextField label="Request Details" value={requestDetails} onChange={setRequestDetails} name="request_details" multiline rows={6} />
@@ -125,10 +123,10 @@ export function ResidentRequestScreen({ username }: { username: string }) {
           />
         </div>
         <hr className="divider" />
-        <PhotoButtons cameraLabel="Take Photo" onPick={(source) => void pickImage(source)} />
+        <PhotoButtons cameraLabel="Take Photo" onPick={(source) => void pickImage(source)} selectedName={image?.name} />
         <hr className="divider" />
         {draft.kept && <p className="submission-form__kept">{keptDraftLine('request')}</p>}
-        <SubmitButton isSubmitting={isSubmitting} />
+        <SubmitButton isSubmitting={isSubmitting} onSubmit={() => void submitRequest()} />
       </form>
       {messageBar}
     </DrawerScreen>

@@ -1,12 +1,16 @@
-import type { ImageSource } from '../platform';
+import { MAX_PHOTO_BYTES } from '@verdimo/rules/defaults';
+import type { ImageSource, PickedImage } from '../platform';
+import { SERVICE_UNREACHABLE } from '../service';
 import { isAnswerError } from '../service/api';
 import { CameraIcon, PhotoLibraryIcon, Spinner } from '../ui';
 import './submission_form.css';
 
 // The pieces the report and the request forms share.
 
-/** What follows "Error: " in the message bar: the failure's own description. */
+/** What follows "Error: " in the message bar: the failure's own description, in words a resident can act on. */
 export function errorDescription(error: unknown): string {
+  // Whatever the browser calls it ("Failed to fetch", "Load failed", "NetworkError ..."), no answer means no connection.
+  if (isAnswerError(error, 'network')) return SERVICE_UNREACHABLE;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -26,6 +30,14 @@ export async function refusalOf(submission: Promise<void>): Promise<{ message: s
   }
 }
 
+export const PHOTO_TOO_LARGE = 'The photo is larger than 10 MB. Please choose a smaller one.';
+
+/** The picked photo, refused here when the service would refuse it after the whole upload. */
+export function checkedPhoto(picked: PickedImage): PickedImage {
+  if (picked.blob.size > MAX_PHOTO_BYTES) throw new Error(PHOTO_TOO_LARGE);
+  return picked;
+}
+
 /** The large centred heading, a divider, and the small print under it. */
 export function FormHeading({ heading, smallPrint }: { heading: string; smallPrint: string }) {
   return (
@@ -37,26 +49,43 @@ export function FormHeading({ heading, smallPrint }: { heading: string; smallPri
   );
 }
 
-/** "Upload Photo" (the photo library) and the camera button, side by side. */
-export function PhotoButtons({ cameraLabel, onPick }: { cameraLabel: string; onPick: (source: ImageSource) => void }) {
+/**
+ * "Upload Photo" (the photo library) and the camera button, side by side, and
+ * the name of the photo picked: the request form shows no preview, and the
+ * report's may be out of view.
+ */
+export function PhotoButtons({ cameraLabel, onPick, selectedName }: {
+  cameraLabel: string;
+  onPick: (source: ImageSource) => void;
+  selectedName?: string;
+}) {
   return (
-    <div className="submission-form__photo-buttons">
-      <button type="button" className="button submission-form__outlined" onClick={() => onPick('gallery')}>
-        <PhotoLibraryIcon />
-        Upload Photo
-      </button>
-      <button type="button" className="button submission-form__outlined" onClick={() => onPick('camera')}>
-        <CameraIcon />
-        {cameraLabel}
-      </button>
-    </div>
+    <>
+      <div className="submission-form__photo-buttons">
+        <button type="button" className="button submission-form__outlined" onClick={() => onPick('gallery')}>
+          <PhotoLibraryIcon />
+          Upload Photo
+        </button>
+        <button type="button" className="button submission-form__outlined" onClick={() => onPick('camera')}>
+          <CameraIcon />
+          {cameraLabel}
+        </button>
+      </div>
+      {selectedName !== undefined && <p className="submission-form__selected">{`Photo selected: ${selectedName}`}</p>}
+    </>
   );
 }
 
-/** "Submit", disabled with a small white progress circle in place of its label while a submission is in flight. */
-export function SubmitButton({ isSubmitting }: { isSubmitting: boolean }) {
+/**
+ * "Submit", disabled with a small white progress circle in place of its label
+ * while a submission is in flight. The one way to send a form: a plain button, not the form's submit button, so
+ * that Enter in a one-line field (which submits a form through its submit
+ * button) sends nothing.
+ */
+export function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean; onSubmit: () => void }) {
   return (
-    <button type="submit" className="button button--primary submission-form__submit" disabled={isSubmitting} aria-label="Submit">
+    <button type="button" className="button button--primary submission-form__submit" disabled={isSubmitting} aria-label="Submit"
+      onClick={onSubmit}>
       {isSubmitting ? <Spinner label="Submitting" size={20} /> : 'Submit'}
     </button>
   );

@@ -115,7 +115,8 @@ export default function ScheduleCalendar({ dayDetails, account }: { dayDetails: 
         }}
       />
       <h2 id={headingId} className="schedule-list__heading">Upcoming Schedules</h2>
-      <ul className="schedule-list" aria-labelledby={headingId}>
+      {/* A stop of the Tab key: the list scrolls, and holds nothing else a keyboard could reach. */}
+      <ul className="schedule-list" aria-labelledby={headingId} tabIndex={0}>
         {schedules.map((record, index) => (
           // Keyed by place: the list is only ever replaced as a whole.
           <li key={index} className="schedule-card">

@@ -18,6 +18,8 @@ export interface ChoiceListProps<T extends string> {
   error?: string | null;
   /** An icon drawn at the start of the box. */
   icon?: ReactNode;
+  /** The control's name in its form, by which the form finds it. */
+  name?: string;
   /**
    * Called when the user opens the list (a tap, or a key that opens it), before
    * any entry is picked. Picking the entry already shown sends no change event,
@@ -41,6 +43,7 @@ export function ChoiceList<T extends string>(props: ChoiceListProps<T>) {
     <select
       id={id}
       className="choice-list__select"
+      name={props.name}
       value={value}
       aria-invalid={error ? true : undefined}
       aria-describedby={error ? errorId : undefined}

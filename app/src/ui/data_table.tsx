@@ -1,13 +1,14 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useFittedWidths, type FittedColumn } from './column_widths';
 import { listWindow, useViewport, type ListWindow, type Viewport } from './list_window';
 import './data_table.css';
 
-export interface DataColumn<T> {
-  heading: string;
-  /** Width in pixels. Fixed, so that columns stay put while rows scroll in and out. */
-  width: number;
-  cell: (row: T) => ReactNode;
-}
+/**
+ * A column: its heading, its cells, and its width in pixels, which grows to
+ * fit the widest text drawn in it (column_widths.ts) and never shrinks, so
+ * that columns stay put while rows scroll in and out.
+ */
+export type DataColumn<T> = FittedColumn<T>;
 
 export interface DataTableProps<T> {
   /** The table's accessible name. */
@@ -16,8 +17,8 @@ export interface DataTableProps<T> {
   rows: readonly T[];
   /** A row's background colour (CSS); the table's own when left out or undefined. */
   rowBackground?: (row: T) => string | undefined;
-  /** Shown centred instead of the table when there are no rows. */
-  emptyText: string;
+  /** Shown centred instead of the table when there are no rows; nothing is, when left out (the rows are on their way). */
+  emptyText?: string;
 }
 
 /** Every row, and the heading row, is this tall: a 48 px touch target, and a place known without measuring. */
@@ -52,6 +53,10 @@ export function dataTableWindow(count: number, viewport: Viewport): ListWindow {
  */
 export function DataTable<T>({ label, columns, rows, rowBackground, emptyText }: DataTableProps<T>) {
   const { viewport, ref, onScroll } = useViewport();
+  const tableRef = useRef<HTMLTableElement>(null);
+  const visible = dataTableWindow(rows.length, viewport);
+  const drawn = rows.slice(visible.first, visible.end);
+  const widths = useFittedWidths(columns, drawn, tableRef);
   // The scrolling area stays while the rows come and go, so its measured size and position stay true.
   const region = (content: ReactNode) => (
     <div ref={ref} className={`data-table${rows.length === 0 ? ' data-table--empty' : ''}`} onScroll={onScroll}
@@ -59,20 +64,19 @@ export function DataTable<T>({ label, columns, rows, rowBackground, emptyText }:
       {content}
     </div>
   );
-  if (rows.length === 0) return region(<p className="data-table__empty">{emptyText}</p>);
+  if (rows.length === 0) return region(emptyText === undefined ? null : <p className="data-table__empty">{emptyText}</p>);
 
-  const visible = dataTableWindow(rows.length, viewport);
-  const width = columns.reduce((total, column) => total + column.width, 0);
+  const width = widths.reduce((total, columnWidth) => total + columnWidth, 0);
   const spacer = (height: number) => (
     <tr aria-hidden="true">
       <td className="data-table__spacer" colSpan={columns.length} style={{ height }} />
     </tr>
   );
   return region(
-    <table className="data-table__table" aria-label={label} aria-rowcount={rows.length + 1} style={{ width: `max(100%, ${width}px)` }}>
+    <table ref={tableRef} className="data-table__table" aria-label={label} aria-rowcount={rows.length + 1} style={{ width: `max(100%, ${width}px)` }}>
       <colgroup>
-        {columns.map((column) => (
-          <col key={column.heading} style={{ width: column.width }} />
+        {columns.map((column, index) => (
+          <col key={column.heading} style={{ width: widths[index] }} />
         ))}
       </colgroup>
       <thead>
@@ -86,7 +90,7 @@ export function DataTable<T>({ label, columns, rows, rowBackground, emptyText }:
       </thead>
       <tbody>
         {visible.before > 0 && spacer(visible.before)}
-        {rows.slice(visible.first, visible.end).map((row, offset) => (
+        {drawn.map((row, offset) => (
           // Rows are keyed by their place: scrolling then only refills the same few rows.
           <tr key={visible.first + offset} aria-rowindex={visible.first + offset + 2} style={{ backgroundColor: rowBackground?.(row) }}>
             {columns.map((column) => (

@@ -10,10 +10,15 @@ export interface DialogProps {
   /** The buttons at the bottom, usually one that calls onClose. */
   actions?: ReactNode;
   children?: ReactNode;
+  /**
+   * For content long enough to scroll: names it, and makes it a stop of the
+   * Tab key, so a keyboard can scroll it too.
+   */
+  scrollLabel?: string;
 }
 
 /** A modal dialog named by its title. */
-export function Dialog({ open, title, onClose, actions, children }: DialogProps) {
+export function Dialog({ open, title, onClose, actions, children, scrollLabel }: DialogProps) {
   const titleId = useId();
   const modal = useModalDialog(open, onClose);
   return (
@@ -29,7 +34,12 @@ export function Dialog({ open, title, onClose, actions, children }: DialogProps)
           <h2 id={titleId} className="dialog__title">
             {title}
           </h2>
-          <div className="dialog__content">{children}</div>
+          <div
+            className="dialog__content"
+            {...(scrollLabel ? { tabIndex: 0, role: 'region', 'aria-label': scrollLabel } : {})}
+          >
+            {children}
+          </div>
           {actions && <div className="dialog__actions">{actions}</div>}
         </div>
       )}

@@ -10,6 +10,7 @@ export * from './icons';
 export { useMessageBar } from './message_bar';
 export { OverlayStack, OverlayStackContext, useOverlay } from './overlay_stack';
 export { ScreenVisibleContext, useScreenVisible } from './screen_visibility';
+export { LoadingBar } from './loading_bar';
 export { Spinner } from './spinner';
 export { SearchField } from './search_field';
 export { TextField } from './text_field';

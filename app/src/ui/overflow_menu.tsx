@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { MoreVertIcon } from './icons';
+import { ArrowDropDownIcon, MoreVertIcon } from './icons';
 import { useOverlay } from './overlay_stack';
 import './overflow_menu.css';
 
@@ -9,6 +9,12 @@ export interface OverflowMenuProps<T extends string> {
   items: ReadonlyArray<{ value: T; label: string }>;
   /** The entry shown as chosen, if the menu is a choice. */
   checked?: T;
+  /**
+   * Written on the button in place of the three dots, with a drop-down arrow:
+   * a choice whose value is worth seeing without opening it.
+   */
+  shown?: string;
+  /** Called on every pick, the entry already chosen included (a native drop-down sends nothing then). */
   onChoose: (value: T) => void;
 }
 
@@ -16,7 +22,7 @@ export interface OverflowMenuProps<T extends string> {
  * The three-dots button of a title bar and its menu. The menu closes when an
  * entry is chosen, on a tap outside it, on Escape and on the system back action.
  */
-export function OverflowMenu<T extends string>({ label, items, checked, onChoose }: OverflowMenuProps<T>) {
+export function OverflowMenu<T extends string>({ label, items, checked, shown, onChoose }: OverflowMenuProps<T>) {
   const [open, setOpen] = useState(false);
   const menuId = useId();
   const button = useRef<HTMLButtonElement>(null);
@@ -36,14 +42,20 @@ export function OverflowMenu<T extends string>({ label, items, checked, onChoose
       <button
         ref={button}
         type="button"
-        className="icon-button"
-        aria-label={label}
+        className={shown === undefined ? 'icon-button' : 'overflow-menu__choice'}
+        // The name holds the words on the button, so a spoken command naming them finds it.
+        aria-label={shown === undefined ? label : `${label}: ${shown}`}
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
         onClick={() => setOpen((was) => !was)}
       >
-        <MoreVertIcon />
+        {shown === undefined ? <MoreVertIcon /> : (
+          <>
+            {shown}
+            <ArrowDropDownIcon size={18} />
+          </>
+        )}
       </button>
       {open && (
         <>

@@ -32,6 +32,8 @@ export interface TextFieldProps {
   onSelectionChange?: (value: string) => void;
   /** Visible lines of a multi-line input. */
   rows?: number;
+  /** The most characters the box takes: the service's own limit, so a longer text is stopped while it is typed. */
+  maxLength?: number;
 }
 
 /** An outlined single-line (or multi-line) input with a real <label>. */
@@ -45,6 +47,7 @@ export function TextField(props: TextFieldProps) {
     value,
     disabled: props.disabled,
     placeholder: props.placeholder,
+    maxLength: props.maxLength,
     onSelect: props.onSelectionChange
       ? (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => props.onSelectionChange?.(event.currentTarget.value)
       : undefined,

@@ -55,7 +55,14 @@ const SCREENS: AdminScreen[] = [
     search: 'Search',
     typed: 'norm',
     rows: 'table[aria-label="MQ4 readings"] tbody tr:not(:has(.data-table__spacer))',
-    sort: { event: 'change', run: (page, order) => page.getByRole('combobox', { name: 'Sort order' }).selectOption(order).then(() => {}) },
+    sort: {
+      event: 'click',
+      run: async (page, order) => {
+        await page.getByRole('button', { name: /^Sort order: / }).click();
+        await page.evaluate(() => (window as unknown as BenchWindow).armFrameTimer('click', 'click'));
+        await page.getByRole('menuitemradio', { name: order }).click();
+      },
+    },
   },
   {
     entry: 'Report Logs',

@@ -3,6 +3,7 @@ import { roleForEmail } from '@verdimo/rules/roles';
 import { AccountTakenError, createAccount } from '../stores/account_store.js';
 import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
+import { setPassword } from '../operations/passwords.js';
 import { ROLES, type Approval, type Role } from '../db/schema.js';
 import { TEXT_LIMITS, textProblem } from '@verdimo/rules/text_rules';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
@@ -101,6 +102,23 @@ function approvalCommand(decision: ApprovalDecision, verb: string): Command['run
   };
 }
 
+const SET_PASSWORD_USAGE = 'set-password USERNAME   (the new password on standard input)';
+
+/** For a resident who forgot the password: the office checks who is asking, then sets a new one. */
+async function setPasswordCommand(args: string[], context: CliContext): Promise<void> {
+  if (args.length !== 1 || args[0].startsWith('--')) throw new CliError('Give exactly one user name.', SET_PASSWORD_USAGE);
+  const [username] = args;
+  const password = await context.readLine();
+  if (password === '') throw new CliError('No password given: write it as one line on standard input.');
+  try {
+    await setPassword(context.db, username, password, context.settings.scryptLogN);
+  } catch (error) {
+    if (error instanceof OperationRefused) throw new CliError(error.message, SET_PASSWORD_USAGE);
+    throw error;
+  }
+  context.out(`Set a new password for "${username}"; they were signed out everywhere.`);
+}
+
 export const accountCommands: Record<string, Command> = {
   'create-account': {
     usage: CREATE_USAGE,
@@ -119,5 +137,11 @@ export const accountCommands: Record<string, Command> = {
     summary: 'refuse an account: it is told to contact the barangay office',
     usesDatabase: true,
     run: approvalCommand('disapprove', 'Disapproved'),
+  },
+  'set-password': {
+    usage: SET_PASSWORD_USAGE,
+    summary: 'give an account a new password (a resident who forgot theirs); its sessions end',
+    usesDatabase: true,
+    run: setPasswordCommand,
   },
 };

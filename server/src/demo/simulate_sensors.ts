@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { SensorKind } from '../db/schema.js';
+import { postUntilTaken } from './sensor_poster.js';
 
 const USAGE = 'npm run simulate-sensors -- [--url http://localhost:8080/] [--count 30] [--every 2]';
 
@@ -61,16 +62,8 @@ function parseOptions(args: string[], env: NodeJS.ProcessEnv): Options {
   return { url, count, everyMs: every * 1000, key };
 }
 
-async function post(options: Options, sensor: SensorKind, value: number): Promise<string> {
-  const response = await fetch(`${options.url}auth/save_sensor_data`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-key': options.key },
-    body: JSON.stringify({ sensor, value }),
-  });
-  const answer = (await response.json().catch(() => ({}))) as { message?: string; data?: { status?: string; timestamp?: string } };
-  if (!response.ok) throw new Error(`the service answered ${response.status}: ${answer.message ?? response.statusText}`);
-  return `${answer.data?.timestamp ?? ''}  ${sensor.padEnd(5)} ${String(value).padStart(4)}  ${answer.data?.status ?? ''}`;
-}
+/** A restarting service is usually back within a few seconds. */
+const RETRY_MS = 3000;
 
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2), process.env);
@@ -80,7 +73,7 @@ async function main(): Promise<void> {
     if (round > 0) await sleep(options.everyMs);
     for (const sensor of ['MQ4', 'MQ135'] as const) {
       values[sensor] = nextValue(values[sensor], BASELINE[sensor]);
-      console.log(await post(options, sensor, values[sensor]));
+      console.log(await postUntilTaken(options, sensor, values[sensor], { retryMs: RETRY_MS, log: (line) => console.error(line) }));
     }
   }
 }

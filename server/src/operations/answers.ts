@@ -2,7 +2,7 @@
 // `answer-report`/`answer-request` do it. The resident reads the answer behind the bell.
 import type { Db } from '../db/index.js';
 import { answerSubmission, type SubmissionKind } from '../stores/submission_store.js';
-import { TEXT_LIMITS, textProblem } from '@verdimo/rules/text_rules';
+import { TEXT_LIMITS, textProblem, withPlainLineBreaks } from '@verdimo/rules/text_rules';
 import { enqueueAnswer } from '../mail/resident_mail.js';
 import { OperationRefused } from './refusal.js';
 
@@ -15,7 +15,7 @@ export const SUBMISSION_NOUNS: Record<SubmissionKind, { one: string; many: strin
 
 /** The answer as stored: trimmed, not empty, not longer than MAX_ANSWER. */
 export function checkAnswer(raw: string): string {
-  const answer = raw.trim();
+  const answer = withPlainLineBreaks(raw).trim();
   if (answer === '') throw new OperationRefused('The answer must not be empty.', 'answer');
   // Line breaks and tabs are kept; other control characters would reach the resident's screen and the terminal.
   const problem = textProblem(answer, { label: 'The answer', maxLength: MAX_ANSWER, multiline: true });

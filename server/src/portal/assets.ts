@@ -41,6 +41,8 @@ const CSS = `
 body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; font-size: 1rem; line-height: 1.5;
   color: var(--text); background: var(--bg); }
 a { color: var(--primary-dark); }
+/* A link on a line of its own ("Back to the reports") is a whole row to tap on a phone. */
+main > p > a:only-child { display: inline-block; padding: .5rem 0; }
 :focus-visible { outline: 3px solid #ff9800; outline-offset: 2px; }
 .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 .skip { position: absolute; left: -999px; top: 0; background: #fff; padding: .5rem 1rem; }

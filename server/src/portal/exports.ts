@@ -12,7 +12,7 @@ const APPROVAL_TEXT = ['waiting', 'approved', 'disapproved'] as const;
 
 const EXTRA_NAMES: Record<SubmissionKind, string[]> = {
   report: ['Urgency', 'When it happened', 'Place', 'Witness', 'Witness name', 'Witness contact'],
-  request: ['Collection type'],
+  request: ['Collection type', 'Pickup address'],
 };
 
 /**

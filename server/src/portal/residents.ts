@@ -1,13 +1,16 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { AccountRow, Approval } from '../db/schema.js';
 import { decideApproval, waitingAccounts, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { removeRefusedDocuments } from '../operations/refused_documents.js';
+import { madePassword, setPassword } from '../operations/passwords.js';
+import { findAccountByUsername } from '../stores/account_store.js';
+import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { sendResidentDocument } from '../http/resident_document.js';
 import { portalPath, PORTAL_PREFIX } from './paths.js';
 import { html, type SafeHtml } from './html.js';
-import { csrfField, field, sendPage, shownTime } from './layout.js';
+import { csrfField, errorSummary, field, sendPage, shownTime } from './layout.js';
 
 const APPROVAL_NAMES: Record<Approval, string> = { 0: 'Waiting', 1: 'Approved', 2: 'Disapproved' };
 
@@ -83,6 +86,40 @@ function removeDocumentsForm(request: FastifyRequest): SafeHtml {
   </form>`;
 }
 
+/** The way to the password page, for a resident who called the office. */
+function passwordLink(account: AccountRow): SafeHtml {
+  return html`<a class="button secondary" href="${passwordPath(account.username)}">Set a new password<span class="visually-hidden"> for ${account.username}</span></a>`;
+}
+
+const passwordPath = (username: string) => `/portal/residents/${encodeURIComponent(username)}/password`;
+
+const PASSWORD_HINT = 'At least 6 characters with a capital letter and one of ! @ # $ & * ~. Leave it empty to have one made.';
+
+function passwordForm(request: FastifyRequest, account: AccountRow, error?: string): SafeHtml {
+  return html`${errorSummary(error ? { password: error } : {})}
+    <dl class="facts">
+      <dt>Name</dt><dd>${fullName(account) || '(no name given)'}</dd>
+      <dt>User name</dt><dd>${account.username}</dd>
+      <dt>E-mail</dt><dd>${account.email}</dd>
+      <dt>Mobile</dt><dd>${account.mobile || '(none)'}</dd>
+    </dl>
+    <p>Check that the person asking is this resident (a valid ID, or their registered mobile) before you set a new password.
+      They are signed out of the app on every phone.</p>
+    <form method="post" action="${passwordPath(account.username)}">
+      ${csrfField(request)}
+      ${field({ name: 'password', label: 'New password', hint: PASSWORD_HINT, error, maxLength: TEXT_LIMITS.password, autocomplete: 'off' })}
+      <button type="submit">Set a new password</button>
+    </form>
+    <p><a href="/portal/residents">Back to the residents</a></p>`;
+}
+
+function passwordSetPage(account: AccountRow, password: string): SafeHtml {
+  return html`<p>The new password of <strong>${account.username}</strong> is:</p>
+    <p class="new-password"><code>${password}</code></p>
+    <p>Pass it on to them now: it is not shown again. They were signed out of the app on every phone and sign in with it.</p>
+    <p><a href="/portal/residents">Back to the residents</a></p>`;
+}
+
 interface DecisionBody { csrf: string; username: string; back?: string }
 
 const decisionSchema = {
@@ -154,13 +191,47 @@ export const residentSection: FastifyPluginAsync = async (app) => {
           <tbody>${found.map((account) => html`<tr>
             <td>${fullName(account)}</td><td>${account.username}</td><td>${account.email}</td><td>${account.mobile}</td>
             <td>${account.address}</td><td>${shownTime(account.created_at, request.server.settings.timeZone)}</td>
-            <td>${APPROVAL_NAMES[account.approval]}</td><td>${decisionForms(request, account, back)}</td></tr>`)}
+            <td>${APPROVAL_NAMES[account.approval]}</td><td>${decisionForms(request, account, back)}${passwordLink(account)}</td></tr>`)}
           </tbody></table></div>`}`,
     });
   });
 
   app.get<{ Params: { username: string } }>('/residents/:username/document', async (request, reply) =>
     sendResidentDocument(request, reply, request.params.username));
+
+  const notFound = (request: FastifyRequest, reply: FastifyReply, username: string) => sendPage(request, reply, {
+    title: 'Not done', status: 404,
+    body: html`<div class="errors" role="alert"><p>There is no resident with the user name "${username}".</p></div>
+      <p><a href="/portal/residents">Back to the residents</a></p>`,
+  });
+
+  const residentNamed = async (username: string) => {
+    const account = await findAccountByUsername(db, username);
+    return account?.role === 'resident' ? account : undefined;
+  };
+
+  app.get<{ Params: { username: string } }>('/residents/:username/password', async (request, reply) => {
+    const account = await residentNamed(request.params.username);
+    if (!account) return notFound(request, reply, request.params.username);
+    return sendPage(request, reply, { title: 'Set a new password', body: passwordForm(request, account) });
+  });
+
+  app.post<{ Params: { username: string }; Body: { csrf: string; password?: string } }>('/residents/:username/password', {
+    schema: { body: { type: 'object', properties: { csrf: { type: 'string' }, password: { type: 'string', maxLength: TEXT_LIMITS.password } } } },
+  }, async (request, reply) => {
+    const account = await residentNamed(request.params.username);
+    if (!account) return notFound(request, reply, request.params.username);
+    // Typed by the office, or made here when they leave it empty.
+    const password = request.body.password || madePassword();
+    try {
+      await setPassword(db, account.username, password, app.settings.scryptLogN);
+    } catch (error) {
+      if (!(error instanceof OperationRefused)) throw error;
+      return sendPage(request, reply, { title: 'Set a new password', status: 400, body: passwordForm(request, account, error.message) });
+    }
+    request.log.info({ username: account.username }, 'password set from the portal');
+    return sendPage(request, reply, { title: 'New password set', body: passwordSetPage(account, password) });
+  });
 
   for (const decision of ['approve', 'disapprove'] as const) {
     app.post<{ Body: DecisionBody }>(`/residents/${decision}`, { schema: decisionSchema }, async (request, reply) => {

@@ -56,7 +56,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // Undefined when the approval was withdrawn while the password was being checked.
     const token = await issueSignInToken(db, account);
     if (!token) return disapproved();
-    return { status: 'success', username: account.username, approval: '1', token, device_token: deviceToken };
+    // The role lets the app open the right home screen whatever was typed:
+    // a user name says nothing of it. Older apps ignore the key.
+    return { status: 'success', username: account.username, approval: '1', token, role: account.role, device_token: deviceToken };
   });
 
   // Best effort from the client at Logout: a token already gone is not an error. Limited

@@ -35,9 +35,9 @@ const REFUSALS: Record<Exclude<JoinOutcome, 'joined'>, string> = {
 export const eventRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
 
-  app.get('/auth/get_events', { onRequest: requireSignedIn }, async () => ({
+  app.get('/auth/get_events', { onRequest: requireSignedIn }, async (request) => ({
     status: 'success',
-    data: await currentEvents(db, settings.timeZone),
+    data: await currentEvents(db, settings.timeZone, request.account!.id),
   }));
 
   // Only the token decides who joins; the body's user name must be the same person.

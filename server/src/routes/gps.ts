@@ -66,10 +66,14 @@ export const gpsRoutes: FastifyPluginAsync = async (app) => {
       return { status: 'success', message: 'GPS data saved' };
     });
 
-  // The app reads the coordinates as decimal texts, so they travel as strings.
+  // The app reads the coordinates as decimal texts, so they travel as strings;
+  // "received_at" (ISO 8601, UTC) lets the map tell an old position from a live one.
   app.get('/auth/get_recent_gps', { onRequest: requireRole('admin') }, async () => {
     const position = await latestPosition(db);
     if (!position) return { status: 'error', message: 'No GPS data found' };
-    return { status: 'success', data: { latitude: String(position.latitude), longitude: String(position.longitude) } };
+    return {
+      status: 'success',
+      data: { latitude: String(position.latitude), longitude: String(position.longitude), received_at: position.receivedAt },
+    };
   });
 };

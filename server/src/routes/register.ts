@@ -25,7 +25,7 @@ const TEXT_RULES: Record<Field, TextRule> = {
   email: { label: 'Email', maxLength: TEXT_LIMITS.email },
   fullname: { label: 'First name', maxLength: TEXT_LIMITS.name },
   lastname: { label: 'Last name', maxLength: TEXT_LIMITS.name },
-  mobile: { label: 'Mobile number', maxLength: 11 },
+  mobile: { label: 'Mobile number', maxLength: TEXT_LIMITS.mobile },
   password: { label: 'Password', maxLength: TEXT_LIMITS.password },
   address: { label: 'Address', maxLength: TEXT_LIMITS.address },
 };

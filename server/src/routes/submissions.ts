@@ -17,7 +17,7 @@ import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/
 import { rateLimitHook } from '../http/rate_limits.js';
 import { publicUploadsDir } from '../settings.js';
 import { addReport, addRequest } from '../stores/submission_store.js';
-import { firstTextProblem, TEXT_LIMITS, type TextRule } from '@verdimo/rules/text_rules';
+import { firstTextProblem, TEXT_LIMITS, withPlainLineBreaks, type TextRule } from '@verdimo/rules/text_rules';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 
 /** The text fields of each form, in the order the app sends them. */
@@ -61,7 +61,7 @@ const REPORT_GAPS: Record<ReportGap, string> = {
 function textFields<const T extends readonly string[]>(form: MultipartForm, names: T): Record<T[number], string> {
   const missing = names.find((name) => !form.fields.has(name));
   if (missing) throw new ApiError(400, `The field "${missing}" is missing.`);
-  return Object.fromEntries(names.map((name) => [name, form.fields.get(name)!])) as Record<T[number], string>;
+  return Object.fromEntries(names.map((name) => [name, withPlainLineBreaks(form.fields.get(name)!)])) as Record<T[number], string>;
 }
 
 /** The token decides who sends; the form's "username" must name the same person. */

@@ -13,6 +13,8 @@ export interface EventAnswer {
   location: string;
   /** The picture's stored name under "uploads/". */
   image: string;
+  /** Whether the account asking has joined it, so a card shows that after a restart of the app. */
+  joined: boolean;
 }
 
 export interface NewEvent {
@@ -27,13 +29,18 @@ export interface NewEvent {
  * Events still to come and today's (which may be under way), oldest first. A
  * whole day counts as current because events carry a start time but no end.
  */
-export async function currentEvents(db: Db, timeZone: string, now = new Date()): Promise<EventAnswer[]> {
-  return currentEventsQuery(db, startOfLocalDay(now, timeZone));
+export async function currentEvents(db: Db, timeZone: string, accountId: number, now = new Date()): Promise<EventAnswer[]> {
+  const rows = await currentEventsQuery(db, startOfLocalDay(now, timeZone), accountId);
+  // SQLite answers the test with 0 or 1, PostgreSQL with a boolean.
+  return rows.map((row) => ({ ...row, joined: Boolean(row.joined) }));
 }
 
 /** Residents' home screens read this on every visit, so it is compiled once. */
-const currentEventsQuery = compiledOnce((db: Db, dayStart: string) => db.selectFrom('events')
+const currentEventsQuery = compiledOnce((db: Db, dayStart: string, accountId: number) => db.selectFrom('events')
   .select(['id', 'title', 'starts_at as datetime', 'location', 'image'])
+  .select((eb) => eb.exists(eb.selectFrom('event_participants').select('event_participants.id')
+    .whereRef('event_participants.event_id', '=', 'events.id')
+    .where('event_participants.account_id', '=', accountId)).as('joined'))
   .where('starts_at', '>=', dayStart)
   .orderBy('starts_at')
   .orderBy('id'));

@@ -263,7 +263,9 @@ export async function submissionItems(db: Db, kind: SubmissionKind,
         ['Witness name', row.witness_name], ['Witness contact', row.witness_contact]],
     }));
   }
-  let query = db.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id').selectAll('requests').select(RESIDENT_COLUMNS);
+  // A collection is picked up at the resident's own address, as the app's request logs show it.
+  let query = db.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id').selectAll('requests')
+    .select(RESIDENT_COLUMNS).select('accounts.address');
   if (filters.status) query = query.where('requests.status', '=', filters.status);
   if (filters.type) query = query.where('requests.request_type', '=', filters.type);
   if (filters.id !== undefined) query = query.where('requests.id', '=', filters.id);
@@ -274,7 +276,7 @@ export async function submissionItems(db: Db, kind: SubmissionKind,
     id: row.id, username: row.username, resident_name: residentName(row), mobile: row.mobile,
     type: row.request_type, details: row.request_details, status: row.status, answer: row.admin_response,
     answered_at: row.answered_at, created_at: row.created_at, photos: storedPhotos(row.photo_path),
-    extra: [['Collection type', row.collection_type]],
+    extra: [['Collection type', row.collection_type], ['Pickup address', row.address]],
   }));
 }
 

@@ -47,6 +47,16 @@ describe('CSV exports', () => {
     expect(lines.slice(1)).toEqual([quoted('1,2026-05-01T00:00:00Z,maria,Maria Peña,,Crime,,2026-05-01 08:00,,,,,\'=cmd|calc,pending,,,'), '']);
   });
 
+  it('downloads the requests with the pickup address, the resident\'s own', async () => {
+    const maria = await addAccount(ctx.db, { username: 'maria', address: 'Acacia Street, Purok 2' });
+    await ctx.db.insertInto('requests').values({ account_id: maria.id, request_type: 'Bulky Waste', collection_type: 'Special',
+      request_details: 'An old sofa.', created_at: '2026-05-04T00:00:00Z' }).execute();
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const lines = (await getPage(ctx.app, '/portal/export/requests.csv', admin)).body.replace(/^\uFEFF/, '').split('\r\n');
+    expect(lines[0]).toBe(quoted('ID,Sent (UTC),User name,Resident,Mobile,Type,Collection type,Pickup address,Details,State,Answer,Answered (UTC),Photos'));
+    expect(lines[1]).toBe('"1","2026-05-04T00:00:00Z","maria","","","Bulky Waste","Special","Acacia Street, Purok 2","An old sofa.","pending","","",""');
+  });
+
   it('downloads the residents found by the search', async () => {
     await addAccount(ctx.db, { username: 'maria', address: 'Acacia Street, Purok 2', mobile: '09171234567' });
     await addAccount(ctx.db, { username: 'pedro', approval: 0 });
@@ -60,6 +70,6 @@ describe('CSV exports', () => {
   it('writes the header alone when nothing matches', async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const answer = await getPage(ctx.app, '/portal/export/requests.csv', admin);
-    expect(answer.body.replace(/^\uFEFF/, '')).toBe(`${quoted('ID,Sent (UTC),User name,Resident,Mobile,Type,Collection type,Details,State,Answer,Answered (UTC),Photos')}\r\n`);
+    expect(answer.body.replace(/^\uFEFF/, '')).toBe(`${quoted('ID,Sent (UTC),User name,Resident,Mobile,Type,Collection type,Pickup address,Details,State,Answer,Answered (UTC),Photos')}\r\n`);
   });
 });

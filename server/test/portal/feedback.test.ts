@@ -77,6 +77,23 @@ describe('a report and its answer', () => {
     expect(bell.json().data).toContainEqual(expect.objectContaining({ id: crime, subject: 'Crime', description: 'A patrol was sent.' }));
   });
 
+  it('stores the line breaks of a browser\'s answer as line feeds', async () => {
+    const { crime } = await seed();
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    await postForm(ctx.app, `/portal/reports/${crime}/answer`, { csrf: admin.csrf, answer: 'A patrol was sent.\r\nCall us if it happens again.' }, admin);
+    const row = await ctx.db.selectFrom('reports').select('admin_response').where('id', '=', crime).executeTakeFirstOrThrow();
+    expect(row.admin_response).toBe('A patrol was sent.\nCall us if it happens again.');
+  });
+
+  it('shows a collection request with its pickup address', async () => {
+    await seed();
+    await ctx.db.updateTable('accounts').set({ address: 'Acacia Street, Purok 2' }).where('username', '=', 'maria').execute();
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const { id } = await ctx.db.selectFrom('requests').select('id').executeTakeFirstOrThrow();
+    const page = await getPage(ctx.app, `/portal/requests/${id}`, admin);
+    expect(page.body).toContain('<dt>Pickup address</dt><dd>Acacia Street, Purok 2</dd>');
+  });
+
   it('answers a collection request the same way', async () => {
     await seed();
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { privateDocumentsDir } from '../../src/settings.js';
-import { addAccount, useTestApp } from '../helpers.js';
+import { addAccount, login, tokenFor, useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor } from './helpers.js';
 
 const ctx = useTestApp();
@@ -105,5 +105,65 @@ describe('the residents list', () => {
     expect(all.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(all.body).not.toContain('<script>alert');
     expect(page.body).toContain('value="&lt;b&gt;"');
+  });
+});
+
+describe('setting a new password for a resident who forgot theirs', () => {
+  const signedInApp = (token: string) =>
+    ctx.app.inject({ method: 'GET', url: '/auth/get_events', headers: { authorization: `Bearer ${token}` } });
+
+  it('is offered from the residents list and asks for the office\'s check', async () => {
+    await addAccount(ctx.db, { username: 'maria', firstName: 'Maria', lastName: 'Cruz' });
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const list = await getPage(ctx.app, '/portal/residents', admin);
+    expect(list.body).toContain('href="/portal/residents/maria/password"');
+    const page = await getPage(ctx.app, '/portal/residents/maria/password', admin);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<h1>Set a new password</h1>');
+    expect(page.body).toContain('Maria Cruz');
+    expect(page.body).toContain('<label for="field-password">New password</label>');
+  });
+
+  it.each([
+    { case: 'typed by the office', typed: 'Fresh#22' },
+    { case: 'made when left empty', typed: '' },
+  ])('sets one $case, shows it once and ends the resident\'s sessions', async ({ typed }) => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const phone = await tokenFor(ctx.app, 'maria');
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await postForm(ctx.app, '/portal/residents/maria/password', { csrf: admin.csrf, password: typed }, admin);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const shown = /<code>([^<]+)<\/code>/.exec(answer.body)?.[1];
+    expect(shown).toBeDefined();
+    if (typed) expect(shown).toBe(typed);
+    expect((await login(ctx.app, 'maria', shown!.replace(/&amp;/g, '&'))).statusCode).toBe(200);
+    expect((await login(ctx.app, 'maria')).statusCode).toBe(401);
+    expect((await signedInApp(phone)).statusCode).toBe(401);
+  });
+
+  it('refuses a password against the rules beside its field and keeps the old one', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await postForm(ctx.app, '/portal/residents/maria/password', { csrf: admin.csrf, password: 'fresh22' }, admin);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain('Password must contain at least one uppercase letter and one special character');
+    expect(answer.body).toContain('aria-invalid="true"');
+    expect((await login(ctx.app, 'maria')).statusCode).toBe(200);
+  });
+
+  it.each(['ghost', 'ana'])('answers 404 for "%s", who is no resident', async (username) => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    expect((await getPage(ctx.app, `/portal/residents/${username}/password`, admin)).statusCode).toBe(404);
+    const answer = await postForm(ctx.app, `/portal/residents/${username}/password`, { csrf: admin.csrf, password: 'Fresh#22' }, admin);
+    expect(answer.statusCode).toBe(404);
+  });
+
+  it('needs the form\'s CSRF value', async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await postForm(ctx.app, '/portal/residents/maria/password', { csrf: 'forged', password: 'Fresh#22' }, admin);
+    expect(answer.statusCode).toBe(403);
+    expect((await login(ctx.app, 'maria')).statusCode).toBe(200);
   });
 });

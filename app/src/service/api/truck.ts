@@ -47,7 +47,17 @@ function readGpsReply(decoded: unknown, answer: ServiceAnswer): GpsReading {
   const latitude = parseCoordinate(coordinateField(data, 'latitude'));
   const longitude = parseCoordinate(coordinateField(data, 'longitude'));
   if (latitude === null || longitude === null) return 'invalid';
-  return { latitude, longitude };
+  const receivedAt = receivedAtField(data);
+  return receivedAt ? { latitude, longitude, receivedAt } : { latitude, longitude };
+}
+
+/** "received_at" as an ISO 8601 text; absent is fine, anything else is a malformed answer. */
+function receivedAtField(data: Record<string, unknown>): Date | undefined {
+  const value = data.received_at;
+  if (value === undefined || value === null) return undefined;
+  const moment = typeof value === 'string' ? new Date(value) : null;
+  if (!moment || Number.isNaN(moment.getTime())) throw new TypeError(`"received_at" must be a date and time, got ${JSON.stringify(value)}`);
+  return moment;
 }
 
 /**

@@ -19,4 +19,5 @@ export { SearchIcon } from './search';
 export { MoreVertIcon } from './more_vert';
 export { PhotoLibraryIcon } from './photo_library';
 export { CameraIcon } from './camera';
+export { ArrowDropDownIcon } from './arrow_drop_down';
 export { EventAddIcon } from './event_add';
