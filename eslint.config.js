@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/android/**', 'app/ios/**', 'data/**', '**/test-results/**', '**/playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'app/android/**',
+      'app/ios/**',
+      'data/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -40,10 +50,18 @@ export default tseslint.config(
     files: ['rules/**/*.ts'],
     languageOptions: { globals: {} },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{
-        regex: '^(?!\\.|vitest(/|$))',
-        message: 'The shared rules run in the app and in the service: import only their own modules (no React, Node or other packages).',
-      }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.|vitest(/|$))',
+              message:
+                'The shared rules run in the app and in the service: import only their own modules (no React, Node or other packages).',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -14,15 +14,26 @@ const sources = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], {
 function resolve(from, specifier) {
   const base = path.normalize(path.join(path.dirname(from), specifier));
   const stem = base.replace(/\.js$/, '');
-  return [base, `${stem}.ts`, `${stem}.tsx`, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')]
-    .find((candidate) => fs.existsSync(candidate) && fs.statSync(candidate).isFile());
+  return [
+    base,
+    `${stem}.ts`,
+    `${stem}.tsx`,
+    `${base}.ts`,
+    `${base}.tsx`,
+    path.join(base, 'index.ts'),
+    path.join(base, 'index.tsx'),
+  ].find((candidate) => fs.existsSync(candidate) && fs.statSync(candidate).isFile());
 }
 
-const imports = new Map(sources.map((file) => {
-  const text = fs.readFileSync(file, 'utf8');
-  const named = [...text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)].map((match) => resolve(file, match[1]));
-  return [file, named.filter(Boolean)];
-}));
+const imports = new Map(
+  sources.map((file) => {
+    const text = fs.readFileSync(file, 'utf8');
+    const named = [...text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)].map((match) =>
+      resolve(file, match[1]),
+    );
+    return [file, named.filter(Boolean)];
+  }),
+);
 
 const circles = [];
 const state = new Map();

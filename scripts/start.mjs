@@ -31,12 +31,15 @@ if (clientIsStale()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-  path.join(root, 'server', 'src', 'main.ts'), '--demo'], {
-  cwd: root,
-  stdio: 'inherit',
-  // A newcomer wants the address and the sign-ins, not a log line per request.
-  env: { LOG_LEVEL: 'warn', ...process.env },
-});
+const server = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts'), '--demo'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    // A newcomer wants the address and the sign-ins, not a log line per request.
+    env: { LOG_LEVEL: 'warn', ...process.env },
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

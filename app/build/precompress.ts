@@ -27,7 +27,12 @@ export async function writeCompressedCopies(folder: string): Promise<string[]> {
   for (const file of (await filesBelow(folder)).filter((name) => TEXT_FILE.test(name))) {
     const bytes = await readFile(path.join(folder, file));
     const copies: [string, Buffer][] = [
-      ['.br', await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+      [
+        '.br',
+        await brotli(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
+      ],
       ['.gz', await gzipAsync(bytes, { level: 9 })],
     ];
     for (const [extension, copy] of copies) {

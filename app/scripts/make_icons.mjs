@@ -12,10 +12,20 @@ const BACKGROUND = '#0d47a1';
 
 mkdirSync(folder, { recursive: true });
 for (const size of [192, 512]) {
-  await sharp(logo).resize(size, size, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
-    .png({ compressionLevel: 9 }).toFile(`${folder}icon-${size}.png`);
+  await sharp(logo)
+    .resize(size, size, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png({ compressionLevel: 9 })
+    .toFile(`${folder}icon-${size}.png`);
 }
 const inner = Math.round(512 * 0.6);
 await sharp({ create: { width: 512, height: 512, channels: 4, background: BACKGROUND } })
-  .composite([{ input: await sharp(logo).resize(inner, inner, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } }).toBuffer(), gravity: 'centre' }])
-  .png({ compressionLevel: 9 }).toFile(`${folder}maskable-512.png`);
+  .composite([
+    {
+      input: await sharp(logo)
+        .resize(inner, inner, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+        .toBuffer(),
+      gravity: 'centre',
+    },
+  ])
+  .png({ compressionLevel: 9 })
+  .toFile(`${folder}maskable-512.png`);

@@ -27,8 +27,11 @@ const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
  */
 const SHARE = { icon: 0.9, foreground: 0.6, splash: 0.3 };
 
-const pngFiles = (folder, name) => readdirSync(folder, { recursive: true })
-  .map(String).filter((file) => path.basename(file).match(name)).map((file) => path.join(folder, file));
+const pngFiles = (folder, name) =>
+  readdirSync(folder, { recursive: true })
+    .map(String)
+    .filter((file) => path.basename(file).match(name))
+    .map((file) => path.join(folder, file));
 
 async function redraw(file, { share, background, round = false }) {
   const { width, height } = await sharp(file).metadata();
@@ -36,11 +39,15 @@ async function redraw(file, { share, background, round = false }) {
   const mark = await sharp(logo).resize(side, side, { fit: 'contain', background: transparent }).toBuffer();
   // sharp composites last in a pipeline: the logo is laid down first, then shaped.
   const laid = await sharp({ create: { width, height, channels: 4, background } })
-    .composite([{ input: mark, gravity: 'centre' }]).png().toBuffer();
+    .composite([{ input: mark, gravity: 'centre' }])
+    .png()
+    .toBuffer();
   let picture = sharp(laid);
   if (round) {
     // A round launcher icon is a circle: the corners stay transparent.
-    const circle = Buffer.from(`<svg width="${width}" height="${height}"><circle cx="${width / 2}" cy="${height / 2}" r="${width / 2}"/></svg>`);
+    const circle = Buffer.from(
+      `<svg width="${width}" height="${height}"><circle cx="${width / 2}" cy="${height / 2}" r="${width / 2}"/></svg>`,
+    );
     picture = picture.composite([{ input: circle, blend: 'dest-in' }]);
   } else if (background !== transparent) {
     picture = picture.flatten({ background }).removeAlpha();
@@ -49,10 +56,16 @@ async function redraw(file, { share, background, round = false }) {
   writeFileSync(file, await picture.png({ compressionLevel: 9, palette: !round && background === SPLASH_BACKGROUND }).toBuffer());
 }
 
-for (const file of pngFiles(androidRes, /^ic_launcher\.png$/)) await redraw(file, { share: SHARE.icon, background: ICON_BACKGROUND });
-for (const file of pngFiles(androidRes, /^ic_launcher_round\.png$/)) await redraw(file, { share: SHARE.icon, background: ICON_BACKGROUND, round: true });
+for (const file of pngFiles(androidRes, /^ic_launcher\.png$/))
+  await redraw(file, { share: SHARE.icon, background: ICON_BACKGROUND });
+for (const file of pngFiles(androidRes, /^ic_launcher_round\.png$/))
+  await redraw(file, { share: SHARE.icon, background: ICON_BACKGROUND, round: true });
 // The adaptive icon's background is ic_launcher_background (values), white too.
-for (const file of pngFiles(androidRes, /^ic_launcher_foreground\.png$/)) await redraw(file, { share: SHARE.foreground, background: transparent });
-for (const file of pngFiles(androidRes, /^splash\.png$/)) await redraw(file, { share: SHARE.splash, background: SPLASH_BACKGROUND });
-for (const file of pngFiles(path.join(iosAssets, 'AppIcon.appiconset'), /\.png$/)) await redraw(file, { share: SHARE.icon, background: ICON_BACKGROUND });
-for (const file of pngFiles(path.join(iosAssets, 'Splash.imageset'), /\.png$/)) await redraw(file, { share: SHARE.splash, background: SPLASH_BACKGROUND });
+for (const file of pngFiles(androidRes, /^ic_launcher_foreground\.png$/))
+  await redraw(file, { share: SHARE.foreground, background: transparent });
+for (const file of pngFiles(androidRes, /^splash\.png$/))
+  await redraw(file, { share: SHARE.splash, background: SPLASH_BACKGROUND });
+for (const file of pngFiles(path.join(iosAssets, 'AppIcon.appiconset'), /\.png$/))
+  await redraw(file, { share: SHARE.icon, background: ICON_BACKGROUND });
+for (const file of pngFiles(path.join(iosAssets, 'Splash.imageset'), /\.png$/))
+  await redraw(file, { share: SHARE.splash, background: SPLASH_BACKGROUND });

@@ -1,13 +1,7 @@
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { AppConfigContext, type AppConfig } from './config';
 import { LoginScreen } from './login_screen';
-import {
-  lazyScreen,
-  Navigator,
-  NavigatorView,
-  ScreenRegistryContext,
-  type ScreenRegistry,
-} from './navigation';
+import { lazyScreen, Navigator, NavigatorView, ScreenRegistryContext, type ScreenRegistry } from './navigation';
 import { PlatformContext, type Platform } from './platform';
 import type { UserRole } from '@verdimo/rules/roles';
 import { ServiceContext, type ServiceClient } from './service';
@@ -107,7 +101,12 @@ export function MyApp({ services, isLoggedIn, userEmail, username, userRole }: M
 }
 
 /** Everything a screen reads from context: the app's services, its overlays and its screen registry. */
-export function AppProviders({ services, overlays, registry, children }: {
+export function AppProviders({
+  services,
+  overlays,
+  registry,
+  children,
+}: {
   services: AppServices;
   overlays: OverlayStack;
   registry: ScreenRegistry;

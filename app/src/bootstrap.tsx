@@ -11,9 +11,7 @@ import './ui/theme';
  * session store (opened before anything is read), the three start values,
  * and the app root made from them.
  */
-export async function prepareApp(
-  platformGiven?: Platform,
-): Promise<{ app: ReactElement; services: AppServices }> {
+export async function prepareApp(platformGiven?: Platform): Promise<{ app: ReactElement; services: AppServices }> {
   const platform = platformGiven ?? (await createPlatform());
   const config = await loadConfig();
   const session = await SessionStore.open(platform);

@@ -14,18 +14,19 @@ export const CONFIG_READ_TIMEOUT_MS = 5000;
  * defaults and the checks of the file (config_load.ts) are fetched beside the
  * file rather than with the first download.
  */
-export async function loadConfig(
-  documentUrl: string = document.baseURI,
-  fetchImpl: typeof fetch = fetch,
-): Promise<AppConfig> {
+export async function loadConfig(documentUrl: string = document.baseURI, fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
   const settings = import('./config_load');
   const timedOut = new Error('timed out');
   try {
-    return await withTimeout(CONFIG_READ_TIMEOUT_MS, () => timedOut, async (signal) => {
-      const answer = fetchImpl(new URL('config.json', documentUrl).href, { cache: 'no-store', signal });
-      answer.catch(() => {}); // reported by readConfig
-      return (await settings).readConfig(documentUrl, answer, signal);
-    });
+    return await withTimeout(
+      CONFIG_READ_TIMEOUT_MS,
+      () => timedOut,
+      async (signal) => {
+        const answer = fetchImpl(new URL('config.json', documentUrl).href, { cache: 'no-store', signal });
+        answer.catch(() => {}); // reported by readConfig
+        return (await settings).readConfig(documentUrl, answer, signal);
+      },
+    );
   } catch (error) {
     // Anything else is the settings' own code not arriving: the app cannot start without it.
     if (error !== timedOut) throw error;

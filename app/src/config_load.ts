@@ -65,7 +65,8 @@ export function applyConfigJson(base: AppConfig, document: unknown): AppConfig {
   for (const key of SECONDS_KEYS) {
     if (!(key in source)) continue;
     const value = source[key];
-    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw new Error(`"${key}" must be a positive number of seconds`);
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0)
+      throw new Error(`"${key}" must be a positive number of seconds`);
     result[key] = value;
   }
   if ('collectorEmails' in source) {
@@ -119,5 +120,8 @@ function seconds(value: string | undefined): number | undefined {
 
 function commaList(value: string | undefined): string[] | undefined {
   const text = nonEmpty(value);
-  return text?.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  return text
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }

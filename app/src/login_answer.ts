@@ -38,7 +38,8 @@ export function maskTokenInBody(body: string): string {
   for (const key of secretKeysOf(value)) {
     const token = value[key];
     // Escaped or not a string: write the answer out again rather than risk leaking it.
-    if (typeof token !== 'string' || token === '' || !masked.includes(JSON.stringify(token))) return JSON.stringify(maskTokenInValue(value));
+    if (typeof token !== 'string' || token === '' || !masked.includes(JSON.stringify(token)))
+      return JSON.stringify(maskTokenInValue(value));
     masked = masked.split(JSON.stringify(token)).join(JSON.stringify(MASK));
   }
   return masked;

@@ -44,7 +44,14 @@ export function LoginScreen() {
     setIsLoading(true);
     try {
       const { signIn } = await loadSignIn();
-      const message = await signIn(emailText.trim(), passwordText, { config, service, session, preferences: platform.preferences, navigator, registry });
+      const message = await signIn(emailText.trim(), passwordText, {
+        config,
+        service,
+        session,
+        preferences: platform.preferences,
+        navigator,
+        registry,
+      });
       if (message !== null) showError(message);
     } catch (error) {
       console.log(`Exception occurred: ${String(error)}`);
@@ -79,7 +86,11 @@ export function LoginScreen() {
         >
           <img className="login__logo" src="lib/images/try.png" alt="Verdimo logo" />
           <h2 className="login__heading">Hello. Welcome back!</h2>
-          {notice && <p className="login__notice" role="status">{notice}</p>}
+          {notice && (
+            <p className="login__notice" role="status">
+              {notice}
+            </p>
+          )}
           <TextField
             label="Email or username"
             value={emailText}
@@ -101,19 +112,10 @@ export function LoginScreen() {
           <button type="button" className="button button--text login__forgot" onClick={() => void launchURL()}>
             Forgot password?
           </button>
-          <button
-            type="submit"
-            className="button button--primary login__submit"
-            disabled={isLoading}
-            aria-label="Login"
-          >
+          <button type="submit" className="button button--primary login__submit" disabled={isLoading} aria-label="Login">
             {isLoading ? <Spinner label="Signing in" /> : 'Login'}
           </button>
-          <button
-            type="button"
-            className="button button--text login__register"
-            onClick={() => navigator.openRoute('/register')}
-          >
+          <button type="button" className="button button--text login__register" onClick={() => navigator.openRoute('/register')}>
             Don&apos;t have an account? Register
           </button>
         </form>

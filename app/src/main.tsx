@@ -23,9 +23,13 @@ prepareApp().then(
  */
 function startOfflineCopyLater(): void {
   if (!import.meta.env.PROD || isNativeApp() || !('serviceWorker' in navigator)) return;
-  const start = () => setTimeout(() => {
-    import('./offline/start_worker').then((worker) => worker.startWorker(), () => {});
-  }, 0);
+  const start = () =>
+    setTimeout(() => {
+      import('./offline/start_worker').then(
+        (worker) => worker.startWorker(),
+        () => {},
+      );
+    }, 0);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }

@@ -1,7 +1,14 @@
 import { useRef, useState } from 'react';
 import { useNavigator, useScreenRegistry } from './navigation';
 import { usePlatform, type PickedImage } from './platform';
-import { MAX_PASSWORD_LENGTH, validateEmail, validateMobile, validatePassword, validateUsername, type FieldValidator } from '@verdimo/rules/register_validators';
+import {
+  MAX_PASSWORD_LENGTH,
+  validateEmail,
+  validateMobile,
+  validatePassword,
+  validateUsername,
+  type FieldValidator,
+} from '@verdimo/rules/register_validators';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { SERVICE_UNREACHABLE, useService } from './service';
 import { failedWithAnswer, isAnswerError, register as registerAccount } from './service/api';
@@ -91,8 +98,7 @@ export function RegisterScreen() {
     mobile: mobileText,
     password: passwordText,
   };
-  const messageOf = (field: CheckedField) =>
-    validatedAll || edited.has(field) ? VALIDATORS[field](values[field]) : undefined;
+  const messageOf = (field: CheckedField) => (validatedAll || edited.has(field) ? VALIDATORS[field](values[field]) : undefined);
 
   const editor = (field: CheckedField, set: (value: string) => void) => (value: string) => {
     set(value);
@@ -125,7 +131,9 @@ export function RegisterScreen() {
   const register = async () => {
     if (uploadInFlight.current) return;
     setValidatedAll(true);
-    const firstInvalid = (Object.keys(VALIDATORS) as CheckedField[]).find((field) => VALIDATORS[field](values[field]) !== undefined);
+    const firstInvalid = (Object.keys(VALIDATORS) as CheckedField[]).find(
+      (field) => VALIDATORS[field](values[field]) !== undefined,
+    );
     // A message above the visible part of the form would go unseen: take the user to it.
     if (firstInvalid) focusControl(detailsForm.current, firstInvalid);
     if (!document) {
@@ -148,8 +156,12 @@ export function RegisterScreen() {
         ['address', addressOf(houseText, streetText)],
       ];
       const idempotencyKey = submissionKey.current.for(JSON.stringify([fields, document.path, document.blob.size]));
-      await registerAccount(service, fields,
-        { field: 'document', path: document.path, name: document.name, data: document.blob }, idempotencyKey);
+      await registerAccount(
+        service,
+        fields,
+        { field: 'document', path: document.path, name: document.name, data: document.blob },
+        idempotencyKey,
+      );
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
       navigator.replace(registry.route('/verify'));
@@ -266,7 +278,12 @@ export function RegisterScreen() {
               </button>
               {document && <p className="register__selected">Document selected: {document.path}</p>}
               <hr className="divider" />
-              <button type="submit" className="button button--primary register__submit" disabled={isLoading} aria-label="Register">
+              <button
+                type="submit"
+                className="button button--primary register__submit"
+                disabled={isLoading}
+                aria-label="Register"
+              >
                 {isLoading ? <Spinner label="Registering" /> : 'Register'}
               </button>
               <button type="button" className="button button--text register__login" onClick={() => navigator.openRoute('/login')}>

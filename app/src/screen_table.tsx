@@ -42,8 +42,14 @@ function drawerScreen<Module extends Record<Name, ComponentType<{ username: stri
 ): Module[Name] {
   const Frame: LoadingFrame = ({ screenProps, children }) => (
     // The table's names are the drawer's targets: the name of the export is the screen's.
-    <DrawerScreen role={frame.role} current={name as string as DrawerTarget} username={(screenProps as { username: string }).username}
-      title={frame.title} centerTitle={frame.centerTitle} bodyClassName="lazy-screen">
+    <DrawerScreen
+      role={frame.role}
+      current={name as string as DrawerTarget}
+      username={(screenProps as { username: string }).username}
+      title={frame.title}
+      centerTitle={frame.centerTitle}
+      bodyClassName="lazy-screen"
+    >
       {children}
     </DrawerScreen>
   );
@@ -57,64 +63,128 @@ function drawerScreen<Module extends Record<Name, ComponentType<{ username: stri
 // follow from it (navigation/screen_registry.ts).
 const SCREENS = {
   AdminDashboard: {
-    screen: drawerScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard', { role: 'admin', title: 'Admin Dashboard' }),
-    takes: 'username', drawer: true, route: '/admin', home: 'admin',
+    screen: drawerScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard', {
+      role: 'admin',
+      title: 'Admin Dashboard',
+    }),
+    takes: 'username',
+    drawer: true,
+    route: '/admin',
+    home: 'admin',
   },
   AdminLiveSensorsScreen: {
-    screen: drawerScreen(() => import('./admin_screen/admin_live_sensors'), 'AdminLiveSensorsScreen', { role: 'admin', title: 'Live Sensors - MQ4', centerTitle: true }),
-    takes: 'username', drawer: true,
+    screen: drawerScreen(() => import('./admin_screen/admin_live_sensors'), 'AdminLiveSensorsScreen', {
+      role: 'admin',
+      title: 'Live Sensors - MQ4',
+      centerTitle: true,
+    }),
+    takes: 'username',
+    drawer: true,
   },
   AdminGpsTrackingScreen: {
-    screen: drawerScreen(() => import('./admin_screen/admin_gps_tracking'), 'AdminGpsTrackingScreen', { role: 'admin', title: 'Truck Locator', centerTitle: true }),
-    takes: 'username', drawer: true,
+    screen: drawerScreen(() => import('./admin_screen/admin_gps_tracking'), 'AdminGpsTrackingScreen', {
+      role: 'admin',
+      title: 'Truck Locator',
+      centerTitle: true,
+    }),
+    takes: 'username',
+    drawer: true,
   },
   AdminSchedulesScreen: {
-    screen: drawerScreen(() => import('./admin_screen/admin_schedules'), 'AdminSchedulesScreen', { role: 'admin', title: 'Collection Schedules' }),
-    takes: 'username', drawer: true,
+    screen: drawerScreen(() => import('./admin_screen/admin_schedules'), 'AdminSchedulesScreen', {
+      role: 'admin',
+      title: 'Collection Schedules',
+    }),
+    takes: 'username',
+    drawer: true,
   },
   AdminReportLogsScreen: {
-    screen: drawerScreen(() => import('./admin_screen/admin_report_logs'), 'AdminReportLogsScreen', { role: 'admin', title: 'Report Logs', centerTitle: true }),
-    takes: 'username', drawer: true,
+    screen: drawerScreen(() => import('./admin_screen/admin_report_logs'), 'AdminReportLogsScreen', {
+      role: 'admin',
+      title: 'Report Logs',
+      centerTitle: true,
+    }),
+    takes: 'username',
+    drawer: true,
   },
   AdminRequestLogsScreen: {
-    screen: drawerScreen(() => import('./admin_screen/admin_request_logs'), 'AdminRequestLogsScreen', { role: 'admin', title: 'Request Logs', centerTitle: true }),
-    takes: 'username', drawer: true,
+    screen: drawerScreen(() => import('./admin_screen/admin_request_logs'), 'AdminRequestLogsScreen', {
+      role: 'admin',
+      title: 'Request Logs',
+      centerTitle: true,
+    }),
+    takes: 'username',
+    drawer: true,
   },
   AdminResidentInfoScreen: {
-    screen: drawerScreen(() => import('./admin_screen/admin_resident_info'), 'AdminResidentInfoScreen', { role: 'admin', title: 'Resident Information' }),
-    takes: 'username', drawer: true,
+    screen: drawerScreen(() => import('./admin_screen/admin_resident_info'), 'AdminResidentInfoScreen', {
+      role: 'admin',
+      title: 'Resident Information',
+    }),
+    takes: 'username',
+    drawer: true,
   },
   CollectorDashboard: {
-    screen: drawerScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard', { role: 'collector', title: 'Collector Dashboard' }),
-    takes: 'username', drawer: true, route: '/collector', home: 'collector',
+    screen: drawerScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard', {
+      role: 'collector',
+      title: 'Collector Dashboard',
+    }),
+    takes: 'username',
+    drawer: true,
+    route: '/collector',
+    home: 'collector',
   },
   CollectorScheduleScreen: {
-    screen: drawerScreen(() => import('./collector_screen/collector_schedule'), 'CollectorScheduleScreen', { role: 'collector', title: 'Your Schedules' }),
-    takes: 'username', drawer: true,
+    screen: drawerScreen(() => import('./collector_screen/collector_schedule'), 'CollectorScheduleScreen', {
+      role: 'collector',
+      title: 'Your Schedules',
+    }),
+    takes: 'username',
+    drawer: true,
   },
   RegisterScreen: {
     screen: lazyScreen(() => import('./register_screen'), 'RegisterScreen'),
-    takes: 'nothing', route: '/register',
+    takes: 'nothing',
+    route: '/register',
   },
   ResidentDashboardScreen: {
-    screen: drawerScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen', { role: 'resident', title: 'Resident Dashboard' }),
-    takes: 'username', drawer: true, route: '/resident', home: 'resident',
+    screen: drawerScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen', {
+      role: 'resident',
+      title: 'Resident Dashboard',
+    }),
+    takes: 'username',
+    drawer: true,
+    route: '/resident',
+    home: 'resident',
   },
   ResidentSchedulesScreen: {
-    screen: drawerScreen(() => import('./resident_screen/resident_schedules'), 'ResidentSchedulesScreen', { role: 'resident', title: 'Your Schedules' }),
-    takes: 'username', drawer: true,
+    screen: drawerScreen(() => import('./resident_screen/resident_schedules'), 'ResidentSchedulesScreen', {
+      role: 'resident',
+      title: 'Your Schedules',
+    }),
+    takes: 'username',
+    drawer: true,
   },
   ResidentReportScreen: {
-    screen: drawerScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen', { role: 'resident', title: 'Report' }),
-    takes: 'username', drawer: true,
+    screen: drawerScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen', {
+      role: 'resident',
+      title: 'Report',
+    }),
+    takes: 'username',
+    drawer: true,
   },
   ResidentRequestScreen: {
-    screen: drawerScreen(() => import('./resident_screen/resident_request'), 'ResidentRequestScreen', { role: 'resident', title: 'Submit Request' }),
-    takes: 'username', drawer: true,
+    screen: drawerScreen(() => import('./resident_screen/resident_request'), 'ResidentRequestScreen', {
+      role: 'resident',
+      title: 'Submit Request',
+    }),
+    takes: 'username',
+    drawer: true,
   },
   VerifyScreen: {
     screen: lazyScreen(() => import('./verify'), 'VerifyScreen'),
-    takes: 'nothing', route: '/verify',
+    takes: 'nothing',
+    route: '/verify',
   },
 } as const satisfies Record<string, ScreenEntry>;
 
@@ -162,7 +232,10 @@ function screenNamed(name: ScreenName, username: string): ReactElement {
 
 /** Builds a role's home screen for a user name. */
 export function homeScreen(role: HomeRole, username: string): ReactElement {
-  return screenNamed(nameWhere((entry) => entry.takes === 'username' && entry.home === role, `the ${role} home`), username);
+  return screenNamed(
+    nameWhere((entry) => entry.takes === 'username' && entry.home === role, `the ${role} home`),
+    username,
+  );
 }
 
 /** What each drawer entry opens. */
@@ -172,7 +245,10 @@ export function drawerTargetScreen(target: DrawerOpened, username: string): Reac
 
 /** The screen of each route but the login screen, which is part of the first download. */
 export function routeScreen(name: TableRoute, username: string): ReactElement {
-  return screenNamed(nameWhere((entry) => entry.route === name, `the route ${name}`), username);
+  return screenNamed(
+    nameWhere((entry) => entry.route === name, `the route ${name}`),
+    username,
+  );
 }
 
 export interface ScreenTable {

@@ -20,10 +20,7 @@ export function parseRole(value: unknown): UserRole | null {
  * The role a session opens: the one the service named at sign-in, else (a
  * session from an older build, or an answer without one) the e-mail rule.
  */
-export function sessionRole(
-  values: { userRole?: UserRole; userEmail: string },
-  config: RoleRuleSettings,
-): UserRole {
+export function sessionRole(values: { userRole?: UserRole; userEmail: string }, config: RoleRuleSettings): UserRole {
   return values.userRole ?? roleForEmail(values.userEmail, config);
 }
 

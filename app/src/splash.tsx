@@ -53,10 +53,7 @@ export function SplashScreen() {
 
     // The decision is scheduled first, then the message timer.
     const decision = setTimeout(() => void checkLoginStatus(), SPLASH_DURATION_MS);
-    const ticker = setInterval(
-      () => setMessageIndex((index) => (index + 1) % splashMessages.length),
-      MESSAGE_PERIOD_MS,
-    );
+    const ticker = setInterval(() => setMessageIndex((index) => (index + 1) % splashMessages.length), MESSAGE_PERIOD_MS);
     return () => {
       closed = true;
       clearTimeout(decision);

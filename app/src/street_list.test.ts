@@ -40,9 +40,7 @@ describe('streets', () => {
   });
 
   it('has no other parentheses, double blanks or blanks at the ends', () => {
-    const malformed = streets.filter(
-      (entry) => /[()]/.test(entry.replace(ROAD_CLASS, '')) || /\s\s|^\s|\s$/.test(entry),
-    );
+    const malformed = streets.filter((entry) => /[()]/.test(entry.replace(ROAD_CLASS, '')) || /\s\s|^\s|\s$/.test(entry));
     expect(malformed).toEqual([]);
   });
 

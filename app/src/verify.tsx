@@ -10,10 +10,7 @@ export function VerifyScreen() {
     <main className="verify account-background">
       <div className="verify__content">
         <h1 className="verify__heading">Thank You for Registering!</h1>
-        <p>
-          Thank you for registering in Verdimo Waste Management System. We&apos;ll let you know once you are
-          approved!
-        </p>
+        <p>Thank you for registering in Verdimo Waste Management System. We&apos;ll let you know once you are approved!</p>
         <p>Please take note that approval time usually takes 1-3 days.</p>
         <p>
           Still not verified? Contact us at <span className="verify__phone">{supportPhone}</span>.

@@ -2,7 +2,11 @@
  * Runs `work` with an abort signal that fires after `ms`; the returned promise
  * then rejects with `timeoutError()` even if `work` ignores the signal.
  */
-export async function withTimeout<T>(ms: number, timeoutError: () => Error, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(
+  ms: number,
+  timeoutError: () => Error,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_resolve, reject) => {

@@ -12,7 +12,10 @@ const ADMIN = { isLoggedIn: true, username: 'ana', userEmail: 'ana@verdimo.ph', 
 const PLAIN = 'http://127.0.0.1:3000/';
 
 type Answer = () => Response | Promise<Response>;
-const ok = (...data: unknown[]): Answer => () => HttpResponse.json({ status: 'success', data });
+const ok =
+  (...data: unknown[]): Answer =>
+  () =>
+    HttpResponse.json({ status: 'success', data });
 
 interface Answers {
   mq4: Answer;
@@ -39,14 +42,16 @@ function answerDashboard(answers: Partial<Answers>): { seen: string[]; overlappe
   const seen: string[] = [];
   let inFlight = 0;
   let overlapped = false;
-  const handle = (answer: Answer) => async ({ request }: { request: Request }) => {
-    seen.push(request.url);
-    if (inFlight > 0) overlapped = true;
-    inFlight += 1;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    inFlight -= 1;
-    return answer();
-  };
+  const handle =
+    (answer: Answer) =>
+    async ({ request }: { request: Request }) => {
+      seen.push(request.url);
+      if (inFlight > 0) overlapped = true;
+      inFlight += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight -= 1;
+      return answer();
+    };
   server.use(
     http.get(`${BASE}config.json`, () => HttpResponse.json({ plainServiceBaseUrl: PLAIN })),
     http.get(`${PLAIN}auth/get_mq4_data`, handle(all.mq4)),
@@ -60,11 +65,13 @@ function answerDashboard(answers: Partial<Answers>): { seen: string[]; overlappe
 
 /** Each tile as [title, status text, value]. */
 function tiles(): string[][] {
-  return screen.getAllByRole('group').map((tile) => [
-    tile.querySelector('.dashboard-box__title')?.textContent ?? '',
-    tile.querySelector('.dashboard-box__status')?.textContent ?? '',
-    tile.querySelector('.dashboard-box__value')?.textContent ?? '',
-  ]);
+  return screen
+    .getAllByRole('group')
+    .map((tile) => [
+      tile.querySelector('.dashboard-box__title')?.textContent ?? '',
+      tile.querySelector('.dashboard-box__status')?.textContent ?? '',
+      tile.querySelector('.dashboard-box__value')?.textContent ?? '',
+    ]);
 }
 
 const STALE = /^These figures could not be updated/;
@@ -82,13 +89,15 @@ describe('the admin dashboard', () => {
     const { seen, overlapped, console } = await openDashboard();
     expect(screen.getByRole('heading', { level: 1, name: 'Admin Dashboard' })).toBeVisible();
     expect(screen.getByText('Hi, ana.')).toBeVisible();
-    await vi.waitFor(() => expect(tiles()).toEqual([
-      ['MQ4 Status', 'Warning', '415'],
-      ['MQ135 Status', 'Unknown', '42'],
-      ['User Count', '', '3'],
-      ['Report Logs', '', '0'],
-      ['Request Logs', '', '2'],
-    ]));
+    await vi.waitFor(() =>
+      expect(tiles()).toEqual([
+        ['MQ4 Status', 'Warning', '415'],
+        ['MQ135 Status', 'Unknown', '42'],
+        ['User Count', '', '3'],
+        ['Report Logs', '', '0'],
+        ['Request Logs', '', '2'],
+      ]),
+    );
     expect(seen).toEqual([
       `${PLAIN}auth/get_mq4_data`,
       `${BASE}Auth/get_mq135_data`,
@@ -136,25 +145,31 @@ describe('the admin dashboard', () => {
       line: undefined,
       sent: 5,
     },
-  ])('shows no figure it could not get when $case, only those it got, and says which', async ({ answers, sent, tiles: figures, stale, line }) => {
-    const { console } = await openDashboard(answers, sent);
-    await screen.findByText(`These figures could not be updated: ${stale}.`);
-    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
-    const [mq4, mq4Status, mq135, mq135Status, users, reports, requests] = figures;
-    expect(tiles()).toEqual([
-      ['MQ4 Status', mq4Status, mq4],
-      ['MQ135 Status', mq135Status, mq135],
-      ['User Count', '', users],
-      ['Report Logs', '', reports],
-      ['Request Logs', '', requests],
-    ]);
-    expect(console.lines()).toEqual(line === undefined ? [] : [expect.stringMatching(line)]);
-  });
+  ])(
+    'shows no figure it could not get when $case, only those it got, and says which',
+    async ({ answers, sent, tiles: figures, stale, line }) => {
+      const { console } = await openDashboard(answers, sent);
+      await screen.findByText(`These figures could not be updated: ${stale}.`);
+      expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+      const [mq4, mq4Status, mq135, mq135Status, users, reports, requests] = figures;
+      expect(tiles()).toEqual([
+        ['MQ4 Status', mq4Status, mq4],
+        ['MQ135 Status', mq135Status, mq135],
+        ['User Count', '', users],
+        ['Report Logs', '', reports],
+        ['Request Logs', '', requests],
+      ]);
+      expect(console.lines()).toEqual(line === undefined ? [] : [expect.stringMatching(line)]);
+    },
+  );
 
   it('shows 0 without a status for an empty sensor list and for a decimal fraction, as no failure', async () => {
     await openDashboard({ mq4: ok(), mq135: ok({ sensor_value: '12.5', status: 'Normal' }) });
     await vi.waitFor(() => expect(tiles()[2]).toEqual(['User Count', '', '3']));
-    expect(tiles().slice(0, 2)).toEqual([['MQ4 Status', '', '0'], ['MQ135 Status', 'Normal', '0']]);
+    expect(tiles().slice(0, 2)).toEqual([
+      ['MQ4 Status', '', '0'],
+      ['MQ135 Status', 'Normal', '0'],
+    ]);
     expect(screen.queryByText(STALE)).not.toBeInTheDocument();
     expect(within(screen.getByRole('group', { name: 'MQ4 Status' })).getByText('0')).toBeVisible();
   });
@@ -165,12 +180,15 @@ describe('the admin dashboard', () => {
       release = resolve;
     });
     // The third answer waits for the test: the tiles are still on their way.
-    const { seen } = await openDashboard({
-      residents: async () => {
-        await held;
-        return HttpResponse.json({ status: 'success', data: [{}, {}, {}] });
+    const { seen } = await openDashboard(
+      {
+        residents: async () => {
+          await held;
+          return HttpResponse.json({ status: 'success', data: [{}, {}, {}] });
+        },
       },
-    }, 3);
+      3,
+    );
     expect(seen).toHaveLength(3);
     expect(screen.getByRole('progressbar', { name: 'Loading the figures' })).toBeVisible();
     expect(tiles().map(([, , value]) => value)).toEqual(['—', '—', '—', '—', '—']);

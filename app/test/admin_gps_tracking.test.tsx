@@ -17,15 +17,18 @@ const ICON = { url: `${BASE}lib/images/gps.png`, width: 96, height: 128 };
 
 const ADMIN = { isLoggedIn: true, username: 'admin', userEmail: 'admin@verdimo.ph', authToken: 'tok-a' };
 
-const position = (latitude: unknown, longitude: unknown) => () => HttpResponse.json({ status: 'success', data: { latitude, longitude } });
+const position = (latitude: unknown, longitude: unknown) => () =>
+  HttpResponse.json({ status: 'success', data: { latitude, longitude } });
 
 /** Answers auth/get_recent_gps with the next of `answers` (the last one again when they run out). */
 function answerGps(...answers: (() => Response | Promise<Response>)[]): Request[] {
   const requests: Request[] = [];
-  server.use(http.get(`${BASE}auth/get_recent_gps`, ({ request }) => {
-    requests.push(request);
-    return answers[Math.min(requests.length, answers.length) - 1]();
-  }));
+  server.use(
+    http.get(`${BASE}auth/get_recent_gps`, ({ request }) => {
+      requests.push(request);
+      return answers[Math.min(requests.length, answers.length) - 1]();
+    }),
+  );
   return requests;
 }
 
@@ -80,12 +83,16 @@ describe('the truck map', () => {
     it('takes a "received_at" that is no date for a malformed answer', async () => {
       answerGps(received('yesterday'));
       const { console } = await openTruckMap();
-      await vi.waitFor(() => expect(console.lines()).toContain('Error fetching GPS data: TypeError: "received_at" must be a date and time, got "yesterday"'));
+      await vi.waitFor(() =>
+        expect(console.lines()).toContain(
+          'Error fetching GPS data: TypeError: "received_at" must be a date and time, got "yesterday"',
+        ),
+      );
       expect(caption()).toHaveTextContent('Location not available');
     });
   });
 
-  it('shows the truck\'s marker at the position received, with the caption and the information window', async () => {
+  it("shows the truck's marker at the position received, with the caption and the information window", async () => {
     const requests = answerGps(position('14.5995124', '121'));
     const { user } = await openTruckMap();
     await vi.waitFor(() => expect(marker()).not.toBeNull());
@@ -108,17 +115,53 @@ describe('the truck map', () => {
   });
 
   it.each([
-    { case: 'no position on the service yet', answer: () => HttpResponse.json({ status: 'error', message: 'No GPS data found' }), line: 'API returned unexpected data format or no data found.' },
-    { case: 'a body of JSON null', answer: () => HttpResponse.json(null), line: 'API returned unexpected data format or no data found.' },
+    {
+      case: 'no position on the service yet',
+      answer: () => HttpResponse.json({ status: 'error', message: 'No GPS data found' }),
+      line: 'API returned unexpected data format or no data found.',
+    },
+    {
+      case: 'a body of JSON null',
+      answer: () => HttpResponse.json(null),
+      line: 'API returned unexpected data format or no data found.',
+    },
     { case: 'a latitude and an empty longitude', answer: position('14.5995124', ''), line: 'Latitude or longitude is invalid.' },
-    { case: 'no latitude at all', answer: () => HttpResponse.json({ status: 'success', data: { longitude: '121' } }), line: 'Latitude or longitude is invalid.' },
+    {
+      case: 'no latitude at all',
+      answer: () => HttpResponse.json({ status: 'success', data: { longitude: '121' } }),
+      line: 'Latitude or longitude is invalid.',
+    },
     { case: 'a latitude that is not a number', answer: position('north', '121'), line: 'Latitude or longitude is invalid.' },
-    { case: 'coordinates sent as JSON numbers', answer: position(14.5995124, 121), line: expect.stringMatching(/^Error fetching GPS data: TypeError: "latitude" must be a string/) },
-    { case: 'no "data"', answer: () => HttpResponse.json({ status: 'success' }), line: 'Error fetching GPS data: TypeError: The answer\'s "data" is not an object' },
-    { case: 'a list for a body', answer: () => HttpResponse.json([]), line: 'Error fetching GPS data: TypeError: The answer is not a JSON object: []' },
-    { case: 'a body that is not JSON', answer: () => new HttpResponse('<html>busy</html>'), line: expect.stringMatching(/^Error fetching GPS data: SyntaxError/) },
-    { case: 'a status other than 200', answer: () => HttpResponse.json({ status: 'success', data: { latitude: '1', longitude: '2' } }, { status: 502 }), line: 'Failed to fetch GPS data: 502' },
-    { case: 'no connection', answer: () => HttpResponse.error(), line: expect.stringMatching(/^Error fetching GPS data: TypeError/) },
+    {
+      case: 'coordinates sent as JSON numbers',
+      answer: position(14.5995124, 121),
+      line: expect.stringMatching(/^Error fetching GPS data: TypeError: "latitude" must be a string/),
+    },
+    {
+      case: 'no "data"',
+      answer: () => HttpResponse.json({ status: 'success' }),
+      line: 'Error fetching GPS data: TypeError: The answer\'s "data" is not an object',
+    },
+    {
+      case: 'a list for a body',
+      answer: () => HttpResponse.json([]),
+      line: 'Error fetching GPS data: TypeError: The answer is not a JSON object: []',
+    },
+    {
+      case: 'a body that is not JSON',
+      answer: () => new HttpResponse('<html>busy</html>'),
+      line: expect.stringMatching(/^Error fetching GPS data: SyntaxError/),
+    },
+    {
+      case: 'a status other than 200',
+      answer: () => HttpResponse.json({ status: 'success', data: { latitude: '1', longitude: '2' } }, { status: 502 }),
+      line: 'Failed to fetch GPS data: 502',
+    },
+    {
+      case: 'no connection',
+      answer: () => HttpResponse.error(),
+      line: expect.stringMatching(/^Error fetching GPS data: TypeError/),
+    },
   ])('keeps waiting after $case, says so on the console and asks again every 10 s', async ({ answer, line }) => {
     const requests = answerGps(answer);
     const { console } = await openTruckMap();
@@ -141,7 +184,7 @@ describe('the truck map', () => {
       return HttpResponse.json({ status: 'error', message: 'No GPS data found' });
     });
     await openTruckMap();
-    expect(screen.getByRole('progressbar', { name: 'Loading the truck\'s position' })).toBeVisible();
+    expect(screen.getByRole('progressbar', { name: "Loading the truck's position" })).toBeVisible();
     expect(screen.queryByText(/^(Lat: |Location not available)/)).not.toBeInTheDocument();
     await act(async () => release());
     // The service answered that it has no position: that is what the caption says now.
@@ -156,7 +199,9 @@ describe('the truck map', () => {
     await vi.waitFor(() => expect(marker()).not.toBeNull());
     await advance(10_000);
     await vi.waitFor(() => expect(requests).toHaveLength(2));
-    expect(await screen.findByRole('status')).toHaveTextContent('The truck\'s position could not be fetched. Trying again every 10 seconds.');
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      "The truck's position could not be fetched. Trying again every 10 seconds.",
+    );
     expect(caption()).toHaveTextContent('Lat: 14.5995124, Lng: 120.9842195');
     await advance(10_000);
     await vi.waitFor(() => expect(caption()).toHaveTextContent('Lat: 14.6, Lng: 121.0'));
@@ -179,9 +224,11 @@ describe('the truck map', () => {
 
   it('shows a busy sign while the marker icon loads, and "Error loading marker icon" when it cannot', async () => {
     let failIcon = (_error: Error) => {};
-    markerIcon.mockReturnValue(new Promise((_resolve, reject) => {
-      failIcon = reject;
-    }));
+    markerIcon.mockReturnValue(
+      new Promise((_resolve, reject) => {
+        failIcon = reject;
+      }),
+    );
     answerGps(position(' 95 ', '190'));
     await openTruckMap();
     expect(await screen.findByRole('progressbar', { name: 'Loading the map' })).toBeVisible();
@@ -197,9 +244,10 @@ describe('the truck map', () => {
     let release = () => {};
     const requests = answerGps(
       () => HttpResponse.json({ status: 'error' }),
-      () => new Promise<Response>((resolve) => {
-        release = () => resolve(HttpResponse.json({ status: 'success', data: { latitude: '1', longitude: '2' } }));
-      }),
+      () =>
+        new Promise<Response>((resolve) => {
+          release = () => resolve(HttpResponse.json({ status: 'success', data: { latitude: '1', longitude: '2' } }));
+        }),
     );
     const { console, systemBack } = await openTruckMap();
     await advance(10_000);
@@ -234,7 +282,7 @@ describe('the truck map', () => {
   });
 });
 
-describe('the truck map\'s coordinates', () => {
+describe("the truck map's coordinates", () => {
   it.each([
     ['14.5995124', 14.5995124],
     [' 121 ', 121],

@@ -9,7 +9,12 @@ import { renderScreen } from './screen_harness';
 
 type Answer = () => Response | Promise<Response>;
 
-const reading = (id: string, sensorValue: string, timestamp: string, status = 'Normal') => ({ id, sensor_value: sensorValue, status, timestamp });
+const reading = (id: string, sensorValue: string, timestamp: string, status = 'Normal') => ({
+  id,
+  sensor_value: sensorValue,
+  status,
+  timestamp,
+});
 
 const NINE = reading('1', '120', '2026-05-10 09:00:00');
 const TEN = reading('2', '650', '2026-05-10 10:00:00', 'Danger');
@@ -18,7 +23,10 @@ const ELEVEN = reading('3', '415', '2026-05-10 11:00:00', 'Warning');
 /** An answer that never comes. */
 const NEVER: Answer = () => new Promise<Response>(() => {});
 
-const success = (...data: unknown[]): Answer => () => HttpResponse.json({ status: 'success', data });
+const success =
+  (...data: unknown[]): Answer =>
+  () =>
+    HttpResponse.json({ status: 'success', data });
 
 /** An answer the test lets through when it chooses. */
 function held(answer: Answer) {
@@ -26,16 +34,24 @@ function held(answer: Answer) {
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  return { answer: async () => { await gate; return answer(); }, release: () => act(async () => release()) };
+  return {
+    answer: async () => {
+      await gate;
+      return answer();
+    },
+    release: () => act(async () => release()),
+  };
 }
 
 /** Answers one sensor's path with the given answers in turn (the last one repeats); returns the requests seen. */
 function answerSensor(kind: 'mq4' | 'mq135', ...answers: Answer[]): Request[] {
   const requests: Request[] = [];
-  server.use(http.get(`${BASE}auth/get_${kind}_data`, ({ request }) => {
-    requests.push(request);
-    return answers[Math.min(requests.length, answers.length) - 1]();
-  }));
+  server.use(
+    http.get(`${BASE}auth/get_${kind}_data`, ({ request }) => {
+      requests.push(request);
+      return answers[Math.min(requests.length, answers.length) - 1]();
+    }),
+  );
   return requests;
 }
 
@@ -51,12 +67,22 @@ async function openScreen(...mq4Answers: Answer[]) {
 function rows(): string[] {
   const table = screen.queryByRole('table');
   if (!table) return [];
-  return within(table).getAllByRole('row').slice(1)
-    .map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent).join(' | '));
+  return within(table)
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) =>
+      within(row)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent)
+        .join(' | '),
+    );
 }
 
 function rowColors(): string[] {
-  return within(screen.getByRole('table')).getAllByRole('row').slice(1).map((row) => row.style.backgroundColor);
+  return within(screen.getByRole('table'))
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) => row.style.backgroundColor);
 }
 
 const searchField = () => screen.getByRole('textbox', { name: 'Search' });
@@ -84,11 +110,17 @@ describe('the live sensors screen', () => {
     const { console, requests } = await openScreen(success(NINE, TEN, ELEVEN));
     expect(screen.getByRole('heading', { level: 1, name: 'Live Sensors - MQ4' })).toBeVisible();
     // Centred, as on the log screens.
-    expect(screen.getByRole('heading', { level: 1, name: 'Live Sensors - MQ4' }).closest('header')).toHaveClass('title-bar--centered');
+    expect(screen.getByRole('heading', { level: 1, name: 'Live Sensors - MQ4' }).closest('header')).toHaveClass(
+      'title-bar--centered',
+    );
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
 
     const table = screen.getByRole('table', { name: 'MQ4 readings' });
-    expect(within(table).getAllByRole('columnheader').map((heading) => heading.textContent)).toEqual(['ID', 'Sensor Value', 'Status', 'Timestamp']);
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((heading) => heading.textContent),
+    ).toEqual(['ID', 'Sensor Value', 'Status', 'Timestamp']);
     expect(rows()).toEqual([
       '3 | 415 | Warning | 2026-05-10 11:00:00',
       '2 | 650 | Danger | 2026-05-10 10:00:00',
@@ -113,7 +145,7 @@ describe('the live sensors screen', () => {
     expect(rows().map((row) => row.split(' | ')[0])).toEqual(['3', '2', '1']);
   });
 
-  it('sorts again when the order already shown is picked: a kind\'s stored readings may stand the other way', async () => {
+  it("sorts again when the order already shown is picked: a kind's stored readings may stand the other way", async () => {
     const { user } = await openScreen(success(NINE, TEN), NEVER);
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
     // Back on MQ4, its stored readings show as stored, newest first, under "Oldest".
@@ -128,11 +160,13 @@ describe('the live sensors screen', () => {
   });
 
   it('searches every field in any letter case at each keystroke, and sorts what it keeps', async () => {
-    const { user } = await openScreen(success(
-      reading('a1', '120', '2026-05-10 09:00:00', 'normal'),
-      reading('B2', '650', '2026-05-10 10:00:00', 'DANGER'),
-      reading('c3', '415', '2026-05-10 11:00:00', 'Warning'),
-    ));
+    const { user } = await openScreen(
+      success(
+        reading('a1', '120', '2026-05-10 09:00:00', 'normal'),
+        reading('B2', '650', '2026-05-10 10:00:00', 'DANGER'),
+        reading('c3', '415', '2026-05-10 11:00:00', 'Warning'),
+      ),
+    );
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
     await user.type(searchField(), 'DAN');
     expect(rows()).toEqual(['B2 | 650 | DANGER | 2026-05-10 10:00:00']);
@@ -180,13 +214,41 @@ describe('the live sensors screen', () => {
   });
 
   it.each([
-    { case: 'a status other than 200', answer: () => HttpResponse.json({ status: 'success', data: [] }, { status: 500 }), line: 'Error: 500' },
-    { case: '"status" other than "success"', answer: () => HttpResponse.json({ status: 'error', message: 'Sensor offline' }), line: 'Error: Sensor offline' },
-    { case: '"status" other than "success" without a message', answer: () => HttpResponse.json({ status: 'error' }), line: 'Error: null' },
-    { case: 'one reading without a timestamp', answer: success(NINE, { ...TEN, timestamp: undefined }), line: 'Exception: TypeError: Sensor reading "timestamp" must be a string, got nothing' },
-    { case: 'a value as a JSON number', answer: success({ ...NINE, sensor_value: 120 }), line: 'Exception: TypeError: Sensor reading "sensor_value" must be a string, got 120' },
-    { case: '"data" that is not an array', answer: () => HttpResponse.json({ status: 'success', data: NINE }), line: 'Exception: TypeError: The answer\'s "data" is not an array' },
-    { case: 'a body that is not JSON', answer: () => new HttpResponse('<html>busy</html>'), line: expect.stringMatching(/^Exception: SyntaxError/) },
+    {
+      case: 'a status other than 200',
+      answer: () => HttpResponse.json({ status: 'success', data: [] }, { status: 500 }),
+      line: 'Error: 500',
+    },
+    {
+      case: '"status" other than "success"',
+      answer: () => HttpResponse.json({ status: 'error', message: 'Sensor offline' }),
+      line: 'Error: Sensor offline',
+    },
+    {
+      case: '"status" other than "success" without a message',
+      answer: () => HttpResponse.json({ status: 'error' }),
+      line: 'Error: null',
+    },
+    {
+      case: 'one reading without a timestamp',
+      answer: success(NINE, { ...TEN, timestamp: undefined }),
+      line: 'Exception: TypeError: Sensor reading "timestamp" must be a string, got nothing',
+    },
+    {
+      case: 'a value as a JSON number',
+      answer: success({ ...NINE, sensor_value: 120 }),
+      line: 'Exception: TypeError: Sensor reading "sensor_value" must be a string, got 120',
+    },
+    {
+      case: '"data" that is not an array',
+      answer: () => HttpResponse.json({ status: 'success', data: NINE }),
+      line: 'Exception: TypeError: The answer\'s "data" is not an array',
+    },
+    {
+      case: 'a body that is not JSON',
+      answer: () => new HttpResponse('<html>busy</html>'),
+      line: expect.stringMatching(/^Exception: SyntaxError/),
+    },
     { case: 'no connection', answer: () => HttpResponse.error(), line: expect.stringMatching(/^Exception: TypeError/) },
   ])('after $case keeps the table as it was and says the readings could not be loaded', async ({ answer, line }) => {
     const { console, user } = await openScreen(success(NINE, TEN), answer, success(NINE, TEN));
@@ -269,5 +331,8 @@ describe('the live sensors screen', () => {
 function normaliseColor(color: string): string {
   const rgb = /^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/.exec(color);
   if (!rgb) return color.toLowerCase();
-  return `#${rgb.slice(1).map((part) => Number(part).toString(16).padStart(2, '0')).join('')}`;
+  return `#${rgb
+    .slice(1)
+    .map((part) => Number(part).toString(16).padStart(2, '0'))
+    .join('')}`;
 }

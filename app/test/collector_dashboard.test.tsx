@@ -20,14 +20,16 @@ interface SentForm {
 /** Answers auth/save_gps_data with `answer` and records every form posted. */
 function answerSaves(answer: () => Response | Promise<Response> = () => HttpResponse.json({ status: 'success' })): SentForm[] {
   const sent: SentForm[] = [];
-  server.use(http.post(`${BASE}auth/save_gps_data`, async ({ request }) => {
-    sent.push({
-      contentType: request.headers.get('Content-Type'),
-      authorization: request.headers.get('Authorization'),
-      fields: [...new URLSearchParams(await request.text())],
-    });
-    return answer();
-  }));
+  server.use(
+    http.post(`${BASE}auth/save_gps_data`, async ({ request }) => {
+      sent.push({
+        contentType: request.headers.get('Content-Type'),
+        authorization: request.headers.get('Authorization'),
+        fields: [...new URLSearchParams(await request.text())],
+      });
+      return answer();
+    }),
+  );
   return sent;
 }
 
@@ -66,7 +68,10 @@ async function openDashboard(location = fakeLocation()) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const turnOn = () => screen.getByRole('button', { name: 'Turn on Location' });
   const turnOff = () => screen.getByRole('button', { name: 'Turn off Location' });
-  const lines = () => within(screen.getByRole('status')).queryAllByRole('paragraph').map((line) => line.textContent);
+  const lines = () =>
+    within(screen.getByRole('status'))
+      .queryAllByRole('paragraph')
+      .map((line) => line.textContent);
   return { console, location, user, turnOn, turnOff, lines };
 }
 
@@ -96,12 +101,19 @@ describe('the collector dashboard', () => {
     expect(sent).toEqual([]);
 
     await advance(1_000);
-    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']));
-    expect(sent).toEqual([{
-      contentType: 'application/x-www-form-urlencoded;charset=UTF-8',
-      authorization: 'Bearer tok-c',
-      fields: [['latitude', '14.5995124'], ['longitude', '121.0']],
-    }]);
+    await vi.waitFor(() =>
+      expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']),
+    );
+    expect(sent).toEqual([
+      {
+        contentType: 'application/x-www-form-urlencoded;charset=UTF-8',
+        authorization: 'Bearer tok-c',
+        fields: [
+          ['latitude', '14.5995124'],
+          ['longitude', '121.0'],
+        ],
+      },
+    ]);
     expect(console.lines()).toEqual([
       'Sending location data - Latitude: 14.5995124, Longitude: 121.0',
       'Location data sent successfully',
@@ -117,25 +129,43 @@ describe('the collector dashboard', () => {
   it.each([
     {
       case: 'denied, then granted in the dialog',
-      check: 'denied', request: 'granted', requests: 1, lines: ['Getting location...'], shares: true,
+      check: 'denied',
+      request: 'granted',
+      requests: 1,
+      lines: ['Getting location...'],
+      shares: true,
     },
     {
       case: 'denied, and denied again in the dialog',
-      check: 'denied', request: 'denied', requests: 1, lines: ['Location permissions are denied'], shares: false,
+      check: 'denied',
+      request: 'denied',
+      requests: 1,
+      lines: ['Location permissions are denied'],
+      shares: false,
     },
     {
       case: 'denied, then denied for good in the dialog',
-      check: 'denied', request: 'deniedForever', requests: 1,
-      lines: ['Location permissions are permanently denied, we cannot request permissions.'], shares: false,
+      check: 'denied',
+      request: 'deniedForever',
+      requests: 1,
+      lines: ['Location permissions are permanently denied, we cannot request permissions.'],
+      shares: false,
     },
     {
       case: 'already denied for good (no dialog)',
-      check: 'deniedForever', request: 'granted', requests: 0,
-      lines: ['Location permissions are permanently denied, we cannot request permissions.'], shares: false,
+      check: 'deniedForever',
+      request: 'granted',
+      requests: 0,
+      lines: ['Location permissions are permanently denied, we cannot request permissions.'],
+      shares: false,
     },
     {
       case: 'already granted (no dialog)',
-      check: 'granted', request: 'denied', requests: 0, lines: ['Getting location...'], shares: true,
+      check: 'granted',
+      request: 'denied',
+      requests: 0,
+      lines: ['Getting location...'],
+      shares: true,
     },
   ] as const)('permission $case', async ({ check, request, requests, lines: expected, shares }) => {
     const sent = answerSaves();
@@ -163,7 +193,9 @@ describe('the collector dashboard', () => {
   });
 
   it('gives the control back when the provider cannot answer the permission question', async () => {
-    const location = fakeLocation({ checkPermission: vi.fn(async () => Promise.reject(new Error('Permissions API not available'))) });
+    const location = fakeLocation({
+      checkPermission: vi.fn(async () => Promise.reject(new Error('Permissions API not available'))),
+    });
     const { user, turnOn, lines } = await openDashboard(location);
     await user.click(turnOn());
     await vi.waitFor(() => expect(lines()).toEqual(['Error starting location updates: Error: Permissions API not available']));
@@ -212,16 +244,23 @@ describe('the collector dashboard', () => {
 
   it.each([
     { case: 'no connection', answer: () => HttpResponse.error(), line: 'Not sent since 7:39 PM: no connection' },
-    { case: 'a refusal', answer: () => new HttpResponse('down', { status: 503 }), line: 'Not sent since 7:39 PM: refused by the service (status 503)' },
-  ])('says so under "Getting location..." after $case before any position got through, and Turn off clears it', async ({ answer, line }) => {
-    answerSaves(answer);
-    const { user, turnOn, turnOff, lines } = await openDashboard();
-    await user.click(turnOn());
-    await advance(15_000);
-    await vi.waitFor(() => expect(lines()).toEqual([line, 'Getting location...']));
-    await user.click(turnOff());
-    expect(lines()).toEqual(['Location sharing stopped']);
-  });
+    {
+      case: 'a refusal',
+      answer: () => new HttpResponse('down', { status: 503 }),
+      line: 'Not sent since 7:39 PM: refused by the service (status 503)',
+    },
+  ])(
+    'says so under "Getting location..." after $case before any position got through, and Turn off clears it',
+    async ({ answer, line }) => {
+      answerSaves(answer);
+      const { user, turnOn, turnOff, lines } = await openDashboard();
+      await user.click(turnOn());
+      await advance(15_000);
+      await vi.waitFor(() => expect(lines()).toEqual([line, 'Getting location...']));
+      await user.click(turnOff());
+      expect(lines()).toEqual(['Location sharing stopped']);
+    },
+  );
 
   it('stops: the timer ends, the location line goes and the control is back; also before any start', async () => {
     const sent = answerSaves();
@@ -231,7 +270,9 @@ describe('the collector dashboard', () => {
 
     await user.click(turnOn());
     await advance(15_000);
-    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']));
+    await vi.waitFor(() =>
+      expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']),
+    );
     await user.click(turnOff());
     expect(lines()).toEqual(['Location sharing stopped']);
     expect(turnOn()).toBeEnabled();
@@ -268,7 +309,9 @@ describe('the collector dashboard', () => {
     expect(lines()).toEqual(['Location sharing stopped']);
 
     await act(async () => reading.resolve(MANILA));
-    await vi.waitFor(() => expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']));
+    await vi.waitFor(() =>
+      expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']),
+    );
     expect(sent).toHaveLength(1);
     expect(turnOn()).toBeEnabled();
   });
@@ -283,7 +326,10 @@ describe('the collector dashboard', () => {
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     await act(async () => slow.resolve({ latitude: 1, longitude: 2 }));
     await vi.waitFor(() => expect(sent).toHaveLength(2));
-    expect(sent[1].fields).toEqual([['latitude', '1.0'], ['longitude', '2.0']]);
+    expect(sent[1].fields).toEqual([
+      ['latitude', '1.0'],
+      ['longitude', '2.0'],
+    ]);
   });
 
   it('goes on sharing under the schedule screen, and ends with Logout; a tick under way still sends', async () => {
@@ -305,7 +351,9 @@ describe('the collector dashboard', () => {
 
     await act(async () => reading.resolve(MANILA));
     await vi.waitFor(() => expect(sent).toHaveLength(2));
-    await vi.waitFor(() => expect(console.lines().at(-1)).toBe('Error sending location data: Error: The screen closed before the answer came'));
+    await vi.waitFor(() =>
+      expect(console.lines().at(-1)).toBe('Error sending location data: Error: The screen closed before the answer came'),
+    );
     await advance(60_000);
     expect(location.currentPosition).toHaveBeenCalledTimes(2);
     expect(sent).toHaveLength(2);
@@ -314,7 +362,10 @@ describe('the collector dashboard', () => {
   it('starts nothing when the screen closes while the permission dialog is open', async () => {
     const sent = answerSaves();
     const answer = deferred<LocationPermission>();
-    const location = fakeLocation({ checkPermission: vi.fn(async () => 'denied' as const), requestPermission: vi.fn(() => answer.promise) });
+    const location = fakeLocation({
+      checkPermission: vi.fn(async () => 'denied' as const),
+      requestPermission: vi.fn(() => answer.promise),
+    });
     const { user, turnOn } = await openDashboard(location);
     await user.click(turnOn());
     await user.click(screen.getByRole('button', { name: 'Menu' }));
@@ -333,7 +384,7 @@ describe('the sharing of the signed-in collector', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
   };
 
-  it('the drawer\'s Dashboard goes back to the sharing dashboard, where Turn off stops all sending', async () => {
+  it("the drawer's Dashboard goes back to the sharing dashboard, where Turn off stops all sending", async () => {
     const sent = answerSaves();
     const { user, turnOn, turnOff, lines } = await openDashboard();
     await user.click(turnOn());

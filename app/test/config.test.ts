@@ -62,18 +62,28 @@ describe('config.json beside index.html', () => {
   });
 
   it('is read from the folder of the page, wherever that is', async () => {
-    server.use(
-      http.get(`${BASE}verdimo/config.json`, () => HttpResponse.json({ webPortalHost: 'portal.example.org' })),
-    );
+    server.use(http.get(`${BASE}verdimo/config.json`, () => HttpResponse.json({ webPortalHost: 'portal.example.org' })));
     expect((await loadConfig(`${BASE}verdimo/index.html`)).webPortalHost).toBe('portal.example.org');
   });
 
   it.each([
     ['missing', () => new HttpResponse('Not found', { status: 404 }), /^No config\.json beside index\.html \(status 404\)/],
-    ['not JSON', () => new HttpResponse('<html>oops</html>', { status: 200 }), /^Ignoring config\.json: .*using the built-in settings$/],
+    [
+      'not JSON',
+      () => new HttpResponse('<html>oops</html>', { status: 200 }),
+      /^Ignoring config\.json: .*using the built-in settings$/,
+    ],
     ['not an object', () => HttpResponse.json(['serviceBaseUrl']), /^Ignoring config\.json: it is not a JSON object/],
-    ['a key of the wrong type', () => HttpResponse.json({ supportPhone: 917, webPortalHost: 'x' }), /"supportPhone" must be a non-empty string/],
-    ['collector e-mails not a list', () => HttpResponse.json({ collectorEmails: 'a@b.c' }), /"collectorEmails" must be a list of strings/],
+    [
+      'a key of the wrong type',
+      () => HttpResponse.json({ supportPhone: 917, webPortalHost: 'x' }),
+      /"supportPhone" must be a non-empty string/,
+    ],
+    [
+      'collector e-mails not a list',
+      () => HttpResponse.json({ collectorEmails: 'a@b.c' }),
+      /"collectorEmails" must be a list of strings/,
+    ],
     ['unreachable', () => HttpResponse.error(), /^Could not read config\.json/],
   ])('%s: keeps every default and writes one console line', async (_case, answer, line) => {
     server.use(http.get(`${BASE}config.json`, answer));

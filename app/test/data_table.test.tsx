@@ -15,27 +15,40 @@ const manyRows = (count: number) => Array.from({ length: count }, (_, n) => ({ n
 
 function table(rows: readonly Row[]) {
   return render(
-    <DataTable label="Numbers" columns={COLUMNS} rows={rows} emptyText="Nothing yet"
-      rowBackground={(row) => (row.n % 2 === 0 ? '#a5d6a7' : undefined)} />,
+    <DataTable
+      label="Numbers"
+      columns={COLUMNS}
+      rows={rows}
+      emptyText="Nothing yet"
+      rowBackground={(row) => (row.n % 2 === 0 ? '#a5d6a7' : undefined)}
+    />,
   );
 }
 
 /** The drawn body rows' first cells. */
 function drawnNumbers(): number[] {
-  const rows = within(screen.getByRole('table', { name: 'Numbers' })).getAllByRole('row').slice(1);
+  const rows = within(screen.getByRole('table', { name: 'Numbers' }))
+    .getAllByRole('row')
+    .slice(1);
   return rows.map((row) => Number(within(row).getAllByRole('cell')[0].textContent));
 }
 
 /** A ResizeObserver that reports the given size at once, as a browser does after the first layout. */
 function measureAs(width: number, height: number) {
-  vi.stubGlobal('ResizeObserver', class {
-    constructor(private readonly callback: ResizeObserverCallback) {}
-    observe(target: Element) {
-      this.callback([{ target, contentRect: { width, height } } as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
-    }
-    disconnect() {}
-    unobserve() {}
-  });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe(target: Element) {
+        this.callback(
+          [{ target, contentRect: { width, height } } as unknown as ResizeObserverEntry],
+          this as unknown as ResizeObserver,
+        );
+      }
+      disconnect() {}
+      unobserve() {}
+    },
+  );
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -44,7 +57,11 @@ describe('the data table', () => {
   it('shows its headings and its rows, each with its own background colour', () => {
     table(manyRows(3));
     const numbers = screen.getByRole('table', { name: 'Numbers' });
-    expect(within(numbers).getAllByRole('columnheader').map((heading) => heading.textContent)).toEqual(['Number', 'Square']);
+    expect(
+      within(numbers)
+        .getAllByRole('columnheader')
+        .map((heading) => heading.textContent),
+    ).toEqual(['Number', 'Square']);
     expect(drawnNumbers()).toEqual([0, 1, 2]);
     const [first, second] = within(numbers).getAllByRole('row').slice(1);
     expect(first.style.backgroundColor).not.toBe('');
@@ -97,11 +114,14 @@ describe('the data table', () => {
   describe('its column widths', () => {
     /** A canvas whose texts are 10 px a character, bold or not. */
     function measureTenPerCharacter() {
-      vi.stubGlobal('OffscreenCanvas', class {
-        getContext() {
-          return { font: '', measureText: (text: string) => ({ width: text.length * 10 }) };
-        }
-      });
+      vi.stubGlobal(
+        'OffscreenCanvas',
+        class {
+          getContext() {
+            return { font: '', measureText: (text: string) => ({ width: text.length * 10 }) };
+          }
+        },
+      );
     }
     const colWidths = () => Array.from(document.querySelectorAll('col'), (col) => col.style.width);
     const NAMED: ReadonlyArray<DataColumn<{ name: string }>> = [

@@ -11,7 +11,10 @@ function rulesOf(css: string): Map<string, string[]> {
   const rules = new Map<string, string[]>();
   const plain = css.replace(/\/\*[\s\S]*?\*\//g, '');
   for (const [, selector, body] of plain.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
-    const declarations = body.split(';').map((part) => part.trim().replace(/\s+/g, ' ')).filter(Boolean);
+    const declarations = body
+      .split(';')
+      .map((part) => part.trim().replace(/\s+/g, ' '))
+      .filter(Boolean);
     rules.set(selector.trim().replace(/\s+/g, ' '), declarations);
   }
   return rules;
@@ -29,14 +32,16 @@ describe("the splash's first frame in index.html", () => {
   });
 
   it('paints before the stylesheets: the build moves their links to the end of the body', () => {
-    const built = moveStylesheetsToBodyEnd([
-      '<html><head>',
-      '<script type="module" crossorigin src="./assets/index-1.js"></script>',
-      '<link rel="modulepreload" href="./assets/react-2.js">',
-      '<link rel="stylesheet" crossorigin href="./assets/index-3.css">',
-      '</head><body><div id="root">splash</div>',
-      '</body></html>',
-    ].join('\n'));
+    const built = moveStylesheetsToBodyEnd(
+      [
+        '<html><head>',
+        '<script type="module" crossorigin src="./assets/index-1.js"></script>',
+        '<link rel="modulepreload" href="./assets/react-2.js">',
+        '<link rel="stylesheet" crossorigin href="./assets/index-3.css">',
+        '</head><body><div id="root">splash</div>',
+        '</body></html>',
+      ].join('\n'),
+    );
     const head = built.slice(0, built.indexOf('</head>'));
     expect(head).not.toContain('stylesheet');
     expect(head).toContain('rel="modulepreload"');

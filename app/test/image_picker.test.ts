@@ -42,7 +42,7 @@ describe('the name a picked picture is uploaded under', () => {
   });
 });
 
-describe('the phone\'s picker', () => {
+describe("the phone's picker", () => {
   function servePicture(url: string, bytes: Uint8Array) {
     server.use(http.get(url, () => new HttpResponse(bytes, { headers: { 'Content-Type': 'application/octet-stream' } })));
   }

@@ -19,11 +19,27 @@ const LATER = new Date('2026-01-05T13:05:00Z');
 const OFFLINE_LINE = 'Offline: showing what was loaded at 7:40 PM.';
 const EVENTS_FAILED = 'The events could not be loaded. Please try again later.';
 
-const EVENT = { id: 12, title: 'Coastal Clean-up', datetime: '2026-01-10 08:00:00', location: 'Bayside Boulevard', image: 'a1b2.png' };
-const SCHEDULE = { id: 1, date: '2026-01-09', time: '07:30:00', truck_no: 'T-01', location: 'Acacia Street', collector_name: 'Jose Ramos' };
+const EVENT = {
+  id: 12,
+  title: 'Coastal Clean-up',
+  datetime: '2026-01-10 08:00:00',
+  location: 'Bayside Boulevard',
+  image: 'a1b2.png',
+};
+const SCHEDULE = {
+  id: 1,
+  date: '2026-01-09',
+  time: '07:30:00',
+  truck_no: 'T-01',
+  location: 'Acacia Street',
+  collector_name: 'Jose Ramos',
+};
 
 type Answer = () => Response | Promise<Response>;
-const list = (...data: unknown[]): Answer => () => HttpResponse.json({ status: 'success', data });
+const list =
+  (...data: unknown[]): Answer =>
+  () =>
+    HttpResponse.json({ status: 'success', data });
 const unreachable: Answer = () => HttpResponse.error();
 
 function answer(path: string, make: Answer) {
@@ -74,7 +90,7 @@ const SCHEDULES_SHOWN = async () => {
 
 const SCREENS: (KeptScreen & { name: string })[] = [
   {
-    name: 'the resident dashboard\'s events',
+    name: "the resident dashboard's events",
     read: 'events',
     session: MARIA,
     answer: (make) => answer('auth/get_events', make ?? list(EVENT)),
@@ -97,7 +113,10 @@ const SCREENS: (KeptScreen & { name: string })[] = [
       return dialog;
     },
   },
-  ...[{ who: 'resident', session: MARIA }, { who: 'collector', session: CREW }].map(({ who, session }): KeptScreen & { name: string } => ({
+  ...[
+    { who: 'resident', session: MARIA },
+    { who: 'collector', session: CREW },
+  ].map(({ who, session }): KeptScreen & { name: string } => ({
     name: `the ${who}'s schedules`,
     read: 'schedules',
     session,
@@ -108,22 +127,26 @@ const SCREENS: (KeptScreen & { name: string })[] = [
 ];
 
 describe('the last answers kept on the phone', () => {
-  it.each(SCREENS)('$name: without a connection the screen shows the last one, with when it was loaded', async (kept) => {
-    captureConsole();
-    vi.useFakeTimers({ now: LOADED, toFake: ['Date'] });
-    kept.answer(null);
-    let user = await visit(kept.session);
-    await kept.open(user);
-    expect(within(await kept.shown()).queryByText(/^Offline:/)).not.toBeInTheDocument();
-    await keptFor(kept.session.username, kept.read);
+  it.each(SCREENS)(
+    '$name: without a connection the screen shows the last one, with when it was loaded',
+    async (kept) => {
+      captureConsole();
+      vi.useFakeTimers({ now: LOADED, toFake: ['Date'] });
+      kept.answer(null);
+      let user = await visit(kept.session);
+      await kept.open(user);
+      expect(within(await kept.shown()).queryByText(/^Offline:/)).not.toBeInTheDocument();
+      await keptFor(kept.session.username, kept.read);
 
-    vi.setSystemTime(LATER);
-    kept.answer(unreachable);
-    user = await visit(kept.session);
-    await kept.open(user);
-    expect(within(await kept.shown()).getByText(OFFLINE_LINE)).toBeVisible();
-    expect(screen.getAllByText(/^Offline:/)).toHaveLength(1);
-  }, 30_000);
+      vi.setSystemTime(LATER);
+      kept.answer(unreachable);
+      user = await visit(kept.session);
+      await kept.open(user);
+      expect(within(await kept.shown()).getByText(OFFLINE_LINE)).toBeVisible();
+      expect(screen.getAllByText(/^Offline:/)).toHaveLength(1);
+    },
+    30_000,
+  );
 
   it('counts the time limit as no connection', async () => {
     await keepMariasEvents();
@@ -140,9 +163,17 @@ describe('the last answers kept on the phone', () => {
   });
 
   it.each([
-    { case: 'a 500', failure: () => HttpResponse.json({ status: 'error' }, { status: 500 }), after: () => screen.findByText(EVENTS_FAILED) },
-    { case: 'a 401, which ends the session', failure: () => HttpResponse.json({}, { status: 401 }), after: () => screen.findByRole('heading', { name: 'Hello. Welcome back!' }) },
-  ])('shows nothing kept after $case: that is the service\'s answer, not a lost connection', async ({ failure, after }) => {
+    {
+      case: 'a 500',
+      failure: () => HttpResponse.json({ status: 'error' }, { status: 500 }),
+      after: () => screen.findByText(EVENTS_FAILED),
+    },
+    {
+      case: 'a 401, which ends the session',
+      failure: () => HttpResponse.json({}, { status: 401 }),
+      after: () => screen.findByRole('heading', { name: 'Hello. Welcome back!' }),
+    },
+  ])("shows nothing kept after $case: that is the service's answer, not a lost connection", async ({ failure, after }) => {
     await keepMariasEvents();
 
     answer('auth/get_events', failure);
@@ -152,7 +183,7 @@ describe('the last answers kept on the phone', () => {
     expect(screen.queryByText(/^Offline:/)).not.toBeInTheDocument();
   });
 
-  it('never shows one account\'s answers to another signing in on the same phone, and drops them then', async () => {
+  it("never shows one account's answers to another signing in on the same phone, and drops them then", async () => {
     await keepMariasEvents();
 
     answer('auth/get_events', unreachable);
@@ -175,12 +206,20 @@ describe('what counts as no connection', () => {
   const answered = (status: number) => ({ status, reason: '', contentType: 'application/json', body: '{"status":"error"}' });
   it.each([
     { case: 'a fetch that failed', error: ServiceAnswerError.unanswered(new TypeError('Failed to fetch')), offline: true },
-    { case: 'the time limit', error: ServiceAnswerError.unanswered(new ServiceTimeoutError('auth/get_events', 30)), offline: true },
+    {
+      case: 'the time limit',
+      error: ServiceAnswerError.unanswered(new ServiceTimeoutError('auth/get_events', 30)),
+      offline: true,
+    },
     { case: 'a 500', error: ServiceAnswerError.badStatus(answered(500)), offline: false },
     { case: 'a 401', error: ServiceAnswerError.badStatus(answered(401)), offline: false },
     { case: 'a refusal', error: ServiceAnswerError.refused(answered(200), { status: 'error' }), offline: false },
-    { case: 'a body that does not read', error: ServiceAnswerError.unreadable(answered(200), new SyntaxError('x')), offline: false },
-    { case: 'an error of the screen\'s own', error: new Error('Exception'), offline: false },
+    {
+      case: 'a body that does not read',
+      error: ServiceAnswerError.unreadable(answered(200), new SyntaxError('x')),
+      offline: false,
+    },
+    { case: "an error of the screen's own", error: new Error('Exception'), offline: false },
   ])('$case: $offline', ({ error, offline }) => {
     expect(isOffline(error)).toBe(offline);
   });

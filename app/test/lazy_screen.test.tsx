@@ -14,8 +14,12 @@ function Counter({ next }: { next: () => React.ReactElement }) {
   return (
     <section>
       <h1>Counter</h1>
-      <button type="button" onClick={() => setClicks((count) => count + 1)}>clicked {clicks}</button>
-      <button type="button" onClick={() => navigator.push(next())}>open</button>
+      <button type="button" onClick={() => setClicks((count) => count + 1)}>
+        clicked {clicks}
+      </button>
+      <button type="button" onClick={() => navigator.push(next())}>
+        open
+      </button>
     </section>
   );
 }

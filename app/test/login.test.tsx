@@ -32,8 +32,10 @@ async function signIn(identifier: string, password = 'Secret#1') {
   return user;
 }
 
-const approved = (username = 'maria') => () =>
-  HttpResponse.json({ status: 'success', username, approval: '1', token: TOKEN });
+const approved =
+  (username = 'maria') =>
+  () =>
+    HttpResponse.json({ status: 'success', username, approval: '1', token: TOKEN });
 
 async function expectErrorDialog(message: string) {
   const dialog = await screen.findByRole('dialog', { name: 'Error' });
@@ -107,10 +109,22 @@ describe('the login screen', () => {
       ['a collector signed in by user name', 'collector', 'collector', 'Collector Dashboard', 'Navigating to CollectorDashboard'],
       ['an administrator signed in by user name', 'admin', 'admin', 'Admin Dashboard', 'Navigating to AdminDashboard'],
       // The service finds an e-mail in any letter case and names its role; the e-mail rule alone would make it a resident.
-      ['a collector signed in by e-mail in capitals', 'COLLECTOR1@VERDIMO.PH', 'collector', 'Collector Dashboard', 'Navigating to CollectorDashboard'],
+      [
+        'a collector signed in by e-mail in capitals',
+        'COLLECTOR1@VERDIMO.PH',
+        'collector',
+        'Collector Dashboard',
+        'Navigating to CollectorDashboard',
+      ],
       // The answer decides, not the e-mail typed.
-      ['a resident whose e-mail looks like an office address', 'maria@verdimo.ph', 'resident', 'Resident Dashboard', 'Navigating to ResidentDashboard'],
-    ])('%s opens that role\'s home and keeps the role for the next start', async (_case, identifier, role, home, line) => {
+      [
+        'a resident whose e-mail looks like an office address',
+        'maria@verdimo.ph',
+        'resident',
+        'Resident Dashboard',
+        'Navigating to ResidentDashboard',
+      ],
+    ])("%s opens that role's home and keeps the role for the next start", async (_case, identifier, role, home, line) => {
       answerLogin(withRole('staff', role));
       const { services, unmount } = await renderAtLogin();
       const console = captureConsole();
@@ -146,7 +160,9 @@ describe('the login screen', () => {
   });
 
   it('sends empty inputs as they are', async () => {
-    const requests = answerLogin(() => HttpResponse.json({ status: 'error', message: 'Email and password are required' }, { status: 400 }));
+    const requests = answerLogin(() =>
+      HttpResponse.json({ status: 'error', message: 'Email and password are required' }, { status: 400 }),
+    );
     await renderAtLogin();
     captureConsole();
     await signIn('', '');
@@ -155,16 +171,49 @@ describe('the login screen', () => {
   });
 
   it.each([
-    ['a 401 with a message', () => HttpResponse.json({ status: 'error', message: 'Invalid email or password' }, { status: 401 }), 'Invalid email or password'],
-    ['a 403 for a disapproved account', () => HttpResponse.json({ status: 'error', message: 'Please contact the barangay office.' }, { status: 403 }), 'Please contact the barangay office.'],
-    ['a 200 whose status is not success', () => HttpResponse.json({ status: 'failed', message: 'Account locked' }), 'Account locked'],
-    ['a 500 with an HTML body', () => new HttpResponse('<html><body>Internal error</body></html>', { status: 500, headers: { 'Content-Type': 'text/html' } }), 'An error occurred. Please try again.'],
+    [
+      'a 401 with a message',
+      () => HttpResponse.json({ status: 'error', message: 'Invalid email or password' }, { status: 401 }),
+      'Invalid email or password',
+    ],
+    [
+      'a 403 for a disapproved account',
+      () => HttpResponse.json({ status: 'error', message: 'Please contact the barangay office.' }, { status: 403 }),
+      'Please contact the barangay office.',
+    ],
+    [
+      'a 200 whose status is not success',
+      () => HttpResponse.json({ status: 'failed', message: 'Account locked' }),
+      'Account locked',
+    ],
+    [
+      'a 500 with an HTML body',
+      () =>
+        new HttpResponse('<html><body>Internal error</body></html>', { status: 500, headers: { 'Content-Type': 'text/html' } }),
+      'An error occurred. Please try again.',
+    ],
     ['a body that is not JSON', () => new HttpResponse('OK', { status: 200 }), 'An error occurred. Please try again.'],
     ['a JSON answer that is not an object', () => HttpResponse.json(['success']), 'An error occurred. Please try again.'],
-    ['a failure whose message is not a string', () => HttpResponse.json({ status: 'error', message: { text: 'no' } }, { status: 401 }), 'An error occurred. Please try again.'],
-    ['a failure without a message', () => HttpResponse.json({ status: 'error' }, { status: 400 }), 'An error occurred. Please try again.'],
-    ['a success whose username is not a string', () => HttpResponse.json({ status: 'success', username: 42, approval: '1', token: TOKEN }), 'An error occurred. Please try again.'],
-    ['an approved success without a token', () => HttpResponse.json({ status: 'success', username: 'maria', approval: '1' }), 'An error occurred. Please try again.'],
+    [
+      'a failure whose message is not a string',
+      () => HttpResponse.json({ status: 'error', message: { text: 'no' } }, { status: 401 }),
+      'An error occurred. Please try again.',
+    ],
+    [
+      'a failure without a message',
+      () => HttpResponse.json({ status: 'error' }, { status: 400 }),
+      'An error occurred. Please try again.',
+    ],
+    [
+      'a success whose username is not a string',
+      () => HttpResponse.json({ status: 'success', username: 42, approval: '1', token: TOKEN }),
+      'An error occurred. Please try again.',
+    ],
+    [
+      'an approved success without a token',
+      () => HttpResponse.json({ status: 'success', username: 'maria', approval: '1' }),
+      'An error occurred. Please try again.',
+    ],
     ['no connection', () => HttpResponse.error(), 'An error occurred. Please try again.'],
   ])('%s: an error dialog, nothing stored, inputs kept', async (_case, answer, message) => {
     answerLogin(answer);
@@ -172,7 +221,12 @@ describe('the login screen', () => {
     captureConsole();
     const user = await signIn('maria@example.com');
     const dialog = await expectErrorDialog(message);
-    expect(await readSession(services)).toEqual({ isLoggedIn: false, username: undefined, userEmail: undefined, authToken: undefined });
+    expect(await readSession(services)).toEqual({
+      isLoggedIn: false,
+      username: undefined,
+      userEmail: undefined,
+      authToken: undefined,
+    });
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByLabelText('Email or username')).toHaveValue('maria@example.com');
@@ -213,7 +267,12 @@ describe('the login screen', () => {
     await signIn('maria@example.com');
     expect(await screen.findByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
     expect(screen.getByText(/^Still not verified\?/)).toHaveTextContent(/^Still not verified\? Contact us at 0999 111 2222\.$/);
-    expect(await readSession(services)).toEqual({ isLoggedIn: false, username: undefined, userEmail: undefined, authToken: undefined });
+    expect(await readSession(services)).toEqual({
+      isLoggedIn: false,
+      username: undefined,
+      userEmail: undefined,
+      authToken: undefined,
+    });
   });
 
   it('shows a spinner while the attempt is in flight and ignores a second press', async () => {
@@ -241,10 +300,12 @@ describe('the login screen', () => {
   it('goes to the service named by config.json', async () => {
     server.use(http.get(`${BASE}config.json`, () => HttpResponse.json({ serviceBaseUrl: 'https://api.example.org/wms/' })));
     let seen = false;
-    server.use(http.post('https://api.example.org/wms/Auth/login', () => {
-      seen = true;
-      return HttpResponse.json({ status: 'success', username: 'maria', approval: '1', token: TOKEN });
-    }));
+    server.use(
+      http.post('https://api.example.org/wms/Auth/login', () => {
+        seen = true;
+        return HttpResponse.json({ status: 'success', username: 'maria', approval: '1', token: TOKEN });
+      }),
+    );
     await renderAtLogin();
     captureConsole();
     await signIn('maria');
@@ -320,10 +381,18 @@ describe('the device token', () => {
   /** Answers Auth/login with a device token and records the X-Device-Token header of each attempt. */
   function answerWithDeviceToken(): (string | null)[] {
     const sent: (string | null)[] = [];
-    server.use(http.post(`${BASE}Auth/login`, ({ request }) => {
-      sent.push(request.headers.get('X-Device-Token'));
-      return HttpResponse.json({ status: 'success', username: 'maria', approval: '1', token: TOKEN, device_token: DEVICE_TOKEN });
-    }));
+    server.use(
+      http.post(`${BASE}Auth/login`, ({ request }) => {
+        sent.push(request.headers.get('X-Device-Token'));
+        return HttpResponse.json({
+          status: 'success',
+          username: 'maria',
+          approval: '1',
+          token: TOKEN,
+          device_token: DEVICE_TOKEN,
+        });
+      }),
+    );
     return sent;
   }
 
@@ -334,7 +403,8 @@ describe('the device token', () => {
     const user = await signIn('maria@example.com');
     await screen.findByRole('heading', { name: 'Resident Dashboard' });
     expect(console.lines()).toContain(
-      'Response body: {"status":"success","username":"maria","approval":"1","token":"***","device_token":"***"}');
+      'Response body: {"status":"success","username":"maria","approval":"1","token":"***","device_token":"***"}',
+    );
     expect(console.lines().join('\n')).not.toContain(DEVICE_TOKEN);
 
     await user.click(screen.getByRole('button', { name: 'Menu' }));
@@ -350,10 +420,12 @@ describe('the device token', () => {
     ['a short text', 'abc'],
   ])('is not kept when the answer gives %s', async (_case, deviceToken) => {
     const sent: (string | null)[] = [];
-    server.use(http.post(`${BASE}Auth/login`, ({ request }) => {
-      sent.push(request.headers.get('X-Device-Token'));
-      return HttpResponse.json({ status: 'success', username: 'maria', approval: '0', device_token: deviceToken });
-    }));
+    server.use(
+      http.post(`${BASE}Auth/login`, ({ request }) => {
+        sent.push(request.headers.get('X-Device-Token'));
+        return HttpResponse.json({ status: 'success', username: 'maria', approval: '0', device_token: deviceToken });
+      }),
+    );
     await renderAtLogin();
     captureConsole();
     const user = await signIn('maria');

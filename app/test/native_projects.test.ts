@@ -23,8 +23,11 @@ function pngHeader(file: string) {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 };
 }
 
-const pngsUnder = (folder: string) => readdirSync(path.join(appDir, folder), { recursive: true }).map(String)
-  .filter((file) => file.endsWith('.png')).map((file) => path.join(folder, file));
+const pngsUnder = (folder: string) =>
+  readdirSync(path.join(appDir, folder), { recursive: true })
+    .map(String)
+    .filter((file) => file.endsWith('.png'))
+    .map((file) => path.join(folder, file));
 
 describe('the Android project', () => {
   it.each(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA'])('asks for %s', (permission) => {
@@ -61,14 +64,13 @@ describe('the Android project', () => {
 });
 
 describe('the iOS project', () => {
-  it.each([
-    'NSLocationWhenInUseUsageDescription',
-    'NSCameraUsageDescription',
-    'NSPhotoLibraryUsageDescription',
-  ])('explains %s in a plain sentence', (key) => {
-    const text = plistString(key);
-    expect(text, key).toMatch(/^Verdimo [a-z][^$<>]{20,}\.$/);
-  });
+  it.each(['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])(
+    'explains %s in a plain sentence',
+    (key) => {
+      const text = plistString(key);
+      expect(text, key).toMatch(/^Verdimo [a-z][^$<>]{20,}\.$/);
+    },
+  );
 
   it('carries the app id and name of capacitor.config.json', () => {
     expect(plistString('CFBundleDisplayName')?.trim()).toBe(config.appName);
@@ -85,12 +87,14 @@ describe('the iOS project', () => {
 });
 
 describe('the pictures of both projects', () => {
-  it('are the logo\'s, not the ones the projects were generated with', () => {
+  it("are the logo's, not the ones the projects were generated with", () => {
     // Every picture is redrawn by scripts/make_native_images.mjs; the generated
     // projects come with Capacitor's own, full-colour pictures. A launch
     // picture drawn by the script is a palette picture.
-    const splashes = [...pngsUnder(ANDROID_RES).filter((file) => file.endsWith('splash.png')),
-      ...pngsUnder('ios/App/App/Assets.xcassets/Splash.imageset')];
+    const splashes = [
+      ...pngsUnder(ANDROID_RES).filter((file) => file.endsWith('splash.png')),
+      ...pngsUnder('ios/App/App/Assets.xcassets/Splash.imageset'),
+    ];
     expect(splashes.length).toBeGreaterThan(10);
     for (const file of splashes) expect(readFileSync(path.join(appDir, file))[25], file).toBe(3);
   });

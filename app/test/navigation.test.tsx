@@ -37,14 +37,23 @@ function stackTitles(): string[] {
 
 describe('the drawers', () => {
   it.each([
-    ['admin', ADMIN, ['Dashboard', 'Live Sensors', 'GPS Tracking', 'Schedules', 'Report Logs', 'Request Logs', 'Resident Info', 'Logout'], ['admin', 'ADMIN']],
+    [
+      'admin',
+      ADMIN,
+      ['Dashboard', 'Live Sensors', 'GPS Tracking', 'Schedules', 'Report Logs', 'Request Logs', 'Resident Info', 'Logout'],
+      ['admin', 'ADMIN'],
+    ],
     ['collector', COLLECTOR, ['Dashboard', 'Schedules', 'Logout'], ['Hi, crew', 'Ready to start your journey?']],
     ['resident', RESIDENT, ['Dashboard', 'Schedules', 'Report', 'Request', 'Logout'], ['maria', 'RESIDENT']],
   ])('the %s drawer lists its entries under its header', async (_role, session, entries, header) => {
     await renderApp({ session });
     await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
     const drawer = screen.getByRole('dialog');
-    expect(within(drawer).getAllByRole('button').map((button) => button.textContent)).toEqual(entries);
+    expect(
+      within(drawer)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(entries);
     for (const text of header) expect(within(drawer).getByText(text)).toBeVisible();
     expect(within(drawer).getByRole('separator')).toBeInTheDocument();
   });
@@ -54,14 +63,17 @@ describe('the drawers', () => {
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
   });
 
-  it.each(DRAWER_SCREEN_TITLES)('"%s" opens the screen titled "%s"; its own entry only closes the drawer', async (entry, title, session) => {
-    await renderApp({ session });
-    await openDrawerEntry(entry);
-    expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
-    await openDrawerEntry(entry);
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(stackTitles()).toHaveLength(2);
-  });
+  it.each(DRAWER_SCREEN_TITLES)(
+    '"%s" opens the screen titled "%s"; its own entry only closes the drawer',
+    async (entry, title, session) => {
+      await renderApp({ session });
+      await openDrawerEntry(entry);
+      expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      await openDrawerEntry(entry);
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(stackTitles()).toHaveLength(2);
+    },
+  );
 
   it('has no line above Logout on the live sensors screen', async () => {
     await renderApp({ session: ADMIN });
@@ -111,7 +123,7 @@ describe('the drawers', () => {
   });
 });
 
-describe('the browser\'s back', () => {
+describe("the browser's back", () => {
   it('closes the drawer of the first screen, and the dialogs newest first, before it closes a screen', async () => {
     const { systemBack } = await renderApp({ session: RESIDENT });
     const user = userEvent.setup();
@@ -142,11 +154,17 @@ describe('the browser\'s back', () => {
       return (
         <section>
           <h1>{name}</h1>
-          <button type="button" onClick={() => navigator.push(<Screen name={`${name}+`} />)}>push</button>
-          <button type="button" onClick={() => setOpen((n) => n + 1)}>dialog</button>
+          <button type="button" onClick={() => navigator.push(<Screen name={`${name}+`} />)}>
+            push
+          </button>
+          <button type="button" onClick={() => setOpen((n) => n + 1)}>
+            dialog
+          </button>
           {Array.from({ length: open }, (_, index) => (
             <Dialog key={index} open title={`${name} dialog ${index + 1}`} onClose={() => setOpen(index)}>
-              <button type="button" onClick={() => setOpen((n) => n + 1)}>another</button>
+              <button type="button" onClick={() => setOpen((n) => n + 1)}>
+                another
+              </button>
             </Dialog>
           ))}
         </section>
@@ -231,8 +249,12 @@ describe('the screen stack', () => {
         <section>
           <h1>{name}</h1>
           <p>{`${name} ticks ${count > 0 ? 'on' : 'not yet'}`}</p>
-          <button type="button" onClick={() => navigator.push(<Ticker name={`${name}+`} />)}>push</button>
-          <button type="button" onClick={() => navigator.replace(<Ticker name={`${name}*`} />)}>replace</button>
+          <button type="button" onClick={() => navigator.push(<Ticker name={`${name}+`} />)}>
+            push
+          </button>
+          <button type="button" onClick={() => navigator.replace(<Ticker name={`${name}*`} />)}>
+            replace
+          </button>
         </section>
       );
     }
@@ -256,14 +278,16 @@ describe('the screen stack', () => {
     expect(events.slice(-3).sort()).toEqual(['A closed', 'A+ closed', 'login opened']);
   });
 
-  it('takes the focus out of a closing screen before removing it, so nothing keeps the closed screen\'s field', async () => {
+  it("takes the focus out of a closing screen before removing it, so nothing keeps the closed screen's field", async () => {
     function Searching({ name }: { name: string }) {
       const navigator = useNavigator();
       return (
         <section>
           <h1>{name}</h1>
           <input aria-label={`${name} search`} />
-          <button type="button" onClick={() => navigator.push(<Searching name={`${name}+`} />)}>push</button>
+          <button type="button" onClick={() => navigator.push(<Searching name={`${name}+`} />)}>
+            push
+          </button>
         </section>
       );
     }
@@ -290,10 +314,12 @@ describe('the screen stack', () => {
 describe('Logout', () => {
   it('from three screens deep leaves only the login screen and an empty store', async () => {
     let revoked: string | null = null;
-    server.use(http.post(`${BASE}Auth/logout`, ({ request }) => {
-      revoked = request.headers.get('Authorization');
-      return HttpResponse.json({ status: 'success' });
-    }));
+    server.use(
+      http.post(`${BASE}Auth/logout`, ({ request }) => {
+        revoked = request.headers.get('Authorization');
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
     const { services, systemBack } = await renderApp({ session: ADMIN });
     await openDrawerEntry('Report Logs');
     await openDrawerEntry('Dashboard');
@@ -301,7 +327,12 @@ describe('Logout', () => {
     expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
     expect(stackTitles()).toEqual(['VERDIMO WMS']);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(await readSession(services)).toEqual({ isLoggedIn: false, username: undefined, userEmail: undefined, authToken: undefined });
+    expect(await readSession(services)).toEqual({
+      isLoggedIn: false,
+      username: undefined,
+      userEmail: undefined,
+      authToken: undefined,
+    });
     expect(localStorage.length).toBe(0);
     await vi.waitFor(() => expect(revoked).toBe('Bearer tok-admin'));
     systemBack.press();
@@ -309,10 +340,12 @@ describe('Logout', () => {
   });
 
   it('does not wait for the service, nor tell the user when the revocation fails', async () => {
-    server.use(http.post(`${BASE}Auth/logout`, async () => {
-      await delay('infinite');
-      return HttpResponse.error();
-    }));
+    server.use(
+      http.post(`${BASE}Auth/logout`, async () => {
+        await delay('infinite');
+        return HttpResponse.error();
+      }),
+    );
     await renderApp({ session: RESIDENT });
     await openDrawerEntry('Logout');
     expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();

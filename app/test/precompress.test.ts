@@ -21,9 +21,7 @@ describe('writeCompressedCopies', () => {
 
     const written = await writeCompressedCopies(folder);
 
-    expect(written.sort()).toEqual([
-      'assets/index-AbC123.js.br', 'assets/index-AbC123.js.gz', 'index.html.br', 'index.html.gz',
-    ]);
+    expect(written.sort()).toEqual(['assets/index-AbC123.js.br', 'assets/index-AbC123.js.gz', 'index.html.br', 'index.html.gz']);
     const copy = (name: string) => readFileSync(path.join(folder, 'assets', name));
     expect(brotliDecompressSync(copy('index-AbC123.js.br')).toString()).toBe(script);
     expect(gunzipSync(copy('index-AbC123.js.gz')).toString()).toBe(script);

@@ -28,9 +28,7 @@ describe('the web preferences store', () => {
 
 describe('loading a platform module once', () => {
   it('loads on the first use, keeps the module, and tries again after a failed load', async () => {
-    const load = vi.fn<() => Promise<string>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue('module');
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('module');
     const get = loadOnce(load);
     expect(load).not.toHaveBeenCalled();
     await expect(get()).rejects.toThrow('offline');

@@ -24,7 +24,10 @@ function selectEventsLikeABrowser(): () => void {
     if (select instanceof HTMLSelectElement && before.get(select) === select.value) event.stopImmediatePropagation();
   };
   const listeners: [string, (event: Event) => void][] = [
-    ['pointerdown', remember], ['keydown', remember], ['input', dropUnchanged], ['change', dropUnchanged],
+    ['pointerdown', remember],
+    ['keydown', remember],
+    ['input', dropUnchanged],
+    ['change', dropUnchanged],
   ];
   for (const [type, listener] of listeners) window.addEventListener(type, listener, true);
   return () => {
@@ -59,7 +62,14 @@ async function fillAddress(user: UserEvent, house: string, street: string) {
   await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
 }
 
-const VALID = { Username: 'maria', Email: 'maria@example.com', 'First Name': 'María', 'Last Name': 'Peña', Mobile: '09171234567', Password: 'Secret#1' };
+const VALID = {
+  Username: 'maria',
+  Email: 'maria@example.com',
+  'First Name': 'María',
+  'Last Name': 'Peña',
+  Mobile: '09171234567',
+  Password: 'Secret#1',
+};
 
 async function fillDetails(user: UserEvent, values: Partial<Record<keyof typeof VALID, string>> = VALID) {
   for (const [label, value] of Object.entries(values)) {
@@ -90,7 +100,10 @@ function answerRegistration(answer: () => Response | Promise<Response>): Receive
       const file = form.get('document') as File;
       received.push({
         names: [...form.keys()],
-        fields: Object.fromEntries([...form.entries()].filter(([, value]) => typeof value === 'string')) as Record<string, string>,
+        fields: Object.fromEntries([...form.entries()].filter(([, value]) => typeof value === 'string')) as Record<
+          string,
+          string
+        >,
         document: { name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] },
       });
       return answer();
@@ -107,14 +120,39 @@ describe('the address step', () => {
     expect(screen.getByRole('heading', { name: 'VERDIMO WMS' })).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Ready, Set, Go!' })).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Join us Today!' })).toBeVisible();
-    expect(within(streetList()).getAllByRole('option').map((option) => option.textContent)).toEqual([...streets]);
+    expect(
+      within(streetList())
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual([...streets]);
     expect(streetList()).toHaveValue('2nd Street');
   });
 
   it.each([
-    { case: 'the street list is untouched', house: '12', street: undefined, moves: false, missing: 'Street', message: 'Pick your street from the list' },
-    { case: 'the house is empty', house: '', street: '3rd Street', moves: false, missing: 'House and Lot', message: 'House and Lot is required' },
-    { case: 'both are missing', house: '', street: undefined, moves: false, missing: 'House and Lot', message: 'House and Lot is required' },
+    {
+      case: 'the street list is untouched',
+      house: '12',
+      street: undefined,
+      moves: false,
+      missing: 'Street',
+      message: 'Pick your street from the list',
+    },
+    {
+      case: 'the house is empty',
+      house: '',
+      street: '3rd Street',
+      moves: false,
+      missing: 'House and Lot',
+      message: 'House and Lot is required',
+    },
+    {
+      case: 'both are missing',
+      house: '',
+      street: undefined,
+      moves: false,
+      missing: 'House and Lot',
+      message: 'House and Lot is required',
+    },
     { case: 'the first street, as shown, is picked', house: '12', street: '2nd Street', moves: true },
     { case: 'another street is picked', house: '12', street: '4th Street', moves: true },
     { case: 'the house is a blank', house: ' ', street: '2nd Street', moves: true },
@@ -144,7 +182,7 @@ describe('the address step', () => {
     expect(onDetailsStep()).toBe(true);
   });
 
-  it('takes no more of the house than the longest street leaves of the service\'s 200 characters of an address', async () => {
+  it("takes no more of the house than the longest street leaves of the service's 200 characters of an address", async () => {
     const received = answerRegistration(success);
     const { user } = await openRegistration();
     const longest = streets.reduce((a, b) => (b.length > a.length ? b : a));
@@ -231,8 +269,13 @@ describe('the details step', () => {
   });
 
   it.each([
-    ['Username', 100], ['Email', 254], ['First Name', 100], ['Last Name', 100], ['Mobile', 11], ['Password', 1024],
-  ])('takes at most the service\'s length in %s: %i characters', async (label, limit) => {
+    ['Username', 100],
+    ['Email', 254],
+    ['First Name', 100],
+    ['Last Name', 100],
+    ['Mobile', 11],
+    ['Password', 1024],
+  ])("takes at most the service's length in %s: %i characters", async (label, limit) => {
     const { user } = await openRegistration();
     await fillAddress(user, '12', '2nd Street');
     expect(top().getByLabelText(label)).toHaveAttribute('maxlength', String(limit));
@@ -282,19 +325,21 @@ describe('the registration upload', () => {
     await user.click(screen.getByRole('button', { name: 'Register' }));
 
     expect(await screen.findByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
-    expect(received).toEqual([{
-      names: ['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address', 'document'],
-      fields: {
-        username: 'maria',
-        email: 'maria@example.com',
-        fullname: ' María José ',
-        lastname: 'Peña',
-        mobile: '09171234567',
-        password: 'Secret#1',
-        address: ` Blk 3 Lot 7 , ${ROAD_WITH_CLASS}, BARANGAY ORVENNE CASTREL`,
+    expect(received).toEqual([
+      {
+        names: ['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address', 'document'],
+        fields: {
+          username: 'maria',
+          email: 'maria@example.com',
+          fullname: ' María José ',
+          lastname: 'Peña',
+          mobile: '09171234567',
+          password: 'Secret#1',
+          address: ` Blk 3 Lot 7 , ${ROAD_WITH_CLASS}, BARANGAY ORVENNE CASTREL`,
+        },
+        document: { name: 'IMG_0042.png', type: 'application/octet-stream', bytes: [...PICTURE] },
       },
-      document: { name: 'IMG_0042.png', type: 'application/octet-stream', bytes: [...PICTURE] },
-    }]);
+    ]);
     // The notice took the registration screen's place: back goes to the login screen.
     systemBack.press();
     expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
@@ -303,10 +348,12 @@ describe('the registration upload', () => {
   it('sends a retry of the unchanged form under the same Idempotency-Key, and a changed one under a new key', async () => {
     const keys: Array<string | null> = [];
     let failures = 2;
-    server.use(http.post(`${BASE}Auth/register`, ({ request }) => {
-      keys.push(request.headers.get('Idempotency-Key'));
-      return failures-- > 0 ? new HttpResponse('Bad Gateway', { status: 502 }) : success();
-    }));
+    server.use(
+      http.post(`${BASE}Auth/register`, ({ request }) => {
+        keys.push(request.headers.get('Idempotency-Key'));
+        return failures-- > 0 ? new HttpResponse('Bad Gateway', { status: 502 }) : success();
+      }),
+    );
     const { user } = await openRegistration();
     await fillAddress(user, 'Blk 3 Lot 7', ROAD_WITH_CLASS);
     await fillDetails(user);
@@ -336,14 +383,20 @@ describe('the registration upload', () => {
     },
     {
       case: 'a refusal read as UTF-8 whatever its charset says',
-      answer: () => new HttpResponse(new TextEncoder().encode('{"status":"error","message":"Peña is taken"}'),
-        { headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } }),
+      answer: () =>
+        new HttpResponse(new TextEncoder().encode('{"status":"error","message":"Peña is taken"}'), {
+          headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+        }),
       line: 'Registration error: Peña is taken',
       shown: 'Peña is taken',
     },
     {
       case: 'another status code with a reason',
-      answer: () => HttpResponse.json({ status: 'error', message: 'Too many registrations from this address.' }, { status: 429, statusText: 'Too Many Requests' }),
+      answer: () =>
+        HttpResponse.json(
+          { status: 'error', message: 'Too many registrations from this address.' },
+          { status: 429, statusText: 'Too Many Requests' },
+        ),
       line: 'Server error: Too Many Requests',
       shown: 'Too many registrations from this address.',
     },
@@ -365,21 +418,24 @@ describe('the registration upload', () => {
       line: expect.stringMatching(/^An error occurred: TypeError/),
       shown: UNREACHABLE,
     },
-  ])('after $case it writes the console line, shows "$shown" and keeps every input and the document', async ({ answer, line, shown }) => {
-    answerRegistration(answer);
-    const { user } = await openRegistration();
-    await fillAddress(user, '12', '2nd Street');
-    await fillDetails(user);
-    await pickDocument(user);
-    const console = captureConsole();
-    await user.click(screen.getByRole('button', { name: 'Register' }));
+  ])(
+    'after $case it writes the console line, shows "$shown" and keeps every input and the document',
+    async ({ answer, line, shown }) => {
+      answerRegistration(answer);
+      const { user } = await openRegistration();
+      await fillAddress(user, '12', '2nd Street');
+      await fillDetails(user);
+      await pickDocument(user);
+      const console = captureConsole();
+      await user.click(screen.getByRole('button', { name: 'Register' }));
 
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
-    expect(console.lines()).toEqual([line]);
-    expect(messageBar()).toHaveTextContent(shown);
-    for (const [label, value] of Object.entries(VALID)) expect(top().getByLabelText(label)).toHaveValue(value);
-    expect(screen.getByText('Document selected: IMG_0042.png')).toBeVisible();
-  });
+      await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
+      expect(console.lines()).toEqual([line]);
+      expect(messageBar()).toHaveTextContent(shown);
+      for (const [label, value] of Object.entries(VALID)) expect(top().getByLabelText(label)).toHaveValue(value);
+      expect(screen.getByText('Document selected: IMG_0042.png')).toBeVisible();
+    },
+  );
 
   it('sends a picture picked without an extension under a name with the one of its type', async () => {
     const received = answerRegistration(success);

@@ -8,22 +8,39 @@ import { BASE, server } from './msw';
 
 const RESIDENT = { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: 'tok-r' };
 
-const EVENT = { id: '12', title: 'Coastal Clean-up', datetime: '2024-06-05 15:07:00', location: 'Bayside Boulevard', image: 'a1b2.png' };
-const SECOND = { id: 7, title: 'Composting Workshop', datetime: '2024-06-09T09:30:00.000250Z', location: 'Barangay Hall', image: 'c3d4.png' };
+const EVENT = {
+  id: '12',
+  title: 'Coastal Clean-up',
+  datetime: '2024-06-05 15:07:00',
+  location: 'Bayside Boulevard',
+  image: 'a1b2.png',
+};
+const SECOND = {
+  id: 7,
+  title: 'Composting Workshop',
+  datetime: '2024-06-09T09:30:00.000250Z',
+  location: 'Barangay Hall',
+  image: 'c3d4.png',
+};
 
 /** Answers auth/get_events with `answer`; returns the requests seen. */
 function answerEvents(answer: () => Response | Promise<Response>): Request[] {
   const requests: Request[] = [];
-  server.use(http.get(`${BASE}auth/get_events`, ({ request }) => {
-    requests.push(request);
-    return answer();
-  }));
+  server.use(
+    http.get(`${BASE}auth/get_events`, ({ request }) => {
+      requests.push(request);
+      return answer();
+    }),
+  );
   return requests;
 }
 
 const FAILED = 'The events could not be loaded. Please try again later.';
 
-const eventsAnswer = (...data: unknown[]) => () => HttpResponse.json({ status: 'success', data });
+const eventsAnswer =
+  (...data: unknown[]) =>
+  () =>
+    HttpResponse.json({ status: 'success', data });
 
 /** The cards of the event list. */
 function cards(): HTMLElement[] {
@@ -70,13 +87,41 @@ describe('the resident dashboard', () => {
   });
 
   it.each([
-    { case: 'a status other than 200', answer: () => HttpResponse.json({ status: 'success', data: [EVENT] }, { status: 500 }), line: 'Failed to fetch events. Error 500' },
-    { case: '"status" other than "success"', answer: () => HttpResponse.json({ status: 'error', data: [EVENT] }), line: 'No events found' },
-    { case: 'an id with a fraction', answer: eventsAnswer(EVENT, { ...SECOND, id: 12.5 }), line: 'Error fetching events: Error: Event "id" must be an integer, got 12.5' },
-    { case: 'a null title', answer: eventsAnswer({ ...EVENT, title: null }), line: 'Error fetching events: Error: Event "title" must be a string, got null' },
-    { case: '"data" that is not an array', answer: () => HttpResponse.json({ status: 'success', data: EVENT }), line: 'Error fetching events: TypeError: The events answer\'s "data" is not an array' },
-    { case: 'a body that is not JSON', answer: () => new HttpResponse('<html>busy</html>', { status: 200 }), line: expect.stringMatching(/^Error fetching events: SyntaxError/) },
-    { case: 'no connection', answer: () => HttpResponse.error(), line: expect.stringMatching(/^Error fetching events: TypeError/) },
+    {
+      case: 'a status other than 200',
+      answer: () => HttpResponse.json({ status: 'success', data: [EVENT] }, { status: 500 }),
+      line: 'Failed to fetch events. Error 500',
+    },
+    {
+      case: '"status" other than "success"',
+      answer: () => HttpResponse.json({ status: 'error', data: [EVENT] }),
+      line: 'No events found',
+    },
+    {
+      case: 'an id with a fraction',
+      answer: eventsAnswer(EVENT, { ...SECOND, id: 12.5 }),
+      line: 'Error fetching events: Error: Event "id" must be an integer, got 12.5',
+    },
+    {
+      case: 'a null title',
+      answer: eventsAnswer({ ...EVENT, title: null }),
+      line: 'Error fetching events: Error: Event "title" must be a string, got null',
+    },
+    {
+      case: '"data" that is not an array',
+      answer: () => HttpResponse.json({ status: 'success', data: EVENT }),
+      line: 'Error fetching events: TypeError: The events answer\'s "data" is not an array',
+    },
+    {
+      case: 'a body that is not JSON',
+      answer: () => new HttpResponse('<html>busy</html>', { status: 200 }),
+      line: expect.stringMatching(/^Error fetching events: SyntaxError/),
+    },
+    {
+      case: 'no connection',
+      answer: () => HttpResponse.error(),
+      line: expect.stringMatching(/^Error fetching events: TypeError/),
+    },
   ])('after $case: no cards, the console line, and one line saying the events could not be loaded', async ({ answer, line }) => {
     const { console } = await openDashboard(answer);
     await vi.waitFor(() => expect(console.lines()).toEqual([line]));
@@ -110,7 +155,11 @@ describe('the resident dashboard', () => {
 });
 
 describe('the notifications behind the bell', () => {
-  interface Seen { path: string; search: string; usernames: string[] }
+  interface Seen {
+    path: string;
+    search: string;
+    usernames: string[];
+  }
 
   const recorder = (seen: Seen[]) => (request: Request) => {
     const url = new URL(request.url);
@@ -125,7 +174,10 @@ describe('the notifications behind the bell', () => {
    * requests in the order they reached the service. The pair of the opening is
    * answered with empty lists and recorded in `opening`.
    */
-  function answerNotifications(reports: () => Response | Promise<Response>, requests: () => Response | Promise<Response>): Seen[] {
+  function answerNotifications(
+    reports: () => Response | Promise<Response>,
+    requests: () => Response | Promise<Response>,
+  ): Seen[] {
     const seen: Seen[] = [];
     const record = recorder(seen);
     server.use(
@@ -156,19 +208,28 @@ describe('the notifications behind the bell', () => {
 
   it('lists the answered reports and requests, a missing answer as null', async () => {
     const reports = [{ subject: 'Crime', description: 'Police informed.' }, { subject: 'Health Concern' }];
-    const requests = [{ request_type: 'Bulky Trash', description: 'Pickup on Monday.' }, { request_type: 3, description: true }];
+    const requests = [
+      { request_type: 'Bulky Trash', description: 'Pickup on Monday.' },
+      { request_type: 3, description: true },
+    ];
     answerNotifications(ok(reports), ok(requests));
     const { console, user } = await pressBell();
 
     const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
-    const lines = within(dialog).getAllByText(/^(Processed|Subject|Admin Response)/).map((line) => line.textContent);
+    const lines = within(dialog)
+      .getAllByText(/^(Processed|Subject|Admin Response)/)
+      .map((line) => line.textContent);
     expect(lines).toEqual([
       'Processed Reports:',
-      'Subject: Crime', 'Admin Response: Police informed.',
-      'Subject: Health Concern', 'Admin Response: null',
+      'Subject: Crime',
+      'Admin Response: Police informed.',
+      'Subject: Health Concern',
+      'Admin Response: null',
       'Processed Requests:',
-      'Subject: Bulky Trash', 'Admin Response: Pickup on Monday.',
-      'Subject: 3', 'Admin Response: true',
+      'Subject: Bulky Trash',
+      'Admin Response: Pickup on Monday.',
+      'Subject: 3',
+      'Admin Response: true',
     ]);
     expect(console.lines().slice(1)).toEqual([
       'Report Response Status Code: 200',
@@ -184,9 +245,11 @@ describe('the notifications behind the bell', () => {
     answerNotifications(ok([]), ok([]));
     await pressBell();
     const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
-    expect(within(dialog).getAllByText(/./).map((line) => line.textContent)).toEqual(
-      ['Notifications', 'Processed Reports:', 'Processed Requests:', 'Close'],
-    );
+    expect(
+      within(dialog)
+        .getAllByText(/./)
+        .map((line) => line.textContent),
+    ).toEqual(['Notifications', 'Processed Reports:', 'Processed Requests:', 'Close']);
   });
 
   it('asks for the requests only once the reports answer is in, both with the name as one query value', async () => {
@@ -213,16 +276,54 @@ describe('the notifications behind the bell', () => {
     expect(opening).toEqual(seen);
   });
 
-  const error = (status: number, body: Record<string, string> = { status: 'error' }) => () => HttpResponse.json(body, { status });
+  const error =
+    (status: number, body: Record<string, string> = { status: 'error' }) =>
+    () =>
+      HttpResponse.json(body, { status });
 
   it.each([
-    { case: 'requests answer 500', reports: ok([]), requests: error(500), line: 'Error fetching data: Exception: Failed to fetch data. Status codes: 200, 500' },
-    { case: 'reports answer 404', reports: error(404), requests: ok([]), line: 'Error fetching data: Exception: Failed to fetch data. Status codes: 404, 200' },
-    { case: 'requests "error" with its own message', reports: ok([]), requests: error(200, { status: 'error', message: 'Requests down' }), line: 'Error fetching data: Exception: API returned error: null' },
-    { case: 'reports "error" with a message', reports: error(200, { status: 'error', message: 'Reports down' }), requests: ok([]), line: 'Error fetching data: Exception: API returned error: Reports down' },
-    { case: 'a reports body that is not an object', reports: () => HttpResponse.json([1]), requests: ok([]), line: 'Error fetching data: Exception: The reports answer is not a JSON object' },
-    { case: 'a requests body that is not JSON', reports: ok([]), requests: () => new HttpResponse('oops'), line: expect.stringMatching(/^Error fetching data: SyntaxError/) },
-    { case: 'no connection', reports: () => HttpResponse.error(), requests: ok([]), line: expect.stringMatching(/^Error fetching data: TypeError/) },
+    {
+      case: 'requests answer 500',
+      reports: ok([]),
+      requests: error(500),
+      line: 'Error fetching data: Exception: Failed to fetch data. Status codes: 200, 500',
+    },
+    {
+      case: 'reports answer 404',
+      reports: error(404),
+      requests: ok([]),
+      line: 'Error fetching data: Exception: Failed to fetch data. Status codes: 404, 200',
+    },
+    {
+      case: 'requests "error" with its own message',
+      reports: ok([]),
+      requests: error(200, { status: 'error', message: 'Requests down' }),
+      line: 'Error fetching data: Exception: API returned error: null',
+    },
+    {
+      case: 'reports "error" with a message',
+      reports: error(200, { status: 'error', message: 'Reports down' }),
+      requests: ok([]),
+      line: 'Error fetching data: Exception: API returned error: Reports down',
+    },
+    {
+      case: 'a reports body that is not an object',
+      reports: () => HttpResponse.json([1]),
+      requests: ok([]),
+      line: 'Error fetching data: Exception: The reports answer is not a JSON object',
+    },
+    {
+      case: 'a requests body that is not JSON',
+      reports: ok([]),
+      requests: () => new HttpResponse('oops'),
+      line: expect.stringMatching(/^Error fetching data: SyntaxError/),
+    },
+    {
+      case: 'no connection',
+      reports: () => HttpResponse.error(),
+      requests: ok([]),
+      line: expect.stringMatching(/^Error fetching data: TypeError/),
+    },
   ])('$case: the error dialog', async ({ reports, requests, line }) => {
     answerNotifications(reports, requests);
     const { console, user } = await pressBell();
@@ -256,7 +357,10 @@ describe('the notifications behind the bell', () => {
     await act(async () => releases.forEach((release) => release()));
     await vi.waitFor(() => expect(screen.getAllByRole('dialog', { name: 'Notifications' })).toHaveLength(2));
     expect(seen.map((request) => request.path)).toEqual([
-      '/auth/get_processed_reports', '/auth/get_processed_reports', '/auth/get_processed_requests', '/auth/get_processed_requests',
+      '/auth/get_processed_reports',
+      '/auth/get_processed_reports',
+      '/auth/get_processed_requests',
+      '/auth/get_processed_requests',
     ]);
     await user.click(within(screen.getAllByRole('dialog')[1]).getByRole('button', { name: 'Close' }));
     expect(screen.getAllByRole('dialog', { name: 'Notifications' })).toHaveLength(1);
@@ -265,7 +369,12 @@ describe('the notifications behind the bell', () => {
 
 describe('the count of new answers on the bell', () => {
   const SEEN_KEY = 'CapacitorStorage.seenAnswers';
-  const report = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, subject: 'Crime', description: 'Noted.', ...extra });
+  const report = (id: unknown, extra: Record<string, unknown> = {}) => ({
+    id,
+    subject: 'Crime',
+    description: 'Noted.',
+    ...extra,
+  });
   const request = (id: unknown) => ({ id, request_type: 'Bulky Trash', description: 'Monday.' });
   const list = (data: unknown[]) => () => HttpResponse.json({ status: 'success', data });
   type Answer = () => Response | Promise<Response>;
@@ -301,13 +410,62 @@ describe('the count of new answers on the bell', () => {
   }
 
   it.each([
-    { case: 'nothing seen yet', stored: null, reports: [report(1), report(2)], requests: [request(1)], name: 'Notifications, 3 new', shown: '3' },
-    { case: 'a report seen, a request with the same id not', stored: { maria: { report: ['1'], request: [] } }, reports: [report(1)], requests: [request(1)], name: 'Notifications, 1 new', shown: '1' },
-    { case: 'ids given as numbers and as text alike', stored: { maria: { report: ['7'], request: ['8'] } }, reports: [report('7')], requests: [request(8), request(9)], name: 'Notifications, 1 new', shown: '1' },
-    { case: 'what another resident saw', stored: { pedro: { report: ['1'], request: ['1'] } }, reports: [report(1)], requests: [request(1)], name: 'Notifications, 2 new', shown: '2' },
-    { case: 'everything seen', stored: { maria: { report: ['1', '2'], request: ['1'] } }, reports: [report(2)], requests: [request(1)], name: 'Notifications', shown: null },
-    { case: 'answers without ids', stored: null, reports: [report(undefined)], requests: [request(null)], name: 'Notifications', shown: null },
-    { case: 'an unreadable record', stored: 'not json', reports: [report(1)], requests: [], name: 'Notifications, 1 new', shown: '1' },
+    {
+      case: 'nothing seen yet',
+      stored: null,
+      reports: [report(1), report(2)],
+      requests: [request(1)],
+      name: 'Notifications, 3 new',
+      shown: '3',
+    },
+    {
+      case: 'a report seen, a request with the same id not',
+      stored: { maria: { report: ['1'], request: [] } },
+      reports: [report(1)],
+      requests: [request(1)],
+      name: 'Notifications, 1 new',
+      shown: '1',
+    },
+    {
+      case: 'ids given as numbers and as text alike',
+      stored: { maria: { report: ['7'], request: ['8'] } },
+      reports: [report('7')],
+      requests: [request(8), request(9)],
+      name: 'Notifications, 1 new',
+      shown: '1',
+    },
+    {
+      case: 'what another resident saw',
+      stored: { pedro: { report: ['1'], request: ['1'] } },
+      reports: [report(1)],
+      requests: [request(1)],
+      name: 'Notifications, 2 new',
+      shown: '2',
+    },
+    {
+      case: 'everything seen',
+      stored: { maria: { report: ['1', '2'], request: ['1'] } },
+      reports: [report(2)],
+      requests: [request(1)],
+      name: 'Notifications',
+      shown: null,
+    },
+    {
+      case: 'answers without ids',
+      stored: null,
+      reports: [report(undefined)],
+      requests: [request(null)],
+      name: 'Notifications',
+      shown: null,
+    },
+    {
+      case: 'an unreadable record',
+      stored: 'not json',
+      reports: [report(1)],
+      requests: [],
+      name: 'Notifications, 1 new',
+      shown: '1',
+    },
   ])('counts on opening, quietly: $case', async ({ stored, reports, requests, name, shown }) => {
     if (stored !== null) localStorage.setItem(SEEN_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
     const { console, bell: button } = await openAs('maria', reports, requests, name);
@@ -321,7 +479,9 @@ describe('the count of new answers on the bell', () => {
     await userEvent.click(first.bell);
     await screen.findByRole('dialog', { name: 'Notifications' });
     expect(badge(screen.getByRole('button', { name: 'Notifications' }))).toBeNull();
-    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(SEEN_KEY) ?? '{}')).toEqual({ maria: { report: ['1', '2'], request: [] } }));
+    await vi.waitFor(() =>
+      expect(JSON.parse(localStorage.getItem(SEEN_KEY) ?? '{}')).toEqual({ maria: { report: ['1', '2'], request: [] } }),
+    );
     await first.services.session.clear();
     cleanup();
 
@@ -360,24 +520,38 @@ describe('the count of new answers on the bell', () => {
     await renderApp({ session: RESIDENT });
     await userEvent.click(await bell('Notifications, 3 new'));
     const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
-    const lines = within(dialog).getAllByText(/^(Subject|Admin Response|You sent|Answered)/).map((line) => line.textContent);
+    const lines = within(dialog)
+      .getAllByText(/^(Subject|Admin Response|You sent|Answered)/)
+      .map((line) => line.textContent);
     expect(lines).toEqual([
-      'Subject: Crime', 'Admin Response: Noted.', 'You sent: Two men climbing the fence of the…', 'Answered: May 3, 2026 9:00 AM',
-      'Subject: Crime', 'Admin Response: Noted.', 'You sent: A stolen bicycle at the chapel', 'Answered: April 28, 2026 10:30 PM',
-      'Subject: Crime', 'Admin Response: Noted.',
+      'Subject: Crime',
+      'Admin Response: Noted.',
+      'You sent: Two men climbing the fence of the…',
+      'Answered: May 3, 2026 9:00 AM',
+      'Subject: Crime',
+      'Admin Response: Noted.',
+      'You sent: A stolen bicycle at the chapel',
+      'Answered: April 28, 2026 10:30 PM',
+      'Subject: Crime',
+      'Admin Response: Noted.',
     ]);
   });
 });
 
 describe('joining an event', () => {
-  interface Sent { contentType: string | null; body: string }
+  interface Sent {
+    contentType: string | null;
+    body: string;
+  }
 
   function answerJoin(answer: () => Response | Promise<Response>): Sent[] {
     const sent: Sent[] = [];
-    server.use(http.post(`${BASE}Auth/event_participants`, async ({ request }) => {
-      sent.push({ contentType: request.headers.get('Content-Type'), body: await request.text() });
-      return answer();
-    }));
+    server.use(
+      http.post(`${BASE}Auth/event_participants`, async ({ request }) => {
+        sent.push({ contentType: request.headers.get('Content-Type'), body: await request.text() });
+        return answer();
+      }),
+    );
     return sent;
   }
 
@@ -406,7 +580,11 @@ describe('joining an event', () => {
     expect(within(cards()[0]).getByText('You joined this event.')).toBeVisible();
     await user.click(cards()[0]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(console.lines().slice(-3)).toEqual(['Response Status Code: 200', 'Response Body: {"status":true}', 'Response JSON: {"status":true}']);
+    expect(console.lines().slice(-3)).toEqual([
+      'Response Status Code: 200',
+      'Response Body: {"status":true}',
+      'Response JSON: {"status":true}',
+    ]);
     // The other card is still open to taps.
     await user.click(cards()[1]);
     expect(screen.getByRole('dialog', { name: 'Composting Workshop' })).toBeVisible();
@@ -435,10 +613,12 @@ describe('joining an event', () => {
   it('tries a join again after no connection under the same Idempotency-Key; another event has its own', async () => {
     const keys: Array<string | null> = [];
     let failures = 1;
-    server.use(http.post(`${BASE}Auth/event_participants`, ({ request }) => {
-      keys.push(request.headers.get('Idempotency-Key'));
-      return failures-- > 0 ? HttpResponse.error() : HttpResponse.json({ status: true });
-    }));
+    server.use(
+      http.post(`${BASE}Auth/event_participants`, ({ request }) => {
+        keys.push(request.headers.get('Idempotency-Key'));
+        return failures-- > 0 ? HttpResponse.error() : HttpResponse.json({ status: true });
+      }),
+    );
     const { user } = await openDashboard();
     await joinFirstCard(user);
     const refusal = await screen.findByRole('dialog', { name: 'Error' });
@@ -446,7 +626,9 @@ describe('joining an event', () => {
     await joinFirstCard(user);
     await vi.waitFor(() => expect(cards()[0]).toHaveAttribute('aria-disabled', 'true'));
     await user.click(cards()[1]);
-    await user.click(within(screen.getByRole('dialog', { name: 'Composting Workshop' })).getByRole('button', { name: 'Join event' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Composting Workshop' })).getByRole('button', { name: 'Join event' }),
+    );
     await user.click(within(screen.getByRole('dialog', { name: /^Join Event/ })).getByRole('button', { name: 'Yes' }));
     await vi.waitFor(() => expect(keys).toHaveLength(3));
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
@@ -458,23 +640,53 @@ describe('joining an event', () => {
   const UNREACHABLE = 'The service could not be reached. Please try again.';
   it.each([
     {
-      case: 'a refusal with the service\'s reason',
+      case: "a refusal with the service's reason",
       answer: () => HttpResponse.json({ status: false, message: 'This event is already over.' }),
       body: 'This event is already over.',
       line: 'Response JSON: {"status":false,"message":"This event is already over."}',
     },
-    { case: '{"status": false} without a reason', answer: () => HttpResponse.json({ status: false }), body: 'You already joined this event.', line: 'Response JSON: {"status":false}' },
-    { case: '{"status": "success"}', answer: () => HttpResponse.json({ status: 'success' }), body: 'You already joined this event.', line: 'Response JSON: {"status":"success"}' },
-    { case: 'a 500', answer: () => new HttpResponse('down', { status: 500 }), body: UNREACHABLE, line: 'Failed to register participant. Error 500. Response Body: down' },
+    {
+      case: '{"status": false} without a reason',
+      answer: () => HttpResponse.json({ status: false }),
+      body: 'You already joined this event.',
+      line: 'Response JSON: {"status":false}',
+    },
+    {
+      case: '{"status": "success"}',
+      answer: () => HttpResponse.json({ status: 'success' }),
+      body: 'You already joined this event.',
+      line: 'Response JSON: {"status":"success"}',
+    },
+    {
+      case: 'a 500',
+      answer: () => new HttpResponse('down', { status: 500 }),
+      body: UNREACHABLE,
+      line: 'Failed to register participant. Error 500. Response Body: down',
+    },
     {
       case: 'a 502 whose body reads like a refusal',
       answer: () => HttpResponse.json({ status: false, message: 'You already joined this event.' }, { status: 502 }),
       body: UNREACHABLE,
       line: 'Failed to register participant. Error 502. Response Body: {"status":false,"message":"You already joined this event."}',
     },
-    { case: 'a body that is not an object', answer: () => HttpResponse.json([true]), body: UNREACHABLE, line: expect.stringMatching(/^Error submitting participant: TypeError: The answer is not a JSON object/) },
-    { case: 'a body that is not JSON', answer: () => new HttpResponse('<html>proxy</html>', { status: 200 }), body: UNREACHABLE, line: expect.stringMatching(/^Error submitting participant: SyntaxError/) },
-    { case: 'no connection', answer: () => HttpResponse.error(), body: UNREACHABLE, line: expect.stringMatching(/^Error submitting participant: TypeError/) },
+    {
+      case: 'a body that is not an object',
+      answer: () => HttpResponse.json([true]),
+      body: UNREACHABLE,
+      line: expect.stringMatching(/^Error submitting participant: TypeError: The answer is not a JSON object/),
+    },
+    {
+      case: 'a body that is not JSON',
+      answer: () => new HttpResponse('<html>proxy</html>', { status: 200 }),
+      body: UNREACHABLE,
+      line: expect.stringMatching(/^Error submitting participant: SyntaxError/),
+    },
+    {
+      case: 'no connection',
+      answer: () => HttpResponse.error(),
+      body: UNREACHABLE,
+      line: expect.stringMatching(/^Error submitting participant: TypeError/),
+    },
   ])('$case: the "Error" dialog says "$body" and the card can be tried again', async ({ answer, body, line }) => {
     answerJoin(answer);
     const { console, user } = await openDashboard();
@@ -508,10 +720,30 @@ describe('joining an event', () => {
 describe('which cards are drawn', () => {
   const viewport = { width: 328, height: 600 };
   it.each([
-    { case: 'before layout', count: 3, size: { width: 0, height: 0, scrollTop: 0 }, drawn: { first: 0, end: 3, before: 0, after: 0 } },
-    { case: 'at the top of a long list', count: 100, size: { ...viewport, scrollTop: 0 }, drawn: { first: 0, end: 4, before: 0, after: 96 * 344 } },
-    { case: 'in the middle', count: 100, size: { ...viewport, scrollTop: 10 * 344 + 10 }, drawn: { first: 8, end: 14, before: 8 * 344, after: 86 * 344 } },
-    { case: 'at the end', count: 100, size: { ...viewport, scrollTop: 100 * 344 - 600 }, drawn: { first: 96, end: 100, before: 96 * 344, after: 0 } },
+    {
+      case: 'before layout',
+      count: 3,
+      size: { width: 0, height: 0, scrollTop: 0 },
+      drawn: { first: 0, end: 3, before: 0, after: 0 },
+    },
+    {
+      case: 'at the top of a long list',
+      count: 100,
+      size: { ...viewport, scrollTop: 0 },
+      drawn: { first: 0, end: 4, before: 0, after: 96 * 344 },
+    },
+    {
+      case: 'in the middle',
+      count: 100,
+      size: { ...viewport, scrollTop: 10 * 344 + 10 },
+      drawn: { first: 8, end: 14, before: 8 * 344, after: 86 * 344 },
+    },
+    {
+      case: 'at the end',
+      count: 100,
+      size: { ...viewport, scrollTop: 100 * 344 - 600 },
+      drawn: { first: 96, end: 100, before: 96 * 344, after: 0 },
+    },
     { case: 'a short list', count: 2, size: { ...viewport, scrollTop: 0 }, drawn: { first: 0, end: 2, before: 0, after: 0 } },
   ])('$case', ({ count, size, drawn }) => {
     expect(cardWindow(count, 16, size)).toEqual(drawn);

@@ -4,7 +4,13 @@ import { delay, HttpResponse } from 'msw';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { reportTypes } from '@verdimo/rules/report_form';
 import {
-  messageText, openResidentScreen, photoPart, pickPhoto, recordUploads, top, type ReceivedPart,
+  messageText,
+  openResidentScreen,
+  photoPart,
+  pickPhoto,
+  recordUploads,
+  top,
+  type ReceivedPart,
 } from './submission_helpers';
 
 const success = () => HttpResponse.json({ status: 'success' });
@@ -73,7 +79,9 @@ describe('the report form', () => {
     const { user } = await openReport();
     expect(top().getByRole('heading', { name: 'Have problems? Connect with us' })).toBeVisible();
     expect(top().getByText('Account Problems, Barangay Concerns, and more.')).toBeVisible();
-    const options = within(list('Report Type')!).getAllByRole('option').filter((option) => !(option as HTMLOptionElement).disabled);
+    const options = within(list('Report Type')!)
+      .getAllByRole('option')
+      .filter((option) => !(option as HTMLOptionElement).disabled);
     expect(options.map((option) => option.textContent)).toEqual([...reportTypes]);
     // Nothing chosen: urgency, witness and the photo buttons show.
     expect(list('Report Type')).toHaveValue('');
@@ -123,7 +131,9 @@ describe('the report form', () => {
     const year = today.getFullYear();
     const input = within(screen.getByRole('dialog', { name: 'Select Date' })).getByLabelText('Date');
     expect(input).toHaveAttribute('type', 'date');
-    expect(input).toHaveValue(`${year}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`);
+    expect(input).toHaveValue(
+      `${year}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`,
+    );
     expect(input).toHaveAttribute('min', `${year - 10}-01-01`);
     expect(input).toHaveAttribute('max', `${year + 10}-01-01`);
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
@@ -196,8 +206,15 @@ describe('sending a report', () => {
     await user.click(button('Submit')!);
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]).toEqual([
-      ['username', 'maria'], ['report_details', '  '], ['location', ''], ['witness', ''], ['witness_name', 'Ana'],
-      ['witness_contact', ''], ['urgency', 'Low'], ['report_type', 'App Related Concerns'], ['date_time', '2024-06-05 08:30'],
+      ['username', 'maria'],
+      ['report_details', '  '],
+      ['location', ''],
+      ['witness', ''],
+      ['witness_name', 'Ana'],
+      ['witness_contact', ''],
+      ['urgency', 'Low'],
+      ['report_type', 'App Related Concerns'],
+      ['date_time', '2024-06-05 08:30'],
     ]);
     expect(console.lines()).toContain('Witness: None');
     expect(console.lines()).toContain('Photo Path: IMG_0042.png');
@@ -210,7 +227,10 @@ describe('sending a report', () => {
     await pickDateTime(user, '2024-06-05', '08:30');
     await user.click(button('Submit')!);
     await vi.waitFor(() => expect(received).toHaveLength(1));
-    expect(received[0].filter(([name]) => name === 'witness' || name === 'urgency')).toEqual([['witness', ''], ['urgency', '']]);
+    expect(received[0].filter(([name]) => name === 'witness' || name === 'urgency')).toEqual([
+      ['witness', ''],
+      ['urgency', ''],
+    ]);
     expect(console.lines().filter((line) => /^(Witness|Urgency): /.test(line))).toEqual(['Witness: None', 'Urgency: None']);
   });
 
@@ -236,46 +256,73 @@ describe('sending a report', () => {
   });
 
   it.each(['Public Disturbance', 'Infrastructure Issue', 'Request for Assistance'])(
-    'sends "%s" with witness "No" and no witness text', async (type) => {
+    'sends "%s" with witness "No" and no witness text',
+    async (type) => {
       const { user, received } = await openReport();
       await fillCrime(user);
       await choose(user, 'Report Type', type);
       await user.click(button('Submit')!);
       await vi.waitFor(() => expect(received).toHaveLength(1));
-      expect(received[0]).toEqual(expect.arrayContaining([['report_type', type], ['witness', 'No'], ['witness_name', '']]));
-    });
+      expect(received[0]).toEqual(
+        expect.arrayContaining([
+          ['report_type', type],
+          ['witness', 'No'],
+          ['witness_name', ''],
+        ]),
+      );
+    },
+  );
 
   it.each([
     {
-      case: 'a JSON 500 saying "success"', answer: () => HttpResponse.json({ status: 'success' }, { status: 500 }),
-      message: 'Report submitted successfully', kept: false, console: ['Response Data: {"status":"success"}'],
+      case: 'a JSON 500 saying "success"',
+      answer: () => HttpResponse.json({ status: 'success' }, { status: 500 }),
+      message: 'Report submitted successfully',
+      kept: false,
+      console: ['Response Data: {"status":"success"}'],
     },
     {
-      case: 'a JSON refusal', answer: () => HttpResponse.json({ status: 'error', message: 'Too many reports.' }, { status: 429 }),
-      message: 'Too many reports.', kept: true, console: ['Response Data: {"status":"error","message":"Too many reports."}'],
+      case: 'a JSON refusal',
+      answer: () => HttpResponse.json({ status: 'error', message: 'Too many reports.' }, { status: 429 }),
+      message: 'Too many reports.',
+      kept: true,
+      console: ['Response Data: {"status":"error","message":"Too many reports."}'],
     },
     {
-      case: 'a 200 HTML page', answer: () => HttpResponse.html('<p>Bad gateway</p>'),
-      message: 'Failed to submit report: Unexpected response format', kept: true, console: ['Non-JSON Response: <p>Bad gateway</p>'],
+      case: 'a 200 HTML page',
+      answer: () => HttpResponse.html('<p>Bad gateway</p>'),
+      message: 'Failed to submit report: Unexpected response format',
+      kept: true,
+      console: ['Non-JSON Response: <p>Bad gateway</p>'],
     },
     {
-      case: 'a JSON answer without "message"', answer: () => HttpResponse.json({ status: 'error' }),
-      message: 'Error: The answer has no "message" text', kept: true,
+      case: 'a JSON answer without "message"',
+      answer: () => HttpResponse.json({ status: 'error' }),
+      message: 'Error: The answer has no "message" text',
+      kept: true,
       console: ['Response Data: {"status":"error"}', 'Error occurred: TypeError: The answer has no "message" text'],
     },
     {
-      case: 'a JSON array', answer: () => HttpResponse.json([1]),
-      message: 'Error: The answer is not a JSON object', kept: true,
+      case: 'a JSON array',
+      answer: () => HttpResponse.json([1]),
+      message: 'Error: The answer is not a JSON object',
+      kept: true,
       console: ['Response Data: [1]', 'Error occurred: TypeError: The answer is not a JSON object'],
     },
     {
-      case: 'JSON that does not decode', answer: () => new HttpResponse('{"status":', { headers: { 'Content-Type': 'application/json; charset=UTF-8' } }),
-      message: expect.stringMatching(/^Error: .+/), kept: true, console: [expect.stringMatching(/^Error occurred: SyntaxError/)],
+      case: 'JSON that does not decode',
+      answer: () => new HttpResponse('{"status":', { headers: { 'Content-Type': 'application/json; charset=UTF-8' } }),
+      message: expect.stringMatching(/^Error: .+/),
+      kept: true,
+      console: [expect.stringMatching(/^Error occurred: SyntaxError/)],
     },
     {
       // Said in words, not as the browser's "Failed to fetch"; the console keeps the technical text.
-      case: 'a failed connection', answer: () => HttpResponse.error(),
-      message: 'Error: The service could not be reached. Please try again.', kept: true, console: [expect.stringMatching(/^Error occurred: TypeError/)],
+      case: 'a failed connection',
+      answer: () => HttpResponse.error(),
+      message: 'Error: The service could not be reached. Please try again.',
+      kept: true,
+      console: [expect.stringMatching(/^Error occurred: TypeError/)],
     },
   ])('after $case shows "$message"', async ({ answer, message, kept, console: lines }) => {
     const { user, console } = await openReport(answer);
@@ -301,7 +348,9 @@ describe('sending a report', () => {
   it('sends one report for a fast double tap, and shows progress meanwhile', async () => {
     let release = () => {};
     const { user, received } = await openReport(async () => {
-      await new Promise<void>((resolve) => { release = resolve; });
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
       return success();
     });
     await fillCrime(user);

@@ -37,7 +37,10 @@ describe('the request form', () => {
     const { user, received, console } = await openRequest();
     expect(top().getByRole('heading', { name: /^Need Immediate Collection\?\s+Fill up the Form!$/ })).toBeVisible();
     expect(top().getByText('This is Strictly for Trash Collection Only.')).toBeVisible();
-    const offered = (list: HTMLElement) => within(list).getAllByRole('option').map((option) => option.textContent);
+    const offered = (list: HTMLElement) =>
+      within(list)
+        .getAllByRole('option')
+        .map((option) => option.textContent);
     expect(offered(requestList())).toEqual(['Select Request Type', ...requestTypes]);
     expect(offered(collectionList())).toEqual(['Select Collection Type', ...collectionTypes]);
     expect(top().getByRole('button', { name: 'Take Photo' })).toBeVisible();
@@ -64,7 +67,13 @@ describe('the request form', () => {
 
   it.each([
     { case: 'no photo', fill: (user: UserEvent) => fillRequest(user, null) },
-    { case: 'no details', fill: async (user: UserEvent) => { await fillRequest(user); await user.clear(top().getByLabelText('Request Details')); } },
+    {
+      case: 'no details',
+      fill: async (user: UserEvent) => {
+        await fillRequest(user);
+        await user.clear(top().getByLabelText('Request Details'));
+      },
+    },
     {
       case: 'no collection type',
       fill: async (user: UserEvent) => {
@@ -111,11 +120,31 @@ describe('the request form', () => {
   });
 
   it.each([
-    { case: 'a 500 saying "success"', answer: () => HttpResponse.json({ status: 'success' }, { status: 500 }), message: 'Failed to submit request' },
-    { case: 'a 200 refusal', answer: () => HttpResponse.json({ status: 'error', message: 'The picture could not be read.' }), message: 'The picture could not be read.' },
-    { case: 'a 200 HTML page', answer: () => HttpResponse.html('<p>maintenance</p>'), message: expect.stringMatching(/^Error: .*JSON/) },
-    { case: 'a 200 without "message"', answer: () => HttpResponse.json({ status: 'error' }), message: 'Error: The answer has no "message" text' },
-    { case: 'a failed connection', answer: () => HttpResponse.error(), message: 'Error: The service could not be reached. Please try again.' },
+    {
+      case: 'a 500 saying "success"',
+      answer: () => HttpResponse.json({ status: 'success' }, { status: 500 }),
+      message: 'Failed to submit request',
+    },
+    {
+      case: 'a 200 refusal',
+      answer: () => HttpResponse.json({ status: 'error', message: 'The picture could not be read.' }),
+      message: 'The picture could not be read.',
+    },
+    {
+      case: 'a 200 HTML page',
+      answer: () => HttpResponse.html('<p>maintenance</p>'),
+      message: expect.stringMatching(/^Error: .*JSON/),
+    },
+    {
+      case: 'a 200 without "message"',
+      answer: () => HttpResponse.json({ status: 'error' }),
+      message: 'Error: The answer has no "message" text',
+    },
+    {
+      case: 'a failed connection',
+      answer: () => HttpResponse.error(),
+      message: 'Error: The service could not be reached. Please try again.',
+    },
   ])('after $case shows "$message" and keeps the form', async ({ answer, message }) => {
     const { user, console } = await openRequest(answer);
     await fillRequest(user);
@@ -129,9 +158,25 @@ describe('the request form', () => {
 
   // The message text stays as it is; the service's id of the failed request is a line of its own.
   it.each([
-    { case: 'a 503 the service answered', answer: () => HttpResponse.json({ status: 'error', message: 'Busy.' }, { status: 503, headers: { 'X-Request-Id': '7f3a9c2e-51b0' } }), message: 'Failed to submit request', reference: 'Reference: 7f3a9c2e-51b0' },
-    { case: 'a 502 page without an id', answer: () => HttpResponse.html('<p>Bad gateway</p>', { status: 502 }), message: 'Failed to submit request', reference: undefined },
-    { case: 'a success with an id', answer: () => HttpResponse.json({ status: 'success' }, { headers: { 'X-Request-Id': '7f3a9c2e-51b0' } }), message: 'Request submitted successfully', reference: undefined },
+    {
+      case: 'a 503 the service answered',
+      answer: () =>
+        HttpResponse.json({ status: 'error', message: 'Busy.' }, { status: 503, headers: { 'X-Request-Id': '7f3a9c2e-51b0' } }),
+      message: 'Failed to submit request',
+      reference: 'Reference: 7f3a9c2e-51b0',
+    },
+    {
+      case: 'a 502 page without an id',
+      answer: () => HttpResponse.html('<p>Bad gateway</p>', { status: 502 }),
+      message: 'Failed to submit request',
+      reference: undefined,
+    },
+    {
+      case: 'a success with an id',
+      answer: () => HttpResponse.json({ status: 'success' }, { headers: { 'X-Request-Id': '7f3a9c2e-51b0' } }),
+      message: 'Request submitted successfully',
+      reference: undefined,
+    },
   ])('after $case shows "$message" with reference $reference', async ({ answer, message, reference }) => {
     const { user } = await openRequest(answer);
     await fillRequest(user);
@@ -143,7 +188,9 @@ describe('the request form', () => {
   it('sends one request for a fast double tap', async () => {
     let release = () => {};
     const { user, received } = await openRequest(async () => {
-      await new Promise<void>((resolve) => { release = resolve; });
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
       return success();
     });
     await fillRequest(user);

@@ -13,25 +13,65 @@ const RESIDENT = { isLoggedIn: true, username: 'maria', userEmail: 'maria@exampl
 /** Monday 5 January 2026, 10:00 in Manila (the test run's zone). */
 const NOW = new Date('2026-01-05T02:00:00Z');
 
-const FRIDAY = { id: 1, date: '2026-01-09', time: '07:30:00', truck_no: 'T-01', location: 'Acacia Street', collector_name: 'Jose Ramos' };
-const WEDNESDAY = { id: 2, date: '2026-01-07', time: '06:00:00', truck_no: 'T-02', location: 'Banaba Street', collector_name: 'Jose Ramos' };
-const FRIDAY_LATER = { id: 3, date: '2026-01-09', time: '13:00:00', truck_no: 'T-02', location: 'Narra Street', collector_name: 'Pedro Cruz' };
-const EARLIER_TODAY = { id: 4, date: '2026-01-05', time: '08:00:00', truck_no: 'T-01', location: 'Molave Street', collector_name: 'Jose Ramos' };
-const TWELVE_HOUR = { id: 5, date: '2026-01-10', time: '7:30 AM', truck_no: 'T-01', location: 'Molave Street', collector_name: 'Jose Ramos' };
+const FRIDAY = {
+  id: 1,
+  date: '2026-01-09',
+  time: '07:30:00',
+  truck_no: 'T-01',
+  location: 'Acacia Street',
+  collector_name: 'Jose Ramos',
+};
+const WEDNESDAY = {
+  id: 2,
+  date: '2026-01-07',
+  time: '06:00:00',
+  truck_no: 'T-02',
+  location: 'Banaba Street',
+  collector_name: 'Jose Ramos',
+};
+const FRIDAY_LATER = {
+  id: 3,
+  date: '2026-01-09',
+  time: '13:00:00',
+  truck_no: 'T-02',
+  location: 'Narra Street',
+  collector_name: 'Pedro Cruz',
+};
+const EARLIER_TODAY = {
+  id: 4,
+  date: '2026-01-05',
+  time: '08:00:00',
+  truck_no: 'T-01',
+  location: 'Molave Street',
+  collector_name: 'Jose Ramos',
+};
+const TWELVE_HOUR = {
+  id: 5,
+  date: '2026-01-10',
+  time: '7:30 AM',
+  truck_no: 'T-01',
+  location: 'Molave Street',
+  collector_name: 'Jose Ramos',
+};
 const NEXT_WEEK = { id: 6, date: '2026-01-13', time: '09:00:00', location: 'Akle Street', collector_name: 'Jose Ramos' };
 const SCHEDULES = [FRIDAY, EARLIER_TODAY, WEDNESDAY, TWELVE_HOUR, FRIDAY_LATER, NEXT_WEEK];
 
 type Answer = () => Response | Promise<Response>;
-const schedulesAnswer = (...data: unknown[]): Answer => () => HttpResponse.json({ status: 'success', data });
+const schedulesAnswer =
+  (...data: unknown[]): Answer =>
+  () =>
+    HttpResponse.json({ status: 'success', data });
 
 /** Signs in as `session`, answers the schedules with `answer` and opens "Schedules" from the drawer. */
 async function openSchedules(session: typeof ADMIN, answer: Answer = schedulesAnswer(...SCHEDULES), browserTab?: BrowserTab) {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   const requests: Request[] = [];
-  server.use(http.get(`${BASE}auth/get_schedules`, ({ request }) => {
-    requests.push(request);
-    return answer();
-  }));
+  server.use(
+    http.get(`${BASE}auth/get_schedules`, ({ request }) => {
+      requests.push(request);
+      return answer();
+    }),
+  );
   const console = captureConsole();
   await renderApp({ session, browserTab });
   const user = userEvent.setup();
@@ -46,10 +86,12 @@ async function openSchedules(session: typeof ADMIN, answer: Answer = schedulesAn
 /** A day button of the calendar by its date ("January 9, 2026"). */
 const day = (date: string) => screen.getByRole('button', { name: new RegExp(`^\\w+, ${date}(,|$)`) });
 const dots = (button: HTMLElement) => button.querySelectorAll('.calendar__marker').length;
-const cardTexts = () => within(screen.getByRole('list', { name: 'Upcoming Schedules' })).queryAllByRole('listitem')
-  .map((card) => [...card.querySelectorAll('p')].map((line) => line.textContent));
-const dialogLines = (dialog: HTMLElement) => [...dialog.querySelectorAll('li')]
-  .map((entry) => [...entry.querySelectorAll('p')].map((line) => line.textContent));
+const cardTexts = () =>
+  within(screen.getByRole('list', { name: 'Upcoming Schedules' }))
+    .queryAllByRole('listitem')
+    .map((card) => [...card.querySelectorAll('p')].map((line) => line.textContent));
+const dialogLines = (dialog: HTMLElement) =>
+  [...dialog.querySelectorAll('li')].map((entry) => [...entry.querySelectorAll('p')].map((line) => line.textContent));
 
 describe('the schedule screens', () => {
   // The screen loads the calendar's code lazily, and its first load in a test
@@ -73,52 +115,62 @@ describe('the schedule screens', () => {
 
     expect(screen.getByText('January 2026')).toBeVisible();
     expect(day('January 9, 2026')).toHaveAccessibleName('Friday, January 9, 2026, 2 schedules');
-    expect([dots(day('January 9, 2026')), dots(day('January 7, 2026')), dots(day('January 5, 2026')), dots(day('January 10, 2026'))])
-      .toEqual([2, 1, 0, 0]);
+    expect([
+      dots(day('January 9, 2026')),
+      dots(day('January 7, 2026')),
+      dots(day('January 5, 2026')),
+      dots(day('January 10, 2026')),
+    ]).toEqual([2, 1, 0, 0]);
     expect(day('January 5, 2026')).toHaveAttribute('aria-pressed', 'true');
     expect(day('January 5, 2026')).toHaveAttribute('aria-current', 'date');
     // Sunday first, with the last days of December in the grid.
-    expect(within(screen.getByRole('region', { name: 'Calendar' })).getAllByRole('button', { name: /^\w+, \w+ \d+, \d{4}/ })[0])
-      .toHaveAccessibleName('Sunday, December 28, 2025');
+    expect(
+      within(screen.getByRole('region', { name: 'Calendar' })).getAllByRole('button', { name: /^\w+, \w+ \d+, \d{4}/ })[0],
+    ).toHaveAccessibleName('Sunday, December 28, 2025');
 
     const lines = console.lines();
     expect(lines[0]).toBe(`Response from backend: ${JSON.stringify({ status: 'success', data: SCHEDULES })}`);
-    expect(lines[1]).toMatch(/^Schedule Map: \{2026-01-09: \[.*"formattedDateTime":"January 9, 2026 7:30 AM".*"formattedDateTime":"January 9, 2026 1:00 PM".*\], 2026-01-07: /);
+    expect(lines[1]).toMatch(
+      /^Schedule Map: \{2026-01-09: \[.*"formattedDateTime":"January 9, 2026 7:30 AM".*"formattedDateTime":"January 9, 2026 1:00 PM".*\], 2026-01-07: /,
+    );
     expect(lines.slice(2)).toEqual(['Selected Day: 2026-01-05 00:00:00.000', 'Schedules for selected day: null']);
   });
 
   it.each([
     { role: 'administrator', session: ADMIN, title: 'Collection Schedules' },
     { role: 'collector', session: COLLECTOR, title: 'Your Schedules' },
-  ])('for the $role: the day details list each schedule of the day in order, or say there is none', async ({ session, title }) => {
-    const { user } = await openSchedules(session);
-    expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
-    await vi.waitFor(() => expect(dots(day('January 9, 2026'))).toBe(2));
+  ])(
+    'for the $role: the day details list each schedule of the day in order, or say there is none',
+    async ({ session, title }) => {
+      const { user } = await openSchedules(session);
+      expect(screen.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      await vi.waitFor(() => expect(dots(day('January 9, 2026'))).toBe(2));
 
-    await user.click(day('January 9, 2026'));
-    const details = screen.getByRole('dialog', { name: 'Schedule Details - 9/1/2026' });
-    expect(dialogLines(details)).toEqual([
-      ['Schedule ID: 1', 'Time: 07:30:00', 'Location: Acacia Street', 'Truck No: T-01', 'Collector Name: Jose Ramos'],
-      ['Schedule ID: 3', 'Time: 13:00:00', 'Location: Narra Street', 'Truck No: T-02', 'Collector Name: Pedro Cruz'],
-    ]);
-    await user.click(within(details).getByRole('button', { name: 'Close' }));
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(day('January 9, 2026')).toHaveAttribute('aria-pressed', 'true');
+      await user.click(day('January 9, 2026'));
+      const details = screen.getByRole('dialog', { name: 'Schedule Details - 9/1/2026' });
+      expect(dialogLines(details)).toEqual([
+        ['Schedule ID: 1', 'Time: 07:30:00', 'Location: Acacia Street', 'Truck No: T-01', 'Collector Name: Jose Ramos'],
+        ['Schedule ID: 3', 'Time: 13:00:00', 'Location: Narra Street', 'Truck No: T-02', 'Collector Name: Pedro Cruz'],
+      ]);
+      await user.click(within(details).getByRole('button', { name: 'Close' }));
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(day('January 9, 2026')).toHaveAttribute('aria-pressed', 'true');
 
-    // Today's only schedule has passed: nothing to tell, though the service holds one.
-    await user.click(day('January 5, 2026'));
-    const none = screen.getByRole('dialog', { name: 'No Schedule Available - 5/1/2026' });
-    expect(within(none).getByText('There are no schedules available for this day.')).toBeVisible();
-    await user.click(within(none).getByRole('button', { name: 'Close' }));
+      // Today's only schedule has passed: nothing to tell, though the service holds one.
+      await user.click(day('January 5, 2026'));
+      const none = screen.getByRole('dialog', { name: 'No Schedule Available - 5/1/2026' });
+      expect(within(none).getByText('There are no schedules available for this day.')).toBeVisible();
+      await user.click(within(none).getByRole('button', { name: 'Close' }));
 
-    // A day of the neighbouring month is tappable too, and so is the selected day again.
-    await user.click(day('December 31, 2025'));
-    expect(screen.getByRole('dialog', { name: 'No Schedule Available - 31/12/2025' })).toBeVisible();
-    await user.click(screen.getByRole('button', { name: 'Close' }));
-    expect(screen.getByText('December 2025')).toBeVisible();
-    await user.click(day('December 31, 2025'));
-    expect(screen.getByRole('dialog', { name: 'No Schedule Available - 31/12/2025' })).toBeVisible();
-  });
+      // A day of the neighbouring month is tappable too, and so is the selected day again.
+      await user.click(day('December 31, 2025'));
+      expect(screen.getByRole('dialog', { name: 'No Schedule Available - 31/12/2025' })).toBeVisible();
+      await user.click(screen.getByRole('button', { name: 'Close' }));
+      expect(screen.getByText('December 2025')).toBeVisible();
+      await user.click(day('December 31, 2025'));
+      expect(screen.getByRole('dialog', { name: 'No Schedule Available - 31/12/2025' })).toBeVisible();
+    },
+  );
 
   it('for the resident: "Schedules for" the day with truck, time and place, and a day without only its title and Close', async () => {
     const { user } = await openSchedules(RESIDENT);
@@ -135,7 +187,11 @@ describe('the schedule screens', () => {
 
     await user.click(day('January 6, 2026'));
     const none = screen.getByRole('dialog', { name: 'Schedules for Jan 6, 2026' });
-    expect(within(none).getAllByText(/./).map((element) => element.textContent)).toEqual(['Schedules for Jan 6, 2026', 'Close']);
+    expect(
+      within(none)
+        .getAllByText(/./)
+        .map((element) => element.textContent),
+    ).toEqual(['Schedules for Jan 6, 2026', 'Close']);
   });
 
   it('draws six schedules of one day as four dots', async () => {
@@ -180,13 +236,41 @@ describe('the schedule screens', () => {
   });
 
   it.each([
-    { case: 'a status other than 200', answer: () => HttpResponse.json({ status: 'success', data: [FRIDAY] }, { status: 500 }), lines: ['Error fetching schedules: 500'] },
-    { case: '"status" of "error"', answer: () => HttpResponse.json({ status: 'error', data: [FRIDAY] }), lines: [`Response from backend: ${JSON.stringify({ status: 'error', data: [FRIDAY] })}`, 'No schedules found'] },
-    { case: '"status" of "Success"', answer: () => HttpResponse.json({ status: 'Success', data: [FRIDAY] }), lines: [`Response from backend: ${JSON.stringify({ status: 'Success', data: [FRIDAY] })}`, 'No schedules found'] },
-    { case: 'a body that is not JSON', answer: () => new HttpResponse('<html>busy</html>'), lines: [expect.stringMatching(/^Error fetching schedules: SyntaxError/)] },
-    { case: '"data" that is not an array', answer: () => HttpResponse.json({ status: 'success', data: FRIDAY }), lines: [expect.any(String), 'Error fetching schedules: TypeError: The schedules answer\'s "data" is not an array'] },
-    { case: 'a "time" that is not text', answer: schedulesAnswer(FRIDAY, { ...WEDNESDAY, time: 600 }), lines: [expect.any(String), 'Error fetching schedules: TypeError: A schedule\'s "time" must be text, got 600'] },
-    { case: 'no connection', answer: () => HttpResponse.error(), lines: [expect.stringMatching(/^Error fetching schedules: TypeError/)] },
+    {
+      case: 'a status other than 200',
+      answer: () => HttpResponse.json({ status: 'success', data: [FRIDAY] }, { status: 500 }),
+      lines: ['Error fetching schedules: 500'],
+    },
+    {
+      case: '"status" of "error"',
+      answer: () => HttpResponse.json({ status: 'error', data: [FRIDAY] }),
+      lines: [`Response from backend: ${JSON.stringify({ status: 'error', data: [FRIDAY] })}`, 'No schedules found'],
+    },
+    {
+      case: '"status" of "Success"',
+      answer: () => HttpResponse.json({ status: 'Success', data: [FRIDAY] }),
+      lines: [`Response from backend: ${JSON.stringify({ status: 'Success', data: [FRIDAY] })}`, 'No schedules found'],
+    },
+    {
+      case: 'a body that is not JSON',
+      answer: () => new HttpResponse('<html>busy</html>'),
+      lines: [expect.stringMatching(/^Error fetching schedules: SyntaxError/)],
+    },
+    {
+      case: '"data" that is not an array',
+      answer: () => HttpResponse.json({ status: 'success', data: FRIDAY }),
+      lines: [expect.any(String), 'Error fetching schedules: TypeError: The schedules answer\'s "data" is not an array'],
+    },
+    {
+      case: 'a "time" that is not text',
+      answer: schedulesAnswer(FRIDAY, { ...WEDNESDAY, time: 600 }),
+      lines: [expect.any(String), 'Error fetching schedules: TypeError: A schedule\'s "time" must be text, got 600'],
+    },
+    {
+      case: 'no connection',
+      answer: () => HttpResponse.error(),
+      lines: [expect.stringMatching(/^Error fetching schedules: TypeError/)],
+    },
   ])('after $case: no dots, no cards, no day selected, and the console says why', async ({ answer, lines }) => {
     const { console, user } = await openSchedules(ADMIN, answer);
     await vi.waitFor(() => expect(console.lines()).toEqual(lines));
@@ -207,7 +291,9 @@ describe('the schedule screens', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
     await act(async () => release());
     const scheduleLines = () => console.lines().filter((line) => line.includes('chedule'));
-    await vi.waitFor(() => expect(scheduleLines()).toEqual(['Error fetching schedules: Error: The screen closed before the schedules arrived']));
+    await vi.waitFor(() =>
+      expect(scheduleLines()).toEqual(['Error fetching schedules: Error: The screen closed before the schedules arrived']),
+    );
   });
 });
 
@@ -217,10 +303,12 @@ describe('"Add to calendar" in the title bar of each schedule screen', () => {
 
   function answerFeed(answer: Answer = () => HttpResponse.json({ status: 'success', data: { url: FEED } })) {
     const asked: Request[] = [];
-    server.use(http.get(`${BASE}auth/get_calendar_feed`, ({ request }) => {
-      asked.push(request);
-      return answer();
-    }));
+    server.use(
+      http.get(`${BASE}auth/get_calendar_feed`, ({ request }) => {
+        asked.push(request);
+        return answer();
+      }),
+    );
     return asked;
   }
 
@@ -254,7 +342,11 @@ describe('"Add to calendar" in the title bar of each schedule screen', () => {
   it('opens the subscription in the browser tab inside the phone app', async () => {
     answerFeed();
     const opened: string[] = [];
-    const { user } = await openSchedules(RESIDENT, undefined, { open: async (url) => { opened.push(url); } });
+    const { user } = await openSchedules(RESIDENT, undefined, {
+      open: async (url) => {
+        opened.push(url);
+      },
+    });
     const win = window as { Capacitor?: unknown };
     win.Capacitor = { isNativePlatform: () => true };
     try {
@@ -268,7 +360,10 @@ describe('"Add to calendar" in the title bar of each schedule screen', () => {
   it.each([
     { case: 'a refusal', answer: () => HttpResponse.json({ status: 'error', message: 'No.' }) },
     { case: 'a 500', answer: () => new HttpResponse(null, { status: 500 }) },
-    { case: 'an address that is not one', answer: () => HttpResponse.json({ status: 'success', data: { url: 'javascript:alert(1)' } }) },
+    {
+      case: 'an address that is not one',
+      answer: () => HttpResponse.json({ status: 'success', data: { url: 'javascript:alert(1)' } }),
+    },
   ])('opens nothing on $case, and says so on the console', async ({ answer }) => {
     answerFeed(answer);
     const links = followedLinks();

@@ -7,7 +7,12 @@ import { createWebPlatform, type LocationProvider } from '../src/platform';
 import { OverlayStack } from '../src/ui';
 import { fakeSystemBack, storeSession, type StoredSession } from './helpers';
 
-export const ADMIN_SESSION: StoredSession = { isLoggedIn: true, username: 'admin', userEmail: 'admin@verdimo.ph', authToken: 'tok-admin' };
+export const ADMIN_SESSION: StoredSession = {
+  isLoggedIn: true,
+  username: 'admin',
+  userEmail: 'admin@verdimo.ph',
+  authToken: 'tok-admin',
+};
 
 /** Drawer entries and routes open a plain page here: the screen under test is what matters. */
 const elsewhere: ScreenRegistry = {

@@ -52,15 +52,18 @@ describe('a screen whose code could not be fetched', () => {
     await expectFailureTitled(title);
   });
 
-  it.each(DRAWER_SCREEN_TITLES)('"%s" says so under its own title bar, "%s", and its drawer still leads on', async (entry, title, session) => {
-    await startSignedIn(session);
-    const user = userEvent.setup();
-    await screen.findByText(FAILURE);
-    await user.click(screen.getByRole('button', { name: 'Menu' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: entry }));
-    await expectFailureTitled(title);
+  it.each(DRAWER_SCREEN_TITLES)(
+    '"%s" says so under its own title bar, "%s", and its drawer still leads on',
+    async (entry, title, session) => {
+      await startSignedIn(session);
+      const user = userEvent.setup();
+      await screen.findByText(FAILURE);
+      await user.click(screen.getByRole('button', { name: 'Menu' }));
+      await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: entry }));
+      await expectFailureTitled(title);
 
-    await user.click(screen.getByRole('button', { name: 'Menu' }));
-    expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' })).toBeVisible();
-  });
+      await user.click(screen.getByRole('button', { name: 'Menu' }));
+      expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' })).toBeVisible();
+    },
+  );
 });

@@ -1,8 +1,23 @@
 import type { StoredSession } from './helpers';
 
-export const ADMIN: StoredSession = { isLoggedIn: true, username: 'admin', userEmail: 'admin@verdimo.ph', authToken: 'tok-admin' };
-export const COLLECTOR: StoredSession = { isLoggedIn: true, username: 'crew', userEmail: 'collector1@verdimo.ph', authToken: 'tok-c' };
-export const RESIDENT: StoredSession = { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: 'tok-r' };
+export const ADMIN: StoredSession = {
+  isLoggedIn: true,
+  username: 'admin',
+  userEmail: 'admin@verdimo.ph',
+  authToken: 'tok-admin',
+};
+export const COLLECTOR: StoredSession = {
+  isLoggedIn: true,
+  username: 'crew',
+  userEmail: 'collector1@verdimo.ph',
+  authToken: 'tok-c',
+};
+export const RESIDENT: StoredSession = {
+  isLoggedIn: true,
+  username: 'maria',
+  userEmail: 'maria@example.com',
+  authToken: 'tok-r',
+};
 
 /** Each drawer entry (but Dashboard) of each role, and the title of the screen it opens. */
 export const DRAWER_SCREEN_TITLES: ReadonlyArray<readonly [entry: string, title: string, session: StoredSession]> = [

@@ -24,8 +24,12 @@ describe('addresses', () => {
     // Appended exactly as written: no slash is added or removed, no letter case changes.
     ['https://svc.example.org/api', 'Auth/login', {}, 'https://svc.example.org/apiAuth/login'],
     ['https://svc.example.org/', '/Auth/login', {}, 'https://svc.example.org//Auth/login'],
-    ['https://svc.example.org/', 'auth/get_processed_reports', { query: { username: 'Peña & co' } },
-      'https://svc.example.org/auth/get_processed_reports?username=Pe%C3%B1a+%26+co'],
+    [
+      'https://svc.example.org/',
+      'auth/get_processed_reports',
+      { query: { username: 'Peña & co' } },
+      'https://svc.example.org/auth/get_processed_reports?username=Pe%C3%B1a+%26+co',
+    ],
     ['https://svc.example.org/', 'auth/get_mq4_data', { plain: true }, 'http://plain.example.org/auth/get_mq4_data'],
   ])('%s + %s', async (serviceBaseUrl, path, options, expected) => {
     const { client } = await makeClient({ serviceBaseUrl, plainServiceBaseUrl: 'http://plain.example.org/' });
@@ -47,10 +51,22 @@ describe('answers', () => {
     // UTF-8 is the default: JSON's own encoding keeps "Peña" intact.
     ['application/json', new TextEncoder().encode('{"name":"Peña"}')],
     ['application/json; charset=utf-8', new TextEncoder().encode('{"name":"Peña"}')],
-    ['text/plain; charset="ISO-8859-1"', Uint8Array.from([...'{"name":"Pe'].map((c) => c.charCodeAt(0)).concat([0xf1], [...'a"}'].map((c) => c.charCodeAt(0))))],
+    [
+      'text/plain; charset="ISO-8859-1"',
+      Uint8Array.from(
+        [...'{"name":"Pe']
+          .map((c) => c.charCodeAt(0))
+          .concat(
+            [0xf1],
+            [...'a"}'].map((c) => c.charCodeAt(0)),
+          ),
+      ),
+    ],
     ['application/json; charset=no-such-charset', new TextEncoder().encode('{"name":"Peña"}')],
   ])('are decoded by their content type: %s', async (contentType, bytes) => {
-    server.use(http.get(`${BASE}auth/get_resident_data`, () => new HttpResponse(bytes, { headers: { 'Content-Type': contentType } })));
+    server.use(
+      http.get(`${BASE}auth/get_resident_data`, () => new HttpResponse(bytes, { headers: { 'Content-Type': contentType } })),
+    );
     const { client } = await makeClient();
     const answer = await client.get('auth/get_resident_data');
     expect(answer.contentType).toBe(contentType);
@@ -58,8 +74,17 @@ describe('answers', () => {
   });
 
   it('carry the status, the reason phrase and the raw body', async () => {
-    server.use(http.get(`${BASE}auth/get_events`, () =>
-      new HttpResponse('<h1>Down</h1>', { status: 503, statusText: 'Service Unavailable', headers: { 'Content-Type': 'text/html' } })));
+    server.use(
+      http.get(
+        `${BASE}auth/get_events`,
+        () =>
+          new HttpResponse('<h1>Down</h1>', {
+            status: 503,
+            statusText: 'Service Unavailable',
+            headers: { 'Content-Type': 'text/html' },
+          }),
+      ),
+    );
     const { client } = await makeClient();
     expect(await client.get('auth/get_events')).toEqual({
       status: 503,
@@ -75,10 +100,12 @@ describe('answers', () => {
 describe('requests', () => {
   it('send the session token as a bearer token, and none when signed out', async () => {
     const seen: Array<string | null> = [];
-    server.use(http.get(`${BASE}auth/get_schedules`, ({ request }) => {
-      seen.push(request.headers.get('Authorization'));
-      return HttpResponse.json({ status: 'success', data: [] });
-    }));
+    server.use(
+      http.get(`${BASE}auth/get_schedules`, ({ request }) => {
+        seen.push(request.headers.get('Authorization'));
+        return HttpResponse.json({ status: 'success', data: [] });
+      }),
+    );
     const { client, platform } = await makeClient();
     await client.get('auth/get_schedules');
     await storeSession(platform, { authToken: 'tok-123', isLoggedIn: true });
@@ -88,10 +115,12 @@ describe('requests', () => {
 
   it('post compact JSON as UTF-8, with the caller’s content type when given', async () => {
     const seen: Array<{ type: string | null; body: string }> = [];
-    server.use(http.post(`${BASE}Auth/event_participants`, async ({ request }) => {
-      seen.push({ type: request.headers.get('Content-Type'), body: await request.text() });
-      return HttpResponse.json(true);
-    }));
+    server.use(
+      http.post(`${BASE}Auth/event_participants`, async ({ request }) => {
+        seen.push({ type: request.headers.get('Content-Type'), body: await request.text() });
+        return HttpResponse.json(true);
+      }),
+    );
     const { client } = await makeClient();
     await client.postJson('Auth/event_participants', { username: 'Peña', event_id: 3 });
     await client.postJson('Auth/event_participants', { a: 1 }, { contentType: 'application/json' });
@@ -103,30 +132,47 @@ describe('requests', () => {
 
   it('post form-encoded fields in order', async () => {
     let seen: { type: string | null; body: string } | undefined;
-    server.use(http.post(`${BASE}auth/save_gps_data`, async ({ request }) => {
-      seen = { type: request.headers.get('Content-Type'), body: await request.text() };
-      return HttpResponse.json({ status: 'success' });
-    }));
+    server.use(
+      http.post(`${BASE}auth/save_gps_data`, async ({ request }) => {
+        seen = { type: request.headers.get('Content-Type'), body: await request.text() };
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
     const { client } = await makeClient();
-    await client.postForm('auth/save_gps_data', [['latitude', '14.5'], ['longitude', '121.0'], ['note', 'a&b c']]);
+    await client.postForm('auth/save_gps_data', [
+      ['latitude', '14.5'],
+      ['longitude', '121.0'],
+      ['note', 'a&b c'],
+    ]);
     expect(seen?.type).toMatch(/^application\/x-www-form-urlencoded/);
     expect(seen?.body).toBe('latitude=14.5&longitude=121.0&note=a%26b+c');
   });
 
   it('post multipart: the text fields in order, then the file under its last path segment', async () => {
     let parts: Array<[string, string | { name: string; type: string; text: string }]> = [];
-    server.use(http.post(`${BASE}auth/submit_report`, async ({ request }) => {
-      const form = await request.formData();
-      parts = await Promise.all([...form.entries()].map(async ([name, value]) => [
-        name,
-        typeof value === 'string' ? value : { name: value.name, type: value.type, text: await value.text() },
-      ] as [string, string | { name: string; type: string; text: string }]));
-      return HttpResponse.json({ status: 'success' });
-    }));
+    server.use(
+      http.post(`${BASE}auth/submit_report`, async ({ request }) => {
+        const form = await request.formData();
+        parts = await Promise.all(
+          [...form.entries()].map(
+            async ([name, value]) =>
+              [name, typeof value === 'string' ? value : { name: value.name, type: value.type, text: await value.text() }] as [
+                string,
+                string | { name: string; type: string; text: string },
+              ],
+          ),
+        );
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
     const { client } = await makeClient();
     await client.postMultipart(
       'auth/submit_report',
-      [['username', 'maria'], ['report_type', 'Illegal dumping'], ['details', 'Peña street']],
+      [
+        ['username', 'maria'],
+        ['report_type', 'Illegal dumping'],
+        ['details', 'Peña street'],
+      ],
       { field: 'image', path: '/storage/emulated/0/DCIM/IMG_0042.jpg', data: new Blob(['jpeg bytes'], { type: 'image/jpeg' }) },
     );
     expect(parts).toEqual([

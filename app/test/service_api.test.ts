@@ -17,7 +17,10 @@ const EVENT = { id: '12', title: 'Coastal clean-up', datetime: '2025-03-01 08:00
 
 /** What a failed call is known by. */
 async function failureOf(call: Promise<unknown>) {
-  const error = await call.then(() => expect.fail('the call succeeded'), (caught: unknown) => caught as Record<string, unknown>);
+  const error = await call.then(
+    () => expect.fail('the call succeeded'),
+    (caught: unknown) => caught as Record<string, unknown>,
+  );
   return { kind: error.kind, status: error.status, answerMessage: error.answerMessage, text: String(error) };
 }
 
@@ -28,25 +31,55 @@ describe('a list call (the events)', () => {
     expect(events).toMatchObject([{ id: 12, title: 'Coastal clean-up', location: 'Pier' }]);
   });
 
-  it.each<{ case: string; answer: () => Response; kind: AnswerFailure; status?: number; answerMessage?: unknown; text: string | RegExp }>([
+  it.each<{
+    case: string;
+    answer: () => Response;
+    kind: AnswerFailure;
+    status?: number;
+    answerMessage?: unknown;
+    text: string | RegExp;
+  }>([
     {
-      case: 'a status other than 200, with the reason in its body', kind: 'status', status: 503, answerMessage: 'Down for maintenance',
+      case: 'a status other than 200, with the reason in its body',
+      kind: 'status',
+      status: 503,
+      answerMessage: 'Down for maintenance',
       answer: () => HttpResponse.json({ status: 'success', message: 'Down for maintenance', data: [] }, { status: 503 }),
       text: 'ServiceAnswerError: The service answered with status 503',
     },
     {
-      case: '"status" other than "success"', kind: 'refused', status: 200, answerMessage: 7,
+      case: '"status" other than "success"',
+      kind: 'refused',
+      status: 200,
+      answerMessage: 7,
       answer: () => HttpResponse.json({ status: 'error', message: 7 }),
       text: 'ServiceAnswerError: The service did not do what was asked',
     },
-    { case: 'a body that is not JSON', kind: 'format', status: 200, answer: () => new HttpResponse('<html>busy</html>'), text: /^SyntaxError: / },
-    { case: 'a list for a body', kind: 'format', status: 200, answer: () => HttpResponse.json([]), text: 'TypeError: The answer is not a JSON object: []' },
     {
-      case: '"data" that is not a list', kind: 'format', status: 200, answer: () => HttpResponse.json({ status: 'success', data: EVENT }),
+      case: 'a body that is not JSON',
+      kind: 'format',
+      status: 200,
+      answer: () => new HttpResponse('<html>busy</html>'),
+      text: /^SyntaxError: /,
+    },
+    {
+      case: 'a list for a body',
+      kind: 'format',
+      status: 200,
+      answer: () => HttpResponse.json([]),
+      text: 'TypeError: The answer is not a JSON object: []',
+    },
+    {
+      case: '"data" that is not a list',
+      kind: 'format',
+      status: 200,
+      answer: () => HttpResponse.json({ status: 'success', data: EVENT }),
       text: 'TypeError: The events answer\'s "data" is not an array',
     },
     {
-      case: 'one record that does not convert', kind: 'format', status: 200,
+      case: 'one record that does not convert',
+      kind: 'format',
+      status: 200,
       answer: () => HttpResponse.json({ status: 'success', data: [EVENT, { ...EVENT, id: 1.5 }] }),
       text: 'Error: Event "id" must be an integer, got 1.5',
     },
@@ -58,15 +91,21 @@ describe('a list call (the events)', () => {
   });
 
   it('fails as timeout when no answer comes in time', async () => {
-    server.use(http.get(`${BASE}auth/get_events`, async () => {
-      await delay('infinite');
-      return HttpResponse.json({});
-    }));
+    server.use(
+      http.get(`${BASE}auth/get_events`, async () => {
+        await delay('infinite');
+        return HttpResponse.json({});
+      }),
+    );
     const client = await makeClient();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const failure = failureOf(getEvents(client));
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await failure).toMatchObject({ kind: 'timeout', status: undefined, text: 'ServiceTimeoutError: No answer from the service to auth/get_events within 30 seconds' });
+    expect(await failure).toMatchObject({
+      kind: 'timeout',
+      status: undefined,
+      text: 'ServiceTimeoutError: No answer from the service to auth/get_events within 30 seconds',
+    });
   });
 });
 
@@ -74,17 +113,25 @@ describe('the calls read their own way', () => {
   it.each([
     { status: 401, kind: 'status' },
     { status: 200, kind: 'refused' },
-  ])('the sign-in reads the body of a $status refusal too: it fails as $kind with the answer\'s "message"', async ({ status, kind }) => {
-    server.use(http.post(`${BASE}Auth/login`, () => HttpResponse.json({ status: 'error', message: 'Wrong password' }, { status })));
-    const failure = await failureOf(login(await makeClient(), 'maria', 'secret', null));
-    expect(failure).toMatchObject({ kind, status, answerMessage: 'Wrong password' });
-  });
+  ])(
+    'the sign-in reads the body of a $status refusal too: it fails as $kind with the answer\'s "message"',
+    async ({ status, kind }) => {
+      server.use(
+        http.post(`${BASE}Auth/login`, () => HttpResponse.json({ status: 'error', message: 'Wrong password' }, { status })),
+      );
+      const failure = await failureOf(login(await makeClient(), 'maria', 'secret', null));
+      expect(failure).toMatchObject({ kind, status, answerMessage: 'Wrong password' });
+    },
+  );
 
   it('the report is judged by its content type: JSON is read whatever the status, anything else fails as status', async () => {
     server.use(http.post(`${BASE}auth/submit_report`, () => HttpResponse.json({ status: 'success' }, { status: 500 })));
     await expect(submitReport(await makeClient(), [['username', 'maria']], null)).resolves.toBeUndefined();
     server.use(http.post(`${BASE}auth/submit_report`, () => HttpResponse.html('<p>maintenance</p>')));
-    expect(await failureOf(submitReport(await makeClient(), [['username', 'maria']], null))).toMatchObject({ kind: 'status', status: 200 });
+    expect(await failureOf(submitReport(await makeClient(), [['username', 'maria']], null))).toMatchObject({
+      kind: 'status',
+      status: 200,
+    });
   });
 
   it.each([
@@ -101,7 +148,11 @@ describe('the calls read their own way', () => {
     { case: 'a null body', body: null, reading: 'unexpected' },
     { case: 'no position yet', body: { status: 'error' }, reading: 'unexpected' },
     { case: 'an empty coordinate', body: { status: 'success', data: { latitude: '', longitude: '121.0' } }, reading: 'invalid' },
-    { case: 'a position', body: { status: 'success', data: { latitude: '14.5', longitude: '121.0' } }, reading: { latitude: 14.5, longitude: 121 } },
+    {
+      case: 'a position',
+      body: { status: 'success', data: { latitude: '14.5', longitude: '121.0' } },
+      reading: { latitude: 14.5, longitude: 121 },
+    },
   ])('the truck position gives $case as $reading', async ({ body, reading }) => {
     server.use(http.get(`${BASE}auth/get_recent_gps`, () => HttpResponse.json(body)));
     expect(await getRecentGps(await makeClient())).toEqual(reading);

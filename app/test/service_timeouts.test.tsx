@@ -22,14 +22,26 @@ async function makeClient(config: Partial<AppConfig> = {}, pageOrigin: string | 
 /** Settles the promise into a value the test can look at without awaiting it. */
 function watch<T>(promise: Promise<T>) {
   const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
-  promise.then((value) => Object.assign(state, { settled: true, value }), (error: unknown) => Object.assign(state, { settled: true, error }));
+  promise.then(
+    (value) => Object.assign(state, { settled: true, value }),
+    (error: unknown) => Object.assign(state, { settled: true, error }),
+  );
   return state;
 }
 
 describe('a service that never answers', () => {
   it.each([
-    { case: 'a call that gets no answer at all', answer: async () => { await delay('infinite'); return HttpResponse.json({}); } },
-    { case: 'an answer whose body never ends', answer: () => new HttpResponse(new ReadableStream({ start() {} }), { headers: { 'Content-Type': 'application/json' } }) },
+    {
+      case: 'a call that gets no answer at all',
+      answer: async () => {
+        await delay('infinite');
+        return HttpResponse.json({});
+      },
+    },
+    {
+      case: 'an answer whose body never ends',
+      answer: () => new HttpResponse(new ReadableStream({ start() {} }), { headers: { 'Content-Type': 'application/json' } }),
+    },
   ])('fails $case after the configured 30 seconds', async ({ answer }) => {
     server.use(http.get(`${BASE}auth/get_events`, answer));
     const client = await makeClient();
@@ -44,12 +56,24 @@ describe('a service that never answers', () => {
 
   it('gives an upload the longer upload time, and takes both limits from the settings', async () => {
     server.use(
-      http.post(`${BASE}Auth/register`, async () => { await delay('infinite'); return HttpResponse.json({}); }),
-      http.get(`${BASE}auth/get_events`, async () => { await delay('infinite'); return HttpResponse.json({}); }),
+      http.post(`${BASE}Auth/register`, async () => {
+        await delay('infinite');
+        return HttpResponse.json({});
+      }),
+      http.get(`${BASE}auth/get_events`, async () => {
+        await delay('infinite');
+        return HttpResponse.json({});
+      }),
     );
     const client = await makeClient({ requestTimeoutSeconds: 5, uploadTimeoutSeconds: 90 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const upload = watch(client.postMultipart('Auth/register', [['username', 'maria']], { field: 'document', path: 'id.jpg', data: new Blob(['x']) }));
+    const upload = watch(
+      client.postMultipart('Auth/register', [['username', 'maria']], {
+        field: 'document',
+        path: 'id.jpg',
+        data: new Blob(['x']),
+      }),
+    );
     const read = watch(client.get('auth/get_events'));
     await vi.advanceTimersByTimeAsync(5_000);
     expect(read.error).toBeInstanceOf(ServiceTimeoutError);
@@ -58,8 +82,11 @@ describe('a service that never answers', () => {
     expect(String(upload.error)).toBe('ServiceTimeoutError: No answer from the service to Auth/register within 90 seconds');
   });
 
-  it('ends in the screen\'s own failure path: the notifications error dialog and the events console line', async () => {
-    const never = async () => { await delay('infinite'); return HttpResponse.json({}); };
+  it("ends in the screen's own failure path: the notifications error dialog and the events console line", async () => {
+    const never = async () => {
+      await delay('infinite');
+      return HttpResponse.json({});
+    };
     server.use(
       http.get(`${BASE}auth/get_events`, never),
       http.get(`${BASE}auth/get_processed_reports`, never),
@@ -72,7 +99,9 @@ describe('a service that never answers', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Notifications' }));
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(await screen.findByRole('dialog', { name: 'Error' })).toBeVisible();
-    expect(console.lines()).toContain('Error fetching events: ServiceTimeoutError: No answer from the service to auth/get_events within 30 seconds');
+    expect(console.lines()).toContain(
+      'Error fetching events: ServiceTimeoutError: No answer from the service to auth/get_events within 30 seconds',
+    );
   });
 });
 
@@ -90,7 +119,10 @@ describe('the start-up read of config.json', () => {
   });
 
   it.each([
-    { document: { requestTimeoutSeconds: 45, uploadTimeoutSeconds: 300 }, expected: { requestTimeoutSeconds: 45, uploadTimeoutSeconds: 300 } },
+    {
+      document: { requestTimeoutSeconds: 45, uploadTimeoutSeconds: 300 },
+      expected: { requestTimeoutSeconds: 45, uploadTimeoutSeconds: 300 },
+    },
     { document: { requestTimeoutSeconds: 0 }, expected: { requestTimeoutSeconds: 30, uploadTimeoutSeconds: 120 } },
     { document: { requestTimeoutSeconds: '45' }, expected: { requestTimeoutSeconds: 30, uploadTimeoutSeconds: 120 } },
   ])('reads the time limits $document', async ({ document, expected }) => {
@@ -105,10 +137,12 @@ describe('the sign-in token over plain HTTP', () => {
   function recordCalls(...origins: string[]) {
     const calls: { url: string; authorization: string | null }[] = [];
     for (const origin of origins) {
-      server.use(http.get(`${origin}/auth/get_mq4_data`, ({ request }) => {
-        calls.push({ url: request.url, authorization: request.headers.get('Authorization') });
-        return HttpResponse.json({ status: 'success', data: [] });
-      }));
+      server.use(
+        http.get(`${origin}/auth/get_mq4_data`, ({ request }) => {
+          calls.push({ url: request.url, authorization: request.headers.get('Authorization') });
+          return HttpResponse.json({ status: 'success', data: [] });
+        }),
+      );
     }
     return calls;
   }
@@ -116,7 +150,10 @@ describe('the sign-in token over plain HTTP', () => {
   it('goes to the HTTPS base instead of a plain base on another machine, with one console line', async () => {
     const calls = recordCalls('https://wms.example.ph', 'http://wms.example.ph');
     const console = captureConsole();
-    const client = await makeClient({ serviceBaseUrl: 'https://wms.example.ph/', plainServiceBaseUrl: 'http://wms.example.ph/' }, 'https://localhost');
+    const client = await makeClient(
+      { serviceBaseUrl: 'https://wms.example.ph/', plainServiceBaseUrl: 'http://wms.example.ph/' },
+      'https://localhost',
+    );
     await client.get('auth/get_mq4_data', { plain: true });
     await client.get('auth/get_mq4_data', { plain: true });
     // Without a token there is nothing to protect: the plain base is used as configured.
@@ -134,7 +171,10 @@ describe('the sign-in token over plain HTTP', () => {
   it('is refused with a console line when both bases are plain HTTP to another machine', async () => {
     const calls = recordCalls('http://wms.example.ph');
     const console = captureConsole();
-    const client = await makeClient({ serviceBaseUrl: 'http://wms.example.ph/', plainServiceBaseUrl: 'http://wms.example.ph/' }, 'capacitor://localhost');
+    const client = await makeClient(
+      { serviceBaseUrl: 'http://wms.example.ph/', plainServiceBaseUrl: 'http://wms.example.ph/' },
+      'capacitor://localhost',
+    );
     await expect(client.get('auth/get_mq4_data', { plain: true })).rejects.toBeInstanceOf(InsecureAddressError);
     expect(calls).toEqual([]);
     expect(console.lines()).toEqual([
@@ -145,7 +185,11 @@ describe('the sign-in token over plain HTTP', () => {
   it.each([
     { case: 'this device', base: 'http://localhost:8080', page: 'https://localhost' },
     { case: 'this device by address', base: 'http://127.0.0.1:8080', page: 'capacitor://localhost' },
-    { case: 'the origin the app itself came from over plain HTTP', base: 'http://192.168.1.20:8080', page: 'http://192.168.1.20:8080' },
+    {
+      case: 'the origin the app itself came from over plain HTTP',
+      base: 'http://192.168.1.20:8080',
+      page: 'http://192.168.1.20:8080',
+    },
   ])('is sent over plain HTTP to $case', async ({ base, page }) => {
     const calls = recordCalls(base);
     const client = await makeClient({ serviceBaseUrl: `${base}/`, plainServiceBaseUrl: `${base}/` }, page);

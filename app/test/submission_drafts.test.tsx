@@ -4,7 +4,14 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { BASE, server } from './msw';
 import {
-  messageText, openResidentScreen, photoPart, pickPhoto, recordSubmissions, RESIDENT, top, type ReceivedPart,
+  messageText,
+  openResidentScreen,
+  photoPart,
+  pickPhoto,
+  recordSubmissions,
+  RESIDENT,
+  top,
+  type ReceivedPart,
 } from './submission_helpers';
 
 const success = () => HttpResponse.json({ status: 'success' });
@@ -35,9 +42,16 @@ const FORMS = [
     },
     /** What the filled form sends. */
     fields: [
-      ['username', 'maria'], ['report_details', 'The chairs were taken.'], ['location', 'Purok 7'], ['witness', 'Yes'],
-      ['witness_name', 'Jose'], ['witness_contact', ''], ['urgency', 'High'], ['report_type', 'Crime'],
-      ['date_time', '2024-06-05 15:07'], photoPart(),
+      ['username', 'maria'],
+      ['report_details', 'The chairs were taken.'],
+      ['location', 'Purok 7'],
+      ['witness', 'Yes'],
+      ['witness_name', 'Jose'],
+      ['witness_contact', ''],
+      ['urgency', 'High'],
+      ['report_type', 'Crime'],
+      ['date_time', '2024-06-05 15:07'],
+      photoPart(),
     ] as ReceivedPart[],
     filled() {
       expect(top().getByRole('combobox', { name: 'Report Type' })).toHaveValue('Crime');
@@ -67,8 +81,11 @@ const FORMS = [
       await pickPhoto(user, 'Upload Photo');
     },
     fields: [
-      ['username', 'maria'], ['request_details', 'An old sofa by the gate.'], ['request_type', 'Bulky Trash'],
-      ['collection_type', 'Curbside Pickup'], photoPart(),
+      ['username', 'maria'],
+      ['request_details', 'An old sofa by the gate.'],
+      ['request_type', 'Bulky Trash'],
+      ['collection_type', 'Curbside Pickup'],
+      photoPart(),
     ] as ReceivedPart[],
     filled() {
       expect(top().getByLabelText('Request Details')).toHaveValue('An old sofa by the gate.');
@@ -166,8 +183,11 @@ describe.each(FORMS)('the $kind form kept until it is sent', (form) => {
 
   it('is kept when the session ends while sending, and comes back after signing in again', async () => {
     recordSubmissions(form.path, () => HttpResponse.json({ status: 'error', message: 'Please sign in.' }, { status: 401 }));
-    server.use(http.post(`${BASE}Auth/login`, () =>
-      HttpResponse.json({ status: 'success', username: RESIDENT.username, approval: '1', token: 'tok-again' })));
+    server.use(
+      http.post(`${BASE}Auth/login`, () =>
+        HttpResponse.json({ status: 'success', username: RESIDENT.username, approval: '1', token: 'tok-again' }),
+      ),
+    );
     const { user } = await openResidentScreen(form.entry, form.heading);
     await form.fill(user);
     await user.click(top().getByRole('button', { name: 'Submit' }));

@@ -19,16 +19,19 @@ async function multipartParts(request: Request): Promise<ReceivedPart[]> {
   const boundary = /boundary=(.+)$/.exec(request.headers.get('Content-Type') ?? '')?.[1];
   if (!boundary) throw new Error('not a multipart body');
   const raw = Buffer.from(await request.arrayBuffer()).toString('latin1');
-  return raw.split(`--${boundary}`).slice(1, -1).map((chunk): ReceivedPart => {
-    const part = chunk.slice(2, -2); // the CRLF after the boundary and before the next one
-    const split = part.indexOf('\r\n\r\n');
-    const head = part.slice(0, split);
-    const body = Buffer.from(part.slice(split + 4), 'latin1');
-    const name = /name="([^"]*)"/.exec(head)![1];
-    const fileName = /filename="([^"]*)"/.exec(head)?.[1];
-    if (fileName === undefined) return [name, body.toString('utf8')];
-    return [name, { name: fileName, type: /Content-Type: (.+)/i.exec(head)?.[1].trim() ?? '', bytes: [...body] }];
-  });
+  return raw
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((chunk): ReceivedPart => {
+      const part = chunk.slice(2, -2); // the CRLF after the boundary and before the next one
+      const split = part.indexOf('\r\n\r\n');
+      const head = part.slice(0, split);
+      const body = Buffer.from(part.slice(split + 4), 'latin1');
+      const name = /name="([^"]*)"/.exec(head)![1];
+      const fileName = /filename="([^"]*)"/.exec(head)?.[1];
+      if (fileName === undefined) return [name, body.toString('utf8')];
+      return [name, { name: fileName, type: /Content-Type: (.+)/i.exec(head)?.[1].trim() ?? '', bytes: [...body] }];
+    });
 }
 
 /** One upload as it arrived: its parts in order and the Idempotency-Key it carried. */
@@ -40,20 +43,24 @@ export interface ReceivedUpload {
 /** Answers POST `path` with `answer` and records every upload with its key. */
 export function recordSubmissions(path: string, answer: () => Response | Promise<Response>): ReceivedUpload[] {
   const received: ReceivedUpload[] = [];
-  server.use(http.post(`${BASE}${path}`, async ({ request }) => {
-    received.push({ parts: await multipartParts(request), key: request.headers.get('Idempotency-Key') });
-    return answer();
-  }));
+  server.use(
+    http.post(`${BASE}${path}`, async ({ request }) => {
+      received.push({ parts: await multipartParts(request), key: request.headers.get('Idempotency-Key') });
+      return answer();
+    }),
+  );
   return received;
 }
 
 /** Answers POST `path` with `answer` and records every upload's parts in order. */
 export function recordUploads(path: string, answer: () => Response | Promise<Response>): ReceivedPart[][] {
   const received: ReceivedPart[][] = [];
-  server.use(http.post(`${BASE}${path}`, async ({ request }) => {
-    received.push(await multipartParts(request));
-    return answer();
-  }));
+  server.use(
+    http.post(`${BASE}${path}`, async ({ request }) => {
+      received.push(await multipartParts(request));
+      return answer();
+    }),
+  );
   return received;
 }
 
@@ -81,7 +88,12 @@ export async function openResidentScreen(entry: string, heading: string) {
 export const PICTURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 250];
 
 /** Presses a photo button and answers the browser's file picker with a picture named `name`. */
-export async function pickPhoto(user: UserEvent, button: string, name = 'IMG_0042.png', bytes: Uint8Array<ArrayBuffer> = new Uint8Array(PICTURE)) {
+export async function pickPhoto(
+  user: UserEvent,
+  button: string,
+  name = 'IMG_0042.png',
+  bytes: Uint8Array<ArrayBuffer> = new Uint8Array(PICTURE),
+) {
   await user.click(top().getByRole('button', { name: button }));
   const input = document.body.querySelector<HTMLInputElement>('input[type=file]')!;
   await user.upload(input, new File([bytes], name, { type: 'image/png' }));
@@ -92,4 +104,7 @@ export async function pickPhoto(user: UserEvent, button: string, name = 'IMG_004
 }
 
 /** The photo part as the service receives it. */
-export const photoPart = (name = 'IMG_0042.png'): ReceivedPart => ['photo', { name, type: 'application/octet-stream', bytes: PICTURE }];
+export const photoPart = (name = 'IMG_0042.png'): ReceivedPart => [
+  'photo',
+  { name, type: 'application/octet-stream', bytes: PICTURE },
+];

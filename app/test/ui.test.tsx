@@ -28,7 +28,10 @@ describe('the shared widgets', () => {
         label="Urgency"
         value=""
         placeholder="Choose one"
-        choices={[{ value: 'low', label: 'Low' }, { value: 'high', label: 'High' }]}
+        choices={[
+          { value: 'low', label: 'Low' },
+          { value: 'high', label: 'High' },
+        ]}
         onChange={chosen}
       />,
     );
@@ -42,8 +45,12 @@ describe('the shared widgets', () => {
       const { messageBar, showMessage } = useMessageBar();
       return (
         <>
-          <button type="button" onClick={() => showMessage('Report submitted successfully')}>first</button>
-          <button type="button" onClick={() => showMessage('Please choose a photo')}>second</button>
+          <button type="button" onClick={() => showMessage('Report submitted successfully')}>
+            first
+          </button>
+          <button type="button" onClick={() => showMessage('Please choose a photo')}>
+            second
+          </button>
           {messageBar}
         </>
       );

@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url';
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 /** The build the bench measures and serves: CLIENT_DIR, as for the service, names another one. */
-export const clientDist = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(repositoryRoot, 'app', 'dist');
+export const clientDist = process.env.CLIENT_DIR
+  ? path.resolve(process.env.CLIENT_DIR)
+  : path.join(repositoryRoot, 'app', 'dist');
 
 /**
  * The bench's own ports, clear of the test runs' and of `npm start`. BENCH_PORT moves

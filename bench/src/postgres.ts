@@ -12,7 +12,11 @@ export interface PostgresDatabase {
 export type PostgresEnv = { PGTEST_PORT?: string; PGTEST_DIR?: string };
 
 function postgresScript(command: 'start' | 'stop', env: PostgresEnv): string {
-  return execFileSync('bash', ['scripts/postgres.sh', command], { cwd: repositoryRoot, encoding: 'utf8', env: { ...process.env, ...env } }).trim();
+  return execFileSync('bash', ['scripts/postgres.sh', command], {
+    cwd: repositoryRoot,
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  }).trim();
 }
 
 /**

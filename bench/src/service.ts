@@ -29,7 +29,11 @@ const START_TIMEOUT_MS = 60_000;
  * fresh data folder of its own unless given one, on loopback only. BENCH_CPU_PROF=DIR
  * writes a V8 CPU profile of the service into DIR when it stops.
  */
-export async function startService(port: number, env: Record<string, string> = {}, options: ServiceOptions = {}): Promise<RunningService> {
+export async function startService(
+  port: number,
+  env: Record<string, string> = {},
+  options: ServiceOptions = {},
+): Promise<RunningService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'verdimo-bench-'));
   const demoPassword = `Bench#${randomBytes(6).toString('hex')}`;
   const profileDir = process.env.BENCH_CPU_PROF;

@@ -35,12 +35,17 @@ describe('the report', () => {
   });
 
   it('pads every column to its widest cell', () => {
-    const table = formatTable([{ step: 'bundle', measure: 'initial JavaScript (gzip)', value: '80.1 kB', budget: '<= 75.0 kB', ok: false }]);
-    assert.equal(table, [
-      'step    measure                    value    budget      ok',
-      '------  -------------------------  -------  ----------  --',
-      'bundle  initial JavaScript (gzip)  80.1 kB  <= 75.0 kB  NO',
-    ].join('\n'));
+    const table = formatTable([
+      { step: 'bundle', measure: 'initial JavaScript (gzip)', value: '80.1 kB', budget: '<= 75.0 kB', ok: false },
+    ]);
+    assert.equal(
+      table,
+      [
+        'step    measure                    value    budget      ok',
+        '------  -------------------------  -------  ----------  --',
+        'bundle  initial JavaScript (gzip)  80.1 kB  <= 75.0 kB  NO',
+      ].join('\n'),
+    );
   });
 });
 
@@ -78,7 +83,8 @@ describe('the cluster step', () => {
   });
 
   it('holds the p99 of three processes to that of one', () => {
-    const p99Row = (several: number) => clusterRows('read', figures(1_000, 20), figures(3_000, several), 15).find((row) => row.measure.includes('p99'))!;
+    const p99Row = (several: number) =>
+      clusterRows('read', figures(1_000, 20), figures(3_000, several), 15).find((row) => row.measure.includes('p99'))!;
     assert.deepEqual([p99Row(20).ok, p99Row(21).ok], [true, false]);
   });
 });

@@ -28,7 +28,12 @@ export function request(url: string, { method = 'GET', headers = {}, body, from 
       incoming.on('error', reject);
       incoming.on('end', () => {
         const bytes = Buffer.concat(chunks);
-        resolve({ status: incoming.statusCode!, headers: incoming.headers, body: bytes, json: () => JSON.parse(bytes.toString('utf8')) });
+        resolve({
+          status: incoming.statusCode!,
+          headers: incoming.headers,
+          body: bytes,
+          json: () => JSON.parse(bytes.toString('utf8')),
+        });
       });
     });
     outgoing.on('timeout', () => outgoing.destroy(new Error(`${method} ${url}: no answer within ${REQUEST_TIMEOUT_MS} ms`)));
@@ -44,7 +49,12 @@ export async function multipart(form: FormData): Promise<{ body: Buffer; content
 }
 
 export function postJson(url: string, value: unknown, options: RequestOptions = {}): Promise<Answer> {
-  return request(url, { ...options, method: 'POST', body: JSON.stringify(value), headers: { 'content-type': 'application/json', ...options.headers } });
+  return request(url, {
+    ...options,
+    method: 'POST',
+    body: JSON.stringify(value),
+    headers: { 'content-type': 'application/json', ...options.headers },
+  });
 }
 
 export function postForm(url: string, fields: Record<string, string>, options: RequestOptions = {}): Promise<Answer> {

@@ -53,19 +53,33 @@ export async function startBackends(options: BackendOptions): Promise<Backends> 
     const env = { DATABASE_URL: database.url, REDIS_URL: redis.url, TRUST_PROXY: PROXY_ADDRESS, ...options.env };
     const ports = Array.from({ length: options.processes }, (_, index) => options.firstPort + index);
     const services = await startServices(ports, env, dataDir, options.demo ?? false, stops);
-    return { services, databaseUrl: database.url, dataDir, redisUrl: redis.url, demoPassword: services[0].demoPassword, ports, stop };
+    return {
+      services,
+      databaseUrl: database.url,
+      dataDir,
+      redisUrl: redis.url,
+      demoPassword: services[0].demoPassword,
+      ports,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
-async function startServices(ports: number[], env: Record<string, string>, dataDir: string, demo: boolean,
-  stops: (() => Promise<void>)[]): Promise<RunningService[]> {
-  const started = (port: number, withDemo: boolean) => startService(port, env, { dataDir, demo: withDemo }).then((service) => {
-    stops.push(service.stop);
-    return service;
-  });
+async function startServices(
+  ports: number[],
+  env: Record<string, string>,
+  dataDir: string,
+  demo: boolean,
+  stops: (() => Promise<void>)[],
+): Promise<RunningService[]> {
+  const started = (port: number, withDemo: boolean) =>
+    startService(port, env, { dataDir, demo: withDemo }).then((service) => {
+      stops.push(service.stop);
+      return service;
+    });
   if (!demo) return Promise.all(ports.map((port) => started(port, false)));
   const first = await started(ports[0], true);
   // The demo password is fixed per service start: the others must sign in with the first one's.

@@ -93,7 +93,9 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
   const folder = mkdtempSync(path.join(tmpdir(), 'verdimo-nginx-'));
   const config = path.join(folder, 'nginx.conf');
   writeFileSync(config, nginxConfig(folder, options));
-  const child = spawn(programPath('nginx'), ['-p', folder, '-e', path.join(folder, 'error.log'), '-c', config], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(programPath('nginx'), ['-p', folder, '-e', path.join(folder, 'error.log'), '-c', config], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const stop = async () => {
@@ -113,10 +115,13 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
 }
 
 function readAccessLog(file: string): AccessLine[] {
-  return readFileSync(file, 'utf8').split('\n').filter((line) => line !== '').map((line) => {
-    const match = /^(\S+) "([^"]*)" (\d+) (.*)$/.exec(line);
-    if (!match) throw new Error(`an access log line not in the expected form: ${line}`);
-    // A request retried on another process lists every one tried: the last one answered.
-    return { client: match[1], request: match[2], status: Number(match[3]), upstream: match[4].split(', ').at(-1)! };
-  });
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => {
+      const match = /^(\S+) "([^"]*)" (\d+) (.*)$/.exec(line);
+      if (!match) throw new Error(`an access log line not in the expected form: ${line}`);
+      // A request retried on another process lists every one tried: the last one answered.
+      return { client: match[1], request: match[2], status: Number(match[3]), upstream: match[4].split(', ').at(-1)! };
+    });
 }

@@ -62,7 +62,11 @@ function answeredBy(client: string, lines: AccessLine[] = nginx.accessLog()): Se
 const allProcesses = () => new Set(backends.ports.map((port) => `127.0.0.1:${port}`));
 
 async function addAccount(username: string, role: 'resident' | 'collector' | 'admin' = 'resident') {
-  return createAccount(db, { username, email: `${username}@cluster.invalid`, password: PASSWORD, role, approval: 1 }, SCRYPT_LOG_N);
+  return createAccount(
+    db,
+    { username, email: `${username}@cluster.invalid`, password: PASSWORD, role, approval: 1 },
+    SCRYPT_LOG_N,
+  );
 }
 
 async function signIn(username: string, from: string): Promise<string> {
@@ -77,8 +81,15 @@ const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 /** A report told apart by its details: a short one without a photo, or one of a kind that needs its photo. */
 async function reportForm(username: string, details: string, photo?: Buffer) {
   const fields = {
-    username, report_details: details, location: 'Purok 3', witness: photo ? 'No' : '', witness_name: '', witness_contact: '',
-    urgency: photo ? 'High' : '', report_type: photo ? 'Crime' : 'Health Concern', date_time: '2026-05-01 08:00',
+    username,
+    report_details: details,
+    location: 'Purok 3',
+    witness: photo ? 'No' : '',
+    witness_name: '',
+    witness_contact: '',
+    urgency: photo ? 'High' : '',
+    report_type: photo ? 'Crime' : 'Health Concern',
+    date_time: '2026-05-01 08:00',
   };
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -88,7 +99,12 @@ async function reportForm(username: string, details: string, photo?: Buffer) {
 
 async function postReport(token: string, username: string, details: string, from: string, photo?: Buffer): Promise<Answer> {
   const { body, contentType } = await reportForm(username, details, photo);
-  return request(url('auth/submit_report'), { method: 'POST', body, from, headers: { ...bearer(token), 'content-type': contentType } });
+  return request(url('auth/submit_report'), {
+    method: 'POST',
+    body,
+    from,
+    headers: { ...bearer(token), 'content-type': contentType },
+  });
 }
 
 describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one data folder, behind nginx`, () => {
@@ -96,7 +112,8 @@ describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one da
     const ran = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
     expect(ran.rows.map((row) => row.name)).toEqual(Object.keys(migrations).sort());
     // Every process came up on that schema and answers on its own port.
-    for (const service of backends.services) expect((await request(new URL('config.json', service.baseUrl).href)).status).toBe(200);
+    for (const service of backends.services)
+      expect((await request(new URL('config.json', service.baseUrl).href)).status).toBe(200);
   });
 
   it('lets a returning device sign in on every process, though strangers at its address used up the limit', async () => {
@@ -105,18 +122,27 @@ describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one da
     const first = await postJson(url('Auth/login'), { email: 'imelda', password: PASSWORD }, { from });
     const deviceToken: unknown = first.json().device_token;
     if (typeof deviceToken !== 'string') throw new Error(`no device token: ${first.body.toString()}`);
-    for (let attempt = 0; attempt < 10; attempt += 1) await postJson(url('Auth/login'), { email: 'nobody', password: 'Wrong#1' }, { from });
+    for (let attempt = 0; attempt < 10; attempt += 1)
+      await postJson(url('Auth/login'), { email: 'nobody', password: 'Wrong#1' }, { from });
     expect((await postJson(url('Auth/login'), { email: 'imelda', password: PASSWORD }, { from })).status).toBe(429);
     const before = nginx.accessLog().length;
     for (let attempt = 0; attempt < PROCESSES * 2; attempt += 1) {
-      const answer = await postJson(url('Auth/login'), { email: 'imelda', password: PASSWORD }, { from, headers: { 'x-device-token': deviceToken } });
+      const answer = await postJson(
+        url('Auth/login'),
+        { email: 'imelda', password: PASSWORD },
+        { from, headers: { 'x-device-token': deviceToken } },
+      );
       expect(answer.status).toBe(200);
     }
     expect(answeredBy(from, nginx.accessLog().slice(before))).toEqual(allProcesses());
   });
 
   it('sends a message of the outbox once, although every process runs a mail worker', async () => {
-    const id = await enqueueMail(db, { to: 'imelda@cluster.invalid', template: 'account_disapproved', params: { name: 'Imelda' } });
+    const id = await enqueueMail(db, {
+      to: 'imelda@cluster.invalid',
+      template: 'account_disapproved',
+      params: { name: 'Imelda' },
+    });
     const deadline = Date.now() + 20_000;
     let status = '';
     while (status !== 'sent' && Date.now() < deadline) {
@@ -145,10 +171,16 @@ describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one da
     const from = clientAddress(2);
     await addAccount('lorna');
     const token = await signIn('lorna', from);
-    const photo = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#8d6e63' } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#8d6e63' } })
+      .png()
+      .toBuffer();
     const posted = await postReport(token, 'lorna', 'A broken culvert by the chapel.', from, photo);
     expect(posted.json()).toMatchObject({ status: 'success' });
-    const stored = await db.selectFrom('reports').select('photo_path').where('report_details', '=', 'A broken culvert by the chapel.').executeTakeFirstOrThrow();
+    const stored = await db
+      .selectFrom('reports')
+      .select('photo_path')
+      .where('report_details', '=', 'A broken culvert by the chapel.')
+      .executeTakeFirstOrThrow();
     const [name] = JSON.parse(String(stored.photo_path)) as string[];
 
     const photoFrom = clientAddress(3);
@@ -166,8 +198,11 @@ describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one da
     const statuses = [];
     for (let attempt = 1; attempt <= 11; attempt += 1) {
       // A made-up X-Forwarded-For is replaced by nginx: the client cannot pose as another address.
-      const answer = await postJson(url('Auth/login'), { email: `guess${attempt}`, password: 'Wrong#1' },
-        { from, headers: { 'x-forwarded-for': `198.51.100.${attempt}` } });
+      const answer = await postJson(
+        url('Auth/login'),
+        { email: `guess${attempt}`, password: 'Wrong#1' },
+        { from, headers: { 'x-forwarded-for': `198.51.100.${attempt}` } },
+      );
       statuses.push(answer.status);
     }
     expect(statuses).toEqual([...Array(10).fill(401), 429]);
@@ -193,7 +228,12 @@ async function killedMidStream(): Promise<void> {
   for (const name of [...collectors, ...residents]) tokens.set(name, await signIn(name, from));
 
   /** One position or report, told apart by its latitude or its details. */
-  interface Write { marker: string; answer?: Answer; failed?: unknown; afterExit: boolean }
+  interface Write {
+    marker: string;
+    answer?: Answer;
+    failed?: unknown;
+    afterExit: boolean;
+  }
   const writes: Write[] = [];
   let exited = false;
   let killed: Promise<void> | undefined;
@@ -217,7 +257,13 @@ async function killedMidStream(): Promise<void> {
     ...collectors.map(async (name, phone) => {
       for (let index = 0; index < POSITIONS_EACH; index += 1) {
         const latitude = (10 + phone + index / 1000).toFixed(4);
-        await send(latitude, (sender) => postForm(url('auth/save_gps_data'), { latitude, longitude: '121.0000' }, { from: sender, headers: bearer(tokens.get(name)!) }));
+        await send(latitude, (sender) =>
+          postForm(
+            url('auth/save_gps_data'),
+            { latitude, longitude: '121.0000' },
+            { from: sender, headers: bearer(tokens.get(name)!) },
+          ),
+        );
       }
     }),
     ...residents.map(async (name) => {
@@ -239,7 +285,9 @@ async function killedMidStream(): Promise<void> {
   // Sent once the killed process was gone: every one answered, by the two left.
   const afterExit = writes.filter((write) => write.afterExit);
   expect(afterExit.length).toBeGreaterThan(0);
-  expect(afterExit.filter((write) => !succeeded.includes(write)).map((write) => write.failed ?? write.answer?.status)).toEqual([]);
+  expect(afterExit.filter((write) => !succeeded.includes(write)).map((write) => write.failed ?? write.answer?.status)).toEqual(
+    [],
+  );
   const victimAddress = `127.0.0.1:${new URL(victim.baseUrl).port}`;
   expect(answeredBy(fromAfterExit)).toEqual(new Set([...allProcesses()].filter((address) => address !== victimAddress)));
 }

@@ -7,11 +7,18 @@ import { E2E_DATA_DIR, REPO_ROOT } from './env';
  * the way an operator would on the server; `input` goes to standard input.
  */
 export function admin(args: string[], input = ''): string {
-  return execFileSync(process.execPath,
-    [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(REPO_ROOT, 'server', 'src', 'cli', 'main.ts'), ...args], {
+  return execFileSync(
+    process.execPath,
+    [
+      path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(REPO_ROOT, 'server', 'src', 'cli', 'main.ts'),
+      ...args,
+    ],
+    {
       cwd: REPO_ROOT,
       input,
       encoding: 'utf8',
       env: { ...process.env, DATA_DIR: E2E_DATA_DIR, DATABASE_URL: '' },
-    });
+    },
+  );
 }

@@ -6,7 +6,12 @@ import { DEMO_PASSWORD, E2E_BASE_URL } from './env';
  * the demo administrator, on the page asked for.
  */
 export async function openOffice(browser: Browser, path = '/portal', heading?: string): Promise<Page> {
-  const office = await browser.newContext({ baseURL: E2E_BASE_URL, viewport: { width: 1280, height: 900 }, locale: 'en-US', timezoneId: 'Asia/Manila' });
+  const office = await browser.newContext({
+    baseURL: E2E_BASE_URL,
+    viewport: { width: 1280, height: 900 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Manila',
+  });
   const portal = await office.newPage();
   await portal.goto(path);
   await expect(portal.getByRole('heading', { name: 'Sign in' })).toBeVisible();

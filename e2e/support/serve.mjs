@@ -16,22 +16,25 @@ if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
 
-const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-  path.join(root, 'server', 'src', 'main.ts'), '--demo'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: process.env.E2E_PORT ?? '18080',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    VERDIMO_DEMO_PASSWORD: 'Demo#Pass1',
-    // Every journey signs in from 127.0.0.1: the per-address limits would stop the run.
-    RATE_LIMIT_FACTOR: '100',
-    SENSOR_DEVICE_KEYS: 'e2e-sensor-device-key-0001',
+const child = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts'), '--demo'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PORT: process.env.E2E_PORT ?? '18080',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      VERDIMO_DEMO_PASSWORD: 'Demo#Pass1',
+      // Every journey signs in from 127.0.0.1: the per-address limits would stop the run.
+      RATE_LIMIT_FACTOR: '100',
+      SENSOR_DEVICE_KEYS: 'e2e-sensor-device-key-0001',
+    },
   },
-});
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

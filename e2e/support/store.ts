@@ -18,11 +18,15 @@ function withDatabase(body: string, input: unknown): string {
       await db.destroy();
     }
   `;
-  return execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), '--input-type=module', '--eval', script], {
-    cwd: REPO_ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: E2E_DATA_DIR, INPUT_JSON: JSON.stringify(input) },
-  });
+  return execFileSync(
+    process.execPath,
+    [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), '--input-type=module', '--eval', script],
+    {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: E2E_DATA_DIR, INPUT_JSON: JSON.stringify(input) },
+    },
+  );
 }
 
 /**
@@ -30,7 +34,8 @@ function withDatabase(body: string, input: unknown): string {
  * for journeys that need one before the app can send it. Returns the new report's ID.
  */
 export function addReport(username: string, report: { type: string; details: string; location?: string }): number {
-  const out = withDatabase(`
+  const out = withDatabase(
+    `
     const { username, report } = input;
     const account = await db.selectFrom('accounts').select('id').where('username', '=', username).executeTakeFirstOrThrow();
     const row = await db.insertInto('reports').values({
@@ -38,7 +43,9 @@ export function addReport(username: string, report: { type: string; details: str
       date_time: '2026-05-01 08:00', created_at: new Date().toISOString(),
     }).returning('id').executeTakeFirstOrThrow();
     process.stdout.write(String(row.id));
-  `, { username, report });
+  `,
+    { username, report },
+  );
   const id = Number(out.trim());
   if (!Number.isInteger(id)) throw new Error(`the report was not added: ${out}`);
   return id;
@@ -46,18 +53,26 @@ export function addReport(username: string, report: { type: string; details: str
 
 /** Moves a sensor's last report back by some minutes, as though its device had gone quiet that long ago. */
 export function quietenSensor(sensor: 'MQ4' | 'MQ135', minutes: number): void {
-  withDatabase(`
+  withDatabase(
+    `
     await db.updateTable('sensor_last_reports')
       .set({ reported_at: new Date(Date.now() - input.minutes * 60_000).toISOString() })
       .where('sensor', '=', input.sensor).executeTakeFirstOrThrow();
-  `, { sensor, minutes });
+  `,
+    { sensor, minutes },
+  );
 }
 
 /** The alarm messages waiting in the outbox for the administrators, oldest first. */
 export function alarmMail(): { to: string; subject: string }[] {
-  const rows: { to_address: string; params: string }[] = JSON.parse(withDatabase(`
+  const rows: { to_address: string; params: string }[] = JSON.parse(
+    withDatabase(
+      `
     process.stdout.write(JSON.stringify(await db.selectFrom('mail_outbox').select(['to_address', 'params'])
       .where('template', '=', 'sensor_alarm').orderBy('id').execute()));
-  `, {}));
+  `,
+      {},
+    ),
+  );
   return rows.map((row) => ({ to: row.to_address, subject: (JSON.parse(row.params) as { subject: string }).subject }));
 }

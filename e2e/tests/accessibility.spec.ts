@@ -10,12 +10,19 @@ import { openDrawerEntry, openLogin, signIn } from '../support/app';
 async function expectNoViolations(page: Page, where: string): Promise<void> {
   // A drawer still sliding in leaves the screen under it in reach of axe's
   // look for what a modal covers: the check waits for every animation that ends.
-  await page.evaluate(() => Promise.all(document.getAnimations()
-    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-    .map((animation) => animation.finished)));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map((violation) =>
-    `${violation.id} (${violation.impact}): ${violation.help}\n  ${violation.nodes.map((node) => node.target.join(' ')).join('\n  ')}`);
+  const found = violations.map(
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.help}\n  ${violation.nodes.map((node) => node.target.join(' ')).join('\n  ')}`,
+  );
   expect(found, `axe on ${where}`).toEqual([]);
 }
 
@@ -70,7 +77,7 @@ test('the screens before signing in', async ({ page }) => {
   await expectNoViolations(page, 'the forgot-password page');
 });
 
-test('the resident\'s screens and dialogs', async ({ page }) => {
+test("the resident's screens and dialogs", async ({ page }) => {
   await signInAs(page, 'resident', 'Resident Dashboard');
 
   await page.getByRole('button', { name: 'Notifications' }).click();
@@ -93,14 +100,14 @@ test('the resident\'s screens and dialogs', async ({ page }) => {
   await checkScreen(page, 'Request', 'Submit Request');
 });
 
-test('the collector\'s screens', async ({ page, context }) => {
+test("the collector's screens", async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 14.5995, longitude: 120.9842 });
   await signInAs(page, 'collector', 'Collector Dashboard');
   await checkScreen(page, 'Schedules', /Schedule/);
 });
 
-test('the administrator\'s screens and dialogs', async ({ page }) => {
+test("the administrator's screens and dialogs", async ({ page }) => {
   await signInAs(page, 'admin', 'Admin Dashboard');
 
   await checkScreen(page, 'Live Sensors', /^Live Sensors/);
@@ -109,7 +116,10 @@ test('the administrator\'s screens and dialogs', async ({ page }) => {
   await expectNoViolations(page, 'the truck map with its marker');
   await checkScreen(page, 'Schedules', /Schedule/);
 
-  for (const [entry, dialog] of [['Report Logs', 'Report Log Details'], ['Request Logs', 'Request Log Details']] as const) {
+  for (const [entry, dialog] of [
+    ['Report Logs', 'Report Log Details'],
+    ['Request Logs', 'Request Log Details'],
+  ] as const) {
     await checkScreen(page, entry, entry);
     await page.getByRole('list', { name: entry }).getByRole('button').first().click();
     await expect(page.getByRole('dialog', { name: dialog })).toBeVisible();

@@ -33,7 +33,10 @@ test('an administrator sees the report and request counts, and opens a demo repo
   const disturbance = (await logsSeen).data.find((report) => report.report_type === 'Public Disturbance');
   expect(disturbance).toBeDefined();
 
-  await page.getByRole('list', { name: 'Report Logs' }).getByRole('button', { name: new RegExp(`^ID: ${disturbance!.id} `) }).click();
+  await page
+    .getByRole('list', { name: 'Report Logs' })
+    .getByRole('button', { name: new RegExp(`^ID: ${disturbance!.id} `) })
+    .click();
   const dialog = page.getByRole('dialog', { name: 'Report Log Details' });
   await expect(dialog.getByText('Report Type: Public Disturbance')).toBeVisible();
   await expect(dialog.getByText('Username: resident')).toBeVisible();
@@ -51,7 +54,9 @@ test('an administrator sees the report and request counts, and opens a demo repo
 
 test('a long request log draws only the rows in view, and the search finds one far down', async ({ page }) => {
   const data = Array.from({ length: 3000 }, (_, index) => ({
-    id: index + 1, username: `user${index + 1}`, request_type: 'Bulky Trash',
+    id: index + 1,
+    username: `user${index + 1}`,
+    request_type: 'Bulky Trash',
     created_at: `2026-01-01 ${String(Math.floor(index / 60) % 24).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}:00`,
   }));
   await page.route('**/Auth/get_request_logs', (route) => route.fulfill({ json: { status: 'success', data } }));

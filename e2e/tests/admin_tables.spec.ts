@@ -39,7 +39,7 @@ test('the administrator sees the newest MQ4 reading of 650 as a red row, and swi
   await expect(mq135.getByRole('row').nth(1).getByRole('cell').nth(1)).toHaveText('121');
 });
 
-test('the administrator browses the residents and opens one resident\'s details', async ({ page }) => {
+test("the administrator browses the residents and opens one resident's details", async ({ page }) => {
   await signInAsAdmin(page);
   await openDrawerEntry(page, 'Resident Info');
   await expect(page.getByRole('heading', { name: 'Resident Information' })).toBeVisible();
@@ -61,7 +61,10 @@ test('the administrator browses the residents and opens one resident\'s details'
 
   await page.getByRole('textbox', { name: 'Search by Full Name' }).fill('MAR');
   // A tap at the cell's far end opens the resident too.
-  await maria.getByRole('cell').nth(1).click({ position: { x: nameCell!.width - 4, y: nameCell!.height / 2 } });
+  await maria
+    .getByRole('cell')
+    .nth(1)
+    .click({ position: { x: nameCell!.width - 4, y: nameCell!.height / 2 } });
   const details = page.getByRole('dialog', { name: 'Resident Details' });
   await expect(details.getByText('Email: resident@example.com')).toBeVisible();
   await expect(details.getByText('Mobile: 09171234567')).toBeVisible();
@@ -78,20 +81,23 @@ test.describe('on a 360 px wide phone', () => {
     return page.getByRole('table', { name: table }).evaluate((element) =>
       Array.from(element.querySelectorAll<HTMLElement>('th, td:not(.data-table__spacer), td button'))
         .filter((cell) => cell.scrollWidth > cell.clientWidth)
-        .map((cell) => cell.textContent ?? ''));
+        .map((cell) => cell.textContent ?? ''),
+    );
   }
 
   test('the sensor table shows every id, status and timestamp whole, and scrolls sideways', async ({ page }) => {
     // Readings of a sensor that has sent for years, with a longer status word: the table must fit them.
-    await page.route('**/auth/get_mq4_data', (route) => route.fulfill({
-      json: {
-        status: 'success',
-        data: [
-          { id: '123456', sensor_value: '650', status: 'Dangerously high', timestamp: '2026-05-10T23:59:59.999+08:00' },
-          { id: '123457', sensor_value: '-12', status: 'Calibrating', timestamp: '2026-05-10 11:00:00' },
-        ],
-      },
-    }));
+    await page.route('**/auth/get_mq4_data', (route) =>
+      route.fulfill({
+        json: {
+          status: 'success',
+          data: [
+            { id: '123456', sensor_value: '650', status: 'Dangerously high', timestamp: '2026-05-10T23:59:59.999+08:00' },
+            { id: '123457', sensor_value: '-12', status: 'Calibrating', timestamp: '2026-05-10 11:00:00' },
+          ],
+        },
+      }),
+    );
     await signInAsAdmin(page);
     await openDrawerEntry(page, 'Live Sensors');
     const table = page.getByRole('table', { name: 'MQ4 readings' });
@@ -106,8 +112,24 @@ test.describe('on a 360 px wide phone', () => {
 
   test('the residents table shows a whole real address and a long name', async ({ page }) => {
     const address = 'Blk 12 Lot 34, Phase 2, Santa Rosa Street (tertiary), Purok 7, BARANGAY ORVENNE CASTREL';
-    admin(['create-account', '--role', 'resident', '--username', 'longaddr', '--email', 'longaddr@example.com',
-      '--first-name', 'Maria Concepcion Bartolome', '--last-name', 'de los Santos-Villanueva', '--address', address], 'Long#Addr1\n');
+    admin(
+      [
+        'create-account',
+        '--role',
+        'resident',
+        '--username',
+        'longaddr',
+        '--email',
+        'longaddr@example.com',
+        '--first-name',
+        'Maria Concepcion Bartolome',
+        '--last-name',
+        'de los Santos-Villanueva',
+        '--address',
+        address,
+      ],
+      'Long#Addr1\n',
+    );
     await signInAsAdmin(page);
     await openDrawerEntry(page, 'Resident Info');
     await page.getByRole('textbox', { name: 'Search by Full Name' }).fill('Concepcion');

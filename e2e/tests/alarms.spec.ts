@@ -5,12 +5,21 @@ import { alarmMail, quietenSensor } from '../support/store';
 
 const DEVICE = { 'x-device-key': 'e2e-sensor-device-key-0001' };
 
-test('a Danger reading puts a banner on every portal page and a message for the administrators; Acknowledge takes it away', async ({ browser, request }) => {
+test('a Danger reading puts a banner on every portal page and a message for the administrators; Acknowledge takes it away', async ({
+  browser,
+  request,
+}) => {
   for (const value of [410, 720, 690]) {
-    expect((await request.post('/auth/save_sensor_data', { headers: DEVICE, data: { sensor: 'MQ4', value } })).status()).toBe(200);
+    expect((await request.post('/auth/save_sensor_data', { headers: DEVICE, data: { sensor: 'MQ4', value } })).status()).toBe(
+      200,
+    );
   }
   const portal = await openOffice(browser, '/portal', 'Overview');
-  for (const [link, heading] of [['Residents', 'Residents'], ['Sensors and truck', 'Sensors and truck'], ['Overview', 'Overview']]) {
+  for (const [link, heading] of [
+    ['Residents', 'Residents'],
+    ['Sensors and truck', 'Sensors and truck'],
+    ['Overview', 'Overview'],
+  ]) {
     await portal.getByRole('navigation', { name: 'Portal' }).getByRole('link', { name: link, exact: true }).click();
     await expect(portal.getByRole('heading', { level: 1, name: heading })).toBeVisible();
     const banner = portal.getByRole('alert');
@@ -32,7 +41,9 @@ test('a Danger reading puts a banner on every portal page and a message for the 
 });
 
 test('a sensor that stops sending raises an alarm of its own, which ends when it reports again', async ({ browser, request }) => {
-  expect((await request.post('/auth/save_sensor_data', { headers: DEVICE, data: { sensor: 'MQ135', value: 150 } })).status()).toBe(200);
+  expect(
+    (await request.post('/auth/save_sensor_data', { headers: DEVICE, data: { sensor: 'MQ135', value: 150 } })).status(),
+  ).toBe(200);
   quietenSensor('MQ135', 12);
   // The check the service makes every minute, run now by the operator's command: another process, agreeing on the same alarm.
   expect(admin(['check-alarms'])).toMatch(/Air quality \(MQ135\), Silent since \d{1,2}:\d{2} [AP]M, not acknowledged/);
@@ -41,7 +52,9 @@ test('a sensor that stops sending raises an alarm of its own, which ends when it
   await expect(portal.getByRole('alert')).toContainText(/Air quality \(MQ135\)\s*Silent since \d{1,2}:\d{2} [AP]M/);
   expect(alarmMail().map((mail) => mail.subject)).toContain('Alarm: Air quality (MQ135) has gone silent');
 
-  expect((await request.post('/auth/save_sensor_data', { headers: DEVICE, data: { sensor: 'MQ135', value: 160 } })).status()).toBe(200);
+  expect(
+    (await request.post('/auth/save_sensor_data', { headers: DEVICE, data: { sensor: 'MQ135', value: 160 } })).status(),
+  ).toBe(200);
   await portal.reload();
   await expect(portal.getByRole('alert')).toHaveCount(0);
   await portal.context().close();

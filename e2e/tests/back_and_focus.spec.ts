@@ -11,7 +11,7 @@ function eventCards(page: Page) {
   return page.getByRole('list', { name: 'Events to Join' }).getByRole('button');
 }
 
-test('the browser\'s back closes the drawer and the top dialog before the screen', async ({ page }) => {
+test("the browser's back closes the drawer and the top dialog before the screen", async ({ page }) => {
   await signInAsResident(page);
   const dashboard = page.getByRole('heading', { name: 'Resident Dashboard' });
 
@@ -56,10 +56,13 @@ test('the browser\'s back closes the drawer and the top dialog before the screen
 /** WCAG contrast ratio of two CSS colours given as rgb()/rgba() texts. */
 function contrast(a: string, b: string): number {
   const luminance = (color: string) => {
-    const [r, g, bl] = color.match(/[\d.]+/g)!.slice(0, 3).map((part) => {
-      const c = Number(part) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
+    const [r, g, bl] = color
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map((part) => {
+        const c = Number(part) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
     return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
@@ -150,13 +153,15 @@ test('the keyboard focus ring stands out, outside the control, on every backgrou
   await expect(entry).toBeFocused();
   expectVisibleRing(await ringOf(entry));
   // Not cut off by the drawer's edges, measured once the drawer has finished sliding in.
-  await page.getByRole('dialog').evaluate((drawer) => Promise.all(drawer.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await page
+    .getByRole('dialog')
+    .evaluate((drawer) => Promise.all(drawer.getAnimations({ subtree: true }).map((a) => a.finished)));
   const [box, drawer] = [await entry.boundingBox(), await page.getByRole('dialog').boundingBox()];
   expect(box!.x - 5).toBeGreaterThanOrEqual(drawer!.x);
   expect(box!.x + box!.width + 5).toBeLessThanOrEqual(drawer!.x + drawer!.width);
 });
 
-test('a pull-down at the top of a screen does not reach the browser\'s pull-to-refresh', async ({ page }) => {
+test("a pull-down at the top of a screen does not reach the browser's pull-to-refresh", async ({ page }) => {
   await openLogin(page);
   // Chromium reloads on an overscroll that reaches the page itself; every scrolling area keeps its own.
   for (const root of ['html', 'body']) await expect(page.locator(root)).toHaveCSS('overscroll-behavior-y', 'none');

@@ -10,7 +10,10 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
   });
 }
 
-test('after one visit the app starts offline, keeps a request typed offline across a restart and sends it once', async ({ page, context }) => {
+test('after one visit the app starts offline, keeps a request typed offline across a restart and sends it once', async ({
+  page,
+  context,
+}) => {
   const details = `Two sacks of broken glass by the gate (${test.info().workerIndex}-${Date.now()}).`;
   await openLogin(page);
   await signIn(page, 'resident@example.com');
@@ -49,21 +52,31 @@ test('after one visit the app starts offline, keeps a request typed offline acro
 
 /** Waits until the phone keeps the last events answer of `username`. */
 async function waitForKeptEvents(page: Page, username: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => new Promise<string | null>((resolve) => {
-    const opening = indexedDB.open('verdimo');
-    opening.onsuccess = () => {
-      const reading = opening.result.transaction('answers').objectStore('answers').get('last-answers');
-      reading.onsuccess = () => {
-        const kept = reading.result as { account: string; reads: { events?: unknown } } | undefined;
-        resolve(kept?.reads.events ? kept.account : null);
-        opening.result.close();
-      };
-    };
-    opening.onerror = () => resolve(null);
-  }))).toBe(username);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<string | null>((resolve) => {
+            const opening = indexedDB.open('verdimo');
+            opening.onsuccess = () => {
+              const reading = opening.result.transaction('answers').objectStore('answers').get('last-answers');
+              reading.onsuccess = () => {
+                const kept = reading.result as { account: string; reads: { events?: unknown } } | undefined;
+                resolve(kept?.reads.events ? kept.account : null);
+                opening.result.close();
+              };
+            };
+            opening.onerror = () => resolve(null);
+          }),
+      ),
+    )
+    .toBe(username);
 }
 
-test('after one visit the resident dashboard shows its events offline, saying when they were loaded', async ({ page, context }) => {
+test('after one visit the resident dashboard shows its events offline, saying when they were loaded', async ({
+  page,
+  context,
+}) => {
   const cards = page.getByRole('list', { name: 'Events to Join' }).getByRole('button');
   await openLogin(page);
   await signIn(page, 'resident');
@@ -85,11 +98,19 @@ test('after one visit the resident dashboard shows its events offline, saying wh
 test('the manifest makes the app installable with its icons', async ({ page }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = await (await page.request.get(href!)).json() as {
-    name: string; short_name: string; display: string; start_url: string; icons: { src: string; sizes: string; purpose: string }[];
+  const manifest = (await (await page.request.get(href!)).json()) as {
+    name: string;
+    short_name: string;
+    display: string;
+    start_url: string;
+    icons: { src: string; sizes: string; purpose: string }[];
   };
   expect(manifest).toMatchObject({ name: 'Verdimo', short_name: 'Verdimo', display: 'standalone', start_url: './' });
-  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of manifest.icons) {
     const answer = await page.request.get(icon.src);
     expect(answer.headers()['content-type']).toBe('image/png');

@@ -4,16 +4,28 @@ import { openOffice } from '../support/portal';
 import { addReport } from '../support/store';
 
 // A 1 x 1 PNG: the service decodes and stores it as the identity document.
-const ID_PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+const ID_PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const RESIDENT = { username: 'portalres', email: 'portalres@example.com', password: 'Portal#1' };
 const ANSWER = 'We sent the collection crew this morning. Thank you for telling us.';
 
-test('the office approves a new resident on the portal, answers their report, and the resident reads it behind the bell', async ({ browser, page, request }) => {
+test('the office approves a new resident on the portal, answers their report, and the resident reads it behind the bell', async ({
+  browser,
+  page,
+  request,
+}) => {
   const registered = await request.post('/Auth/register', {
     multipart: {
-      username: RESIDENT.username, email: RESIDENT.email, fullname: 'Lorna', lastname: 'Bautista', mobile: '09201234567',
-      password: RESIDENT.password, address: 'Blk 9 Lot 2, Acacia Street, BARANGAY ORVENNE CASTREL',
+      username: RESIDENT.username,
+      email: RESIDENT.email,
+      fullname: 'Lorna',
+      lastname: 'Bautista',
+      mobile: '09201234567',
+      password: RESIDENT.password,
+      address: 'Blk 9 Lot 2, Acacia Street, BARANGAY ORVENNE CASTREL',
       document: { name: 'id.png', mimeType: 'application/octet-stream', buffer: ID_PICTURE },
     },
   });
@@ -29,7 +41,10 @@ test('the office approves a new resident on the portal, answers their report, an
   await expect(portal.getByRole('status')).toHaveText('Approved "portalres": they can now sign in to the app.');
   await expect(portal.getByRole('article', { name: 'Lorna Bautista (portalres)' })).toHaveCount(0);
 
-  const reportId = addReport(RESIDENT.username, { type: 'Garbage Collection', details: 'The bins on our corner were not emptied this week.' });
+  const reportId = addReport(RESIDENT.username, {
+    type: 'Garbage Collection',
+    details: 'The bins on our corner were not emptied this week.',
+  });
   await portal.getByRole('navigation', { name: 'Portal' }).getByRole('link', { name: 'Reports' }).click();
   await portal.getByLabel('State').selectOption('pending');
   await expect(portal).toHaveURL(/status=pending/);

@@ -40,9 +40,19 @@ test('a newcomer registers with a picture, the operator approves, and the reside
   await expect(page.getByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
 
   const parts = multipartParts(upload.postDataBuffer()!, (await upload.allHeaders())['content-type']);
-  expect(parts.map((part) => part.name)).toEqual(['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address', 'document']);
-  expect(parts.find((part) => part.name === 'address')!.body.toString('utf8'))
-    .toBe('Blk 3 Lot 7, Castrel Road (primary), BARANGAY ORVENNE CASTREL');
+  expect(parts.map((part) => part.name)).toEqual([
+    'username',
+    'email',
+    'fullname',
+    'lastname',
+    'mobile',
+    'password',
+    'address',
+    'document',
+  ]);
+  expect(parts.find((part) => part.name === 'address')!.body.toString('utf8')).toBe(
+    'Blk 3 Lot 7, Castrel Road (primary), BARANGAY ORVENNE CASTREL',
+  );
   expect(parts.find((part) => part.name === 'lastname')!.body.toString('utf8')).toBe('Dela Peña');
   const document = parts.at(-1)!;
   expect(document).toMatchObject({ fileName: 'id-card.png', contentType: 'application/octet-stream' });

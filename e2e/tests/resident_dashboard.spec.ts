@@ -1,8 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openLogin, signIn } from '../support/app';
 
-const DEMO_ANSWER = 'Thank you for telling us. The collection crew cleared the pile on Friday '
-  + 'and the area was disinfected. Please call us if it builds up again.';
+const DEMO_ANSWER =
+  'Thank you for telling us. The collection crew cleared the pile on Friday ' +
+  'and the area was disinfected. Please call us if it builds up again.';
 
 function eventCards(page: Page) {
   return page.getByRole('list', { name: 'Events to Join' }).getByRole('button');
@@ -46,7 +47,7 @@ test('the demo resident joins a demo event, is told so, and a new dashboard stil
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('the demo resident reads the administration\'s answer behind the bell', async ({ page }) => {
+test("the demo resident reads the administration's answer behind the bell", async ({ page }) => {
   await openLogin(page);
   await signIn(page, 'resident@example.com');
   await page.getByRole('button', { name: 'Notifications' }).click();
@@ -61,7 +62,11 @@ test('the demo resident reads the administration\'s answer behind the bell', asy
 
 test('a long event list draws only the cards in view, and a missing picture leaves its square empty', async ({ page }) => {
   const events = Array.from({ length: 200 }, (_, index) => ({
-    id: index + 1, title: `Event ${index + 1}`, datetime: '2030-01-01 08:00:00', location: 'Barangay Hall', image: 'missing.png',
+    id: index + 1,
+    title: `Event ${index + 1}`,
+    datetime: '2030-01-01 08:00:00',
+    location: 'Barangay Hall',
+    image: 'missing.png',
   }));
   await page.route('**/auth/get_events', (route) => route.fulfill({ json: { status: 'success', data: events } }));
   await openLogin(page);

@@ -6,10 +6,7 @@ import { drawnPicture, multipartParts } from '../support/uploads';
 
 /** Answers the browser's file chooser that `button` opens with a PNG named `name`. */
 async function pickPhoto(page: Page, button: string, name: string, picture: Buffer): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: button }).click(),
-  ]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: button }).click()]);
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: picture });
 }
 
@@ -71,15 +68,28 @@ test('a resident reports a crime with a photo and asks for a collection with a p
 
   const parts = multipartParts(report.postDataBuffer()!, (await report.allHeaders())['content-type']);
   expect(parts.map((part) => [part.name, part.fileName ? undefined : part.body.toString('utf8')])).toEqual([
-    ['username', 'resident'], ['report_details', details], ['location', 'Purok 7 covered court'], ['witness', 'No'],
-    ['witness_name', ''], ['witness_contact', ''], ['urgency', 'High'], ['report_type', 'Crime'],
-    ['date_time', `${year}-01-15 15:07`], ['photo', undefined],
+    ['username', 'resident'],
+    ['report_details', details],
+    ['location', 'Purok 7 covered court'],
+    ['witness', 'No'],
+    ['witness_name', ''],
+    ['witness_contact', ''],
+    ['urgency', 'High'],
+    ['report_type', 'Crime'],
+    ['date_time', `${year}-01-15 15:07`],
+    ['photo', undefined],
   ]);
   expect(parts.at(-1)).toMatchObject({ fileName: 'broken-lock.png', contentType: 'application/octet-stream' });
   expect(parts.at(-1)!.body.equals(picture)).toBe(true);
 
   const storedReport = storedRows('reports').find((row) => row.report_details === details);
-  expect(storedReport).toMatchObject({ report_type: 'Crime', urgency: 'High', witness: 'No', status: 'pending', date_time: `${year}-01-15 15:07` });
+  expect(storedReport).toMatchObject({
+    report_type: 'Crime',
+    urgency: 'High',
+    witness: 'No',
+    status: 'pending',
+    date_time: `${year}-01-15 15:07`,
+  });
   await expectStoredPhoto(page, storedReport);
   expect(admin(['list-reports'])).toContain('resident  Crime: The chairs of the covered court were taken');
 
@@ -94,9 +104,14 @@ test('a resident reports a crime with a photo and asks for a collection with a p
   await expect(page.getByText('Request submitted successfully')).toBeVisible();
   await expect(page.getByLabel('Select Request Type')).toHaveValue('');
 
-  expect(multipartParts(request.postDataBuffer()!, (await request.allHeaders())['content-type']).map((part) => part.name))
-    .toEqual(['username', 'request_details', 'request_type', 'collection_type', 'photo']);
+  expect(
+    multipartParts(request.postDataBuffer()!, (await request.allHeaders())['content-type']).map((part) => part.name),
+  ).toEqual(['username', 'request_details', 'request_type', 'collection_type', 'photo']);
   const storedRequest = storedRows('requests').find((row) => row.request_details === requestDetails);
-  expect(storedRequest).toMatchObject({ request_type: 'Bulky Trash', collection_type: 'Drop-off (Barangay Orvenne)', status: 'pending' });
+  expect(storedRequest).toMatchObject({
+    request_type: 'Bulky Trash',
+    collection_type: 'Drop-off (Barangay Orvenne)',
+    status: 'pending',
+  });
   await expectStoredPhoto(page, storedRequest);
 });

@@ -7,7 +7,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The demo day with two collections (three days from today), in the forms the screens write it. */
 function sharedDemoDay() {
   const day = new Date(Date.now() + 3 * DAY_MS);
-  const part = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('en-US', { timeZone: ZONE, ...options }).format(day);
+  const part = (options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat('en-US', { timeZone: ZONE, ...options }).format(day);
   const [month, date, year] = part({ year: 'numeric', month: 'numeric', day: 'numeric' }).split('/');
   return {
     long: part({ year: 'numeric', month: 'long', day: 'numeric' }),
@@ -21,7 +22,7 @@ const TITLES = { resident: 'Your Schedules', collector: 'Your Schedules', admin:
 async function dayButton(page: Page, longDate: string) {
   const button = page.getByRole('button', { name: new RegExp(`^\\w+, ${longDate}, 2 schedules$`) });
   // At a month's end the day may lie in the next month, beyond this month's grid.
-  if (await button.count() === 0) await page.getByRole('button', { name: 'Next month' }).click();
+  if ((await button.count()) === 0) await page.getByRole('button', { name: 'Next month' }).click();
   return button;
 }
 

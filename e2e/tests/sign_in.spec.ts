@@ -25,7 +25,10 @@ for (const account of DEMO_ACCOUNTS) {
 
 // The service names the role, so a user name or an e-mail in another letter case opens the same home.
 for (const account of DEMO_ACCOUNTS) {
-  for (const [how, identifier] of [['user name', account.username], ['e-mail in capitals', account.email.toUpperCase()]]) {
+  for (const [how, identifier] of [
+    ['user name', account.username],
+    ['e-mail in capitals', account.email.toUpperCase()],
+  ]) {
     test(`the ${account.role} signs in by ${how} and lands on the ${account.home}`, async ({ page }) => {
       await openLogin(page);
       await signIn(page, identifier);
@@ -35,8 +38,7 @@ for (const account of DEMO_ACCOUNTS) {
 }
 
 test('a resident not yet approved sees the verification notice', async ({ page }) => {
-  admin(['create-account', '--role', 'resident', '--username', 'waiting1', '--email', 'waiting1@example.com'],
-    'Wait#ing1\n');
+  admin(['create-account', '--role', 'resident', '--username', 'waiting1', '--email', 'waiting1@example.com'], 'Wait#ing1\n');
   await openLogin(page);
   await signIn(page, 'waiting1', 'Wait#ing1');
   await expect(page.getByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
@@ -52,7 +54,9 @@ test('a wrong password shows the service message in an error dialog', async ({ p
   await expect(page.getByLabel('Email or username')).toHaveValue('resident');
 });
 
-test('Logout from deep in the stack leaves only the login screen and a store holding the device token alone', async ({ page }) => {
+test('Logout from deep in the stack leaves only the login screen and a store holding the device token alone', async ({
+  page,
+}) => {
   await openLogin(page);
   await signIn(page, 'admin@verdimo.ph');
   await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();

@@ -7,10 +7,13 @@ const MANILA = { latitude: 14.5995124, longitude: 121 };
 
 test.beforeEach(async ({ context }) => {
   // No map tiles in the test: the screen must work without them, marker included.
-  await context.route((url) => url.origin !== ORIGIN, (route) => route.abort());
+  await context.route(
+    (url) => url.origin !== ORIGIN,
+    (route) => route.abort(),
+  );
 });
 
-test('a collector shares the truck\'s position and the administrator sees it on the truck map', async ({ page, context }) => {
+test("a collector shares the truck's position and the administrator sees it on the truck map", async ({ page, context }) => {
   await context.grantPermissions(['geolocation'], { origin: ORIGIN });
   await context.setGeolocation(MANILA);
   await openLogin(page);
@@ -44,7 +47,9 @@ test('a collector shares the truck\'s position and the administrator sees it on 
   const marker = page.locator('[data-marker-id="current_location"]');
   await expect(marker).toBeVisible();
   // The truck image itself, drawn at its own size.
-  await expect.poll(() => marker.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width, img.height])).toEqual([96, 96, 128]);
+  await expect
+    .poll(() => marker.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width, img.height]))
+    .toEqual([96, 96, 128]);
   await marker.click();
   await expect(page.locator('.leaflet-popup-content')).toHaveText('Current Location');
 
@@ -54,9 +59,13 @@ test('a collector shares the truck\'s position and the administrator sees it on 
   expect((await (await refreshed).response())?.status()).toBe(200);
 });
 
-test('a position off the map is captioned as received and still marked, with the caption readable on a narrow phone', async ({ page }) => {
+test('a position off the map is captioned as received and still marked, with the caption readable on a narrow phone', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 360, height: 640 });
-  await page.route('**/auth/get_recent_gps', (route) => route.fulfill({ json: { status: 'success', data: { latitude: '95', longitude: '190.25' } } }));
+  await page.route('**/auth/get_recent_gps', (route) =>
+    route.fulfill({ json: { status: 'success', data: { latitude: '95', longitude: '190.25' } } }),
+  );
   await openLogin(page);
   await signIn(page, 'admin@verdimo.ph');
   await openDrawerEntry(page, 'GPS Tracking');

@@ -74,8 +74,10 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 /** The report time as the form sends it: "yyyy-MM-dd HH:mm", local time. */
 export function formatDateTime(dateTime: Date): string {
   const two = (value: number) => String(value).padStart(2, '0');
-  return `${String(dateTime.getFullYear()).padStart(4, '0')}-${two(dateTime.getMonth() + 1)}-${two(dateTime.getDate())} `
-    + `${two(dateTime.getHours())}:${two(dateTime.getMinutes())}`;
+  return (
+    `${String(dateTime.getFullYear()).padStart(4, '0')}-${two(dateTime.getMonth() + 1)}-${two(dateTime.getDate())} ` +
+    `${two(dateTime.getHours())}:${two(dateTime.getMinutes())}`
+  );
 }
 
 /** True for a "yyyy-MM-dd HH:mm" text that names a real minute (no 31 April, no 24:00). */

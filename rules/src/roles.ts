@@ -15,10 +15,7 @@ export interface RoleRuleSettings {
  * exact: no trimming and no case folding, so anything else (another letter
  * case, a plain user name, the empty string) is a resident.
  */
-export function roleForEmail(
-  email: string,
-  config: RoleRuleSettings,
-): UserRole {
+export function roleForEmail(email: string, config: RoleRuleSettings): UserRole {
   if (config.collectorEmails.includes(email)) return 'collector';
   if (email.endsWith(config.adminEmailSuffix)) return 'admin';
   return 'resident';

@@ -12,8 +12,9 @@ import { MAX_PASSWORD_LENGTH } from './register_validators.js';
  */
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
-// eslint-disable-next-line no-control-regex -- the same, with tab, line feed and carriage return allowed
-const MULTILINE_CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+const MULTILINE_CONTROL_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- the same, with tab, line feed and carriage return allowed
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 export interface TextRule {
   /** How the field is named in a refusal, as the user knows it ("First name"). */
@@ -76,7 +77,10 @@ export function textProblem(value: string, rule: TextRule): string | undefined {
 }
 
 /** The first refusal among the named fields of a form, in the order of `rules`; undefined when all pass. */
-export function firstTextProblem(values: Readonly<Record<string, string>>, rules: Readonly<Record<string, TextRule>>): string | undefined {
+export function firstTextProblem(
+  values: Readonly<Record<string, string>>,
+  rules: Readonly<Record<string, TextRule>>,
+): string | undefined {
   for (const [field, rule] of Object.entries(rules)) {
     const problem = textProblem(values[field] ?? '', rule);
     if (problem) return problem;

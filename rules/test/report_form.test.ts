@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, isReportDateTime, reportGap, reportTypes, type ReportDraft, type ReportType } from '../src/report_form.js';
+import {
+  formatDateTime,
+  isReportDateTime,
+  reportGap,
+  reportTypes,
+  type ReportDraft,
+  type ReportType,
+} from '../src/report_form.js';
 
 /** Everything a long form asks, with witness "No" and no witness text. */
 const FULL: Omit<ReportDraft, 'reportType'> = {
@@ -13,7 +20,13 @@ const FULL: Omit<ReportDraft, 'reportType'> = {
 };
 
 const NOTHING_ELSE: Omit<ReportDraft, 'reportType'> = {
-  urgency: null, witness: null, witnessName: '', witnessContact: '', reportDetails: 'Details', hasDateTime: true, hasPhoto: false,
+  urgency: null,
+  witness: null,
+  witnessName: '',
+  witnessContact: '',
+  reportDetails: 'Details',
+  hasDateTime: true,
+  hasPhoto: false,
 };
 
 type Case = [ReportType | null, Partial<ReportDraft>, ReturnType<typeof reportGap>];

@@ -2,7 +2,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './http/client_config.js';
 import { compressAnswers } from './http/compress_answers.js';
@@ -49,10 +55,10 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
   const app = Fastify({
     logger: logger
       ? {
-        level: typeof logger === 'string' ? logger : 'info',
-        redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
-        ...(logStream ? { stream: logStream } : {}),
-      }
+          level: typeof logger === 'string' ? logger : 'info',
+          redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+          ...(logStream ? { stream: logStream } : {}),
+        }
       : false,
     logController: new RequestLog(),
     genReqId: requestIdMaker(settings),
@@ -62,14 +68,24 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: CONNECTION_IDLE_MS,
     // Headers held open a byte at a time are cut off early; Node checks every 2 s (30 s by default).
-    http: { headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000, connectionsCheckingInterval: 2000 },
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+      connectionsCheckingInterval: 2000,
+    },
     // The client calls both "Auth/login" and "auth/get_events": one route answers every spelling.
     routerOptions: { caseSensitive: false },
     // An address the router cannot read (a broken %-escape, an overlong path segment) is
     // answered before any route is found: in the same shape as every other refusal.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.code(error.statusCode ?? 400).send(errorAnswer(
-        error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the address is too long.' : 'The address is not valid: it holds a broken %-escape.'));
+      void reply
+        .code(error.statusCode ?? 400)
+        .send(
+          errorAnswer(
+            error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+              ? 'A part of the address is too long.'
+              : 'The address is not valid: it holds a broken %-escape.',
+          ),
+        );
     },
     ajv: {
       customOptions: {
@@ -149,7 +165,11 @@ function trustProxyOption(trustProxy: Settings['trustProxy']): boolean | string 
  */
 function refuseNul(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
   // A callback hook, as it runs on every request and never waits.
-  done(containsNul(request.query) || containsNul(request.params) || containsNul(request.body) ? new ApiError(400, NUL_MESSAGE) : undefined);
+  done(
+    containsNul(request.query) || containsNul(request.params) || containsNul(request.body)
+      ? new ApiError(400, NUL_MESSAGE)
+      : undefined,
+  );
 }
 
 function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
@@ -186,7 +206,11 @@ function clientErrorMessage(error: FastifyError): string {
 function controlCharacterMessage(error: FastifyError): string | undefined {
   const [first] = error.validation ?? [];
   if (first?.keyword !== 'format' || !Object.hasOwn(TEXT_FORMATS, String(first.params.format))) return undefined;
-  const field = first.instancePath.split('/').filter((part) => part !== '').join('.') || error.validationContext;
+  const field =
+    first.instancePath
+      .split('/')
+      .filter((part) => part !== '')
+      .join('.') || error.validationContext;
   return `The field "${field}" must not contain control characters.`;
 }
 

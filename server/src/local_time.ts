@@ -11,8 +11,14 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone, hourCycle: 'h23',
-      year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
     });
     formatters.set(timeZone, formatter);
   }
@@ -135,7 +141,11 @@ export function instantOfLocal(text: string, timeZone: string): Date {
 const clockFormatters = new Map<string, Intl.DateTimeFormat>();
 const dayFormatters = new Map<string, Intl.DateTimeFormat>();
 
-function keptFormatter(kept: Map<string, Intl.DateTimeFormat>, timeZone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+function keptFormatter(
+  kept: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
   let formatter = kept.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', { timeZone, ...options });
@@ -150,7 +160,9 @@ function keptFormatter(kept: Map<string, Intl.DateTimeFormat>, timeZone: string,
  * before AM/PM; a plain one reads the same and matches what people type.
  */
 export function spokenLocalTime(instant: Date, timeZone: string, now = new Date()): string {
-  const clock = keptFormatter(clockFormatters, timeZone, { hour: 'numeric', minute: '2-digit' }).format(instant).replace(/\u202f/g, ' ');
+  const clock = keptFormatter(clockFormatters, timeZone, { hour: 'numeric', minute: '2-digit' })
+    .format(instant)
+    .replace(/\u202f/g, ' ');
   if (localDateTimeText(instant, timeZone).slice(0, 10) === localDateTimeText(now, timeZone).slice(0, 10)) return clock;
   return `${keptFormatter(dayFormatters, timeZone, { month: 'short', day: 'numeric' }).format(instant)}, ${clock}`;
 }

@@ -36,8 +36,10 @@ async function main(args: string[]): Promise<void> {
   const app = await buildApp({ db, settings, logger: settings.logLevel });
   await app.listen({ port: settings.port, host: settings.host });
   if (trustsDirectClients(settings)) {
-    app.log.warn(`TRUST_PROXY=${settings.trustProxy} trusts whoever connects, and HOST=${settings.host} lets clients connect directly: `
-      + 'they can then choose the address the rate limits see. Set TRUST_PROXY to the proxy\'s own addresses instead.');
+    app.log.warn(
+      `TRUST_PROXY=${settings.trustProxy} trusts whoever connects, and HOST=${settings.host} lets clients connect directly: ` +
+        "they can then choose the address the rate limits see. Set TRUST_PROXY to the proxy's own addresses instead.",
+    );
   }
   console.log(`Verdimo is running at http://localhost:${settings.port}/`);
   if (args.includes('--demo')) await printDemoSignIns(db, settings, demoPassword);
@@ -45,18 +47,27 @@ async function main(args: string[]): Promise<void> {
   // Again while running, for a process sharing the folder that was killed since;
   // only temporaries idle long enough that no write can be under way.
   const sweeper = setInterval(() => {
-    removePartialUploads(settings, PARTIAL_UPLOAD_GRACE_MS).catch((error: unknown) => app.log.error({ err: error }, 'sweeping unfinished uploads failed'));
+    removePartialUploads(settings, PARTIAL_UPLOAD_GRACE_MS).catch((error: unknown) =>
+      app.log.error({ err: error }, 'sweeping unfinished uploads failed'),
+    );
   }, SWEEP_EVERY_MS);
   sweeper.unref();
   const stopAlarmWatch = watchAlarms(db, settings, (error) => app.log.error({ err: error }, 'checking the sensor alarms failed'));
 
   // Without a mail server the messages simply wait in the outbox (the portal's Mail page says so).
   const mailWorker = settings.smtpUrl
-    ? startMailWorker({ db, settings, transport: smtpTransport(settings), onError: (error) => app.log.error({ err: error }, 'sending mail failed') })
+    ? startMailWorker({
+        db,
+        settings,
+        transport: smtpTransport(settings),
+        onError: (error) => app.log.error({ err: error }, 'sending mail failed'),
+      })
     : undefined;
   // Once at start, since a service restarted every night would otherwise never get to it.
-  const chores = () => runDailyChores(db, settings, (line) => console.log(line))
-    .catch((error: unknown) => app.log.error({ err: error }, 'the daily tidying failed'));
+  const chores = () =>
+    runDailyChores(db, settings, (line) => console.log(line)).catch((error: unknown) =>
+      app.log.error({ err: error }, 'the daily tidying failed'),
+    );
   void chores();
   const daily = setInterval(chores, DAILY_MS);
   daily.unref();
@@ -107,9 +118,11 @@ async function printDemoSignIns(db: Db, settings: Settings, password: string | u
   if (lines.length === 0) return;
   console.log('Demo sign-ins (user name or e-mail):');
   for (const line of lines) console.log(line);
-  console.log(passwordWorks
-    ? `  password   ${password}`
-    : '  password   the one printed when the demo data was made (VERDIMO_DEMO_PASSWORD counts only on an empty database)');
+  console.log(
+    passwordWorks
+      ? `  password   ${password}`
+      : '  password   the one printed when the demo data was made (VERDIMO_DEMO_PASSWORD counts only on an empty database)',
+  );
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

@@ -2,11 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import {
-  DEFAULT_ADMIN_EMAIL_SUFFIX,
-  DEFAULT_COLLECTOR_EMAILS,
-  DEFAULT_SUPPORT_PHONE,
-} from '@verdimo/rules/defaults';
+import { DEFAULT_ADMIN_EMAIL_SUFFIX, DEFAULT_COLLECTOR_EMAILS, DEFAULT_SUPPORT_PHONE } from '@verdimo/rules/defaults';
 
 /** Every deployment setting of the service, read once at start. */
 export interface Settings {
@@ -181,7 +177,10 @@ function text(value: string | undefined): string | undefined {
 
 function list(value: string | undefined): string[] | undefined {
   if (text(value) === undefined) return undefined;
-  return value!.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  return value!
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 function readPort(value: string | undefined): number {
@@ -333,7 +332,9 @@ function readTrustProxy(value: string | undefined): boolean | number | string {
   const addresses = list(raw) ?? [];
   const wrong = addresses.find((address) => !isAddressOrRange(address));
   if (wrong !== undefined || addresses.length === 0) {
-    throw new Error(`TRUST_PROXY must be the proxies' IP addresses or CIDR ranges, comma separated (or a hop count), not "${wrong ?? raw}"`);
+    throw new Error(
+      `TRUST_PROXY must be the proxies' IP addresses or CIDR ranges, comma separated (or a hop count), not "${wrong ?? raw}"`,
+    );
   }
   return addresses.join(',');
 }

@@ -97,8 +97,13 @@ export class PicturesBusy extends ApiError {
 }
 
 /** Every picture the process decodes goes through this queue. */
-export const pictureQueue = new HashQueue(PICTURES_AT_ONCE, PICTURES_WAITING, MAX_PICTURE_WAIT_MS, undefined,
-  (seconds) => new PicturesBusy(seconds));
+export const pictureQueue = new HashQueue(
+  PICTURES_AT_ONCE,
+  PICTURES_WAITING,
+  MAX_PICTURE_WAIT_MS,
+  undefined,
+  (seconds) => new PicturesBusy(seconds),
+);
 
 /** Folders and files only the service's own user may read: identity documents. */
 const PRIVATE_DIR_MODE = 0o700;
@@ -122,8 +127,11 @@ export function preparePrivateDir(dir: string): void {
  * A picture larger than `longSide` is scaled down to it. An operator command or the
  * demo seed is `patient`: it waits its turn in the picture queue however long.
  */
-export async function storeImage(bytes: Buffer, dir: string,
-  options: { private?: boolean; longSide?: number; patient?: boolean } = {}): Promise<string> {
+export async function storeImage(
+  bytes: Buffer,
+  dir: string,
+  options: { private?: boolean; longSide?: number; patient?: boolean } = {},
+): Promise<string> {
   const visibility = options.private ? 'private' : 'public';
   const { data, ext } = await queuedReencode(bytes, options).catch((error: unknown) => {
     if (error instanceof UploadRejected) uploadsReceived.inc({ visibility, outcome: error.reason });
@@ -157,14 +165,17 @@ export async function storeImage(bytes: Buffer, dir: string,
 /** The picture checked, then re-encoded in its turn in the picture queue; the encoding is timed for the metrics. */
 async function queuedReencode(bytes: Buffer, options: { longSide?: number; patient?: boolean }) {
   const type = await checkImage(bytes);
-  return pictureQueue.run(async () => {
-    const stopTimer = pictureSeconds.startTimer();
-    try {
-      return await reencode(bytes, type, options.longSide ?? PHOTO_LONG_SIDE);
-    } finally {
-      stopTimer();
-    }
-  }, { patient: options.patient });
+  return pictureQueue.run(
+    async () => {
+      const stopTimer = pictureSeconds.startTimer();
+      try {
+        return await reencode(bytes, type, options.longSide ?? PHOTO_LONG_SIDE);
+      } finally {
+        stopTimer();
+      }
+    },
+    { patient: options.patient },
+  );
 }
 
 // When uploads come faster than they encode, they wait in the picture queue, and
@@ -232,7 +243,10 @@ export async function sweepPartialUploads(dirs: string[], idleMs: number, now = 
     for (const name of names.filter((entry) => PARTIAL_NAME.test(entry))) {
       const file = path.join(dir, name);
       // undefined when another process has just removed it.
-      const mtimeMs = await stat(file).then((stats) => stats.mtimeMs, () => undefined);
+      const mtimeMs = await stat(file).then(
+        (stats) => stats.mtimeMs,
+        () => undefined,
+      );
       if (mtimeMs === undefined || now - mtimeMs < idleMs) continue;
       await rm(file, { force: true });
       removed.push(file);
@@ -268,9 +282,11 @@ async function reencode(bytes: Buffer, type: AcceptedImageType, longSide: number
  * oversized picture is told apart from a broken one.
  */
 async function checkPixels(bytes: Buffer): Promise<void> {
-  const { width, height } = await sharp(bytes).metadata().catch(() => {
-    throw new UploadRejected('unreadable');
-  });
+  const { width, height } = await sharp(bytes)
+    .metadata()
+    .catch(() => {
+      throw new UploadRejected('unreadable');
+    });
   if (!width || !height) throw new UploadRejected('unreadable');
   if (width * height > MAX_INPUT_PIXELS) throw new UploadRejected('too-many-pixels');
 }
@@ -294,7 +310,8 @@ function decodeHeic(bytes: Buffer): Promise<RawPicture> {
       outcome();
     };
     worker.once('message', (result: RawPicture & { problem?: UploadRejectedReason }) =>
-      settle(() => (result.problem ? reject(new UploadRejected(result.problem)) : resolve(result))));
+      settle(() => (result.problem ? reject(new UploadRejected(result.problem)) : resolve(result))),
+    );
     worker.once('error', () => settle(() => reject(new UploadRejected('unreadable'))));
   });
 }
@@ -306,9 +323,14 @@ function decodeHeic(bytes: Buffer): Promise<RawPicture> {
  * carries no metadata since withMetadata is not used.
  */
 async function encoded(source: Buffer | RawPicture, ext: StoredExt, longSide: number): Promise<Buffer> {
-  const image = (Buffer.isBuffer(source)
-    ? sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' })
-    : sharp(source.data, { raw: { width: source.width, height: source.height, channels: 4 }, limitInputPixels: MAX_INPUT_PIXELS }))
+  const image = (
+    Buffer.isBuffer(source)
+      ? sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' })
+      : sharp(source.data, {
+          raw: { width: source.width, height: source.height, channels: 4 },
+          limitInputPixels: MAX_INPUT_PIXELS,
+        })
+  )
     .rotate()
     .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
     .timeout({ seconds: PICTURE_TIMEOUT_SECONDS });

@@ -2,11 +2,24 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setApproval } from '../src/stores/account_store.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { csrfForSession } from '../src/portal/session.js';
-import { DEVICE_KEY, ENDPOINTS, METRICS_TOKEN, fakeClientDir, routeCollector, seedWorld, send, CALLERS, type World } from './endpoint_table.js';
+import {
+  DEVICE_KEY,
+  ENDPOINTS,
+  METRICS_TOKEN,
+  fakeClientDir,
+  routeCollector,
+  seedWorld,
+  send,
+  CALLERS,
+  type World,
+} from './endpoint_table.js';
 import { useTestApp } from './helpers.js';
 
 const collector = routeCollector();
-const ctx = useTestApp({ settings: { clientDir: fakeClientDir(), sensorDeviceKeys: [DEVICE_KEY], metricsToken: METRICS_TOKEN }, onRoute: collector.onRoute });
+const ctx = useTestApp({
+  settings: { clientDir: fakeClientDir(), sensorDeviceKeys: [DEVICE_KEY], metricsToken: METRICS_TOKEN },
+  onRoute: collector.onRoute,
+});
 
 let world: World;
 beforeEach(async () => {
@@ -35,14 +48,18 @@ describe('the access rules', () => {
 });
 
 describe('a token', () => {
-  const schedules = (token: string) => ctx.app.inject({ method: 'GET', url: '/auth/get_schedules', headers: { authorization: `Bearer ${token}` } });
+  const schedules = (token: string) =>
+    ctx.app.inject({ method: 'GET', url: '/auth/get_schedules', headers: { authorization: `Bearer ${token}` } });
   const portal = (token: string) => ctx.app.inject({ method: 'GET', url: '/portal', cookies: { verdimo_portal: token } });
 
   it('is refused at once after Logout, by the app and by the portal', async () => {
     const token = world.callers.admin.token!;
     expect((await schedules(token)).statusCode).toBe(200);
     await ctx.app.inject({ method: 'POST', url: '/Auth/logout', headers: { authorization: `Bearer ${token}` } });
-    expect((await schedules(token)).json()).toEqual({ status: 'error', message: 'Your session has ended. Please sign in again.' });
+    expect((await schedules(token)).json()).toEqual({
+      status: 'error',
+      message: 'Your session has ended. Please sign in again.',
+    });
     expect((await portal(token)).statusCode).toBe(303);
   });
 
@@ -63,7 +80,9 @@ describe('a token', () => {
   it('of an account disapproved from the portal is refused at once', async () => {
     const admin = world.callers.admin;
     const answer = await ctx.app.inject({
-      method: 'POST', url: '/portal/residents/disapprove', cookies: { verdimo_portal: admin.token! },
+      method: 'POST',
+      url: '/portal/residents/disapprove',
+      cookies: { verdimo_portal: admin.token! },
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ username: 'maria', csrf: csrfForSession(admin.token!) }).toString(),
     });

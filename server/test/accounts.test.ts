@@ -36,14 +36,29 @@ describe('account identity', () => {
 
   it('keeps the rule in the database itself, for writers that skip the check', async () => {
     await addAccount(ctx.db, { username: 'maria', email: 'maria@example.com' });
-    const insert = (username: string, email: string) => ctx.db.insertInto('accounts').values({
-      username, email, password_hash: 'x', first_name: '', last_name: '', mobile: '', address: '',
-      role: 'resident', approval: 0, document_path: null, created_at: nowTimestamp(),
-    }).execute();
+    const insert = (username: string, email: string) =>
+      ctx.db
+        .insertInto('accounts')
+        .values({
+          username,
+          email,
+          password_hash: 'x',
+          first_name: '',
+          last_name: '',
+          mobile: '',
+          address: '',
+          role: 'resident',
+          approval: 0,
+          document_path: null,
+          created_at: nowTimestamp(),
+        })
+        .execute();
     await expect(insert('Maria', 'new@example.com')).rejects.toThrow();
     await expect(insert('new', 'MARIA@example.com')).rejects.toThrow();
-    await expect(sql`insert into accounts (username, email, password_hash, role, approval, created_at)
-      values ('mayor', 'mayor@example.com', 'x', 'mayor', 1, ${nowTimestamp()})`.execute(ctx.db)).rejects.toThrow();
+    await expect(
+      sql`insert into accounts (username, email, password_hash, role, approval, created_at)
+      values ('mayor', 'mayor@example.com', 'x', 'mayor', 1, ${nowTimestamp()})`.execute(ctx.db),
+    ).rejects.toThrow();
   });
 
   it('finds the account by its e-mail, in any letter case, before an older user name that looks the same', async () => {
@@ -57,7 +72,11 @@ describe('account identity', () => {
 
   it('refuses a new account whose user name or e-mail another account holds in either column', async () => {
     await addAccount(ctx.db, { username: 'second', email: 'a@b.ph' });
-    await expect(addAccount(ctx.db, { username: 'A@B.ph', email: 'other@example.com' })).rejects.toThrow('The user name "A@B.ph" is already taken.');
-    await expect(addAccount(ctx.db, { username: 'third', email: 'SECOND' })).rejects.toThrow('The e-mail "SECOND" already has an account.');
+    await expect(addAccount(ctx.db, { username: 'A@B.ph', email: 'other@example.com' })).rejects.toThrow(
+      'The user name "A@B.ph" is already taken.',
+    );
+    await expect(addAccount(ctx.db, { username: 'third', email: 'SECOND' })).rejects.toThrow(
+      'The e-mail "SECOND" already has an account.',
+    );
   });
 });

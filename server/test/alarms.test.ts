@@ -12,20 +12,32 @@ const minute = (n: number) => new Date(START + n * 60_000);
 
 function postReading(sensor: SensorKind, value: number) {
   return ctx.app.inject({
-    method: 'POST', url: '/auth/save_sensor_data',
+    method: 'POST',
+    url: '/auth/save_sensor_data',
     headers: { 'content-type': 'application/json', 'x-device-key': DEVICE_KEY },
     payload: { sensor, value },
   });
 }
 
-const judge = (sensor: SensorKind, value: number, at: number) => judgeReading(ctx.db, { sensor, value, receivedAt: minute(at) }, ctx.settings);
+const judge = (sensor: SensorKind, value: number, at: number) =>
+  judgeReading(ctx.db, { sensor, value, receivedAt: minute(at) }, ctx.settings);
 
-const alarms = () => ctx.db.selectFrom('sensor_alarms')
-  .select(['sensor', 'kind', 'value', 'opened_at', 'observed_at', 'closed_at']).orderBy('id').execute();
+const alarms = () =>
+  ctx.db
+    .selectFrom('sensor_alarms')
+    .select(['sensor', 'kind', 'value', 'opened_at', 'observed_at', 'closed_at'])
+    .orderBy('id')
+    .execute();
 /** The alarm messages in the outbox, as the administrator on duty gets them. */
-const mail = async () => (await ctx.db.selectFrom('mail_outbox').select(['to_address', 'params'])
-  .where('template', '=', 'sensor_alarm').orderBy('id').execute())
-  .map(({ to_address, params }) => {
+const mail = async () =>
+  (
+    await ctx.db
+      .selectFrom('mail_outbox')
+      .select(['to_address', 'params'])
+      .where('template', '=', 'sensor_alarm')
+      .orderBy('id')
+      .execute()
+  ).map(({ to_address, params }) => {
     const { subject, paragraphs } = JSON.parse(params) as { subject: string; paragraphs: string[] };
     return { to: to_address, subject, text: paragraphs.join('\n\n') };
   });
@@ -52,11 +64,51 @@ describe('Danger alarms', () => {
 
   // Each step is [minute, value]; the alarm's state after the last step.
   it.each([
-    { name: 'stays open while the readings have been below Danger for less than 5 minutes', steps: [[0, 700], [1, 400], [5, 300]], closedAt: null },
-    { name: 'closes once they have stayed below Danger for 5 minutes', steps: [[0, 700], [1, 400], [3, 200], [6, 250]], closedAt: 6 },
-    { name: 'starts the wait again at a new Danger reading', steps: [[0, 700], [1, 400], [4, 640], [6, 300], [10, 280]], closedAt: null },
-    { name: 'stays open when the sensor falls silent after Danger, with no reading below it', steps: [[0, 700]], closedAt: null, checkAt: 30 },
-    { name: 'closes on the timer when no reading comes after the wait', steps: [[0, 700], [1, 400]], closedAt: 7, checkAt: 7 },
+    {
+      name: 'stays open while the readings have been below Danger for less than 5 minutes',
+      steps: [
+        [0, 700],
+        [1, 400],
+        [5, 300],
+      ],
+      closedAt: null,
+    },
+    {
+      name: 'closes once they have stayed below Danger for 5 minutes',
+      steps: [
+        [0, 700],
+        [1, 400],
+        [3, 200],
+        [6, 250],
+      ],
+      closedAt: 6,
+    },
+    {
+      name: 'starts the wait again at a new Danger reading',
+      steps: [
+        [0, 700],
+        [1, 400],
+        [4, 640],
+        [6, 300],
+        [10, 280],
+      ],
+      closedAt: null,
+    },
+    {
+      name: 'stays open when the sensor falls silent after Danger, with no reading below it',
+      steps: [[0, 700]],
+      closedAt: null,
+      checkAt: 30,
+    },
+    {
+      name: 'closes on the timer when no reading comes after the wait',
+      steps: [
+        [0, 700],
+        [1, 400],
+      ],
+      closedAt: 7,
+      checkAt: 7,
+    },
   ])('$name', async ({ steps, closedAt, checkAt }) => {
     for (const [at, value] of steps) await judge('MQ4', value, at);
     if (checkAt !== undefined) await checkAlarms(ctx.db, ctx.settings, minute(checkAt));
@@ -66,8 +118,17 @@ describe('Danger alarms', () => {
   });
 
   it('opens a new alarm for Danger after one has closed, and keeps the closed one in the history', async () => {
-    for (const [at, value] of [[0, 700], [1, 100], [7, 100], [8, 900]]) await judge('MQ4', value, at);
-    expect((await alarms()).map((alarm) => [alarm.value, alarm.closed_at])).toEqual([[700, minute(7).toISOString()], [900, null]]);
+    for (const [at, value] of [
+      [0, 700],
+      [1, 100],
+      [7, 100],
+      [8, 900],
+    ])
+      await judge('MQ4', value, at);
+    expect((await alarms()).map((alarm) => [alarm.value, alarm.closed_at])).toEqual([
+      [700, minute(7).toISOString()],
+      [900, null],
+    ]);
     expect(await mail()).toHaveLength(2);
   });
 
@@ -85,15 +146,22 @@ describe('silent sensors', () => {
     expect(await alarms()).toEqual([]);
     await checkAlarms(ctx.db, ctx.settings, minute(10));
     await checkAlarms(ctx.db, ctx.settings, minute(11));
-    expect(await alarms()).toEqual([expect.objectContaining({
-      sensor: 'MQ4', kind: 'silent', value: null, opened_at: minute(10).toISOString(), observed_at: minute(0).toISOString(), closed_at: null,
-    })]);
+    expect(await alarms()).toEqual([
+      expect.objectContaining({
+        sensor: 'MQ4',
+        kind: 'silent',
+        value: null,
+        opened_at: minute(10).toISOString(),
+        observed_at: minute(0).toISOString(),
+        closed_at: null,
+      }),
+    ]);
     expect(await mail()).toEqual([expect.objectContaining({ subject: 'Alarm: Methane (MQ4) has gone silent' })]);
     await judge('MQ4', 210, 12);
     expect((await alarms())[0].closed_at).toBe(minute(12).toISOString());
   });
 
-  it('never counts a sensor that has not reported, nor readings that no device posted (the demo\'s history)', async () => {
+  it("never counts a sensor that has not reported, nor readings that no device posted (the demo's history)", async () => {
     await saveReading(ctx.db, { sensor: 'MQ4', value: 650 }, ctx.settings.timeZone, minute(0));
     await checkAlarms(ctx.db, ctx.settings, minute(120));
     expect(await alarms()).toEqual([]);

@@ -65,7 +65,10 @@ describe('GET User/forgot_password', () => {
 
 describe('the shared answers', () => {
   it('answers an unknown path with a JSON 404', async () => {
-    for (const request of [{ method: 'GET' as const, url: '/nothing/here' }, { method: 'POST' as const, url: '/Auth/nothing' }]) {
+    for (const request of [
+      { method: 'GET' as const, url: '/nothing/here' },
+      { method: 'POST' as const, url: '/Auth/nothing' },
+    ]) {
       const answer = await ctx.app.inject(request);
       expect(answer.statusCode).toBe(404);
       expect(answer.json()).toEqual({ status: 'error', message: `Not found: ${request.method} ${request.url}` });
@@ -78,8 +81,13 @@ describe('the shared answers', () => {
     { origin: 'https://evil.example', allowed: false },
   ])('allows cross-origin calls from $origin: $allowed', async ({ origin, allowed }) => {
     const answer = await ctx.app.inject({
-      method: 'OPTIONS', url: '/Auth/login',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+      method: 'OPTIONS',
+      url: '/Auth/login',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
     });
     expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
@@ -131,9 +139,27 @@ describe('the built client at /', () => {
   it.each([
     { url: '/', accept: 'gzip, deflate, br', encoding: 'br', body: '<!doctype html><title>Verdimo</title>', cache: 'no-cache' },
     { url: '/index.html', accept: 'gzip', encoding: 'gzip', body: '<!doctype html><title>Verdimo</title>', cache: 'no-cache' },
-    { url: '/assets/index-AbC123.js', accept: 'br', encoding: 'br', body: 'console.log(1)', cache: 'public, max-age=31536000, immutable' },
-    { url: '/assets/index-AbC123.js', accept: 'identity', encoding: undefined, body: 'console.log(1)', cache: 'public, max-age=31536000, immutable' },
-    { url: '/assets/index-AbC123.js.map', accept: 'br, gzip', encoding: undefined, body: '{}', cache: 'public, max-age=31536000, immutable' },
+    {
+      url: '/assets/index-AbC123.js',
+      accept: 'br',
+      encoding: 'br',
+      body: 'console.log(1)',
+      cache: 'public, max-age=31536000, immutable',
+    },
+    {
+      url: '/assets/index-AbC123.js',
+      accept: 'identity',
+      encoding: undefined,
+      body: 'console.log(1)',
+      cache: 'public, max-age=31536000, immutable',
+    },
+    {
+      url: '/assets/index-AbC123.js.map',
+      accept: 'br, gzip',
+      encoding: undefined,
+      body: '{}',
+      cache: 'public, max-age=31536000, immutable',
+    },
   ])('sends $url to a browser accepting "$accept" as $encoding', async ({ url, accept, encoding, body, cache }) => {
     const app = await buildApp({ db: ctx.db, settings: testSettings(ctx.settings.dataDir, { clientDir }) });
     const answer = await app.inject({ url, headers: { 'accept-encoding': accept } });

@@ -42,7 +42,11 @@ async function freshPlace(): Promise<Settings> {
 async function cli(args: string[], settings: Settings) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(args, settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => '' });
+  const code = await runCli(args, settings, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    readLine: async () => '',
+  });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -56,7 +60,7 @@ async function everything(app: FastifyInstance) {
   };
   const reports = (await read('/Auth/get_report_logs')).json().data as { photo_path: string | null }[];
   const events = (await read('/auth/get_events')).json().data as { image: string }[];
-  const photos = reports.flatMap((item) => (item.photo_path ? JSON.parse(item.photo_path) as string[] : []));
+  const photos = reports.flatMap((item) => (item.photo_path ? (JSON.parse(item.photo_path) as string[]) : []));
   const pictures = [...photos, ...events.map((event) => event.image)];
   // The event's picture and the report's photo.
   expect(pictures).toHaveLength(2);
@@ -72,12 +76,16 @@ async function everything(app: FastifyInstance) {
     schedules: (await read('/auth/get_schedules')).json(),
     position: { ...position, data: { ...position.data, received_at: undefined } },
     pictures: await Promise.all(pictures.map(async (name) => (await read(`/uploads/${name}`)).rawPayload)),
-    residentSignIn: (await app.inject({ method: 'POST', url: '/Auth/login', payload: { email: 'maria', password: 'Secret#1' } })).statusCode,
+    residentSignIn: (await app.inject({ method: 'POST', url: '/Auth/login', payload: { email: 'maria', password: 'Secret#1' } }))
+      .statusCode,
   };
 }
 
 async function readingCount(db: Db): Promise<number> {
-  const { count } = await db.selectFrom('sensor_readings').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('sensor_readings')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
   return Number(count);
 }
 
@@ -97,7 +105,9 @@ describe('backup and restore', () => {
     for (const [name, value] of Object.entries(REPORT_FIELDS('maria'))) report.append(name, value);
     report.append('photo', new Blob([new Uint8Array(await testPng())]), 'IMG_0042.png');
     const sent = await ctx.app.inject({
-      method: 'POST', url: '/auth/submit_report', payload: report as never,
+      method: 'POST',
+      url: '/auth/submit_report',
+      payload: report as never,
       headers: { authorization: `Bearer ${world.callers.resident.token}` },
     });
     expect(sent.statusCode).toBe(200);
@@ -123,7 +133,8 @@ describe('backup and restore', () => {
     // The event's picture, the report's photo and Maria's identity document.
     const manifest = JSON.parse(readFileSync(path.join(backupDir, MANIFEST_NAME), 'utf8'));
     expect(manifest.files.map((file: { path: string }) => file.path.split('/')[0]).sort()).toEqual(
-      [process.env.TEST_DATABASE_URL ? 'database.pgdump' : 'database.sqlite', 'documents', 'uploads', 'uploads'].sort());
+      [process.env.TEST_DATABASE_URL ? 'database.pgdump' : 'database.sqlite', 'documents', 'uploads', 'uploads'].sort(),
+    );
 
     const place = await freshPlace();
     const restored = await cli(['restore', backupDir], place);
@@ -158,7 +169,9 @@ describe('backup and restore', () => {
 
     const place = await freshPlace();
     expect(await cli(['restore', damaged], place)).toEqual({
-      code: 1, out: '', err: `Error: uploads/${upload} does not match its SHA-256 sum: the backup is damaged.`,
+      code: 1,
+      out: '',
+      err: `Error: uploads/${upload} does not match its SHA-256 sum: the backup is damaged.`,
     });
     expect(readdirSync(path.dirname(place.dataDir))).toEqual([]);
     rmSync(path.join(damaged, 'uploads', upload));
@@ -178,7 +191,9 @@ describe('backup and restore', () => {
 
   it('restore refuses a folder that holds no finished backup', async () => {
     const dir = tempDir('verdimo-backup-');
-    expect((await cli(['restore', dir], await freshPlace())).err).toBe(`Error: ${dir} holds no manifest.json: it is not a finished backup.`);
+    expect((await cli(['restore', dir], await freshPlace())).err).toBe(
+      `Error: ${dir} holds no manifest.json: it is not a finished backup.`,
+    );
   });
 
   it.runIf(process.env.TEST_DATABASE_URL)('restore refuses a PostgreSQL database that already has tables', async () => {
@@ -189,7 +204,10 @@ describe('backup and restore', () => {
     const db = openDatabase(place);
     await migrateToLatest(db);
     await db.destroy();
-    expect(await cli(['restore', backupDir], place)).toMatchObject({ code: 1, err: expect.stringContaining('already has tables') });
+    expect(await cli(['restore', backupDir], place)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('already has tables'),
+    });
     expect(readdirSync(path.dirname(place.dataDir))).toEqual([]);
   });
 });

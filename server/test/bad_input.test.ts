@@ -11,12 +11,19 @@ const ctx = useTestApp();
 
 let png: Buffer;
 beforeAll(async () => {
-  png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#1976d2' } }).png().toBuffer();
+  png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#1976d2' } })
+    .png()
+    .toBuffer();
 });
 
 const REGISTRATION = {
-  username: 'maria', email: 'maria@example.com', fullname: 'Maria', lastname: 'Santos',
-  mobile: '09171234567', password: 'Secret#1', address: 'Purok 1, Acacia Street',
+  username: 'maria',
+  email: 'maria@example.com',
+  fullname: 'Maria',
+  lastname: 'Santos',
+  mobile: '09171234567',
+  password: 'Secret#1',
+  address: 'Purok 1, Acacia Street',
 };
 
 function registrationForm(overrides: Record<string, string> = {}, fileName = 'id.png'): FormData {
@@ -38,14 +45,48 @@ async function accountCount(): Promise<number> {
 
 describe('a NUL character', () => {
   it.each([
-    { case: 'the login e-mail', request: () => ({ method: 'POST', url: '/Auth/login', payload: { email: 'maria\u0000', password: 'Secret#1' } }) },
-    { case: 'the login password', request: () => ({ method: 'POST', url: '/Auth/login', payload: { email: 'maria', password: 'Secret#1\u0000' } }) },
-    { case: 'a query', request: (t: Tokens) => ({ method: 'GET', url: '/Auth/get_resident_document?username=%00', headers: auth(t.admin) }) },
-    { case: 'a body of a signed-in route', request: (t: Tokens) => ({ method: 'POST', url: '/Auth/event_participants', headers: auth(t.resident), payload: { event_id: '1', username: 'resident1\u0000' } }) },
-    { case: 'the query of a route with no schema', request: (t: Tokens) => ({ method: 'GET', url: '/auth/get_events?x=%00', headers: auth(t.resident) }) },
-    { case: 'a JSON key', request: () => ({ method: 'POST', url: '/Auth/login', payload: '{"email":"maria","password":"Secret#1","\\u0000":1}', headers: { 'content-type': 'application/json' } }) },
-    { case: 'a registration field', request: () => ({ method: 'POST', url: '/Auth/register', payload: registrationForm({ address: 'Purok\u00001' }) }) },
-    { case: 'a registration file name', request: () => ({ method: 'POST', url: '/Auth/register', payload: registrationForm({}, 'id\u0000.png') }) },
+    {
+      case: 'the login e-mail',
+      request: () => ({ method: 'POST', url: '/Auth/login', payload: { email: 'maria\u0000', password: 'Secret#1' } }),
+    },
+    {
+      case: 'the login password',
+      request: () => ({ method: 'POST', url: '/Auth/login', payload: { email: 'maria', password: 'Secret#1\u0000' } }),
+    },
+    {
+      case: 'a query',
+      request: (t: Tokens) => ({ method: 'GET', url: '/Auth/get_resident_document?username=%00', headers: auth(t.admin) }),
+    },
+    {
+      case: 'a body of a signed-in route',
+      request: (t: Tokens) => ({
+        method: 'POST',
+        url: '/Auth/event_participants',
+        headers: auth(t.resident),
+        payload: { event_id: '1', username: 'resident1\u0000' },
+      }),
+    },
+    {
+      case: 'the query of a route with no schema',
+      request: (t: Tokens) => ({ method: 'GET', url: '/auth/get_events?x=%00', headers: auth(t.resident) }),
+    },
+    {
+      case: 'a JSON key',
+      request: () => ({
+        method: 'POST',
+        url: '/Auth/login',
+        payload: '{"email":"maria","password":"Secret#1","\\u0000":1}',
+        headers: { 'content-type': 'application/json' },
+      }),
+    },
+    {
+      case: 'a registration field',
+      request: () => ({ method: 'POST', url: '/Auth/register', payload: registrationForm({ address: 'Purok\u00001' }) }),
+    },
+    {
+      case: 'a registration file name',
+      request: () => ({ method: 'POST', url: '/Auth/register', payload: registrationForm({}, 'id\u0000.png') }),
+    },
   ])('in $case is a 400 that stores nothing', async ({ request }) => {
     const t = await tokens();
     const before = await accountCount();
@@ -74,22 +115,49 @@ const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
 describe('control characters and lengths', () => {
   it.each([
-    { field: 'fullname', value: 'Maria\u001b[2J', message: 'First name must not contain control characters such as tabs or line breaks.' },
-    { field: 'lastname', value: 'Santos\tJr', message: 'Last name must not contain control characters such as tabs or line breaks.' },
-    { field: 'address', value: 'Purok 1\n    identity document: /etc/shadow', message: 'Address must not contain control characters such as tabs or line breaks.' },
-    { field: 'username', value: 'mar\u0007ia', message: 'Username must not contain control characters such as tabs or line breaks.' },
+    {
+      field: 'fullname',
+      value: 'Maria\u001b[2J',
+      message: 'First name must not contain control characters such as tabs or line breaks.',
+    },
+    {
+      field: 'lastname',
+      value: 'Santos\tJr',
+      message: 'Last name must not contain control characters such as tabs or line breaks.',
+    },
+    {
+      field: 'address',
+      value: 'Purok 1\n    identity document: /etc/shadow',
+      message: 'Address must not contain control characters such as tabs or line breaks.',
+    },
+    {
+      field: 'username',
+      value: 'mar\u0007ia',
+      message: 'Username must not contain control characters such as tabs or line breaks.',
+    },
     { field: 'address', value: 'x'.repeat(201), message: 'Address must be at most 200 characters.' },
     { field: 'fullname', value: 'M'.repeat(101), message: 'First name must be at most 100 characters.' },
     { field: 'password', value: `Secret#${'1'.repeat(1018)}`, message: 'Password must be at most 1024 characters' },
-  ])('registration refuses $field "$value" with a message the app shows, and stores nothing', async ({ field, value, message }) => {
-    const answer = await ctx.app.inject({ method: 'POST', url: '/Auth/register', payload: registrationForm({ [field]: value }) });
-    expect(answer.json()).toEqual({ status: 'error', message });
-    expect(await accountCount()).toBe(0);
-    expect(await readdir(privateDocumentsDir(ctx.settings))).toEqual([]);
-  });
+  ])(
+    'registration refuses $field "$value" with a message the app shows, and stores nothing',
+    async ({ field, value, message }) => {
+      const answer = await ctx.app.inject({
+        method: 'POST',
+        url: '/Auth/register',
+        payload: registrationForm({ [field]: value }),
+      });
+      expect(answer.json()).toEqual({ status: 'error', message });
+      expect(await accountCount()).toBe(0);
+      expect(await readdir(privateDocumentsDir(ctx.settings))).toEqual([]);
+    },
+  );
 
   it('refuses a control character in a JSON field with 400, naming the field', async () => {
-    const answer = await ctx.app.inject({ method: 'POST', url: '/Auth/login', payload: { email: 'maria\u001b[2J', password: 'Secret#1' } });
+    const answer = await ctx.app.inject({
+      method: 'POST',
+      url: '/Auth/login',
+      payload: { email: 'maria\u001b[2J', password: 'Secret#1' },
+    });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ status: 'error', message: 'The field "email" must not contain control characters.' });
   });
@@ -97,7 +165,8 @@ describe('control characters and lengths', () => {
   it('signs in with a password of the longest length an account can have, and refuses a longer one', async () => {
     const longest = `Secret#${'1'.repeat(1017)}`;
     await addAccount(ctx.db, { username: 'maria', password: longest });
-    const login = (password: string) => ctx.app.inject({ method: 'POST', url: '/Auth/login', payload: { email: 'maria', password } });
+    const login = (password: string) =>
+      ctx.app.inject({ method: 'POST', url: '/Auth/login', payload: { email: 'maria', password } });
     expect((await login(longest)).statusCode).toBe(200);
     expect((await login(`${longest}1`)).statusCode).toBe(400);
   });
@@ -107,17 +176,26 @@ describe('what the operator commands print', () => {
   it('spells out control characters that an older record holds, so no line can be forged', async () => {
     // Written straight to the database, as a record from before the rule was in place.
     await addAccount(ctx.db, {
-      username: 'forger', approval: 0, firstName: '\u001b[2J\u001b[H', address: 'Purok 1\n    identity document: /home/admin/secret.jpg',
+      username: 'forger',
+      approval: 0,
+      firstName: '\u001b[2J\u001b[H',
+      address: 'Purok 1\n    identity document: /home/admin/secret.jpg',
     });
     const out: string[] = [];
-    const code = await runCli(['pending'], ctx.settings, { out: (line) => out.push(line), err: (line) => out.push(line), readLine: async () => '' });
+    const code = await runCli(['pending'], ctx.settings, {
+      out: (line) => out.push(line),
+      err: (line) => out.push(line),
+      readLine: async () => '',
+    });
     expect(code).toBe(0);
     const printed = out.join('\n');
     // eslint-disable-next-line no-control-regex -- looking for control characters is the point
     expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
     expect(printed).toContain('\\x1b[2J\\x1b[H');
     expect(printed).toContain('    address: Purok 1\\x0a    identity document: /home/admin/secret.jpg');
-    expect(printed.split('\n').filter((line) => line.startsWith('    identity document:'))).toEqual(['    identity document: (none)']);
+    expect(printed.split('\n').filter((line) => line.startsWith('    identity document:'))).toEqual([
+      '    identity document: (none)',
+    ]);
   });
 
   it('escapes every kind of control character', () => {
@@ -127,7 +205,12 @@ describe('what the operator commands print', () => {
 
 describe('bodies of the wrong type', () => {
   it.each(['/Auth/login', '/Auth/logout', '/Auth/register'])('answers 415 to a text/plain body at %s', async (url) => {
-    const answer = await ctx.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain' }, payload: 'email=maria' });
+    const answer = await ctx.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'text/plain' },
+      payload: 'email=maria',
+    });
     expect(answer.statusCode).toBe(415);
     expect(answer.json()).toEqual({ status: 'error', message: 'This kind of request body is not accepted here.' });
   });

@@ -9,12 +9,24 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { privateDocumentsDir, publicUploadsDir } from '../src/settings.js';
 import {
-  CALLERS, DEVICE_KEY, ENDPOINTS, METRICS_TOKEN, fakeClientDir, injectOptions, REGISTRATION_FIELDS, seedWorld, type Caller, type RequestParts, type World,
+  CALLERS,
+  DEVICE_KEY,
+  ENDPOINTS,
+  METRICS_TOKEN,
+  fakeClientDir,
+  injectOptions,
+  REGISTRATION_FIELDS,
+  seedWorld,
+  type Caller,
+  type RequestParts,
+  type World,
 } from './endpoint_table.js';
 import { useTestApp } from './helpers.js';
 
 // Limits are raised so that hundreds of requests from one caller reach the validation instead of a 429.
-const ctx = useTestApp({ settings: { clientDir: fakeClientDir(), sensorDeviceKeys: [DEVICE_KEY], metricsToken: METRICS_TOKEN, rateLimitFactor: 10_000 } });
+const ctx = useTestApp({
+  settings: { clientDir: fakeClientDir(), sensorDeviceKeys: [DEVICE_KEY], metricsToken: METRICS_TOKEN, rateLimitFactor: 10_000 },
+});
 
 let world: World;
 beforeEach(async () => {
@@ -26,8 +38,15 @@ const RUNS = Number(process.env.CAMPAIGN_RUNS ?? 25);
 
 // ---------------------------------------------------------------- what is sent
 
-interface TextPart { name: string; value: string | Buffer }
-interface FilePart { name: string; fileName: string; bytes: Buffer }
+interface TextPart {
+  name: string;
+  value: string | Buffer;
+}
+interface FilePart {
+  name: string;
+  fileName: string;
+  bytes: Buffer;
+}
 type Part = TextPart | FilePart;
 const isFile = (part: Part): part is FilePart => 'fileName' in part;
 
@@ -39,7 +58,13 @@ type Body =
   | { kind: 'multipart'; parts: Part[]; boundary?: 'mismatched' | 'missing' | 'unterminated' }
   | { kind: 'raw'; contentType: string; bytes: Buffer };
 
-interface Attempt { query: [string, string][]; rawQuery?: string; body: Body; label: string; path?: string }
+interface Attempt {
+  query: [string, string][];
+  rawQuery?: string;
+  body: Body;
+  label: string;
+  path?: string;
+}
 
 async function startingPoint(parts: RequestParts): Promise<Attempt> {
   const [, search = ''] = parts.path.split('?');
@@ -49,17 +74,34 @@ async function startingPoint(parts: RequestParts): Promise<Attempt> {
   if (parts.multipart) {
     const multipart: Part[] = [];
     for (const [name, value] of parts.multipart.entries()) {
-      multipart.push(typeof value === 'string' ? { name, value }
-        : { name, fileName: value.name, bytes: Buffer.from(await value.arrayBuffer()) });
+      multipart.push(
+        typeof value === 'string'
+          ? { name, value }
+          : { name, fileName: value.name, bytes: Buffer.from(await value.arrayBuffer()) },
+      );
     }
     return { query, body: { kind: 'multipart', parts: multipart }, label: 'as sent' };
   }
   return { query, body: { kind: 'none' }, label: 'as sent' };
 }
 
-const SQL = ["' OR '1'='1", "'; DROP TABLE accounts; --", '1; DELETE FROM reports', '" OR 1=1 --', "maria'--",
-  "%' UNION SELECT password_hash FROM accounts --", "') ; UPDATE accounts SET role='admin' WHERE ('1'='1"];
-const TRAVERSAL = ['../../../etc/passwd', '..\\..\\windows\\win.ini', '/etc/shadow', '....//....//x.png', '%2e%2e%2fx.png', 'a/../../b.jpg'];
+const SQL = [
+  "' OR '1'='1",
+  "'; DROP TABLE accounts; --",
+  '1; DELETE FROM reports',
+  '" OR 1=1 --',
+  "maria'--",
+  "%' UNION SELECT password_hash FROM accounts --",
+  "') ; UPDATE accounts SET role='admin' WHERE ('1'='1",
+];
+const TRAVERSAL = [
+  '../../../etc/passwd',
+  '..\\..\\windows\\win.ini',
+  '/etc/shadow',
+  '....//....//x.png',
+  '%2e%2e%2fx.png',
+  'a/../../b.jpg',
+];
 
 /** Texts an attacker or a broken client sends. */
 const badText: fc.Arbitrary<string> = fc.oneof(
@@ -86,10 +128,13 @@ function mutateFields<T>(fields: [string, T][], value: fc.Arbitrary<T>): fc.Arbi
   const pick = names.length > 0 ? fc.constantFrom(...names) : fc.constant('username');
   return fc.oneof(
     fc.tuple(pick, value).map(([name, replacement]) => ({
-      fields: fields.map(([key, old]) => [key, key === name ? replacement : old] as [string, T]), label: `${name} replaced`,
+      fields: fields.map(([key, old]) => [key, key === name ? replacement : old] as [string, T]),
+      label: `${name} replaced`,
     })),
     pick.map((name) => ({ fields: fields.filter(([key]) => key !== name), label: `${name} left out` })),
-    fc.tuple(badText, value).map(([name, extra]) => ({ fields: [...fields, [name || 'extra', extra] as [string, T]], label: 'an extra field' })),
+    fc
+      .tuple(badText, value)
+      .map(([name, extra]) => ({ fields: [...fields, [name || 'extra', extra] as [string, T]], label: 'an extra field' })),
     pick.chain((name) => value.map((again) => ({ fields: [...fields, [name, again] as [string, T]], label: `${name} twice` }))),
   );
 }
@@ -97,7 +142,10 @@ function mutateFields<T>(fields: [string, T][], value: fc.Arbitrary<T>): fc.Arbi
 const INVALID_UTF8 = Buffer.from([0xc3, 0x28, 0xff, 0xfe, 0xed, 0xa0, 0x80]);
 const TEXT_FILE = Buffer.from('hello, this is not a picture\n'.repeat(20));
 
-interface PartsChange { parts: Part[]; label: string }
+interface PartsChange {
+  parts: Part[];
+  label: string;
+}
 
 function fileMutation(parts: Part[], fileField: string, png: Buffer): fc.Arbitrary<PartsChange> {
   const texts = parts.filter((part) => !isFile(part));
@@ -113,20 +161,45 @@ function fileMutation(parts: Part[], fileField: string, png: Buffer): fc.Arbitra
     fc.constant(change('a cut-off picture', file(fileField, 'cut.png', png.subarray(0, png.length - 20)))),
     fc.constantFrom(...TRAVERSAL).map((fileName) => change(`file name ${fileName}`, file(fileField, fileName, png))),
     fc.constant<PartsChange>({ parts: [...manyFields, ...parts], label: '200 extra fields' }),
-    fc.constant<PartsChange>({ parts: [{ name: 'n'.repeat(500), value: 'x' }, ...parts], label: 'a field name of 500 characters' }),
+    fc.constant<PartsChange>({
+      parts: [{ name: 'n'.repeat(500), value: 'x' }, ...parts],
+      label: 'a field name of 500 characters',
+    }),
   );
 }
 
 function queryMutation(query: [string, string][]): fc.Arbitrary<Pick<Attempt, 'query' | 'rawQuery' | 'label'>> {
   return fc.oneof(
     mutateFields(query, badText).map(({ fields, label }) => ({ query: fields, label: `query: ${label}` })),
-    fc.constantFrom('%ff%fe=%c3%28', 'username=%', 'username[]=maria', 'username[a]=1&username=maria', '&&==&', `q=${'%41'.repeat(3000)}`)
+    fc
+      .constantFrom(
+        '%ff%fe=%c3%28',
+        'username=%',
+        'username[]=maria',
+        'username[a]=1&username=maria',
+        '&&==&',
+        `q=${'%41'.repeat(3000)}`,
+      )
       .map((rawQuery) => ({ query, rawQuery, label: `raw query ${rawQuery.slice(0, 40)}` })),
   );
 }
 
-const PATH_SEGMENTS = ['0', '-1', '1.5', '99999999999999999999', '%00', '%ff', '%', '..', '..%2f..%2fprivate', '%2e%2e',
-  '.hidden.partial', 'a'.repeat(300), "1' OR '1'='1", '1;DROP%20TABLE%20events'];
+const PATH_SEGMENTS = [
+  '0',
+  '-1',
+  '1.5',
+  '99999999999999999999',
+  '%00',
+  '%ff',
+  '%',
+  '..',
+  '..%2f..%2fprivate',
+  '%2e%2e',
+  '.hidden.partial',
+  'a'.repeat(300),
+  "1' OR '1'='1",
+  '1;DROP%20TABLE%20events',
+];
 
 /** A text as a path segment; a lone surrogate, which encodeURIComponent refuses, as the bytes a broken client would send. */
 function pathEscaped(text: string): string {
@@ -144,7 +217,8 @@ function pathMutation(endpoint: string, path: string): fc.Arbitrary<{ path: stri
   if (index < 0) return undefined;
   const segments = path.split('?')[0].split('/');
   return fc.oneof(fc.constantFrom(...PATH_SEGMENTS), badText.map(pathEscaped)).map((segment) => ({
-    path: [...segments.slice(0, index), segment, ...segments.slice(index + 1)].join('/'), label: `path segment ${segment.slice(0, 30)}`,
+    path: [...segments.slice(0, index), segment, ...segments.slice(index + 1)].join('/'),
+    label: `path segment ${segment.slice(0, 30)}`,
   }));
 }
 
@@ -152,47 +226,97 @@ function pathMutation(endpoint: string, path: string): fc.Arbitrary<{ path: stri
 function attempts(endpoint: string, path: string, start: Attempt, png: Buffer): fc.Arbitrary<Attempt> {
   const paths = pathMutation(endpoint, path);
   const damaged = bodyAttempts(start, png);
-  return paths ? fc.oneof(damaged, paths.map((change): Attempt => ({ ...start, ...change }))) : damaged;
+  return paths
+    ? fc.oneof(
+        damaged,
+        paths.map((change): Attempt => ({ ...start, ...change })),
+      )
+    : damaged;
 }
 
 function bodyAttempts(start: Attempt, png: Buffer): fc.Arbitrary<Attempt> {
   const queries = queryMutation(start.query).map((change): Attempt => ({ ...start, ...change }));
-  const rawBodies = fc.oneof(
-    fc.constant({ contentType: 'application/json', bytes: Buffer.concat([Buffer.from('{"email":"'), INVALID_UTF8, Buffer.from('","password":"x"}')]) }),
-    fc.constant({ contentType: 'application/json', bytes: Buffer.from('{"email": "maria", ') }),
-    fc.constant({ contentType: 'application/json', bytes: Buffer.from('{"__proto__": {"role": "admin"}, "constructor": {"prototype": {"x": 1}}}') }),
-    fc.constant({ contentType: 'application/x-www-form-urlencoded', bytes: Buffer.from('username=%ff%fe&latitude=%c3%28') }),
-    fc.constant({ contentType: 'text/plain', bytes: Buffer.from('hello') }),
-    fc.constant({ contentType: 'application/xml', bytes: Buffer.from('<a>1</a>') }),
-    fc.constant({ contentType: 'multipart/form-data; boundary=x', bytes: Buffer.from('--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nb') }),
-    fc.constant({ contentType: 'application/json', bytes: Buffer.from(`{"a":"${'x'.repeat(2 * MB)}"}`) }),
-    fc.constant({ contentType: 'application/json', bytes: Buffer.from(`{"email":${'['.repeat(300_000)}${']'.repeat(300_000)},"password":"x"}`) }),
-    fc.constant({ contentType: 'application/json; charset=utf-16', bytes: Buffer.from('{"email":"maria"}', 'utf16le') }),
-  ).map((raw): Attempt => ({ ...start, body: { kind: 'raw', ...raw }, label: `raw ${raw.contentType} body` }));
+  const rawBodies = fc
+    .oneof(
+      fc.constant({
+        contentType: 'application/json',
+        bytes: Buffer.concat([Buffer.from('{"email":"'), INVALID_UTF8, Buffer.from('","password":"x"}')]),
+      }),
+      fc.constant({ contentType: 'application/json', bytes: Buffer.from('{"email": "maria", ') }),
+      fc.constant({
+        contentType: 'application/json',
+        bytes: Buffer.from('{"__proto__": {"role": "admin"}, "constructor": {"prototype": {"x": 1}}}'),
+      }),
+      fc.constant({ contentType: 'application/x-www-form-urlencoded', bytes: Buffer.from('username=%ff%fe&latitude=%c3%28') }),
+      fc.constant({ contentType: 'text/plain', bytes: Buffer.from('hello') }),
+      fc.constant({ contentType: 'application/xml', bytes: Buffer.from('<a>1</a>') }),
+      fc.constant({
+        contentType: 'multipart/form-data; boundary=x',
+        bytes: Buffer.from('--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nb'),
+      }),
+      fc.constant({ contentType: 'application/json', bytes: Buffer.from(`{"a":"${'x'.repeat(2 * MB)}"}`) }),
+      fc.constant({
+        contentType: 'application/json',
+        bytes: Buffer.from(`{"email":${'['.repeat(300_000)}${']'.repeat(300_000)},"password":"x"}`),
+      }),
+      fc.constant({ contentType: 'application/json; charset=utf-16', bytes: Buffer.from('{"email":"maria"}', 'utf16le') }),
+    )
+    .map((raw): Attempt => ({ ...start, body: { kind: 'raw', ...raw }, label: `raw ${raw.contentType} body` }));
   const body = start.body;
   switch (body.kind) {
     case 'json': {
       const value = body.value as Record<string, unknown>;
-      return fc.oneof(queries, rawBodies,
-        mutateFields(Object.entries(value), anyJson).map(({ fields, label }): Attempt => ({ ...start, body: { kind: 'json', value: Object.fromEntries(fields) }, label })),
-        anyJson.map((whole): Attempt => ({ ...start, body: { kind: 'json', value: whole }, label: 'another JSON value as the body' })));
+      return fc.oneof(
+        queries,
+        rawBodies,
+        mutateFields(Object.entries(value), anyJson).map(({ fields, label }): Attempt => ({
+          ...start,
+          body: { kind: 'json', value: Object.fromEntries(fields) },
+          label,
+        })),
+        anyJson.map((whole): Attempt => ({
+          ...start,
+          body: { kind: 'json', value: whole },
+          label: 'another JSON value as the body',
+        })),
+      );
     }
     case 'form':
-      return fc.oneof(queries, rawBodies,
-        mutateFields(body.fields, badText).map(({ fields, label }): Attempt => ({ ...start, body: { kind: 'form', fields }, label })));
+      return fc.oneof(
+        queries,
+        rawBodies,
+        mutateFields(body.fields, badText).map(({ fields, label }): Attempt => ({
+          ...start,
+          body: { kind: 'form', fields },
+          label,
+        })),
+      );
     case 'multipart': {
       const fileField = body.parts.find(isFile)?.name ?? 'photo';
-      const texts = body.parts.filter((part): part is TextPart => !isFile(part)).map((part) => [part.name, part.value] as [string, string | Buffer]);
+      const texts = body.parts
+        .filter((part): part is TextPart => !isFile(part))
+        .map((part) => [part.name, part.value] as [string, string | Buffer]);
       const files = body.parts.filter(isFile);
       const textValue: fc.Arbitrary<string | Buffer> = fc.oneof(badText, fc.constant(INVALID_UTF8));
-      return fc.oneof(queries, rawBodies,
+      return fc.oneof(
+        queries,
+        rawBodies,
         mutateFields(texts, textValue).map(({ fields, label }): Attempt => ({
-          ...start, body: { kind: 'multipart', parts: [...fields.map(([name, value]) => ({ name, value })), ...files] }, label,
+          ...start,
+          body: { kind: 'multipart', parts: [...fields.map(([name, value]) => ({ name, value })), ...files] },
+          label,
         })),
-        fileMutation(body.parts, fileField, png).map(({ parts, label }): Attempt => ({ ...start, body: { kind: 'multipart', parts }, label })),
+        fileMutation(body.parts, fileField, png).map(({ parts, label }): Attempt => ({
+          ...start,
+          body: { kind: 'multipart', parts },
+          label,
+        })),
         fc.constantFrom('mismatched', 'missing', 'unterminated' as const).map((boundary): Attempt => ({
-          ...start, body: { ...body, boundary }, label: `multipart with its boundary ${boundary}`,
-        })));
+          ...start,
+          body: { ...body, boundary },
+          label: `multipart with its boundary ${boundary}`,
+        })),
+      );
     }
     case 'none':
       return fc.oneof(queries, rawBodies);
@@ -207,9 +331,19 @@ function multipartBytes(parts: Part[], boundary: string): Buffer {
     const name = part.name.replace(/["\r\n]/g, '_');
     if (isFile(part)) {
       const fileName = part.fileName.replace(/["\r\n]/g, '_');
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`), part.bytes, Buffer.from('\r\n'));
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        ),
+        part.bytes,
+        Buffer.from('\r\n'),
+      );
     } else {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`), Buffer.from(part.value), Buffer.from('\r\n'));
+      chunks.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+        Buffer.from(part.value),
+        Buffer.from('\r\n'),
+      );
     }
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
@@ -229,15 +363,26 @@ let fresh = 0;
 function freshIdentity(parts: Part[]): Part[] {
   fresh += 1;
   const username = `u${String(fresh).padStart(6, '0')}`;
-  return parts.map((part) => (isFile(part) || part.value !== REGISTRATION_FIELDS(0)[part.name as 'username'] ? part
-    : part.name === 'username' ? { ...part, value: username } : part.name === 'email' ? { ...part, value: `${username}@example.com` } : part));
+  return parts.map((part) =>
+    isFile(part) || part.value !== REGISTRATION_FIELDS(0)[part.name as 'username']
+      ? part
+      : part.name === 'username'
+        ? { ...part, value: username }
+        : part.name === 'email'
+          ? { ...part, value: `${username}@example.com` }
+          : part,
+  );
 }
 
 /** The attempt as an inject call by the caller, with its credentials as the table adds them. */
 function request(endpoint: string, parts: RequestParts, attempt: Attempt, caller: Caller): InjectOptions {
   const [pathOnly] = (attempt.path ?? parts.path).split('?');
   const query = encodeQuery(attempt);
-  const base = injectOptions(endpoint, { path: query ? `${pathOnly}?${query}` : pathOnly, headers: parts.headers, cookies: parts.cookies }, caller);
+  const base = injectOptions(
+    endpoint,
+    { path: query ? `${pathOnly}?${query}` : pathOnly, headers: parts.headers, cookies: parts.cookies },
+    caller,
+  );
   const headers = { ...(base.headers as Record<string, string>) };
   let payload: InjectOptions['payload'];
   const { body } = attempt;
@@ -269,11 +414,18 @@ async function snapshot(): Promise<string> {
   const tables = (await ctx.db.introspection.getTables()).map((table) => table.name).sort();
   const rows: Record<string, string[]> = {};
   for (const table of tables) {
-    const all = await ctx.db.selectFrom(table as never).selectAll().execute();
+    const all = await ctx.db
+      .selectFrom(table as never)
+      .selectAll()
+      .execute();
     rows[table] = all.map((row) => JSON.stringify(row)).sort();
   }
   const folder = async (dir: string) => (await readdir(dir).catch(() => [])).sort();
-  return JSON.stringify({ rows, uploads: await folder(publicUploadsDir(ctx.settings)), documents: await folder(privateDocumentsDir(ctx.settings)) });
+  return JSON.stringify({
+    rows,
+    uploads: await folder(publicUploadsDir(ctx.settings)),
+    documents: await folder(privateDocumentsDir(ctx.settings)),
+  });
 }
 
 /** A request the endpoint did: a success answer, or a portal redirect. */
@@ -327,7 +479,9 @@ const REGRESSIONS: Record<string, Attempt[]> = {
   // Refused by the router in its own shape ({"error","code","message","statusCode"}), not the service's.
   'GET /uploads/*': [{ query: [], body: { kind: 'none' }, label: 'a broken %-escape', path: '/uploads/%ff' }],
   'GET /portal/requests/:id': [{ query: [], body: { kind: 'none' }, label: 'a broken %-escape', path: '/portal/requests/%ff' }],
-  'POST /portal/events/:id/delete': [{ query: [], body: { kind: 'none' }, label: 'an overlong id', path: `/portal/events/${'x'.repeat(300)}/delete` }],
+  'POST /portal/events/:id/delete': [
+    { query: [], body: { kind: 'none' }, label: 'an overlong id', path: `/portal/events/${'x'.repeat(300)}/delete` },
+  ],
   // A month whose start or end no Date can hold was a 500.
   'GET /portal/export/sensor-readings.csv': [
     { query: [['month', '9999-12']], body: { kind: 'none' }, label: 'month 9999-12' },
@@ -353,7 +507,9 @@ describe('bad input', () => {
     world.png.copy(huge);
     const parts50 = start.body.parts.map((part) => (isFile(part) ? { ...part, bytes: huge } : part));
     const before = await snapshot();
-    const answer = await ctx.app.inject(request(endpoint, parts, { ...start, body: { kind: 'multipart', parts: parts50 } }, caller));
+    const answer = await ctx.app.inject(
+      request(endpoint, parts, { ...start, body: { kind: 'multipart', parts: parts50 } }, caller),
+    );
     checkAnswer(answer, `${endpoint}, a 50 MB file`);
     expect(accepted(answer)).toBe(false);
     expect(await snapshot()).toBe(before);

@@ -25,17 +25,27 @@ function parseFeed(text: string) {
       lastModified: component.getFirstPropertyValue('last-modified')?.toString(),
       alarms: alarms.map((alarm) => ({
         text: alarm.getFirstPropertyValue('description'),
-        at: event.startDate.clone().toJSDate().getTime() + (alarm.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds() * 1000,
+        at:
+          event.startDate.clone().toJSDate().getTime() +
+          (alarm.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds() * 1000,
       })),
     };
   });
 }
 
-const dayAfter = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+const dayAfter = (day: string, days: number) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 describe('the collection feed as a calendar app reads it', () => {
   const schedule = (id: number, date: string, time: string, location = 'Acacia Street'): FeedSchedule => ({
-    id, date, time, truck_no: 'T-07', location, collector_name: 'Jose Ramos', revision: 0, changed_at: '2026-01-05T02:00:00.000Z',
+    id,
+    date,
+    time,
+    truck_no: 'T-07',
+    location,
+    collector_name: 'Jose Ramos',
+    revision: 0,
+    changed_at: '2026-01-05T02:00:00.000Z',
   });
 
   it.each([
@@ -45,27 +55,58 @@ describe('the collection feed as a calendar app reads it', () => {
     { zone: 'Australia/Lord_Howe', days: ['2030-04-07', '2030-07-10', '2030-10-06', '2030-12-10'] },
   ])('in $zone: every collection at its local time, with a reminder at 18:00 the evening before', ({ zone, days }) => {
     const now = new Date('2030-01-01T00:00:00Z');
-    const events = parseFeed(collectionFeed(days.map((day, index) => schedule(index + 1, day, '07:30:00')), zone, 'verdimo.example', now));
+    const events = parseFeed(
+      collectionFeed(
+        days.map((day, index) => schedule(index + 1, day, '07:30:00')),
+        zone,
+        'verdimo.example',
+        now,
+      ),
+    );
     expect(events.map((event) => [event.start, event.zone])).toEqual(
-      days.map((day) => [instantOfLocal(`${day} 07:30:00`, zone).toISOString(), zone]));
-    expect(events.map((event) => event.alarms.map((alarm) => localDateTimeText(new Date(alarm.at), zone))))
-      .toEqual(days.map((day) => [`${dayAfter(day, -1)} 18:00:00`]));
+      days.map((day) => [instantOfLocal(`${day} 07:30:00`, zone).toISOString(), zone]),
+    );
+    expect(events.map((event) => event.alarms.map((alarm) => localDateTimeText(new Date(alarm.at), zone)))).toEqual(
+      days.map((day) => [`${dayAfter(day, -1)} 18:00:00`]),
+    );
   });
 
   it('tells the place, the truck and the reminder in words, and leaves out what has passed', () => {
     const now = new Date('2030-05-01T01:00:00Z'); // 09:00 in Manila
-    const feed = collectionFeed([
-      schedule(1, '2030-05-01', '07:00:00'),
-      schedule(2, '2030-05-01', '15:45:00', 'Purok 3, "Narra"; near the chapel'),
-      { ...schedule(3, '2030-05-02', '07:30:00'), revision: 2, changed_at: '2030-04-30T08:00:00.000Z' },
-    ], 'Asia/Manila', 'verdimo.example', now);
-    expect(parseFeed(feed).map(({ start: _start, zone: _zone, alarms, ...event }) => ({ ...event, alarms: alarms.map((alarm) => alarm.text) }))).toEqual([
-      { uid: 'collection-2@verdimo.example', summary: 'Garbage collection: Purok 3, "Narra"; near the chapel', location: 'Purok 3, "Narra"; near the chapel',
-        description: 'Truck No: T-07', sequence: 0, lastModified: '2026-01-05T02:00:00Z',
-        alarms: ['Collection tomorrow at 3:45 PM on Purok 3, "Narra"; near the chapel: put your bins out tonight'] },
-      { uid: 'collection-3@verdimo.example', summary: 'Garbage collection: Acacia Street', location: 'Acacia Street',
-        description: 'Truck No: T-07', sequence: 2, lastModified: '2030-04-30T08:00:00Z',
-        alarms: ['Collection tomorrow at 7:30 AM on Acacia Street: put your bins out tonight'] },
+    const feed = collectionFeed(
+      [
+        schedule(1, '2030-05-01', '07:00:00'),
+        schedule(2, '2030-05-01', '15:45:00', 'Purok 3, "Narra"; near the chapel'),
+        { ...schedule(3, '2030-05-02', '07:30:00'), revision: 2, changed_at: '2030-04-30T08:00:00.000Z' },
+      ],
+      'Asia/Manila',
+      'verdimo.example',
+      now,
+    );
+    expect(
+      parseFeed(feed).map(({ start: _start, zone: _zone, alarms, ...event }) => ({
+        ...event,
+        alarms: alarms.map((alarm) => alarm.text),
+      })),
+    ).toEqual([
+      {
+        uid: 'collection-2@verdimo.example',
+        summary: 'Garbage collection: Purok 3, "Narra"; near the chapel',
+        location: 'Purok 3, "Narra"; near the chapel',
+        description: 'Truck No: T-07',
+        sequence: 0,
+        lastModified: '2026-01-05T02:00:00Z',
+        alarms: ['Collection tomorrow at 3:45 PM on Purok 3, "Narra"; near the chapel: put your bins out tonight'],
+      },
+      {
+        uid: 'collection-3@verdimo.example',
+        summary: 'Garbage collection: Acacia Street',
+        location: 'Acacia Street',
+        description: 'Truck No: T-07',
+        sequence: 2,
+        lastModified: '2030-04-30T08:00:00Z',
+        alarms: ['Collection tomorrow at 7:30 AM on Acacia Street: put your bins out tonight'],
+      },
     ]);
     expect(feed.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
   });
@@ -89,41 +130,77 @@ describe('the calendar address', () => {
   }
 
   async function ask(token: string, method: 'GET' | 'POST' = 'GET') {
-    const answer = await ctx.app.inject({ method, url: method === 'GET' ? '/auth/get_calendar_feed' : '/auth/reset_calendar_feed',
-      headers: { authorization: `Bearer ${token}`, host: 'verdimo.local:8080' } });
+    const answer = await ctx.app.inject({
+      method,
+      url: method === 'GET' ? '/auth/get_calendar_feed' : '/auth/reset_calendar_feed',
+      headers: { authorization: `Bearer ${token}`, host: 'verdimo.local:8080' },
+    });
     expect(answer.statusCode).toBe(200);
     return answer.json().data.url as string;
   }
 
   const fetchFeed = (url: string) => ctx.app.inject({ method: 'GET', url: new URL(url).pathname });
 
-  it.each(['resident', 'collector', 'admin'] as const)('is the same at every ask of a %s, and opens without a token', async (role) => {
-    const token = await signedIn(role);
-    const url = await ask(token);
-    expect(url).toMatch(/^http:\/\/verdimo\.local:8080\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
-    expect(await ask(token)).toBe(url);
-    const feed = await fetchFeed(url);
-    expect([feed.statusCode, feed.headers['content-type']]).toEqual([200, 'text/calendar; charset=utf-8']);
-    // Only a digest of the secret is stored.
-    const secret = url.split('/').at(-1)!.replace('.ics', '');
-    const stored = JSON.stringify(await ctx.db.selectFrom('calendar_feeds').selectAll().execute());
-    expect(stored).not.toContain(secret);
-  });
+  it.each(['resident', 'collector', 'admin'] as const)(
+    'is the same at every ask of a %s, and opens without a token',
+    async (role) => {
+      const token = await signedIn(role);
+      const url = await ask(token);
+      expect(url).toMatch(/^http:\/\/verdimo\.local:8080\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+      expect(await ask(token)).toBe(url);
+      const feed = await fetchFeed(url);
+      expect([feed.statusCode, feed.headers['content-type']]).toEqual([200, 'text/calendar; charset=utf-8']);
+      // Only a digest of the secret is stored.
+      const secret = url.split('/').at(-1)!.replace('.ics', '');
+      const stored = JSON.stringify(await ctx.db.selectFrom('calendar_feeds').selectAll().execute());
+      expect(stored).not.toContain(secret);
+    },
+  );
 
   it('follows the schedules: an edit raises the sequence, a deleted collection leaves the feed', async () => {
     const url = await ask(await signedIn());
-    const acacia = await addSchedule(ctx.db, { date: `${nextYear}-03-01`, time: '07:30:00', truckNo: 'T-01', location: 'Acacia Street', collectorName: 'Jose' });
-    const narra = await addSchedule(ctx.db, { date: `${nextYear}-03-02`, time: '08:00:00', truckNo: 'T-02', location: 'Narra Street', collectorName: 'Jose' });
-    await addSchedule(ctx.db, { date: '2020-03-02', time: '08:00:00', truckNo: 'T-02', location: 'Long ago', collectorName: 'Jose' });
+    const acacia = await addSchedule(ctx.db, {
+      date: `${nextYear}-03-01`,
+      time: '07:30:00',
+      truckNo: 'T-01',
+      location: 'Acacia Street',
+      collectorName: 'Jose',
+    });
+    const narra = await addSchedule(ctx.db, {
+      date: `${nextYear}-03-02`,
+      time: '08:00:00',
+      truckNo: 'T-02',
+      location: 'Narra Street',
+      collectorName: 'Jose',
+    });
+    await addSchedule(ctx.db, {
+      date: '2020-03-02',
+      time: '08:00:00',
+      truckNo: 'T-02',
+      location: 'Long ago',
+      collectorName: 'Jose',
+    });
     const first = parseFeed((await fetchFeed(url)).body);
-    expect(first.map((event) => [event.location, event.sequence, event.alarms.length])).toEqual([['Acacia Street', 0, 1], ['Narra Street', 0, 1]]);
+    expect(first.map((event) => [event.location, event.sequence, event.alarms.length])).toEqual([
+      ['Acacia Street', 0, 1],
+      ['Narra Street', 0, 1],
+    ]);
 
-    await updateSchedule(ctx.db, acacia, { date: `${nextYear}-03-01`, time: '09:00:00', truckNo: 'T-03', location: 'Acacia Street', collectorName: 'Jose' },
-      new Date('2030-02-01T00:00:00Z'));
+    await updateSchedule(
+      ctx.db,
+      acacia,
+      { date: `${nextYear}-03-01`, time: '09:00:00', truckNo: 'T-03', location: 'Acacia Street', collectorName: 'Jose' },
+      new Date('2030-02-01T00:00:00Z'),
+    );
     await deleteSchedule(ctx.db, narra);
     const [edited, ...rest] = parseFeed((await fetchFeed(url)).body);
     expect(rest).toEqual([]);
-    expect(edited).toMatchObject({ uid: first[0].uid, sequence: 1, description: 'Truck No: T-03', lastModified: '2030-02-01T00:00:00Z' });
+    expect(edited).toMatchObject({
+      uid: first[0].uid,
+      sequence: 1,
+      description: 'Truck No: T-03',
+      lastModified: '2030-02-01T00:00:00Z',
+    });
     expect(edited.alarms[0].text).toBe('Collection tomorrow at 9:00 AM on Acacia Street: put your bins out tonight');
   });
 
@@ -157,8 +234,11 @@ describe('the calendar address behind a public base URL', () => {
 
   it('is under that URL, whatever address the request came to', async () => {
     await addAccount(ctx.db, { username: 'maria' });
-    const answer = await ctx.app.inject({ method: 'GET', url: '/auth/get_calendar_feed',
-      headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'maria')}`, host: '10.0.0.5:8080' } });
+    const answer = await ctx.app.inject({
+      method: 'GET',
+      url: '/auth/get_calendar_feed',
+      headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'maria')}`, host: '10.0.0.5:8080' },
+    });
     expect(answer.json().data.url).toMatch(/^https:\/\/verdimo\.example\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
   });
 });

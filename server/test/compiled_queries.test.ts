@@ -6,7 +6,8 @@ import { allSchedules } from '../src/stores/schedule_store.js';
 import { addAccount, useTestApp } from './helpers.js';
 
 const accountsNamed = compiledOnce((db: Db, username: string) =>
-  db.selectFrom('accounts').select(['username', 'role']).where('username', '=', username).where('approval', '=', 1));
+  db.selectFrom('accounts').select(['username', 'role']).where('username', '=', username).where('approval', '=', 1),
+);
 
 describe('queries compiled once', () => {
   const t = useTestApp();
@@ -24,8 +25,12 @@ describe('queries compiled once', () => {
 
   it.each([
     ['is not bound', compiledOnce((db: Db, _unused: string) => db.selectFrom('accounts').select('id'))],
-    ['is bound twice', compiledOnce((db: Db, name: string) =>
-      db.selectFrom('accounts').select('id').where('username', '=', name).where('email', '=', name))],
+    [
+      'is bound twice',
+      compiledOnce((db: Db, name: string) =>
+        db.selectFrom('accounts').select('id').where('username', '=', name).where('email', '=', name),
+      ),
+    ],
   ])('refuses a value that %s', async (_case, query) => {
     await expect(query(t.db, 'maria')).rejects.toThrow(/compiledOnce: value 0 is bound/);
   });
@@ -36,8 +41,17 @@ describe('queries compiled once', () => {
     let rollBack!: () => void;
     const rolledBackLater = new Promise<void>((resolve) => (rollBack = resolve));
     const transaction = t.db.transaction().execute(async (trx) => {
-      await trx.insertInto('schedules').values({ collection_date: '2026-12-24', collection_time: '08:00:00', truck_no: 'T-1',
-        location: 'Purok 1', collector_name: 'Jose Ramos', created_at: new Date().toISOString() }).execute();
+      await trx
+        .insertInto('schedules')
+        .values({
+          collection_date: '2026-12-24',
+          collection_time: '08:00:00',
+          truck_no: 'T-1',
+          location: 'Purok 1',
+          collector_name: 'Jose Ramos',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
       inserted();
       await rolledBackLater;
       throw new Error('rolled back');
@@ -70,6 +84,8 @@ describe('startOfLocalDay', () => {
       ['2026-12-24T16:00:59.000Z', 'Asia/Manila', '2026-12-25 00:00:00'],
       ['2026-12-24T15:59:00.000Z', 'Asia/Manila', '2026-12-24 00:00:00'],
     ];
-    expect(calls.map(([instant, timeZone]) => startOfLocalDay(new Date(instant), timeZone))).toEqual(calls.map((call) => call[2]));
+    expect(calls.map(([instant, timeZone]) => startOfLocalDay(new Date(instant), timeZone))).toEqual(
+      calls.map((call) => call[2]),
+    );
   });
 });

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { acceptsGzip } from '../src/http/compress_answers.js';
 import { useTestApp } from './helpers.js';
 
-const records = (length: number) => ({ status: 'success', data: Array.from({ length }, (_, id) => ({ id, details: 'Bags of waste by the creek' })) });
+const records = (length: number) => ({
+  status: 'success',
+  data: Array.from({ length }, (_, id) => ({ id, details: 'Bags of waste by the creek' })),
+});
 const LARGE = records(200);
 // Over COMPRESS_AT_ONCE_UP_TO_BYTES: compressed on zlib's threads rather than at once.
 const HUGE = records(5000);

@@ -10,7 +10,11 @@ import { useTestApp } from './helpers.js';
 let handled = 0;
 const ctx = useTestApp({
   settings: { maxConnectionsPerAddress: 2, maxConnections: 3, headersTimeoutSeconds: 1 },
-  routes: (app) => app.get('/test/handled', async () => { handled += 1; return { handled }; }),
+  routes: (app) =>
+    app.get('/test/handled', async () => {
+      handled += 1;
+      return { handled };
+    }),
 });
 
 const open: net.Socket[] = [];
@@ -25,11 +29,16 @@ async function listening(): Promise<number> {
 }
 
 /** A connection from `from` (any 127.x address is this machine), with everything it receives. */
-async function connect(port: number, from = '127.0.0.1'): Promise<{ socket: net.Socket; received: () => string; closed: Promise<unknown> }> {
+async function connect(
+  port: number,
+  from = '127.0.0.1',
+): Promise<{ socket: net.Socket; received: () => string; closed: Promise<unknown> }> {
   const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
   open.push(socket);
   let text = '';
-  socket.on('data', (chunk: Buffer) => { text += chunk.toString(); });
+  socket.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+  });
   socket.on('error', () => {});
   const closed = once(socket, 'close');
   await once(socket, 'connect');
@@ -64,8 +73,11 @@ describe('connection caps', () => {
     open[0].destroy();
     await gone;
     // The service sees the close a moment after the client does.
-    const connections = () => new Promise<number>((resolve, reject) => ctx.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
-    while (await connections() > 2) await new Promise((resolve) => setImmediate(resolve));
+    const connections = () =>
+      new Promise<number>((resolve, reject) =>
+        ctx.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+      );
+    while ((await connections()) > 2) await new Promise((resolve) => setImmediate(resolve));
     expect(await ask(await connect(port))).toMatch(/^HTTP\/1\.1 200 OK/);
   });
 
@@ -90,7 +102,10 @@ describe('connection caps', () => {
     const { mkdtemp, writeFile } = await import('node:fs/promises');
     const { tmpdir } = await import('node:os');
     const file = `${await mkdtemp(`${tmpdir()}/limits-`)}/limits`;
-    await writeFile(file, 'Limit                     Soft Limit           Hard Limit           Units\nMax open files            20000                524288               files\n');
+    await writeFile(
+      file,
+      'Limit                     Soft Limit           Hard Limit           Units\nMax open files            20000                524288               files\n',
+    );
     expect(defaultMaxConnections(file)).toBe(18000);
     expect(defaultMaxConnections(`${file}-missing`)).toBeLessThan(1024);
   });
@@ -98,7 +113,9 @@ describe('connection caps', () => {
 
 describe('behind a proxy', () => {
   const proxied = Fastify();
-  afterEach(async () => { await proxied.close(); });
+  afterEach(async () => {
+    await proxied.close();
+  });
 
   it('leaves the connections of one address to the proxy, and still caps the total', async () => {
     capConnections(proxied, { trustProxy: 1, maxConnectionsPerAddress: 1, maxConnections: 3 } as Settings);
@@ -116,7 +133,9 @@ describe('behind a proxy', () => {
 
 describe('limitBodyRate', () => {
   const small = Fastify();
-  afterEach(async () => { await small.close(); });
+  afterEach(async () => {
+    await small.close();
+  });
 
   it('closes a body that trickles, and lets one at a good rate through', async () => {
     limitBodyRate(small, 10_000, 300);
@@ -126,14 +145,20 @@ describe('limitBodyRate', () => {
     const port = (small.server.address() as AddressInfo).port;
 
     const body = 'x'.repeat(50_000);
-    const fast = await fetch(`http://127.0.0.1:${port}/echo`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body });
+    const fast = await fetch(`http://127.0.0.1:${port}/echo`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body,
+    });
     expect(await fast.json()).toEqual({ bytes: 50_000 });
 
     const trickle = net.connect({ port, host: '127.0.0.1' });
     open.push(trickle);
     trickle.on('error', () => {});
     await once(trickle, 'connect');
-    trickle.write(`POST /echo HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n\r\nxxxx`);
+    trickle.write(
+      `POST /echo HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n\r\nxxxx`,
+    );
     await once(trickle, 'close');
   }, 10_000);
 });

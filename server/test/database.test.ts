@@ -18,8 +18,9 @@ describe.runIf(serverUrl)('the PostgreSQL pool', () => {
       } finally {
         await admin.end();
       }
-      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(
-        expect.stringMatching(/^PostgreSQL closed an idle connection: terminating connection/)));
+      await vi.waitFor(() =>
+        expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^PostgreSQL closed an idle connection: terminating connection/)),
+      );
       expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
     } finally {
       await db.destroy();

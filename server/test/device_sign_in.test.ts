@@ -19,12 +19,20 @@ async function deviceTokenOf(identifier: string, remoteAddress = '10.8.0.1'): Pr
 const withDevice = (deviceToken: string) => ({ 'x-device-token': deviceToken });
 
 /** The portal's sign-in form, opened and sent from one address, with the browser's device cookie if it has one. */
-async function portalSignIn(email: string, remoteAddress: string, deviceCookie?: string, password = TEST_PASSWORD): Promise<LightMyRequestResponse> {
+async function portalSignIn(
+  email: string,
+  remoteAddress: string,
+  deviceCookie?: string,
+  password = TEST_PASSWORD,
+): Promise<LightMyRequestResponse> {
   const page = await ctx.app.inject({ method: 'GET', url: '/portal/sign-in', remoteAddress });
   const formCookie = page.cookies.find((cookie) => cookie.name === 'verdimo_portal_signin')!;
   const cookies: Record<string, string> = { verdimo_portal_signin: formCookie.value };
   if (deviceCookie) cookies.verdimo_device = deviceCookie;
-  return postForm(ctx.app, '/portal/sign-in', { email, password, csrf: csrfOf(page.body) }, undefined, { cookies, remoteAddress });
+  return postForm(ctx.app, '/portal/sign-in', { email, password, csrf: csrfOf(page.body) }, undefined, {
+    cookies,
+    remoteAddress,
+  });
 }
 
 async function portalDeviceCookie(email: string): Promise<string> {
@@ -60,7 +68,7 @@ async function lockOutAttempt(identifier: string): Promise<void> {
 }
 
 describe('sign-in bodies that are not a sign-in', () => {
-  it('cost no one\'s budget: after a junk flood from 24 addresses, new devices and the portal\'s administrator sign in', async () => {
+  it("cost no one's budget: after a junk flood from 24 addresses, new devices and the portal's administrator sign in", async () => {
     await addAccount(ctx.db, { username: 'maria' });
     await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
     await junkFlood();
@@ -73,8 +81,16 @@ describe('sign-in bodies that are not a sign-in', () => {
 
 describe('a returning device', () => {
   it.each([
-    { case: 'a flood of wrong passwords has spent every address\'s budget', flood: guessingFlood, refusal: 'Too many people are signing in' },
-    { case: 'strangers at 4 addresses have spent the account\'s budget', flood: () => lockOutAttempt('maria'), refusal: 'Too many sign-in attempts.' },
+    {
+      case: "a flood of wrong passwords has spent every address's budget",
+      flood: guessingFlood,
+      refusal: 'Too many people are signing in',
+    },
+    {
+      case: "strangers at 4 addresses have spent the account's budget",
+      flood: () => lockOutAttempt('maria'),
+      refusal: 'Too many sign-in attempts.',
+    },
   ])('signs in at once in the app when $case, where a new device is refused', async ({ flood, refusal }) => {
     await addAccount(ctx.db, { username: 'maria' });
     const deviceToken = await deviceTokenOf('maria');
@@ -105,24 +121,30 @@ describe('a returning device', () => {
     const deviceToken = await deviceTokenOf('maria');
     const token = (await login(ctx.app, 'maria', TEST_PASSWORD, '10.8.0.1', withDevice(deviceToken))).json().token;
     await ctx.app.inject({ method: 'POST', url: '/Auth/logout', headers: { authorization: `Bearer ${token}` } });
-    expect((await login(ctx.app, 'maria', TEST_PASSWORD, '10.8.0.1', withDevice(deviceToken))).json().device_token).toBe(deviceToken);
+    expect((await login(ctx.app, 'maria', TEST_PASSWORD, '10.8.0.1', withDevice(deviceToken))).json().device_token).toBe(
+      deviceToken,
+    );
     const stored = await ctx.db.selectFrom('device_tokens').selectAll().execute();
     expect(stored.map((row) => row.token_hash)).toEqual([hashToken(deviceToken)]);
     const lifetime = Date.parse(stored[0].expires_at) - Date.parse(stored[0].created_at);
     expect(lifetime).toBe(365 * 24 * 60 * 60 * 1000);
   });
 
-  it('gets the portal\'s device cookie only this site sends, for a year', async () => {
+  it("gets the portal's device cookie only this site sends, for a year", async () => {
     await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
     const answer = await portalSignIn('ana', '10.8.0.2');
     expect(answer.cookies.find((cookie) => cookie.name === 'verdimo_device')).toMatchObject({
-      value: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), httpOnly: true, sameSite: 'Strict', path: '/portal', maxAge: 365 * 24 * 60 * 60,
+      value: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/portal',
+      maxAge: 365 * 24 * 60 * 60,
     });
   });
 });
 
 describe('a device token', () => {
-  it('is a pass for a few wrong passwords a minute only, and those do not spend the account\'s shared budget', async () => {
+  it("is a pass for a few wrong passwords a minute only, and those do not spend the account's shared budget", async () => {
     await addAccount(ctx.db, { username: 'maria' });
     const deviceToken = await deviceTokenOf('maria');
     for (let attempt = 0; attempt < 5; attempt += 1) {
@@ -136,11 +158,14 @@ describe('a device token', () => {
 
   it.each([
     { case: 'of another account', presented: async () => deviceTokenOf('pedro') },
-    { case: 'that has expired', presented: async () => {
-      const deviceToken = await deviceTokenOf('maria');
-      await ctx.db.updateTable('device_tokens').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
-      return deviceToken;
-    } },
+    {
+      case: 'that has expired',
+      presented: async () => {
+        const deviceToken = await deviceTokenOf('maria');
+        await ctx.db.updateTable('device_tokens').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
+        return deviceToken;
+      },
+    },
     { case: 'that was never handed out', presented: async () => 'x'.repeat(43) },
   ])('$case counts as an unknown device', async ({ presented }) => {
     await addAccount(ctx.db, { username: 'maria' });

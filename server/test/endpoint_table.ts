@@ -54,7 +54,16 @@ export function routeCollector(): { routes: Set<string>; onRoute: (route: RouteO
   };
 }
 
-export const CALLERS = ['none', 'expired', 'malformed', 'resident', 'residentNamingOther', 'collector', 'admin', 'device'] as const;
+export const CALLERS = [
+  'none',
+  'expired',
+  'malformed',
+  'resident',
+  'residentNamingOther',
+  'collector',
+  'admin',
+  'device',
+] as const;
 export type CallerName = (typeof CALLERS)[number];
 
 export interface Caller {
@@ -83,7 +92,9 @@ export interface World {
 
 let png: Buffer | undefined;
 export async function testPng(): Promise<Buffer> {
-  png ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#1976d2' } }).png().toBuffer();
+  png ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#1976d2' } })
+    .png()
+    .toBuffer();
   return png;
 }
 
@@ -102,12 +113,41 @@ export async function seedWorld(db: Db, settings: Settings): Promise<World> {
   const truck = await addAccount(db, { username: 'truck', email: 'collector1@verdimo.ph', role: 'collector' });
   const ana = await addAccount(db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
   await addEvent(db, { title: 'Clean-up', startsAt: '2099-01-01 08:00:00', location: 'Hall', image: upload });
-  await db.insertInto('reports').values({ account_id: maria.id, report_type: 'Crime', report_details: 'x', date_time: '2026-05-01 08:00', created_at: '2026-05-01T00:00:00Z' }).execute();
-  await db.insertInto('requests').values({ account_id: maria.id, request_type: 'Bulky Trash', collection_type: 'Special', request_details: 'x', created_at: '2026-05-01T00:00:00Z' }).execute();
-  await addSchedule(db, { date: '2099-01-02', time: '07:00:00', truckNo: 'T-01', location: 'Market', collectorName: 'Jose Ramos' });
+  await db
+    .insertInto('reports')
+    .values({
+      account_id: maria.id,
+      report_type: 'Crime',
+      report_details: 'x',
+      date_time: '2026-05-01 08:00',
+      created_at: '2026-05-01T00:00:00Z',
+    })
+    .execute();
+  await db
+    .insertInto('requests')
+    .values({
+      account_id: maria.id,
+      request_type: 'Bulky Trash',
+      collection_type: 'Special',
+      request_details: 'x',
+      created_at: '2026-05-01T00:00:00Z',
+    })
+    .execute();
+  await addSchedule(db, {
+    date: '2099-01-02',
+    time: '07:00:00',
+    truckNo: 'T-01',
+    location: 'Market',
+    collectorName: 'Jose Ramos',
+  });
   await savePosition(db, truck.id, { latitude: 14.6, longitude: 121 });
   await saveReading(db, { sensor: 'MQ4', value: 300 }, settings.timeZone);
-  const mail = await enqueueMail(db, { to: 'maria@example.com', accountId: maria.id, template: 'account_approved', params: { name: 'Maria', username: 'maria' } });
+  const mail = await enqueueMail(db, {
+    to: 'maria@example.com',
+    accountId: maria.id,
+    template: 'account_approved',
+    params: { name: 'Maria', username: 'maria' },
+  });
   await db.updateTable('mail_outbox').set({ status: 'failed', last_error: '550 No such user' }).where('id', '=', mail).execute();
   await judgeReading(db, { sensor: 'MQ4', value: 700, receivedAt: new Date() }, settings);
 
@@ -121,16 +161,26 @@ export async function seedWorld(db: Db, settings: Settings): Promise<World> {
   };
   // Last: issuing a token clears the account's expired ones.
   tokens.expired = await issueToken(db, maria, longAgo);
-  const callers = Object.fromEntries(CALLERS.map((name, index) => [name, {
-    name,
-    index,
-    token: tokens[name],
-    deviceKey: name === 'device' ? DEVICE_KEY : undefined,
-    username: name === 'residentNamingOther' ? 'pedro' : 'maria',
-    remoteAddress: `10.0.0.${index + 1}`,
-  }])) as Record<CallerName, Caller>;
-  return { png: picture, upload, callers, unsubscribe: unsubscribeToken(serviceKey(settings), maria.id),
-    calendar: await feedSecret(db, serviceKey(settings), maria.id) };
+  const callers = Object.fromEntries(
+    CALLERS.map((name, index) => [
+      name,
+      {
+        name,
+        index,
+        token: tokens[name],
+        deviceKey: name === 'device' ? DEVICE_KEY : undefined,
+        username: name === 'residentNamingOther' ? 'pedro' : 'maria',
+        remoteAddress: `10.0.0.${index + 1}`,
+      },
+    ]),
+  ) as Record<CallerName, Caller>;
+  return {
+    png: picture,
+    upload,
+    callers,
+    unsubscribe: unsubscribeToken(serviceKey(settings), maria.id),
+    calendar: await feedSecret(db, serviceKey(settings), maria.id),
+  };
 }
 
 /** What a request is made of, before a caller's credentials are added. */
@@ -152,7 +202,14 @@ export interface Row {
 }
 
 /** Statuses by caller; a caller without a valid credential (no token, expired, malformed) is counted as "none". */
-function statuses(none: number, resident: number, other: number, collector: number, admin: number, device: number): Record<CallerName, number> {
+function statuses(
+  none: number,
+  resident: number,
+  other: number,
+  collector: number,
+  admin: number,
+  device: number,
+): Record<CallerName, number> {
   return { none, expired: none, malformed: none, resident, residentNamingOther: other, collector, admin, device };
 }
 
@@ -165,7 +222,12 @@ const DEVICE_ONLY = statuses(401, 401, 401, 401, 401, 200);
 /** Behind the portal's sign-in: no session goes to the sign-in page (303), a session of another role gets a 403 page. */
 const PORTAL = (admin: number) => statuses(303, 403, 403, 403, admin, 303);
 
-function photoForm(fields: Record<string, string>, fileField: string | undefined, picture: Buffer, fileName = 'IMG_0042.png'): FormData {
+function photoForm(
+  fields: Record<string, string>,
+  fileField: string | undefined,
+  picture: Buffer,
+  fileName = 'IMG_0042.png',
+): FormData {
   const data = new FormData();
   for (const [name, value] of Object.entries(fields)) data.append(name, value);
   if (fileField) data.append(fileField, new Blob([new Uint8Array(picture)], { type: 'application/octet-stream' }), fileName);
@@ -173,21 +235,39 @@ function photoForm(fields: Record<string, string>, fileField: string | undefined
 }
 
 export const REPORT_FIELDS = (username: string) => ({
-  username, report_details: 'Two men broke the lock of the covered court.', location: 'Purok 7 covered court', witness: 'No',
-  witness_name: '', witness_contact: '', urgency: 'High', report_type: 'Crime', date_time: '2024-06-05 15:07',
+  username,
+  report_details: 'Two men broke the lock of the covered court.',
+  location: 'Purok 7 covered court',
+  witness: 'No',
+  witness_name: '',
+  witness_contact: '',
+  urgency: 'High',
+  report_type: 'Crime',
+  date_time: '2024-06-05 15:07',
 });
 export const REQUEST_FIELDS = (username: string) => ({
-  username, request_details: 'An old sofa by the gate.', request_type: 'Bulky Trash', collection_type: 'Drop-off (Barangay Orvenne)',
+  username,
+  request_details: 'An old sofa by the gate.',
+  request_type: 'Bulky Trash',
+  collection_type: 'Drop-off (Barangay Orvenne)',
 });
 export const REGISTRATION_FIELDS = (index: number) => ({
-  username: `juana${index}`, email: `juana${index}@example.com`, fullname: 'Juana', lastname: 'Cruz',
-  mobile: '09171234567', password: TEST_PASSWORD, address: 'Purok 1, Acacia Street',
+  username: `juana${index}`,
+  email: `juana${index}@example.com`,
+  fullname: 'Juana',
+  lastname: 'Cruz',
+  mobile: '09171234567',
+  password: TEST_PASSWORD,
+  address: 'Purok 1, Acacia Street',
 });
 const SCHEDULE = { date: '2099-03-01', time: '07:30', truck: 'T-01', location: 'Acacia Street', collector: 'Jose Ramos' };
 const EVENT = { title: 'Tree planting', datetime: '2099-02-01T08:00', location: 'Barangay hall' };
 
 /** A portal form with the caller's CSRF value, as the portal's own page would have given it. */
-const portalForm = (caller: Caller, fields: Record<string, string>) => ({ ...fields, csrf: caller.token ? csrfForSession(caller.token) : '' });
+const portalForm = (caller: Caller, fields: Record<string, string>) => ({
+  ...fields,
+  csrf: caller.token ? csrfForSession(caller.token) : '',
+});
 const get = (requestPath: string) => () => ({ path: requestPath });
 
 export const ENDPOINTS: Record<string, Row> = {
@@ -205,18 +285,28 @@ export const ENDPOINTS: Record<string, Row> = {
   // Prometheus' scraper alone, by its own bearer token: no account's token or device key opens it.
   'GET /metrics': { request: get('/metrics'), expect: PUBLIC(401) },
   'GET /User/forgot_password': { request: get('/User/forgot_password'), expect: PUBLIC(200) },
-  'POST /Auth/login': { request: () => ({ path: '/Auth/login', json: { email: 'maria', password: TEST_PASSWORD } }), expect: PUBLIC(200) },
+  'POST /Auth/login': {
+    request: () => ({ path: '/Auth/login', json: { email: 'maria', password: TEST_PASSWORD } }),
+    expect: PUBLIC(200),
+  },
   // Best effort at Logout: it revokes the token it is given, if any, and never refuses.
   'POST /Auth/logout': { request: get('/Auth/logout'), expect: PUBLIC(200) },
   // The links in every message: the token in the address is the whole credential.
-  'GET /mail/unsubscribe/:token': { request: (_caller, world) => ({ path: `/mail/unsubscribe/${world.unsubscribe}` }), expect: PUBLIC(200) },
+  'GET /mail/unsubscribe/:token': {
+    request: (_caller, world) => ({ path: `/mail/unsubscribe/${world.unsubscribe}` }),
+    expect: PUBLIC(200),
+  },
   'POST /mail/unsubscribe/:token': {
-    request: (_caller, world) => ({ path: `/mail/unsubscribe/${world.unsubscribe}`, form: { 'List-Unsubscribe': 'One-Click' } }), expect: PUBLIC(200),
+    request: (_caller, world) => ({ path: `/mail/unsubscribe/${world.unsubscribe}`, form: { 'List-Unsubscribe': 'One-Click' } }),
+    expect: PUBLIC(200),
   },
   // A phone's calendar app fetches the feed without any token: the secret in the address is the credential.
   'GET /calendar/:file': { request: (_caller, world) => ({ path: `/calendar/${world.calendar}.ics` }), expect: PUBLIC(200) },
   'POST /Auth/register': {
-    request: (caller, world) => ({ path: '/Auth/register', multipart: photoForm(REGISTRATION_FIELDS(caller.index), 'document', world.png) }),
+    request: (caller, world) => ({
+      path: '/Auth/register',
+      multipart: photoForm(REGISTRATION_FIELDS(caller.index), 'document', world.png),
+    }),
     expect: PUBLIC(200),
   },
 
@@ -226,29 +316,51 @@ export const ENDPOINTS: Record<string, Row> = {
   'GET /auth/get_calendar_feed': { request: get('/auth/get_calendar_feed'), expect: SIGNED_IN },
   'POST /auth/reset_calendar_feed': { request: get('/auth/reset_calendar_feed'), expect: SIGNED_IN },
   'POST /Auth/event_participants': {
-    request: (caller) => ({ path: '/Auth/event_participants', json: { event_id: '1', username: caller.username } }), expect: OWN_RESIDENT,
+    request: (caller) => ({ path: '/Auth/event_participants', json: { event_id: '1', username: caller.username } }),
+    expect: OWN_RESIDENT,
   },
-  'GET /auth/get_processed_reports': { request: (caller) => ({ path: `/auth/get_processed_reports?username=${caller.username}` }), expect: OWN_RESIDENT },
-  'GET /auth/get_processed_requests': { request: (caller) => ({ path: `/auth/get_processed_requests?username=${caller.username}` }), expect: OWN_RESIDENT },
+  'GET /auth/get_processed_reports': {
+    request: (caller) => ({ path: `/auth/get_processed_reports?username=${caller.username}` }),
+    expect: OWN_RESIDENT,
+  },
+  'GET /auth/get_processed_requests': {
+    request: (caller) => ({ path: `/auth/get_processed_requests?username=${caller.username}` }),
+    expect: OWN_RESIDENT,
+  },
   'POST /auth/submit_report': {
-    request: (caller, world) => ({ path: '/auth/submit_report', multipart: photoForm(REPORT_FIELDS(caller.username), 'photo', world.png) }),
+    request: (caller, world) => ({
+      path: '/auth/submit_report',
+      multipart: photoForm(REPORT_FIELDS(caller.username), 'photo', world.png),
+    }),
     expect: OWN_RESIDENT,
   },
   'POST /auth/submit_request': {
-    request: (caller, world) => ({ path: '/auth/submit_request', multipart: photoForm(REQUEST_FIELDS(caller.username), 'photo', world.png) }),
+    request: (caller, world) => ({
+      path: '/auth/submit_request',
+      multipart: photoForm(REQUEST_FIELDS(caller.username), 'photo', world.png),
+    }),
     expect: OWN_RESIDENT,
   },
-  'POST /auth/save_gps_data': { request: () => ({ path: '/auth/save_gps_data', form: { latitude: '14.5995', longitude: '120.9842' } }), expect: COLLECTOR_ONLY },
+  'POST /auth/save_gps_data': {
+    request: () => ({ path: '/auth/save_gps_data', form: { latitude: '14.5995', longitude: '120.9842' } }),
+    expect: COLLECTOR_ONLY,
+  },
   'GET /auth/get_recent_gps': { request: get('/auth/get_recent_gps'), expect: ADMIN_ONLY },
   'GET /Auth/get_resident_data': { request: get('/Auth/get_resident_data'), expect: ADMIN_ONLY },
   // A resident asking for a document (their own or another's) is refused as any non-administrator.
-  'GET /Auth/get_resident_document': { request: (caller) => ({ path: `/Auth/get_resident_document?username=${caller.username}` }), expect: ADMIN_ONLY },
+  'GET /Auth/get_resident_document': {
+    request: (caller) => ({ path: `/Auth/get_resident_document?username=${caller.username}` }),
+    expect: ADMIN_ONLY,
+  },
   'GET /Auth/get_report_logs': { request: get('/Auth/get_report_logs'), expect: ADMIN_ONLY },
   'GET /Auth/get_request_logs': { request: get('/Auth/get_request_logs'), expect: ADMIN_ONLY },
   'GET /auth/get_mq4_data': { request: get('/auth/get_mq4_data'), expect: ADMIN_ONLY },
   'GET /auth/get_mq135_data': { request: get('/auth/get_mq135_data'), expect: ADMIN_ONLY },
   // A sensor device, by its key: no account's token opens it.
-  'POST /auth/save_sensor_data': { request: () => ({ path: '/auth/save_sensor_data', json: { sensor: 'MQ4', value: 415 } }), expect: DEVICE_ONLY },
+  'POST /auth/save_sensor_data': {
+    request: () => ({ path: '/auth/save_sensor_data', json: { sensor: 'MQ4', value: 415 } }),
+    expect: DEVICE_ONLY,
+  },
 
   // ---- the portal, by session cookie; "a resident naming another" is a resident's session like any other
   'GET /portal/assets/portal.css': { request: get('/portal/assets/portal.css'), expect: PUBLIC(200) },
@@ -260,57 +372,101 @@ export const ENDPOINTS: Record<string, Row> = {
   'GET /portal/sign-in': { request: get('/portal/sign-in'), expect: statuses(200, 200, 200, 200, 303, 200) },
   'POST /portal/sign-in': {
     request: () => ({
-      path: '/portal/sign-in', cookies: { [SIGN_IN_COOKIE]: 'A'.repeat(43) },
+      path: '/portal/sign-in',
+      cookies: { [SIGN_IN_COOKIE]: 'A'.repeat(43) },
       form: { csrf: 'A'.repeat(43), email: 'ana', password: TEST_PASSWORD, next: '/portal' },
     }),
     expect: PUBLIC(303),
   },
-  'POST /portal/sign-out': { request: (caller) => ({ path: '/portal/sign-out', form: portalForm(caller, {}) }), expect: PORTAL(303) },
+  'POST /portal/sign-out': {
+    request: (caller) => ({ path: '/portal/sign-out', form: portalForm(caller, {}) }),
+    expect: PORTAL(303),
+  },
   'GET /portal': { request: get('/portal'), expect: PORTAL(200) },
   'GET /portal/residents': { request: get('/portal/residents?q=maria'), expect: PORTAL(200) },
   'GET /portal/residents/pending': { request: get('/portal/residents/pending'), expect: PORTAL(200) },
   'GET /portal/residents/:username/document': { request: get('/portal/residents/maria/document'), expect: PORTAL(200) },
   'GET /portal/residents/:username/password': { request: get('/portal/residents/juan/password'), expect: PORTAL(200) },
   'POST /portal/residents/:username/password': {
-    request: (caller) => ({ path: '/portal/residents/juan/password', form: portalForm(caller, { password: 'Fresh#22' }) }), expect: PORTAL(200),
+    request: (caller) => ({ path: '/portal/residents/juan/password', form: portalForm(caller, { password: 'Fresh#22' }) }),
+    expect: PORTAL(200),
   },
-  'POST /portal/residents/approve': { request: (caller) => ({ path: '/portal/residents/approve', form: portalForm(caller, { username: 'juan' }) }), expect: PORTAL(303) },
-  'POST /portal/residents/disapprove': { request: (caller) => ({ path: '/portal/residents/disapprove', form: portalForm(caller, { username: 'juan' }) }), expect: PORTAL(303) },
-  'POST /portal/residents/remove-refused-documents': { request: (caller) => ({ path: '/portal/residents/remove-refused-documents', form: portalForm(caller, {}) }), expect: PORTAL(200) },
+  'POST /portal/residents/approve': {
+    request: (caller) => ({ path: '/portal/residents/approve', form: portalForm(caller, { username: 'juan' }) }),
+    expect: PORTAL(303),
+  },
+  'POST /portal/residents/disapprove': {
+    request: (caller) => ({ path: '/portal/residents/disapprove', form: portalForm(caller, { username: 'juan' }) }),
+    expect: PORTAL(303),
+  },
+  'POST /portal/residents/remove-refused-documents': {
+    request: (caller) => ({ path: '/portal/residents/remove-refused-documents', form: portalForm(caller, {}) }),
+    expect: PORTAL(200),
+  },
   'GET /portal/reports': { request: get('/portal/reports?status=pending'), expect: PORTAL(200) },
   'GET /portal/reports/:id': { request: get('/portal/reports/1'), expect: PORTAL(200) },
-  'POST /portal/reports/:id/answer': { request: (caller) => ({ path: '/portal/reports/1/answer', form: portalForm(caller, { answer: 'Done.' }) }), expect: PORTAL(303) },
+  'POST /portal/reports/:id/answer': {
+    request: (caller) => ({ path: '/portal/reports/1/answer', form: portalForm(caller, { answer: 'Done.' }) }),
+    expect: PORTAL(303),
+  },
   'GET /portal/requests': { request: get('/portal/requests'), expect: PORTAL(200) },
   'GET /portal/requests/:id': { request: get('/portal/requests/1'), expect: PORTAL(200) },
-  'POST /portal/requests/:id/answer': { request: (caller) => ({ path: '/portal/requests/1/answer', form: portalForm(caller, { answer: 'Done.' }) }), expect: PORTAL(303) },
+  'POST /portal/requests/:id/answer': {
+    request: (caller) => ({ path: '/portal/requests/1/answer', form: portalForm(caller, { answer: 'Done.' }) }),
+    expect: PORTAL(303),
+  },
   'GET /portal/events': { request: get('/portal/events'), expect: PORTAL(200) },
   'GET /portal/events/new': { request: get('/portal/events/new'), expect: PORTAL(200) },
   'POST /portal/events': {
-    request: (caller, world) => ({ path: '/portal/events', multipart: photoForm(portalForm(caller, EVENT), 'image', world.png) }), expect: PORTAL(303),
+    request: (caller, world) => ({ path: '/portal/events', multipart: photoForm(portalForm(caller, EVENT), 'image', world.png) }),
+    expect: PORTAL(303),
   },
   'GET /portal/events/:id': { request: get('/portal/events/1'), expect: PORTAL(200) },
   'POST /portal/events/:id': {
-    request: (caller, world) => ({ path: '/portal/events/1', multipart: photoForm(portalForm(caller, EVENT), 'image', world.png) }), expect: PORTAL(303),
+    request: (caller, world) => ({
+      path: '/portal/events/1',
+      multipart: photoForm(portalForm(caller, EVENT), 'image', world.png),
+    }),
+    expect: PORTAL(303),
   },
-  'POST /portal/events/:id/delete': { request: (caller) => ({ path: '/portal/events/1/delete', form: portalForm(caller, {}) }), expect: PORTAL(303) },
+  'POST /portal/events/:id/delete': {
+    request: (caller) => ({ path: '/portal/events/1/delete', form: portalForm(caller, {}) }),
+    expect: PORTAL(303),
+  },
   'GET /portal/schedules': { request: get('/portal/schedules'), expect: PORTAL(200) },
   'GET /portal/schedules/new': { request: get('/portal/schedules/new'), expect: PORTAL(200) },
-  'POST /portal/schedules': { request: (caller) => ({ path: '/portal/schedules', form: portalForm(caller, SCHEDULE) }), expect: PORTAL(303) },
+  'POST /portal/schedules': {
+    request: (caller) => ({ path: '/portal/schedules', form: portalForm(caller, SCHEDULE) }),
+    expect: PORTAL(303),
+  },
   'GET /portal/schedules/:id': { request: get('/portal/schedules/1'), expect: PORTAL(200) },
-  'POST /portal/schedules/:id': { request: (caller) => ({ path: '/portal/schedules/1', form: portalForm(caller, SCHEDULE) }), expect: PORTAL(303) },
-  'POST /portal/schedules/:id/delete': { request: (caller) => ({ path: '/portal/schedules/1/delete', form: portalForm(caller, {}) }), expect: PORTAL(303) },
+  'POST /portal/schedules/:id': {
+    request: (caller) => ({ path: '/portal/schedules/1', form: portalForm(caller, SCHEDULE) }),
+    expect: PORTAL(303),
+  },
+  'POST /portal/schedules/:id/delete': {
+    request: (caller) => ({ path: '/portal/schedules/1/delete', form: portalForm(caller, {}) }),
+    expect: PORTAL(303),
+  },
   'GET /portal/sensors': { request: get('/portal/sensors'), expect: PORTAL(200) },
   'GET /portal/mail': { request: get('/portal/mail'), expect: PORTAL(200) },
-  'POST /portal/mail/:id/send-again': { request: (caller) => ({ path: '/portal/mail/1/send-again', form: portalForm(caller, {}) }), expect: PORTAL(303) },
+  'POST /portal/mail/:id/send-again': {
+    request: (caller) => ({ path: '/portal/mail/1/send-again', form: portalForm(caller, {}) }),
+    expect: PORTAL(303),
+  },
   'GET /portal/truck': { request: get('/portal/truck?day=2026-05-01'), expect: PORTAL(200) },
   'GET /portal/alarms': { request: get('/portal/alarms'), expect: PORTAL(200) },
   'POST /portal/alarms/:id/acknowledge': {
-    request: (caller) => ({ path: '/portal/alarms/1/acknowledge', form: portalForm(caller, { back: '/portal' }) }), expect: PORTAL(303),
+    request: (caller) => ({ path: '/portal/alarms/1/acknowledge', form: portalForm(caller, { back: '/portal' }) }),
+    expect: PORTAL(303),
   },
   'GET /portal/export/reports.csv': { request: get('/portal/export/reports.csv'), expect: PORTAL(200) },
   'GET /portal/export/requests.csv': { request: get('/portal/export/requests.csv'), expect: PORTAL(200) },
   'GET /portal/export/residents.csv': { request: get('/portal/export/residents.csv'), expect: PORTAL(200) },
-  'GET /portal/export/sensor-readings.csv': { request: get('/portal/export/sensor-readings.csv?month=2026-05'), expect: PORTAL(200) },
+  'GET /portal/export/sensor-readings.csv': {
+    request: get('/portal/export/sensor-readings.csv?month=2026-05'),
+    expect: PORTAL(200),
+  },
 };
 
 /** The route pattern's method. */
@@ -334,7 +490,14 @@ export function injectOptions(endpoint: string, parts: RequestParts, caller: Cal
     headers['content-type'] = 'application/x-www-form-urlencoded';
   }
   if (parts.multipart) payload = parts.multipart as unknown as InjectOptions['payload'];
-  return { method: methodOf(endpoint) as InjectOptions['method'], url: parts.path, headers, cookies, payload, remoteAddress: caller.remoteAddress };
+  return {
+    method: methodOf(endpoint) as InjectOptions['method'],
+    url: parts.path,
+    headers,
+    cookies,
+    payload,
+    remoteAddress: caller.remoteAddress,
+  };
 }
 
 export function send(app: FastifyInstance, endpoint: string, parts: RequestParts, caller: Caller) {

@@ -20,14 +20,32 @@ describe('GET auth/get_events', () => {
     await newEvent(`${year(-1)}-06-01 08:00:00`, 'Long gone');
     await addAccount(ctx.db, { username: 'maria' });
 
-    const answer = await ctx.app.inject({ method: 'GET', url: '/auth/get_events', headers: auth(await tokenFor(ctx.app, 'maria')) });
+    const answer = await ctx.app.inject({
+      method: 'GET',
+      url: '/auth/get_events',
+      headers: auth(await tokenFor(ctx.app, 'maria')),
+    });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.json()).toEqual({
       status: 'success',
       data: [
-        { id: sooner, title: 'Clean-up', datetime: `${year(1)}-01-15 14:30:00`, location: 'Barangay Hall', image: 'abc123.png', joined: false },
-        { id: later, title: 'Tree planting', datetime: `${year(1)}-03-01 08:00:00`, location: 'Barangay Hall', image: 'abc123.png', joined: false },
+        {
+          id: sooner,
+          title: 'Clean-up',
+          datetime: `${year(1)}-01-15 14:30:00`,
+          location: 'Barangay Hall',
+          image: 'abc123.png',
+          joined: false,
+        },
+        {
+          id: later,
+          title: 'Tree planting',
+          datetime: `${year(1)}-03-01 08:00:00`,
+          location: 'Barangay Hall',
+          image: 'abc123.png',
+          joined: false,
+        },
       ],
     });
   });
@@ -38,19 +56,34 @@ describe('GET auth/get_events', () => {
     await addAccount(ctx.db, { username: 'maria' });
     await addAccount(ctx.db, { username: 'pedro' });
     const maria = await tokenFor(ctx.app, 'maria');
-    const join = await ctx.app.inject({ method: 'POST', url: '/Auth/event_participants', headers: auth(maria),
-      payload: { event_id: String(first), username: 'maria' } });
+    const join = await ctx.app.inject({
+      method: 'POST',
+      url: '/Auth/event_participants',
+      headers: auth(maria),
+      payload: { event_id: String(first), username: 'maria' },
+    });
     expect(join.json()).toEqual({ status: true });
     const joinedOf = async (token: string) =>
-      (await ctx.app.inject({ method: 'GET', url: '/auth/get_events', headers: auth(token) })).json().data
-        .map((event: { title: string; joined: boolean }) => [event.title, event.joined]);
-    expect(await joinedOf(maria)).toEqual([['Clean-up', true], ['Tree planting', false]]);
-    expect(await joinedOf(await tokenFor(ctx.app, 'pedro'))).toEqual([['Clean-up', false], ['Tree planting', false]]);
+      (await ctx.app.inject({ method: 'GET', url: '/auth/get_events', headers: auth(token) }))
+        .json()
+        .data.map((event: { title: string; joined: boolean }) => [event.title, event.joined]);
+    expect(await joinedOf(maria)).toEqual([
+      ['Clean-up', true],
+      ['Tree planting', false],
+    ]);
+    expect(await joinedOf(await tokenFor(ctx.app, 'pedro'))).toEqual([
+      ['Clean-up', false],
+      ['Tree planting', false],
+    ]);
   });
 
   it.each(['collector', 'admin'] as const)('is open to a %s too', async (role) => {
     await addAccount(ctx.db, { username: 'staff', role });
-    const answer = await ctx.app.inject({ method: 'GET', url: '/auth/get_events', headers: auth(await tokenFor(ctx.app, 'staff')) });
+    const answer = await ctx.app.inject({
+      method: 'GET',
+      url: '/auth/get_events',
+      headers: auth(await tokenFor(ctx.app, 'staff')),
+    });
     expect(answer.json()).toEqual({ status: 'success', data: [] });
   });
 
@@ -73,7 +106,8 @@ describe('which events are current', () => {
 
   it('counts the day in the configured time zone', async () => {
     await newEvent('2026-05-09 20:00:00', 'evening of the 9th');
-    const titles = async (timeZone: string) => (await currentEvents(ctx.db, timeZone, 0, justAfterMidnightInManila)).map((event) => event.title);
+    const titles = async (timeZone: string) =>
+      (await currentEvents(ctx.db, timeZone, 0, justAfterMidnightInManila)).map((event) => event.title);
     expect(await titles('Asia/Manila')).toEqual([]);
     expect(await titles('UTC')).toEqual(['evening of the 9th']);
   });
@@ -81,14 +115,19 @@ describe('which events are current', () => {
   it('orders events at the same time by when they were added', async () => {
     const first = await newEvent('2026-06-01 08:00:00', 'first');
     const second = await newEvent('2026-06-01 08:00:00', 'second');
-    expect((await currentEvents(ctx.db, 'Asia/Manila', 0, justAfterMidnightInManila)).map((event) => event.id)).toEqual([first, second]);
+    expect((await currentEvents(ctx.db, 'Asia/Manila', 0, justAfterMidnightInManila)).map((event) => event.id)).toEqual([
+      first,
+      second,
+    ]);
   });
 });
 
 describe('POST Auth/event_participants', () => {
   async function join(token: string, body: unknown) {
     return ctx.app.inject({
-      method: 'POST', url: '/Auth/event_participants', payload: JSON.stringify(body),
+      method: 'POST',
+      url: '/Auth/event_participants',
+      payload: JSON.stringify(body),
       headers: { ...auth(token), 'content-type': 'application/json; charset=utf-8' },
     });
   }
@@ -112,7 +151,9 @@ describe('POST Auth/event_participants', () => {
     const eventId = await newEvent(`${year(1)}-01-15 14:30:00`);
     for (const username of ['maria', 'pedro']) {
       await addAccount(ctx.db, { username });
-      expect((await join(await tokenFor(ctx.app, username), { event_id: String(eventId), username })).json()).toEqual({ status: true });
+      expect((await join(await tokenFor(ctx.app, username), { event_id: String(eventId), username })).json()).toEqual({
+        status: true,
+      });
     }
     expect(await participants()).toHaveLength(2);
   });
@@ -129,7 +170,11 @@ describe('POST Auth/event_participants', () => {
   it.each([
     { case: 'an event that does not exist', eventId: () => '999', message: 'There is no such event.' },
     { case: 'an id too large for any event', eventId: () => '99999999999', message: 'There is no such event.' },
-    { case: 'an event of an earlier day', eventId: async () => String(await newEvent(`${year(-1)}-06-01 08:00:00`)), message: 'This event is already over.' },
+    {
+      case: 'an event of an earlier day',
+      eventId: async () => String(await newEvent(`${year(-1)}-06-01 08:00:00`)),
+      message: 'This event is already over.',
+    },
   ])('refuses $case with status false and records nothing', async ({ eventId, message }) => {
     await addAccount(ctx.db, { username: 'maria' });
     const answer = await join(await tokenFor(ctx.app, 'maria'), { event_id: await eventId(), username: 'maria' });

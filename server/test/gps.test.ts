@@ -10,7 +10,9 @@ const FORM = 'application/x-www-form-urlencoded';
 
 function save(token: string | null, body: string, contentType = FORM) {
   return ctx.app.inject({
-    method: 'POST', url: '/auth/save_gps_data', payload: body,
+    method: 'POST',
+    url: '/auth/save_gps_data',
+    payload: body,
     headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
   });
 }
@@ -24,7 +26,8 @@ async function signedIn(role: 'resident' | 'collector' | 'admin', username = rol
   return tokenFor(ctx.app, username);
 }
 
-const positions = () => ctx.db.selectFrom('gps_positions').select(['account_id', 'latitude', 'longitude']).orderBy('id').execute();
+const positions = () =>
+  ctx.db.selectFrom('gps_positions').select(['account_id', 'latitude', 'longitude']).orderBy('id').execute();
 
 describe('POST auth/save_gps_data', () => {
   it('keeps every position of the collector as a history, with the time it arrived', async () => {
@@ -46,15 +49,31 @@ describe('POST auth/save_gps_data', () => {
   });
 
   it.each([
-    { case: 'a latitude above 90', body: 'latitude=90.0000001&longitude=121', message: 'Latitude must be a number from -90 to 90.' },
-    { case: 'a longitude below -180', body: 'latitude=14&longitude=-180.5', message: 'Longitude must be a number from -180 to 180.' },
+    {
+      case: 'a latitude above 90',
+      body: 'latitude=90.0000001&longitude=121',
+      message: 'Latitude must be a number from -90 to 90.',
+    },
+    {
+      case: 'a longitude below -180',
+      body: 'latitude=14&longitude=-180.5',
+      message: 'Longitude must be a number from -180 to 180.',
+    },
     { case: 'an empty latitude', body: 'latitude=&longitude=121', message: 'Latitude must be a number from -90 to 90.' },
     { case: 'a word', body: 'latitude=north&longitude=121', message: 'Latitude must be a number from -90 to 90.' },
     { case: 'Infinity', body: 'latitude=14&longitude=Infinity', message: 'Longitude must be a number from -180 to 180.' },
     { case: 'a hexadecimal number', body: 'latitude=0x10&longitude=121', message: 'Latitude must be a number from -90 to 90.' },
-    { case: 'an exponent that overflows', body: 'latitude=1e999&longitude=121', message: 'Latitude must be a number from -90 to 90.' },
+    {
+      case: 'an exponent that overflows',
+      body: 'latitude=1e999&longitude=121',
+      message: 'Latitude must be a number from -90 to 90.',
+    },
     { case: 'no longitude', body: 'latitude=14', message: "Invalid request: body must have required property 'longitude'." },
-    { case: 'a repeated field', body: 'latitude=14&latitude=15&longitude=121', message: 'Invalid request: body/latitude must be string.' },
+    {
+      case: 'a repeated field',
+      body: 'latitude=14&latitude=15&longitude=121',
+      message: 'Invalid request: body/latitude must be string.',
+    },
   ])('refuses $case with 400 and stores nothing', async ({ body, message }) => {
     const answer = await save(await signedIn('collector'), body);
     expect(answer.statusCode).toBe(400);
@@ -66,11 +85,18 @@ describe('POST auth/save_gps_data', () => {
     const token = await signedIn('collector');
     expect((await save(token, 'latitude=-90&longitude=180')).statusCode).toBe(200);
     expect((await save(token, 'latitude=+.5&longitude=%20121.25%20')).statusCode).toBe(200);
-    expect((await positions()).map(({ latitude, longitude }) => [latitude, longitude])).toEqual([[-90, 180], [0.5, 121.25]]);
+    expect((await positions()).map(({ latitude, longitude }) => [latitude, longitude])).toEqual([
+      [-90, 180],
+      [0.5, 121.25],
+    ]);
   });
 
   it('refuses numbers sent as JSON numbers', async () => {
-    const answer = await save(await signedIn('collector'), JSON.stringify({ latitude: 14.5, longitude: 121 }), 'application/json');
+    const answer = await save(
+      await signedIn('collector'),
+      JSON.stringify({ latitude: 14.5, longitude: 121 }),
+      'application/json',
+    );
     expect(answer.statusCode).toBe(400);
     expect(await positions()).toEqual([]);
   });
@@ -96,7 +122,8 @@ describe('the limits on positions', () => {
   it('takes a few positions a minute from each collector, then 429 with Retry-After, the others unaffected', async () => {
     const truck = await signedIn('collector', 'truck1');
     const other = await signedIn('collector', 'truck2');
-    for (let n = 0; n < POSITIONS_PER_MINUTE; n += 1) expect((await save(truck, `latitude=14&longitude=${121 + n / 100}`)).statusCode).toBe(200);
+    for (let n = 0; n < POSITIONS_PER_MINUTE; n += 1)
+      expect((await save(truck, `latitude=14&longitude=${121 + n / 100}`)).statusCode).toBe(200);
     const refused = await save(truck, 'latitude=48.8566&longitude=2.3522');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -109,7 +136,13 @@ describe('the limits on positions', () => {
     const truck = await addAccount(ctx.db, { username: 'truck1', role: 'collector' });
     const now = new Date('2026-06-01T00:00:00Z');
     const daysAgo = (days: number) => new Date(now.getTime() - days * 86_400_000);
-    for (const [latitude, days] of [[1, 120], [2, 91], [3, 89], [4, 1]]) await savePosition(ctx.db, truck.id, { latitude, longitude: 121 }, daysAgo(days));
+    for (const [latitude, days] of [
+      [1, 120],
+      [2, 91],
+      [3, 89],
+      [4, 1],
+    ])
+      await savePosition(ctx.db, truck.id, { latitude, longitude: 121 }, daysAgo(days));
     expect(await prunePositions(ctx.db, 90, now)).toBe(2);
     expect((await positions()).map((row) => row.latitude)).toEqual([3, 4]);
 
@@ -132,7 +165,11 @@ describe('GET auth/get_recent_gps', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({
       status: 'success',
-      data: { latitude: '14.6004', longitude: '121', received_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/) },
+      data: {
+        latitude: '14.6004',
+        longitude: '121',
+        received_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+      },
     });
     expect(Date.now() - Date.parse(answer.json().data.received_at)).toBeLessThan(60_000);
   });
@@ -145,13 +182,21 @@ describe('GET auth/get_recent_gps', () => {
     await savePosition(ctx.db, first.id, { latitude: 11, longitude: 121 }, moment);
     expect(await latestPosition(ctx.db)).toMatchObject({ latitude: 10, longitude: 120 });
     await savePosition(ctx.db, first.id, { latitude: 12, longitude: 122 }, new Date('2026-03-01T09:00:00Z'));
-    expect(await latestPosition(ctx.db)).toEqual({ latitude: 12, longitude: 122, receivedAt: '2026-03-01T09:00:00.000Z', accountId: first.id });
+    expect(await latestPosition(ctx.db)).toEqual({
+      latitude: 12,
+      longitude: 122,
+      receivedAt: '2026-03-01T09:00:00.000Z',
+      accountId: first.id,
+    });
   });
 
   it('keeps every digit of the double it stored', async () => {
     const truck = await signedIn('collector');
     await save(truck, 'latitude=-0.000000123456789012&longitude=179.99999999999997');
-    expect((await recent(await signedIn('admin'))).json().data).toMatchObject({ latitude: '-1.23456789012e-7', longitude: '179.99999999999997' });
+    expect((await recent(await signedIn('admin'))).json().data).toMatchObject({
+      latitude: '-1.23456789012e-7',
+      longitude: '179.99999999999997',
+    });
   });
 
   it.each([

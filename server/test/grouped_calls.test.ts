@@ -43,7 +43,10 @@ describe('groupedCalls', () => {
     const write = groupedCalls(recording.write, 4);
     const results = await Promise.all([1, 2, 3, 4, 5, 6].map(write));
     expect(results).toEqual([10, 20, 30, 40, 50, 60]);
-    expect(recording.groups).toEqual([[1, 2, 3, 4], [5, 6]]);
+    expect(recording.groups).toEqual([
+      [1, 2, 3, 4],
+      [5, 6],
+    ]);
   });
 
   it('settles no caller before its group is written, and rows arriving meanwhile form the next group', async () => {
@@ -62,7 +65,10 @@ describe('groupedCalls', () => {
     release();
     expect(await first).toEqual([10, 20]);
     expect(await later).toEqual([30, 40]);
-    expect(recording.groups).toEqual([[1, 2], [3, 4]]);
+    expect(recording.groups).toEqual([
+      [1, 2],
+      [3, 4],
+    ]);
   });
 
   it('writes a failed group again row by row, so that only the bad row fails', async () => {
@@ -87,6 +93,9 @@ describe('positionWriter', () => {
     ]);
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const rows = await ctx.db.selectFrom('gps_positions').select(['account_id', 'latitude']).orderBy('latitude').execute();
-    expect(rows).toEqual([{ account_id: collector.id, latitude: 14.5 }, { account_id: collector.id, latitude: 14.7 }]);
+    expect(rows).toEqual([
+      { account_id: collector.id, latitude: 14.5 },
+      { account_id: collector.id, latitude: 14.7 },
+    ]);
   });
 });

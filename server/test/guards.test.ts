@@ -24,7 +24,13 @@ describe('the signed-in guard', () => {
     const maria = await addAccount(ctx.db, { username: 'maria', email: 'maria@example.com' });
     const answer = await get('/test/signed-in', await tokenFor(ctx.app, 'maria'));
     expect(answer.statusCode).toBe(200);
-    expect(answer.json().data).toEqual({ id: maria.id, username: 'maria', email: 'maria@example.com', role: 'resident', approval: 1 });
+    expect(answer.json().data).toEqual({
+      id: maria.id,
+      username: 'maria',
+      email: 'maria@example.com',
+      role: 'resident',
+      approval: 1,
+    });
   });
 
   it.each([
@@ -33,7 +39,11 @@ describe('the signed-in guard', () => {
     { case: 'an unknown token', header: `Bearer ${'A'.repeat(43)}` },
     { case: 'an empty bearer', header: 'Bearer ' },
   ])('answers 401 for $case', async ({ header }) => {
-    const answer = await ctx.app.inject({ method: 'GET', url: '/test/signed-in', headers: header ? { authorization: header } : {} });
+    const answer = await ctx.app.inject({
+      method: 'GET',
+      url: '/test/signed-in',
+      headers: header ? { authorization: header } : {},
+    });
     expect(answer.statusCode).toBe(401);
     expect(answer.json()).toEqual({ status: 'error', message: expect.any(String) });
     expect(answer.headers['www-authenticate']).toBe('Bearer');
@@ -42,11 +52,16 @@ describe('the signed-in guard', () => {
   it('answers 401 for an expired token and forgets it', async () => {
     await addAccount(ctx.db, { username: 'maria' });
     const token = await tokenFor(ctx.app, 'maria');
-    await ctx.db.updateTable('session_tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    await ctx.db
+      .updateTable('session_tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     const answer = await get('/test/signed-in', token);
     expect(answer.statusCode).toBe(401);
     expect(answer.json().message).toBe('Your session has expired. Please sign in again.');
-    expect(await ctx.db.selectFrom('session_tokens').selectAll().where('token_hash', '=', hashToken(token)).execute()).toEqual([]);
+    expect(await ctx.db.selectFrom('session_tokens').selectAll().where('token_hash', '=', hashToken(token)).execute()).toEqual(
+      [],
+    );
   });
 
   it('answers 401 once the token is revoked by logout', async () => {
@@ -57,32 +72,46 @@ describe('the signed-in guard', () => {
   });
 
   it.each([
-    { case: 'waiting again', approval: 0 as const, message: 'Your account is still waiting for approval by the barangay office.' },
-    { case: 'disapproved', approval: 2 as const, message: 'Your account was not approved. Please contact the barangay office at 0917 555 0142.' },
-  ])('answers 403 to a resident whose approval is changed in the database ($case) while the token lives', async ({ approval, message }) => {
-    await addAccount(ctx.db, { username: 'maria' });
-    const token = await tokenFor(ctx.app, 'maria');
-    await ctx.db.updateTable('accounts').set({ approval }).where('username', '=', 'maria').execute();
-    const answer = await get('/test/signed-in', token);
-    expect(answer.statusCode).toBe(403);
-    expect(answer.json()).toEqual({ status: 'error', message });
-  });
-
-  it.each([0, 2] as const)('ends every session when approval is withdrawn (%i), so approving again revives none', async (approval) => {
-    await addAccount(ctx.db, { username: 'maria' });
-    await addAccount(ctx.db, { username: 'other' });
-    const tokens = [await tokenFor(ctx.app, 'maria'), await tokenFor(ctx.app, 'maria')];
-    const othersToken = await tokenFor(ctx.app, 'other');
-    await setApproval(ctx.db, 'maria', approval);
-    await setApproval(ctx.db, 'maria', 1);
-    for (const token of tokens) {
+    {
+      case: 'waiting again',
+      approval: 0 as const,
+      message: 'Your account is still waiting for approval by the barangay office.',
+    },
+    {
+      case: 'disapproved',
+      approval: 2 as const,
+      message: 'Your account was not approved. Please contact the barangay office at 0917 555 0142.',
+    },
+  ])(
+    'answers 403 to a resident whose approval is changed in the database ($case) while the token lives',
+    async ({ approval, message }) => {
+      await addAccount(ctx.db, { username: 'maria' });
+      const token = await tokenFor(ctx.app, 'maria');
+      await ctx.db.updateTable('accounts').set({ approval }).where('username', '=', 'maria').execute();
       const answer = await get('/test/signed-in', token);
-      expect(answer.statusCode).toBe(401);
-      expect(answer.json().message).toBe('Your session has ended. Please sign in again.');
-    }
-    expect((await get('/test/signed-in', othersToken)).statusCode).toBe(200);
-    expect((await get('/test/signed-in', await tokenFor(ctx.app, 'maria'))).statusCode).toBe(200);
-  });
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json()).toEqual({ status: 'error', message });
+    },
+  );
+
+  it.each([0, 2] as const)(
+    'ends every session when approval is withdrawn (%i), so approving again revives none',
+    async (approval) => {
+      await addAccount(ctx.db, { username: 'maria' });
+      await addAccount(ctx.db, { username: 'other' });
+      const tokens = [await tokenFor(ctx.app, 'maria'), await tokenFor(ctx.app, 'maria')];
+      const othersToken = await tokenFor(ctx.app, 'other');
+      await setApproval(ctx.db, 'maria', approval);
+      await setApproval(ctx.db, 'maria', 1);
+      for (const token of tokens) {
+        const answer = await get('/test/signed-in', token);
+        expect(answer.statusCode).toBe(401);
+        expect(answer.json().message).toBe('Your session has ended. Please sign in again.');
+      }
+      expect((await get('/test/signed-in', othersToken)).statusCode).toBe(200);
+      expect((await get('/test/signed-in', await tokenFor(ctx.app, 'maria'))).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('the role guard', () => {
@@ -127,7 +156,9 @@ describe('the own-username guard', () => {
     await addAccount(ctx.db, { username: 'maria' });
     await addAccount(ctx.db, { username: 'pedro' });
     const answer = await ctx.app.inject({
-      method: 'POST', url: `/test/own${query}`, payload: body,
+      method: 'POST',
+      url: `/test/own${query}`,
+      payload: body,
       headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'maria')}` },
     });
     expect(answer.statusCode).toBe(status);

@@ -4,7 +4,9 @@ import { HashQueue, HashQueueFull } from '../src/auth/passwords.js';
 /** A task that runs until released. */
 function heldTask() {
   let release!: () => void;
-  const done = new Promise<void>((resolve) => { release = resolve; });
+  const done = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   return { task: () => done, release };
 }
 
@@ -19,7 +21,10 @@ describe('HashQueue', () => {
     const runs = tasks.map((held) => queue.run(held.task));
     const refused = queue.run(async () => 'never');
     await expect(refused).rejects.toBeInstanceOf(HashQueueFull);
-    await expect(refused).rejects.toMatchObject({ statusCode: 503, headers: { 'retry-after': expect.stringMatching(/^[1-9]\d*$/) } });
+    await expect(refused).rejects.toMatchObject({
+      statusCode: 503,
+      headers: { 'retry-after': expect.stringMatching(/^[1-9]\d*$/) },
+    });
     for (const held of tasks) held.release();
     await Promise.all(runs);
     expect(await queue.run(async () => 'after')).toBe('after');
@@ -29,7 +34,9 @@ describe('HashQueue', () => {
     let clock = 0;
     const queue = new HashQueue(1, 10, 2000, () => clock);
     // One hash took 1.5 s: with one running, a second waiting would wait 1.5 s, a third 3 s.
-    await queue.run(async () => { clock += 1500; });
+    await queue.run(async () => {
+      clock += 1500;
+    });
     const running = heldTask();
     const first = queue.run(running.task);
     const second = queue.run(async () => 'second');

@@ -121,25 +121,40 @@ export function useTestApp(options: TestAppOptions = {}): TestApp {
   });
 
   return {
-    get app() { return app!; },
-    get db() { return db!; },
-    get settings() { return settings!; },
+    get app() {
+      return app!;
+    },
+    get db() {
+      return db!;
+    },
+    get settings() {
+      return settings!;
+    },
   };
 }
 
 /** An approved resident unless told otherwise, with TEST_PASSWORD. */
 export async function addAccount(db: Db, account: Partial<NewAccount> & { username: string }): Promise<AccountRow> {
-  return createAccount(db, {
-    email: `${account.username}@example.com`,
-    password: TEST_PASSWORD,
-    role: 'resident',
-    approval: 1,
-    ...account,
-  }, TEST_SCRYPT_LOG_N);
+  return createAccount(
+    db,
+    {
+      email: `${account.username}@example.com`,
+      password: TEST_PASSWORD,
+      role: 'resident',
+      approval: 1,
+      ...account,
+    },
+    TEST_SCRYPT_LOG_N,
+  );
 }
 
-export function login(app: FastifyInstance, email: unknown, password: unknown = TEST_PASSWORD,
-  remoteAddress = '127.0.0.1', headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+export function login(
+  app: FastifyInstance,
+  email: unknown,
+  password: unknown = TEST_PASSWORD,
+  remoteAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'POST', url: '/Auth/login', payload: { email, password }, remoteAddress, headers });
 }
 

@@ -9,7 +9,9 @@ import { addAccount, tokenFor, useTestApp, type TestApp } from './helpers.js';
 
 let png: Buffer;
 beforeAll(async () => {
-  png = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#1565c0' } }).png().toBuffer();
+  png = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#1565c0' } })
+    .png()
+    .toBuffer();
 });
 
 const REPORT = {
@@ -57,7 +59,10 @@ let token = '';
 let eventId = 0;
 
 const count = (db: Db, table: 'reports' | 'requests' | 'event_participants' | 'accounts') =>
-  db.selectFrom(table).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow()
+  db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .executeTakeFirstOrThrow()
     .then((row) => Number(row.n));
 
 const keyHeader = (key: string | null): Record<string, string> => (key ? { 'idempotency-key': key } : {});
@@ -65,35 +70,46 @@ const keyHeader = (key: string | null): Record<string, string> => (key ? { 'idem
 const KINDS: Kind[] = [
   {
     name: 'report',
-    send: (app, key, change = REPORT.report_details) => app.inject({
-      method: 'POST', url: '/auth/submit_report', payload: multipart({ ...REPORT, report_details: change }, 'photo'),
-      headers: { authorization: `Bearer ${token}`, ...keyHeader(key) },
-    }),
+    send: (app, key, change = REPORT.report_details) =>
+      app.inject({
+        method: 'POST',
+        url: '/auth/submit_report',
+        payload: multipart({ ...REPORT, report_details: change }, 'photo'),
+        headers: { authorization: `Bearer ${token}`, ...keyHeader(key) },
+      }),
     stored: (db) => count(db, 'reports'),
   },
   {
     name: 'collection request',
-    send: (app, key, change = REQUEST.request_details) => app.inject({
-      method: 'POST', url: '/auth/submit_request', payload: multipart({ ...REQUEST, request_details: change }, 'photo'),
-      headers: { authorization: `Bearer ${token}`, ...keyHeader(key) },
-    }),
+    send: (app, key, change = REQUEST.request_details) =>
+      app.inject({
+        method: 'POST',
+        url: '/auth/submit_request',
+        payload: multipart({ ...REQUEST, request_details: change }, 'photo'),
+        headers: { authorization: `Bearer ${token}`, ...keyHeader(key) },
+      }),
     stored: (db) => count(db, 'requests'),
   },
   {
     name: 'registration',
-    send: (app, key, change = REGISTRATION.address) => app.inject({
-      method: 'POST', url: '/Auth/register', payload: multipart({ ...REGISTRATION, address: change }, 'document'),
-      headers: keyHeader(key),
-    }),
+    send: (app, key, change = REGISTRATION.address) =>
+      app.inject({
+        method: 'POST',
+        url: '/Auth/register',
+        payload: multipart({ ...REGISTRATION, address: change }, 'document'),
+        headers: keyHeader(key),
+      }),
     stored: async (db) => (await count(db, 'accounts')) - 1,
   },
   {
     name: 'event join',
-    send: (app, key, change) => app.inject({
-      method: 'POST', url: '/Auth/event_participants',
-      payload: JSON.stringify({ event_id: String(change ? eventId + 1 : eventId), username: 'maria' }),
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8', ...keyHeader(key) },
-    }),
+    send: (app, key, change) =>
+      app.inject({
+        method: 'POST',
+        url: '/Auth/event_participants',
+        payload: JSON.stringify({ event_id: String(change ? eventId + 1 : eventId), username: 'maria' }),
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8', ...keyHeader(key) },
+      }),
     stored: (db) => count(db, 'event_participants'),
   },
 ];
@@ -102,7 +118,12 @@ async function prepare(ctx: TestApp): Promise<void> {
   await addAccount(ctx.db, { username: 'maria' });
   token = await tokenFor(ctx.app, 'maria');
   const nextYear = new Date().getFullYear() + 1;
-  eventId = await addEvent(ctx.db, { title: 'Clean-up', startsAt: `${nextYear}-01-15 08:00:00`, location: 'Hall', image: 'a.png' });
+  eventId = await addEvent(ctx.db, {
+    title: 'Clean-up',
+    startsAt: `${nextYear}-01-15 08:00:00`,
+    location: 'Hall',
+    image: 'a.png',
+  });
   await addEvent(ctx.db, { title: 'Tree planting', startsAt: `${nextYear}-02-15 08:00:00`, location: 'Hall', image: 'b.png' });
 }
 
@@ -145,13 +166,15 @@ describe('Idempotency-Key on every submission', () => {
     expect(await KINDS[0].stored(ctx.db)).toBe(0);
   });
 
-  it('keeps one account\'s key apart from another\'s', async () => {
+  it("keeps one account's key apart from another's", async () => {
     const key = randomUUID();
     await KINDS[0].send(ctx.app, key);
     await addAccount(ctx.db, { username: 'pedro' });
     const pedro = await tokenFor(ctx.app, 'pedro');
     const answer = await ctx.app.inject({
-      method: 'POST', url: '/auth/submit_report', payload: multipart({ ...REPORT, username: 'pedro' }, 'photo'),
+      method: 'POST',
+      url: '/auth/submit_report',
+      payload: multipart({ ...REPORT, username: 'pedro' }, 'photo'),
       headers: { authorization: `Bearer ${pedro}`, 'idempotency-key': key },
     });
     expect(answer.json()).toMatchObject({ status: 'success' });
@@ -169,7 +192,13 @@ describe('Idempotency-Key on every submission', () => {
 
   it.each([
     { state: 'answered 25 hours ago', statusCode: 200, hoursAgo: 25, expected: 200, stored: 1 },
-    { state: 'left unanswered 11 minutes ago by a stopped process', statusCode: null, hoursAgo: 11 / 60, expected: 200, stored: 1 },
+    {
+      state: 'left unanswered 11 minutes ago by a stopped process',
+      statusCode: null,
+      hoursAgo: 11 / 60,
+      expected: 200,
+      stored: 1,
+    },
     { state: 'still in progress since a minute ago', statusCode: null, hoursAgo: 1 / 60, expected: 409, stored: 0 },
   ])('a key $state gets $expected', async ({ statusCode, hoursAgo, expected, stored }) => {
     const key = randomUUID();
@@ -177,11 +206,16 @@ describe('Idempotency-Key on every submission', () => {
     // A kept answer of this very body: only its age decides whether it still counts.
     await KINDS[0].send(ctx.app, key);
     await ctx.db.deleteFrom('reports').execute();
-    await ctx.db.updateTable('idempotency_keys').where('key', '=', key).where('scope', '=', scope).set({
-      status_code: statusCode,
-      answer: statusCode === null ? null : '{"status":"success","message":"kept"}',
-      created_at: new Date(Date.now() - hoursAgo * 3600_000).toISOString(),
-    }).execute();
+    await ctx.db
+      .updateTable('idempotency_keys')
+      .where('key', '=', key)
+      .where('scope', '=', scope)
+      .set({
+        status_code: statusCode,
+        answer: statusCode === null ? null : '{"status":"success","message":"kept"}',
+        created_at: new Date(Date.now() - hoursAgo * 3600_000).toISOString(),
+      })
+      .execute();
     const answer = await KINDS[0].send(ctx.app, key);
     expect(answer.statusCode).toBe(expected);
     expect(await KINDS[0].stored(ctx.db)).toBe(stored);
@@ -223,22 +257,27 @@ describe('a retry after the client gave up while the service stored the report',
   let firstHeld: Promise<void> = Promise.resolve();
   let answersHeld = 0;
   const ctx = useTestApp({
-    routes: (app) => app.addHook('onSend', async (request) => {
-      if (request.url !== '/auth/submit_report' || answersHeld++ > 0) return;
-      await firstHeld;
-    }),
+    routes: (app) =>
+      app.addHook('onSend', async (request) => {
+        if (request.url !== '/auth/submit_report' || answersHeld++ > 0) return;
+        await firstHeld;
+      }),
   });
   const PORT = 19190;
   beforeEach(async () => {
     await prepare(ctx);
     answersHeld = 0;
-    firstHeld = new Promise((resolve) => { releaseFirst = resolve; });
+    firstHeld = new Promise((resolve) => {
+      releaseFirst = resolve;
+    });
     await ctx.app.listen({ port: PORT, host: '127.0.0.1' });
   });
 
   function post(key: string, signal?: AbortSignal): Promise<Response> {
     return fetch(`http://127.0.0.1:${PORT}/auth/submit_report`, {
-      method: 'POST', body: multipart(REPORT, 'photo'), signal,
+      method: 'POST',
+      body: multipart(REPORT, 'photo'),
+      signal,
       headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
     });
   }
@@ -257,7 +296,7 @@ describe('a retry after the client gave up while the service stored the report',
 
     const retry = await post(key);
     expect(retry.status).toBe(200);
-    const answer = await retry.json() as { status: string; data: { id: number } };
+    const answer = (await retry.json()) as { status: string; data: { id: number } };
     const stored = await ctx.db.selectFrom('reports').select('id').execute();
     expect(stored).toEqual([{ id: answer.data.id }]);
     expect(answer.status).toBe('success');

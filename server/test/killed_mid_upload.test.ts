@@ -47,15 +47,24 @@ async function startService(): Promise<Service> {
     LOG_LEVEL: 'error',
   };
   // tsx as a loader, not its command line, which would run the service in a second process the kill misses.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
-    { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-  child.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  child.stdout!.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr!.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
   const service = { child, output: () => output };
   running = service;
   await new Promise<void>((resolve, reject) => {
-    const listening = () => { if (output.includes('Verdimo is running at')) resolve(); };
+    const listening = () => {
+      if (output.includes('Verdimo is running at')) resolve();
+    };
     child.stdout!.on('data', listening);
     child.once('exit', (code) => reject(new Error(`the service stopped (${code}) before it listened:\n${output}`)));
   });
@@ -76,8 +85,15 @@ async function encode(form: FormData): Promise<{ body: Buffer; contentType: stri
 function reportForm(username: string, details: string, photo: Buffer): FormData {
   const form = new FormData();
   const fields = {
-    username, report_details: details, location: 'Purok 7', witness: 'No', witness_name: '', witness_contact: '',
-    urgency: 'High', report_type: 'Crime', date_time: '2024-06-05 15:07',
+    username,
+    report_details: details,
+    location: 'Purok 7',
+    witness: 'No',
+    witness_name: '',
+    witness_contact: '',
+    urgency: 'High',
+    report_type: 'Crime',
+    date_time: '2024-06-05 15:07',
   };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('photo', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), 'IMG_0042.png');
@@ -86,7 +102,12 @@ function reportForm(username: string, details: string, photo: Buffer): FormData 
 
 function requestForm(username: string, details: string, photo: Buffer): FormData {
   const form = new FormData();
-  const fields = { username, request_details: details, request_type: 'Bulky Trash', collection_type: 'Drop-off (Barangay Orvenne)' };
+  const fields = {
+    username,
+    request_details: details,
+    request_type: 'Bulky Trash',
+    collection_type: 'Drop-off (Barangay Orvenne)',
+  };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('photo', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), 'IMG_0043.png');
   return form;
@@ -95,8 +116,13 @@ function requestForm(username: string, details: string, photo: Buffer): FormData
 function registrationForm(username: string, document: Buffer): FormData {
   const form = new FormData();
   const fields = {
-    username, email: `${username}@example.com`, fullname: 'Ana', lastname: 'Cruz', mobile: '09171234567',
-    password: 'Secret#1', address: 'Purok 3',
+    username,
+    email: `${username}@example.com`,
+    fullname: 'Ana',
+    lastname: 'Cruz',
+    mobile: '09171234567',
+    password: 'Secret#1',
+    address: 'Purok 3',
   };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('document', new Blob([new Uint8Array(document)], { type: 'application/octet-stream' }), 'id.png');
@@ -117,7 +143,9 @@ async function sendHalf(url: string, form: FormData, token?: string): Promise<ht
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
   });
-  request.on('error', () => { /* the service is killed under it */ });
+  request.on('error', () => {
+    /* the service is killed under it */
+  });
   await new Promise<void>((resolve) => request.write(body.subarray(0, body.length / 2), () => resolve()));
   return request;
 }
@@ -131,13 +159,15 @@ async function namesInRecords(): Promise<{ pictures: string[]; documents: string
   const reports = await ctx.db.selectFrom('reports').select('photo_path').execute();
   const requests = await ctx.db.selectFrom('requests').select('photo_path').execute();
   const accounts = await ctx.db.selectFrom('accounts').select('document_path').execute();
-  const pictures = [...reports, ...requests].flatMap((row) => (row.photo_path ? JSON.parse(row.photo_path) as string[] : []));
+  const pictures = [...reports, ...requests].flatMap((row) => (row.photo_path ? (JSON.parse(row.photo_path) as string[]) : []));
   return { pictures, documents: accounts.flatMap((row) => (row.document_path ? [row.document_path] : [])) };
 }
 
 /** Throws unless the file decodes to its last pixel. */
 async function decodeWhole(file: string): Promise<void> {
-  await sharp(await readFile(file), { failOn: 'warning' }).raw().toBuffer();
+  await sharp(await readFile(file), { failOn: 'warning' })
+    .raw()
+    .toBuffer();
 }
 
 describe('the service killed with SIGKILL while uploads are on their way', () => {
@@ -146,10 +176,14 @@ describe('the service killed with SIGKILL while uploads are on their way', () =>
     const pedro = await addAccount(ctx.db, { username: 'pedro' });
     const mariaToken = await issueToken(ctx.db, maria);
     const pedroToken = await issueToken(ctx.db, pedro);
-    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2e7d32' } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2e7d32' } })
+      .png()
+      .toBuffer();
     // Noise does not compress: about 3 MB on the wire, so half of it is still in flight.
     const noise = { type: 'gaussian', mean: 128, sigma: 60 } as const;
-    const bigPhoto = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: 'black', noise } }).png().toBuffer();
+    const bigPhoto = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: 'black', noise } })
+      .png()
+      .toBuffer();
     const { publicDir, documentsDir } = uploadDirs(ctx.settings.dataDir);
 
     let service = await startService();
@@ -166,24 +200,33 @@ describe('the service killed with SIGKILL while uploads are on their way', () =>
       await sendHalf('/Auth/register', registrationForm('halfsent', bigPhoto)),
     ];
     // Whole uploads still on their way when the kill comes: each may or may not have been stored.
-    const inFlight = [1, 2, 3, 4].map((n) => post('/auth/submit_report', reportForm('pedro', `in-flight report ${n}`, bigPhoto), pedroToken)
-      .then((answer) => answer.json() as Promise<{ status: string }>, () => undefined));
+    const inFlight = [1, 2, 3, 4].map((n) =>
+      post('/auth/submit_report', reportForm('pedro', `in-flight report ${n}`, bigPhoto), pedroToken).then(
+        (answer) => answer.json() as Promise<{ status: string }>,
+        () => undefined,
+      ),
+    );
     // One answered after the half bodies were sent: the service has been reading them.
-    expect(await (await post('/auth/submit_request', requestForm('pedro', 'last answered', photo), pedroToken)).json())
-      .toMatchObject({ status: 'success' });
+    expect(
+      await (await post('/auth/submit_request', requestForm('pedro', 'last answered', photo), pedroToken)).json(),
+    ).toMatchObject({ status: 'success' });
     await kill(service);
     for (const request of halfSent) request.destroy();
     const inFlightAnswers = await Promise.all(inFlight);
 
     // What a kill in the middle of writing a picture leaves, in both folders, as
     // the in-flight uploads may have left too; fresh, as after a quick restart.
-    const leftovers = [path.join(publicDir, `.${'d'.repeat(32)}.jpg.partial`), path.join(documentsDir, `.${'e'.repeat(32)}.png.partial`)];
+    const leftovers = [
+      path.join(publicDir, `.${'d'.repeat(32)}.jpg.partial`),
+      path.join(documentsDir, `.${'e'.repeat(32)}.png.partial`),
+    ];
     for (const file of leftovers) {
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, bigPhoto.subarray(0, 1000));
     }
     const partials = (await Promise.all([publicDir, documentsDir].map(async (dir) => readdir(dir))))
-      .flat().filter((name) => name.endsWith('.partial'));
+      .flat()
+      .filter((name) => name.endsWith('.partial'));
 
     service = await startService();
     expect(service.output()).toContain(`Removed ${partials.length} unfinished upload(s) left by an interrupted write.`);

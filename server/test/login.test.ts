@@ -18,15 +18,25 @@ describe('POST Auth/login', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.json()).toEqual({
-      status: 'success', username: 'maria', approval: '1', role: 'resident',
-      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      status: 'success',
+      username: 'maria',
+      approval: '1',
+      role: 'resident',
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
   });
 
   it.each([
     { role: 'collector', username: 'crew', email: 'collector1@verdimo.ph', how: 'its user name', identifier: 'crew' },
     { role: 'admin', username: 'boss', email: 'boss@verdimo.ph', how: 'its user name', identifier: 'boss' },
-    { role: 'collector', username: 'crew', email: 'collector1@verdimo.ph', how: 'its e-mail in capitals', identifier: 'COLLECTOR1@VERDIMO.PH' },
+    {
+      role: 'collector',
+      username: 'crew',
+      email: 'collector1@verdimo.ph',
+      how: 'its e-mail in capitals',
+      identifier: 'COLLECTOR1@VERDIMO.PH',
+    },
   ] as const)('names the $role role of an account signed in by $how', async ({ role, username, email, identifier }) => {
     await addAccount(ctx.db, { username, email, role });
     const answer = await login(ctx.app, identifier);
@@ -37,7 +47,12 @@ describe('POST Auth/login', () => {
     await addAccount(ctx.db, { username: 'waiting', approval: 0 });
     const answer = await login(ctx.app, 'waiting');
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ status: 'success', username: 'waiting', approval: '0', device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(answer.json()).toEqual({
+      status: 'success',
+      username: 'waiting',
+      approval: '0',
+      device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
   });
 
   it('tells a disapproved account to contact the barangay office', async () => {
@@ -88,7 +103,9 @@ describe('POST Auth/login', () => {
   ])('answers 400 with a message for $case', async ({ payload }) => {
     await addAccount(ctx.db, { username: 'maria' });
     const answer = await ctx.app.inject({
-      method: 'POST', url: '/Auth/login', headers: { 'content-type': 'application/json' },
+      method: 'POST',
+      url: '/Auth/login',
+      headers: { 'content-type': 'application/json' },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
     expect(answer.statusCode).toBe(400);
@@ -98,7 +115,10 @@ describe('POST Auth/login', () => {
 
   it('answers 415 as JSON for a body that is not JSON', async () => {
     const answer = await ctx.app.inject({
-      method: 'POST', url: '/Auth/login', headers: { 'content-type': 'application/xml' }, payload: '<login><email>maria</email></login>',
+      method: 'POST',
+      url: '/Auth/login',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<login><email>maria</email></login>',
     });
     expect(answer.statusCode).toBe(415);
     expect(answer.json()).toMatchObject({ status: 'error', message: expect.any(String) });
@@ -106,7 +126,9 @@ describe('POST Auth/login', () => {
 
   it('answers 413 as JSON for a body over the limit', async () => {
     const answer = await ctx.app.inject({
-      method: 'POST', url: '/Auth/login', payload: { email: 'maria', password: 'x'.repeat(2 * 1024 * 1024) },
+      method: 'POST',
+      url: '/Auth/login',
+      payload: { email: 'maria', password: 'x'.repeat(2 * 1024 * 1024) },
     });
     expect(answer.statusCode).toBe(413);
     expect(answer.json()).toMatchObject({ status: 'error', message: 'The request body is too large.' });
@@ -114,7 +136,11 @@ describe('POST Auth/login', () => {
 
   it('answers on any letter case of the path', async () => {
     await addAccount(ctx.db, { username: 'maria' });
-    const answer = await ctx.app.inject({ method: 'POST', url: '/auth/LOGIN', payload: { email: 'maria', password: 'Secret#1' } });
+    const answer = await ctx.app.inject({
+      method: 'POST',
+      url: '/auth/LOGIN',
+      payload: { email: 'maria', password: 'Secret#1' },
+    });
     expect(answer.json()).toMatchObject({ status: 'success', username: 'maria' });
   });
 
@@ -150,7 +176,10 @@ describe('login rate limits', () => {
     }
     const refused = await login(ctx.app, 'user11', 'Wrong#1', '10.0.0.1');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ status: 'error', message: 'Too many sign-in attempts. Please wait a minute and try again.' });
+    expect(refused.json()).toEqual({
+      status: 'error',
+      message: 'Too many sign-in attempts. Please wait a minute and try again.',
+    });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     // Another address is counted on its own.
     expect((await login(ctx.app, 'user11', 'Wrong#1', '10.0.0.2')).statusCode).toBe(401);
@@ -163,7 +192,10 @@ describe('login rate limits', () => {
     }
     const refused = await login(ctx.app, 'maria', 'Secret#1', '10.0.1.1');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ status: 'error', message: 'Too many sign-in attempts. Please wait a minute and try again.' });
+    expect(refused.json()).toEqual({
+      status: 'error',
+      message: 'Too many sign-in attempts. Please wait a minute and try again.',
+    });
     // The stranger's guesses do not lock the owner out on their own phone.
     expect((await login(ctx.app, 'maria', 'Secret#1', '10.0.1.2')).statusCode).toBe(200);
   });
@@ -185,7 +217,7 @@ describe('login rate limits', () => {
     expect((await login(ctx.app, 'other', 'Wrong#1', '10.0.3.21')).statusCode).toBe(401);
   });
 
-  it('does not count the owner\'s correct sign-ins against the account', async () => {
+  it("does not count the owner's correct sign-ins against the account", async () => {
     await addAccount(ctx.db, { username: 'maria' });
     for (let attempt = 1; attempt <= 8; attempt += 1) {
       expect((await login(ctx.app, 'maria', 'Secret#1', '10.0.4.1')).statusCode).toBe(200);
@@ -198,7 +230,10 @@ describe('login rate limits', () => {
     }
     const refused = await login(ctx.app, 'user121', 'Wrong#1', '10.2.0.1');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ status: 'error', message: 'Too many people are signing in right now. Please wait a minute and try again.' });
+    expect(refused.json()).toEqual({
+      status: 'error',
+      message: 'Too many people are signing in right now. Please wait a minute and try again.',
+    });
   });
 });
 
@@ -208,7 +243,8 @@ describe('sign-in under a flood', () => {
     // Two checks running and eight waiting: what a flood from many addresses leaves.
     const releases: (() => void)[] = [];
     const held = Array.from({ length: passwordHashQueue.limit + passwordHashQueue.maxWaiting }, () =>
-      passwordHashQueue.run(() => new Promise<void>((resolve) => releases.push(resolve))));
+      passwordHashQueue.run(() => new Promise<void>((resolve) => releases.push(resolve))),
+    );
     try {
       const busy = await login(ctx.app, 'maria', 'Secret#1', '10.3.0.1');
       expect(busy.statusCode).toBe(503);
@@ -232,7 +268,8 @@ describe('a sign-in that overlaps a disapproval', () => {
     // Both hash slots held: the sign-in has read the account and waits for its password check.
     const releases: (() => void)[] = [];
     const held = Array.from({ length: passwordHashQueue.limit }, () =>
-      passwordHashQueue.run(() => new Promise<void>((resolve) => releases.push(resolve))));
+      passwordHashQueue.run(() => new Promise<void>((resolve) => releases.push(resolve))),
+    );
     const signingIn = login(ctx.app, 'maria', 'Secret#1', '10.4.0.1');
     while (passwordHashQueue.waitingCount === 0) await new Promise((resolve) => setImmediate(resolve));
     await setApproval(ctx.db, 'maria', 2);

@@ -51,8 +51,16 @@ describe('a resident hears from the office by e-mail', () => {
     await decideApproval(ctx.db, 'juana1', 'approve');
     const juana = await residentNamed('juana1');
     const report = await addReport(ctx.db, {
-      accountId: juana.id, reportType: 'Illegal dumping', urgency: 'High', witness: 'No', witnessName: '', witnessContact: '',
-      location: 'Acacia Street corner', reportDetails: 'Sacks of trash by the creek.', dateTime: '2026-05-01 08:15', photos: [],
+      accountId: juana.id,
+      reportType: 'Illegal dumping',
+      urgency: 'High',
+      witness: 'No',
+      witnessName: '',
+      witnessContact: '',
+      location: 'Acacia Street corner',
+      reportDetails: 'Sacks of trash by the creek.',
+      dateTime: '2026-05-01 08:15',
+      photos: [],
     });
     await answerItem(ctx.db, 'report', report, 'We sent a truck this morning.', ctx.settings.timeZone);
 
@@ -64,8 +72,14 @@ describe('a resident hears from the office by e-mail', () => {
       [['juana1@example.com'], 'The barangay office answered your report'],
     ]);
     const answer = server.received[2].mail;
-    for (const fact of ['We sent a truck this morning.', 'Type: Illegal dumping', 'Place: Acacia Street corner', 'Date: 2026-05-01 08:15',
-      'Sacks of trash by the creek.', ctx.settings.supportPhone]) {
+    for (const fact of [
+      'We sent a truck this morning.',
+      'Type: Illegal dumping',
+      'Place: Acacia Street corner',
+      'Date: 2026-05-01 08:15',
+      'Sacks of trash by the creek.',
+      ctx.settings.supportPhone,
+    ]) {
       expect(answer.text).toContain(fact);
     }
     expect(answer.html).toContain('We sent a truck this morning.');
@@ -73,22 +87,36 @@ describe('a resident hears from the office by e-mail', () => {
   });
 
   it.each([
-    { decision: 'approve' as const, subject: 'Your Verdimo account is approved', says: 'You can sign in to the Verdimo app now.' },
-    { decision: 'disapprove' as const, subject: 'Your Verdimo account was not approved', says: 'Please contact the barangay office at' },
-  ])('a decision to $decision tells the resident once; deciding the same again sends nothing', async ({ decision, subject, says }) => {
-    await addAccount(ctx.db, { username: 'rosa', firstName: 'Rosa', approval: 0 });
-    await decideApproval(ctx.db, 'rosa', decision);
-    await decideApproval(ctx.db, 'rosa', decision);
-    await worker().runOnce();
-    expect(server.received.map(({ mail }) => mail.subject)).toEqual([subject]);
-    expect(server.received[0].mail.text).toContain('Hello Rosa,');
-    expect(server.received[0].mail.text).toContain(says);
-  });
+    {
+      decision: 'approve' as const,
+      subject: 'Your Verdimo account is approved',
+      says: 'You can sign in to the Verdimo app now.',
+    },
+    {
+      decision: 'disapprove' as const,
+      subject: 'Your Verdimo account was not approved',
+      says: 'Please contact the barangay office at',
+    },
+  ])(
+    'a decision to $decision tells the resident once; deciding the same again sends nothing',
+    async ({ decision, subject, says }) => {
+      await addAccount(ctx.db, { username: 'rosa', firstName: 'Rosa', approval: 0 });
+      await decideApproval(ctx.db, 'rosa', decision);
+      await decideApproval(ctx.db, 'rosa', decision);
+      await worker().runOnce();
+      expect(server.received.map(({ mail }) => mail.subject)).toEqual([subject]);
+      expect(server.received[0].mail.text).toContain('Hello Rosa,');
+      expect(server.received[0].mail.text).toContain(says);
+    },
+  );
 
-  it('a collection request answered tells its type, the resident\'s address and the day it was sent', async () => {
+  it("a collection request answered tells its type, the resident's address and the day it was sent", async () => {
     const rosa = await addAccount(ctx.db, { username: 'rosa', address: 'Purok 3, Narra Street' });
-    const request = await addRequest(ctx.db, { accountId: rosa.id, requestType: 'Bulky Trash', collectionType: 'Special',
-      requestDetails: 'An old sofa.', photos: [] }, new Date('2026-05-01T16:30:00Z'));
+    const request = await addRequest(
+      ctx.db,
+      { accountId: rosa.id, requestType: 'Bulky Trash', collectionType: 'Special', requestDetails: 'An old sofa.', photos: [] },
+      new Date('2026-05-01T16:30:00Z'),
+    );
     await answerItem(ctx.db, 'request', request, 'Pickup on Monday.', 'Asia/Manila');
     await worker().runOnce();
     expect(server.received[0].mail.subject).toBe('The barangay office answered your collection request');
@@ -111,8 +139,16 @@ describe('a resident hears from the office by e-mail', () => {
     const typed = '<script>alert("x")</script> & <b>';
     const rosa = await addAccount(ctx.db, { username: 'rosa', firstName: '<img src=x onerror=alert(1)>' });
     const report = await addReport(ctx.db, {
-      accountId: rosa.id, reportType: 'Other', urgency: 'Low', witness: 'No', witnessName: '', witnessContact: '',
-      location: '"Hall" <3', reportDetails: typed, dateTime: '2026-05-01 08:15', photos: [],
+      accountId: rosa.id,
+      reportType: 'Other',
+      urgency: 'Low',
+      witness: 'No',
+      witnessName: '',
+      witnessContact: '',
+      location: '"Hall" <3',
+      reportDetails: typed,
+      dateTime: '2026-05-01 08:15',
+      photos: [],
     });
     await answerItem(ctx.db, 'report', report, 'Noted </blockquote><a href="http://evil">', ctx.settings.timeZone);
     await worker().runOnce();
@@ -127,8 +163,16 @@ describe('a resident hears from the office by e-mail', () => {
   it('carries a one-click unsubscribe that stops answers but not account messages', async () => {
     const rosa = await addAccount(ctx.db, { username: 'rosa', approval: 0 });
     const report = await addReport(ctx.db, {
-      accountId: rosa.id, reportType: 'Other', urgency: 'Low', witness: 'No', witnessName: '', witnessContact: '',
-      location: 'Hall', reportDetails: 'x', dateTime: '2026-05-01 08:15', photos: [],
+      accountId: rosa.id,
+      reportType: 'Other',
+      urgency: 'Low',
+      witness: 'No',
+      witnessName: '',
+      witnessContact: '',
+      location: 'Hall',
+      reportDetails: 'x',
+      dateTime: '2026-05-01 08:15',
+      photos: [],
     });
     await answerItem(ctx.db, 'report', report, 'First answer.', ctx.settings.timeZone);
     await worker().runOnce();
@@ -142,15 +186,21 @@ describe('a resident hears from the office by e-mail', () => {
     const path = new URL(link).pathname;
     const page = await ctx.app.inject({ method: 'GET', url: path });
     expect([page.statusCode, page.body.includes('Stop these e-mails')]).toEqual([200, true]);
-    const clicked = await ctx.app.inject({ method: 'POST', url: path, payload: 'List-Unsubscribe=One-Click',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const clicked = await ctx.app.inject({
+      method: 'POST',
+      url: path,
+      payload: 'List-Unsubscribe=One-Click',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(clicked.statusCode).toBe(200);
 
     await answerItem(ctx.db, 'report', report, 'Second answer.', ctx.settings.timeZone);
     await decideApproval(ctx.db, 'rosa', 'approve');
     await worker().runOnce();
     expect(server.received.map(({ mail: each }) => each.subject)).toEqual([
-      'The barangay office answered your report', 'Your Verdimo account is approved']);
+      'The barangay office answered your report',
+      'Your Verdimo account is approved',
+    ]);
     expect((await listOutbox(ctx.db, 10)).map((entry) => entry.status)).toEqual(['sent', 'skipped', 'sent']);
   });
 
@@ -193,7 +243,7 @@ describe('the outbox keeps every message until the mail server takes it', () => 
     expect(await worker().runOnce(later(60 * MINUTE))).toBe(0);
   });
 
-  it('gives a message up as failed after a day of refusals, with the server\'s answer, and sends it again on request', async () => {
+  it("gives a message up as failed after a day of refusals, with the server's answer, and sends it again on request", async () => {
     await enqueueFor('nobody@example.com');
     server.refuse({ code: 550, message: 'No such user here' });
     await worker().runOnce();

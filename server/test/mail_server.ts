@@ -24,48 +24,56 @@ export async function startMailServer(): Promise<TestMailServer> {
   let port = 0;
   let server: SMTPServer | undefined;
 
-  const make = () => new SMTPServer({
-    // No STARTTLS: its built-in certificate would only be refused, and the test is about what arrives.
-    disabledCommands: ['STARTTLS'],
-    allowInsecureAuth: true,
-    authOptional: true,
-    logger: false,
-    onAuth(auth, _session, callback) {
-      if (login && auth.username === login.user && auth.password === login.password) callback(null, { user: auth.username });
-      else callback(new Error('535 Authentication failed'));
-    },
-    onMailFrom(_address, session, callback) {
-      if (login && !session.user) callback(Object.assign(new Error('Sign in first'), { responseCode: 530 }));
-      else callback();
-    },
-    onRcptTo(_address, _session, callback) {
-      if (refusal) callback(Object.assign(new Error(refusal.message), { responseCode: refusal.code }));
-      else callback();
-    },
-    onData(stream, session, callback) {
-      simpleParser(stream).then((mail) => {
-        received.push({ to: session.envelope.rcptTo.map((rcpt) => rcpt.address), mail });
-        callback();
-      }, callback);
-    },
-  });
-
-  const start = () => new Promise<void>((resolve, reject) => {
-    server = make();
-    server.on('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      port = (server!.server.address() as AddressInfo).port;
-      resolve();
+  const make = () =>
+    new SMTPServer({
+      // No STARTTLS: its built-in certificate would only be refused, and the test is about what arrives.
+      disabledCommands: ['STARTTLS'],
+      allowInsecureAuth: true,
+      authOptional: true,
+      logger: false,
+      onAuth(auth, _session, callback) {
+        if (login && auth.username === login.user && auth.password === login.password) callback(null, { user: auth.username });
+        else callback(new Error('535 Authentication failed'));
+      },
+      onMailFrom(_address, session, callback) {
+        if (login && !session.user) callback(Object.assign(new Error('Sign in first'), { responseCode: 530 }));
+        else callback();
+      },
+      onRcptTo(_address, _session, callback) {
+        if (refusal) callback(Object.assign(new Error(refusal.message), { responseCode: refusal.code }));
+        else callback();
+      },
+      onData(stream, session, callback) {
+        simpleParser(stream).then((mail) => {
+          received.push({ to: session.envelope.rcptTo.map((rcpt) => rcpt.address), mail });
+          callback();
+        }, callback);
+      },
     });
-  });
+
+  const start = () =>
+    new Promise<void>((resolve, reject) => {
+      server = make();
+      server.on('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.server.address() as AddressInfo).port;
+        resolve();
+      });
+    });
   await start();
 
   return {
-    get port() { return port; },
+    get port() {
+      return port;
+    },
     received,
     start,
     stop: () => new Promise<void>((resolve) => server!.close(() => resolve())),
-    refuse: (reply) => { refusal = reply; },
-    requireLogin: (user, password) => { login = user === undefined ? undefined : { user, password: password ?? '' }; },
+    refuse: (reply) => {
+      refusal = reply;
+    },
+    requireLogin: (user, password) => {
+      login = user === undefined ? undefined : { user, password: password ?? '' };
+    },
   };
 }

@@ -71,9 +71,12 @@ describe('under overload', () => {
 
   it('turns new requests away with 503 and Retry-After, readyz says so, healthz still answers', async () => {
     await addAccount(ctx.db, { username: 'maria' });
-    await vi.waitFor(async () => {
-      expect((await login(ctx.app, 'maria')).statusCode).toBe(503);
-    }, { timeout: 5000, interval: 100 });
+    await vi.waitFor(
+      async () => {
+        expect((await login(ctx.app, 'maria')).statusCode).toBe(503);
+      },
+      { timeout: 5000, interval: 100 },
+    );
     const refused = await login(ctx.app, 'maria');
     expect(refused.headers['retry-after']).toBe('10');
     expect(refused.json()).toEqual({ status: 'error', message: expect.stringContaining('very busy') });
@@ -107,11 +110,17 @@ describe('metrics', () => {
     expect(answer.body).not.toContain('verdimo_');
   });
 
-  it('gives the process metrics in Prometheus\' text format', async () => {
+  it("gives the process metrics in Prometheus' text format", async () => {
     const answer = await scrape(`Bearer ${METRICS_TOKEN}`);
     expect(answer.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
-    for (const name of ['process_cpu_user_seconds_total', 'process_resident_memory_bytes', 'nodejs_eventloop_lag_seconds',
-      'nodejs_gc_duration_seconds', 'verdimo_password_hashes_waiting', 'verdimo_pictures_waiting']) {
+    for (const name of [
+      'process_cpu_user_seconds_total',
+      'process_resident_memory_bytes',
+      'nodejs_eventloop_lag_seconds',
+      'nodejs_gc_duration_seconds',
+      'verdimo_password_hashes_waiting',
+      'verdimo_pictures_waiting',
+    ]) {
       expect(answer.body).toContain(`\n${name}`);
     }
   });
@@ -120,27 +129,48 @@ describe('metrics', () => {
     await addAccount(ctx.db, { username: 'maria' });
     const admin = await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
     const token = await tokenFor(ctx.app, admin.username);
-    await ctx.app.inject({ method: 'GET', url: '/Auth/get_resident_document?username=maria', headers: { authorization: `Bearer ${token}` } });
+    await ctx.app.inject({
+      method: 'GET',
+      url: '/Auth/get_resident_document?username=maria',
+      headers: { authorization: `Bearer ${token}` },
+    });
     await ctx.app.inject({ method: 'GET', url: '/no/such/place/maria-santos' });
     const body = await scraped();
     expect(body).toMatch(/verdimo_http_requests_total\{method="POST",route="\/Auth\/login",status_class="2xx"\} [1-9]/);
-    expect(body).toMatch(/verdimo_http_request_duration_seconds_bucket\{le="[^"]+",method="GET",route="\/Auth\/get_resident_document",status_class="4xx"\}/);
+    expect(body).toMatch(
+      /verdimo_http_request_duration_seconds_bucket\{le="[^"]+",method="GET",route="\/Auth\/get_resident_document",status_class="4xx"\}/,
+    );
     expect(body).toContain('route="(unmatched)"');
     expect(body).not.toMatch(/maria|santos|username=/i);
   });
 
   it('counts readings per sensor, positions, stored pictures and rate-limit refusals per limit', async () => {
     const before = await scraped();
-    await ctx.app.inject({ method: 'POST', url: '/auth/save_sensor_data', headers: { 'x-device-key': DEVICE_KEY }, payload: { sensor: 'MQ135', value: 7 } });
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/auth/save_sensor_data',
+      headers: { 'x-device-key': DEVICE_KEY },
+      payload: { sensor: 'MQ135', value: 7 },
+    });
     const collector = await addAccount(ctx.db, { username: 'truck', email: 'collector1@verdimo.ph', role: 'collector' });
     const token = await tokenFor(ctx.app, collector.username);
     await ctx.app.inject({
-      method: 'POST', url: '/auth/save_gps_data', headers: { authorization: `Bearer ${token}` },
+      method: 'POST',
+      url: '/auth/save_gps_data',
+      headers: { authorization: `Bearer ${token}` },
       payload: { latitude: '14.6', longitude: '121' },
     });
     for (let attempt = 0; attempt < 11; attempt += 1) await login(ctx.app, 'nobody', 'wrong', '10.9.9.9');
     const form = new FormData();
-    for (const [name, value] of Object.entries({ username: 'juana', email: 'juana@example.com', fullname: 'Juana', lastname: 'Cruz', mobile: '09171234567', password: TEST_PASSWORD, address: 'Purok 1' })) {
+    for (const [name, value] of Object.entries({
+      username: 'juana',
+      email: 'juana@example.com',
+      fullname: 'Juana',
+      lastname: 'Cruz',
+      mobile: '09171234567',
+      password: TEST_PASSWORD,
+      address: 'Purok 1',
+    })) {
       form.append(name, value);
     }
     form.append('document', new Blob([new Uint8Array(await testPng())]), 'id.png');
@@ -171,24 +201,33 @@ describe('request ids', () => {
   const behindProxy = useTestApp({ settings: { trustProxy: '10.1.1.1' } });
 
   it.each([
-    ['a direct caller\'s id is not kept', () => direct.app, '10.1.1.1', 'chosen-by-caller', false],
-    ['a trusted proxy\'s id is kept', () => behindProxy.app, '10.1.1.1', 'f81d4fae7dec11d0a76500a0c91e6bf6', true],
-    ['an id from an address the proxy list does not name is not kept', () => behindProxy.app, '10.2.2.2', 'chosen-by-caller', false],
-    ['a trusted proxy\'s id that could forge a log line is not kept', () => behindProxy.app, '10.1.1.1', 'a"b\\nc', false],
+    ["a direct caller's id is not kept", () => direct.app, '10.1.1.1', 'chosen-by-caller', false],
+    ["a trusted proxy's id is kept", () => behindProxy.app, '10.1.1.1', 'f81d4fae7dec11d0a76500a0c91e6bf6', true],
+    [
+      'an id from an address the proxy list does not name is not kept',
+      () => behindProxy.app,
+      '10.2.2.2',
+      'chosen-by-caller',
+      false,
+    ],
+    ["a trusted proxy's id that could forge a log line is not kept", () => behindProxy.app, '10.1.1.1', 'a"b\\nc', false],
   ])('%s', async (_label, app, remoteAddress, sent, kept) => {
     const answer = await app().inject({ method: 'GET', url: '/healthz', remoteAddress, headers: { 'x-request-id': sent } });
     expect(answer.headers['x-request-id']).toMatch(kept ? sent : UUID);
   });
 
-  it('are quoted on the portal\'s error pages, for the office to report', async () => {
+  it("are quoted on the portal's error pages, for the office to report", async () => {
     const answer = await direct.app.inject({ method: 'GET', url: '/portal/no-such-page' });
     expect(answer.statusCode).toBe(404);
     expect(answer.body).toContain(`<p class="reference">Reference: ${answer.headers['x-request-id']}</p>`);
   });
 
   it('differ from one request to the next, on refusals too', async () => {
-    const ids = await Promise.all(['/healthz', '/healthz', '/auth/get_events', '/nowhere'].map(async (url) =>
-      (await direct.app.inject({ method: 'GET', url })).headers['x-request-id']));
+    const ids = await Promise.all(
+      ['/healthz', '/healthz', '/auth/get_events', '/nowhere'].map(
+        async (url) => (await direct.app.inject({ method: 'GET', url })).headers['x-request-id'],
+      ),
+    );
     expect(new Set(ids).size).toBe(4);
     for (const id of ids) expect(id).toMatch(UUID);
   });
@@ -199,7 +238,13 @@ describe('log lines', () => {
   let lines: Record<string, unknown>[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      lines.push(...chunk.toString().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>));
+      lines.push(
+        ...chunk
+          .toString()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as Record<string, unknown>),
+      );
       done();
     },
   });
@@ -213,9 +258,19 @@ describe('log lines', () => {
       const maria = await addAccount(ctx.db, { username: 'maria' });
       const signIn = await login(app, 'maria');
       const token = signIn.json().token as string;
-      const answer = await app.inject({ method: 'GET', url: '/auth/get_processed_reports?username=maria', headers: { authorization: `Bearer ${token}` } });
+      const answer = await app.inject({
+        method: 'GET',
+        url: '/auth/get_processed_reports?username=maria',
+        headers: { authorization: `Bearer ${token}` },
+      });
       const line = lines.find((entry) => entry.reqId === answer.headers['x-request-id']);
-      expect(line).toMatchObject({ msg: 'request completed', method: 'GET', route: '/auth/get_processed_reports', status: 200, account: maria.id });
+      expect(line).toMatchObject({
+        msg: 'request completed',
+        method: 'GET',
+        route: '/auth/get_processed_reports',
+        status: 200,
+        account: maria.id,
+      });
       expect(line?.ms).toEqual(expect.any(Number));
       expect(lines.filter((entry) => entry.reqId === signIn.headers['x-request-id'])).toHaveLength(1);
       const written = JSON.stringify(lines);

@@ -6,18 +6,32 @@ import { addAccount, tokenFor, useTestApp } from './helpers.js';
 const ctx = useTestApp();
 
 async function addReport(accountId: number, reportType: string, details = 'Details') {
-  const row = await ctx.db.insertInto('reports').values({
-    account_id: accountId, report_type: reportType, report_details: details, date_time: '2026-05-01 08:00',
-    created_at: new Date().toISOString(),
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .insertInto('reports')
+    .values({
+      account_id: accountId,
+      report_type: reportType,
+      report_details: details,
+      date_time: '2026-05-01 08:00',
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
 async function addRequest(accountId: number, requestType: string, details = 'Details') {
-  const row = await ctx.db.insertInto('requests').values({
-    account_id: accountId, request_type: requestType, collection_type: 'Curbside Pickup', request_details: details,
-    created_at: new Date().toISOString(),
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .insertInto('requests')
+    .values({
+      account_id: accountId,
+      request_type: requestType,
+      collection_type: 'Curbside Pickup',
+      request_details: details,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -43,14 +57,34 @@ describe('the processed reports and requests of a resident', () => {
     expect(reports.json()).toEqual({
       status: 'success',
       data: [
-        { id: crime, subject: 'Crime', description: 'Police informed.', answered_at: '2026-05-03T01:00:00.000Z', sent_excerpt: 'Details' },
-        { id: health, subject: 'Health Concern', description: 'Sent a nurse.', answered_at: '2026-05-02T01:00:00.000Z', sent_excerpt: 'Details' },
+        {
+          id: crime,
+          subject: 'Crime',
+          description: 'Police informed.',
+          answered_at: '2026-05-03T01:00:00.000Z',
+          sent_excerpt: 'Details',
+        },
+        {
+          id: health,
+          subject: 'Health Concern',
+          description: 'Sent a nurse.',
+          answered_at: '2026-05-02T01:00:00.000Z',
+          sent_excerpt: 'Details',
+        },
       ],
     });
     const requests = await get('/auth/get_processed_requests?username=maria', token);
     expect(requests.json()).toEqual({
       status: 'success',
-      data: [{ id: bulky, request_type: 'Bulky Trash', description: 'Pickup on Monday.', answered_at: '2026-05-04T01:00:00.000Z', sent_excerpt: 'Details' }],
+      data: [
+        {
+          id: bulky,
+          request_type: 'Bulky Trash',
+          description: 'Pickup on Monday.',
+          answered_at: '2026-05-04T01:00:00.000Z',
+          sent_excerpt: 'Details',
+        },
+      ],
     });
   });
 
@@ -60,24 +94,33 @@ describe('the processed reports and requests of a resident', () => {
   it.each([
     { kind: 'report', path: 'get_processed_reports', add: addReport },
     { kind: 'request', path: 'get_processed_requests', add: addRequest },
-  ] as const)('gives each answered $kind the first words of what the resident sent, as "sent_excerpt"', async ({ kind, path, add }) => {
-    const maria = await addAccount(ctx.db, { username: 'maria' });
-    const long = await add(maria.id, 'Others', LONG);
-    const short = await add(maria.id, 'Others', 'Broken\nlamp   post');
-    await answerSubmission(ctx.db, kind, long, 'Noted.', new Date('2026-05-02T01:00:00Z'));
-    await answerSubmission(ctx.db, kind, short, 'Noted.', new Date('2026-05-01T01:00:00Z'));
-    const answer = await get(`/auth/${path}?username=maria`, await tokenFor(ctx.app, 'maria'));
-    expect(answer.json().data).toEqual([
-      expect.objectContaining({ id: long, sent_excerpt: LONG_EXCERPT }),
-      expect.objectContaining({ id: short, sent_excerpt: 'Broken lamp post' }),
-    ]);
-  });
+  ] as const)(
+    'gives each answered $kind the first words of what the resident sent, as "sent_excerpt"',
+    async ({ kind, path, add }) => {
+      const maria = await addAccount(ctx.db, { username: 'maria' });
+      const long = await add(maria.id, 'Others', LONG);
+      const short = await add(maria.id, 'Others', 'Broken\nlamp   post');
+      await answerSubmission(ctx.db, kind, long, 'Noted.', new Date('2026-05-02T01:00:00Z'));
+      await answerSubmission(ctx.db, kind, short, 'Noted.', new Date('2026-05-01T01:00:00Z'));
+      const answer = await get(`/auth/${path}?username=maria`, await tokenFor(ctx.app, 'maria'));
+      expect(answer.json().data).toEqual([
+        expect.objectContaining({ id: long, sent_excerpt: LONG_EXCERPT }),
+        expect.objectContaining({ id: short, sent_excerpt: 'Broken lamp post' }),
+      ]);
+    },
+  );
 
-  it.each(['get_processed_reports', 'get_processed_requests'])('%s takes a user name with a space and "&" as one value', async (path) => {
-    await addAccount(ctx.db, { username: 'Ana & Bo', email: 'anabo@example.com' });
-    const answer = await get(`/auth/${path}?username=${encodeURIComponent('Ana & Bo')}`, await tokenFor(ctx.app, 'anabo@example.com'));
-    expect(answer.json()).toEqual({ status: 'success', data: [] });
-  });
+  it.each(['get_processed_reports', 'get_processed_requests'])(
+    '%s takes a user name with a space and "&" as one value',
+    async (path) => {
+      await addAccount(ctx.db, { username: 'Ana & Bo', email: 'anabo@example.com' });
+      const answer = await get(
+        `/auth/${path}?username=${encodeURIComponent('Ana & Bo')}`,
+        await tokenFor(ctx.app, 'anabo@example.com'),
+      );
+      expect(answer.json()).toEqual({ status: 'success', data: [] });
+    },
+  );
 
   it.each([
     { path: 'get_processed_reports', query: '?username=pedro', status: 403 },

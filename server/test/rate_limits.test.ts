@@ -37,7 +37,12 @@ describe('WindowCounts', () => {
 
 describe('windowMs', () => {
   it.each([
-    [1500, 1500], ['1 minute', 60_000], ['15 minutes', 900_000], ['1 hour', 3_600_000], ['2 days', 172_800_000], ['30 seconds', 30_000],
+    [1500, 1500],
+    ['1 minute', 60_000],
+    ['15 minutes', 900_000],
+    ['1 hour', 3_600_000],
+    ['2 days', 172_800_000],
+    ['30 seconds', 30_000],
   ])('reads %s as %d ms', (text, ms) => expect(windowMs(text)).toBe(ms));
 
   it('refuses a text it cannot read', () => expect(() => windowMs('a while')).toThrow('not a time window'));
@@ -64,21 +69,23 @@ describe('counting in Redis when Redis does not answer', () => {
 
   it('keeps refusing the eleventh sign-in of an address in a minute', async () => {
     const answers = [];
-    for (let attempt = 1; attempt <= 11; attempt += 1) answers.push((await login(test.app, `nobody${attempt}`, 'Wrong#1', '10.9.0.1')).statusCode);
+    for (let attempt = 1; attempt <= 11; attempt += 1)
+      answers.push((await login(test.app, `nobody${attempt}`, 'Wrong#1', '10.9.0.1')).statusCode);
     expect(answers).toEqual([...Array<number>(10).fill(401), 429]);
   });
 });
 
 describe('limit names', () => {
-  it.each([['memory', async () => memoryCountStore()], ['Redis', () => redisCountStore('redis://127.0.0.1:1', { log: silentLog })]])(
-    'are unique within one store (%s): two limits under one name would share their counts',
-    async (_kind, open) => {
-      const store = await open();
-      try {
-        store.countsOf('sign-in', 60_000);
-        expect(() => store.countsOf('sign-in', 60_000)).toThrow('Two rate limits are named "sign-in"');
-      } finally {
-        await store.close();
-      }
-    });
+  it.each([
+    ['memory', async () => memoryCountStore()],
+    ['Redis', () => redisCountStore('redis://127.0.0.1:1', { log: silentLog })],
+  ])('are unique within one store (%s): two limits under one name would share their counts', async (_kind, open) => {
+    const store = await open();
+    try {
+      store.countsOf('sign-in', 60_000);
+      expect(() => store.countsOf('sign-in', 60_000)).toThrow('Two rate limits are named "sign-in"');
+    } finally {
+      await store.close();
+    }
+  });
 });

@@ -9,8 +9,10 @@ const TO = FROM + 10 * 60_000;
 const at = (ms: number) => new Date(FROM + ms).toISOString();
 
 async function store(readings: [sensor: 'MQ4' | 'MQ135', offsetMs: number, value: number][]) {
-  await ctx.db.insertInto('sensor_readings')
-    .values(readings.map(([sensor, offset, value]) => ({ sensor, value, status: 'x', recorded_at: at(offset) }))).execute();
+  await ctx.db
+    .insertInto('sensor_readings')
+    .values(readings.map(([sensor, offset, value]) => ({ sensor, value, status: 'x', recorded_at: at(offset) })))
+    .execute();
 }
 
 describe('readingBuckets', () => {

@@ -20,9 +20,19 @@ const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS).toISOStri
 
 async function registration(n: number): Promise<FormData> {
   const data = new FormData();
-  const fields = { username: `user${n}`, email: `user${n}@example.com`, fullname: 'Ana', lastname: 'Cruz', mobile: '09171234567', password: 'Secret#1', address: 'Purok 2' };
+  const fields = {
+    username: `user${n}`,
+    email: `user${n}@example.com`,
+    fullname: 'Ana',
+    lastname: 'Cruz',
+    mobile: '09171234567',
+    password: 'Secret#1',
+    address: 'Purok 2',
+  };
   for (const [name, value] of Object.entries(fields)) data.append(name, value);
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#2e7d32' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#2e7d32' } })
+    .png()
+    .toBuffer();
   data.append('document', new Blob([new Uint8Array(png)], { type: 'application/octet-stream' }), 'id.png');
   return data;
 }
@@ -31,7 +41,12 @@ describe('registrations from every address together', () => {
   it('takes REGISTRATION_LIMIT an hour, then answers 429 whatever the address', async () => {
     const statuses: number[] = [];
     for (let n = 0; n < 4; n += 1) {
-      const answer = await ctx.app.inject({ method: 'POST', url: '/Auth/register', payload: await registration(n), remoteAddress: `10.0.0.${n + 1}` });
+      const answer = await ctx.app.inject({
+        method: 'POST',
+        url: '/Auth/register',
+        payload: await registration(n),
+        remoteAddress: `10.0.0.${n + 1}`,
+      });
       statuses.push(answer.statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
@@ -58,19 +73,30 @@ async function accountsWithDocuments(): Promise<void> {
     const row = await addAccount(ctx.db, { username: account.username, approval: account.approval, documentPath: file });
     const decidedAt = typeof account.decided === 'number' ? daysAgo(account.decided) : null;
     const createdAt = 'registered' in account ? daysAgo(account.registered) : daysAgo(500);
-    await sql`update accounts set approval_decided_at = ${decidedAt}, created_at = ${createdAt} where id = ${row.id}`.execute(ctx.db);
+    await sql`update accounts set approval_decided_at = ${decidedAt}, created_at = ${createdAt} where id = ${row.id}`.execute(
+      ctx.db,
+    );
   }
 }
 
-const documents = async () => (await ctx.db.selectFrom('accounts').select(['username', 'document_path']).orderBy('username').execute())
-  .map((row) => [row.username, row.document_path !== null]);
+const documents = async () =>
+  (await ctx.db.selectFrom('accounts').select(['username', 'document_path']).orderBy('username').execute()).map((row) => [
+    row.username,
+    row.document_path !== null,
+  ]);
 
 describe('removing the documents of refused accounts', () => {
   it('removes those disapproved more than the set days ago, file and name, and nothing else', async () => {
     await accountsWithDocuments();
     const removed = await removeRefusedDocuments(ctx.db, ctx.settings);
     expect(removed.map((entry) => entry.username)).toEqual(['old-no', 'legacy-no']);
-    expect(await documents()).toEqual([['legacy-no', false], ['new-no', true], ['old-no', false], ['old-yes', true], ['waiting', true]]);
+    expect(await documents()).toEqual([
+      ['legacy-no', false],
+      ['new-no', true],
+      ['old-no', false],
+      ['old-yes', true],
+      ['waiting', true],
+    ]);
     const left = await readdir(privateDocumentsDir(ctx.settings));
     expect(left).toHaveLength(3);
     for (const { file } of removed) expect(left).not.toContain(file);
@@ -87,7 +113,11 @@ describe('removing the documents of refused accounts', () => {
   it('is an operator command that lists what it removed', async () => {
     await accountsWithDocuments();
     const out: string[] = [];
-    const code = await runCli(['remove-refused-documents'], ctx.settings, { out: (line) => out.push(line), err: () => {}, readLine: async () => '' });
+    const code = await runCli(['remove-refused-documents'], ctx.settings, {
+      out: (line) => out.push(line),
+      err: () => {},
+      readLine: async () => '',
+    });
     expect(code).toBe(0);
     expect(out[0]).toBe('Removed 2 identity documents of accounts disapproved more than 30 days ago:');
     expect(out.slice(1).map((line) => line.trim().split(':')[0])).toEqual(['old-no', 'legacy-no']);

@@ -23,14 +23,20 @@ type Fields = Record<string, string | undefined>;
 
 let png: Buffer;
 beforeAll(async () => {
-  png = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#2e7d32' } }).png().toBuffer();
+  png = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#2e7d32' } })
+    .png()
+    .toBuffer();
 });
 
 beforeEach(async () => {
   await rm(privateDocumentsDir(ctx.settings), { recursive: true, force: true });
 });
 
-interface FilePart { name?: string; bytes: Buffer; fileName?: string }
+interface FilePart {
+  name?: string;
+  bytes: Buffer;
+  fileName?: string;
+}
 
 /** The form as the app sends it: the text fields in order, then the picture as application/octet-stream. */
 function form(overrides: Fields = {}, files: FilePart[] = [{ bytes: png }]): FormData {
@@ -39,8 +45,11 @@ function form(overrides: Fields = {}, files: FilePart[] = [{ bytes: png }]): For
     if (value !== undefined) data.append(name, value);
   }
   for (const file of files) {
-    data.append(file.name ?? 'document', new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }),
-      file.fileName ?? 'IMG_0042.png');
+    data.append(
+      file.name ?? 'document',
+      new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }),
+      file.fileName ?? 'IMG_0042.png',
+    );
   }
   return data;
 }
@@ -59,7 +68,11 @@ async function accountNames(): Promise<string[]> {
 
 async function operator(...args: string[]): Promise<string> {
   const out: string[] = [];
-  const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => out.push(line), readLine: async () => '' });
+  const code = await runCli(args, ctx.settings, {
+    out: (line) => out.push(line),
+    err: (line) => out.push(line),
+    readLine: async () => '',
+  });
   expect(code).toBe(0);
   return out.join('\n');
 }
@@ -73,14 +86,24 @@ describe('POST Auth/register', () => {
 
     const account = await findAccountByUsername(ctx.db, 'maria');
     expect(account).toMatchObject({
-      email: 'maria@example.com', first_name: 'María José', last_name: 'Peña', mobile: '09171234567',
-      address: ADDRESS, role: 'resident', approval: 0,
+      email: 'maria@example.com',
+      first_name: 'María José',
+      last_name: 'Peña',
+      mobile: '09171234567',
+      address: ADDRESS,
+      role: 'resident',
+      approval: 0,
     });
     expect(account!.password_hash).toMatch(/^scrypt\$/);
     expect(await storedDocuments()).toEqual([account!.document_path]);
     expect(await readdir(publicUploadsDir(ctx.settings))).toEqual([]);
 
-    expect((await login(ctx.app, 'maria')).json()).toEqual({ status: 'success', username: 'maria', approval: '0', device_token: expect.any(String) });
+    expect((await login(ctx.app, 'maria')).json()).toEqual({
+      status: 'success',
+      username: 'maria',
+      approval: '0',
+      device_token: expect.any(String),
+    });
     expect(await operator('pending')).toContain('maria  <maria@example.com>  María José Peña');
     await operator('approve', 'maria');
     expect(await operator('pending')).toBe('No accounts are waiting for approval.');
@@ -91,7 +114,11 @@ describe('POST Auth/register', () => {
     { case: 'a short user name', fields: { username: 'abc' }, message: 'Username must be between 4 and 10 characters' },
     { case: 'a bad e-mail', fields: { email: 'maria@example.comph' }, message: 'Enter a valid email address' },
     { case: 'a 10-digit mobile', fields: { mobile: '0917123456' }, message: 'Enter a valid 11-digit mobile number' },
-    { case: 'a weak password', fields: { password: 'secret%1' }, message: 'Password must contain at least one uppercase letter and one special character' },
+    {
+      case: 'a weak password',
+      fields: { password: 'secret%1' },
+      message: 'Password must contain at least one uppercase letter and one special character',
+    },
     { case: 'an empty password', fields: { password: '' }, message: 'Password is required' },
     { case: 'an empty address', fields: { address: '' }, message: 'Address is required' },
     { case: 'no mobile field', fields: { mobile: undefined }, message: 'The field "mobile" is missing.' },
@@ -105,8 +132,18 @@ describe('POST Auth/register', () => {
 
   it.each([
     { case: 'no document', files: [], status: 400, message: 'Please upload a document.' },
-    { case: 'a second file', files: [{ bytes: png }, { bytes: png }], status: 413, message: 'Send one file only, as "document".' },
-    { case: 'a file under another name', files: [{ name: 'photo', bytes: png }], status: 400, message: 'Unexpected file "photo": only "document" is accepted.' },
+    {
+      case: 'a second file',
+      files: [{ bytes: png }, { bytes: png }],
+      status: 413,
+      message: 'Send one file only, as "document".',
+    },
+    {
+      case: 'a file under another name',
+      files: [{ name: 'photo', bytes: png }],
+      status: 400,
+      message: 'Unexpected file "photo": only "document" is accepted.',
+    },
   ])('answers $status for $case and writes nothing', async ({ files, status, message }) => {
     const answer = await register(form({}, files));
     expect(answer.statusCode).toBe(status);
@@ -116,10 +153,22 @@ describe('POST Auth/register', () => {
   });
 
   it.each([
-    { case: 'a text file', bytes: () => Buffer.from('not a picture, only named like one\n'), message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).' },
-    { case: 'an empty file', bytes: () => Buffer.alloc(0), message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).' },
+    {
+      case: 'a text file',
+      bytes: () => Buffer.from('not a picture, only named like one\n'),
+      message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).',
+    },
+    {
+      case: 'an empty file',
+      bytes: () => Buffer.alloc(0),
+      message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).',
+    },
     { case: 'a broken PNG', bytes: () => png.subarray(0, 40), message: 'The picture could not be read.' },
-    { case: 'a picture over 10 MB', bytes: () => Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)]), message: 'The file is larger than 10 MB.' },
+    {
+      case: 'a picture over 10 MB',
+      bytes: () => Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)]),
+      message: 'The file is larger than 10 MB.',
+    },
   ])('refuses $case with a message the app shows, and writes nothing', async ({ bytes, message }) => {
     const answer = await register(form({}, [{ bytes: bytes(), fileName: 'id.jpg' }]));
     expect(answer.statusCode).toBe(200);
@@ -129,17 +178,47 @@ describe('POST Auth/register', () => {
   });
 
   it.each([
-    { case: 'a user name taken in another letter case', fields: { username: 'Pedro', email: 'new@example.com' }, message: 'The user name "Pedro" is already taken.' },
-    { case: 'an e-mail taken in another letter case', fields: { username: 'maria', email: 'PEDRO@example.com' }, message: 'The e-mail "PEDRO@example.com" already has an account.' },
-    { case: 'a collector\'s e-mail', fields: { email: 'collector2@verdimo.ph' }, message: 'The e-mail "collector2@verdimo.ph" is reserved for barangay staff. Please register with your own e-mail address.' },
-    { case: 'an e-mail with the admin suffix', fields: { email: 'maria@verdimo.ph' }, message: 'The e-mail "maria@verdimo.ph" is reserved for barangay staff. Please register with your own e-mail address.' },
-    { case: 'a collector\'s e-mail in capitals', fields: { email: 'COLLECTOR2@VERDIMO.PH' }, message: 'The e-mail "COLLECTOR2@VERDIMO.PH" is reserved for barangay staff. Please register with your own e-mail address.' },
-    { case: 'the admin suffix in another letter case', fields: { email: 'maria@Verdimo.PH' }, message: 'The e-mail "maria@Verdimo.PH" is reserved for barangay staff. Please register with your own e-mail address.' },
+    {
+      case: 'a user name taken in another letter case',
+      fields: { username: 'Pedro', email: 'new@example.com' },
+      message: 'The user name "Pedro" is already taken.',
+    },
+    {
+      case: 'an e-mail taken in another letter case',
+      fields: { username: 'maria', email: 'PEDRO@example.com' },
+      message: 'The e-mail "PEDRO@example.com" already has an account.',
+    },
+    {
+      case: "a collector's e-mail",
+      fields: { email: 'collector2@verdimo.ph' },
+      message: 'The e-mail "collector2@verdimo.ph" is reserved for barangay staff. Please register with your own e-mail address.',
+    },
+    {
+      case: 'an e-mail with the admin suffix',
+      fields: { email: 'maria@verdimo.ph' },
+      message: 'The e-mail "maria@verdimo.ph" is reserved for barangay staff. Please register with your own e-mail address.',
+    },
+    {
+      case: "a collector's e-mail in capitals",
+      fields: { email: 'COLLECTOR2@VERDIMO.PH' },
+      message: 'The e-mail "COLLECTOR2@VERDIMO.PH" is reserved for barangay staff. Please register with your own e-mail address.',
+    },
+    {
+      case: 'the admin suffix in another letter case',
+      fields: { email: 'maria@Verdimo.PH' },
+      message: 'The e-mail "maria@Verdimo.PH" is reserved for barangay staff. Please register with your own e-mail address.',
+    },
     ...['\u200B', '\u200E', '\uFEFF', '\u00AD'].map((invisible) => ({
       case: `a user name with U+${invisible.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`,
-      fields: { username: `resi${invisible}dent` }, message: 'Username must not contain invisible characters' })),
+      fields: { username: `resi${invisible}dent` },
+      message: 'Username must not contain invisible characters',
+    })),
     { case: 'a user name with "@"', fields: { username: 'ma@ria' }, message: 'Username must not contain "@"' },
-    { case: 'an e-mail that is the user name of an older account', fields: { email: 'Old@Mail.ph' }, message: 'The e-mail "Old@Mail.ph" already has an account.' },
+    {
+      case: 'an e-mail that is the user name of an older account',
+      fields: { email: 'Old@Mail.ph' },
+      message: 'The e-mail "Old@Mail.ph" already has an account.',
+    },
   ])('refuses $case with a message the app shows, and writes nothing', async ({ fields, message }) => {
     await addAccount(ctx.db, { username: 'pedro', email: 'pedro@example.com' });
     // From before user names were kept apart from e-mails.
@@ -164,17 +243,36 @@ describe('POST Auth/register', () => {
       register(form({ email: 'second@example.com' })),
     ]);
     expect(answers.map((answer) => answer.json().status).sort()).toEqual(['error', 'success']);
-    expect(answers.find((answer) => answer.json().status === 'error')!.json().message).toBe('The user name "maria" is already taken.');
+    expect(answers.find((answer) => answer.json().status === 'error')!.json().message).toBe(
+      'The user name "maria" is already taken.',
+    );
     const account = await findAccountByUsername(ctx.db, 'maria');
     expect(await storedDocuments()).toEqual([account!.document_path]);
   });
 
   it.each([
     { case: 'a JSON body', payload: JSON.stringify(FIELDS), type: 'application/json', status: 415 },
-    { case: 'a field sent twice', payload: (() => { const data = form(); data.append('username', 'pedro'); return data; })(), status: 400 },
-    { case: 'a field over 4 kB', payload: form({ address: `${'x'.repeat(5000)}, 2nd Street, BARANGAY ORVENNE CASTREL` }), status: 413 },
+    {
+      case: 'a field sent twice',
+      payload: (() => {
+        const data = form();
+        data.append('username', 'pedro');
+        return data;
+      })(),
+      status: 400,
+    },
+    {
+      case: 'a field over 4 kB',
+      payload: form({ address: `${'x'.repeat(5000)}, 2nd Street, BARANGAY ORVENNE CASTREL` }),
+      status: 413,
+    },
   ])('answers $status with a message for $case', async ({ payload, type, status }) => {
-    const answer = await ctx.app.inject({ method: 'POST', url: '/Auth/register', payload, headers: type ? { 'content-type': type } : {} });
+    const answer = await ctx.app.inject({
+      method: 'POST',
+      url: '/Auth/register',
+      payload,
+      headers: type ? { 'content-type': type } : {},
+    });
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ status: 'error', message: expect.stringMatching(/\w/) });
     expect(await accountNames()).toEqual([]);
@@ -186,7 +284,10 @@ describe('POST Auth/register', () => {
     }
     const sixth = await register(form(), '203.0.113.7');
     expect(sixth.statusCode).toBe(429);
-    expect(sixth.json()).toEqual({ status: 'error', message: 'Too many registrations from this address. Please try again in an hour.' });
+    expect(sixth.json()).toEqual({
+      status: 'error',
+      message: 'Too many registrations from this address. Please try again in an hour.',
+    });
     expect((await register(form(), '203.0.113.8')).json()).toEqual({ status: 'success' });
   });
 });
@@ -226,8 +327,16 @@ describe('GET Auth/get_resident_document', () => {
   });
 
   it.each([
-    { case: 'an unknown user', address: '/Auth/get_resident_document?username=nobody', message: 'There is no account with the user name "nobody".' },
-    { case: 'an account without a document', address: '/Auth/get_resident_document?username=pedro', message: '"pedro" has no identity document.' },
+    {
+      case: 'an unknown user',
+      address: '/Auth/get_resident_document?username=nobody',
+      message: 'There is no account with the user name "nobody".',
+    },
+    {
+      case: 'an account without a document',
+      address: '/Auth/get_resident_document?username=pedro',
+      message: '"pedro" has no identity document.',
+    },
   ])('answers 404 for $case', async ({ address, message }) => {
     const answer = await get(await tokenFor(ctx.app, 'admin'), address);
     expect(answer.statusCode).toBe(404);

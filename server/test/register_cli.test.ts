@@ -9,7 +9,11 @@ const ctx = useTestApp();
 async function cli(args: string[], input = 'Strong#1') {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => input });
+  const code = await runCli(args, ctx.settings, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    readLine: async () => input,
+  });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -18,8 +22,13 @@ describe('pending', () => {
     await addAccount(ctx.db, { username: 'approved', approval: 1 });
     await addAccount(ctx.db, { username: 'refused', approval: 2 });
     await addAccount(ctx.db, {
-      username: 'maria', approval: 0, firstName: 'Maria', lastName: 'Peña', mobile: '09171234567',
-      address: 'Blk 3 Lot 7, Acacia Street, BARANGAY ORVENNE CASTREL', documentPath: '0123456789abcdef0123456789abcdef.jpg',
+      username: 'maria',
+      approval: 0,
+      firstName: 'Maria',
+      lastName: 'Peña',
+      mobile: '09171234567',
+      address: 'Blk 3 Lot 7, Acacia Street, BARANGAY ORVENNE CASTREL',
+      documentPath: '0123456789abcdef0123456789abcdef.jpg',
     });
     await addAccount(ctx.db, { username: 'pedro', approval: 0 });
 
@@ -27,19 +36,21 @@ describe('pending', () => {
     expect(result.code).toBe(0);
     // The registration time is the moment of the insert: checked for its form only.
     expect(result.out.match(/ {4}registered: \d{4}-\d\d-\d\dT[\d:.]+Z/g)).toHaveLength(2);
-    expect(result.out.replace(/registered: .*/g, 'registered: TIME')).toBe([
-      '2 accounts are waiting for approval (approve USERNAME or disapprove USERNAME):',
-      '',
-      'maria  <maria@example.com>  Maria Peña  09171234567  resident',
-      '    address: Blk 3 Lot 7, Acacia Street, BARANGAY ORVENNE CASTREL',
-      '    registered: TIME',
-      `    identity document: ${path.join(privateDocumentsDir(ctx.settings), '0123456789abcdef0123456789abcdef.jpg')}`,
-      '',
-      'pedro  <pedro@example.com>  (no name given)  (no mobile)  resident',
-      '    address: (none)',
-      '    registered: TIME',
-      '    identity document: (none)',
-    ].join('\n'));
+    expect(result.out.replace(/registered: .*/g, 'registered: TIME')).toBe(
+      [
+        '2 accounts are waiting for approval (approve USERNAME or disapprove USERNAME):',
+        '',
+        'maria  <maria@example.com>  Maria Peña  09171234567  resident',
+        '    address: Blk 3 Lot 7, Acacia Street, BARANGAY ORVENNE CASTREL',
+        '    registered: TIME',
+        `    identity document: ${path.join(privateDocumentsDir(ctx.settings), '0123456789abcdef0123456789abcdef.jpg')}`,
+        '',
+        'pedro  <pedro@example.com>  (no name given)  (no mobile)  resident',
+        '    address: (none)',
+        '    registered: TIME',
+        '    identity document: (none)',
+      ].join('\n'),
+    );
   });
 
   it('says so when nobody is waiting', async () => {

@@ -22,7 +22,10 @@ writeFileSync(path.join(clientDir, 'index.html.br'), brotliCompressSync('<!docty
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
 async function answerWith(settings: Partial<Settings>, request: InjectOptions | string) {
-  const app = await buildApp({ db: ctx.db, settings: testSettings(ctx.settings.dataDir, { clientDir, databaseUrl: ctx.settings.databaseUrl, ...settings }) });
+  const app = await buildApp({
+    db: ctx.db,
+    settings: testSettings(ctx.settings.dataDir, { clientDir, databaseUrl: ctx.settings.databaseUrl, ...settings }),
+  });
   try {
     return await app.inject(request);
   } finally {
@@ -43,22 +46,28 @@ describe('the headers of every answer', () => {
   });
 
   it('let the app page load its own scripts, the map tiles and the uploaded pictures, and nothing else', async () => {
-    const answer = await answerWith({
-      publicBaseUrl: 'https://verdimo.example.ph/', mapTileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
-    }, '/');
+    const answer = await answerWith(
+      {
+        publicBaseUrl: 'https://verdimo.example.ph/',
+        mapTileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+      },
+      '/',
+    );
     expect(answer.body).toContain('<title>Verdimo</title>');
     const policy = answer.headers['content-security-policy'];
-    expect(policy).toBe([
-      "default-src 'self'",
-      "script-src 'self'",
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob: https://*.tiles.example.org https://verdimo.example.ph",
-      "connect-src 'self' https://verdimo.example.ph",
-      "object-src 'none'",
-      "base-uri 'self'",
-      "form-action 'self'",
-      "frame-ancestors 'none'",
-    ].join('; '));
+    expect(policy).toBe(
+      [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob: https://*.tiles.example.org https://verdimo.example.ph",
+        "connect-src 'self' https://verdimo.example.ph",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "form-action 'self'",
+        "frame-ancestors 'none'",
+      ].join('; '),
+    );
     expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(answer.headers['x-frame-options']).toBe('DENY');
   });
@@ -66,8 +75,11 @@ describe('the headers of every answer', () => {
   it.each([
     { case: 'the page', encoding: undefined },
     { case: 'its Brotli copy', encoding: 'br' },
-  ])('keep the app page\'s policy on a 304 of $case, which the browser applies to the page it kept', async ({ encoding }) => {
-    const app = await buildApp({ db: ctx.db, settings: testSettings(ctx.settings.dataDir, { clientDir, databaseUrl: ctx.settings.databaseUrl }) });
+  ])("keep the app page's policy on a 304 of $case, which the browser applies to the page it kept", async ({ encoding }) => {
+    const app = await buildApp({
+      db: ctx.db,
+      settings: testSettings(ctx.settings.dataDir, { clientDir, databaseUrl: ctx.settings.databaseUrl }),
+    });
     try {
       const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
       const first = await app.inject({ url: '/', headers });
@@ -109,12 +121,15 @@ describe('the headers of every answer', () => {
 });
 
 describe('answers with personal data', () => {
-  it.each(['/Auth/get_resident_data', '/Auth/get_report_logs', '/Auth/get_request_logs'])('%s is never stored by a browser or a cache', async (url) => {
-    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
-    const answer = await ctx.app.inject({ url, headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'ana')}` } });
-    expect(answer.statusCode).toBe(200);
-    expect(answer.headers['cache-control']).toBe('no-store');
-  });
+  it.each(['/Auth/get_resident_data', '/Auth/get_report_logs', '/Auth/get_request_logs'])(
+    '%s is never stored by a browser or a cache',
+    async (url) => {
+      await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+      const answer = await ctx.app.inject({ url, headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'ana')}` } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-store');
+    },
+  );
 
   it('the login answer, with its tokens, is never stored either', async () => {
     await addAccount(ctx.db, { username: 'maria' });
@@ -137,12 +152,24 @@ describe('private files', () => {
   it('keeps the identity documents folder and every document readable by the service alone', async () => {
     expect(mode(privateDocumentsDir(ctx.settings))).toBe(0o700);
     expect(mode(path.dirname(privateDocumentsDir(ctx.settings)))).toBe(0o700);
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#1976d2' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#1976d2' } })
+      .png()
+      .toBuffer();
     const form = new FormData();
-    const fields = { username: 'maria', email: 'maria@example.com', fullname: 'Maria', lastname: 'Santos', mobile: '09171234567', password: 'Secret#1', address: 'Purok 1' };
+    const fields = {
+      username: 'maria',
+      email: 'maria@example.com',
+      fullname: 'Maria',
+      lastname: 'Santos',
+      mobile: '09171234567',
+      password: 'Secret#1',
+      address: 'Purok 1',
+    };
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append('document', new Blob([new Uint8Array(png)]), 'id.png');
-    expect((await ctx.app.inject({ method: 'POST', url: '/Auth/register', payload: form })).json()).toEqual({ status: 'success' });
+    expect((await ctx.app.inject({ method: 'POST', url: '/Auth/register', payload: form })).json()).toEqual({
+      status: 'success',
+    });
     const [stored] = await readdir(privateDocumentsDir(ctx.settings));
     expect(mode(path.join(privateDocumentsDir(ctx.settings), stored))).toBe(0o600);
   });
@@ -156,7 +183,9 @@ describe('private files', () => {
       writeFileSync(path.join(dataDir, SQLITE_FILE_NAME), '', { mode: 0o644 });
       const db = openDatabase({ dataDir, databaseUrl: '' });
       const app = await buildApp({ db, settings: testSettings(dataDir) });
-      expect([mode(path.join(dataDir, SQLITE_FILE_NAME)), mode(path.dirname(documents)), mode(documents)]).toEqual([0o600, 0o700, 0o700]);
+      expect([mode(path.join(dataDir, SQLITE_FILE_NAME)), mode(path.dirname(documents)), mode(documents)]).toEqual([
+        0o600, 0o700, 0o700,
+      ]);
       await app.close();
       await db.destroy();
     } finally {
@@ -164,9 +193,12 @@ describe('private files', () => {
     }
   });
 
-  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('keeps the SQLite file and its write-ahead log readable by the service alone', async () => {
-    await ctx.db.selectFrom('accounts').select('id').execute();
-    const file = path.join(ctx.settings.dataDir, SQLITE_FILE_NAME);
-    expect([mode(file), mode(`${file}-wal`)]).toEqual([0o600, 0o600]);
-  });
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+    'keeps the SQLite file and its write-ahead log readable by the service alone',
+    async () => {
+      await ctx.db.selectFrom('accounts').select('id').execute();
+      const file = path.join(ctx.settings.dataDir, SQLITE_FILE_NAME);
+      expect([mode(file), mode(`${file}-wal`)]).toEqual([0o600, 0o600]);
+    },
+  );
 });

@@ -7,10 +7,20 @@ const ctx = useTestApp({ settings: { collectorEmails: ['truck@lgu.ph'], adminEma
 describe('seedDemo', () => {
   it('makes one approved account per role on an empty database, e-mails from the settings', async () => {
     expect(await seedDemo(ctx.db, ctx.settings, 'Demo#Pass1')).toBe(true);
-    const accounts = await ctx.db.selectFrom('accounts').select(['username', 'email', 'role', 'approval', 'first_name', 'last_name'])
-      .orderBy('id').execute();
+    const accounts = await ctx.db
+      .selectFrom('accounts')
+      .select(['username', 'email', 'role', 'approval', 'first_name', 'last_name'])
+      .orderBy('id')
+      .execute();
     expect(accounts).toEqual([
-      { username: 'resident', email: 'resident@example.com', role: 'resident', approval: 1, first_name: 'Maria', last_name: 'Peña' },
+      {
+        username: 'resident',
+        email: 'resident@example.com',
+        role: 'resident',
+        approval: 1,
+        first_name: 'Maria',
+        last_name: 'Peña',
+      },
       { username: 'collector', email: 'truck@lgu.ph', role: 'collector', approval: 1, first_name: 'Jose', last_name: 'Ramos' },
       { username: 'admin', email: 'admin@lgu.ph', role: 'admin', approval: 1, first_name: 'Ana', last_name: 'Reyes' },
     ]);
@@ -21,11 +31,19 @@ describe('seedDemo', () => {
 
   it('records a day of readings for both sensors, the newest MQ4 one in the danger band', async () => {
     await seedDemo(ctx.db, ctx.settings, 'Demo#Pass1');
-    const newest = (sensor: 'MQ4' | 'MQ135') => ctx.db.selectFrom('sensor_readings').select(['value', 'status'])
-      .where('sensor', '=', sensor).orderBy('recorded_at', 'desc').executeTakeFirstOrThrow();
+    const newest = (sensor: 'MQ4' | 'MQ135') =>
+      ctx.db
+        .selectFrom('sensor_readings')
+        .select(['value', 'status'])
+        .where('sensor', '=', sensor)
+        .orderBy('recorded_at', 'desc')
+        .executeTakeFirstOrThrow();
     expect(await newest('MQ4')).toEqual({ value: 650, status: 'Danger' });
     expect(await newest('MQ135')).toMatchObject({ status: 'Normal' });
-    const count = await ctx.db.selectFrom('sensor_readings').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+    const count = await ctx.db
+      .selectFrom('sensor_readings')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
     expect(Number(count.count)).toBe(96);
   });
 

@@ -22,6 +22,8 @@ describe('the demo events and answers', () => {
     expect(new Set(events.map((event: { image: string }) => event.image)).size).toBe(3);
 
     const reports = await ctx.app.inject({ method: 'GET', url: '/auth/get_processed_reports?username=resident', headers: auth });
-    expect(reports.json().data).toEqual([expect.objectContaining({ subject: 'Health Concern', description: DEMO_REPORT_ANSWER })]);
+    expect(reports.json().data).toEqual([
+      expect.objectContaining({ subject: 'Health Concern', description: DEMO_REPORT_ANSWER }),
+    ]);
   });
 });

@@ -15,9 +15,13 @@ function startService(statuses: number[]): Promise<number[]> {
     const status = statuses[Math.min(seen.length, statuses.length - 1)];
     seen.push(status);
     reply.writeHead(status, { 'content-type': 'application/json' });
-    reply.end(JSON.stringify(status === 200
-      ? { status: 'success', data: { timestamp: '2026-05-10 08:00:00', status: 'Normal' } }
-      : { status: 'error', message: 'Invalid device key' }));
+    reply.end(
+      JSON.stringify(
+        status === 200
+          ? { status: 'success', data: { timestamp: '2026-05-10 08:00:00', status: 'Normal' } }
+          : { status: 'error', message: 'Invalid device key' },
+      ),
+    );
   });
   return new Promise((resolve) => service!.listen(PORT, '127.0.0.1', () => resolve(seen)));
 }
@@ -42,8 +46,9 @@ describe('simulate-sensors posting a reading', () => {
 
   it('stops at a refusal for good, such as a wrong device key', async () => {
     const seen = await startService([401]);
-    await expect(postUntilTaken(target, 'MQ135', 160, { retryMs: 20, log: () => {} }))
-      .rejects.toThrow('the service answered 401: Invalid device key');
+    await expect(postUntilTaken(target, 'MQ135', 160, { retryMs: 20, log: () => {} })).rejects.toThrow(
+      'the service answered 401: Invalid device key',
+    );
     expect(seen).toEqual([401]);
   });
 });

@@ -4,7 +4,9 @@ import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const DEVICE_KEY = 'mq-device-key-0123456789';
 const OTHER_DEVICE_KEY = 'second-device-key-abcdef';
-const ctx = useTestApp({ settings: { sensorDeviceKeys: [DEVICE_KEY, OTHER_DEVICE_KEY], sensorLimit: 3, timeZone: 'Asia/Manila' } });
+const ctx = useTestApp({
+  settings: { sensorDeviceKeys: [DEVICE_KEY, OTHER_DEVICE_KEY], sensorLimit: 3, timeZone: 'Asia/Manila' },
+});
 
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
@@ -15,7 +17,8 @@ async function adminToken(): Promise<string> {
 
 function postReading(body: unknown, key: string | null = DEVICE_KEY) {
   return ctx.app.inject({
-    method: 'POST', url: '/auth/save_sensor_data',
+    method: 'POST',
+    url: '/auth/save_sensor_data',
     headers: { 'content-type': 'application/json', ...(key === null ? {} : { 'x-device-key': key }) },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
@@ -26,7 +29,12 @@ const readings = () => ctx.db.selectFrom('sensor_readings').select(['sensor', 'v
 describe('GET auth/get_mq4_data and auth/get_mq135_data', () => {
   it('answers the most recent readings of one sensor, oldest first, every field a string', async () => {
     const at = (minute: number) => new Date(Date.UTC(2026, 4, 10, 1, minute, 5));
-    for (const [minute, value] of [[0, 120], [1, 415], [2, 650], [3, 599]] as const) {
+    for (const [minute, value] of [
+      [0, 120],
+      [1, 415],
+      [2, 650],
+      [3, 599],
+    ] as const) {
       await saveReading(ctx.db, { sensor: 'MQ4', value }, 'Asia/Manila', at(minute));
     }
     await saveReading(ctx.db, { sensor: 'MQ135', value: 80, status: 'Calibrating' }, 'Asia/Manila', at(9));
@@ -60,7 +68,11 @@ describe('GET auth/get_mq4_data and auth/get_mq135_data', () => {
   });
 
   it.each(['resident', 'collector'] as const)('refuses a %s with 403, and anyone without a token with 401', async (role) => {
-    await addAccount(ctx.db, { username: 'someone', role, email: role === 'collector' ? 'collector1@verdimo.ph' : 'someone@example.com' });
+    await addAccount(ctx.db, {
+      username: 'someone',
+      role,
+      email: role === 'collector' ? 'collector1@verdimo.ph' : 'someone@example.com',
+    });
     const token = await tokenFor(ctx.app, 'someone');
     for (const url of ['/auth/get_mq4_data', '/auth/get_mq135_data']) {
       expect((await ctx.app.inject({ method: 'GET', url, headers: auth(token) })).statusCode).toBe(403);
@@ -82,7 +94,12 @@ describe('POST auth/save_sensor_data', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({
       status: 'success',
-      data: { id: '1', sensor_value: String(value), status, timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+      data: {
+        id: '1',
+        sensor_value: String(value),
+        status,
+        timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
     });
     expect(await readings()).toEqual([{ sensor: 'MQ4', value, status }]);
   });
@@ -96,7 +113,7 @@ describe('POST auth/save_sensor_data', () => {
     { case: 'no key', key: null },
     { case: 'a wrong key', key: 'not-the-device-key-at-all' },
     { case: 'a key that is one of them cut short', key: DEVICE_KEY.slice(0, -1) },
-    { case: 'an administrator\'s session token in the key header', key: 'admin-token' },
+    { case: "an administrator's session token in the key header", key: 'admin-token' },
   ])('answers 401 for $case, even with a bad body, and stores nothing', async ({ key }) => {
     for (const body of [{ sensor: 'MQ4', value: 415 }, '{"sensor":']) {
       const answer = await postReading(body, key);
@@ -131,14 +148,20 @@ describe('many readings at once', () => {
     // commas, braces and backslashes, or spelling NULL, are stored as they were sent.
     const words = ['Calibrating', 'NULL', 'a "quoted", {braced} \\ word', undefined];
     const sent = Array.from({ length: 60 }, (_, index) => ({
-      sensor: index % 2 === 0 ? 'MQ4' : 'MQ135', value: index % 4 === 0 ? 415 : index * 11, status: words[index % 5],
+      sensor: index % 2 === 0 ? 'MQ4' : 'MQ135',
+      value: index % 4 === 0 ? 415 : index * 11,
+      status: words[index % 5],
     }));
-    const answers = await Promise.all(sent.map((body, index) => postReading(body, index % 2 === 0 ? DEVICE_KEY : OTHER_DEVICE_KEY)));
+    const answers = await Promise.all(
+      sent.map((body, index) => postReading(body, index % 2 === 0 ? DEVICE_KEY : OTHER_DEVICE_KEY)),
+    );
 
     expect(answers.map((answer) => answer.statusCode)).toEqual(sent.map(() => 200));
     const data = answers.map((answer) => answer.json().data);
     expect(new Set(data.map((reading) => reading.id)).size).toBe(sent.length);
-    const stored = new Map((await ctx.db.selectFrom('sensor_readings').selectAll().execute()).map((row) => [String(row.id), row]));
+    const stored = new Map(
+      (await ctx.db.selectFrom('sensor_readings').selectAll().execute()).map((row) => [String(row.id), row]),
+    );
     expect(stored.size).toBe(sent.length);
     data.forEach((reading, index) => {
       const { sensor, value, status = statusForValue(value) } = sent[index];
@@ -153,7 +176,10 @@ describe('many readings at once', () => {
     for (let index = 0; index < 121; index += 1) answers.push(await postReading({ sensor: 'MQ4', value: index }));
     expect(answers.slice(0, 120).every((answer) => answer.statusCode === 200)).toBe(true);
     expect(answers[120].statusCode).toBe(429);
-    expect(answers[120].json()).toEqual({ status: 'error', message: 'Too many readings from this device. Please wait a minute.' });
+    expect(answers[120].json()).toEqual({
+      status: 'error',
+      message: 'Too many readings from this device. Please wait a minute.',
+    });
     expect((await postReading({ sensor: 'MQ4', value: 1 }, OTHER_DEVICE_KEY)).statusCode).toBe(200);
     expect(await readings()).toHaveLength(121);
   });
@@ -164,7 +190,9 @@ describe('without any device key configured', () => {
 
   it('refuses every post', async () => {
     const answer = await bare.app.inject({
-      method: 'POST', url: '/auth/save_sensor_data', headers: { 'content-type': 'application/json', 'x-device-key': DEVICE_KEY },
+      method: 'POST',
+      url: '/auth/save_sensor_data',
+      headers: { 'content-type': 'application/json', 'x-device-key': DEVICE_KEY },
       payload: JSON.stringify({ sensor: 'MQ4', value: 415 }),
     });
     expect(answer.statusCode).toBe(401);

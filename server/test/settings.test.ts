@@ -36,8 +36,13 @@ describe('readSettings', () => {
     });
     expect(settings.maxConnections).toBe(defaultMaxConnections());
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
-    expect([settings.publicBaseUrl, settings.publicPlainBaseUrl, settings.mapTileUrl, settings.demoPassword, settings.webPortalHost])
-      .toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect([
+      settings.publicBaseUrl,
+      settings.publicPlainBaseUrl,
+      settings.mapTileUrl,
+      settings.demoPassword,
+      settings.webPortalHost,
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 
   it.each([
@@ -45,23 +50,39 @@ describe('readSettings', () => {
     { env: { DATA_DIR: 'var/data' }, key: 'dataDir', value: '/srv/verdimo/var/data' },
     { env: { DATABASE_URL: '' }, key: 'databaseUrl', value: '' },
     { env: { REDIS_URL: ' redis://10.0.0.5:6379/2 ' }, key: 'redisUrl', value: 'redis://10.0.0.5:6379/2' },
-    { env: { COLLECTOR_EMAILS: ' truck1@lgu.ph, ,truck2@lgu.ph ' }, key: 'collectorEmails', value: ['truck1@lgu.ph', 'truck2@lgu.ph'] },
+    {
+      env: { COLLECTOR_EMAILS: ' truck1@lgu.ph, ,truck2@lgu.ph ' },
+      key: 'collectorEmails',
+      value: ['truck1@lgu.ph', 'truck2@lgu.ph'],
+    },
     { env: { CORS_ORIGINS: 'https://a.ph,https://b.ph' }, key: 'corsOrigins', value: ['https://a.ph', 'https://b.ph'] },
     { env: { TRUST_PROXY: 'true' }, key: 'trustProxy', value: true },
     { env: { TRUST_PROXY: '1' }, key: 'trustProxy', value: 1 },
     { env: { TRUST_PROXY: '127.0.0.1,10.0.0.0/8' }, key: 'trustProxy', value: '127.0.0.1,10.0.0.0/8' },
     { env: { TRUST_PROXY: ' 10.0.0.5 , fd00::/8 ' }, key: 'trustProxy', value: '10.0.0.5,fd00::/8' },
     { env: { PUBLIC_BASE_URL: 'https://verdimo.example.ph' }, key: 'publicBaseUrl', value: 'https://verdimo.example.ph/' },
-    { env: { PUBLIC_PLAIN_BASE_URL: 'http://verdimo.example.ph/api/' }, key: 'publicPlainBaseUrl', value: 'http://verdimo.example.ph/api/' },
+    {
+      env: { PUBLIC_PLAIN_BASE_URL: 'http://verdimo.example.ph/api/' },
+      key: 'publicPlainBaseUrl',
+      value: 'http://verdimo.example.ph/api/',
+    },
     { env: { VERDIMO_DEMO_PASSWORD: '' }, key: 'demoPassword', value: undefined },
     { env: { RATE_LIMIT_FACTOR: '50' }, key: 'rateLimitFactor', value: 50 },
     { env: { LOG_LEVEL: 'Warn' }, key: 'logLevel', value: 'warn' },
     { env: { REQUEST_TIMEOUT: '300' }, key: 'requestTimeoutSeconds', value: 300 },
     { env: { HSTS: 'Always' }, key: 'hsts', value: 'always' },
-    { env: { SENSOR_DEVICE_KEYS: ' mq4-device-0123456789 , mq135-device-0123456789 ' }, key: 'sensorDeviceKeys', value: ['mq4-device-0123456789', 'mq135-device-0123456789'] },
+    {
+      env: { SENSOR_DEVICE_KEYS: ' mq4-device-0123456789 , mq135-device-0123456789 ' },
+      key: 'sensorDeviceKeys',
+      value: ['mq4-device-0123456789', 'mq135-device-0123456789'],
+    },
     { env: { SENSOR_LIMIT: '200' }, key: 'sensorLimit', value: 200 },
     { env: { METRICS_TOKEN: ' scraper-token-0123456789 ' }, key: 'metricsToken', value: 'scraper-token-0123456789' },
-    { env: { MAX_EVENT_LOOP_DELAY_MS: '0', MAX_HEAP_USED_MB: '1536', MAX_RSS_MB: '2048' }, key: 'pressure', value: { maxEventLoopDelayMs: 0, maxHeapUsedMb: 1536, maxRssMb: 2048 } },
+    {
+      env: { MAX_EVENT_LOOP_DELAY_MS: '0', MAX_HEAP_USED_MB: '1536', MAX_RSS_MB: '2048' },
+      key: 'pressure',
+      value: { maxEventLoopDelayMs: 0, maxHeapUsedMb: 1536, maxRssMb: 2048 },
+    },
     { env: { GPS_RETENTION_DAYS: '30' }, key: 'gpsRetentionDays', value: 30 },
     { env: { REGISTRATION_LIMIT: '100' }, key: 'registrationsPerHour', value: 100 },
     { env: { REFUSED_DOCUMENT_DAYS: '7' }, key: 'refusedDocumentDays', value: 7 },
@@ -84,9 +105,15 @@ describe('readSettings', () => {
     { env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL must be one of trace, debug, info' },
     { env: { REQUEST_TIMEOUT: '0' }, error: 'REQUEST_TIMEOUT must be a whole number of seconds, at least 1, not "0"' },
     { env: { HSTS: 'yes' }, error: 'HSTS must be one of auto, always, off, not "yes"' },
-    { env: { TRUST_PROXY: 'proxy.local' }, error: 'TRUST_PROXY must be the proxies\' IP addresses or CIDR ranges, comma separated (or a hop count), not "proxy.local"' },
+    {
+      env: { TRUST_PROXY: 'proxy.local' },
+      error: 'TRUST_PROXY must be the proxies\' IP addresses or CIDR ranges, comma separated (or a hop count), not "proxy.local"',
+    },
     { env: { TRUST_PROXY: '10.0.0.5,10.0.0.0/33' }, error: 'not "10.0.0.0/33"' },
-    { env: { SENSOR_DEVICE_KEYS: 'long-enough-device-key,short' }, error: 'SENSOR_DEVICE_KEYS must hold keys of at least 16 characters' },
+    {
+      env: { SENSOR_DEVICE_KEYS: 'long-enough-device-key,short' },
+      error: 'SENSOR_DEVICE_KEYS must hold keys of at least 16 characters',
+    },
     { env: { SENSOR_LIMIT: '0' }, error: 'SENSOR_LIMIT must be a whole number from 1 to 100000' },
     { env: { METRICS_TOKEN: 'short' }, error: 'METRICS_TOKEN must be at least 16 characters long' },
     { env: { MAX_RSS_MB: '1.5' }, error: 'MAX_RSS_MB must be a whole number (0 turns it off), not "1.5"' },

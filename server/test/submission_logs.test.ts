@@ -9,25 +9,46 @@ const get = (url: string, token: string) => ctx.app.inject({ method: 'GET', url,
 
 async function addMaria() {
   return addAccount(ctx.db, {
-    username: 'maria', email: 'maria@example.com', firstName: 'Maria', lastName: 'Peña', mobile: '09171234567',
+    username: 'maria',
+    email: 'maria@example.com',
+    firstName: 'Maria',
+    lastName: 'Peña',
+    mobile: '09171234567',
     address: 'Blk 3 Lot 7, Acacia Street',
   });
 }
 
 describe('the report and request logs', () => {
-  it('give an administrator every report with the sender\'s details and the photos as a JSON array in a string', async () => {
+  it("give an administrator every report with the sender's details and the photos as a JSON array in a string", async () => {
     const maria = await addMaria();
     await addAccount(ctx.db, { username: 'boss', role: 'admin' });
     // One at a time, so that the columns left out take their defaults.
-    await ctx.db.insertInto('reports').values({
-      account_id: maria.id, report_type: 'Crime', urgency: 'High', witness: 'Yes', witness_name: 'Carlo',
-      witness_contact: '0920', location: 'Acacia Street', report_details: 'A break-in', date_time: '2026-05-01 08:00',
-      photo_path: '["a1.png","b2.png"]', created_at: '2026-05-01T01:30:00.000Z',
-    }).execute();
-    await ctx.db.insertInto('reports').values({
-      account_id: maria.id, report_type: 'Health Concern', report_details: 'Smell', date_time: '2026-04-30 08:00',
-      created_at: '2026-04-30T01:00:00.000Z',
-    }).execute();
+    await ctx.db
+      .insertInto('reports')
+      .values({
+        account_id: maria.id,
+        report_type: 'Crime',
+        urgency: 'High',
+        witness: 'Yes',
+        witness_name: 'Carlo',
+        witness_contact: '0920',
+        location: 'Acacia Street',
+        report_details: 'A break-in',
+        date_time: '2026-05-01 08:00',
+        photo_path: '["a1.png","b2.png"]',
+        created_at: '2026-05-01T01:30:00.000Z',
+      })
+      .execute();
+    await ctx.db
+      .insertInto('reports')
+      .values({
+        account_id: maria.id,
+        report_type: 'Health Concern',
+        report_details: 'Smell',
+        date_time: '2026-04-30 08:00',
+        created_at: '2026-04-30T01:00:00.000Z',
+      })
+      .execute();
 
     const answer = await get('/Auth/get_report_logs', await tokenFor(ctx.app, 'boss'));
     expect(answer.statusCode).toBe(200);
@@ -36,36 +57,72 @@ describe('the report and request logs', () => {
     expect(status).toBe('success');
     expect(data).toEqual([
       {
-        id: expect.any(Number), username: 'maria', first_name: 'Maria', last_name: 'Peña', email: 'maria@example.com',
-        mobile: '09171234567', request_details: 'Smell', photo_path: null, location: '', date_time: '2026-04-30 08:00',
-        witness: '', witness_name: '', witness_contact: '', urgency: '', file_path: null, report_type: 'Health Concern',
-        status: 'pending', created_at: '2026-04-30 09:00:00',
+        id: expect.any(Number),
+        username: 'maria',
+        first_name: 'Maria',
+        last_name: 'Peña',
+        email: 'maria@example.com',
+        mobile: '09171234567',
+        request_details: 'Smell',
+        photo_path: null,
+        location: '',
+        date_time: '2026-04-30 08:00',
+        witness: '',
+        witness_name: '',
+        witness_contact: '',
+        urgency: '',
+        file_path: null,
+        report_type: 'Health Concern',
+        status: 'pending',
+        created_at: '2026-04-30 09:00:00',
       },
       expect.objectContaining({
-        username: 'maria', request_details: 'A break-in', photo_path: '["a1.png","b2.png"]', witness_name: 'Carlo',
-        urgency: 'High', created_at: '2026-05-01 09:30:00',
+        username: 'maria',
+        request_details: 'A break-in',
+        photo_path: '["a1.png","b2.png"]',
+        witness_name: 'Carlo',
+        urgency: 'High',
+        created_at: '2026-05-01 09:30:00',
       }),
     ]);
     expect(answer.body).not.toMatch(/password|token|scrypt/i);
   });
 
-  it('give an administrator every request with the sender\'s address, under any letter case of the path', async () => {
+  it("give an administrator every request with the sender's address, under any letter case of the path", async () => {
     const maria = await addMaria();
     await addAccount(ctx.db, { username: 'boss', role: 'admin' });
-    await ctx.db.insertInto('requests').values({
-      account_id: maria.id, request_type: 'Bulky Trash', collection_type: 'Curbside Pickup',
-      request_details: 'An old sofa', photo_path: '["sofa.png"]', created_at: '2026-05-02T02:00:00.000Z',
-    }).execute();
+    await ctx.db
+      .insertInto('requests')
+      .values({
+        account_id: maria.id,
+        request_type: 'Bulky Trash',
+        collection_type: 'Curbside Pickup',
+        request_details: 'An old sofa',
+        photo_path: '["sofa.png"]',
+        created_at: '2026-05-02T02:00:00.000Z',
+      })
+      .execute();
 
     const answer = await get('/auth/GET_REQUEST_LOGS', await tokenFor(ctx.app, 'boss'));
     expect(answer.json()).toEqual({
       status: 'success',
-      data: [{
-        id: expect.any(Number), username: 'maria', first_name: 'Maria', last_name: 'Peña', email: 'maria@example.com',
-        mobile: '09171234567', address: 'Blk 3 Lot 7, Acacia Street', request_type: 'Bulky Trash',
-        collection_type: 'Curbside Pickup', request_details: 'An old sofa', photo_path: '["sofa.png"]', status: 'pending',
-        created_at: '2026-05-02 10:00:00',
-      }],
+      data: [
+        {
+          id: expect.any(Number),
+          username: 'maria',
+          first_name: 'Maria',
+          last_name: 'Peña',
+          email: 'maria@example.com',
+          mobile: '09171234567',
+          address: 'Blk 3 Lot 7, Acacia Street',
+          request_type: 'Bulky Trash',
+          collection_type: 'Curbside Pickup',
+          request_details: 'An old sofa',
+          photo_path: '["sofa.png"]',
+          status: 'pending',
+          created_at: '2026-05-02 10:00:00',
+        },
+      ],
     });
     expect(answer.body).not.toMatch(/password|token|scrypt/i);
   });
@@ -118,10 +175,47 @@ describe('the report and request logs', () => {
 describe('the long answers', () => {
   // The app and any other client read these as they always were: the same keys in the same order.
   it.each([
-    ['/Auth/get_report_logs', ['id', 'username', 'first_name', 'last_name', 'email', 'mobile', 'request_details', 'photo_path',
-      'location', 'date_time', 'witness', 'witness_name', 'witness_contact', 'urgency', 'file_path', 'report_type', 'status', 'created_at']],
-    ['/Auth/get_request_logs', ['id', 'username', 'first_name', 'last_name', 'email', 'mobile', 'address', 'request_type',
-      'collection_type', 'request_details', 'photo_path', 'status', 'created_at']],
+    [
+      '/Auth/get_report_logs',
+      [
+        'id',
+        'username',
+        'first_name',
+        'last_name',
+        'email',
+        'mobile',
+        'request_details',
+        'photo_path',
+        'location',
+        'date_time',
+        'witness',
+        'witness_name',
+        'witness_contact',
+        'urgency',
+        'file_path',
+        'report_type',
+        'status',
+        'created_at',
+      ],
+    ],
+    [
+      '/Auth/get_request_logs',
+      [
+        'id',
+        'username',
+        'first_name',
+        'last_name',
+        'email',
+        'mobile',
+        'address',
+        'request_type',
+        'collection_type',
+        'request_details',
+        'photo_path',
+        'status',
+        'created_at',
+      ],
+    ],
     ['/Auth/get_resident_data', ['id', 'email', 'username', 'fullname', 'lastname', 'mobile', 'address', 'approval']],
     ['/auth/get_mq4_data', ['id', 'sensor_value', 'status', 'timestamp']],
   ])('%s keeps its keys in their order', async (url, keys) => {

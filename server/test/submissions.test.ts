@@ -33,7 +33,9 @@ const REQUEST: Fields = {
 let png: Buffer;
 let token: string;
 beforeAll(async () => {
-  png = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#c62828' } }).png().toBuffer();
+  png = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#c62828' } })
+    .png()
+    .toBuffer();
 });
 
 beforeEach(async () => {
@@ -56,7 +58,10 @@ function form(fields: Fields, photo: Buffer | null = png): FormData {
 
 function submit(kind: 'report' | 'request', payload: FormData, bearer: string | null = token) {
   return ctx.app.inject({
-    method: 'POST', url: `/auth/submit_${kind}`, payload, headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+    method: 'POST',
+    url: `/auth/submit_${kind}`,
+    payload,
+    headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
   });
 }
 
@@ -70,7 +75,11 @@ async function rowCount(table: 'reports' | 'requests'): Promise<number> {
 
 async function operator(...args: string[]): Promise<string> {
   const out: string[] = [];
-  const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => out.push(line), readLine: async () => '' });
+  const code = await runCli(args, ctx.settings, {
+    out: (line) => out.push(line),
+    err: (line) => out.push(line),
+    readLine: async () => '',
+  });
   expect(code).toBe(0);
   return out.join('\n');
 }
@@ -82,12 +91,24 @@ describe('POST auth/submit_report', () => {
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.json()).toEqual({ status: 'success', message: 'Report submitted successfully', data: { id: 1 } });
 
-    const row = await ctx.db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id')
-      .selectAll('reports').select('accounts.username').executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom('reports')
+      .innerJoin('accounts', 'accounts.id', 'reports.account_id')
+      .selectAll('reports')
+      .select('accounts.username')
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
-      username: 'maria', report_type: 'Crime', urgency: 'High', witness: 'No', witness_name: '', witness_contact: '',
-      location: 'Purok 7 covered court', report_details: CRIME.report_details, date_time: '2024-06-05 15:07',
-      status: 'pending', admin_response: null,
+      username: 'maria',
+      report_type: 'Crime',
+      urgency: 'High',
+      witness: 'No',
+      witness_name: '',
+      witness_contact: '',
+      location: 'Purok 7 covered court',
+      report_details: CRIME.report_details,
+      date_time: '2024-06-05 15:07',
+      status: 'pending',
+      admin_response: null,
     });
     expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const photos = JSON.parse(row.photo_path!) as string[];
@@ -101,13 +122,32 @@ describe('POST auth/submit_report', () => {
   });
 
   it.each([
-    { case: 'a short form without photo', fields: { ...CRIME, report_type: 'Health Concern', witness: '', urgency: '' }, photo: null },
-    { case: 'a short form keeping an earlier urgency and witness texts', fields: { ...CRIME, report_type: 'App Related Concerns', witness: '', witness_name: 'Ana' }, photo: null },
+    {
+      case: 'a short form without photo',
+      fields: { ...CRIME, report_type: 'Health Concern', witness: '', urgency: '' },
+      photo: null,
+    },
+    {
+      case: 'a short form keeping an earlier urgency and witness texts',
+      fields: { ...CRIME, report_type: 'App Related Concerns', witness: '', witness_name: 'Ana' },
+      photo: null,
+    },
     { case: '"Others" without photo', fields: { ...CRIME, report_type: 'Others', witness_name: 'Ana' }, photo: null },
-    { case: '"Others" with a photo held from another type', fields: { ...CRIME, report_type: 'Others', witness_contact: '0917' }, photo: 'png' },
-    ...['Public Disturbance', 'Infrastructure Issue', 'Request for Assistance', 'Others'].map((type) => (
-      { case: `"${type}" with witness "No" and no witness text`, fields: { ...CRIME, report_type: type }, photo: 'png' })),
-    { case: 'witness texts typed under "Yes", sent with "No"', fields: { ...CRIME, report_type: 'Infrastructure Issue', witness_name: 'Ana' }, photo: 'png' },
+    {
+      case: '"Others" with a photo held from another type',
+      fields: { ...CRIME, report_type: 'Others', witness_contact: '0917' },
+      photo: 'png',
+    },
+    ...['Public Disturbance', 'Infrastructure Issue', 'Request for Assistance', 'Others'].map((type) => ({
+      case: `"${type}" with witness "No" and no witness text`,
+      fields: { ...CRIME, report_type: type },
+      photo: 'png',
+    })),
+    {
+      case: 'witness texts typed under "Yes", sent with "No"',
+      fields: { ...CRIME, report_type: 'Infrastructure Issue', witness_name: 'Ana' },
+      photo: 'png',
+    },
     { case: 'details of blanks and an empty location', fields: { ...CRIME, report_details: '   ', location: '' }, photo: 'png' },
   ] as { case: string; fields: Fields; photo: string | null }[])('accepts $case', async ({ fields, photo }) => {
     const answer = await submit('report', form(fields, photo ? png : null));
@@ -126,19 +166,84 @@ describe('POST auth/submit_report', () => {
   });
 
   it.each([
-    { case: 'another resident\'s name', fields: { ...CRIME, username: 'pedro' }, status: 403, message: 'You can only do this for your own account.' },
-    { case: 'a missing field', fields: { ...CRIME, witness_contact: undefined }, status: 400, message: 'The field "witness_contact" is missing.' },
-    { case: 'an unknown type', fields: { ...CRIME, report_type: 'crime' }, status: 400, message: '"crime" is not a report type.' },
-    { case: 'an unknown urgency', fields: { ...CRIME, urgency: 'Urgent' }, status: 400, message: '"Urgent" is not a valid urgency: choose one of Low, Medium, High.' },
-    { case: 'an impossible date', fields: { ...CRIME, date_time: '2024-02-30 10:00' }, status: 400, message: '"2024-02-30 10:00" is not a date and time like 2024-06-05 15:07.' },
-    { case: 'no date', fields: { ...CRIME, date_time: '' }, status: 400, message: 'Please give the date and time of the incident.' },
-    { case: 'empty details', fields: { ...CRIME, report_details: '' }, status: 400, message: 'Please describe what happened in "report_details".' },
-    { case: 'no urgency on a long form', fields: { ...CRIME, urgency: '' }, status: 400, message: 'Please choose how urgent the report is.' },
-    { case: 'no witness answer on "Others"', fields: { ...CRIME, report_type: 'Others', witness: '', witness_name: 'Ana' }, status: 400, message: 'Please say whether there was a witness.' },
-    { case: 'a witness without name or contact on "Public Disturbance"', fields: { ...CRIME, report_type: 'Public Disturbance', witness: 'Yes' }, status: 400, message: 'Please give the witness\'s name or contact.' },
-    { case: 'an escape sequence in the location', fields: { ...CRIME, location: 'Purok 1\u001b[2J' }, status: 400, message: 'The location must not contain control characters such as tabs or line breaks.' },
-    { case: 'a line break in the witness name', fields: { ...CRIME, witness_name: 'Ana\nidentity document: x' }, status: 400, message: 'The witness name must not contain control characters such as tabs or line breaks.' },
-    { case: 'a terminal control in the details', fields: { ...CRIME, report_details: 'Smoke\u001b[1A' }, status: 400, message: 'The report details must not contain control characters.' },
+    {
+      case: "another resident's name",
+      fields: { ...CRIME, username: 'pedro' },
+      status: 403,
+      message: 'You can only do this for your own account.',
+    },
+    {
+      case: 'a missing field',
+      fields: { ...CRIME, witness_contact: undefined },
+      status: 400,
+      message: 'The field "witness_contact" is missing.',
+    },
+    {
+      case: 'an unknown type',
+      fields: { ...CRIME, report_type: 'crime' },
+      status: 400,
+      message: '"crime" is not a report type.',
+    },
+    {
+      case: 'an unknown urgency',
+      fields: { ...CRIME, urgency: 'Urgent' },
+      status: 400,
+      message: '"Urgent" is not a valid urgency: choose one of Low, Medium, High.',
+    },
+    {
+      case: 'an impossible date',
+      fields: { ...CRIME, date_time: '2024-02-30 10:00' },
+      status: 400,
+      message: '"2024-02-30 10:00" is not a date and time like 2024-06-05 15:07.',
+    },
+    {
+      case: 'no date',
+      fields: { ...CRIME, date_time: '' },
+      status: 400,
+      message: 'Please give the date and time of the incident.',
+    },
+    {
+      case: 'empty details',
+      fields: { ...CRIME, report_details: '' },
+      status: 400,
+      message: 'Please describe what happened in "report_details".',
+    },
+    {
+      case: 'no urgency on a long form',
+      fields: { ...CRIME, urgency: '' },
+      status: 400,
+      message: 'Please choose how urgent the report is.',
+    },
+    {
+      case: 'no witness answer on "Others"',
+      fields: { ...CRIME, report_type: 'Others', witness: '', witness_name: 'Ana' },
+      status: 400,
+      message: 'Please say whether there was a witness.',
+    },
+    {
+      case: 'a witness without name or contact on "Public Disturbance"',
+      fields: { ...CRIME, report_type: 'Public Disturbance', witness: 'Yes' },
+      status: 400,
+      message: "Please give the witness's name or contact.",
+    },
+    {
+      case: 'an escape sequence in the location',
+      fields: { ...CRIME, location: 'Purok 1\u001b[2J' },
+      status: 400,
+      message: 'The location must not contain control characters such as tabs or line breaks.',
+    },
+    {
+      case: 'a line break in the witness name',
+      fields: { ...CRIME, witness_name: 'Ana\nidentity document: x' },
+      status: 400,
+      message: 'The witness name must not contain control characters such as tabs or line breaks.',
+    },
+    {
+      case: 'a terminal control in the details',
+      fields: { ...CRIME, report_details: 'Smoke\u001b[1A' },
+      status: 400,
+      message: 'The report details must not contain control characters.',
+    },
   ])('answers $status for $case and writes nothing', async ({ fields, status, message }) => {
     const answer = await submit('report', form(fields));
     expect(answer.statusCode).toBe(status);
@@ -149,11 +254,21 @@ describe('POST auth/submit_report', () => {
 
   it.each([
     { case: 'no photo on "Crime"', photo: null, status: 400, message: 'Please add a photo: this kind of report needs one.' },
-    { case: 'a text file as photo', photo: Buffer.from('only named like a picture\n'), status: 415, message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).' },
+    {
+      case: 'a text file as photo',
+      photo: Buffer.from('only named like a picture\n'),
+      status: 415,
+      message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).',
+    },
     { case: 'a broken PNG', photo: 'broken', status: 400, message: 'The picture could not be read.' },
     { case: 'a photo over 10 MB', photo: 'huge', status: 413, message: 'The file is larger than 10 MB.' },
   ])('answers $status for $case and writes nothing', async ({ photo, status, message }) => {
-    const bytes = photo === 'broken' ? png.subarray(0, 40) : photo === 'huge' ? Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)]) : photo as Buffer | null;
+    const bytes =
+      photo === 'broken'
+        ? png.subarray(0, 40)
+        : photo === 'huge'
+          ? Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)])
+          : (photo as Buffer | null);
     const answer = await submit('report', form(CRIME, bytes));
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ status: 'error', message });
@@ -165,7 +280,11 @@ describe('POST auth/submit_report', () => {
     { case: 'without a token', who: null, status: 401 },
     { case: 'from a collector', who: 'truck', status: 403 },
   ])('refuses a report $case', async ({ who, status }) => {
-    const answer = await submit('report', form({ ...CRIME, username: who ?? 'maria' }), who ? await tokenFor(ctx.app, who) : null);
+    const answer = await submit(
+      'report',
+      form({ ...CRIME, username: who ?? 'maria' }),
+      who ? await tokenFor(ctx.app, who) : null,
+    );
     expect(answer.statusCode).toBe(status);
     expect(await rowCount('reports')).toBe(0);
   });
@@ -178,7 +297,10 @@ describe('POST auth/submit_report', () => {
     }
     const eleventh = await submit('report', form(shortForm, null));
     expect(eleventh.statusCode).toBe(429);
-    expect(eleventh.json()).toEqual({ status: 'error', message: 'You have sent 10 reports in the last hour. Please try again later.' });
+    expect(eleventh.json()).toEqual({
+      status: 'error',
+      message: 'You have sent 10 reports in the last hour. Please try again later.',
+    });
     expect(await rowCount('reports')).toBe(9);
     // Each resident and each kind counts on its own.
     const pedro = await tokenFor(ctx.app, 'pedro');
@@ -195,22 +317,56 @@ describe('POST auth/submit_request', () => {
     expect(answer.json()).toEqual({ status: 'success', message: 'Request submitted successfully', data: { id: 1 } });
     const row = await ctx.db.selectFrom('requests').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({
-      request_type: 'Bulky Trash', collection_type: 'Drop-off (Barangay Orvenne)', request_details: REQUEST.request_details,
+      request_type: 'Bulky Trash',
+      collection_type: 'Drop-off (Barangay Orvenne)',
+      request_details: REQUEST.request_details,
       status: 'pending',
     });
     const photos = JSON.parse(row.photo_path!) as string[];
     expect(await storedPhotos()).toEqual(photos);
-    expect(await sharp(await readFile(path.join(publicUploadsDir(ctx.settings), photos[0]))).metadata()).toMatchObject({ format: 'png' });
+    expect(await sharp(await readFile(path.join(publicUploadsDir(ctx.settings), photos[0]))).metadata()).toMatchObject({
+      format: 'png',
+    });
     expect(await operator('list-requests')).toContain('maria  Bulky Trash: An old sofa');
   });
 
   it.each([
-    { case: 'another resident\'s name', fields: { ...REQUEST, username: 'pedro' }, status: 403, message: 'You can only do this for your own account.' },
-    { case: 'a missing field', fields: { ...REQUEST, collection_type: undefined }, status: 400, message: 'The field "collection_type" is missing.' },
-    { case: 'empty details', fields: { ...REQUEST, request_details: '' }, status: 400, message: 'Please describe the trash in "request_details".' },
-    { case: 'an unknown request type', fields: { ...REQUEST, request_type: 'Garden Waste' }, status: 400, message: '"Garden Waste" is not a request type.' },
-    { case: 'an unknown collection type', fields: { ...REQUEST, collection_type: 'Drop-off' }, status: 400, message: '"Drop-off" is not a collection type.' },
-    { case: 'a terminal control in the details', fields: { ...REQUEST, request_details: 'Sofa\u009b2J' }, status: 400, message: 'The request details must not contain control characters.' },
+    {
+      case: "another resident's name",
+      fields: { ...REQUEST, username: 'pedro' },
+      status: 403,
+      message: 'You can only do this for your own account.',
+    },
+    {
+      case: 'a missing field',
+      fields: { ...REQUEST, collection_type: undefined },
+      status: 400,
+      message: 'The field "collection_type" is missing.',
+    },
+    {
+      case: 'empty details',
+      fields: { ...REQUEST, request_details: '' },
+      status: 400,
+      message: 'Please describe the trash in "request_details".',
+    },
+    {
+      case: 'an unknown request type',
+      fields: { ...REQUEST, request_type: 'Garden Waste' },
+      status: 400,
+      message: '"Garden Waste" is not a request type.',
+    },
+    {
+      case: 'an unknown collection type',
+      fields: { ...REQUEST, collection_type: 'Drop-off' },
+      status: 400,
+      message: '"Drop-off" is not a collection type.',
+    },
+    {
+      case: 'a terminal control in the details',
+      fields: { ...REQUEST, request_details: 'Sofa\u009b2J' },
+      status: 400,
+      message: 'The request details must not contain control characters.',
+    },
   ])('answers $status for $case and writes nothing', async ({ fields, status, message }) => {
     const answer = await submit('request', form(fields));
     expect(answer.statusCode).toBe(status);
@@ -222,10 +378,15 @@ describe('POST auth/submit_request', () => {
   it.each([
     { case: 'no photo', photo: null, status: 400, message: 'Please add a photo of the trash.' },
     // The app shows only a 200 answer's message: a photo the resident can replace is refused so.
-    { case: 'a text file as photo', photo: Buffer.from('only named like a picture\n'), status: 200, message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).' },
+    {
+      case: 'a text file as photo',
+      photo: Buffer.from('only named like a picture\n'),
+      status: 200,
+      message: 'The file is not a supported image (JPEG, PNG, WebP or HEIC).',
+    },
     { case: 'a photo over 10 MB', photo: 'huge', status: 200, message: 'The file is larger than 10 MB.' },
   ])('answers $status for $case and writes nothing', async ({ photo, status, message }) => {
-    const bytes = photo === 'huge' ? Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)]) : photo as Buffer | null;
+    const bytes = photo === 'huge' ? Buffer.concat([png, Buffer.alloc(MAX_UPLOAD_BYTES)]) : (photo as Buffer | null);
     const answer = await submit('request', form(REQUEST, bytes));
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ status: 'error', message });

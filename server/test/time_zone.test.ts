@@ -13,22 +13,45 @@ describe('the TIME_ZONE setting', () => {
   });
 
   it('refuses a name that is no time zone', () => {
-    expect(() => readSettings({ TIME_ZONE: 'Orvenne/Castrel' }, '/srv/verdimo'))
-      .toThrow('TIME_ZONE must be an IANA time zone such as Asia/Manila, not "Orvenne/Castrel"');
+    expect(() => readSettings({ TIME_ZONE: 'Orvenne/Castrel' }, '/srv/verdimo')).toThrow(
+      'TIME_ZONE must be an IANA time zone such as Asia/Manila, not "Orvenne/Castrel"',
+    );
   });
 });
 
 describe('localDateTimeText', () => {
   // What the formatter itself says, part by part: the text every answer has always carried.
   const formatted = (instant: Date, timeZone: string) => {
-    const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', {
-      timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-    }).formatToParts(instant).map((part) => [part.type, part.value]));
+    const parts = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+        .formatToParts(instant)
+        .map((part) => [part.type, part.value]),
+    );
     return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
   };
   // Daylight saving by an hour and by half an hour, offsets of 45 minutes, zones that changed their offset for good.
-  const zones = ['Asia/Manila', 'UTC', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'Asia/Kathmandu',
-    'America/St_Johns', 'Pacific/Chatham', 'Africa/Casablanca', 'Pacific/Apia', 'Europe/Dublin'];
+  const zones = [
+    'Asia/Manila',
+    'UTC',
+    'America/New_York',
+    'Europe/London',
+    'Australia/Lord_Howe',
+    'Asia/Kathmandu',
+    'America/St_Johns',
+    'Pacific/Chatham',
+    'Africa/Casablanca',
+    'Pacific/Apia',
+    'Europe/Dublin',
+  ];
 
   it.each([
     ['2026-03-08T06:59:59.999Z', 'America/New_York'],
@@ -50,12 +73,20 @@ describe('localDateTimeText', () => {
     const instants = fc.oneof(
       fc.date({ min: new Date('1890-01-01T00:00:00Z'), max: new Date('2100-01-01T00:00:00Z'), noInvalidDate: true }),
       // Near the changes of the coming years, at every millisecond of an hour around them.
-      fc.tuple(fc.integer({ min: 2024, max: 2030 }), fc.integer({ min: 0, max: 365 * 24 - 1 }), fc.integer({ min: 0, max: 3_599_999 }))
+      fc
+        .tuple(
+          fc.integer({ min: 2024, max: 2030 }),
+          fc.integer({ min: 0, max: 365 * 24 - 1 }),
+          fc.integer({ min: 0, max: 3_599_999 }),
+        )
         .map(([year, hour, ms]) => new Date(Date.UTC(year, 0, 1) + hour * 3_600_000 + ms)),
     );
-    fc.assert(fc.property(fc.constantFrom(...zones), instants, (timeZone, instant) => {
-      expect(localDateTimeText(instant, timeZone)).toBe(formatted(instant, timeZone));
-    }), { numRuns: 5_000 });
+    fc.assert(
+      fc.property(fc.constantFrom(...zones), instants, (timeZone, instant) => {
+        expect(localDateTimeText(instant, timeZone)).toBe(formatted(instant, timeZone));
+      }),
+      { numRuns: 5_000 },
+    );
   });
 
   it.each([

@@ -53,14 +53,23 @@ describe('token lookups of requests arriving together', () => {
     const tokens = await Promise.all(['truck1', 'truck2', 'truck3'].map((name) => collectorToken(name)));
     const pending = await collectorToken('truck4', 0);
     const expired = await collectorToken('truck5');
-    await ctx.db.updateTable('session_tokens').set({ expires_at: nowTimestamp(new Date(Date.now() - 1000)) })
-      .where('account_id', '=', (await ctx.db.selectFrom('accounts').select('id').where('username', '=', 'truck5').executeTakeFirstOrThrow()).id)
+    await ctx.db
+      .updateTable('session_tokens')
+      .set({ expires_at: nowTimestamp(new Date(Date.now() - 1000)) })
+      .where(
+        'account_id',
+        '=',
+        (await ctx.db.selectFrom('accounts').select('id').where('username', '=', 'truck5').executeTakeFirstOrThrow()).id,
+      )
       .execute();
     const watch = watchLookups();
-    const post = (token: string | undefined) => ctx.app.inject({
-      method: 'POST', url: '/auth/save_gps_data', payload: 'latitude=14.5&longitude=121',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
+    const post = (token: string | undefined) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/auth/save_gps_data',
+        payload: 'latitude=14.5&longitude=121',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
     const answers = await Promise.all([...tokens, undefined, 'not-a-known-token', expired, pending, tokens[0]].map(post));
     expect(answers.map((answer) => [answer.statusCode, answer.json().message])).toEqual([
       [200, 'GPS data saved'],
@@ -72,37 +81,50 @@ describe('token lookups of requests arriving together', () => {
       [403, 'Your account is still waiting for approval by the barangay office.'],
       [200, 'GPS data saved'],
     ]);
-    const stored = await ctx.db.selectFrom('gps_positions').innerJoin('accounts', 'accounts.id', 'gps_positions.account_id')
-      .select('accounts.username').orderBy('accounts.username').execute();
+    const stored = await ctx.db
+      .selectFrom('gps_positions')
+      .innerJoin('accounts', 'accounts.id', 'gps_positions.account_id')
+      .select('accounts.username')
+      .orderBy('accounts.username')
+      .execute();
     expect(stored.map((row) => row.username)).toEqual(['truck1', 'truck1', 'truck2', 'truck3']);
     // On PostgreSQL the seven tokens sent went out as one lookup; SQLite reads each at once.
     expect(watch.lookups.map((digests) => digests.length)).toEqual(onPostgres ? [6] : []);
   });
 
-  it.skipIf(!onPostgres)('answers no request before its lookup finished, and looks up a token again that arrived during a lookup', async () => {
-    const [first, second] = await Promise.all(['truck1', 'truck2'].map((name) => collectorToken(name)));
-    const watch = watchLookups();
-    const held = watch.holdNext();
-    let settled = false;
-    const before = Promise.all([accountForToken(ctx.db, first), accountForToken(ctx.db, second)]).finally(() => (settled = true));
-    const release = await held;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(settled).toBe(false);
-    // A logout while the lookup is under way counts for every request that arrives after it.
-    await revokeToken(ctx.db, first);
-    const after = accountForToken(ctx.db, first);
-    release();
-    expect((await before).map((account) => account && account !== 'expired' && account.username)).toEqual(['truck1', 'truck2']);
-    expect(await after).toBeUndefined();
-    expect(watch.lookups.map((digests) => digests.length)).toEqual([2, 1]);
-  });
+  it.skipIf(!onPostgres)(
+    'answers no request before its lookup finished, and looks up a token again that arrived during a lookup',
+    async () => {
+      const [first, second] = await Promise.all(['truck1', 'truck2'].map((name) => collectorToken(name)));
+      const watch = watchLookups();
+      const held = watch.holdNext();
+      let settled = false;
+      const before = Promise.all([accountForToken(ctx.db, first), accountForToken(ctx.db, second)]).finally(
+        () => (settled = true),
+      );
+      const release = await held;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).toBe(false);
+      // A logout while the lookup is under way counts for every request that arrives after it.
+      await revokeToken(ctx.db, first);
+      const after = accountForToken(ctx.db, first);
+      release();
+      expect((await before).map((account) => account && account !== 'expired' && account.username)).toEqual(['truck1', 'truck2']);
+      expect(await after).toBeUndefined();
+      expect(watch.lookups.map((digests) => digests.length)).toEqual([2, 1]);
+    },
+  );
 
   it.skipIf(!onPostgres)('looks up each token of a failed group again by itself', async () => {
     const [first, second] = await Promise.all(['truck1', 'truck2'].map((name) => collectorToken(name)));
     const watch = watchLookups();
     watch.failWhen((digests) => digests.length > 1);
     const accounts = await Promise.all([first, 'not-a-known-token', second].map((token) => accountForToken(ctx.db, token)));
-    expect(accounts.map((account) => account && account !== 'expired' && account.username)).toEqual(['truck1', undefined, 'truck2']);
+    expect(accounts.map((account) => account && account !== 'expired' && account.username)).toEqual([
+      'truck1',
+      undefined,
+      'truck2',
+    ]);
     expect(watch.lookups.map((digests) => digests.length)).toEqual([3, 1, 1, 1]);
   });
 });

@@ -9,22 +9,32 @@ const ctx = useTestApp();
 async function cli(args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(args, ctx.settings, { out: (line) => out.push(line), err: (line) => err.push(line), readLine: async () => '' });
+  const code = await runCli(args, ctx.settings, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    readLine: async () => '',
+  });
   return { code, out, err: err.join('\n') };
 }
 
-const route = async (username: string) => ctx.db.selectFrom('gps_positions')
-  .innerJoin('accounts', 'accounts.id', 'gps_positions.account_id')
-  .select(['latitude', 'longitude'])
-  .where('accounts.username', '=', username)
-  .orderBy('gps_positions.id')
-  .execute();
+const route = async (username: string) =>
+  ctx.db
+    .selectFrom('gps_positions')
+    .innerJoin('accounts', 'accounts.id', 'gps_positions.account_id')
+    .select(['latitude', 'longitude'])
+    .where('accounts.username', '=', username)
+    .orderBy('gps_positions.id')
+    .execute();
 
 describe('the demo truck', () => {
-  it('stands at the start of its round in the demo data, where the administrator\'s map finds it', async () => {
+  it("stands at the start of its round in the demo data, where the administrator's map finds it", async () => {
     await seedDemo(ctx.db, ctx.settings, TEST_PASSWORD);
     expect(await route('collector')).toEqual([DEMO_ROUTE[0]]);
-    const answer = await ctx.app.inject({ method: 'GET', url: '/auth/get_recent_gps', headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'admin')}` } });
+    const answer = await ctx.app.inject({
+      method: 'GET',
+      url: '/auth/get_recent_gps',
+      headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'admin')}` },
+    });
     expect(answer.json()).toMatchObject({ status: 'success', data: { latitude: '14.5995124', longitude: '120.9842195' } });
   });
 
@@ -41,7 +51,11 @@ describe('the demo truck', () => {
   it.each([
     { case: 'an unknown user name', args: ['--username', 'ghost'], error: 'There is no account with the user name "ghost".' },
     { case: 'an account that is not a collector', args: ['--username', 'maria'], error: '"maria" is not a collector account.' },
-    { case: 'an interval that is not a whole number', args: ['--interval', '1.5'], error: '--interval must be a whole number from 0 to 3600, not "1.5".' },
+    {
+      case: 'an interval that is not a whole number',
+      args: ['--interval', '1.5'],
+      error: '--interval must be a whole number from 0 to 3600, not "1.5".',
+    },
     { case: 'no laps', args: ['--laps', '0'], error: '--laps must be a whole number from 1 to 100000, not "0".' },
     { case: 'an unknown option', args: ['--speed', '3'], error: "Unknown option '--speed'" },
   ])('simulate-truck refuses $case and drives nowhere', async ({ args, error }) => {

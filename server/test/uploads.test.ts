@@ -4,8 +4,17 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  checkImage, DOCUMENT_LONG_SIDE, MAX_UPLOAD_BYTES, PARTIAL_UPLOAD_GRACE_MS, pictureQueue, PICTURES_BUSY_MESSAGE, PHOTO_LONG_SIDE, removeStored, storeImage,
-  sweepPartialUploads, UploadRejected,
+  checkImage,
+  DOCUMENT_LONG_SIDE,
+  MAX_UPLOAD_BYTES,
+  PARTIAL_UPLOAD_GRACE_MS,
+  pictureQueue,
+  PICTURES_BUSY_MESSAGE,
+  PHOTO_LONG_SIDE,
+  removeStored,
+  storeImage,
+  sweepPartialUploads,
+  UploadRejected,
 } from '../src/uploads.js';
 
 // Fixtures are made here with sharp, so the test shows exactly what each one holds.
@@ -101,7 +110,9 @@ describe('storeImage', () => {
   it('decodes a real HEIC photo and stores it as a JPEG of the same picture', async () => {
     const name = await storeImage(fixtures.heic, dir);
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const { data, info } = await sharp(await readFile(path.join(dir, name))).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(await readFile(path.join(dir, name)))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([64, 48]);
     const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
     const near = (actual: number[], expected: number[]) => actual.every((value, index) => Math.abs(value - expected[index]) < 24);
@@ -151,7 +162,13 @@ describe('storeImage', () => {
 describe('storeImage on large pictures', () => {
   it.each([
     { case: 'a wide photo', width: 4000, height: 1000, longSide: undefined, stored: [PHOTO_LONG_SIDE, 640] },
-    { case: 'a tall identity document', width: 1500, height: 3000, longSide: DOCUMENT_LONG_SIDE, stored: [1000, DOCUMENT_LONG_SIDE] },
+    {
+      case: 'a tall identity document',
+      width: 1500,
+      height: 3000,
+      longSide: DOCUMENT_LONG_SIDE,
+      stored: [1000, DOCUMENT_LONG_SIDE],
+    },
     { case: 'a photo already small enough', width: 2000, height: 1500, longSide: undefined, stored: [2000, 1500] },
   ])('scales $case down to its longest side, never up', async ({ width, height, longSide, stored }) => {
     const name = await storeImage(await blank(width, height).jpeg().toBuffer(), dir, { longSide });
@@ -162,8 +179,11 @@ describe('storeImage on large pictures', () => {
   it('stores a picture that would encode over 10 MB as a WebP under it', async () => {
     // Noise in 256 colours: 6.6 MB as sent, about 12.7 MB as a full-colour PNG.
     const noise = { type: 'gaussian', mean: 128, sigma: 80 } as const;
-    const input = await sharp({ create: { width: PHOTO_LONG_SIDE, height: PHOTO_LONG_SIDE, channels: 3, background: 'black', noise } })
-      .png({ palette: true, colours: 256, dither: 0, effort: 1 }).toBuffer();
+    const input = await sharp({
+      create: { width: PHOTO_LONG_SIDE, height: PHOTO_LONG_SIDE, channels: 3, background: 'black', noise },
+    })
+      .png({ palette: true, colours: 256, dither: 0, effort: 1 })
+      .toBuffer();
     expect(input.length).toBeLessThan(MAX_UPLOAD_BYTES);
     const name = await storeImage(input, dir);
     expect(name).toMatch(/\.webp$/);
@@ -174,7 +194,12 @@ describe('storeImage on large pictures', () => {
 
   it('decodes one picture at a time: the next waits for the queue', async () => {
     let release!: () => void;
-    const holding = pictureQueue.run(() => new Promise<void>((resolve) => { release = resolve; }));
+    const holding = pictureQueue.run(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
     const stored = storeImage(fixtures.png, dir);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await filesIn(dir)).toEqual([]);
@@ -186,9 +211,20 @@ describe('storeImage on large pictures', () => {
 
   it('answers 503 with Retry-After once the queue is full, and stores nothing', async () => {
     const releases: (() => void)[] = [];
-    const held = Array.from({ length: 1 + pictureQueue.maxWaiting }, () => pictureQueue.run(() => new Promise<void>((resolve) => { releases.push(resolve); })));
+    const held = Array.from({ length: 1 + pictureQueue.maxWaiting }, () =>
+      pictureQueue.run(
+        () =>
+          new Promise<void>((resolve) => {
+            releases.push(resolve);
+          }),
+      ),
+    );
     const refused = storeImage(fixtures.png, dir);
-    await expect(refused).rejects.toMatchObject({ statusCode: 503, message: PICTURES_BUSY_MESSAGE, headers: { 'retry-after': expect.stringMatching(/^[1-9]\d*$/) } });
+    await expect(refused).rejects.toMatchObject({
+      statusCode: 503,
+      message: PICTURES_BUSY_MESSAGE,
+      headers: { 'retry-after': expect.stringMatching(/^[1-9]\d*$/) },
+    });
     // The held tasks start one after another: each is let go once it runs.
     for (let released = 0; released < held.length; released += 1) {
       while (releases.length === 0) await new Promise((resolve) => setImmediate(resolve));

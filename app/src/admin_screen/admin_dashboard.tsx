@@ -18,7 +18,6 @@ interface Figures {
   requestCount: number;
 }
 
-
 const TILE_TITLES: Record<DashboardTile, string> = {
   mq4: 'MQ4 Status',
   mq135: 'MQ135 Status',
@@ -95,8 +94,13 @@ export function AdminDashboard({ username }: { username: string }) {
   );
 
   return (
-    <DrawerScreen role="admin" current="AdminDashboard" username={username} title="Admin Dashboard"
-      loading={loading ? 'Loading the figures' : undefined}>
+    <DrawerScreen
+      role="admin"
+      current="AdminDashboard"
+      username={username}
+      title="Admin Dashboard"
+      loading={loading ? 'Loading the figures' : undefined}
+    >
       <p className="home__greeting home__greeting--large">{`Hi, ${username}.`}</p>
       <hr className="divider" />
       <div className="admin-dashboard__tiles">

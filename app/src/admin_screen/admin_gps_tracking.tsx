@@ -86,13 +86,15 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
       title="Truck Locator"
       centerTitle
       bodyClassName="truck-locator"
-      loading={outcome === 'waiting' ? 'Loading the truck\'s position' : undefined}
+      loading={outcome === 'waiting' ? "Loading the truck's position" : undefined}
     >
-      {fix === null
-        ? <p className="truck-locator__centre truck-locator__waiting">Fetching GPS data...</p>
+      {fix === null ? (
+        <p className="truck-locator__centre truck-locator__waiting">Fetching GPS data...</p>
+      ) : (
         // A new key for every fix: the icon is asked for again and the map built afresh,
         // centred on the latest position.
-        : <MarkerMap key={fix.serial} position={fix} stale={isStale(fix, now)} />}
+        <MarkerMap key={fix.serial} position={fix} stale={isStale(fix, now)} />
+      )}
       {outcome !== 'waiting' && (
         <div className="truck-locator__notes">
           {outcome === 'failed' && (
@@ -114,9 +116,11 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
 /** When the position arrived, and a warning once it is too old to say where the truck is now. */
 function PositionAge({ position, receivedAt, now }: { position: GpsPosition; receivedAt: Date; now: Date }) {
   const received = formatClockTime(receivedAt, now);
-  return isStale(position, now)
-    ? <span className="truck-locator__age truck-locator__age--stale">{`Last seen ${received}: over 2 minutes ago`}</span>
-    : <span className="truck-locator__age">{`Received ${received}`}</span>;
+  return isStale(position, now) ? (
+    <span className="truck-locator__age truck-locator__age--stale">{`Last seen ${received}: over 2 minutes ago`}</span>
+  ) : (
+    <span className="truck-locator__age">{`Received ${received}`}</span>
+  );
 }
 
 type Loaded<T> = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; value: T };

@@ -17,8 +17,16 @@ export const REPORT_LOGS_FAILURE = 'The report logs could not be loaded. Open Re
 const reportList = {
   createdAt: (log: ReportLog) => log.createdAt,
   // Every field the search hint names, so the hint is true.
-  searchFields: (log: ReportLog) => [idText(log.id), log.username, log.firstName, log.lastName, log.email, log.mobile,
-    log.requestDetails, log.createdAt],
+  searchFields: (log: ReportLog) => [
+    idText(log.id),
+    log.username,
+    log.firstName,
+    log.lastName,
+    log.email,
+    log.mobile,
+    log.requestDetails,
+    log.createdAt,
+  ],
   // After a search the rows stand in the order the service sent them, until a sort entry is chosen.
   sortAfterSearch: false,
 };
@@ -36,7 +44,9 @@ export function AdminReportLogsScreen({ username }: { username: string }) {
   // Opened in the in-app browser tab, as every page of the service is.
   const openPortal = (click: MouseEvent) => {
     click.preventDefault();
-    platform.browserTab.open(portal.href).catch((error: unknown) => console.log(`Could not open ${portal.href}: ${String(error)}`));
+    platform.browserTab
+      .open(portal.href)
+      .catch((error: unknown) => console.log(`Could not open ${portal.href}: ${String(error)}`));
   };
   const notice = (
     <>

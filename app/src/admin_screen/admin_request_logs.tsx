@@ -16,8 +16,16 @@ const orNA = (value: string | undefined) => value ?? 'N/A';
 
 const requestList = {
   createdAt: (log: RequestLog) => log.createdAt,
-  searchFields: (log: RequestLog) => [idText(log.id), log.username, log.firstName, log.lastName, log.email, log.mobile,
-    log.requestType, log.requestDetails],
+  searchFields: (log: RequestLog) => [
+    idText(log.id),
+    log.username,
+    log.firstName,
+    log.lastName,
+    log.email,
+    log.mobile,
+    log.requestType,
+    log.requestDetails,
+  ],
   // Unlike the report logs, the rows a search finds are put in sort order.
   sortAfterSearch: true,
 };

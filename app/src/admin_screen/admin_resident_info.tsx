@@ -16,7 +16,8 @@ const NO_ADDRESS = 'No address provided';
 export function filterResidents(residents: readonly Resident[], query: string): Resident[] {
   const lowered = query.toLowerCase();
   return residents.filter((resident) =>
-    [resident.fullname, resident.lastname].some((name) => name.toLowerCase().includes(lowered)));
+    [resident.fullname, resident.lastname].some((name) => name.toLowerCase().includes(lowered)),
+  );
 }
 
 /** The administrator's table of registered residents with their approval state, searchable by full name. */
@@ -108,9 +109,13 @@ export function AdminResidentInfoScreen({ username }: { username: string }) {
           The residents could not be loaded. Open this screen again to retry.
         </p>
       )}
-      <DataTable label="Residents" columns={columns} rows={filteredResidents}
+      <DataTable
+        label="Residents"
+        columns={columns}
+        rows={filteredResidents}
         // Only a list the service gave can have no one in it.
-        emptyText={loading || loadFailed ? undefined : 'No residents found'} />
+        emptyText={loading || loadFailed ? undefined : 'No residents found'}
+      />
       {shown && <ResidentDetails resident={shown} onClose={() => setShown(null)} />}
     </DrawerScreen>
   );

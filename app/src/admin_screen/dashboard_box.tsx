@@ -23,7 +23,11 @@ export function DashboardBox({ title, value, icon, statusText }: DashboardBoxPro
         {title}
       </p>
       <p className="dashboard-box__value">
-        {value ?? <span role="img" aria-label="Not known">—</span>}
+        {value ?? (
+          <span role="img" aria-label="Not known">
+            —
+          </span>
+        )}
       </p>
     </div>
   );

@@ -26,7 +26,8 @@ class PlainModel {
   search(text: string) {
     const lowered = text.toLowerCase();
     this.shown = this.stored[this.kind].filter((reading) =>
-      [reading.id, reading.sensorValue, reading.status, reading.timestamp].join('\n').toLowerCase().includes(lowered));
+      [reading.id, reading.sensorValue, reading.status, reading.timestamp].join('\n').toLowerCase().includes(lowered),
+    );
     this.sort();
   }
 
@@ -122,7 +123,7 @@ describe('the live sensors model', () => {
     },
   );
 
-  it('keeps a search\'s rows a list of its own, even when a longer text keeps all of them', () => {
+  it("keeps a search's rows a list of its own, even when a longer text keeps all of them", () => {
     const model = new LiveSensorsModel();
     const stored = readings(random(7), 5, 'r').map((reading) => ({ ...reading, status: 'Normal' }));
     model.storeReadings('MQ4', stored);

@@ -19,8 +19,13 @@ export interface LogFetch<T> {
  * `onFailed` after writing why to the console. Never fails to its caller; an
  * answer that arrives after the screen closed is dropped.
  */
-export async function fetchLogs<T>(service: ServiceClient, isOpen: () => boolean, fetch: LogFetch<T>,
-  onLogs: (logs: T[]) => void, onFailed: () => void): Promise<void> {
+export async function fetchLogs<T>(
+  service: ServiceClient,
+  isOpen: () => boolean,
+  fetch: LogFetch<T>,
+  onLogs: (logs: T[]) => void,
+  onFailed: () => void,
+): Promise<void> {
   const hooks: AnswerHooks = fetch.traceAnswers
     ? {
         onAnswer: (answer) => {

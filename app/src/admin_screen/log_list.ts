@@ -44,7 +44,15 @@ export interface SearchableLogs<T> {
 }
 
 export function searchableLogs<T>(logs: readonly T[], fields: (log: T) => ReadonlyArray<string | undefined>): SearchableLogs<T> {
-  return { logs, keys: logs.map((log) => fields(log).map((field) => field ?? '').join('\n').toLowerCase()) };
+  return {
+    logs,
+    keys: logs.map((log) =>
+      fields(log)
+        .map((field) => field ?? '')
+        .join('\n')
+        .toLowerCase(),
+    ),
+  };
 }
 
 /**

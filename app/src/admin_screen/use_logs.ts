@@ -20,7 +20,13 @@ export function useLogs<T extends object>(list: LogListOptions<T>, fetch: LogFet
     // Once per opening, also when a development build mounts the screen twice.
     if (fetchStarted.current) return;
     fetchStarted.current = true;
-    void fetchLogs(service, () => navigator.isOpen(), fetch, logs.received, () => setFailed(true));
+    void fetchLogs(
+      service,
+      () => navigator.isOpen(),
+      fetch,
+      logs.received,
+      () => setFailed(true),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

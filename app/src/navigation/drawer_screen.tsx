@@ -34,16 +34,9 @@ export function DrawerScreen(props: DrawerScreenProps) {
   useEffect(() => navigator.nameScreen(current), [navigator, current]);
   return (
     <div className="drawer-screen">
-      <TitleBar
-        title={props.title}
-        onMenu={() => setDrawerOpen(true)}
-        actions={props.actions}
-        centerTitle={props.centerTitle}
-      />
+      <TitleBar title={props.title} onMenu={() => setDrawerOpen(true)} actions={props.actions} centerTitle={props.centerTitle} />
       {props.loading !== undefined && <LoadingBar label={props.loading} />}
-      <main className={`drawer-screen__body${props.bodyClassName ? ` ${props.bodyClassName}` : ''}`}>
-        {props.children}
-      </main>
+      <main className={`drawer-screen__body${props.bodyClassName ? ` ${props.bodyClassName}` : ''}`}>{props.children}</main>
       <RoleDrawer
         role={props.role}
         current={props.current}

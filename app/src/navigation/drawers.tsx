@@ -106,11 +106,7 @@ export function RoleDrawer({ role, current, username, open, onClose }: RoleDrawe
           </button>
         ))}
         {current !== 'AdminLiveSensorsScreen' && <hr className="divider role-drawer__divider" />}
-        <button
-          type="button"
-          className="role-drawer__entry role-drawer__entry--logout"
-          onClick={() => void logout(onClose)}
-        >
+        <button type="button" className="role-drawer__entry role-drawer__entry--logout" onClick={() => void logout(onClose)}>
           <ExitIcon />
           <span>Logout</span>
         </button>

@@ -96,10 +96,14 @@ export function lazyScreen<Module extends Record<Name, AnyComponent>, Name exten
       return (
         <Frame screenProps={props}>
           <p className="lazy-screen__message">This screen could not be loaded. Check your connection and try again.</p>
-          <button type="button" className="button button--primary" onClick={() => {
-            setScreen({});
-            setAttempt((count) => count + 1);
-          }}>
+          <button
+            type="button"
+            className="button button--primary"
+            onClick={() => {
+              setScreen({});
+              setAttempt((count) => count + 1);
+            }}
+          >
             Try again
           </button>
         </Frame>

@@ -28,9 +28,11 @@ export function useLogout(): (closeDrawer: () => void) => Promise<void> {
     if (token) revokeToken(service, token);
     clearSessionEndNotice();
     // Fetched only now: the first screens have no need of the phone's database.
-    await import('../platform/local_database').then((database) => database.deleteAllRecords()).catch((error: unknown) => {
-      console.log(`Logout could not delete what was kept on the phone: ${String(error)}`);
-    });
+    await import('../platform/local_database')
+      .then((database) => database.deleteAllRecords())
+      .catch((error: unknown) => {
+        console.log(`Logout could not delete what was kept on the phone: ${String(error)}`);
+      });
     closeDrawer();
     navigator.resetTo('/login');
   };

@@ -64,13 +64,16 @@ export interface KeptAnswers {
  * fails still reads: its answers are then simply not kept.
  */
 export function useKeptAnswers(account: string): KeptAnswers {
-  return useMemo(() => ({
-    keep(read, value) {
-      keepAnswer(account, read, value).catch(() => {});
-    },
-    async whenOffline<T>(read: KeptRead, error: unknown) {
-      if (!isOffline(error)) return undefined;
-      return keptAnswer<T>(account, read).catch(() => undefined);
-    },
-  }), [account]);
+  return useMemo(
+    () => ({
+      keep(read, value) {
+        keepAnswer(account, read, value).catch(() => {});
+      },
+      async whenOffline<T>(read: KeptRead, error: unknown) {
+        if (!isOffline(error)) return undefined;
+        return keptAnswer<T>(account, read).catch(() => undefined);
+      },
+    }),
+    [account],
+  );
 }

@@ -10,11 +10,13 @@ import { UpdateBar } from './update_bar';
  */
 export function startWorker(): void {
   const worker = new Workbox('sw.js', { scope: './' });
-  worker.addEventListener('waiting', () => showUpdateBar(() => {
-    // Reload once the new worker controls the page: then every file is the new version's.
-    worker.addEventListener('controlling', () => window.location.reload());
-    worker.messageSkipWaiting();
-  }));
+  worker.addEventListener('waiting', () =>
+    showUpdateBar(() => {
+      // Reload once the new worker controls the page: then every file is the new version's.
+      worker.addEventListener('controlling', () => window.location.reload());
+      worker.messageSkipWaiting();
+    }),
+  );
   worker.register().catch((error: unknown) => console.log(`The offline copy could not be set up: ${String(error)}`));
 }
 

@@ -19,14 +19,16 @@ const pages = new NetworkFirst({ cacheName: 'verdimo-pages', networkTimeoutSecon
 const config = new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: NETWORK_SECONDS });
 
 // Registered before the precache's own route, so that the page is asked of the network first.
-registerRoute(new NavigationRoute(async (options) => {
-  try {
-    return await pages.handle(options);
-  } catch {
-    // Never loaded through this worker yet: the page it was installed with.
-    return (await matchPrecache('index.html')) ?? Response.error();
-  }
-}));
+registerRoute(
+  new NavigationRoute(async (options) => {
+    try {
+      return await pages.handle(options);
+    } catch {
+      // Never loaded through this worker yet: the page it was installed with.
+      return (await matchPrecache('index.html')) ?? Response.error();
+    }
+  }),
+);
 registerRoute(({ url }) => url.origin === self.location.origin && url.pathname.endsWith('/config.json'), config);
 
 precacheAndRoute(self.__WB_MANIFEST);
@@ -34,7 +36,12 @@ cleanupOutdatedCaches();
 
 // The first visit fetched config.json before this worker existed: keep a copy now, best effort.
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CONFIG_CACHE).then((cache) => cache.add('config.json')).catch(() => {}));
+  event.waitUntil(
+    caches
+      .open(CONFIG_CACHE)
+      .then((cache) => cache.add('config.json'))
+      .catch(() => {}),
+  );
 });
 
 self.addEventListener('message', (event) => {

@@ -7,7 +7,9 @@ export function UpdateBar({ onReload }: { onReload: () => void }) {
     <div className="message-bar update-bar" role="status" aria-live="polite">
       <p className="message-bar__text update-bar__text">
         A new version of Verdimo is ready.
-        <button type="button" className="update-bar__reload" onClick={onReload}>Reload</button>
+        <button type="button" className="update-bar__reload" onClick={onReload}>
+          Reload
+        </button>
       </p>
     </div>
   );

@@ -98,9 +98,7 @@ export function createNativeImagePicker(): ImagePicker {
       try {
         // The camera plugin loads with the first picture, not with the app's start.
         const { Camera } = await import('@capacitor/camera');
-        const result = source === 'camera'
-          ? await Camera.takePhoto({})
-          : (await Camera.chooseFromGallery({})).results[0];
+        const result = source === 'camera' ? await Camera.takePhoto({}) : (await Camera.chooseFromGallery({})).results[0];
         if (!result) return null;
         ({ webPath, uri } = result);
       } catch (error) {
@@ -146,11 +144,15 @@ export function createWebImagePicker(doc: Document = document): ImagePicker {
           resolve(picked);
         };
         closeOpenPicker = () => finish(null);
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          // The browser names the file; its type (from the phone's own records) fills in a missing extension.
-          finish(file ? { blob: file, name: pickedFileName(file.name, MIME_TYPES[file.type] ?? null), path: file.name } : null);
-        }, { once: true });
+        input.addEventListener(
+          'change',
+          () => {
+            const file = input.files?.[0];
+            // The browser names the file; its type (from the phone's own records) fills in a missing extension.
+            finish(file ? { blob: file, name: pickedFileName(file.name, MIME_TYPES[file.type] ?? null), path: file.name } : null);
+          },
+          { once: true },
+        );
         // Browsers without the cancel event leave a cancelled pick pending until the next pick.
         input.addEventListener('cancel', () => finish(null), { once: true });
         input.click();

@@ -28,7 +28,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     browserTab: overrides.browserTab ?? createWebBrowserTab(),
     systemBack: overrides.systemBack ?? createWebSystemBack(),
     history: overrides.history ?? createWindowHistory(),
-    imagePicker: overrides.imagePicker ?? deferredImagePicker(async () => (await import('./image_picker')).createWebImagePicker()),
+    imagePicker:
+      overrides.imagePicker ?? deferredImagePicker(async () => (await import('./image_picker')).createWebImagePicker()),
     location: overrides.location ?? deferredLocation(async () => (await import('./location')).createWebLocationProvider()),
   };
 }

@@ -27,7 +27,7 @@ function open(): Promise<IDBDatabase> {
       };
       resolve(request.result);
     };
-    request.onerror = () => reject(request.error ?? new Error('The phone\'s storage could not be opened'));
+    request.onerror = () => reject(request.error ?? new Error("The phone's storage could not be opened"));
   });
   opening.catch(() => {
     opening = null;
@@ -42,7 +42,7 @@ async function run<T>(store: StoreName, mode: IDBTransactionMode, act: (store: I
     const request = act(transaction.objectStore(store));
     transaction.oncomplete = () => resolve(request.result);
     transaction.onerror = () => reject(transaction.error ?? request.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('The phone\'s storage refused the change'));
+    transaction.onabort = () => reject(transaction.error ?? new Error("The phone's storage refused the change"));
   });
 }
 
@@ -66,7 +66,9 @@ export async function deleteRecord(store: StoreName, key: string): Promise<void>
  * deletes it. Gives what is kept afterwards.
  */
 export async function updateRecord<T>(
-  store: StoreName, key: string, change: (current: T | undefined) => T | undefined,
+  store: StoreName,
+  key: string,
+  change: (current: T | undefined) => T | undefined,
 ): Promise<T | undefined> {
   let changed: T | undefined;
   await run(store, 'readwrite', (objects) => {

@@ -8,7 +8,10 @@ import {
   type GeolocationPlugin,
 } from './location';
 
-const status = (location: PermissionStatus['location'], coarseLocation = location): PermissionStatus => ({ location, coarseLocation });
+const status = (location: PermissionStatus['location'], coarseLocation = location): PermissionStatus => ({
+  location,
+  coarseLocation,
+});
 
 const position = (latitude: number, longitude: number) => ({ timestamp: 0, coords: { latitude, longitude } }) as Position;
 
@@ -34,9 +37,11 @@ describe('permissionOf', () => {
   });
 });
 
-describe('the phone\'s location provider', () => {
+describe("the phone's location provider", () => {
   it('reads the service as off when the permission check refuses with the plugin\'s "not enabled" code', async () => {
-    const off = fakePlugin({ checkPermissions: rejectWith({ code: LOCATION_SERVICES_DISABLED, message: 'Location services are not enabled.' }) });
+    const off = fakePlugin({
+      checkPermissions: rejectWith({ code: LOCATION_SERVICES_DISABLED, message: 'Location services are not enabled.' }),
+    });
     expect(await createNativeLocationProvider(off).isServiceEnabled()).toBe(false);
     expect(await createNativeLocationProvider(fakePlugin()).isServiceEnabled()).toBe(true);
 
@@ -58,14 +63,18 @@ describe('the phone\'s location provider', () => {
   });
 });
 
-describe('the browser\'s location provider', () => {
+describe("the browser's location provider", () => {
   const secure = { isSecureContext: true, navigator: { geolocation: {} } } as unknown as Window;
 
   it('counts location as off on an insecure page or without the Geolocation API', async () => {
     const plugin = fakePlugin();
     expect(await createWebLocationProvider(plugin, secure).isServiceEnabled()).toBe(true);
-    expect(await createWebLocationProvider(plugin, { ...secure, isSecureContext: false } as Window).isServiceEnabled()).toBe(false);
-    expect(await createWebLocationProvider(plugin, { isSecureContext: true, navigator: {} } as Window).isServiceEnabled()).toBe(false);
+    expect(await createWebLocationProvider(plugin, { ...secure, isSecureContext: false } as Window).isServiceEnabled()).toBe(
+      false,
+    );
+    expect(await createWebLocationProvider(plugin, { isSecureContext: true, navigator: {} } as Window).isServiceEnabled()).toBe(
+      false,
+    );
   });
 
   it('asks by reading a position, and tells a dismissed prompt from a block', async () => {

@@ -25,10 +25,7 @@ export interface LocationProvider {
 }
 
 /** The part of @capacitor/geolocation used here, so tests can hand in their own. */
-export type GeolocationPlugin = Pick<
-  typeof Geolocation,
-  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
->;
+export type GeolocationPlugin = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
 
 type PluginPermissionState = PermissionStatus['location'];
 
@@ -121,10 +118,7 @@ const PERMISSION_DENIED = 1;
  * The plugin's web permission check needs the Permissions API, and its
  * request is not implemented: a browser asks when a position is first read.
  */
-export function createWebLocationProvider(
-  plugin: GeolocationPlugin = Geolocation,
-  win: Window = window,
-): LocationProvider {
+export function createWebLocationProvider(plugin: GeolocationPlugin = Geolocation, win: Window = window): LocationProvider {
   const checkState = async (): Promise<LocationPermission | null> => {
     try {
       return permissionOf(await plugin.checkPermissions());

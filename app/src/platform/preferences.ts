@@ -29,8 +29,9 @@ export function createPreferencesStore(storage: Storage = window.localStorage): 
       storage.removeItem(WEB_PREFIX + key);
     },
     async clear() {
-      const ours = Array.from({ length: storage.length }, (_, i) => storage.key(i))
-        .filter((key): key is string => key?.startsWith(WEB_PREFIX) ?? false);
+      const ours = Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
+        (key): key is string => key?.startsWith(WEB_PREFIX) ?? false,
+      );
       for (const key of ours) storage.removeItem(key);
     },
   };

@@ -97,8 +97,7 @@ function readDateTime(json: JsonObject, key: string): EventDateTime {
 // ISO 8601 in its extended form: a date, then optionally "T" or a blank and
 // a time of hours and minutes with optional seconds and a fraction of them,
 // and after the time optionally "Z" or an offset (+08:00, +0800 or +08).
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
  * Reads an ISO 8601 date-time. Without a zone it is local time; with one it
@@ -121,8 +120,7 @@ export function parseEventDateTime(text: string): EventDateTime {
   const microseconds = Number(digits.slice(3, 6));
 
   const valid =
-    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
-    hour <= 23 && minute <= 59 && second <= 59;
+    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
   if (!valid) throw new Error(`not a possible date and time: ${JSON.stringify(text)}`);
 
   // setFullYear/setUTCFullYear rather than the Date constructor, which would

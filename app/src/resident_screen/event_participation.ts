@@ -16,16 +16,25 @@ export type JoinOutcome = { joined: true } | { joined: false; message: string };
  * happened that the service never saw. It never fails outward.
  */
 export async function submitEventParticipant(
-  service: ServiceClient, eventId: number, username: string, idempotencyKey?: string,
+  service: ServiceClient,
+  eventId: number,
+  username: string,
+  idempotencyKey?: string,
 ): Promise<JoinOutcome> {
   try {
-    await joinEvent(service, eventId, username, {
-      onAnswer: (answer) => {
-        console.log(`Response Status Code: ${answer.status}`);
-        console.log(`Response Body: ${answer.body}`);
+    await joinEvent(
+      service,
+      eventId,
+      username,
+      {
+        onAnswer: (answer) => {
+          console.log(`Response Status Code: ${answer.status}`);
+          console.log(`Response Body: ${answer.body}`);
+        },
+        onDecoded: (decoded) => console.log(`Response JSON: ${JSON.stringify(decoded)}`),
       },
-      onDecoded: (decoded) => console.log(`Response JSON: ${JSON.stringify(decoded)}`),
-    }, idempotencyKey);
+      idempotencyKey,
+    );
     return { joined: true };
   } catch (error) {
     if (isAnswerError(error, 'status')) {

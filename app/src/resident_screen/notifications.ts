@@ -85,16 +85,16 @@ function entries(answer: Record<string, unknown>, which: string, subjectKey: str
  * to `log`: the bell's press writes them, the quiet count on opening does not.
  */
 export async function fetchNotifications(
-  service: ServiceClient, username: string, log: (line: string) => void = (line) => console.log(line),
+  service: ServiceClient,
+  username: string,
+  log: (line: string) => void = (line) => console.log(line),
 ): Promise<Notifications> {
   const reportsAnswer = await getProcessedReports(service, username);
   const requestsAnswer = await getProcessedRequests(service, username);
   log(`Report Response Status Code: ${reportsAnswer.status}`);
   log(`Request Response Status Code: ${requestsAnswer.status}`);
   if (reportsAnswer.status !== 200 || requestsAnswer.status !== 200) {
-    throw new NotificationsFailure(
-      `Failed to fetch data. Status codes: ${reportsAnswer.status}, ${requestsAnswer.status}`,
-    );
+    throw new NotificationsFailure(`Failed to fetch data. Status codes: ${reportsAnswer.status}, ${requestsAnswer.status}`);
   }
   const reports = decodeObject(reportsAnswer, 'reports');
   const requests = decodeObject(requestsAnswer, 'requests');

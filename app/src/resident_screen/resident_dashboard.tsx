@@ -108,9 +108,7 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
     }
   };
 
-  const notificationsButton = (
-    <NotificationBell unseen={bell.unseen} onPress={() => void showNotificationDialog(username)} />
-  );
+  const notificationsButton = <NotificationBell unseen={bell.unseen} onPress={() => void showNotificationDialog(username)} />;
 
   return (
     <DrawerScreen

@@ -106,8 +106,14 @@ export function ResidentReportScreen({ username }: { username: string }) {
   const submitReport = async () => {
     if (inFlight.current) return;
     const gap = reportGap({
-      reportType, urgency, witness, witnessName, witnessContact, reportDetails,
-      hasDateTime: selectedDateTime !== null, hasPhoto: image !== null,
+      reportType,
+      urgency,
+      witness,
+      witnessName,
+      witnessContact,
+      reportDetails,
+      hasDateTime: selectedDateTime !== null,
+      hasPhoto: image !== null,
     });
     if (gap !== undefined || selectedDateTime === null) {
       showMessage(INCOMPLETE);
@@ -116,10 +122,19 @@ export function ResidentReportScreen({ username }: { username: string }) {
     inFlight.current = true;
     setIsSubmitting(true);
     try {
-      const idempotencyKey = await draft.keep({
-        reportType, urgency, witness, witnessName, witnessContact, location, reportDetails,
-        dateTime: selectedDateTime.toISOString(),
-      }, image);
+      const idempotencyKey = await draft.keep(
+        {
+          reportType,
+          urgency,
+          witness,
+          witnessName,
+          witnessContact,
+          location,
+          reportDetails,
+          dateTime: selectedDateTime.toISOString(),
+        },
+        image,
+      );
       const dateTime = formatDateTime(selectedDateTime);
       const fields: [string, string][] = [
         ['username', username],
@@ -134,11 +149,19 @@ export function ResidentReportScreen({ username }: { username: string }) {
       ];
       const photo = image && !shortForm ? { field: 'photo', path: image.path, name: image.name, data: image.blob } : null;
       logReport(fields, image);
-      const refusal = await refusalOf(sendReport(service, fields, photo, {
-        onDecoded: (_decoded, answer) => {
-          if (navigator.isOpen()) console.log(`Response Data: ${answer.body}`);
-        },
-      }, idempotencyKey));
+      const refusal = await refusalOf(
+        sendReport(
+          service,
+          fields,
+          photo,
+          {
+            onDecoded: (_decoded, answer) => {
+              if (navigator.isOpen()) console.log(`Response Data: ${answer.body}`);
+            },
+          },
+          idempotencyKey,
+        ),
+      );
       if (refusal === undefined) void draft.sent();
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
@@ -174,7 +197,13 @@ export function ResidentReportScreen({ username }: { username: string }) {
         onSubmit={(event) => event.preventDefault()}
       >
         <FormHeading heading="Have problems? Connect with us" smallPrint="Account Problems, Barangay Concerns, and more." />
-        <ChoiceList label="Report Type" value={reportType ?? ''} placeholder="" choices={REPORT_TYPE_CHOICES} onChange={chooseReportType} />
+        <ChoiceList
+          label="Report Type"
+          value={reportType ?? ''}
+          placeholder=""
+          choices={REPORT_TYPE_CHOICES}
+          onChange={chooseReportType}
+        />
         {!shortForm && (
           <>
             <ChoiceList label="Urgency" value={urgency ?? ''} placeholder="" choices={URGENCY_CHOICES} onChange={setUrgency} />
@@ -188,7 +217,14 @@ export function ResidentReportScreen({ username }: { username: string }) {
           </>
         )}
         <TextField label="Location" value={location} onChange={setLocation} name="location" />
-        <TextField label="Report Details" value={reportDetails} onChange={setReportDetails} name="report_details" multiline rows={8} />
+        <TextField
+          label="Report Details"
+          value={reportDetails}
+          onChange={setReportDetails}
+          name="report_details"
+          multiline
+          rows={8}
+        />
         <button type="button" className="button submission-form__outlined" onClick={() => setPickingSince(new Date())}>
           {selectedDateTime ? `Selected Date & Time: ${formatDateTime(selectedDateTime)}` : 'Select Date & Time'}
         </button>

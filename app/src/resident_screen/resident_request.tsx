@@ -61,17 +61,19 @@ export function ResidentRequestScreen({ username }: { username: string }) {
     setIsSubmitting(true);
     try {
       const idempotencyKey = await draft.keep({ requestDetails, requestType, collectionType }, image);
-      const refusal = await refusalOf(sendRequest(
-        service,
-        [
-          ['username', username],
-          ['request_details', requestDetails],
-          ['request_type', requestType],
-          ['collection_type', collectionType],
-        ],
-        { field: 'photo', path: image.path, name: image.name, data: image.blob },
-        idempotencyKey,
-      ));
+      const refusal = await refusalOf(
+        sendRequest(
+          service,
+          [
+            ['username', username],
+            ['request_details', requestDetails],
+            ['request_type', requestType],
+            ['collection_type', collectionType],
+          ],
+          { field: 'photo', path: image.path, name: image.name, data: image.blob },
+          idempotencyKey,
+        ),
+      );
       if (refusal === undefined) void draft.sent();
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
@@ -104,8 +106,18 @@ export function ResidentRequestScreen({ username }: { username: string }) {
         // Only "Submit" sends the form (see SubmitButton).
         onSubmit={(event) => event.preventDefault()}
       >
-        <FormHeading heading={'Need Immediate Collection?\nFill up the Form!'} smallPrint="This is Strictly for Trash Collection Only." />
-        <TextField label="Request Details" value={requestDetails} onChange={setRequestDetails} name="request_details" multiline rows={6} />
+        <FormHeading
+          heading={'Need Immediate Collection?\nFill up the Form!'}
+          smallPrint="This is Strictly for Trash Collection Only."
+        />
+        <TextField
+          label="Request Details"
+          value={requestDetails}
+          onChange={setRequestDetails}
+          name="request_details"
+          multiline
+          rows={6}
+        />
         <div className="submission-form__columns">
           <ChoiceList
             label="Select Request Type"

@@ -6,7 +6,6 @@ import type { PreferencesStore } from '../platform';
 import { isJsonObject } from '../service';
 import type { NotificationEntry, Notifications } from './notifications';
 
-
 interface SeenIds {
   report: readonly string[];
   request: readonly string[];

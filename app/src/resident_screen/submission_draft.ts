@@ -73,12 +73,14 @@ export function useSubmissionDraft<V>(
 
   useEffect(() => {
     let open = true;
-    readRecord<KeptDraft<V>>('drafts', id).then((draft) => {
-      if (!open || !draft) return;
-      submissionKey.current = new SubmissionKey({ contents: draft.contents, key: draft.key });
-      restoreRef.current(draft.values, pickedImage(draft.photo));
-      setKept(true);
-    }).catch(() => {});
+    readRecord<KeptDraft<V>>('drafts', id)
+      .then((draft) => {
+        if (!open || !draft) return;
+        submissionKey.current = new SubmissionKey({ contents: draft.contents, key: draft.key });
+        restoreRef.current(draft.values, pickedImage(draft.photo));
+        setKept(true);
+      })
+      .catch(() => {});
     return () => {
       open = false;
     };

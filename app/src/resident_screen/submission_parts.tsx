@@ -54,7 +54,11 @@ export function FormHeading({ heading, smallPrint }: { heading: string; smallPri
  * the name of the photo picked: the request form shows no preview, and the
  * report's may be out of view.
  */
-export function PhotoButtons({ cameraLabel, onPick, selectedName }: {
+export function PhotoButtons({
+  cameraLabel,
+  onPick,
+  selectedName,
+}: {
   cameraLabel: string;
   onPick: (source: ImageSource) => void;
   selectedName?: string;
@@ -84,8 +88,13 @@ export function PhotoButtons({ cameraLabel, onPick, selectedName }: {
  */
 export function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean; onSubmit: () => void }) {
   return (
-    <button type="button" className="button button--primary submission-form__submit" disabled={isSubmitting} aria-label="Submit"
-      onClick={onSubmit}>
+    <button
+      type="button"
+      className="button button--primary submission-form__submit"
+      disabled={isSubmitting}
+      aria-label="Submit"
+      onClick={onSubmit}
+    >
       {isSubmitting ? <Spinner label="Submitting" size={20} /> : 'Submit'}
     </button>
   );

@@ -6,7 +6,12 @@ const summary = (weeks: Date[][]) => ({ weeks: weeks.length, first: text(weeks[0
 
 describe('calendarWeeks', () => {
   it.each<[string, Date, CalendarFormat, { weeks: number; first: string; last: string }]>([
-    ['March 2025, from the Sunday before the 1st', new Date(2025, 2, 19), 'month', { weeks: 6, first: '2025-2-23', last: '2025-4-5' }],
+    [
+      'March 2025, from the Sunday before the 1st',
+      new Date(2025, 2, 19),
+      'month',
+      { weeks: 6, first: '2025-2-23', last: '2025-4-5' },
+    ],
     ['February 2026, exactly four weeks', new Date(2026, 1, 10), 'month', { weeks: 4, first: '2026-2-1', last: '2026-2-28' }],
     ['December 2030 into January 2031', new Date(2030, 11, 31), 'month', { weeks: 5, first: '2030-12-1', last: '2031-1-4' }],
     ['the week across a month end', new Date(2025, 4, 1), 'week', { weeks: 1, first: '2025-4-27', last: '2025-5-3' }],
@@ -19,13 +24,27 @@ describe('calendarWeeks', () => {
 
   describe('across daylight-saving changes', () => {
     const zone = process.env.TZ;
-    beforeAll(() => { process.env.TZ = 'America/New_York'; });
-    afterAll(() => { process.env.TZ = zone; });
+    beforeAll(() => {
+      process.env.TZ = 'America/New_York';
+    });
+    afterAll(() => {
+      process.env.TZ = zone;
+    });
 
     // The focused days are made inside the test, once the zone has changed.
     it.each<[string, [number, number, number], CalendarFormat, string[]]>([
-      ['the 23-hour day of March 2025', [2025, 2, 9], 'week', ['2025-3-9', '2025-3-10', '2025-3-11', '2025-3-12', '2025-3-13', '2025-3-14', '2025-3-15']],
-      ['the 25-hour day of November 2025', [2025, 10, 2], 'week', ['2025-11-2', '2025-11-3', '2025-11-4', '2025-11-5', '2025-11-6', '2025-11-7', '2025-11-8']],
+      [
+        'the 23-hour day of March 2025',
+        [2025, 2, 9],
+        'week',
+        ['2025-3-9', '2025-3-10', '2025-3-11', '2025-3-12', '2025-3-13', '2025-3-14', '2025-3-15'],
+      ],
+      [
+        'the 25-hour day of November 2025',
+        [2025, 10, 2],
+        'week',
+        ['2025-11-2', '2025-11-3', '2025-11-4', '2025-11-5', '2025-11-6', '2025-11-7', '2025-11-8'],
+      ],
     ])('draws each day once at its midnight over %s', (_case, [year, month, day], format, days) => {
       const weeks = calendarWeeks(new Date(year, month, day, 12), format);
       expect(weeks.flat().map(text)).toEqual(days);
@@ -60,7 +79,15 @@ describe('paging', () => {
 describe('formats', () => {
   it('cycles month, two weeks, week on a tap; a swipe up shows fewer weeks, down more, stopping at the ends', () => {
     expect([nextFormat('month'), nextFormat('twoWeeks'), nextFormat('week')]).toEqual(['twoWeeks', 'week', 'month']);
-    expect([swipedFormat('month', 'up'), swipedFormat('twoWeeks', 'up'), swipedFormat('week', 'up')]).toEqual(['twoWeeks', 'week', 'week']);
-    expect([swipedFormat('week', 'down'), swipedFormat('twoWeeks', 'down'), swipedFormat('month', 'down')]).toEqual(['twoWeeks', 'month', 'month']);
+    expect([swipedFormat('month', 'up'), swipedFormat('twoWeeks', 'up'), swipedFormat('week', 'up')]).toEqual([
+      'twoWeeks',
+      'week',
+      'week',
+    ]);
+    expect([swipedFormat('week', 'down'), swipedFormat('twoWeeks', 'down'), swipedFormat('month', 'down')]).toEqual([
+      'twoWeeks',
+      'month',
+      'month',
+    ]);
   });
 });

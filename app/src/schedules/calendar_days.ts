@@ -51,9 +51,7 @@ export function swipedFormat(format: CalendarFormat, direction: 'up' | 'down'): 
  */
 export function calendarWeeks(focused: Date, format: CalendarFormat): Date[][] {
   const start = format === 'month' ? startOfWeek(startOfMonth(focused), WEEK) : startOfWeek(focused, WEEK);
-  const end = format === 'month'
-    ? endOfWeek(endOfMonth(focused), WEEK)
-    : addDays(start, format === 'week' ? 6 : 13);
+  const end = format === 'month' ? endOfWeek(endOfMonth(focused), WEEK) : addDays(start, format === 'week' ? 6 : 13);
   const days = eachDayOfInterval({ start, end });
   const weeks: Date[][] = [];
   for (let index = 0; index < days.length; index += 7) weeks.push(days.slice(index, index + 7));
@@ -67,9 +65,7 @@ export function calendarWeeks(focused: Date, format: CalendarFormat): Date[][] {
  */
 export function movedFocus(focused: Date, format: CalendarFormat, step: -1 | 1): Date {
   const day = startOfDay(focused);
-  const moved = format === 'month'
-    ? startOfMonth(addMonths(day, step))
-    : addWeeks(day, format === 'week' ? step : 2 * step);
+  const moved = format === 'month' ? startOfMonth(addMonths(day, step)) : addWeeks(day, format === 'week' ? step : 2 * step);
   if (isBefore(moved, FIRST_DAY)) return FIRST_DAY;
   if (isAfter(moved, LAST_DAY)) return LAST_DAY;
   return moved;

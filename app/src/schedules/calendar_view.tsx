@@ -91,17 +91,33 @@ export function CalendarView(props: CalendarViewProps) {
   return (
     <section className="calendar" aria-label="Calendar">
       <div className="calendar__header">
-        <button type="button" className="icon-button calendar__chevron" aria-label={`Previous ${page}`}
-          disabled={!canMove(focused, format, -1)} onClick={() => move(-1)}>
+        <button
+          type="button"
+          className="icon-button calendar__chevron"
+          aria-label={`Previous ${page}`}
+          disabled={!canMove(focused, format, -1)}
+          onClick={() => move(-1)}
+        >
           <Chevron direction="left" />
         </button>
-        <p className="calendar__title" aria-live="polite">{formatMonthYear(focused)}</p>
-        <button type="button" className="calendar__format" aria-label={`Show ${FORMAT_NAMES[switchTo]}`}
-          onClick={() => onFormatChanged(switchTo)}>
+        <p className="calendar__title" aria-live="polite">
+          {formatMonthYear(focused)}
+        </p>
+        <button
+          type="button"
+          className="calendar__format"
+          aria-label={`Show ${FORMAT_NAMES[switchTo]}`}
+          onClick={() => onFormatChanged(switchTo)}
+        >
           <span className="calendar__format-label">{FORMAT_NAMES[switchTo]}</span>
         </button>
-        <button type="button" className="icon-button calendar__chevron" aria-label={`Next ${page}`}
-          disabled={!canMove(focused, format, 1)} onClick={() => move(1)}>
+        <button
+          type="button"
+          className="icon-button calendar__chevron"
+          aria-label={`Next ${page}`}
+          disabled={!canMove(focused, format, 1)}
+          onClick={() => move(1)}
+        >
           <Chevron direction="right" />
         </button>
       </div>
@@ -109,7 +125,9 @@ export function CalendarView(props: CalendarViewProps) {
         className="calendar__days"
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
-        onPointerCancel={() => { swipeStart.current = null; }}
+        onPointerCancel={() => {
+          swipeStart.current = null;
+        }}
         onClickCapture={onClickCapture}
       >
         <div className="calendar__week calendar__weekdays" aria-hidden="true">
@@ -181,9 +199,14 @@ function CalendarDay({ day, outside, today, selected, markers, onTap }: Calendar
 function Chevron({ direction }: { direction: 'left' | 'right' }) {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d={direction === 'left'
-        ? 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z'
-        : 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z'} />
+      <path
+        fill="currentColor"
+        d={
+          direction === 'left'
+            ? 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z'
+            : 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z'
+        }
+      />
     </svg>
   );
 }

@@ -18,12 +18,22 @@ const DAY_DETAILS: Readonly<Record<DayDetailsStyle, DayDetailsRules>> = {
   staff: {
     title: (day, hasSchedules) =>
       `${hasSchedules ? 'Schedule Details - ' : 'No Schedule Available - '}${formatDayMonthYear(day)}`,
-    lines: [['Schedule ID', 'id'], ['Time', 'time'], ['Location', 'location'], ['Truck No', 'truck_no'], ['Collector Name', 'collector_name']],
+    lines: [
+      ['Schedule ID', 'id'],
+      ['Time', 'time'],
+      ['Location', 'location'],
+      ['Truck No', 'truck_no'],
+      ['Collector Name', 'collector_name'],
+    ],
     emptyText: 'There are no schedules available for this day.',
   },
   resident: {
     title: (day) => `Schedules for ${formatShortDate(day)}`,
-    lines: [['Truck No', 'truck_no'], ['Time', 'time'], ['Location', 'location']],
+    lines: [
+      ['Truck No', 'truck_no'],
+      ['Time', 'time'],
+      ['Location', 'location'],
+    ],
     emptyText: null,
   },
 };
@@ -46,7 +56,11 @@ export function DayDetailsDialog({ style, day, entries, onClose }: DayDetailsDia
       open
       title={rules.title(day, hasSchedules)}
       onClose={onClose}
-      actions={<button type="button" className="button button--text" onClick={onClose}>Close</button>}
+      actions={
+        <button type="button" className="button button--text" onClick={onClose}>
+          Close
+        </button>
+      }
     >
       {hasSchedules && (
         <ul className="day-details">

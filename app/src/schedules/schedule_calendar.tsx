@@ -114,7 +114,9 @@ export default function ScheduleCalendar({ dayDetails, account }: { dayDetails: 
           showDetailsForSelectedDay(day);
         }}
       />
-      <h2 id={headingId} className="schedule-list__heading">Upcoming Schedules</h2>
+      <h2 id={headingId} className="schedule-list__heading">
+        Upcoming Schedules
+      </h2>
       {/* A stop of the Tab key: the list scrolls, and holds nothing else a keyboard could reach. */}
       <ul className="schedule-list" aria-labelledby={headingId} tabIndex={0}>
         {schedules.map((record, index) => (

@@ -17,10 +17,12 @@ describe('buildScheduleMap', () => {
     expect(first).not.toHaveProperty('formattedDateTime');
   });
 
-  it('keys a record of 23:30 by its local day, which getEventsForDay finds by that day\'s UTC midnight', () => {
+  it("keys a record of 23:30 by its local day, which getEventsForDay finds by that day's UTC midnight", () => {
     const late = { id: 9, date: '2025-03-05', time: '23:30:00' };
     const map = buildScheduleMap([late]);
-    expect(getEventsForDay(map, new Date(Date.UTC(2025, 2, 5)))).toEqual([{ ...late, formattedDateTime: 'March 5, 2025 11:30 PM' }]);
+    expect(getEventsForDay(map, new Date(Date.UTC(2025, 2, 5)))).toEqual([
+      { ...late, formattedDateTime: 'March 5, 2025 11:30 PM' },
+    ]);
     expect(getEventsForDay(map, new Date(Date.UTC(2025, 2, 6)))).toEqual([]);
   });
 

@@ -44,7 +44,8 @@ export function buildScheduleMap(schedules: readonly ScheduleRecord[]): Schedule
   const map = new Map<number, ScheduleEntry[]>();
   for (const record of schedules) {
     const when = scheduleDateTime(record);
-    if (when === null) throw new Error(`A schedule without a usable date and time reached the day map: ${JSON.stringify(record)}`);
+    if (when === null)
+      throw new Error(`A schedule without a usable date and time reached the day map: ${JSON.stringify(record)}`);
     const entry: ScheduleEntry = { ...record, formattedDateTime: formatScheduleDateTime(when) };
     const key = localDayKey(when);
     const day = map.get(key);

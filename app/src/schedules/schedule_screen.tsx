@@ -31,10 +31,22 @@ const ScheduleCalendar = lazy(() => import('./schedule_calendar'));
  */
 export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenVariant; username: string }) {
   return (
-    <DrawerScreen role={variant.role} current={variant.current} username={username} title={variant.title}
-      bodyClassName="schedule-screen" actions={<AddToCalendarButton />}>
+    <DrawerScreen
+      role={variant.role}
+      current={variant.current}
+      username={username}
+      title={variant.title}
+      bodyClassName="schedule-screen"
+      actions={<AddToCalendarButton />}
+    >
       <LoadFailure>
-        <Suspense fallback={<div className="schedule-screen__loading"><Spinner label="Loading the calendar" /></div>}>
+        <Suspense
+          fallback={
+            <div className="schedule-screen__loading">
+              <Spinner label="Loading the calendar" />
+            </div>
+          }
+        >
           <ScheduleCalendar dayDetails={variant.dayDetails} account={username} />
         </Suspense>
       </LoadFailure>
@@ -55,6 +67,8 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return <p className="schedule-screen__failure">The calendar could not be loaded. Check the connection and open Schedules again.</p>;
+    return (
+      <p className="schedule-screen__failure">The calendar could not be loaded. Check the connection and open Schedules again.</p>
+    );
   }
 }

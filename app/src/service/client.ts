@@ -85,11 +85,15 @@ export class ServiceClient {
 
   private async send(method: string, path: string, body: RequestBody | null, options: CallOptions): Promise<ServiceAnswer> {
     const token = options.token !== undefined ? options.token : await this.session.authToken();
-    const seconds = options.timeoutSeconds
-      ?? (body && 'multipart' in body ? this.config.uploadTimeoutSeconds : this.config.requestTimeoutSeconds);
+    const seconds =
+      options.timeoutSeconds ??
+      (body && 'multipart' in body ? this.config.uploadTimeoutSeconds : this.config.requestTimeoutSeconds);
     // The time limit covers the transport's own fetch too, should it still be on its way.
-    const answer = await withTimeout(seconds * 1000, () => new ServiceTimeoutError(path, seconds), async (signal) =>
-      (await this.transport()).exchange(method, path, body, options, token, signal));
+    const answer = await withTimeout(
+      seconds * 1000,
+      () => new ServiceTimeoutError(path, seconds),
+      async (signal) => (await this.transport()).exchange(method, path, body, options, token, signal),
+    );
     if (answer.status === 401 && !options.keepSessionOn401) await (await this.transport()).endExpiredSession(token);
     return answer;
   }

@@ -71,7 +71,13 @@ export class ServiceTransport {
     const address = token ? this.tokenSafeUrl(path, options) : this.url(path, options);
     const allHeaders: Record<string, string> = { ...contentHeaders(body), ...options.headers };
     if (token) allHeaders.Authorization = `Bearer ${token}`;
-    const init: RequestInit = { method, headers: allHeaders, body: body ? encodeBody(body) : undefined, credentials: 'omit', signal };
+    const init: RequestInit = {
+      method,
+      headers: allHeaders,
+      body: body ? encodeBody(body) : undefined,
+      credentials: 'omit',
+      signal,
+    };
     const response = await this.fetchImpl(address, init);
     const contentType = response.headers.get('Content-Type') ?? '';
     const bytes = await response.arrayBuffer();
@@ -96,7 +102,9 @@ export class ServiceTransport {
     if (options.plain && mayCarryToken(secure, this.pageOrigin)) {
       if (!this.warnedPlainBase) {
         this.warnedPlainBase = true;
-        console.log(`plainServiceBaseUrl ${this.config.plainServiceBaseUrl} is plain HTTP: calls that carry the sign-in token go to serviceBaseUrl ${this.config.serviceBaseUrl} instead`);
+        console.log(
+          `plainServiceBaseUrl ${this.config.plainServiceBaseUrl} is plain HTTP: calls that carry the sign-in token go to serviceBaseUrl ${this.config.serviceBaseUrl} instead`,
+        );
       }
       return secure;
     }
@@ -143,6 +151,7 @@ function encodeBody(body: RequestBody): BodyInit {
   const form = new FormData();
   for (const [name, value] of body.multipart) form.append(name, value);
   const { file } = body;
-  if (file) form.append(file.field, new File([file.data], file.name ?? fileNameOf(file.path), { type: 'application/octet-stream' }));
+  if (file)
+    form.append(file.field, new File([file.data], file.name ?? fileNameOf(file.path), { type: 'application/octet-stream' }));
   return form;
 }

@@ -30,8 +30,12 @@ export interface ChoiceListProps<T extends string> {
 
 /** The keys that open a closed <select>'s list instead of moving its choice. */
 function opensList(event: KeyboardEvent): boolean {
-  return event.key === 'Enter' || event.key === ' ' || event.key === 'F4'
-    || (event.altKey && (event.key === 'ArrowDown' || event.key === 'ArrowUp'));
+  return (
+    event.key === 'Enter' ||
+    event.key === ' ' ||
+    event.key === 'F4' ||
+    (event.altKey && (event.key === 'ArrowDown' || event.key === 'ArrowUp'))
+  );
 }
 
 /** A single-choice list on the platform's own <select>, which opens the phone's picker. */

@@ -53,8 +53,11 @@ function cellText<T>(column: FittedColumn<T>, row: T): string | undefined {
  * column that narrowed as rows scroll in and out would make the table jump.
  * Only the drawn rows are measured, so a long table costs no more than a short one.
  */
-export function useFittedWidths<T>(columns: ReadonlyArray<FittedColumn<T>>, drawn: readonly T[],
-  table: RefObject<HTMLTableElement | null>): number[] {
+export function useFittedWidths<T>(
+  columns: ReadonlyArray<FittedColumn<T>>,
+  drawn: readonly T[],
+  table: RefObject<HTMLTableElement | null>,
+): number[] {
   const [widths, setWidths] = useState(() => columns.map((column) => column.width));
 
   useLayoutEffect(() => {

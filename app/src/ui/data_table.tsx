@@ -59,8 +59,14 @@ export function DataTable<T>({ label, columns, rows, rowBackground, emptyText }:
   const widths = useFittedWidths(columns, drawn, tableRef);
   // The scrolling area stays while the rows come and go, so its measured size and position stay true.
   const region = (content: ReactNode) => (
-    <div ref={ref} className={`data-table${rows.length === 0 ? ' data-table--empty' : ''}`} onScroll={onScroll}
-      role="region" aria-label={label} tabIndex={0}>
+    <div
+      ref={ref}
+      className={`data-table${rows.length === 0 ? ' data-table--empty' : ''}`}
+      onScroll={onScroll}
+      role="region"
+      aria-label={label}
+      tabIndex={0}
+    >
       {content}
     </div>
   );
@@ -73,7 +79,13 @@ export function DataTable<T>({ label, columns, rows, rowBackground, emptyText }:
     </tr>
   );
   return region(
-    <table ref={tableRef} className="data-table__table" aria-label={label} aria-rowcount={rows.length + 1} style={{ width: `max(100%, ${width}px)` }}>
+    <table
+      ref={tableRef}
+      className="data-table__table"
+      aria-label={label}
+      aria-rowcount={rows.length + 1}
+      style={{ width: `max(100%, ${width}px)` }}
+    >
       <colgroup>
         {columns.map((column, index) => (
           <col key={column.heading} style={{ width: widths[index] }} />
@@ -92,7 +104,11 @@ export function DataTable<T>({ label, columns, rows, rowBackground, emptyText }:
         {visible.before > 0 && spacer(visible.before)}
         {drawn.map((row, offset) => (
           // Rows are keyed by their place: scrolling then only refills the same few rows.
-          <tr key={visible.first + offset} aria-rowindex={visible.first + offset + 2} style={{ backgroundColor: rowBackground?.(row) }}>
+          <tr
+            key={visible.first + offset}
+            aria-rowindex={visible.first + offset + 2}
+            style={{ backgroundColor: rowBackground?.(row) }}
+          >
             {columns.map((column) => (
               <td key={column.heading} className="data-table__cell">
                 {column.cell(row)}

@@ -22,22 +22,13 @@ export function Dialog({ open, title, onClose, actions, children, scrollLabel }:
   const titleId = useId();
   const modal = useModalDialog(open, onClose);
   return (
-    <dialog
-      ref={modal.ref}
-      className="dialog"
-      aria-labelledby={titleId}
-      onCancel={modal.onCancel}
-      onClick={modal.onClick}
-    >
+    <dialog ref={modal.ref} className="dialog" aria-labelledby={titleId} onCancel={modal.onCancel} onClick={modal.onClick}>
       {open && (
         <div className="dialog__box">
           <h2 id={titleId} className="dialog__title">
             {title}
           </h2>
-          <div
-            className="dialog__content"
-            {...(scrollLabel ? { tabIndex: 0, role: 'region', 'aria-label': scrollLabel } : {})}
-          >
+          <div className="dialog__content" {...(scrollLabel ? { tabIndex: 0, role: 'region', 'aria-label': scrollLabel } : {})}>
             {children}
           </div>
           {actions && <div className="dialog__actions">{actions}</div>}

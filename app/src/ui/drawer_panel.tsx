@@ -15,13 +15,7 @@ export interface DrawerPanelProps {
 export function DrawerPanel({ open, label, onClose, children }: DrawerPanelProps) {
   const modal = useModalDialog(open, onClose);
   return (
-    <dialog
-      ref={modal.ref}
-      className="drawer-panel"
-      aria-label={label}
-      onCancel={modal.onCancel}
-      onClick={modal.onClick}
-    >
+    <dialog ref={modal.ref} className="drawer-panel" aria-label={label} onCancel={modal.onCancel} onClick={modal.onClick}>
       {open && <div className="drawer-panel__content">{children}</div>}
     </dialog>
   );

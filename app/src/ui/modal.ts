@@ -7,7 +7,10 @@ import { useScreenVisible } from './screen_visibility';
  * top one, closed on a tap on the backdrop, on Escape and on the system back
  * action. The caller owns `open`; every way of closing goes through `onClose`.
  */
-export function useModalDialog(open: boolean, onClose: () => void): {
+export function useModalDialog(
+  open: boolean,
+  onClose: () => void,
+): {
   ref: RefObject<HTMLDialogElement | null>;
   onCancel: (event: SyntheticEvent<HTMLDialogElement>) => void;
   onClick: (event: MouseEvent<HTMLDialogElement>) => void;

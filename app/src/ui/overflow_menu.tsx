@@ -50,7 +50,9 @@ export function OverflowMenu<T extends string>({ label, items, checked, shown, o
         aria-controls={open ? menuId : undefined}
         onClick={() => setOpen((was) => !was)}
       >
-        {shown === undefined ? <MoreVertIcon /> : (
+        {shown === undefined ? (
+          <MoreVertIcon />
+        ) : (
           <>
             {shown}
             <ArrowDropDownIcon size={18} />

@@ -6,6 +6,10 @@ import { TextField, type TextFieldProps } from './text_field';
  * keyboard, and no capitals, suggestions or spellcheck, since what is typed is
  * matched letter for letter against names, IDs and dates.
  */
-export function SearchField(props: Omit<TextFieldProps, 'icon' | 'inputMode' | 'autoCapitalize' | 'autoComplete' | 'spellCheck'>) {
-  return <TextField {...props} icon={<SearchIcon />} inputMode="search" autoCapitalize="none" autoComplete="off" spellCheck={false} />;
+export function SearchField(
+  props: Omit<TextFieldProps, 'icon' | 'inputMode' | 'autoCapitalize' | 'autoComplete' | 'spellCheck'>,
+) {
+  return (
+    <TextField {...props} icon={<SearchIcon />} inputMode="search" autoCapitalize="none" autoComplete="off" spellCheck={false} />
+  );
 }

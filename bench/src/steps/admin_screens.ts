@@ -112,12 +112,16 @@ function installFrameTimer(): void {
   const win = window as unknown as BenchWindow;
   win.armFrameTimer = (event, handledBy) => {
     win.frameTime = new Promise((resolve) => {
-      document.addEventListener(event, () => {
-        const start = performance.now();
-        let handled = Number.NaN;
-        window.addEventListener(handledBy, () => (handled = performance.now() - start), { once: true });
-        requestAnimationFrame(() => setTimeout(() => resolve({ frame: performance.now() - start, handled }), 0));
-      }, { capture: true, once: true });
+      document.addEventListener(
+        event,
+        () => {
+          const start = performance.now();
+          let handled = Number.NaN;
+          window.addEventListener(handledBy, () => (handled = performance.now() - start), { once: true });
+          requestAnimationFrame(() => setTimeout(() => resolve({ frame: performance.now() - start, handled }), 0));
+        },
+        { capture: true, once: true },
+      );
     });
   };
 }
@@ -172,7 +176,8 @@ async function measureScreen(page: Page, screen: AdminScreen): Promise<ScreenFig
   if (screen.sort) {
     const { event, run } = screen.sort;
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const order of ['Oldest', 'Newest'] as const) sorts.push(await timed(page, event, event, () => run(page, order), event === 'click'));
+      for (const order of ['Oldest', 'Newest'] as const)
+        sorts.push(await timed(page, event, event, () => run(page, order), event === 'click'));
     }
   }
   const heap = await heapBytes(page);
@@ -201,14 +206,21 @@ function timingRows(measure: string, timings: Timing[]): Row[] {
   const handled = timings.map((timing) => timing.handled);
   const worst = Math.max(...frames);
   return [
-    { step, measure: `${measure} to next frame (median, worst of ${timings.length})`, value: `${ms(median(frames))}, ${ms(worst)}`,
-      budget: `goal <= ${FRAME_MS} ms`, ok: worst <= FRAME_MS, goal: true },
+    {
+      step,
+      measure: `${measure} to next frame (median, worst of ${timings.length})`,
+      value: `${ms(median(frames))}, ${ms(worst)}`,
+      budget: `goal <= ${FRAME_MS} ms`,
+      ok: worst <= FRAME_MS,
+      goal: true,
+    },
     { step, measure: `${measure} handled (median, worst)`, value: `${tenths(median(handled))}, ${tenths(Math.max(...handled))}` },
   ];
 }
 
 function scaleLabel(counts: RecordCounts, screen: AdminScreen): string {
-  const count = screen.entry === 'Live Sensors' ? counts.readings : screen.entry === 'Report Logs' ? counts.reports : counts.residents;
+  const count =
+    screen.entry === 'Live Sensors' ? counts.readings : screen.entry === 'Report Logs' ? counts.reports : counts.residents;
   return `${screen.entry}, ${count.toLocaleString('en-US')} records`;
 }
 
@@ -260,16 +272,29 @@ export async function adminScreensStep(): Promise<Row[]> {
       const after = await heapBytes(page);
       const own = await heapBytes(page, true);
       kept.push(own - before);
-      rows.push({ step, measure: `JS heap with ${SCALES.indexOf(counts) === 0 ? 'a tenth of ' : ''}the data: before, largest while open, after closing, without the console's messages`,
-        value: `${mb(before)}, ${mb(opened)}, ${mb(after)}, ${mb(own)}` });
+      rows.push({
+        step,
+        measure: `JS heap with ${SCALES.indexOf(counts) === 0 ? 'a tenth of ' : ''}the data: before, largest while open, after closing, without the console's messages`,
+        value: `${mb(before)}, ${mb(opened)}, ${mb(after)}, ${mb(own)}`,
+      });
       await page.close();
     }
     const growth = kept.at(-1)! - kept[0];
-    rows.push({ step, measure: 'JS heap kept after closing, beyond the dashboard\'s, as the data grows tenfold', value: `${mb(kept[0])} -> ${mb(kept.at(-1)!)}`,
-      budget: `grows <= ${mb(KEPT_GROWTH_BYTES)}`, ok: growth <= KEPT_GROWTH_BYTES });
+    rows.push({
+      step,
+      measure: "JS heap kept after closing, beyond the dashboard's, as the data grows tenfold",
+      value: `${mb(kept[0])} -> ${mb(kept.at(-1)!)}`,
+      budget: `grows <= ${mb(KEPT_GROWTH_BYTES)}`,
+      ok: growth <= KEPT_GROWTH_BYTES,
+    });
     for (const [entry, counts] of drawn) {
-      rows.push({ step, measure: `${entry}: rows drawn as the data grows tenfold`, value: counts.join(' -> '),
-        budget: 'the same', ok: counts.every((count) => count === counts[0]) });
+      rows.push({
+        step,
+        measure: `${entry}: rows drawn as the data grows tenfold`,
+        value: counts.join(' -> '),
+        budget: 'the same',
+        ok: counts.every((count) => count === counts[0]),
+      });
     }
     return rows;
   } finally {

@@ -63,7 +63,9 @@ export function bundleRows(chunks: ChunkSize[]): Row[] {
     measure: `${chunk.initial ? 'initial' : 'on demand'} ${chunk.file}`,
     value: `${kB(chunk.raw)} raw, ${kB(chunk.gzip)} gzip, ${kB(chunk.brotli)} br`,
   }));
-  const initialJs = chunks.filter((chunk) => chunk.initial && chunk.file.endsWith('.js')).reduce((sum, chunk) => sum + chunk.gzip, 0);
+  const initialJs = chunks
+    .filter((chunk) => chunk.initial && chunk.file.endsWith('.js'))
+    .reduce((sum, chunk) => sum + chunk.gzip, 0);
   rows.push({
     step: 'bundle',
     measure: 'initial JavaScript (gzip)',

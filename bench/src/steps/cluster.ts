@@ -25,8 +25,12 @@ interface Measured {
 const MEASURED: Measured[] = [
   { label: 'auth/get_events', path: 'auth/get_events', username: 'resident', method: 'GET' },
   {
-    label: 'auth/save_gps_data', path: 'auth/save_gps_data', username: 'collector', method: 'POST',
-    body: 'latitude=14.5995&longitude=120.9842', contentType: 'application/x-www-form-urlencoded',
+    label: 'auth/save_gps_data',
+    path: 'auth/save_gps_data',
+    username: 'collector',
+    method: 'POST',
+    body: 'latitude=14.5995&longitude=120.9842',
+    contentType: 'application/x-www-form-urlencoded',
   },
 ];
 
@@ -65,9 +69,16 @@ export async function clusterStep(): Promise<Row[]> {
 }
 
 async function measure(measured: Measured, token: string, one: RunningNginx, all: RunningNginx): Promise<Row[]> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}`, ...(measured.contentType ? { 'content-type': measured.contentType } : {}) };
-  const run = (nginx: RunningNginx, duration: number) => load(new URL(measured.path, nginx.baseUrl).href, headers, duration,
-    { method: measured.method, body: measured.body, workers: LOAD_WORKERS });
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${token}`,
+    ...(measured.contentType ? { 'content-type': measured.contentType } : {}),
+  };
+  const run = (nginx: RunningNginx, duration: number) =>
+    load(new URL(measured.path, nginx.baseUrl).href, headers, duration, {
+      method: measured.method,
+      body: measured.body,
+      workers: LOAD_WORKERS,
+    });
   await run(one, WARM_UP_S);
   await run(all, WARM_UP_S);
   const oneRuns: LoadFigures[] = [];
@@ -87,13 +98,33 @@ function figures(load: LoadFigures): string {
 export function clusterRows(label: string, single: LoadFigures, several: LoadFigures, cores: number): Row[] {
   const step = 'cluster';
   const ratio = several.requestsPerSecond / single.requestsPerSecond;
-  const scaleRow: Row = cores >= CORES_FOR_GOAL
-    ? { step, measure: `${label}: ${PROCESSES} / 1`, value: ratio.toFixed(2), budget: `goal >= ${SCALE_GOAL} (${cores} cores)`, ok: ratio >= SCALE_GOAL, goal: true }
-    : { step, measure: `${label}: ${PROCESSES} / 1`, value: ratio.toFixed(2), budget: `none: ${cores} cores, the goal needs ${CORES_FOR_GOAL}` };
+  const scaleRow: Row =
+    cores >= CORES_FOR_GOAL
+      ? {
+          step,
+          measure: `${label}: ${PROCESSES} / 1`,
+          value: ratio.toFixed(2),
+          budget: `goal >= ${SCALE_GOAL} (${cores} cores)`,
+          ok: ratio >= SCALE_GOAL,
+          goal: true,
+        }
+      : {
+          step,
+          measure: `${label}: ${PROCESSES} / 1`,
+          value: ratio.toFixed(2),
+          budget: `none: ${cores} cores, the goal needs ${CORES_FOR_GOAL}`,
+        };
   return [
     { step, measure: `${label}: nginx + 1 process (${CONNECTIONS} connections)`, value: figures(single) },
     { step, measure: `${label}: nginx + ${PROCESSES} processes`, value: figures(several) },
     scaleRow,
-    { step, measure: `${label}: p99 with ${PROCESSES} / with 1`, value: `${several.p99} ms / ${single.p99} ms`, budget: 'goal: no worse', ok: several.p99 <= single.p99, goal: true },
+    {
+      step,
+      measure: `${label}: p99 with ${PROCESSES} / with 1`,
+      value: `${several.p99} ms / ${single.p99} ms`,
+      budget: 'goal: no worse',
+      ok: several.p99 <= single.p99,
+      goal: true,
+    },
   ];
 }

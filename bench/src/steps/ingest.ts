@@ -12,14 +12,19 @@ export const SENDERS = Number(process.env.BENCH_SENDERS ?? 1_000);
 
 /** One device key per sensor device, long enough for the service's rule. */
 export function deviceKeys(count: number): string[] {
-  return Array.from({ length: count }, (_, index) => `bench-device-${String(index).padStart(4, '0')}-${randomBytes(8).toString('hex')}`);
+  return Array.from(
+    { length: count },
+    (_, index) => `bench-device-${String(index).padStart(4, '0')}-${randomBytes(8).toString('hex')}`,
+  );
 }
 
 /**
  * Autocannon's per-connection set-up: connection n sends as sender n, so each
  * of the 1,000 connections is its own collector or device.
  */
-export function perConnection(headersOf: (index: number) => Record<string, string>): (client: { setHeaders(headers: Record<string, string>): void }) => void {
+export function perConnection(
+  headersOf: (index: number) => Record<string, string>,
+): (client: { setHeaders(headers: Record<string, string>): void }) => void {
   let next = 0;
   return (client) => client.setHeaders(headersOf(next++ % SENDERS));
 }
@@ -42,7 +47,11 @@ async function seedCollectors(db: Db, count: number): Promise<string[]> {
   }));
   const ids: number[] = [];
   for (let start = 0; start < rows.length; start += 200) {
-    const inserted = await db.insertInto('accounts').values(rows.slice(start, start + 200)).returning('id').execute();
+    const inserted = await db
+      .insertInto('accounts')
+      .values(rows.slice(start, start + 200))
+      .returning('id')
+      .execute();
     ids.push(...inserted.map((row) => row.id));
   }
   // Tokens as the service issues them: random, stored as their SHA-256 (auth.ts).
@@ -55,7 +64,10 @@ async function seedCollectors(db: Db, count: number): Promise<string[]> {
     created_at: nowTimestamp(),
   }));
   for (let start = 0; start < sessions.length; start += 200) {
-    await db.insertInto('session_tokens').values(sessions.slice(start, start + 200)).execute();
+    await db
+      .insertInto('session_tokens')
+      .values(sessions.slice(start, start + 200))
+      .execute();
   }
   return tokens;
 }
@@ -117,12 +129,24 @@ async function measureWrite(service: RunningService, write: Write, step: string)
     setupClient: perConnection((index) => ({ 'content-type': write.contentType, ...headersOf(index) })),
   });
   try {
-    await load(ceiling.url, {}, WARM_UP_S, options(() => ({})));
+    await load(
+      ceiling.url,
+      {},
+      WARM_UP_S,
+      options(() => ({})),
+    );
     await load(url, {}, WARM_UP_S, options(write.headersOf));
     const bareRuns: LoadFigures[] = [];
     const realRuns: LoadFigures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      bareRuns.push(await load(ceiling.url, {}, DURATION_S, options(() => ({}))));
+      bareRuns.push(
+        await load(
+          ceiling.url,
+          {},
+          DURATION_S,
+          options(() => ({})),
+        ),
+      );
       realRuns.push(await load(url, {}, DURATION_S, options(write.headersOf)));
     }
     return rows(step, write.label, best(bareRuns), best(realRuns));
@@ -150,20 +174,28 @@ async function measureTarget(target: Target): Promise<Row[]> {
     }
     const step = `ingest ${target.name}`;
     return [
-      ...(await measureWrite(service, {
-        label: `${SENDERS} collectors: auth/save_gps_data`,
-        path: 'auth/save_gps_data',
-        body: 'latitude=14.5995124&longitude=120.9842195',
-        contentType: 'application/x-www-form-urlencoded',
-        headersOf: (index) => ({ authorization: `Bearer ${tokens[index]}` }),
-      }, step)),
-      ...(await measureWrite(service, {
-        label: `${SENDERS} devices: auth/save_sensor_data`,
-        path: 'auth/save_sensor_data',
-        body: JSON.stringify({ sensor: 'MQ4', value: 415 }),
-        contentType: 'application/json',
-        headersOf: (index) => ({ 'x-device-key': keys[index] }),
-      }, step)),
+      ...(await measureWrite(
+        service,
+        {
+          label: `${SENDERS} collectors: auth/save_gps_data`,
+          path: 'auth/save_gps_data',
+          body: 'latitude=14.5995124&longitude=120.9842195',
+          contentType: 'application/x-www-form-urlencoded',
+          headersOf: (index) => ({ authorization: `Bearer ${tokens[index]}` }),
+        },
+        step,
+      )),
+      ...(await measureWrite(
+        service,
+        {
+          label: `${SENDERS} devices: auth/save_sensor_data`,
+          path: 'auth/save_sensor_data',
+          body: JSON.stringify({ sensor: 'MQ4', value: 415 }),
+          contentType: 'application/json',
+          headersOf: (index) => ({ 'x-device-key': keys[index] }),
+        },
+        step,
+      )),
     ];
   } finally {
     await service.stop();

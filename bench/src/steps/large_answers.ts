@@ -11,7 +11,11 @@ export const RECORD_COUNTS = [10_000, 100_000] as const;
 const BATCH = 500;
 const TIMED_REQUESTS = 5;
 
-async function insertInBatches<T>(count: number, make: (index: number) => T, insert: (rows: T[]) => Promise<unknown>): Promise<void> {
+async function insertInBatches<T>(
+  count: number,
+  make: (index: number) => T,
+  insert: (rows: T[]) => Promise<unknown>,
+): Promise<void> {
   for (let start = 0; start < count; start += BATCH) {
     await insert(Array.from({ length: Math.min(BATCH, count - start) }, (_, offset) => make(start + offset)));
   }
@@ -28,36 +32,66 @@ export interface RecordCounts {
 export async function seedRecords(db: Db, have: RecordCounts, want: RecordCounts): Promise<void> {
   const resident = await db.selectFrom('accounts').select('id').where('username', '=', 'resident').executeTakeFirstOrThrow();
   const created = (index: number) => nowTimestamp(new Date(Date.UTC(2026, 0, 1) + index * 60_000));
-  await insertInBatches(want.reports - have.reports, (offset) => have.reports + offset, (indexes) => db.insertInto('reports').values(indexes.map((index) => ({
-    account_id: resident.id,
-    report_type: 'Illegal dumping',
-    urgency: 'High',
-    location: `Purok ${index % 7}, near the chapel`,
-    report_details: `Bags of mixed waste left by the creek, report ${index}.`,
-    date_time: '2026-01-01 08:30',
-    photo_path: null,
-    file_path: null,
-    created_at: created(index),
-  }))).execute());
-  await insertInBatches(want.readings - have.readings, (offset) => have.readings + offset, (indexes) => db.insertInto('sensor_readings').values(indexes.map((index) => ({
-    sensor: 'MQ4' as const,
-    value: 300 + (index % 400),
-    status: 'Normal',
-    recorded_at: created(index),
-  }))).execute());
-  await insertInBatches(want.residents - have.residents, (offset) => have.residents + offset, (indexes) => db.insertInto('accounts').values(indexes.map((index) => ({
-    username: `bench-resident-${index}`,
-    email: `bench-resident-${index}@bench.invalid`,
-    password_hash: '!',
-    first_name: `Resident ${index}`,
-    last_name: 'Bench',
-    mobile: '0917 000 0000',
-    address: `${index % 300} Rizal Street`,
-    role: 'resident' as const,
-    approval: 1 as const,
-    document_path: null,
-    created_at: created(index),
-  }))).execute());
+  await insertInBatches(
+    want.reports - have.reports,
+    (offset) => have.reports + offset,
+    (indexes) =>
+      db
+        .insertInto('reports')
+        .values(
+          indexes.map((index) => ({
+            account_id: resident.id,
+            report_type: 'Illegal dumping',
+            urgency: 'High',
+            location: `Purok ${index % 7}, near the chapel`,
+            report_details: `Bags of mixed waste left by the creek, report ${index}.`,
+            date_time: '2026-01-01 08:30',
+            photo_path: null,
+            file_path: null,
+            created_at: created(index),
+          })),
+        )
+        .execute(),
+  );
+  await insertInBatches(
+    want.readings - have.readings,
+    (offset) => have.readings + offset,
+    (indexes) =>
+      db
+        .insertInto('sensor_readings')
+        .values(
+          indexes.map((index) => ({
+            sensor: 'MQ4' as const,
+            value: 300 + (index % 400),
+            status: 'Normal',
+            recorded_at: created(index),
+          })),
+        )
+        .execute(),
+  );
+  await insertInBatches(
+    want.residents - have.residents,
+    (offset) => have.residents + offset,
+    (indexes) =>
+      db
+        .insertInto('accounts')
+        .values(
+          indexes.map((index) => ({
+            username: `bench-resident-${index}`,
+            email: `bench-resident-${index}@bench.invalid`,
+            password_hash: '!',
+            first_name: `Resident ${index}`,
+            last_name: 'Bench',
+            mobile: '0917 000 0000',
+            address: `${index % 300} Rizal Street`,
+            role: 'resident' as const,
+            approval: 1 as const,
+            document_path: null,
+            created_at: created(index),
+          })),
+        )
+        .execute(),
+  );
 }
 
 interface Answer {
@@ -84,11 +118,13 @@ function fetchRaw(url: URL, token: string): Promise<Fetched> {
     get(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({
-        status: response.statusCode ?? 0,
-        encoding: String(response.headers['content-encoding'] ?? 'none'),
-        body: Buffer.concat(chunks),
-      }));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          encoding: String(response.headers['content-encoding'] ?? 'none'),
+          body: Buffer.concat(chunks),
+        }),
+      );
       response.on('error', reject);
     }).on('error', reject);
   });
@@ -124,7 +160,11 @@ export async function largeAnswersStep(): Promise<Row[]> {
     const rows: Row[] = [];
     let have = 0;
     for (const count of RECORD_COUNTS) {
-      await seedRecords(db, { reports: have, readings: have, residents: have }, { reports: count, readings: count, residents: count });
+      await seedRecords(
+        db,
+        { reports: have, readings: have, residents: have },
+        { reports: count, readings: count, residents: count },
+      );
       have = count;
       for (const answer of ANSWERS) rows.push(...(await measureAnswer(service, token, answer, count)));
     }

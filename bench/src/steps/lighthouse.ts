@@ -36,7 +36,9 @@ export function figuresOf(report: LighthouseReport): Figures {
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
     speedIndex: value('speed-index'),
-    scriptBytes: requests.filter((item) => item.resourceType === 'Script').reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
+    scriptBytes: requests
+      .filter((item) => item.resourceType === 'Script')
+      .reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
   };
 }
 
@@ -53,15 +55,19 @@ export function chromePath(): string {
 /** One Lighthouse run in its default mobile preset (simulated slow 4G and a 4x slower CPU). */
 async function runLighthouse(url: string, chrome: string, folder: string, run: number): Promise<Figures> {
   const output = path.join(folder, `run-${run}.json`);
-  const child = spawn(process.execPath, [
-    path.join(repositoryRoot, 'node_modules', 'lighthouse', 'cli', 'index.js'),
-    url,
-    '--only-categories=performance,accessibility',
-    '--output=json',
-    `--output-path=${output}`,
-    '--quiet',
-    '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-  ], { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(repositoryRoot, 'node_modules', 'lighthouse', 'cli', 'index.js'),
+      url,
+      '--only-categories=performance,accessibility',
+      '--output=json',
+      `--output-path=${output}`,
+      '--quiet',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+    ],
+    { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
@@ -81,7 +87,12 @@ export async function lighthouseStep(): Promise<Row[]> {
     const row = (measure: string, value: string): Row => ({ step: 'lighthouse', measure, value });
     return [
       // Scores move a point or two between runs here: performance is a goal, accessibility a budget.
-      { ...row('performance score', `${mid('performance')} (runs ${runs.map((r) => r.performance).join(', ')})`), budget: 'goal 100', ok: mid('performance') === 100, goal: true },
+      {
+        ...row('performance score', `${mid('performance')} (runs ${runs.map((r) => r.performance).join(', ')})`),
+        budget: 'goal 100',
+        ok: mid('performance') === 100,
+        goal: true,
+      },
       { ...row('accessibility score', `${mid('accessibility')}`), budget: '100', ok: mid('accessibility') === 100 },
       row('first contentful paint', ms(mid('fcp'))),
       row('largest contentful paint', ms(mid('lcp'))),

@@ -58,7 +58,8 @@ export async function load(
 ): Promise<LoadFigures> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration, headers, ...more });
   const failed = result.non2xx + result.errors + result.timeouts;
-  if (failed > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`);
+  if (failed > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`);
   return { requestsPerSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
@@ -76,10 +77,14 @@ export async function startCeiling(route: string, body: string): Promise<{ url: 
   const folder = mkdtempSync(path.join(tmpdir(), 'verdimo-ceiling-'));
   const bodyFile = path.join(folder, 'body.json');
   writeFileSync(bodyFile, body);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/src/ceiling_server.ts', String(BENCH_PORTS.ceiling), `/${route}`, bodyFile], {
-    cwd: repositoryRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/src/ceiling_server.ts', String(BENCH_PORTS.ceiling), `/${route}`, bodyFile],
+    {
+      cwd: repositoryRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const stop = await whenReady(child, 'ceiling listening', folder);
   return { url: `http://127.0.0.1:${BENCH_PORTS.ceiling}/${route}`, stop };
 }
@@ -89,7 +94,10 @@ function figures(load: LoadFigures): string {
 }
 
 async function measureRead(service: RunningService, token: string, read: SignedInRead): Promise<Row[]> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}`, ...(read.gzip ? { 'accept-encoding': 'gzip' } : {}) };
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${token}`,
+    ...(read.gzip ? { 'accept-encoding': 'gzip' } : {}),
+  };
   const url = new URL(read.path, service.baseUrl).href;
   // fetch would ask for gzip by default: it is told what autocannon will ask for, and
   // takes any gzip off, so the ceiling answers the very JSON the service sent.
@@ -118,7 +126,11 @@ async function measureRead(service: RunningService, token: string, read: SignedI
     const step = 'read path';
     return [
       { step, measure: `${label}: ceiling`, value: figures(bare) },
-      { step, measure: `${label}: service (${(Buffer.byteLength(json) / 1000).toFixed(1)} kB JSON, ${encoding})`, value: figures(real) },
+      {
+        step,
+        measure: `${label}: service (${(Buffer.byteLength(json) / 1000).toFixed(1)} kB JSON, ${encoding})`,
+        value: figures(real),
+      },
       { step, measure: `${label} / ceiling`, value: ratio.toFixed(2), budget: 'goal >= 0.50', ok: ratio >= 0.5, goal: true },
       { step, measure: `${label} p99`, value: `${real.p99} ms`, budget: 'goal <= 10 ms', ok: real.p99 <= 10, goal: true },
     ];
@@ -133,7 +145,8 @@ export async function readPathStep(): Promise<Row[]> {
   try {
     // One sign-in per account: each sign-in costs a password hash.
     const tokens = new Map<string, string>();
-    for (const username of new Set(SIGNED_IN_READS.map((read) => read.username))) tokens.set(username, await signIn(service, username));
+    for (const username of new Set(SIGNED_IN_READS.map((read) => read.username)))
+      tokens.set(username, await signIn(service, username));
     const rows: Row[] = [];
     for (const read of SIGNED_IN_READS) rows.push(...(await measureRead(service, tokens.get(read.username)!, read)));
     return rows;

@@ -22,10 +22,17 @@ export interface KnownDevice {
 }
 
 /** The presented token when it is a live device token of this account; anything else is an unknown device. */
-export async function knownDevice(db: Db, presented: unknown, accountId: number, now = new Date()): Promise<KnownDevice | undefined> {
+export async function knownDevice(
+  db: Db,
+  presented: unknown,
+  accountId: number,
+  now = new Date(),
+): Promise<KnownDevice | undefined> {
   if (typeof presented !== 'string' || !DEVICE_TOKEN_FORM.test(presented)) return undefined;
   const tokenHash = hashToken(presented);
-  const row = await db.selectFrom('device_tokens').select('id')
+  const row = await db
+    .selectFrom('device_tokens')
+    .select('id')
     .where('token_hash', '=', tokenHash)
     .where('account_id', '=', accountId)
     .where('expires_at', '>', nowTimestamp(now))
@@ -34,21 +41,30 @@ export async function knownDevice(db: Db, presented: unknown, accountId: number,
 }
 
 /** The device token to hand out after a correct sign-in: the device's own again, or a new one. */
-export async function deviceTokenAfterSignIn(db: Db, accountId: number, known: KnownDevice | undefined, now = new Date()): Promise<string> {
+export async function deviceTokenAfterSignIn(
+  db: Db,
+  accountId: number,
+  known: KnownDevice | undefined,
+  now = new Date(),
+): Promise<string> {
   if (known) return known.token;
   const token = randomBytes(32).toString('base64url');
   await db.transaction().execute(async (trx) => {
     // Expired devices of this account are dead weight; clear them while we are here.
-    await trx.deleteFrom('device_tokens')
+    await trx
+      .deleteFrom('device_tokens')
       .where('account_id', '=', accountId)
       .where('expires_at', '<=', nowTimestamp(now))
       .execute();
-    await trx.insertInto('device_tokens').values({
-      token_hash: hashToken(token),
-      account_id: accountId,
-      expires_at: nowTimestamp(new Date(now.getTime() + DEVICE_TOKEN_LIFETIME_MS)),
-      created_at: nowTimestamp(now),
-    }).execute();
+    await trx
+      .insertInto('device_tokens')
+      .values({
+        token_hash: hashToken(token),
+        account_id: accountId,
+        expires_at: nowTimestamp(new Date(now.getTime() + DEVICE_TOKEN_LIFETIME_MS)),
+        created_at: nowTimestamp(now),
+      })
+      .execute();
   });
   return token;
 }

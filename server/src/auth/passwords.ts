@@ -99,11 +99,13 @@ export class HashQueue {
           if (waiter.timer) clearTimeout(waiter.timer);
           resolve();
         },
-        timer: patient ? undefined : setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(waiter), 1);
-          this.onRefused();
-          reject(this.busy(this.retryAfterSeconds()));
-        }, this.maxWaitMs),
+        timer: patient
+          ? undefined
+          : setTimeout(() => {
+              this.waiting.splice(this.waiting.indexOf(waiter), 1);
+              this.onRefused();
+              reject(this.busy(this.retryAfterSeconds()));
+            }, this.maxWaitMs),
       };
       this.waiting.push(waiter);
     });
@@ -117,22 +119,38 @@ export class HashQueue {
 }
 
 /** Shared by every password check and hash of the process (sign-in, registration, the operator commands). */
-export const passwordHashQueue = new HashQueue(MAX_CONCURRENT_HASHES, MAX_HASHES_WAITING, MAX_HASH_WAIT_MS,
-  undefined, undefined, () => passwordHashRefusals.inc());
+export const passwordHashQueue = new HashQueue(
+  MAX_CONCURRENT_HASHES,
+  MAX_HASHES_WAITING,
+  MAX_HASH_WAIT_MS,
+  undefined,
+  undefined,
+  () => passwordHashRefusals.inc(),
+);
 
 gaugeReading('verdimo_password_hashes_waiting', 'Password checks waiting for a hash slot', () => passwordHashQueue.waitingCount);
 
 function deriveKey(password: string, salt: Buffer, options: ScryptOptions, length: number, patient = false): Promise<Buffer> {
-  return passwordHashQueue.run(() => new Promise((resolve, reject) => {
-    scrypt(password, salt, length, { ...options, maxmem: SCRYPT_MAXMEM }, (error, key) => (error ? reject(error) : resolve(key)));
-  }), { patient });
+  return passwordHashQueue.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, length, { ...options, maxmem: SCRYPT_MAXMEM }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+    { patient },
+  );
 }
 
 /**
  * Hashes a password as "scrypt$logN$r$p$salt$key" (base64url): the parameters travel
  * with the hash so that the cost can be raised later without breaking old accounts.
  */
-export async function hashPassword(password: string, logN: number, { patient = false }: { patient?: boolean } = {}): Promise<string> {
+export async function hashPassword(
+  password: string,
+  logN: number,
+  { patient = false }: { patient?: boolean } = {},
+): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await deriveKey(password, salt, { N: 2 ** logN, r: SCRYPT_R, p: SCRYPT_P }, KEY_BYTES, patient);
   return ['scrypt', logN, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), key.toString('base64url')].join('$');

@@ -62,7 +62,12 @@ export interface SignInLimits {
    * to check a password; throws the 429 past a limit. `device` is the caller's device
    * token of that account when it presented a live one.
    */
-  count(request: FastifyRequest, identifier: string, account: AccountRow | undefined, device: KnownDevice | undefined): Promise<CountedAttempt>;
+  count(
+    request: FastifyRequest,
+    identifier: string,
+    account: AccountRow | undefined,
+    device: KnownDevice | undefined,
+  ): Promise<CountedAttempt>;
 }
 
 /**
@@ -106,7 +111,12 @@ export function signInLimits(app: FastifyInstance): SignInLimits {
  * costs as much time as a wrong password. `presentedDevice` is the device token the
  * client sent, if any; a live one of this account is handed back in the outcome.
  */
-export async function attemptSignIn(request: FastifyRequest, identifier: string, password: string, presentedDevice: unknown): Promise<SignInOutcome> {
+export async function attemptSignIn(
+  request: FastifyRequest,
+  identifier: string,
+  password: string,
+  presentedDevice: unknown,
+): Promise<SignInOutcome> {
   const { db, settings, signInLimits: limits } = request.server;
   const account = await findAccountByIdentifier(db, identifier);
   const device = account ? await knownDevice(db, presentedDevice, account.id) : undefined;

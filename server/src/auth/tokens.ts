@@ -48,15 +48,22 @@ export async function issueToken(db: Db, account: { id: number; role: Role }, no
   return (await insertToken(db, account, now, { whileApproved: false }))!;
 }
 
-async function insertToken(db: Db, account: { id: number; role: Role }, now: Date, { whileApproved }: { whileApproved: boolean }): Promise<string | undefined> {
+async function insertToken(
+  db: Db,
+  account: { id: number; role: Role },
+  now: Date,
+  { whileApproved }: { whileApproved: boolean },
+): Promise<string | undefined> {
   const token = randomBytes(32).toString('base64url');
   const inserted = await db.transaction().execute(async (trx) => {
     // Expired tokens of this account are dead weight; clear them while we are here.
-    await trx.deleteFrom('session_tokens')
+    await trx
+      .deleteFrom('session_tokens')
       .where('account_id', '=', account.id)
       .where('expires_at', '<=', nowTimestamp(now))
       .execute();
-    let row = trx.selectFrom('accounts')
+    let row = trx
+      .selectFrom('accounts')
       .select((eb) => [
         eb.cast<string>(eb.val(hashToken(token)), 'text').as('token_hash'),
         'accounts.id as account_id',
@@ -68,7 +75,8 @@ async function insertToken(db: Db, account: { id: number; role: Role }, now: Dat
       row = row.where('accounts.approval', '=', 1);
       if (isPostgres(db)) row = row.forShare();
     }
-    const result = await trx.insertInto('session_tokens')
+    const result = await trx
+      .insertInto('session_tokens')
       .columns(['token_hash', 'account_id', 'expires_at', 'created_at'])
       .expression(row)
       .executeTakeFirst();
@@ -82,20 +90,41 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
 }
 
 /** Every signed-in request runs this lookup, so it is compiled once. */
-const tokenAccountQuery = compiledOnce((db: Db, tokenHash: string) => db.selectFrom('session_tokens')
-  .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
-  .select(['accounts.id', 'accounts.username', 'accounts.email', 'accounts.role', 'accounts.approval',
-    'session_tokens.id as token_id', 'session_tokens.expires_at'])
-  .where('session_tokens.token_hash', '=', tokenHash));
+const tokenAccountQuery = compiledOnce((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('session_tokens')
+    .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
+    .select([
+      'accounts.id',
+      'accounts.username',
+      'accounts.email',
+      'accounts.role',
+      'accounts.approval',
+      'session_tokens.id as token_id',
+      'session_tokens.expires_at',
+    ])
+    .where('session_tokens.token_hash', '=', tokenHash),
+);
 
 type TokenAccountRow = Awaited<ReturnType<typeof tokenAccountQuery>>[number];
 
 /** The same lookup for any number of digests at once, on PostgreSQL: `= any($1)` takes them as one array. */
-const tokenAccountsQueryPostgres = compiledOnce((db: Db, tokenHashes: string[]) => db.selectFrom('session_tokens')
-  .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
-  .select(['accounts.id', 'accounts.username', 'accounts.email', 'accounts.role', 'accounts.approval',
-    'session_tokens.id as token_id', 'session_tokens.expires_at', 'session_tokens.token_hash'])
-  .where('session_tokens.token_hash', '=', sql<string>`any(${tokenHashes})`));
+const tokenAccountsQueryPostgres = compiledOnce((db: Db, tokenHashes: string[]) =>
+  db
+    .selectFrom('session_tokens')
+    .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
+    .select([
+      'accounts.id',
+      'accounts.username',
+      'accounts.email',
+      'accounts.role',
+      'accounts.approval',
+      'session_tokens.id as token_id',
+      'session_tokens.expires_at',
+      'session_tokens.token_hash',
+    ])
+    .where('session_tokens.token_hash', '=', sql<string>`any(${tokenHashes})`),
+);
 
 const postgresTokenLookups = new WeakMap<Db, (tokenHash: string) => Promise<TokenAccountRow | undefined>>();
 
@@ -133,7 +162,13 @@ export async function accountForToken(db: Db, token: string, now = new Date()): 
     await db.deleteFrom('session_tokens').where('id', '=', row.token_id).execute();
     return 'expired';
   }
-  return { id: row.id, username: row.username, email: row.email, role: row.role, approval: Number(row.approval) as SignedInAccount['approval'] };
+  return {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    role: row.role,
+    approval: Number(row.approval) as SignedInAccount['approval'],
+  };
 }
 
 /** The token of an "Authorization: Bearer ..." header, if there is one. */

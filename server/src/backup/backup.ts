@@ -6,7 +6,16 @@ import path from 'node:path';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from '../settings.js';
 import { preparePrivateDir } from '../uploads.js';
 import { copySqlite, databaseKind, dumpPostgres, requireEmptyPostgres, restorePostgres, restoreSqlite } from './database_copy.js';
-import { BackupFault, DATABASE_FILES, describeFile, FOLDERS, readVerifiedManifest, writeManifest, type BackupFile, type Manifest } from './manifest.js';
+import {
+  BackupFault,
+  DATABASE_FILES,
+  describeFile,
+  FOLDERS,
+  readVerifiedManifest,
+  writeManifest,
+  type BackupFile,
+  type Manifest,
+} from './manifest.js';
 
 type Folder = keyof typeof FOLDERS;
 
@@ -49,7 +58,9 @@ export async function restoreBackup(settings: Settings, dir: string): Promise<Ma
   const manifest = await readVerifiedManifest(dir);
   const kind = databaseKind(settings);
   if (manifest.database !== kind) {
-    throw new BackupFault(`The backup holds a ${manifest.database} database, but DATABASE_URL names ${kind}: restore it into the same kind.`);
+    throw new BackupFault(
+      `The backup holds a ${manifest.database} database, but DATABASE_URL names ${kind}: restore it into the same kind.`,
+    );
   }
   await requireEmptyFolder(settings.dataDir, 'The data folder (DATA_DIR)');
   if (kind === 'postgresql') await requireEmptyPostgres(settings.databaseUrl);
@@ -77,7 +88,10 @@ async function storedFiles(dir: string): Promise<string[]> {
     if (error.code === 'ENOENT') return [];
     throw error;
   });
-  return entries.filter((entry) => entry.isFile() && !entry.name.startsWith('.')).map((entry) => entry.name).sort();
+  return entries
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+    .map((entry) => entry.name)
+    .sort();
 }
 
 async function requireEmptyFolder(dir: string, what: string): Promise<void> {

@@ -60,8 +60,10 @@ export async function requireEmptyPostgres(databaseUrl: string): Promise<void> {
   await client.connect();
   try {
     const { rows } = await client.query<{ count: string }>(
-      "SELECT count(*) AS count FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')");
-    if (Number(rows[0].count) > 0) throw new BackupFault('The database DATABASE_URL names already has tables: restore into an empty database.');
+      "SELECT count(*) AS count FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')",
+    );
+    if (Number(rows[0].count) > 0)
+      throw new BackupFault('The database DATABASE_URL names already has tables: restore into an empty database.');
   } finally {
     await client.end();
   }
@@ -76,7 +78,10 @@ async function runPgTool(tool: string, args: string[], databaseUrl: string): Pro
   const password = decodeURIComponent(url.password);
   url.password = '';
   try {
-    await run(tool, [...args, `--dbname=${url.toString()}`], { env: password ? { ...process.env, PGPASSWORD: password } : process.env, maxBuffer: 16 * 1024 * 1024 });
+    await run(tool, [...args, `--dbname=${url.toString()}`], {
+      env: password ? { ...process.env, PGPASSWORD: password } : process.env,
+      maxBuffer: 16 * 1024 * 1024,
+    });
   } catch (error) {
     const failure = error as NodeJS.ErrnoException & { stderr?: string };
     if (failure.code === 'ENOENT') throw new BackupFault(`${tool} was not found on PATH: install PostgreSQL's client programs.`);

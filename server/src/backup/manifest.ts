@@ -52,13 +52,17 @@ export async function writeManifest(dir: string, database: DatabaseKind, files: 
 
 /** Reads the manifest and checks every file against it; throws, naming the first fault, when anything is off. */
 export async function readVerifiedManifest(dir: string): Promise<Manifest> {
-  const manifest = parseManifest(dir, await readFile(path.join(dir, MANIFEST_NAME), 'utf8').catch(() => {
-    throw new BackupFault(`${dir} holds no ${MANIFEST_NAME}: it is not a finished backup.`);
-  }));
+  const manifest = parseManifest(
+    dir,
+    await readFile(path.join(dir, MANIFEST_NAME), 'utf8').catch(() => {
+      throw new BackupFault(`${dir} holds no ${MANIFEST_NAME}: it is not a finished backup.`);
+    }),
+  );
   for (const file of manifest.files) {
     const found = await describeFile(dir, file.path).catch(() => undefined);
     if (!found) throw new BackupFault(`${file.path} is missing from the backup.`);
-    if (found.sha256 !== file.sha256 || found.bytes !== file.bytes) throw new BackupFault(`${file.path} does not match its SHA-256 sum: the backup is damaged.`);
+    if (found.sha256 !== file.sha256 || found.bytes !== file.bytes)
+      throw new BackupFault(`${file.path} does not match its SHA-256 sum: the backup is damaged.`);
   }
   return manifest;
 }
@@ -73,10 +77,16 @@ function parseManifest(dir: string, text: string): Manifest {
   if (value.format !== FORMAT || value.version !== VERSION || !Array.isArray(value.files)) {
     throw new BackupFault(`${path.join(dir, MANIFEST_NAME)} is not a manifest this version can read.`);
   }
-  if (value.database !== 'sqlite' && value.database !== 'postgresql') throw new BackupFault('The manifest names no known database.');
+  if (value.database !== 'sqlite' && value.database !== 'postgresql')
+    throw new BackupFault('The manifest names no known database.');
   const database = DATABASE_FILES[value.database];
   for (const file of value.files) {
-    if (typeof file?.path !== 'string' || !FILE_PATH.test(file.path) || !/^[0-9a-f]{64}$/.test(String(file.sha256)) || !Number.isInteger(file.bytes)) {
+    if (
+      typeof file?.path !== 'string' ||
+      !FILE_PATH.test(file.path) ||
+      !/^[0-9a-f]{64}$/.test(String(file.sha256)) ||
+      !Number.isInteger(file.bytes)
+    ) {
       throw new BackupFault(`The manifest lists a file it may not: ${JSON.stringify(file?.path)}.`);
     }
   }

@@ -23,11 +23,16 @@ async function storeNewSeed(db: Db, key: Buffer, accountId: number, now: Date): 
   const seed = randomBytes(32).toString('base64url');
   const secret = secretOf(key, seed);
   // Two first asks at once: one row wins, and both answer with its secret.
-  await db.insertInto('calendar_feeds')
+  await db
+    .insertInto('calendar_feeds')
     .values({ account_id: accountId, seed, secret_hash: hashToken(secret), created_at: nowTimestamp(now) })
     .onConflict((conflict) => conflict.column('account_id').doNothing())
     .execute();
-  const stored = await db.selectFrom('calendar_feeds').select('seed').where('account_id', '=', accountId).executeTakeFirstOrThrow();
+  const stored = await db
+    .selectFrom('calendar_feeds')
+    .select('seed')
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow();
   return secretOf(key, stored.seed);
 }
 
@@ -45,7 +50,11 @@ export async function resetFeedSecret(db: Db, key: Buffer, accountId: number, no
 
 /** Whether a secret opens a feed: it must be stored and its account still approved. */
 export async function feedIsOpen(db: Db, secret: string): Promise<boolean> {
-  const row = await db.selectFrom('calendar_feeds').innerJoin('accounts', 'accounts.id', 'calendar_feeds.account_id')
-    .select('accounts.approval').where('calendar_feeds.secret_hash', '=', hashToken(secret)).executeTakeFirst();
+  const row = await db
+    .selectFrom('calendar_feeds')
+    .innerJoin('accounts', 'accounts.id', 'calendar_feeds.account_id')
+    .select('accounts.approval')
+    .where('calendar_feeds.secret_hash', '=', hashToken(secret))
+    .executeTakeFirst();
   return row !== undefined && Number(row.approval) === 1;
 }

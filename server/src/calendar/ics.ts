@@ -61,7 +61,11 @@ function utcOffset(minutes: number): string {
   return `${sign}${String(Math.floor(whole / 60)).padStart(2, '0')}${String(whole % 60).padStart(2, '0')}`;
 }
 
-interface Transition { atMs: number; from: number; to: number }
+interface Transition {
+  atMs: number;
+  from: number;
+  to: number;
+}
 
 /** Every change of the zone's offset between the two instants, to the minute. */
 function transitions(timeZone: string, fromMs: number, toMs: number): Transition[] {
@@ -93,14 +97,25 @@ export function vtimezone(timeZone: string, fromDay: string, toDay: string): str
   const changes = transitions(timeZone, fromMs, toMs);
   const standard = Math.min(first, ...changes.map((change) => change.to));
   const component = (kind: 'STANDARD' | 'DAYLIGHT', start: string, from: number, to: number) => [
-    `BEGIN:${kind}`, `DTSTART:${start}`, `TZOFFSETFROM:${utcOffset(from)}`, `TZOFFSETTO:${utcOffset(to)}`, `END:${kind}`];
+    `BEGIN:${kind}`,
+    `DTSTART:${start}`,
+    `TZOFFSETFROM:${utcOffset(from)}`,
+    `TZOFFSETTO:${utcOffset(to)}`,
+    `END:${kind}`,
+  ];
   return [
     'BEGIN:VTIMEZONE',
     `TZID:${timeZone}`,
     ...component(first > standard ? 'DAYLIGHT' : 'STANDARD', '19700101T000000', first, first),
     // A change's DTSTART is the wall-clock time just before it, in the offset it leaves.
-    ...changes.flatMap((change) => component(change.to > standard ? 'DAYLIGHT' : 'STANDARD',
-      icsUtc(new Date(change.atMs + change.from * MINUTE_MS)).slice(0, -1), change.from, change.to)),
+    ...changes.flatMap((change) =>
+      component(
+        change.to > standard ? 'DAYLIGHT' : 'STANDARD',
+        icsUtc(new Date(change.atMs + change.from * MINUTE_MS)).slice(0, -1),
+        change.from,
+        change.to,
+      ),
+    ),
     'END:VTIMEZONE',
   ];
 }

@@ -1,4 +1,11 @@
-import { normalizeUsername, validateEmail, validateMobile, validatePassword, validateUsername, validateUsernameCharacters } from '@verdimo/rules/register_validators';
+import {
+  normalizeUsername,
+  validateEmail,
+  validateMobile,
+  validatePassword,
+  validateUsername,
+  validateUsernameCharacters,
+} from '@verdimo/rules/register_validators';
 import { roleForEmail } from '@verdimo/rules/roles';
 import { AccountTakenError, createAccount } from '../stores/account_store.js';
 import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
@@ -8,8 +15,9 @@ import { ROLES, type Approval, type Role } from '../db/schema.js';
 import { TEXT_LIMITS, textProblem } from '@verdimo/rules/text_rules';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
-const CREATE_USAGE = 'create-account --role resident|collector|admin --username U --email E '
-  + '[--first-name F] [--last-name L] [--mobile M] [--address A] [--approved]   (password on standard input)';
+const CREATE_USAGE =
+  'create-account --role resident|collector|admin --username U --email E ' +
+  '[--first-name F] [--last-name L] [--mobile M] [--address A] [--approved]   (password on standard input)';
 
 const CREATE_OPTIONS = {
   role: { type: 'string' },
@@ -34,9 +42,12 @@ function check(message: string | undefined, usage: string): void {
 function checkRoleMatchesEmail(role: Role, email: string, settings: CliContext['settings']): void {
   const roleOfEmail = roleForEmail(email, settings);
   if (roleOfEmail === role) return;
-  throw new CliError(`--role ${role} does not fit "${email}": the app treats that e-mail as ${ROLE_ARTICLES[roleOfEmail]}. `
-    + `Collectors use the e-mails of COLLECTOR_EMAILS (${settings.collectorEmails.join(', ')}), administrators `
-    + `an e-mail ending in "${settings.adminEmailSuffix}", residents any other e-mail.`, CREATE_USAGE);
+  throw new CliError(
+    `--role ${role} does not fit "${email}": the app treats that e-mail as ${ROLE_ARTICLES[roleOfEmail]}. ` +
+      `Collectors use the e-mails of COLLECTOR_EMAILS (${settings.collectorEmails.join(', ')}), administrators ` +
+      `an e-mail ending in "${settings.adminEmailSuffix}", residents any other e-mail.`,
+    CREATE_USAGE,
+  );
 }
 
 const ROLE_ARTICLES: Record<Role, string> = { resident: 'a resident', collector: 'a collector', admin: 'an admin' };
@@ -68,23 +79,29 @@ async function createAccountCommand(args: string[], context: CliContext): Promis
 
   const approval: Approval = options.approved ? 1 : 0;
   try {
-    await createAccount(context.db, {
-      role: options.role as Role,
-      username: options.username!,
-      email: options.email!,
-      password,
-      approval,
-      firstName: options['first-name'],
-      lastName: options['last-name'],
-      mobile: options.mobile,
-      address: options.address,
-    }, context.settings.scryptLogN);
+    await createAccount(
+      context.db,
+      {
+        role: options.role as Role,
+        username: options.username!,
+        email: options.email!,
+        password,
+        approval,
+        firstName: options['first-name'],
+        lastName: options['last-name'],
+        mobile: options.mobile,
+        address: options.address,
+      },
+      context.settings.scryptLogN,
+    );
   } catch (error) {
     if (error instanceof AccountTakenError) throw new CliError(error.message);
     throw error;
   }
-  context.out(`Created the ${options.role} account "${options.username}" (${options.email}), `
-    + `${approval === 1 ? 'approved' : 'waiting for approval'}.`);
+  context.out(
+    `Created the ${options.role} account "${options.username}" (${options.email}), ` +
+      `${approval === 1 ? 'approved' : 'waiting for approval'}.`,
+  );
 }
 
 function approvalCommand(decision: ApprovalDecision, verb: string): Command['run'] {

@@ -17,7 +17,9 @@ async function checkAlarmsCommand(args: string[], context: CliContext): Promise<
   }
   for (const alarm of open) {
     const acknowledged = alarm.acknowledged_by ? `, acknowledged by ${alarm.acknowledged_by}` : ', not acknowledged';
-    context.out(`Alarm ${alarm.id}: ${SENSOR_NAMES[alarm.sensor]}, ${alarmEvent(alarm, context.settings.timeZone)}${acknowledged}.`);
+    context.out(
+      `Alarm ${alarm.id}: ${SENSOR_NAMES[alarm.sensor]}, ${alarmEvent(alarm, context.settings.timeZone)}${acknowledged}.`,
+    );
   }
 }
 

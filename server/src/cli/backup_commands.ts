@@ -53,7 +53,8 @@ async function restoreCommand(args: string[], context: CliContext): Promise<void
 export const backupCommands: Record<string, Command> = {
   backup: {
     usage: BACKUP_USAGE,
-    summary: 'copy the database, the uploads and the identity documents into the empty folder DIR, with their SHA-256 sums; safe while the service runs',
+    summary:
+      'copy the database, the uploads and the identity documents into the empty folder DIR, with their SHA-256 sums; safe while the service runs',
     usesDatabase: false,
     run: backupCommand,
   },

@@ -22,7 +22,10 @@ export interface Command {
 
 /** A mistake of the operator: printed as it stands, with a non-zero exit. */
 export class CliError extends Error {
-  constructor(message: string, readonly usage?: string) {
+  constructor(
+    message: string,
+    readonly usage?: string,
+  ) {
     super(message);
     this.name = 'CliError';
   }

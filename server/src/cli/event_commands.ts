@@ -55,7 +55,7 @@ const EDIT_USAGE = 'edit-event ID [--title T] [--datetime "2026-12-24 08:00"] [-
 function eventId(args: string[], usage: string): { id: number; rest: string[] } {
   const [idText, ...rest] = args;
   const id = parseRowId(idText);
-  if (id === undefined) throw new CliError('Give the event\'s ID first (see list-events).', usage);
+  if (id === undefined) throw new CliError("Give the event's ID first (see list-events).", usage);
   return { id, rest };
 }
 
@@ -107,15 +107,18 @@ async function listEventsCommand(args: string[], context: CliContext): Promise<v
   }
   context.out('   ID  Date and time     Joined  Title (location)');
   for (const event of events) {
-    context.out(`${String(event.id).padStart(5)}  ${event.starts_at.slice(0, 16)}  ${String(event.participants).padStart(6)}  ${event.title} (${event.location})`);
+    context.out(
+      `${String(event.id).padStart(5)}  ${event.starts_at.slice(0, 16)}  ${String(event.participants).padStart(6)}  ${event.title} (${event.location})`,
+    );
   }
 }
 
 export const eventCommands: Record<string, Command> = {
   'add-event': {
     usage: ADD_USAGE,
-    summary: 'add a community event that residents can join (date and time in the barangay\'s time zone); '
-      + 'the picture is shown as a square cut from its middle, so a square one shows whole',
+    summary:
+      "add a community event that residents can join (date and time in the barangay's time zone); " +
+      'the picture is shown as a square cut from its middle, so a square one shows whole',
     usesDatabase: true,
     run: addEventCommand,
   },

@@ -12,8 +12,10 @@ async function pendingCommand(args: string[], context: CliContext): Promise<void
     context.out('No accounts are waiting for approval.');
     return;
   }
-  context.out(`${waiting.length} ${waiting.length === 1 ? 'account is' : 'accounts are'} waiting for approval `
-    + '(approve USERNAME or disapprove USERNAME):');
+  context.out(
+    `${waiting.length} ${waiting.length === 1 ? 'account is' : 'accounts are'} waiting for approval ` +
+      '(approve USERNAME or disapprove USERNAME):',
+  );
   for (const account of waiting) {
     context.out('');
     for (const line of describe(account, context.settings)) context.out(line);

@@ -9,7 +9,13 @@ const ADD_USAGE = 'add-schedule --date 2026-12-24 --time 07:30 --truck T-01 --lo
 const EDIT_USAGE = 'edit-schedule ID [--date 2026-12-24] [--time 07:30] [--truck T-01] [--location L] [--collector NAME]';
 
 /** The options named in the shared schedule rules' messages. */
-const LABELS: ScheduleFieldLabels = { date: '--date', time: '--time', truck: '--truck', location: '--location', collector: '--collector' };
+const LABELS: ScheduleFieldLabels = {
+  date: '--date',
+  time: '--time',
+  truck: '--truck',
+  location: '--location',
+  collector: '--collector',
+};
 
 const OPTIONS = {
   date: { type: 'string' },
@@ -35,7 +41,9 @@ function described(schedule: { truckNo: string; location: string; date: string; 
 
 async function addScheduleCommand(args: string[], context: CliContext): Promise<void> {
   const options = parseOptions(args, OPTIONS, ADD_USAGE);
-  const saved = await refusalsAsCliErrors(ADD_USAGE, () => createSchedule(context.db, context.settings.timeZone, options, LABELS));
+  const saved = await refusalsAsCliErrors(ADD_USAGE, () =>
+    createSchedule(context.db, context.settings.timeZone, options, LABELS),
+  );
   context.out(`Added schedule ${saved.id}: ${described(saved)}.`);
 }
 
@@ -43,7 +51,7 @@ async function addScheduleCommand(args: string[], context: CliContext): Promise<
 function scheduleId(args: string[], usage: string): { id: number; rest: string[] } {
   const [idText, ...rest] = args;
   const id = parseRowId(idText);
-  if (id === undefined) throw new CliError('Give the schedule\'s ID first (see list-schedules).', usage);
+  if (id === undefined) throw new CliError("Give the schedule's ID first (see list-schedules).", usage);
   return { id, rest };
 }
 
@@ -60,7 +68,9 @@ async function editScheduleCommand(args: string[], context: CliContext): Promise
     location: options.location ?? existing.location,
     collector: options.collector ?? existing.collector_name,
   };
-  const saved = await refusalsAsCliErrors(EDIT_USAGE, () => editSchedule(context.db, context.settings.timeZone, id, input, LABELS));
+  const saved = await refusalsAsCliErrors(EDIT_USAGE, () =>
+    editSchedule(context.db, context.settings.timeZone, id, input, LABELS),
+  );
   context.out(`Changed schedule ${id}: ${described(saved)}.`);
 }
 
@@ -82,14 +92,16 @@ async function listSchedulesCommand(args: string[], context: CliContext): Promis
   }
   context.out('   ID  Date and time     Truck  Location (collector)');
   for (const s of schedules) {
-    context.out(`${String(s.id).padStart(5)}  ${s.date} ${s.time.slice(0, 5)}  ${s.truck_no.padStart(5)}  ${s.location} (${s.collector_name})`);
+    context.out(
+      `${String(s.id).padStart(5)}  ${s.date} ${s.time.slice(0, 5)}  ${s.truck_no.padStart(5)}  ${s.location} (${s.collector_name})`,
+    );
   }
 }
 
 export const scheduleCommands: Record<string, Command> = {
   'add-schedule': {
     usage: ADD_USAGE,
-    summary: 'add a garbage collection to the calendars of every role (date and time in the barangay\'s time zone)',
+    summary: "add a garbage collection to the calendars of every role (date and time in the barangay's time zone)",
     usesDatabase: true,
     run: addScheduleCommand,
   },

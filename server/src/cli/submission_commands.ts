@@ -24,19 +24,30 @@ function answerCommand(kind: SubmissionKind): Command {
         if (!(error instanceof OperationRefused)) throw error;
         throw new CliError(error.message, error.field ? usage : undefined);
       }
-      context.out(outcome === 'replaced'
-        ? `Replaced the answer to ${NOUNS[kind].one} ${idText}.`
-        : `Answered ${NOUNS[kind].one} ${idText}; it is now processed.`);
+      context.out(
+        outcome === 'replaced'
+          ? `Replaced the answer to ${NOUNS[kind].one} ${idText}.`
+          : `Answered ${NOUNS[kind].one} ${idText}; it is now processed.`,
+      );
     },
   };
 }
 
 /** One line per item; the details cut short and kept on one line. */
-function listLine(item: { id: number; username: string; type: string; details: string; status: string; created_at: string }): string {
+function listLine(item: {
+  id: number;
+  username: string;
+  type: string;
+  details: string;
+  status: string;
+  created_at: string;
+}): string {
   const details = item.details.replace(/\s+/g, ' ').trim();
   const shown = details.length > DETAILS_SHOWN ? `${details.slice(0, DETAILS_SHOWN - 1)}…` : details;
-  return `${String(item.id).padStart(5)}  ${item.created_at.slice(0, 16).replace('T', ' ')} UTC  ${item.status.padEnd(9)}  `
-    + `${item.username}  ${item.type}: ${shown}`;
+  return (
+    `${String(item.id).padStart(5)}  ${item.created_at.slice(0, 16).replace('T', ' ')} UTC  ${item.status.padEnd(9)}  ` +
+    `${item.username}  ${item.type}: ${shown}`
+  );
 }
 
 function listCommand(kind: SubmissionKind): Command {

@@ -28,7 +28,10 @@ interface Waiting<Item, Result> {
  * after the request came in. Should a group fail, its items are handled again
  * one by one: one bad row (an account deleted meanwhile) fails only its own request.
  */
-export function groupedCalls<Item, Result>(call: GroupedCall<Item, Result>, maxItems = MAX_ITEMS_PER_CALL): (item: Item) => Promise<Result> {
+export function groupedCalls<Item, Result>(
+  call: GroupedCall<Item, Result>,
+  maxItems = MAX_ITEMS_PER_CALL,
+): (item: Item) => Promise<Result> {
   let waiting: Waiting<Item, Result>[] = [];
   let busy = false;
 
@@ -56,12 +59,13 @@ export function groupedCalls<Item, Result>(call: GroupedCall<Item, Result>, maxI
     }
   }
 
-  return (item) => new Promise<Result>((resolve, reject) => {
-    // The first item of a round waits for the end of the event loop's turn, so that
-    // the other requests read in the same turn join it; later ones join the next round.
-    if (waiting.length === 0 && !busy) setImmediate(() => void drain());
-    waiting.push({ item, resolve, reject });
-  });
+  return (item) =>
+    new Promise<Result>((resolve, reject) => {
+      // The first item of a round waits for the end of the event loop's turn, so that
+      // the other requests read in the same turn join it; later ones join the next round.
+      if (waiting.length === 0 && !busy) setImmediate(() => void drain());
+      waiting.push({ item, resolve, reject });
+    });
 }
 
 /**

@@ -15,8 +15,10 @@ export const PAGE_ROWS = 2000;
  * at once, so without the pause a whole file would go out before any other
  * request is looked at.
  */
-export async function* keysetPages<Row>(page: (after: Row | undefined, size: number) => Promise<Row[]>,
-  size = PAGE_ROWS): AsyncGenerator<Row[]> {
+export async function* keysetPages<Row>(
+  page: (after: Row | undefined, size: number) => Promise<Row[]>,
+  size = PAGE_ROWS,
+): AsyncGenerator<Row[]> {
   let after: Row | undefined;
   for (;;) {
     const rows = await page(after, size);

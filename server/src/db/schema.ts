@@ -214,7 +214,6 @@ export interface SensorLastReportTable {
   reported_at: Timestamp;
 }
 
-
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;

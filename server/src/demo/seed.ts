@@ -31,7 +31,12 @@ export function randomDemoPassword(): string {
 }
 
 const DEMO_PROFILES: Record<Role, { firstName: string; lastName: string; mobile: string; address: string }> = {
-  resident: { firstName: 'Maria', lastName: 'Peña', mobile: '09171234567', address: 'Blk 3 Lot 7, Acacia Street, BARANGAY ORVENNE CASTREL' },
+  resident: {
+    firstName: 'Maria',
+    lastName: 'Peña',
+    mobile: '09171234567',
+    address: 'Blk 3 Lot 7, Acacia Street, BARANGAY ORVENNE CASTREL',
+  },
   collector: { firstName: 'Jose', lastName: 'Ramos', mobile: '09181234567', address: '' },
   admin: { firstName: 'Ana', lastName: 'Reyes', mobile: '09191234567', address: '' },
 };

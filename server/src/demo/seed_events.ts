@@ -52,13 +52,32 @@ const PICTURES = {
 };
 
 const EVENTS = [
-  { title: 'Coastal Clean-up Drive', inDays: 3, time: '07:00:00', location: 'Bayside Boulevard seawall', picture: PICTURES.cleanUp },
-  { title: 'Backyard Composting Workshop', inDays: 10, time: '09:30:00', location: 'Barangay Orvenne Hall', picture: PICTURES.compost },
-  { title: 'Recyclables Collection Day', inDays: 24, time: '08:00:00', location: 'Acacia Street covered court', picture: PICTURES.recycling },
+  {
+    title: 'Coastal Clean-up Drive',
+    inDays: 3,
+    time: '07:00:00',
+    location: 'Bayside Boulevard seawall',
+    picture: PICTURES.cleanUp,
+  },
+  {
+    title: 'Backyard Composting Workshop',
+    inDays: 10,
+    time: '09:30:00',
+    location: 'Barangay Orvenne Hall',
+    picture: PICTURES.compost,
+  },
+  {
+    title: 'Recyclables Collection Day',
+    inDays: 24,
+    time: '08:00:00',
+    location: 'Acacia Street covered court',
+    picture: PICTURES.recycling,
+  },
 ];
 
-export const DEMO_REPORT_ANSWER = 'Thank you for telling us. The collection crew cleared the pile on Friday '
-  + 'and the area was disinfected. Please call us if it builds up again.';
+export const DEMO_REPORT_ANSWER =
+  'Thank you for telling us. The collection crew cleared the pile on Friday ' +
+  'and the area was disinfected. Please call us if it builds up again.';
 
 /** Three upcoming events with pictures, counted from the day the demo data is made. */
 export async function seedDemoEvents(db: Db, settings: Settings, now = new Date()): Promise<void> {
@@ -75,15 +94,18 @@ export async function seedDemoAnswers(db: Db, settings: Settings, now = new Date
   const resident = await findAccountByUsername(db, 'resident');
   if (!resident) return;
   const daysAgo = (days: number) => new Date(now.getTime() - days * DAY_MS);
-  await db.insertInto('reports').values({
-    account_id: resident.id,
-    report_type: 'Health Concern',
-    location: 'Corner of Acacia Street and Banaba Street',
-    report_details: 'Uncollected garbage near the corner store has been smelling for days and draws flies.',
-    date_time: localDateTimeText(daysAgo(6), settings.timeZone).slice(0, 16),
-    status: 'processed',
-    admin_response: DEMO_REPORT_ANSWER,
-    answered_at: nowTimestamp(daysAgo(2)),
-    created_at: nowTimestamp(daysAgo(5)),
-  }).execute();
+  await db
+    .insertInto('reports')
+    .values({
+      account_id: resident.id,
+      report_type: 'Health Concern',
+      location: 'Corner of Acacia Street and Banaba Street',
+      report_details: 'Uncollected garbage near the corner store has been smelling for days and draws flies.',
+      date_time: localDateTimeText(daysAgo(6), settings.timeZone).slice(0, 16),
+      status: 'processed',
+      admin_response: DEMO_REPORT_ANSWER,
+      answered_at: nowTimestamp(daysAgo(2)),
+      created_at: nowTimestamp(daysAgo(5)),
+    })
+    .execute();
 }

@@ -20,6 +20,10 @@ export const DEMO_SCHEDULES = [
 export async function seedDemoSchedules(db: Db, settings: Settings, collectorName: string, now = new Date()): Promise<void> {
   for (const schedule of DEMO_SCHEDULES) {
     const date = localDateTimeText(new Date(now.getTime() + schedule.inDays * DAY_MS), settings.timeZone).slice(0, 10);
-    await addSchedule(db, { date, time: schedule.time, truckNo: schedule.truckNo, location: schedule.location, collectorName }, now);
+    await addSchedule(
+      db,
+      { date, time: schedule.time, truckNo: schedule.truckNo, location: schedule.location, collectorName },
+      now,
+    );
   }
 }

@@ -14,16 +14,12 @@ const HALF_HOUR_MS = 30 * 60 * 1000;
 /** Oldest first; the last value of each list is the newest reading. */
 export const DEMO_READINGS: Record<SensorKind, readonly number[]> = {
   MQ4: [
-    182, 176, 190, 201, 195, 188, 179, 171, 168, 174, 186, 197,
-    210, 224, 231, 226, 219, 207, 198, 204, 215, 229, 244, 251,
-    247, 238, 229, 236, 249, 262, 270, 268, 259, 266, 281, 294,
-    305, 318, 312, 327, 349, 372, 398, 431, 472, 518, 587, 650,
+    182, 176, 190, 201, 195, 188, 179, 171, 168, 174, 186, 197, 210, 224, 231, 226, 219, 207, 198, 204, 215, 229, 244, 251, 247,
+    238, 229, 236, 249, 262, 270, 268, 259, 266, 281, 294, 305, 318, 312, 327, 349, 372, 398, 431, 472, 518, 587, 650,
   ],
   MQ135: [
-    121, 118, 126, 133, 129, 124, 119, 115, 117, 122, 131, 142,
-    158, 173, 189, 204, 226, 251, 287, 318, 336, 309, 271, 238,
-    214, 197, 183, 176, 170, 165, 161, 168, 177, 186, 194, 199,
-    192, 184, 179, 173, 169, 174, 181, 188, 195, 201, 207, 212,
+    121, 118, 126, 133, 129, 124, 119, 115, 117, 122, 131, 142, 158, 173, 189, 204, 226, 251, 287, 318, 336, 309, 271, 238, 214,
+    197, 183, 176, 170, 165, 161, 168, 177, 186, 194, 199, 192, 184, 179, 173, 169, 174, 181, 188, 195, 201, 207, 212,
   ],
 };
 
@@ -31,11 +27,16 @@ export const DEMO_READINGS: Record<SensorKind, readonly number[]> = {
 export async function seedDemoSensorReadings(db: Db, now = new Date()): Promise<void> {
   const newest = now.getTime() - 60_000;
   for (const [sensor, values] of Object.entries(DEMO_READINGS) as [SensorKind, readonly number[]][]) {
-    await db.insertInto('sensor_readings').values(values.map((value, index) => ({
-      sensor,
-      value,
-      status: statusForValue(value),
-      recorded_at: nowTimestamp(new Date(newest - (values.length - 1 - index) * HALF_HOUR_MS)),
-    }))).execute();
+    await db
+      .insertInto('sensor_readings')
+      .values(
+        values.map((value, index) => ({
+          sensor,
+          value,
+          status: statusForValue(value),
+          recorded_at: nowTimestamp(new Date(newest - (values.length - 1 - index) * HALF_HOUR_MS)),
+        })),
+      )
+      .execute();
   }
 }

@@ -65,51 +65,57 @@ export async function seedDemoSubmissions(db: Db, settings: Settings, now = new 
   const hoursAgo = (hours: number) => new Date(now.getTime() - hours * HOUR_MS);
   const local = (hours: number) => localDateTimeText(hoursAgo(hours), settings.timeZone).slice(0, 16);
 
-  await db.insertInto('reports').values([
-    {
-      account_id: resident.id,
-      report_type: 'Public Disturbance',
-      urgency: 'High',
-      witness: 'Yes',
-      witness_name: 'Carlo Dizon',
-      witness_contact: '09201234567',
-      location: 'Vacant lot beside Banaba Street chapel',
-      report_details: 'Someone left bags of household garbage around the public bin overnight; dogs are tearing them open.',
-      date_time: local(30),
-      photo_path: await storePhotos(settings, PHOTOS.overflowingBin),
-      created_at: nowTimestamp(hoursAgo(28)),
-    },
-    {
-      account_id: resident.id,
-      report_type: 'Infrastructure Issue',
-      urgency: 'Medium',
-      witness: 'No',
-      witness_name: '',
-      witness_contact: '',
-      location: 'Acacia Street, in front of Blk 3',
-      report_details: 'The canal grate is blocked with plastic and floods the street when it rains.',
-      date_time: local(8),
-      photo_path: await storePhotos(settings, PHOTOS.clogged),
-      created_at: nowTimestamp(hoursAgo(6)),
-    },
-  ]).execute();
+  await db
+    .insertInto('reports')
+    .values([
+      {
+        account_id: resident.id,
+        report_type: 'Public Disturbance',
+        urgency: 'High',
+        witness: 'Yes',
+        witness_name: 'Carlo Dizon',
+        witness_contact: '09201234567',
+        location: 'Vacant lot beside Banaba Street chapel',
+        report_details: 'Someone left bags of household garbage around the public bin overnight; dogs are tearing them open.',
+        date_time: local(30),
+        photo_path: await storePhotos(settings, PHOTOS.overflowingBin),
+        created_at: nowTimestamp(hoursAgo(28)),
+      },
+      {
+        account_id: resident.id,
+        report_type: 'Infrastructure Issue',
+        urgency: 'Medium',
+        witness: 'No',
+        witness_name: '',
+        witness_contact: '',
+        location: 'Acacia Street, in front of Blk 3',
+        report_details: 'The canal grate is blocked with plastic and floods the street when it rains.',
+        date_time: local(8),
+        photo_path: await storePhotos(settings, PHOTOS.clogged),
+        created_at: nowTimestamp(hoursAgo(6)),
+      },
+    ])
+    .execute();
 
-  await db.insertInto('requests').values([
-    {
-      account_id: resident.id,
-      request_type: 'Bulky Trash',
-      collection_type: 'Curbside Pickup',
-      request_details: 'An old three-seat sofa and a broken cabinet, ready at the gate.',
-      photo_path: await storePhotos(settings, PHOTOS.sofa),
-      created_at: nowTimestamp(hoursAgo(20)),
-    },
-    {
-      account_id: resident.id,
-      request_type: 'Hazardous Trash',
-      collection_type: 'Drop-off (Barangay Orvenne)',
-      request_details: 'Five half-empty paint cans and two used car batteries.',
-      photo_path: await storePhotos(settings, PHOTOS.paintCans),
-      created_at: nowTimestamp(hoursAgo(3)),
-    },
-  ]).execute();
+  await db
+    .insertInto('requests')
+    .values([
+      {
+        account_id: resident.id,
+        request_type: 'Bulky Trash',
+        collection_type: 'Curbside Pickup',
+        request_details: 'An old three-seat sofa and a broken cabinet, ready at the gate.',
+        photo_path: await storePhotos(settings, PHOTOS.sofa),
+        created_at: nowTimestamp(hoursAgo(20)),
+      },
+      {
+        account_id: resident.id,
+        request_type: 'Hazardous Trash',
+        collection_type: 'Drop-off (Barangay Orvenne)',
+        request_details: 'Five half-empty paint cans and two used car batteries.',
+        photo_path: await storePhotos(settings, PHOTOS.paintCans),
+        created_at: nowTimestamp(hoursAgo(3)),
+      },
+    ])
+    .execute();
 }

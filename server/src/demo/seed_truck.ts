@@ -9,12 +9,12 @@ import type { Db } from '../db/index.js';
 export const DEMO_ROUTE: readonly GpsPosition[] = [
   { latitude: 14.5995124, longitude: 120.9842195 },
   { latitude: 14.6004381, longitude: 120.9842873 },
-  { latitude: 14.6013242, longitude: 120.9844160 },
+  { latitude: 14.6013242, longitude: 120.984416 },
   { latitude: 14.6021035, longitude: 120.9851027 },
   { latitude: 14.6022281, longitude: 120.9862186 },
   { latitude: 14.6014488, longitude: 120.9870125 },
   { latitude: 14.6004412, longitude: 120.9871412 },
-  { latitude: 14.5995540, longitude: 120.9866048 },
+  { latitude: 14.599554, longitude: 120.9866048 },
   { latitude: 14.5988163, longitude: 120.9857465 },
   { latitude: 14.5989409, longitude: 120.9848238 },
 ];

@@ -27,7 +27,10 @@ export async function postReading(target: PostTarget, sensor: SensorKind, value:
     const cause = (error as { cause?: { code?: string } }).cause?.code;
     throw new ServiceAway(`no answer from ${target.url}${cause ? ` (${cause})` : ''}`);
   }
-  const answer = (await response.json().catch(() => ({}))) as { message?: string; data?: { status?: string; timestamp?: string } };
+  const answer = (await response.json().catch(() => ({}))) as {
+    message?: string;
+    data?: { status?: string; timestamp?: string };
+  };
   if (TRY_AGAIN_STATUSES.has(response.status)) throw new ServiceAway(`the service answered ${response.status}`);
   if (!response.ok) throw new Error(`the service answered ${response.status}: ${answer.message ?? response.statusText}`);
   return `${answer.data?.timestamp ?? ''}  ${sensor.padEnd(5)} ${String(value).padStart(4)}  ${answer.data?.status ?? ''}`;
@@ -37,8 +40,12 @@ export async function postReading(target: PostTarget, sensor: SensorKind, value:
  * Sends the reading until the service takes it, waiting `retryMs` between
  * tries and saying so once per outage; a refusal for good is thrown.
  */
-export async function postUntilTaken(target: PostTarget, sensor: SensorKind, value: number,
-  { retryMs, log }: { retryMs: number; log: (line: string) => void }): Promise<string> {
+export async function postUntilTaken(
+  target: PostTarget,
+  sensor: SensorKind,
+  value: number,
+  { retryMs, log }: { retryMs: number; log: (line: string) => void },
+): Promise<string> {
   let away = false;
   for (;;) {
     try {

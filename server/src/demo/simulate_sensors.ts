@@ -73,7 +73,9 @@ async function main(): Promise<void> {
     if (round > 0) await sleep(options.everyMs);
     for (const sensor of ['MQ4', 'MQ135'] as const) {
       values[sensor] = nextValue(values[sensor], BASELINE[sensor]);
-      console.log(await postUntilTaken(options, sensor, values[sensor], { retryMs: RETRY_MS, log: (line) => console.error(line) }));
+      console.log(
+        await postUntilTaken(options, sensor, values[sensor], { retryMs: RETRY_MS, log: (line) => console.error(line) }),
+      );
     }
   }
 }

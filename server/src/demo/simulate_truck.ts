@@ -66,8 +66,10 @@ async function simulateTruck(args: string[], context: CliContext): Promise<void>
   if (account.role !== 'collector') throw new CliError(`"${username}" is not a collector account.`, USAGE);
 
   const stops = laps * DEMO_ROUTE.length;
-  context.out(`Driving the truck of "${username}" round ${DEMO_ROUTE.length} stops, one every ${intervalSeconds} s`
-    + `${laps === Infinity ? ' until Ctrl+C' : `, ${laps} time${laps === 1 ? '' : 's'}`}.`);
+  context.out(
+    `Driving the truck of "${username}" round ${DEMO_ROUTE.length} stops, one every ${intervalSeconds} s` +
+      `${laps === Infinity ? ' until Ctrl+C' : `, ${laps} time${laps === 1 ? '' : 's'}`}.`,
+  );
   const waits = interruptibleWaits();
   try {
     for (let step = 0; step < stops && !waits.stopped; step += 1) {

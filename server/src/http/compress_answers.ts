@@ -53,6 +53,9 @@ export function compressAnswers(app: FastifyInstance): void {
     reply.removeHeader('content-length');
     const options = { level: constants.Z_DEFAULT_COMPRESSION };
     if (bytes <= COMPRESS_AT_ONCE_UP_TO_BYTES) return done(null, gzipSync(payload, options));
-    gzipAsync(payload, options).then((gzipped) => done(null, gzipped), (error: Error) => done(error));
+    gzipAsync(payload, options).then(
+      (gzipped) => done(null, gzipped),
+      (error: Error) => done(error),
+    );
   });
 }

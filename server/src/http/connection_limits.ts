@@ -9,8 +9,9 @@ import { clientNetwork } from './rate_limits.js';
 export const TOO_MANY_CONNECTIONS = 'Too many connections. Please try again in a few seconds.';
 const REFUSED_BODY = JSON.stringify({ status: 'error', message: TOO_MANY_CONNECTIONS });
 /** Written straight to a connection over a cap, which is then closed; no request on it is read. */
-const REFUSED = 'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nRetry-After: 10\r\n'
-  + `Connection: close\r\nContent-Length: ${Buffer.byteLength(REFUSED_BODY)}\r\n\r\n${REFUSED_BODY}`;
+const REFUSED =
+  'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nRetry-After: 10\r\n' +
+  `Connection: close\r\nContent-Length: ${Buffer.byteLength(REFUSED_BODY)}\r\n\r\n${REFUSED_BODY}`;
 
 /**
  * Counts the open connections, in all and per client network, and refuses those over
@@ -22,7 +23,7 @@ export function capConnections(app: FastifyInstance, settings: Settings): void {
   let total = 0;
   app.server.prependListener('connection', (socket: Socket) => {
     const network = settings.trustProxy === false ? clientNetwork(socket.remoteAddress ?? '') : undefined;
-    const ofNetwork = network === undefined ? 0 : perNetwork.get(network) ?? 0;
+    const ofNetwork = network === undefined ? 0 : (perNetwork.get(network) ?? 0);
     if (total >= settings.maxConnections || ofNetwork >= settings.maxConnectionsPerAddress) {
       refuse(socket);
       return;

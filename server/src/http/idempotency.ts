@@ -80,9 +80,11 @@ export async function answerOnce<T>(
     await db.deleteFrom('idempotency_keys').where('scope', '=', submission.scope).where('key', '=', key).execute();
     throw error;
   }
-  await db.updateTable('idempotency_keys')
+  await db
+    .updateTable('idempotency_keys')
     .set({ status_code: reply.statusCode, answer: JSON.stringify(answer) })
-    .where('scope', '=', submission.scope).where('key', '=', key)
+    .where('scope', '=', submission.scope)
+    .where('key', '=', key)
     .execute();
   return answer;
 }
@@ -91,7 +93,8 @@ export async function answerOnce<T>(
 async function claim(db: Db, key: string, { scope, fingerprint }: Submission): Promise<boolean> {
   const now = Date.now();
   await forgetOldKeys(db, now);
-  const inserted = await db.insertInto('idempotency_keys')
+  const inserted = await db
+    .insertInto('idempotency_keys')
     .values({ scope, key, fingerprint, status_code: null, answer: null, created_at: new Date(now).toISOString() })
     .onConflict((conflict) => conflict.columns(['scope', 'key']).doNothing())
     .executeTakeFirst();
@@ -102,18 +105,21 @@ async function claim(db: Db, key: string, { scope, fingerprint }: Submission): P
 async function forgetOldKeys(db: Db, now: number): Promise<void> {
   const expired = new Date(now - KEY_LIFETIME_MS).toISOString();
   const abandoned = new Date(now - ABANDONED_AFTER_MS).toISOString();
-  await db.deleteFrom('idempotency_keys')
-    .where((eb) => eb.or([
-      eb('created_at', '<', expired),
-      eb.and([eb('status_code', 'is', null), eb('created_at', '<', abandoned)]),
-    ]))
+  await db
+    .deleteFrom('idempotency_keys')
+    .where((eb) =>
+      eb.or([eb('created_at', '<', expired), eb.and([eb('status_code', 'is', null), eb('created_at', '<', abandoned)])]),
+    )
     .execute();
 }
 
 /** The answer kept with a key already claimed, or the refusal that fits. */
 async function replay(db: Db, key: string, { scope, fingerprint }: Submission, reply: FastifyReply): Promise<unknown> {
-  const row = await db.selectFrom('idempotency_keys').selectAll()
-    .where('scope', '=', scope).where('key', '=', key)
+  const row = await db
+    .selectFrom('idempotency_keys')
+    .selectAll()
+    .where('scope', '=', scope)
+    .where('key', '=', key)
     .executeTakeFirst();
   // Let go between our insert and this read: the client retries and is handled then.
   if (!row) throw new ApiError(409, 'This submission is being handled. Please try again in a moment.');

@@ -53,7 +53,11 @@ const MAX_KEYS = 5000;
 export class WindowCounts {
   private readonly entries = new Map<string, { count: number; startMs: number }>();
 
-  constructor(readonly windowMs: number, private readonly maxKeys = MAX_KEYS, private readonly now: () => number = Date.now) {}
+  constructor(
+    readonly windowMs: number,
+    private readonly maxKeys = MAX_KEYS,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Counts one attempt; gives the count in the window and the milliseconds left of it. */
   add(key: string): { count: number; ttlMs: number } {

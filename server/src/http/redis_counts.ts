@@ -135,7 +135,10 @@ class Outage {
   private until = 0;
   private logged = false;
 
-  constructor(private readonly log: FastifyBaseLogger, private readonly now: () => number) {}
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
+  ) {}
 
   active(): boolean {
     return this.now() < this.until;
@@ -145,7 +148,10 @@ class Outage {
     this.until = this.now() + FALLBACK_MS;
     if (this.logged) return;
     this.logged = true;
-    this.log.error({ err: error }, `Redis does not answer: rate limits count in this process alone for now, trying Redis again every ${FALLBACK_MS / 1000} s`);
+    this.log.error(
+      { err: error },
+      `Redis does not answer: rate limits count in this process alone for now, trying Redis again every ${FALLBACK_MS / 1000} s`,
+    );
   }
 
   /** Called after every command Redis answered. */

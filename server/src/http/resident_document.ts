@@ -19,7 +19,11 @@ function storedDocumentType(name: string): string | undefined {
  * The identity document of the named account as it was stored; 404 when there is none.
  * Served to administrators only: the app's token route and the web portal.
  */
-export async function sendResidentDocument(request: FastifyRequest, reply: FastifyReply, username: string): Promise<FastifyReply> {
+export async function sendResidentDocument(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  username: string,
+): Promise<FastifyReply> {
   const account = await findAccountByUsername(request.server.db, username);
   if (!account) throw new ApiError(404, `There is no account with the user name "${username}".`);
   const name = account.document_path;

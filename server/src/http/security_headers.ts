@@ -84,8 +84,12 @@ const PAGE_REFERRER_POLICY = 'strict-origin-when-cross-origin';
  * hook rather than an async one: it runs on every answer and never waits.
  */
 export function securityHeaders(settings: Settings, appPolicy: string) {
-  return function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown,
-    done: (error: Error | null, payload: unknown) => void): void {
+  return function addSecurityHeaders(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: Error | null, payload: unknown) => void,
+  ): void {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     const page = isPage(reply);

@@ -14,23 +14,39 @@ function greeted(account: Resident): string {
 
 /** "We received your registration": the office will check the document. */
 export function enqueueRegistrationReceived(trx: Db, account: Resident): Promise<number> {
-  return enqueueMail(trx, { to: account.email, accountId: account.id, template: 'registration_received',
-    params: { name: greeted(account), username: account.username } });
+  return enqueueMail(trx, {
+    to: account.email,
+    accountId: account.id,
+    template: 'registration_received',
+    params: { name: greeted(account), username: account.username },
+  });
 }
 
 /** The decision on a registration: approved (sign in now) or not (call the office). */
 export function enqueueApprovalDecision(trx: Db, account: Resident, approved: boolean): Promise<number> {
   return approved
-    ? enqueueMail(trx, { to: account.email, accountId: account.id, template: 'account_approved',
-      params: { name: greeted(account), username: account.username } })
-    : enqueueMail(trx, { to: account.email, accountId: account.id, template: 'account_disapproved',
-      params: { name: greeted(account) } });
+    ? enqueueMail(trx, {
+        to: account.email,
+        accountId: account.id,
+        template: 'account_approved',
+        params: { name: greeted(account), username: account.username },
+      })
+    : enqueueMail(trx, {
+        to: account.email,
+        accountId: account.id,
+        template: 'account_disapproved',
+        params: { name: greeted(account) },
+      });
 }
 
 /** The office set a new password: the message says so, and never carries the password. */
 export function enqueuePasswordSetByOffice(trx: Db, account: Resident): Promise<number> {
-  return enqueueMail(trx, { to: account.email, accountId: account.id, template: 'password_set_by_office',
-    params: { name: greeted(account), username: account.username } });
+  return enqueueMail(trx, {
+    to: account.email,
+    accountId: account.id,
+    template: 'password_set_by_office',
+    params: { name: greeted(account), username: account.username },
+  });
 }
 
 /**
@@ -39,19 +55,54 @@ export function enqueuePasswordSetByOffice(trx: Db, account: Resident): Promise<
  * of its own: the collection is at the resident's address.
  */
 export async function enqueueAnswer(trx: Db, kind: SubmissionKind, id: number, answer: string, timeZone: string): Promise<void> {
-  const item = kind === 'report'
-    ? await trx.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id')
-      .select(['accounts.id as account_id', 'accounts.email', 'accounts.username', 'accounts.first_name', 'accounts.role',
-        'reports.report_type as type', 'reports.location as place', 'reports.report_details as details', 'reports.date_time as sent_on'])
-      .where('reports.id', '=', id).executeTakeFirst()
-    : await trx.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id')
-      .select(['accounts.id as account_id', 'accounts.email', 'accounts.username', 'accounts.first_name', 'accounts.role',
-        'requests.request_type as type', 'accounts.address as place', 'requests.request_details as details', 'requests.created_at as sent_on'])
-      .where('requests.id', '=', id).executeTakeFirst();
+  const item =
+    kind === 'report'
+      ? await trx
+          .selectFrom('reports')
+          .innerJoin('accounts', 'accounts.id', 'reports.account_id')
+          .select([
+            'accounts.id as account_id',
+            'accounts.email',
+            'accounts.username',
+            'accounts.first_name',
+            'accounts.role',
+            'reports.report_type as type',
+            'reports.location as place',
+            'reports.report_details as details',
+            'reports.date_time as sent_on',
+          ])
+          .where('reports.id', '=', id)
+          .executeTakeFirst()
+      : await trx
+          .selectFrom('requests')
+          .innerJoin('accounts', 'accounts.id', 'requests.account_id')
+          .select([
+            'accounts.id as account_id',
+            'accounts.email',
+            'accounts.username',
+            'accounts.first_name',
+            'accounts.role',
+            'requests.request_type as type',
+            'accounts.address as place',
+            'requests.request_details as details',
+            'requests.created_at as sent_on',
+          ])
+          .where('requests.id', '=', id)
+          .executeTakeFirst();
   if (!item) return;
   const sentOn = kind === 'report' ? item.sent_on : localTextOfStored(item.sent_on, timeZone).slice(0, 16);
-  await enqueueMail(trx, { to: item.email, accountId: item.account_id, template: 'submission_answered', params: {
-    name: greeted({ id: item.account_id, email: item.email, username: item.username, first_name: item.first_name }),
-    kind, answer, type: item.type, place: item.place || '(not given)', sentOn, details: item.details,
-  } });
+  await enqueueMail(trx, {
+    to: item.email,
+    accountId: item.account_id,
+    template: 'submission_answered',
+    params: {
+      name: greeted({ id: item.account_id, email: item.email, username: item.username, first_name: item.first_name }),
+      kind,
+      answer,
+      type: item.type,
+      place: item.place || '(not given)',
+      sentOn,
+      details: item.details,
+    },
+  });
 }

@@ -27,7 +27,9 @@ interface Greeted {
   name: string;
 }
 
-export interface RegistrationParams extends Greeted { username: string }
+export interface RegistrationParams extends Greeted {
+  username: string;
+}
 export interface AnswerParams extends Greeted {
   kind: 'report' | 'request';
   answer: string;
@@ -97,7 +99,14 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
       `The barangay office answered your ${NOUNS[params.kind]}:`,
       { quote: params.answer },
       'What you had sent:',
-      { facts: [['Type', params.type], ['Place', params.place], ['Date', params.sentOn], ['Details', excerpt(params.details)]] },
+      {
+        facts: [
+          ['Type', params.type],
+          ['Place', params.place],
+          ['Date', params.sentOn],
+          ['Details', excerpt(params.details)],
+        ],
+      },
       'You can also read the answer behind the bell in the Verdimo app.',
     ],
   },
@@ -138,8 +147,12 @@ export interface WrittenMail {
 }
 
 /** The message in words: the same blocks as plain text and as HTML, every value escaped in the HTML. */
-export function writeMail<Name extends TemplateName>(name: Name, params: TemplateParams[Name], context: MailContext,
-  unsubscribeUrl?: string): WrittenMail {
+export function writeMail<Name extends TemplateName>(
+  name: Name,
+  params: TemplateParams[Name],
+  context: MailContext,
+  unsubscribeUrl?: string,
+): WrittenMail {
   const template: Template<TemplateParams[Name]> = TEMPLATES[name];
   const subject = template.subject(params);
   const blocks = [...template.blocks(params, context), ...footer(context, unsubscribeUrl)];
@@ -168,7 +181,11 @@ function footer({ supportPhone }: MailContext, unsubscribeUrl: string | undefine
 
 function textOf(block: Block): string {
   if (typeof block === 'string') return block;
-  if ('quote' in block) return block.quote.split('\n').map((line) => `> ${line}`).join('\n');
+  if ('quote' in block)
+    return block.quote
+      .split('\n')
+      .map((line) => `> ${line}`)
+      .join('\n');
   return block.facts.map(([label, value]) => `${label}: ${value}`).join('\n');
 }
 

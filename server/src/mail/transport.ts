@@ -24,8 +24,10 @@ export interface OutgoingMail {
 const TIMEOUTS = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
 
 /** A transport for SMTP_URL; user and password in the URL win over SMTP_USER and SMTP_PASSWORD. */
-export function smtpTransport(settings: Pick<Settings, 'smtpUrl' | 'smtpUser' | 'smtpPassword' | 'mailFrom'>,
-  extra: { tls?: { rejectUnauthorized?: boolean } } = {}): MailTransport {
+export function smtpTransport(
+  settings: Pick<Settings, 'smtpUrl' | 'smtpUser' | 'smtpPassword' | 'mailFrom'>,
+  extra: { tls?: { rejectUnauthorized?: boolean } } = {},
+): MailTransport {
   if (!settings.smtpUrl) throw new Error('SMTP_URL is not set');
   const auth = settings.smtpUser ? { user: settings.smtpUser, pass: settings.smtpPassword ?? '' } : undefined;
   const transporter: Transporter = nodemailer.createTransport({ url: settings.smtpUrl, auth, ...TIMEOUTS, ...extra });
@@ -37,11 +39,13 @@ export function smtpTransport(settings: Pick<Settings, 'smtpUrl' | 'smtpUser' | 
         subject: message.subject,
         text: message.text,
         html: message.html,
-        ...(message.unsubscribeUrl ? {
-          list: { unsubscribe: { url: message.unsubscribeUrl, comment: 'Stop e-mails about answers' } },
-          // RFC 8058: a mail program may unsubscribe with one POST to the address above.
-          headers: { 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
-        } : {}),
+        ...(message.unsubscribeUrl
+          ? {
+              list: { unsubscribe: { url: message.unsubscribeUrl, comment: 'Stop e-mails about answers' } },
+              // RFC 8058: a mail program may unsubscribe with one POST to the address above.
+              headers: { 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
+            }
+          : {}),
       });
       return String(info.response);
     },

@@ -26,11 +26,16 @@ export function unsubscribeUrl(baseUrl: string, key: Buffer, accountId: number):
 
 /** Stops the optional messages (answers) to the account; asking twice changes nothing. */
 export async function unsubscribe(db: Db, accountId: number, now = new Date()): Promise<void> {
-  await db.insertInto('mail_unsubscribes').values({ account_id: accountId, unsubscribed_at: nowTimestamp(now) })
+  await db
+    .insertInto('mail_unsubscribes')
+    .values({ account_id: accountId, unsubscribed_at: nowTimestamp(now) })
     .onConflict((conflict) => conflict.column('account_id').doNothing())
     .execute();
 }
 
 export async function isUnsubscribed(db: Db, accountId: number): Promise<boolean> {
-  return (await db.selectFrom('mail_unsubscribes').select('account_id').where('account_id', '=', accountId).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('mail_unsubscribes').select('account_id').where('account_id', '=', accountId).executeTakeFirst()) !==
+    undefined
+  );
 }

@@ -70,14 +70,19 @@ export class MailWorker {
   }
 
   liveness(now = new Date()): WorkerLiveness {
-    const stale = this.timer !== undefined && (this.lastRoundAt === undefined
-      ? false : now.getTime() - this.lastRoundAt.getTime() > 3 * POLL_MS);
+    const stale =
+      this.timer !== undefined &&
+      (this.lastRoundAt === undefined ? false : now.getTime() - this.lastRoundAt.getTime() > 3 * POLL_MS);
     return { state: this.timer ? 'running' : 'stopped', lastRoundAt: this.lastRoundAt?.toISOString(), stale };
   }
 
   private async sendDue(now: () => Date): Promise<number> {
     let handled = 0;
-    for (let mail = await claimNextMail(this.deps.db, LEASE_MS, now()); mail; mail = await claimNextMail(this.deps.db, LEASE_MS, now())) {
+    for (
+      let mail = await claimNextMail(this.deps.db, LEASE_MS, now());
+      mail;
+      mail = await claimNextMail(this.deps.db, LEASE_MS, now())
+    ) {
       await recordOutcome(this.deps.db, mail, await this.deliver(mail), now());
       handled += 1;
     }
@@ -87,10 +92,11 @@ export class MailWorker {
   private async deliver(mail: ClaimedMail): Promise<SendOutcome> {
     const { db, settings, transport } = this.deps;
     if (!isTemplateName(mail.template)) return { skipped: `This service does not know the message "${mail.template}".` };
-    if (mail.account_id !== null && isOptional(mail.template) && await isUnsubscribed(db, mail.account_id)) {
+    if (mail.account_id !== null && isOptional(mail.template) && (await isUnsubscribed(db, mail.account_id))) {
       return { skipped: 'The resident has turned these e-mails off.' };
     }
-    const link = mail.account_id === null ? undefined : unsubscribeUrl(mailBaseUrl(settings), serviceKey(settings), mail.account_id);
+    const link =
+      mail.account_id === null ? undefined : unsubscribeUrl(mailBaseUrl(settings), serviceKey(settings), mail.account_id);
     const written = writeMail(mail.template, JSON.parse(mail.params) as never, { supportPhone: settings.supportPhone }, link);
     try {
       return { sent: true, response: await transport.send({ to: mail.to_address, ...written, unsubscribeUrl: link }) };
@@ -103,7 +109,7 @@ export class MailWorker {
 /** The mail server's own answer when it gave one ("550 5.1.1 No such user"), else what went wrong. */
 function serverAnswer(error: unknown): string {
   const { response, message } = (error ?? {}) as { response?: unknown; message?: unknown };
-  return String(typeof response === 'string' && response !== '' ? response : message ?? error);
+  return String(typeof response === 'string' && response !== '' ? response : (message ?? error));
 }
 
 let processWorker: MailWorker | undefined;

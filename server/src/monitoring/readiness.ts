@@ -49,14 +49,18 @@ const mailWorker: ReadinessCheck = {
   check: async (app) => {
     if (!app.settings.smtpUrl) return;
     const liveness = mailWorkerLiveness();
-    if (liveness.state !== 'running' || liveness.stale) throw new Error(`mail worker ${liveness.state}${liveness.stale ? ', stuck' : ''}`);
+    if (liveness.state !== 'running' || liveness.stale)
+      throw new Error(`mail worker ${liveness.state}${liveness.stale ? ', stuck' : ''}`);
   },
 };
 
 export const READINESS_CHECKS: readonly ReadinessCheck[] = [database, dataFolder, load, mailWorker];
 
 /** The names of the checks that failed, all run at once; empty when ready. */
-export async function failedChecks(app: FastifyInstance, checks: readonly ReadinessCheck[] = READINESS_CHECKS): Promise<string[]> {
+export async function failedChecks(
+  app: FastifyInstance,
+  checks: readonly ReadinessCheck[] = READINESS_CHECKS,
+): Promise<string[]> {
   const results = await Promise.allSettled(checks.map((item) => item.check(app)));
   return checks.filter((_item, index) => results[index].status === 'rejected').map((item) => item.name);
 }

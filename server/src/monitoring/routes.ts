@@ -58,18 +58,24 @@ export const monitoringRoutes: FastifyPluginAsync = async (app) => {
   const token = app.settings.metricsToken;
   if (token === undefined) return;
   const expected = digest(token);
-  app.get('/metrics', {
-    config: EXEMPT_FROM_OVERLOAD,
-    onRequest: async (request: FastifyRequest) => {
-      if (!timingSafeEqual(digest(bearerOf(request)), expected)) {
-        throw new ApiError(401, 'The metrics need the scraper\'s token as "Authorization: Bearer ...".', { 'www-authenticate': 'Bearer' });
-      }
+  app.get(
+    '/metrics',
+    {
+      config: EXEMPT_FROM_OVERLOAD,
+      onRequest: async (request: FastifyRequest) => {
+        if (!timingSafeEqual(digest(bearerOf(request)), expected)) {
+          throw new ApiError(401, 'The metrics need the scraper\'s token as "Authorization: Bearer ...".', {
+            'www-authenticate': 'Bearer',
+          });
+        }
+      },
     },
-  }, async (_request, reply) => {
-    await refreshStoreGauges(app.db);
-    reply.header('cache-control', 'no-store').type(metricsRegistry.contentType);
-    return metricsRegistry.metrics();
-  });
+    async (_request, reply) => {
+      await refreshStoreGauges(app.db);
+      reply.header('cache-control', 'no-store').type(metricsRegistry.contentType);
+      return metricsRegistry.metrics();
+    },
+  );
 };
 
 /** Digests of equal length, so that comparing them takes the same time whatever was sent. */

@@ -14,8 +14,13 @@ export interface AlarmMessage {
 
 /** Queues the message for every approved administrator; `db` is the transaction that opened the alarm. */
 export async function notifyAdministrators(db: Db, message: AlarmMessage, now = new Date()): Promise<void> {
-  const administrators = await db.selectFrom('accounts').select(['id', 'email'])
-    .where('role', '=', 'admin').where('approval', '=', 1).orderBy('id').execute();
+  const administrators = await db
+    .selectFrom('accounts')
+    .select(['id', 'email'])
+    .where('role', '=', 'admin')
+    .where('approval', '=', 1)
+    .orderBy('id')
+    .execute();
   const params = { subject: message.subject, paragraphs: message.text.split('\n\n') };
   for (const administrator of administrators) {
     await enqueueMail(db, { to: administrator.email, accountId: administrator.id, template: 'sensor_alarm', params }, now);

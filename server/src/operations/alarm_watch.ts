@@ -16,9 +16,11 @@ export function watchAlarms(db: Db, settings: Settings, onError: (error: unknown
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    checkAlarms(db, settings).catch(onError).finally(() => {
-      running = false;
-    });
+    checkAlarms(db, settings)
+      .catch(onError)
+      .finally(() => {
+        running = false;
+      });
   }, ALARM_CHECK_EVERY_MS);
   timer.unref();
   return () => clearInterval(timer);

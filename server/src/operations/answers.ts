@@ -28,9 +28,17 @@ export function checkAnswer(raw: string): string {
  * e-mail about it in the outbox in the same transaction; "replaced" when it had
  * been answered before (the resident is told the new answer too).
  */
-export async function answerItem(db: Db, kind: SubmissionKind, id: number, raw: string, timeZone: string): Promise<'answered' | 'replaced'> {
+export async function answerItem(
+  db: Db,
+  kind: SubmissionKind,
+  id: number,
+  raw: string,
+  timeZone: string,
+): Promise<'answered' | 'replaced'> {
   const answer = checkAnswer(raw);
-  const before = await answerSubmission(db, kind, id, answer, new Date(), (trx) => enqueueAnswer(trx, kind, id, answer, timeZone));
+  const before = await answerSubmission(db, kind, id, answer, new Date(), (trx) =>
+    enqueueAnswer(trx, kind, id, answer, timeZone),
+  );
   if (before === undefined) throw new OperationRefused(`There is no ${SUBMISSION_NOUNS[kind].one} with the ID ${id}.`);
   return before === 'processed' ? 'replaced' : 'answered';
 }

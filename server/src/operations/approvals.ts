@@ -27,8 +27,5 @@ export async function decideApproval(db: Db, username: string, decision: Approva
 
 /** The accounts waiting for approval, oldest first, the order in which they should be looked at. */
 export function waitingAccounts(db: Db): Promise<AccountRow[]> {
-  return db.selectFrom('accounts').selectAll()
-    .where('approval', '=', 0)
-    .orderBy('created_at').orderBy('id')
-    .execute();
+  return db.selectFrom('accounts').selectAll().where('approval', '=', 0).orderBy('created_at').orderBy('id').execute();
 }

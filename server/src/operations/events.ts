@@ -43,7 +43,12 @@ export class EventRefused extends OperationRefused {
  */
 const MAX_CROPPED_SHARE = 0.3;
 
-function requiredText(value: string | undefined, label: string, errors: Partial<Record<EventField, string>>, field: EventField): string {
+function requiredText(
+  value: string | undefined,
+  label: string,
+  errors: Partial<Record<EventField, string>>,
+  field: EventField,
+): string {
   // Residents and administrators see it as typed: no control characters, one line.
   const { text, error } = requiredTextProblem(value, { label, maxLength: MAX_EVENT_TEXT });
   if (error) errors[field] = error;
@@ -55,8 +60,12 @@ function requiredText(value: string | undefined, label: string, errors: Partial<
  * is the time an edited event already has: keeping it is allowed even once it is
  * past, so an old event's title can still be corrected.
  */
-export function checkEvent(input: EventInput, labels: EventFieldLabels, timeZone: string,
-  options: { now?: Date; keptStartsAt?: string } = {}): CheckedEvent {
+export function checkEvent(
+  input: EventInput,
+  labels: EventFieldLabels,
+  timeZone: string,
+  options: { now?: Date; keptStartsAt?: string } = {},
+): CheckedEvent {
   const errors: Partial<Record<EventField, string>> = {};
   const title = requiredText(input.title, labels.title, errors, 'title');
   const location = requiredText(input.location, labels.location, errors, 'location');
@@ -89,8 +98,10 @@ export function squareCropWarning(width: number, height: number): string | null 
   const cropped = 1 - Math.min(width, height) / Math.max(width, height);
   if (cropped <= MAX_CROPPED_SHARE) return null;
   const edges = width > height ? 'its left and right edges' : 'its top and bottom';
-  return `Warning: the picture is ${width} x ${height} pixels. Residents see it as a square cut from its middle, `
-    + `so ${Math.round(cropped * 100)}% of it (${edges}) will not show. A square picture shows whole.`;
+  return (
+    `Warning: the picture is ${width} x ${height} pixels. Residents see it as a square cut from its middle, ` +
+    `so ${Math.round(cropped * 100)}% of it (${edges}) will not show. A square picture shows whole.`
+  );
 }
 
 /** The warning for a picture as given, measured upright by its EXIF orientation, as it is stored. */
@@ -116,8 +127,13 @@ export interface SavedEvent extends CheckedEvent {
 }
 
 /** Adds the event with its picture; `picture` undefined is refused with the image label. */
-export async function createEvent(db: Db, settings: Pick<Settings, 'dataDir' | 'timeZone'>, input: EventInput,
-  picture: Buffer | undefined, labels: EventFieldLabels): Promise<SavedEvent> {
+export async function createEvent(
+  db: Db,
+  settings: Pick<Settings, 'dataDir' | 'timeZone'>,
+  input: EventInput,
+  picture: Buffer | undefined,
+  labels: EventFieldLabels,
+): Promise<SavedEvent> {
   let checked: CheckedEvent | undefined;
   let refused: EventRefused | undefined;
   try {
@@ -127,7 +143,9 @@ export async function createEvent(db: Db, settings: Pick<Settings, 'dataDir' | '
     refused = error;
   }
   if (!picture) {
-    throw new EventRefused(orderedErrors({ ...refused?.errors, image: `${labels.image} is required (JPEG, PNG, WebP or HEIC).` }));
+    throw new EventRefused(
+      orderedErrors({ ...refused?.errors, image: `${labels.image} is required (JPEG, PNG, WebP or HEIC).` }),
+    );
   }
   if (refused) throw refused;
   const image = await storePicture(picture, settings);
@@ -140,8 +158,14 @@ function noSuchEvent(id: number): OperationRefused {
 }
 
 /** Changes the event's texts, and its picture when a new one is given (the old file is removed). */
-export async function editEvent(db: Db, settings: Pick<Settings, 'dataDir' | 'timeZone'>, id: number, input: EventInput,
-  picture: Buffer | undefined, labels: EventFieldLabels): Promise<SavedEvent> {
+export async function editEvent(
+  db: Db,
+  settings: Pick<Settings, 'dataDir' | 'timeZone'>,
+  id: number,
+  input: EventInput,
+  picture: Buffer | undefined,
+  labels: EventFieldLabels,
+): Promise<SavedEvent> {
   const existing = await findEvent(db, id);
   if (!existing) throw noSuchEvent(id);
   const checked = checkEvent(input, labels, settings.timeZone, { keptStartsAt: existing.starts_at });

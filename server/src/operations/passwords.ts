@@ -38,7 +38,10 @@ export function passwordProblem(password: string): string | undefined {
 export async function setPassword(db: Db, username: string, password: string, scryptLogN: number): Promise<void> {
   const problem = passwordProblem(password);
   if (problem) throw new OperationRefused(problem);
-  const exists = await db.selectFrom('accounts').select(['id', 'username', 'email', 'first_name']).where('username', '=', username)
+  const exists = await db
+    .selectFrom('accounts')
+    .select(['id', 'username', 'email', 'first_name'])
+    .where('username', '=', username)
     .executeTakeFirst();
   if (!exists) throw new OperationRefused(`There is no account with the user name "${username}".`);
   // Hashed before the transaction: the slow part never holds the database.

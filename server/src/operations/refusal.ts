@@ -4,7 +4,10 @@
  * can show it beside that input.
  */
 export class OperationRefused extends Error {
-  constructor(message: string, readonly field?: string) {
+  constructor(
+    message: string,
+    readonly field?: string,
+  ) {
     super(message);
     this.name = 'OperationRefused';
   }

@@ -20,7 +20,9 @@ export interface RemovedDocument {
  */
 export async function removeRefusedDocuments(db: Db, settings: Settings, now = new Date()): Promise<RemovedDocument[]> {
   const before = timestampDaysBefore(now, settings.refusedDocumentDays);
-  const due = await db.selectFrom('accounts').select(['id', 'username', 'document_path'])
+  const due = await db
+    .selectFrom('accounts')
+    .select(['id', 'username', 'document_path'])
     .where('approval', '=', 2)
     .where('document_path', 'is not', null)
     .where((eb) => eb(eb.fn.coalesce('approval_decided_at', 'created_at'), '<', before))
@@ -29,8 +31,12 @@ export async function removeRefusedDocuments(db: Db, settings: Settings, now = n
   const removed: RemovedDocument[] = [];
   for (const account of due) {
     const file = account.document_path!;
-    const released = await db.updateTable('accounts').set({ document_path: null })
-      .where('id', '=', account.id).where('approval', '=', 2).where('document_path', '=', file)
+    const released = await db
+      .updateTable('accounts')
+      .set({ document_path: null })
+      .where('id', '=', account.id)
+      .where('approval', '=', 2)
+      .where('document_path', '=', file)
       .executeTakeFirst();
     if (Number(released.numUpdatedRows) === 0) continue;
     await removeStored(privateDocumentsDir(settings), file);
@@ -42,6 +48,8 @@ export async function removeRefusedDocuments(db: Db, settings: Settings, now = n
 /** One line per document, for the operator's terminal and the service's log. */
 export function removedDocumentsText(removed: RemovedDocument[], days: number): string[] {
   if (removed.length === 0) return [`No identity documents of accounts disapproved more than ${days} days ago are left.`];
-  return [`Removed ${removed.length} identity ${removed.length === 1 ? 'document' : 'documents'} of accounts disapproved more than ${days} days ago:`,
-    ...removed.map(({ username, file }) => `  ${username}: ${file}`)];
+  return [
+    `Removed ${removed.length} identity ${removed.length === 1 ? 'document' : 'documents'} of accounts disapproved more than ${days} days ago:`,
+    ...removed.map(({ username, file }) => `  ${username}: ${file}`),
+  ];
 }

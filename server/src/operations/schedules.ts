@@ -32,10 +32,15 @@ const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_FORM = /^\d{2}:\d{2}(?::\d{2})?$/;
 
 // Residents and collectors see these as typed: no control characters, one line.
-const requiredText = (value: string | undefined, label: string) => requiredTextProblem(value, { label, maxLength: MAX_SCHEDULE_TEXT });
+const requiredText = (value: string | undefined, label: string) =>
+  requiredTextProblem(value, { label, maxLength: MAX_SCHEDULE_TEXT });
 
 /** The day and time as stored, "yyyy-MM-dd HH:mm:ss", or the problems of each. */
-function readWhen(input: ScheduleInput, labels: ScheduleFieldLabels, errors: Partial<Record<ScheduleField, string>>): string | undefined {
+function readWhen(
+  input: ScheduleInput,
+  labels: ScheduleFieldLabels,
+  errors: Partial<Record<ScheduleField, string>>,
+): string | undefined {
   const date = input.date?.trim() ?? '';
   const time = input.time?.trim() ?? '';
   if (date === '') errors.date = `${labels.date} is required.`;
@@ -56,16 +61,23 @@ function readWhen(input: ScheduleInput, labels: ScheduleFieldLabels, errors: Par
  * "yyyy-MM-dd HH:mm:ss" an edited schedule already has: keeping it is allowed even
  * once it is past, so a past collection's truck or collector can still be corrected.
  */
-export function checkSchedule(input: ScheduleInput, labels: ScheduleFieldLabels, timeZone: string,
-  options: { now?: Date; kept?: string } = {}): NewSchedule {
+export function checkSchedule(
+  input: ScheduleInput,
+  labels: ScheduleFieldLabels,
+  timeZone: string,
+  options: { now?: Date; kept?: string } = {},
+): NewSchedule {
   const errors: Partial<Record<ScheduleField, string>> = {};
   const when = readWhen(input, labels, errors);
   // The calendars show upcoming collections only: one already past would never be seen.
   if (when && when !== options.kept && when < localDateTimeText(options.now ?? new Date(), timeZone)) {
     errors.date = `${when.slice(0, 16)} is already past (time zone ${timeZone}).`;
   }
-  const texts = { truck: requiredText(input.truck, labels.truck), location: requiredText(input.location, labels.location),
-    collector: requiredText(input.collector, labels.collector) };
+  const texts = {
+    truck: requiredText(input.truck, labels.truck),
+    location: requiredText(input.location, labels.location),
+    collector: requiredText(input.collector, labels.collector),
+  };
   for (const [field, { error }] of Object.entries(texts)) if (error) errors[field as ScheduleField] = error;
   if (Object.keys(errors).length > 0) throw new ScheduleRefused(errors);
   const [date, time] = when!.split(' ');
@@ -76,15 +88,26 @@ function noSuchSchedule(id: number): OperationRefused {
   return new OperationRefused(`There is no schedule with the ID ${id}.`);
 }
 
-export async function createSchedule(db: Db, timeZone: string, input: ScheduleInput, labels: ScheduleFieldLabels,
-  now = new Date()): Promise<SavedSchedule> {
+export async function createSchedule(
+  db: Db,
+  timeZone: string,
+  input: ScheduleInput,
+  labels: ScheduleFieldLabels,
+  now = new Date(),
+): Promise<SavedSchedule> {
   const checked = checkSchedule(input, labels, timeZone, { now });
   const id = await addSchedule(db, checked, now);
   return { id, ...checked };
 }
 
-export async function editSchedule(db: Db, timeZone: string, id: number, input: ScheduleInput, labels: ScheduleFieldLabels,
-  now = new Date()): Promise<SavedSchedule> {
+export async function editSchedule(
+  db: Db,
+  timeZone: string,
+  id: number,
+  input: ScheduleInput,
+  labels: ScheduleFieldLabels,
+  now = new Date(),
+): Promise<SavedSchedule> {
   const existing = await findSchedule(db, id);
   if (!existing) throw noSuchSchedule(id);
   const checked = checkSchedule(input, labels, timeZone, { now, kept: `${existing.date} ${existing.time}` });

@@ -9,8 +9,15 @@ import type { SensorKind } from '../db/schema.js';
 import { spokenLocalTime } from '../local_time.js';
 import type { Settings } from '../settings.js';
 import {
-  closeClearedDanger, closeSilent, noteBelowDanger, noteReport, openAlarm, renewDanger, sensorsSilentSince,
-  type AlarmRow, type NewAlarm,
+  closeClearedDanger,
+  closeSilent,
+  noteBelowDanger,
+  noteReport,
+  openAlarm,
+  renewDanger,
+  sensorsSilentSince,
+  type AlarmRow,
+  type NewAlarm,
 } from '../stores/alarm_store.js';
 import { DANGER_FROM, SENSOR_NAMES } from '../stores/sensor_store.js';
 import { notifyAdministrators, type AlarmMessage } from './alarm_mail.js';

@@ -26,14 +26,16 @@ export function alarmBanner(request: FastifyRequest): SafeHtml {
   const { timeZone } = request.server.settings;
   const back = request.method === 'GET' ? request.url : '/portal/alarms';
   return html`<section class="alarm-banner" role="alert" aria-label="Open alarms">
-    <ul>${alarms.map((alarm) => html`<li>
+    <ul>${alarms.map(
+      (alarm) => html`<li>
       <span><strong>${SENSOR_NAMES[alarm.sensor]}</strong> ${alarmEvent(alarm, timeZone)}</span>
       <form method="post" action="/portal/alarms/${alarm.id}/acknowledge">
         <input type="hidden" name="csrf" value="${session.csrf}">
         <input type="hidden" name="back" value="${back}">
         <button type="submit">Acknowledge<span class="visually-hidden"> the ${SENSOR_NAMES[alarm.sensor]} alarm</span></button>
       </form>
-    </li>`)}</ul>
+    </li>`,
+    )}</ul>
     <p><a href="/portal/alarms">All alarms</a></p>
   </section>`;
 }

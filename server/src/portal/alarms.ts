@@ -13,7 +13,10 @@ import { sendPage, shownTime } from './layout.js';
 const HISTORY_LENGTH = 200;
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } as const;
-const acknowledgeBody = { type: 'object', properties: { csrf: { type: 'string' }, back: { type: 'string', maxLength: 2000 } } } as const;
+const acknowledgeBody = {
+  type: 'object',
+  properties: { csrf: { type: 'string' }, back: { type: 'string', maxLength: 2000 } },
+} as const;
 
 /** A page of the portal to return to after acknowledging; anything else (another site, a form's address) goes to the Alarms page. */
 function safeBack(back: string | undefined): string {
@@ -40,21 +43,28 @@ export const alarmSection: FastifyPluginAsync = async (app) => {
       body: html`<p class="hint">A Danger reading (${DANGER_FROM} and over) opens an alarm that closes once the readings have stayed below Danger
         for ${settings.sensorDangerClearMinutes} minutes; a sensor that sends nothing for ${settings.sensorSilentAfterMinutes} minutes
         opens a silent alarm that closes when it reports again. Acknowledging takes the banner away for everyone.</p>
-        ${alarms.length === 0 ? html`<p>No alarm has been raised.</p>` : html`<div class="table-wrap"><table>
+        ${
+          alarms.length === 0
+            ? html`<p>No alarm has been raised.</p>`
+            : html`<div class="table-wrap"><table>
           <caption class="visually-hidden">The ${alarms.length} newest alarms, newest first</caption>
           <thead><tr><th scope="col">Sensor</th><th scope="col">What happened</th><th scope="col">Opened</th>
             <th scope="col">Acknowledged</th><th scope="col">Closed</th></tr></thead>
           <tbody>${alarms.map((alarm) => historyRow(alarm, settings.timeZone))}</tbody>
-        </table></div>`}`,
+        </table></div>`
+        }`,
     });
   });
 
-  app.post<{ Params: { id: string }; Body: { back?: string } }>('/alarms/:id/acknowledge',
-    { schema: { params: idParams, body: acknowledgeBody } }, async (request, reply) => {
+  app.post<{ Params: { id: string }; Body: { back?: string } }>(
+    '/alarms/:id/acknowledge',
+    { schema: { params: idParams, body: acknowledgeBody } },
+    async (request, reply) => {
       const id = Number(request.params.id);
       const acknowledged = await acknowledgeAlarm(db, id, request.portal!.account.username, nowTimestamp());
       // Someone else may have acknowledged it a moment earlier: that is done, not an error.
       if (!acknowledged && !(await findAlarm(db, id))) throw new ApiError(404, 'There is no such alarm.');
       return reply.redirect(safeBack(request.body?.back), 303);
-    });
+    },
+  );
 };

@@ -167,7 +167,9 @@ const SCRIPT = `
 /** Served with the pages, so the portal needs nothing from another site. */
 export const assetRoutes: FastifyPluginAsync = async (app) => {
   const serve = (name: string, type: string, text: string) =>
-    app.get(`/assets/${name}`, async (_request, reply) => reply.type(`${type}; charset=utf-8`).header('cache-control', 'no-cache').send(text));
+    app.get(`/assets/${name}`, async (_request, reply) =>
+      reply.type(`${type}; charset=utf-8`).header('cache-control', 'no-cache').send(text),
+    );
   serve('portal.css', 'text/css', CSS);
   serve('portal.js', 'text/javascript', SCRIPT);
   serve('leaflet.css', 'text/css', leafletFile('leaflet.css'));

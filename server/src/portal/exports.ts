@@ -21,7 +21,8 @@ const EXTRA_NAMES: Record<SubmissionKind, string[]> = {
  */
 function sendCsv(reply: FastifyReply, name: string, file: ReturnType<typeof csvStream>): FastifyReply {
   const day = new Date().toISOString().slice(0, 10);
-  return reply.type('text/csv; charset=utf-8')
+  return reply
+    .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}-${day}.csv"`)
     .header('cache-control', 'no-store')
     .send(file);
@@ -32,38 +33,109 @@ export const exportSection: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   for (const kind of ['report', 'request'] as const satisfies SubmissionKind[]) {
-    app.get<{ Querystring: SubmissionQuery }>(`/export/${kind}s.csv`, { schema: submissionQuerySchema }, async (request, reply) => {
-      const filters = submissionFilters(request.query);
-      const pages = keysetPages<SubmissionItem>((after, limit) => submissionItems(db, kind, { ...filters, after, limit }));
-      const header = ['ID', 'Sent (UTC)', 'User name', 'Resident', 'Mobile', 'Type', ...EXTRA_NAMES[kind], 'Details', 'State', 'Answer', 'Answered (UTC)', 'Photos'];
-      return sendCsv(reply, `${kind}s`, csvStream(header, pages, (item) => [item.id, item.created_at, item.username, item.resident_name, item.mobile,
-        item.type, ...item.extra.map(([, value]) => value), item.details, item.status, item.answer, item.answered_at, item.photos.join(' ')]));
-    });
+    app.get<{ Querystring: SubmissionQuery }>(
+      `/export/${kind}s.csv`,
+      { schema: submissionQuerySchema },
+      async (request, reply) => {
+        const filters = submissionFilters(request.query);
+        const pages = keysetPages<SubmissionItem>((after, limit) => submissionItems(db, kind, { ...filters, after, limit }));
+        const header = [
+          'ID',
+          'Sent (UTC)',
+          'User name',
+          'Resident',
+          'Mobile',
+          'Type',
+          ...EXTRA_NAMES[kind],
+          'Details',
+          'State',
+          'Answer',
+          'Answered (UTC)',
+          'Photos',
+        ];
+        return sendCsv(
+          reply,
+          `${kind}s`,
+          csvStream(header, pages, (item) => [
+            item.id,
+            item.created_at,
+            item.username,
+            item.resident_name,
+            item.mobile,
+            item.type,
+            ...item.extra.map(([, value]) => value),
+            item.details,
+            item.status,
+            item.answer,
+            item.answered_at,
+            item.photos.join(' '),
+          ]),
+        );
+      },
+    );
   }
 
-  app.get<{ Querystring: { q?: string } }>('/export/residents.csv', {
-    schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } },
-  }, async (request, reply) => {
-    const search = request.query.q ?? '';
-    const pages = keysetPages<AccountRow>((after, size) => residentsPage(db, after, size));
-    const header = ['User name', 'Name', 'E-mail', 'Mobile', 'Address', 'Registered (UTC)', 'Status'];
-    return sendCsv(reply, 'residents', csvStream(header, pages, (account) => (matchesSearch(account, search)
-      ? [account.username, fullName(account), account.email, account.mobile, account.address, account.created_at, APPROVAL_TEXT[account.approval]]
-      : undefined)));
-  });
+  app.get<{ Querystring: { q?: string } }>(
+    '/export/residents.csv',
+    {
+      schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } },
+    },
+    async (request, reply) => {
+      const search = request.query.q ?? '';
+      const pages = keysetPages<AccountRow>((after, size) => residentsPage(db, after, size));
+      const header = ['User name', 'Name', 'E-mail', 'Mobile', 'Address', 'Registered (UTC)', 'Status'];
+      return sendCsv(
+        reply,
+        'residents',
+        csvStream(header, pages, (account) =>
+          matchesSearch(account, search)
+            ? [
+                account.username,
+                fullName(account),
+                account.email,
+                account.mobile,
+                account.address,
+                account.created_at,
+                APPROVAL_TEXT[account.approval],
+              ]
+            : undefined,
+        ),
+      );
+    },
+  );
 
-  app.get<{ Querystring: { month?: string } }>('/export/sensor-readings.csv', {
-    // Years from 1970 to 2999: readings are never older, and the month's bounds must be instants a Date can hold.
-    schema: { querystring: { type: 'object', properties: { month: { type: 'string', pattern: '^(?:(?:19[7-9][0-9]|2[0-9]{3})-(?:0[1-9]|1[0-2]))?$' } } } },
-  }, async (request, reply) => {
-    const { timeZone } = app.settings;
-    const month = request.query.month || undefined;
-    const range = month ? localMonth(month, timeZone) : {};
-    const pages = keysetPages<StoredReading>((after, size) => readingsPage(db, range, after, size));
-    const header = ['ID', 'Sensor', 'Value', 'Status', 'Band', `Recorded (${timeZone})`, 'Recorded (UTC)'];
-    return sendCsv(reply, month ? `sensor-readings-${month}` : 'sensor-readings', csvStream(header, pages, (reading) => [reading.id, reading.sensor,
-      reading.value, reading.status, statusForValue(reading.value), localDateTimeText(new Date(reading.recorded_at), timeZone), reading.recorded_at]));
-  });
+  app.get<{ Querystring: { month?: string } }>(
+    '/export/sensor-readings.csv',
+    {
+      // Years from 1970 to 2999: readings are never older, and the month's bounds must be instants a Date can hold.
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { month: { type: 'string', pattern: '^(?:(?:19[7-9][0-9]|2[0-9]{3})-(?:0[1-9]|1[0-2]))?$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { timeZone } = app.settings;
+      const month = request.query.month || undefined;
+      const range = month ? localMonth(month, timeZone) : {};
+      const pages = keysetPages<StoredReading>((after, size) => readingsPage(db, range, after, size));
+      const header = ['ID', 'Sensor', 'Value', 'Status', 'Band', `Recorded (${timeZone})`, 'Recorded (UTC)'];
+      return sendCsv(
+        reply,
+        month ? `sensor-readings-${month}` : 'sensor-readings',
+        csvStream(header, pages, (reading) => [
+          reading.id,
+          reading.sensor,
+          reading.value,
+          reading.status,
+          statusForValue(reading.value),
+          localDateTimeText(new Date(reading.recorded_at), timeZone),
+          reading.recorded_at,
+        ]),
+      );
+    },
+  );
 };
 
 /** The month "2026-05" of the barangay's clocks as the stored timestamps that begin and end it. */

@@ -8,7 +8,6 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
 }
 
-
 export class SafeHtml {
   constructor(readonly text: string) {}
   toString(): string {

@@ -34,8 +34,18 @@ declare module 'fastify' {
  * The routes of each section behind the sign-in; the navigation lists them in nav.ts.
  * A new section is one more plugin here and one entry there.
  */
-const portalSections: FastifyPluginAsync[] = [overviewSection, residentSection, submissionSection, eventSection, scheduleSection,
-  sensorSection, truckSection, alarmSection, exportSection, mailSection];
+const portalSections: FastifyPluginAsync[] = [
+  overviewSection,
+  residentSection,
+  submissionSection,
+  eventSection,
+  scheduleSection,
+  sensorSection,
+  truckSection,
+  alarmSection,
+  exportSection,
+  mailSection,
+];
 
 /** onRequest: an administrator's session, or the sign-in page (a 403 page for any other role). */
 async function requireAdminSession(request: FastifyRequest, reply: FastifyReply) {
@@ -79,10 +89,16 @@ async function checkCsrf(request: FastifyRequest): Promise<void> {
 function errorPage(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   const statusCode = error.statusCode ?? 500;
   if (statusCode >= 500) request.log.error({ err: error }, 'portal request failed');
-  const message = statusCode >= 500 ? 'Something went wrong on our side. Please try again.'
-    : error instanceof ApiError ? error.message
-      : (error as FastifyError).validation ? `The form could not be read: ${error.message}.`
-        : statusCode === 413 ? 'What was sent is too large.' : error.message;
+  const message =
+    statusCode >= 500
+      ? 'Something went wrong on our side. Please try again.'
+      : error instanceof ApiError
+        ? error.message
+        : (error as FastifyError).validation
+          ? `The form could not be read: ${error.message}.`
+          : statusCode === 413
+            ? 'What was sent is too large.'
+            : error.message;
   if (error instanceof ApiError) reply.headers(error.headers);
   return sendPage(request, reply, {
     title: statusCode === 404 ? 'Not found' : statusCode === 403 ? 'Not allowed' : 'Something is wrong',
@@ -93,23 +109,28 @@ function errorPage(error: FastifyError | ApiError, request: FastifyRequest, repl
 }
 
 export const portalRoutes: FastifyPluginAsync = async (app) => {
-  await app.register(async (portal) => {
-    portal.decorateRequest('portal', null);
-    portal.decorateRequest('alarmsToShow', null);
-    await portal.register(formbody, { bodyLimit: 64 * 1024 });
-    await acceptMultipart(portal);
-    portal.setErrorHandler(errorPage);
-    portal.addHook('onRequest', redirectToCanonicalCase);
-    portal.setNotFoundHandler((request, reply) => errorPage(new ApiError(404, 'There is no such page in the portal.'), request, reply));
+  await app.register(
+    async (portal) => {
+      portal.decorateRequest('portal', null);
+      portal.decorateRequest('alarmsToShow', null);
+      await portal.register(formbody, { bodyLimit: 64 * 1024 });
+      await acceptMultipart(portal);
+      portal.setErrorHandler(errorPage);
+      portal.addHook('onRequest', redirectToCanonicalCase);
+      portal.setNotFoundHandler((request, reply) =>
+        errorPage(new ApiError(404, 'There is no such page in the portal.'), request, reply),
+      );
 
-    await portal.register(assetRoutes);
-    await portal.register(signInRoutes);
-    await portal.register(async (signedIn) => {
-      signedIn.addHook('onRequest', requireAdminSession);
-      signedIn.addHook('onRequest', loadAlarmBanner);
-      signedIn.addHook('preHandler', checkCsrf);
-      signedIn.post('/sign-out', signOut);
-      for (const section of portalSections) await signedIn.register(section);
-    });
-  }, { prefix: '/portal' });
+      await portal.register(assetRoutes);
+      await portal.register(signInRoutes);
+      await portal.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireAdminSession);
+        signedIn.addHook('onRequest', loadAlarmBanner);
+        signedIn.addHook('preHandler', checkCsrf);
+        signedIn.post('/sign-out', signOut);
+        for (const section of portalSections) await signedIn.register(section);
+      });
+    },
+    { prefix: '/portal' },
+  );
 };

@@ -25,12 +25,15 @@ export const PORTAL_CSP = portalPolicy();
 
 /** The portal's policy, with pictures also allowed from the given sources on the one page that needs them. */
 function portalPolicy(imageSources: readonly string[] = []): string {
-  return `default-src 'none'; img-src ${["'self'", ...imageSources].join(' ')}; style-src 'self'; script-src 'self'; `
-    + "form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+  return (
+    `default-src 'none'; img-src ${["'self'", ...imageSources].join(' ')}; style-src 'self'; script-src 'self'; ` +
+    "form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
+  );
 }
 
 export function sendPage(request: FastifyRequest, reply: FastifyReply, content: PageContent): FastifyReply {
-  return reply.code(content.status ?? 200)
+  return reply
+    .code(content.status ?? 200)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('content-security-policy', content.imageSources ? portalPolicy(content.imageSources) : PORTAL_CSP)
@@ -41,10 +44,13 @@ export function sendPage(request: FastifyRequest, reply: FastifyReply, content: 
 function navigation(request: FastifyRequest): SafeHtml {
   const here = request.url.split('?')[0].toLowerCase();
   // The longest matching entry is the current one, so "Approvals" wins over "Residents".
-  const current = [...PORTAL_NAV].filter((entry) => here === entry.path || (entry.path !== '/portal' && here.startsWith(`${entry.path}/`)))
+  const current = [...PORTAL_NAV]
+    .filter((entry) => here === entry.path || (entry.path !== '/portal' && here.startsWith(`${entry.path}/`)))
     .sort((a, b) => b.path.length - a.path.length)[0];
-  return html`<nav aria-label="Portal"><ul>${PORTAL_NAV.map((entry) => html`
-    <li><a href="${entry.path}"${entry === current ? html` aria-current="page"` : ''}>${entry.label}</a></li>`)}
+  return html`<nav aria-label="Portal"><ul>${PORTAL_NAV.map(
+    (entry) => html`
+    <li><a href="${entry.path}"${entry === current ? html` aria-current="page"` : ''}>${entry.label}</a></li>`,
+  )}
   </ul></nav>`;
 }
 
@@ -64,11 +70,15 @@ ${head ?? ''}
 <a class="skip" href="#main">Skip to content</a>
 <header class="top">
   <p class="brand">VERDIMO portal</p>
-  ${session ? html`<form method="post" action="/portal/sign-out" class="sign-out">
+  ${
+    session
+      ? html`<form method="post" action="/portal/sign-out" class="sign-out">
     <span>Signed in as <strong>${session.account.username}</strong></span>
     <input type="hidden" name="csrf" value="${session.csrf}">
     <button type="submit" class="secondary">Sign out</button>
-  </form>` : ''}
+  </form>`
+      : ''
+  }
 </header>
 ${alarmBanner(request)}
 ${session ? navigation(request) : ''}
@@ -133,5 +143,7 @@ export function shownTime(timestamp: string | null, timeZone: string): string {
   if (!timestamp) return '';
   const instant = new Date(timestamp);
   if (Number.isNaN(instant.getTime())) return timestamp;
-  return new Intl.DateTimeFormat('en-US', { timeZone, dateStyle: 'medium', timeStyle: 'short' }).format(instant).replace(/\u202f/g, ' ');
+  return new Intl.DateTimeFormat('en-US', { timeZone, dateStyle: 'medium', timeStyle: 'short' })
+    .format(instant)
+    .replace(/\u202f/g, ' ');
 }

@@ -9,7 +9,11 @@ import { csrfField, sendPage, shownTime } from './layout.js';
 const SHOWN = 200;
 
 const STATUS_NAMES: Record<MailStatus, string> = {
-  waiting: 'Waiting', sending: 'Being sent', sent: 'Sent', failed: 'Failed', skipped: 'Not sent',
+  waiting: 'Waiting',
+  sending: 'Being sent',
+  sent: 'Sent',
+  failed: 'Failed',
+  skipped: 'Not sent',
 };
 
 const NOTICES: Record<string, string> = {
@@ -31,7 +35,8 @@ function outcome(request: FastifyRequest, entry: OutboxEntry): SafeHtml {
   if (entry.status === 'sent') return html`${shownTime(entry.sent_at, timeZone)}`;
   const tried = entry.attempts > 0 ? html`${entry.attempts} ${entry.attempts === 1 ? 'attempt' : 'attempts'}` : '';
   const answer = entry.last_error ? html`<br><span class="hint">${entry.last_error}</span>` : '';
-  const next = entry.status === 'waiting' && entry.attempts > 0 ? html`; next try ${shownTime(entry.next_attempt_at, timeZone)}` : '';
+  const next =
+    entry.status === 'waiting' && entry.attempts > 0 ? html`; next try ${shownTime(entry.next_attempt_at, timeZone)}` : '';
   return html`${tried}${next}${answer}`;
 }
 
@@ -50,27 +55,45 @@ export const mailSection: FastifyPluginAsync = async (app) => {
     return sendPage(request, reply, {
       title: 'Mail',
       notice: NOTICES[request.query.done ?? ''],
-      body: html`${settings.smtpUrl ? '' : html`<div class="errors" role="alert"><p>Mail is not set up: no mail server is configured
-          (SMTP_URL), so messages wait here unsent. They go out once it is set and the service restarted.</p></div>`}
+      body: html`${
+        settings.smtpUrl
+          ? ''
+          : html`<div class="errors" role="alert"><p>Mail is not set up: no mail server is configured
+          (SMTP_URL), so messages wait here unsent. They go out once it is set and the service restarted.</p></div>`
+      }
         <p role="status">${counts.waiting} waiting, ${counts.sent} sent, ${counts.failed} failed.</p>
-        ${entries.length === 0 ? html`<p>No messages yet.</p>` : html`<div class="table-wrap"><table>
+        ${
+          entries.length === 0
+            ? html`<p>No messages yet.</p>`
+            : html`<div class="table-wrap"><table>
           <caption class="visually-hidden">Messages, newest first</caption>
           <thead><tr><th scope="col">Written</th><th scope="col">To</th><th scope="col">Subject</th><th scope="col">Status</th>
             <th scope="col">Sent or tried</th><th scope="col">Action</th></tr></thead>
-          <tbody>${entries.map((entry) => html`<tr>
+          <tbody>${entries.map(
+            (entry) => html`<tr>
             <td>${shownTime(entry.created_at, settings.timeZone)}</td><td>${entry.to_address}</td><td>${subject(entry)}</td>
-            <td>${STATUS_NAMES[entry.status]}</td><td>${outcome(request, entry)}</td><td>${sendAgainForm(request, entry)}</td></tr>`)}
-          </tbody></table></div>`}`,
+            <td>${STATUS_NAMES[entry.status]}</td><td>${outcome(request, entry)}</td><td>${sendAgainForm(request, entry)}</td></tr>`,
+          )}
+          </tbody></table></div>`
+        }`,
     });
   });
 
-  app.post<{ Params: { id: string } }>('/mail/:id/send-again', {
-    schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } },
-  }, async (request, reply) => {
-    if (!(await sendAgain(db, Number(request.params.id)))) {
-      return sendPage(request, reply, { title: 'Not done', status: 404, body: html`<div class="errors" role="alert">
-        <p>There is no failed message with the number ${request.params.id}.</p></div><p><a href="/portal/mail">Back to the mail</a></p>` });
-    }
-    return reply.redirect('/portal/mail?done=again', 303);
-  });
+  app.post<{ Params: { id: string } }>(
+    '/mail/:id/send-again',
+    {
+      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } },
+    },
+    async (request, reply) => {
+      if (!(await sendAgain(db, Number(request.params.id)))) {
+        return sendPage(request, reply, {
+          title: 'Not done',
+          status: 404,
+          body: html`<div class="errors" role="alert">
+        <p>There is no failed message with the number ${request.params.id}.</p></div><p><a href="/portal/mail">Back to the mail</a></p>`,
+        });
+      }
+      return reply.redirect('/portal/mail?done=again', 303);
+    },
+  );
 };

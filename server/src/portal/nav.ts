@@ -12,6 +12,6 @@ export const PORTAL_NAV: readonly { path: string; label: string }[] = [
   { path: '/portal/schedules', label: 'Schedules' },
   { path: '/portal/sensors', label: 'Sensors and truck' },
   { path: '/portal/mail', label: 'Mail' },
-  { path: '/portal/truck', label: 'Truck\'s day' },
+  { path: '/portal/truck', label: "Truck's day" },
   { path: '/portal/alarms', label: 'Alarms' },
 ];

@@ -24,7 +24,8 @@ function withCanonicalPrefix(path: string): string {
 
 /** Only a portal page may be the address to go back to after signing in, never another site. */
 export function portalPath(next: unknown): string {
-  if (typeof next !== 'string' || !/^\/portal(?:[/?#]|$)/i.test(next) || next.includes('\\') || next.startsWith('//')) return PORTAL_PREFIX;
+  if (typeof next !== 'string' || !/^\/portal(?:[/?#]|$)/i.test(next) || next.includes('\\') || next.startsWith('//'))
+    return PORTAL_PREFIX;
   return headerSafePath(withCanonicalPrefix(next)) ?? PORTAL_PREFIX;
 }
 

@@ -58,7 +58,8 @@ const round = (n: number) => Math.round(n * 10) / 10;
 /** The chart of one span; the text under it says the same in figures. */
 export function readingChart(span: ChartSpan, buckets: readonly ReadingBucket[], latest: string | undefined): SafeHtml {
   const figures = figuresOf(buckets);
-  if (!figures) return html`<figure class="chart"><figcaption>${span.title}</figcaption><p>No readings in this time.</p></figure>`;
+  if (!figures)
+    return html`<figure class="chart"><figcaption>${span.title}</figcaption><p>No readings in this time.</p></figure>`;
   const { low, high } = valueRange(buckets);
   const plotWidth = WIDTH - LEFT - RIGHT;
   const plotHeight = HEIGHT - TOP - BOTTOM;
@@ -66,10 +67,22 @@ export function readingChart(span: ChartSpan, buckets: readonly ReadingBucket[],
   const spanMs = span.to.getTime() - span.from.getTime();
   const x = (at: number) => round(LEFT + (plotWidth * (at - span.from.getTime())) / spanMs);
   const slice = (bucket: number) => round(LEFT + (plotWidth * (bucket + 0.5)) / span.buckets);
-  const points = buckets.flatMap((b) => (b.min === b.max ? [[slice(b.bucket), y(b.min)]] : [[slice(b.bucket), y(b.min)], [slice(b.bucket), y(b.max)]]))
-    .map(([px, py]) => `${px},${py}`).join(' ');
-  const band = (name: string, from: number, to: number) => (to <= low || from >= high ? '' : html`<rect class="band-${name}" x="${LEFT}"
-    y="${y(to)}" width="${plotWidth}" height="${round(y(from) - y(to))}"/>`);
+  const points = buckets
+    .flatMap((b) =>
+      b.min === b.max
+        ? [[slice(b.bucket), y(b.min)]]
+        : [
+            [slice(b.bucket), y(b.min)],
+            [slice(b.bucket), y(b.max)],
+          ],
+    )
+    .map(([px, py]) => `${px},${py}`)
+    .join(' ');
+  const band = (name: string, from: number, to: number) =>
+    to <= low || from >= high
+      ? ''
+      : html`<rect class="band-${name}" x="${LEFT}"
+    y="${y(to)}" width="${plotWidth}" height="${round(y(from) - y(to))}"/>`;
   const valueTicks = [...new Set([low, WARNING_FROM, DANGER_FROM, high])];
   const titleId = `chart-${span.id}-title`;
   const descId = `chart-${span.id}-desc`;
@@ -80,10 +93,14 @@ export function readingChart(span: ChartSpan, buckets: readonly ReadingBucket[],
         average ${figures.average}. Behind it the bands: Normal below ${WARNING_FROM}, Warning from ${WARNING_FROM}, Danger from ${DANGER_FROM}.</desc>
       ${band('normal', low, WARNING_FROM)}${band('warning', WARNING_FROM, DANGER_FROM)}${band('danger', DANGER_FROM, high)}
       <g class="axis">
-        ${valueTicks.map((value) => html`<line x1="${LEFT}" x2="${WIDTH - RIGHT}" y1="${y(value)}" y2="${y(value)}"/>
-          <text x="${LEFT - 6}" y="${y(value) + 4}" text-anchor="end">${value}</text>`)}
-        ${span.ticks.map((tick) => html`<line x1="${x(tick.at.getTime())}" x2="${x(tick.at.getTime())}" y1="${TOP}" y2="${HEIGHT - BOTTOM + 4}"/>
-          <text x="${x(tick.at.getTime())}" y="${HEIGHT - 10}" text-anchor="middle">${tick.label}</text>`)}
+        ${valueTicks.map(
+          (value) => html`<line x1="${LEFT}" x2="${WIDTH - RIGHT}" y1="${y(value)}" y2="${y(value)}"/>
+          <text x="${LEFT - 6}" y="${y(value) + 4}" text-anchor="end">${value}</text>`,
+        )}
+        ${span.ticks.map(
+          (tick) => html`<line x1="${x(tick.at.getTime())}" x2="${x(tick.at.getTime())}" y1="${TOP}" y2="${HEIGHT - BOTTOM + 4}"/>
+          <text x="${x(tick.at.getTime())}" y="${HEIGHT - 10}" text-anchor="middle">${tick.label}</text>`,
+        )}
       </g>
       <polyline class="line" points="${points}"/>
     </svg>

@@ -27,8 +27,15 @@ export function fullName(account: Pick<AccountRow, 'first_name' | 'last_name'>):
 export function matchesSearch(account: AccountRow, search: string): boolean {
   const text = search.trim().toLowerCase();
   if (text === '') return true;
-  return [account.username, account.email, account.first_name, account.last_name, fullName(account), account.mobile, account.address]
-    .some((value) => value.toLowerCase().includes(text));
+  return [
+    account.username,
+    account.email,
+    account.first_name,
+    account.last_name,
+    fullName(account),
+    account.mobile,
+    account.address,
+  ].some((value) => value.toLowerCase().includes(text));
 }
 
 export async function residents(request: FastifyRequest, search: string): Promise<AccountRow[]> {
@@ -36,8 +43,11 @@ export async function residents(request: FastifyRequest, search: string): Promis
 }
 
 /** Residents newest first: the `size` registered before `after`, or all of them without a size. */
-export async function residentsPage(db: Db, after: Pick<AccountRow, 'created_at' | 'id'> | undefined,
-  size?: number): Promise<AccountRow[]> {
+export async function residentsPage(
+  db: Db,
+  after: Pick<AccountRow, 'created_at' | 'id'> | undefined,
+  size?: number,
+): Promise<AccountRow[]> {
   let query = db.selectFrom('accounts').selectAll().where('role', '=', 'resident');
   if (after) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)));
   if (size !== undefined) query = query.limit(size);
@@ -69,9 +79,11 @@ function pendingCard(request: FastifyRequest, account: AccountRow): SafeHtml {
       <dt>Registered</dt><dd>${shownTime(account.created_at, request.server.settings.timeZone)}</dd>
     </dl>
     <h3>Identity document</h3>
-    <div class="document">${account.document_path
-      ? html`<img src="/portal/residents/${encodeURIComponent(account.username)}/document" alt="Identity document of ${name}">`
-      : html`<p>No document was uploaded.</p>`}</div>
+    <div class="document">${
+      account.document_path
+        ? html`<img src="/portal/residents/${encodeURIComponent(account.username)}/document" alt="Identity document of ${name}">`
+        : html`<p>No document was uploaded.</p>`
+    }</div>
     ${decisionForms(request, account, '/portal/residents/pending')}
   </article>`;
 }
@@ -120,13 +132,21 @@ function passwordSetPage(account: AccountRow, password: string): SafeHtml {
     <p><a href="/portal/residents">Back to the residents</a></p>`;
 }
 
-interface DecisionBody { csrf: string; username: string; back?: string }
+interface DecisionBody {
+  csrf: string;
+  username: string;
+  back?: string;
+}
 
 const decisionSchema = {
   body: {
     type: 'object',
     required: ['username'],
-    properties: { csrf: { type: 'string' }, username: { type: 'string', minLength: 1, maxLength: 320 }, back: { type: 'string', maxLength: 500 } },
+    properties: {
+      csrf: { type: 'string' },
+      username: { type: 'string', minLength: 1, maxLength: 320 },
+      back: { type: 'string', maxLength: 500 },
+    },
   },
 } as const;
 
@@ -147,10 +167,12 @@ export const residentSection: FastifyPluginAsync = async (app) => {
     return sendPage(request, reply, {
       title: 'Residents waiting for approval',
       notice: (done === 'approve' || done === 'disapprove') && username ? DONE[done](username) : undefined,
-      body: html`${waiting.length === 0
-        ? html`<p>No residents are waiting for approval.</p>`
-        : html`<p>${waiting.length} ${waiting.length === 1 ? 'resident is' : 'residents are'} waiting, oldest first. Compare the identity document with the details before deciding.</p>
-          ${waiting.map((account) => pendingCard(request, account))}`}
+      body: html`${
+        waiting.length === 0
+          ? html`<p>No residents are waiting for approval.</p>`
+          : html`<p>${waiting.length} ${waiting.length === 1 ? 'resident is' : 'residents are'} waiting, oldest first. Compare the identity document with the details before deciding.</p>
+          ${waiting.map((account) => pendingCard(request, account))}`
+      }
         ${removeDocumentsForm(request)}`,
     });
   });
@@ -160,50 +182,65 @@ export const residentSection: FastifyPluginAsync = async (app) => {
     request.log.warn({ removed }, 'removed the identity documents of disapproved accounts');
     return sendPage(request, reply, {
       title: 'Identity documents removed',
-      body: html`<p role="status">${removed.length === 0
-        ? `No documents of accounts disapproved more than ${app.settings.refusedDocumentDays} days ago were left.`
-        : `Removed ${removed.length} ${removed.length === 1 ? 'document' : 'documents'} of accounts disapproved more than ${app.settings.refusedDocumentDays} days ago:`}</p>
+      body: html`<p role="status">${
+        removed.length === 0
+          ? `No documents of accounts disapproved more than ${app.settings.refusedDocumentDays} days ago were left.`
+          : `Removed ${removed.length} ${removed.length === 1 ? 'document' : 'documents'} of accounts disapproved more than ${app.settings.refusedDocumentDays} days ago:`
+      }</p>
         ${removed.length === 0 ? '' : html`<ul>${removed.map(({ username, file }) => html`<li>${username}: ${file}</li>`)}</ul>`}
         <p><a href="/portal/residents/pending">Back to the approvals</a></p>`,
     });
   });
 
-  app.get<{ Querystring: { q?: string; done?: string; username?: string } }>('/residents', {
-    schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } },
-  }, async (request, reply) => {
-    const search = request.query.q ?? '';
-    const found = await residents(request, search);
-    const { done, username } = request.query;
-    const back = `/portal/residents${search ? `?q=${encodeURIComponent(search)}` : ''}`;
-    return sendPage(request, reply, {
-      title: 'Residents',
-      notice: (done === 'approve' || done === 'disapprove') && username ? DONE[done](username) : undefined,
-      body: html`<form method="get" action="/portal/residents" class="filters" role="search">
+  app.get<{ Querystring: { q?: string; done?: string; username?: string } }>(
+    '/residents',
+    {
+      schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } },
+    },
+    async (request, reply) => {
+      const search = request.query.q ?? '';
+      const found = await residents(request, search);
+      const { done, username } = request.query;
+      const back = `/portal/residents${search ? `?q=${encodeURIComponent(search)}` : ''}`;
+      return sendPage(request, reply, {
+        title: 'Residents',
+        notice: (done === 'approve' || done === 'disapprove') && username ? DONE[done](username) : undefined,
+        body: html`<form method="get" action="/portal/residents" class="filters" role="search">
           ${field({ name: 'q', label: 'Search residents', value: search, type: 'search', hint: 'Name, user name, e-mail, mobile or address' })}
           <button type="submit">Search</button>
           <a class="button secondary" href="/portal/export/residents.csv${search ? `?q=${encodeURIComponent(search)}` : ''}">Download CSV</a>
         </form>
         <p role="status">${found.length} ${found.length === 1 ? 'resident' : 'residents'}${search ? html` matching "${search}"` : ''}.</p>
-        ${found.length === 0 ? '' : html`<div class="table-wrap"><table>
+        ${
+          found.length === 0
+            ? ''
+            : html`<div class="table-wrap"><table>
           <caption class="visually-hidden">Residents</caption>
           <thead><tr><th scope="col">Name</th><th scope="col">User name</th><th scope="col">E-mail</th><th scope="col">Mobile</th>
             <th scope="col">Address</th><th scope="col">Registered</th><th scope="col">Status</th><th scope="col">Change</th></tr></thead>
-          <tbody>${found.map((account) => html`<tr>
+          <tbody>${found.map(
+            (account) => html`<tr>
             <td>${fullName(account)}</td><td>${account.username}</td><td>${account.email}</td><td>${account.mobile}</td>
             <td>${account.address}</td><td>${shownTime(account.created_at, request.server.settings.timeZone)}</td>
-            <td>${APPROVAL_NAMES[account.approval]}</td><td>${decisionForms(request, account, back)}${passwordLink(account)}</td></tr>`)}
-          </tbody></table></div>`}`,
-    });
-  });
+            <td>${APPROVAL_NAMES[account.approval]}</td><td>${decisionForms(request, account, back)}${passwordLink(account)}</td></tr>`,
+          )}
+          </tbody></table></div>`
+        }`,
+      });
+    },
+  );
 
   app.get<{ Params: { username: string } }>('/residents/:username/document', async (request, reply) =>
-    sendResidentDocument(request, reply, request.params.username));
+    sendResidentDocument(request, reply, request.params.username),
+  );
 
-  const notFound = (request: FastifyRequest, reply: FastifyReply, username: string) => sendPage(request, reply, {
-    title: 'Not done', status: 404,
-    body: html`<div class="errors" role="alert"><p>There is no resident with the user name "${username}".</p></div>
+  const notFound = (request: FastifyRequest, reply: FastifyReply, username: string) =>
+    sendPage(request, reply, {
+      title: 'Not done',
+      status: 404,
+      body: html`<div class="errors" role="alert"><p>There is no resident with the user name "${username}".</p></div>
       <p><a href="/portal/residents">Back to the residents</a></p>`,
-  });
+    });
 
   const residentNamed = async (username: string) => {
     const account = await findAccountByUsername(db, username);
@@ -216,22 +253,35 @@ export const residentSection: FastifyPluginAsync = async (app) => {
     return sendPage(request, reply, { title: 'Set a new password', body: passwordForm(request, account) });
   });
 
-  app.post<{ Params: { username: string }; Body: { csrf: string; password?: string } }>('/residents/:username/password', {
-    schema: { body: { type: 'object', properties: { csrf: { type: 'string' }, password: { type: 'string', maxLength: TEXT_LIMITS.password } } } },
-  }, async (request, reply) => {
-    const account = await residentNamed(request.params.username);
-    if (!account) return notFound(request, reply, request.params.username);
-    // Typed by the office, or made here when they leave it empty.
-    const password = request.body.password || madePassword();
-    try {
-      await setPassword(db, account.username, password, app.settings.scryptLogN);
-    } catch (error) {
-      if (!(error instanceof OperationRefused)) throw error;
-      return sendPage(request, reply, { title: 'Set a new password', status: 400, body: passwordForm(request, account, error.message) });
-    }
-    request.log.info({ username: account.username }, 'password set from the portal');
-    return sendPage(request, reply, { title: 'New password set', body: passwordSetPage(account, password) });
-  });
+  app.post<{ Params: { username: string }; Body: { csrf: string; password?: string } }>(
+    '/residents/:username/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { csrf: { type: 'string' }, password: { type: 'string', maxLength: TEXT_LIMITS.password } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const account = await residentNamed(request.params.username);
+      if (!account) return notFound(request, reply, request.params.username);
+      // Typed by the office, or made here when they leave it empty.
+      const password = request.body.password || madePassword();
+      try {
+        await setPassword(db, account.username, password, app.settings.scryptLogN);
+      } catch (error) {
+        if (!(error instanceof OperationRefused)) throw error;
+        return sendPage(request, reply, {
+          title: 'Set a new password',
+          status: 400,
+          body: passwordForm(request, account, error.message),
+        });
+      }
+      request.log.info({ username: account.username }, 'password set from the portal');
+      return sendPage(request, reply, { title: 'New password set', body: passwordSetPage(account, password) });
+    },
+  );
 
   for (const decision of ['approve', 'disapprove'] as const) {
     app.post<{ Body: DecisionBody }>(`/residents/${decision}`, { schema: decisionSchema }, async (request, reply) => {
@@ -240,8 +290,12 @@ export const residentSection: FastifyPluginAsync = async (app) => {
         await decideApproval(db, username, decision);
       } catch (error) {
         if (error instanceof OperationRefused) {
-          return sendPage(request, reply, { title: 'Not done', status: 404, body: html`<div class="errors" role="alert"><p>${error.message}</p></div>
-            <p><a href="/portal/residents/pending">Back to the approvals</a></p>` });
+          return sendPage(request, reply, {
+            title: 'Not done',
+            status: 404,
+            body: html`<div class="errors" role="alert"><p>${error.message}</p></div>
+            <p><a href="/portal/residents/pending">Back to the approvals</a></p>`,
+          });
         }
         throw error;
       }

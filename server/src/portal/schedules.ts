@@ -1,8 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { localDateTimeText } from '../local_time.js';
 import { OperationRefused } from '../operations/refusal.js';
-import { createSchedule, editSchedule, MAX_SCHEDULE_TEXT, removeSchedule, ScheduleRefused, type ScheduleField,
-  type ScheduleFieldLabels, type ScheduleInput } from '../operations/schedules.js';
+import {
+  createSchedule,
+  editSchedule,
+  MAX_SCHEDULE_TEXT,
+  removeSchedule,
+  ScheduleRefused,
+  type ScheduleField,
+  type ScheduleFieldLabels,
+  type ScheduleInput,
+} from '../operations/schedules.js';
 import { findSchedule, schedulesFrom, type ScheduleAnswer } from '../stores/schedule_store.js';
 import { html } from './html.js';
 import { csrfField, errorSummary, field, sendPage, type FieldErrors } from './layout.js';
@@ -12,10 +20,12 @@ const LABELS: ScheduleFieldLabels = { date: 'Date', time: 'Time', truck: 'Truck'
 
 type ScheduleFormValues = Required<ScheduleInput>;
 
-
 const text = { type: 'string', maxLength: 1000 } as const;
 const formSchema = {
-  body: { type: 'object', properties: { csrf: { type: 'string' }, date: text, time: text, truck: text, location: text, collector: text } },
+  body: {
+    type: 'object',
+    properties: { csrf: { type: 'string' }, date: text, time: text, truck: text, location: text, collector: text },
+  },
 } as const;
 
 const NOTICES: Record<string, string> = {
@@ -25,14 +35,29 @@ const NOTICES: Record<string, string> = {
 };
 
 function formValues(body: ScheduleInput | undefined): ScheduleFormValues {
-  return { date: body?.date ?? '', time: body?.time ?? '', truck: body?.truck ?? '', location: body?.location ?? '', collector: body?.collector ?? '' };
+  return {
+    date: body?.date ?? '',
+    time: body?.time ?? '',
+    truck: body?.truck ?? '',
+    location: body?.location ?? '',
+    collector: body?.collector ?? '',
+  };
 }
 
 function valuesOf(schedule: ScheduleAnswer): ScheduleFormValues {
-  return { date: schedule.date, time: schedule.time.slice(0, 5), truck: schedule.truck_no, location: schedule.location, collector: schedule.collector_name };
+  return {
+    date: schedule.date,
+    time: schedule.time.slice(0, 5),
+    truck: schedule.truck_no,
+    location: schedule.location,
+    collector: schedule.collector_name,
+  };
 }
 
-function scheduleForm(request: FastifyRequest, options: { action: string; values: ScheduleFormValues; errors?: FieldErrors; editing: boolean }) {
+function scheduleForm(
+  request: FastifyRequest,
+  options: { action: string; values: ScheduleFormValues; errors?: FieldErrors; editing: boolean },
+) {
   const { values, errors = {} } = options;
   const tz = request.server.settings.timeZone;
   const textField = (name: ScheduleField) =>
@@ -40,10 +65,24 @@ function scheduleForm(request: FastifyRequest, options: { action: string; values
   return html`${errorSummary(errors)}
     <form method="post" action="${options.action}" novalidate class="card">
       ${csrfField(request)}
-      ${field({ name: 'date', label: LABELS.date, type: 'date', value: values.date, error: errors.date, required: true,
-        hint: 'As 2026-12-24 if your browser shows no calendar.' })}
-      ${field({ name: 'time', label: LABELS.time, type: 'time', value: values.time, error: errors.time, required: true,
-        hint: `24-hour clock, the barangay's local time (${tz}).` })}
+      ${field({
+        name: 'date',
+        label: LABELS.date,
+        type: 'date',
+        value: values.date,
+        error: errors.date,
+        required: true,
+        hint: 'As 2026-12-24 if your browser shows no calendar.',
+      })}
+      ${field({
+        name: 'time',
+        label: LABELS.time,
+        type: 'time',
+        value: values.time,
+        error: errors.time,
+        required: true,
+        hint: `24-hour clock, the barangay's local time (${tz}).`,
+      })}
       ${textField('truck')}
       ${textField('location')}
       ${textField('collector')}
@@ -61,11 +100,15 @@ function calendar(schedules: ScheduleAnswer[], today: string): ReturnType<typeof
   if (schedules.length === 0) return html`<p>There are no collections from today on.</p>`;
   const days = new Map<string, ScheduleAnswer[]>();
   for (const schedule of schedules) days.set(schedule.date, [...(days.get(schedule.date) ?? []), schedule]);
-  return html`${[...days].map(([date, entries]) => html`<section class="card" aria-labelledby="day-${date}">
+  return html`${[...days].map(
+    ([date, entries]) => html`<section class="card" aria-labelledby="day-${date}">
     <h2 id="day-${date}">${dayHeading(date)}${date === today ? ' (today)' : ''}</h2>
-    <ul class="collections">${entries.map((s) => html`<li><a href="/portal/schedules/${s.id}"><strong>${s.time.slice(0, 5)}</strong>
-      ${s.location}</a> - truck ${s.truck_no}, collector ${s.collector_name}</li>`)}</ul>
-  </section>`)}`;
+    <ul class="collections">${entries.map(
+      (s) => html`<li><a href="/portal/schedules/${s.id}"><strong>${s.time.slice(0, 5)}</strong>
+      ${s.location}</a> - truck ${s.truck_no}, collector ${s.collector_name}</li>`,
+    )}</ul>
+  </section>`,
+  )}`;
 }
 
 /** The collection schedules: the calendar of upcoming collections, adding, editing and deleting. */
@@ -84,11 +127,13 @@ export const scheduleSection: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get('/schedules/new', async (request, reply) => sendPage(request, reply, {
-    title: 'Add a collection',
-    body: html`<p><a href="/portal/schedules">Back to the schedules</a></p>
+  app.get('/schedules/new', async (request, reply) =>
+    sendPage(request, reply, {
+      title: 'Add a collection',
+      body: html`<p><a href="/portal/schedules">Back to the schedules</a></p>
       ${scheduleForm(request, { action: '/portal/schedules', values: formValues(undefined), editing: false })}`,
-  }));
+    }),
+  );
 
   app.post<{ Body: ScheduleInput }>('/schedules', { schema: formSchema }, async (request, reply) => {
     const values = formValues(request.body);
@@ -106,8 +151,13 @@ export const scheduleSection: FastifyPluginAsync = async (app) => {
     }
   });
 
-  async function editPage(request: FastifyRequest, reply: FastifyReply, id: number,
-    form?: { values: ScheduleFormValues; errors: FieldErrors }, notice?: string) {
+  async function editPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    form?: { values: ScheduleFormValues; errors: FieldErrors },
+    notice?: string,
+  ) {
     const schedule = await findSchedule(db, id);
     if (!schedule) return reply.callNotFound();
     return sendPage(request, reply, {
@@ -124,21 +174,28 @@ export const scheduleSection: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.get<{ Params: { id: string }; Querystring: { done?: string } }>('/schedules/:id', { schema: { params: idParams } },
-    async (request, reply) => editPage(request, reply, Number(request.params.id), undefined, NOTICES[request.query.done ?? '']));
+  app.get<{ Params: { id: string }; Querystring: { done?: string } }>(
+    '/schedules/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => editPage(request, reply, Number(request.params.id), undefined, NOTICES[request.query.done ?? '']),
+  );
 
-  app.post<{ Params: { id: string }; Body: ScheduleInput }>('/schedules/:id', { schema: { ...formSchema, params: idParams } }, async (request, reply) => {
-    const id = Number(request.params.id);
-    const values = formValues(request.body);
-    try {
-      await editSchedule(db, settings.timeZone, id, values, LABELS);
-      return reply.redirect(`/portal/schedules/${id}?done=saved`, 303);
-    } catch (error) {
-      if (error instanceof ScheduleRefused) return editPage(request, reply, id, { values, errors: error.errors });
-      if (error instanceof OperationRefused) return reply.callNotFound();
-      throw error;
-    }
-  });
+  app.post<{ Params: { id: string }; Body: ScheduleInput }>(
+    '/schedules/:id',
+    { schema: { ...formSchema, params: idParams } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const values = formValues(request.body);
+      try {
+        await editSchedule(db, settings.timeZone, id, values, LABELS);
+        return reply.redirect(`/portal/schedules/${id}?done=saved`, 303);
+      } catch (error) {
+        if (error instanceof ScheduleRefused) return editPage(request, reply, id, { values, errors: error.errors });
+        if (error instanceof OperationRefused) return reply.callNotFound();
+        throw error;
+      }
+    },
+  );
 
   app.post<{ Params: { id: string } }>('/schedules/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
     try {

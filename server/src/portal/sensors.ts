@@ -2,7 +2,13 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SENSOR_KINDS, type SensorKind } from '../db/schema.js';
 import { latestPosition } from '../stores/gps_store.js';
 import { instantOfLocal, localDateTimeText, startOfLocalDay } from '../local_time.js';
-import { readingBuckets, recentReadings, SENSOR_NAMES, statusForValue, type SensorReadingRecord } from '../stores/sensor_store.js';
+import {
+  readingBuckets,
+  recentReadings,
+  SENSOR_NAMES,
+  statusForValue,
+  type SensorReadingRecord,
+} from '../stores/sensor_store.js';
 import type { Db } from '../db/index.js';
 import { html } from './html.js';
 import { readingChart, type ChartSpan } from './reading_chart.js';
@@ -43,7 +49,10 @@ function chartSpans(kind: SensorKind, now: Date, timeZone: string): ChartSpan[] 
   ].map(({ id, label, hours, step, format }) => {
     const from = new Date(now.getTime() - hours * HOUR_MS);
     return {
-      id, from, to: now, buckets: CHART_BUCKETS,
+      id,
+      from,
+      to: now,
+      buckets: CHART_BUCKETS,
       title: `${SENSOR_NAMES[kind]}, ${label}`,
       between: `from ${shownTime(from.toISOString(), timeZone)} to ${shownTime(now.toISOString(), timeZone)}`,
       ticks: localTicks(from, now, timeZone, step, format),
@@ -54,8 +63,11 @@ function chartSpans(kind: SensorKind, now: Date, timeZone: string): ChartSpan[] 
 async function sensorCharts(db: Db, kind: SensorKind, latest: string | undefined, timeZone: string) {
   // A moment after now, so that a reading of this very millisecond is drawn too.
   const now = new Date(Date.now() + 1);
-  return Promise.all(chartSpans(kind, now, timeZone).map(async (span) =>
-    readingChart(span, await readingBuckets(db, kind, span, span.buckets), latest)));
+  return Promise.all(
+    chartSpans(kind, now, timeZone).map(async (span) =>
+      readingChart(span, await readingBuckets(db, kind, span, span.buckets), latest),
+    ),
+  );
 }
 
 function sensorCard(kind: SensorKind, readings: SensorReadingRecord[], charts: ReturnType<typeof html>[]) {
@@ -63,24 +75,34 @@ function sensorCard(kind: SensorKind, readings: SensorReadingRecord[], charts: R
   const [latest] = latestFirst;
   return html`<section class="card" aria-labelledby="sensor-${kind}">
     <h2 id="sensor-${kind}">${SENSOR_NAMES[kind]}</h2>
-    ${latest ? html`<p class="reading band-${band(latest)}"><span class="number">${latest.sensor_value}</span> ${latest.status}
+    ${
+      latest
+        ? html`<p class="reading band-${band(latest)}"><span class="number">${latest.sensor_value}</span> ${latest.status}
         <br><span class="hint">at ${latest.timestamp}</span></p>
       ${charts}
       <div class="table-wrap"><table>
         <caption class="visually-hidden">The latest ${latestFirst.length} readings of ${SENSOR_NAMES[kind]}, newest first</caption>
         <thead><tr><th scope="col">Time</th><th scope="col">Value</th><th scope="col">Status</th></tr></thead>
-        <tbody>${latestFirst.map((reading) => html`<tr class="band-${band(reading)}">
-          <td>${reading.timestamp}</td><td>${reading.sensor_value}</td><td>${reading.status}</td></tr>`)}</tbody>
-      </table></div>` : html`<p>No readings yet.</p>`}
+        <tbody>${latestFirst.map(
+          (reading) => html`<tr class="band-${band(reading)}">
+          <td>${reading.timestamp}</td><td>${reading.sensor_value}</td><td>${reading.status}</td></tr>`,
+        )}</tbody>
+      </table></div>`
+        : html`<p>No readings yet.</p>`
+    }
   </section>`;
 }
 
 async function truckCard(request: FastifyRequest) {
   const { db, settings } = request.server;
   const position = await latestPosition(db);
-  if (!position) return html`<section class="card" aria-labelledby="truck"><h2 id="truck">Truck</h2><p>No position has arrived yet.</p></section>`;
-  const collector = await db.selectFrom('accounts').select(['username', 'first_name', 'last_name'])
-    .where('id', '=', position.accountId).executeTakeFirst();
+  if (!position)
+    return html`<section class="card" aria-labelledby="truck"><h2 id="truck">Truck</h2><p>No position has arrived yet.</p></section>`;
+  const collector = await db
+    .selectFrom('accounts')
+    .select(['username', 'first_name', 'last_name'])
+    .where('id', '=', position.accountId)
+    .executeTakeFirst();
   const { latitude, longitude } = position;
   const map = `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`;
   return html`<section class="card" aria-labelledby="truck">
@@ -99,10 +121,12 @@ async function truckCard(request: FastifyRequest) {
 export const sensorSection: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
   app.get('/sensors', async (request, reply) => {
-    const cards = await Promise.all(SENSOR_KINDS.map(async (kind) => {
-      const readings = await recentReadings(db, kind, SHOWN_READINGS, settings.timeZone);
-      return sensorCard(kind, readings, await sensorCharts(db, kind, readings.at(-1)?.sensor_value, settings.timeZone));
-    }));
+    const cards = await Promise.all(
+      SENSOR_KINDS.map(async (kind) => {
+        const readings = await recentReadings(db, kind, SHOWN_READINGS, settings.timeZone);
+        return sensorCard(kind, readings, await sensorCharts(db, kind, readings.at(-1)?.sensor_value, settings.timeZone));
+      }),
+    );
     const month = localDateTimeText(new Date(), settings.timeZone).slice(0, 7);
     return sendPage(request, reply, {
       title: 'Sensors and truck',

@@ -7,7 +7,18 @@ import { attemptSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
 import { html } from './html.js';
 import { portalPath } from './paths.js';
 import { errorSummary, field, sendPage } from './layout.js';
-import { clearCookie, DEVICE_COOKIE, readCookie, sameSecret, SESSION_COOKIE, sessionToken, setDeviceCookie, setSessionCookie, SIGN_IN_COOKIE, signInCsrf } from './session.js';
+import {
+  clearCookie,
+  DEVICE_COOKIE,
+  readCookie,
+  sameSecret,
+  SESSION_COOKIE,
+  sessionToken,
+  setDeviceCookie,
+  setSessionCookie,
+  SIGN_IN_COOKIE,
+  signInCsrf,
+} from './session.js';
 
 interface SignInBody {
   email?: string;
@@ -32,12 +43,15 @@ export const ADMINS_ONLY = 'The web portal is for barangay administrators only. 
 const PENDING_STAFF = 'This account is not approved yet.';
 const FORM_EXPIRED = 'The sign-in form had expired. Please sign in again.';
 
-
 /** Signing in with the same accounts and rule as the app, and signing out. */
 export const signInRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
 
-  function signInPage(request: FastifyRequest, reply: FastifyReply, options: { email?: string; next?: string; error?: string; notice?: string; status?: number }) {
+  function signInPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    options: { email?: string; next?: string; error?: string; notice?: string; status?: number },
+  ) {
     const csrf = signInCsrf(request, reply);
     return sendPage(request, reply, {
       title: 'Sign in',
@@ -62,8 +76,12 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
     if ((await admit(db, sessionToken(token), ['admin'])).account) {
       return reply.redirect(portalPath(request.query.next), 303);
     }
-    const notice = request.query.ended === 'out' ? 'You are signed out.'
-      : request.query.ended === 'expired' ? 'Your session has ended. Please sign in again.' : undefined;
+    const notice =
+      request.query.ended === 'out'
+        ? 'You are signed out.'
+        : request.query.ended === 'expired'
+          ? 'Your session has ended. Please sign in again.'
+          : undefined;
     return signInPage(request, reply, { next: request.query.next, notice });
   });
 

@@ -1,6 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SubmissionStatus } from '../db/schema.js';
-import { submissionItems, submissionTypes, type SubmissionFilters, type SubmissionItem, type SubmissionKind } from '../stores/submission_store.js';
+import {
+  submissionItems,
+  submissionTypes,
+  type SubmissionFilters,
+  type SubmissionItem,
+  type SubmissionKind,
+} from '../stores/submission_store.js';
 import { answerItem, SUBMISSION_NOUNS, MAX_ANSWER } from '../operations/answers.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { html, type SafeHtml } from './html.js';
@@ -10,7 +16,10 @@ import { idParams } from '../row_ids.js';
 const TITLES: Record<SubmissionKind, string> = { report: 'Reports', request: 'Collection requests' };
 const DETAILS_SHOWN = 80;
 
-export interface SubmissionQuery { status?: string; type?: string }
+export interface SubmissionQuery {
+  status?: string;
+  type?: string;
+}
 
 export const submissionQuerySchema = {
   querystring: {
@@ -64,23 +73,37 @@ async function listPage(request: FastifyRequest<{ Querystring: SubmissionQuery }
         <a class="button secondary" href="/portal/export/${kind}s.csv?${search}">Download CSV</a>
       </form>
       <p role="status">${items.length} ${items.length === 1 ? noun.one : noun.many}.</p>
-      ${items.length === 0 ? '' : html`<div class="table-wrap"><table>
+      ${
+        items.length === 0
+          ? ''
+          : html`<div class="table-wrap"><table>
         <caption class="visually-hidden">${TITLES[kind]}</caption>
         <thead><tr><th scope="col">ID</th><th scope="col">Sent</th><th scope="col">Resident</th><th scope="col">Type</th>
           <th scope="col">Details</th><th scope="col">State</th></tr></thead>
-        <tbody>${items.map((item) => html`<tr>
+        <tbody>${items.map(
+          (item) => html`<tr>
           <td><a href="/portal/${kind}s/${item.id}">${kind === 'report' ? 'Report' : 'Request'} ${item.id}</a></td>
           <td>${shownTime(item.created_at, settings.timeZone)}</td>
           <td>${item.resident_name || item.username}</td><td>${item.type}</td><td>${shortened(item.details)}</td>
-          <td>${statusBadge(item.status)}</td></tr>`)}
-        </tbody></table></div>`}`,
+          <td>${statusBadge(item.status)}</td></tr>`,
+        )}
+        </tbody></table></div>`
+      }`,
   });
 }
 
-interface AnswerForm { value: string; error?: string }
+interface AnswerForm {
+  value: string;
+  error?: string;
+}
 
-function detailPage(request: FastifyRequest, reply: FastifyReply, kind: SubmissionKind, item: SubmissionItem,
-  options: { form?: AnswerForm; notice?: string; status?: number } = {}) {
+function detailPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: SubmissionKind,
+  item: SubmissionItem,
+  options: { form?: AnswerForm; notice?: string; status?: number } = {},
+) {
   const timeZone = request.server.settings.timeZone;
   const label = kind === 'report' ? 'Report' : 'Collection request';
   const form = options.form ?? { value: item.answer ?? '' };
@@ -99,8 +122,11 @@ function detailPage(request: FastifyRequest, reply: FastifyReply, kind: Submissi
           <dt>Details</dt><dd>${item.details}</dd>
         </dl>
         <h3>Photos</h3>
-        ${item.photos.length === 0 ? html`<p>No photo was sent.</p>`
-          : html`<div class="photos">${item.photos.map((name, index) => html`<a href="/uploads/${name}"><img src="/uploads/${name}" alt="Photo ${index + 1} of ${label.toLowerCase()} ${item.id}"></a>`)}</div>`}
+        ${
+          item.photos.length === 0
+            ? html`<p>No photo was sent.</p>`
+            : html`<div class="photos">${item.photos.map((name, index) => html`<a href="/uploads/${name}"><img src="/uploads/${name}" alt="Photo ${index + 1} of ${label.toLowerCase()} ${item.id}"></a>`)}</div>`
+        }
       </section>
       <section class="card" aria-labelledby="answer">
         <h2 id="answer">${item.status === 'processed' ? 'The answer' : 'Answer the resident'}</h2>
@@ -108,14 +134,22 @@ function detailPage(request: FastifyRequest, reply: FastifyReply, kind: Submissi
         ${errorSummary({ answer: form.error })}
         <form method="post" action="/portal/${kind}s/${item.id}/answer" novalidate>
           ${csrfField(request)}
-          ${field({ name: 'answer', label: 'Answer to the resident', multiline: true, rows: 6, value: form.value, error: form.error,
-            required: true, maxLength: MAX_ANSWER, hint: `The resident reads it behind the bell in the app. At most ${MAX_ANSWER} characters.` })}
+          ${field({
+            name: 'answer',
+            label: 'Answer to the resident',
+            multiline: true,
+            rows: 6,
+            value: form.value,
+            error: form.error,
+            required: true,
+            maxLength: MAX_ANSWER,
+            hint: `The resident reads it behind the bell in the app. At most ${MAX_ANSWER} characters.`,
+          })}
           <button type="submit">${item.status === 'processed' ? 'Replace the answer' : 'Send the answer and mark processed'}</button>
         </form>
       </section>`,
   });
 }
-
 
 const DONE: Record<'answered' | 'replaced', string> = {
   answered: 'The answer was sent and the item is now processed. The resident reads it behind the bell.',
@@ -129,33 +163,52 @@ export const submissionSection: FastifyPluginAsync = async (app) => {
     const noSuchItem = `There is no ${SUBMISSION_NOUNS[kind].one} with this ID.`;
     const findItem = async (id: string) => (await submissionItems(db, kind, { id: Number(id) }))[0];
 
-    app.get<{ Querystring: SubmissionQuery }>(`/${kind}s`, { schema: submissionQuerySchema }, (request, reply) => listPage(request, reply, kind));
+    app.get<{ Querystring: SubmissionQuery }>(`/${kind}s`, { schema: submissionQuerySchema }, (request, reply) =>
+      listPage(request, reply, kind),
+    );
 
-    app.get<{ Params: { id: string }; Querystring: { done?: string } }>(`/${kind}s/:id`, { schema: { params: idParams } }, async (request, reply) => {
-      const item = await findItem(request.params.id);
-      if (!item) return reply.callNotFound();
-      const done = request.query.done;
-      return detailPage(request, reply, kind, item, { notice: done === 'answered' || done === 'replaced' ? DONE[done] : undefined });
-    });
-
-    app.post<{ Params: { id: string }; Body: { answer?: string } }>(`/${kind}s/:id/answer`, {
-      schema: { params: idParams, body: { type: 'object', properties: { csrf: { type: 'string' }, answer: { type: 'string', maxLength: 20000 } } } },
-    }, async (request, reply) => {
-      const answer = request.body.answer ?? '';
-      try {
-        const outcome = await answerItem(db, kind, Number(request.params.id), answer, app.settings.timeZone);
-        return reply.redirect(`/portal/${kind}s/${request.params.id}?done=${outcome}`, 303);
-      } catch (error) {
-        if (!(error instanceof OperationRefused)) throw error;
+    app.get<{ Params: { id: string }; Querystring: { done?: string } }>(
+      `/${kind}s/:id`,
+      { schema: { params: idParams } },
+      async (request, reply) => {
         const item = await findItem(request.params.id);
-        if (!item) return detailMissing(request, reply, noSuchItem);
-        // Shown again with what was typed, so nothing is lost.
-        return detailPage(request, reply, kind, item, { form: { value: answer, error: error.message }, status: 400 });
-      }
-    });
+        if (!item) return reply.callNotFound();
+        const done = request.query.done;
+        return detailPage(request, reply, kind, item, {
+          notice: done === 'answered' || done === 'replaced' ? DONE[done] : undefined,
+        });
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { answer?: string } }>(
+      `/${kind}s/:id/answer`,
+      {
+        schema: {
+          params: idParams,
+          body: { type: 'object', properties: { csrf: { type: 'string' }, answer: { type: 'string', maxLength: 20000 } } },
+        },
+      },
+      async (request, reply) => {
+        const answer = request.body.answer ?? '';
+        try {
+          const outcome = await answerItem(db, kind, Number(request.params.id), answer, app.settings.timeZone);
+          return reply.redirect(`/portal/${kind}s/${request.params.id}?done=${outcome}`, 303);
+        } catch (error) {
+          if (!(error instanceof OperationRefused)) throw error;
+          const item = await findItem(request.params.id);
+          if (!item) return detailMissing(request, reply, noSuchItem);
+          // Shown again with what was typed, so nothing is lost.
+          return detailPage(request, reply, kind, item, { form: { value: answer, error: error.message }, status: 400 });
+        }
+      },
+    );
   }
 };
 
 function detailMissing(request: FastifyRequest, reply: FastifyReply, message: string) {
-  return sendPage(request, reply, { title: 'Not found', status: 404, body: html`<div class="errors" role="alert"><p>${message}</p></div>` });
+  return sendPage(request, reply, {
+    title: 'Not found',
+    status: 404,
+    body: html`<div class="errors" role="alert"><p>${message}</p></div>`,
+  });
 }

@@ -11,7 +11,9 @@ import { positionsBetween, type TimedPosition } from '../stores/gps_store.js';
 import { html, SafeHtml } from './html.js';
 import { sendPage } from './layout.js';
 
-const daySchema = { querystring: { type: 'object', properties: { day: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } } } } as const;
+const daySchema = {
+  querystring: { type: 'object', properties: { day: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } } },
+} as const;
 
 /** "yyyy-MM-dd" naming a day that exists: 2026-02-30 is refused rather than rolled over. */
 function isRealDay(day: string): boolean {
@@ -34,7 +36,8 @@ function dayRange(day: string, timeZone: string): { from: string; to: string } {
   };
 }
 
-const coordinates = (position: { latitude: number; longitude: number }) => `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
+const coordinates = (position: { latitude: number; longitude: number }) =>
+  `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
 
 function distanceText(metres: number): string {
   return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`;
@@ -74,8 +77,14 @@ function summary({ positions, stops, clock }: RouteView): SafeHtml {
     <dt>Last position</dt><dd>${clock(last.receivedAt)} at ${coordinates(last)}</dd>
     <dt>Distance driven</dt><dd>${distanceText(distanceDriven(positions))}</dd>
     <dt>Positions</dt><dd>${positions.length}</dd>
-    <dt>Stops over 3 minutes</dt><dd>${stops.length === 0 ? 'None' : html`<ul class="collections">${stops.map((stop) => html`<li>
-      ${clock(stop.from)} to ${clock(stop.to)} (${minutesBetween(stop.from, stop.to)} min) at ${coordinates(stop.at)}</li>`)}</ul>`}</dd>
+    <dt>Stops over 3 minutes</dt><dd>${
+      stops.length === 0
+        ? 'None'
+        : html`<ul class="collections">${stops.map(
+            (stop) => html`<li>
+      ${clock(stop.from)} to ${clock(stop.to)} (${minutesBetween(stop.from, stop.to)} min) at ${coordinates(stop.at)}</li>`,
+          )}</ul>`
+    }</dd>
   </dl>`;
 }
 
@@ -103,7 +112,7 @@ export const truckSection: FastifyPluginAsync = async (app) => {
     const clock = (stored: string) => spokenLocalTime(new Date(stored), settings.timeZone, new Date(stored));
     const view: RouteView = { positions, stops: stopsOf(positions), clock };
     return sendPage(request, reply, {
-      title: 'The truck\'s day',
+      title: "The truck's day",
       imageSources: tileHost ? [tileHost] : [],
       head: html`<link rel="stylesheet" href="/portal/assets/leaflet.css">
 <script src="/portal/assets/leaflet.js" defer></script>
@@ -116,12 +125,16 @@ export const truckSection: FastifyPluginAsync = async (app) => {
           <button type="submit" class="secondary">Show the day</button>
         </form>
         <h2>The route of ${dayText}</h2>
-        ${positions.length === 0 ? html`<p>No position arrived on ${dayText}.</p>` : html`
+        ${
+          positions.length === 0
+            ? html`<p>No position arrived on ${dayText}.</p>`
+            : html`
           <div id="truck-map" class="truck-map" role="region" aria-label="Map of the route" hidden></div>
           <script type="application/json" id="truck-route-data">${jsonForScript(mapData(view, tiles))}</script>
           ${summary(view)}
           <h2>Every position</h2>
-          ${positionTable(view, dayText)}`}`,
+          ${positionTable(view, dayText)}`
+        }`,
     });
   });
 };

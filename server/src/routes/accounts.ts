@@ -63,7 +63,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   // Best effort from the client at Logout: a token already gone is not an error. Limited
   // like any write, though the app calls it once per sign-out.
-  const logoutLimit = rateLimitHook(app, { name: 'logout per address', max: 30, timeWindow: '1 minute', message: TOO_MANY_LOGOUTS });
+  const logoutLimit = rateLimitHook(app, {
+    name: 'logout per address',
+    max: 30,
+    timeWindow: '1 minute',
+    message: TOO_MANY_LOGOUTS,
+  });
   app.post('/Auth/logout', { onRequest: logoutLimit }, async (request) => {
     const token = bearerToken(request);
     if (token) await revokeToken(db, token);

@@ -39,7 +39,9 @@ export const calendarRoutes: FastifyPluginAsync = async (app) => {
     if (!secret || !(await feedIsOpen(db, secret))) throw new ApiError(404, 'There is no calendar at this address.');
     const now = new Date();
     const schedules = await feedSchedulesFrom(db, localDateTimeText(now, settings.timeZone).slice(0, 10));
-    return reply.type('text/calendar; charset=utf-8').header('cache-control', 'private, no-cache')
+    return reply
+      .type('text/calendar; charset=utf-8')
+      .header('cache-control', 'private, no-cache')
       .send(collectionFeed(schedules, settings.timeZone, new URL(baseOf(request)).host, now));
   });
 };

@@ -41,7 +41,8 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
   }));
 
   // Only the token decides who joins; the body's user name must be the same person.
-  app.post<{ Body: JoinBody }>('/Auth/event_participants',
+  app.post<{ Body: JoinBody }>(
+    '/Auth/event_participants',
     { schema: joinSchema, onRequest: requireRole('resident'), preHandler: requireOwnUsername },
     async (request, reply) => {
       const submission = { scope: accountScope(request), fingerprint: jsonFingerprint('join', request.body) };
@@ -49,5 +50,6 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
         const outcome = await joinEvent(db, Number(request.body.event_id), request.account!.id, settings.timeZone);
         return outcome === 'joined' ? { status: true } : { status: false, message: REFUSALS[outcome] };
       });
-    });
+    },
+  );
 };

@@ -56,7 +56,8 @@ export const gpsRoutes: FastifyPluginAsync = async (app) => {
     keyOf: (request) => `gps:${request.account!.id}`,
   });
 
-  app.post<{ Body: PositionBody }>('/auth/save_gps_data',
+  app.post<{ Body: PositionBody }>(
+    '/auth/save_gps_data',
     { schema: positionSchema, bodyLimit: 1024, onRequest: [requireRole('collector'), perCollector] },
     async (request) => {
       const latitude = coordinate(request.body.latitude, 'Latitude', 90);
@@ -64,7 +65,8 @@ export const gpsRoutes: FastifyPluginAsync = async (app) => {
       await savePosition(request.account!.id, { latitude, longitude });
       positionsReceived.inc();
       return { status: 'success', message: 'GPS data saved' };
-    });
+    },
+  );
 
   // The app reads the coordinates as decimal texts, so they travel as strings;
   // "received_at" (ISO 8601, UTC) lets the map tell an old position from a live one.

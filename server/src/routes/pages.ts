@@ -60,11 +60,16 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   const page = forgotPasswordPage(app.settings.supportPhone);
 
   app.get('/User/forgot_password', async (_request, reply) => {
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      // The page needs no script and loads nothing: say so, so that nothing can be injected into it.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
-      .send(page);
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        // The page needs no script and loads nothing: say so, so that nothing can be injected into it.
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        )
+        .send(page)
+    );
   });
 };

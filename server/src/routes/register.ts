@@ -1,5 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { normalizeUsername, validateEmail, validateMobile, validatePassword, validateUsername, validateUsernameCharacters } from '@verdimo/rules/register_validators';
+import {
+  normalizeUsername,
+  validateEmail,
+  validateMobile,
+  validatePassword,
+  validateUsername,
+  validateUsernameCharacters,
+} from '@verdimo/rules/register_validators';
 import { AccountTakenError, createAccount, reservedEmailRole, takenField } from '../stores/account_store.js';
 import { ApiError } from '../answers.js';
 import { HashQueue, hashPassword } from '../auth/passwords.js';
@@ -56,11 +63,19 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   const documentsDir = privateDocumentsDir(settings);
   await acceptMultipart(app);
 
-  const perAddress = rateLimitHook(app, { name: 'registration per address', max: 5, timeWindow: '1 hour', message: TOO_MANY_REGISTRATIONS });
+  const perAddress = rateLimitHook(app, {
+    name: 'registration per address',
+    max: 5,
+    timeWindow: '1 hour',
+    message: TOO_MANY_REGISTRATIONS,
+  });
   // Every registration stores a document: the total is capped too, whatever the number of addresses.
   const everywhere = rateLimitHook(app, {
-    name: 'registration everywhere', max: settings.registrationsPerHour, timeWindow: '1 hour',
-    message: TOO_MANY_REGISTRATIONS_EVERYWHERE, keyOf: () => 'all',
+    name: 'registration everywhere',
+    max: settings.registrationsPerHour,
+    timeWindow: '1 hour',
+    message: TOO_MANY_REGISTRATIONS_EVERYWHERE,
+    keyOf: () => 'all',
   });
 
   app.post('/Auth/register', { onRequest: [perAddress, everywhere] }, async (request, reply) => {
@@ -87,18 +102,23 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     // Stored only now that every field has passed, and removed again if the account is not made.
     const documentName = await storeImage(form.file.bytes, documentsDir, { private: true, longSide: DOCUMENT_LONG_SIDE });
     try {
-      await createAccount(db, {
-        username: registration.username,
-        email: registration.email,
-        password: registration.password,
-        firstName: registration.fullname,
-        lastName: registration.lastname,
-        mobile: registration.mobile,
-        address: registration.address,
-        role: 'resident',
-        approval: 0,
-        documentPath: documentName,
-      }, settings.scryptLogN, { passwordHash, also: enqueueRegistrationReceived });
+      await createAccount(
+        db,
+        {
+          username: registration.username,
+          email: registration.email,
+          password: registration.password,
+          firstName: registration.fullname,
+          lastName: registration.lastname,
+          mobile: registration.mobile,
+          address: registration.address,
+          role: 'resident',
+          approval: 0,
+          documentPath: documentName,
+        },
+        settings.scryptLogN,
+        { passwordHash, also: enqueueRegistrationReceived },
+      );
     } catch (error) {
       await removeStored(documentsDir, documentName);
       throw error;
@@ -107,16 +127,20 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** The picture as it was stored, for the administrators who approve the account. */
-  app.get<{ Querystring: { username: string } }>('/Auth/get_resident_document', {
-    preHandler: requireRole('admin'),
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['username'],
-        properties: { username: textSchema(TEXT_LIMITS.username, { minLength: 1 }) },
+  app.get<{ Querystring: { username: string } }>(
+    '/Auth/get_resident_document',
+    {
+      preHandler: requireRole('admin'),
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['username'],
+          properties: { username: textSchema(TEXT_LIMITS.username, { minLength: 1 }) },
+        },
       },
     },
-  }, async (request, reply) => sendResidentDocument(request, reply, request.query.username));
+    async (request, reply) => sendResidentDocument(request, reply, request.query.username),
+  );
 
   /** Every field present and valid by the same rules the app applies as the user types. */
   function checkFields(fields: Map<string, string>): Registration {
@@ -124,11 +148,12 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     if (missing) throw new ApiError(400, `The field "${missing}" is missing.`);
     const registration = Object.fromEntries(FIELDS.map((field) => [field, fields.get(field)!])) as Registration;
     registration.username = normalizeUsername(registration.username);
-    const invalid = validateUsername(registration.username)
-      ?? validateEmail(registration.email)
-      ?? validateMobile(registration.mobile)
-      ?? validatePassword(registration.password)
-      ?? (registration.address === '' ? 'Address is required' : undefined);
+    const invalid =
+      validateUsername(registration.username) ??
+      validateEmail(registration.email) ??
+      validateMobile(registration.mobile) ??
+      validatePassword(registration.password) ??
+      (registration.address === '' ? 'Address is required' : undefined);
     if (invalid) throw new ApiError(400, invalid);
     const badText = firstTextProblem(registration, TEXT_RULES);
     if (badText) throw new Refusal(badText);

@@ -89,7 +89,8 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
   });
   const saveReading = readingWriter(db, settings.timeZone);
 
-  app.post<{ Body: ReadingBody }>('/auth/save_sensor_data',
+  app.post<{ Body: ReadingBody }>(
+    '/auth/save_sensor_data',
     { schema: readingSchema, onRequest: [requireDeviceKey, perDevice] },
     async (request) => {
       const receivedAt = new Date();
@@ -97,5 +98,6 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
       sensorReadingsReceived.inc({ sensor: request.body.sensor });
       await judgeReading(db, { sensor: request.body.sensor, value: request.body.value, receivedAt }, settings);
       return { status: 'success', message: 'Reading saved.', data };
-    });
+    },
+  );
 };

@@ -21,8 +21,17 @@ import { firstTextProblem, TEXT_LIMITS, withPlainLineBreaks, type TextRule } fro
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 
 /** The text fields of each form, in the order the app sends them. */
-const REPORT_FIELDS = ['username', 'report_details', 'location', 'witness', 'witness_name', 'witness_contact',
-  'urgency', 'report_type', 'date_time'] as const;
+const REPORT_FIELDS = [
+  'username',
+  'report_details',
+  'location',
+  'witness',
+  'witness_name',
+  'witness_contact',
+  'urgency',
+  'report_type',
+  'date_time',
+] as const;
 const REQUEST_FIELDS = ['username', 'request_details', 'request_type', 'collection_type'] as const;
 
 /** The free texts of each form: administrators read them and the operator lists them. */
@@ -54,14 +63,17 @@ const REPORT_GAPS: Record<ReportGap, string> = {
   urgency: 'Please choose how urgent the report is.',
   witness: 'Please say whether there was a witness.',
   photo: 'Please add a photo: this kind of report needs one.',
-  'witness-text': 'Please give the witness\'s name or contact.',
+  'witness-text': "Please give the witness's name or contact.",
 };
 
 /** The form's text fields by name; a missing one is a form the app never sends. */
 function textFields<const T extends readonly string[]>(form: MultipartForm, names: T): Record<T[number], string> {
   const missing = names.find((name) => !form.fields.has(name));
   if (missing) throw new ApiError(400, `The field "${missing}" is missing.`);
-  return Object.fromEntries(names.map((name) => [name, withPlainLineBreaks(form.fields.get(name)!)])) as Record<T[number], string>;
+  return Object.fromEntries(names.map((name) => [name, withPlainLineBreaks(form.fields.get(name)!)])) as Record<
+    T[number],
+    string
+  >;
 }
 
 /** The token decides who sends; the form's "username" must name the same person. */
@@ -89,17 +101,22 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
   const uploadsDir = publicUploadsDir(app.settings);
   await acceptMultipart(app);
 
-  const perResident = (kind: 'report' | 'request', message: string) => rateLimitHook(app, {
-    name: `${kind}s per resident`,
-    max: 10,
-    timeWindow: '1 hour',
-    message,
-    keyOf: (request) => `${kind}:${request.account!.id}`,
-  });
-  const reportGuards = [requireRole('resident'),
-    perResident('report', 'You have sent 10 reports in the last hour. Please try again later.')];
-  const requestGuards = [requireRole('resident'),
-    perResident('request', 'You have sent 10 collection requests in the last hour. Please try again later.')];
+  const perResident = (kind: 'report' | 'request', message: string) =>
+    rateLimitHook(app, {
+      name: `${kind}s per resident`,
+      max: 10,
+      timeWindow: '1 hour',
+      message,
+      keyOf: (request) => `${kind}:${request.account!.id}`,
+    });
+  const reportGuards = [
+    requireRole('resident'),
+    perResident('report', 'You have sent 10 reports in the last hour. Please try again later.'),
+  ];
+  const requestGuards = [
+    requireRole('resident'),
+    perResident('request', 'You have sent 10 collection requests in the last hour. Please try again later.'),
+  ];
 
   /** Stores the photo (if any), then the record; the photo goes again if the record fails. */
   async function storeWithPhoto(form: MultipartForm, store: (photos: string[]) => Promise<number>): Promise<number> {
@@ -114,8 +131,11 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
 
   // The app shows the "message" of any JSON answer to a report, whatever its status.
   app.post('/auth/submit_report', { onRequest: reportGuards }, async (request, reply) => {
-    const form = await readMultipartForm(request,
-      { fileField: PHOTO_FIELD, maxFields: REPORT_FIELDS.length, maxFieldBytes: MAX_FIELD_BYTES });
+    const form = await readMultipartForm(request, {
+      fileField: PHOTO_FIELD,
+      maxFields: REPORT_FIELDS.length,
+      maxFieldBytes: MAX_FIELD_BYTES,
+    });
     const submission = { scope: accountScope(request), fingerprint: formFingerprint('report', form) };
     return answerOnce(db, request, reply, submission, () => storeReport(request, form));
   });
@@ -144,18 +164,20 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
     });
     if (gap) throw new ApiError(400, REPORT_GAPS[gap]);
 
-    const id = await storeWithPhoto(form, (photos) => addReport(db, {
-      accountId: request.account!.id,
-      reportType: fields.report_type,
-      urgency: fields.urgency,
-      witness: fields.witness,
-      witnessName: fields.witness_name,
-      witnessContact: fields.witness_contact,
-      location: fields.location,
-      reportDetails: fields.report_details,
-      dateTime: fields.date_time,
-      photos,
-    }));
+    const id = await storeWithPhoto(form, (photos) =>
+      addReport(db, {
+        accountId: request.account!.id,
+        reportType: fields.report_type,
+        urgency: fields.urgency,
+        witness: fields.witness,
+        witnessName: fields.witness_name,
+        witnessContact: fields.witness_contact,
+        location: fields.location,
+        reportDetails: fields.report_details,
+        dateTime: fields.date_time,
+        photos,
+      }),
+    );
     return { status: 'success', message: 'Report submitted successfully', data: { id } };
   }
 
@@ -163,8 +185,11 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
   // is refused with 200 and status "error"; a form the app never sends gets a 4xx.
   app.post('/auth/submit_request', { onRequest: requestGuards }, async (request, reply) => {
     try {
-      const form = await readMultipartForm(request,
-        { fileField: PHOTO_FIELD, maxFields: REQUEST_FIELDS.length, maxFieldBytes: MAX_FIELD_BYTES });
+      const form = await readMultipartForm(request, {
+        fileField: PHOTO_FIELD,
+        maxFields: REQUEST_FIELDS.length,
+        maxFieldBytes: MAX_FIELD_BYTES,
+      });
       const submission = { scope: accountScope(request), fingerprint: formFingerprint('request', form) };
       return await answerOnce(db, request, reply, submission, () => storeRequest(request, form));
     } catch (error) {
@@ -184,13 +209,15 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
     }
     if (!form.file) throw new ApiError(400, 'Please add a photo of the trash.');
 
-    const id = await storeWithPhoto(form, (photos) => addRequest(db, {
-      accountId: request.account!.id,
-      requestType: fields.request_type,
-      collectionType: fields.collection_type,
-      requestDetails: fields.request_details,
-      photos,
-    }));
+    const id = await storeWithPhoto(form, (photos) =>
+      addRequest(db, {
+        accountId: request.account!.id,
+        requestType: fields.request_type,
+        collectionType: fields.collection_type,
+        requestDetails: fields.request_details,
+        photos,
+      }),
+    );
     return { status: 'success', message: 'Request submitted successfully', data: { id } };
   }
 };

@@ -13,7 +13,11 @@ const tokenParams = {
 const NOT_VALID = 'This unsubscribe link is not valid. Please use the link of a recent message, or call the barangay office.';
 
 function notValid(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return sendPage(request, reply, { title: 'Link not valid', status: 404, body: html`<div class="errors" role="alert"><p>${NOT_VALID}</p></div>` });
+  return sendPage(request, reply, {
+    title: 'Link not valid',
+    status: 404,
+    body: html`<div class="errors" role="alert"><p>${NOT_VALID}</p></div>`,
+  });
 }
 
 /**
@@ -47,6 +51,9 @@ export const unsubscribeRoutes: FastifyPluginAsync = async (app) => {
       // The account was deleted since: nothing is sent to it any more anyway.
       request.log.info({ err: error }, 'unsubscribe of an account that is gone');
     });
-    return sendPage(request, reply, { title: 'E-mails stopped', body: html`<p>You will no longer get e-mails about answers to your reports and requests.</p>` });
+    return sendPage(request, reply, {
+      title: 'E-mails stopped',
+      body: html`<p>You will no longer get e-mails about answers to your reports and requests.</p>`,
+    });
   });
 };

@@ -22,7 +22,10 @@ export interface NewAccount {
 
 /** A user name or e-mail that another account already has, in any letter case. */
 export class AccountTakenError extends Error {
-  constructor(readonly field: 'username' | 'email', value: string) {
+  constructor(
+    readonly field: 'username' | 'email',
+    value: string,
+  ) {
     super(field === 'username' ? `The user name "${value}" is already taken.` : `The e-mail "${value}" already has an account.`);
     this.name = 'AccountTakenError';
   }
@@ -35,10 +38,8 @@ export class AccountTakenError extends Error {
  * (older user names may still hold an "@").
  */
 export async function takenField(db: Db, username: string, email: string): Promise<'username' | 'email' | undefined> {
-  const named = (text: string) => (eb: ExpressionBuilder<Database, 'accounts'>) => eb.or([
-    eb(sql`lower(username)`, '=', sql`lower(${text})`),
-    eb(sql`lower(email)`, '=', sql`lower(${text})`),
-  ]);
+  const named = (text: string) => (eb: ExpressionBuilder<Database, 'accounts'>) =>
+    eb.or([eb(sql`lower(username)`, '=', sql`lower(${text})`), eb(sql`lower(email)`, '=', sql`lower(${text})`)]);
   const usernameTaken = await db.selectFrom('accounts').select('id').where(named(username)).executeTakeFirst();
   if (usernameTaken) return 'username';
   const emailTaken = await db.selectFrom('accounts').select('id').where(named(email)).executeTakeFirst();
@@ -62,27 +63,40 @@ export function reservedEmailRole(email: string, settings: RoleRuleSettings): Us
  * is turned away (503) rather than queued behind a flood; operator commands and the
  * seed wait their turn.
  */
-export async function createAccount(db: Db, input: NewAccount, scryptLogN: number,
-  { refuseWhenBusy = false, passwordHash: hashedBefore, also }: { refuseWhenBusy?: boolean; passwordHash?: string; also?: AccountChangeHook<undefined> } = {}): Promise<AccountRow> {
+export async function createAccount(
+  db: Db,
+  input: NewAccount,
+  scryptLogN: number,
+  {
+    refuseWhenBusy = false,
+    passwordHash: hashedBefore,
+    also,
+  }: { refuseWhenBusy?: boolean; passwordHash?: string; also?: AccountChangeHook<undefined> } = {},
+): Promise<AccountRow> {
   const taken = await takenField(db, input.username, input.email);
   if (taken) throw new AccountTakenError(taken, taken === 'username' ? input.username : input.email);
   // A caller that stores a file with the account hashes first (see registration), so
   // the slow hash never sits between the file being written and its row.
-  const passwordHash = hashedBefore ?? await hashPassword(input.password, scryptLogN, { patient: !refuseWhenBusy });
+  const passwordHash = hashedBefore ?? (await hashPassword(input.password, scryptLogN, { patient: !refuseWhenBusy }));
   // Inserted in a transaction with what `also` writes (the welcome message), so neither is stored alone.
-  const insert = (trx: Db) => trx.insertInto('accounts').values({
-    username: input.username,
-    email: input.email,
-    password_hash: passwordHash,
-    first_name: input.firstName ?? '',
-    last_name: input.lastName ?? '',
-    mobile: input.mobile ?? '',
-    address: input.address ?? '',
-    role: input.role,
-    approval: input.approval ?? 0,
-    document_path: input.documentPath ?? null,
-    created_at: nowTimestamp(),
-  }).returningAll().executeTakeFirstOrThrow();
+  const insert = (trx: Db) =>
+    trx
+      .insertInto('accounts')
+      .values({
+        username: input.username,
+        email: input.email,
+        password_hash: passwordHash,
+        first_name: input.firstName ?? '',
+        last_name: input.lastName ?? '',
+        mobile: input.mobile ?? '',
+        address: input.address ?? '',
+        role: input.role,
+        approval: input.approval ?? 0,
+        document_path: input.documentPath ?? null,
+        created_at: nowTimestamp(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   try {
     if (!also) return await insert(db);
     return await db.transaction().execute(async (trx) => {
@@ -105,8 +119,14 @@ export async function createAccount(db: Db, input: NewAccount, scryptLogN: numbe
  * from what was typed, so a staff e-mail in capitals opens a resident's home screen.
  */
 export async function findAccountByIdentifier(db: Db, identifier: string): Promise<AccountRow | undefined> {
-  const byEmail = await db.selectFrom('accounts').selectAll().where(sql`lower(email)`, '=', sql`lower(${identifier})`).executeTakeFirst();
-  return byEmail ?? db.selectFrom('accounts').selectAll().where('username', '=', normalizeUsername(identifier)).executeTakeFirst();
+  const byEmail = await db
+    .selectFrom('accounts')
+    .selectAll()
+    .where(sql`lower(email)`, '=', sql`lower(${identifier})`)
+    .executeTakeFirst();
+  return (
+    byEmail ?? db.selectFrom('accounts').selectAll().where('username', '=', normalizeUsername(identifier)).executeTakeFirst()
+  );
 }
 
 export async function findAccountByUsername(db: Db, username: string): Promise<AccountRow | undefined> {
@@ -123,12 +143,21 @@ export type AccountChangeHook<Before> = (trx: Db, account: AccountRow, before: B
  * transaction, told the approval the account had: what it writes (the resident's
  * message) is stored exactly when the decision is.
  */
-export async function setApproval(db: Db, username: string, approval: Approval, also?: AccountChangeHook<Approval>): Promise<boolean> {
+export async function setApproval(
+  db: Db,
+  username: string,
+  approval: Approval,
+  also?: AccountChangeHook<Approval>,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('accounts').select('approval').where('username', '=', username).executeTakeFirst();
     if (!before) return false;
-    const account = await trx.updateTable('accounts').set({ approval, approval_decided_at: nowTimestamp() }).where('username', '=', username)
-      .returningAll().executeTakeFirst();
+    const account = await trx
+      .updateTable('accounts')
+      .set({ approval, approval_decided_at: nowTimestamp() })
+      .where('username', '=', username)
+      .returningAll()
+      .executeTakeFirst();
     if (!account) return false;
     if (approval !== 1) await trx.deleteFrom('session_tokens').where('account_id', '=', account.id).execute();
     await also?.(trx, account, Number(before.approval) as Approval);
@@ -137,7 +166,10 @@ export async function setApproval(db: Db, username: string, approval: Approval, 
 }
 
 export async function countAccounts(db: Db): Promise<number> {
-  const row = await db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
   return Number(row.count);
 }
 
@@ -171,7 +203,10 @@ export async function listResidents(db: Db): Promise<ResidentRecord[]> {
 }
 
 /** The residents' list grows with the barangay and is read at every visit of its screen: compiled once. */
-const residentsQuery = compiledOnce((db: Db) => db.selectFrom('accounts')
-  .select(['id', 'email', 'username', 'first_name', 'last_name', 'mobile', 'address', 'approval'])
-  .where('role', '=', 'resident')
-  .orderBy('id'));
+const residentsQuery = compiledOnce((db: Db) =>
+  db
+    .selectFrom('accounts')
+    .select(['id', 'email', 'username', 'first_name', 'last_name', 'mobile', 'address', 'approval'])
+    .where('role', '=', 'resident')
+    .orderBy('id'),
+);

@@ -19,8 +19,15 @@ export interface NewAlarm {
 
 /** Opens the alarm and returns its row; undefined when one of its sensor and kind is open already. */
 export async function openAlarm(db: Db, alarm: NewAlarm): Promise<AlarmRow | undefined> {
-  return db.insertInto('sensor_alarms')
-    .values({ sensor: alarm.sensor, kind: alarm.kind, opened_at: alarm.openedAt, observed_at: alarm.observedAt, value: alarm.value })
+  return db
+    .insertInto('sensor_alarms')
+    .values({
+      sensor: alarm.sensor,
+      kind: alarm.kind,
+      opened_at: alarm.openedAt,
+      observed_at: alarm.observedAt,
+      value: alarm.value,
+    })
     .onConflict((conflict) => conflict.doNothing())
     .returningAll()
     .executeTakeFirst();
@@ -28,10 +35,15 @@ export async function openAlarm(db: Db, alarm: NewAlarm): Promise<AlarmRow | und
 
 /** Records that the sensor's device posted a reading at `at`; a later report is never replaced by an earlier one. */
 export async function noteReport(db: Db, sensor: SensorKind, at: string): Promise<void> {
-  await db.insertInto('sensor_last_reports').values({ sensor, reported_at: at })
-    .onConflict((conflict) => conflict.column('sensor')
-      .doUpdateSet((eb) => ({ reported_at: eb.ref('excluded.reported_at') }))
-      .where('sensor_last_reports.reported_at', '<', (eb) => eb.ref('excluded.reported_at')))
+  await db
+    .insertInto('sensor_last_reports')
+    .values({ sensor, reported_at: at })
+    .onConflict((conflict) =>
+      conflict
+        .column('sensor')
+        .doUpdateSet((eb) => ({ reported_at: eb.ref('excluded.reported_at') }))
+        .where('sensor_last_reports.reported_at', '<', (eb) => eb.ref('excluded.reported_at')),
+    )
     .execute();
 }
 
@@ -42,37 +54,57 @@ export function sensorsSilentSince(db: Db, cutoff: string): Promise<{ sensor: Se
 
 /** A Danger reading keeps the sensor's open Danger alarm open; false when it has none. */
 export async function renewDanger(db: Db, sensor: SensorKind): Promise<boolean> {
-  const result = await db.updateTable('sensor_alarms').set({ below_since: null })
-    .where('sensor', '=', sensor).where('kind', '=', 'danger').where('closed_at', 'is', null)
+  const result = await db
+    .updateTable('sensor_alarms')
+    .set({ below_since: null })
+    .where('sensor', '=', sensor)
+    .where('kind', '=', 'danger')
+    .where('closed_at', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
 /** A reading below Danger starts the wait after which the open Danger alarm closes, unless it has started already. */
 export async function noteBelowDanger(db: Db, sensor: SensorKind, at: string): Promise<void> {
-  await db.updateTable('sensor_alarms').set({ below_since: at })
-    .where('sensor', '=', sensor).where('kind', '=', 'danger').where('closed_at', 'is', null).where('below_since', 'is', null)
+  await db
+    .updateTable('sensor_alarms')
+    .set({ below_since: at })
+    .where('sensor', '=', sensor)
+    .where('kind', '=', 'danger')
+    .where('closed_at', 'is', null)
+    .where('below_since', 'is', null)
     .execute();
 }
 
 /** Closes the Danger alarms whose readings have been below Danger since `cutoff` or longer. */
 export async function closeClearedDanger(db: Db, cutoff: string, now: string): Promise<void> {
-  await db.updateTable('sensor_alarms').set({ closed_at: now })
-    .where('kind', '=', 'danger').where('closed_at', 'is', null).where('below_since', '<=', cutoff)
+  await db
+    .updateTable('sensor_alarms')
+    .set({ closed_at: now })
+    .where('kind', '=', 'danger')
+    .where('closed_at', 'is', null)
+    .where('below_since', '<=', cutoff)
     .execute();
 }
 
 /** The sensor has reported again: its silent alarm, if open, closes. */
 export async function closeSilent(db: Db, sensor: SensorKind, now: string): Promise<void> {
-  await db.updateTable('sensor_alarms').set({ closed_at: now })
-    .where('sensor', '=', sensor).where('kind', '=', 'silent').where('closed_at', 'is', null)
+  await db
+    .updateTable('sensor_alarms')
+    .set({ closed_at: now })
+    .where('sensor', '=', sensor)
+    .where('kind', '=', 'silent')
+    .where('closed_at', 'is', null)
     .execute();
 }
 
 /** Records who acknowledged the alarm; false when there is no such alarm or it was acknowledged already. */
 export async function acknowledgeAlarm(db: Db, id: number, username: string, now: string): Promise<boolean> {
-  const result = await db.updateTable('sensor_alarms').set({ acknowledged_at: now, acknowledged_by: username })
-    .where('id', '=', id).where('acknowledged_at', 'is', null)
+  const result = await db
+    .updateTable('sensor_alarms')
+    .set({ acknowledged_at: now, acknowledged_by: username })
+    .where('id', '=', id)
+    .where('acknowledged_at', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

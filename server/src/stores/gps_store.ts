@@ -32,8 +32,9 @@ export async function savePosition(db: Db, accountId: number, position: GpsPosit
 
 const INSERT_POSITION = 'insert into "gps_positions" ("account_id", "latitude", "longitude", "received_at") values (?, ?, ?, ?)';
 /** Any number of positions in one statement: one column array each, in one round trip. */
-const INSERT_POSITIONS_POSTGRES = 'insert into "gps_positions" ("account_id", "latitude", "longitude", "received_at") '
-  + 'select * from unnest($1::integer[], $2::double precision[], $3::double precision[], $4::text[])';
+const INSERT_POSITIONS_POSTGRES =
+  'insert into "gps_positions" ("account_id", "latitude", "longitude", "received_at") ' +
+  'select * from unnest($1::integer[], $2::double precision[], $3::double precision[], $4::text[])';
 
 /**
  * savePosition for the collectors' phones, which post many positions at once:
@@ -45,11 +46,20 @@ export function positionWriter(db: Db): (accountId: number, position: GpsPositio
   const write = groupedCalls<NewPositionRow, void>({
     async all(rows) {
       if (postgres) {
-        await db.executeQuery(CompiledQuery.raw(INSERT_POSITIONS_POSTGRES, [
-          rows.map((row) => row.account_id), rows.map((row) => row.latitude), rows.map((row) => row.longitude), rows.map((row) => row.received_at),
-        ]));
+        await db.executeQuery(
+          CompiledQuery.raw(INSERT_POSITIONS_POSTGRES, [
+            rows.map((row) => row.account_id),
+            rows.map((row) => row.latitude),
+            rows.map((row) => row.longitude),
+            rows.map((row) => row.received_at),
+          ]),
+        );
       } else {
-        await eachInOneTransaction(db, INSERT_POSITION, rows.map((row) => [row.account_id, row.latitude, row.longitude, row.received_at]));
+        await eachInOneTransaction(
+          db,
+          INSERT_POSITION,
+          rows.map((row) => [row.account_id, row.latitude, row.longitude, row.received_at]),
+        );
       }
       return rows.map(() => undefined);
     },
@@ -65,15 +75,25 @@ export function positionWriter(db: Db): (accountId: number, position: GpsPositio
  */
 export async function latestPosition(db: Db): Promise<(GpsPosition & { receivedAt: string; accountId: number }) | undefined> {
   const [row] = await latestPositionQuery(db);
-  return row && { latitude: Number(row.latitude), longitude: Number(row.longitude), receivedAt: row.received_at, accountId: row.account_id };
+  return (
+    row && {
+      latitude: Number(row.latitude),
+      longitude: Number(row.longitude),
+      receivedAt: row.received_at,
+      accountId: row.account_id,
+    }
+  );
 }
 
 /** The truck map asks for this every few seconds: compiled once. */
-const latestPositionQuery = compiledOnce((db: Db) => db.selectFrom('gps_positions')
-  .select(['latitude', 'longitude', 'received_at', 'account_id'])
-  .orderBy('received_at', 'desc')
-  .orderBy('id', 'desc')
-  .limit(1));
+const latestPositionQuery = compiledOnce((db: Db) =>
+  db
+    .selectFrom('gps_positions')
+    .select(['latitude', 'longitude', 'received_at', 'account_id'])
+    .orderBy('received_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+);
 
 /**
  * Removes the positions older than `days`, all but the newest one: the map still
@@ -81,10 +101,12 @@ const latestPositionQuery = compiledOnce((db: Db) => db.selectFrom('gps_position
  */
 export async function prunePositions(db: Db, days: number, now = new Date()): Promise<number> {
   const before = timestampDaysBefore(now, days);
-  const result = await db.deleteFrom('gps_positions')
+  const result = await db
+    .deleteFrom('gps_positions')
     .where('received_at', '<', before)
-    .where('id', 'not in', (query) => query.selectFrom('gps_positions').select('id')
-      .orderBy('received_at', 'desc').orderBy('id', 'desc').limit(1))
+    .where('id', 'not in', (query) =>
+      query.selectFrom('gps_positions').select('id').orderBy('received_at', 'desc').orderBy('id', 'desc').limit(1),
+    )
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
@@ -99,10 +121,13 @@ export const MAX_DAY_POSITIONS = 20_000;
 
 /** The positions of any collector that arrived in [from, to), in the order they arrived: the truck's trail. */
 export async function positionsBetween(db: Db, from: string, to: string): Promise<TimedPosition[]> {
-  const rows = await db.selectFrom('gps_positions')
+  const rows = await db
+    .selectFrom('gps_positions')
     .select(['latitude', 'longitude', 'received_at'])
-    .where('received_at', '>=', from).where('received_at', '<', to)
-    .orderBy('received_at').orderBy('id')
+    .where('received_at', '>=', from)
+    .where('received_at', '<', to)
+    .orderBy('received_at')
+    .orderBy('id')
     .limit(MAX_DAY_POSITIONS)
     .execute();
   return rows.map((row) => ({ latitude: Number(row.latitude), longitude: Number(row.longitude), receivedAt: row.received_at }));

@@ -35,27 +35,35 @@ export async function allSchedules(db: Db): Promise<ScheduleAnswer[]> {
 }
 
 /** Every signed-in role reads the calendar, so it is compiled once. */
-const allSchedulesQuery = compiledOnce((db: Db) => db.selectFrom('schedules')
-  .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name'])
-  .orderBy('collection_date')
-  .orderBy('collection_time')
-  .orderBy('id'));
+const allSchedulesQuery = compiledOnce((db: Db) =>
+  db
+    .selectFrom('schedules')
+    .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name'])
+    .orderBy('collection_date')
+    .orderBy('collection_time')
+    .orderBy('id'),
+);
 
 export async function addSchedule(db: Db, schedule: NewSchedule, now = new Date()): Promise<number> {
-  const row = await db.insertInto('schedules').values({
-    collection_date: schedule.date,
-    collection_time: schedule.time,
-    truck_no: schedule.truckNo,
-    location: schedule.location,
-    collector_name: schedule.collectorName,
-    created_at: nowTimestamp(now),
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('schedules')
+    .values({
+      collection_date: schedule.date,
+      collection_time: schedule.time,
+      truck_no: schedule.truckNo,
+      location: schedule.location,
+      collector_name: schedule.collectorName,
+      created_at: nowTimestamp(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
 export async function findSchedule(db: Db, id: number): Promise<ScheduleAnswer | undefined> {
   if (!canBeStored(id)) return undefined;
-  return db.selectFrom('schedules')
+  return db
+    .selectFrom('schedules')
     .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name'])
     .where('id', '=', id)
     .executeTakeFirst();
@@ -69,18 +77,30 @@ export interface FeedSchedule extends ScheduleAnswer {
 
 /** The schedules from the local day `fromDate` on, with what a calendar needs to notice an edit. */
 export async function feedSchedulesFrom(db: Db, fromDate: string): Promise<FeedSchedule[]> {
-  const rows = await db.selectFrom('schedules')
-    .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name', 'revision',
-      (eb) => eb.fn.coalesce('updated_at', 'created_at').as('changed_at')])
+  const rows = await db
+    .selectFrom('schedules')
+    .select([
+      'id',
+      'collection_date as date',
+      'collection_time as time',
+      'truck_no',
+      'location',
+      'collector_name',
+      'revision',
+      (eb) => eb.fn.coalesce('updated_at', 'created_at').as('changed_at'),
+    ])
     .where('collection_date', '>=', fromDate)
-    .orderBy('collection_date').orderBy('collection_time').orderBy('id')
+    .orderBy('collection_date')
+    .orderBy('collection_time')
+    .orderBy('id')
     .execute();
   return rows.map((row) => ({ ...row, revision: Number(row.revision) }));
 }
 
 /** The schedules from the local day `fromDate` ("yyyy-MM-dd") on, in time order. */
 export async function schedulesFrom(db: Db, fromDate: string): Promise<ScheduleAnswer[]> {
-  return db.selectFrom('schedules')
+  return db
+    .selectFrom('schedules')
     .select(['id', 'collection_date as date', 'collection_time as time', 'truck_no', 'location', 'collector_name'])
     .where('collection_date', '>=', fromDate)
     .orderBy('collection_date')
@@ -95,15 +115,19 @@ export async function schedulesFrom(db: Db, fromDate: string): Promise<ScheduleA
  */
 export async function updateSchedule(db: Db, id: number, schedule: NewSchedule, now = new Date()): Promise<boolean> {
   if (!canBeStored(id)) return false;
-  const result = await db.updateTable('schedules').set({
-    collection_date: schedule.date,
-    collection_time: schedule.time,
-    truck_no: schedule.truckNo,
-    location: schedule.location,
-    collector_name: schedule.collectorName,
-    revision: sql<number>`revision + 1`,
-    updated_at: nowTimestamp(now),
-  }).where('id', '=', id).executeTakeFirst();
+  const result = await db
+    .updateTable('schedules')
+    .set({
+      collection_date: schedule.date,
+      collection_time: schedule.time,
+      truck_no: schedule.truckNo,
+      location: schedule.location,
+      collector_name: schedule.collectorName,
+      revision: sql<number>`revision + 1`,
+      updated_at: nowTimestamp(now),
+    })
+    .where('id', '=', id)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 

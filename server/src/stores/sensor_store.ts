@@ -43,7 +43,12 @@ export interface NewReading {
 type NewReadingRow = Omit<StoredReading, 'id'>;
 
 function readingRow(reading: NewReading, now: Date): NewReadingRow {
-  return { sensor: reading.sensor, value: reading.value, status: reading.status ?? statusForValue(reading.value), recorded_at: nowTimestamp(now) };
+  return {
+    sensor: reading.sensor,
+    value: reading.value,
+    status: reading.status ?? statusForValue(reading.value),
+    recorded_at: nowTimestamp(now),
+  };
 }
 
 function insertReading(db: Db, row: NewReadingRow): Promise<StoredReading> {
@@ -55,10 +60,12 @@ export async function saveReading(db: Db, reading: NewReading, timeZone: string,
   return toRecord(await insertReading(db, readingRow(reading, now)), timeZone);
 }
 
-const INSERT_READING = 'insert into "sensor_readings" ("sensor", "value", "status", "recorded_at") values (?, ?, ?, ?) returning *';
+const INSERT_READING =
+  'insert into "sensor_readings" ("sensor", "value", "status", "recorded_at") values (?, ?, ?, ?) returning *';
 /** Any number of readings in one statement: one column array each, in one round trip. */
-const INSERT_READINGS_POSTGRES = 'insert into "sensor_readings" ("sensor", "value", "status", "recorded_at") '
-  + 'select * from unnest($1::text[], $2::integer[], $3::text[], $4::text[]) returning *';
+const INSERT_READINGS_POSTGRES =
+  'insert into "sensor_readings" ("sensor", "value", "status", "recorded_at") ' +
+  'select * from unnest($1::text[], $2::integer[], $3::text[], $4::text[]) returning *';
 
 const readingKey = (row: NewReadingRow) => JSON.stringify([row.sensor, row.value, row.status, row.recorded_at]);
 
@@ -92,13 +99,21 @@ export function readingWriter(db: Db, timeZone: string): (reading: NewReading, n
   const write = groupedCalls<NewReadingRow, StoredReading>({
     async all(rows) {
       if (postgres) {
-        const { rows: stored } = await db.executeQuery<StoredReading>(CompiledQuery.raw(INSERT_READINGS_POSTGRES, [
-          rows.map((row) => row.sensor), rows.map((row) => row.value), rows.map((row) => row.status), rows.map((row) => row.recorded_at),
-        ]));
+        const { rows: stored } = await db.executeQuery<StoredReading>(
+          CompiledQuery.raw(INSERT_READINGS_POSTGRES, [
+            rows.map((row) => row.sensor),
+            rows.map((row) => row.value),
+            rows.map((row) => row.status),
+            rows.map((row) => row.recorded_at),
+          ]),
+        );
         return matchStored(rows, stored);
       }
-      const stored = await eachInOneTransaction<StoredReading>(db, INSERT_READING,
-        rows.map((row) => [row.sensor, row.value, row.status, row.recorded_at]));
+      const stored = await eachInOneTransaction<StoredReading>(
+        db,
+        INSERT_READING,
+        rows.map((row) => [row.sensor, row.value, row.status, row.recorded_at]),
+      );
       return stored.map(([row]) => row);
     },
     one: (row) => insertReading(db, row),
@@ -110,20 +125,31 @@ export function readingWriter(db: Db, timeZone: string): (reading: NewReading, n
  * The most recent `limit` readings of one sensor, oldest first: the dashboard
  * takes the last one as the current value.
  */
-export async function recentReadings(db: Db, sensor: SensorKind, limit: number, timeZone: string): Promise<SensorReadingRecord[]> {
+export async function recentReadings(
+  db: Db,
+  sensor: SensorKind,
+  limit: number,
+  timeZone: string,
+): Promise<SensorReadingRecord[]> {
   const rows = await recentReadingsQuery(db, sensor, limit);
   return rows.reverse().map((row) => toRecord(row, timeZone));
 }
 
 /** The dashboard and Live Sensors read this again and again: compiled once. */
-const recentReadingsQuery = compiledOnce((db: Db, sensor: SensorKind, limit: number) => db.selectFrom('sensor_readings')
-  .select(['id', 'value', 'status', 'recorded_at'])
-  .where('sensor', '=', sensor)
-  .orderBy('recorded_at', 'desc')
-  .orderBy('id', 'desc')
-  .limit(limit));
+const recentReadingsQuery = compiledOnce((db: Db, sensor: SensorKind, limit: number) =>
+  db
+    .selectFrom('sensor_readings')
+    .select(['id', 'value', 'status', 'recorded_at'])
+    .where('sensor', '=', sensor)
+    .orderBy('recorded_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
 
-function toRecord(row: { id: number; value: number; status: string; recorded_at: string }, timeZone: string): SensorReadingRecord {
+function toRecord(
+  row: { id: number; value: number; status: string; recorded_at: string },
+  timeZone: string,
+): SensorReadingRecord {
   return {
     id: String(row.id),
     sensor_value: String(row.value),
@@ -145,8 +171,12 @@ export interface StoredReading {
  * One page of the readings of both sensors that arrived in [from, to) (timestamps as
  * stored), in the order they arrived: the `size` that follow `after`.
  */
-export async function readingsPage(db: Db, range: { from?: string; to?: string }, after: Pick<StoredReading, 'recorded_at' | 'id'> | undefined,
-  size: number): Promise<StoredReading[]> {
+export async function readingsPage(
+  db: Db,
+  range: { from?: string; to?: string },
+  after: Pick<StoredReading, 'recorded_at' | 'id'> | undefined,
+  size: number,
+): Promise<StoredReading[]> {
   let query = db.selectFrom('sensor_readings').select(['id', 'sensor', 'value', 'status', 'recorded_at']);
   if (range.from) query = query.where('recorded_at', '>=', range.from);
   if (range.to) query = query.where('recorded_at', '<', range.to);
@@ -172,7 +202,12 @@ export interface ReadingBucket {
  * never comes into memory, and keeping each slice's extremes means a short
  * Danger spike still shows however wide the slice.
  */
-export async function readingBuckets(db: Db, sensor: SensorKind, range: { from: Date; to: Date }, buckets: number): Promise<ReadingBucket[]> {
+export async function readingBuckets(
+  db: Db,
+  sensor: SensorKind,
+  range: { from: Date; to: Date },
+  buckets: number,
+): Promise<ReadingBucket[]> {
   const fromMs = range.from.getTime();
   const spanMs = range.to.getTime() - fromMs;
   // The slice's number from the reading's milliseconds since the range's start, in exact
@@ -181,10 +216,11 @@ export async function readingBuckets(db: Db, sensor: SensorKind, range: { from: 
   // to its whole seconds and divides whole numbers, which floors a number never negative here.
   const bucket = isPostgres(db)
     ? sql<number>`floor((extract(epoch from recorded_at::timestamptz) * 1000 - ${fromMs}) * ${buckets} / ${spanMs})::integer`
-    // better-sqlite3 binds every JavaScript number as a double: cast, or the division is not whole.
-    : sql<number>`(((strftime('%s', recorded_at) * 1000 + cast(substr(recorded_at, 21, 3) as integer)) - cast(${fromMs} as integer))
+    : // better-sqlite3 binds every JavaScript number as a double: cast, or the division is not whole.
+      sql<number>`(((strftime('%s', recorded_at) * 1000 + cast(substr(recorded_at, 21, 3) as integer)) - cast(${fromMs} as integer))
         * cast(${buckets} as integer) / cast(${spanMs} as integer))`;
-  const rows = await db.selectFrom('sensor_readings')
+  const rows = await db
+    .selectFrom('sensor_readings')
     .select([
       bucket.as('bucket'),
       (eb) => eb.fn.min<number>('value').as('min'),
@@ -201,6 +237,10 @@ export async function readingBuckets(db: Db, sensor: SensorKind, range: { from: 
     .execute();
   // PostgreSQL answers sums and counts as text (they may exceed a double).
   return rows.map((row) => ({
-    bucket: Math.min(buckets - 1, Number(row.bucket)), min: Number(row.min), max: Number(row.max), sum: Number(row.sum), count: Number(row.count),
+    bucket: Math.min(buckets - 1, Number(row.bucket)),
+    min: Number(row.min),
+    max: Number(row.max),
+    sum: Number(row.sum),
+    count: Number(row.count),
   }));
 }

@@ -43,32 +43,40 @@ function photoPath(photos: readonly string[]): string | null {
 
 /** Stores a report; returns its id. */
 export async function addReport(db: Db, report: NewReport, now = new Date()): Promise<number> {
-  const row = await db.insertInto('reports').values({
-    account_id: report.accountId,
-    report_type: report.reportType,
-    urgency: report.urgency,
-    witness: report.witness,
-    witness_name: report.witnessName,
-    witness_contact: report.witnessContact,
-    location: report.location,
-    report_details: report.reportDetails,
-    date_time: report.dateTime,
-    photo_path: photoPath(report.photos),
-    created_at: nowTimestamp(now),
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('reports')
+    .values({
+      account_id: report.accountId,
+      report_type: report.reportType,
+      urgency: report.urgency,
+      witness: report.witness,
+      witness_name: report.witnessName,
+      witness_contact: report.witnessContact,
+      location: report.location,
+      report_details: report.reportDetails,
+      date_time: report.dateTime,
+      photo_path: photoPath(report.photos),
+      created_at: nowTimestamp(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
 /** Stores a collection request; returns its id. */
 export async function addRequest(db: Db, request: NewRequest, now = new Date()): Promise<number> {
-  const row = await db.insertInto('requests').values({
-    account_id: request.accountId,
-    request_type: request.requestType,
-    collection_type: request.collectionType,
-    request_details: request.requestDetails,
-    photo_path: photoPath(request.photos),
-    created_at: nowTimestamp(now),
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('requests')
+    .values({
+      account_id: request.accountId,
+      request_type: request.requestType,
+      collection_type: request.collectionType,
+      request_details: request.requestDetails,
+      photo_path: photoPath(request.photos),
+      created_at: nowTimestamp(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -102,20 +110,24 @@ export interface ProcessedRequest {
 // Residents' phones read their answers behind the bell on every visit, so both lists are compiled once.
 
 const processedReportRows = compiledOnce((db: Db, accountId: number) =>
-  db.selectFrom('reports')
+  db
+    .selectFrom('reports')
     .select(['id', 'report_type as subject', 'admin_response as description', 'answered_at', 'report_details as sent'])
     .where('account_id', '=', accountId)
     .where('status', '=', 'processed')
     .orderBy('answered_at', 'desc')
-    .orderBy('id', 'desc'));
+    .orderBy('id', 'desc'),
+);
 
 const processedRequestRows = compiledOnce((db: Db, accountId: number) =>
-  db.selectFrom('requests')
+  db
+    .selectFrom('requests')
     .select(['id', 'request_type', 'admin_response as description', 'answered_at', 'request_details as sent'])
     .where('account_id', '=', accountId)
     .where('status', '=', 'processed')
     .orderBy('answered_at', 'desc')
-    .orderBy('id', 'desc'));
+    .orderBy('id', 'desc'),
+);
 
 /** A row with the full sent text replaced by its first words: the phone needs no more, and the list stays small. */
 function withExcerpt<Row extends { sent: string | null }>({ sent, ...row }: Row): Omit<Row, 'sent'> & { sent_excerpt: string } {
@@ -138,13 +150,20 @@ export async function processedRequests(db: Db, accountId: number): Promise<Proc
  * there is no such item. `also` runs in the same transaction once the answer is
  * stored, so that what it writes (the resident's message) exists exactly when the answer does.
  */
-export async function answerSubmission(db: Db, kind: SubmissionKind, id: number, answer: string,
-  now = new Date(), also?: (trx: Db) => Promise<void>): Promise<SubmissionStatus | undefined> {
+export async function answerSubmission(
+  db: Db,
+  kind: SubmissionKind,
+  id: number,
+  answer: string,
+  now = new Date(),
+  also?: (trx: Db) => Promise<void>,
+): Promise<SubmissionStatus | undefined> {
   if (!canBeStored(id)) return undefined;
   return db.transaction().execute(async (trx) => {
     const item = await trx.selectFrom(TABLES[kind]).select('status').where('id', '=', id).executeTakeFirst();
     if (!item) return undefined;
-    await trx.updateTable(TABLES[kind])
+    await trx
+      .updateTable(TABLES[kind])
       .set({ status: 'processed', admin_response: answer, answered_at: nowTimestamp(now) })
       .where('id', '=', id)
       .execute();
@@ -168,18 +187,36 @@ export interface SubmissionListItem {
 export function listSubmissions(db: Db, kind: SubmissionKind, all: boolean): Promise<SubmissionListItem[]> {
   const statuses: SubmissionStatus[] = all ? ['pending', 'processed'] : ['pending'];
   if (kind === 'report') {
-    return db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id')
-      .select(['reports.id', 'accounts.username', 'reports.report_type as type', 'reports.report_details as details',
-        'reports.status', 'reports.created_at'])
+    return db
+      .selectFrom('reports')
+      .innerJoin('accounts', 'accounts.id', 'reports.account_id')
+      .select([
+        'reports.id',
+        'accounts.username',
+        'reports.report_type as type',
+        'reports.report_details as details',
+        'reports.status',
+        'reports.created_at',
+      ])
       .where('reports.status', 'in', statuses)
-      .orderBy('reports.created_at').orderBy('reports.id')
+      .orderBy('reports.created_at')
+      .orderBy('reports.id')
       .execute();
   }
-  return db.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id')
-    .select(['requests.id', 'accounts.username', 'requests.request_type as type', 'requests.request_details as details',
-      'requests.status', 'requests.created_at'])
+  return db
+    .selectFrom('requests')
+    .innerJoin('accounts', 'accounts.id', 'requests.account_id')
+    .select([
+      'requests.id',
+      'accounts.username',
+      'requests.request_type as type',
+      'requests.request_details as details',
+      'requests.status',
+      'requests.created_at',
+    ])
     .where('requests.status', 'in', statuses)
-    .orderBy('requests.created_at').orderBy('requests.id')
+    .orderBy('requests.created_at')
+    .orderBy('requests.id')
     .execute();
 }
 
@@ -243,48 +280,87 @@ export interface SubmissionPage {
  * Reports or requests newest first, narrowed by the filters given; with `id`, that one
  * item only; with a page, that part of the list.
  */
-export async function submissionItems(db: Db, kind: SubmissionKind,
-  filters: SubmissionFilters & SubmissionPage & { id?: number } = {}): Promise<SubmissionItem[]> {
+export async function submissionItems(
+  db: Db,
+  kind: SubmissionKind,
+  filters: SubmissionFilters & SubmissionPage & { id?: number } = {},
+): Promise<SubmissionItem[]> {
   if (filters.id !== undefined && !canBeStored(filters.id)) return [];
   const { after, limit } = filters;
   if (kind === 'report') {
-    let query = db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id').selectAll('reports').select(RESIDENT_COLUMNS);
+    let query = db
+      .selectFrom('reports')
+      .innerJoin('accounts', 'accounts.id', 'reports.account_id')
+      .selectAll('reports')
+      .select(RESIDENT_COLUMNS);
     if (filters.status) query = query.where('reports.status', '=', filters.status);
     if (filters.type) query = query.where('reports.report_type', '=', filters.type);
     if (filters.id !== undefined) query = query.where('reports.id', '=', filters.id);
-    if (after) query = query.where((eb) => eb(eb.refTuple('reports.created_at', 'reports.id'), '<', eb.tuple(after.created_at, after.id)));
+    if (after)
+      query = query.where((eb) => eb(eb.refTuple('reports.created_at', 'reports.id'), '<', eb.tuple(after.created_at, after.id)));
     if (limit !== undefined) query = query.limit(limit);
     const rows = await query.orderBy('reports.created_at', 'desc').orderBy('reports.id', 'desc').execute();
     return rows.map((row) => ({
-      id: row.id, username: row.username, resident_name: residentName(row), mobile: row.mobile,
-      type: row.report_type, details: row.report_details, status: row.status, answer: row.admin_response,
-      answered_at: row.answered_at, created_at: row.created_at, photos: storedPhotos(row.photo_path, row.file_path),
-      extra: [['Urgency', row.urgency], ['When it happened', row.date_time], ['Place', row.location], ['Witness', row.witness],
-        ['Witness name', row.witness_name], ['Witness contact', row.witness_contact]],
+      id: row.id,
+      username: row.username,
+      resident_name: residentName(row),
+      mobile: row.mobile,
+      type: row.report_type,
+      details: row.report_details,
+      status: row.status,
+      answer: row.admin_response,
+      answered_at: row.answered_at,
+      created_at: row.created_at,
+      photos: storedPhotos(row.photo_path, row.file_path),
+      extra: [
+        ['Urgency', row.urgency],
+        ['When it happened', row.date_time],
+        ['Place', row.location],
+        ['Witness', row.witness],
+        ['Witness name', row.witness_name],
+        ['Witness contact', row.witness_contact],
+      ],
     }));
   }
   // A collection is picked up at the resident's own address, as the app's request logs show it.
-  let query = db.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id').selectAll('requests')
-    .select(RESIDENT_COLUMNS).select('accounts.address');
+  let query = db
+    .selectFrom('requests')
+    .innerJoin('accounts', 'accounts.id', 'requests.account_id')
+    .selectAll('requests')
+    .select(RESIDENT_COLUMNS)
+    .select('accounts.address');
   if (filters.status) query = query.where('requests.status', '=', filters.status);
   if (filters.type) query = query.where('requests.request_type', '=', filters.type);
   if (filters.id !== undefined) query = query.where('requests.id', '=', filters.id);
-  if (after) query = query.where((eb) => eb(eb.refTuple('requests.created_at', 'requests.id'), '<', eb.tuple(after.created_at, after.id)));
+  if (after)
+    query = query.where((eb) => eb(eb.refTuple('requests.created_at', 'requests.id'), '<', eb.tuple(after.created_at, after.id)));
   if (limit !== undefined) query = query.limit(limit);
   const rows = await query.orderBy('requests.created_at', 'desc').orderBy('requests.id', 'desc').execute();
   return rows.map((row) => ({
-    id: row.id, username: row.username, resident_name: residentName(row), mobile: row.mobile,
-    type: row.request_type, details: row.request_details, status: row.status, answer: row.admin_response,
-    answered_at: row.answered_at, created_at: row.created_at, photos: storedPhotos(row.photo_path),
-    extra: [['Collection type', row.collection_type], ['Pickup address', row.address]],
+    id: row.id,
+    username: row.username,
+    resident_name: residentName(row),
+    mobile: row.mobile,
+    type: row.request_type,
+    details: row.request_details,
+    status: row.status,
+    answer: row.admin_response,
+    answered_at: row.answered_at,
+    created_at: row.created_at,
+    photos: storedPhotos(row.photo_path),
+    extra: [
+      ['Collection type', row.collection_type],
+      ['Pickup address', row.address],
+    ],
   }));
 }
 
 /** The types that occur, for the portal's filter. */
 export async function submissionTypes(db: Db, kind: SubmissionKind): Promise<string[]> {
-  const rows = kind === 'report'
-    ? await db.selectFrom('reports').select('report_type as type').distinct().orderBy('report_type').execute()
-    : await db.selectFrom('requests').select('request_type as type').distinct().orderBy('request_type').execute();
+  const rows =
+    kind === 'report'
+      ? await db.selectFrom('reports').select('report_type as type').distinct().orderBy('report_type').execute()
+      : await db.selectFrom('requests').select('request_type as type').distinct().orderBy('request_type').execute();
   return rows.map((row) => row.type);
 }
 
@@ -357,27 +433,69 @@ export async function reportLogs(db: Db, timeZone: string): Promise<ReportLogRow
   // Each row keeps the query's column order (the answer's key order), with a readable
   // photo list and the creation time in the barangay's wall-clock time.
   return (await reportLogsQuery(db)).map((row) => ({
-    ...row, photo_path: photoPathText(row.photo_path), created_at: sentTime(row.created_at, timeZone),
+    ...row,
+    photo_path: photoPathText(row.photo_path),
+    created_at: sentTime(row.created_at, timeZone),
   }));
 }
 
 // The administrators' screens read the whole logs at every visit: both queries are compiled once.
-const reportLogsQuery = compiledOnce((db: Db) => db.selectFrom('reports').innerJoin('accounts', 'accounts.id', 'reports.account_id')
-  .select(['reports.id', 'accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.email',
-    'accounts.mobile', 'reports.report_details as request_details', 'reports.photo_path', 'reports.location',
-    'reports.date_time', 'reports.witness', 'reports.witness_name', 'reports.witness_contact', 'reports.urgency',
-    'reports.file_path', 'reports.report_type', 'reports.status', 'reports.created_at'])
-  .orderBy('reports.created_at').orderBy('reports.id'));
+const reportLogsQuery = compiledOnce((db: Db) =>
+  db
+    .selectFrom('reports')
+    .innerJoin('accounts', 'accounts.id', 'reports.account_id')
+    .select([
+      'reports.id',
+      'accounts.username',
+      'accounts.first_name',
+      'accounts.last_name',
+      'accounts.email',
+      'accounts.mobile',
+      'reports.report_details as request_details',
+      'reports.photo_path',
+      'reports.location',
+      'reports.date_time',
+      'reports.witness',
+      'reports.witness_name',
+      'reports.witness_contact',
+      'reports.urgency',
+      'reports.file_path',
+      'reports.report_type',
+      'reports.status',
+      'reports.created_at',
+    ])
+    .orderBy('reports.created_at')
+    .orderBy('reports.id'),
+);
 
 /** Every collection request, oldest first, with its sender's account details. */
 export async function requestLogs(db: Db, timeZone: string): Promise<RequestLogRow[]> {
   return (await requestLogsQuery(db)).map((row) => ({
-    ...row, photo_path: photoPathText(row.photo_path), created_at: sentTime(row.created_at, timeZone),
+    ...row,
+    photo_path: photoPathText(row.photo_path),
+    created_at: sentTime(row.created_at, timeZone),
   }));
 }
 
-const requestLogsQuery = compiledOnce((db: Db) => db.selectFrom('requests').innerJoin('accounts', 'accounts.id', 'requests.account_id')
-  .select(['requests.id', 'accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.email',
-    'accounts.mobile', 'accounts.address', 'requests.request_type', 'requests.collection_type',
-    'requests.request_details', 'requests.photo_path', 'requests.status', 'requests.created_at'])
-  .orderBy('requests.created_at').orderBy('requests.id'));
+const requestLogsQuery = compiledOnce((db: Db) =>
+  db
+    .selectFrom('requests')
+    .innerJoin('accounts', 'accounts.id', 'requests.account_id')
+    .select([
+      'requests.id',
+      'accounts.username',
+      'accounts.first_name',
+      'accounts.last_name',
+      'accounts.email',
+      'accounts.mobile',
+      'accounts.address',
+      'requests.request_type',
+      'requests.collection_type',
+      'requests.request_details',
+      'requests.photo_path',
+      'requests.status',
+      'requests.created_at',
+    ])
+    .orderBy('requests.created_at')
+    .orderBy('requests.id'),
+);

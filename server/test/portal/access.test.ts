@@ -7,10 +7,27 @@ import { getPage, postForm, sessionFor, type Session } from './helpers.js';
 const ctx = useTestApp();
 
 /** Every page and action of the portal behind the sign-in. */
-const PAGES = ['/portal', '/portal/residents', '/portal/residents/pending', '/portal/residents/maria/document',
-  '/portal/reports', '/portal/reports/1', '/portal/requests', '/portal/requests/1', '/portal/events', '/portal/events/new',
-  '/portal/events/1', '/portal/schedules', '/portal/schedules/new', '/portal/schedules/1', '/portal/sensors',
-  '/portal/export/reports.csv', '/portal/export/requests.csv', '/portal/export/residents.csv', '/portal/export/sensor-readings.csv'];
+const PAGES = [
+  '/portal',
+  '/portal/residents',
+  '/portal/residents/pending',
+  '/portal/residents/maria/document',
+  '/portal/reports',
+  '/portal/reports/1',
+  '/portal/requests',
+  '/portal/requests/1',
+  '/portal/events',
+  '/portal/events/new',
+  '/portal/events/1',
+  '/portal/schedules',
+  '/portal/schedules/new',
+  '/portal/schedules/1',
+  '/portal/sensors',
+  '/portal/export/reports.csv',
+  '/portal/export/requests.csv',
+  '/portal/export/residents.csv',
+  '/portal/export/sensor-readings.csv',
+];
 const SCHEDULE = { date: '2099-03-01', time: '07:30', truck: 'T-01', location: 'Acacia Street', collector: 'Jose Ramos' };
 const ACTIONS: { url: string; fields: Record<string, string> }[] = [
   { url: '/portal/residents/approve', fields: { username: 'maria' } },
@@ -29,15 +46,41 @@ const MULTIPART_ACTIONS = ['/portal/events', '/portal/events/1'];
 /** A waiting resident with a report and a request, an event and a collection: what the actions would change. */
 async function seed() {
   const maria = await addAccount(ctx.db, { username: 'maria', approval: 0 });
-  await ctx.db.insertInto('reports').values({ account_id: maria.id, report_type: 'Crime', report_details: 'x', date_time: '2026-05-01 08:00', created_at: '2026-05-01T00:00:00Z' }).execute();
-  await ctx.db.insertInto('requests').values({ account_id: maria.id, request_type: 'Bulky', collection_type: 'Special', request_details: 'x', created_at: '2026-05-01T00:00:00Z' }).execute();
+  await ctx.db
+    .insertInto('reports')
+    .values({
+      account_id: maria.id,
+      report_type: 'Crime',
+      report_details: 'x',
+      date_time: '2026-05-01 08:00',
+      created_at: '2026-05-01T00:00:00Z',
+    })
+    .execute();
+  await ctx.db
+    .insertInto('requests')
+    .values({
+      account_id: maria.id,
+      request_type: 'Bulky',
+      collection_type: 'Special',
+      request_details: 'x',
+      created_at: '2026-05-01T00:00:00Z',
+    })
+    .execute();
   await addEvent(ctx.db, { title: 'Clean-up', startsAt: '2099-01-01 08:00:00', location: 'Hall', image: 'abc.png' });
-  await addSchedule(ctx.db, { date: '2099-01-02', time: '07:00:00', truckNo: 'T-01', location: 'Market', collectorName: 'Jose Ramos' });
+  await addSchedule(ctx.db, {
+    date: '2099-01-02',
+    time: '07:00:00',
+    truckNo: 'T-01',
+    location: 'Market',
+    collectorName: 'Jose Ramos',
+  });
 }
 
 /** Nothing that an action could have changed has changed. */
 async function expectUnchanged() {
-  expect(await ctx.db.selectFrom('accounts').select('approval').where('username', '=', 'maria').executeTakeFirst()).toEqual({ approval: 0 });
+  expect(await ctx.db.selectFrom('accounts').select('approval').where('username', '=', 'maria').executeTakeFirst()).toEqual({
+    approval: 0,
+  });
   expect(await ctx.db.selectFrom('reports').select('status').execute()).toEqual([{ status: 'pending' }]);
   expect(await ctx.db.selectFrom('requests').select('status').execute()).toEqual([{ status: 'pending' }]);
   expect(await ctx.db.selectFrom('events').select('title').execute()).toEqual([{ title: 'Clean-up' }]);
@@ -58,7 +101,11 @@ describe('who may use the portal', () => {
     await seed();
     for (const url of PAGES) {
       const answer = await getPage(ctx.app, url);
-      expect([url, answer.statusCode, answer.headers.location]).toEqual([url, 303, `/portal/sign-in?next=${encodeURIComponent(url)}`]);
+      expect([url, answer.statusCode, answer.headers.location]).toEqual([
+        url,
+        303,
+        `/portal/sign-in?next=${encodeURIComponent(url)}`,
+      ]);
     }
     for (const { url, fields } of ACTIONS) expect([url, (await postForm(ctx.app, url, fields)).statusCode]).toEqual([url, 303]);
     for (const url of MULTIPART_ACTIONS) expect([url, (await multipart(url, undefined, 'x')).statusCode]).toEqual([url, 303]);
@@ -70,7 +117,7 @@ describe('who may use the portal', () => {
     expect(answer.headers.location).toBe('/portal/sign-in?next=%2Fportal%2Freports&ended=expired');
   });
 
-  it.each(['resident', 'collector'] as const)('refuses a %s\'s session on every page and action', async (role) => {
+  it.each(['resident', 'collector'] as const)("refuses a %s's session on every page and action", async (role) => {
     await seed();
     const session = await sessionFor(ctx.app, ctx.db, role, role === 'resident' ? 'pedro' : 'truck');
     for (const url of PAGES) {
@@ -81,11 +128,12 @@ describe('who may use the portal', () => {
     for (const { url, fields } of ACTIONS) {
       expect([url, (await postForm(ctx.app, url, { ...fields, csrf: session.csrf }, session)).statusCode]).toEqual([url, 403]);
     }
-    for (const url of MULTIPART_ACTIONS) expect([url, (await multipart(url, session, session.csrf)).statusCode]).toEqual([url, 403]);
+    for (const url of MULTIPART_ACTIONS)
+      expect([url, (await multipart(url, session, session.csrf)).statusCode]).toEqual([url, 403]);
     await expectUnchanged();
   });
 
-  it('refuses every action of an administrator whose form lacks the session\'s CSRF token', async () => {
+  it("refuses every action of an administrator whose form lacks the session's CSRF token", async () => {
     await seed();
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const other = await sessionFor(ctx.app, ctx.db, 'admin', 'other');
@@ -95,7 +143,8 @@ describe('who may use the portal', () => {
         expect([url, answer.statusCode]).toEqual([url, 403]);
         expect(answer.body).toContain('This form has expired or did not come from the portal.');
       }
-      for (const url of MULTIPART_ACTIONS) expect([url, (await multipart(url, admin, csrf ?? '')).statusCode]).toEqual([url, 403]);
+      for (const url of MULTIPART_ACTIONS)
+        expect([url, (await multipart(url, admin, csrf ?? '')).statusCode]).toEqual([url, 403]);
     }
     await expectUnchanged();
     // Still signed in: a refused form does not end the session.

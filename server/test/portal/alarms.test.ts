@@ -6,8 +6,10 @@ import { getPage, postForm, sessionFor } from './helpers.js';
 const ctx = useTestApp({ settings: { timeZone: 'Asia/Manila' } });
 
 const AT = new Date(Date.now() - 60_000);
-const clock = (instant: Date) => new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Manila', hour: 'numeric', minute: '2-digit' })
-  .format(instant).replace(/\u202f/g, ' ');
+const clock = (instant: Date) =>
+  new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Manila', hour: 'numeric', minute: '2-digit' })
+    .format(instant)
+    .replace(/\u202f/g, ' ');
 
 async function dangerAndSilence() {
   await judgeReading(ctx.db, { sensor: 'MQ4', value: 720, receivedAt: AT }, ctx.settings);
@@ -20,7 +22,8 @@ const banner = (body: string) => /<section class="alarm-banner" role="alert"[\s\
 
 describe('the alarm banner', () => {
   it.each(['/portal', '/portal/residents', '/portal/sensors', '/portal/schedules', '/portal/alarms', '/portal/events'])(
-    'tops %s with every open alarm and its Acknowledge button', async (url) => {
+    'tops %s with every open alarm and its Acknowledge button',
+    async (url) => {
       const admin = await sessionFor(ctx.app, ctx.db, 'admin');
       const [danger, silent] = await dangerAndSilence();
       const shown = banner((await getPage(ctx.app, url, admin)).body);
@@ -29,7 +32,8 @@ describe('the alarm banner', () => {
       expect(shown).toContain(`action="/portal/alarms/${danger.id}/acknowledge"`);
       expect(shown).toContain(`action="/portal/alarms/${silent.id}/acknowledge"`);
       expect(shown).toContain(`name="csrf" value="${admin.csrf}"`);
-    });
+    },
+  );
 
   it('is not there while no alarm is open, nor before signing in', async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
@@ -43,7 +47,12 @@ describe('acknowledging an alarm', () => {
   it('takes it off the banner for every administrator, records who and when, and leaves it open', async () => {
     const ana = await sessionFor(ctx.app, ctx.db, 'admin');
     const [danger] = await dangerAndSilence();
-    const answer = await postForm(ctx.app, `/portal/alarms/${danger.id}/acknowledge`, { csrf: ana.csrf, back: '/portal/sensors' }, ana);
+    const answer = await postForm(
+      ctx.app,
+      `/portal/alarms/${danger.id}/acknowledge`,
+      { csrf: ana.csrf, back: '/portal/sensors' },
+      ana,
+    );
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toBe('/portal/sensors');
 
@@ -55,8 +64,12 @@ describe('acknowledging an alarm', () => {
     expect(row).toMatchObject({ acknowledged_by: 'ana', closed_at: null });
 
     const history = (await getPage(ctx.app, '/portal/alarms', ben)).body;
-    expect(history).toMatch(/<td>Methane \(MQ4\)<\/td>\s*<td>Danger: 720 at [^<]+<\/td>\s*<td>[^<]+<\/td>\s*<td>[^<]+ by ana<\/td>\s*<td><strong>Open<\/strong><\/td>/);
-    expect(history).toMatch(/<td>Air quality \(MQ135\)<\/td>\s*<td>Silent since [^<]+<\/td>\s*<td>[^<]+<\/td>\s*<td>Not yet<\/td>/);
+    expect(history).toMatch(
+      /<td>Methane \(MQ4\)<\/td>\s*<td>Danger: 720 at [^<]+<\/td>\s*<td>[^<]+<\/td>\s*<td>[^<]+ by ana<\/td>\s*<td><strong>Open<\/strong><\/td>/,
+    );
+    expect(history).toMatch(
+      /<td>Air quality \(MQ135\)<\/td>\s*<td>Silent since [^<]+<\/td>\s*<td>[^<]+<\/td>\s*<td>Not yet<\/td>/,
+    );
   });
 
   it.each([
@@ -68,17 +81,25 @@ describe('acknowledging an alarm', () => {
     const id = 'id' in fields ? fields.id : String(danger.id);
     const answer = await postForm(ctx.app, `/portal/alarms/${id}/acknowledge`, 'id' in fields ? { csrf: admin.csrf } : {}, admin);
     expect(answer.statusCode).toBe(status);
-    const row = await ctx.db.selectFrom('sensor_alarms').select('acknowledged_at').where('id', '=', danger.id).executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom('sensor_alarms')
+      .select('acknowledged_at')
+      .where('id', '=', danger.id)
+      .executeTakeFirstOrThrow();
     expect(row.acknowledged_at).toBeNull();
   });
 
-  it.each(['https://elsewhere.example/', '//elsewhere.example/portal', '/portal/../uploads/x', '/portal/alarms/1/acknowledge?x="'])(
-    'returns to the Alarms page rather than to %s', async (back) => {
-      const admin = await sessionFor(ctx.app, ctx.db, 'admin');
-      const [danger] = await dangerAndSilence();
-      const answer = await postForm(ctx.app, `/portal/alarms/${danger.id}/acknowledge`, { csrf: admin.csrf, back }, admin);
-      expect(answer.headers.location).toBe('/portal/alarms');
-    });
+  it.each([
+    'https://elsewhere.example/',
+    '//elsewhere.example/portal',
+    '/portal/../uploads/x',
+    '/portal/alarms/1/acknowledge?x="',
+  ])('returns to the Alarms page rather than to %s', async (back) => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const [danger] = await dangerAndSilence();
+    const answer = await postForm(ctx.app, `/portal/alarms/${danger.id}/acknowledge`, { csrf: admin.csrf, back }, admin);
+    expect(answer.headers.location).toBe('/portal/alarms');
+  });
 });
 
 describe('the Alarms page', () => {

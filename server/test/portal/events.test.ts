@@ -14,8 +14,12 @@ const nextYear = new Date().getFullYear() + 1;
 let square: Buffer;
 let wide: Buffer;
 beforeAll(async () => {
-  square = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#2e7d32' } }).png().toBuffer();
-  wide = await sharp({ create: { width: 160, height: 90, channels: 3, background: '#1565c0' } }).jpeg().toBuffer();
+  square = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#2e7d32' } })
+    .png()
+    .toBuffer();
+  wide = await sharp({ create: { width: 160, height: 90, channels: 3, background: '#1565c0' } })
+    .jpeg()
+    .toBuffer();
 });
 
 /** The event form as a browser sends it: the file input is sent empty when nothing was chosen. */
@@ -23,7 +27,11 @@ function sendForm(url: string, session: Session, fields: Record<string, string>,
   const form = new FormData();
   form.append('csrf', session.csrf);
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append('image', new Blob(picture ? [new Uint8Array(picture)] : [], { type: picture ? 'image/png' : 'application/octet-stream' }), picture ? 'poster.png' : '');
+  form.append(
+    'image',
+    new Blob(picture ? [new Uint8Array(picture)] : [], { type: picture ? 'image/png' : 'application/octet-stream' }),
+    picture ? 'poster.png' : '',
+  );
   return ctx.app.inject({ method: 'POST', url, payload: form, cookies: session.cookies });
 }
 
@@ -38,7 +46,11 @@ describe('adding an event', () => {
     const [event] = await events();
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toBe(`/portal/events/${event.id}?done=added`);
-    expect(event).toMatchObject({ title: 'Coastal Clean-up', starts_at: `${nextYear}-12-24 08:00:00`, location: 'Bayside seawall' });
+    expect(event).toMatchObject({
+      title: 'Coastal Clean-up',
+      starts_at: `${nextYear}-12-24 08:00:00`,
+      location: 'Bayside seawall',
+    });
     expect(stored(event.image)).toBe(true);
     const list = await getPage(ctx.app, '/portal/events', admin);
     expect(list.body).toContain(`<a href="/portal/events/${event.id}">Coastal Clean-up</a>`);
@@ -54,10 +66,28 @@ describe('adding an event', () => {
 
   it.each([
     { case: 'no picture', fields: FIELDS, picture: undefined, errors: ['Picture is required'] },
-    { case: 'a file that is no picture', fields: FIELDS, picture: Buffer.from('just text'), errors: ['The file is not a supported image'] },
-    { case: 'blank texts and a past day', fields: { title: ' ', datetime: '2020-01-01T08:00', location: '' }, picture: square,
-      errors: ['Title is required and must not be empty.', 'Date and time: 2020-01-01 08:00 is already past', 'Location is required'] },
-    { case: 'an impossible date', fields: { ...FIELDS, datetime: `${nextYear}-02-30T08:00` }, picture: square, errors: ['is not a possible date and time'] },
+    {
+      case: 'a file that is no picture',
+      fields: FIELDS,
+      picture: Buffer.from('just text'),
+      errors: ['The file is not a supported image'],
+    },
+    {
+      case: 'blank texts and a past day',
+      fields: { title: ' ', datetime: '2020-01-01T08:00', location: '' },
+      picture: square,
+      errors: [
+        'Title is required and must not be empty.',
+        'Date and time: 2020-01-01 08:00 is already past',
+        'Location is required',
+      ],
+    },
+    {
+      case: 'an impossible date',
+      fields: { ...FIELDS, datetime: `${nextYear}-02-30T08:00` },
+      picture: square,
+      errors: ['is not a possible date and time'],
+    },
   ])('refuses $case, keeps what was typed and adds nothing', async ({ fields, picture, errors }) => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const answer = await sendForm('/portal/events', admin, fields, picture);
@@ -72,7 +102,7 @@ describe('adding an event', () => {
 describe('a picture over 10 MB', () => {
   const huge = () => Buffer.concat([square, Buffer.alloc(MAX_UPLOAD_BYTES)]);
 
-  it('shows the new event\'s form again with what was typed, and adds nothing', async () => {
+  it("shows the new event's form again with what was typed, and adds nothing", async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const answer = await sendForm('/portal/events', admin, FIELDS, huge());
     expect(answer.statusCode).toBe(413);
@@ -82,7 +112,7 @@ describe('a picture over 10 MB', () => {
     expect(await events()).toEqual([]);
   });
 
-  it('shows an edited event\'s form again with what was typed, the event unchanged', async () => {
+  it("shows an edited event's form again with what was typed, the event unchanged", async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     await sendForm('/portal/events', admin, FIELDS, square);
     const [event] = await events();
@@ -92,7 +122,7 @@ describe('a picture over 10 MB', () => {
     expect(await events()).toEqual([event]);
   });
 
-  it('is still refused without the session\'s CSRF token', async () => {
+  it("is still refused without the session's CSRF token", async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const answer = await sendForm('/portal/events', { ...admin, csrf: 'forged' }, FIELDS, huge());
     expect(answer.statusCode).toBe(403);
@@ -109,7 +139,11 @@ describe('editing and deleting an event', () => {
 
   it('changes the texts and keeps the picture when none is chosen', async () => {
     const { admin, event } = await seeded();
-    const answer = await sendForm(`/portal/events/${event.id}`, admin, { ...FIELDS, title: 'Coastal Clean-up (moved)', datetime: `${nextYear}-12-26T07:30` });
+    const answer = await sendForm(`/portal/events/${event.id}`, admin, {
+      ...FIELDS,
+      title: 'Coastal Clean-up (moved)',
+      datetime: `${nextYear}-12-26T07:30`,
+    });
     expect(answer.headers.location).toBe(`/portal/events/${event.id}?done=saved`);
     expect(await events()).toEqual([{ ...event, title: 'Coastal Clean-up (moved)', starts_at: `${nextYear}-12-26 07:30:00` }]);
   });
@@ -126,7 +160,11 @@ describe('editing and deleting an event', () => {
   it('keeps the time of an event that is already over, so its title can still be corrected', async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const id = await addEvent(ctx.db, { title: 'Old', startsAt: '2020-01-01 08:00:00', location: 'Hall', image: 'x.png' });
-    const answer = await sendForm(`/portal/events/${id}`, admin, { title: 'Old (fixed)', datetime: '2020-01-01T08:00', location: 'Hall' });
+    const answer = await sendForm(`/portal/events/${id}`, admin, {
+      title: 'Old (fixed)',
+      datetime: '2020-01-01T08:00',
+      location: 'Hall',
+    });
     expect(answer.statusCode).toBe(303);
     expect((await events())[0].title).toBe('Old (fixed)');
   });

@@ -30,7 +30,9 @@ describe('keysetPages', () => {
     { rows: 7, size: 3, pages: [3, 3, 1] },
   ])('reads $rows rows in pages of $size', async ({ rows, size, pages }) => {
     const numbers = Array.from({ length: rows }, (_, index) => index);
-    const read = await collect(keysetPages<number>(async (after, limit) => numbers.filter((n) => after === undefined || n > after).slice(0, limit), size));
+    const read = await collect(
+      keysetPages<number>(async (after, limit) => numbers.filter((n) => after === undefined || n > after).slice(0, limit), size),
+    );
     expect(read.map((page) => page.length)).toEqual(pages);
     expect(read.flat()).toEqual(numbers);
   });
@@ -50,11 +52,18 @@ describe('keysetPages', () => {
   it('lets the event loop turn between pages, however fast they come', async () => {
     let turns = 0;
     let ticking = true;
-    const tick = () => { turns += 1; if (ticking) setImmediate(tick); };
+    const tick = () => {
+      turns += 1;
+      if (ticking) setImmediate(tick);
+    };
     setImmediate(tick);
     const seen: number[] = [];
     const numbers = Array.from({ length: 50 }, (_, index) => index);
-    for await (const _page of keysetPages<number>(async (after, size) => numbers.filter((n) => after === undefined || n > after).slice(0, size), 10)) seen.push(turns);
+    for await (const _page of keysetPages<number>(
+      async (after, size) => numbers.filter((n) => after === undefined || n > after).slice(0, size),
+      10,
+    ))
+      seen.push(turns);
     ticking = false;
     // Each page after the first comes a turn later than the one before.
     expect(seen).toHaveLength(5);
@@ -82,7 +91,13 @@ describe('csvStream', () => {
   });
 
   it('leaves out the rows its cells leave out', async () => {
-    const file = csvStream(['N'], (async function* () { yield [1, 2, 3, 4]; })(), (n) => (n % 2 === 0 ? [n] : undefined));
+    const file = csvStream(
+      ['N'],
+      (async function* () {
+        yield [1, 2, 3, 4];
+      })(),
+      (n) => (n % 2 === 0 ? [n] : undefined),
+    );
     const chunks: string[] = [];
     for await (const chunk of file) chunks.push(String(chunk));
     expect(chunks.join('')).toBe('\uFEFF"N"\r\n"2"\r\n"4"\r\n');
@@ -92,11 +107,16 @@ describe('csvStream', () => {
 /** Timestamps of the same moment straddle every page boundary: the id must tell them apart. */
 const SAME_MOMENT = '2026-05-02T00:00:00.000Z';
 
-describe('the exports\' pages, with many rows of the same moment', () => {
+describe("the exports' pages, with many rows of the same moment", () => {
   it.each([
     {
       list: 'sensor readings',
-      add: async (n: number) => { await ctx.db.insertInto('sensor_readings').values({ sensor: 'MQ4', value: n, status: 'Normal', recorded_at: SAME_MOMENT }).execute(); },
+      add: async (n: number) => {
+        await ctx.db
+          .insertInto('sensor_readings')
+          .values({ sensor: 'MQ4', value: n, status: 'Normal', recorded_at: SAME_MOMENT })
+          .execute();
+      },
       page: (after: { recorded_at: string; id: number } | undefined, size: number) => readingsPage(ctx.db, {}, after, size),
       ascending: true,
     },
@@ -104,9 +124,19 @@ describe('the exports\' pages, with many rows of the same moment', () => {
       list: 'reports',
       add: async (n: number) => {
         const maria = await ctx.db.selectFrom('accounts').select('id').executeTakeFirstOrThrow();
-        await ctx.db.insertInto('reports').values({ account_id: maria.id, report_type: 'Noise', report_details: `r${n}`, date_time: '2026-05-01 08:00', created_at: SAME_MOMENT }).execute();
+        await ctx.db
+          .insertInto('reports')
+          .values({
+            account_id: maria.id,
+            report_type: 'Noise',
+            report_details: `r${n}`,
+            date_time: '2026-05-01 08:00',
+            created_at: SAME_MOMENT,
+          })
+          .execute();
       },
-      page: (after: { created_at: string; id: number } | undefined, size: number) => submissionItems(ctx.db, 'report', { after, limit: size }),
+      page: (after: { created_at: string; id: number } | undefined, size: number) =>
+        submissionItems(ctx.db, 'report', { after, limit: size }),
       ascending: false,
     },
     {
@@ -133,30 +163,40 @@ describe('the exports\' pages, with many rows of the same moment', () => {
 /** The answer's status and body over real HTTP; `whilePaused` runs after the first chunk, with the reading held. */
 function download(url: string, cookie: string, whilePaused: () => Promise<void>): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers: { cookie } }, (response) => {
-      const chunks: Buffer[] = [];
-      let paused = false;
-      response.on('data', (chunk: Buffer) => {
-        chunks.push(chunk);
-        if (paused) return;
-        paused = true;
-        response.pause();
-        whilePaused().then(() => response.resume(), reject);
-      });
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-      response.on('error', reject);
-    }).on('error', reject);
+    http
+      .get(url, { headers: { cookie } }, (response) => {
+        const chunks: Buffer[] = [];
+        let paused = false;
+        response.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          if (paused) return;
+          paused = true;
+          response.pause();
+          whilePaused().then(() => response.resume(), reject);
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        response.on('error', reject);
+      })
+      .on('error', reject);
   });
 }
 
 describe('a long export over HTTP', () => {
-  it('arrives whole, every reading once and in order, while a resident\'s read is answered during it', async () => {
+  it("arrives whole, every reading once and in order, while a resident's read is answered during it", async () => {
     const count = PAGE_ROWS * 2 + 500;
     const start = Date.parse('2026-05-01T00:00:00Z');
     for (let first = 0; first < count; first += 500) {
-      await ctx.db.insertInto('sensor_readings').values(Array.from({ length: Math.min(500, count - first) }, (_, index) => ({
-        sensor: 'MQ4' as const, value: first + index, status: 'Normal', recorded_at: new Date(start + Math.floor((first + index) / 3) * 1000).toISOString(),
-      }))).execute();
+      await ctx.db
+        .insertInto('sensor_readings')
+        .values(
+          Array.from({ length: Math.min(500, count - first) }, (_, index) => ({
+            sensor: 'MQ4' as const,
+            value: first + index,
+            status: 'Normal',
+            recorded_at: new Date(start + Math.floor((first + index) / 3) * 1000).toISOString(),
+          })),
+        )
+        .execute();
     }
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const resident = await issueToken(ctx.db, await addAccount(ctx.db, { username: 'maria' }));
@@ -164,9 +204,13 @@ describe('a long export over HTTP', () => {
     const base = `http://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`;
 
     let residentAnswer = 0;
-    const file = await download(`${base}/portal/export/sensor-readings.csv?month=2026-05`, `verdimo_portal=${admin.cookies.verdimo_portal}`, async () => {
-      residentAnswer = (await fetch(`${base}/auth/get_events`, { headers: { authorization: `Bearer ${resident}` } })).status;
-    });
+    const file = await download(
+      `${base}/portal/export/sensor-readings.csv?month=2026-05`,
+      `verdimo_portal=${admin.cookies.verdimo_portal}`,
+      async () => {
+        residentAnswer = (await fetch(`${base}/auth/get_events`, { headers: { authorization: `Bearer ${resident}` } })).status;
+      },
+    );
 
     expect(residentAnswer).toBe(200);
     expect(file.status).toBe(200);

@@ -9,15 +9,33 @@ const PHOTO = `${'b'.repeat(32)}.jpg`;
 async function seed() {
   const maria = await addAccount(ctx.db, { username: 'maria', firstName: 'Maria', lastName: 'Peña' });
   const insert = (type: string, status: 'pending' | 'processed', created: string, details = 'Garbage left by the river.') =>
-    ctx.db.insertInto('reports').values({
-      account_id: maria.id, report_type: type, report_details: details, date_time: '2026-05-01 08:00', status,
-      photo_path: JSON.stringify([PHOTO, '../../etc/passwd']), created_at: created,
-      ...(status === 'processed' ? { admin_response: 'Done.', answered_at: created } : {}),
-    }).returning('id').executeTakeFirstOrThrow();
+    ctx.db
+      .insertInto('reports')
+      .values({
+        account_id: maria.id,
+        report_type: type,
+        report_details: details,
+        date_time: '2026-05-01 08:00',
+        status,
+        photo_path: JSON.stringify([PHOTO, '../../etc/passwd']),
+        created_at: created,
+        ...(status === 'processed' ? { admin_response: 'Done.', answered_at: created } : {}),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
   const health = await insert('Health Concern', 'pending', '2026-05-03T00:00:00Z', '<img src=x onerror=alert(1)>');
   const crime = await insert('Crime', 'pending', '2026-05-02T00:00:00Z');
   const old = await insert('Crime', 'processed', '2026-05-01T00:00:00Z');
-  await ctx.db.insertInto('requests').values({ account_id: maria.id, request_type: 'Bulky Waste', collection_type: 'Special', request_details: 'An old sofa.', created_at: '2026-05-04T00:00:00Z' }).execute();
+  await ctx.db
+    .insertInto('requests')
+    .values({
+      account_id: maria.id,
+      request_type: 'Bulky Waste',
+      collection_type: 'Special',
+      request_details: 'An old sofa.',
+      created_at: '2026-05-04T00:00:00Z',
+    })
+    .execute();
   return { health: health.id, crime: crime.id, old: old.id };
 }
 
@@ -67,20 +85,37 @@ describe('a report and its answer', () => {
   it('stores the answer, marks the report processed, and the resident reads it behind the bell', async () => {
     const { crime } = await seed();
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
-    const answer = await postForm(ctx.app, `/portal/reports/${crime}/answer`, { csrf: admin.csrf, answer: '  A patrol was sent.  ' }, admin);
+    const answer = await postForm(
+      ctx.app,
+      `/portal/reports/${crime}/answer`,
+      { csrf: admin.csrf, answer: '  A patrol was sent.  ' },
+      admin,
+    );
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toBe(`/portal/reports/${crime}?done=answered`);
-    expect((await getPage(ctx.app, answer.headers.location as string, admin)).body).toContain('The answer was sent and the item is now processed.');
+    expect((await getPage(ctx.app, answer.headers.location as string, admin)).body).toContain(
+      'The answer was sent and the item is now processed.',
+    );
 
-    const bell = await ctx.app.inject({ method: 'GET', url: '/auth/get_processed_reports?username=maria',
-      headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'maria')}` } });
-    expect(bell.json().data).toContainEqual(expect.objectContaining({ id: crime, subject: 'Crime', description: 'A patrol was sent.' }));
+    const bell = await ctx.app.inject({
+      method: 'GET',
+      url: '/auth/get_processed_reports?username=maria',
+      headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'maria')}` },
+    });
+    expect(bell.json().data).toContainEqual(
+      expect.objectContaining({ id: crime, subject: 'Crime', description: 'A patrol was sent.' }),
+    );
   });
 
-  it('stores the line breaks of a browser\'s answer as line feeds', async () => {
+  it("stores the line breaks of a browser's answer as line feeds", async () => {
     const { crime } = await seed();
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
-    await postForm(ctx.app, `/portal/reports/${crime}/answer`, { csrf: admin.csrf, answer: 'A patrol was sent.\r\nCall us if it happens again.' }, admin);
+    await postForm(
+      ctx.app,
+      `/portal/reports/${crime}/answer`,
+      { csrf: admin.csrf, answer: 'A patrol was sent.\r\nCall us if it happens again.' },
+      admin,
+    );
     const row = await ctx.db.selectFrom('reports').select('admin_response').where('id', '=', crime).executeTakeFirstOrThrow();
     expect(row.admin_response).toBe('A patrol was sent.\nCall us if it happens again.');
   });
@@ -99,8 +134,10 @@ describe('a report and its answer', () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const { id } = await ctx.db.selectFrom('requests').select('id').executeTakeFirstOrThrow();
     await postForm(ctx.app, `/portal/requests/${id}/answer`, { csrf: admin.csrf, answer: 'Pickup on Monday.' }, admin);
-    expect(await ctx.db.selectFrom('requests').select(['status', 'admin_response']).executeTakeFirst())
-      .toEqual({ status: 'processed', admin_response: 'Pickup on Monday.' });
+    expect(await ctx.db.selectFrom('requests').select(['status', 'admin_response']).executeTakeFirst()).toEqual({
+      status: 'processed',
+      admin_response: 'Pickup on Monday.',
+    });
   });
 
   it.each([
@@ -114,7 +151,9 @@ describe('a report and its answer', () => {
     expect(answer.body).toContain(error);
     expect(answer.body).toContain(`>${text}</textarea>`);
     expect(answer.body).toContain('aria-invalid="true"');
-    expect(await ctx.db.selectFrom('reports').select('status').where('id', '=', crime).executeTakeFirst()).toEqual({ status: 'pending' });
+    expect(await ctx.db.selectFrom('reports').select('status').where('id', '=', crime).executeTakeFirst()).toEqual({
+      status: 'pending',
+    });
   });
 
   it.each(['/portal/reports/999', '/portal/reports/99999999999'])('answers %s with a not-found page', async (url) => {

@@ -4,7 +4,11 @@ import { addAccount, tokenFor } from '../helpers.js';
 import type { Db } from '../../src/db/index.js';
 import type { Role } from '../../src/db/schema.js';
 
-export const EMAILS: Record<Role, string> = { resident: 'maria@example.com', collector: 'collector1@verdimo.ph', admin: 'ana@verdimo.ph' };
+export const EMAILS: Record<Role, string> = {
+  resident: 'maria@example.com',
+  collector: 'collector1@verdimo.ph',
+  admin: 'ana@verdimo.ph',
+};
 
 /** A session as the portal keeps it: the account's token in the cookie, and the CSRF value its forms carry. */
 export interface Session {
@@ -13,16 +17,33 @@ export interface Session {
 }
 
 /** An approved account of the role, signed in; its token is the portal cookie. */
-export async function sessionFor(app: FastifyInstance, db: Db, role: Role, username = role === 'admin' ? 'ana' : role === 'resident' ? 'maria' : 'truck'): Promise<Session> {
-  await addAccount(db, { username, role, email: role === 'resident' ? `${username}@example.com` : role === 'admin' ? `${username}@verdimo.ph` : EMAILS.collector });
+export async function sessionFor(
+  app: FastifyInstance,
+  db: Db,
+  role: Role,
+  username = role === 'admin' ? 'ana' : role === 'resident' ? 'maria' : 'truck',
+): Promise<Session> {
+  await addAccount(db, {
+    username,
+    role,
+    email: role === 'resident' ? `${username}@example.com` : role === 'admin' ? `${username}@verdimo.ph` : EMAILS.collector,
+  });
   const token = await tokenFor(app, username);
   return { cookies: { verdimo_portal: token }, csrf: csrfForSession(token) };
 }
 
 /** A urlencoded form post, as a browser sends one. */
-export function postForm(app: FastifyInstance, url: string, fields: Record<string, string>, session?: Session, extra: Partial<InjectOptions> = {}) {
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  session?: Session,
+  extra: Partial<InjectOptions> = {},
+) {
   return app.inject({
-    method: 'POST', url, cookies: session?.cookies,
+    method: 'POST',
+    url,
+    cookies: session?.cookies,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
     ...extra,

@@ -7,10 +7,21 @@ describe('the Mail page', () => {
   const ctx = useTestApp();
 
   async function outbox() {
-    const waiting = await enqueueMail(ctx.db, { to: 'rosa@example.com', template: 'registration_received', params: { name: 'Rosa', username: 'rosa' } });
-    const failed = await enqueueMail(ctx.db, { to: 'ben@example.com', template: 'account_approved', params: { name: 'Ben', username: 'ben' } });
-    await ctx.db.updateTable('mail_outbox').set({ status: 'failed', attempts: 9, last_error: '550 5.1.1 <ben@example.com> No such <user>' })
-      .where('id', '=', failed).execute();
+    const waiting = await enqueueMail(ctx.db, {
+      to: 'rosa@example.com',
+      template: 'registration_received',
+      params: { name: 'Rosa', username: 'rosa' },
+    });
+    const failed = await enqueueMail(ctx.db, {
+      to: 'ben@example.com',
+      template: 'account_approved',
+      params: { name: 'Ben', username: 'ben' },
+    });
+    await ctx.db
+      .updateTable('mail_outbox')
+      .set({ status: 'failed', attempts: 9, last_error: '550 5.1.1 <ben@example.com> No such <user>' })
+      .where('id', '=', failed)
+      .execute();
     return { waiting, failed };
   }
 
@@ -22,7 +33,9 @@ describe('the Mail page', () => {
     expect(page.body).toContain('Mail is not set up');
     expect(page.body).toContain('1 waiting, 0 sent, 1 failed.');
     expect(page.body).toContain('We received your Verdimo registration');
-    expect(page.body).toContain('<td>Failed</td><td>9 attempts<br><span class="hint">550 5.1.1 &lt;ben@example.com&gt; No such &lt;user&gt;</span>');
+    expect(page.body).toContain(
+      '<td>Failed</td><td>9 attempts<br><span class="hint">550 5.1.1 &lt;ben@example.com&gt; No such &lt;user&gt;</span>',
+    );
   });
 
   it('sends a failed message again, and refuses one that has not failed', async () => {

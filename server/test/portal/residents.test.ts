@@ -9,7 +9,9 @@ import { getPage, postForm, sessionFor } from './helpers.js';
 const ctx = useTestApp();
 
 async function waitingResident(username: string, extra: Record<string, string> = {}) {
-  const png = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#2e7d32' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#2e7d32' } })
+    .png()
+    .toBuffer();
   const name = `${'a'.repeat(31)}${username.length}.png`;
   await mkdir(privateDocumentsDir(ctx.settings), { recursive: true });
   await writeFile(path.join(privateDocumentsDir(ctx.settings), name), png);
@@ -33,7 +35,11 @@ describe('the approval queue', () => {
 
     const document = await getPage(ctx.app, '/portal/residents/rosa/document', admin);
     expect(document.statusCode).toBe(200);
-    expect(document.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    expect(document.headers).toMatchObject({
+      'content-type': 'image/png',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
     expect(document.rawPayload.equals(png)).toBe(true);
     expect((await getPage(ctx.app, '/portal/residents/pedro/document', admin)).statusCode).toBe(404);
   });
@@ -44,7 +50,12 @@ describe('the approval queue', () => {
   ])('records "$decision" and says so back on the queue', async ({ decision, approval, notice }) => {
     await waitingResident('rosa');
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
-    const answer = await postForm(ctx.app, `/portal/residents/${decision}`, { csrf: admin.csrf, username: 'rosa', back: '/portal/residents/pending' }, admin);
+    const answer = await postForm(
+      ctx.app,
+      `/portal/residents/${decision}`,
+      { csrf: admin.csrf, username: 'rosa', back: '/portal/residents/pending' },
+      admin,
+    );
     expect(answer.statusCode).toBe(303);
     expect(await approvalOf('rosa')).toBe(approval);
     const queue = await getPage(ctx.app, answer.headers.location as string, admin);
@@ -62,7 +73,12 @@ describe('the approval queue', () => {
   it('goes back only to the residents pages after a decision', async () => {
     await waitingResident('rosa');
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
-    const answer = await postForm(ctx.app, '/portal/residents/approve', { csrf: admin.csrf, username: 'rosa', back: 'https://evil.example/' }, admin);
+    const answer = await postForm(
+      ctx.app,
+      '/portal/residents/approve',
+      { csrf: admin.csrf, username: 'rosa', back: 'https://evil.example/' },
+      admin,
+    );
     expect(answer.headers.location).toBe('/portal/residents/pending?done=approve&username=rosa');
   });
 
@@ -112,7 +128,7 @@ describe('setting a new password for a resident who forgot theirs', () => {
   const signedInApp = (token: string) =>
     ctx.app.inject({ method: 'GET', url: '/auth/get_events', headers: { authorization: `Bearer ${token}` } });
 
-  it('is offered from the residents list and asks for the office\'s check', async () => {
+  it("is offered from the residents list and asks for the office's check", async () => {
     await addAccount(ctx.db, { username: 'maria', firstName: 'Maria', lastName: 'Cruz' });
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const list = await getPage(ctx.app, '/portal/residents', admin);
@@ -127,7 +143,7 @@ describe('setting a new password for a resident who forgot theirs', () => {
   it.each([
     { case: 'typed by the office', typed: 'Fresh#22' },
     { case: 'made when left empty', typed: '' },
-  ])('sets one $case, shows it once and ends the resident\'s sessions', async ({ typed }) => {
+  ])("sets one $case, shows it once and ends the resident's sessions", async ({ typed }) => {
     await addAccount(ctx.db, { username: 'maria' });
     const phone = await tokenFor(ctx.app, 'maria');
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
@@ -155,11 +171,16 @@ describe('setting a new password for a resident who forgot theirs', () => {
   it.each(['ghost', 'ana'])('answers 404 for "%s", who is no resident', async (username) => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     expect((await getPage(ctx.app, `/portal/residents/${username}/password`, admin)).statusCode).toBe(404);
-    const answer = await postForm(ctx.app, `/portal/residents/${username}/password`, { csrf: admin.csrf, password: 'Fresh#22' }, admin);
+    const answer = await postForm(
+      ctx.app,
+      `/portal/residents/${username}/password`,
+      { csrf: admin.csrf, password: 'Fresh#22' },
+      admin,
+    );
     expect(answer.statusCode).toBe(404);
   });
 
-  it('needs the form\'s CSRF value', async () => {
+  it("needs the form's CSRF value", async () => {
     await addAccount(ctx.db, { username: 'maria' });
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const answer = await postForm(ctx.app, '/portal/residents/maria/password', { csrf: 'forged', password: 'Fresh#22' }, admin);

@@ -8,7 +8,11 @@ const ctx = useTestApp();
 const nextYear = new Date().getFullYear() + 1;
 
 const FIELDS = { date: `${nextYear}-12-24`, time: '07:30', truck: 'T-01', location: 'Acacia Street', collector: 'Jose Ramos' };
-const stored = () => ctx.db.selectFrom('schedules').select(['id', 'collection_date', 'collection_time', 'truck_no', 'location', 'collector_name']).execute();
+const stored = () =>
+  ctx.db
+    .selectFrom('schedules')
+    .select(['id', 'collection_date', 'collection_time', 'truck_no', 'location', 'collector_name'])
+    .execute();
 
 function newSchedule(date: string, time: string, location = 'Acacia Street') {
   return addSchedule(ctx.db, { date, time, truckNo: 'T-01', location, collectorName: 'Jose Ramos' });
@@ -21,18 +25,33 @@ describe('adding a collection', () => {
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toBe('/portal/schedules?done=added');
     const [schedule] = await stored();
-    expect(schedule).toMatchObject({ collection_date: `${nextYear}-12-24`, collection_time: '07:30:00', truck_no: 'T-01', location: 'Acacia Street' });
+    expect(schedule).toMatchObject({
+      collection_date: `${nextYear}-12-24`,
+      collection_time: '07:30:00',
+      truck_no: 'T-01',
+      location: 'Acacia Street',
+    });
     const page = await getPage(ctx.app, answer.headers.location as string, admin);
     expect(page.body).toContain('The collection was added.');
     expect(page.body).toContain(`<a href="/portal/schedules/${schedule.id}"><strong>07:30</strong>`);
   });
 
   it.each([
-    { case: 'blank texts', fields: { ...FIELDS, truck: ' ', location: '', collector: '' },
-      errors: ['Truck is required and must not be empty.', 'Location is required', 'Collector is required'] },
-    { case: 'a time already past', fields: { ...FIELDS, date: '2020-01-01', time: '08:00' }, errors: ['2020-01-01 08:00 is already past (time zone Asia/Manila).'] },
-    { case: 'an impossible date and a 12-hour time', fields: { ...FIELDS, date: `${nextYear}-02-30`, time: '7:30 PM' },
-      errors: ['Time: &quot;7:30 PM&quot; is not a 24-hour time like 07:30.'] },
+    {
+      case: 'blank texts',
+      fields: { ...FIELDS, truck: ' ', location: '', collector: '' },
+      errors: ['Truck is required and must not be empty.', 'Location is required', 'Collector is required'],
+    },
+    {
+      case: 'a time already past',
+      fields: { ...FIELDS, date: '2020-01-01', time: '08:00' },
+      errors: ['2020-01-01 08:00 is already past (time zone Asia/Manila).'],
+    },
+    {
+      case: 'an impossible date and a 12-hour time',
+      fields: { ...FIELDS, date: `${nextYear}-02-30`, time: '7:30 PM' },
+      errors: ['Time: &quot;7:30 PM&quot; is not a 24-hour time like 07:30.'],
+    },
     { case: 'an impossible date', fields: { ...FIELDS, date: `${nextYear}-02-30` }, errors: ['is not a possible date and time'] },
   ])('refuses $case, keeps what was typed and adds nothing', async ({ fields, errors }) => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
@@ -76,31 +95,57 @@ describe('editing and deleting a collection', () => {
     expect(page.body).toContain(`value="${nextYear}-03-01"`);
     expect(page.body).toContain('value="07:30"');
 
-    const refused = await postForm(ctx.app, `/portal/schedules/${id}`, { ...FIELDS, collector: '', location: 'Moved here', csrf: admin.csrf }, admin);
+    const refused = await postForm(
+      ctx.app,
+      `/portal/schedules/${id}`,
+      { ...FIELDS, collector: '', location: 'Moved here', csrf: admin.csrf },
+      admin,
+    );
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain('value="Moved here"');
     expect((await stored())[0].location).toBe('Acacia Street');
 
-    const saved = await postForm(ctx.app, `/portal/schedules/${id}`, { ...FIELDS, time: '09:15', collector: 'Pedro Cruz', csrf: admin.csrf }, admin);
+    const saved = await postForm(
+      ctx.app,
+      `/portal/schedules/${id}`,
+      { ...FIELDS, time: '09:15', collector: 'Pedro Cruz', csrf: admin.csrf },
+      admin,
+    );
     expect(saved.headers.location).toBe(`/portal/schedules/${id}?done=saved`);
-    expect(await stored()).toEqual([{ id, collection_date: `${nextYear}-12-24`, collection_time: '09:15:00', truck_no: 'T-01',
-      location: 'Acacia Street', collector_name: 'Pedro Cruz' }]);
+    expect(await stored()).toEqual([
+      {
+        id,
+        collection_date: `${nextYear}-12-24`,
+        collection_time: '09:15:00',
+        truck_no: 'T-01',
+        location: 'Acacia Street',
+        collector_name: 'Pedro Cruz',
+      },
+    ]);
   });
 
   it('keeps the time of a collection already past, so its collector can still be corrected', async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const id = await newSchedule('2020-06-01', '08:00:00');
-    const answer = await postForm(ctx.app, `/portal/schedules/${id}`, { ...FIELDS, date: '2020-06-01', time: '08:00', collector: 'Pedro Cruz', csrf: admin.csrf }, admin);
+    const answer = await postForm(
+      ctx.app,
+      `/portal/schedules/${id}`,
+      { ...FIELDS, date: '2020-06-01', time: '08:00', collector: 'Pedro Cruz', csrf: admin.csrf },
+      admin,
+    );
     expect(answer.statusCode).toBe(303);
     expect((await stored())[0].collector_name).toBe('Pedro Cruz');
   });
 
-  it.each(['2147483648', '3000000000', '999999999999999'])('answers 404 for every action at an ID no row can have (%s)', async (id) => {
-    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
-    expect((await getPage(ctx.app, `/portal/schedules/${id}`, admin)).statusCode).toBe(404);
-    expect((await postForm(ctx.app, `/portal/schedules/${id}`, { ...FIELDS, csrf: admin.csrf }, admin)).statusCode).toBe(404);
-    expect((await postForm(ctx.app, `/portal/schedules/${id}/delete`, { csrf: admin.csrf }, admin)).statusCode).toBe(404);
-  });
+  it.each(['2147483648', '3000000000', '999999999999999'])(
+    'answers 404 for every action at an ID no row can have (%s)',
+    async (id) => {
+      const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+      expect((await getPage(ctx.app, `/portal/schedules/${id}`, admin)).statusCode).toBe(404);
+      expect((await postForm(ctx.app, `/portal/schedules/${id}`, { ...FIELDS, csrf: admin.csrf }, admin)).statusCode).toBe(404);
+      expect((await postForm(ctx.app, `/portal/schedules/${id}/delete`, { csrf: admin.csrf }, admin)).statusCode).toBe(404);
+    },
+  );
 
   it('deletes it; a collection that is not there is a 404 for every action', async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');

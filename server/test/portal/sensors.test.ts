@@ -10,7 +10,7 @@ const reading = (sensor: 'MQ4' | 'MQ135', value: number, at: string, status?: st
   saveReading(ctx.db, { sensor, value, status }, ctx.settings.timeZone, new Date(at));
 
 describe('the sensors and truck page', () => {
-  it('shows each sensor\'s latest reading first, with its status word and colour band', async () => {
+  it("shows each sensor's latest reading first, with its status word and colour band", async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     await reading('MQ4', 120, '2026-05-01T00:00:00Z');
     await reading('MQ4', 650, '2026-05-01T00:01:00Z');
@@ -25,16 +25,24 @@ describe('the sensors and truck page', () => {
     expect(normal).toBeGreaterThan(danger);
   });
 
-  it('shows the truck\'s newest position, who sent it, when, and a link to a map', async () => {
+  it("shows the truck's newest position, who sent it, when, and a link to a map", async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
-    const collector = await addAccount(ctx.db, { username: 'truck1', role: 'collector', email: 'collector1@verdimo.ph', firstName: 'Jose', lastName: 'Ramos' });
+    const collector = await addAccount(ctx.db, {
+      username: 'truck1',
+      role: 'collector',
+      email: 'collector1@verdimo.ph',
+      firstName: 'Jose',
+      lastName: 'Ramos',
+    });
     await savePosition(ctx.db, collector.id, { latitude: 14.5, longitude: 121 }, new Date('2026-05-01T00:00:00Z'));
     await savePosition(ctx.db, collector.id, { latitude: 14.599512, longitude: 120.984222 }, new Date('2026-05-01T01:30:00Z'));
     const { body } = await getPage(ctx.app, '/portal/sensors', admin);
     expect(body).toContain('<dd>14.599512, 120.984222</dd>');
     expect(body).toContain('<dd>Jose Ramos (truck1)</dd>');
     expect(body).toContain('<dd>May 1, 2026, 9:30 AM</dd>');
-    expect(body).toContain('href="https://www.openstreetmap.org/?mlat=14.599512&amp;mlon=120.984222#map=17/14.599512/120.984222"');
+    expect(body).toContain(
+      'href="https://www.openstreetmap.org/?mlat=14.599512&amp;mlon=120.984222#map=17/14.599512/120.984222"',
+    );
   });
 
   it('says when nothing has arrived yet', async () => {
@@ -59,8 +67,12 @@ describe('the charts of the sensors page', () => {
     expect(others).toHaveLength(0); // MQ135 has no readings: no chart, only "No readings yet."
     expect(day).toContain('<svg viewBox="0 0 640 240" role="img" aria-labelledby="chart-MQ4-day-title chart-MQ4-day-desc"');
     expect(day).toContain('<title id="chart-MQ4-day-title">Methane (MQ4), the last 24 hours</title>');
-    expect(day).toMatch(/<desc id="chart-MQ4-day-desc">A line of 2 readings from .+ to .+: lowest 400, highest 650,\s+average 525\./);
-    expect(day).toMatch(/<dt>Latest<\/dt><dd>650<\/dd>\s*<dt>Minimum<\/dt><dd>400<\/dd>\s*<dt>Maximum<\/dt><dd>650<\/dd>\s*<dt>Average<\/dt><dd>525<\/dd>/);
+    expect(day).toMatch(
+      /<desc id="chart-MQ4-day-desc">A line of 2 readings from .+ to .+: lowest 400, highest 650,\s+average 525\./,
+    );
+    expect(day).toMatch(
+      /<dt>Latest<\/dt><dd>650<\/dd>\s*<dt>Minimum<\/dt><dd>400<\/dd>\s*<dt>Maximum<\/dt><dd>650<\/dd>\s*<dt>Average<\/dt><dd>525<\/dd>/,
+    );
     expect(week).toContain('<title id="chart-MQ4-week-title">Methane (MQ4), the last 7 days</title>');
     expect(week).toMatch(/<dt>Minimum<\/dt><dd>200<\/dd>[\s\S]*<dt>Readings<\/dt><dd>3<\/dd>/);
     for (const band of ['normal', 'warning', 'danger']) expect(day).toContain(`<rect class="band-${band}"`);
@@ -74,9 +86,16 @@ describe('the charts of the sensors page', () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const now = Date.now();
     const rows = Array.from({ length: 20_000 }, (_, index) => ({
-      sensor: 'MQ135' as const, value: index === 12_345 ? 900 : 150, status: 'x', recorded_at: new Date(now - 86_000_000 + index * 4000).toISOString(),
+      sensor: 'MQ135' as const,
+      value: index === 12_345 ? 900 : 150,
+      status: 'x',
+      recorded_at: new Date(now - 86_000_000 + index * 4000).toISOString(),
     }));
-    for (let start = 0; start < rows.length; start += 2000) await ctx.db.insertInto('sensor_readings').values(rows.slice(start, start + 2000)).execute();
+    for (let start = 0; start < rows.length; start += 2000)
+      await ctx.db
+        .insertInto('sensor_readings')
+        .values(rows.slice(start, start + 2000))
+        .execute();
     const [day] = charts((await getPage(ctx.app, '/portal/sensors', admin)).body);
     expect(points(day).length).toBeLessThanOrEqual(500);
     const tops = points(day).map((point) => Number(point.split(',')[1]));
@@ -87,7 +106,7 @@ describe('the charts of the sensors page', () => {
 });
 
 describe('the sensor readings as CSV', () => {
-  it('gives the readings of one month of the barangay\'s clocks, formulas neutralised', async () => {
+  it("gives the readings of one month of the barangay's clocks, formulas neutralised", async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     await reading('MQ4', 100, '2026-04-30T15:59:59Z'); // 23:59:59 on April 30 in Manila
     await reading('MQ135', 350, '2026-04-30T16:00:00Z', '=HYPERLINK("x")'); // midnight, May 1
@@ -95,11 +114,15 @@ describe('the sensor readings as CSV', () => {
     await reading('MQ4', 200, '2026-05-31T16:00:00Z'); // June 1
     const answer = await getPage(ctx.app, '/portal/export/sensor-readings.csv?month=2026-05', admin);
     expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(answer.headers['content-disposition']).toMatch(/^attachment; filename="sensor-readings-2026-05-\d{4}-\d{2}-\d{2}\.csv"$/);
-    expect(answer.body).toBe('\uFEFF'
-      + '"ID","Sensor","Value","Status","Band","Recorded (Asia/Manila)","Recorded (UTC)"\r\n'
-      + '"2","MQ135","350","\'=HYPERLINK(""x"")","Warning","2026-05-01 00:00:00","2026-04-30T16:00:00.000Z"\r\n'
-      + '"3","MQ4","700","Danger","Danger","2026-05-31 23:59:59","2026-05-31T15:59:59.000Z"\r\n');
+    expect(answer.headers['content-disposition']).toMatch(
+      /^attachment; filename="sensor-readings-2026-05-\d{4}-\d{2}-\d{2}\.csv"$/,
+    );
+    expect(answer.body).toBe(
+      '\uFEFF' +
+        '"ID","Sensor","Value","Status","Band","Recorded (Asia/Manila)","Recorded (UTC)"\r\n' +
+        '"2","MQ135","350","\'=HYPERLINK(""x"")","Warning","2026-05-01 00:00:00","2026-04-30T16:00:00.000Z"\r\n' +
+        '"3","MQ4","700","Danger","Danger","2026-05-31 23:59:59","2026-05-31T15:59:59.000Z"\r\n',
+    );
   });
 
   it('gives every reading without a month, and refuses a month that is none', async () => {

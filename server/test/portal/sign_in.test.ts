@@ -8,8 +8,10 @@ const ctx = useTestApp({ settings: { trustProxy: true } });
 async function signIn(email: string, password = TEST_PASSWORD, headers: Record<string, string> = {}) {
   const page = await ctx.app.inject({ method: 'GET', url: '/portal/sign-in', headers });
   const formCookie = page.cookies.find((cookie) => cookie.name === 'verdimo_portal_signin')!;
-  return postForm(ctx.app, '/portal/sign-in', { email, password, csrf: csrfOf(page.body), next: '/portal/reports' }, undefined,
-    { cookies: { verdimo_portal_signin: formCookie.value }, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  return postForm(ctx.app, '/portal/sign-in', { email, password, csrf: csrfOf(page.body), next: '/portal/reports' }, undefined, {
+    cookies: { verdimo_portal_signin: formCookie.value },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  });
 }
 
 const tokens = async () => ctx.db.selectFrom('session_tokens').selectAll().execute();
@@ -35,18 +37,42 @@ describe('portal sign-in', () => {
   });
 
   it.each([
-    { case: 'a wrong password', username: 'ana', role: 'admin' as const, password: 'Wrong#1', status: 401, message: 'Invalid email/username or password.' },
-    { case: 'a resident', username: 'maria', role: 'resident' as const, password: TEST_PASSWORD, status: 403, message: 'for barangay administrators only' },
-    { case: 'a collector', username: 'truck', role: 'collector' as const, password: TEST_PASSWORD, status: 403, message: 'for barangay administrators only' },
-  ])('refuses $case, shows the form again with what was typed, and makes no session', async ({ username, role, password, status, message }) => {
-    await addAccount(ctx.db, { username, role, email: EMAILS[role] });
-    const answer = await signIn(username, password);
-    expect(answer.statusCode).toBe(status);
-    expect(answer.body).toContain(message);
-    expect(answer.body).toContain(`name="email" required maxlength="320" type="text" value="${username}"`);
-    expect(answer.cookies.find((c) => c.name === 'verdimo_portal')).toBeUndefined();
-    expect(await tokens()).toEqual([]);
-  });
+    {
+      case: 'a wrong password',
+      username: 'ana',
+      role: 'admin' as const,
+      password: 'Wrong#1',
+      status: 401,
+      message: 'Invalid email/username or password.',
+    },
+    {
+      case: 'a resident',
+      username: 'maria',
+      role: 'resident' as const,
+      password: TEST_PASSWORD,
+      status: 403,
+      message: 'for barangay administrators only',
+    },
+    {
+      case: 'a collector',
+      username: 'truck',
+      role: 'collector' as const,
+      password: TEST_PASSWORD,
+      status: 403,
+      message: 'for barangay administrators only',
+    },
+  ])(
+    'refuses $case, shows the form again with what was typed, and makes no session',
+    async ({ username, role, password, status, message }) => {
+      await addAccount(ctx.db, { username, role, email: EMAILS[role] });
+      const answer = await signIn(username, password);
+      expect(answer.statusCode).toBe(status);
+      expect(answer.body).toContain(message);
+      expect(answer.body).toContain(`name="email" required maxlength="320" type="text" value="${username}"`);
+      expect(answer.cookies.find((c) => c.name === 'verdimo_portal')).toBeUndefined();
+      expect(await tokens()).toEqual([]);
+    },
+  );
 
   it('refuses a sign-in form that did not come from the portal', async () => {
     await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
@@ -55,7 +81,7 @@ describe('portal sign-in', () => {
     expect(await tokens()).toEqual([]);
   });
 
-  it('counts the app\'s failed logins and the portal\'s against the same limit', async () => {
+  it("counts the app's failed logins and the portal's against the same limit", async () => {
     await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
     // The same device: the limit counts the account at one address (a stranger elsewhere cannot lock the owner out).
     for (let attempt = 0; attempt < 5; attempt += 1) await login(ctx.app, 'ana@verdimo.ph', 'Wrong#1');
@@ -90,8 +116,13 @@ describe('portal sign-in', () => {
     await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
     const page = await ctx.app.inject({ method: 'GET', url: '/portal/sign-in' });
     const formCookie = page.cookies.find((cookie) => cookie.name === 'verdimo_portal_signin')!;
-    const answer = await postForm(ctx.app, '/portal/sign-in', { email: 'ana', password: TEST_PASSWORD, csrf: csrfOf(page.body), next },
-      undefined, { cookies: { verdimo_portal_signin: formCookie.value } });
+    const answer = await postForm(
+      ctx.app,
+      '/portal/sign-in',
+      { email: 'ana', password: TEST_PASSWORD, csrf: csrfOf(page.body), next },
+      undefined,
+      { cookies: { verdimo_portal_signin: formCookie.value } },
+    );
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toBe(location);
     expect(answer.headers['x-frame-options']).toBe('DENY');

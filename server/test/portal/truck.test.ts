@@ -7,7 +7,8 @@ const ctx = useTestApp({ settings: { timeZone: 'Asia/Manila', mapTileUrl: 'https
 
 async function drive(positions: [iso: string, latitude: number, longitude: number][]) {
   const collector = await addAccount(ctx.db, { username: 'truck1', role: 'collector', email: 'collector1@verdimo.ph' });
-  for (const [at, latitude, longitude] of positions) await savePosition(ctx.db, collector.id, { latitude, longitude }, new Date(at));
+  for (const [at, latitude, longitude] of positions)
+    await savePosition(ctx.db, collector.id, { latitude, longitude }, new Date(at));
 }
 
 // 2026-05-01 in Manila runs from 2026-04-30T16:00Z to 2026-05-01T16:00Z.
@@ -20,13 +21,15 @@ const MAY_FIRST: [string, number, number][] = [
   ['2026-05-01T16:00:00Z', 11, 122], // the next day
 ];
 
-describe('the truck\'s day', () => {
-  it('lists the chosen day\'s positions in order under a map, with start, last, stops and the distance', async () => {
+describe("the truck's day", () => {
+  it("lists the chosen day's positions in order under a map, with start, last, stops and the distance", async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     await drive(MAY_FIRST);
     const answer = await getPage(ctx.app, '/portal/truck?day=2026-05-01', admin);
     expect(answer.statusCode).toBe(200);
-    const rows = [...answer.body.matchAll(/<tr><td>([^<]+)<\/td><td>([^<]+)<\/td><td>([^<]+)<\/td><\/tr>/g)].map((match) => match.slice(1));
+    const rows = [...answer.body.matchAll(/<tr><td>([^<]+)<\/td><td>([^<]+)<\/td><td>([^<]+)<\/td><\/tr>/g)].map((match) =>
+      match.slice(1),
+    );
     expect(rows).toEqual([
       ['7:00 AM', '14.600000', '121.000000'],
       ['7:01 AM', '14.601000', '121.000000'],
@@ -40,13 +43,19 @@ describe('the truck\'s day', () => {
     const data = JSON.parse(/<script type="application\/json" id="truck-route-data">([^<]*)<\/script>/.exec(answer.body)![1]);
     expect(data).toEqual({
       tiles: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
-      points: [[14.6, 121], [14.601, 121], [14.6011, 121], [14.602, 121]],
-      first: 'Start 7:00 AM', last: 'Last 7:10 AM',
+      points: [
+        [14.6, 121],
+        [14.601, 121],
+        [14.6011, 121],
+        [14.602, 121],
+      ],
+      first: 'Start 7:00 AM',
+      last: 'Last 7:10 AM',
       stops: [{ point: [14.601, 121], label: 'Stop 7:01 AM to 7:09 AM' }],
     });
   });
 
-  it('opens the page\'s policy to the tile host and loads Leaflet from the portal itself', async () => {
+  it("opens the page's policy to the tile host and loads Leaflet from the portal itself", async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const answer = await getPage(ctx.app, '/portal/truck', admin);
     expect(answer.headers['content-security-policy']).toContain("img-src 'self' https://*.tiles.example.org;");

@@ -13,13 +13,22 @@ import { decodeBody, requireObject, requireOk, requireSuccess, send, type Answer
  * than "success" as 'refused', either with the answer's "message". Gives the
  * answer's object: which of its fields the sign-in needs depends on the approval.
  */
-export async function login(service: ServiceClient, identifier: string, password: string, deviceToken: string | null,
-  hooks?: AnswerHooks): Promise<JsonObject> {
+export async function login(
+  service: ServiceClient,
+  identifier: string,
+  password: string,
+  deviceToken: string | null,
+  hooks?: AnswerHooks,
+): Promise<JsonObject> {
   // A device that signed in before says so, and its owner is not held to the limits strangers fill.
   const headers = deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : undefined;
   const answer = await send(
     // A 401 here is a wrong sign-in, not an expired session.
-    service.postJson('Auth/login', { email: identifier, password }, { contentType: JSON_CONTENT_TYPE, keepSessionOn401: true, headers }),
+    service.postJson(
+      'Auth/login',
+      { email: identifier, password },
+      { contentType: JSON_CONTENT_TYPE, keepSessionOn401: true, headers },
+    ),
     hooks,
   );
   const reply = requireObject(decodeBody(answer, hooks), answer, 'The login answer is not a JSON object');
@@ -33,9 +42,14 @@ export async function login(service: ServiceClient, identifier: string, password
  * the identity document. The answer is read as UTF-8 whatever charset it names.
  */
 export async function register(
-  service: ServiceClient, fields: ReadonlyArray<readonly [string, string]>, document: FilePart, idempotencyKey?: string,
+  service: ServiceClient,
+  fields: ReadonlyArray<readonly [string, string]>,
+  document: FilePart,
+  idempotencyKey?: string,
 ): Promise<void> {
-  const answer = await send(service.postMultipart('Auth/register', fields, document, { charset: 'utf-8', headers: keyHeaders(idempotencyKey) }));
+  const answer = await send(
+    service.postMultipart('Auth/register', fields, document, { charset: 'utf-8', headers: keyHeaders(idempotencyKey) }),
+  );
   requireOk(answer);
   requireSuccess(requireObject(decodeBody(answer), answer), answer);
 }

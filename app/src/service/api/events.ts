@@ -21,11 +21,18 @@ export function getEvents(service: ServiceClient): Promise<Event[]> {
  * true; any other fails as 'refused'.
  */
 export async function joinEvent(
-  service: ServiceClient, eventId: number, username: string, hooks?: AnswerHooks, idempotencyKey?: string,
+  service: ServiceClient,
+  eventId: number,
+  username: string,
+  hooks?: AnswerHooks,
+  idempotencyKey?: string,
 ): Promise<void> {
   // The id travels as decimal text: {"event_id":"12","username":...}.
-  const call = service.postJson('Auth/event_participants', { event_id: String(eventId), username },
-    { contentType: JOIN_CONTENT_TYPE, headers: keyHeaders(idempotencyKey) });
+  const call = service.postJson(
+    'Auth/event_participants',
+    { event_id: String(eventId), username },
+    { contentType: JOIN_CONTENT_TYPE, headers: keyHeaders(idempotencyKey) },
+  );
   const answer = await send(call, hooks);
   requireOk(answer);
   const reply = requireObject(decodeBody(answer, hooks), answer);

@@ -17,15 +17,27 @@ type FormFields = ReadonlyArray<readonly [string, string]>;
  * fails as 'format'; a "status" other than "success" as 'refused'.
  */
 export async function submitReport(
-  service: ServiceClient, fields: FormFields, photo: FilePart | null, hooks?: AnswerHooks, idempotencyKey?: string,
+  service: ServiceClient,
+  fields: FormFields,
+  photo: FilePart | null,
+  hooks?: AnswerHooks,
+  idempotencyKey?: string,
 ): Promise<void> {
-  const answer = await send(service.postMultipart('auth/submit_report', fields, photo, { headers: keyHeaders(idempotencyKey) }), hooks);
+  const answer = await send(
+    service.postMultipart('auth/submit_report', fields, photo, { headers: keyHeaders(idempotencyKey) }),
+    hooks,
+  );
   if (!answer.contentType.includes('application/json')) throw ServiceAnswerError.badStatus(answer);
   requireSuccess(requireObject(decodeBody(answer, hooks), answer, 'The answer is not a JSON object'), answer);
 }
 
 /** Submits a collection request ("auth/submit_request"); only a 200 answer is read. */
-export async function submitRequest(service: ServiceClient, fields: FormFields, photo: FilePart, idempotencyKey?: string): Promise<void> {
+export async function submitRequest(
+  service: ServiceClient,
+  fields: FormFields,
+  photo: FilePart,
+  idempotencyKey?: string,
+): Promise<void> {
   const answer = await send(service.postMultipart('auth/submit_request', fields, photo, { headers: keyHeaders(idempotencyKey) }));
   requireOk(answer);
   requireSuccess(requireObject(decodeBody(answer), answer), answer);

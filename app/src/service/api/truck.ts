@@ -56,7 +56,8 @@ function receivedAtField(data: Record<string, unknown>): Date | undefined {
   const value = data.received_at;
   if (value === undefined || value === null) return undefined;
   const moment = typeof value === 'string' ? new Date(value) : null;
-  if (!moment || Number.isNaN(moment.getTime())) throw new TypeError(`"received_at" must be a date and time, got ${JSON.stringify(value)}`);
+  if (!moment || Number.isNaN(moment.getTime()))
+    throw new TypeError(`"received_at" must be a date and time, got ${JSON.stringify(value)}`);
   return moment;
 }
 
@@ -66,6 +67,11 @@ function receivedAtField(data: Record<string, unknown>): Date | undefined {
  * answer is not read.
  */
 export async function saveGpsData(service: ServiceClient, latitude: string, longitude: string): Promise<void> {
-  const answer = await send(service.postForm('auth/save_gps_data', [['latitude', latitude], ['longitude', longitude]]));
+  const answer = await send(
+    service.postForm('auth/save_gps_data', [
+      ['latitude', latitude],
+      ['longitude', longitude],
+    ]),
+  );
   requireOk(answer);
 }

@@ -27,10 +27,18 @@ export async function up(db: AnyDb): Promise<void> {
 
   // "Maria" and "maria" (or two spellings of one e-mail) must not become two accounts;
   // sign-in itself still matches the identifier exactly as stored.
-  await db.schema.createIndex('accounts_username_lower_key').on('accounts').unique()
-    .expression(sql`lower(username)`).execute();
-  await db.schema.createIndex('accounts_email_lower_key').on('accounts').unique()
-    .expression(sql`lower(email)`).execute();
+  await db.schema
+    .createIndex('accounts_username_lower_key')
+    .on('accounts')
+    .unique()
+    .expression(sql`lower(username)`)
+    .execute();
+  await db.schema
+    .createIndex('accounts_email_lower_key')
+    .on('accounts')
+    .unique()
+    .expression(sql`lower(email)`)
+    .execute();
 
   await db.schema
     .createTable('session_tokens')

@@ -24,7 +24,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('received_at', 'text', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('gps_positions_received_at_idx').on('gps_positions').columns(['received_at', 'id']).execute();
-  await db.schema.createIndex('gps_positions_account_id_idx').on('gps_positions').columns(['account_id', 'received_at']).execute();
+  await db.schema
+    .createIndex('gps_positions_account_id_idx')
+    .on('gps_positions')
+    .columns(['account_id', 'received_at'])
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {

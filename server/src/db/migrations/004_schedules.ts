@@ -22,7 +22,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('collector_name', 'text', (col) => col.notNull())
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('schedules_date_time_idx').on('schedules').columns(['collection_date', 'collection_time']).execute();
+  await db.schema
+    .createIndex('schedules_date_time_idx')
+    .on('schedules')
+    .columns(['collection_date', 'collection_time'])
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -22,8 +22,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addCheckConstraint('sensor_readings_sensor_check', sql`sensor in ('MQ4', 'MQ135')`)
     .execute();
   // Answers read the newest readings of one sensor.
-  await db.schema.createIndex('sensor_readings_sensor_recorded_idx').on('sensor_readings')
-    .columns(['sensor', 'recorded_at', 'id']).execute();
+  await db.schema
+    .createIndex('sensor_readings_sensor_recorded_idx')
+    .on('sensor_readings')
+    .columns(['sensor', 'recorded_at', 'id'])
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -64,12 +64,16 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
 
-  await db.schema.alterTable('schedules').addColumn('revision', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('schedules')
+    .addColumn('revision', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('schedules').addColumn('updated_at', 'text').execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.alterTable('schedules').dropColumn('updated_at').execute();
   await db.schema.alterTable('schedules').dropColumn('revision').execute();
-  for (const table of ['calendar_feeds', 'mail_unsubscribes', 'mail_attempts', 'mail_outbox']) await db.schema.dropTable(table).execute();
+  for (const table of ['calendar_feeds', 'mail_unsubscribes', 'mail_attempts', 'mail_outbox'])
+    await db.schema.dropTable(table).execute();
 }

@@ -35,8 +35,13 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   // One open alarm per sensor and kind: every service process opens with
   // "insert ... on conflict do nothing", and the database lets exactly one through.
-  await db.schema.createIndex('sensor_alarms_one_open_idx').on('sensor_alarms').columns(['sensor', 'kind'])
-    .unique().where(sql.ref('closed_at'), 'is', null).execute();
+  await db.schema
+    .createIndex('sensor_alarms_one_open_idx')
+    .on('sensor_alarms')
+    .columns(['sensor', 'kind'])
+    .unique()
+    .where(sql.ref('closed_at'), 'is', null)
+    .execute();
   await db.schema.createIndex('sensor_alarms_opened_idx').on('sensor_alarms').columns(['opened_at', 'id']).execute();
 
   // Only readings that a device posted count as a report: stored history (the demo's,
