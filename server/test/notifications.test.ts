@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerSubmission } from '../src/stores/submission_store.js';
-import { textExcerpt } from '../src/text_excerpt.js';
+import { textExcerpt } from '../src/stores/text_excerpt.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceDriven, metresBetween, stopsOf } from '../src/route_summary.js';
+import { distanceDriven, metresBetween, stopsOf } from '../src/portal/route_summary.js';
 
 const START = Date.parse('2026-05-01T00:00:00Z');
 /** One position every 15 seconds; `at` in seconds since START. */

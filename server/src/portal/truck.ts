@@ -6,7 +6,7 @@ import { DEFAULT_MAP_TILE_URL } from '@verdimo/rules/defaults';
 import { ApiError } from '../answers.js';
 import { tileSource } from '../http/security_headers.js';
 import { instantOfLocal, localDateTimeText, spokenLocalTime } from '../local_time.js';
-import { distanceDriven, stopsOf, type Stop } from '../route_summary.js';
+import { distanceDriven, stopsOf, type Stop } from './route_summary.js';
 import { positionsBetween, type TimedPosition } from '../stores/gps_store.js';
 import { html, SafeHtml } from './html.js';
 import { sendPage } from './layout.js';

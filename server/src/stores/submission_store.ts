@@ -9,7 +9,7 @@ import type { Db } from '../db/index.js';
 import type { SubmissionStatus } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
 import { canBeStored } from '../row_ids.js';
-import { textExcerpt } from '../text_excerpt.js';
+import { textExcerpt } from './text_excerpt.js';
 
 // ---------------------------------------------------------------- as they arrive
 

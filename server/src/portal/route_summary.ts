@@ -2,7 +2,7 @@
 // stood still. The phone sends a position every 15 seconds while sharing is
 // on, and even standing still GPS wanders by some metres, so a stop is a run of
 // positions that stay near the run's first one for long enough.
-import type { GpsPosition, TimedPosition } from './stores/gps_store.js';
+import type { GpsPosition, TimedPosition } from '../stores/gps_store.js';
 
 const EARTH_RADIUS_M = 6_371_008.8;
 /** Positions within this many metres of a stop's first one belong to the stop. */
