@@ -6,6 +6,7 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from '../db/index.js';
 import { outboxCounts } from '../mail/outbox.js';
+import { openAlarms } from '../stores/alarm_store.js';
 
 export const metricsRegistry = new Registry();
 
@@ -77,10 +78,22 @@ export const outboxMessages = new Gauge({
   registers,
 });
 
+/** The sensor alarms open now, by sensor, kind and whether someone acknowledged them; read like the outbox. */
+export const alarmsOpen = new Gauge({
+  name: 'verdimo_alarms_open',
+  help: 'Sensor alarms open now, by sensor, kind (danger, silent) and acknowledged (yes, no)',
+  labelNames: ['sensor', 'kind', 'acknowledged'] as const,
+  registers,
+});
+
 /** Sets the gauges whose figures live in the database, just before a scrape is answered. */
 export async function refreshStoreGauges(db: Db): Promise<void> {
-  const counts = await outboxCounts(db);
+  const [counts, alarms] = await Promise.all([outboxCounts(db), openAlarms(db)]);
   for (const state of ['waiting', 'sent', 'failed'] as const) outboxMessages.set({ state }, counts[state]);
+  alarmsOpen.reset();
+  for (const alarm of alarms) {
+    alarmsOpen.inc({ sensor: alarm.sensor, kind: alarm.kind, acknowledged: alarm.acknowledged_at === null ? 'no' : 'yes' });
+  }
 }
 
 /** A gauge read at every scrape, for a figure some other module keeps (a queue's length). */
