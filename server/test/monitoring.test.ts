@@ -185,7 +185,12 @@ describe('metrics', () => {
     expect(grew('verdimo_picture_processing_seconds_count')).toBe(1);
     // The registration's "we received it" message waits in the outbox: no mail server is set here.
     expect(grew('verdimo_outbox_messages{state="waiting"}')).toBe(1);
-    await ctx.app.inject({ method: 'POST', url: '/auth/save_sensor_data', headers: { 'x-device-key': DEVICE_KEY }, payload: { sensor: 'MQ4', value: 720 } });
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/auth/save_sensor_data',
+      headers: { 'x-device-key': DEVICE_KEY },
+      payload: { sensor: 'MQ4', value: 720 },
+    });
     expect(value(await scraped(), 'verdimo_alarms_open{sensor="MQ4",kind="danger",acknowledged="no"}')).toBe(1);
   });
 });
