@@ -13,12 +13,23 @@ const loadSignIn = () => import('./sign_in');
 
 const GENERIC_ERROR = 'An error occurred. Please try again.';
 
+/**
+ * "Reference: ..." of a failure the service answered with its request's id, for the
+ * user to quote to the office. Read off the error by shape: the service calls' error
+ * type is not part of the first download.
+ */
+function referenceOf(error: unknown): string | undefined {
+  const reference = (error as { reference?: unknown } | null)?.reference;
+  return typeof reference === 'string' ? reference : undefined;
+}
+
 /** Signs a user in and opens the home screen of the role, or the approval notice. */
 export function LoginScreen() {
   const [emailText, setEmailText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [errorReference, setErrorReference] = useState<string | undefined>(undefined);
   // Read once: the notice is about the session that has just ended.
   const [notice] = useState(sessionEndNotice);
   // The button is disabled while loading, but two presses can land before the
@@ -32,7 +43,10 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const registry = useScreenRegistry();
 
-  const showError = (message: string) => setErrorMessage(message);
+  const showError = (message: string, reference?: string) => {
+    setErrorMessage(message);
+    setErrorReference(reference);
+  };
 
   useEffect(() => {
     loadSignIn().catch(() => {}); // a failed fetch is tried again, and reported, at "Login"
@@ -55,7 +69,7 @@ export function LoginScreen() {
       if (message !== null) showError(message);
     } catch (error) {
       console.log(`Exception occurred: ${String(error)}`);
-      showError(GENERIC_ERROR);
+      showError(GENERIC_ERROR, referenceOf(error));
     } finally {
       attemptInFlight.current = false;
       setIsLoading(false);
@@ -131,6 +145,7 @@ export function LoginScreen() {
         }
       >
         <p>{errorMessage}</p>
+        {errorReference && <p className="login__reference">{errorReference}</p>}
       </Dialog>
     </>
   );

@@ -234,6 +234,21 @@ describe('the login screen', () => {
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
   });
 
+  it('names the reference of a failure the service answered, for the user to quote to the office', async () => {
+    answerLogin(
+      () =>
+        new HttpResponse('<html><body>Internal error</body></html>', {
+          status: 500,
+          headers: { 'Content-Type': 'text/html', 'X-Request-Id': '7f3a9c2e-1b4d-4e8f-9a6b-2c5d7e8f9a0b' },
+        }),
+    );
+    await renderAtLogin();
+    captureConsole();
+    await signIn('maria@example.com');
+    const dialog = await expectErrorDialog('An error occurred. Please try again.');
+    expect(within(dialog).getByText('Reference: 7f3a9c2e-1b4d-4e8f-9a6b-2c5d7e8f9a0b')).toBeInTheDocument();
+  });
+
   it('writes the failure and the exception to the console', async () => {
     answerLogin(() => HttpResponse.json({ status: 'error', message: 'Invalid email or password' }, { status: 401 }));
     await renderAtLogin();
