@@ -89,20 +89,23 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('session_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
+/** What a token lookup reads: the account the guards check, and the token's own expiry. */
+const TOKEN_ACCOUNT_COLUMNS = [
+  'accounts.id',
+  'accounts.username',
+  'accounts.email',
+  'accounts.role',
+  'accounts.approval',
+  'session_tokens.id as token_id',
+  'session_tokens.expires_at',
+] as const;
+
 /** Every signed-in request runs this lookup, so it is compiled once. */
 const tokenAccountQuery = compiledOnce((db: Db, tokenHash: string) =>
   db
     .selectFrom('session_tokens')
     .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
-    .select([
-      'accounts.id',
-      'accounts.username',
-      'accounts.email',
-      'accounts.role',
-      'accounts.approval',
-      'session_tokens.id as token_id',
-      'session_tokens.expires_at',
-    ])
+    .select(TOKEN_ACCOUNT_COLUMNS)
     .where('session_tokens.token_hash', '=', tokenHash),
 );
 
@@ -113,16 +116,7 @@ const tokenAccountsQueryPostgres = compiledOnce((db: Db, tokenHashes: string[]) 
   db
     .selectFrom('session_tokens')
     .innerJoin('accounts', 'accounts.id', 'session_tokens.account_id')
-    .select([
-      'accounts.id',
-      'accounts.username',
-      'accounts.email',
-      'accounts.role',
-      'accounts.approval',
-      'session_tokens.id as token_id',
-      'session_tokens.expires_at',
-      'session_tokens.token_hash',
-    ])
+    .select([...TOKEN_ACCOUNT_COLUMNS, 'session_tokens.token_hash'])
     .where('session_tokens.token_hash', '=', sql<string>`any(${tokenHashes})`),
 );
 
