@@ -3,7 +3,7 @@ import { formatClockTime } from '../clock_time';
 import { DrawerScreen } from '../navigation';
 import { usePlatform } from '../platform';
 import { useService } from '../service';
-import { LocationPinIcon } from '../ui';
+import { LocationOffIcon, LocationPinIcon } from '../ui';
 import { sharingOf, type SharingState } from './location_sharing';
 import '../home_screens.css';
 import './collector_dashboard.css';
@@ -70,27 +70,5 @@ function DeliveryLine({ state }: { state: SharingState }) {
   if (state.acceptedAt === null || state.currentLocationText === '') return null;
   return (
     <p className="collector__line collector__line--small">{`Received by the service at ${formatClockTime(state.acceptedAt, now)}`}</p>
-  );
-}
-
-/** The location pin struck through. */
-function LocationOffIcon() {
-  return (
-    <svg
-      className="icon"
-      viewBox="0 0 24 24"
-      width={24}
-      height={24}
-      aria-hidden="true"
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      <path d="M8.2 4.4A7 7 0 0 1 19 10c0 1.6-.6 3.3-1.5 4.8M14.7 17.6C13.3 19.6 12 22 12 22s-7-6.6-7-12c0-.9.2-1.8.5-2.6" />
-      <path d="M3 3l18 18" />
-    </svg>
   );
 }

@@ -21,3 +21,4 @@ export { PhotoLibraryIcon } from './photo_library';
 export { CameraIcon } from './camera';
 export { ArrowDropDownIcon } from './arrow_drop_down';
 export { EventAddIcon } from './event_add';
+export { LocationOffIcon } from './location_off';
