@@ -1,19 +1,41 @@
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { AppConfigContext, type AppConfig } from './config';
-import { LoginScreen } from './login_screen';
-import { lazyScreen, Navigator, NavigatorView, ScreenRegistryContext, type ScreenRegistry } from './navigation';
+import {
+  lazyScreen,
+  Navigator,
+  NavigatorView,
+  ScreenRegistryContext,
+  type LoadingFrame,
+  type ScreenRegistry,
+} from './navigation';
 import { PlatformContext, type Platform } from './platform';
 import type { UserRole } from '@verdimo/rules/roles';
 import { ServiceContext, type ServiceClient } from './service';
 import { SessionContext, sessionRole, type SessionStore } from './session';
 import { noteSessionEnded } from './session_end_notice';
 import { SplashScreen } from './splash';
-import { OverlayStack, OverlayStackContext } from './ui';
+import { OverlayStack, OverlayStackContext, TitleBar } from './ui';
 
 const loadScreenTable = () => import('./screen_table');
+const loadLoginScreen = () => import('./login_screen');
 
 /** A screen from the table of later screens, drawn once the table's code is in. */
 const TableScreen = lazyScreen(loadScreenTable, 'TableScreen');
+
+/** The login screen's own title bar, around its spinner or its failed download. */
+const LoginFrame: LoadingFrame = ({ children }) => (
+  <>
+    <TitleBar title="VERDIMO WMS" />
+    <div className="lazy-screen">{children}</div>
+  </>
+);
+
+/**
+ * A start without a session shows the splash for ten seconds before the login
+ * screen, so the login screen's code comes in behind the splash rather than
+ * with the first download.
+ */
+const LoginScreen = lazyScreen(loadLoginScreen, 'LoginScreen', LoginFrame);
 
 /** The app's title, as the browser and the task switcher show it. */
 export const APP_TITLE = 'Verdimo';
@@ -75,9 +97,11 @@ export function MyApp({ services, isLoggedIn, userEmail, username, userRole }: M
   );
 
   useEffect(() => {
-    // The later screens' table is fetched while the splash and login screens
-    // show, so the first screen after signing in waits only for its own code.
-    loadScreenTable().catch(() => {}); // a failure is shown when a screen opens
+    // The login screen and the later screens' table are fetched while the
+    // splash shows, so the login screen (also after Logout) and the first
+    // screen after signing in wait only for their own code.
+    loadLoginScreen().catch(() => {}); // a failure is shown when the screen opens
+    loadScreenTable().catch(() => {});
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
