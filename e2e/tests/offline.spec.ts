@@ -1,5 +1,8 @@
+import { appendFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { openDrawerEntry, openLogin, signIn } from '../support/app';
+import { startOwnService } from '../support/own_service';
 import { storedRows } from '../support/rows';
 import { drawnPicture } from '../support/uploads';
 
@@ -114,5 +117,44 @@ test('the manifest makes the app installable with its icons', async ({ page }) =
   for (const icon of manifest.icons) {
     const answer = await page.request.get(icon.src);
     expect(answer.headers()['content-type']).toBe('image/png');
+  }
+});
+
+/** The state of the worker installed behind the one in charge, or null when there is none. */
+function waitingWorker(page: Page): Promise<string | null> {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+}
+
+test('a new version waits behind "Reload" under an open form, and takes over only when pressed', async ({ page }) => {
+  const service = await startOwnService();
+  try {
+    await page.clock.install();
+    await page.goto(service.url);
+    await waitForOfflineCopy(page);
+
+    // A new build: its worker differs from the installed one by a byte.
+    const worker = path.join(service.clientDir, 'sw.js');
+    appendFileSync(worker, '\n// the next build\n');
+    rmSync(`${worker}.br`, { force: true });
+    rmSync(`${worker}.gz`, { force: true });
+
+    await page.reload();
+    await expect(page.locator('.splash__message[aria-live]')).toHaveText('Hi, welcome to Verdimo...');
+    await page.clock.runFor(10_000);
+    await page.getByLabel('Email or username').fill('resident');
+    const bar = page.getByRole('status').filter({ hasText: 'A new version of Verdimo is ready.' });
+    await expect(bar).toBeVisible();
+    // Nothing switched: the typed text stays and the new worker waits.
+    await page.clock.runFor(60_000);
+    await expect(page.getByLabel('Email or username')).toHaveValue('resident');
+    expect(await waitingWorker(page)).toBe('installed');
+
+    await bar.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.locator('.splash__message[aria-live]')).toBeVisible();
+    await expect.poll(() => waitingWorker(page)).toBeNull();
+    await expect(bar).toBeHidden();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  } finally {
+    await service.stop();
   }
 });
