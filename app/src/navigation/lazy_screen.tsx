@@ -37,7 +37,7 @@ export async function preloadLazyScreens(): Promise<void> {
 
 /**
  * A screen whose code is fetched the first time it opens, so that the start
- * of the app downloads only what the splash and the login screen need.
+ * of the app downloads only what the splash needs.
  *
  * Each entry of screen_table.tsx makes its screen with it, by the name the module exports:
  *   screen: lazyScreen(() => import('./admin_screen/admin_dashboard'), 'AdminDashboard'),
