@@ -115,3 +115,85 @@ test('a resident reports a crime with a photo and asks for a collection with a p
   });
   await expectStoredPhoto(page, storedRequest);
 });
+
+/** Fills in a "Crime" report of 15 January with a photo, and returns the photo. */
+async function fillCrimeReport(page: Page, details: string): Promise<Buffer> {
+  await openDrawerEntry(page, 'Report');
+  await page.getByLabel('Report Type').selectOption('Crime');
+  await page.getByLabel('Urgency').selectOption('Medium');
+  await page.getByLabel('Witness', { exact: true }).selectOption('No');
+  await page.getByLabel('Location').fill('Purok 3 chapel');
+  await page.getByLabel('Report Details').fill(details);
+  await page.getByRole('button', { name: 'Select Date & Time' }).click();
+  await page.getByRole('dialog', { name: 'Select Date' }).getByLabel('Date').fill(`${new Date().getFullYear()}-01-15`);
+  await page.getByRole('dialog', { name: 'Select Date' }).getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('dialog', { name: 'Select Time' }).getByLabel('Time').fill('21:40');
+  await page.getByRole('dialog', { name: 'Select Time' }).getByRole('button', { name: 'OK' }).click();
+  const picture = await drawnPicture(page, '#283593');
+  await pickPhoto(page, 'Upload Photo', 'chapel.png', picture);
+  return picture;
+}
+
+test('a report whose session ends while sending is kept, photo and all, through signing in again, and is stored once', async ({
+  page,
+}) => {
+  const username = `lapse${Date.now() % 100_000}`; // a user name is 4 to 10 characters
+  const details = `The chapel's donation box was forced open (${username}).`;
+  admin(
+    ['create-account', '--role', 'resident', '--username', username, '--email', `${username}@example.com`, '--approved'],
+    'Lapse#One1\n',
+  );
+  await openLogin(page);
+  await signIn(page, username, 'Lapse#One1');
+  await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
+  const picture = await fillCrimeReport(page, details);
+
+  // The office gives the account a new password, which ends every session of it.
+  admin(['set-password', username], 'Lapse#Two2\n');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Your session has ended. Sign in again: your report is kept.')).toBeVisible();
+  expect(storedRows('reports').filter((row) => row.report_details === details)).toHaveLength(0);
+
+  await signIn(page, username, 'Lapse#Two2');
+  await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
+  await openDrawerEntry(page, 'Report');
+  await expect(page.getByText('Your unsent report is kept. Press Submit to send it.')).toBeVisible();
+  await expect(page.getByLabel('Report Details')).toHaveValue(details);
+  await expect(page.getByLabel('Location')).toHaveValue('Purok 3 chapel');
+  await expect(page.getByLabel('Urgency')).toHaveValue('Medium');
+  const preview = page.getByRole('img', { name: 'The picked photo' });
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+
+  const report = await submit(page, 'auth/submit_report');
+  await expect(page.getByText('Report submitted successfully')).toBeVisible();
+  const photo = multipartParts(report.postDataBuffer()!, (await report.allHeaders())['content-type']).at(-1)!;
+  expect(photo.body.equals(picture)).toBe(true);
+  const stored = storedRows('reports').filter((row) => row.report_details === details);
+  expect(stored).toHaveLength(1);
+  await expectStoredPhoto(page, stored[0]);
+});
+
+test('a report whose answer was lost on the way back is sent again under its key and stored once', async ({ page }) => {
+  const details = `A dog was poisoned near the chapel (${test.info().workerIndex}-${Date.now()}).`;
+  await openLogin(page);
+  await signIn(page, 'resident');
+  await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
+  await fillCrimeReport(page, details);
+
+  const keys: string[] = [];
+  await page.route('**/auth/submit_report', async (route) => {
+    keys.push((await route.request().allHeaders())['idempotency-key']);
+    if (keys.length > 1) return route.continue();
+    // The service stores the report, and the connection drops before its answer reaches the phone.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('status').last()).toHaveText(/^Error: /);
+  expect(storedRows('reports').filter((row) => row.report_details === details)).toHaveLength(1);
+
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Report submitted successfully')).toBeVisible();
+  expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/), keys[0]]);
+  expect(storedRows('reports').filter((row) => row.report_details === details)).toHaveLength(1);
+});
