@@ -111,6 +111,19 @@ describe('the report form', () => {
     expect(button('Use Camera')).toBeVisible();
   });
 
+  it("stops each text at the service's length", async () => {
+    const { user } = await openReport();
+    await choose(user, 'Witness', 'Yes');
+    for (const [label, limit] of [
+      ['Witness Name', 100],
+      ['Witness Contact', 100],
+      ['Location', 200],
+      ['Report Details', 10_000],
+    ] as const) {
+      expect(top().getByLabelText(label)).toHaveAttribute('maxlength', String(limit));
+    }
+  });
+
   it('asks a date, then a time; cancelling either step keeps the earlier value', async () => {
     const { user } = await openReport();
     // The phone's own picker opens at once for each step.

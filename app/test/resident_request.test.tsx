@@ -90,6 +90,11 @@ describe('the request form', () => {
     expect(received).toEqual([]);
   });
 
+  it("stops the details at the service's length", async () => {
+    await openRequest();
+    expect(top().getByLabelText('Request Details')).toHaveAttribute('maxlength', '10000');
+  });
+
   it('names the photo picked under the photo buttons, and the next one in its place', async () => {
     const { user } = await openRequest();
     expect(top().queryByText(/^Photo selected:/)).toBeNull();

@@ -1,6 +1,7 @@
 // What a complete incident report is. The report screen checks it before it
 // sends anything, and the service checks what it receives with this same
 // module, so both sides always agree.
+import { TEXT_LIMITS, type TextRule } from './text_rules.js';
 
 export const reportTypes = [
   'Crime',
@@ -18,6 +19,17 @@ export type Urgency = (typeof urgencyLevels)[number];
 
 export const witnessOptions = ['Yes', 'No'] as const;
 export type Witness = (typeof witnessOptions)[number];
+
+/**
+ * The free texts of a report: administrators read them and the operator lists
+ * them. The form's boxes stop at the same lengths the service refuses past.
+ */
+export const REPORT_TEXT_RULES = {
+  report_details: { label: 'The report details', maxLength: TEXT_LIMITS.details, multiline: true },
+  location: { label: 'The location', maxLength: TEXT_LIMITS.address },
+  witness_name: { label: 'The witness name', maxLength: TEXT_LIMITS.name },
+  witness_contact: { label: 'The witness contact', maxLength: TEXT_LIMITS.name },
+} as const satisfies Record<string, TextRule>;
 
 /** Types that ask neither urgency nor witness nor photo. */
 const SHORT_FORM_TYPES: readonly ReportType[] = ['Health Concern', 'App Related Concerns'];

@@ -10,6 +10,7 @@ import {
   formatDateTime,
   isPhotoType,
   isShortForm,
+  REPORT_TEXT_RULES,
   reportGap,
   reportTypes,
   urgencyLevels,
@@ -210,18 +211,37 @@ export function ResidentReportScreen({ username }: { username: string }) {
             <ChoiceList label="Witness" value={witness ?? ''} placeholder="" choices={WITNESS_CHOICES} onChange={setWitness} />
             {witness === 'Yes' && (
               <>
-                <TextField label="Witness Name" value={witnessName} onChange={setWitnessName} name="witness_name" />
-                <TextField label="Witness Contact" value={witnessContact} onChange={setWitnessContact} name="witness_contact" />
+                <TextField
+                  label="Witness Name"
+                  value={witnessName}
+                  onChange={setWitnessName}
+                  name="witness_name"
+                  maxLength={REPORT_TEXT_RULES.witness_name.maxLength}
+                />
+                <TextField
+                  label="Witness Contact"
+                  value={witnessContact}
+                  onChange={setWitnessContact}
+                  name="witness_contact"
+                  maxLength={REPORT_TEXT_RULES.witness_contact.maxLength}
+                />
               </>
             )}
           </>
         )}
-        <TextField label="Location" value={location} onChange={setLocation} name="location" />
+        <TextField
+          label="Location"
+          value={location}
+          onChange={setLocation}
+          name="location"
+          maxLength={REPORT_TEXT_RULES.location.maxLength}
+        />
         <TextField
           label="Report Details"
           value={reportDetails}
           onChange={setReportDetails}
           name="report_details"
+          maxLength={REPORT_TEXT_RULES.report_details.maxLength}
           multiline
           rows={8}
         />

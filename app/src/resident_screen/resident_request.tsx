@@ -4,7 +4,13 @@ import { usePlatform, type ImageSource, type PickedImage } from '../platform';
 import { useService } from '../service';
 import { isAnswerError, submitRequest as sendRequest } from '../service/api';
 import { ChoiceList, TextField, useMessageBar } from '../ui';
-import { collectionTypes, requestTypes, type CollectionType, type RequestType } from '@verdimo/rules/request_form';
+import {
+  collectionTypes,
+  REQUEST_TEXT_RULES,
+  requestTypes,
+  type CollectionType,
+  type RequestType,
+} from '@verdimo/rules/request_form';
 import { checkedPhoto, errorDescription, FormHeading, PhotoButtons, refusalOf, SubmitButton } from './submission_parts';
 import { keptDraftLine, useSubmissionDraft } from './submission_draft';
 
@@ -115,6 +121,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
           value={requestDetails}
           onChange={setRequestDetails}
           name="request_details"
+          maxLength={REQUEST_TEXT_RULES.request_details.maxLength}
           multiline
           rows={6}
         />

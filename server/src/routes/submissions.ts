@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   isReportDateTime,
   isReportType,
+  REPORT_TEXT_RULES,
   reportGap,
   urgencyLevels,
   witnessOptions,
@@ -9,7 +10,7 @@ import {
   type Urgency,
   type Witness,
 } from '@verdimo/rules/report_form';
-import { isCollectionType, isRequestType } from '@verdimo/rules/request_form';
+import { isCollectionType, isRequestType, REQUEST_TEXT_RULES } from '@verdimo/rules/request_form';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
 import { accountScope, answerOnce, formFingerprint } from '../http/idempotency.js';
@@ -17,7 +18,7 @@ import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/
 import { rateLimitHook } from '../http/rate_limits.js';
 import { publicUploadsDir } from '../settings.js';
 import { addReport, addRequest } from '../stores/submission_store.js';
-import { firstTextProblem, TEXT_LIMITS, withPlainLineBreaks, type TextRule } from '@verdimo/rules/text_rules';
+import { firstTextProblem, withPlainLineBreaks, type TextRule } from '@verdimo/rules/text_rules';
 import { removeStored, storeImage, UploadRejected } from '../uploads.js';
 
 /** The text fields of each form, in the order the app sends them. */
@@ -34,19 +35,8 @@ const REPORT_FIELDS = [
 ] as const;
 const REQUEST_FIELDS = ['username', 'request_details', 'request_type', 'collection_type'] as const;
 
-/** The free texts of each form: administrators read them and the operator lists them. */
-const REPORT_TEXT_RULES: Record<string, TextRule> = {
-  report_details: { label: 'The report details', maxLength: TEXT_LIMITS.details, multiline: true },
-  location: { label: 'The location', maxLength: TEXT_LIMITS.address },
-  witness_name: { label: 'The witness name', maxLength: TEXT_LIMITS.name },
-  witness_contact: { label: 'The witness contact', maxLength: TEXT_LIMITS.name },
-};
-const REQUEST_TEXT_RULES: Record<string, TextRule> = {
-  request_details: { label: 'The request details', maxLength: TEXT_LIMITS.details, multiline: true },
-};
-
 /** Refuses a form whose free text breaks the shared text rule. */
-function checkTexts(fields: Record<string, string>, rules: Record<string, TextRule>): void {
+function checkTexts(fields: Record<string, string>, rules: Readonly<Record<string, TextRule>>): void {
   const problem = firstTextProblem(fields, rules);
   if (problem) throw new ApiError(400, problem);
 }
