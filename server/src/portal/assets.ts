@@ -83,6 +83,8 @@ button[disabled] { opacity: .6; cursor: progress; }
 .filters { display: flex; flex-wrap: wrap; gap: 1rem; align-items: flex-end; margin: 0 0 1rem; }
 .filters .field { margin: 0; min-width: 12rem; }
 .table-wrap { overflow-x: auto; background: #fff; border: 1px solid var(--line); border-radius: .5rem; }
+.pages { display: flex; flex-wrap: wrap; gap: .75rem; align-items: center; margin: 1rem 0; }
+.pages p { margin: 0; flex: 1 1 12rem; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: .5rem .75rem; border-bottom: 1px solid var(--line); vertical-align: top; }
 th { background: #eef2f7; }

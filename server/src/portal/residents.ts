@@ -7,7 +7,9 @@ import { removeRefusedDocuments } from '../operations/refused_documents.js';
 import { madePassword, setPassword } from '../operations/passwords.js';
 import { findAccountByUsername } from '../stores/account_store.js';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
+import { rowIdSchema } from '../row_ids.js';
 import { sendResidentDocument } from '../http/resident_document.js';
+import { listAddress, pageLinks, readListPage } from './list_pages.js';
 import { portalPath, PORTAL_PREFIX } from './paths.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, errorSummary, field, sendPage, shownTime } from './layout.js';
@@ -36,10 +38,6 @@ export function matchesSearch(account: AccountRow, search: string): boolean {
     account.mobile,
     account.address,
   ].some((value) => value.toLowerCase().includes(text));
-}
-
-export async function residents(request: FastifyRequest, search: string): Promise<AccountRow[]> {
-  return (await residentsPage(request.server.db, undefined)).filter((account) => matchesSearch(account, search));
 }
 
 /** Residents newest first: the `size` registered before `after`, or all of them without a size. */
@@ -192,16 +190,24 @@ export const residentSection: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get<{ Querystring: { q?: string; done?: string; username?: string } }>(
+  app.get<{ Querystring: { q?: string; after?: string; done?: string; username?: string } }>(
     '/residents',
     {
-      schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } },
+      schema: {
+        querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 }, after: rowIdSchema } },
+      },
     },
     async (request, reply) => {
       const search = request.query.q ?? '';
-      const found = await residents(request, search);
+      const after = request.query.after === undefined ? undefined : Number(request.query.after);
+      const list = await readListPage<AccountRow>((from, size) => residentsPage(db, from, size), {
+        after,
+        matches: (account) => matchesSearch(account, search),
+      });
+      const found = list.rows;
+      const address = (page?: number) => listAddress('/portal/residents', { q: search }, page);
       const { done, username } = request.query;
-      const back = `/portal/residents${search ? `?q=${encodeURIComponent(search)}` : ''}`;
+      const back = address(list.before > 0 ? after : undefined);
       return sendPage(request, reply, {
         title: 'Residents',
         notice: (done === 'approve' || done === 'disapprove') && username ? DONE[done](username) : undefined,
@@ -210,7 +216,7 @@ export const residentSection: FastifyPluginAsync = async (app) => {
           <button type="submit">Search</button>
           <a class="button secondary" href="/portal/export/residents.csv${search ? `?q=${encodeURIComponent(search)}` : ''}">Download CSV</a>
         </form>
-        <p role="status">${found.length} ${found.length === 1 ? 'resident' : 'residents'}${search ? html` matching "${search}"` : ''}.</p>
+        <p role="status">${list.total} ${list.total === 1 ? 'resident' : 'residents'}${search ? html` matching "${search}"` : ''}.</p>
         ${
           found.length === 0
             ? ''
@@ -224,7 +230,7 @@ export const residentSection: FastifyPluginAsync = async (app) => {
             <td>${account.address}</td><td>${shownTime(account.created_at, request.server.settings.timeZone)}</td>
             <td>${APPROVAL_NAMES[account.approval]}</td><td>${decisionForms(request, account, back)}${passwordLink(account)}</td></tr>`,
           )}
-          </tbody></table></div>`
+          </tbody></table></div>${pageLinks(list, address)}`
         }`,
       });
     },

@@ -11,7 +11,8 @@ import { answerItem, SUBMISSION_NOUNS, MAX_ANSWER } from '../operations/answers.
 import { OperationRefused } from '../operations/refusal.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, errorSummary, field, sendPage, shownTime } from './layout.js';
-import { idParams } from '../row_ids.js';
+import { idParams, rowIdSchema } from '../row_ids.js';
+import { listAddress, pageLinks, readListPage } from './list_pages.js';
 
 const TITLES: Record<SubmissionKind, string> = { report: 'Reports', request: 'Collection requests' };
 const DETAILS_SHOWN = 80;
@@ -19,6 +20,7 @@ const DETAILS_SHOWN = 80;
 export interface SubmissionQuery {
   status?: string;
   type?: string;
+  after?: string;
 }
 
 export const submissionQuerySchema = {
@@ -28,6 +30,7 @@ export const submissionQuerySchema = {
       status: { type: 'string', enum: ['', 'pending', 'processed'] },
       type: { type: 'string', maxLength: 200 },
       done: { type: 'string', maxLength: 20 },
+      after: rowIdSchema,
     },
   },
 } as const;
@@ -53,7 +56,15 @@ function option(value: string, label: string, selected: string | undefined): Saf
 async function listPage(request: FastifyRequest<{ Querystring: SubmissionQuery }>, reply: FastifyReply, kind: SubmissionKind) {
   const { db, settings } = request.server;
   const filters = submissionFilters(request.query);
-  const items = await submissionItems(db, kind, filters);
+  const after = request.query.after === undefined ? undefined : Number(request.query.after);
+  const list = await readListPage<SubmissionItem>(
+    (from, limit) => submissionItems(db, kind, { ...filters, after: from, limit }),
+    {
+      after,
+    },
+  );
+  const items = list.rows;
+  const address = (page?: number) => listAddress(`/portal/${kind}s`, { status: filters.status, type: filters.type }, page);
   const types = await submissionTypes(db, kind);
   if (filters.type && !types.includes(filters.type)) types.push(filters.type);
   const search = new URLSearchParams({ status: filters.status ?? '', type: filters.type ?? '' }).toString();
@@ -72,7 +83,7 @@ async function listPage(request: FastifyRequest<{ Querystring: SubmissionQuery }
         <button type="submit" data-apply>Apply</button>
         <a class="button secondary" href="/portal/export/${kind}s.csv?${search}">Download CSV</a>
       </form>
-      <p role="status">${items.length} ${items.length === 1 ? noun.one : noun.many}.</p>
+      <p role="status">${list.total} ${list.total === 1 ? noun.one : noun.many}.</p>
       ${
         items.length === 0
           ? ''
@@ -87,7 +98,7 @@ async function listPage(request: FastifyRequest<{ Querystring: SubmissionQuery }
           <td>${item.resident_name || item.username}</td><td>${item.type}</td><td>${shortened(item.details)}</td>
           <td>${statusBadge(item.status)}</td></tr>`,
         )}
-        </tbody></table></div>`
+        </tbody></table></div>${pageLinks(list, address)}`
       }`,
   });
 }

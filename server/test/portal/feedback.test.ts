@@ -57,6 +57,38 @@ describe('the reports list', () => {
     expect(listedIds(page.body)).toEqual(ids.map((name) => seeded[name]));
   });
 
+  it('pages through a long list a hundred at a time, keeping the filters', async () => {
+    const maria = await addAccount(ctx.db, { username: 'maria' });
+    await ctx.db
+      .insertInto('reports')
+      .values(
+        Array.from({ length: 150 }, (_, index) => ({
+          account_id: maria.id,
+          report_type: index % 3 === 0 ? 'Crime' : 'Noise',
+          report_details: `Report number ${index}`,
+          date_time: '2026-05-01 08:00',
+          created_at: new Date(Date.UTC(2026, 4, 1) + index * 60_000).toISOString(),
+        })),
+      )
+      .execute();
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    // Exactly one page: no page links.
+    const noise = await getPage(ctx.app, '/portal/reports?type=Noise', admin);
+    expect(noise.body).toContain('100 reports.');
+    expect(noise.body).not.toContain('aria-label="Pages"');
+
+    const all = await getPage(ctx.app, '/portal/reports?status=pending', admin);
+    expect(all.body).toContain('150 reports.');
+    expect(listedIds(all.body)).toHaveLength(100);
+    const older = /href="([^"]+)">Older<\/a>/.exec(all.body)![1].replaceAll('&amp;', '&');
+    expect(older).toMatch(/^\/portal\/reports\?status=pending&after=\d+$/);
+    const second = await getPage(ctx.app, older, admin);
+    expect(second.body).toContain('Showing 101–150 of 150.');
+    const ids = [...listedIds(all.body), ...listedIds(second.body)];
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(new Set(ids).size).toBe(150);
+  });
+
   it('refuses a state it does not know', async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     expect((await getPage(ctx.app, '/portal/reports?status=lost', admin)).statusCode).toBe(400);

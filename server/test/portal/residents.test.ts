@@ -113,6 +113,48 @@ describe('the residents list', () => {
     expect(page.body).not.toContain('ana@verdimo.ph');
   });
 
+  it('shows a hundred residents a page, newest first, keeping the search from page to page', async () => {
+    for (let n = 1; n <= 230; n += 1) {
+      await addAccount(ctx.db, { username: `res${n}`, address: n % 2 === 0 ? 'Acacia Street' : 'Mango Street' });
+    }
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const names = (body: string) => [...body.matchAll(/<tr>\s*<td>[^<]*<\/td><td>([^<]+)<\/td>/g)].map((match) => match[1]);
+    const link = (body: string, label: string) =>
+      [...body.matchAll(/href="([^"]+)">([^<]+)<\/a>/g)].find((match) => match[2] === label)?.[1].replaceAll('&amp;', '&');
+    const newest = (from: number, count: number) => Array.from({ length: count }, (_, index) => `res${from - index}`);
+
+    const first = await getPage(ctx.app, '/portal/residents', admin);
+    expect(first.body).toContain('230 residents.');
+    expect(first.body).toContain('Showing 1–100 of 230.');
+    expect(names(first.body)).toEqual(newest(230, 100));
+    expect(link(first.body, 'Newest')).toBeUndefined();
+
+    const second = await getPage(ctx.app, link(first.body, 'Older')!, admin);
+    expect(second.body).toContain('Showing 101–200 of 230.');
+    expect(names(second.body)).toEqual(newest(130, 100));
+    expect(link(second.body, 'Newest')).toBe('/portal/residents');
+    // A decision taken on this page comes back to it.
+    expect(second.body).toContain(`name="back" value="${link(first.body, 'Older')!.replaceAll('&', '&amp;')}"`);
+
+    const last = await getPage(ctx.app, link(second.body, 'Older')!, admin);
+    expect(last.body).toContain('Showing 201–230 of 230.');
+    expect(names(last.body)).toEqual(newest(30, 30));
+    expect(link(last.body, 'Older')).toBeUndefined();
+
+    const found = await getPage(ctx.app, '/portal/residents?q=ACACIA', admin);
+    expect(found.body).toContain('115 residents matching "ACACIA".');
+    const foundNext = link(found.body, 'Older')!;
+    expect(foundNext).toMatch(/^\/portal\/residents\?q=ACACIA&after=\d+$/);
+    const foundLast = await getPage(ctx.app, foundNext, admin);
+    expect(foundLast.body).toContain('Showing 101–115 of 115.');
+    expect(names(foundLast.body)).toEqual(Array.from({ length: 15 }, (_, index) => `res${30 - 2 * index}`));
+
+    // A page that starts after a row that is gone is the first page.
+    expect((await getPage(ctx.app, '/portal/residents?after=99999', admin)).body).toContain('Showing 1–100 of 230.');
+    // Nothing to page through: no page links.
+    expect((await getPage(ctx.app, '/portal/residents?q=res23', admin)).body).not.toContain('aria-label="Pages"');
+  });
+
   it('escapes what residents typed', async () => {
     await addAccount(ctx.db, { username: 'maria', address: '<script>alert(1)</script>' });
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
