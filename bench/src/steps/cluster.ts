@@ -47,8 +47,9 @@ export async function clusterStep(): Promise<Row[]> {
     firstPort: ports.firstService,
     redisPort: ports.redis,
     demo: true,
-    // Every answer must be a 2xx: the limits are not what is measured.
-    env: { RATE_LIMIT_FACTOR: '1000' },
+    // Every answer must be a 2xx: the limits are not what is measured. One
+    // collector posts tens of thousands of positions a second here, against 12 a minute.
+    env: { RATE_LIMIT_FACTOR: '1000000' },
   });
   const nginxes: RunningNginx[] = [];
   try {
