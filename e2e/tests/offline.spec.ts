@@ -53,49 +53,72 @@ test('after one visit the app starts offline, keeps a request typed offline acro
   await expect(page.getByText('Your unsent request is kept. Press Submit to send it.')).toBeHidden();
 });
 
-/** Waits until the phone keeps the last events answer of `username`. */
-async function waitForKeptEvents(page: Page, username: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<string | null>((resolve) => {
-            const opening = indexedDB.open('verdimo');
-            opening.onsuccess = () => {
-              const reading = opening.result.transaction('answers').objectStore('answers').get('last-answers');
-              reading.onsuccess = () => {
-                const kept = reading.result as { account: string; reads: { events?: unknown } } | undefined;
-                resolve(kept?.reads.events ? kept.account : null);
-                opening.result.close();
-              };
-            };
-            opening.onerror = () => resolve(null);
-          }),
-      ),
-    )
-    .toBe(username);
+/** The account whose last answer of `read` the phone keeps, or null when it keeps none. */
+function keptFor(page: Page, read: 'events' | 'notifications' | 'schedules'): Promise<string | null> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string | null>((resolve) => {
+        const opening = indexedDB.open('verdimo');
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('answers').objectStore('answers').get('last-answers');
+          reading.onsuccess = () => {
+            const kept = reading.result as { account: string; reads: Record<string, unknown> } | undefined;
+            resolve(kept?.reads[name] ? kept.account : null);
+            opening.result.close();
+          };
+        };
+        opening.onerror = () => resolve(null);
+      }),
+    read,
+  );
 }
 
-test('after one visit the resident dashboard shows its events offline, saying when they were loaded', async ({
+const OFFLINE_LINE = /^Offline: showing what was loaded at \d{1,2}:\d\d [AP]M\.$/;
+
+test("after one visit the resident's events, answers and schedules show offline, saying when they were loaded, and Logout keeps none", async ({
   page,
   context,
 }) => {
   const cards = page.getByRole('list', { name: 'Events to Join' }).getByRole('button');
+  const bell = page.getByRole('dialog', { name: 'Notifications' });
+  const schedules = page.getByRole('list', { name: 'Upcoming Schedules' }).getByRole('listitem');
   await openLogin(page);
   await signIn(page, 'resident');
   await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
   await expect(cards).toHaveCount(3);
-  const texts = await cards.allTextContents();
+  const events = await cards.allTextContents();
   await expect(page.getByText(/^Offline:/)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(bell.getByText('Subject: Health Concern')).toBeVisible();
+  await bell.getByRole('button', { name: 'Close' }).click();
+  await openDrawerEntry(page, 'Schedules');
+  await expect(schedules.first()).toBeVisible();
+  const upcoming = await schedules.allTextContents();
   await waitForOfflineCopy(page);
-  await waitForKeptEvents(page, 'resident');
+  for (const read of ['events', 'notifications', 'schedules'] as const)
+    await expect.poll(() => keptFor(page, read)).toBe('resident');
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
-  await expect(page.getByText(/^Offline: showing what was loaded at \d{1,2}:\d\d [AP]M\.$/)).toBeVisible();
-  await expect(cards).toHaveText(texts);
+  await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
+  await expect(cards).toHaveText(events);
   await expect(page.getByText('The events could not be loaded. Please try again later.')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(bell.getByText(OFFLINE_LINE)).toBeVisible();
+  await expect(bell.getByText('Subject: Health Concern')).toBeVisible();
+  await bell.getByRole('button', { name: 'Close' }).click();
+
+  await openDrawerEntry(page, 'Schedules');
+  await expect(page.getByText(OFFLINE_LINE).last()).toBeVisible();
+  await expect(schedules).toHaveText(upcoming);
+
+  // Nothing of the resident's stays on the phone for whoever signs in next.
+  await context.setOffline(false);
+  await openDrawerEntry(page, 'Logout');
+  await expect(page.getByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+  for (const read of ['events', 'notifications', 'schedules'] as const) expect(await keptFor(page, read)).toBeNull();
 });
 
 test('the manifest makes the app installable with its icons', async ({ page }) => {
