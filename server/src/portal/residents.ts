@@ -40,16 +40,15 @@ export function matchesSearch(account: AccountRow, search: string): boolean {
   ].some((value) => value.toLowerCase().includes(text));
 }
 
-/** Residents newest first: the `size` registered before `after`, or all of them without a size. */
+/** Residents newest first: the `size` registered before `after`. */
 export async function residentsPage(
   db: Db,
   after: Pick<AccountRow, 'created_at' | 'id'> | undefined,
-  size?: number,
+  size: number,
 ): Promise<AccountRow[]> {
   let query = db.selectFrom('accounts').selectAll().where('role', '=', 'resident');
   if (after) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)));
-  if (size !== undefined) query = query.limit(size);
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).execute();
 }
 
 function decisionForms(request: FastifyRequest, account: AccountRow, back: string): SafeHtml {
