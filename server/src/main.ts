@@ -42,6 +42,7 @@ async function main(args: string[]): Promise<void> {
     );
   }
   console.log(`Verdimo is running at http://localhost:${settings.port}/`);
+  console.log(`The office's portal: http://localhost:${settings.port}/portal`);
   if (args.includes('--demo')) await printDemoSignIns(db, settings, demoPassword);
 
   // Again while running, for a process sharing the folder that was killed since;
