@@ -12,7 +12,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
 import { MAX_PHOTO_BYTES } from '@verdimo/rules/defaults';
 import { ApiError } from './answers.js';
-import { HashQueue } from './auth/passwords.js';
+import { WorkQueue } from './auth/work_queue.js';
 import { gaugeReading, pictureSeconds, uploadsReceived } from './monitoring/metrics.js';
 import { privateDocumentsDir, publicUploadsDir } from './settings.js';
 
@@ -88,21 +88,13 @@ export async function checkImage(bytes: Buffer): Promise<AcceptedImageType> {
   return { ext, mime: detected.mime };
 }
 
-/** Refused for a full picture queue: answered 503 with Retry-After. */
-export class PicturesBusy extends ApiError {
-  constructor(retryAfterSeconds: number) {
-    super(503, PICTURES_BUSY_MESSAGE, { 'retry-after': String(retryAfterSeconds) });
-    this.name = 'PicturesBusy';
-  }
-}
-
-/** Every picture the process decodes goes through this queue. */
-export const pictureQueue = new HashQueue(
+/** Every picture the process decodes goes through this queue; a full one answers 503 with Retry-After. */
+export const pictureQueue = new WorkQueue(
   PICTURES_AT_ONCE,
   PICTURES_WAITING,
   MAX_PICTURE_WAIT_MS,
   undefined,
-  (seconds) => new PicturesBusy(seconds),
+  PICTURES_BUSY_MESSAGE,
 );
 
 /** Folders and files only the service's own user may read: identity documents. */

@@ -1,8 +1,9 @@
-// Passwords: scrypt with its parameters stored beside each hash, and the one
-// queue that keeps a burst of sign-ins from running the machine out of memory.
+// Passwords: scrypt with its parameters stored beside each hash, run in the
+// password hashes' work queue so that a burst of sign-ins cannot run the
+// machine out of memory.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { ApiError } from '../answers.js';
 import { gaugeReading, passwordHashRefusals } from '../monitoring/metrics.js';
+import { WorkQueue } from './work_queue.js';
 
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
@@ -22,109 +23,13 @@ const MAX_HASHES_WAITING = 8;
 
 export const HASH_BUSY_MESSAGE = 'The service is busy checking passwords. Please try again in a few seconds.';
 
-/** Refused for a full queue: answered 503 with Retry-After. */
-export class HashQueueFull extends ApiError {
-  constructor(retryAfterSeconds: number) {
-    super(503, HASH_BUSY_MESSAGE, { 'retry-after': String(retryAfterSeconds) });
-    this.name = 'HashQueueFull';
-  }
-}
-
-interface Waiter {
-  start: () => void;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
-
-/**
- * At most `limit` hashes at once, and a bounded wait for the rest: a task is
- * refused when `maxWaiting` already wait, when the time the queue ahead is
- * expected to take (from the recent hash times) passes `maxWaitMs`, or when it
- * has waited `maxWaitMs` after all. The pictures' queue works the same way with
- * its own refusal (`busy`).
- */
-export class HashQueue {
-  private active = 0;
-  private readonly waiting: Waiter[] = [];
-  /** A running average of recent task times, for the expected wait. */
-  private averageMs = 0;
-
-  constructor(
-    readonly limit: number,
-    readonly maxWaiting: number,
-    readonly maxWaitMs: number,
-    private readonly now: () => number = () => performance.now(),
-    private readonly busy: (retryAfterSeconds: number) => Error = (seconds) => new HashQueueFull(seconds),
-    /** Told of every task turned away, for the service's metrics. */
-    private readonly onRefused: () => void = () => {},
-  ) {}
-
-  /** Tasks waiting for a slot. */
-  get waitingCount(): number {
-    return this.waiting.length;
-  }
-
-  /** How long a task queued now is expected to wait, from the recent task times. */
-  expectedWaitMs(): number {
-    if (this.active < this.limit) return 0;
-    return Math.ceil((this.waiting.length + 1) / this.limit) * this.averageMs;
-  }
-
-  /**
-   * Runs the task in a slot. A `patient` task (an operator command or the demo seed
-   * making accounts, no client waiting on the line) waits its turn however long.
-   */
-  async run<T>(task: () => Promise<T>, { patient = false }: { patient?: boolean } = {}): Promise<T> {
-    if (this.active < this.limit) this.active += 1;
-    else await this.waitForSlot(patient);
-    const started = this.now();
-    try {
-      return await task();
-    } finally {
-      const took = this.now() - started;
-      this.averageMs = this.averageMs === 0 ? took : this.averageMs * 0.8 + took * 0.2;
-      const next = this.waiting.shift();
-      if (next) next.start();
-      else this.active -= 1;
-    }
-  }
-
-  private waitForSlot(patient: boolean): Promise<void> {
-    if (!patient && (this.waiting.length >= this.maxWaiting || this.expectedWaitMs() > this.maxWaitMs)) {
-      this.onRefused();
-      return Promise.reject(this.busy(this.retryAfterSeconds()));
-    }
-    return new Promise((resolve, reject) => {
-      const waiter: Waiter = {
-        start: () => {
-          if (waiter.timer) clearTimeout(waiter.timer);
-          resolve();
-        },
-        timer: patient
-          ? undefined
-          : setTimeout(() => {
-              this.waiting.splice(this.waiting.indexOf(waiter), 1);
-              this.onRefused();
-              reject(this.busy(this.retryAfterSeconds()));
-            }, this.maxWaitMs),
-      };
-      this.waiting.push(waiter);
-    });
-  }
-
-  /** About when the queue will have drained, in whole seconds. */
-  private retryAfterSeconds(): number {
-    const drainMs = ((this.waiting.length + this.active) / this.limit) * this.averageMs;
-    return Math.max(1, Math.ceil(drainMs / 1000));
-  }
-}
-
 /** Shared by every password check and hash of the process (sign-in, registration, the operator commands). */
-export const passwordHashQueue = new HashQueue(
+export const passwordHashQueue = new WorkQueue(
   MAX_CONCURRENT_HASHES,
   MAX_HASHES_WAITING,
   MAX_HASH_WAIT_MS,
   undefined,
-  undefined,
+  HASH_BUSY_MESSAGE,
   () => passwordHashRefusals.inc(),
 );
 

@@ -9,7 +9,8 @@ import {
 } from '@verdimo/rules/register_validators';
 import { AccountTakenError, createAccount, reservedEmailRole, takenField } from '../stores/account_store.js';
 import { ApiError } from '../answers.js';
-import { HashQueue, hashPassword } from '../auth/passwords.js';
+import { HASH_BUSY_MESSAGE, hashPassword } from '../auth/passwords.js';
+import { WorkQueue } from '../auth/work_queue.js';
 import { requireRole } from '../auth/guards.js';
 import { answerOnce, formFingerprint } from '../http/idempotency.js';
 import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/multipart_form.js';
@@ -55,7 +56,7 @@ class Refusal extends Error {}
  * needed to send one) then holds at most one of the two hash slots, and sign-ins keep
  * the other and the places in the hash queue.
  */
-const registrationHashes = new HashQueue(1, 16, 30_000);
+const registrationHashes = new WorkQueue(1, 16, 30_000, undefined, HASH_BUSY_MESSAGE);
 
 /** Signing up as a new resident, and the administrators' view of the identity document. */
 export const registrationRoutes: FastifyPluginAsync = async (app) => {

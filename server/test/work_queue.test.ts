@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HashQueue, HashQueueFull } from '../src/auth/passwords.js';
+import { WorkQueue, WorkQueueFull } from '../src/auth/work_queue.js';
 
 /** A task that runs until released. */
 function heldTask() {
@@ -14,13 +14,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('HashQueue', () => {
+describe('WorkQueue', () => {
   it('runs two at once, queues a bounded few and turns the next away with a retry time', async () => {
-    const queue = new HashQueue(2, 2, 2000);
+    const queue = new WorkQueue(2, 2, 2000);
     const tasks = [heldTask(), heldTask(), heldTask(), heldTask()];
     const runs = tasks.map((held) => queue.run(held.task));
     const refused = queue.run(async () => 'never');
-    await expect(refused).rejects.toBeInstanceOf(HashQueueFull);
+    await expect(refused).rejects.toBeInstanceOf(WorkQueueFull);
     await expect(refused).rejects.toMatchObject({
       statusCode: 503,
       headers: { 'retry-after': expect.stringMatching(/^[1-9]\d*$/) },
@@ -32,7 +32,7 @@ describe('HashQueue', () => {
 
   it('turns a task away at once when the hashes ahead are expected to take longer than the wait allowed', async () => {
     let clock = 0;
-    const queue = new HashQueue(1, 10, 2000, () => clock);
+    const queue = new WorkQueue(1, 10, 2000, () => clock);
     // One hash took 1.5 s: with one running, a second waiting would wait 1.5 s, a third 3 s.
     await queue.run(async () => {
       clock += 1500;
@@ -40,7 +40,7 @@ describe('HashQueue', () => {
     const running = heldTask();
     const first = queue.run(running.task);
     const second = queue.run(async () => 'second');
-    await expect(queue.run(async () => 'third')).rejects.toBeInstanceOf(HashQueueFull);
+    await expect(queue.run(async () => 'third')).rejects.toBeInstanceOf(WorkQueueFull);
     running.release();
     await first;
     expect(await second).toBe('second');
@@ -48,13 +48,13 @@ describe('HashQueue', () => {
 
   it('gives up on a task that has waited the longest wait allowed', async () => {
     vi.useFakeTimers();
-    const queue = new HashQueue(1, 10, 2000);
+    const queue = new WorkQueue(1, 10, 2000);
     const running = heldTask();
     const first = queue.run(running.task);
     const waiting = queue.run(async () => 'late');
     const outcome = waiting.catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(await outcome).toBeInstanceOf(HashQueueFull);
+    expect(await outcome).toBeInstanceOf(WorkQueueFull);
     running.release();
     await first;
     // The slot it gave up is free for the next one.
@@ -63,7 +63,7 @@ describe('HashQueue', () => {
 
   it('lets a patient task (an operator command, the seed) wait its turn however full the queue is', async () => {
     vi.useFakeTimers();
-    const queue = new HashQueue(1, 1, 2000);
+    const queue = new WorkQueue(1, 1, 2000);
     const running = heldTask();
     const first = queue.run(running.task);
     // The one waiting place is taken, and this one gives up after 2 s; the patient one stays.
@@ -72,7 +72,7 @@ describe('HashQueue', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     running.release();
     await first;
-    await expect(second).rejects.toBeInstanceOf(HashQueueFull);
+    await expect(second).rejects.toBeInstanceOf(WorkQueueFull);
     expect(await patient).toBe('patient');
   });
 });
