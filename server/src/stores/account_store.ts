@@ -6,6 +6,7 @@ import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
 import type { AccountRow, Approval, Database, Role } from '../db/schema.js';
+import { endSessions } from './token_store.js';
 
 export interface NewAccount {
   username: string;
@@ -159,7 +160,7 @@ export async function setApproval(
       .returningAll()
       .executeTakeFirst();
     if (!account) return false;
-    if (approval !== 1) await trx.deleteFrom('session_tokens').where('account_id', '=', account.id).execute();
+    if (approval !== 1) await endSessions(trx, account.id);
     await also?.(trx, account, Number(before.approval) as Approval);
     return true;
   });
