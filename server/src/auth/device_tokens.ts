@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
+import { addDeviceToken, isLiveDeviceToken } from '../stores/device_token_store.js';
 import { hashToken } from './tokens.js';
 
 /** A device keeps signing in for a year; a sign-out does not end it, a new sign-in does not renew it. */
@@ -30,14 +31,7 @@ export async function knownDevice(
 ): Promise<KnownDevice | undefined> {
   if (typeof presented !== 'string' || !DEVICE_TOKEN_FORM.test(presented)) return undefined;
   const tokenHash = hashToken(presented);
-  const row = await db
-    .selectFrom('device_tokens')
-    .select('id')
-    .where('token_hash', '=', tokenHash)
-    .where('account_id', '=', accountId)
-    .where('expires_at', '>', nowTimestamp(now))
-    .executeTakeFirst();
-  return row ? { token: presented, tokenHash } : undefined;
+  return (await isLiveDeviceToken(db, tokenHash, accountId, now)) ? { token: presented, tokenHash } : undefined;
 }
 
 /** The device token to hand out after a correct sign-in: the device's own again, or a new one. */
@@ -49,22 +43,6 @@ export async function deviceTokenAfterSignIn(
 ): Promise<string> {
   if (known) return known.token;
   const token = randomBytes(32).toString('base64url');
-  await db.transaction().execute(async (trx) => {
-    // Expired devices of this account are dead weight; clear them while we are here.
-    await trx
-      .deleteFrom('device_tokens')
-      .where('account_id', '=', accountId)
-      .where('expires_at', '<=', nowTimestamp(now))
-      .execute();
-    await trx
-      .insertInto('device_tokens')
-      .values({
-        token_hash: hashToken(token),
-        account_id: accountId,
-        expires_at: nowTimestamp(new Date(now.getTime() + DEVICE_TOKEN_LIFETIME_MS)),
-        created_at: nowTimestamp(now),
-      })
-      .execute();
-  });
+  await addDeviceToken(db, hashToken(token), accountId, nowTimestamp(new Date(now.getTime() + DEVICE_TOKEN_LIFETIME_MS)), now);
   return token;
 }
