@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkAlarms, judgeReading } from '../src/operations/sensor_alarms.js';
 import { saveReading } from '../src/stores/sensor_store.js';
+import { writeMail, type AlarmParams } from '../src/mail/templates.js';
 import type { SensorKind } from '../src/db/schema.js';
 import { addAccount, useTestApp } from './helpers.js';
 
@@ -38,8 +39,8 @@ const mail = async () =>
       .orderBy('id')
       .execute()
   ).map(({ to_address, params }) => {
-    const { subject, paragraphs } = JSON.parse(params) as { subject: string; paragraphs: string[] };
-    return { to: to_address, subject, text: paragraphs.join('\n\n') };
+    const { subject, text } = writeMail('sensor_alarm', JSON.parse(params) as AlarmParams, ctx.settings);
+    return { to: to_address, subject, text };
   });
 
 // The one administrator on duty; every alarm writes one message to each.

@@ -100,7 +100,7 @@ export async function enqueueAnswer(trx: Db, kind: SubmissionKind, id: number, a
       kind,
       answer,
       type: item.type,
-      place: item.place || '(not given)',
+      place: item.place,
       sentOn,
       details: item.details,
     },

@@ -33,15 +33,32 @@ export interface RegistrationParams extends Greeted {
 export interface AnswerParams extends Greeted {
   kind: 'report' | 'request';
   answer: string;
-  /** What the resident had sent: the report or request type, the place and the day. */
+  /** What the resident had sent: the report or request type, the place (empty when none was given) and the day. */
   type: string;
   place: string;
   sentOn: string;
   details: string;
 }
 
-/** A sensor alarm as the administrators on duty read it: its subject and paragraphs, written when it opened. */
+/** A sensor alarm as it stood when it opened, with the alarm settings then in force. */
 export interface AlarmParams {
+  /** The sensor's name: "Methane (MQ4)". */
+  sensor: string;
+  kind: 'danger' | 'silent';
+  /** The Danger reading; null for a silent sensor. */
+  value: number | null;
+  /** What happened, in the words of the portal's banner: "Danger: 720 at 7:41 PM". */
+  event: string;
+  /** The day it was observed, YYYY-MM-DD. */
+  day: string;
+  timeZone: string;
+  dangerFrom: number;
+  dangerClearMinutes: number;
+  silentAfterMinutes: number;
+}
+
+/** How an alarm message was kept before its words moved here: already written when the alarm opened. */
+interface WrittenAlarmParams {
   subject: string;
   paragraphs: string[];
 }
@@ -53,7 +70,7 @@ export interface TemplateParams {
   account_disapproved: Greeted;
   submission_answered: AnswerParams;
   password_set_by_office: RegistrationParams;
-  sensor_alarm: AlarmParams;
+  sensor_alarm: AlarmParams | WrittenAlarmParams;
 }
 
 export type TemplateName = keyof TemplateParams;
@@ -102,7 +119,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
       {
         facts: [
           ['Type', params.type],
-          ['Place', params.place],
+          ['Place', params.place || '(not given)'],
           ['Date', params.sentOn],
           ['Details', excerpt(params.details)],
         ],
@@ -122,8 +139,22 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
   },
   sensor_alarm: {
     optional: false,
-    subject: ({ subject }) => subject,
-    blocks: ({ paragraphs }) => paragraphs,
+    subject: (alarm) => {
+      if ('paragraphs' in alarm) return alarm.subject;
+      return alarm.kind === 'danger'
+        ? `Alarm: ${alarm.sensor} read ${alarm.value} (Danger)`
+        : `Alarm: ${alarm.sensor} has gone silent`;
+    },
+    blocks: (alarm) => {
+      if ('paragraphs' in alarm) return alarm.paragraphs;
+      return [
+        `${alarm.sensor}: ${alarm.event} on ${alarm.day} (${alarm.timeZone} time).`,
+        alarm.kind === 'danger'
+          ? `The reading is in the Danger band (${alarm.dangerFrom} and over). The alarm closes by itself once the readings have stayed below ${alarm.dangerFrom} for ${alarm.dangerClearMinutes} minutes.`
+          : `The sensor has sent no reading for ${alarm.silentAfterMinutes} minutes. The alarm closes by itself when it reports again.`,
+        'Acknowledge it on the Alarms page of the Verdimo portal, so the others on duty know someone is on it.',
+      ];
+    },
   },
 };
 

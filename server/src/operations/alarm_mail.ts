@@ -4,16 +4,10 @@
 // for an alarm that was not opened.
 import type { Db } from '../db/index.js';
 import { enqueueMail } from '../mail/outbox.js';
-
-export interface AlarmMessage {
-  alarmId: number;
-  subject: string;
-  /** Plain text, paragraphs separated by a blank line. */
-  text: string;
-}
+import type { AlarmParams } from '../mail/templates.js';
 
 /** Queues the message for every approved administrator; `db` is the transaction that opened the alarm. */
-export async function notifyAdministrators(db: Db, message: AlarmMessage, now = new Date()): Promise<void> {
+export async function notifyAdministrators(db: Db, alarm: AlarmParams, now = new Date()): Promise<void> {
   const administrators = await db
     .selectFrom('accounts')
     .select(['id', 'email'])
@@ -21,8 +15,7 @@ export async function notifyAdministrators(db: Db, message: AlarmMessage, now = 
     .where('approval', '=', 1)
     .orderBy('id')
     .execute();
-  const params = { subject: message.subject, paragraphs: message.text.split('\n\n') };
   for (const administrator of administrators) {
-    await enqueueMail(db, { to: administrator.email, accountId: administrator.id, template: 'sensor_alarm', params }, now);
+    await enqueueMail(db, { to: administrator.email, accountId: administrator.id, template: 'sensor_alarm', params: alarm }, now);
   }
 }

@@ -20,7 +20,8 @@ import {
   type NewAlarm,
 } from '../stores/alarm_store.js';
 import { DANGER_FROM, SENSOR_NAMES } from '../stores/sensor_store.js';
-import { notifyAdministrators, type AlarmMessage } from './alarm_mail.js';
+import type { AlarmParams } from '../mail/templates.js';
+import { notifyAdministrators } from './alarm_mail.js';
 
 type AlarmSettings = Pick<Settings, 'timeZone' | 'sensorSilentAfterMinutes' | 'sensorDangerClearMinutes'>;
 
@@ -39,20 +40,18 @@ export function alarmEvent(alarm: Pick<AlarmRow, 'kind' | 'value' | 'observed_at
   return alarm.kind === 'danger' ? `Danger: ${alarm.value} at ${at}` : `Silent since ${at}`;
 }
 
-function alarmMessage(alarm: AlarmRow, settings: AlarmSettings): AlarmMessage {
-  const name = SENSOR_NAMES[alarm.sensor];
-  const when = `${alarmEvent(alarm, settings.timeZone, new Date(alarm.observed_at))} on ${alarm.observed_at.slice(0, 10)}`;
-  const danger = alarm.kind === 'danger';
+/** The facts the administrators' message is written from. */
+function alarmFacts(alarm: AlarmRow, settings: AlarmSettings): AlarmParams {
   return {
-    alarmId: alarm.id,
-    subject: danger ? `Alarm: ${name} read ${alarm.value} (Danger)` : `Alarm: ${name} has gone silent`,
-    text: [
-      `${name}: ${when} (${settings.timeZone} time).`,
-      danger
-        ? `The reading is in the Danger band (${DANGER_FROM} and over). The alarm closes by itself once the readings have stayed below ${DANGER_FROM} for ${settings.sensorDangerClearMinutes} minutes.`
-        : `The sensor has sent no reading for ${settings.sensorSilentAfterMinutes} minutes. The alarm closes by itself when it reports again.`,
-      'Acknowledge it on the Alarms page of the Verdimo portal, so the others on duty know someone is on it.',
-    ].join('\n\n'),
+    sensor: SENSOR_NAMES[alarm.sensor],
+    kind: alarm.kind,
+    value: alarm.value,
+    event: alarmEvent(alarm, settings.timeZone, new Date(alarm.observed_at)),
+    day: alarm.observed_at.slice(0, 10),
+    timeZone: settings.timeZone,
+    dangerFrom: DANGER_FROM,
+    dangerClearMinutes: settings.sensorDangerClearMinutes,
+    silentAfterMinutes: settings.sensorSilentAfterMinutes,
   };
 }
 
@@ -60,7 +59,7 @@ function alarmMessage(alarm: AlarmRow, settings: AlarmSettings): AlarmMessage {
 async function raise(db: Db, alarm: NewAlarm, settings: AlarmSettings): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const opened = await openAlarm(trx, alarm);
-    if (opened) await notifyAdministrators(trx, alarmMessage(opened, settings), new Date(alarm.openedAt));
+    if (opened) await notifyAdministrators(trx, alarmFacts(opened, settings), new Date(alarm.openedAt));
   });
 }
 
