@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
 import type { Db } from '../db/index.js';
+import { claimKey, findKey, forgetKeys, keepAnswer, releaseKey } from '../stores/idempotency_store.js';
 import type { MultipartForm } from './multipart_form.js';
 
 /** The header a submission carries; the app makes one random UUID per submission. */
@@ -77,50 +78,26 @@ export async function answerOnce<T>(
   try {
     answer = await handle();
   } catch (error) {
-    await db.deleteFrom('idempotency_keys').where('scope', '=', submission.scope).where('key', '=', key).execute();
+    await releaseKey(db, submission.scope, key);
     throw error;
   }
-  await db
-    .updateTable('idempotency_keys')
-    .set({ status_code: reply.statusCode, answer: JSON.stringify(answer) })
-    .where('scope', '=', submission.scope)
-    .where('key', '=', key)
-    .execute();
+  await keepAnswer(db, submission.scope, key, reply.statusCode, JSON.stringify(answer));
   return answer;
 }
 
-/** Inserts the key as in progress; false when another request holds it. The primary key decides a race. */
+/**
+ * Inserts the key as in progress; false when another request holds it. Expired keys,
+ * and keys whose request was abandoned half way, are deleted before.
+ */
 async function claim(db: Db, key: string, { scope, fingerprint }: Submission): Promise<boolean> {
   const now = Date.now();
-  await forgetOldKeys(db, now);
-  const inserted = await db
-    .insertInto('idempotency_keys')
-    .values({ scope, key, fingerprint, status_code: null, answer: null, created_at: new Date(now).toISOString() })
-    .onConflict((conflict) => conflict.columns(['scope', 'key']).doNothing())
-    .executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
-}
-
-/** Expired keys, and keys whose request was abandoned half way, are deleted before a new one is claimed. */
-async function forgetOldKeys(db: Db, now: number): Promise<void> {
-  const expired = new Date(now - KEY_LIFETIME_MS).toISOString();
-  const abandoned = new Date(now - ABANDONED_AFTER_MS).toISOString();
-  await db
-    .deleteFrom('idempotency_keys')
-    .where((eb) =>
-      eb.or([eb('created_at', '<', expired), eb.and([eb('status_code', 'is', null), eb('created_at', '<', abandoned)])]),
-    )
-    .execute();
+  await forgetKeys(db, new Date(now - KEY_LIFETIME_MS).toISOString(), new Date(now - ABANDONED_AFTER_MS).toISOString());
+  return claimKey(db, { scope, key, fingerprint }, new Date(now).toISOString());
 }
 
 /** The answer kept with a key already claimed, or the refusal that fits. */
 async function replay(db: Db, key: string, { scope, fingerprint }: Submission, reply: FastifyReply): Promise<unknown> {
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .selectAll()
-    .where('scope', '=', scope)
-    .where('key', '=', key)
-    .executeTakeFirst();
+  const row = await findKey(db, scope, key);
   // Let go between our insert and this read: the client retries and is handled then.
   if (!row) throw new ApiError(409, 'This submission is being handled. Please try again in a moment.');
   if (row.fingerprint !== fingerprint) {
