@@ -5,7 +5,8 @@ import { useService } from '../service';
 import { getRecentGps, isAnswerError } from '../service/api';
 import { Spinner, useScreenVisible } from '../ui';
 import { formatClockTime } from '../clock_time';
-import { getLocationText, isStale, type GpsPosition } from './gps_position';
+import type { GpsPosition } from '../records/gps_position';
+import { getLocationText, isStale } from './truck_position';
 import { createMarkerIcon, type MarkerIcon } from './marker_icon';
 import './admin_gps_tracking.css';
 

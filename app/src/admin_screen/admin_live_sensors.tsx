@@ -4,7 +4,8 @@ import { useService } from '../service';
 import { getSensorData, isAnswerError } from '../service/api';
 import { DataTable, OverflowMenu, SearchField, type DataColumn } from '../ui';
 import { LiveSensorsModel, type SortOrder } from './live_sensors_model';
-import { cssColor, rowColorOf, type SensorData, type SensorKind } from './sensor_data';
+import type { SensorData, SensorKind } from '../records/sensor_data';
+import { cssColor, rowColorOf } from './sensor_rows';
 import './admin_tables.css';
 
 const SORT_CHOICES = [

@@ -3,10 +3,10 @@ import { useAppConfig } from '../config';
 import { usePlatform } from '../platform';
 import { getReportLogs } from '../service/api';
 import { portalAddress } from './portal_address';
-import { idText } from './log_fields';
+import { idText } from './log_list';
 import { buildRichText, DetailsDialog, DetailsSection, PhotoGrid } from './log_details';
 import { LogListScreen } from './log_list_screen';
-import type { ReportLog } from './report_log';
+import type { ReportLog } from '../records/report_log';
 import { useLogs } from './use_logs';
 
 const SEARCH_HINT = 'Search by ID, Username, First Name, Last Name, Email, Mobile, Request Details, Created At';

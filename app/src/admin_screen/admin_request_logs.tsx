@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { getRequestLogs } from '../service/api';
-import { idText } from './log_fields';
+import { idText } from './log_list';
 import { buildRichText, DetailsDialog, DetailsSection, PhotoGrid } from './log_details';
 import { LogListScreen } from './log_list_screen';
-import type { RequestLog } from './request_log';
+import type { RequestLog } from '../records/request_log';
 import { useLogs } from './use_logs';
 
 const SEARCH_HINT = 'Search by ID, Username, Name, Email, Mobile, Request Type, or Details';

@@ -4,7 +4,8 @@ import { DrawerScreen, useNavigator } from '../navigation';
 import { useService } from '../service';
 import { getResidentData, isAnswerError } from '../service/api';
 import { DataTable, Dialog, SearchField, type DataColumn } from '../ui';
-import { approvalText, residentIdText, type Resident } from './resident';
+import type { Resident } from '../records/resident';
+import { approvalText, residentIdText } from './resident_texts';
 import './admin_tables.css';
 
 const NO_ADDRESS = 'No address provided';

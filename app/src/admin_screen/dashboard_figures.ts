@@ -1,6 +1,6 @@
 // Reading the dashboard's figures out of the five answers: the latest reading
 // of each gas sensor, and the number of records of the three lists.
-import { describeJson, isJsonObject } from './log_fields';
+import { describeJson, isJsonObject } from '../records/json_fields';
 
 /** What a sensor tile shows: the latest reading and its status word. */
 export interface LatestReading {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LiveSensorsModel, type SortOrder } from './live_sensors_model';
-import type { SensorData, SensorKind } from './sensor_data';
+import type { SensorData, SensorKind } from '../records/sensor_data';
 
 /**
  * The table's rules written out plainly: every search filters the kind's

@@ -1,4 +1,4 @@
-import type { SensorData, SensorKind } from './sensor_data';
+import type { SensorData, SensorKind } from '../records/sensor_data';
 
 export type SortOrder = 'Newest' | 'Oldest';
 

@@ -1,7 +1,9 @@
 // The list behaviour the report and request logs share: the search over a
-// record's text fields, the sort by creation time as text, and the state of
-// one list of logs (every record as received, and the rows shown).
+// record's text fields, the sort by creation time as text, the text form of a
+// record's id, and the state of one list of logs (every record as received,
+// and the rows shown).
 import { useRef, useState } from 'react';
+import type { LogId } from '../records/log_fields';
 
 export type SortOrder = 'Newest' | 'Oldest';
 
@@ -64,6 +66,17 @@ export function searchLogs<T>({ logs, keys }: SearchableLogs<T>, search: string)
   const lowered = search.toLowerCase();
   if (lowered === '') return [...logs];
   return logs.filter((_, index) => keys[index].includes(lowered));
+}
+
+/**
+ * The text form of an id: a string as it stands, a number in decimal, any
+ * other JSON value as its JSON text; undefined when the record has none.
+ */
+export function idText(id: LogId): string | undefined {
+  if (id === undefined || id === null) return undefined;
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number') return String(id);
+  return JSON.stringify(id);
 }
 
 export interface LogListOptions<T> {

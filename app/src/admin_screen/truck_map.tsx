@@ -3,7 +3,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
-import { mapLatLng, type GpsPosition } from './gps_position';
+import type { GpsPosition } from '../records/gps_position';
+import { mapLatLng } from './truck_position';
 import type { MarkerIcon } from './marker_icon';
 import './truck_map.css';
 

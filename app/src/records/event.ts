@@ -1,6 +1,7 @@
 // One community event as the service sends it in "auth/get_events", and the
 // text form in which the app writes an event's date and time (console, cards
 // and dialogs).
+import { describeJson, isJsonObject, type JsonObject } from './json_fields';
 
 /**
  * A date and time read from the service. A Date alone would lose the
@@ -26,12 +27,10 @@ export interface Event {
   readonly joined?: boolean;
 }
 
-type JsonObject = Record<string, unknown>;
-
 export const Event = {
   /** Builds an event from one element of the events answer; throws, naming the key, when a field does not convert. */
   fromJson(json: unknown): Event {
-    if (!isJsonObject(json)) throw new Error(`An event must be a JSON object, got ${describe(json)}`);
+    if (!isJsonObject(json)) throw new Error(`An event must be a JSON object, got ${describeJson(json)}`);
     const event: Event = {
       id: readInteger(json, 'id'),
       title: readString(json, 'title'),
@@ -43,26 +42,15 @@ export const Event = {
   },
 };
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'object' && value !== null) return 'an object';
-  return JSON.stringify(value);
-}
-
 function readString(json: JsonObject, key: string): string {
   const value = json[key];
-  if (typeof value !== 'string') throw new Error(`Event "${key}" must be a string, got ${describe(value)}`);
+  if (typeof value !== 'string') throw new Error(`Event "${key}" must be a string, got ${describeJson(value)}`);
   return value;
 }
 
 function readBoolean(json: JsonObject, key: string): boolean {
   const value = json[key];
-  if (typeof value !== 'boolean') throw new Error(`Event "${key}" must be true or false, got ${describe(value)}`);
+  if (typeof value !== 'boolean') throw new Error(`Event "${key}" must be true or false, got ${describeJson(value)}`);
   return value;
 }
 
@@ -79,14 +67,14 @@ function readInteger(json: JsonObject, key: string): number {
   if (typeof value === 'number') id = value;
   else if (typeof value === 'string' && INTEGER_TEXT.test(value)) id = Number(value);
   if (id === undefined || !Number.isSafeInteger(id)) {
-    throw new Error(`Event "${key}" must be an integer, got ${describe(value)}`);
+    throw new Error(`Event "${key}" must be an integer, got ${describeJson(value)}`);
   }
   return id + 0; // turns -0 into 0
 }
 
 function readDateTime(json: JsonObject, key: string): EventDateTime {
   const value = json[key];
-  if (typeof value !== 'string') throw new Error(`Event "${key}" must be a string, got ${describe(value)}`);
+  if (typeof value !== 'string') throw new Error(`Event "${key}" must be a string, got ${describeJson(value)}`);
   try {
     return parseEventDateTime(value);
   } catch (error) {

@@ -1,23 +1,10 @@
 // Reading the fields the report and request logs share out of one JSON record:
 // the id as received, texts that must be strings, and the photo list that
 // travels as JSON text inside a string.
-
-export type JsonObject = Record<string, unknown>;
+import { describeJson, isJsonObject, type JsonObject } from './json_fields';
 
 /** A record's id as the service sent it: any JSON value, usually a string or a number. */
 export type LogId = unknown;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A value as a failure message names it. */
-export function describeJson(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'object' && value !== null) return 'an object';
-  return JSON.stringify(value);
-}
 
 /** The record's object, or a failure naming what came instead. */
 export function requireObject(json: unknown, what: string): JsonObject {
@@ -36,17 +23,6 @@ export function optionalText(json: JsonObject, key: string, what: string): strin
 /** The id as received; null counts as absent. */
 export function readId(json: JsonObject): LogId {
   return json.id === null ? undefined : json.id;
-}
-
-/**
- * The text form of an id: a string as it stands, a number in decimal, any
- * other JSON value as its JSON text; undefined when the record has none.
- */
-export function idText(id: LogId): string | undefined {
-  if (id === undefined || id === null) return undefined;
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number') return String(id);
-  return JSON.stringify(id);
 }
 
 /**

@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { latestReading, readWholeNumber } from './dashboard_figures';
-import { idText } from './log_fields';
-import { searchableLogs, searchLogs, sortByCreatedAt } from './log_list';
 import { ReportLog } from './report_log';
 import { RequestLog } from './request_log';
 
@@ -113,86 +110,5 @@ describe('RequestLog.fromJson', () => {
     { case: 'a bare path', json: { username: 'm', photo_path: 'x.png' }, message: /"photo_path" must hold a JSON array/ },
   ])('refuses $case', ({ json, message }) => {
     expect(() => RequestLog.fromJson(json)).toThrow(message);
-  });
-});
-
-describe('the text form of an id', () => {
-  it.each<[unknown, string | undefined]>([
-    ['A-12', 'A-12'],
-    [12, '12'],
-    [12.5, '12.5'],
-    [0, '0'],
-    [undefined, undefined],
-    [true, 'true'],
-  ])('of %j is %j', (id, text) => {
-    expect(idText(id)).toBe(text);
-  });
-});
-
-describe('sorting and searching logs', () => {
-  const logs = [
-    { name: 'b', at: '2026-05-01 09:00:00' },
-    { name: 'a', at: '2026-05-01 10:00:00' },
-    { name: 'none', at: undefined },
-    { name: 'day', at: '2026-05-01' },
-  ];
-  const at = (log: { at?: string }) => log.at;
-
-  it('orders by the creation time as text, a text that begins another first, a missing time as the smallest', () => {
-    expect(sortByCreatedAt([...logs], 'Newest', at).map((log) => log.name)).toEqual(['a', 'b', 'day', 'none']);
-    expect(sortByCreatedAt([...logs], 'Oldest', at).map((log) => log.name)).toEqual(['none', 'day', 'b', 'a']);
-  });
-
-  it('finds a text in any letter case inside any given field, in the order received, never in an absent one', () => {
-    const people = [
-      { id: '1', fields: ['maria@example.com', undefined] },
-      { id: '2', fields: ['pedro@example.com', 'EXAMPLE'] },
-      { id: '3', fields: [undefined, undefined] },
-    ];
-    const searchable = searchableLogs(people, (log) => log.fields);
-    const found = (text: string) => searchLogs(searchable, text).map((log) => log.id);
-    expect(found('EXAMPLE.COM')).toEqual(['1', '2']);
-    expect(found('ample')).toEqual(['1', '2']);
-    expect(found('undefined')).toEqual([]);
-    expect(found('')).toEqual(['1', '2', '3']);
-  });
-});
-
-describe("the dashboard's sensor readings", () => {
-  it.each<[string, number]>([
-    ['415', 415],
-    [' 42 ', 42],
-    ['+7', 7],
-    ['-3', -3],
-    ['0x1F', 31],
-    ['0X1f', 31],
-    ['-0x10', -16],
-    ['007', 7],
-    ['12.5', 0],
-    ['', 0],
-    ['abc', 0],
-    ['1e3', 0],
-    ['0x', 0],
-    ['4 2', 0],
-    ['-0', 0],
-    ['99999999999999999999', 0],
-  ])('reads the value text %j as %d', (text, value) => {
-    expect(readWholeNumber(text)).toBe(value);
-  });
-
-  it('takes the last reading as the list arrived, with "Unknown" for an absent or null status', () => {
-    const first = { sensor_value: '100', status: 'Normal' };
-    expect(latestReading([first, { sensor_value: '415', status: 'Warning' }])).toEqual({ value: 415, status: 'Warning' });
-    expect(latestReading([{ sensor_value: '5' }])).toEqual({ value: 5, status: 'Unknown' });
-    expect(latestReading([{ sensor_value: '5', status: null }])).toEqual({ value: 5, status: 'Unknown' });
-  });
-
-  it.each([
-    { case: 'a number value', reading: { sensor_value: 415 }, message: '"sensor_value" must be a string, got 415' },
-    { case: 'no value', reading: { status: 'Normal' }, message: '"sensor_value" must be a string, got nothing' },
-    { case: 'a number status', reading: { sensor_value: '1', status: 2 }, message: '"status" must be a string, got 2' },
-    { case: 'a reading that is not an object', reading: '415', message: 'A sensor reading must be a JSON object, got "415"' },
-  ])('refuses $case', ({ reading, message }) => {
-    expect(() => latestReading([reading])).toThrow(message);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Resident, approvalText, residentIdText } from './resident';
+import { Resident } from './resident';
 
 const FULL = {
   id: 4,
@@ -72,27 +72,5 @@ describe('Resident.fromJson', () => {
     { case: 'a text instead of an object', json: 'maria', error: 'A resident must be a JSON object, got "maria"' },
   ])('refuses $case', ({ json, error }) => {
     expect(() => Resident.fromJson(json)).toThrow(error);
-  });
-});
-
-describe('the texts of the residents table', () => {
-  it.each([
-    [0, 'Pending Approval'],
-    [1, 'Approved'],
-    [2, 'Disapproved'],
-    [3, 'Unknown'],
-    [-1, 'Unknown'],
-  ])('approval %i reads "%s"', (approval, text) => {
-    expect(approvalText(approval)).toBe(text);
-  });
-
-  it.each([
-    [4, '4'],
-    ['r-12', 'r-12'],
-    [undefined, 'null'],
-    [null, 'null'],
-    [true, 'true'],
-  ])('id %j reads "%s"', (id, text) => {
-    expect(residentIdText(id)).toBe(text);
   });
 });

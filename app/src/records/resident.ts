@@ -1,4 +1,5 @@
 // One registered account as "Auth/get_resident_data" sends it.
+import { describeJson, isJsonObject, type JsonObject } from './json_fields';
 
 export interface Resident {
   /** Any JSON value, shown as text; undefined when the answer has none. */
@@ -14,24 +15,19 @@ export interface Resident {
   readonly approval: number;
 }
 
-type JsonObject = Record<string, unknown>;
-
 export const Resident = {
   /** Reads one element of the answer's "data"; throws, naming the key, on a value of the wrong JSON type. */
   fromJson(json: unknown): Resident {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError(`A resident must be a JSON object, got ${describe(json)}`);
-    }
-    const source = json as JsonObject;
+    if (!isJsonObject(json)) throw new TypeError(`A resident must be a JSON object, got ${describeJson(json)}`);
     return {
-      id: source.id,
-      email: readText(source, 'email') ?? '',
-      username: readText(source, 'username') ?? '',
-      fullname: readText(source, 'fullname') ?? '',
-      lastname: readText(source, 'lastname') ?? '',
-      mobile: readText(source, 'mobile'),
-      address: readText(source, 'address'),
-      approval: readApproval(source),
+      id: json.id,
+      email: readText(json, 'email') ?? '',
+      username: readText(json, 'username') ?? '',
+      fullname: readText(json, 'fullname') ?? '',
+      lastname: readText(json, 'lastname') ?? '',
+      mobile: readText(json, 'mobile'),
+      address: readText(json, 'address'),
+      approval: readApproval(json),
     };
   },
 };
@@ -40,7 +36,7 @@ export const Resident = {
 function readText(json: JsonObject, key: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`Resident "${key}" must be a string, got ${describe(value)}`);
+  if (typeof value !== 'string') throw new TypeError(`Resident "${key}" must be a string, got ${describeJson(value)}`);
   return value;
 }
 
@@ -59,30 +55,5 @@ function readApproval(json: JsonObject): number {
     const magnitude = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal, 10);
     return sign === '-' ? -magnitude : magnitude;
   }
-  throw new TypeError(`Resident "approval" must be an integer, got ${describe(value)}`);
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'object' && value !== null) return 'an object';
-  return JSON.stringify(value);
-}
-
-const APPROVAL_TEXTS: Readonly<Record<number, string>> = {
-  0: 'Pending Approval',
-  1: 'Approved',
-  2: 'Disapproved',
-};
-
-/** The approval state as the residents table shows it. */
-export function approvalText(approval: number): string {
-  return APPROVAL_TEXTS[approval] ?? 'Unknown';
-}
-
-/** The id as text: a text as it stands, "null" when there is none, any other value in its JSON form. */
-export function residentIdText(id: unknown): string {
-  if (typeof id === 'string') return id;
-  if (id === undefined || id === null) return 'null';
-  return JSON.stringify(id);
+  throw new TypeError(`Resident "approval" must be an integer, got ${describeJson(value)}`);
 }

@@ -1,15 +1,14 @@
 // A collection schedule as "auth/get_schedules" sends it, kept as received (a
 // map of JSON values), and the reading of its date and time.
+import { isJsonObject } from './json_fields';
 
 /** One schedule record: the JSON object as received; the keys the app reads are "date", "time", "truck_no", "location", "id" and "collector_name". */
 export type ScheduleRecord = Readonly<Record<string, unknown>>;
 
 /** One element of the schedules answer's "data" as a record; throws when it is not a JSON object. */
 export function scheduleFromJson(element: unknown): ScheduleRecord {
-  if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-    throw new TypeError(`A schedule must be a JSON object, got ${JSON.stringify(element)}`);
-  }
-  return element as ScheduleRecord;
+  if (!isJsonObject(element)) throw new TypeError(`A schedule must be a JSON object, got ${JSON.stringify(element)}`);
+  return element;
 }
 
 /**

@@ -3,7 +3,7 @@ import { useNavigator } from '../navigation';
 import { useService } from '../service';
 import { SubmissionKey } from '../service/submission_key';
 import { Dialog } from '../ui';
-import { formatEventDateTime, type Event } from './event';
+import { formatEventDateTime, type Event } from '../records/event';
 import { submitEventParticipant } from './event_participation';
 import './event_box.css';
 

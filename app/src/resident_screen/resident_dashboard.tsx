@@ -6,7 +6,7 @@ import { useService } from '../service';
 import { getEvents, isAnswerError } from '../service/api';
 import { formatScheduleDateTime } from '../schedules/schedule_dates';
 import { Dialog, useMessageBar } from '../ui';
-import { formatEventDateTime, type Event } from './event';
+import { formatEventDateTime, type Event } from '../records/event';
 import { EventBox } from './event_box';
 import { NotificationBell, useUnseenAnswers } from './notification_bell';
 import { fetchNotifications, type NotificationEntry, type Notifications } from './notifications';

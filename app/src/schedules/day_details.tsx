@@ -1,7 +1,7 @@
 import { Dialog } from '../ui';
 import { formatDayMonthYear, formatShortDate } from './schedule_dates';
 import type { ScheduleEntry } from './schedule_map';
-import { valueText } from './schedule_record';
+import { valueText } from '../records/schedule_record';
 
 /** Administrators and collectors see a schedule's id and collector; residents see less. */
 export type DayDetailsStyle = 'staff' | 'resident';

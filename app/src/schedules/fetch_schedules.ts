@@ -1,6 +1,6 @@
 import { isJsonObject, type ServiceClient } from '../service';
 import { getSchedules, isAnswerError } from '../service/api';
-import { upcomingSchedules, type ScheduleRecord } from './schedule_record';
+import { upcomingSchedules, type ScheduleRecord } from '../records/schedule_record';
 
 /**
  * Asks the service for every schedule and returns the upcoming ones in the

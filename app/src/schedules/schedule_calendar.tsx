@@ -16,7 +16,7 @@ import {
   schedulesOfLocalDay,
   type ScheduleMap,
 } from './schedule_map';
-import { upcomingSchedules, valueText, type ScheduleRecord } from './schedule_record';
+import { upcomingSchedules, valueText, type ScheduleRecord } from '../records/schedule_record';
 import './schedule_calendar.css';
 
 interface Schedules {

@@ -1,6 +1,6 @@
 // The upcoming schedules grouped by calendar day, and the lookup of one day.
 import { formatLocalDateTime, formatScheduleDateTime } from './schedule_dates';
-import { scheduleDateTime, type ScheduleRecord } from './schedule_record';
+import { scheduleDateTime, type ScheduleRecord } from '../records/schedule_record';
 
 /**
  * A record of the day map: a copy of the received record with

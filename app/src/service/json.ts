@@ -1,4 +1,7 @@
+import { isJsonObject } from '../records/json_fields';
 import type { ServiceAnswer } from './wire';
+
+export { isJsonObject };
 
 /** What the user is told when a call got no answer that can be read (no connection, a proxy's error page). */
 export const SERVICE_UNREACHABLE = 'The service could not be reached. Please try again.';
@@ -9,10 +12,6 @@ export const SERVICE_UNREACHABLE = 'The service could not be reached. Please try
  */
 export function failureReference(answer: Pick<ServiceAnswer, 'status' | 'requestId'>): string | undefined {
   return answer.status >= 400 && answer.requestId ? `Reference: ${answer.requestId}` : undefined;
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An answer's "message" value when it is a text worth showing: a string that is not blank. */

@@ -1,6 +1,6 @@
 // The resident dashboard's calls: the community events, joining one, and the
 // administration's answers to the resident's reports and requests.
-import { Event } from '../../resident_screen/event';
+import { Event } from '../../records/event';
 import type { ServiceClient } from '../client';
 import { keyHeaders } from '../submission_key';
 import type { ServiceAnswer } from '../wire';

@@ -1,7 +1,7 @@
 // The administrator's two logs: the residents' incident reports and their
 // collection requests.
-import { ReportLog } from '../../admin_screen/report_log';
-import { RequestLog } from '../../admin_screen/request_log';
+import { ReportLog } from '../../records/report_log';
+import { RequestLog } from '../../records/request_log';
 import type { ServiceClient } from '../client';
 import { readList, type AnswerHooks } from './reading';
 

@@ -1,4 +1,4 @@
-import { Resident } from '../../admin_screen/resident';
+import { Resident } from '../../records/resident';
 import type { ServiceClient } from '../client';
 import { readList } from './reading';
 

@@ -1,4 +1,4 @@
-import { scheduleFromJson, type ScheduleRecord } from '../../schedules/schedule_record';
+import { scheduleFromJson, type ScheduleRecord } from '../../records/schedule_record';
 import type { ServiceClient } from '../client';
 import { readList, type AnswerHooks } from './reading';
 

@@ -1,4 +1,4 @@
-import { SensorData, type SensorKind } from '../../admin_screen/sensor_data';
+import { SensorData, type SensorKind } from '../../records/sensor_data';
 import type { ServiceClient } from '../client';
 import { readList, type AnswerHooks } from './reading';
 

@@ -1,6 +1,6 @@
 // The collector truck's position: sent by the collector's phone, read by the
 // administrator's truck map.
-import { parseCoordinate, type GpsPosition } from '../../admin_screen/gps_position';
+import { parseCoordinate, type GpsPosition } from '../../records/gps_position';
 import type { ServiceClient } from '../client';
 import type { ServiceAnswer } from '../wire';
 import { isJsonObject, notJsonObject } from '../json';
