@@ -46,6 +46,13 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [crossingInto('server')] }] },
   },
+  // The app's arrows point one way: the screens import the layers below them,
+  // never the other way round. (This block replaces the one above for these
+  // folders, so it repeats its pattern.)
+  {
+    files: ['app/src/{service,records,ui,platform,navigation}/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [crossingInto('server'), screenFolders()] }] },
+  },
   {
     files: ['rules/**/*.ts'],
     languageOptions: { globals: {} },
@@ -71,5 +78,13 @@ function crossingInto(folder) {
   return {
     regex: `(^|/)${folder}/|^@verdimo/${folder}(/|$)`,
     message: `Code shared by the app and the service belongs in rules/ (imported as @verdimo/rules/...), not under ${folder}/.`,
+  };
+}
+
+/** A no-restricted-imports pattern for the app's screen folders, reached from a folder beside them. */
+function screenFolders() {
+  return {
+    regex: '^(\\.\\./)+(admin_screen|resident_screen|collector_screen|schedules|account_screen|start)(/|$)',
+    message: 'This folder sits below the screens: a screen imports it, never the other way round.',
   };
 }
