@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serviceKey } from '../src/auth/service_key.js';
-import { enqueueMail, listOutbox, outboxCounts, RETRY_WINDOW_MS, sendAgain } from '../src/mail/outbox.js';
+import { enqueueMail, RETRY_WINDOW_MS, sendAgain } from '../src/mail/outbox.js';
 import { setPassword } from '../src/operations/passwords.js';
 import { smtpTransport } from '../src/mail/transport.js';
 import { unsubscribeToken } from '../src/mail/unsubscribe.js';
@@ -8,6 +8,7 @@ import { MailWorker } from '../src/mail/worker.js';
 import { answerItem } from '../src/operations/answers.js';
 import { decideApproval } from '../src/operations/approvals.js';
 import type { Settings } from '../src/settings.js';
+import { listOutbox, outboxCounts } from '../src/stores/outbox_store.js';
 import { addReport, addRequest } from '../src/stores/submission_store.js';
 import { REGISTRATION_FIELDS, testPng } from './endpoint_table.js';
 import { addAccount, TEST_SCRYPT_LOG_N, useTestApp } from './helpers.js';

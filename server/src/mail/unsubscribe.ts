@@ -1,8 +1,6 @@
 // The one-click unsubscribe of every message (RFC 8058): a link that names the
 // resident and carries an HMAC of the id under the service key, so it needs no
 // table of its own and cannot be made for another resident.
-import type { Db } from '../db/index.js';
-import { nowTimestamp } from '../db/dialect.js';
 import { derivedSecret, sameSecret } from '../auth/service_key.js';
 
 const PURPOSE = 'unsubscribe';
@@ -22,20 +20,4 @@ export function accountOfUnsubscribeToken(key: Buffer, token: string): number | 
 /** The address of the link, under the service's public base URL. */
 export function unsubscribeUrl(baseUrl: string, key: Buffer, accountId: number): string {
   return new URL(`mail/unsubscribe/${unsubscribeToken(key, accountId)}`, baseUrl).toString();
-}
-
-/** Stops the optional messages (answers) to the account; asking twice changes nothing. */
-export async function unsubscribe(db: Db, accountId: number, now = new Date()): Promise<void> {
-  await db
-    .insertInto('mail_unsubscribes')
-    .values({ account_id: accountId, unsubscribed_at: nowTimestamp(now) })
-    .onConflict((conflict) => conflict.column('account_id').doNothing())
-    .execute();
-}
-
-export async function isUnsubscribed(db: Db, accountId: number): Promise<boolean> {
-  return (
-    (await db.selectFrom('mail_unsubscribes').select('account_id').where('account_id', '=', accountId).executeTakeFirst()) !==
-    undefined
-  );
 }

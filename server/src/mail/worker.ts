@@ -4,10 +4,11 @@
 import type { Db } from '../db/index.js';
 import { serviceKey } from '../auth/service_key.js';
 import type { Settings } from '../settings.js';
-import { claimNextMail, recordOutcome, type ClaimedMail, type SendOutcome } from './outbox.js';
+import { isUnsubscribed, type ClaimedMail } from '../stores/outbox_store.js';
+import { claimNextMail, recordOutcome, type SendOutcome } from './outbox.js';
 import { isOptional, isTemplateName, writeMail } from './templates.js';
 import type { MailTransport } from './transport.js';
-import { isUnsubscribed, unsubscribeUrl } from './unsubscribe.js';
+import { unsubscribeUrl } from './unsubscribe.js';
 
 /** How often the outbox is looked at. */
 export const POLL_MS = 5_000;

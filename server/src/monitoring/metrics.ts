@@ -5,8 +5,8 @@
 // or anything a caller typed, so the number of series stays bounded.
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from '../db/index.js';
-import { outboxCounts } from '../mail/outbox.js';
 import { openAlarms } from '../stores/alarm_store.js';
+import { outboxCounts } from '../stores/outbox_store.js';
 
 export const metricsRegistry = new Registry();
 

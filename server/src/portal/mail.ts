@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { MailStatus } from '../db/schema.js';
-import { listOutbox, outboxCounts, sendAgain, type OutboxEntry } from '../mail/outbox.js';
+import { sendAgain } from '../mail/outbox.js';
 import { isTemplateName, subjectOf } from '../mail/templates.js';
+import { listOutbox, outboxCounts, type OutboxEntry } from '../stores/outbox_store.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, sendPage, shownTime } from './layout.js';
 

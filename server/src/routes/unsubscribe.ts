@@ -2,7 +2,8 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceKey } from '../auth/service_key.js';
 import { acceptMultipart } from '../http/multipart_form.js';
-import { accountOfUnsubscribeToken, unsubscribe } from '../mail/unsubscribe.js';
+import { accountOfUnsubscribeToken } from '../mail/unsubscribe.js';
+import { unsubscribe } from '../stores/outbox_store.js';
 import { sendPage } from '../portal/layout.js';
 import { html } from '../portal/html.js';
 
