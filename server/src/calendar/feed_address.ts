@@ -6,9 +6,9 @@
 // database), 256 bits, made again from the seed whenever the address is asked for.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { nowTimestamp } from '../db/dialect.js';
 import { derivedSecret } from '../auth/service_key.js';
 import { hashToken } from '../auth/tokens.js';
+import { deleteFeed, feedOwnerApproval, feedSeed, storeFeedSeed } from '../stores/calendar_feed_store.js';
 
 const PURPOSE = 'calendar feed';
 
@@ -21,40 +21,22 @@ function secretOf(key: Buffer, seed: string): string {
 
 async function storeNewSeed(db: Db, key: Buffer, accountId: number, now: Date): Promise<string> {
   const seed = randomBytes(32).toString('base64url');
-  const secret = secretOf(key, seed);
-  // Two first asks at once: one row wins, and both answer with its secret.
-  await db
-    .insertInto('calendar_feeds')
-    .values({ account_id: accountId, seed, secret_hash: hashToken(secret), created_at: nowTimestamp(now) })
-    .onConflict((conflict) => conflict.column('account_id').doNothing())
-    .execute();
-  const stored = await db
-    .selectFrom('calendar_feeds')
-    .select('seed')
-    .where('account_id', '=', accountId)
-    .executeTakeFirstOrThrow();
-  return secretOf(key, stored.seed);
+  return secretOf(key, await storeFeedSeed(db, accountId, seed, hashToken(secretOf(key, seed)), now));
 }
 
 /** The account's secret, made on its first ask and the same afterwards. */
 export async function feedSecret(db: Db, key: Buffer, accountId: number, now = new Date()): Promise<string> {
-  const row = await db.selectFrom('calendar_feeds').select('seed').where('account_id', '=', accountId).executeTakeFirst();
-  return row ? secretOf(key, row.seed) : storeNewSeed(db, key, accountId, now);
+  const seed = await feedSeed(db, accountId);
+  return seed !== undefined ? secretOf(key, seed) : storeNewSeed(db, key, accountId, now);
 }
 
 /** A new secret for the account; the old address stops working at once. */
 export async function resetFeedSecret(db: Db, key: Buffer, accountId: number, now = new Date()): Promise<string> {
-  await db.deleteFrom('calendar_feeds').where('account_id', '=', accountId).execute();
+  await deleteFeed(db, accountId);
   return storeNewSeed(db, key, accountId, now);
 }
 
 /** Whether a secret opens a feed: it must be stored and its account still approved. */
 export async function feedIsOpen(db: Db, secret: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('calendar_feeds')
-    .innerJoin('accounts', 'accounts.id', 'calendar_feeds.account_id')
-    .select('accounts.approval')
-    .where('calendar_feeds.secret_hash', '=', hashToken(secret))
-    .executeTakeFirst();
-  return row !== undefined && Number(row.approval) === 1;
+  return (await feedOwnerApproval(db, hashToken(secret))) === 1;
 }
