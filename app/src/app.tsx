@@ -13,11 +13,11 @@ import type { UserRole } from '@verdimo/rules/roles';
 import { ServiceContext, type ServiceClient } from './service';
 import { SessionContext, sessionRole, type SessionStore } from './session';
 import { noteSessionEnded } from './session_end_notice';
-import { SplashScreen } from './splash';
+import { SplashScreen } from './start/splash';
 import { OverlayStack, OverlayStackContext, TitleBar } from './ui';
 
 const loadScreenTable = () => import('./screen_table');
-const loadLoginScreen = () => import('./login_screen');
+const loadLoginScreen = () => import('./account_screen/login_screen');
 
 /** A screen from the table of later screens, drawn once the table's code is in. */
 const TableScreen = lazyScreen(loadScreenTable, 'TableScreen');

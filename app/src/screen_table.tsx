@@ -143,7 +143,7 @@ const SCREENS = {
     drawer: true,
   },
   RegisterScreen: {
-    screen: lazyScreen(() => import('./register_screen'), 'RegisterScreen'),
+    screen: lazyScreen(() => import('./account_screen/register_screen'), 'RegisterScreen'),
     takes: 'nothing',
     route: '/register',
   },
@@ -182,7 +182,7 @@ const SCREENS = {
     drawer: true,
   },
   VerifyScreen: {
-    screen: lazyScreen(() => import('./verify'), 'VerifyScreen'),
+    screen: lazyScreen(() => import('./account_screen/verify'), 'VerifyScreen'),
     takes: 'nothing',
     route: '/verify',
   },

@@ -23,7 +23,7 @@ function rulesOf(css: string): Map<string, string[]> {
 describe("the splash's first frame in index.html", () => {
   it('is styled by rules that are copies of the stylesheets, so nothing moves when they arrive', () => {
     const inline = /<style>([\s\S]*?)<\/style>/.exec(read('index.html'))?.[1] ?? '';
-    const sheets = rulesOf(read('src/ui/theme.css') + read('src/splash.css'));
+    const sheets = rulesOf(read('src/ui/theme.css') + read('src/start/splash.css'));
     const inlineRules = rulesOf(inline);
     expect([...inlineRules.keys()]).toEqual(expect.arrayContaining(['.splash', '.splash__logo', '.account-background']));
     for (const [selector, declarations] of inlineRules) {

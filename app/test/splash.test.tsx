@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { splashMessages } from '../src/splash';
+import { splashMessages } from '../src/start/splash';
 import { renderApp, storeSession } from './helpers';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));

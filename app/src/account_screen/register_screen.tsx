@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { useNavigator, useScreenRegistry } from './navigation';
-import { usePlatform, type PickedImage } from './platform';
+import { useNavigator, useScreenRegistry } from '../navigation';
+import { usePlatform, type PickedImage } from '../platform';
 import {
   MAX_PASSWORD_LENGTH,
   validateEmail,
@@ -10,9 +10,9 @@ import {
   type FieldValidator,
 } from '@verdimo/rules/register_validators';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
-import { SERVICE_UNREACHABLE, useService } from './service';
-import { failedWithAnswer, isAnswerError, register as registerAccount } from './service/api';
-import { SubmissionKey } from './service/submission_key';
+import { SERVICE_UNREACHABLE, useService } from '../service';
+import { failedWithAnswer, isAnswerError, register as registerAccount } from '../service/api';
+import { SubmissionKey } from '../service/submission_key';
 import { streets } from './street_list';
 import {
   ChoiceList,
@@ -27,7 +27,7 @@ import {
   TitleBar,
   UploadIcon,
   useMessageBar,
-} from './ui';
+} from '../ui';
 import './register_screen.css';
 
 /** The barangay every registered address lies in. */

@@ -1,5 +1,5 @@
-import { useAppConfig } from './config';
-import { useNavigator } from './navigation';
+import { useAppConfig } from '../config';
+import { useNavigator } from '../navigation';
 import './verify.css';
 
 /** Tells a resident that the account waits for the administration's approval. */

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppConfig } from './config';
-import { useNavigator, useScreenRegistry } from './navigation';
-import { usePlatform } from './platform';
-import { useService } from './service';
-import { useSession } from './session';
-import { sessionEndNotice } from './session_end_notice';
-import { Dialog, LockIcon, PersonIcon, Spinner, TextField, themeSurfaceColor, TitleBar } from './ui';
+import { useAppConfig } from '../config';
+import { useNavigator, useScreenRegistry } from '../navigation';
+import { usePlatform } from '../platform';
+import { useService } from '../service';
+import { useSession } from '../session';
+import { sessionEndNotice } from '../session_end_notice';
+import { Dialog, LockIcon, PersonIcon, Spinner, TextField, themeSurfaceColor, TitleBar } from '../ui';
 import './login_screen.css';
 
 /** The sign-in itself, fetched once the screen shows rather than with the first download. */
