@@ -11,8 +11,8 @@ import {
 import { PlatformContext, type Platform } from './platform';
 import type { UserRole } from '@verdimo/rules/roles';
 import { ServiceContext, type ServiceClient } from './service';
-import { SessionContext, sessionRole, type SessionStore } from './session';
-import { noteSessionEnded } from './session_end_notice';
+import { SessionContext, sessionRole, type SessionStore } from './session/session';
+import { noteSessionEnded } from './session/session_end_notice';
 import { SplashScreen } from './start/splash';
 import { OverlayStack, OverlayStackContext, TitleBar } from './ui';
 

@@ -3,7 +3,7 @@ import { MyApp, type AppServices } from './app';
 import { loadConfig } from './config';
 import { createPlatform, type Platform } from './platform';
 import { ServiceClient } from './service';
-import { SessionStore, type StartValues } from './session';
+import { SessionStore, type StartValues } from './session/session';
 import './ui/theme';
 
 /**

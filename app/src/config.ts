@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AppConfig } from './app_config';
-import { withTimeout } from './with_timeout';
+import { withTimeout } from './service/with_timeout';
 
 export type { AppConfig } from './app_config';
 

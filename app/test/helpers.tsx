@@ -4,7 +4,7 @@ import type { AppServices } from '../src/app';
 import { prepareApp } from '../src/bootstrap';
 import { preloadLazyScreens } from '../src/navigation';
 import { createWebPlatform, type BrowserTab, type LocationProvider, type Platform, type SystemBack } from '../src/platform';
-import { SessionStore } from '../src/session';
+import { SessionStore } from '../src/session/session';
 import type { UserRole } from '@verdimo/rules/roles';
 import './msw';
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defaultConfig } from '../src/config_load';
 import { createWebPlatform } from '../src/platform';
 import { decodeJsonObject, ServiceClient } from '../src/service';
-import { SessionStore } from '../src/session';
+import { SessionStore } from '../src/session/session';
 import { storeSession } from './helpers';
 import { BASE, server } from './msw';
 

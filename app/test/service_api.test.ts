@@ -4,7 +4,7 @@ import { defaultConfig } from '../src/config_load';
 import { createWebPlatform } from '../src/platform';
 import { ServiceClient } from '../src/service';
 import { getEvents, getRecentGps, joinEvent, login, submitReport, type AnswerFailure } from '../src/service/api';
-import { SessionStore } from '../src/session';
+import { SessionStore } from '../src/session/session';
 import { BASE, server } from './msw';
 
 async function makeClient() {

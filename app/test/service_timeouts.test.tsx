@@ -6,7 +6,7 @@ import { loadConfig, type AppConfig } from '../src/config';
 import { defaultConfig } from '../src/config_load';
 import { createWebPlatform } from '../src/platform';
 import { InsecureAddressError, ServiceClient, ServiceTimeoutError } from '../src/service';
-import { SessionStore } from '../src/session';
+import { SessionStore } from '../src/session/session';
 import { captureConsole, renderApp, storeSession } from './helpers';
 import { BASE, server } from './msw';
 

@@ -3,8 +3,8 @@ import { useAppConfig } from '../config';
 import { useNavigator, useScreenRegistry } from '../navigation';
 import { usePlatform } from '../platform';
 import { useService } from '../service';
-import { useSession } from '../session';
-import { sessionEndNotice } from '../session_end_notice';
+import { useSession } from '../session/session';
+import { sessionEndNotice } from '../session/session_end_notice';
 import { Dialog, LockIcon, PersonIcon, Spinner, TextField, themeSurfaceColor, TitleBar } from '../ui';
 import './login_screen.css';
 

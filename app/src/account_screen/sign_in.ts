@@ -1,12 +1,12 @@
 import type { AppConfig } from '../config';
-import { keepDeviceToken, readDeviceToken } from '../device_token';
+import { keepDeviceToken, readDeviceToken } from '../session/device_token';
 import { maskTokenInBody, maskTokenInValue, requireString, requireText } from './login_answer';
 import type { ScreenNavigator, ScreenRegistry } from '../navigation';
 import type { PreferencesStore } from '../platform';
 import type { UserRole } from '@verdimo/rules/roles';
 import type { ServiceClient } from '../service';
 import { failedWithAnswer, isAnswerError, login } from '../service/api';
-import { parseRole, sessionRole, type SessionStore } from '../session';
+import { parseRole, sessionRole, type SessionStore } from '../session/session';
 
 // The work behind the login screen's "Login" button. It is fetched once the
 // login screen shows (login_screen.tsx), so the first download holds only

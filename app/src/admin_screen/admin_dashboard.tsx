@@ -5,7 +5,7 @@ import { getDashboardAnswers, usableList, type DashboardTile } from '../service/
 import { AssignmentIcon, ListIcon, PeopleIcon, TrackChangesIcon } from '../ui';
 import { latestReading } from './dashboard_figures';
 import { DashboardBox } from './dashboard_box';
-import '../home_screens.css';
+import '../ui/home_screens.css';
 import './admin_dashboard.css';
 
 interface Figures {

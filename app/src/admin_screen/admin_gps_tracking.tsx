@@ -4,7 +4,7 @@ import { DrawerScreen, useNavigator } from '../navigation';
 import { useService } from '../service';
 import { getRecentGps, isAnswerError } from '../service/api';
 import { Spinner, useScreenVisible } from '../ui';
-import { formatClockTime } from '../clock_time';
+import { formatClockTime } from '../format/clock_time';
 import type { GpsPosition } from '../records/gps_position';
 import { getLocationText, isStale } from './truck_position';
 import { createMarkerIcon, type MarkerIcon } from './marker_icon';

@@ -1,6 +1,6 @@
 // How the truck map shows the truck's last position: whether it is too old,
 // the caption's text and the map's own coordinates.
-import { coordinateText } from '../coordinate_text';
+import { coordinateText } from '../format/coordinate_text';
 import type { GpsPosition } from '../records/gps_position';
 
 /** A position older than this is no longer where the truck is. */

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { formatClockTime } from '../clock_time';
+import { formatClockTime } from '../format/clock_time';
 import { DrawerScreen } from '../navigation';
 import { usePlatform } from '../platform';
 import { useService } from '../service';
 import { LocationOffIcon, LocationPinIcon } from '../ui';
 import { sharingOf, type SharingState } from './location_sharing';
-import '../home_screens.css';
+import '../ui/home_screens.css';
 import './collector_dashboard.css';
 
 /**

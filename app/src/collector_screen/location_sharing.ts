@@ -1,4 +1,4 @@
-import { coordinateText } from '../coordinate_text';
+import { coordinateText } from '../format/coordinate_text';
 import type { LocationProvider } from '../platform';
 import type { ServiceClient } from '../service';
 import { isAnswerError, saveGpsData } from '../service/api';

@@ -1,7 +1,7 @@
 import { useService } from '../service';
 import { logout as revokeToken } from '../service/api/account';
-import { useSession } from '../session';
-import { clearSessionEndNotice } from '../session_end_notice';
+import { useSession } from '../session/session';
+import { clearSessionEndNotice } from '../session/session_end_notice';
 import { useNavigator } from './navigator_view';
 
 /**

@@ -1,4 +1,4 @@
-import { formatTimeOfDay } from '../schedules/schedule_dates';
+import { formatTimeOfDay } from '../format/dates';
 import './offline_line.css';
 
 /** The line that says a screen shows a kept answer, and from when. */

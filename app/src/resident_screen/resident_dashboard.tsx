@@ -4,14 +4,14 @@ import { useKeptAnswers, type KeptAnswer } from '../offline/kept_answers';
 import { OfflineLine } from '../offline/offline_line';
 import { useService } from '../service';
 import { getEvents, isAnswerError } from '../service/api';
-import { formatScheduleDateTime } from '../schedules/schedule_dates';
+import { formatScheduleDateTime } from '../format/dates';
 import { Dialog, useMessageBar } from '../ui';
 import { formatEventDateTime, type Event } from '../records/event';
 import { EventBox } from './event_box';
 import { NotificationBell, useUnseenAnswers } from './notification_bell';
 import { fetchNotifications, type NotificationEntry, type Notifications } from './notifications';
 import { useSquareCardWindow } from './square_card_window';
-import '../home_screens.css';
+import '../ui/home_screens.css';
 import './resident_dashboard.css';
 
 export { submitEventParticipant } from './event_participation';

@@ -1,7 +1,7 @@
 // Which of the administration's answers a resident has already seen in the
 // bell's dialog, kept on the phone so the bell can count the new ones. A
 // report and a request can share an id, so each kind keeps its own ids.
-import { SEEN_ANSWERS } from '../device_values';
+import { SEEN_ANSWERS } from '../session/device_values';
 import type { PreferencesStore } from '../platform';
 import { isJsonObject } from '../service';
 import type { NotificationEntry, Notifications } from './notifications';

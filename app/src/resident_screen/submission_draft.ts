@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PickedImage } from '../platform';
 import { deleteRecord, readRecord, writeRecord } from '../platform/local_database';
 import { SubmissionKey } from '../service/submission_key';
-import { noteSending } from '../session_end_notice';
+import { noteSending } from '../session/session_end_notice';
 
 /** The forms that are kept until sent. */
 export type DraftKind = 'report' | 'request';

@@ -7,7 +7,7 @@ import { localMidnightOf, type CalendarFormat } from './calendar_days';
 import { CalendarView } from './calendar_view';
 import { DayDetailsDialog, type DayDetailsStyle } from './day_details';
 import { fetchSchedules } from './fetch_schedules';
-import { formatLocalDateTime } from './schedule_dates';
+import { formatLocalDateTime } from '../format/dates';
 import {
   buildScheduleMap,
   describeScheduleMap,

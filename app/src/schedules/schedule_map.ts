@@ -1,5 +1,5 @@
 // The upcoming schedules grouped by calendar day, and the lookup of one day.
-import { formatLocalDateTime, formatScheduleDateTime } from './schedule_dates';
+import { formatLocalDateTime, formatScheduleDateTime } from '../format/dates';
 import { scheduleDateTime, type ScheduleRecord } from '../records/schedule_record';
 
 /**

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import { loadOnce } from '../platform/load_once';
-import { withTimeout } from '../with_timeout';
+import { withTimeout } from './with_timeout';
 import { toPairs, type Fields } from './pairs';
 import { ServiceTimeoutError } from './timeout_error';
 import type { RequestBody, ServiceTransport } from './transport';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppConfig } from '../config';
 import { useNavigator, useScreenRegistry } from '../navigation';
-import { sessionRole, useSession } from '../session';
+import { sessionRole, useSession } from '../session/session';
 import './splash.css';
 
 /** The rotating messages, in the order they are shown. */

@@ -2,7 +2,7 @@
 import type { ServiceClient } from '../client';
 import { keyHeaders } from '../submission_key';
 import { JSON_CONTENT_TYPE, type FilePart } from '../wire';
-import { DEVICE_TOKEN_HEADER } from '../../device_token';
+import { DEVICE_TOKEN_HEADER } from '../../session/device_token';
 import { ServiceAnswerError } from './answer_error';
 import { decodeBody, requireObject, requireOk, requireSuccess, send, type AnswerHooks, type JsonObject } from './reading';
 

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './platform';
+import type { PreferencesStore } from '../platform';
 
 /**
  * The device token the service hands out at every successful sign-in. It is not

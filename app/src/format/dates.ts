@@ -1,4 +1,5 @@
-// How the schedule screens write dates, in the one supported locale.
+// How the app writes dates and times, in the one supported locale: the
+// schedule screens, the dashboards and the offline line share these.
 
 const LOCALE = 'en-US';
 

@@ -1,6 +1,6 @@
 // The preferences that belong to the phone rather than to a session: signing
 // out, or the service ending the session, empties the preferences but these.
-import type { PreferencesStore } from './platform';
+import type { PreferencesStore } from '../platform';
 import { DEVICE_TOKEN } from './device_token';
 
 /**

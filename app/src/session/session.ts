@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { roleForEmail, type RoleRuleSettings, type UserRole } from '@verdimo/rules/roles';
 import { clearKeepingDeviceValues } from './device_values';
-import type { PreferencesStore, SecretStore } from './platform';
+import type { PreferencesStore, SecretStore } from '../platform';
 
 const IS_LOGGED_IN = 'isLoggedIn';
 const USERNAME = 'username';

@@ -1,4 +1,4 @@
-import { formatTimeOfDay, formatShortDate } from './schedules/schedule_dates';
+import { formatTimeOfDay, formatShortDate } from './dates';
 
 /**
  * When something happened, as short as it can be read: "7:40 PM" today,
