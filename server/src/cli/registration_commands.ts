@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { AccountRow } from '../db/schema.js';
-import { waitingAccounts } from '../operations/approvals.js';
+import { waitingAccounts } from '../stores/account_store.js';
 import { removedDocumentsText, removeRefusedDocuments } from '../operations/refused_documents.js';
 import { privateDocumentsDir, type Settings } from '../settings.js';
 import { CliError, type CliContext, type Command } from './command.js';

@@ -4,17 +4,12 @@
 // for an alarm that was not opened.
 import type { Db } from '../db/index.js';
 import { enqueueMail } from '../mail/outbox.js';
+import { approvedAdministrators } from '../stores/account_store.js';
 import type { AlarmParams } from '../mail/templates.js';
 
 /** Queues the message for every approved administrator; `db` is the transaction that opened the alarm. */
 export async function notifyAdministrators(db: Db, alarm: AlarmParams, now = new Date()): Promise<void> {
-  const administrators = await db
-    .selectFrom('accounts')
-    .select(['id', 'email'])
-    .where('role', '=', 'admin')
-    .where('approval', '=', 1)
-    .orderBy('id')
-    .execute();
+  const administrators = await approvedAdministrators(db);
   for (const administrator of administrators) {
     await enqueueMail(db, { to: administrator.email, accountId: administrator.id, template: 'sensor_alarm', params: alarm }, now);
   }

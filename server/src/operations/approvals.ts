@@ -2,7 +2,7 @@
 import { setApproval } from '../stores/account_store.js';
 import { enqueueApprovalDecision } from '../mail/resident_mail.js';
 import type { Db } from '../db/index.js';
-import type { AccountRow, Approval } from '../db/schema.js';
+import type { Approval } from '../db/schema.js';
 import { OperationRefused } from './refusal.js';
 
 export type ApprovalDecision = 'approve' | 'disapprove';
@@ -23,9 +23,4 @@ export async function decideApproval(db: Db, username: string, decision: Approva
   if (!told) {
     throw new OperationRefused(`There is no account with the user name "${username}".`);
   }
-}
-
-/** The accounts waiting for approval, oldest first, the order in which they should be looked at. */
-export function waitingAccounts(db: Db): Promise<AccountRow[]> {
-  return db.selectFrom('accounts').selectAll().where('approval', '=', 0).orderBy('created_at').orderBy('id').execute();
 }

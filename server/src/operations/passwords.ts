@@ -6,6 +6,7 @@ import { TEXT_LIMITS, textProblem } from '@verdimo/rules/text_rules';
 import { hashPassword } from '../auth/passwords.js';
 import type { Db } from '../db/index.js';
 import { enqueuePasswordSetByOffice } from '../mail/resident_mail.js';
+import { findAccountByUsername, setPasswordHash } from '../stores/account_store.js';
 import { OperationRefused } from './refusal.js';
 
 // No 0/O or 1/l/I: the office reads the password out over the phone.
@@ -38,17 +39,9 @@ export function passwordProblem(password: string): string | undefined {
 export async function setPassword(db: Db, username: string, password: string, scryptLogN: number): Promise<void> {
   const problem = passwordProblem(password);
   if (problem) throw new OperationRefused(problem);
-  const exists = await db
-    .selectFrom('accounts')
-    .select(['id', 'username', 'email', 'first_name'])
-    .where('username', '=', username)
-    .executeTakeFirst();
+  const exists = await findAccountByUsername(db, username);
   if (!exists) throw new OperationRefused(`There is no account with the user name "${username}".`);
   // Hashed before the transaction: the slow part never holds the database.
   const passwordHash = await hashPassword(password, scryptLogN, { patient: true });
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', exists.id).execute();
-    await trx.deleteFrom('session_tokens').where('account_id', '=', exists.id).execute();
-    await enqueuePasswordSetByOffice(trx, exists);
-  });
+  await setPasswordHash(db, exists.id, passwordHash, (trx) => enqueuePasswordSetByOffice(trx, exists));
 }

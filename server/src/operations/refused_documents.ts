@@ -4,6 +4,7 @@
 import { timestampDaysBefore } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
 import { privateDocumentsDir, type Settings } from '../settings.js';
+import { refusedWithDocumentBefore, releaseRefusedDocument } from '../stores/account_store.js';
 import { removeStored } from '../uploads.js';
 
 export interface RemovedDocument {
@@ -20,25 +21,11 @@ export interface RemovedDocument {
  */
 export async function removeRefusedDocuments(db: Db, settings: Settings, now = new Date()): Promise<RemovedDocument[]> {
   const before = timestampDaysBefore(now, settings.refusedDocumentDays);
-  const due = await db
-    .selectFrom('accounts')
-    .select(['id', 'username', 'document_path'])
-    .where('approval', '=', 2)
-    .where('document_path', 'is not', null)
-    .where((eb) => eb(eb.fn.coalesce('approval_decided_at', 'created_at'), '<', before))
-    .orderBy('id')
-    .execute();
+  const due = await refusedWithDocumentBefore(db, before);
   const removed: RemovedDocument[] = [];
   for (const account of due) {
     const file = account.document_path!;
-    const released = await db
-      .updateTable('accounts')
-      .set({ document_path: null })
-      .where('id', '=', account.id)
-      .where('approval', '=', 2)
-      .where('document_path', '=', file)
-      .executeTakeFirst();
-    if (Number(released.numUpdatedRows) === 0) continue;
+    if (!(await releaseRefusedDocument(db, account.id, file))) continue;
     await removeStored(privateDocumentsDir(settings), file);
     removed.push({ username: account.username, file });
   }

@@ -6,7 +6,8 @@ import { instantOfLocal, localDateTimeText } from '../local_time.js';
 import { readingsPage, statusForValue, type StoredReading } from '../stores/sensor_store.js';
 import { csvStream } from './csv.js';
 import { submissionFilters, submissionQuerySchema, type SubmissionQuery } from './submissions.js';
-import { fullName, matchesSearch, residentsPage } from './residents.js';
+import { residentsPage } from '../stores/account_store.js';
+import { fullName, matchesSearch } from './residents.js';
 
 const APPROVAL_TEXT = ['waiting', 'approved', 'disapproved'] as const;
 

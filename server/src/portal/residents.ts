@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
 import type { AccountRow, Approval } from '../db/schema.js';
-import { decideApproval, waitingAccounts, type ApprovalDecision } from '../operations/approvals.js';
+import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { removeRefusedDocuments } from '../operations/refused_documents.js';
 import { madePassword, setPassword } from '../operations/passwords.js';
-import { findAccountByUsername } from '../stores/account_store.js';
+import { findAccountByUsername, residentsPage, waitingAccounts } from '../stores/account_store.js';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { rowIdSchema } from '../row_ids.js';
 import { sendResidentDocument } from '../http/resident_document.js';
@@ -38,17 +37,6 @@ export function matchesSearch(account: AccountRow, search: string): boolean {
     account.mobile,
     account.address,
   ].some((value) => value.toLowerCase().includes(text));
-}
-
-/** Residents newest first: the `size` registered before `after`. */
-export async function residentsPage(
-  db: Db,
-  after: Pick<AccountRow, 'created_at' | 'id'> | undefined,
-  size: number,
-): Promise<AccountRow[]> {
-  let query = db.selectFrom('accounts').selectAll().where('role', '=', 'resident');
-  if (after) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)));
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).execute();
 }
 
 function decisionForms(request: FastifyRequest, account: AccountRow, back: string): SafeHtml {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SENSOR_KINDS, type SensorKind } from '../db/schema.js';
+import { accountNames } from '../stores/account_store.js';
 import { latestPosition } from '../stores/gps_store.js';
 import { instantOfLocal, localDateTimeText, startOfLocalDay } from '../local_time.js';
 import {
@@ -98,11 +99,7 @@ async function truckCard(request: FastifyRequest) {
   const position = await latestPosition(db);
   if (!position)
     return html`<section class="card" aria-labelledby="truck"><h2 id="truck">Truck</h2><p>No position has arrived yet.</p></section>`;
-  const collector = await db
-    .selectFrom('accounts')
-    .select(['username', 'first_name', 'last_name'])
-    .where('id', '=', position.accountId)
-    .executeTakeFirst();
+  const collector = await accountNames(db, position.accountId);
   const { latitude, longitude } = position;
   const map = `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`;
   return html`<section class="card" aria-labelledby="truck">

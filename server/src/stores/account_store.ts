@@ -211,3 +211,94 @@ const residentsQuery = compiledOnce((db: Db) =>
     .where('role', '=', 'resident')
     .orderBy('id'),
 );
+
+/** Residents newest first: the `size` registered before `after`. */
+export function residentsPage(
+  db: Db,
+  after: Pick<AccountRow, 'created_at' | 'id'> | undefined,
+  size: number,
+): Promise<AccountRow[]> {
+  let query = db.selectFrom('accounts').selectAll().where('role', '=', 'resident');
+  if (after) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.created_at, after.id)));
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).execute();
+}
+
+/** The accounts waiting for approval, oldest first, the order in which they should be looked at. */
+export function waitingAccounts(db: Db): Promise<AccountRow[]> {
+  return db.selectFrom('accounts').selectAll().where('approval', '=', 0).orderBy('created_at').orderBy('id').execute();
+}
+
+/** How many residents wait for approval. */
+export async function countWaitingResidents(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('approval', '=', 0)
+    .where('role', '=', 'resident')
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The account's names, to say who it is; undefined for an account since removed. */
+export function accountNames(db: Db, id: number): Promise<Pick<AccountRow, 'username' | 'first_name' | 'last_name'> | undefined> {
+  return db.selectFrom('accounts').select(['username', 'first_name', 'last_name']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The approved administrators, in the order they were made: who hears of every alarm. */
+export function approvedAdministrators(db: Db): Promise<Pick<AccountRow, 'id' | 'email'>[]> {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'email'])
+    .where('role', '=', 'admin')
+    .where('approval', '=', 1)
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Replaces the account's password hash and ends every session it has, so a phone
+ * left signed in has to sign in again. `also` runs in the same transaction: what
+ * it writes (the resident's message) is stored exactly when the new password is.
+ */
+export async function setPasswordHash(
+  db: Db,
+  accountId: number,
+  passwordHash: string,
+  also?: (trx: Db) => Promise<unknown>,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+    await endSessions(trx, accountId);
+    await also?.(trx);
+  });
+}
+
+/**
+ * The disapproved accounts decided before `before` that still hold a document, by id
+ * (those decided before the decision time was kept count from their registration).
+ */
+export function refusedWithDocumentBefore(
+  db: Db,
+  before: string,
+): Promise<{ id: number; username: string; document_path: string | null }[]> {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'username', 'document_path'])
+    .where('approval', '=', 2)
+    .where('document_path', 'is not', null)
+    .where((eb) => eb(eb.fn.coalesce('approval_decided_at', 'created_at'), '<', before))
+    .orderBy('id')
+    .execute();
+}
+
+/** Lets go of the account's document `file`; false when the account was approved again or holds another one meanwhile. */
+export async function releaseRefusedDocument(db: Db, accountId: number, file: string): Promise<boolean> {
+  const released = await db
+    .updateTable('accounts')
+    .set({ document_path: null })
+    .where('id', '=', accountId)
+    .where('approval', '=', 2)
+    .where('document_path', '=', file)
+    .executeTakeFirst();
+  return Number(released.numUpdatedRows) > 0;
+}

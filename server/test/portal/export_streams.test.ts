@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { issueToken } from '../../src/auth/tokens.js';
 import { keysetPages, PAGE_ROWS } from '../../src/db/keyset_pages.js';
 import { csvStream } from '../../src/portal/csv.js';
-import { residentsPage } from '../../src/portal/residents.js';
+import { residentsPage } from '../../src/stores/account_store.js';
 import { readingsPage } from '../../src/stores/sensor_store.js';
 import { submissionItems } from '../../src/stores/submission_store.js';
 import { addAccount, useTestApp } from '../helpers.js';
