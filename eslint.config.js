@@ -46,6 +46,13 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [crossingInto('server')] }] },
   },
+  // The portal sits on top of the service: only app.ts, which mounts it, imports
+  // it. What the portal shares with mail and the other pages lives in http/.
+  // (This block replaces the server's one above for these folders, so it repeats its pattern.)
+  {
+    files: ['server/src/{auth,backup,calendar,cli,db,demo,http,mail,monitoring,operations,routes,settings,stores}/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [crossingInto('app'), intoPortal()] }] },
+  },
   // The app's arrows point one way: the screens import the layers below them,
   // never the other way round. (This block replaces the one above for these
   // folders, so it repeats its pattern.)
@@ -78,6 +85,15 @@ function crossingInto(folder) {
   return {
     regex: `(^|/)${folder}/|^@verdimo/${folder}(/|$)`,
     message: `Code shared by the app and the service belongs in rules/ (imported as @verdimo/rules/...), not under ${folder}/.`,
+  };
+}
+
+/** A no-restricted-imports pattern for the service's portal/, reached from a folder beside it. */
+function intoPortal() {
+  return {
+    regex: '^(\\.\\./)+portal(/|$)',
+    message:
+      'Only app.ts, which mounts the portal, imports it: what the portal shares with the service belongs outside portal/ (its HTML helpers are in http/).',
   };
 }
 

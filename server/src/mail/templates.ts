@@ -1,7 +1,7 @@
 // What each message says, in the barangay office's words. A message is kept in
 // the outbox as its template's name and facts, and written out only when sent,
 // so that the support phone and the links are the ones in force at that time.
-import { html, type SafeHtml } from '../portal/html.js';
+import { html, type SafeHtml } from '../http/html.js';
 
 /** One block of a message, written out both as plain text and as HTML. */
 export type Block =

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { alarmEvent } from '../operations/sensor_alarms.js';
 import { openAlarms, type AlarmRow } from '../stores/alarm_store.js';
 import { SENSOR_NAMES } from '../stores/sensor_store.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../http/html.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

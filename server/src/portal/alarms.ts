@@ -6,7 +6,7 @@ import { nowTimestamp } from '../db/dialect.js';
 import { alarmEvent } from '../operations/sensor_alarms.js';
 import { acknowledgeAlarm, alarmHistory, findAlarm, type AlarmRow } from '../stores/alarm_store.js';
 import { DANGER_FROM, SENSOR_NAMES } from '../stores/sensor_store.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../http/html.js';
 import { sendPage, shownTime } from './layout.js';
 
 /** The history shows this many of the newest alarms. */

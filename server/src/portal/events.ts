@@ -16,7 +16,7 @@ import {
 } from '../operations/events.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { publicUploadsDir } from '../settings.js';
-import { html } from './html.js';
+import { html } from '../http/html.js';
 import { csrfField, errorSummary, field, sendPage, shownTime, type FieldErrors } from './layout.js';
 import { requireCsrf } from './session.js';
 import { idParams } from '../row_ids.js';

@@ -11,7 +11,7 @@ import { assetRoutes } from './assets.js';
 import { eventSection } from './events.js';
 import { exportSection } from './exports.js';
 import { submissionSection } from './submissions.js';
-import { html } from './html.js';
+import { html } from '../http/html.js';
 import { mailSection } from './mail.js';
 import { sendPage } from './layout.js';
 import { overviewSection } from './overview.js';

@@ -1,44 +1,24 @@
+// The portal's own part of every page: who is signed in, the alarm banner and
+// the navigation, around the frame every server-rendered page shares.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { alarmBanner } from './alarm_banner.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../http/html.js';
+import { sendHtmlPage, type PageContent } from '../http/html_page.js';
 import { PORTAL_NAV } from './nav.js';
 
-export interface PageContent {
-  title: string;
-  body: SafeHtml;
-  /** A short confirmation of what was just done, announced politely. */
-  notice?: string;
-  /** HTTP status; 200 unless a form is shown again with its errors. */
-  status?: number;
-  /** The page's own stylesheets and scripts, from the portal's assets, after the shared ones. */
-  head?: SafeHtml;
-  /** Other sites the page's pictures may come from (a map's tile server); none for most pages. */
-  imageSources?: string[];
-}
-
-/**
- * Portal pages show residents' personal data: no cache keeps them, no other site
- * frames them, and they load nothing but the portal's own stylesheet, script and
- * the pictures of this service.
- */
-export const PORTAL_CSP = portalPolicy();
-
-/** The portal's policy, with pictures also allowed from the given sources on the one page that needs them. */
-function portalPolicy(imageSources: readonly string[] = []): string {
-  return (
-    `default-src 'none'; img-src ${["'self'", ...imageSources].join(' ')}; style-src 'self'; script-src 'self'; ` +
-    "form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
-  );
-}
-
 export function sendPage(request: FastifyRequest, reply: FastifyReply, content: PageContent): FastifyReply {
-  return reply
-    .code(content.status ?? 200)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', content.imageSources ? portalPolicy(content.imageSources) : PORTAL_CSP)
-    .header('referrer-policy', 'same-origin')
-    .send(layout(request, content).text);
+  const session = request.portal;
+  return sendHtmlPage(reply, content, {
+    account: session
+      ? html`<form method="post" action="/portal/sign-out" class="sign-out">
+    <span>Signed in as <strong>${session.account.username}</strong></span>
+    <input type="hidden" name="csrf" value="${session.csrf}">
+    <button type="submit" class="secondary">Sign out</button>
+  </form>`
+      : undefined,
+    banner: alarmBanner(request),
+    navigation: session ? navigation(request) : undefined,
+  });
 }
 
 function navigation(request: FastifyRequest): SafeHtml {
@@ -52,44 +32,6 @@ function navigation(request: FastifyRequest): SafeHtml {
     <li><a href="${entry.path}"${entry === current ? html` aria-current="page"` : ''}>${entry.label}</a></li>`,
   )}
   </ul></nav>`;
-}
-
-function layout(request: FastifyRequest, { title, body, notice, head }: PageContent): SafeHtml {
-  const session = request.portal;
-  return html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} - Verdimo portal</title>
-<link rel="stylesheet" href="/portal/assets/portal.css">
-<script src="/portal/assets/portal.js" defer></script>
-${head ?? ''}
-</head>
-<body>
-<a class="skip" href="#main">Skip to content</a>
-<header class="top">
-  <p class="brand">VERDIMO portal</p>
-  ${
-    session
-      ? html`<form method="post" action="/portal/sign-out" class="sign-out">
-    <span>Signed in as <strong>${session.account.username}</strong></span>
-    <input type="hidden" name="csrf" value="${session.csrf}">
-    <button type="submit" class="secondary">Sign out</button>
-  </form>`
-      : ''
-  }
-</header>
-${alarmBanner(request)}
-${session ? navigation(request) : ''}
-<main id="main">
-<h1>${title}</h1>
-${notice ? html`<p class="notice" role="status">${notice}</p>` : ''}
-${body}
-</main>
-</body>
-</html>
-`;
 }
 
 /** The hidden field every form of a signed-in page carries. */

@@ -1,5 +1,5 @@
 import { keysetPages } from '../db/keyset_pages.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../http/html.js';
 
 // The portal's long lists (residents, reports, requests) show a hundred rows a
 // page, newest first. A barangay gathers thousands of residents and reports over

@@ -3,7 +3,7 @@ import type { MailStatus } from '../db/schema.js';
 import { sendAgain } from '../mail/outbox.js';
 import { isTemplateName, subjectOf } from '../mail/templates.js';
 import { listOutbox, outboxCounts, type OutboxEntry } from '../stores/outbox_store.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../http/html.js';
 import { csrfField, sendPage, shownTime } from './layout.js';
 
 /** The page shows the newest messages; older ones stay in the table. */

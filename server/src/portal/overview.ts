@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/index.js';
-import { html } from './html.js';
+import { html } from '../http/html.js';
 import { sendPage } from './layout.js';
 
 async function count(db: Db, table: 'reports' | 'requests'): Promise<number> {

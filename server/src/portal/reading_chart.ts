@@ -4,7 +4,7 @@
 // their lowest and highest value (readingBuckets), so the line passes through
 // both extremes of every slice and a short spike is never smoothed away.
 import { DANGER_FROM, WARNING_FROM, type ReadingBucket } from '../stores/sensor_store.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../http/html.js';
 
 export interface ChartSpan {
   /** Part of the element ids: unique on the page. */

@@ -10,7 +10,7 @@ import { rowIdSchema } from '../row_ids.js';
 import { sendResidentDocument } from '../http/resident_document.js';
 import { listAddress, pageLinks, readListPage } from './list_pages.js';
 import { portalPath, PORTAL_PREFIX } from './paths.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../http/html.js';
 import { csrfField, errorSummary, field, sendPage, shownTime } from './layout.js';
 
 const APPROVAL_NAMES: Record<Approval, string> = { 0: 'Waiting', 1: 'Approved', 2: 'Disapproved' };

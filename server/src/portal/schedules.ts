@@ -12,7 +12,7 @@ import {
   type ScheduleInput,
 } from '../operations/schedules.js';
 import { findSchedule, schedulesFrom, type ScheduleAnswer } from '../stores/schedule_store.js';
-import { html } from './html.js';
+import { html } from '../http/html.js';
 import { csrfField, errorSummary, field, sendPage, type FieldErrors } from './layout.js';
 import { idParams } from '../row_ids.js';
 

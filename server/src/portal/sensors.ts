@@ -11,7 +11,7 @@ import {
   type SensorReadingRecord,
 } from '../stores/sensor_store.js';
 import type { Db } from '../db/index.js';
-import { html } from './html.js';
+import { html } from '../http/html.js';
 import { readingChart, type ChartSpan } from './reading_chart.js';
 import { sendPage, shownTime } from './layout.js';
 import { fullName } from './residents.js';

@@ -4,7 +4,7 @@ import { issueSignInToken, revokeToken } from '../auth/tokens.js';
 import { deviceTokenAfterSignIn } from '../auth/device_tokens.js';
 import { admit, disapprovedMessage } from '../auth/guards.js';
 import { attemptSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
-import { html } from './html.js';
+import { html } from '../http/html.js';
 import { portalPath } from './paths.js';
 import { errorSummary, field, sendPage } from './layout.js';
 import {

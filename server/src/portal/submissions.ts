@@ -9,7 +9,7 @@ import {
 } from '../stores/submission_store.js';
 import { answerItem, SUBMISSION_NOUNS, MAX_ANSWER } from '../operations/answers.js';
 import { OperationRefused } from '../operations/refusal.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type SafeHtml } from '../http/html.js';
 import { csrfField, errorSummary, field, sendPage, shownTime } from './layout.js';
 import { idParams, rowIdSchema } from '../row_ids.js';
 import { listAddress, pageLinks, readListPage } from './list_pages.js';

@@ -8,7 +8,7 @@ import { tileSource } from '../http/security_headers.js';
 import { instantOfLocal, localDateTimeText, spokenLocalTime } from '../local_time.js';
 import { distanceDriven, stopsOf, type Stop } from './route_summary.js';
 import { positionsBetween, type TimedPosition } from '../stores/gps_store.js';
-import { html, SafeHtml } from './html.js';
+import { html, SafeHtml } from '../http/html.js';
 import { sendPage } from './layout.js';
 
 const daySchema = {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { escapeHtml } from '../portal/html.js';
+import { escapeHtml } from '../http/html.js';
 
 /** "0917 555 0142" dials as tel:09175550142; only digits and a leading plus belong in the link. */
 export function telHref(phone: string): string {

@@ -1,11 +1,11 @@
 import formbody from '@fastify/formbody';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { serviceKey } from '../auth/service_key.js';
 import { acceptMultipart } from '../http/multipart_form.js';
 import { accountOfUnsubscribeToken } from '../mail/unsubscribe.js';
 import { unsubscribe } from '../stores/outbox_store.js';
-import { sendPage } from '../portal/layout.js';
-import { html } from '../portal/html.js';
+import { html } from '../http/html.js';
+import { sendHtmlPage } from '../http/html_page.js';
 
 const tokenParams = {
   params: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 60 } } },
@@ -13,8 +13,8 @@ const tokenParams = {
 
 const NOT_VALID = 'This unsubscribe link is not valid. Please use the link of a recent message, or call the barangay office.';
 
-function notValid(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return sendPage(request, reply, {
+function notValid(reply: FastifyReply): FastifyReply {
+  return sendHtmlPage(reply, {
     title: 'Link not valid',
     status: 404,
     body: html`<div class="errors" role="alert"><p>${NOT_VALID}</p></div>`,
@@ -34,9 +34,9 @@ export const unsubscribeRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { token: string } }>('/mail/unsubscribe/:token', { schema: tokenParams }, async (request, reply) => {
     if (accountOfUnsubscribeToken(key, request.params.token) === undefined) {
-      return notValid(request, reply);
+      return notValid(reply);
     }
-    return sendPage(request, reply, {
+    return sendHtmlPage(reply, {
       title: 'Stop e-mails about answers',
       body: html`<p>You will no longer get e-mails when the barangay office answers your reports and collection requests.
         You can still read the answers behind the bell in the Verdimo app. Messages about your account still come.</p>
@@ -47,12 +47,12 @@ export const unsubscribeRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { token: string } }>('/mail/unsubscribe/:token', { schema: tokenParams }, async (request, reply) => {
     const accountId = accountOfUnsubscribeToken(key, request.params.token);
-    if (accountId === undefined) return notValid(request, reply);
+    if (accountId === undefined) return notValid(reply);
     await unsubscribe(app.db, accountId).catch((error: unknown) => {
       // The account was deleted since: nothing is sent to it any more anyway.
       request.log.info({ err: error }, 'unsubscribe of an account that is gone');
     });
-    return sendPage(request, reply, {
+    return sendHtmlPage(reply, {
       title: 'E-mails stopped',
       body: html`<p>You will no longer get e-mails about answers to your reports and requests.</p>`,
     });

@@ -1,6 +1,6 @@
-// Every portal page is built with the `html` tag: each value put into a page is
-// escaped unless it is itself markup made by `html`, so text a resident typed
-// can never turn into markup or script.
+// Every page the service renders and every e-mail's HTML is built with the
+// `html` tag: each value put into it is escaped unless it is itself markup made
+// by `html`, so text a resident typed can never turn into markup or script.
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Escapes text for HTML content and quoted attribute values. */
