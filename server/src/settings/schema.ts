@@ -1,0 +1,398 @@
+// Every deployment setting of the service, each declared once: its variable, kind,
+// default and meaning, by the heading it has in docs/configuration.md, with the notes
+// that heading needs. The loader and the Settings type are derived from this table,
+// and `npm run docs` writes the docs from it: a new setting is one entry here.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  DEFAULT_ADMIN_EMAIL_SUFFIX,
+  DEFAULT_COLLECTOR_EMAILS,
+  DEFAULT_MAP_TILE_URL,
+  DEFAULT_SUPPORT_PHONE,
+} from '@verdimo/rules/defaults';
+import { group, setting } from './declare.js';
+import {
+  address,
+  choice,
+  folder,
+  keyList,
+  list,
+  password,
+  secret,
+  text,
+  timeZone,
+  trustedProxies,
+  wholeNumber,
+} from './kinds.js';
+import { LIMITS_NOTES } from './limits_notes.js';
+
+export const HSTS_MODES = ['auto', 'always', 'off'] as const;
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export const DEFAULT_MAIL_FROM = 'Verdimo <no-reply@verdimo.ph>';
+
+/** A shared secret such as a device key or the scraper's token: a short one could be guessed. */
+const MIN_KEY_LENGTH = 16;
+/** The key signs what anyone may hold (calendar addresses): short ones could be guessed offline. */
+const MIN_SECRET_KEY_LENGTH = 32;
+/** A day at most: a longer wait would hide a dead sensor rather than report it. */
+const MAX_ALARM_MINUTES = 24 * 60;
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+const baseUrl = () => address({ schemes: ['http', 'https'], article: 'an', endsWithSlash: true });
+const minutes = () => wholeNumber({ min: 1, max: MAX_ALARM_MINUTES, unit: 'minutes' });
+
+export const GROUPS = {
+  service: group({
+    title: 'Service',
+    settings: {
+      port: setting({ env: 'PORT', kind: wholeNumber({ min: 1, max: 65535 }), default: 8080, meaning: 'the port to listen on' }),
+      host: setting({
+        env: 'HOST',
+        kind: text(),
+        default: '0.0.0.0',
+        meaning: 'the address to listen on; `127.0.0.1` lets only this machine (a proxy on it) connect',
+      }),
+      clientDir: setting({
+        env: 'CLIENT_DIR',
+        kind: folder(),
+        default: () => path.join(repositoryRoot, 'app', 'dist'),
+        shown: '`app/dist`',
+        meaning: 'the built app served at `/`; a folder that does not exist is simply not served',
+      }),
+      publicBaseUrl: setting({
+        env: 'PUBLIC_BASE_URL',
+        kind: baseUrl(),
+        shown: "the page's own origin",
+        meaning: 'the base URL handed to the app in `/config.json`, and the one links in messages and calendar addresses use',
+      }),
+      publicPlainBaseUrl: setting({
+        env: 'PUBLIC_PLAIN_BASE_URL',
+        kind: baseUrl(),
+        shown: "the page's own origin",
+        meaning: 'the base URL of the calls the app may make over plain HTTP; `https://` in production as well',
+      }),
+      mapTileUrl: setting({
+        env: 'MAP_TILE_URL',
+        kind: text(),
+        shown: `\`${DEFAULT_MAP_TILE_URL}\` (the app's own)`,
+        meaning: "the tile template of the administrators' truck map, handed to the app",
+      }),
+      webPortalHost: setting({
+        env: 'WEB_PORTAL_HOST',
+        kind: text(),
+        shown: "this service's `/portal`",
+        meaning: "the host of the office's portal when it is served elsewhere; the report logs link to it",
+      }),
+      timeZone: setting({
+        env: 'TIME_ZONE',
+        kind: timeZone(),
+        default: 'Asia/Manila',
+        meaning: "the barangay's IANA time zone: event times are its wall-clock times, and it says which day is today",
+      }),
+      logLevel: setting({
+        env: 'LOG_LEVEL',
+        kind: choice(LOG_LEVELS),
+        default: 'info',
+        meaning: "the request log's level; `npm start` sets `warn` so that its console stays readable",
+      }),
+      demoPassword: setting({
+        env: 'VERDIMO_DEMO_PASSWORD',
+        kind: password(),
+        shown: 'random',
+        meaning: 'the password of the demo accounts that `npm start` makes on an empty database',
+      }),
+    },
+    notes: `The service hands the app its settings in \`/config.json\` beside \`index.html\` (the base URLs, the tile template,
+the portal's host and the accounts' settings below), so the app and the service always agree on roles. The app's own
+defaults are compiled in from \`VITE_\` variables at build time, and a \`config.json\` beside a build served elsewhere
+overrides them.
+
+The app never sends its sign-in token over plain HTTP to another machine: a call meant for a plain \`http://\`
+\`PUBLIC_PLAIN_BASE_URL\` goes to \`PUBLIC_BASE_URL\` instead, and one that would still travel in plain HTTP is refused.
+Plain HTTP is left alone only for this device and for the origin the app itself was loaded from. The app page's Content
+Security Policy allows calls and pictures from the base URLs and pictures from the tile host (a \`{s}.\` subdomain
+becomes \`*.\`).`,
+  }),
+
+  accounts: group({
+    title: 'Accounts',
+    settings: {
+      adminEmailSuffix: setting({
+        env: 'ADMIN_EMAIL_SUFFIX',
+        kind: text(),
+        default: DEFAULT_ADMIN_EMAIL_SUFFIX,
+        meaning: 'the e-mail ending that marks an administrator account',
+      }),
+      collectorEmails: setting({
+        env: 'COLLECTOR_EMAILS',
+        kind: list(),
+        default: [...DEFAULT_COLLECTOR_EMAILS],
+        meaning: "the truck crews' e-mail addresses",
+      }),
+      supportPhone: setting({
+        env: 'SUPPORT_PHONE',
+        kind: text(),
+        default: DEFAULT_SUPPORT_PHONE,
+        meaning: "the barangay office's number that residents are shown",
+      }),
+    },
+    notes: `E-mails are compared without letter case everywhere, against these settings too.`,
+  }),
+
+  data: group({
+    title: 'Database and files',
+    settings: {
+      dataDir: setting({
+        env: 'DATA_DIR',
+        kind: folder(),
+        default: ({ cwd }) => path.resolve(cwd, 'data'),
+        shown: '`./data`',
+        meaning: 'the SQLite file, the public pictures (`uploads/`) and the identity documents (`private/`)',
+      }),
+      databaseUrl: setting({
+        env: 'DATABASE_URL',
+        kind: text(),
+        default: '',
+        shown: 'SQLite in `DATA_DIR`',
+        meaning: 'a `postgres://` URL selects PostgreSQL',
+      }),
+      secretKey: setting({
+        env: 'SECRET_KEY',
+        kind: secret(MIN_SECRET_KEY_LENGTH),
+        shown: 'random, kept in `DATA_DIR/secret.key`',
+        meaning: 'the key that calendar addresses and unsubscribe links are derived under',
+      }),
+      gpsRetentionDays: setting({
+        env: 'GPS_RETENTION_DAYS',
+        kind: wholeNumber({ min: 1 }),
+        default: 90,
+        meaning: "days the truck's positions are kept; older ones are removed at start and daily, all but the newest",
+      }),
+      refusedDocumentDays: setting({
+        env: 'REFUSED_DOCUMENT_DAYS',
+        kind: wholeNumber({ min: 1 }),
+        default: 30,
+        meaning: "days after a disapproval that the account's identity document is removed",
+      }),
+    },
+    notes: `The database file and \`private/\` are readable by the service's user alone (0600 and 0700), tightened at start
+if an older version left them looser.
+
+\`SECRET_KEY\` is kept out of the database, so a copy of the database gives neither calendar addresses nor
+unsubscribe links away. Processes sharing \`DATA_DIR\` share its \`secret.key\`; a new key changes every calendar address
+and unsubscribe link.
+
+Refused identity documents go once a day, or at once with \`npm run admin -- remove-refused-documents\` or the button
+under the portal's approvals; each removal is logged with the user name and the file.`,
+  }),
+
+  proxy: group({
+    title: 'Proxy and HTTPS',
+    settings: {
+      trustProxy: setting({
+        env: 'TRUST_PROXY',
+        kind: trustedProxies(),
+        default: false,
+        meaning: 'behind a reverse proxy: whose `X-Forwarded-For`, `X-Forwarded-Proto` and `X-Request-Id` to believe',
+      }),
+      hsts: setting({
+        env: 'HSTS',
+        kind: choice(HSTS_MODES),
+        default: 'auto',
+        meaning: '`Strict-Transport-Security`: on requests that came over HTTPS, on every answer, or never',
+      }),
+      corsOrigins: setting({
+        env: 'CORS_ORIGINS',
+        kind: list(),
+        default: [],
+        meaning: 'browser origins allowed to call the service besides the Capacitor app origins',
+      }),
+    },
+    notes: `Give \`TRUST_PROXY\` the proxies' own addresses, IPs or CIDR ranges (\`10.0.0.5\` or \`10.0.0.0/24,fd00::/8\`):
+only requests from them have their \`X-Forwarded-For\` believed, so the rate limits count the real client's address. A hop
+count (\`1\`) or \`true\` believes whoever connects: a client that reaches the service directly (\`HOST=0.0.0.0\` listens on
+every interface) then chooses the address the limits count. Use those only with \`HOST=127.0.0.1\` and the proxy on the
+same machine; the service warns at start otherwise.
+
+\`HSTS=auto\` sends \`Strict-Transport-Security: max-age=31536000\` on requests that came over HTTPS, directly or through
+a trusted proxy's \`X-Forwarded-Proto: https\`; \`always\` suits a proxy that does not forward the protocol.`,
+  }),
+
+  limits: group({
+    title: 'Limits',
+    settings: {
+      rateLimitFactor: setting({
+        env: 'RATE_LIMIT_FACTOR',
+        kind: wholeNumber({ min: 1 }),
+        default: 1,
+        meaning: 'multiplies every rate limit below; a test run that signs in many times from one address raises it',
+      }),
+      registrationsPerHour: setting({
+        env: 'REGISTRATION_LIMIT',
+        kind: wholeNumber({ min: 1 }),
+        default: 30,
+        meaning: 'registrations an hour from all addresses together: each one stores an identity document',
+      }),
+      requestTimeoutSeconds: setting({
+        env: 'REQUEST_TIMEOUT',
+        kind: wholeNumber({ min: 1, unit: 'seconds' }),
+        default: 120,
+        meaning: 'seconds a client has to send its whole request: a 10 MB picture at 0.7 Mbit/s still arrives',
+      }),
+      headersTimeoutSeconds: setting({
+        env: 'HEADERS_TIMEOUT',
+        kind: wholeNumber({ min: 1, unit: 'seconds' }),
+        default: 15,
+        meaning: "seconds a client has to send its request's headers",
+      }),
+      // 16 KiB a second is 0.13 Mbit/s: a 10 MB photo at 0.7 Mbit/s arrives five times faster.
+      minBodyBytesPerSecond: setting({
+        env: 'MIN_BODY_RATE',
+        kind: wholeNumber({ min: 1 }),
+        default: 16 * 1024,
+        meaning: 'the slowest average rate, in bytes a second, at which a body may arrive once it has had 10 s',
+      }),
+      maxConnectionsPerAddress: setting({
+        env: 'MAX_CONNECTIONS_PER_ADDRESS',
+        kind: wholeNumber({ min: 1 }),
+        default: 64,
+        meaning: 'open connections from one client address (an IPv6 client by its /64); not counted behind a proxy',
+      }),
+      maxConnections: setting({
+        env: 'MAX_CONNECTIONS',
+        kind: wholeNumber({ min: 1 }),
+        default: () => defaultMaxConnections(),
+        shown: '90% of the open-file limit',
+        meaning: 'open connections in all, below the open-file limit so that this cap answers first',
+      }),
+    },
+    notes: LIMITS_NOTES,
+  }),
+
+  overload: group({
+    title: 'Overload and metrics',
+    settings: {
+      pressure: {
+        maxEventLoopDelayMs: setting({
+          env: 'MAX_EVENT_LOOP_DELAY_MS',
+          kind: wholeNumber({ min: 0 }),
+          default: 1000,
+          meaning: 'while the event loop lags more than this, new requests get 503 and `/readyz` answers 503',
+        }),
+        maxHeapUsedMb: setting({
+          env: 'MAX_HEAP_USED_MB',
+          kind: wholeNumber({ min: 0 }),
+          default: 0,
+          meaning: "the same for the JavaScript heap in use; keep it below Node's `--max-old-space-size`",
+        }),
+        maxRssMb: setting({
+          env: 'MAX_RSS_MB',
+          kind: wholeNumber({ min: 0 }),
+          default: 0,
+          meaning: "the same for the process's resident memory; keep it below the container's memory limit",
+        }),
+      },
+      metricsToken: setting({
+        env: 'METRICS_TOKEN',
+        kind: secret(MIN_KEY_LENGTH),
+        meaning: "the Prometheus scraper's bearer token for `GET /metrics`; unset, `/metrics` does not exist",
+      }),
+    },
+    notes: `An overloaded process answers new requests 503 with \`Retry-After: 10\` until it is below every limit again.`,
+  }),
+
+  mail: group({
+    title: 'Mail',
+    settings: {
+      smtpUrl: setting({
+        env: 'SMTP_URL',
+        kind: address({ schemes: ['smtp', 'smtps'], article: 'an', secret: true }),
+        meaning: 'the mail server, `smtp://host:587` or `smtps://host:465`, with `user:password@` in it or below',
+      }),
+      smtpUser: setting({
+        env: 'SMTP_USER',
+        kind: text(),
+        meaning: 'the sign-in at the mail server when it is not in `SMTP_URL`',
+      }),
+      smtpPassword: setting({ env: 'SMTP_PASSWORD', kind: password(), meaning: "its password; the URL's win" }),
+      mailFrom: setting({
+        env: 'MAIL_FROM',
+        kind: text(),
+        default: DEFAULT_MAIL_FROM,
+        meaning: 'the From of every message, as `Name <address>` or a bare address',
+      }),
+    },
+    notes: `Without \`SMTP_URL\` every message waits in the outbox unsent, and the portal's Mail page says that mail is not set up.`,
+  }),
+
+  sensors: group({
+    title: 'Sensors',
+    settings: {
+      sensorDeviceKeys: setting({
+        env: 'SENSOR_DEVICE_KEYS',
+        kind: keyList(MIN_KEY_LENGTH),
+        default: [],
+        meaning: "the gas sensor devices' keys; with none, every reading is refused",
+      }),
+      sensorDeviceKey: setting({
+        env: 'SENSOR_DEVICE_KEY',
+        kind: secret(MIN_KEY_LENGTH),
+        shown: 'the first of `SENSOR_DEVICE_KEYS`',
+        meaning: 'the key `npm run simulate-sensors` posts with',
+      }),
+      sensorLimit: setting({
+        env: 'SENSOR_LIMIT',
+        kind: wholeNumber({ min: 1, max: 100_000 }),
+        default: 5000,
+        meaning: "how many of a sensor's most recent readings the administrators' sensor table receives",
+      }),
+      sensorSilentAfterMinutes: setting({
+        env: 'SENSOR_SILENT_AFTER',
+        kind: minutes(),
+        default: 10,
+        meaning: 'minutes without a reading after which a sensor that has reported opens a "silent" alarm',
+      }),
+      sensorDangerClearMinutes: setting({
+        env: 'SENSOR_DANGER_CLEAR_AFTER',
+        kind: minutes(),
+        default: 5,
+        meaning: "minutes a sensor's readings must stay below Danger before its Danger alarm closes by itself",
+      }),
+    },
+    notes: `A device sends its key in the \`X-Device-Key\` header of \`POST /auth/save_sensor_data\`.`,
+  }),
+
+  cluster: group({
+    title: 'Several processes',
+    settings: {
+      redisUrl: setting({
+        env: 'REDIS_URL',
+        kind: address({ schemes: ['redis', 'rediss'], article: 'a' }),
+        default: '',
+        meaning: 'where every rate limit counts, shared by all the service processes; unset, each counts in its memory',
+      }),
+    },
+    notes: `Processes behind one load balancer share one PostgreSQL \`DATABASE_URL\`, one \`REDIS_URL\` and one \`DATA_DIR\`
+(a shared file system), with the same settings everywhere. While Redis does not answer (down, or silent for 250 ms), each
+process counts in its own memory for 5 seconds, then tries Redis again: the limits then hold per process, never open.`,
+  }),
+};
+
+/** Open files the process keeps for itself beyond its connections: the database, uploads, logs. */
+const FILES_KEPT_BACK = 512;
+/** Where the open-file limit cannot be read (not Linux): a small machine's limit is 1,024. */
+const FALLBACK_MAX_CONNECTIONS = 900;
+
+/** A cap on connections below the process's open-file limit, so that the cap answers before the limit refuses. */
+export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number {
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(readFileSync(limitsFile, 'utf8'));
+    if (!match) return FALLBACK_MAX_CONNECTIONS;
+    const files = Number(match[1]);
+    return Math.max(64, Math.min(files - FILES_KEPT_BACK, Math.floor(files * 0.9)));
+  } catch {
+    return FALLBACK_MAX_CONNECTIONS;
+  }
+}
