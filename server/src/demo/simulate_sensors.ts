@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { SensorKind } from '../db/schema.js';
+import { readSettings, type Settings } from '../settings.js';
 import { postUntilTaken } from './sensor_poster.js';
 
 const USAGE = 'npm run simulate-sensors -- [--url http://localhost:8080/] [--count 30] [--every 2]';
@@ -32,21 +33,24 @@ function nextValue(previous: number, baseline: number, random: () => number = Ma
 /** A mistake in the command line, answered with the usage. */
 class OptionError extends Error {}
 
-function readOptions(args: string[], env: NodeJS.ProcessEnv): Options {
+/** The settings it shares with the service: its port, and the device keys the service accepts. */
+type SimulatorSettings = Pick<Settings, 'port' | 'sensorDeviceKey' | 'sensorDeviceKeys'>;
+
+function readOptions(args: string[], settings: SimulatorSettings): Options {
   try {
-    return parseOptions(args, env);
+    return parseOptions(args, settings);
   } catch (error) {
     throw new OptionError(error instanceof Error ? error.message : String(error));
   }
 }
 
-function parseOptions(args: string[], env: NodeJS.ProcessEnv): Options {
+function parseOptions(args: string[], settings: SimulatorSettings): Options {
   const { values } = parseArgs({
     args,
     strict: true,
     allowPositionals: false,
     options: {
-      url: { type: 'string', default: `http://localhost:${env.PORT?.trim() || '8080'}/` },
+      url: { type: 'string', default: `http://localhost:${settings.port}/` },
       count: { type: 'string', default: '30' },
       every: { type: 'string', default: '2' },
     },
@@ -56,7 +60,7 @@ function parseOptions(args: string[], env: NodeJS.ProcessEnv): Options {
   if (!/^\d+$/.test(values.count) || count < 1) throw new Error('--count must be a whole number of at least 1');
   if (!Number.isFinite(every) || every < 0) throw new Error('--every must be a number of seconds, 0 or more');
   // The same variable the service reads, so one setting serves both; a device's own key wins.
-  const key = env.SENSOR_DEVICE_KEY?.trim() || env.SENSOR_DEVICE_KEYS?.split(',')[0]?.trim();
+  const key = settings.sensorDeviceKey ?? settings.sensorDeviceKeys[0];
   if (!key) throw new Error('Set SENSOR_DEVICE_KEY (or SENSOR_DEVICE_KEYS) to a key the service accepts');
   const url = values.url.endsWith('/') ? values.url : `${values.url}/`;
   return { url, count, everyMs: every * 1000, key };
@@ -66,7 +70,7 @@ function parseOptions(args: string[], env: NodeJS.ProcessEnv): Options {
 const RETRY_MS = 3000;
 
 async function main(): Promise<void> {
-  const options = readOptions(process.argv.slice(2), process.env);
+  const options = readOptions(process.argv.slice(2), readSettings());
   const values: Record<SensorKind, number> = { ...BASELINE };
   console.log(`Posting ${options.count} readings of each sensor to ${options.url}`);
   for (let round = 0; round < options.count; round += 1) {
