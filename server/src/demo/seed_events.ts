@@ -4,11 +4,11 @@
 import sharp from 'sharp';
 import { findAccountByUsername } from '../stores/account_store.js';
 import { addEvent } from '../stores/event_store.js';
+import { addReport, answerSubmission } from '../stores/submission_store.js';
 import { localDateTimeText } from '../local_time.js';
 import { publicUploadsDir, type Settings } from '../settings.js';
 import { storeImage } from '../uploads.js';
 import type { Db } from '../db/index.js';
-import { nowTimestamp } from '../db/dialect.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -94,18 +94,21 @@ export async function seedDemoAnswers(db: Db, settings: Settings, now = new Date
   const resident = await findAccountByUsername(db, 'resident');
   if (!resident) return;
   const daysAgo = (days: number) => new Date(now.getTime() - days * DAY_MS);
-  await db
-    .insertInto('reports')
-    .values({
-      account_id: resident.id,
-      report_type: 'Health Concern',
+  const id = await addReport(
+    db,
+    {
+      accountId: resident.id,
+      reportType: 'Health Concern',
+      urgency: '',
+      witness: '',
+      witnessName: '',
+      witnessContact: '',
       location: 'Corner of Acacia Street and Banaba Street',
-      report_details: 'Uncollected garbage near the corner store has been smelling for days and draws flies.',
-      date_time: localDateTimeText(daysAgo(6), settings.timeZone).slice(0, 16),
-      status: 'processed',
-      admin_response: DEMO_REPORT_ANSWER,
-      answered_at: nowTimestamp(daysAgo(2)),
-      created_at: nowTimestamp(daysAgo(5)),
-    })
-    .execute();
+      reportDetails: 'Uncollected garbage near the corner store has been smelling for days and draws flies.',
+      dateTime: localDateTimeText(daysAgo(6), settings.timeZone).slice(0, 16),
+      photos: [],
+    },
+    daysAgo(5),
+  );
+  await answerSubmission(db, 'report', id, DEMO_REPORT_ANSWER, daysAgo(2));
 }

@@ -3,11 +3,11 @@
 // an administrator has something to open in the report and request logs.
 import sharp from 'sharp';
 import { findAccountByUsername } from '../stores/account_store.js';
+import { addReport, addRequest } from '../stores/submission_store.js';
 import { localDateTimeText } from '../local_time.js';
 import { publicUploadsDir, type Settings } from '../settings.js';
 import { storeImage } from '../uploads.js';
 import type { Db } from '../db/index.js';
-import { nowTimestamp } from '../db/dialect.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -48,14 +48,14 @@ const PHOTOS = {
 </svg>`,
 };
 
-/** Draws the pictures and stores them in the public uploads folder; returns the photo list as stored. */
-async function storePhotos(settings: Settings, ...svgs: string[]): Promise<string> {
+/** Draws the pictures and stores them in the public uploads folder; returns their stored names. */
+async function storePhotos(settings: Settings, ...svgs: string[]): Promise<string[]> {
   const names: string[] = [];
   for (const svg of svgs) {
     const png = await sharp(Buffer.from(svg)).png().toBuffer();
     names.push(await storeImage(png, publicUploadsDir(settings), { patient: true }));
   }
-  return JSON.stringify(names);
+  return names;
 }
 
 /** Two reports and two collection requests of the demo resident, sent over the last two days and not yet answered. */
@@ -65,57 +65,59 @@ export async function seedDemoSubmissions(db: Db, settings: Settings, now = new 
   const hoursAgo = (hours: number) => new Date(now.getTime() - hours * HOUR_MS);
   const local = (hours: number) => localDateTimeText(hoursAgo(hours), settings.timeZone).slice(0, 16);
 
-  await db
-    .insertInto('reports')
-    .values([
-      {
-        account_id: resident.id,
-        report_type: 'Public Disturbance',
-        urgency: 'High',
-        witness: 'Yes',
-        witness_name: 'Carlo Dizon',
-        witness_contact: '09201234567',
-        location: 'Vacant lot beside Banaba Street chapel',
-        report_details: 'Someone left bags of household garbage around the public bin overnight; dogs are tearing them open.',
-        date_time: local(30),
-        photo_path: await storePhotos(settings, PHOTOS.overflowingBin),
-        created_at: nowTimestamp(hoursAgo(28)),
-      },
-      {
-        account_id: resident.id,
-        report_type: 'Infrastructure Issue',
-        urgency: 'Medium',
-        witness: 'No',
-        witness_name: '',
-        witness_contact: '',
-        location: 'Acacia Street, in front of Blk 3',
-        report_details: 'The canal grate is blocked with plastic and floods the street when it rains.',
-        date_time: local(8),
-        photo_path: await storePhotos(settings, PHOTOS.clogged),
-        created_at: nowTimestamp(hoursAgo(6)),
-      },
-    ])
-    .execute();
+  await addReport(
+    db,
+    {
+      accountId: resident.id,
+      reportType: 'Public Disturbance',
+      urgency: 'High',
+      witness: 'Yes',
+      witnessName: 'Carlo Dizon',
+      witnessContact: '09201234567',
+      location: 'Vacant lot beside Banaba Street chapel',
+      reportDetails: 'Someone left bags of household garbage around the public bin overnight; dogs are tearing them open.',
+      dateTime: local(30),
+      photos: await storePhotos(settings, PHOTOS.overflowingBin),
+    },
+    hoursAgo(28),
+  );
+  await addReport(
+    db,
+    {
+      accountId: resident.id,
+      reportType: 'Infrastructure Issue',
+      urgency: 'Medium',
+      witness: 'No',
+      witnessName: '',
+      witnessContact: '',
+      location: 'Acacia Street, in front of Blk 3',
+      reportDetails: 'The canal grate is blocked with plastic and floods the street when it rains.',
+      dateTime: local(8),
+      photos: await storePhotos(settings, PHOTOS.clogged),
+    },
+    hoursAgo(6),
+  );
 
-  await db
-    .insertInto('requests')
-    .values([
-      {
-        account_id: resident.id,
-        request_type: 'Bulky Trash',
-        collection_type: 'Curbside Pickup',
-        request_details: 'An old three-seat sofa and a broken cabinet, ready at the gate.',
-        photo_path: await storePhotos(settings, PHOTOS.sofa),
-        created_at: nowTimestamp(hoursAgo(20)),
-      },
-      {
-        account_id: resident.id,
-        request_type: 'Hazardous Trash',
-        collection_type: 'Drop-off (Barangay Orvenne)',
-        request_details: 'Five half-empty paint cans and two used car batteries.',
-        photo_path: await storePhotos(settings, PHOTOS.paintCans),
-        created_at: nowTimestamp(hoursAgo(3)),
-      },
-    ])
-    .execute();
+  await addRequest(
+    db,
+    {
+      accountId: resident.id,
+      requestType: 'Bulky Trash',
+      collectionType: 'Curbside Pickup',
+      requestDetails: 'An old three-seat sofa and a broken cabinet, ready at the gate.',
+      photos: await storePhotos(settings, PHOTOS.sofa),
+    },
+    hoursAgo(20),
+  );
+  await addRequest(
+    db,
+    {
+      accountId: resident.id,
+      requestType: 'Hazardous Trash',
+      collectionType: 'Drop-off (Barangay Orvenne)',
+      requestDetails: 'Five half-empty paint cans and two used car batteries.',
+      photos: await storePhotos(settings, PHOTOS.paintCans),
+    },
+    hoursAgo(3),
+  );
 }

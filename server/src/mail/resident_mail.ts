@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.js';
 import type { AccountRow } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
-import type { SubmissionKind } from '../stores/submission_store.js';
+import { answeredFor, type SubmissionKind } from '../stores/submission_store.js';
 import { enqueueMail } from './outbox.js';
 
 type Resident = Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name'>;
@@ -55,40 +55,7 @@ export function enqueuePasswordSetByOffice(trx: Db, account: Resident): Promise<
  * of its own: the collection is at the resident's address.
  */
 export async function enqueueAnswer(trx: Db, kind: SubmissionKind, id: number, answer: string, timeZone: string): Promise<void> {
-  const item =
-    kind === 'report'
-      ? await trx
-          .selectFrom('reports')
-          .innerJoin('accounts', 'accounts.id', 'reports.account_id')
-          .select([
-            'accounts.id as account_id',
-            'accounts.email',
-            'accounts.username',
-            'accounts.first_name',
-            'accounts.role',
-            'reports.report_type as type',
-            'reports.location as place',
-            'reports.report_details as details',
-            'reports.date_time as sent_on',
-          ])
-          .where('reports.id', '=', id)
-          .executeTakeFirst()
-      : await trx
-          .selectFrom('requests')
-          .innerJoin('accounts', 'accounts.id', 'requests.account_id')
-          .select([
-            'accounts.id as account_id',
-            'accounts.email',
-            'accounts.username',
-            'accounts.first_name',
-            'accounts.role',
-            'requests.request_type as type',
-            'accounts.address as place',
-            'requests.request_details as details',
-            'requests.created_at as sent_on',
-          ])
-          .where('requests.id', '=', id)
-          .executeTakeFirst();
+  const item = await answeredFor(trx, kind, id);
   if (!item) return;
   const sentOn = kind === 'report' ? item.sent_on : localTextOfStored(item.sent_on, timeZone).slice(0, 16);
   await enqueueMail(trx, {

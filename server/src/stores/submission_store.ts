@@ -172,6 +172,68 @@ export async function answerSubmission(
   });
 }
 
+/** What the message of an answer needs: the resident it goes to, and what they had sent. */
+export interface AnsweredFor {
+  account_id: number;
+  email: string;
+  username: string;
+  first_name: string;
+  role: string;
+  type: string;
+  /** The report's place; for a request, the resident's address, where the collection is. */
+  place: string;
+  details: string;
+  /** A report's own "yyyy-MM-dd HH:mm"; a request's stored creation time. */
+  sent_on: string;
+}
+
+/** The resident and the sent texts of a report or request; undefined when there is no such item. */
+export function answeredFor(db: Db, kind: SubmissionKind, id: number): Promise<AnsweredFor | undefined> {
+  return kind === 'report'
+    ? db
+        .selectFrom('reports')
+        .innerJoin('accounts', 'accounts.id', 'reports.account_id')
+        .select([
+          'accounts.id as account_id',
+          'accounts.email',
+          'accounts.username',
+          'accounts.first_name',
+          'accounts.role',
+          'reports.report_type as type',
+          'reports.location as place',
+          'reports.report_details as details',
+          'reports.date_time as sent_on',
+        ])
+        .where('reports.id', '=', id)
+        .executeTakeFirst()
+    : db
+        .selectFrom('requests')
+        .innerJoin('accounts', 'accounts.id', 'requests.account_id')
+        .select([
+          'accounts.id as account_id',
+          'accounts.email',
+          'accounts.username',
+          'accounts.first_name',
+          'accounts.role',
+          'requests.request_type as type',
+          'accounts.address as place',
+          'requests.request_details as details',
+          'requests.created_at as sent_on',
+        ])
+        .where('requests.id', '=', id)
+        .executeTakeFirst();
+}
+
+/** How many reports or requests wait for an answer. */
+export async function countPending(db: Db, kind: SubmissionKind): Promise<number> {
+  const row = await db
+    .selectFrom(TABLES[kind])
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
 /** One line of the operator's list. */
 export interface SubmissionListItem {
   id: number;
