@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { AppConfigContext, type AppConfig } from './config';
+import { AppConfigContext, type AppConfig } from './app_config';
 import {
   lazyScreen,
   Navigator,

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { MyApp, type AppServices } from './app';
-import { loadConfig } from './config';
+import { loadConfig } from './app_config';
 import { createPlatform, type Platform } from './platform';
 import { ServiceClient } from './service';
 import { SessionStore, type StartValues } from './session/session';

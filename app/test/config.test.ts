@@ -1,7 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config';
-import { defaultConfig } from '../src/config_load';
+import { defaultConfig, loadConfig } from '../src/app_config';
 import { captureConsole } from './helpers';
 import { BASE, server } from './msw';
 

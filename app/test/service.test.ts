@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { defaultConfig } from '../src/config_load';
+import { defaultConfig } from '../src/app_config';
 import { createWebPlatform } from '../src/platform';
 import { decodeJsonObject, ServiceClient } from '../src/service';
 import { SessionStore } from '../src/session/session';

@@ -1,6 +1,6 @@
 import { delay, http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { defaultConfig } from '../src/config_load';
+import { defaultConfig } from '../src/app_config';
 import { createWebPlatform } from '../src/platform';
 import { ServiceClient } from '../src/service';
 import { getEvents, getRecentGps, joinEvent, login, submitReport, type AnswerFailure } from '../src/service/api';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppConfig } from '../config';
+import { useAppConfig } from '../app_config';
 import { useNavigator, useScreenRegistry } from '../navigation';
 import { usePlatform } from '../platform';
 import { useService } from '../service';

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../config';
+import type { AppConfig } from '../app_config';
 import { keepDeviceToken, readDeviceToken } from '../session/device_token';
 import { maskTokenInBody, maskTokenInValue, requireString, requireText } from './login_answer';
 import type { ScreenNavigator, ScreenRegistry } from '../navigation';

@@ -1,4 +1,4 @@
-import { useAppConfig } from '../config';
+import { useAppConfig } from '../app_config';
 import { useNavigator } from '../navigation';
 import './verify.css';
 

@@ -1,5 +1,5 @@
 import { useState, type MouseEvent } from 'react';
-import { useAppConfig } from '../config';
+import { useAppConfig } from '../app_config';
 import { usePlatform } from '../platform';
 import { getReportLogs } from '../service/api';
 import { portalAddress } from './portal_address';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppConfig } from '../config';
+import { useAppConfig } from '../app_config';
 import { DrawerScreen, useNavigator } from '../navigation';
 import { useService } from '../service';
 import { getResidentData, isAnswerError } from '../service/api';

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../config';
+import type { AppConfig } from '../app_config';
 import { loadOnce } from '../platform/load_once';
 import { withTimeout } from './with_timeout';
 import { toPairs, type Fields } from './pairs';

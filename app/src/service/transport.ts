@@ -1,4 +1,4 @@
-import type { AppConfig } from '../config';
+import type { AppConfig } from '../app_config';
 import { decodeBody } from './body';
 import { JSON_CONTENT_TYPE, type CallOptions, type FilePart, type ServiceAnswer, type SessionAccess } from './wire';
 import { toPairs, type Fields } from './pairs';

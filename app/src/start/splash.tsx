@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAppConfig } from '../config';
+import { useAppConfig } from '../app_config';
 import { useNavigator, useScreenRegistry } from '../navigation';
 import { sessionRole, useSession } from '../session/session';
 import './splash.css';
