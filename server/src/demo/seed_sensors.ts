@@ -6,8 +6,7 @@
 // counts as silent until a device has posted to the service.
 import type { SensorKind } from '../db/schema.js';
 import type { Db } from '../db/index.js';
-import { nowTimestamp } from '../db/dialect.js';
-import { statusForValue } from '../stores/sensor_store.js';
+import { addReadingHistory } from '../stores/sensor_store.js';
 
 const HALF_HOUR_MS = 30 * 60 * 1000;
 
@@ -27,16 +26,10 @@ export const DEMO_READINGS: Record<SensorKind, readonly number[]> = {
 export async function seedDemoSensorReadings(db: Db, now = new Date()): Promise<void> {
   const newest = now.getTime() - 60_000;
   for (const [sensor, values] of Object.entries(DEMO_READINGS) as [SensorKind, readonly number[]][]) {
-    await db
-      .insertInto('sensor_readings')
-      .values(
-        values.map((value, index) => ({
-          sensor,
-          value,
-          status: statusForValue(value),
-          recorded_at: nowTimestamp(new Date(newest - (values.length - 1 - index) * HALF_HOUR_MS)),
-        })),
-      )
-      .execute();
+    await addReadingHistory(
+      db,
+      sensor,
+      values.map((value, index) => ({ value, at: new Date(newest - (values.length - 1 - index) * HALF_HOUR_MS) })),
+    );
   }
 }

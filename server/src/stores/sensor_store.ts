@@ -55,6 +55,17 @@ function insertReading(db: Db, row: NewReadingRow): Promise<StoredReading> {
   return db.insertInto('sensor_readings').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
+/**
+ * Stores readings of one sensor made at the given moments, each with its value's
+ * band, in one statement: a history (the demo's), not a device reporting.
+ */
+export async function addReadingHistory(db: Db, sensor: SensorKind, readings: { value: number; at: Date }[]): Promise<void> {
+  await db
+    .insertInto('sensor_readings')
+    .values(readings.map(({ value, at }) => readingRow({ sensor, value }, at)))
+    .execute();
+}
+
 /** Stores a reading stamped with the time it arrived; returns it as the app reads it. */
 export async function saveReading(db: Db, reading: NewReading, timeZone: string, now = new Date()): Promise<SensorReadingRecord> {
   return toRecord(await insertReading(db, readingRow(reading, now)), timeZone);
