@@ -1,7 +1,7 @@
 // Adding, changing and removing community events, as the portal and `add-event` do it.
 import sharp from 'sharp';
 import type { Db } from '../db/index.js';
-import { addEvent, deleteEvent, findEvent, updateEvent } from '../stores/event_store.js';
+import { addEvent, deleteEvent, findEvent, pictureInUse, updateEvent } from '../stores/event_store.js';
 import { parseOperatorDateTime, startOfLocalDay } from '../local_time.js';
 import { publicUploadsDir, type Settings } from '../settings.js';
 import { TEXT_LIMITS, requiredTextProblem } from '@verdimo/rules/text_rules';
@@ -185,6 +185,5 @@ export async function removeEvent(db: Db, settings: Pick<Settings, 'dataDir'>, i
 
 /** Stored names are never shared, but an event added by hand might reuse one: its picture stays. */
 async function removeUnusedPicture(db: Db, settings: Pick<Settings, 'dataDir'>, name: string): Promise<void> {
-  const stillUsed = await db.selectFrom('events').select('id').where('image', '=', name).executeTakeFirst();
-  if (!stillUsed) await removeStored(publicUploadsDir(settings), name);
+  if (!(await pictureInUse(db, name))) await removeStored(publicUploadsDir(settings), name);
 }

@@ -141,6 +141,11 @@ export async function updateEvent(db: Db, id: number, event: NewEvent): Promise<
     .execute();
 }
 
+/** Whether any event shows the stored picture of this name. */
+export async function pictureInUse(db: Db, image: string): Promise<boolean> {
+  return (await db.selectFrom('events').select('id').where('image', '=', image).executeTakeFirst()) !== undefined;
+}
+
 /** Removes the event and, with it, who joined it. */
 export async function deleteEvent(db: Db, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
