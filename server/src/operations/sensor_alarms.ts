@@ -57,10 +57,7 @@ function alarmFacts(alarm: AlarmRow, settings: AlarmSettings): AlarmParams {
 
 /** Opens the alarm and records its message in one transaction; nothing happens when it is open already. */
 async function raise(db: Db, alarm: NewAlarm, settings: AlarmSettings): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const opened = await openAlarm(trx, alarm);
-    if (opened) await notifyAdministrators(trx, alarmFacts(opened, settings), new Date(alarm.openedAt));
-  });
+  await openAlarm(db, alarm, (trx, opened) => notifyAdministrators(trx, alarmFacts(opened, settings), new Date(alarm.openedAt)));
 }
 
 /** Runs after every reading a device posts. */

@@ -17,8 +17,24 @@ export interface NewAlarm {
   value: number | null;
 }
 
-/** Opens the alarm and returns its row; undefined when one of its sensor and kind is open already. */
-export async function openAlarm(db: Db, alarm: NewAlarm): Promise<AlarmRow | undefined> {
+/**
+ * Opens the alarm and returns its row; undefined, and nothing written, when one of
+ * its sensor and kind is open already. `also` runs in the same transaction with the
+ * opened alarm: what it writes (the administrators' messages) is stored exactly when the alarm is.
+ */
+export async function openAlarm(
+  db: Db,
+  alarm: NewAlarm,
+  also: (trx: Db, opened: AlarmRow) => Promise<unknown>,
+): Promise<AlarmRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const opened = await insertAlarm(trx, alarm);
+    if (opened) await also(trx, opened);
+    return opened;
+  });
+}
+
+function insertAlarm(db: Db, alarm: NewAlarm): Promise<AlarmRow | undefined> {
   return db
     .insertInto('sensor_alarms')
     .values({
