@@ -71,7 +71,7 @@ export const GROUPS = {
         env: 'PUBLIC_PLAIN_BASE_URL',
         kind: baseUrl(),
         shown: "the page's own origin",
-        meaning: 'the base URL of the calls the app may make over plain HTTP; `https://` in production as well',
+        meaning: 'the base URL handed to the app for the calls it may make in plain HTTP; in production `https://` too',
       }),
       mapTileUrl: setting({
         env: 'MAP_TILE_URL',
@@ -264,7 +264,7 @@ a trusted proxy's \`X-Forwarded-Proto: https\`; \`always\` suits a proxy that do
         env: 'MAX_CONNECTIONS',
         kind: wholeNumber({ min: 1 }),
         default: () => defaultMaxConnections(),
-        shown: '90% of the open-file limit',
+        shown: '90% of the open-file limit (900 where unknown)',
         meaning: 'open connections in all, below the open-file limit so that this cap answers first',
       }),
     },
@@ -309,14 +309,18 @@ a trusted proxy's \`X-Forwarded-Proto: https\`; \`always\` suits a proxy that do
       smtpUrl: setting({
         env: 'SMTP_URL',
         kind: address({ schemes: ['smtp', 'smtps'], article: 'an', secret: true }),
-        meaning: 'the mail server, `smtp://host:587` or `smtps://host:465`, with `user:password@` in it or below',
+        meaning: 'the mail server, such as `smtps://user:password@host:465`; unset, every message waits in the outbox',
       }),
       smtpUser: setting({
         env: 'SMTP_USER',
         kind: text(),
-        meaning: 'the sign-in at the mail server when it is not in `SMTP_URL`',
+        meaning: 'the user name at the mail server, when it is not in `SMTP_URL`',
       }),
-      smtpPassword: setting({ env: 'SMTP_PASSWORD', kind: password(), meaning: "its password; the URL's win" }),
+      smtpPassword: setting({
+        env: 'SMTP_PASSWORD',
+        kind: password(),
+        meaning: 'the password at the mail server, when it is not in `SMTP_URL`',
+      }),
       mailFrom: setting({
         env: 'MAIL_FROM',
         kind: text(),
@@ -324,7 +328,7 @@ a trusted proxy's \`X-Forwarded-Proto: https\`; \`always\` suits a proxy that do
         meaning: 'the From of every message, as `Name <address>` or a bare address',
       }),
     },
-    notes: `Without \`SMTP_URL\` every message waits in the outbox unsent, and the portal's Mail page says that mail is not set up.`,
+    notes: `The user and password in \`SMTP_URL\` win over these two. Without \`SMTP_URL\` the portal's Mail page says that mail is not set up.`,
   }),
 
   sensors: group({
