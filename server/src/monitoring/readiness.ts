@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { pingDatabase } from '../db/ping.js';
 import { mailWorkerLiveness } from '../mail/worker.js';
 
 export interface ReadinessCheck {
@@ -19,7 +19,7 @@ const DATABASE_TIMEOUT_MS = 1000;
 
 const database: ReadinessCheck = {
   name: 'database',
-  check: (app) => withinTime(sql`SELECT 1`.execute(app.db), DATABASE_TIMEOUT_MS),
+  check: (app) => withinTime(pingDatabase(app.db), DATABASE_TIMEOUT_MS),
 };
 
 /** Uploads and the SQLite file live here: a full or read-only disk refuses every report. */
