@@ -1,18 +1,10 @@
-import {
-  normalizeUsername,
-  validateEmail,
-  validateMobile,
-  validatePassword,
-  validateUsername,
-  validateUsernameCharacters,
-} from '@verdimo/rules/register_validators';
 import { roleForEmail } from '@verdimo/rules/roles';
 import { AccountTakenError, createAccount } from '../stores/account_store.js';
+import { checkAccountFields, type FieldLabels } from '../operations/account_fields.js';
 import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
-import { setPassword } from '../operations/passwords.js';
+import { passwordProblem, setPassword } from '../operations/passwords.js';
 import { ROLES, type Approval, type Role } from '../db/schema.js';
-import { TEXT_LIMITS, textProblem } from '@verdimo/rules/text_rules';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 
 const CREATE_USAGE =
@@ -29,6 +21,17 @@ const CREATE_OPTIONS = {
   address: { type: 'string' },
   approved: { type: 'boolean' },
 } as const;
+
+/** The fields as the command's options name them. */
+const LABELS: FieldLabels = {
+  username: '--username',
+  email: '--email',
+  firstName: '--first-name',
+  lastName: '--last-name',
+  mobile: '--mobile',
+  password: 'The password',
+  address: '--address',
+};
 
 /** The registration rules apply to operator-made accounts too, so every account can sign in the same way. */
 function check(message: string | undefined, usage: string): void {
@@ -57,25 +60,25 @@ async function createAccountCommand(args: string[], context: CliContext): Promis
   if (!options.role || !ROLES.includes(options.role as Role)) {
     throw new CliError(`--role must be one of ${ROLES.join(', ')}`, CREATE_USAGE);
   }
-  if (options.username !== undefined) options.username = normalizeUsername(options.username);
-  check(validateUsername(options.username) ?? validateUsernameCharacters(options.username!), CREATE_USAGE);
-  check(validateEmail(options.email), CREATE_USAGE);
-  checkRoleMatchesEmail(options.role as Role, options.email!, context.settings);
-  if (options.mobile !== undefined) check(validateMobile(options.mobile), CREATE_USAGE);
-  for (const [value, label, maxLength] of [
-    [options.username, '--username', TEXT_LIMITS.username],
-    [options.email, '--email', TEXT_LIMITS.email],
-    [options['first-name'], '--first-name', TEXT_LIMITS.name],
-    [options['last-name'], '--last-name', TEXT_LIMITS.name],
-    [options.address, '--address', TEXT_LIMITS.address],
-  ] as const) {
-    if (value !== undefined) check(textProblem(value, { label, maxLength }), CREATE_USAGE);
-  }
+  const email = options.email ?? '';
+  const { username, problem } = checkAccountFields(
+    {
+      username: options.username ?? '',
+      email,
+      firstName: options['first-name'],
+      lastName: options['last-name'],
+      mobile: options.mobile,
+      address: options.address,
+    },
+    LABELS,
+  );
+  check(problem?.message, CREATE_USAGE);
+  checkRoleMatchesEmail(options.role as Role, email, context.settings);
 
+  // Read only once the options pass: nobody types a password for a command that is refused anyway.
   const password = await context.readLine();
   if (password === '') throw new CliError('No password given: write it as one line on standard input.');
-  check(validatePassword(password), CREATE_USAGE);
-  check(textProblem(password, { label: 'The password', maxLength: TEXT_LIMITS.password }), CREATE_USAGE);
+  check(passwordProblem(password), CREATE_USAGE);
 
   const approval: Approval = options.approved ? 1 : 0;
   try {
@@ -83,8 +86,8 @@ async function createAccountCommand(args: string[], context: CliContext): Promis
       context.db,
       {
         role: options.role as Role,
-        username: options.username!,
-        email: options.email!,
+        username,
+        email,
         password,
         approval,
         firstName: options['first-name'],
@@ -99,8 +102,7 @@ async function createAccountCommand(args: string[], context: CliContext): Promis
     throw error;
   }
   context.out(
-    `Created the ${options.role} account "${options.username}" (${options.email}), ` +
-      `${approval === 1 ? 'approved' : 'waiting for approval'}.`,
+    `Created the ${options.role} account "${username}" (${email}), ` + `${approval === 1 ? 'approved' : 'waiting for approval'}.`,
   );
 }
 

@@ -1,12 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import {
-  normalizeUsername,
-  validateEmail,
-  validateMobile,
-  validatePassword,
-  validateUsername,
-  validateUsernameCharacters,
-} from '@verdimo/rules/register_validators';
 import { AccountTakenError, createAccount, reservedEmailRole, takenField } from '../stores/account_store.js';
 import { ApiError } from '../answers.js';
 import { HASH_BUSY_MESSAGE, hashPassword } from '../auth/passwords.js';
@@ -17,7 +9,8 @@ import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/
 import { sendResidentDocument } from '../http/resident_document.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { privateDocumentsDir } from '../settings.js';
-import { firstTextProblem, TEXT_LIMITS, type TextRule } from '@verdimo/rules/text_rules';
+import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
+import { checkAccountFields, type FieldLabels } from '../operations/account_fields.js';
 import { textSchema } from '../text_fields.js';
 import { DOCUMENT_LONG_SIDE, removeStored, storeImage, UploadRejected } from '../uploads.js';
 import { enqueueRegistrationReceived } from '../mail/resident_mail.js';
@@ -27,15 +20,15 @@ const FIELDS = ['username', 'email', 'fullname', 'lastname', 'mobile', 'password
 type Field = (typeof FIELDS)[number];
 type Registration = Record<Field, string>;
 
-/** Caps and the control-character rule; the app sends what was typed or pasted, so these are refusals it shows. */
-const TEXT_RULES: Record<Field, TextRule> = {
-  username: { label: 'Username', maxLength: TEXT_LIMITS.username },
-  email: { label: 'Email', maxLength: TEXT_LIMITS.email },
-  fullname: { label: 'First name', maxLength: TEXT_LIMITS.name },
-  lastname: { label: 'Last name', maxLength: TEXT_LIMITS.name },
-  mobile: { label: 'Mobile number', maxLength: TEXT_LIMITS.mobile },
-  password: { label: 'Password', maxLength: TEXT_LIMITS.password },
-  address: { label: 'Address', maxLength: TEXT_LIMITS.address },
+/** The fields as the registration form labels them. */
+const LABELS: FieldLabels = {
+  username: 'Username',
+  email: 'Email',
+  firstName: 'First name',
+  lastName: 'Last name',
+  mobile: 'Mobile number',
+  password: 'Password',
+  address: 'Address',
 };
 
 const DOCUMENT_FIELD = 'document';
@@ -148,22 +141,17 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     const missing = FIELDS.find((field) => !fields.has(field));
     if (missing) throw new ApiError(400, `The field "${missing}" is missing.`);
     const registration = Object.fromEntries(FIELDS.map((field) => [field, fields.get(field)!])) as Registration;
-    registration.username = normalizeUsername(registration.username);
-    const invalid =
-      validateUsername(registration.username) ??
-      validateEmail(registration.email) ??
-      validateMobile(registration.mobile) ??
-      validatePassword(registration.password) ??
-      (registration.address === '' ? 'Address is required' : undefined);
-    if (invalid) throw new ApiError(400, invalid);
-    const badText = firstTextProblem(registration, TEXT_RULES);
-    if (badText) throw new Refusal(badText);
-    return registration;
+    const { username, problem } = checkAccountFields(
+      { ...registration, firstName: registration.fullname, lastName: registration.lastname },
+      LABELS,
+      { requireAddress: true },
+    );
+    // The app sends what was typed or pasted: a cap or a character its form does not check is a refusal it shows.
+    if (problem) throw problem.formRule ? new ApiError(400, problem.message) : new Refusal(problem.message);
+    return { ...registration, username };
   }
 
   async function checkIdentifiers({ username, email }: Registration): Promise<void> {
-    const badName = validateUsernameCharacters(username);
-    if (badName) throw new Refusal(badName);
     // The app gives staff roles by e-mail: such an address, in any letter case, must not become a resident's.
     if (reservedEmailRole(email, settings) !== 'resident') {
       throw new Refusal(`The e-mail "${email}" is reserved for barangay staff. Please register with your own e-mail address.`);
