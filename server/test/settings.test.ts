@@ -1,6 +1,9 @@
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultMaxConnections, readSettings, trustsDirectClients } from '../src/settings.js';
+import { settingsOf } from '../src/settings/declare.js';
+import { GROUPS } from '../src/settings/schema.js';
 
 describe('readSettings', () => {
   it('has the deployment defaults', () => {
@@ -137,3 +140,71 @@ describe('trustsDirectClients', () => {
     expect(trustsDirectClients(readSettings(env, '/srv/verdimo'))).toBe(trusts);
   });
 });
+
+describe('the settings schema', () => {
+  const declared = Object.values(GROUPS).flatMap((group) => settingsOf(group.settings).map(({ setting }) => setting));
+
+  it.each([
+    { kind: 'a whole number in a range', env: { SENSOR_LIMIT: 'many' } },
+    { kind: 'a whole number with a floor', env: { MIN_BODY_RATE: '-5' } },
+    { kind: 'a whole number that 0 turns off', env: { MAX_HEAP_USED_MB: '2 GB' } },
+    { kind: 'a whole number past what a number holds', env: { HEADERS_TIMEOUT: '99999999999999999999' } },
+    { kind: 'a choice', env: { LOG_LEVEL: 'verbose' } },
+    { kind: 'an address', env: { PUBLIC_PLAIN_BASE_URL: 'ftp://files.lgu.ph' } },
+    { kind: 'a time zone', env: { TIME_ZONE: 'Mars/Olympus_Mons' } },
+    { kind: 'the trusted proxies', env: { TRUST_PROXY: '300.1.1.1' } },
+    { kind: 'a secret', env: { SECRET_KEY: 'a-key-far-too-short' }, secret: true },
+    { kind: 'an address holding a password', env: { SMTP_URL: 'mail.lgu.ph user:hunter2-hunter2' }, secret: true },
+    { kind: 'a list of keys', env: { SENSOR_DEVICE_KEYS: 'device-key-0123456789,k3y' }, secret: true },
+  ])('names the variable of a malformed $kind, and what it must be', ({ env, secret }) => {
+    const [[name, value]] = Object.entries(env);
+    const error = catchError(() => readSettings(env, '/srv/verdimo'));
+    expect(error.message).toMatch(new RegExp(`^${name} must `));
+    if (secret) expect(error.message).not.toContain(value.trim());
+    else expect(error.message).toContain(`not "${value}"`);
+  });
+
+  it('names every malformed variable at once', () => {
+    const error = catchError(() => readSettings({ PORT: 'eighty', HSTS: 'yes', METRICS_TOKEN: 'short' }, '/srv/verdimo'));
+    expect(error.message.split('; ').map((problem) => problem.split(' ')[0])).toEqual(['PORT', 'HSTS', 'METRICS_TOKEN']);
+  });
+
+  it('declares each variable once', () => {
+    const names = declared.map((setting) => setting.env);
+    expect(names.filter((name, index) => names.indexOf(name) !== index)).toEqual([]);
+  });
+
+  it('is the only reader of the environment in the service', async () => {
+    const sources = path.resolve(import.meta.dirname, '../src');
+    const files = (await readdir(sources, { recursive: true })).filter((file) => file.endsWith('.ts'));
+    const known = new Set(declared.map((setting) => setting.env));
+    const strays: string[] = [];
+    for (const file of files) {
+      const text = await readFile(path.join(sources, file), 'utf8');
+      for (const [read, dotted, bracketed] of text.matchAll(/process\.env(?:\.(\w+)|\[['"](\w+)['"]\])?/g)) {
+        const name = dotted ?? bracketed;
+        const allowed = name === undefined ? HANDS_ON_THE_ENVIRONMENT.includes(file) : known.has(name) || NOT_SETTINGS.has(name);
+        if (!allowed) strays.push(`${file}: ${read}`);
+      }
+    }
+    expect(strays).toEqual([]);
+  });
+});
+
+/** Variables that the service reads but nobody sets for it. */
+const NOT_SETTINGS = new Set([
+  // npm's own: the folder the operator typed `npm run admin` in, where a picture's relative path starts.
+  'INIT_CWD',
+]);
+
+/** The modules that may hold the whole environment: the loader, and what hands it on to a child process unread. */
+const HANDS_ON_THE_ENVIRONMENT = ['settings.ts', path.join('backup', 'database_copy.ts')];
+
+function catchError(run: () => unknown): Error {
+  try {
+    run();
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('it did not throw');
+}
