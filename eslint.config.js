@@ -3,6 +3,21 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** The query builder's ways into the database, and the transactions around them. */
+const QUERY_METHODS = [
+  'selectFrom',
+  'selectNoFrom',
+  'insertInto',
+  'replaceInto',
+  'updateTable',
+  'deleteFrom',
+  'mergeInto',
+  'executeQuery',
+  'transaction',
+];
+
+const QUERIES_IN_STORES = 'Queries belong in server/src/stores/ (one module per table).';
+
 export default tseslint.config(
   {
     ignores: [
@@ -52,6 +67,26 @@ export default tseslint.config(
   {
     files: ['server/src/{auth,backup,calendar,cli,db,demo,http,mail,monitoring,operations,routes,settings,stores}/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [crossingInto('app'), intoPortal()] }] },
+  },
+  // Every query of the service is a function of its table's store, so that a
+  // table's statements can be read, indexed and changed in one place. Type-only
+  // imports of kysely (Kysely, Transaction, Selectable ...) stay allowed.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/stores/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.property.name=/^(${QUERY_METHODS.join('|')})$/]`,
+          message: QUERIES_IN_STORES,
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', allowTypeImports: true, message: QUERIES_IN_STORES }] },
+      ],
+    },
   },
   // The app's arrows point one way: the screens import the layers below them,
   // never the other way round. (This block replaces the one above for these
