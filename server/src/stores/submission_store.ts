@@ -178,7 +178,6 @@ export interface AnsweredFor {
   email: string;
   username: string;
   first_name: string;
-  role: string;
   type: string;
   /** The report's place; for a request, the resident's address, where the collection is. */
   place: string;
@@ -187,6 +186,8 @@ export interface AnsweredFor {
   sent_on: string;
 }
 
+const RECIPIENT_COLUMNS = ['accounts.id as account_id', 'accounts.email', 'accounts.username', 'accounts.first_name'] as const;
+
 /** The resident and the sent texts of a report or request; undefined when there is no such item. */
 export function answeredFor(db: Db, kind: SubmissionKind, id: number): Promise<AnsweredFor | undefined> {
   return kind === 'report'
@@ -194,11 +195,7 @@ export function answeredFor(db: Db, kind: SubmissionKind, id: number): Promise<A
         .selectFrom('reports')
         .innerJoin('accounts', 'accounts.id', 'reports.account_id')
         .select([
-          'accounts.id as account_id',
-          'accounts.email',
-          'accounts.username',
-          'accounts.first_name',
-          'accounts.role',
+          ...RECIPIENT_COLUMNS,
           'reports.report_type as type',
           'reports.location as place',
           'reports.report_details as details',
@@ -210,11 +207,7 @@ export function answeredFor(db: Db, kind: SubmissionKind, id: number): Promise<A
         .selectFrom('requests')
         .innerJoin('accounts', 'accounts.id', 'requests.account_id')
         .select([
-          'accounts.id as account_id',
-          'accounts.email',
-          'accounts.username',
-          'accounts.first_name',
-          'accounts.role',
+          ...RECIPIENT_COLUMNS,
           'requests.request_type as type',
           'accounts.address as place',
           'requests.request_details as details',
