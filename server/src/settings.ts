@@ -3,7 +3,8 @@ import { settingsOf, type Setting, type ValuesOfGroups } from './settings/declar
 import { SettingProblem, type ReadContext } from './settings/kinds.js';
 import { GROUPS, HSTS_MODES, LOG_LEVELS } from './settings/schema.js';
 
-export { DEFAULT_MAIL_FROM, HSTS_MODES, defaultMaxConnections } from './settings/schema.js';
+export { DEFAULT_MAIL_FROM, HSTS_MODES } from './settings/schema.js';
+export { defaultMaxConnections } from './settings/open_files.js';
 
 /** Every deployment setting of the service, read once at start: the values of the schema's settings. */
 export type Settings = ValuesOfGroups<typeof GROUPS> & {

@@ -2,7 +2,6 @@
 // default and meaning, by the heading it has in docs/configuration.md, with the notes
 // that heading needs. The loader and the Settings type are derived from this table,
 // and `npm run docs` writes the docs from it: a new setting is one entry here.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -26,6 +25,7 @@ import {
   wholeNumber,
 } from './kinds.js';
 import { LIMITS_NOTES } from './limits_notes.js';
+import { defaultMaxConnections } from './open_files.js';
 
 export const HSTS_MODES = ['auto', 'always', 'off'] as const;
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -383,20 +383,3 @@ a trusted proxy's \`X-Forwarded-Proto: https\`; \`always\` suits a proxy that do
 process counts in its own memory for 5 seconds, then tries Redis again: the limits then hold per process, never open.`,
   }),
 };
-
-/** Open files the process keeps for itself beyond its connections: the database, uploads, logs. */
-const FILES_KEPT_BACK = 512;
-/** Where the open-file limit cannot be read (not Linux): a small machine's limit is 1,024. */
-const FALLBACK_MAX_CONNECTIONS = 900;
-
-/** A cap on connections below the process's open-file limit, so that the cap answers before the limit refuses. */
-export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number {
-  try {
-    const match = /^Max open files\s+(\d+)/m.exec(readFileSync(limitsFile, 'utf8'));
-    if (!match) return FALLBACK_MAX_CONNECTIONS;
-    const files = Number(match[1]);
-    return Math.max(64, Math.min(files - FILES_KEPT_BACK, Math.floor(files * 0.9)));
-  } catch {
-    return FALLBACK_MAX_CONNECTIONS;
-  }
-}
