@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
-import { usePlatform, type ImageSource, type PickedImage } from '../platform';
+import type { PickedImage } from '../platform';
 import { useService } from '../service';
-import { isAnswerError, submitReport as sendReport } from '../service/api';
-import { ChoiceList, TextField, useMessageBar } from '../ui';
+import { submitReport as sendReport, type AnswerHooks } from '../service/api';
+import { ChoiceList, TextField } from '../ui';
 import { DateTimePicker } from './date_time_picker';
 import { PhotoPreview } from './photo_preview';
 import {
@@ -19,8 +19,8 @@ import {
   type Urgency,
   type Witness,
 } from '@verdimo/rules/report_form';
-import { checkedPhoto, errorDescription, FormHeading, PhotoButtons, refusalOf, SubmitButton } from './submission_parts';
-import { keptDraftLine, useSubmissionDraft } from './submission_draft';
+import { FormHeading, PhotoButtons, photoPart, SubmissionForm, SubmitSection } from './submission_parts';
+import { useSubmission } from './use_submission';
 
 const REPORT_TYPE_CHOICES = reportTypes.map((value) => ({ value, label: value }));
 const URGENCY_CHOICES = urgencyLevels.map((value) => ({ value, label: value }));
@@ -28,7 +28,7 @@ const WITNESS_CHOICES = witnessOptions.map((value) => ({ value, label: value }))
 
 const INCOMPLETE = 'Please fill all required fields and provide a photo';
 
-/** The report form as a draft keeps it (the date-time as ISO text). */
+/** The report form, as the screen holds it and a draft keeps it (the date-time as ISO text). */
 interface ReportValues {
   reportType: ReportType | null;
   urgency: Urgency | null;
@@ -40,237 +40,203 @@ interface ReportValues {
   dateTime: string | null;
 }
 
+// In the order a draft has always kept them: a draft's contents decide its Idempotency-Key.
+const EMPTY_REPORT: ReportValues = {
+  reportType: null,
+  urgency: null,
+  witness: null,
+  witnessName: '',
+  witnessContact: '',
+  location: '',
+  reportDetails: '',
+  dateTime: null,
+};
+
+/** A report with every field it needs, ready to be sent. */
+interface ReadyReport {
+  values: ReportValues;
+  dateTime: Date;
+  photo: PickedImage | null;
+}
+
+function readyReport(values: ReportValues, photo: PickedImage | null): ReadyReport | undefined {
+  const gap = reportGap({ ...values, hasDateTime: values.dateTime !== null, hasPhoto: photo !== null });
+  if (gap !== undefined || values.dateTime === null) return undefined;
+  return { values, dateTime: new Date(values.dateTime), photo };
+}
+
+/** The upload's fields, in the order the service has always received them. */
+function reportFields(username: string, { values, dateTime }: ReadyReport): [string, string][] {
+  return [
+    ['username', username],
+    ['report_details', values.reportDetails],
+    ['location', values.location],
+    ['witness', values.witness ?? ''],
+    ['witness_name', values.witnessName],
+    ['witness_contact', values.witnessContact],
+    ['urgency', values.urgency ?? ''],
+    ['report_type', values.reportType ?? ''],
+    ['date_time', formatDateTime(dateTime)],
+  ];
+}
+
 /** A resident reports an incident or a concern, with a photo for most kinds. */
 export function ResidentReportScreen({ username }: { username: string }) {
-  const service = useService();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const { messageBar, showMessage } = useMessageBar();
-
-  const [reportType, setReportType] = useState<ReportType | null>(null);
-  const [urgency, setUrgency] = useState<Urgency | null>(null);
-  const [witness, setWitness] = useState<Witness | null>(null);
-  const [witnessName, setWitnessName] = useState('');
-  const [witnessContact, setWitnessContact] = useState('');
-  const [location, setLocation] = useState('');
-  const [reportDetails, setReportDetails] = useState('');
-  const [selectedDateTime, setSelectedDateTime] = useState<Date | null>(null);
-  const [image, setImage] = useState<PickedImage | null>(null);
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const submission = useReportSubmission(username);
+  const { values, change, photo } = submission;
   const [pickingSince, setPickingSince] = useState<Date | null>(null);
-  // "Submit" is disabled while submitting, but two taps can land before the redraw.
-  const inFlight = useRef(false);
-  const draft = useSubmissionDraft<ReportValues>('report', username, (values, photo) => {
-    setReportType(values.reportType);
-    setUrgency(values.urgency);
-    setWitness(values.witness);
-    setWitnessName(values.witnessName);
-    setWitnessContact(values.witnessContact);
-    setLocation(values.location);
-    setReportDetails(values.reportDetails);
-    setSelectedDateTime(values.dateTime === null ? null : new Date(values.dateTime));
-    setImage(photo);
-  });
-
-  const shortForm = isShortForm(reportType);
-
-  const chooseReportType = (type: ReportType) => {
-    setReportType(type);
-    // The short forms ask no witness; everything else keeps its value, hidden or not.
-    if (isShortForm(type)) setWitness(null);
-  };
-
-  const pickImage = async (source: ImageSource) => {
-    try {
-      const picked = await platform.imagePicker.pick(source);
-      // Cancelling keeps the photo held before.
-      if (picked && navigator.isOpen()) setImage(checkedPhoto(picked));
-    } catch (error) {
-      if (!navigator.isOpen()) return;
-      console.log(`Error occurred: ${String(error)}`);
-      showMessage(`Error: ${errorDescription(error)}`);
-    }
-  };
-
-  const resetForm = () => {
-    setWitnessName('');
-    setWitnessContact('');
-    setLocation('');
-    setReportDetails('');
-    setImage(null);
-    setReportType(null);
-    setUrgency(null);
-    setWitness(null);
-    setSelectedDateTime(null);
-  };
-
-  const submitReport = async () => {
-    if (inFlight.current) return;
-    const gap = reportGap({
-      reportType,
-      urgency,
-      witness,
-      witnessName,
-      witnessContact,
-      reportDetails,
-      hasDateTime: selectedDateTime !== null,
-      hasPhoto: image !== null,
-    });
-    if (gap !== undefined || selectedDateTime === null) {
-      showMessage(INCOMPLETE);
-      return;
-    }
-    inFlight.current = true;
-    setIsSubmitting(true);
-    try {
-      const idempotencyKey = await draft.keep(
-        {
-          reportType,
-          urgency,
-          witness,
-          witnessName,
-          witnessContact,
-          location,
-          reportDetails,
-          dateTime: selectedDateTime.toISOString(),
-        },
-        image,
-      );
-      const dateTime = formatDateTime(selectedDateTime);
-      const fields: [string, string][] = [
-        ['username', username],
-        ['report_details', reportDetails],
-        ['location', location],
-        ['witness', witness ?? ''],
-        ['witness_name', witnessName],
-        ['witness_contact', witnessContact],
-        ['urgency', urgency ?? ''],
-        ['report_type', reportType ?? ''],
-        ['date_time', dateTime],
-      ];
-      const photo = image && !shortForm ? { field: 'photo', path: image.path, name: image.name, data: image.blob } : null;
-      logReport(fields, image);
-      const refusal = await refusalOf(
-        sendReport(
-          service,
-          fields,
-          photo,
-          {
-            onDecoded: (_decoded, answer) => {
-              if (navigator.isOpen()) console.log(`Response Data: ${answer.body}`);
-            },
-          },
-          idempotencyKey,
-        ),
-      );
-      if (refusal === undefined) void draft.sent();
-      // The user left the screen meanwhile: the answer is dropped.
-      if (!navigator.isOpen()) return;
-      if (refusal !== undefined) {
-        showMessage(refusal.message, refusal.reference);
-        return;
-      }
-      showMessage('Report submitted successfully');
-      resetForm();
-    } catch (error) {
-      if (!navigator.isOpen()) return;
-      // The report's answer is read by its content type: anything but JSON is an error page.
-      if (isAnswerError(error, 'status')) {
-        console.log(`Non-JSON Response: ${error.answer.body}`);
-        showMessage('Failed to submit report: Unexpected response format', error.reference);
-        return;
-      }
-      console.log(`Error occurred: ${String(error)}`);
-      showMessage(`Error: ${errorDescription(error)}`);
-    } finally {
-      draft.settled();
-      inFlight.current = false;
-      setIsSubmitting(false);
-    }
-  };
+  const dateTime = values.dateTime === null ? null : new Date(values.dateTime);
 
   return (
     <DrawerScreen role="resident" current="ResidentReportScreen" username={username} title="Report">
-      <form
-        className="submission-form"
-        noValidate
-        // Only "Submit" sends the form (see SubmitButton).
-        onSubmit={(event) => event.preventDefault()}
-      >
+      <SubmissionForm>
         <FormHeading heading="Have problems? Connect with us" smallPrint="Account Problems, Barangay Concerns, and more." />
-        <ChoiceList
-          label="Report Type"
-          value={reportType ?? ''}
-          placeholder=""
-          choices={REPORT_TYPE_CHOICES}
-          onChange={chooseReportType}
-        />
-        {!shortForm && (
-          <>
-            <ChoiceList label="Urgency" value={urgency ?? ''} placeholder="" choices={URGENCY_CHOICES} onChange={setUrgency} />
-            <ChoiceList label="Witness" value={witness ?? ''} placeholder="" choices={WITNESS_CHOICES} onChange={setWitness} />
-            {witness === 'Yes' && (
-              <>
-                <TextField
-                  label="Witness Name"
-                  value={witnessName}
-                  onChange={setWitnessName}
-                  name="witness_name"
-                  maxLength={REPORT_TEXT_RULES.witness_name.maxLength}
-                />
-                <TextField
-                  label="Witness Contact"
-                  value={witnessContact}
-                  onChange={setWitnessContact}
-                  name="witness_contact"
-                  maxLength={REPORT_TEXT_RULES.witness_contact.maxLength}
-                />
-              </>
-            )}
-          </>
-        )}
-        <TextField
-          label="Location"
-          value={location}
-          onChange={setLocation}
-          name="location"
-          maxLength={REPORT_TEXT_RULES.location.maxLength}
-        />
-        <TextField
-          label="Report Details"
-          value={reportDetails}
-          onChange={setReportDetails}
-          name="report_details"
-          maxLength={REPORT_TEXT_RULES.report_details.maxLength}
-          multiline
-          rows={8}
-        />
+        <ReportChoices values={values} change={change} />
+        <ReportTexts values={values} change={change} />
         <button type="button" className="button submission-form__outlined" onClick={() => setPickingSince(new Date())}>
-          {selectedDateTime ? `Selected Date & Time: ${formatDateTime(selectedDateTime)}` : 'Select Date & Time'}
+          {dateTime ? `Selected Date & Time: ${formatDateTime(dateTime)}` : 'Select Date & Time'}
         </button>
         <hr className="divider" />
-        {(reportType === null || isPhotoType(reportType)) && (
+        {(values.reportType === null || isPhotoType(values.reportType)) && (
           <>
-            <PhotoButtons cameraLabel="Use Camera" onPick={(source) => void pickImage(source)} selectedName={image?.name} />
+            <PhotoButtons
+              cameraLabel="Use Camera"
+              onPick={(source) => void submission.pickPhoto(source)}
+              selectedName={photo?.name}
+            />
             <hr className="divider" />
           </>
         )}
-        {draft.kept && <p className="submission-form__kept">{keptDraftLine('report')}</p>}
-        <SubmitButton isSubmitting={isSubmitting} onSubmit={() => void submitReport()} />
-        {image && <PhotoPreview image={image} />}
-      </form>
+        <SubmitSection submission={submission} />
+        {photo && <PhotoPreview image={photo} />}
+      </SubmissionForm>
       {pickingSince && (
         <DateTimePicker
           now={pickingSince}
           onCancel={() => setPickingSince(null)}
-          onPicked={(dateTime) => {
+          onPicked={(picked) => {
             setPickingSince(null);
-            setSelectedDateTime(dateTime);
+            change({ dateTime: picked.toISOString() });
           }}
         />
       )}
-      {messageBar}
+      {submission.messageBar}
     </DrawerScreen>
+  );
+}
+
+/** The report's form and its sending to "auth/submit_report". */
+function useReportSubmission(username: string) {
+  const service = useService();
+  const navigator = useNavigator();
+  return useSubmission<ReportValues, ReadyReport>({
+    kind: 'report',
+    username,
+    empty: EMPTY_REPORT,
+    ready: readyReport,
+    incomplete: INCOMPLETE,
+    send: (report, idempotencyKey) => {
+      const fields = reportFields(username, report);
+      logReport(fields, report.photo);
+      // A short form's upload carries no photo, even one picked before its type was chosen.
+      const photo = report.photo && !isShortForm(report.values.reportType) ? photoPart(report.photo) : null;
+      const hooks: AnswerHooks = {
+        onDecoded: (_decoded, answer) => {
+          if (navigator.isOpen()) console.log(`Response Data: ${answer.body}`);
+        },
+      };
+      return sendReport(service, fields, photo, hooks, idempotencyKey);
+    },
+    succeeded: 'Report submitted successfully',
+    badStatus: 'Failed to submit report: Unexpected response format',
+    traceFailures: true,
+  });
+}
+
+interface ReportPartProps {
+  values: ReportValues;
+  change: (patch: Partial<ReportValues>) => void;
+}
+
+/** The report's type and, for all but the short forms, its urgency and witness. */
+function ReportChoices({ values, change }: ReportPartProps) {
+  // The short forms ask no witness; everything else keeps its value, hidden or not.
+  const chooseReportType = (reportType: ReportType) =>
+    change(isShortForm(reportType) ? { reportType, witness: null } : { reportType });
+  return (
+    <>
+      <ChoiceList
+        label="Report Type"
+        value={values.reportType ?? ''}
+        placeholder=""
+        choices={REPORT_TYPE_CHOICES}
+        onChange={chooseReportType}
+      />
+      {!isShortForm(values.reportType) && (
+        <>
+          <ChoiceList
+            label="Urgency"
+            value={values.urgency ?? ''}
+            placeholder=""
+            choices={URGENCY_CHOICES}
+            onChange={(urgency) => change({ urgency })}
+          />
+          <ChoiceList
+            label="Witness"
+            value={values.witness ?? ''}
+            placeholder=""
+            choices={WITNESS_CHOICES}
+            onChange={(witness) => change({ witness })}
+          />
+          {values.witness === 'Yes' && <WitnessTexts values={values} change={change} />}
+        </>
+      )}
+    </>
+  );
+}
+
+function WitnessTexts({ values, change }: ReportPartProps) {
+  return (
+    <>
+      <TextField
+        label="Witness Name"
+        value={values.witnessName}
+        onChange={(witnessName) => change({ witnessName })}
+        name="witness_name"
+        maxLength={REPORT_TEXT_RULES.witness_name.maxLength}
+      />
+      <TextField
+        label="Witness Contact"
+        value={values.witnessContact}
+        onChange={(witnessContact) => change({ witnessContact })}
+        name="witness_contact"
+        maxLength={REPORT_TEXT_RULES.witness_contact.maxLength}
+      />
+    </>
+  );
+}
+
+/** Where it happened and what the resident has to say. */
+function ReportTexts({ values, change }: ReportPartProps) {
+  return (
+    <>
+      <TextField
+        label="Location"
+        value={values.location}
+        onChange={(location) => change({ location })}
+        name="location"
+        maxLength={REPORT_TEXT_RULES.location.maxLength}
+      />
+      <TextField
+        label="Report Details"
+        value={values.reportDetails}
+        onChange={(reportDetails) => change({ reportDetails })}
+        name="report_details"
+        maxLength={REPORT_TEXT_RULES.report_details.maxLength}
+        multiline
+        rows={8}
+      />
+    </>
   );
 }
 

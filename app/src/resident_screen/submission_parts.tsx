@@ -1,8 +1,11 @@
+import type { ReactNode } from 'react';
 import { MAX_PHOTO_BYTES } from '@verdimo/rules/defaults';
 import type { ImageSource, PickedImage } from '../platform';
-import { SERVICE_UNREACHABLE } from '../service';
+import { SERVICE_UNREACHABLE, type FilePart } from '../service';
 import { isAnswerError } from '../service/api';
 import { CameraIcon, PhotoLibraryIcon, Spinner } from '../ui';
+import { keptDraftLine } from './submission_draft';
+import type { Submission } from './use_submission';
 import './submission_form.css';
 
 // The pieces the report and the request forms share.
@@ -36,6 +39,25 @@ export const PHOTO_TOO_LARGE = 'The photo is larger than 10 MB. Please choose a 
 export function checkedPhoto(picked: PickedImage): PickedImage {
   if (picked.blob.size > MAX_PHOTO_BYTES) throw new Error(PHOTO_TOO_LARGE);
   return picked;
+}
+
+/** The photo as the upload's "photo" part. */
+export function photoPart(photo: PickedImage): FilePart {
+  return { field: 'photo', path: photo.path, name: photo.name, data: photo.blob };
+}
+
+/** The form around a submission's fields. */
+export function SubmissionForm({ children }: { children: ReactNode }) {
+  return (
+    <form
+      className="submission-form"
+      noValidate
+      // Only "Submit" sends the form (see SubmitButton).
+      onSubmit={(event) => event.preventDefault()}
+    >
+      {children}
+    </form>
+  );
 }
 
 /** The large centred heading, a divider, and the small print under it. */
@@ -80,13 +102,23 @@ export function PhotoButtons({
   );
 }
 
+/** The line of a kept draft, when one was brought back, and "Submit". */
+export function SubmitSection({ submission }: { submission: Submission<unknown> }) {
+  return (
+    <>
+      {submission.kept && <p className="submission-form__kept">{keptDraftLine(submission.kind)}</p>}
+      <SubmitButton isSubmitting={submission.isSubmitting} onSubmit={() => void submission.submit()} />
+    </>
+  );
+}
+
 /**
  * "Submit", disabled with a small white progress circle in place of its label
  * while a submission is in flight. The one way to send a form: a plain button, not the form's submit button, so
  * that Enter in a one-line field (which submits a form through its submit
  * button) sends nothing.
  */
-export function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean; onSubmit: () => void }) {
+function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean; onSubmit: () => void }) {
   return (
     <button
       type="button"

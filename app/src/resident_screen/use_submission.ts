@@ -1,0 +1,139 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../navigation';
+import { usePlatform, type ImageSource, type PickedImage } from '../platform';
+import { isAnswerError } from '../service/api';
+import { useMessageBar } from '../ui';
+import { checkedPhoto, errorDescription, refusalOf } from './submission_parts';
+import { useSubmissionDraft, type DraftKind } from './submission_draft';
+
+// The way the report and the request forms are sent: the form and its photo,
+// the check that it is complete, the draft kept on the phone with its
+// Idempotency-Key, the sending, and what the message bar says of the answer.
+
+export interface SubmissionSpec<V, R> {
+  kind: DraftKind;
+  username: string;
+  /** The form as it opens, and as it is again once a submission went through. */
+  empty: V;
+  /** The form ready to be sent, or undefined while a required field or the photo is missing. */
+  ready(values: V, photo: PickedImage | null): R | undefined;
+  /** What the message bar says to a form that is not ready. */
+  incomplete: string;
+  /** Sends the ready form; resolves once the service took it, fails as its call fails. */
+  send(ready: R, idempotencyKey: string): Promise<void>;
+  /** What the message bar says once it went through. */
+  succeeded: string;
+  /** What it says to an answer of a status the call does not read. */
+  badStatus: string;
+  /** The report writes its failures to the console ("Error occurred: ..."); the request does not. */
+  traceFailures: boolean;
+}
+
+export interface Submission<V> {
+  kind: DraftKind;
+  values: V;
+  /** Changes some fields of the form. */
+  change(patch: Partial<V>): void;
+  photo: PickedImage | null;
+  /** Asks the phone for a photo; cancelling keeps the photo held before, a new one replaces it. */
+  pickPhoto(source: ImageSource): Promise<void>;
+  isSubmitting: boolean;
+  /** A draft of an earlier try was brought back and is not sent yet. */
+  kept: boolean;
+  /** "Submit": checks the form, keeps it as a draft and sends it. */
+  submit(): Promise<void>;
+  messageBar: ReactNode;
+}
+
+/** The state and the sending of one submission form. */
+export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const { messageBar, showMessage } = useMessageBar();
+  const [values, setValues] = useState<V>(spec.empty);
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  // "Submit" is disabled while submitting, but two taps can land before the redraw.
+  const inFlight = useRef(false);
+  const draft = useSubmissionDraft<V>(spec.kind, spec.username, (kept, keptPhoto) => {
+    setValues(kept);
+    setPhoto(keptPhoto);
+  });
+
+  /** A failure of the picker or of the sending, in the message bar (and the console, for the report). */
+  const showFailure = (error: unknown) => {
+    if (spec.traceFailures) console.log(`Error occurred: ${String(error)}`);
+    showMessage(`Error: ${errorDescription(error)}`);
+  };
+
+  const pickPhoto = async (source: ImageSource) => {
+    try {
+      const picked = await platform.imagePicker.pick(source);
+      if (picked && navigator.isOpen()) setPhoto(checkedPhoto(picked));
+    } catch (error) {
+      if (navigator.isOpen()) showFailure(error);
+    }
+  };
+
+  /** Keeps the ready form as a draft and sends it; gives the refusal, if the service refused it. */
+  const keepAndSend = async (ready: R) => {
+    const idempotencyKey = await draft.keep(values, photo);
+    const refusal = await refusalOf(spec.send(ready, idempotencyKey));
+    if (refusal === undefined) void draft.sent();
+    return refusal;
+  };
+
+  const showAnswer = (refusal: Awaited<ReturnType<typeof keepAndSend>>) => {
+    if (refusal !== undefined) {
+      showMessage(refusal.message, refusal.reference);
+      return;
+    }
+    showMessage(spec.succeeded);
+    setValues(spec.empty);
+    setPhoto(null);
+  };
+
+  const showError = (error: unknown) => {
+    if (!isAnswerError(error, 'status')) {
+      showFailure(error);
+      return;
+    }
+    // The report's answer is read by its content type: anything else is an error page.
+    if (spec.traceFailures) console.log(`Non-JSON Response: ${error.answer.body}`);
+    showMessage(spec.badStatus, error.reference);
+  };
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    const ready = spec.ready(values, photo);
+    if (ready === undefined) {
+      showMessage(spec.incomplete);
+      return;
+    }
+    inFlight.current = true;
+    setIsSubmitting(true);
+    try {
+      const refusal = await keepAndSend(ready);
+      // The user left the screen meanwhile: the answer is dropped.
+      if (navigator.isOpen()) showAnswer(refusal);
+    } catch (error) {
+      if (navigator.isOpen()) showError(error);
+    } finally {
+      draft.settled();
+      inFlight.current = false;
+      setIsSubmitting(false);
+    }
+  };
+
+  return {
+    kind: spec.kind,
+    values,
+    change: (patch) => setValues((current) => ({ ...current, ...patch })),
+    photo,
+    pickPhoto,
+    isSubmitting,
+    kept: draft.kept,
+    submit,
+    messageBar,
+  };
+}
