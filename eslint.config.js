@@ -48,7 +48,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.{ts,mjs}', 'bench/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.{js,mjs}', '*.js'],
+    files: ['server/**/*.{ts,mjs}', 'processes/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.{js,mjs}', '*.js'],
     languageOptions: { globals: globals.node },
   },
   // The app and the service share code only through @verdimo/rules: a module

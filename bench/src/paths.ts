@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { repositoryRoot } from '@verdimo/processes/paths';
 
-export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export { repositoryRoot };
 /** The build the bench measures and serves: CLIENT_DIR, as for the service, names another one. */
 export const clientDist = process.env.CLIENT_DIR
   ? path.resolve(process.env.CLIENT_DIR)

@@ -8,8 +8,8 @@ import { migrations } from '../../server/src/db/migrations/index.js';
 import { enqueueMail } from '../../server/src/mail/outbox.js';
 import { createAccount } from '../../server/src/stores/account_store.js';
 import { startMailServer, type TestMailServer } from '../../server/test/mail_server.js';
-import { startBackends, type Backends } from '../src/harness.js';
-import { startNginx, type AccessLine, type RunningNginx } from '../src/nginx.js';
+import { startBackends, type Backends } from '@verdimo/processes/backends';
+import { startNginx, type AccessLine, type RunningNginx } from '@verdimo/processes/nginx';
 import { multipart, postForm, postJson, request, type Answer } from '../src/client.js';
 import { CLUSTER_PORTS } from '../src/ports.js';
 

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_MS, redisCountStore } from '../../server/src/http/redis_counts.js';
 import type { CountStore } from '../../server/src/http/rate_limits.js';
-import { startRedis, type RunningRedis } from '../src/redis.js';
+import { startRedis, type RunningRedis } from '@verdimo/processes/redis';
 import { CLUSTER_PORTS } from '../src/ports.js';
 
 let redis: RunningRedis;

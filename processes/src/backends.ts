@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createPostgresDatabase, stopPostgres, type PostgresEnv } from '../../bench/src/postgres.js';
-import { startService, type RunningService } from '../../bench/src/service.js';
+import { createPostgresDatabase, stopPostgres, type PostgresEnv } from './postgres.js';
+import { startService, type RunningService } from './service.js';
 import { startRedis } from './redis.js';
 
 export interface BackendOptions {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { stopChild } from '../../bench/src/service.js';
+import { stopChild } from './children.js';
 import { programPath, waitForPort } from './programs.js';
 
 export interface NginxOptions {

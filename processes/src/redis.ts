@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { whenReady } from '../../bench/src/service.js';
+import { whenReady } from './children.js';
 import { programPath } from './programs.js';
 
 export interface RunningRedis {

@@ -1,8 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+// The real service as a process of its own, started as `npm start` starts it,
+// for the bench and for the cluster test.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { killChild, whenReady } from './children.js';
 import { repositoryRoot } from './paths.js';
 
 export interface RunningService {
@@ -21,8 +24,6 @@ export interface ServiceOptions {
   /** Makes the demo data (false leaves the database as it is); true by default. */
   demo?: boolean;
 }
-
-const START_TIMEOUT_MS = 60_000;
 
 /**
  * Starts the real service as `npm start` does (demo data, warn-level log) on a
@@ -55,67 +56,6 @@ export async function startService(
   });
   const stop = await whenReady(child, 'Verdimo is running at', options.dataDir ? undefined : dataDir);
   return { baseUrl: `http://127.0.0.1:${port}/`, demoPassword, dataDir, stop, kill: () => killChild(child) };
-}
-
-/**
- * Waits for the child's line saying it is ready and gives the function that stops
- * it and removes its folder, if it has one of its own; a child that never gets
- * ready is stopped at once.
- */
-export async function whenReady(child: ChildProcess, readyLine: string, folder?: string): Promise<() => Promise<void>> {
-  const stop = async () => {
-    await stopChild(child);
-    if (folder) rmSync(folder, { recursive: true, force: true });
-  };
-  try {
-    await waitForLine(child, readyLine);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return stop;
-}
-
-/** Resolves when the child prints a line containing `text`; rejects when it exits first. */
-export function waitForLine(child: ChildProcess, text: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no "${text}" within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(text)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code} before "${text}":\n${output}`));
-    });
-  });
-}
-
-/** SIGINT first (the service closes cleanly and writes its profile), SIGKILL if it lingers. */
-export function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGINT');
-  });
-}
-
-export function killChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
 }
 
 /** Signs a demo account in and returns its token. */

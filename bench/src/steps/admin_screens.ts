@@ -4,7 +4,7 @@ import { chromium, type Page } from 'playwright-core';
 import { openDatabase } from '../../../server/src/db/index.js';
 import { BENCH_PORTS } from '../paths.js';
 import { median, ms, type Row } from '../report.js';
-import { signIn, startService } from '../service.js';
+import { signIn, startService } from '@verdimo/processes/service';
 import { seedRecords, type RecordCounts } from './large_answers.js';
 import { chromePath } from './lighthouse.js';
 

@@ -1,9 +1,9 @@
 import { availableParallelism } from 'node:os';
-import { startBackends } from '../../../cluster/src/harness.js';
-import { startNginx, type RunningNginx } from '../../../cluster/src/nginx.js';
+import { startBackends } from '@verdimo/processes/backends';
+import { startNginx, type RunningNginx } from '@verdimo/processes/nginx';
 import { BENCH_PORTS } from '../paths.js';
 import { type Row } from '../report.js';
-import { signIn } from '../service.js';
+import { signIn } from '@verdimo/processes/service';
 import { best, CONNECTIONS, DURATION_S, load, ROUNDS, WARM_UP_S, type LoadFigures } from './read_path.js';
 
 const PROCESSES = 3;

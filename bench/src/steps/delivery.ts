@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { BENCH_PORTS, clientDist } from '../paths.js';
 import { kB, type Row } from '../report.js';
-import { startService } from '../service.js';
+import { startService } from '@verdimo/processes/service';
 import { initialAssets } from './bundle.js';
 
 /** How the service sends one file to a browser that accepts Brotli and gzip. */

@@ -3,8 +3,8 @@ import { nowTimestamp } from '../../../server/src/db/dialect.js';
 import { openDatabase, type Db } from '../../../server/src/db/index.js';
 import { BENCH_PORTS } from '../paths.js';
 import { type Row } from '../report.js';
-import { createPostgresDatabase } from '../postgres.js';
-import { startService, type RunningService } from '../service.js';
+import { createPostgresDatabase } from '@verdimo/processes/postgres';
+import { startService, type RunningService } from '@verdimo/processes/service';
 import { best, DURATION_S, load, ROUNDS, startCeiling, WARM_UP_S, type LoadFigures } from './read_path.js';
 
 /** How many collectors' phones and sensor devices post at once, one connection each; BENCH_SENDERS changes it. */

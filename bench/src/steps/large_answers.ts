@@ -4,7 +4,7 @@ import { nowTimestamp } from '../../../server/src/db/dialect.js';
 import { openDatabase, type Db } from '../../../server/src/db/index.js';
 import { BENCH_PORTS } from '../paths.js';
 import { kB, median, ms, type Row } from '../report.js';
-import { signIn, startService, type RunningService } from '../service.js';
+import { signIn, startService, type RunningService } from '@verdimo/processes/service';
 
 /** The record counts each answer is measured with: a busy barangay, and ten of them. */
 export const RECORD_COUNTS = [10_000, 100_000] as const;

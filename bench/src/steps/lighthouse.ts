@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { BENCH_PORTS, repositoryRoot } from '../paths.js';
 import { kB, median, ms, type Row } from '../report.js';
-import { startService } from '../service.js';
+import { startService } from '@verdimo/processes/service';
 
 const RUNS = 3;
 

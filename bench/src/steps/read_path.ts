@@ -5,7 +5,8 @@ import path from 'node:path';
 import autocannon, { type Options } from 'autocannon';
 import { BENCH_PORTS, repositoryRoot } from '../paths.js';
 import { type Row } from '../report.js';
-import { signIn, startService, whenReady, type RunningService } from '../service.js';
+import { whenReady } from '@verdimo/processes/children';
+import { signIn, startService, type RunningService } from '@verdimo/processes/service';
 
 /** A signed-in read of the service, measured against the ceiling answering its JSON. */
 export interface SignedInRead {
