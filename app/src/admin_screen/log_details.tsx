@@ -1,9 +1,14 @@
 // The pieces of the report and request details dialogs: a labelled line, a
-// headed section, and the grid of submitted photos.
+// headed section, the sender's section, and the grid of submitted photos.
 import { useState, type ReactElement, type ReactNode } from 'react';
+import type { LogId } from '../records/log_fields';
 import { useService } from '../service';
 import { Dialog } from '../ui';
+import { idText } from './log_list';
 import './log_details.css';
+
+/** What the logs show for a field the record does not have; an empty text stays empty. */
+export const orNA = (value: string | undefined) => value ?? 'N/A';
 
 /** A details dialog: its title, content that scrolls, and one action, "Close"; a tap outside closes it too. */
 export function DetailsDialog({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
@@ -43,6 +48,29 @@ export function DetailsSection({ heading, children }: { heading?: string; childr
       {children}
     </section>
   );
+}
+
+/** Who sent a report or a request: "Basic Information", the first section of both dialogs. */
+export function SenderSection({ log }: { log: SenderFields }) {
+  return (
+    <DetailsSection heading="Basic Information">
+      {buildRichText('ID:', orNA(idText(log.id)))}
+      {buildRichText('Username:', log.username)}
+      {buildRichText('First Name:', orNA(log.firstName))}
+      {buildRichText('Last Name:', orNA(log.lastName))}
+      {buildRichText('Email:', orNA(log.email))}
+      {buildRichText('Mobile:', orNA(log.mobile))}
+    </DetailsSection>
+  );
+}
+
+interface SenderFields {
+  id: LogId;
+  username: string;
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  mobile?: string;
 }
 
 /**

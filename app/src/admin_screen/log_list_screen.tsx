@@ -1,49 +1,56 @@
-// The frame the report and request logs share: the title bar with the sort
-// menu, the search field, and the scrolling rows, of which only those in view
-// (and a few around them) are drawn.
-import type { ReactNode } from 'react';
+// The one screen of the report and request logs: the title bar with the sort
+// menu, the search field, the scrolling rows, of which only those in view (and
+// a few around them) are drawn, and the details dialog of the row opened.
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { DrawerScreen } from '../navigation';
 import { OverflowMenu, SearchField, useFixedRowWindow } from '../ui';
-import { SORT_CHOICES } from './log_list';
-import type { LogsState } from './use_logs';
+import type { LogId } from '../records/log_fields';
+import type { LogFetch } from './log_fetch';
+import { orNA } from './log_details';
+import { idText, SORT_CHOICES, type LogListOptions } from './log_list';
+import { useLogs, type LogsState } from './use_logs';
 import './log_list_screen.css';
 
 /** Every row has this height, so the rows in view are known without measuring them. */
 const ROW_HEIGHT = 76;
 
-/** What a row shows of one record. */
-export interface LogRow {
-  id: string;
+/** What a row shows of a record: its id, its sender and its creation time, "N/A" for what it does not have. */
+interface LoggedRecord {
+  id: LogId;
   username: string;
-  createdAt: string;
+  createdAt?: string;
 }
 
-export interface LogListScreenProps<T extends object> {
+/** What makes one of the two logs screens. */
+export interface LogsKind<T extends LoggedRecord> {
   current: 'AdminReportLogsScreen' | 'AdminRequestLogsScreen';
   title: string;
-  username: string;
   searchHint: string;
-  /** A line under the search field. */
-  notice?: ReactNode;
-  logs: LogsState<T>;
-  row: (log: T) => LogRow;
-  onOpen: (log: T) => void;
   /** Says that the list could not be loaded, shown when the fetch failed. */
   failure: string;
-  /** The details dialog. */
-  children?: ReactNode;
+  list: LogListOptions<T>;
+  fetch: LogFetch<T>;
+  /** The details dialog of one record. */
+  Details: ComponentType<{ log: T; onClose: () => void }>;
 }
 
-export function LogListScreen<T extends object>(props: LogListScreenProps<T>) {
-  const { logs, row, onOpen } = props;
-  const { window: visible, ref, onScroll } = useFixedRowWindow(logs.rows.length, ROW_HEIGHT);
+export interface LogListScreenProps<T extends LoggedRecord> {
+  kind: LogsKind<T>;
+  username: string;
+  /** A line under the search field. */
+  notice?: ReactNode;
+}
+
+export function LogListScreen<T extends LoggedRecord>({ kind, username, notice }: LogListScreenProps<T>) {
+  const logs = useLogs(kind.list, kind.fetch);
+  const [shown, setShown] = useState<T | null>(null);
   const sortMenu = <OverflowMenu label="Sort" items={SORT_CHOICES} checked={logs.sortOrder} onChoose={logs.sortLogs} />;
   return (
     <DrawerScreen
       role="admin"
-      current={props.current}
-      username={props.username}
-      title={props.title}
+      current={kind.current}
+      username={username}
+      title={kind.title}
       centerTitle
       actions={sortMenu}
       bodyClassName="log-list"
@@ -52,40 +59,48 @@ export function LogListScreen<T extends object>(props: LogListScreenProps<T>) {
         <SearchField
           label="Search"
           type="search"
-          placeholder={props.searchHint}
+          placeholder={kind.searchHint}
           value={logs.search}
           onChange={logs.onSearchChanged}
           onSelectionChange={logs.onSearchChanged}
         />
-        {props.notice && <p className="log-list__notice">{props.notice}</p>}
+        {notice && <p className="log-list__notice">{notice}</p>}
         {logs.failed && (
           <p className="log-list__failure" role="status">
-            {props.failure}
+            {kind.failure}
           </p>
         )}
       </div>
-      <div ref={ref} className="log-list__scroller" onScroll={onScroll}>
-        <ul
-          className="log-list__rows"
-          aria-label={props.title}
-          style={{ paddingTop: visible.before, paddingBottom: visible.after }}
-        >
-          {logs.rows.slice(visible.first, visible.end).map((log, offset) => {
-            const shown = row(log);
-            return (
-              // Keyed by place: the rows are plain views of the list as it stands.
-              <li key={visible.first + offset} className="log-list__row" style={{ height: ROW_HEIGHT }}>
-                <button type="button" className="log-list__button" onClick={() => onOpen(log)}>
-                  <span className="log-list__title">{`ID: ${shown.id}`}</span>
-                  <span className="log-list__subtitle">{`Username: ${shown.username}`}</span>
-                  <span className="log-list__subtitle">{`Created At: ${shown.createdAt}`}</span>
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-      </div>
-      {props.children}
+      <LogRows title={kind.title} logs={logs} onOpen={setShown} />
+      {shown && <kind.Details log={shown} onClose={() => setShown(null)} />}
     </DrawerScreen>
+  );
+}
+
+function LogRows<T extends LoggedRecord>({
+  title,
+  logs,
+  onOpen,
+}: {
+  title: string;
+  logs: LogsState<T>;
+  onOpen: (log: T) => void;
+}) {
+  const { window: visible, ref, onScroll } = useFixedRowWindow(logs.rows.length, ROW_HEIGHT);
+  return (
+    <div ref={ref} className="log-list__scroller" onScroll={onScroll}>
+      <ul className="log-list__rows" aria-label={title} style={{ paddingTop: visible.before, paddingBottom: visible.after }}>
+        {logs.rows.slice(visible.first, visible.end).map((log, offset) => (
+          // Keyed by place: the rows are plain views of the list as it stands.
+          <li key={visible.first + offset} className="log-list__row" style={{ height: ROW_HEIGHT }}>
+            <button type="button" className="log-list__button" onClick={() => onOpen(log)}>
+              <span className="log-list__title">{`ID: ${orNA(idText(log.id))}`}</span>
+              <span className="log-list__subtitle">{`Username: ${log.username}`}</span>
+              <span className="log-list__subtitle">{`Created At: ${orNA(log.createdAt)}`}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }
