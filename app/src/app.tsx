@@ -26,7 +26,7 @@ const TableScreen = lazyScreen(loadScreenTable, 'TableScreen');
 const LoginFrame: LoadingFrame = ({ children }) => (
   <>
     <TitleBar title="VERDIMO WMS" />
-    <div className="lazy-screen">{children}</div>
+    <main className="lazy-screen">{children}</main>
   </>
 );
 

@@ -24,7 +24,8 @@ export interface DrawerScreenProps {
 
 /**
  * The frame of every screen of a signed-in user: the title bar with the
- * "Menu" button, the role's drawer, and a scrolling body.
+ * "Menu" button, the role's drawer, and the main content: the loading bar over a
+ * scrolling body.
  */
 export function DrawerScreen(props: DrawerScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -35,8 +36,12 @@ export function DrawerScreen(props: DrawerScreenProps) {
   return (
     <div className="drawer-screen">
       <TitleBar title={props.title} onMenu={() => setDrawerOpen(true)} actions={props.actions} centerTitle={props.centerTitle} />
-      {props.loading !== undefined && <LoadingBar label={props.loading} />}
-      <main className={`drawer-screen__body${props.bodyClassName ? ` ${props.bodyClassName}` : ''}`}>{props.children}</main>
+      {/* The loading bar is part of the content it is loading: inside <main>, so that a
+          screen waiting for its answers has nothing outside a landmark. */}
+      <main className="drawer-screen__main">
+        {props.loading !== undefined && <LoadingBar label={props.loading} />}
+        <div className={`drawer-screen__body${props.bodyClassName ? ` ${props.bodyClassName}` : ''}`}>{props.children}</div>
+      </main>
       <RoleDrawer
         role={props.role}
         current={props.current}

@@ -13,9 +13,9 @@ type AnyComponent = ComponentType<any>;
  */
 export type LoadingFrame = ComponentType<{ screenProps: object; children: ReactNode }>;
 
-/** The frame of a screen that has none of its own to show before its code is in. */
+/** The frame of a screen that has none of its own to show before its code is in: the page's main content meanwhile. */
 function BareFrame({ children }: { children: ReactNode }) {
-  return <div className="lazy-screen">{children}</div>;
+  return <main className="lazy-screen">{children}</main>;
 }
 
 /** How to fetch each lazy screen made so far. */
