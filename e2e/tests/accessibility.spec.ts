@@ -133,3 +133,28 @@ test("the administrator's screens and dialogs", async ({ page }) => {
 
   await checkScreen(page, 'Resident Info', 'Resident Information');
 });
+
+test("the administrator's screens in their in-between states", async ({ page }) => {
+  // The dashboard's last answer is held, so that axe looks while its loading bar shows.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/get_report_logs*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.route('**/tile.openstreetmap.org/**', (route) => route.abort());
+  await openLogin(page);
+  await signIn(page, 'admin');
+  const loadingBar = page.getByRole('progressbar', { name: 'Loading the figures' });
+  await expect(loadingBar).toBeVisible();
+  await expectNoViolations(page, 'Admin Dashboard while its figures load');
+  release();
+  await expect(loadingBar).toHaveCount(0);
+
+  // Three minutes on, the truck's last position is old: the caption warns in orange.
+  await page.clock.fastForward('03:00');
+  await page.clock.resume();
+  await checkScreen(page, 'GPS Tracking', 'Truck Locator');
+  await expect(page.getByText(/over 2 minutes ago/)).toBeVisible();
+  await expectNoViolations(page, 'the truck map with an old position');
+});
