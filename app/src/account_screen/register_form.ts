@@ -1,0 +1,132 @@
+// The registration form's state: its eight texts, which of them show their
+// messages yet, and the fields it sends.
+import {
+  validateEmail,
+  validateMobile,
+  validatePassword,
+  validateUsername,
+  type FieldValidator,
+} from '@verdimo/rules/register_validators';
+import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
+import { streets } from './street_list';
+
+/** The barangay every registered address lies in. */
+const BARANGAY = 'BARANGAY ORVENNE CASTREL';
+
+/** The address as it is sent: the house, the street and the barangay. */
+function addressOf(house: string, street: string): string {
+  return `${house}, ${street}, ${BARANGAY}`;
+}
+
+/**
+ * The longest house text whose address the service takes whatever street
+ * follows it: a longer one would only be refused after the second step, where
+ * the house can no longer be changed.
+ */
+export const HOUSE_MAX_LENGTH = TEXT_LIMITS.address - Math.max(...['', ...streets].map((street) => addressOf('', street).length));
+
+// Why "Proceed to Register" does not move on, under the field that is missing.
+const HOUSE_REQUIRED = 'House and Lot is required';
+// The list shows its first street before any pick, which does not count as one.
+const STREET_REQUIRED = 'Pick your street from the list';
+
+/** The four inputs that the form checks, each with its rule, in the order they stand on the form. */
+const VALIDATORS = {
+  username: validateUsername,
+  email: validateEmail,
+  mobile: validateMobile,
+  password: validatePassword,
+} satisfies Record<string, FieldValidator>;
+export type CheckedField = keyof typeof VALIDATORS;
+
+export interface RegisterFields {
+  house: string;
+  street: string;
+  username: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  mobile: string;
+  password: string;
+}
+
+export interface RegisterForm {
+  fields: RegisterFields;
+  /** A field shows its message once the user has edited it, and every field once "Register" is pressed. */
+  edited: ReadonlySet<CheckedField>;
+  validatedAll: boolean;
+  /** The address step's messages show once "Proceed to Register" has been pressed without both values. */
+  addressChecked: boolean;
+}
+
+export type RegisterFormAction =
+  | { kind: 'edit'; field: keyof RegisterFields; value: string }
+  /** The street list was opened: the street it shows first counts as picked. */
+  | { kind: 'keep-shown-street' }
+  | { kind: 'check-address' }
+  | { kind: 'check-all' };
+
+export const EMPTY_REGISTER_FORM: RegisterForm = {
+  fields: { house: '', street: '', username: '', email: '', firstName: '', lastName: '', mobile: '', password: '' },
+  edited: new Set(),
+  validatedAll: false,
+  addressChecked: false,
+};
+
+function isChecked(field: keyof RegisterFields): field is CheckedField {
+  return field in VALIDATORS;
+}
+
+export function registerFormReducer(form: RegisterForm, action: RegisterFormAction): RegisterForm {
+  switch (action.kind) {
+    case 'edit': {
+      const { field, value } = action;
+      const edited = isChecked(field) && !form.edited.has(field) ? new Set(form.edited).add(field) : form.edited;
+      return { ...form, fields: { ...form.fields, [field]: value }, edited };
+    }
+    case 'keep-shown-street':
+      return { ...form, fields: { ...form.fields, street: form.fields.street || (streets[0] ?? '') } };
+    case 'check-address':
+      return { ...form, addressChecked: true };
+    case 'check-all':
+      return { ...form, validatedAll: true };
+  }
+}
+
+/** The message under a checked field, once it is to show. */
+export function fieldMessage(form: RegisterForm, field: CheckedField): string | undefined {
+  return form.validatedAll || form.edited.has(field) ? VALIDATORS[field](form.fields[field]) : undefined;
+}
+
+/** The first checked field, in the form's order, that its rule refuses. */
+export function firstInvalidField(fields: RegisterFields): CheckedField | undefined {
+  return (Object.keys(VALIDATORS) as CheckedField[]).find((field) => VALIDATORS[field](fields[field]) !== undefined);
+}
+
+/** The address step's messages, once it is checked. No trimming: a blank house number counts as given. */
+export function addressMessages(form: RegisterForm): { house?: string; street?: string } {
+  if (!form.addressChecked) return {};
+  return {
+    house: form.fields.house === '' ? HOUSE_REQUIRED : undefined,
+    street: form.fields.street === '' ? STREET_REQUIRED : undefined,
+  };
+}
+
+/** The first field the address step lacks, if any. */
+export function missingAddressField({ house, street }: RegisterFields): 'house' | 'street' | undefined {
+  if (house === '') return 'house';
+  return street === '' ? 'street' : undefined;
+}
+
+/** The fields of "Auth/register", in the order the service has always received them. */
+export function registrationFields(fields: RegisterFields): [string, string][] {
+  return [
+    ['username', fields.username],
+    ['email', fields.email],
+    ['fullname', fields.firstName],
+    ['lastname', fields.lastName],
+    ['mobile', fields.mobile],
+    ['password', fields.password],
+    ['address', addressOf(fields.house, fields.street)],
+  ];
+}
