@@ -50,6 +50,9 @@ export interface RegisterFields {
   password: string;
 }
 
+/** The texts of the second step. */
+export type AccountField = Exclude<keyof RegisterFields, 'house' | 'street'>;
+
 export interface RegisterForm {
   fields: RegisterFields;
   /** A field shows its message once the user has edited it, and every field once "Register" is pressed. */
@@ -73,7 +76,7 @@ export const EMPTY_REGISTER_FORM: RegisterForm = {
   addressChecked: false,
 };
 
-function isChecked(field: keyof RegisterFields): field is CheckedField {
+export function isChecked(field: keyof RegisterFields): field is CheckedField {
   return field in VALIDATORS;
 }
 

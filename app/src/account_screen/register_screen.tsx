@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState, type Dispatch } from 'react';
+import { useReducer, useRef, useState, type Dispatch, type ReactNode, type Ref } from 'react';
 import { useNavigator, useScreenRegistry } from '../navigation';
 import { usePlatform, type PickedImage } from '../platform';
 import { MAX_PASSWORD_LENGTH } from '@verdimo/rules/register_validators';
@@ -16,6 +16,8 @@ import {
   missingAddressField,
   registerFormReducer,
   registrationFields,
+  isChecked,
+  type AccountField,
   type RegisterFields,
   type RegisterForm,
   type RegisterFormAction,
@@ -31,6 +33,7 @@ import {
   Spinner,
   TextField,
   TitleBar,
+  type TextFieldProps,
   UploadIcon,
   useMessageBar,
 } from '../ui';
@@ -83,15 +86,7 @@ function AddressStep({ form, dispatch, onNext }: StepProps & { onNext: () => voi
     focusControl(formElement.current, missing);
   };
   return (
-    <form
-      ref={formElement}
-      className="register__card"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        handleNext();
-      }}
-    >
+    <StepCard ref={formElement} onSubmit={handleNext}>
       <hr className="divider" />
       <p className="register__caption">First, we need your location</p>
       <TextField
@@ -120,7 +115,7 @@ function AddressStep({ form, dispatch, onNext }: StepProps & { onNext: () => voi
       <button type="submit" className="button button--primary register__submit">
         Proceed to Register
       </button>
-    </form>
+    </StepCard>
   );
 }
 
@@ -147,15 +142,7 @@ function DetailsStep({ form, dispatch, showMessage }: StepProps & { showMessage:
   };
 
   return (
-    <form
-      ref={formElement}
-      className="register__card"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        submit();
-      }}
-    >
+    <StepCard ref={formElement} onSubmit={submit}>
       <AccountFields form={form} dispatch={dispatch} />
       <hr className="divider" />
       <p className="register__caption">Please Submit a Valid ID.</p>
@@ -176,83 +163,93 @@ function DetailsStep({ form, dispatch, showMessage }: StepProps & { showMessage:
       <button type="button" className="button button--text register__login" onClick={() => navigator.openRoute('/login')}>
         Already have an account? Login
       </button>
-    </form>
+    </StepCard>
   );
 }
 
+/** The inputs of the account's six texts, in the order they stand on the form. */
+const ACCOUNT_INPUTS: ReadonlyArray<{ field: AccountField; input: Omit<TextFieldProps, 'value' | 'onChange' | 'error'> }> = [
+  {
+    field: 'username',
+    input: {
+      label: 'Username',
+      icon: <PersonIcon />,
+      autoComplete: 'username',
+      verbatim: true,
+      name: 'username',
+      maxLength: TEXT_LIMITS.username,
+    },
+  },
+  {
+    field: 'email',
+    input: {
+      label: 'Email',
+      icon: <EmailIcon />,
+      // A text input with the e-mail keyboard: type="email" would drop blanks the rule must see.
+      inputMode: 'email',
+      autoComplete: 'email',
+      verbatim: true,
+      name: 'email',
+      maxLength: TEXT_LIMITS.email,
+    },
+  },
+  {
+    field: 'firstName',
+    input: {
+      label: 'First Name',
+      icon: <PersonIcon />,
+      autoCapitalize: 'words',
+      autoComplete: 'given-name',
+      name: 'fullname',
+      maxLength: TEXT_LIMITS.name,
+    },
+  },
+  {
+    field: 'lastName',
+    input: {
+      label: 'Last Name',
+      icon: <PersonIcon />,
+      autoCapitalize: 'words',
+      autoComplete: 'family-name',
+      name: 'lastname',
+      maxLength: TEXT_LIMITS.name,
+    },
+  },
+  {
+    field: 'mobile',
+    input: {
+      label: 'Mobile',
+      icon: <PhoneIcon />,
+      inputMode: 'numeric',
+      autoComplete: 'tel',
+      name: 'mobile',
+      maxLength: TEXT_LIMITS.mobile,
+    },
+  },
+  {
+    field: 'password',
+    input: {
+      label: 'Password',
+      type: 'password',
+      icon: <LockIcon />,
+      autoComplete: 'new-password',
+      name: 'password',
+      maxLength: MAX_PASSWORD_LENGTH,
+    },
+  },
+];
+
 /** The six texts of the account, the four checked ones with their messages. */
 function AccountFields({ form, dispatch }: StepProps) {
-  const edit = (field: keyof RegisterFields) => (value: string) => dispatch({ kind: 'edit', field, value });
-  return (
-    <>
-      <TextField
-        label="Username"
-        value={form.fields.username}
-        onChange={edit('username')}
-        error={fieldMessage(form, 'username')}
-        icon={<PersonIcon />}
-        autoComplete="username"
-        verbatim
-        name="username"
-        maxLength={TEXT_LIMITS.username}
-      />
-      <TextField
-        label="Email"
-        value={form.fields.email}
-        onChange={edit('email')}
-        error={fieldMessage(form, 'email')}
-        icon={<EmailIcon />}
-        // A text input with the e-mail keyboard: type="email" would drop blanks the rule must see.
-        inputMode="email"
-        autoComplete="email"
-        verbatim
-        name="email"
-        maxLength={TEXT_LIMITS.email}
-      />
-      <TextField
-        label="First Name"
-        value={form.fields.firstName}
-        onChange={edit('firstName')}
-        icon={<PersonIcon />}
-        autoCapitalize="words"
-        autoComplete="given-name"
-        name="fullname"
-        maxLength={TEXT_LIMITS.name}
-      />
-      <TextField
-        label="Last Name"
-        value={form.fields.lastName}
-        onChange={edit('lastName')}
-        icon={<PersonIcon />}
-        autoCapitalize="words"
-        autoComplete="family-name"
-        name="lastname"
-        maxLength={TEXT_LIMITS.name}
-      />
-      <TextField
-        label="Mobile"
-        value={form.fields.mobile}
-        onChange={edit('mobile')}
-        error={fieldMessage(form, 'mobile')}
-        icon={<PhoneIcon />}
-        inputMode="numeric"
-        autoComplete="tel"
-        name="mobile"
-        maxLength={TEXT_LIMITS.mobile}
-      />
-      <TextField
-        label="Password"
-        type="password"
-        value={form.fields.password}
-        onChange={edit('password')}
-        error={fieldMessage(form, 'password')}
-        icon={<LockIcon />}
-        autoComplete="new-password"
-        name="password"
-        maxLength={MAX_PASSWORD_LENGTH}
-      />
-    </>
-  );
+  return ACCOUNT_INPUTS.map(({ field, input }) => (
+    <TextField
+      key={field}
+      {...input}
+      value={form.fields[field]}
+      onChange={(value) => dispatch({ kind: 'edit', field, value })}
+      error={isChecked(field) ? fieldMessage(form, field) : undefined}
+    />
+  ));
 }
 
 /** Asks the phone's gallery for the identity document; cancelling keeps the earlier pick. */
@@ -323,6 +320,23 @@ function showRegistrationFailure(error: unknown, isOpen: () => boolean, showMess
   }
   console.log(`An error occurred: ${String(error)}`);
   if (isOpen()) showMessage(SERVICE_UNREACHABLE);
+}
+
+/** A step's card: the form whose submit button (or Enter in one of its fields) calls `onSubmit`. */
+function StepCard({ ref, onSubmit, children }: { ref: Ref<HTMLFormElement>; onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      ref={ref}
+      className="register__card"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
 }
 
 /** Takes the user to the form's control `name`, with its label above and its message below in view. */

@@ -4,7 +4,7 @@ import { usePlatform } from '../platform';
 import type { ReportLog } from '../records/report_log';
 import { getReportLogs } from '../service/api';
 import { buildRichText, DetailsDialog, DetailsSection, PhotoGrid, SenderSection } from './log_details';
-import { idText } from './log_list';
+import { senderTexts } from './log_list';
 import { LogListScreen, type LogsKind } from './log_list_screen';
 import { portalAddress } from './portal_address';
 
@@ -19,16 +19,7 @@ const REPORT_LOGS: LogsKind<ReportLog> = {
   list: {
     createdAt: (log) => log.createdAt,
     // Every field the search hint names, so the hint is true.
-    searchFields: (log) => [
-      idText(log.id),
-      log.username,
-      log.firstName,
-      log.lastName,
-      log.email,
-      log.mobile,
-      log.requestDetails,
-      log.createdAt,
-    ],
+    searchFields: (log) => [...senderTexts(log), log.requestDetails, log.createdAt],
     // After a search the rows stand in the order the service sent them, until a sort entry is chosen.
     sortAfterSearch: false,
   },

@@ -1,7 +1,7 @@
 import type { RequestLog } from '../records/request_log';
 import { getRequestLogs } from '../service/api';
 import { buildRichText, DetailsDialog, DetailsSection, orNA, PhotoGrid, SenderSection } from './log_details';
-import { idText } from './log_list';
+import { senderTexts } from './log_list';
 import { LogListScreen, type LogsKind } from './log_list_screen';
 
 /** Shown when the one fetch of this opening failed, so an empty list is not taken for "no requests". */
@@ -14,16 +14,7 @@ const REQUEST_LOGS: LogsKind<RequestLog> = {
   failure: REQUEST_LOGS_FAILURE,
   list: {
     createdAt: (log) => log.createdAt,
-    searchFields: (log) => [
-      idText(log.id),
-      log.username,
-      log.firstName,
-      log.lastName,
-      log.email,
-      log.mobile,
-      log.requestType,
-      log.requestDetails,
-    ],
+    searchFields: (log) => [...senderTexts(log), log.requestType, log.requestDetails],
     // Unlike the report logs, the rows a search finds are put in sort order.
     sortAfterSearch: true,
   },

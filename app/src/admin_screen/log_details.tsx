@@ -1,10 +1,9 @@
 // The pieces of the report and request details dialogs: a labelled line, a
 // headed section, the sender's section, and the grid of submitted photos.
 import { useState, type ReactElement, type ReactNode } from 'react';
-import type { LogId } from '../records/log_fields';
 import { useService } from '../service';
 import { Dialog } from '../ui';
-import { idText } from './log_list';
+import { idText, type LogSender } from './log_list';
 import './log_details.css';
 
 /** What the logs show for a field the record does not have; an empty text stays empty. */
@@ -51,7 +50,7 @@ export function DetailsSection({ heading, children }: { heading?: string; childr
 }
 
 /** Who sent a report or a request: "Basic Information", the first section of both dialogs. */
-export function SenderSection({ log }: { log: SenderFields }) {
+export function SenderSection({ log }: { log: LogSender }) {
   return (
     <DetailsSection heading="Basic Information">
       {buildRichText('ID:', orNA(idText(log.id)))}
@@ -62,15 +61,6 @@ export function SenderSection({ log }: { log: SenderFields }) {
       {buildRichText('Mobile:', orNA(log.mobile))}
     </DetailsSection>
   );
-}
-
-interface SenderFields {
-  id: LogId;
-  username: string;
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  mobile?: string;
 }
 
 /**

@@ -79,6 +79,21 @@ export function idText(id: LogId): string | undefined {
   return JSON.stringify(id);
 }
 
+/** Who sent a report or a request, as both logs read it. */
+export interface LogSender {
+  id: LogId;
+  username: string;
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  mobile?: string;
+}
+
+/** The sender's texts, the first fields both logs search. */
+export function senderTexts(log: LogSender): Array<string | undefined> {
+  return [idText(log.id), log.username, log.firstName, log.lastName, log.email, log.mobile];
+}
+
 export interface LogListOptions<T> {
   createdAt: (log: T) => string | undefined;
   searchFields: (log: T) => ReadonlyArray<string | undefined>;

@@ -4,22 +4,17 @@
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { DrawerScreen } from '../navigation';
 import { OverflowMenu, SearchField, useFixedRowWindow } from '../ui';
-import type { LogId } from '../records/log_fields';
 import type { LogFetch } from './log_fetch';
 import { orNA } from './log_details';
-import { idText, SORT_CHOICES, type LogListOptions } from './log_list';
+import { idText, SORT_CHOICES, type LogListOptions, type LogSender } from './log_list';
 import { useLogs, type LogsState } from './use_logs';
 import './log_list_screen.css';
 
 /** Every row has this height, so the rows in view are known without measuring them. */
 const ROW_HEIGHT = 76;
 
-/** What a row shows of a record: its id, its sender and its creation time, "N/A" for what it does not have. */
-interface LoggedRecord {
-  id: LogId;
-  username: string;
-  createdAt?: string;
-}
+/** A record of either log: a row shows its id, its sender and its creation time, "N/A" for what it does not have. */
+type LoggedRecord = LogSender & { createdAt?: string };
 
 /** What makes one of the two logs screens. */
 export interface LogsKind<T extends LoggedRecord> {

@@ -195,48 +195,52 @@ function ReportChoices({ values, change }: ReportPartProps) {
   );
 }
 
-function WitnessTexts({ values, change }: ReportPartProps) {
+function WitnessTexts(props: ReportPartProps) {
   return (
     <>
-      <TextField
-        label="Witness Name"
-        value={values.witnessName}
-        onChange={(witnessName) => change({ witnessName })}
-        name="witness_name"
-        maxLength={REPORT_TEXT_RULES.witness_name.maxLength}
-      />
-      <TextField
-        label="Witness Contact"
-        value={values.witnessContact}
-        onChange={(witnessContact) => change({ witnessContact })}
-        name="witness_contact"
-        maxLength={REPORT_TEXT_RULES.witness_contact.maxLength}
-      />
+      <ReportText {...props} label="Witness Name" field="witnessName" />
+      <ReportText {...props} label="Witness Contact" field="witnessContact" />
     </>
   );
 }
 
 /** Where it happened and what the resident has to say. */
-function ReportTexts({ values, change }: ReportPartProps) {
+function ReportTexts(props: ReportPartProps) {
   return (
     <>
-      <TextField
-        label="Location"
-        value={values.location}
-        onChange={(location) => change({ location })}
-        name="location"
-        maxLength={REPORT_TEXT_RULES.location.maxLength}
-      />
-      <TextField
-        label="Report Details"
-        value={values.reportDetails}
-        onChange={(reportDetails) => change({ reportDetails })}
-        name="report_details"
-        maxLength={REPORT_TEXT_RULES.report_details.maxLength}
-        multiline
-        rows={8}
-      />
+      <ReportText {...props} label="Location" field="location" />
+      <ReportText {...props} label="Report Details" field="reportDetails" rows={8} />
     </>
+  );
+}
+
+/** The name the service reads each of the report's texts under, which also says how long it may be. */
+const TEXT_NAMES = {
+  witnessName: 'witness_name',
+  witnessContact: 'witness_contact',
+  location: 'location',
+  reportDetails: 'report_details',
+} as const;
+
+/** One text of the report; one with `rows` takes several lines. */
+function ReportText({
+  values,
+  change,
+  label,
+  field,
+  rows,
+}: ReportPartProps & { label: string; field: keyof typeof TEXT_NAMES; rows?: number }) {
+  const name = TEXT_NAMES[field];
+  return (
+    <TextField
+      label={label}
+      value={values[field]}
+      onChange={(value) => change({ [field]: value })}
+      name={name}
+      maxLength={REPORT_TEXT_RULES[name].maxLength}
+      multiline={rows !== undefined}
+      rows={rows}
+    />
   );
 }
 
