@@ -89,10 +89,10 @@ export default tseslint.config(
     },
   },
   // The app's arrows point one way: the screens import the layers below them,
-  // never the other way round. (This block replaces the one above for these
-  // folders, so it repeats its pattern.)
+  // never the other way round. (This block replaces the app's one above for
+  // these folders, so it repeats its pattern.)
   {
-    files: ['app/src/{service,records,ui,platform,navigation}/**/*.{ts,tsx}'],
+    files: ['app/src/{service,records,ui,platform,navigation,session,format,offline}/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [crossingInto('server'), screenFolders()] }] },
   },
   {
