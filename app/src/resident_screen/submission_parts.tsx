@@ -4,8 +4,7 @@ import type { ImageSource, PickedImage } from '../platform';
 import { SERVICE_UNREACHABLE, type FilePart } from '../service';
 import { isAnswerError } from '../service/api';
 import { CameraIcon, PhotoLibraryIcon, Spinner } from '../ui';
-import { keptDraftLine } from './submission_draft';
-import type { Submission } from './use_submission';
+import { keptDraftLine, type DraftKind } from './submission_draft';
 import './submission_form.css';
 
 // The pieces the report and the request forms share.
@@ -102,8 +101,16 @@ export function PhotoButtons({
   );
 }
 
+/** What "Submit" reads of a submission's state (a structural part of the hook's answer, so this module needs not import it). */
+interface SubmitState {
+  kind: DraftKind;
+  kept: boolean;
+  isSubmitting: boolean;
+  submit(): Promise<void>;
+}
+
 /** The line of a kept draft, when one was brought back, and "Submit". */
-export function SubmitSection({ submission }: { submission: Submission<unknown> }) {
+export function SubmitSection({ submission }: { submission: SubmitState }) {
   return (
     <>
       {submission.kept && <p className="submission-form__kept">{keptDraftLine(submission.kind)}</p>}
