@@ -1,6 +1,7 @@
 // Starts the service: settings from the environment, database, migrations, the demo
 // data with --demo, then listens until SIGINT or SIGTERM.
 import { buildApp } from './app.js';
+import { serviceKey } from './auth/service_key.js';
 import { findAccountByUsername } from './stores/account_store.js';
 import { verifyPassword } from './auth/passwords.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
@@ -19,6 +20,8 @@ async function main(args: string[]): Promise<void> {
   const unknown = args.filter((arg) => arg !== '--demo');
   if (unknown.length > 0) throw new Error(`Unknown argument ${unknown[0]}; the only option is --demo`);
   const settings = readSettings();
+  // Before anything else: a missing key is made here, and a short one stops the start.
+  serviceKey(settings);
   const db = openDatabase(settings);
   await migrateToLatest(db);
   // Whatever is half-written now was left by a process that has stopped. Another

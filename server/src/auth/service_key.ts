@@ -2,11 +2,12 @@
 // addresses and unsubscribe links must read the same every time they are made,
 // yet a copy of the database alone must not give them away.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
+import { MIN_SECRET_KEY_LENGTH } from '../settings/schema.js';
 
-const KEY_FILE = 'secret.key';
+export const KEY_FILE = 'secret.key';
 
 const keys = new Map<string, Buffer>();
 
@@ -23,14 +24,53 @@ export function serviceKey(settings: Pick<Settings, 'secretKey' | 'dataDir'>): B
 
 function keyFileOf(dataDir: string): Buffer {
   const file = path.join(dataDir, KEY_FILE);
-  mkdirSync(dataDir, { recursive: true });
+  let text = readIfThere(file);
+  if (text === undefined) {
+    mkdirSync(dataDir, { recursive: true });
+    linkNewKey(file);
+    text = readFileSync(file, 'utf8');
+  }
+  const key = Buffer.from(text.trim(), 'utf8');
+  if (key.length < MIN_SECRET_KEY_LENGTH) {
+    throw new Error(
+      `${file} holds a key of ${key.length} bytes, but the service key must have at least ${MIN_SECRET_KEY_LENGTH}. ` +
+        "Put back the secret.key of this data folder's backup, or remove the file to have a new key made " +
+        '(every calendar address and unsubscribe link then changes).',
+    );
+  }
+  return key;
+}
+
+function readIfThere(file: string): string | undefined {
   try {
-    // "wx": of two processes starting together, one writes and the other reads its key.
-    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * A new key is written whole into a temporary beside the key file and linked to
+ * the key file's name. link(2) never replaces a file, so of processes starting
+ * together exactly one key wins, and the key file never exists without its bytes.
+ */
+function linkNewKey(file: string): void {
+  const temporary = `${path.dirname(file)}/.${KEY_FILE}.${randomBytes(8).toString('hex')}`;
+  const fd = openSync(temporary, 'wx', 0o600);
+  try {
+    writeSync(fd, randomBytes(32).toString('base64url'));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    linkSync(temporary, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    unlinkSync(temporary);
   }
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
 }
 
 /** HMAC-SHA-256 of the purpose and the value under the service key, base64url. */

@@ -34,7 +34,7 @@ export const DEFAULT_MAIL_FROM = 'Verdimo <no-reply@verdimo.ph>';
 /** A shared secret such as a device key or the scraper's token: a short one could be guessed. */
 const MIN_KEY_LENGTH = 16;
 /** The key signs what anyone may hold (calendar addresses): short ones could be guessed offline. */
-const MIN_SECRET_KEY_LENGTH = 32;
+export const MIN_SECRET_KEY_LENGTH = 32;
 /** A day at most: a longer wait would hide a dead sensor rather than report it. */
 const MAX_ALARM_MINUTES = 24 * 60;
 
