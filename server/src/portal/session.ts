@@ -80,8 +80,9 @@ export function csrfForSession(token: string): string {
   return createHmac('sha256', token).update('verdimo portal forms').digest('base64url');
 }
 
+/** An empty or missing value never matches: a form without its token and a browser without the cookie are not alike. */
 export function sameSecret(sent: unknown, expected: string): boolean {
-  if (typeof sent !== 'string') return false;
+  if (typeof sent !== 'string' || sent === '' || expected === '') return false;
   const a = Buffer.from(sent);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);

@@ -74,9 +74,18 @@ describe('portal sign-in', () => {
     },
   );
 
-  it('refuses a sign-in form that did not come from the portal', async () => {
+  it.each([
+    { case: 'a forged token and no cookie', csrf: 'forged', cookie: undefined },
+    { case: 'an empty token and no cookie', csrf: '', cookie: undefined },
+    { case: 'an empty token and an empty cookie', csrf: '', cookie: '' },
+  ])('refuses a sign-in form that did not come from the portal: $case', async ({ csrf, cookie }) => {
     await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
-    const answer = await postForm(ctx.app, '/portal/sign-in', { email: 'ana', password: TEST_PASSWORD, csrf: 'forged' });
+    const answer = await postForm(ctx.app, '/portal/sign-in', { email: 'ana', password: TEST_PASSWORD, csrf }, undefined, {
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(cookie === undefined ? {} : { cookie: `verdimo_portal_signin=${cookie}` }),
+      },
+    });
     expect(answer.statusCode).toBe(403);
     expect(await tokens()).toEqual([]);
   });
