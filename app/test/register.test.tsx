@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { streets } from '../src/account_screen/street_list';
+import { streets } from '@verdimo/rules/street_list';
 import { captureConsole, renderAtLogin } from './helpers';
 import { BASE, server } from './msw';
 

@@ -2,6 +2,9 @@
 // deployment serves. This is deployment data: a deployment for another
 // locality replaces the list as a whole.
 //
+// The list is what the registration's street choice offers, and what the
+// service matches a schedule's location and a resident's address against.
+//
 // Rules the list keeps (street_list.test.ts checks them):
 // - 126 distinct entries, stored already sorted by character code (plain
 //   JavaScript string comparison), so names starting with a digit come first
@@ -143,3 +146,59 @@ export const streets: readonly string[] = Object.freeze([
   'Zamora Street',
   'de la Paz Street',
 ]);
+
+/** The barangay every registered address lies in. */
+export const BARANGAY = 'BARANGAY ORVENNE CASTREL';
+
+/** The address as the registration sends it: the house, the street and the barangay. */
+export function addressOf(house: string, street: string): string {
+  return `${house}, ${street}, ${BARANGAY}`;
+}
+
+const ROAD_CLASS = / \((?:primary|secondary|tertiary|service|path)\)$/;
+
+/**
+ * A name as compared: one composed form (a phone may send "ñ" as n and a
+ * combining tilde), blanks trimmed and runs of them made one, letter case folded.
+ */
+function folded(text: string): string {
+  return text.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+/**
+ * Each entry under its folded name, and under the name without its road class
+ * too: the office writes "Santa Rosa Street" for "Santa Rosa Street (tertiary)".
+ * No name without its class is another entry, so neither key is ambiguous.
+ */
+const BY_FOLDED_NAME: ReadonlyMap<string, string> = new Map(
+  streets.flatMap((street) => {
+    const bare = street.replace(ROAD_CLASS, '');
+    return bare === street
+      ? [[folded(street), street]]
+      : [
+          [folded(street), street],
+          [folded(bare), street],
+        ];
+  }),
+);
+
+/**
+ * The list's entry that a text names, whatever its letter case; undefined for
+ * any other text (a landmark, a purok written another way), which is no street.
+ */
+export function knownStreet(text: string): string | undefined {
+  return BY_FOLDED_NAME.get(folded(text));
+}
+
+/**
+ * The street of an address of the form addressOf writes, "House, Street,
+ * BARANGAY ...": the part before the barangay, or the last part when the
+ * barangay was left out. The house may hold commas of its own, and no entry
+ * holds one, so the street is read from the end. Undefined when that part
+ * names no street of the list.
+ */
+export function streetOfAddress(address: string): string | undefined {
+  const parts = address.split(',');
+  if (parts.length > 1 && /^barangay\b/i.test(parts.at(-1)!.trim())) parts.pop();
+  return knownStreet(parts.at(-1) ?? '');
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { streets } from './street_list';
+import { addressOf, knownStreet, streetOfAddress, streets } from '../src/street_list.js';
 
 const ROAD_CLASS = / \((primary|secondary|tertiary|service|path)\)$/;
 
@@ -58,5 +58,57 @@ describe('streets', () => {
 
   it('has exactly one entry ending in a number', () => {
     expect(streets.filter((entry) => /^\d+$/.test(endingWord(entry)))).toHaveLength(1);
+  });
+});
+
+describe('knownStreet', () => {
+  it.each<[string, string, string | undefined]>([
+    ['the entry itself', 'Acacia Street', 'Acacia Street'],
+    ['another letter case', 'aCACIA sTREET', 'Acacia Street'],
+    ['blanks around and inside', '  Acacia   Street ', 'Acacia Street'],
+    ['the last entry, which starts small', 'De La Paz Street', 'de la Paz Street'],
+    ['an entry with its road class', 'castrel road (PRIMARY)', 'Castrel Road (primary)'],
+    ['an entry without its road class', 'Santa Rosa Street', 'Santa Rosa Street (tertiary)'],
+    ['a decomposed ñ', 'Osmen\u0303a Street', 'Osmeña Street'],
+    ['a capital Ñ', 'SANTO NIÑO STREET', 'Santo Niño Street'],
+    ['another road class than its own', 'Castrel Road (service)', undefined],
+    ['part of a name', 'Acacia', undefined],
+    ['a landmark', 'Barangay Hall', undefined],
+    ['the empty text', '', undefined],
+  ])('%s', (_, text, street) => {
+    expect(knownStreet(text)).toBe(street);
+  });
+
+  it('finds every entry, and every classed entry by its bare name, as itself', () => {
+    const misread = streets.filter(
+      (street) => knownStreet(street) !== street || knownStreet(street.replace(ROAD_CLASS, '')) !== street,
+    );
+    expect(misread).toEqual([]);
+  });
+});
+
+describe('streetOfAddress', () => {
+  it.each<[string, string, string | undefined]>([
+    ['as registration writes it', addressOf('Blk 3 Lot 7', 'Acacia Street'), 'Acacia Street'],
+    ['a house with commas of its own', addressOf('Unit 2, Blk 3, Lot 7', 'Narra Street'), 'Narra Street'],
+    [
+      'a street with its road class',
+      ' Blk 3  Lot 7 , Castrel Road (primary), BARANGAY ORVENNE CASTREL',
+      'Castrel Road (primary)',
+    ],
+    ['a house named like a street', addressOf('Acacia Street corner', 'Molave Street'), 'Molave Street'],
+    ['the barangay in small letters', '12, molave street, barangay orvenne castrel', 'Molave Street'],
+    ['no barangay part', 'Blk 3 Lot 7, Banaba Street', 'Banaba Street'],
+    ['the street alone', 'Banaba Street', 'Banaba Street'],
+    ['a street not in the list', addressOf('Blk 3', 'Elm Street'), undefined],
+    ['the street in the house part only', 'Acacia Street, Purok Uno, BARANGAY ORVENNE CASTREL', undefined],
+    ['the barangay alone', 'BARANGAY ORVENNE CASTREL', undefined],
+    ['no address', '', undefined],
+  ])('%s', (_, address, street) => {
+    expect(streetOfAddress(address)).toBe(street);
+  });
+
+  it('reads back the street of every entry from the address registration makes of it', () => {
+    expect(streets.filter((street) => streetOfAddress(addressOf('Blk 1, Lot 2', street)) !== street)).toEqual([]);
   });
 });

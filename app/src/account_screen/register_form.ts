@@ -8,15 +8,7 @@ import {
   type FieldValidator,
 } from '@verdimo/rules/register_validators';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
-import { streets } from './street_list';
-
-/** The barangay every registered address lies in. */
-const BARANGAY = 'BARANGAY ORVENNE CASTREL';
-
-/** The address as it is sent: the house, the street and the barangay. */
-function addressOf(house: string, street: string): string {
-  return `${house}, ${street}, ${BARANGAY}`;
-}
+import { addressOf, streets } from '@verdimo/rules/street_list';
 
 /**
  * The longest house text whose address the service takes whatever street

@@ -2,11 +2,11 @@ import { useReducer, useRef, useState, type Dispatch, type ReactNode, type Ref }
 import { useNavigator, useScreenRegistry } from '../navigation';
 import { usePlatform, type PickedImage } from '../platform';
 import { MAX_PASSWORD_LENGTH } from '@verdimo/rules/register_validators';
+import { streets } from '@verdimo/rules/street_list';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { SERVICE_UNREACHABLE, useService } from '../service';
 import { failedWithAnswer, isAnswerError, register as registerAccount } from '../service/api';
 import { SubmissionKey } from '../service/submission_key';
-import { streets } from './street_list';
 import {
   addressMessages,
   EMPTY_REGISTER_FORM,
