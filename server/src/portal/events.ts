@@ -100,11 +100,12 @@ function refusedFields(error: OperationRefused): FieldErrors | undefined {
   return undefined;
 }
 
-const NOTICES: Record<string, string> = {
-  added: 'The event was added. Residents see it in the app.',
-  saved: 'The changes were saved.',
-  deleted: 'The event was deleted.',
-};
+// A Map, not an object: ?done=constructor must find nothing, not Object's own members.
+const NOTICES = new Map<string, string>([
+  ['added', 'The event was added. Residents see it in the app.'],
+  ['saved', 'The changes were saved.'],
+  ['deleted', 'The event was deleted.'],
+]);
 
 async function storedPictureWarning(request: FastifyRequest, image: string): Promise<string | null> {
   try {
@@ -122,7 +123,7 @@ export const eventSection: FastifyPluginAsync = async (app) => {
     const events = await allEvents(db);
     return sendPage(request, reply, {
       title: 'Events',
-      notice: NOTICES[request.query.done ?? ''],
+      notice: NOTICES.get(request.query.done ?? ''),
       body: html`<p><a class="button" href="/portal/events/new">Add an event</a></p>
         ${
           events.length === 0
@@ -234,7 +235,7 @@ export const eventSection: FastifyPluginAsync = async (app) => {
         reply,
         Number(request.params.id),
         undefined,
-        NOTICES[request.query.done ?? ''],
+        NOTICES.get(request.query.done ?? ''),
         request.query.crop === '1',
       ),
   );

@@ -17,9 +17,8 @@ const STATUS_NAMES: Record<MailStatus, string> = {
   skipped: 'Not sent',
 };
 
-const NOTICES: Record<string, string> = {
-  again: 'The message will be sent again within a few seconds.',
-};
+// A Map, not an object: ?done=constructor must find nothing, not Object's own members.
+const NOTICES = new Map<string, string>([['again', 'The message will be sent again within a few seconds.']]);
 
 function subject(entry: OutboxEntry): string {
   if (!isTemplateName(entry.template)) return entry.template;
@@ -55,7 +54,7 @@ export const mailSection: FastifyPluginAsync = async (app) => {
     const [entries, counts] = await Promise.all([listOutbox(db, SHOWN), outboxCounts(db)]);
     return sendPage(request, reply, {
       title: 'Mail',
-      notice: NOTICES[request.query.done ?? ''],
+      notice: NOTICES.get(request.query.done ?? ''),
       body: html`${
         settings.smtpUrl
           ? ''

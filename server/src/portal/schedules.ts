@@ -28,11 +28,12 @@ const formSchema = {
   },
 } as const;
 
-const NOTICES: Record<string, string> = {
-  added: 'The collection was added. Every calendar in the app shows it.',
-  saved: 'The changes were saved.',
-  deleted: 'The collection was deleted.',
-};
+// A Map, not an object: ?done=constructor must find nothing, not Object's own members.
+const NOTICES = new Map<string, string>([
+  ['added', 'The collection was added. Every calendar in the app shows it.'],
+  ['saved', 'The changes were saved.'],
+  ['deleted', 'The collection was deleted.'],
+]);
 
 function formValues(body: ScheduleInput | undefined): ScheduleFormValues {
   return {
@@ -120,7 +121,7 @@ export const scheduleSection: FastifyPluginAsync = async (app) => {
     const from = today();
     return sendPage(request, reply, {
       title: 'Collection schedules',
-      notice: NOTICES[request.query.done ?? ''],
+      notice: NOTICES.get(request.query.done ?? ''),
       body: html`<p><a class="button" href="/portal/schedules/new">Add a collection</a></p>
         <p class="hint">Upcoming collections from today on, in the barangay's local time (${settings.timeZone}). Choose one to change or delete it.</p>
         ${calendar(await schedulesFrom(db, from), from)}`,
@@ -177,7 +178,8 @@ export const scheduleSection: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string }; Querystring: { done?: string } }>(
     '/schedules/:id',
     { schema: { params: idParams } },
-    async (request, reply) => editPage(request, reply, Number(request.params.id), undefined, NOTICES[request.query.done ?? '']),
+    async (request, reply) =>
+      editPage(request, reply, Number(request.params.id), undefined, NOTICES.get(request.query.done ?? '')),
   );
 
   app.post<{ Params: { id: string }; Body: ScheduleInput }>(

@@ -30,6 +30,12 @@ describe('portal sign-in', () => {
     expect((await getPage(ctx.app, '/portal', { cookies: { verdimo_portal: cookie.value }, csrf: '' })).statusCode).toBe(200);
   });
 
+  it('sends each cookie once', async () => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    const names = (await signIn('ana')).cookies.map((c) => c.name).sort();
+    expect(names).toEqual(['verdimo_device', 'verdimo_portal', 'verdimo_portal_signin']);
+  });
+
   it('marks the cookie Secure when the browser came over HTTPS', async () => {
     await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
     const answer = await signIn('ana', TEST_PASSWORD, { 'x-forwarded-proto': 'https' });
@@ -168,6 +174,18 @@ describe('portal pages', () => {
     });
     expect(answer.body).toContain('Signed in as <strong>ana</strong>');
   });
+
+  it.each(['/portal/events', '/portal/schedules', '/portal/mail'])(
+    'show a notice only for what was done, never a name every object has: %s',
+    async (path) => {
+      const session = await sessionFor(ctx.app, ctx.db, 'admin');
+      for (const done of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
+        const answer = await getPage(ctx.app, `${path}?done=${done}`, session);
+        expect(answer.statusCode).toBe(200);
+        expect(answer.body).not.toContain('class="notice"');
+      }
+    },
+  );
 
   it('answer an unknown portal address with an HTML page', async () => {
     const session = await sessionFor(ctx.app, ctx.db, 'admin');
