@@ -75,6 +75,68 @@ describe('WorkQueue', () => {
     await expect(second).rejects.toBeInstanceOf(WorkQueueFull);
     expect(await patient).toBe('patient');
   });
+
+  describe('shared between keys (the accounts and addresses a check is for)', () => {
+    const fixedClock = () => 0;
+
+    it.each([
+      {
+        case: 'the key that had fewer tasks lately',
+        history: [['a'], ['a']],
+        first: ['a'],
+        second: ['b'],
+        order: ['second', 'first'],
+      },
+      {
+        case: 'by the largest share of its keys',
+        history: [['address:1'], ['address:1']],
+        first: ['account:1', 'address:1'],
+        second: ['account:2', 'address:2'],
+        order: ['second', 'first'],
+      },
+      {
+        case: 'in the order of arrival between equal shares',
+        history: [],
+        first: ['a'],
+        second: ['b'],
+        order: ['first', 'second'],
+      },
+      {
+        case: 'in the order of arrival for tasks without keys',
+        history: [['a']],
+        first: [],
+        second: [],
+        order: ['first', 'second'],
+      },
+    ])('serves first $case', async ({ history, first, second, order }) => {
+      const queue = new WorkQueue(1, 10, 10_000, fixedClock);
+      for (const keys of history) await queue.run(async () => {}, { keys });
+      const running = heldTask();
+      const busy = queue.run(running.task);
+      const started: string[] = [];
+      const waiting = [
+        queue.run(async () => void started.push('first'), { keys: first }),
+        queue.run(async () => void started.push('second'), { keys: second }),
+      ];
+      running.release();
+      await Promise.all([busy, ...waiting]);
+      expect(started).toEqual(order);
+    });
+
+    it('makes room when full by turning away the newest waiter of the largest share, never a newcomer with less', async () => {
+      const queue = new WorkQueue(1, 2, 10_000, fixedClock);
+      const running = heldTask();
+      const busy = queue.run(running.task);
+      const flood = [1, 2].map((n) => watchResult(queue.run(async () => `flood ${n}`, { keys: ['address:1'] })));
+      const other = queue.run(async () => 'other', { keys: ['address:2'] });
+      await expect(flood[1]).rejects.toBeInstanceOf(WorkQueueFull);
+      // The flood's next task has a larger share than every waiter: it is the one refused.
+      await expect(queue.run(async () => 'flood 3', { keys: ['address:1'] })).rejects.toBeInstanceOf(WorkQueueFull);
+      running.release();
+      await busy;
+      expect([await flood[0], await other]).toEqual(['flood 1', 'other']);
+    });
+  });
 });
 
 /** The outcome of a promise, kept from being reported as unhandled while the test runs. */

@@ -3,7 +3,7 @@
 // machine out of memory.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { gaugeReading, passwordHashRefusals } from '../monitoring/metrics.js';
-import { WorkQueue } from './work_queue.js';
+import { WorkQueue, type RunOptions } from './work_queue.js';
 
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
@@ -35,7 +35,7 @@ export const passwordHashQueue = new WorkQueue(
 
 gaugeReading('verdimo_password_hashes_waiting', 'Password checks waiting for a hash slot', () => passwordHashQueue.waitingCount);
 
-function deriveKey(password: string, salt: Buffer, options: ScryptOptions, length: number, patient = false): Promise<Buffer> {
+function deriveKey(password: string, salt: Buffer, options: ScryptOptions, length: number, queue: RunOptions): Promise<Buffer> {
   return passwordHashQueue.run(
     () =>
       new Promise((resolve, reject) => {
@@ -43,33 +43,30 @@ function deriveKey(password: string, salt: Buffer, options: ScryptOptions, lengt
           error ? reject(error) : resolve(key),
         );
       }),
-    { patient },
+    queue,
   );
 }
 
 /**
  * Hashes a password as "scrypt$logN$r$p$salt$key" (base64url): the parameters travel
  * with the hash so that the cost can be raised later without breaking old accounts.
+ * `queue` says whose turn in the hash queue it is (work_queue.ts).
  */
-export async function hashPassword(
-  password: string,
-  logN: number,
-  { patient = false }: { patient?: boolean } = {},
-): Promise<string> {
+export async function hashPassword(password: string, logN: number, queue: RunOptions = {}): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await deriveKey(password, salt, { N: 2 ** logN, r: SCRYPT_R, p: SCRYPT_P }, KEY_BYTES, patient);
+  const key = await deriveKey(password, salt, { N: 2 ** logN, r: SCRYPT_R, p: SCRYPT_P }, KEY_BYTES, queue);
   return ['scrypt', logN, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 /** True when the password matches; a malformed stored hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, queue: RunOptions = {}): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [logN, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (![logN, r, p].every(Number.isInteger) || expected.length === 0) return false;
-  const actual = await deriveKey(password, salt, { N: 2 ** logN, r, p }, expected.length);
+  const actual = await deriveKey(password, salt, { N: 2 ** logN, r, p }, expected.length, queue);
   return timingSafeEqual(actual, expected);
 }
 
@@ -79,7 +76,7 @@ const dummyHashes = new Map<number, Promise<string>>();
  * Spends as much time as a real check, so that an unknown user name answers no faster
  * than a wrong password and the timing does not tell which accounts exist.
  */
-export async function spendPasswordCheck(password: string, logN: number): Promise<void> {
+export async function spendPasswordCheck(password: string, logN: number, queue: RunOptions = {}): Promise<void> {
   let dummy = dummyHashes.get(logN);
   if (!dummy) {
     dummy = hashPassword(randomBytes(16).toString('hex'), logN);
@@ -87,5 +84,5 @@ export async function spendPasswordCheck(password: string, logN: number): Promis
     // A hash turned away by a full queue is made again next time, not kept as a failure.
     dummy.catch(() => dummyHashes.delete(logN));
   }
-  await verifyPassword(password, await dummy);
+  await verifyPassword(password, await dummy, queue);
 }
