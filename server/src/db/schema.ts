@@ -214,6 +214,15 @@ export interface SensorLastReportTable {
   reported_at: Timestamp;
 }
 
+/** An address whose registrations and sign-ins count only against the overall limits until `ends_at`. */
+export interface RegistrationDriveTable {
+  /** As the limits count it: an IPv4 address, or the start of an IPv6 /64. */
+  address: string;
+  opened_by: string;
+  opened_at: Timestamp;
+  ends_at: Timestamp;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -232,6 +241,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   sensor_alarms: SensorAlarmTable;
   sensor_last_reports: SensorLastReportTable;
+  registration_drives: RegistrationDriveTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

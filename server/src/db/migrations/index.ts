@@ -10,6 +10,7 @@ import * as idempotencyKeys from './008_idempotency_keys.js';
 import * as exportOrder from './009_export_order.js';
 import * as approvalDecidedAt from './010_approval_decided_at.js';
 import * as sensorAlarms from './011_sensor_alarms.js';
+import * as registrationDrives from './012_registration_drives.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '009_export_order': exportOrder,
   '010_approval_decided_at': approvalDecidedAt,
   '011_sensor_alarms': sensorAlarms,
+  '012_registration_drives': registrationDrives,
 };
 
 export const migrationProvider: MigrationProvider = {
