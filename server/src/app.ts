@@ -13,6 +13,7 @@ import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './http/client_config.js';
 import { compressAnswers } from './http/compress_answers.js';
 import { capConnections, limitBodyRate } from './http/connection_limits.js';
+import { watchRegistrationDrives } from './http/registration_drives.js';
 import type { Db } from './db/index.js';
 import { recordRequests, RequestLog, requestIdMaker } from './monitoring/request_telemetry.js';
 import { guardAgainstOverload, monitoringRoutes } from './monitoring/routes.js';
@@ -101,7 +102,7 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
   });
 
   if (onRoute) app.addHook('onRoute', onRoute);
-  capConnections(app, settings);
+  capConnections(app, settings, watchRegistrationDrives(app, db));
   limitBodyRate(app, settings.minBodyBytesPerSecond);
   app.decorate('db', db);
   app.decorate('settings', settings);

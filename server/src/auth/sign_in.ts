@@ -6,6 +6,7 @@ import { spendPasswordCheck, verifyPassword } from './passwords.js';
 import { knownDevice, type KnownDevice } from './device_tokens.js';
 import type { AccountRow } from '../db/schema.js';
 import { clientAddress, keyedRateLimit, rateLimitHook } from '../http/rate_limits.js';
+import { fromDriveAddress } from '../http/registration_drives.js';
 
 export type SignInOutcome =
   | { kind: 'invalid' }
@@ -75,7 +76,8 @@ export interface SignInLimits {
  * same limits: trying passwords on one of them does not buy extra tries on the other.
  */
 export function signInLimits(app: FastifyInstance): SignInLimits {
-  const perAddress = rateLimitHook(app, LIMITS.perAddress);
+  // An address with a registration drive open is many residents, not one device.
+  const perAddress = rateLimitHook(app, { ...LIMITS.perAddress, unless: fromDriveAddress });
   const everywhere = rateLimitHook(app, { ...LIMITS.everywhere, keyOf: () => 'all' });
   const perAccountAndAddress = keyedRateLimit(app, LIMITS.perAccountAndAddress);
   const perAccount = keyedRateLimit(app, LIMITS.perAccount);

@@ -5,6 +5,13 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 import { clientNetwork } from './rate_limits.js';
+import type { DriveAddresses } from './registration_drives.js';
+
+/**
+ * An address with a registration drive open is a hall full of phones, each with its
+ * own few connections: it may hold this many times the per-address cap.
+ */
+export const DRIVE_CONNECTIONS_FACTOR = 8;
 
 export const TOO_MANY_CONNECTIONS = 'Too many connections. Please try again in a few seconds.';
 const REFUSED_BODY = JSON.stringify({ status: 'error', message: TOO_MANY_CONNECTIONS });
@@ -16,15 +23,19 @@ const REFUSED =
 /**
  * Counts the open connections, in all and per client network, and refuses those over
  * either cap with a 503 at once. Behind a proxy every connection comes from the proxy,
- * so only the total is capped there.
+ * so only the total is capped there. The drives are asked only about a network already
+ * at its cap, and answer from memory.
  */
-export function capConnections(app: FastifyInstance, settings: Settings): void {
+export function capConnections(app: FastifyInstance, settings: Settings, drives?: DriveAddresses): void {
   const perNetwork = new Map<string, number>();
   let total = 0;
+  const overNetworkCap = (network: string, open: number) =>
+    open >= settings.maxConnectionsPerAddress &&
+    !(drives?.coversNow(network) && open < settings.maxConnectionsPerAddress * DRIVE_CONNECTIONS_FACTOR);
   app.server.prependListener('connection', (socket: Socket) => {
     const network = settings.trustProxy === false ? clientNetwork(socket.remoteAddress ?? '') : undefined;
     const ofNetwork = network === undefined ? 0 : (perNetwork.get(network) ?? 0);
-    if (total >= settings.maxConnections || ofNetwork >= settings.maxConnectionsPerAddress) {
+    if (total >= settings.maxConnections || (network !== undefined && overNetworkCap(network, ofNetwork))) {
       refuse(socket);
       return;
     }

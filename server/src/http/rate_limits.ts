@@ -23,6 +23,8 @@ export interface RateLimit {
 export interface HookRateLimit extends RateLimit {
   /** What is counted; the client address when left out. */
   keyOf?: (request: FastifyRequest) => string;
+  /** Requests let through uncounted, such as those from an address with a registration drive open. */
+  unless?: (request: FastifyRequest) => Promise<boolean>;
 }
 
 /** Counts one attempt under `key`, throwing the 429 once the limit is passed; `refund` gives one back. */
@@ -172,7 +174,9 @@ export function clientNetwork(ip: string): string {
 export function rateLimitHook(app: FastifyInstance, limit: HookRateLimit) {
   const keyOf = limit.keyOf ?? clientAddress;
   const limiter = keyedRateLimit(app, limit);
-  return function rateLimited(request: FastifyRequest): Promise<void> {
+  const { unless } = limit;
+  return async function rateLimited(request: FastifyRequest): Promise<void> {
+    if (unless && (await unless(request))) return;
     return limiter.count(request, keyOf(request));
   };
 }

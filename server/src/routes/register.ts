@@ -8,6 +8,7 @@ import { answerOnce, formFingerprint } from '../http/idempotency.js';
 import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/multipart_form.js';
 import { sendResidentDocument } from '../http/resident_document.js';
 import { rateLimitHook } from '../http/rate_limits.js';
+import { fromDriveAddress } from '../http/registration_drives.js';
 import { privateDocumentsDir } from '../settings.js';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { checkAccountFields, type FieldLabels } from '../operations/account_fields.js';
@@ -62,6 +63,8 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     max: 5,
     timeWindow: '1 hour',
     message: TOO_MANY_REGISTRATIONS,
+    // A hall full of residents registering on one Wi-Fi, while the office runs a drive.
+    unless: fromDriveAddress,
   });
   // Every registration stores a document: the total is capped too, whatever the number of addresses.
   const everywhere = rateLimitHook(app, {
