@@ -9,6 +9,7 @@ import { CliError, type Command } from './command.js';
 import { eventCommands } from './event_commands.js';
 import { submissionCommands } from './submission_commands.js';
 import { registrationCommands } from './registration_commands.js';
+import { registrationDriveCommands } from './registration_drive_command.js';
 import { scheduleCommands } from './schedule_commands.js';
 import { truckCommands } from '../demo/simulate_truck.js';
 
@@ -16,6 +17,7 @@ import { truckCommands } from '../demo/simulate_truck.js';
 export const commands: Record<string, Command> = {
   ...accountCommands,
   ...registrationCommands,
+  ...registrationDriveCommands,
   ...eventCommands,
   ...submissionCommands,
   ...scheduleCommands,
