@@ -460,6 +460,14 @@ export const ENDPOINTS: Record<string, Row> = {
     request: (caller) => ({ path: '/portal/alarms/1/acknowledge', form: portalForm(caller, { back: '/portal' }) }),
     expect: PORTAL(303),
   },
+  'POST /portal/registration-drive': {
+    request: (caller) => ({ path: '/portal/registration-drive', form: portalForm(caller, { hours: '3' }) }),
+    expect: PORTAL(303),
+  },
+  'POST /portal/registration-drive/end': {
+    request: (caller) => ({ path: '/portal/registration-drive/end', form: portalForm(caller, { address: '127.0.0.1' }) }),
+    expect: PORTAL(303),
+  },
   'GET /portal/export/reports.csv': { request: get('/portal/export/reports.csv'), expect: PORTAL(200) },
   'GET /portal/export/requests.csv': { request: get('/portal/export/requests.csv'), expect: PORTAL(200) },
   'GET /portal/export/residents.csv': { request: get('/portal/export/residents.csv'), expect: PORTAL(200) },

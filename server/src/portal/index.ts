@@ -15,6 +15,7 @@ import { html } from '../http/html.js';
 import { mailSection } from './mail.js';
 import { sendPage } from './layout.js';
 import { overviewSection } from './overview.js';
+import { registrationDriveSection } from './registration_drive.js';
 import { residentSection } from './residents.js';
 import { scheduleSection } from './schedules.js';
 import { sensorSection } from './sensors.js';
@@ -36,6 +37,7 @@ declare module 'fastify' {
  */
 const portalSections: FastifyPluginAsync[] = [
   overviewSection,
+  registrationDriveSection,
   residentSection,
   submissionSection,
   eventSection,

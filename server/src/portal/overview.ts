@@ -3,6 +3,7 @@ import { html } from '../http/html.js';
 import { countWaitingResidents } from '../stores/account_store.js';
 import { countPending } from '../stores/submission_store.js';
 import { sendPage } from './layout.js';
+import { registrationDriveCard } from './registration_drive.js';
 
 /** What waits for the office: the first page after signing in. */
 export const overviewSection: FastifyPluginAsync = async (app) => {
@@ -28,7 +29,8 @@ export const overviewSection: FastifyPluginAsync = async (app) => {
         (tile) => html`
         <a class="card" href="${tile.href}"><span class="number">${tile.number}</span><br>${tile.label}</a>`,
       )}
-      </div>`,
+      </div>
+      ${await registrationDriveCard(request)}`,
     });
   });
 };

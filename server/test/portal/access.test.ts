@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addEvent } from '../../src/stores/event_store.js';
 import { addSchedule } from '../../src/stores/schedule_store.js';
+import { openDrive } from '../../src/stores/registration_drive_store.js';
 import { addAccount, useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor, type Session } from './helpers.js';
 
@@ -39,6 +40,8 @@ const ACTIONS: { url: string; fields: Record<string, string> }[] = [
   { url: '/portal/schedules', fields: SCHEDULE },
   { url: '/portal/schedules/1', fields: { ...SCHEDULE, location: 'Elsewhere' } },
   { url: '/portal/schedules/1/delete', fields: {} },
+  { url: '/portal/registration-drive', fields: { hours: '3' } },
+  { url: '/portal/registration-drive/end', fields: { address: '203.0.113.7' } },
   { url: '/portal/sign-out', fields: {} },
 ];
 const MULTIPART_ACTIONS = ['/portal/events', '/portal/events/1'];
@@ -74,6 +77,11 @@ async function seed() {
     location: 'Market',
     collectorName: 'Jose Ramos',
   });
+  await openDrive(
+    ctx.db,
+    { address: '203.0.113.7', openedBy: 'ana', openedAt: new Date().toISOString(), endsAt: '2099-01-01T00:00:00.000Z' },
+    new Date(),
+  );
 }
 
 /** Nothing that an action could have changed has changed. */
@@ -85,6 +93,7 @@ async function expectUnchanged() {
   expect(await ctx.db.selectFrom('requests').select('status').execute()).toEqual([{ status: 'pending' }]);
   expect(await ctx.db.selectFrom('events').select('title').execute()).toEqual([{ title: 'Clean-up' }]);
   expect(await ctx.db.selectFrom('schedules').select('location').execute()).toEqual([{ location: 'Market' }]);
+  expect(await ctx.db.selectFrom('registration_drives').select('address').execute()).toEqual([{ address: '203.0.113.7' }]);
 }
 
 function multipart(url: string, session: Session | undefined, csrf: string) {
