@@ -2,19 +2,22 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serviceKey } from '../src/auth/service_key.js';
 import { enqueueMail, RETRY_WINDOW_MS, sendAgain } from '../src/mail/outbox.js';
 import { setPassword } from '../src/operations/passwords.js';
-import { smtpTransport } from '../src/mail/transport.js';
+import { smtpTransport, type ConnectionLimits } from '../src/mail/transport.js';
 import { unsubscribeToken } from '../src/mail/unsubscribe.js';
-import { MailWorker } from '../src/mail/worker.js';
+import { MailWorker, type SendingLimits } from '../src/mail/worker.js';
 import { answerItem } from '../src/operations/answers.js';
 import { decideApproval } from '../src/operations/approvals.js';
 import type { Settings } from '../src/settings.js';
 import { listOutbox, outboxCounts } from '../src/stores/outbox_store.js';
 import { addReport, addRequest } from '../src/stores/submission_store.js';
-import { REGISTRATION_FIELDS, testPng } from './endpoint_table.js';
+import { METRICS_TOKEN, REGISTRATION_FIELDS, testPng } from './endpoint_table.js';
 import { addAccount, TEST_SCRYPT_LOG_N, useTestApp } from './helpers.js';
 import { startMailServer, type TestMailServer } from './mail_server.js';
 
-const ctx = useTestApp({ settings: { publicBaseUrl: 'https://verdimo.example/' } });
+// The app is told a mail server is set, as in production; each worker below is given the test server's port.
+const ctx = useTestApp({
+  settings: { publicBaseUrl: 'https://verdimo.example/', smtpUrl: 'smtp://127.0.0.1:25', metricsToken: METRICS_TOKEN },
+});
 let server: TestMailServer;
 
 beforeAll(async () => {
@@ -24,11 +27,18 @@ afterAll(() => server.stop());
 beforeEach(() => {
   server.received.length = 0;
   server.refuse(undefined);
+  server.hang(false);
 });
 
-function worker(settings: Partial<Settings> = {}): MailWorker {
+interface WorkerOptions {
+  settings?: Partial<Settings>;
+  limits?: Partial<SendingLimits>;
+  connection?: Partial<ConnectionLimits>;
+}
+
+function worker({ settings = {}, limits, connection }: WorkerOptions = {}): MailWorker {
   const withMail = { ...ctx.settings, smtpUrl: `smtp://127.0.0.1:${server.port}`, ...settings };
-  return new MailWorker({ db: ctx.db, settings: withMail, transport: smtpTransport(withMail) });
+  return new MailWorker({ db: ctx.db, settings: withMail, transport: smtpTransport(withMail, { limits: connection }), limits });
 }
 
 const later = (ms: number) => () => new Date(Date.now() + ms);
@@ -217,13 +227,11 @@ describe('a resident hears from the office by e-mail', () => {
   });
 });
 
-describe('the outbox keeps every message until the mail server takes it', () => {
-  async function enqueueFor(...addresses: string[]): Promise<void> {
-    for (const to of addresses) {
-      await enqueueMail(ctx.db, { to, template: 'registration_received', params: { name: to, username: to } });
-    }
-  }
+async function enqueueFor(...addresses: string[]): Promise<void> {
+  for (const to of addresses) await enqueueMail(ctx.db, { to, template: 'account_disapproved', params: { name: to } });
+}
 
+describe('the outbox keeps every message until the mail server takes it', () => {
   it('keeps a message while the server is down and sends it once the server is back', async () => {
     await enqueueFor('rosa@example.com');
     await server.stop();
@@ -274,12 +282,74 @@ describe('the outbox keeps every message until the mail server takes it', () => 
     server.requireLogin('office', 's3cret');
     try {
       await enqueueFor('rosa@example.com');
-      await worker({ smtpUser: 'office', smtpPassword: 'wrong' }).runOnce();
+      await worker({ settings: { smtpUser: 'office', smtpPassword: 'wrong' } }).runOnce();
       expect((await listOutbox(ctx.db, 1))[0].last_error).toMatch(/535|auth/i);
-      await worker({ smtpUser: 'office', smtpPassword: 's3cret' }).runOnce(later(2 * MINUTE));
+      await worker({ settings: { smtpUser: 'office', smtpPassword: 's3cret' } }).runOnce(later(2 * MINUTE));
       expect(server.received).toHaveLength(1);
     } finally {
       server.requireLogin();
     }
   });
 });
+
+describe('a mail server that accepts connections and never greets', () => {
+  // Short limits, so that the attempts end within the test.
+  const QUICK: Partial<SendingLimits> = { roundMs: 1_500, attemptMs: 500 };
+
+  it.each([
+    { limit: 'the greeting', connection: { greetingMs: 200 }, error: /greeting/i },
+    { limit: 'the whole attempt', connection: { greetingMs: 60_000 }, error: /within 0.5 s/ },
+  ])('gives up an attempt at $limit and tries the message again later', async ({ connection, error }) => {
+    await enqueueFor('rosa@example.com');
+    server.hang(true);
+    expect(await worker({ connection, limits: QUICK }).runOnce()).toBe(1);
+    const [waiting] = await listOutbox(ctx.db, 1);
+    expect([waiting.status, waiting.attempts]).toEqual(['waiting', 1]);
+    expect(waiting.last_error).toMatch(error);
+
+    server.hang(false);
+    expect(await worker().runOnce(later(2 * MINUTE))).toBe(1);
+    expect(server.received.map(({ to }) => to)).toEqual([['rosa@example.com']]);
+  });
+
+  it('leaves the process ready, shows in the metrics, ends the round by its deadline, and sends once the server greets', async () => {
+    const addresses = Array.from({ length: 40 }, (_, index) => `resident${index}@example.com`);
+    await enqueueFor(...addresses);
+    const failedBefore = attemptCount(await scraped(), 'failed');
+    server.hang(true);
+
+    const round = worker({ connection: { greetingMs: 200 }, limits: QUICK }).runOnce();
+    const ready = await ctx.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ok' }]);
+    const handled = await round;
+
+    // A few connections at once, and a round that stops claiming at its deadline with messages still due.
+    expect(server.mostAtOnce).toBe(4);
+    expect(handled).toBeGreaterThanOrEqual(4);
+    expect(handled).toBeLessThan(addresses.length);
+    const rows = await listOutbox(ctx.db, addresses.length);
+    expect(rows.filter((row) => row.attempts === 1)).toHaveLength(handled);
+    expect(rows.filter((row) => row.attempts === 0)).toHaveLength(addresses.length - handled);
+    expect(rows.every((row) => row.status === 'waiting')).toBe(true);
+    const metrics = await scraped();
+    expect(attemptCount(metrics, 'failed') - failedBefore).toBe(handled);
+    expect(metrics).toMatch(/\nverdimo_outbox_messages\{state="waiting"\} 40\n/);
+    expect((await ctx.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+
+    server.hang(false);
+    expect(await worker().runOnce(later(2 * MINUTE))).toBe(addresses.length);
+    expect(server.received.flatMap(({ to }) => to).sort()).toEqual([...addresses].sort());
+    expect(attemptCount(await scraped(), 'sent')).toBeGreaterThanOrEqual(addresses.length);
+  });
+});
+
+async function scraped(): Promise<string> {
+  const answer = await ctx.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+  expect(answer.statusCode).toBe(200);
+  return answer.body;
+}
+
+function attemptCount(metrics: string, outcome: 'sent' | 'failed'): number {
+  const match = new RegExp(`\\nverdimo_mail_attempts_total\\{outcome="${outcome}"\\} (\\d+)`).exec(metrics);
+  return match ? Number(match[1]) : 0;
+}

@@ -1,6 +1,6 @@
 // A real SMTP server for the mail tests, started by the test on a port the OS
 // picks; every message it accepts is read back with mailparser.
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 
@@ -15,12 +15,19 @@ export interface TestMailServer {
   refuse(reply: { code: number; message: string } | undefined): void;
   /** The sign-in the server demands; none by default or when left out. */
   requireLogin(user?: string, password?: string): void;
+  /** While on, the server accepts connections and never greets them, as a hung mail server does. */
+  hang(on: boolean): void;
+  /** The most connections that were open at once since the last `hang` call. */
+  readonly mostAtOnce: number;
 }
 
 export async function startMailServer(): Promise<TestMailServer> {
   const received: TestMailServer['received'] = [];
   let refusal: { code: number; message: string } | undefined;
   let login: { user: string; password: string } | undefined;
+  let hanging = false;
+  let open = 0;
+  let mostAtOnce = 0;
   let port = 0;
   let server: SMTPServer | undefined;
 
@@ -31,6 +38,11 @@ export async function startMailServer(): Promise<TestMailServer> {
       allowInsecureAuth: true,
       authOptional: true,
       logger: false,
+      disableReverseLookup: true,
+      onConnect(_session, callback) {
+        // Never called back while hanging: the client waits for a greeting that does not come.
+        if (!hanging) callback();
+      },
       onAuth(auth, _session, callback) {
         if (login && auth.username === login.user && auth.password === login.password) callback(null, { user: auth.username });
         else callback(new Error('535 Authentication failed'));
@@ -55,6 +67,11 @@ export async function startMailServer(): Promise<TestMailServer> {
     new Promise<void>((resolve, reject) => {
       server = make();
       server.on('error', reject);
+      server.server.on('connection', (socket: Socket) => {
+        open += 1;
+        mostAtOnce = Math.max(mostAtOnce, open);
+        socket.once('close', () => (open -= 1));
+      });
       server.listen(port, '127.0.0.1', () => {
         port = (server!.server.address() as AddressInfo).port;
         resolve();
@@ -74,6 +91,13 @@ export async function startMailServer(): Promise<TestMailServer> {
     },
     requireLogin: (user, password) => {
       login = user === undefined ? undefined : { user, password: password ?? '' };
+    },
+    hang: (on) => {
+      hanging = on;
+      mostAtOnce = open;
+    },
+    get mostAtOnce() {
+      return mostAtOnce;
     },
   };
 }

@@ -38,16 +38,6 @@ describe('health and readiness', () => {
   });
 });
 
-describe('readiness with a mail server set', () => {
-  const ctx = useTestApp({ settings: { smtpUrl: 'smtp://127.0.0.1:18698' } });
-
-  it('readyz names the mail worker while this process has none running', async () => {
-    const answer = await ctx.app.inject({ method: 'GET', url: '/readyz' });
-    expect(answer.statusCode).toBe(503);
-    expect(answer.json().failed).toEqual(['mail worker']);
-  });
-});
-
 describe('readiness without a database', () => {
   const ctx = useTestApp();
 

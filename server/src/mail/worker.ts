@@ -1,8 +1,12 @@
-// The service's mail worker: sends what the outbox holds, one claimed message
+// The service's mail worker: sends what the outbox holds, a few claimed messages
 // at a time, and tries a failed one again with backoff. Any number of service
 // processes may run one each; the claim keeps them from sending a message twice.
+// A mail server in trouble shows in the metrics and the outbox, never in the
+// process's readiness: the service serves residents whether or not mail goes out.
+import { performance } from 'node:perf_hooks';
 import type { Db } from '../db/index.js';
 import { serviceKey } from '../auth/service_key.js';
+import { gaugeReading, mailAttempts } from '../monitoring/metrics.js';
 import type { Settings } from '../settings.js';
 import { isUnsubscribed, type ClaimedMail } from '../stores/outbox_store.js';
 import { claimNextMail, recordOutcome, type SendOutcome } from './outbox.js';
@@ -13,24 +17,31 @@ import { unsubscribeUrl } from './unsubscribe.js';
 /** How often the outbox is looked at. */
 export const POLL_MS = 5_000;
 
-/** Longer than any one send may take with the transport's timeouts. */
+/** Far longer than any attempt may take (SendingLimits.attemptMs): a claim lapses only when its worker died. */
 const LEASE_MS = 10 * 60_000;
+
+export interface SendingLimits {
+  /** A round claims no message it could not finish by this long after its start, so it ends by then. */
+  roundMs: number;
+  /** Messages sent at once, each on a connection of its own. */
+  connections: number;
+  /** The longest one attempt may take, connecting included; after it the attempt counts as failed. */
+  attemptMs: number;
+}
+
+/**
+ * A hung mail server costs a round at most a minute, and four connections let
+ * the messages of a busy hour (a registration day) out although each waits on the server.
+ */
+export const SENDING_LIMITS: SendingLimits = { roundMs: 60_000, connections: 4, attemptMs: 30_000 };
 
 export interface MailWorkerDeps {
   db: Db;
   settings: Settings;
   transport: MailTransport;
+  limits?: Partial<SendingLimits>;
   /** Told of a round that failed as a whole (the database was away). */
   onError?: (error: unknown) => void;
-}
-
-export interface WorkerLiveness {
-  /** "not-configured" without SMTP_URL: messages wait in the outbox. */
-  state: 'not-configured' | 'running' | 'stopped';
-  /** When the worker last finished looking at the outbox, ISO 8601. */
-  lastRoundAt?: string;
-  /** true when the last round is older than three polls: the worker is stuck. */
-  stale: boolean;
 }
 
 /** Where links in messages point: the public base URL, or this machine's own address. */
@@ -41,21 +52,29 @@ export function mailBaseUrl(settings: Pick<Settings, 'publicBaseUrl' | 'port'>):
 export class MailWorker {
   private timer: NodeJS.Timeout | undefined;
   private round: Promise<number> | undefined;
-  private lastRoundAt: Date | undefined;
+  /** performance.now() when the last round ended, or when the worker started. */
+  private idleSince = performance.now();
+  private readonly limits: SendingLimits;
 
-  constructor(private readonly deps: MailWorkerDeps) {}
+  constructor(private readonly deps: MailWorkerDeps) {
+    this.limits = { ...SENDING_LIMITS, ...deps.limits };
+  }
 
-  /** Sends every message due at `now`; gives how many it handled. Rounds never overlap. */
+  /**
+   * Sends the messages due at `now` until none is left or the round's time is up;
+   * gives how many it handled. Rounds never overlap.
+   */
   runOnce(now: () => Date = () => new Date()): Promise<number> {
     this.round ??= this.sendDue(now).finally(() => {
       this.round = undefined;
-      this.lastRoundAt = new Date();
+      this.idleSince = performance.now();
     });
     return this.round;
   }
 
   start(): void {
     if (this.timer) return;
+    this.idleSince = performance.now();
     this.timer = setInterval(() => {
       this.runOnce().catch((error: unknown) => this.deps.onError?.(error));
     }, POLL_MS);
@@ -70,23 +89,30 @@ export class MailWorker {
     this.deps.transport.close();
   }
 
-  liveness(now = new Date()): WorkerLiveness {
-    const stale =
-      this.timer !== undefined &&
-      (this.lastRoundAt === undefined ? false : now.getTime() - this.lastRoundAt.getTime() > 3 * POLL_MS);
-    return { state: this.timer ? 'running' : 'stopped', lastRoundAt: this.lastRoundAt?.toISOString(), stale };
+  /** Seconds since a round last ended while the worker runs (rounds end by their deadline); 0 when stopped. */
+  secondsWithoutRound(): number {
+    return this.timer ? (performance.now() - this.idleSince) / 1000 : 0;
   }
 
   private async sendDue(now: () => Date): Promise<number> {
+    const { roundMs, connections, attemptMs } = this.limits;
+    const lastClaimAt = performance.now() + roundMs - attemptMs;
     let handled = 0;
-    for (
-      let mail = await claimNextMail(this.deps.db, LEASE_MS, now());
-      mail;
-      mail = await claimNextMail(this.deps.db, LEASE_MS, now())
-    ) {
-      await recordOutcome(this.deps.db, mail, await this.deliver(mail), now());
-      handled += 1;
-    }
+    // Each connection takes the next due message as soon as it is free; a slow one holds up only itself.
+    const sendOnOneConnection = async () => {
+      while (performance.now() <= lastClaimAt) {
+        const mail = await claimNextMail(this.deps.db, LEASE_MS, now());
+        if (!mail) return;
+        const outcome = await this.deliver(mail);
+        await recordOutcome(this.deps.db, mail, outcome, now());
+        if (!('skipped' in outcome)) mailAttempts.inc({ outcome: outcome.sent ? 'sent' : 'failed' });
+        handled += 1;
+      }
+    };
+    // All settled before the round ends, so that no connection is still at work when the next round starts.
+    const lanes = await Promise.allSettled(Array.from({ length: connections }, sendOnOneConnection));
+    const failed = lanes.find((lane) => lane.status === 'rejected');
+    if (failed) throw failed.reason;
     return handled;
   }
 
@@ -99,9 +125,13 @@ export class MailWorker {
     const link =
       mail.account_id === null ? undefined : unsubscribeUrl(mailBaseUrl(settings), serviceKey(settings), mail.account_id);
     const written = writeMail(mail.template, JSON.parse(mail.params) as never, { supportPhone: settings.supportPhone }, link);
+    const signal = AbortSignal.timeout(this.limits.attemptMs);
     try {
-      return { sent: true, response: await transport.send({ to: mail.to_address, ...written, unsubscribeUrl: link }) };
+      return { sent: true, response: await transport.send({ to: mail.to_address, ...written, unsubscribeUrl: link }, signal) };
     } catch (error) {
+      if (signal.aborted) {
+        return { sent: false, response: `The mail server did not take the message within ${this.limits.attemptMs / 1000} s.` };
+      }
       return { sent: false, response: serverAnswer(error) };
     }
   }
@@ -122,7 +152,9 @@ export function startMailWorker(deps: MailWorkerDeps): MailWorker {
   return processWorker;
 }
 
-/** For a health check: is this process's worker running, and when did it last look at the outbox. */
-export function mailWorkerLiveness(now = new Date()): WorkerLiveness {
-  return processWorker?.liveness(now) ?? { state: 'not-configured', stale: false };
-}
+// A worker whose rounds stopped ending (the database hangs, a fault) shows here; see the alert rules.
+gaugeReading(
+  'verdimo_mail_worker_seconds_without_round',
+  "Seconds since this process's mail worker last ended a round; 0 without a running worker",
+  () => processWorker?.secondsWithoutRound() ?? 0,
+);

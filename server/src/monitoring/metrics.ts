@@ -78,6 +78,17 @@ export const outboxMessages = new Gauge({
   registers,
 });
 
+/**
+ * Attempts to hand a message to the mail server, by outcome (sent, failed): a
+ * mail server that refuses or hangs shows as failures without sends. Per process.
+ */
+export const mailAttempts = new Counter({
+  name: 'verdimo_mail_attempts_total',
+  help: 'Attempts to hand a message to the mail server, by outcome (sent, failed)',
+  labelNames: ['outcome'] as const,
+  registers,
+});
+
 /** The sensor alarms open now, by sensor, kind and whether someone acknowledged them; read like the outbox. */
 export const alarmsOpen = new Gauge({
   name: 'verdimo_alarms_open',

@@ -1,11 +1,13 @@
 // What /readyz asks before a load balancer sends this process more requests.
 // Each check is small and named; a new dependency adds its own to READINESS_CHECKS.
+// Only what the process needs to answer requests counts: the mail server, for
+// one, is shared by every process, so its trouble would take them all out of
+// rotation at once while they could still serve. It shows in the metrics instead.
 import { randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { pingDatabase } from '../db/ping.js';
-import { mailWorkerLiveness } from '../mail/worker.js';
 
 export interface ReadinessCheck {
   /** Named in a 503 answer; never a path, a version or a setting's value. */
@@ -43,18 +45,7 @@ const load: ReadinessCheck = {
   },
 };
 
-/** With a mail server set, this process's outbox worker must be running and not stuck. */
-const mailWorker: ReadinessCheck = {
-  name: 'mail worker',
-  check: async (app) => {
-    if (!app.settings.smtpUrl) return;
-    const liveness = mailWorkerLiveness();
-    if (liveness.state !== 'running' || liveness.stale)
-      throw new Error(`mail worker ${liveness.state}${liveness.stale ? ', stuck' : ''}`);
-  },
-};
-
-export const READINESS_CHECKS: readonly ReadinessCheck[] = [database, dataFolder, load, mailWorker];
+export const READINESS_CHECKS: readonly ReadinessCheck[] = [database, dataFolder, load];
 
 /** The names of the checks that failed, all run at once; empty when ready. */
 export async function failedChecks(
