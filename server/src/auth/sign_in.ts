@@ -23,7 +23,8 @@ const TOO_MANY_EVERYWHERE = 'Too many people are signing in right now. Please wa
  * The sign-in limits, a minute each, all multiplied by RATE_LIMIT_FACTOR. Only attempts
  * that go on to check a password are counted: a body that is not a sign-in costs nothing.
  * A device without a device token of the account (a stranger, or the owner on a new phone):
- * - 10 per address: one device guessing at many accounts;
+ * - 10 per address: one device guessing at many accounts (not counted for an address with a
+ *   registration drive open, a hall of residents on one Wi-Fi);
  * - 120 across all addresses: about half of what two hash slots check in a minute,
  *   so a flood from many addresses leaves room for registrations and never builds a
  *   queue; a barangay's real sign-ins (tokens last 30 days) are a few a minute at most;
