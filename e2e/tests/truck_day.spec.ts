@@ -36,8 +36,8 @@ test("the truck page shows today's route on a map, with its positions listed und
   const map = portal.getByRole('region', { name: 'Map of the route' });
   await expect(map).toBeVisible();
   await expect(map.locator('path.leaflet-interactive').first()).toBeVisible();
-  await expect(map.locator('.leaflet-tooltip', { hasText: /^Start \d{1,2}:\d{2} [AP]M$/ })).toBeVisible();
-  await expect(map.locator('.leaflet-tooltip', { hasText: /^Last \d{1,2}:\d{2} [AP]M$/ })).toBeVisible();
+  await expect(map.locator('.leaflet-tooltip', { hasText: /^Start \d{1,2}:\d{2} [AP]M, collector$/ })).toBeVisible();
+  await expect(map.locator('.leaflet-tooltip', { hasText: /^Last \d{1,2}:\d{2} [AP]M, collector$/ })).toBeVisible();
 
   for (const [latitude, longitude] of ROUND) {
     await expect(portal.getByRole('row', { name: new RegExp(`${latitude.toFixed(6)} ${longitude.toFixed(6)}$`) })).toBeVisible();

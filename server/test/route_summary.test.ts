@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceDriven, metresBetween, stopsOf } from '../src/portal/route_summary.js';
+import { distanceDriven, metresBetween, routesByCollector, stopsOf } from '../src/portal/route_summary.js';
 
 const START = Date.parse('2026-05-01T00:00:00Z');
 /** One position every 15 seconds; `at` in seconds since START. */
@@ -43,5 +43,19 @@ describe('distances', () => {
     expect(metresBetween({ latitude: 14, longitude: 121 }, { latitude: 15, longitude: 121 })).toBeCloseTo(111_195, -1);
     expect(distanceDriven([p(0, 14.6), p(15, 14.601), p(30, 14.6)])).toBeCloseTo(2 * 111.195, 0);
     expect(distanceDriven([p(0, 14.6)])).toBe(0);
+  });
+});
+
+describe('routesByCollector', () => {
+  it("gives each collector a route of their own positions, in order of each route's start", () => {
+    // Two trucks 15 km apart, their positions arriving interleaved.
+    const north = (seconds: number) => ({ ...p(seconds, 14.735), collector: 'truck2' });
+    const south = (seconds: number) => ({ ...p(seconds, 14.6), collector: 'truck1' });
+    const routes = routesByCollector([south(0), north(5), south(15), north(20), south(30)]);
+    expect(routes.map((route) => [route.collector, route.positions.map((x) => x.receivedAt)])).toEqual([
+      ['truck1', [p(0, 0), p(15, 0), p(30, 0)].map((x) => x.receivedAt)],
+      ['truck2', [p(5, 0), p(20, 0)].map((x) => x.receivedAt)],
+    ]);
+    expect(routes.map((route) => distanceDriven(route.positions))).toEqual([0, 0]);
   });
 });

@@ -9,8 +9,9 @@ import type { FastifyPluginAsync } from 'fastify';
 const leafletFile = (name: string) => readFileSync(createRequire(import.meta.url).resolve(`leaflet/dist/${name}`), 'utf8');
 
 /**
- * Draws the truck's day on the map, from the data the page carries; the page
- * lists the same positions in a table, so it says everything without this.
+ * Draws the truck's day on the map, one line per collector, from the data the
+ * page carries; the page lists the same positions in tables, so it says
+ * everything without this.
  */
 const TRUCK_MAP_SCRIPT = `
 (function () {
@@ -18,19 +19,25 @@ const TRUCK_MAP_SCRIPT = `
   var box = document.getElementById('truck-map');
   var data = document.getElementById('truck-route-data');
   if (!box || !data || !window.L) return;
-  var route = JSON.parse(data.textContent);
+  var day = JSON.parse(data.textContent);
   box.hidden = false;
   var map = L.map(box, { scrollWheelZoom: false });
-  L.tileLayer(route.tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
-  var line = L.polyline(route.points, { color: '#0d47a1', weight: 4 }).addTo(map);
+  L.tileLayer(day.tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
+  var colors = ['#0d47a1', '#6a1b9a', '#00695c', '#4e342e'];
+  var bounds = L.latLngBounds([]);
   function mark(point, label, color, permanent) {
     L.circleMarker(point, { radius: 8, color: '#fff', weight: 2, fillColor: color, fillOpacity: 1 })
       .bindTooltip(label, { permanent: permanent, direction: 'top' }).addTo(map);
   }
-  for (var i = 0; i < route.stops.length; i++) mark(route.stops[i].point, route.stops[i].label, '#f9a825', false);
-  mark(route.points[0], route.first, '#2e7d32', true);
-  if (route.points.length > 1) mark(route.points[route.points.length - 1], route.last, '#b71c1c', true);
-  map.fitBounds(line.getBounds(), { padding: [30, 30], maxZoom: 17 });
+  for (var r = 0; r < day.routes.length; r++) {
+    var route = day.routes[r];
+    var line = L.polyline(route.points, { color: colors[r % colors.length], weight: 4 }).addTo(map);
+    bounds.extend(line.getBounds());
+    for (var i = 0; i < route.stops.length; i++) mark(route.stops[i].point, route.stops[i].label, '#f9a825', false);
+    mark(route.points[0], route.first, '#2e7d32', true);
+    if (route.points.length > 1) mark(route.points[route.points.length - 1], route.last, '#b71c1c', true);
+  }
+  map.fitBounds(bounds, { padding: [30, 30], maxZoom: 17 });
 })();
 `;
 

@@ -1,8 +1,8 @@
-// What a day of the truck's positions says: how far it drove and where it
-// stood still. The phone sends a position every 15 seconds while sharing is
+// What a day of the trucks' positions says: each collector's route, how far it
+// went and where it stood still. The phone sends a position every 15 seconds while sharing is
 // on, and even standing still GPS wanders by some metres, so a stop is a run of
 // positions that stay near the run's first one for long enough.
-import type { GpsPosition, TimedPosition } from '../stores/gps_store.js';
+import type { CollectorPosition, GpsPosition, TimedPosition } from '../stores/gps_store.js';
 
 const EARTH_RADIUS_M = 6_371_008.8;
 /** Positions within this many metres of a stop's first one belong to the stop. */
@@ -47,4 +47,24 @@ export function distanceDriven(positions: readonly GpsPosition[]): number {
   let total = 0;
   for (let index = 1; index < positions.length; index += 1) total += metresBetween(positions[index - 1], positions[index]);
   return total;
+}
+
+export interface CollectorRoute {
+  collector: string;
+  positions: CollectorPosition[];
+}
+
+/**
+ * The day's positions split by the collector who sent them, in order of each
+ * route's first position: two trucks out at once are two routes, and a line
+ * joining their positions in arrival order would zigzag between them.
+ */
+export function routesByCollector(positions: readonly CollectorPosition[]): CollectorRoute[] {
+  const routes = new Map<string, CollectorRoute>();
+  for (const position of positions) {
+    const route = routes.get(position.collector) ?? { collector: position.collector, positions: [] };
+    route.positions.push(position);
+    routes.set(position.collector, route);
+  }
+  return [...routes.values()];
 }

@@ -1,12 +1,12 @@
-// The truck's day: where it went on a chosen day (today unless another is
-// asked for), drawn on a map when script runs, and listed in full under it so
-// the page says the same without the map.
+// The truck's day: where each collector went on a chosen day (today unless
+// another is asked for), drawn on a map when script runs, and listed in full
+// under it so the page says the same without the map.
 import type { FastifyPluginAsync } from 'fastify';
 import { DEFAULT_MAP_TILE_URL } from '@verdimo/rules/defaults';
 import { ApiError } from '../answers.js';
 import { tileSource } from '../http/security_headers.js';
 import { instantOfLocal, localDateTimeText, spokenLocalTime } from '../local_time.js';
-import { distanceDriven, stopsOf, type Stop } from './route_summary.js';
+import { distanceDriven, routesByCollector, stopsOf, type Stop } from './route_summary.js';
 import { positionsBetween, type TimedPosition } from '../stores/gps_store.js';
 import { html, SafeHtml } from '../http/html.js';
 import { sendPage } from './layout.js';
@@ -52,20 +52,22 @@ function jsonForScript(value: unknown): SafeHtml {
   return new SafeHtml(JSON.stringify(value).replace(/</g, '\\u003c'));
 }
 
+/** One collector's route of the day. */
 interface RouteView {
+  collector: string;
   positions: TimedPosition[];
   stops: Stop[];
   clock: (stored: string) => string;
 }
 
-function mapData({ positions, stops, clock }: RouteView, tiles: string) {
+/** The map's marks name their collector: with two trucks out, "Start 7:00 AM" alone would not say whose. */
+function mapRoute({ collector, positions, stops, clock }: RouteView) {
   const point = (p: { latitude: number; longitude: number }) => [p.latitude, p.longitude];
   return {
-    tiles,
     points: positions.map(point),
-    first: `Start ${clock(positions[0].receivedAt)}`,
-    last: `Last ${clock(positions[positions.length - 1].receivedAt)}`,
-    stops: stops.map((stop) => ({ point: point(stop.at), label: `Stop ${clock(stop.from)} to ${clock(stop.to)}` })),
+    first: `Start ${clock(positions[0].receivedAt)}, ${collector}`,
+    last: `Last ${clock(positions[positions.length - 1].receivedAt)}, ${collector}`,
+    stops: stops.map((stop) => ({ point: point(stop.at), label: `Stop ${clock(stop.from)} to ${clock(stop.to)}, ${collector}` })),
   };
 }
 
@@ -88,9 +90,9 @@ function summary({ positions, stops, clock }: RouteView): SafeHtml {
   </dl>`;
 }
 
-function positionTable({ positions, clock }: RouteView, dayText: string): SafeHtml {
+function positionTable({ collector, positions, clock }: RouteView, dayText: string): SafeHtml {
   return html`<div class="table-wrap"><table>
-    <caption class="visually-hidden">Every position of ${dayText}, in the order they arrived</caption>
+    <caption class="visually-hidden">Every position of ${collector} on ${dayText}, in the order they arrived</caption>
     <thead><tr><th scope="col">Time</th><th scope="col">Latitude</th><th scope="col">Longitude</th></tr></thead>
     <tbody>${positions.map((p) => html`<tr><td>${clock(p.receivedAt)}</td><td>${p.latitude.toFixed(6)}</td><td>${p.longitude.toFixed(6)}</td></tr>`)}</tbody>
   </table></div>`;
@@ -107,10 +109,13 @@ export const truckSection: FastifyPluginAsync = async (app) => {
     const day = request.query.day || today;
     if (!isRealDay(day)) throw new ApiError(400, `There is no day ${day}: pick one as 2026-05-01.`);
     const range = dayRange(day, settings.timeZone);
-    const positions = await positionsBetween(db, range.from, range.to);
     const dayText = day === today ? `today (${day})` : day;
     const clock = (stored: string) => spokenLocalTime(new Date(stored), settings.timeZone, new Date(stored));
-    const view: RouteView = { positions, stops: stopsOf(positions), clock };
+    const routes: RouteView[] = routesByCollector(await positionsBetween(db, range.from, range.to)).map((route) => ({
+      ...route,
+      stops: stopsOf(route.positions),
+      clock,
+    }));
     return sendPage(request, reply, {
       title: "The truck's day",
       imageSources: tileHost ? [tileHost] : [],
@@ -126,14 +131,19 @@ export const truckSection: FastifyPluginAsync = async (app) => {
         </form>
         <h2>The route of ${dayText}</h2>
         ${
-          positions.length === 0
+          routes.length === 0
             ? html`<p>No position arrived on ${dayText}.</p>`
             : html`
           <div id="truck-map" class="truck-map" role="region" aria-label="Map of the route" hidden></div>
-          <script type="application/json" id="truck-route-data">${jsonForScript(mapData(view, tiles))}</script>
-          ${summary(view)}
-          <h2>Every position</h2>
-          ${positionTable(view, dayText)}`
+          <script type="application/json" id="truck-route-data">${jsonForScript({ tiles, routes: routes.map(mapRoute) })}</script>
+          ${routes.map(
+            (route) => html`<section>
+            <h3>${route.collector}</h3>
+            ${summary(route)}
+            <h4>Every position</h4>
+            ${positionTable(route, dayText)}
+          </section>`,
+          )}`
         }`,
     });
   });

@@ -116,19 +116,33 @@ export interface TimedPosition extends GpsPosition {
   receivedAt: string;
 }
 
-/** A day of positions every 15 seconds is 5,760; this leaves room for a second phone. */
+export interface CollectorPosition extends TimedPosition {
+  /** The user name of the collector whose phone sent it. */
+  collector: string;
+}
+
+/** A day of positions every 15 seconds is 5,760; this leaves room for a few phones. */
 export const MAX_DAY_POSITIONS = 20_000;
 
-/** The positions of any collector that arrived in [from, to), in the order they arrived: the truck's trail. */
-export async function positionsBetween(db: Db, from: string, to: string): Promise<TimedPosition[]> {
+/**
+ * The positions of every collector that arrived in [from, to), in the order they
+ * arrived, each with its collector: every phone's trail is its own route.
+ */
+export async function positionsBetween(db: Db, from: string, to: string): Promise<CollectorPosition[]> {
   const rows = await db
     .selectFrom('gps_positions')
-    .select(['latitude', 'longitude', 'received_at'])
-    .where('received_at', '>=', from)
-    .where('received_at', '<', to)
-    .orderBy('received_at')
-    .orderBy('id')
+    .innerJoin('accounts', 'accounts.id', 'gps_positions.account_id')
+    .select(['gps_positions.latitude', 'gps_positions.longitude', 'gps_positions.received_at', 'accounts.username'])
+    .where('gps_positions.received_at', '>=', from)
+    .where('gps_positions.received_at', '<', to)
+    .orderBy('gps_positions.received_at')
+    .orderBy('gps_positions.id')
     .limit(MAX_DAY_POSITIONS)
     .execute();
-  return rows.map((row) => ({ latitude: Number(row.latitude), longitude: Number(row.longitude), receivedAt: row.received_at }));
+  return rows.map((row) => ({
+    latitude: Number(row.latitude),
+    longitude: Number(row.longitude),
+    receivedAt: row.received_at,
+    collector: row.username,
+  }));
 }

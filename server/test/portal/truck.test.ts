@@ -5,11 +5,14 @@ import { getPage, sessionFor } from './helpers.js';
 
 const ctx = useTestApp({ settings: { timeZone: 'Asia/Manila', mapTileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' } });
 
-async function drive(positions: [iso: string, latitude: number, longitude: number][]) {
-  const collector = await addAccount(ctx.db, { username: 'truck1', role: 'collector', email: 'collector1@verdimo.ph' });
+async function drive(positions: [iso: string, latitude: number, longitude: number][], username = 'truck1') {
+  const collector = await addAccount(ctx.db, { username, role: 'collector', email: `${username}@verdimo.ph` });
   for (const [at, latitude, longitude] of positions)
     await savePosition(ctx.db, collector.id, { latitude, longitude }, new Date(at));
 }
+
+const factsOf = (body: string, term: string) =>
+  [...body.matchAll(new RegExp(`<dt>${term}</dt><dd>([^<]*)</dd>`, 'g'))].map((m) => m[1]);
 
 // 2026-05-01 in Manila runs from 2026-04-30T16:00Z to 2026-05-01T16:00Z.
 const MAY_FIRST: [string, number, number][] = [
@@ -43,16 +46,49 @@ describe("the truck's day", () => {
     const data = JSON.parse(/<script type="application\/json" id="truck-route-data">([^<]*)<\/script>/.exec(answer.body)![1]);
     expect(data).toEqual({
       tiles: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
-      points: [
-        [14.6, 121],
-        [14.601, 121],
-        [14.6011, 121],
-        [14.602, 121],
+      routes: [
+        {
+          points: [
+            [14.6, 121],
+            [14.601, 121],
+            [14.6011, 121],
+            [14.602, 121],
+          ],
+          first: 'Start 7:00 AM, truck1',
+          last: 'Last 7:10 AM, truck1',
+          stops: [{ point: [14.601, 121], label: 'Stop 7:01 AM to 7:09 AM, truck1' }],
+        },
       ],
-      first: 'Start 7:00 AM',
-      last: 'Last 7:10 AM',
-      stops: [{ point: [14.601, 121], label: 'Stop 7:01 AM to 7:09 AM' }],
     });
+  });
+
+  it('draws one route per collector: two trucks 15 km apart each drove their own distance', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    // Their positions arrive interleaved; joined into one line they would zigzag 15 km at every step.
+    await drive(
+      [
+        ['2026-04-30T23:00:00Z', 14.6, 121],
+        ['2026-04-30T23:01:00Z', 14.601, 121],
+      ],
+      'truck1',
+    );
+    await drive(
+      [
+        ['2026-04-30T23:00:30Z', 14.735, 121],
+        ['2026-04-30T23:02:00Z', 14.737, 121],
+      ],
+      'truck2',
+    );
+    const answer = await getPage(ctx.app, '/portal/truck?day=2026-05-01', admin);
+    expect([...answer.body.matchAll(/<h3>([^<]+)<\/h3>/g)].map((m) => m[1])).toEqual(['truck1', 'truck2']);
+    expect(factsOf(answer.body, 'Start')).toEqual(['7:00 AM at 14.600000, 121.000000', '7:00 AM at 14.735000, 121.000000']);
+    expect(factsOf(answer.body, 'Last position')).toEqual([
+      '7:01 AM at 14.601000, 121.000000',
+      '7:02 AM at 14.737000, 121.000000',
+    ]);
+    expect(factsOf(answer.body, 'Distance driven')).toEqual(['111 m', '222 m']);
+    const data = JSON.parse(/<script type="application\/json" id="truck-route-data">([^<]*)<\/script>/.exec(answer.body)![1]);
+    expect(data.routes.map((route: { points: number[][] }) => route.points.length)).toEqual([2, 2]);
   });
 
   it("opens the page's policy to the tile host and loads Leaflet from the portal itself", async () => {
