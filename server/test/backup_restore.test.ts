@@ -1,4 +1,6 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -17,7 +19,9 @@ const ctx = useTestApp();
 
 const folders: string[] = [];
 const drops: (() => Promise<void>)[] = [];
+const children: ChildProcess[] = [];
 afterAll(async () => {
+  for (const child of children) child.kill();
   for (const drop of drops) await drop();
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
@@ -67,7 +71,10 @@ async function everything(app: FastifyInstance) {
   // Positions keep arriving while the backup runs, all at the same place: the newest
   // in the copy may be one of those, so only where the truck is is compared.
   const position = (await read('/auth/get_recent_gps')).json();
+  // The address a calendar app was given must keep working, and the app must be told the same one.
+  const feed = (await read('/auth/get_calendar_feed')).json().data.url as string;
   return {
+    calendar: { feed, served: (await app.inject({ method: 'GET', url: new URL(feed).pathname })).statusCode },
     residents: (await read('/Auth/get_resident_data')).json(),
     document: (await read('/Auth/get_resident_document?username=maria')).rawPayload,
     reports,
@@ -130,15 +137,28 @@ describe('backup and restore', () => {
     backingUp = false;
     await writes;
     expect(backedUp).toMatchObject({ code: 0, err: '' });
-    // The event's picture, the report's photo and Maria's identity document.
+    // The service key, the event's picture, the report's photo and Maria's identity document.
     const manifest = JSON.parse(readFileSync(path.join(backupDir, MANIFEST_NAME), 'utf8'));
     expect(manifest.files.map((file: { path: string }) => file.path.split('/')[0]).sort()).toEqual(
-      [process.env.TEST_DATABASE_URL ? 'database.pgdump' : 'database.sqlite', 'documents', 'uploads', 'uploads'].sort(),
+      [
+        process.env.TEST_DATABASE_URL ? 'database.pgdump' : 'database.sqlite',
+        'secret.key',
+        'documents',
+        'uploads',
+        'uploads',
+      ].sort(),
+    );
+    expect(manifest.files.filter((file: { secret?: boolean }) => file.secret).map((file: { path: string }) => file.path)).toEqual(
+      ['secret.key'],
     );
 
+    // A service started once on the place made a key of its own: the backup's replaces it.
     const place = await freshPlace();
+    mkdirSync(place.dataDir, { recursive: true });
+    writeFileSync(path.join(place.dataDir, 'secret.key'), randomBytes(32).toString('base64url'));
     const restored = await cli(['restore', backupDir], place);
     expect(restored).toMatchObject({ code: 0, out: expect.stringContaining('every SHA-256 sum matched'), err: '' });
+    expect(restored.out).toContain('database, the service key and 3 uploaded file(s)');
 
     const service = await serviceOn(place);
     try {
@@ -155,27 +175,75 @@ describe('backup and restore', () => {
     expect(await cli(['restore', backupDir], place)).toMatchObject({ code: 1, err: expect.stringContaining('is not empty') });
   });
 
-  it('refuses a damaged backup before writing anything', async () => {
-    await seedWorld(ctx.db, ctx.settings);
-    const backupDir = path.join(tempDir('verdimo-backup-'), 'backup');
-    expect((await cli(['backup', backupDir], ctx.settings)).code).toBe(0);
-    const upload = readdirSync(path.join(backupDir, 'uploads'))[0];
-    const damaged = path.join(tempDir('verdimo-damaged-'), 'backup');
-    cpSync(backupDir, damaged, { recursive: true });
-    const file = path.join(damaged, 'uploads', upload);
-    const bytes = readFileSync(file);
-    bytes[bytes.length - 1] ^= 0xff;
-    writeFileSync(file, bytes);
+  /** A finished backup, made once; each case spoils a copy of it. */
+  let finished: string | undefined;
+  async function spoiledBackup(spoil: (dir: string, upload: string) => void): Promise<{ dir: string; upload: string }> {
+    if (!finished) {
+      await seedWorld(ctx.db, ctx.settings);
+      finished = path.join(tempDir('verdimo-backup-'), 'backup');
+      expect((await cli(['backup', finished], ctx.settings)).code).toBe(0);
+    }
+    const upload = readdirSync(path.join(finished, 'uploads'))[0];
+    const dir = path.join(tempDir('verdimo-spoiled-'), 'backup');
+    cpSync(finished, dir, { recursive: true });
+    spoil(dir, upload);
+    return { dir, upload };
+  }
 
+  /** The same bytes, somewhere outside the backup. */
+  function outside(file: string): string {
+    const copy = path.join(tempDir('verdimo-outside-'), path.basename(file));
+    cpSync(file, copy, { recursive: true });
+    return copy;
+  }
+
+  it.each([
+    [
+      'a file with a byte changed',
+      (file: string) => {
+        const bytes = readFileSync(file);
+        bytes[bytes.length - 1] ^= 0xff;
+        writeFileSync(file, bytes);
+      },
+      (upload: string) => `uploads/${upload} does not match its SHA-256 sum: the backup is damaged.`,
+    ],
+    ['a missing file', (file: string) => rmSync(file), (upload: string) => `uploads/${upload} is missing from the backup.`],
+    [
+      'a symbolic link to the same bytes elsewhere',
+      (file: string) => {
+        const target = outside(file);
+        rmSync(file);
+        symlinkSync(target, file);
+      },
+      (upload: string) => `uploads/${upload} is a symbolic link: only plain files are copied.`,
+    ],
+    [
+      'its uploads folder a symbolic link to the same files elsewhere',
+      (file: string) => {
+        const folder = path.dirname(file);
+        const target = outside(folder);
+        rmSync(folder, { recursive: true });
+        symlinkSync(target, folder);
+      },
+      () => 'uploads is a symbolic link: only plain folders are read.',
+    ],
+    [
+      'a named pipe that gives the listed bytes at the first read and others at the next',
+      (file: string) => {
+        const listed = outside(file);
+        const other = path.join(path.dirname(listed), 'other');
+        writeFileSync(other, 'bytes of some other file');
+        rmSync(file);
+        execFileSync('mkfifo', [file]);
+        children.push(spawn('sh', ['-c', 'cat "$2" > "$1" && cat "$3" > "$1"', 'sh', file, listed, other]));
+      },
+      (upload: string) => `uploads/${upload} is not a plain file: only plain files are copied.`,
+    ],
+  ])('restore refuses a backup with %s, writing nothing', async (_label, spoil, message) => {
+    const { dir, upload } = await spoiledBackup((backup, name) => spoil(path.join(backup, 'uploads', name)));
     const place = await freshPlace();
-    expect(await cli(['restore', damaged], place)).toEqual({
-      code: 1,
-      out: '',
-      err: `Error: uploads/${upload} does not match its SHA-256 sum: the backup is damaged.`,
-    });
+    expect(await cli(['restore', dir], place)).toEqual({ code: 1, out: '', err: `Error: ${message(upload)}` });
     expect(readdirSync(path.dirname(place.dataDir))).toEqual([]);
-    rmSync(path.join(damaged, 'uploads', upload));
-    expect((await cli(['restore', damaged], place)).err).toBe(`Error: uploads/${upload} is missing from the backup.`);
   });
 
   it.each([

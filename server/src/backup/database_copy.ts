@@ -2,7 +2,7 @@
 // way back into an empty database: SQLite's online backup, or pg_dump and
 // pg_restore from PATH for PostgreSQL.
 import { execFile } from 'node:child_process';
-import { chmod, copyFile } from 'node:fs/promises';
+import { chmod, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
@@ -37,10 +37,9 @@ export async function copySqlite(dataDir: string, destination: string): Promise<
   await chmod(destination, 0o600);
 }
 
+/** Moves a checked copy, made beside the data folder's files and readable by the service's user alone, into place. */
 export async function restoreSqlite(copy: string, dataDir: string): Promise<void> {
-  const file = path.join(dataDir, SQLITE_FILE_NAME);
-  await copyFile(copy, file);
-  await chmod(file, 0o600);
+  await rename(copy, path.join(dataDir, SQLITE_FILE_NAME));
 }
 
 /** pg_dump takes its snapshot in one transaction: consistent while the service writes. */

@@ -1,6 +1,6 @@
 // The list of a backup's files with their SHA-256 sums: written last by a
 // backup, so that a folder without it is known to be unfinished, and checked
-// in full by a restore before anything is written.
+// by a restore against each file as it is copied.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -8,7 +8,9 @@ import path from 'node:path';
 
 export const MANIFEST_NAME = 'manifest.json';
 const FORMAT = 'verdimo-backup';
-const VERSION = 1;
+/** Version 2 added the service key; a backup of version 1 restores without one. */
+const VERSION = 2;
+const READABLE_VERSIONS: unknown[] = [1, VERSION];
 
 export type DatabaseKind = 'sqlite' | 'postgresql';
 
@@ -17,22 +19,24 @@ export interface BackupFile {
   path: string;
   sha256: string;
   bytes: number;
+  /** The service key: whoever holds it can make every calendar address and unsubscribe link. */
+  secret?: true;
 }
 
 export interface Manifest {
   format: typeof FORMAT;
-  version: typeof VERSION;
+  version: 1 | typeof VERSION;
   createdAt: string;
   database: DatabaseKind;
   files: BackupFile[];
 }
 
-/** The database's copy, the uploaded pictures and the identity documents: nothing else is restored. */
+/** The database's copy, the service key, the uploaded pictures and the identity documents: nothing else is restored. */
 export const DATABASE_FILES: Record<DatabaseKind, string> = { sqlite: 'database.sqlite', postgresql: 'database.pgdump' };
 export const FOLDERS = { uploads: 'uploads', documents: 'documents' } as const;
 
 /** A restore writes only where these name: a manifest cannot send a file outside the data folder. */
-const FILE_PATH = /^(database\.sqlite|database\.pgdump|(uploads|documents)\/[A-Za-z0-9][A-Za-z0-9._-]{0,199})$/;
+const FILE_PATH = /^(database\.sqlite|database\.pgdump|secret\.key|(uploads|documents)\/[A-Za-z0-9][A-Za-z0-9._-]{0,199})$/;
 
 export async function describeFile(dir: string, relative: string): Promise<BackupFile> {
   const digest = createHash('sha256');
@@ -50,21 +54,20 @@ export async function writeManifest(dir: string, database: DatabaseKind, files: 
   return manifest;
 }
 
-/** Reads the manifest and checks every file against it; throws, naming the first fault, when anything is off. */
-export async function readVerifiedManifest(dir: string): Promise<Manifest> {
-  const manifest = parseManifest(
+/** Reads the manifest; throws, naming the fault, when it is not one this version can restore. */
+export async function readManifest(dir: string): Promise<Manifest> {
+  return parseManifest(
     dir,
     await readFile(path.join(dir, MANIFEST_NAME), 'utf8').catch(() => {
       throw new BackupFault(`${dir} holds no ${MANIFEST_NAME}: it is not a finished backup.`);
     }),
   );
-  for (const file of manifest.files) {
-    const found = await describeFile(dir, file.path).catch(() => undefined);
-    if (!found) throw new BackupFault(`${file.path} is missing from the backup.`);
-    if (found.sha256 !== file.sha256 || found.bytes !== file.bytes)
-      throw new BackupFault(`${file.path} does not match its SHA-256 sum: the backup is damaged.`);
-  }
-  return manifest;
+}
+
+/** A copy of a listed file must be the file the manifest lists. */
+export function requireListedSum(file: BackupFile, copy: { sha256: string; bytes: number }): void {
+  if (copy.sha256 !== file.sha256 || copy.bytes !== file.bytes)
+    throw new BackupFault(`${file.path} does not match its SHA-256 sum: the backup is damaged.`);
 }
 
 function parseManifest(dir: string, text: string): Manifest {
@@ -74,7 +77,7 @@ function parseManifest(dir: string, text: string): Manifest {
   } catch {
     throw new BackupFault(`${path.join(dir, MANIFEST_NAME)} is not valid JSON.`);
   }
-  if (value.format !== FORMAT || value.version !== VERSION || !Array.isArray(value.files)) {
+  if (value.format !== FORMAT || !READABLE_VERSIONS.includes(value.version) || !Array.isArray(value.files)) {
     throw new BackupFault(`${path.join(dir, MANIFEST_NAME)} is not a manifest this version can read.`);
   }
   if (value.database !== 'sqlite' && value.database !== 'postgresql')
@@ -91,6 +94,8 @@ function parseManifest(dir: string, text: string): Manifest {
     }
   }
   if (!value.files.some((file) => file.path === database)) throw new BackupFault(`The manifest lists no ${database}.`);
+  if (new Set(value.files.map((file) => file.path)).size < value.files.length)
+    throw new BackupFault('The manifest lists a file twice.');
   return value as Manifest;
 }
 

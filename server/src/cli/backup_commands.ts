@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { makeBackup, restoreBackup } from '../backup/backup.js';
+import { makeBackup } from '../backup/backup.js';
+import { restoreBackup } from '../backup/restore.js';
 import { BackupFault, type Manifest } from '../backup/manifest.js';
 import { CliError, type CliContext, type Command } from './command.js';
 
@@ -30,9 +31,10 @@ async function faultsAsCliErrors(work: () => Promise<Manifest>): Promise<Manifes
 }
 
 function summary(manifest: Manifest): string {
-  const files = manifest.files.length - 1;
+  const files = manifest.files.filter((file) => file.path.includes('/')).length;
+  const key = manifest.files.some((file) => file.secret) ? ', the service key' : '';
   const bytes = manifest.files.reduce((total, file) => total + file.bytes, 0);
-  return `the ${manifest.database} database and ${files} uploaded file(s), ${bytes} bytes`;
+  return `the ${manifest.database} database${key} and ${files} uploaded file(s), ${bytes} bytes`;
 }
 
 async function backupCommand(args: string[], context: CliContext): Promise<void> {
@@ -54,13 +56,14 @@ export const backupCommands: Record<string, Command> = {
   backup: {
     usage: BACKUP_USAGE,
     summary:
-      'copy the database, the uploads and the identity documents into the empty folder DIR, with their SHA-256 sums; safe while the service runs',
+      'copy the database, the service key, the uploads and the identity documents into DIR (new or empty, outside DATA_DIR) with their SHA-256 sums; safe while the service runs; keep it private',
     usesDatabase: false,
     run: backupCommand,
   },
   restore: {
     usage: RESTORE_USAGE,
-    summary: 'check every sum of the backup in DIR, then put it into an empty DATA_DIR and an empty database',
+    summary:
+      'copy the backup in DIR into an empty DATA_DIR (or one holding only its secret.key) and an empty database, checking every sum on the bytes copied',
     usesDatabase: false,
     run: restoreCommand,
   },
