@@ -1,6 +1,16 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -244,6 +254,26 @@ describe('backup and restore', () => {
     const place = await freshPlace();
     expect(await cli(['restore', dir], place)).toEqual({ code: 1, out: '', err: `Error: ${message(upload)}` });
     expect(readdirSync(path.dirname(place.dataDir))).toEqual([]);
+  });
+
+  it.each([
+    ['directly', (dataDir: string) => path.join(dataDir, 'uploads', 'backup')],
+    ['through ..', (dataDir: string) => `${path.dirname(dataDir)}/elsewhere/../${path.basename(dataDir)}/uploads/backup`],
+    [
+      'through a symbolic link',
+      (dataDir: string) => {
+        const link = path.join(tempDir('verdimo-link-'), 'link');
+        symlinkSync(path.join(dataDir, 'uploads'), link);
+        return path.join(link, 'backup');
+      },
+    ],
+  ])('backup refuses a folder inside DATA_DIR, reached %s', async (_label, folderOf) => {
+    mkdirSync(path.join(ctx.settings.dataDir, 'uploads'), { recursive: true });
+    expect(await cli(['backup', folderOf(ctx.settings.dataDir)], ctx.settings)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('is inside the data folder (DATA_DIR)'),
+    });
+    expect(existsSync(path.join(ctx.settings.dataDir, 'uploads', 'backup'))).toBe(false);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { KEY_FILE } from '../auth/service_key.js';
 import type { Settings } from '../settings.js';
 import { copySqlite, databaseKind, dumpPostgres } from './database_copy.js';
 import { copyPlainFile } from './file_copy.js';
-import { dataFolders, requireEmptyFolder, type Folder } from './folders.js';
+import { dataFolders, requireEmptyFolder, requireOutsideDataDir, type Folder } from './folders.js';
 import { DATABASE_FILES, describeFile, FOLDERS, writeManifest, type BackupFile, type Manifest } from './manifest.js';
 
 /** Identity documents, password hashes and the service key: for the operator's eyes only. */
@@ -19,6 +19,7 @@ const BACKUP_FILE_MODE = 0o600;
  * harmless extras.
  */
 export async function makeBackup(settings: Settings, dir: string): Promise<Manifest> {
+  await requireOutsideDataDir(dir, settings.dataDir);
   await requireEmptyFolder(dir, 'The backup folder');
   await mkdir(dir, { recursive: true, mode: 0o700 });
   await chmod(dir, 0o700);
