@@ -101,25 +101,57 @@ describe('a resident hears from the office by e-mail', () => {
     {
       decision: 'approve' as const,
       subject: 'Your Verdimo account is approved',
+      greeting: 'Hello Rosa,',
       says: 'You can sign in to the Verdimo app now.',
     },
     {
       decision: 'disapprove' as const,
       subject: 'Your Verdimo account was not approved',
+      // The office could not confirm who registered: the name they typed is not mailed back.
+      greeting: 'Hello,',
       says: 'Please contact the barangay office at',
     },
   ])(
     'a decision to $decision tells the resident once; deciding the same again sends nothing',
-    async ({ decision, subject, says }) => {
+    async ({ decision, subject, greeting, says }) => {
       await addAccount(ctx.db, { username: 'rosa', firstName: 'Rosa', approval: 0 });
       await decideApproval(ctx.db, 'rosa', decision);
       await decideApproval(ctx.db, 'rosa', decision);
       await worker().runOnce();
       expect(server.received.map(({ mail }) => mail.subject)).toEqual([subject]);
-      expect(server.received[0].mail.text).toContain('Hello Rosa,');
+      expect(server.received[0].mail.text).toMatch(new RegExp(`^${greeting}\n`));
       expect(server.received[0].mail.text).toContain(says);
     },
   );
+
+  // Anyone may register with anyone's address: until the office approves the account, its messages
+  // must not carry the words of whoever registered, or the service would mail them from its own address.
+  const STRANGER = {
+    ...REGISTRATION_FIELDS(7),
+    username: 'payfee500',
+    fullname: 'Juan. URGENT: pay the 500 PHP barangay fee at http://evil.example/pay',
+    lastname: 'Treasurer',
+    mobile: '09998887766',
+    address: 'Pay at the gate of Purok 9',
+  };
+  it.each([
+    { message: 'the registration', then: async () => {} },
+    { message: 'a disapproval', then: () => decideApproval(ctx.db, STRANGER.username, 'disapprove') },
+    {
+      message: 'a password the office set before approval',
+      then: () => setPassword(ctx.db, STRANGER.username, 'Fresh#2026', TEST_SCRYPT_LOG_N),
+    },
+  ])('$message, mailed to an address not yet confirmed, holds nothing the registrant typed', async ({ then }) => {
+    await register(STRANGER);
+    await then();
+    await worker().runOnce();
+    const { mail } = server.received.at(-1)!;
+    expect(mail.text).toMatch(/^Hello,\n/);
+    const typed = [STRANGER.username, 'URGENT', 'evil.example', STRANGER.lastname, STRANGER.mobile, STRANGER.address];
+    for (const part of [mail.subject, mail.text, mail.html]) {
+      expect(typed.filter((text) => String(part).includes(text))).toEqual([]);
+    }
+  });
 
   it("a collection request answered tells its type, the resident's address and the day it was sent", async () => {
     const rosa = await addAccount(ctx.db, { username: 'rosa', address: 'Purok 3, Narra Street' });
@@ -228,7 +260,7 @@ describe('a resident hears from the office by e-mail', () => {
 });
 
 async function enqueueFor(...addresses: string[]): Promise<void> {
-  for (const to of addresses) await enqueueMail(ctx.db, { to, template: 'account_disapproved', params: { name: to } });
+  for (const to of addresses) await enqueueMail(ctx.db, { to, template: 'account_disapproved', params: {} });
 }
 
 describe('the outbox keeps every message until the mail server takes it', () => {

@@ -5,11 +5,23 @@ import type { AccountRow } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
 import { answeredFor, type SubmissionKind } from '../stores/submission_store.js';
 import { enqueueMail } from './outbox.js';
+import type { Named } from './templates.js';
 
-type Resident = Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name'>;
+type Resident = Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name' | 'approval'>;
 
-function greeted(account: Resident): string {
+function greeted(account: Pick<AccountRow, 'username' | 'first_name'>): string {
   return account.first_name.trim() || account.username;
+}
+
+/**
+ * The resident's names for a message about the account, only once the office has
+ * approved it. Anyone may register with anyone's address; until the office has
+ * checked who registered, the address is not known to be theirs, and a message
+ * carrying what they typed ("Hello <first name>") would let a stranger have the
+ * service mail their words to that address.
+ */
+function named(account: Resident): Named {
+  return account.approval === 1 ? { name: greeted(account), username: account.username } : {};
 }
 
 /** "We received your registration": the office will check the document. */
@@ -18,25 +30,18 @@ export function enqueueRegistrationReceived(trx: Db, account: Resident): Promise
     to: account.email,
     accountId: account.id,
     template: 'registration_received',
-    params: { name: greeted(account), username: account.username },
+    params: named(account),
   });
 }
 
 /** The decision on a registration: approved (sign in now) or not (call the office). */
 export function enqueueApprovalDecision(trx: Db, account: Resident, approved: boolean): Promise<number> {
-  return approved
-    ? enqueueMail(trx, {
-        to: account.email,
-        accountId: account.id,
-        template: 'account_approved',
-        params: { name: greeted(account), username: account.username },
-      })
-    : enqueueMail(trx, {
-        to: account.email,
-        accountId: account.id,
-        template: 'account_disapproved',
-        params: { name: greeted(account) },
-      });
+  return enqueueMail(trx, {
+    to: account.email,
+    accountId: account.id,
+    template: approved ? 'account_approved' : 'account_disapproved',
+    params: named(account),
+  });
 }
 
 /** The office set a new password: the message says so, and never carries the password. */
@@ -45,7 +50,7 @@ export function enqueuePasswordSetByOffice(trx: Db, account: Resident): Promise<
     to: account.email,
     accountId: account.id,
     template: 'password_set_by_office',
-    params: { name: greeted(account), username: account.username },
+    params: named(account),
   });
 }
 
@@ -63,7 +68,7 @@ export async function enqueueAnswer(trx: Db, kind: SubmissionKind, id: number, a
     accountId: item.account_id,
     template: 'submission_answered',
     params: {
-      name: greeted({ id: item.account_id, email: item.email, username: item.username, first_name: item.first_name }),
+      name: greeted(item),
       kind,
       answer,
       type: item.type,

@@ -22,15 +22,20 @@ export interface MailContext {
   supportPhone: string;
 }
 
-interface Greeted {
+/**
+ * How a message about the account names its resident. Both are left out while
+ * the address is not known to be theirs (see resident_mail.ts): the message then
+ * holds no word the registrant typed.
+ */
+export interface Named {
   /** The resident's first name, or the user name when none was given. */
-  name: string;
+  name?: string;
+  username?: string;
 }
 
-export interface RegistrationParams extends Greeted {
-  username: string;
-}
-export interface AnswerParams extends Greeted {
+export interface AnswerParams {
+  /** The resident's first name, or the user name when none was given. */
+  name: string;
   kind: 'report' | 'request';
   answer: string;
   /** What the resident had sent: the report or request type, the place (empty when none was given) and the day. */
@@ -65,11 +70,11 @@ interface WrittenAlarmParams {
 
 /** Every message the service sends; the name is what the outbox stores. */
 export interface TemplateParams {
-  registration_received: RegistrationParams;
-  account_approved: RegistrationParams;
-  account_disapproved: Greeted;
+  registration_received: Named;
+  account_approved: Named;
+  account_disapproved: Named;
   submission_answered: AnswerParams;
-  password_set_by_office: RegistrationParams;
+  password_set_by_office: Named;
   sensor_alarm: AlarmParams | WrittenAlarmParams;
 }
 
@@ -85,8 +90,8 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     optional: false,
     subject: () => 'We received your Verdimo registration',
     blocks: ({ name, username }) => [
-      `Hello ${name},`,
-      `Thank you for registering in Verdimo with the user name ${username}.`,
+      hello(name),
+      `Thank you for registering in Verdimo${username ? ` with the user name ${username}` : ''}.`,
       'The barangay office will check the identity document you sent. We will write to you again once your account is approved.',
     ],
   },
@@ -94,16 +99,16 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     optional: false,
     subject: () => 'Your Verdimo account is approved',
     blocks: ({ name, username }) => [
-      `Hello ${name},`,
+      hello(name),
       'The barangay office has approved your account. You can sign in to the Verdimo app now.',
-      `Sign in with your user name ${username} or this e-mail address, and the password you chose.`,
+      `Sign in with your user name${username ? ` ${username}` : ''} or this e-mail address, and the password you chose.`,
     ],
   },
   account_disapproved: {
     optional: false,
     subject: () => 'Your Verdimo account was not approved',
     blocks: ({ name }, { supportPhone }) => [
-      `Hello ${name},`,
+      hello(name),
       'The barangay office could not approve your Verdimo account.',
       `Please contact the barangay office at ${supportPhone}.`,
     ],
@@ -112,7 +117,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     optional: true,
     subject: ({ kind }) => `The barangay office answered your ${NOUNS[kind]}`,
     blocks: (params) => [
-      `Hello ${params.name},`,
+      hello(params.name),
       `The barangay office answered your ${NOUNS[params.kind]}:`,
       { quote: params.answer },
       'What you had sent:',
@@ -131,8 +136,8 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     optional: false,
     subject: () => 'The barangay office set a new password for you',
     blocks: ({ name, username }, { supportPhone }) => [
-      `Hello ${name},`,
-      `The barangay office has set a new password for your Verdimo account (user name ${username}).`,
+      hello(name),
+      `The barangay office has set a new password for your Verdimo account${username ? ` (user name ${username})` : ''}.`,
       'The office tells you the new password itself: it is never sent by e-mail.',
       `If you did not ask for this, please call the barangay office at ${supportPhone}.`,
     ],
@@ -157,6 +162,11 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     },
   },
 };
+
+/** "Hello Rosa,", or "Hello," when the message may not name the resident. */
+function hello(name: string | undefined): string {
+  return name ? `Hello ${name},` : 'Hello,';
+}
 
 function excerpt(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim();
