@@ -217,6 +217,8 @@ const PUBLIC = (status: number) => statuses(status, status, status, status, stat
 const SIGNED_IN = statuses(401, 200, 200, 200, 200, 401);
 const ADMIN_ONLY = statuses(401, 403, 403, 403, 200, 401);
 const OWN_RESIDENT = statuses(401, 200, 403, 403, 403, 401);
+/** A resident's own, named by the token alone: a resident who names another in other calls is let in here. */
+const RESIDENT_ONLY = statuses(401, 200, 200, 403, 403, 401);
 const COLLECTOR_ONLY = statuses(401, 403, 403, 200, 403, 401);
 const DEVICE_ONLY = statuses(401, 401, 401, 401, 401, 200);
 /** Behind the portal's sign-in: no session goes to the sign-in page (303), a session of another role gets a 403 page. */
@@ -318,6 +320,11 @@ export const ENDPOINTS: Record<string, Row> = {
   'POST /Auth/event_participants': {
     request: (caller) => ({ path: '/Auth/event_participants', json: { event_id: '1', username: caller.username } }),
     expect: OWN_RESIDENT,
+  },
+  'GET /auth/get_followed_streets': { request: get('/auth/get_followed_streets'), expect: RESIDENT_ONLY },
+  'POST /auth/set_followed_streets': {
+    request: () => ({ path: '/auth/set_followed_streets', json: { streets: ['Acacia Street', 'Narra Street'] } }),
+    expect: RESIDENT_ONLY,
   },
   'GET /auth/get_processed_reports': {
     request: (caller) => ({ path: `/auth/get_processed_reports?username=${caller.username}` }),

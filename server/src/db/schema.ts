@@ -223,6 +223,18 @@ export interface RegistrationDriveTable {
   ends_at: Timestamp;
 }
 
+/** That a resident chose the streets they follow; without a row they follow their address's street. */
+export interface StreetChoiceTable {
+  account_id: number;
+  chosen_at: Timestamp;
+}
+
+/** One street of a resident's choice, as the street list names it. */
+export interface FollowedStreetTable {
+  account_id: number;
+  street: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -242,6 +254,8 @@ export interface Database {
   sensor_alarms: SensorAlarmTable;
   sensor_last_reports: SensorLastReportTable;
   registration_drives: RegistrationDriveTable;
+  street_choices: StreetChoiceTable;
+  followed_streets: FollowedStreetTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts.js';
 import { calendarRoutes } from './calendar.js';
 import { eventRoutes } from './events.js';
+import { followedStreetRoutes } from './followed_streets.js';
 import { gpsRoutes } from './gps.js';
 import { submissionLogRoutes } from './submission_logs.js';
 import { notificationRoutes } from './notifications.js';
@@ -18,6 +19,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
   calendarRoutes,
   eventRoutes,
+  followedStreetRoutes,
   gpsRoutes,
   submissionLogRoutes,
   notificationRoutes,

@@ -11,6 +11,7 @@ import * as exportOrder from './009_export_order.js';
 import * as approvalDecidedAt from './010_approval_decided_at.js';
 import * as sensorAlarms from './011_sensor_alarms.js';
 import * as registrationDrives from './012_registration_drives.js';
+import * as followedStreets from './014_followed_streets.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '010_approval_decided_at': approvalDecidedAt,
   '011_sensor_alarms': sensorAlarms,
   '012_registration_drives': registrationDrives,
+  '014_followed_streets': followedStreets,
 };
 
 export const migrationProvider: MigrationProvider = {
