@@ -2,6 +2,7 @@ import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { collectionFeed } from '../src/calendar/collection_feed.js';
 import { foldLine } from '../src/calendar/ics.js';
+import { requestBase } from '../src/http/request_base.js';
 import { instantOfLocal, localDateTimeText } from '../src/local_time.js';
 import { addSchedule, deleteSchedule, updateSchedule, type FeedSchedule } from '../src/stores/schedule_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
@@ -222,6 +223,38 @@ describe('the calendar address', () => {
     expect((await ctx.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
   });
 
+  // An empty Host is in requestBase's table below: the test client puts its own in place of an empty one.
+  it.each(['[::1', 'a b', 'x:99999', 'user@evil.example', 'evil.example/path'])(
+    'answers 400 to an address asked for with the malformed Host "%s", resets nothing, and the feed still opens',
+    async (host) => {
+      const token = await signedIn();
+      const url = await ask(token);
+      for (const [method, path] of [
+        ['GET', '/auth/get_calendar_feed'],
+        ['POST', '/auth/reset_calendar_feed'],
+      ] as const) {
+        const answer = await ctx.app.inject({ method, url: path, headers: { authorization: `Bearer ${token}`, host } });
+        expect([answer.statusCode, answer.json().status]).toEqual([400, 'error']);
+      }
+      const feed = await ctx.app.inject({ method: 'GET', url: new URL(url).pathname, headers: { host } });
+      expect(feed.statusCode).toBe(200);
+      expect(await ask(token)).toBe(url);
+    },
+  );
+
+  it("names its events by a host of the service's own, never the one the request named", async () => {
+    const url = await ask(await signedIn());
+    const id = await addSchedule(ctx.db, {
+      date: `${nextYear}-03-01`,
+      time: '07:30:00',
+      truckNo: 'T-01',
+      location: 'Acacia Street',
+      collectorName: 'Jose',
+    });
+    const feed = await ctx.app.inject({ method: 'GET', url: new URL(url).pathname, headers: { host: 'evil.example' } });
+    expect(parseFeed(feed.body).map((event) => event.uid)).toEqual([`collection-${id}@verdimo`]);
+  });
+
   it('closes when the account is no longer approved', async () => {
     const url = await ask(await signedIn());
     await ctx.db.updateTable('accounts').set({ approval: 2 }).where('username', '=', 'resident').execute();
@@ -239,6 +272,35 @@ describe('the calendar address behind a public base URL', () => {
       url: '/auth/get_calendar_feed',
       headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'maria')}`, host: '10.0.0.5:8080' },
     });
-    expect(answer.json().data.url).toMatch(/^https:\/\/verdimo\.example\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+    const url = answer.json().data.url as string;
+    expect(url).toMatch(/^https:\/\/verdimo\.example\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+    const id = await addSchedule(ctx.db, {
+      date: `${new Date().getFullYear() + 1}-03-01`,
+      time: '07:30:00',
+      truckNo: 'T-01',
+      location: 'Acacia Street',
+      collectorName: 'Jose',
+    });
+    // Its events are named by that URL's host, as they were before the request's own was ever looked at.
+    const feed = await ctx.app.inject({ method: 'GET', url: new URL(url).pathname, headers: { host: 'evil.example' } });
+    expect(parseFeed(feed.body).map((event) => event.uid)).toEqual([`collection-${id}@verdimo.example`]);
   });
+});
+
+describe('requestBase', () => {
+  it.each([
+    { host: 'verdimo.local:8080', base: 'http://verdimo.local:8080/' },
+    { host: 'Verdimo.Local', base: 'http://verdimo.local/' },
+    { host: 'localhost:80', base: 'http://localhost/' },
+    { host: '[::1]:8080', base: 'http://[::1]:8080/' },
+  ])('makes the Host "$host" the base $base', ({ host, base }) => {
+    expect(requestBase({ protocol: 'http', host })).toBe(base);
+  });
+
+  it.each(['', '[::1', 'a b', 'x:99999', 'user@evil.example', 'evil.example/path', 'evil.example?x', 'evil.example#x'])(
+    'refuses the Host "%s" with a 400',
+    (host) => {
+      expect(() => requestBase({ protocol: 'http', host })).toThrow(expect.objectContaining({ statusCode: 400 }));
+    },
+  );
 });

@@ -63,7 +63,17 @@ function vevent(schedule: FeedSchedule, timeZone: string, host: string, stamp: s
   ];
 }
 
-/** The whole feed; `host` names the service in the events' UIDs. */
+/**
+ * The host in the events' UIDs: that of PUBLIC_BASE_URL when one is set, else a
+ * fixed name. Never the request's Host, which the caller chooses: the UIDs must
+ * be the same at every fetch, or a subscribed calendar would show each
+ * collection twice.
+ */
+export function uidHost(publicBaseUrl: string | undefined): string {
+  return publicBaseUrl ? new URL(publicBaseUrl).host : 'verdimo';
+}
+
+/** The whole feed; `host` names the service in the events' UIDs (see uidHost). */
 export function collectionFeed(schedules: readonly FeedSchedule[], timeZone: string, host: string, now: Date): string {
   const shown = upcoming(schedules, timeZone, now);
   const today = localDateTimeText(now, timeZone).slice(0, 10);

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireSignedIn } from '../auth/guards.js';
 import { serviceKey } from '../auth/service_key.js';
-import { collectionFeed } from '../calendar/collection_feed.js';
+import { collectionFeed, uidHost } from '../calendar/collection_feed.js';
 import { FEED_FILE, feedIsOpen, feedSecret, resetFeedSecret } from '../calendar/feed_address.js';
 import { ApiError } from '../answers.js';
+import { requestBase } from '../http/request_base.js';
 import { localDateTimeText } from '../local_time.js';
 import { feedSchedulesFrom } from '../stores/schedule_store.js';
 
@@ -21,18 +22,22 @@ export const calendarRoutes: FastifyPluginAsync = async (app) => {
   const key = serviceKey(settings);
 
   /** The public base URL when one is set (behind a proxy), else the address this request came to. */
-  const baseOf = (request: FastifyRequest) => settings.publicBaseUrl ?? `${request.protocol}://${request.host}/`;
-  const feedUrl = (request: FastifyRequest, secret: string) => new URL(`calendar/${secret}.ics`, baseOf(request)).toString();
+  const baseOf = (request: FastifyRequest) => settings.publicBaseUrl ?? requestBase(request);
+  const feedHost = uidHost(settings.publicBaseUrl);
+  /** The base is made first: a request refused for its Host must change nothing. */
+  const answerWith = async (request: FastifyRequest, secret: (accountId: number) => Promise<string>) => {
+    const base = baseOf(request);
+    const url = new URL(`calendar/${await secret(request.account!.id)}.ics`, base).toString();
+    return { status: 'success', data: { url } };
+  };
 
-  app.get('/auth/get_calendar_feed', { onRequest: requireSignedIn }, async (request) => ({
-    status: 'success',
-    data: { url: feedUrl(request, await feedSecret(db, key, request.account!.id)) },
-  }));
+  app.get('/auth/get_calendar_feed', { onRequest: requireSignedIn }, (request) =>
+    answerWith(request, (accountId) => feedSecret(db, key, accountId)),
+  );
 
-  app.post('/auth/reset_calendar_feed', { onRequest: requireSignedIn }, async (request) => ({
-    status: 'success',
-    data: { url: feedUrl(request, await resetFeedSecret(db, key, request.account!.id)) },
-  }));
+  app.post('/auth/reset_calendar_feed', { onRequest: requireSignedIn }, (request) =>
+    answerWith(request, (accountId) => resetFeedSecret(db, key, accountId)),
+  );
 
   app.get<{ Params: { file: string } }>('/calendar/:file', { schema: fileParams }, async (request, reply) => {
     const secret = FEED_FILE.exec(request.params.file)?.[1];
@@ -42,6 +47,6 @@ export const calendarRoutes: FastifyPluginAsync = async (app) => {
     return reply
       .type('text/calendar; charset=utf-8')
       .header('cache-control', 'private, no-cache')
-      .send(collectionFeed(schedules, settings.timeZone, new URL(baseOf(request)).host, now));
+      .send(collectionFeed(schedules, settings.timeZone, feedHost, now));
   });
 };
