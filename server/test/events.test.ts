@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { JOINS_PER_HOUR } from '../src/routes/events.js';
 import { addEvent, currentEvents } from '../src/stores/event_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
@@ -165,6 +166,24 @@ describe('POST Auth/event_participants', () => {
     const answers = await Promise.all([1, 2].map(() => join(token, { event_id: String(eventId), username: 'maria' })));
     expect(answers.map((answer) => answer.json().status).sort()).toEqual([false, true]);
     expect(await participants()).toHaveLength(1);
+  });
+
+  it(`takes ${JOINS_PER_HOUR} joins an hour from one resident, counting refused ones`, async () => {
+    const eventId = await newEvent(`${year(1)}-01-15 14:30:00`);
+    for (const username of ['maria', 'pedro']) await addAccount(ctx.db, { username });
+    const maria = await tokenFor(ctx.app, 'maria');
+    const body = { event_id: String(eventId), username: 'maria' };
+    for (let sent = 0; sent < JOINS_PER_HOUR; sent += 1) expect((await join(maria, body)).statusCode).toBe(200);
+    const over = await join(maria, body);
+    expect(over.statusCode).toBe(429);
+    expect(over.headers['retry-after']).toBeDefined();
+    expect(over.json()).toEqual({
+      status: 'error',
+      message: `You have sent ${JOINS_PER_HOUR} event joins in the last hour. Please try again later.`,
+    });
+    // Each resident counts on its own.
+    const pedro = await tokenFor(ctx.app, 'pedro');
+    expect((await join(pedro, { event_id: String(eventId), username: 'pedro' })).json()).toEqual({ status: true });
   });
 
   it.each([

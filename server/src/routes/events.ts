@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireOwnUsername, requireRole, requireSignedIn } from '../auth/guards.js';
 import { accountScope, answerOnce, jsonFingerprint } from '../http/idempotency.js';
+import { rateLimitHook } from '../http/rate_limits.js';
 import { currentEvents, joinEvent, type JoinOutcome } from '../stores/event_store.js';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { textSchema } from '../text_fields.js';
@@ -31,9 +32,19 @@ const REFUSALS: Record<Exclude<JoinOutcome, 'joined'>, string> = {
   over: 'This event is already over.',
 };
 
+/** Joins one resident may send in an hour: more than a resident joins, and each new Idempotency-Key is a row. */
+export const JOINS_PER_HOUR = 30;
+
 /** The community events residents can join, and joining one. */
 export const eventRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
+  const joinsPerResident = rateLimitHook(app, {
+    name: 'event joins per resident',
+    max: JOINS_PER_HOUR,
+    timeWindow: '1 hour',
+    message: `You have sent ${JOINS_PER_HOUR} event joins in the last hour. Please try again later.`,
+    keyOf: (request) => `join:${request.account!.id}`,
+  });
 
   app.get('/auth/get_events', { onRequest: requireSignedIn }, async (request) => ({
     status: 'success',
@@ -43,7 +54,7 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
   // Only the token decides who joins; the body's user name must be the same person.
   app.post<{ Body: JoinBody }>(
     '/Auth/event_participants',
-    { schema: joinSchema, onRequest: requireRole('resident'), preHandler: requireOwnUsername },
+    { schema: joinSchema, onRequest: [requireRole('resident'), joinsPerResident], preHandler: requireOwnUsername },
     async (request, reply) => {
       const submission = { scope: accountScope(request), fingerprint: jsonFingerprint('join', request.body) };
       return answerOnce(db, request, reply, submission, async () => {
