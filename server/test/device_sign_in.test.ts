@@ -1,7 +1,12 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { passwordHashQueue } from '../src/auth/passwords.js';
+import { up as keepApprovedDevices } from '../src/db/migrations/017_device_tokens_of_approved_accounts.js';
 import { hashToken } from '../src/auth/tokens.js';
-import { addAccount, login, TEST_PASSWORD, useTestApp } from './helpers.js';
+import { setPassword } from '../src/operations/passwords.js';
+import { csrfForSession } from '../src/portal/session.js';
+import { setApproval } from '../src/stores/account_store.js';
+import { addAccount, holdHashQueue, login, TEST_PASSWORD, TEST_SCRYPT_LOG_N, useTestApp } from './helpers.js';
 import { csrfOf, postForm } from './portal/helpers.js';
 
 const ctx = useTestApp();
@@ -116,7 +121,7 @@ describe('a returning device', () => {
     expect(returning.cookies.find((cookie) => cookie.name === 'verdimo_portal')?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
-  it('keeps its device token across sign-outs and is handed the same one again', async () => {
+  it('is handed the same device token again, kept across a sign-out that does not send it, for a year', async () => {
     await addAccount(ctx.db, { username: 'maria' });
     const deviceToken = await deviceTokenOf('maria');
     const token = (await login(ctx.app, 'maria', TEST_PASSWORD, '10.8.0.1', withDevice(deviceToken))).json().token;
@@ -167,11 +172,122 @@ describe('a device token', () => {
       },
     },
     { case: 'that was never handed out', presented: async () => 'x'.repeat(43) },
+    {
+      case: 'of an account disapproved and approved again',
+      presented: async () => {
+        const deviceToken = await deviceTokenOf('maria');
+        await setApproval(ctx.db, 'maria', 2);
+        await setApproval(ctx.db, 'maria', 1);
+        return deviceToken;
+      },
+    },
+    {
+      case: 'of an account the office set a new password for',
+      presented: async () => {
+        const deviceToken = await deviceTokenOf('maria');
+        await setPassword(ctx.db, 'maria', TEST_PASSWORD, TEST_SCRYPT_LOG_N);
+        return deviceToken;
+      },
+    },
+    {
+      case: 'sent along at the sign-out of the app',
+      presented: async () => {
+        const { token, device_token: deviceToken } = (await login(ctx.app, 'maria', TEST_PASSWORD, '10.8.0.1')).json();
+        const headers = { authorization: `Bearer ${token}`, ...withDevice(deviceToken) };
+        expect((await ctx.app.inject({ method: 'POST', url: '/Auth/logout', headers })).statusCode).toBe(200);
+        return deviceToken;
+      },
+    },
+    {
+      case: 'of a portal browser that signed out',
+      presented: async () => {
+        const signedIn = await portalSignIn('maria', '10.8.0.2');
+        const cookies = Object.fromEntries(signedIn.cookies.map((cookie) => [cookie.name, cookie.value]));
+        const csrf = csrfForSession(cookies.verdimo_portal);
+        expect((await postForm(ctx.app, '/portal/sign-out', { csrf }, { cookies, csrf })).statusCode).toBe(303);
+        return cookies.verdimo_device;
+      },
+    },
+    {
+      case: "dropped for the account's sixth device",
+      presented: async () => {
+        const first = await deviceTokenOf('maria');
+        for (let device = 2; device <= 6; device += 1) await deviceTokenOf('maria');
+        expect(await ctx.db.selectFrom('device_tokens').selectAll().execute()).toHaveLength(5);
+        return first;
+      },
+    },
   ])('$case counts as an unknown device', async ({ presented }) => {
-    await addAccount(ctx.db, { username: 'maria' });
+    // An administrator, so that the portal's sign-out is among the cases.
+    await addAccount(ctx.db, { username: 'maria', email: 'maria@verdimo.ph', role: 'admin' });
     await addAccount(ctx.db, { username: 'pedro' });
     const deviceToken = await presented();
     await lockOutAttempt('maria');
     expect((await login(ctx.app, 'maria', TEST_PASSWORD, '10.6.0.1', withDevice(deviceToken))).statusCode).toBe(429);
+  });
+});
+
+describe('the hash queue', () => {
+  it.each([
+    { case: 'a new device', presented: async () => ({}) },
+    { case: 'a known device', presented: async () => withDevice(await deviceTokenOf('maria')) },
+  ])('turning $case away costs it none of its sign-in limits', async ({ presented }) => {
+    await addAccount(ctx.db, { username: 'maria' });
+    const headers = await presented();
+    const release = holdHashQueue(passwordHashQueue.maxWaiting);
+    try {
+      // More than the limits of the address, of the account at it and of the device allow.
+      for (let attempt = 0; attempt < 11; attempt += 1) {
+        expect((await login(ctx.app, 'maria', TEST_PASSWORD, '10.5.0.1', headers)).statusCode).toBe(503);
+      }
+    } finally {
+      await release();
+    }
+    expect((await login(ctx.app, 'maria', TEST_PASSWORD, '10.5.0.1', headers)).statusCode).toBe(200);
+  });
+
+  it("fills up with one account's correct sign-ins from its devices only for that account: another signs in", async () => {
+    await addAccount(ctx.db, { username: 'flood' });
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    const devices = [await deviceTokenOf('flood'), await deviceTokenOf('flood')];
+    const release = holdHashQueue(0);
+    const floodAnswers: number[] = [];
+    const victimAnswers: number[] = [];
+    const signIns: Promise<unknown>[] = [];
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
+    try {
+      for (let n = 0; n < 10; n += 1) {
+        const answer = login(ctx.app, 'flood', TEST_PASSWORD, '10.9.0.1', withDevice(devices[n % 2]));
+        signIns.push(answer.then(({ statusCode }) => floodAnswers.push(statusCode)));
+      }
+      // Eight waiting places and two slots: the last two are turned away at once.
+      while (floodAnswers.length < 2) await tick();
+      const victim = login(ctx.app, 'ana', TEST_PASSWORD, '10.6.0.1');
+      signIns.push(victim.then(({ statusCode }) => victimAnswers.push(statusCode)));
+      // The flood's newest waiter makes room for the other account, which then waits its turn.
+      while (floodAnswers.length < 3 && victimAnswers.length === 0) await tick();
+    } finally {
+      await release();
+    }
+    await Promise.all(signIns);
+    expect(victimAnswers).toEqual([200]);
+    expect(floodAnswers.sort()).toEqual([...Array(7).fill(200), 503, 503, 503]);
+  });
+});
+
+describe('device tokens handed out before they ended with the approval', () => {
+  it("are kept only for approved accounts, each account's newest five", async () => {
+    const approved = await addAccount(ctx.db, { username: 'maria' });
+    const waiting = await addAccount(ctx.db, { username: 'waiting', approval: 0 });
+    const refused = await addAccount(ctx.db, { username: 'refused', approval: 2 });
+    const owners = [...Array(7).fill(approved.id), waiting.id, refused.id, approved.id];
+    const now = new Date().toISOString();
+    await ctx.db
+      .insertInto('device_tokens')
+      .values(owners.map((accountId, n) => ({ token_hash: `hash${n}`, account_id: accountId, expires_at: now, created_at: now })))
+      .execute();
+    await keepApprovedDevices(ctx.db);
+    const kept = await ctx.db.selectFrom('device_tokens').select('token_hash').orderBy('id').execute();
+    expect(kept.map((row) => row.token_hash)).toEqual(['hash3', 'hash4', 'hash5', 'hash6', 'hash9']);
   });
 });

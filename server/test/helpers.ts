@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createAccount, type NewAccount } from '../src/stores/account_store.js';
+import { passwordHashQueue } from '../src/auth/passwords.js';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { isPostgres } from '../src/db/dialect.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/index.js';
@@ -164,4 +165,28 @@ export async function tokenFor(app: FastifyInstance, identifier: string): Promis
   const token = answer.json().token;
   if (typeof token !== 'string') throw new Error(`no token for ${identifier}: ${answer.body}`);
   return token;
+}
+
+/**
+ * Holds the password hash queue, as a flood from many addresses would: both slots and
+ * `waiting` of its waiting places, by checks for no one in particular. The function it
+ * gives lets them all finish.
+ */
+export function holdHashQueue(waiting: number): () => Promise<void> {
+  const releases: (() => void)[] = [];
+  const held = Array.from({ length: passwordHashQueue.limit + waiting }, () =>
+    passwordHashQueue.run(() => new Promise<void>((resolve) => releases.push(resolve))),
+  );
+  return async () => {
+    let finished = false;
+    const all = Promise.all(held).then(() => {
+      finished = true;
+    });
+    // Each finished check hands its slot to the next waiter, which registers its release only then.
+    while (!finished) {
+      for (const release of releases.splice(0)) release();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await all;
+  };
 }

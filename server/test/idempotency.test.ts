@@ -1,10 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { isPostgres } from '../src/db/dialect.js';
 import { openDatabase, type Db } from '../src/db/index.js';
+import { MAX_KEYS_PER_SCOPE } from '../src/http/idempotency.js';
+import { runDailyChores } from '../src/operations/daily_chores.js';
 import { addEvent } from '../src/stores/event_store.js';
+import { forgetExpiredKeys } from '../src/stores/idempotency_store.js';
 import { addAccount, tokenFor, useTestApp, type TestApp } from './helpers.js';
 
 let png: Buffer;
@@ -53,6 +58,8 @@ interface Kind {
   name: string;
   send: (app: FastifyInstance, key: string | null, change?: string) => Promise<LightMyRequestResponse>;
   stored: (db: Db) => Promise<number>;
+  /** What the answer of a stored submission holds. */
+  accepted: object;
 }
 
 let token = '';
@@ -78,6 +85,7 @@ const KINDS: Kind[] = [
         headers: { authorization: `Bearer ${token}`, ...keyHeader(key) },
       }),
     stored: (db) => count(db, 'reports'),
+    accepted: { status: 'success' },
   },
   {
     name: 'collection request',
@@ -89,6 +97,7 @@ const KINDS: Kind[] = [
         headers: { authorization: `Bearer ${token}`, ...keyHeader(key) },
       }),
     stored: (db) => count(db, 'requests'),
+    accepted: { status: 'success' },
   },
   {
     name: 'registration',
@@ -100,6 +109,7 @@ const KINDS: Kind[] = [
         headers: keyHeader(key),
       }),
     stored: async (db) => (await count(db, 'accounts')) - 1,
+    accepted: { status: 'success' },
   },
   {
     name: 'event join',
@@ -111,6 +121,7 @@ const KINDS: Kind[] = [
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8', ...keyHeader(key) },
       }),
     stored: (db) => count(db, 'event_participants'),
+    accepted: { status: true },
   },
 ];
 
@@ -300,5 +311,107 @@ describe('a retry after the client gave up while the service stored the report',
     const stored = await ctx.db.selectFrom('reports').select('id').execute();
     expect(stored).toEqual([{ id: answer.data.id }]);
     expect(answer.status).toBe('success');
+  });
+});
+
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+
+/** Answered keys of `scope`, the first the oldest, each a second younger than the one before. */
+function keyRows(scope: string, count: number, oldestMinutesAgo: number) {
+  return Array.from({ length: count }, (_, n) => ({
+    scope,
+    key: `${scope}-key-${n}`,
+    fingerprint: 'kept',
+    status_code: 200,
+    answer: '{"status":true}',
+    created_at: minutesAgo(oldestMinutesAgo - n / 60),
+  }));
+}
+
+const keysOf = (db: Db, scope: string) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select('key')
+    .where('scope', '=', scope)
+    .execute()
+    .then((rows) => rows.map((row) => row.key));
+
+/** Makes the database refuse to record any key's answer, as a process killed at that moment would never record it. */
+async function refuseAnswers(db: Db): Promise<() => Promise<unknown>> {
+  if (isPostgres(db)) {
+    await sql`create function refuse_answer() returns trigger language plpgsql as $$ begin raise exception 'stopped'; end $$`.execute(
+      db,
+    );
+    await sql`create trigger refuse_answer before update on idempotency_keys for each row execute function refuse_answer()`.execute(
+      db,
+    );
+    return () => sql`drop function refuse_answer cascade`.execute(db);
+  }
+  await sql`create trigger refuse_answer before update on idempotency_keys begin select raise(abort, 'stopped'); end`.execute(db);
+  return () => sql`drop trigger refuse_answer`.execute(db);
+}
+
+describe('the keys an account holds', () => {
+  const ctx = useTestApp();
+  const join = KINDS.find((kind) => kind.name === 'event join')!;
+  let scope = '';
+  beforeEach(async () => {
+    await prepare(ctx);
+    scope = `account:${(await ctx.db.selectFrom('accounts').select('id').executeTakeFirstOrThrow()).id}`;
+  });
+
+  it(`are its newest ${MAX_KEYS_PER_SCOPE}: a new key forgets its oldest, and no other account's`, async () => {
+    await ctx.db
+      .insertInto('idempotency_keys')
+      .values([...keyRows(scope, MAX_KEYS_PER_SCOPE, 600), ...keyRows('account:999', 3, 900)])
+      .execute();
+    const fresh = randomUUID();
+    expect((await join.send(ctx.app, fresh)).json()).toEqual({ status: true });
+    const kept = await keysOf(ctx.db, scope);
+    expect(kept).toHaveLength(MAX_KEYS_PER_SCOPE);
+    expect(kept).toContain(fresh);
+    expect(kept).not.toContain(`${scope}-key-0`);
+    expect(kept).toContain(`${scope}-key-1`);
+    expect(await keysOf(ctx.db, 'account:999')).toHaveLength(3);
+  });
+
+  it('are tidied when expired by the daily chores, a batch at a time, and never by a request', async () => {
+    const expiredScope = 'account:999';
+    await ctx.db
+      .insertInto('idempotency_keys')
+      .values([...keyRows(expiredScope, 1200, 26 * 60), ...keyRows(scope, 5, 60)])
+      .execute();
+    await join.send(ctx.app, randomUUID());
+    expect(await keysOf(ctx.db, expiredScope)).toHaveLength(1200);
+
+    expect(await forgetExpiredKeys(ctx.db, minutesAgo(24 * 60), 100)).toBe(100);
+    const lines: string[] = [];
+    await runDailyChores(ctx.db, ctx.settings, (line) => lines.push(line));
+    expect(lines).toContain('Removed 1100 expired idempotency key(s).');
+    expect(await keysOf(ctx.db, expiredScope)).toEqual([]);
+    expect(await keysOf(ctx.db, scope)).toHaveLength(6);
+  });
+
+  describe.each(KINDS.filter((kind) => kind.name !== 'registration'))('$name', (kind) => {
+    it('stopped before its answer was recorded is stored once by the retry that takes its key over', async () => {
+      const key = randomUUID();
+      const allowAnswers = await refuseAnswers(ctx.db);
+      let stopped: LightMyRequestResponse;
+      try {
+        stopped = await kind.send(ctx.app, key);
+      } finally {
+        await allowAnswers();
+      }
+      expect(stopped.statusCode).toBe(500);
+      // Whatever the stopped request left of its key is past the takeover time now.
+      await ctx.db
+        .updateTable('idempotency_keys')
+        .set({ created_at: minutesAgo(11) })
+        .execute();
+      const retry = await kind.send(ctx.app, key);
+      expect(retry.json()).toMatchObject(kind.accepted);
+      expect(await kind.stored(ctx.db)).toBe(1);
+      expect((await kind.send(ctx.app, key)).body).toBe(retry.body);
+    });
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HASH_BUSY_MESSAGE, passwordHashQueue } from '../src/auth/passwords.js';
 import { hashToken, issueSignInToken } from '../src/auth/tokens.js';
 import { setApproval } from '../src/stores/account_store.js';
-import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
+import { addAccount, holdHashQueue, login, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
 
@@ -43,16 +43,12 @@ describe('POST Auth/login', () => {
     expect(answer.json()).toMatchObject({ status: 'success', username, role });
   });
 
-  it('answers a pending account with approval "0" and no token, but its device token', async () => {
+  it('answers a pending account with approval "0", no token and no device token', async () => {
     await addAccount(ctx.db, { username: 'waiting', approval: 0 });
     const answer = await login(ctx.app, 'waiting');
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({
-      status: 'success',
-      username: 'waiting',
-      approval: '0',
-      device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
-    });
+    expect(answer.json()).toEqual({ status: 'success', username: 'waiting', approval: '0' });
+    expect(await ctx.db.selectFrom('device_tokens').selectAll().execute()).toEqual([]);
   });
 
   it('tells a disapproved account to contact the barangay office', async () => {
@@ -241,22 +237,14 @@ describe('sign-in under a flood', () => {
   it('answers 503 with Retry-After at once when the password checks ahead would keep it waiting', async () => {
     await addAccount(ctx.db, { username: 'maria' });
     // Two checks running and eight waiting: what a flood from many addresses leaves.
-    const releases: (() => void)[] = [];
-    const held = Array.from({ length: passwordHashQueue.limit + passwordHashQueue.maxWaiting }, () =>
-      passwordHashQueue.run(() => new Promise<void>((resolve) => releases.push(resolve))),
-    );
+    const release = holdHashQueue(passwordHashQueue.maxWaiting);
     try {
       const busy = await login(ctx.app, 'maria', 'Secret#1', '10.3.0.1');
       expect(busy.statusCode).toBe(503);
       expect(busy.json()).toEqual({ status: 'error', message: HASH_BUSY_MESSAGE });
       expect(Number(busy.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     } finally {
-      // Each finished check hands its slot to the next waiter, which then registers its release.
-      while (releases.length > 0) {
-        releases.shift()!();
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      await Promise.all(held);
+      await release();
     }
     expect((await login(ctx.app, 'maria', 'Secret#1', '10.3.0.1')).statusCode).toBe(200);
   });

@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAccountByIdentifier } from '../stores/account_store.js';
 import { spendPasswordCheck, verifyPassword } from './passwords.js';
 import { knownDevice, type KnownDevice } from './device_tokens.js';
+import { WorkQueueFull } from './work_queue.js';
 import type { AccountRow } from '../db/schema.js';
-import { clientAddress, keyedRateLimit, rateLimitHook } from '../http/rate_limits.js';
+import { clientAddress, keyedRateLimit, type KeyedRateLimit } from '../http/rate_limits.js';
 import { fromDriveAddress } from '../http/registration_drives.js';
 
 export type SignInOutcome =
@@ -36,6 +37,10 @@ const TOO_MANY_EVERYWHERE = 'Too many people are signing in right now. Please wa
  * - 5 per device token: a stolen device token buys no more guesses than one address does.
  * An account is counted as one whether named by e-mail or user name; a correct
  * password gives its attempt back, so the owner's own sign-ins never count against them.
+ * A known device's correct sign-ins are free of the limits, not of the hash queue: each
+ * check takes its turn there by the account's and the address's share (work_queue.ts),
+ * so one account's devices flooding it keep only themselves waiting. An attempt the
+ * queue turns away checked no password and is given back to every limit.
  */
 const LIMITS = {
   perAddress: { name: 'sign-in per address', max: 10, timeWindow: '1 minute', message: TOO_MANY_ATTEMPTS },
@@ -52,59 +57,71 @@ declare module 'fastify' {
   }
 }
 
+/** Whom an attempt is for: what the limits count it under, and whose turn its check is in the hash queue. */
+interface Attempter {
+  /** The account the identifier names, or the identifier's text when it names none. */
+  account: string;
+  /** The client's address as the limits count it. */
+  address: string;
+  /** The address has a registration drive open: many residents, not one device. */
+  atDrive: boolean;
+}
+
 /** One counted attempt. */
 interface CountedAttempt {
   /** After a correct password: gives the attempt back to the account's or the device's limits. */
   passwordAccepted(): Promise<void>;
+  /** After the hash queue turned it away before any check: gives it back to every limit it was counted in. */
+  turnedAway(): Promise<void>;
 }
 
 export interface SignInLimits {
   /**
-   * Counts an attempt at the account (undefined: the identifier names none) that is about
-   * to check a password; throws the 429 past a limit. `device` is the caller's device
-   * token of that account when it presented a live one.
+   * Counts an attempt that is about to check a password; throws the 429 past a limit.
+   * `device` is the caller's device token of that account when it presented a live one.
    */
-  count(
-    request: FastifyRequest,
-    identifier: string,
-    account: AccountRow | undefined,
-    device: KnownDevice | undefined,
-  ): Promise<CountedAttempt>;
+  count(request: FastifyRequest, attempter: Attempter, device: KnownDevice | undefined): Promise<CountedAttempt>;
 }
+
+type Counted = [limit: KeyedRateLimit, key: string][];
 
 /**
  * Made once for the whole service, so that the app and the portal count against the
  * same limits: trying passwords on one of them does not buy extra tries on the other.
  */
 export function signInLimits(app: FastifyInstance): SignInLimits {
-  // An address with a registration drive open is many residents, not one device.
-  const perAddress = rateLimitHook(app, { ...LIMITS.perAddress, unless: fromDriveAddress });
-  const everywhere = rateLimitHook(app, { ...LIMITS.everywhere, keyOf: () => 'all' });
+  const perAddress = keyedRateLimit(app, LIMITS.perAddress);
+  const everywhere = keyedRateLimit(app, LIMITS.everywhere);
   const perAccountAndAddress = keyedRateLimit(app, LIMITS.perAccountAndAddress);
   const perAccount = keyedRateLimit(app, LIMITS.perAccount);
   const perDevice = keyedRateLimit(app, LIMITS.perDevice);
 
   return {
-    async count(request, identifier, account, device) {
+    async count(request, { account, address, atDrive }, device) {
+      const shared: Counted = [];
+      const owners: Counted = [];
       if (device) {
-        const key = `device:${device.tokenHash}`;
-        await perDevice.count(request, key);
-        return { passwordAccepted: () => perDevice.refund(request, key) };
+        owners.push([perDevice, `device:${device.tokenHash}`]);
+      } else {
+        if (!atDrive) shared.push([perAddress, address]);
+        shared.push([everywhere, 'all']);
+        owners.push([perAccountAndAddress, `${account}|${address}`], [perAccount, account]);
       }
-      await perAddress(request);
-      await everywhere(request);
-      // An unknown identifier is counted by its text, so guessing at names is limited too.
-      const accountKey = account ? `account:${account.id}` : `name:${identifier.trim().toLowerCase()}`;
-      const accountAndAddressKey = `${accountKey}|${clientAddress(request)}`;
-      await perAccountAndAddress.count(request, accountAndAddressKey);
-      await perAccount.count(request, accountKey);
-      return {
-        async passwordAccepted() {
-          await perAccountAndAddress.refund(request, accountAndAddressKey);
-          await perAccount.refund(request, accountKey);
-        },
+      for (const [limit, key] of [...shared, ...owners]) await limit.count(request, key);
+      const giveBack = (counted: Counted) => async () => {
+        for (const [limit, key] of counted) await limit.refund(request, key);
       };
+      return { passwordAccepted: giveBack(owners), turnedAway: giveBack([...shared, ...owners]) };
     },
+  };
+}
+
+async function attempterOf(request: FastifyRequest, identifier: string, account: AccountRow | undefined): Promise<Attempter> {
+  return {
+    // An unknown identifier is counted by its text, so guessing at names is limited too.
+    account: account ? `account:${account.id}` : `name:${identifier.trim().toLowerCase()}`,
+    address: clientAddress(request),
+    atDrive: await fromDriveAddress(request),
   };
 }
 
@@ -122,11 +139,21 @@ export async function attemptSignIn(
 ): Promise<SignInOutcome> {
   const { db, settings, signInLimits: limits } = request.server;
   const account = await findAccountByIdentifier(db, identifier);
-  const device = account ? await knownDevice(db, presentedDevice, account.id) : undefined;
-  const attempt = await limits.count(request, identifier, account, device);
-  const passwordMatches = account
-    ? await verifyPassword(password, account.password_hash)
-    : (await spendPasswordCheck(password, settings.scryptLogN), false);
+  // Only an approved account's devices are known: one left from before a withdrawn approval counts for nothing.
+  const device = account?.approval === 1 ? await knownDevice(db, presentedDevice, account.id) : undefined;
+  const attempter = await attempterOf(request, identifier, account);
+  const attempt = await limits.count(request, attempter, device);
+  // The residents behind a drive's address are many: there the account alone says whose turn it is.
+  const queue = { keys: attempter.atDrive ? [attempter.account] : [attempter.account, `address:${attempter.address}`] };
+  let passwordMatches: boolean;
+  try {
+    passwordMatches = account
+      ? await verifyPassword(password, account.password_hash, queue)
+      : (await spendPasswordCheck(password, settings.scryptLogN, queue), false);
+  } catch (error) {
+    if (error instanceof WorkQueueFull) await attempt.turnedAway();
+    throw error;
+  }
   if (!account || !passwordMatches) return { kind: 'invalid' };
   await attempt.passwordAccepted();
   if (account.approval === 2) return { kind: 'disapproved', account, device };

@@ -1,8 +1,19 @@
 import { createHash } from 'node:crypto';
+import { setImmediate as turnOfTheLoop } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
 import type { Db } from '../db/index.js';
-import { claimKey, findKey, forgetKeys, keepAnswer, releaseKey } from '../stores/idempotency_store.js';
+import {
+  claimKey,
+  ClaimLost,
+  findKey,
+  forgetExpiredKeys,
+  forgetOldestKeys,
+  keepAnswer,
+  releaseKey,
+  writeWithAnswer,
+  type Claim,
+} from '../stores/idempotency_store.js';
 import type { MultipartForm } from './multipart_form.js';
 
 /** The header a submission carries; the app makes one random UUID per submission. */
@@ -15,6 +26,16 @@ const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
  * mid-request (a crash, a kill): a retry may take it over rather than wait a day.
  */
 const ABANDONED_AFTER_MS = 10 * 60 * 1000;
+/**
+ * The live keys one account (or, for registrations, one address) holds; a new key
+ * beyond them forgets the oldest. A phone retries within minutes and has a handful
+ * of submissions waiting at most, while the rate limits let one resident send some
+ * fifty an hour: the newest 200 still hold every key a retry can bring, and a client
+ * making keys for their own sake holds no more rows than that.
+ */
+export const MAX_KEYS_PER_SCOPE = 200;
+/** Expired keys deleted by one statement of the daily tidying: each is quick, and requests run between them. */
+const EXPIRED_KEYS_PER_BATCH = 500;
 
 /** A UUID, or any key of the same letters a client might make: nothing that could smuggle text. */
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
@@ -56,43 +77,89 @@ export function idempotencyKeyOf(request: FastifyRequest): string | null {
 }
 
 /**
+ * Stores a submission's rows with `store` and gives back the answer `store` returns.
+ * Under a key the rows and the kept answer are written in one transaction.
+ */
+export type StoreOnce<T> = (store: (db: Db) => Promise<T>) => Promise<T>;
+
+/**
  * Runs `handle` once per key: the first request with a key is handled and its
  * answer kept with the key; a later one with the same key and body gets that
  * answer again (and nothing is stored twice), one that arrives while the first
  * is still being handled gets 409, one with another body 422. A request without
- * a key is simply handled. When `handle` throws, the key is let go, so that a
- * retry is handled afresh: only answers the client could have read are kept.
+ * a key is simply handled. `handle` stores its rows through the StoreOnce it is
+ * given, so that the answer is kept in the same transaction as the rows: a
+ * process stopped in between leaves neither, and the retry stores them once.
+ * When `handle` throws before that, the key is let go, so that a retry is
+ * handled afresh: only answers the client could have read are kept.
  */
 export async function answerOnce<T>(
   db: Db,
   request: FastifyRequest,
   reply: FastifyReply,
   submission: Submission,
-  handle: () => Promise<T>,
+  handle: (storeOnce: StoreOnce<T>) => Promise<T>,
 ): Promise<unknown> {
   const key = idempotencyKeyOf(request);
-  if (key === null) return handle();
-  const claimed = await claim(db, key, submission);
-  if (!claimed) return replay(db, key, submission, reply);
+  if (key === null) return handle((store) => store(db));
+  const claim = await claimFor(db, key, submission);
+  if (!claim) return replay(db, key, submission, reply);
+  let kept = false;
+  const storeOnce: StoreOnce<T> = async (store) => {
+    try {
+      const answer = await writeWithAnswer(db, claim, reply.statusCode, store);
+      kept = true;
+      return answer;
+    } catch (error) {
+      if (error instanceof ClaimLost) throw new ApiError(409, STILL_HANDLED);
+      throw error;
+    }
+  };
   let answer: T;
   try {
-    answer = await handle();
+    answer = await handle(storeOnce);
   } catch (error) {
-    await releaseKey(db, submission.scope, key);
+    await releaseKey(db, claim);
     throw error;
   }
-  await keepAnswer(db, submission.scope, key, reply.statusCode, JSON.stringify(answer));
+  // An answer that stored nothing (a refusal the handler answers itself) has no rows to go with.
+  if (!kept) await keepAnswer(db, claim, reply.statusCode, answer);
   return answer;
 }
 
+const STILL_HANDLED = 'This submission is still being handled. Please try again in a moment.';
+
 /**
- * Inserts the key as in progress; false when another request holds it. Expired keys,
- * and keys whose request was abandoned half way, are deleted before.
+ * Inserts the key as in progress; null when another request holds it. The account's
+ * keys beyond its newest MAX_KEYS_PER_SCOPE are forgotten, so that its keys stay few
+ * however fast it makes new ones. Expired keys are left to the daily tidying
+ * (removeExpiredKeys): a request only ever looks at its own key and its own account's.
  */
-async function claim(db: Db, key: string, { scope, fingerprint }: Submission): Promise<boolean> {
+async function claimFor(db: Db, key: string, { scope, fingerprint }: Submission): Promise<Claim | null> {
   const now = Date.now();
-  await forgetKeys(db, new Date(now - KEY_LIFETIME_MS).toISOString(), new Date(now - ABANDONED_AFTER_MS).toISOString());
-  return claimKey(db, { scope, key, fingerprint }, new Date(now).toISOString());
+  const claimedAt = new Date(now).toISOString();
+  const ages = {
+    expired: new Date(now - KEY_LIFETIME_MS).toISOString(),
+    abandoned: new Date(now - ABANDONED_AFTER_MS).toISOString(),
+  };
+  if (!(await claimKey(db, { scope, key, fingerprint }, claimedAt, ages))) return null;
+  await forgetOldestKeys(db, scope, MAX_KEYS_PER_SCOPE);
+  return { scope, key, claimedAt };
+}
+
+/**
+ * Deletes the keys past their lifetime, a small batch at a time with other work
+ * let in between; returns how many went. The daily tidying's, never a request's.
+ */
+export async function removeExpiredKeys(db: Db, now = new Date()): Promise<number> {
+  const expired = new Date(now.getTime() - KEY_LIFETIME_MS).toISOString();
+  let removed = 0;
+  for (;;) {
+    const batch = await forgetExpiredKeys(db, expired, EXPIRED_KEYS_PER_BATCH);
+    removed += batch;
+    if (batch < EXPIRED_KEYS_PER_BATCH) return removed;
+    await turnOfTheLoop();
+  }
 }
 
 /** The answer kept with a key already claimed, or the refusal that fits. */
@@ -103,9 +170,7 @@ async function replay(db: Db, key: string, { scope, fingerprint }: Submission, r
   if (row.fingerprint !== fingerprint) {
     throw new ApiError(422, 'This Idempotency-Key was already used for a different submission.');
   }
-  if (row.status_code === null || row.answer === null) {
-    throw new ApiError(409, 'This submission is still being handled. Please try again in a moment.');
-  }
+  if (row.status_code === null || row.answer === null) throw new ApiError(409, STILL_HANDLED);
   reply.code(row.status_code);
   return JSON.parse(row.answer) as unknown;
 }

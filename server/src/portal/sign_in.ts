@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
 import { issueSignInToken, revokeToken } from '../auth/tokens.js';
-import { deviceTokenAfterSignIn } from '../auth/device_tokens.js';
+import { deviceTokenAfterSignIn, revokeDeviceToken } from '../auth/device_tokens.js';
+import { WorkQueueFull } from '../auth/work_queue.js';
 import { admit, disapprovedMessage } from '../auth/guards.js';
 import { attemptSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
 import { html } from '../http/html.js';
@@ -42,6 +43,8 @@ const signInSchema = {
 export const ADMINS_ONLY = 'The web portal is for barangay administrators only. Residents and collectors use the Verdimo app.';
 const PENDING_STAFF = 'This account is not approved yet.';
 const FORM_EXPIRED = 'The sign-in form had expired. Please sign in again.';
+/** The hash queue was full: the form comes back rather than an error page, and the office tries again. */
+const BUSY = 'Verdimo is busy. Please try again in a minute.';
 
 /** Signing in with the same accounts and rule as the app, and signing out. */
 export const signInRoutes: FastifyPluginAsync = async (app) => {
@@ -97,9 +100,10 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
     try {
       outcome = await attemptSignIn(request, email, password, readCookie(request, DEVICE_COOKIE));
     } catch (error) {
-      if (!(error instanceof ApiError && error.statusCode === 429)) throw error;
+      const busy = error instanceof WorkQueueFull;
+      if (!busy && !(error instanceof ApiError && error.statusCode === 429)) throw error;
       reply.headers(error.headers);
-      return again(error.message, 429);
+      return again(busy ? BUSY : error.message, error.statusCode);
     }
     if (outcome.kind === 'invalid') return again(INVALID_LOGIN_MESSAGE, 401);
     // A staff account is checked only once the password is right, as the app's login does.
@@ -110,17 +114,23 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
 
     // Undefined when the approval was withdrawn while the password was being checked.
     const token = await issueSignInToken(db, outcome.account);
-    if (!token) return disapproved();
+    const deviceToken = token && (await deviceTokenAfterSignIn(db, outcome.account.id, outcome.device));
+    if (!token || !deviceToken) return disapproved();
     setSessionCookie(request, reply, token);
-    setDeviceCookie(request, reply, await deviceTokenAfterSignIn(db, outcome.account.id, outcome.device));
+    setDeviceCookie(request, reply, deviceToken);
     clearCookie(request, reply, SIGN_IN_COOKIE);
     return reply.redirect(portalPath(next), 303);
   });
 };
 
-/** Ends the session on the service too, so a copied cookie is worth nothing afterwards. */
+/**
+ * Ends the session on the service too, so a copied cookie is worth nothing afterwards,
+ * and the browser's device token: a browser signed out of is no longer a known device.
+ */
 export async function signOut(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   if (request.portal) await revokeToken(request.server.db, request.portal.token);
+  await revokeDeviceToken(request.server.db, readCookie(request, DEVICE_COOKIE));
   clearCookie(request, reply, SESSION_COOKIE);
+  clearCookie(request, reply, DEVICE_COOKIE);
   return reply.redirect('/portal/sign-in?ended=out', 303);
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { MAX_PASSWORD_LENGTH } from '@verdimo/rules/register_validators';
 import { errorAnswer } from '../answers.js';
 import { bearerToken, issueSignInToken, revokeToken } from '../auth/tokens.js';
-import { deviceTokenAfterSignIn } from '../auth/device_tokens.js';
+import { deviceTokenAfterSignIn, revokeDeviceToken } from '../auth/device_tokens.js';
 import { disapprovedMessage } from '../auth/guards.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { attemptSignIn, INVALID_LOGIN_MESSAGE } from '../auth/sign_in.js';
@@ -48,21 +48,23 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const disapproved = () => reply.code(403).send(errorAnswer(disapprovedMessage(settings.supportPhone)));
     if (outcome.kind === 'disapproved') return disapproved();
     const { account } = outcome;
-    const deviceToken = await deviceTokenAfterSignIn(db, account.id, outcome.device);
     if (outcome.kind === 'pending') {
-      // Accepted but waiting: the client shows its verification notice; no token until approved.
-      return { status: 'success', username: account.username, approval: '0', device_token: deviceToken };
+      // Accepted but waiting: the client shows its verification notice; no token, and no
+      // device token, until approved: an account no one has vouched for is not a device's owner.
+      return { status: 'success', username: account.username, approval: '0' };
     }
     // Undefined when the approval was withdrawn while the password was being checked.
     const token = await issueSignInToken(db, account);
-    if (!token) return disapproved();
+    const deviceToken = token && (await deviceTokenAfterSignIn(db, account.id, outcome.device));
+    if (!token || !deviceToken) return disapproved();
     // The role lets the app open the right home screen whatever was typed:
     // a user name says nothing of it. Older apps ignore the key.
     return { status: 'success', username: account.username, approval: '1', token, role: account.role, device_token: deviceToken };
   });
 
   // Best effort from the client at Logout: a token already gone is not an error. Limited
-  // like any write, though the app calls it once per sign-out.
+  // like any write, though the app calls it once per sign-out. A device token sent along
+  // ends too: a phone signed out of is no longer its owner's known device.
   const logoutLimit = rateLimitHook(app, {
     name: 'logout per address',
     max: 30,
@@ -72,6 +74,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/Auth/logout', { onRequest: logoutLimit }, async (request) => {
     const token = bearerToken(request);
     if (token) await revokeToken(db, token);
+    await revokeDeviceToken(db, request.headers[DEVICE_TOKEN_HEADER]);
     return { status: 'success', message: 'Signed out.' };
   });
 };

@@ -57,10 +57,12 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
     { schema: joinSchema, onRequest: [requireRole('resident'), joinsPerResident], preHandler: requireOwnUsername },
     async (request, reply) => {
       const submission = { scope: accountScope(request), fingerprint: jsonFingerprint('join', request.body) };
-      return answerOnce(db, request, reply, submission, async () => {
-        const outcome = await joinEvent(db, Number(request.body.event_id), request.account!.id, settings.timeZone);
-        return outcome === 'joined' ? { status: true } : { status: false, message: REFUSALS[outcome] };
-      });
+      return answerOnce(db, request, reply, submission, (storeOnce) =>
+        storeOnce(async (trx) => {
+          const outcome = await joinEvent(trx, Number(request.body.event_id), request.account!.id, settings.timeZone);
+          return outcome === 'joined' ? { status: true } : { status: false, message: REFUSALS[outcome] };
+        }),
+      );
     },
   );
 };

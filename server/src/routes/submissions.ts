@@ -13,7 +13,7 @@ import {
 import { isCollectionType, isRequestType, REQUEST_TEXT_RULES } from '@verdimo/rules/request_form';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
-import { accountScope, answerOnce, formFingerprint } from '../http/idempotency.js';
+import { accountScope, answerOnce, formFingerprint, type StoreOnce } from '../http/idempotency.js';
 import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/multipart_form.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { publicUploadsDir } from '../settings.js';
@@ -39,6 +39,13 @@ const REQUEST_FIELDS = ['username', 'request_details', 'request_type', 'collecti
 function checkTexts(fields: Record<string, string>, rules: Readonly<Record<string, TextRule>>): void {
   const problem = firstTextProblem(fields, rules);
   if (problem) throw new ApiError(400, problem);
+}
+
+/** What a stored report or request is answered. */
+interface SubmissionAnswer {
+  status: 'success';
+  message: string;
+  data: { id: number };
 }
 
 const PHOTO_FIELD = 'photo';
@@ -109,7 +116,7 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
   ];
 
   /** Stores the photo (if any), then the record; the photo goes again if the record fails. */
-  async function storeWithPhoto(form: MultipartForm, store: (photos: string[]) => Promise<number>): Promise<number> {
+  async function storeWithPhoto<T>(form: MultipartForm, store: (photos: string[]) => Promise<T>): Promise<T> {
     const photos = form.file ? [await storeImage(form.file.bytes, uploadsDir)] : [];
     try {
       return await store(photos);
@@ -127,10 +134,10 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
       maxFieldBytes: MAX_FIELD_BYTES,
     });
     const submission = { scope: accountScope(request), fingerprint: formFingerprint('report', form) };
-    return answerOnce(db, request, reply, submission, () => storeReport(request, form));
+    return answerOnce<SubmissionAnswer>(db, request, reply, submission, (storeOnce) => storeReport(request, form, storeOnce));
   });
 
-  async function storeReport(request: FastifyRequest, form: MultipartForm) {
+  async function storeReport(request: FastifyRequest, form: MultipartForm, storeOnce: StoreOnce<SubmissionAnswer>) {
     const fields = textFields(form, REPORT_FIELDS);
     requireOwnForm(request, fields.username);
     checkTexts(fields, REPORT_TEXT_RULES);
@@ -154,21 +161,23 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
     });
     if (gap) throw new ApiError(400, REPORT_GAPS[gap]);
 
-    const id = await storeWithPhoto(form, (photos) =>
-      addReport(db, {
-        accountId: request.account!.id,
-        reportType: fields.report_type,
-        urgency: fields.urgency,
-        witness: fields.witness,
-        witnessName: fields.witness_name,
-        witnessContact: fields.witness_contact,
-        location: fields.location,
-        reportDetails: fields.report_details,
-        dateTime: fields.date_time,
-        photos,
+    return storeWithPhoto(form, (photos) =>
+      storeOnce(async (trx) => {
+        const id = await addReport(trx, {
+          accountId: request.account!.id,
+          reportType: fields.report_type,
+          urgency: fields.urgency,
+          witness: fields.witness,
+          witnessName: fields.witness_name,
+          witnessContact: fields.witness_contact,
+          location: fields.location,
+          reportDetails: fields.report_details,
+          dateTime: fields.date_time,
+          photos,
+        });
+        return { status: 'success', message: 'Report submitted successfully', data: { id } };
       }),
     );
-    return { status: 'success', message: 'Report submitted successfully', data: { id } };
   }
 
   // The app reads only a 200 answer to a request, so a photo the resident can replace
@@ -181,14 +190,16 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
         maxFieldBytes: MAX_FIELD_BYTES,
       });
       const submission = { scope: accountScope(request), fingerprint: formFingerprint('request', form) };
-      return await answerOnce(db, request, reply, submission, () => storeRequest(request, form));
+      return await answerOnce<SubmissionAnswer>(db, request, reply, submission, (storeOnce) =>
+        storeRequest(request, form, storeOnce),
+      );
     } catch (error) {
       if (error instanceof UploadRejected) return { status: 'error', message: error.message };
       throw error;
     }
   });
 
-  async function storeRequest(request: FastifyRequest, form: MultipartForm) {
+  async function storeRequest(request: FastifyRequest, form: MultipartForm, storeOnce: StoreOnce<SubmissionAnswer>) {
     const fields = textFields(form, REQUEST_FIELDS);
     requireOwnForm(request, fields.username);
     checkTexts(fields, REQUEST_TEXT_RULES);
@@ -199,15 +210,17 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
     }
     if (!form.file) throw new ApiError(400, 'Please add a photo of the trash.');
 
-    const id = await storeWithPhoto(form, (photos) =>
-      addRequest(db, {
-        accountId: request.account!.id,
-        requestType: fields.request_type,
-        collectionType: fields.collection_type,
-        requestDetails: fields.request_details,
-        photos,
+    return storeWithPhoto(form, (photos) =>
+      storeOnce(async (trx) => {
+        const id = await addRequest(trx, {
+          accountId: request.account!.id,
+          requestType: fields.request_type,
+          collectionType: fields.collection_type,
+          requestDetails: fields.request_details,
+          photos,
+        });
+        return { status: 'success', message: 'Request submitted successfully', data: { id } };
       }),
     );
-    return { status: 'success', message: 'Request submitted successfully', data: { id } };
   }
 };

@@ -22,6 +22,7 @@ Redis for all the processes together; \`RATE_LIMIT_FACTOR\` multiplies them all.
 | registration, all addresses | \`REGISTRATION_LIMIT\` (30 an hour) | each stores a document of a few MB: addresses are cheap to change, the disk is not |
 | reports, collection requests | 10 an hour per resident each | more than a resident has to report; no one fills the uploads folder |
 | event joins | 30 an hour per resident | more than a resident joins; each new \`Idempotency-Key\` is a row kept for a day |
+| idempotency keys | 200 per account (per address for registrations) for a day; a new one forgets the oldest | fresh keys sent for their own sake hold no more rows |
 | truck positions | 12 a minute per collector, then 429 with \`Retry-After\` | the phone sends one every 15 s, so a resend after a dropped link fits |
 | sensor readings | 120 a minute per device key | one device that misbehaves cannot crowd out the others |
 | JSON bodies | 1 MiB; a truck position 1 KiB; the portal's other forms 64 KiB | a position is two numbers, an answer to a resident 2,000 characters |

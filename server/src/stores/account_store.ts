@@ -6,6 +6,7 @@ import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
 import type { AccountRow, Approval, Database, Role } from '../db/schema.js';
+import { endDeviceTokens } from './device_token_store.js';
 import { endSessions } from './token_store.js';
 
 export interface NewAccount {
@@ -139,8 +140,8 @@ export type AccountChangeHook<Before> = (trx: Db, account: AccountRow, before: B
 
 /**
  * Sets the approval of the named account; false when there is no such account.
- * Withdrawing approval also ends every session of the account, so that approving
- * it again later does not bring old tokens back to life. `also` runs in the same
+ * Withdrawing approval also ends every session and device token of the account, so
+ * that approving it again later does not bring old tokens back to life. `also` runs in the same
  * transaction, told the approval the account had: what it writes (the resident's
  * message) is stored exactly when the decision is.
  */
@@ -160,10 +161,16 @@ export async function setApproval(
       .returningAll()
       .executeTakeFirst();
     if (!account) return false;
-    if (approval !== 1) await endSessions(trx, account.id);
+    if (approval !== 1) await signOutEverywhere(trx, account.id);
     await also?.(trx, account, Number(before.approval) as Approval);
     return true;
   });
+}
+
+/** Every phone and browser of the account has to sign in again, as a device it has never used. */
+async function signOutEverywhere(trx: Db, accountId: number): Promise<void> {
+  await endSessions(trx, accountId);
+  await endDeviceTokens(trx, accountId);
 }
 
 export async function countAccounts(db: Db): Promise<number> {
@@ -256,8 +263,9 @@ export function approvedAdministrators(db: Db): Promise<Pick<AccountRow, 'id' | 
 }
 
 /**
- * Replaces the account's password hash and ends every session it has, so a phone
- * left signed in has to sign in again. `also` runs in the same transaction: what
+ * Replaces the account's password hash and ends every session and device token it
+ * has, so a phone left signed in, or one that merely signed in before, has to sign
+ * in again with the new password as a new device. `also` runs in the same transaction: what
  * it writes (the resident's message) is stored exactly when the new password is.
  */
 export async function setPasswordHash(
@@ -268,7 +276,7 @@ export async function setPasswordHash(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
-    await endSessions(trx, accountId);
+    await signOutEverywhere(trx, accountId);
     await also?.(trx);
   });
 }

@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js';
 import { isPostgres, nowTimestamp } from '../db/dialect.js';
 import { groupedCalls } from '../db/grouped_calls.js';
 
-export interface NewSessionToken {
+export interface NewAccountToken {
   tokenHash: string;
   accountId: number;
   expiresAt: string;
@@ -21,37 +21,45 @@ export interface NewSessionToken {
  */
 export async function insertSessionToken(
   db: Db,
-  token: NewSessionToken,
+  token: NewAccountToken,
   now: Date,
   { whileApproved }: { whileApproved: boolean },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    // Expired tokens of this account are dead weight; clear them while we are here.
-    await trx
-      .deleteFrom('session_tokens')
-      .where('account_id', '=', token.accountId)
-      .where('expires_at', '<=', nowTimestamp(now))
-      .execute();
-    let row = trx
-      .selectFrom('accounts')
-      .select((eb) => [
-        eb.cast<string>(eb.val(token.tokenHash), 'text').as('token_hash'),
-        'accounts.id as account_id',
-        eb.cast<string>(eb.val(token.expiresAt), 'text').as('expires_at'),
-        eb.cast<string>(eb.val(nowTimestamp(now)), 'text').as('created_at'),
-      ])
-      .where('accounts.id', '=', token.accountId);
-    if (whileApproved) {
-      row = row.where('accounts.approval', '=', 1);
-      if (isPostgres(db)) row = row.forShare();
-    }
-    const result = await trx
-      .insertInto('session_tokens')
-      .columns(['token_hash', 'account_id', 'expires_at', 'created_at'])
-      .expression(row)
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-  });
+  return db.transaction().execute((trx) => insertAccountToken(trx, 'session_tokens', token, now, { whileApproved }));
+}
+
+/**
+ * Stores a session or device token in the transaction `trx`, as insertSessionToken
+ * says, clearing the account's expired tokens of that kind while it is there.
+ */
+export async function insertAccountToken(
+  trx: Db,
+  table: 'session_tokens' | 'device_tokens',
+  token: NewAccountToken,
+  now: Date,
+  { whileApproved }: { whileApproved: boolean },
+): Promise<boolean> {
+  // Expired tokens of this account are dead weight; clear them while we are here.
+  await trx.deleteFrom(table).where('account_id', '=', token.accountId).where('expires_at', '<=', nowTimestamp(now)).execute();
+  let row = trx
+    .selectFrom('accounts')
+    .select((eb) => [
+      eb.cast<string>(eb.val(token.tokenHash), 'text').as('token_hash'),
+      'accounts.id as account_id',
+      eb.cast<string>(eb.val(token.expiresAt), 'text').as('expires_at'),
+      eb.cast<string>(eb.val(nowTimestamp(now)), 'text').as('created_at'),
+    ])
+    .where('accounts.id', '=', token.accountId);
+  if (whileApproved) {
+    row = row.where('accounts.approval', '=', 1);
+    if (isPostgres(trx)) row = row.forShare();
+  }
+  const result = await trx
+    .insertInto(table)
+    .columns(['token_hash', 'account_id', 'expires_at', 'created_at'])
+    .expression(row)
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function deleteSessionToken(db: Db, tokenHash: string): Promise<void> {

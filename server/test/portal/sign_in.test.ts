@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addAccount, login, TEST_PASSWORD, useTestApp } from '../helpers.js';
+import { passwordHashQueue } from '../../src/auth/passwords.js';
+import { addAccount, holdHashQueue, login, TEST_PASSWORD, useTestApp } from '../helpers.js';
 import { csrfOf, EMAILS, getPage, postForm, sessionFor } from './helpers.js';
 
 const ctx = useTestApp({ settings: { trustProxy: true } });
@@ -152,12 +153,29 @@ describe('portal sign-in', () => {
     expect((await getPage(ctx.app, '/portal/residents?q=ana', session)).statusCode).toBe(200);
   });
 
-  it('signs out: the session ends on the service and the cookie is cleared', async () => {
+  it('shows the form again with 503 and Retry-After while the password checks are full', async () => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    const release = holdHashQueue(passwordHashQueue.maxWaiting);
+    try {
+      const answer = await signIn('ana');
+      expect(answer.statusCode).toBe(503);
+      expect(answer.headers['retry-after']).toMatch(/^[1-9]\d*$/);
+      expect(answer.body).toContain('Verdimo is busy. Please try again in a minute.');
+      expect(answer.body).toContain('value="ana"');
+    } finally {
+      await release();
+    }
+    expect((await signIn('ana')).statusCode).toBe(303);
+  });
+
+  it('signs out: the session ends on the service and the cookies are cleared', async () => {
     const session = await sessionFor(ctx.app, ctx.db, 'admin');
     const answer = await postForm(ctx.app, '/portal/sign-out', { csrf: session.csrf }, session);
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toBe('/portal/sign-in?ended=out');
-    expect(answer.cookies.find((c) => c.name === 'verdimo_portal')).toMatchObject({ value: '', maxAge: 0 });
+    for (const name of ['verdimo_portal', 'verdimo_device']) {
+      expect(answer.cookies.find((c) => c.name === name)).toMatchObject({ value: '', maxAge: 0 });
+    }
     expect(await tokens()).toEqual([]);
     expect((await getPage(ctx.app, '/portal', session)).statusCode).toBe(303);
   });

@@ -11,6 +11,7 @@ import * as exportOrder from './009_export_order.js';
 import * as approvalDecidedAt from './010_approval_decided_at.js';
 import * as sensorAlarms from './011_sensor_alarms.js';
 import * as registrationDrives from './012_registration_drives.js';
+import * as idempotencyKeysByScope from './013_idempotency_keys_by_scope.js';
 import * as followedStreets from './014_followed_streets.js';
 
 /**
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '010_approval_decided_at': approvalDecidedAt,
   '011_sensor_alarms': sensorAlarms,
   '012_registration_drives': registrationDrives,
+  '013_idempotency_keys_by_scope': idempotencyKeysByScope,
   '014_followed_streets': followedStreets,
 };
 
