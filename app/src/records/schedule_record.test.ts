@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseScheduleDateTime, upcomingSchedules, valueText } from './schedule_record';
+import { parseScheduleDateTime, scheduleFromJson, upcomingSchedules, valueText } from './schedule_record';
 
 // The test run's zone is Asia/Manila (UTC+8, no daylight saving).
 describe('parseScheduleDateTime', () => {
@@ -70,6 +70,40 @@ describe('upcomingSchedules', () => {
 
   it('throws when a date or time is there but is not text', () => {
     expect(() => upcomingSchedules([{ date: '2025-03-06', time: 730 }], now)).toThrow('"time" must be text');
+  });
+});
+
+describe('scheduleFromJson', () => {
+  const SCHEDULE = { id: 7, date: '2027-01-04', time: '07:00', truck_no: 'T-01', location: 'Acacia Street' };
+
+  it.each([
+    {
+      case: 'a collection of a series',
+      json: { ...SCHEDULE, waste_type: 'Biodegradable', series_id: 3 },
+      read: { waste_type: 'Biodegradable', series_id: 3 },
+    },
+    {
+      case: 'a collection on its own',
+      json: { ...SCHEDULE, waste_type: '', series_id: null },
+      read: { waste_type: '', series_id: null },
+    },
+    { case: 'one kept before collections had either', json: SCHEDULE, read: { waste_type: '', series_id: null } },
+  ])('reads $case, keeping every other key as sent', ({ json, read }) => {
+    expect(scheduleFromJson(json)).toEqual({ ...SCHEDULE, ...read });
+  });
+
+  it.each([
+    { case: 'a record that is not an object', json: [SCHEDULE], error: 'must be a JSON object' },
+    { case: 'a number as the waste type', json: { ...SCHEDULE, waste_type: 2 }, error: '"waste_type" must be text, got 2' },
+    { case: 'a null waste type', json: { ...SCHEDULE, waste_type: null }, error: '"waste_type" must be text, got null' },
+    {
+      case: 'a series id in text',
+      json: { ...SCHEDULE, series_id: '3' },
+      error: '"series_id" must be a whole number or null, got "3"',
+    },
+    { case: 'a fraction as the series id', json: { ...SCHEDULE, series_id: 1.5 }, error: 'got 1.5' },
+  ])('refuses $case', ({ json, error }) => {
+    expect(() => scheduleFromJson(json)).toThrow(error);
   });
 });
 

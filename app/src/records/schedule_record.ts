@@ -1,14 +1,39 @@
 // A collection schedule as "auth/get_schedules" sends it, kept as received (a
 // map of JSON values), and the reading of its date and time.
-import { isJsonObject } from './json_fields';
+import { describeJson, isJsonObject } from './json_fields';
 
-/** One schedule record: the JSON object as received; the keys the app reads are "date", "time", "truck_no", "location", "id" and "collector_name". */
-export type ScheduleRecord = Readonly<Record<string, unknown>>;
+/** A schedule's JSON object as it stands: only "date" and "time" are read from it here. */
+export type ScheduleFields = Readonly<Record<string, unknown>>;
 
-/** One element of the schedules answer's "data" as a record; throws when it is not a JSON object. */
+/**
+ * One schedule record: the JSON object as received; the keys the app reads are
+ * "date", "time", "truck_no", "location", "id" and "collector_name", and the two
+ * it always carries, checked: "waste_type" ("" when the office gave none) and
+ * "series_id" (null for a collection typed on its own).
+ */
+export type ScheduleRecord = ScheduleFields & { readonly waste_type: string; readonly series_id: number | null };
+
+/**
+ * One element of the schedules answer's "data" as a record; throws when it is
+ * not a JSON object, or when "waste_type" or "series_id" is of the wrong type.
+ * Either may be absent, as in schedules kept on the phone before collections
+ * carried them: they then read as "" and null.
+ */
 export function scheduleFromJson(element: unknown): ScheduleRecord {
   if (!isJsonObject(element)) throw new TypeError(`A schedule must be a JSON object, got ${JSON.stringify(element)}`);
-  return element;
+  const { waste_type: wasteType = '', series_id: seriesId = null } = element;
+  if (typeof wasteType !== 'string') {
+    throw new TypeError(`A schedule's "waste_type" must be text, got ${describeJson(wasteType)}`);
+  }
+  if (seriesId !== null && !Number.isSafeInteger(seriesId)) {
+    throw new TypeError(`A schedule's "series_id" must be a whole number or null, got ${describeJson(seriesId)}`);
+  }
+  return { ...element, waste_type: wasteType, series_id: seriesId as number | null };
+}
+
+/** The card's line of the waste collected, "Waste: Biodegradable"; none for a collection without a waste type. */
+export function wasteLine(record: ScheduleRecord): string | null {
+  return record.waste_type === '' ? null : `Waste: ${record.waste_type}`;
 }
 
 /**
@@ -86,7 +111,7 @@ function offsetMinutes(zone: string): number | null {
  * null when either is absent or null or the joined text does not parse; throws
  * when one is there but is not text, which no schedule the service sends can be.
  */
-export function scheduleDateTime(record: ScheduleRecord): Date | null {
+export function scheduleDateTime(record: ScheduleFields): Date | null {
   const { date, time } = record;
   if (date === undefined || date === null || time === undefined || time === null) return null;
   if (typeof date !== 'string') throw new TypeError(`A schedule's "date" must be text, got ${JSON.stringify(date)}`);
@@ -98,7 +123,7 @@ export function scheduleDateTime(record: ScheduleRecord): Date | null {
  * The records still to come, in their order: a record is kept when its
  * date-time reads and is now or later. Schedules earlier today are dropped too.
  */
-export function upcomingSchedules(records: readonly ScheduleRecord[], now: Date): ScheduleRecord[] {
+export function upcomingSchedules<T extends ScheduleFields>(records: readonly T[], now: Date): T[] {
   return records.filter((record) => {
     const when = scheduleDateTime(record);
     return when !== null && when.getTime() >= now.getTime();

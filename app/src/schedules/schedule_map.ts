@@ -1,12 +1,12 @@
 // The upcoming schedules grouped by calendar day, and the lookup of one day.
 import { formatLocalDateTime, formatScheduleDateTime } from '../format/dates';
-import { scheduleDateTime, type ScheduleRecord } from '../records/schedule_record';
+import { scheduleDateTime, type ScheduleFields } from '../records/schedule_record';
 
 /**
  * A record of the day map: a copy of the received record with
  * "formattedDateTime" added (read only by the console lines).
  */
-export type ScheduleEntry = ScheduleRecord & { readonly formattedDateTime: string };
+export type ScheduleEntry = ScheduleFields & { readonly formattedDateTime: string };
 
 /**
  * The schedules by day: keys are day keys (see `dayKey`), in the order of each
@@ -40,7 +40,7 @@ export function utcDayKey(day: Date): number {
  * come in the order of their first record, and a day's records in the order of
  * `schedules`. Every record must have passed the upcoming filter.
  */
-export function buildScheduleMap(schedules: readonly ScheduleRecord[]): ScheduleMap {
+export function buildScheduleMap(schedules: readonly ScheduleFields[]): ScheduleMap {
   const map = new Map<number, ScheduleEntry[]>();
   for (const record of schedules) {
     const when = scheduleDateTime(record);
