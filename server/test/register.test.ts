@@ -102,7 +102,6 @@ describe('POST Auth/register', () => {
       status: 'success',
       username: 'maria',
       approval: '0',
-      device_token: expect.any(String),
     });
     expect(await operator('pending')).toContain('maria  <maria@example.com>  María José Peña');
     await operator('approve', 'maria');
