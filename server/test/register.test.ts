@@ -5,6 +5,8 @@ import { findAccountByUsername } from '../src/stores/account_store.js';
 import { runCli } from '../src/cli/run.js';
 import { privateDocumentsDir, publicUploadsDir } from '../src/settings.js';
 import { MAX_UPLOAD_BYTES } from '../src/uploads.js';
+import { mailboxOf } from '../src/operations/mailbox.js';
+import { refuseFullMailbox } from '../src/operations/mailbox_cap.js';
 import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
@@ -288,6 +290,60 @@ describe('POST Auth/register', () => {
       message: 'Too many registrations from this address. Please try again in an hour.',
     });
     expect((await register(form(), '203.0.113.8')).json()).toEqual({ status: 'success' });
+  });
+});
+
+describe('registrations to one mailbox', () => {
+  it.each([
+    ['Juan.Cruz+bills@GoogleMail.com', 'juancruz@gmail.com'],
+    ['j.u.a.n@gmail.com', 'juan@gmail.com'],
+    ['Ana+x+y@Example.org', 'ana@example.org'],
+    // Elsewhere a dot may tell two people apart, and a name that is all tag is kept whole.
+    ['Ana.Maria@example.org', 'ana.maria@example.org'],
+    ['+ana@example.org', '+ana@example.org'],
+    ['ana.maria@mail.gmail.com', 'ana.maria@mail.gmail.com'],
+  ])('spells %s as the mailbox %s', (email, mailbox) => {
+    expect(mailboxOf(email)).toBe(mailbox);
+  });
+
+  const refusal = {
+    status: 'error',
+    message: 'Too many registrations with this e-mail address today. Please try again tomorrow.',
+  };
+
+  // The form takes no "+" in an address: the +tags are spelt away above, for addresses made otherwise.
+  it.each([
+    {
+      spelt: 'with dots',
+      emails: ['juan.cruz@gmail.com', 'juancruz@gmail.com', 'j.u.a.n.cruz@gmail.com', 'Juan.Cruz.@gmail.com'],
+    },
+    {
+      spelt: 'under both Gmail domains',
+      emails: ['pedro.s@googlemail.com', 'pedros@gmail.com', 'p.edros@googlemail.com', 'PEDRO.S@gmail.com'],
+    },
+  ])('takes three registrations a day to one Gmail mailbox spelt $spelt, and refuses the fourth', async ({ emails }) => {
+    const answers = [];
+    for (const [index, email] of emails.entries()) {
+      const answer = await register(form({ username: `maria${index}`, email }), `203.0.113.${index + 1}`);
+      answers.push([answer.statusCode, answer.json()]);
+    }
+    expect(answers).toEqual([...Array(3).fill([200, { status: 'success' }]), [429, refusal]]);
+    expect(await accountNames()).toEqual(['maria0', 'maria1', 'maria2']);
+    // Another mailbox is not held up; this one takes registrations again a day later.
+    expect((await register(form({ username: 'other', email: 'other@example.org' }), '203.0.113.9')).statusCode).toBe(200);
+    const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000 + 60_000);
+    await expect(refuseFullMailbox(ctx.db, mailboxOf(emails[0]), 1, tomorrow)).resolves.toBeUndefined();
+  });
+
+  it("keeps three of five registrations to one mailbox sent at once, and none of the others' documents", async () => {
+    const answers = await Promise.all(
+      ['rosa.lim@gmail.com', 'rosalim@gmail.com', 'r.osalim@gmail.com', 'ro.salim@gmail.com', 'rosa.l.im@gmail.com'].map(
+        (email, index) => register(form({ username: `rosa${index}`, email }), `203.0.113.${index + 1}`),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 200, 429, 429]);
+    expect(await accountNames()).toHaveLength(3);
+    expect(await storedDocuments()).toHaveLength(3);
   });
 });
 

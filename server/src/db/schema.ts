@@ -235,6 +235,13 @@ export interface FollowedStreetTable {
   street: string;
 }
 
+/** The mailbox a registration gave, spelt one way (operations/mailbox.ts), for the cap per mailbox. */
+export interface RegisteredMailboxTable {
+  account_id: number;
+  mailbox: string;
+  registered_at: Timestamp;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -256,6 +263,7 @@ export interface Database {
   registration_drives: RegistrationDriveTable;
   street_choices: StreetChoiceTable;
   followed_streets: FollowedStreetTable;
+  registered_mailboxes: RegisteredMailboxTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -15,6 +15,8 @@ import { checkAccountFields, type FieldLabels } from '../operations/account_fiel
 import { textSchema } from '../text_fields.js';
 import { DOCUMENT_LONG_SIDE, removeStored, storeImage, UploadRejected } from '../uploads.js';
 import { enqueueRegistrationReceived } from '../mail/resident_mail.js';
+import { mailboxOf } from '../operations/mailbox.js';
+import { refuseFullMailbox, takeMailboxPlace } from '../operations/mailbox_cap.js';
 
 /** The text fields of a registration, in the order the app sends them. */
 const FIELDS = ['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address'] as const;
@@ -93,6 +95,8 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     const registration = checkFields(form.fields);
     await checkIdentifiers(registration);
     if (!form.file) throw new ApiError(400, 'Please upload a document.');
+    const mailbox = mailboxOf(registration.email);
+    await refuseFullMailbox(db, mailbox, settings.rateLimitFactor);
     // The slow hash comes first: a service stopped between the document and its
     // row (a crash, a kill) then leaves at most milliseconds' worth of orphans.
     const passwordHash = await registrationHashes.run(() => hashPassword(registration.password, settings.scryptLogN));
@@ -114,7 +118,13 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
           documentPath: documentName,
         },
         settings.scryptLogN,
-        { passwordHash, also: enqueueRegistrationReceived },
+        {
+          passwordHash,
+          also: async (trx, account) => {
+            await takeMailboxPlace(trx, account.id, mailbox, settings.rateLimitFactor);
+            await enqueueRegistrationReceived(trx, account);
+          },
+        },
       );
     } catch (error) {
       await removeStored(documentsDir, documentName);

@@ -20,6 +20,7 @@ Redis for all the processes together; \`RATE_LIMIT_FACTOR\` multiplies them all.
 | logout per address | 30 a minute | a cheap write, but one that needs no sign-in |
 | registration per address | 5 an hour | one household registers a few people |
 | registration, all addresses | \`REGISTRATION_LIMIT\` (30 an hour) | each stores a document of a few MB: addresses are cheap to change, the disk is not |
+| registration per mailbox | 3 a day | each one mails the address, which anyone may give: Gmail's dots and a +tag make no other mailbox |
 | reports, collection requests | 10 an hour per resident each | more than a resident has to report; no one fills the uploads folder |
 | event joins | 30 an hour per resident | more than a resident joins; each new \`Idempotency-Key\` is a row kept for a day |
 | idempotency keys | 200 per account (per address for registrations) for a day; a new one forgets the oldest | fresh keys sent for their own sake hold no more rows |

@@ -13,6 +13,7 @@ import * as sensorAlarms from './011_sensor_alarms.js';
 import * as registrationDrives from './012_registration_drives.js';
 import * as idempotencyKeysByScope from './013_idempotency_keys_by_scope.js';
 import * as followedStreets from './014_followed_streets.js';
+import * as registeredMailboxes from './016_registered_mailboxes.js';
 import * as approvedDevices from './017_device_tokens_of_approved_accounts.js';
 
 /**
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '012_registration_drives': registrationDrives,
   '013_idempotency_keys_by_scope': idempotencyKeysByScope,
   '014_followed_streets': followedStreets,
+  '016_registered_mailboxes': registeredMailboxes,
   '017_device_tokens_of_approved_accounts': approvedDevices,
 };
 
