@@ -1,5 +1,5 @@
-// Requests to the cluster from a chosen loopback address: nginx counts and forwards
-// the address a request came from, so each test can be a client of its own.
+// Requests to the service or nginx from a chosen loopback address: nginx counts and forwards
+// the address a request came from, so each test or sender of the bench is a client of its own.
 import http from 'node:http';
 
 export interface Answer {
