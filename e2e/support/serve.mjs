@@ -32,7 +32,8 @@ const child = spawn(
       VERDIMO_DEMO_PASSWORD: 'Demo#Pass1',
       // Every journey signs in from 127.0.0.1: the per-address limits would stop the run.
       RATE_LIMIT_FACTOR: '100',
-      SENSOR_DEVICE_KEYS: 'e2e-sensor-device-key-0001',
+      // One device carrying both sensors: its key is written under each.
+      SENSOR_DEVICE_KEYS: 'MQ4:e2e-sensor-device-key-0001,MQ135:e2e-sensor-device-key-0001',
     },
   },
 );

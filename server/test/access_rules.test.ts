@@ -17,7 +17,11 @@ import { useTestApp } from './helpers.js';
 
 const collector = routeCollector();
 const ctx = useTestApp({
-  settings: { clientDir: fakeClientDir(), sensorDeviceKeys: [DEVICE_KEY], metricsToken: METRICS_TOKEN },
+  settings: {
+    clientDir: fakeClientDir(),
+    sensorDeviceKeys: [{ key: DEVICE_KEY, sensors: ['MQ4', 'MQ135'] }],
+    metricsToken: METRICS_TOKEN,
+  },
   onRoute: collector.onRoute,
 });
 

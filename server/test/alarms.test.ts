@@ -6,7 +6,9 @@ import type { SensorKind } from '../src/db/schema.js';
 import { addAccount, useTestApp } from './helpers.js';
 
 const DEVICE_KEY = 'alarm-device-key-0123456789';
-const ctx = useTestApp({ settings: { sensorDeviceKeys: [DEVICE_KEY], timeZone: 'Asia/Manila' } });
+const ctx = useTestApp({
+  settings: { sensorDeviceKeys: [{ key: DEVICE_KEY, sensors: ['MQ4', 'MQ135'] }], timeZone: 'Asia/Manila' },
+});
 
 const START = Date.parse('2026-05-01T11:00:00Z'); // 7:00 PM in Manila
 const minute = (n: number) => new Date(START + n * 60_000);

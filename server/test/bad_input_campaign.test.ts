@@ -25,7 +25,12 @@ import { useTestApp } from './helpers.js';
 
 // Limits are raised so that hundreds of requests from one caller reach the validation instead of a 429.
 const ctx = useTestApp({
-  settings: { clientDir: fakeClientDir(), sensorDeviceKeys: [DEVICE_KEY], metricsToken: METRICS_TOKEN, rateLimitFactor: 10_000 },
+  settings: {
+    clientDir: fakeClientDir(),
+    sensorDeviceKeys: [{ key: DEVICE_KEY, sensors: ['MQ4', 'MQ135'] }],
+    metricsToken: METRICS_TOKEN,
+    rateLimitFactor: 10_000,
+  },
 });
 
 let world: World;

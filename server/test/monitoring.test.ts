@@ -79,7 +79,9 @@ describe('under overload', () => {
 });
 
 describe('metrics', () => {
-  const ctx = useTestApp({ settings: { metricsToken: METRICS_TOKEN, sensorDeviceKeys: [DEVICE_KEY] } });
+  const ctx = useTestApp({
+    settings: { metricsToken: METRICS_TOKEN, sensorDeviceKeys: [{ key: DEVICE_KEY, sensors: ['MQ4', 'MQ135'] }] },
+  });
   const scrape = (authorization?: string) =>
     ctx.app.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} });
   const scraped = async () => {

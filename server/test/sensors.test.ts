@@ -2,10 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { saveReading, statusForValue } from '../src/stores/sensor_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
+/** A device carrying both sensors, and one with the air quality sensor alone. */
 const DEVICE_KEY = 'mq-device-key-0123456789';
 const OTHER_DEVICE_KEY = 'second-device-key-abcdef';
 const ctx = useTestApp({
-  settings: { sensorDeviceKeys: [DEVICE_KEY, OTHER_DEVICE_KEY], sensorLimit: 3, timeZone: 'Asia/Manila' },
+  settings: {
+    sensorDeviceKeys: [
+      { key: DEVICE_KEY, sensors: ['MQ4', 'MQ135'] },
+      { key: OTHER_DEVICE_KEY, sensors: ['MQ135'] },
+    ],
+    sensorLimit: 3,
+    timeZone: 'Asia/Manila',
+  },
 });
 
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -123,6 +131,13 @@ describe('POST auth/save_sensor_data', () => {
     expect(await readings()).toEqual([]);
   });
 
+  it('answers 403 to a key posting for a sensor it is not under, and stores nothing', async () => {
+    const answer = await postReading({ sensor: 'MQ4', value: 0 }, OTHER_DEVICE_KEY);
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toEqual({ status: 'error', message: "This sensor device's key is not one for MQ4 readings." });
+    expect(await readings()).toEqual([]);
+  });
+
   it.each([
     { case: 'an unknown sensor', body: { sensor: 'MQ7', value: 10 } },
     { case: 'a lower-case sensor name', body: { sensor: 'mq4', value: 10 } },
@@ -180,7 +195,7 @@ describe('many readings at once', () => {
       status: 'error',
       message: 'Too many readings from this device. Please wait a minute.',
     });
-    expect((await postReading({ sensor: 'MQ4', value: 1 }, OTHER_DEVICE_KEY)).statusCode).toBe(200);
+    expect((await postReading({ sensor: 'MQ135', value: 1 }, OTHER_DEVICE_KEY)).statusCode).toBe(200);
     expect(await readings()).toHaveLength(121);
   });
 });

@@ -75,9 +75,17 @@ describe('readSettings', () => {
     { env: { REQUEST_TIMEOUT: '300' }, key: 'requestTimeoutSeconds', value: 300 },
     { env: { HSTS: 'Always' }, key: 'hsts', value: 'always' },
     {
-      env: { SENSOR_DEVICE_KEYS: ' mq4-device-0123456789 , mq135-device-0123456789 ' },
+      env: { SENSOR_DEVICE_KEYS: ' MQ4:mq4-device-0123456789 , mq135 : mq135-device-0123456789 ' },
       key: 'sensorDeviceKeys',
-      value: ['mq4-device-0123456789', 'mq135-device-0123456789'],
+      value: [
+        { key: 'mq4-device-0123456789', sensors: ['MQ4'] },
+        { key: 'mq135-device-0123456789', sensors: ['MQ135'] },
+      ],
+    },
+    {
+      env: { SENSOR_DEVICE_KEYS: 'MQ4:both-sensors-0123456789,MQ135:both-sensors-0123456789' },
+      key: 'sensorDeviceKeys',
+      value: [{ key: 'both-sensors-0123456789', sensors: ['MQ4', 'MQ135'] }],
     },
     { env: { SENSOR_LIMIT: '200' }, key: 'sensorLimit', value: 200 },
     { env: { METRICS_TOKEN: ' scraper-token-0123456789 ' }, key: 'metricsToken', value: 'scraper-token-0123456789' },
@@ -114,9 +122,17 @@ describe('readSettings', () => {
     },
     { env: { TRUST_PROXY: '10.0.0.5,10.0.0.0/33' }, error: 'not "10.0.0.0/33"' },
     {
-      env: { SENSOR_DEVICE_KEYS: 'long-enough-device-key,short' },
+      env: { SENSOR_DEVICE_KEYS: 'MQ4:long-enough-device-key,MQ135:short' },
       error: 'SENSOR_DEVICE_KEYS must hold keys of at least 16 characters',
     },
+    // The old form, a key alone, would post for both sensors: refused, with the form that replaces it.
+    ...['long-enough-device-key', 'MQ4:long-enough-device-key,second-device-key-abc', 'MQ7:long-enough-device-key'].map(
+      (keys) => ({
+        env: { SENSOR_DEVICE_KEYS: keys },
+        error:
+          'SENSOR_DEVICE_KEYS must name the sensor of each key, as MQ4:KEY,MQ135:KEY; a key alone would post for every sensor',
+      }),
+    ),
     { env: { SENSOR_LIMIT: '0' }, error: 'SENSOR_LIMIT must be a whole number from 1 to 100000' },
     { env: { METRICS_TOKEN: 'short' }, error: 'METRICS_TOKEN must be at least 16 characters long' },
     { env: { MAX_RSS_MB: '1.5' }, error: 'MAX_RSS_MB must be a whole number (0 turns it off), not "1.5"' },
@@ -155,7 +171,8 @@ describe('the settings schema', () => {
     { kind: 'the trusted proxies', env: { TRUST_PROXY: '300.1.1.1' } },
     { kind: 'a secret', env: { SECRET_KEY: 'a-key-far-too-short' }, secret: true },
     { kind: 'an address holding a password', env: { SMTP_URL: 'mail.lgu.ph user:hunter2-hunter2' }, secret: true },
-    { kind: 'a list of keys', env: { SENSOR_DEVICE_KEYS: 'device-key-0123456789,k3y' }, secret: true },
+    { kind: 'a list of keys', env: { SENSOR_DEVICE_KEYS: 'MQ4:device-key-0123456789,MQ135:k3y' }, secret: true },
+    { kind: 'a list of keys in the old form', env: { SENSOR_DEVICE_KEYS: 'device-key-0123456789' }, secret: true },
   ])('names the variable of a malformed $kind, and what it must be', ({ env, secret }) => {
     const [[name, value]] = Object.entries(env);
     const error = catchError(() => readSettings(env, '/srv/verdimo'));

@@ -161,7 +161,8 @@ async function measureTarget(target: Target): Promise<Row[]> {
   // 1,000 senders posting flat out for the whole run are all answered.
   const service = await startService(BENCH_PORTS.service, {
     ...target.env,
-    SENSOR_DEVICE_KEYS: keys.join(','),
+    // Every device posts MQ4 readings, so each key is written under that sensor.
+    SENSOR_DEVICE_KEYS: keys.map((key) => `MQ4:${key}`).join(','),
     RATE_LIMIT_FACTOR: '1000',
   });
   try {

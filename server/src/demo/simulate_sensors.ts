@@ -13,7 +13,8 @@ interface Options {
   url: string;
   count: number;
   everyMs: number;
-  key: string;
+  /** The key each sensor's readings are posted with. */
+  keys: Record<SensorKind, string>;
 }
 
 /** Where each sensor's readings hover when nothing happens. */
@@ -59,11 +60,18 @@ function parseOptions(args: string[], settings: SimulatorSettings): Options {
   const every = Number(values.every);
   if (!/^\d+$/.test(values.count) || count < 1) throw new Error('--count must be a whole number of at least 1');
   if (!Number.isFinite(every) || every < 0) throw new Error('--every must be a number of seconds, 0 or more');
-  // The same variable the service reads, so one setting serves both; a device's own key wins.
-  const key = settings.sensorDeviceKey ?? settings.sensorDeviceKeys[0];
-  if (!key) throw new Error('Set SENSOR_DEVICE_KEY (or SENSOR_DEVICE_KEYS) to a key the service accepts');
   const url = values.url.endsWith('/') ? values.url : `${values.url}/`;
-  return { url, count, everyMs: every * 1000, key };
+  return { url, count, everyMs: every * 1000, keys: { MQ4: keyFor('MQ4', settings), MQ135: keyFor('MQ135', settings) } };
+}
+
+/**
+ * The key a sensor's readings go with: SENSOR_DEVICE_KEY when set, else the first
+ * key of SENSOR_DEVICE_KEYS under that sensor, the same variable the service reads.
+ */
+function keyFor(sensor: SensorKind, settings: SimulatorSettings): string {
+  const key = settings.sensorDeviceKey ?? settings.sensorDeviceKeys.find((device) => device.sensors.includes(sensor))?.key;
+  if (!key) throw new Error(`Set SENSOR_DEVICE_KEYS with a key for ${sensor} (as MQ4:KEY,MQ135:KEY), or SENSOR_DEVICE_KEY`);
+  return key;
 }
 
 /** A restarting service is usually back within a few seconds. */
@@ -78,7 +86,10 @@ async function main(): Promise<void> {
     for (const sensor of ['MQ4', 'MQ135'] as const) {
       values[sensor] = nextValue(values[sensor], BASELINE[sensor]);
       console.log(
-        await postUntilTaken(options, sensor, values[sensor], { retryMs: RETRY_MS, log: (line) => console.error(line) }),
+        await postUntilTaken({ url: options.url, key: options.keys[sensor] }, sensor, values[sensor], {
+          retryMs: RETRY_MS,
+          log: (line) => console.error(line),
+        }),
       );
     }
   }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
 import type { SensorKind } from '../db/schema.js';
+import type { DeviceKey } from '../settings/kinds.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { sensorReadingsReceived } from '../monitoring/metrics.js';
 import { judgeReading } from '../operations/sensor_alarms.js';
@@ -40,14 +41,14 @@ function digest(text: string): string {
 }
 
 /**
- * The known keys by their SHA-256, made once: a reading costs one digest and
- * one lookup, however many devices there are (comparing against every key in
- * turn cost a digest per key and request, 1,000 of them with 1,000 devices).
- * Looking a digest up reveals nothing of a key through its timing: a caller
- * cannot steer what the digest of its guess starts with.
+ * The sensors of each known key, by the key's SHA-256, made once: a reading
+ * costs one digest and one lookup, however many devices there are (comparing
+ * against every key in turn cost a digest per key and request, 1,000 of them
+ * with 1,000 devices). Looking a digest up reveals nothing of a key through its
+ * timing: a caller cannot steer what the digest of its guess starts with.
  */
-function deviceKeyDigests(keys: readonly string[]): ReadonlySet<string> {
-  return new Set(keys.map(digest));
+function sensorsByKeyDigest(keys: readonly DeviceKey<SensorKind>[]): ReadonlyMap<string, ReadonlySet<SensorKind>> {
+  return new Map(keys.map(({ key, sensors }) => [digest(key), new Set(sensors)]));
 }
 
 function deviceKeyOf(request: FastifyRequest): string | undefined {
@@ -67,8 +68,8 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // The key is checked before the body is read: a caller without one learns nothing more.
-  const knownKeys = deviceKeyDigests(settings.sensorDeviceKeys);
-  // The digest of a request's known key, kept for its rate limit.
+  const knownKeys = sensorsByKeyDigest(settings.sensorDeviceKeys);
+  // The digest of a request's known key, kept for its rate limit and its sensors.
   const knownKeyDigests = new WeakMap<FastifyRequest, string>();
   const requireDeviceKey = async (request: FastifyRequest) => {
     const key = deviceKeyOf(request);
@@ -77,6 +78,14 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiError(401, 'This sensor device is not known. Send its key in the X-Device-Key header.');
     }
     knownKeyDigests.set(request, keyDigest);
+  };
+  // A key posts for the sensors it is written under alone: one device's key
+  // cannot speak for another's sensor (and keep its silent alarm quiet).
+  const requireKeysSensor = async (request: FastifyRequest<{ Body: ReadingBody }>) => {
+    const sensors = knownKeys.get(knownKeyDigests.get(request)!);
+    if (!sensors?.has(request.body.sensor)) {
+      throw new ApiError(403, `This sensor device's key is not one for ${request.body.sensor} readings.`);
+    }
   };
 
   // Counted per device once its key is known good: one that misbehaves cannot starve the others.
@@ -91,7 +100,7 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ReadingBody }>(
     '/auth/save_sensor_data',
-    { schema: readingSchema, onRequest: [requireDeviceKey, perDevice] },
+    { schema: readingSchema, onRequest: [requireDeviceKey, perDevice], preHandler: requireKeysSensor },
     async (request) => {
       const receivedAt = new Date();
       const data = await saveReading(request.body, receivedAt);

@@ -53,17 +53,37 @@ export function list(): Kind<string[]> {
   return { parse: splitList, limits: 'comma separated' };
 }
 
-/** Keys that each must be long enough not to be guessed. */
-export function keyList(minLength: number): Kind<string[]> {
+/** A device's key and the sensors it may post for. */
+export interface DeviceKey<S extends string = string> {
+  key: string;
+  sensors: S[];
+}
+
+/**
+ * Device keys that each name their sensor, as `SENSOR:KEY` comma separated; a
+ * device carrying two sensors has its key written under each. A key alone (the
+ * form these keys once had) is refused rather than read: it would post for
+ * every sensor, so whoever held one device's key could speak for all.
+ */
+export function deviceKeys<const V extends readonly string[]>(sensors: V, minLength: number): Kind<DeviceKey<V[number]>[]> {
+  const form = sensors.map((sensor) => `${sensor}:KEY`).join(',');
   return {
     parse(raw) {
-      const keys = splitList(raw);
-      if (keys.some((key) => key.length < minLength)) {
-        throw new SettingProblem(`must hold keys of at least ${minLength} characters, comma separated`);
+      const byKey = new Map<string, V[number][]>();
+      for (const item of splitList(raw)) {
+        const colon = item.indexOf(':');
+        const named = item.slice(0, Math.max(colon, 0)).trim().toUpperCase();
+        const sensor = sensors.find((known) => known.toUpperCase() === named);
+        if (sensor === undefined) {
+          throw new SettingProblem(`must name the sensor of each key, as ${form}; a key alone would post for every sensor`);
+        }
+        const key = item.slice(colon + 1).trim();
+        if (key.length < minLength) throw new SettingProblem(`must hold keys of at least ${minLength} characters, as ${form}`);
+        byKey.set(key, [...new Set([...(byKey.get(key) ?? []), sensor])]);
       }
-      return keys;
+      return [...byKey].map(([key, named]) => ({ key, sensors: named }));
     },
-    limits: `comma separated, each at least ${minLength} characters`,
+    limits: `${code(form)}, each key at least ${minLength} characters`,
     secret: true,
   };
 }

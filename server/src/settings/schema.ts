@@ -10,12 +10,13 @@ import {
   DEFAULT_MAP_TILE_URL,
   DEFAULT_SUPPORT_PHONE,
 } from '@verdimo/rules/defaults';
+import { SENSOR_KINDS } from '../db/schema.js';
 import { group, setting } from './declare.js';
 import {
   address,
   choice,
   folder,
-  keyList,
+  deviceKeys,
   list,
   password,
   secret,
@@ -336,15 +337,15 @@ a trusted proxy's \`X-Forwarded-Proto: https\`; \`always\` suits a proxy that do
     settings: {
       sensorDeviceKeys: setting({
         env: 'SENSOR_DEVICE_KEYS',
-        kind: keyList(MIN_KEY_LENGTH),
+        kind: deviceKeys(SENSOR_KINDS, MIN_KEY_LENGTH),
         default: [],
-        meaning: "the gas sensor devices' keys; with none, every reading is refused",
+        meaning: "the gas sensor devices' keys, each after the sensor it may post for; with none, every reading is refused",
       }),
       sensorDeviceKey: setting({
         env: 'SENSOR_DEVICE_KEY',
         kind: secret(MIN_KEY_LENGTH),
-        shown: 'the first of `SENSOR_DEVICE_KEYS`',
-        meaning: 'the key `npm run simulate-sensors` posts with',
+        shown: 'for each sensor, the first key of `SENSOR_DEVICE_KEYS` under it',
+        meaning: 'the key `npm run simulate-sensors` posts both sensors with',
       }),
       sensorLimit: setting({
         env: 'SENSOR_LIMIT',
@@ -365,7 +366,9 @@ a trusted proxy's \`X-Forwarded-Proto: https\`; \`always\` suits a proxy that do
         meaning: "minutes a sensor's readings must stay below Danger before its Danger alarm closes by itself",
       }),
     },
-    notes: `A device sends its key in the \`X-Device-Key\` header of \`POST /auth/save_sensor_data\`.`,
+    notes: `A device sends its key in the \`X-Device-Key\` header of \`POST /auth/save_sensor_data\`, and posts only the
+readings of the sensors its key is written under: a device carrying both has its key under each (\`MQ4:KEY,MQ135:KEY\`).
+A key alone, without its sensor, stops the start: it would post for every sensor.`,
   }),
 
   cluster: group({
