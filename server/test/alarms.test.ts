@@ -135,6 +135,17 @@ describe('Danger alarms', () => {
     expect(await mail()).toHaveLength(2);
   });
 
+  // Manila is 8 hours ahead of UTC: past its midnight, the UTC date is still the day before.
+  it.each([
+    { at: '2027-01-04T17:30:00Z', says: '1:30 AM on 2027-01-05' },
+    { at: '2027-01-05T16:00:00Z', says: '12:00 AM on 2027-01-06' },
+    { at: '2027-01-05T15:59:00Z', says: '11:59 PM on 2027-01-05' },
+  ])("tells a Danger reading at $at by the barangay's own day: $says", async ({ at, says }) => {
+    await judgeReading(ctx.db, { sensor: 'MQ4', value: 720, receivedAt: new Date(at) }, ctx.settings);
+    const [message] = await mail();
+    expect(message.text).toContain(`Methane (MQ4): Danger: 720 at ${says} (Asia/Manila time).`);
+  });
+
   it('opens one alarm however many Danger readings arrive at once', async () => {
     await Promise.all([700, 710, 720, 730, 740, 750].map((value) => postReading('MQ135', value)));
     expect(await alarms()).toHaveLength(1);

@@ -6,7 +6,7 @@
 import { nowTimestamp } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
 import type { SensorKind } from '../db/schema.js';
-import { spokenLocalTime } from '../local_time.js';
+import { localTextOfStored, spokenLocalTime } from '../local_time.js';
 import type { Settings } from '../settings.js';
 import {
   closeClearedDanger,
@@ -47,7 +47,8 @@ function alarmFacts(alarm: AlarmRow, settings: AlarmSettings): AlarmParams {
     kind: alarm.kind,
     value: alarm.value,
     event: alarmEvent(alarm, settings.timeZone, new Date(alarm.observed_at)),
-    day: alarm.observed_at.slice(0, 10),
+    // The barangay's date, beside its clock time: past local midnight the UTC date is still the day before.
+    day: localTextOfStored(alarm.observed_at, settings.timeZone).slice(0, 10),
     timeZone: settings.timeZone,
     dangerFrom: DANGER_FROM,
     dangerClearMinutes: settings.sensorDangerClearMinutes,
