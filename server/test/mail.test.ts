@@ -7,6 +7,7 @@ import { unsubscribeToken } from '../src/mail/unsubscribe.js';
 import { MailWorker, type SendingLimits } from '../src/mail/worker.js';
 import { answerItem } from '../src/operations/answers.js';
 import { decideApproval } from '../src/operations/approvals.js';
+import { judgeReading } from '../src/operations/sensor_alarms.js';
 import type { Settings } from '../src/settings.js';
 import { listOutbox, outboxCounts } from '../src/stores/outbox_store.js';
 import { addReport, addRequest } from '../src/stores/submission_store.js';
@@ -245,6 +246,18 @@ describe('a resident hears from the office by e-mail', () => {
       'Your Verdimo account is approved',
     ]);
     expect((await listOutbox(ctx.db, 10)).map((entry) => entry.status)).toEqual(['sent', 'skipped', 'sent']);
+  });
+
+  it("an alarm to the office carries neither the unsubscribe nor the residents' footer: it cannot be stopped", async () => {
+    await addAccount(ctx.db, { username: 'ana', email: 'ana@verdimo.ph', role: 'admin' });
+    await judgeReading(ctx.db, { sensor: 'MQ4', value: 720, receivedAt: new Date() }, ctx.settings);
+    await worker().runOnce();
+    const [{ to, mail }] = server.received;
+    expect([to, mail.subject]).toEqual([['ana@verdimo.ph'], 'Alarm: Methane (MQ4) read 720 (Danger)']);
+    expect(mail.headerLines.map((line) => line.key).filter((key) => key.startsWith('list-'))).toEqual([]);
+    for (const part of [mail.text, String(mail.html)]) {
+      expect(part).not.toMatch(/unsubscribe|To stop e-mails|Questions\? Call/);
+    }
   });
 
   it.each([

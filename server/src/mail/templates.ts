@@ -11,6 +11,11 @@ export type Block =
   | { facts: readonly (readonly [label: string, value: string])[] };
 
 interface Template<Params> {
+  /**
+   * Residents' messages end with the office's number and the unsubscribe link; the
+   * office's own (an alarm) have neither, as nothing the link stops reaches them.
+   */
+  to: 'resident' | 'office';
   /** Optional messages stop when the resident unsubscribes; account messages always go. */
   optional: boolean;
   subject(params: Params): string;
@@ -87,6 +92,7 @@ const NOUNS: Record<AnswerParams['kind'], string> = { report: 'report', request:
 
 const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
   registration_received: {
+    to: 'resident',
     optional: false,
     subject: () => 'We received your Verdimo registration',
     blocks: ({ name, username }) => [
@@ -96,6 +102,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     ],
   },
   account_approved: {
+    to: 'resident',
     optional: false,
     subject: () => 'Your Verdimo account is approved',
     blocks: ({ name, username }) => [
@@ -105,6 +112,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     ],
   },
   account_disapproved: {
+    to: 'resident',
     optional: false,
     subject: () => 'Your Verdimo account was not approved',
     blocks: ({ name }, { supportPhone }) => [
@@ -114,6 +122,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     ],
   },
   submission_answered: {
+    to: 'resident',
     optional: true,
     subject: ({ kind }) => `The barangay office answered your ${NOUNS[kind]}`,
     blocks: (params) => [
@@ -133,6 +142,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     ],
   },
   password_set_by_office: {
+    to: 'resident',
     optional: false,
     subject: () => 'The barangay office set a new password for you',
     blocks: ({ name, username }, { supportPhone }) => [
@@ -143,6 +153,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     ],
   },
   sensor_alarm: {
+    to: 'office',
     optional: false,
     subject: (alarm) => {
       if ('paragraphs' in alarm) return alarm.subject;
@@ -181,6 +192,11 @@ export function isOptional(name: TemplateName): boolean {
   return TEMPLATES[name].optional;
 }
 
+/** Whether the message carries the unsubscribe link: residents' messages do, the office's do not. */
+export function carriesUnsubscribe(name: TemplateName): boolean {
+  return TEMPLATES[name].to === 'resident';
+}
+
 export interface WrittenMail {
   subject: string;
   text: string;
@@ -196,7 +212,7 @@ export function writeMail<Name extends TemplateName>(
 ): WrittenMail {
   const template: Template<TemplateParams[Name]> = TEMPLATES[name];
   const subject = template.subject(params);
-  const blocks = [...template.blocks(params, context), ...footer(context, unsubscribeUrl)];
+  const blocks = [...template.blocks(params, context), ...(template.to === 'resident' ? footer(context, unsubscribeUrl) : [])];
   return {
     subject,
     text: `${blocks.map(textOf).join('\n\n')}\n`,

@@ -10,7 +10,7 @@ import { gaugeReading, mailAttempts } from '../monitoring/metrics.js';
 import type { Settings } from '../settings.js';
 import { isUnsubscribed, type ClaimedMail } from '../stores/outbox_store.js';
 import { claimNextMail, recordOutcome, type SendOutcome } from './outbox.js';
-import { isOptional, isTemplateName, writeMail } from './templates.js';
+import { carriesUnsubscribe, isOptional, isTemplateName, writeMail } from './templates.js';
 import type { MailTransport } from './transport.js';
 import { unsubscribeUrl } from './unsubscribe.js';
 
@@ -123,7 +123,9 @@ export class MailWorker {
       return { skipped: 'The resident has turned these e-mails off.' };
     }
     const link =
-      mail.account_id === null ? undefined : unsubscribeUrl(mailBaseUrl(settings), serviceKey(settings), mail.account_id);
+      mail.account_id === null || !carriesUnsubscribe(mail.template)
+        ? undefined
+        : unsubscribeUrl(mailBaseUrl(settings), serviceKey(settings), mail.account_id);
     const written = writeMail(mail.template, JSON.parse(mail.params) as never, { supportPhone: settings.supportPhone }, link);
     const signal = AbortSignal.timeout(this.limits.attemptMs);
     try {
