@@ -14,6 +14,8 @@ export { getReportLogs, getRequestLogs } from './logs';
 export { getResidentData } from './residents';
 export { getCalendarFeed } from './calendar';
 export { getSchedules } from './schedules';
+export { getFollowedStreets, setFollowedStreets } from './streets';
+export { reportMissedCollection } from './missed_collections';
 export { getSensorData } from './sensors';
 export { submitReport, submitRequest } from './submissions';
 export { getRecentGps, saveGpsData } from './truck';
