@@ -2,7 +2,7 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { isOffline, keptAnswer, type KeptRead } from '../src/offline/kept_answers';
+import { isOffline, keepAnswer, keptAnswer, type KeptRead } from '../src/offline/kept_answers';
 import { readRecord } from '../src/platform/local_database';
 import { ServiceAnswerError } from '../src/service/api';
 import { ServiceTimeoutError } from '../src/service';
@@ -147,6 +147,38 @@ describe('the last answers kept on the phone', () => {
     },
     30_000,
   );
+
+  it("keeps the resident's streets and the recent days' collections, and reads schedules kept before they had a waste type", async () => {
+    captureConsole();
+    vi.useFakeTimers({ now: LOADED, toFake: ['Date'] });
+    const yesterday = { ...SCHEDULE, id: 2, date: '2026-01-04', time: '07:00:00', location: 'acacia street' };
+    answer('auth/get_schedules', list(yesterday, SCHEDULE));
+    answer('auth/get_followed_streets', () => HttpResponse.json({ status: 'success', data: { streets: ['Acacia Street'] } }));
+    let user = await visit(MARIA);
+    await openDrawerEntry(user, 'Schedules');
+    await SCHEDULES_SHOWN();
+    await keptFor('maria', 'schedules');
+    await keptFor('maria', 'followed_streets');
+    // As a version of the app before waste types kept them.
+    await keepAnswer('maria', 'schedules', [yesterday, SCHEDULE]);
+
+    vi.setSystemTime(LATER);
+    answer('auth/get_schedules', unreachable);
+    answer('auth/get_followed_streets', unreachable);
+    user = await visit(MARIA);
+    await openDrawerEntry(user, 'Schedules');
+    expect(within(await SCHEDULES_SHOWN()).getByText(OFFLINE_LINE)).toBeVisible();
+    const [card] = within(screen.getByRole('list', { name: 'Upcoming Schedules' })).getAllByRole('listitem');
+    expect([...card.querySelectorAll('p')].map((line) => line.textContent)).toEqual([
+      'Date: 2026-01-09',
+      'Time: 07:30:00',
+      'Truck No: T-01',
+      'Location: Acacia Street',
+    ]);
+    expect(within(card).getByText('Your street')).toBeVisible();
+    const recent = screen.getByRole('region', { name: 'Recent collections' });
+    expect(within(recent).getByText('Date: 2026-01-04')).toBeVisible();
+  }, 30_000);
 
   it('counts the time limit as no connection', async () => {
     await keepMariasEvents();

@@ -10,7 +10,8 @@ const EMPTY_LIST = () => HttpResponse.json({ status: 'success', data: [] });
 /**
  * The network edge of the client tests. config.json answers {}; the resident
  * home screen's events and the answers behind its bell, the schedules and the
- * admin dashboard's five lists are empty lists unless a test says otherwise. Paths match in any letter case.
+ * admin dashboard's five lists are empty lists, and a resident follows no
+ * street, unless a test says otherwise. Paths match in any letter case.
  */
 export const server = setupServer(
   http.get(`${BASE}config.json`, () => HttpResponse.json({})),
@@ -18,6 +19,7 @@ export const server = setupServer(
   http.get(`${BASE}auth/get_processed_reports`, EMPTY_LIST),
   http.get(`${BASE}auth/get_processed_requests`, EMPTY_LIST),
   http.get(`${BASE}auth/get_schedules`, EMPTY_LIST),
+  http.get(`${BASE}auth/get_followed_streets`, () => HttpResponse.json({ status: 'success', data: { streets: [] } })),
   http.get(`${BASE}auth/get_mq4_data`, EMPTY_LIST),
   http.get(`${BASE}auth/get_mq135_data`, EMPTY_LIST),
   http.get(`${BASE}Auth/get_resident_data`, EMPTY_LIST),

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { BrowserTab } from '../src/platform';
-import { captureConsole, renderApp } from './helpers';
 import { BASE, server } from './msw';
-
-const ADMIN = { isLoggedIn: true, username: 'admin', userEmail: 'admin@verdimo.ph', authToken: 'tok-a' };
-const COLLECTOR = { isLoggedIn: true, username: 'crew', userEmail: 'collector1@verdimo.ph', authToken: 'tok-c' };
-const RESIDENT = { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: 'tok-r' };
-
-/** Monday 5 January 2026, 10:00 in Manila (the test run's zone). */
-const NOW = new Date('2026-01-05T02:00:00Z');
+import {
+  ADMIN,
+  cardTexts,
+  COLLECTOR,
+  openSchedules as openScheduleScreen,
+  RESIDENT,
+  schedulesAnswer,
+  type Answer,
+} from './schedule_helpers';
 
 const FRIDAY = {
   id: 1,
@@ -56,40 +56,13 @@ const TWELVE_HOUR = {
 const NEXT_WEEK = { id: 6, date: '2026-01-13', time: '09:00:00', location: 'Akle Street', collector_name: 'Jose Ramos' };
 const SCHEDULES = [FRIDAY, EARLIER_TODAY, WEDNESDAY, TWELVE_HOUR, FRIDAY_LATER, NEXT_WEEK];
 
-type Answer = () => Response | Promise<Response>;
-const schedulesAnswer =
-  (...data: unknown[]): Answer =>
-  () =>
-    HttpResponse.json({ status: 'success', data });
-
-/** Signs in as `session`, answers the schedules with `answer` and opens "Schedules" from the drawer. */
-async function openSchedules(session: typeof ADMIN, answer: Answer = schedulesAnswer(...SCHEDULES), browserTab?: BrowserTab) {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  const requests: Request[] = [];
-  server.use(
-    http.get(`${BASE}auth/get_schedules`, ({ request }) => {
-      requests.push(request);
-      return answer();
-    }),
-  );
-  const console = captureConsole();
-  await renderApp({ session, browserTab });
-  const user = userEvent.setup();
-  await user.click(screen.getByRole('button', { name: 'Menu' }));
-  await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Schedules' }));
-  // The calendar is loaded on demand: its first import in a busy test run can take over a second.
-  await screen.findByRole('region', { name: 'Calendar' }, { timeout: 10_000 });
-  await vi.waitFor(() => expect(requests).toHaveLength(1));
-  return { console, requests, user };
-}
+/** The schedule screen of `session`, answered with the schedules above unless told otherwise. */
+const openSchedules = (session: typeof ADMIN, answer: Answer = schedulesAnswer(...SCHEDULES), browserTab?: BrowserTab) =>
+  openScheduleScreen(session, answer, browserTab);
 
 /** A day button of the calendar by its date ("January 9, 2026"). */
 const day = (date: string) => screen.getByRole('button', { name: new RegExp(`^\\w+, ${date}(,|$)`) });
 const dots = (button: HTMLElement) => button.querySelectorAll('.calendar__marker').length;
-const cardTexts = () =>
-  within(screen.getByRole('list', { name: 'Upcoming Schedules' }))
-    .queryAllByRole('listitem')
-    .map((card) => [...card.querySelectorAll('p')].map((line) => line.textContent));
 const dialogLines = (dialog: HTMLElement) =>
   [...dialog.querySelectorAll('li')].map((entry) => [...entry.querySelectorAll('p')].map((line) => line.textContent));
 
@@ -135,6 +108,28 @@ describe('the schedule screens', () => {
     );
     expect(lines.slice(2)).toEqual(['Selected Day: 2026-01-05 00:00:00.000', 'Schedules for selected day: null']);
   });
+
+  it.each([
+    { role: 'administrator', session: ADMIN },
+    { role: 'collector', session: COLLECTOR },
+    { role: 'resident', session: RESIDENT },
+  ])(
+    'for the $role: a card names the waste collected when the office gave one, and has no such line when not',
+    async ({ session }) => {
+      await openSchedules(
+        session,
+        schedulesAnswer(
+          { ...FRIDAY, waste_type: 'Biodegradable', series_id: 4 },
+          { ...WEDNESDAY, waste_type: '', series_id: null },
+        ),
+      );
+      await vi.waitFor(() => expect(cardTexts()).toHaveLength(2));
+      expect(cardTexts()).toEqual([
+        ['Date: 2026-01-09', 'Time: 07:30:00', 'Truck No: T-01', 'Location: Acacia Street', 'Waste: Biodegradable'],
+        ['Date: 2026-01-07', 'Time: 06:00:00', 'Truck No: T-02', 'Location: Banaba Street'],
+      ]);
+    },
+  );
 
   it.each([
     { role: 'administrator', session: ADMIN, title: 'Collection Schedules' },

@@ -8,7 +8,7 @@ import { useMemo } from 'react';
 import { isAnswerError } from '../service/api';
 
 /** The reads whose last answer is kept. */
-export type KeptRead = 'events' | 'notifications' | 'schedules';
+export type KeptRead = 'events' | 'notifications' | 'schedules' | 'followed_streets';
 
 /** A kept answer and when it arrived. */
 export interface KeptAnswer<T> {

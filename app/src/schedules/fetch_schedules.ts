@@ -1,18 +1,17 @@
 import { isJsonObject, type ServiceClient } from '../service';
 import { getSchedules, isAnswerError } from '../service/api';
-import { upcomingSchedules, type ScheduleRecord } from '../records/schedule_record';
+import type { ScheduleRecord } from '../records/schedule_record';
 
 /**
- * Asks the service for every schedule and returns the upcoming ones in the
- * order sent, or null when the service had none to give (a status other than
+ * Asks the service for every schedule and returns them in the order sent
+ * (past ones too: the resident's recent collections are among them), or null when the service had none to give (a status other than
  * 200, or a "status" other than "success"), which is written to the console.
  * Throws on everything else that goes wrong, and when the screen closed while
  * the answer was on its way (`isOpen`), so the caller writes one error line.
  */
 export async function fetchSchedules(service: ServiceClient, isOpen: () => boolean): Promise<ScheduleRecord[] | null> {
-  let records: ScheduleRecord[];
   try {
-    records = await getSchedules(service, {
+    return await getSchedules(service, {
       onAnswer: () => {
         if (!isOpen()) throw new Error('The screen closed before the schedules arrived');
       },
@@ -32,5 +31,4 @@ export async function fetchSchedules(service: ServiceClient, isOpen: () => boole
     }
     throw error;
   }
-  return upcomingSchedules(records, new Date());
 }

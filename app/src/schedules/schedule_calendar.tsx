@@ -16,20 +16,31 @@ import {
   schedulesOfLocalDay,
   type ScheduleMap,
 } from './schedule_map';
-import { upcomingSchedules, valueText, type ScheduleRecord } from '../records/schedule_record';
+import { scheduleFromJson, upcomingSchedules, valueText, wasteLine, type ScheduleRecord } from '../records/schedule_record';
+import { recentDaysStart } from './followed_streets/followed_street_match';
+import { useResidentStreets, type StreetsDialogControl } from './followed_streets/resident_streets';
 import './schedule_calendar.css';
 
 interface Schedules {
-  /** The upcoming records, in the order the service sent them. */
+  /** Every record read, of the recent days as well, in the order the service sent them. */
+  records: readonly ScheduleRecord[];
+  /** The upcoming records, in the same order. */
   schedules: readonly ScheduleRecord[];
   scheduleMap: ScheduleMap;
 }
 
-const NO_SCHEDULES: Schedules = { schedules: [], scheduleMap: new Map() };
+const NO_SCHEDULES: Schedules = { records: [], schedules: [], scheduleMap: new Map() };
 
 /** The local midnight of a date's day. */
 function startOfLocalDay(date: Date): Date {
   return new Date(localDayKey(date));
+}
+
+export interface ScheduleCalendarProps {
+  dayDetails: DayDetailsStyle;
+  account: string;
+  /** The resident's "My streets", which also brings the tags and "Recent collections". */
+  streetsDialog?: StreetsDialogControl;
 }
 
 /**
@@ -37,12 +48,13 @@ function startOfLocalDay(date: Date): Date {
  * details dialog. Each opening fetches the schedules once; a failure is only
  * written to the console, and the calendar and the list stay empty, unless
  * it is the want of a connection and `account` has the schedules of an
- * earlier opening kept: those are shown then, still upcoming ones only.
+ * earlier opening kept: those are shown then, the calendar still holding
+ * upcoming ones only.
  */
-export default function ScheduleCalendar({ dayDetails, account }: { dayDetails: DayDetailsStyle; account: string }) {
+export default function ScheduleCalendar({ dayDetails, account, streetsDialog }: ScheduleCalendarProps) {
   const service = useService();
   const navigator = useNavigator();
-  const [{ schedules, scheduleMap }, setSchedules] = useState<Schedules>(NO_SCHEDULES);
+  const [{ records, schedules, scheduleMap }, setSchedules] = useState<Schedules>(NO_SCHEDULES);
   const [selectedDay, setSelectedDay] = useState<Date | null>(null);
   // The fetch may finish after the user picked a day: it reads the latest choice here.
   const selectedDayNow = useRef<Date | null>(null);
@@ -59,11 +71,14 @@ export default function ScheduleCalendar({ dayDetails, account }: { dayDetails: 
     setSelectedDay(day);
   };
 
-  const buildDayMap = (upcoming: readonly ScheduleRecord[]) => {
-    const map = buildScheduleMap(upcoming);
+  const residentStreets = useResidentStreets(account, streetsDialog, records);
+
+  const buildDayMap = (read: readonly ScheduleRecord[]) => {
     const now = new Date();
+    const upcoming = upcomingSchedules(read, now);
+    const map = buildScheduleMap(upcoming);
     const selected = startOfLocalDay(selectedDayNow.current ?? now);
-    setSchedules({ schedules: upcoming, scheduleMap: map });
+    setSchedules({ records: read, schedules: upcoming, scheduleMap: map });
     selectDay(selected);
     setFocusedDay(now);
     const ofSelected = map.get(localDayKey(selected));
@@ -74,16 +89,21 @@ export default function ScheduleCalendar({ dayDetails, account }: { dayDetails: 
 
   const loadSchedules = async () => {
     try {
-      const upcoming = await fetchSchedules(service, navigator.isOpen);
-      if (upcoming === null) return;
-      keptAnswers.keep('schedules', upcoming);
-      buildDayMap(upcoming);
+      const read = await fetchSchedules(service, navigator.isOpen);
+      if (read === null) return;
+      // What a later opening without a connection shows: the recent days' collections and those to come.
+      keptAnswers.keep('schedules', upcomingSchedules(read, recentDaysStart(new Date())));
+      buildDayMap(read);
     } catch (error) {
       console.log(`Error fetching schedules: ${String(error)}`);
-      const kept = await keptAnswers.whenOffline<ScheduleRecord[]>('schedules', error);
+      const kept = await keptAnswers.whenOffline<unknown[]>('schedules', error);
       if (!kept || !navigator.isOpen()) return;
-      buildDayMap(upcomingSchedules(kept.value, new Date()));
-      setKeptAt(kept.at);
+      try {
+        buildDayMap(keptSchedules(kept.value));
+        setKeptAt(kept.at);
+      } catch (keptError) {
+        console.log(`Error reading the kept schedules: ${String(keptError)}`);
+      }
     }
   };
 
@@ -126,9 +146,12 @@ export default function ScheduleCalendar({ dayDetails, account }: { dayDetails: 
             <p className="schedule-card__line">{`Time: ${valueText(record.time)}`}</p>
             <p className="schedule-card__line">{`Truck No: ${valueText(record.truck_no)}`}</p>
             <p className="schedule-card__line">{`Location: ${valueText(record.location)}`}</p>
+            {wasteLine(record) && <p className="schedule-card__line">{wasteLine(record)}</p>}
+            {residentStreets.isYourStreet(record) && <span className="schedule-card__tag">Your street</span>}
           </li>
         ))}
       </ul>
+      {residentStreets.parts}
       {detailsDay && (
         <DayDetailsDialog
           style={dayDetails}
@@ -139,4 +162,12 @@ export default function ScheduleCalendar({ dayDetails, account }: { dayDetails: 
       )}
     </>
   );
+}
+
+/**
+ * Schedules kept at an earlier opening, read as the service's are: kept
+ * before collections carried a waste type and a series, they read without.
+ */
+function keptSchedules(kept: readonly unknown[]): ScheduleRecord[] {
+  return kept.map(scheduleFromJson);
 }

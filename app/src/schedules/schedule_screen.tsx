@@ -1,9 +1,10 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
 import { DrawerScreen, type DrawerTarget } from '../navigation';
 import type { UserRole } from '@verdimo/rules/roles';
 import { Spinner } from '../ui';
 import { AddToCalendarButton } from './add_to_calendar';
 import type { DayDetailsStyle } from './day_details';
+import { MyStreetsButton } from './my_streets_button';
 import './schedule_screen.css';
 
 /** What sets one role's schedule screen apart; everything else is shared. */
@@ -14,12 +15,20 @@ export interface ScheduleScreenVariant {
   title: string;
   /** Which day details dialog a tap on a day opens. */
   dayDetails: DayDetailsStyle;
+  /** The resident follows streets: "My streets" in the title bar, their collections marked and reportable. */
+  followsStreets?: true;
 }
 
 export const SCHEDULE_SCREENS: Readonly<Record<UserRole, ScheduleScreenVariant>> = {
   admin: { role: 'admin', current: 'AdminSchedulesScreen', title: 'Collection Schedules', dayDetails: 'staff' },
   collector: { role: 'collector', current: 'CollectorScheduleScreen', title: 'Your Schedules', dayDetails: 'staff' },
-  resident: { role: 'resident', current: 'ResidentSchedulesScreen', title: 'Your Schedules', dayDetails: 'resident' },
+  resident: {
+    role: 'resident',
+    current: 'ResidentSchedulesScreen',
+    title: 'Your Schedules',
+    dayDetails: 'resident',
+    followsStreets: true,
+  },
 };
 
 // The calendar and its date library load with the first schedule screen opened, not at start.
@@ -30,6 +39,8 @@ const ScheduleCalendar = lazy(() => import('./schedule_calendar'));
  * the upcoming list as soon as their code has loaded.
  */
 export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenVariant; username: string }) {
+  // Asked for in the title bar, drawn by the calendar's code once it has loaded.
+  const [streetsOpen, setStreetsOpen] = useState(false);
   return (
     <DrawerScreen
       role={variant.role}
@@ -37,7 +48,12 @@ export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenV
       username={username}
       title={variant.title}
       bodyClassName="schedule-screen"
-      actions={<AddToCalendarButton />}
+      actions={
+        <>
+          {variant.followsStreets && <MyStreetsButton onPress={() => setStreetsOpen(true)} />}
+          <AddToCalendarButton />
+        </>
+      }
     >
       <LoadFailure>
         <Suspense
@@ -47,7 +63,11 @@ export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenV
             </div>
           }
         >
-          <ScheduleCalendar dayDetails={variant.dayDetails} account={username} />
+          <ScheduleCalendar
+            dayDetails={variant.dayDetails}
+            account={username}
+            streetsDialog={variant.followsStreets && { open: streetsOpen, onClose: () => setStreetsOpen(false) }}
+          />
         </Suspense>
       </LoadFailure>
     </DrawerScreen>

@@ -22,3 +22,4 @@ export { CameraIcon } from './camera';
 export { ArrowDropDownIcon } from './arrow_drop_down';
 export { EventAddIcon } from './event_add';
 export { LocationOffIcon } from './location_off';
+export { SignpostIcon } from './signpost';
