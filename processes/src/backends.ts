@@ -1,5 +1,6 @@
 // Several service processes as a deployment runs them: one PostgreSQL, one Redis
 // for the rate limits, one shared DATA_DIR, all on loopback ports.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,7 +16,7 @@ export interface BackendOptions {
   /** scripts/postgres.sh's port and folder; `stopPostgresAfter` stops that server with the rest. */
   postgres?: PostgresEnv;
   stopPostgresAfter?: boolean;
-  /** The first process makes the demo data and the others start once it has; otherwise all start at once. */
+  /** Every process starts with --demo (one of them makes the demo data); they all start at once either way. */
   demo?: boolean;
   env?: Record<string, string>;
 }
@@ -75,15 +76,13 @@ async function startServices(
   demo: boolean,
   stops: (() => Promise<void>)[],
 ): Promise<RunningService[]> {
-  const started = (port: number, withDemo: boolean) =>
-    startService(port, env, { dataDir, demo: withDemo }).then((service) => {
-      stops.push(service.stop);
-      return service;
-    });
-  if (!demo) return Promise.all(ports.map((port) => started(port, false)));
-  const first = await started(ports[0], true);
-  // The demo password is fixed per service start: the others must sign in with the first one's.
-  env.VERDIMO_DEMO_PASSWORD = first.demoPassword;
-  const rest = await Promise.all(ports.slice(1).map((port) => started(port, false)));
-  return [first, ...rest];
+  // One demo password for all: whichever process makes the demo data, its accounts take this one.
+  const shared = { ...env, VERDIMO_DEMO_PASSWORD: env.VERDIMO_DEMO_PASSWORD ?? `Demo#${randomBytes(6).toString('hex')}` };
+  // Every start settles before a failure is thrown, so that none is left running unstopped.
+  const starts = await Promise.allSettled(ports.map((port) => startService(port, shared, { dataDir, demo })));
+  const services = starts.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
+  for (const service of services) stops.push(service.stop);
+  const failed = starts.find((start) => start.status === 'rejected');
+  if (failed) throw failed.reason;
+  return services;
 }

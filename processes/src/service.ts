@@ -36,7 +36,8 @@ export async function startService(
   options: ServiceOptions = {},
 ): Promise<RunningService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'verdimo-bench-'));
-  const demoPassword = `Bench#${randomBytes(6).toString('hex')}`;
+  // A password from the caller wins: processes sharing one database share the demo accounts' one.
+  const demoPassword = env.VERDIMO_DEMO_PASSWORD ?? `Bench#${randomBytes(6).toString('hex')}`;
   const profileDir = process.env.BENCH_CPU_PROF;
   const nodeArgs = ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [])];
   const child = spawn(process.execPath, [...nodeArgs, 'server/src/main.ts', ...(options.demo === false ? [] : ['--demo'])], {

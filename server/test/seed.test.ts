@@ -47,6 +47,15 @@ describe('seedDemo', () => {
     expect(Number(count.count)).toBe(96);
   });
 
+  it('makes the demo data once when several start on an empty database at the same moment', async () => {
+    const seeded = await Promise.all([1, 2, 3].map(() => seedDemo(ctx.db, ctx.settings, 'Demo#Pass1')));
+    expect(seeded.sort()).toEqual([false, false, true]);
+    expect(await ctx.db.selectFrom('accounts').select('id').execute()).toHaveLength(3);
+    const titles = (await ctx.db.selectFrom('events').select('title').execute()).map((row) => row.title);
+    expect(titles.length).toBeGreaterThan(0);
+    expect(new Set(titles).size).toBe(titles.length);
+  });
+
   it('leaves a database with accounts alone', async () => {
     await seedDemo(ctx.db, ctx.settings, 'Demo#Pass1');
     expect(await seedDemo(ctx.db, ctx.settings, 'Other#Pass2')).toBe(false);

@@ -1,6 +1,7 @@
 import { DEFAULT_COLLECTOR_EMAILS } from '@verdimo/rules/defaults';
 import { randomBytes } from 'node:crypto';
-import { countAccounts, createAccount } from '../stores/account_store.js';
+import { hashPassword } from '../auth/passwords.js';
+import { countAccounts, createFirstAccounts } from '../stores/account_store.js';
 import type { Settings } from '../settings.js';
 import type { Db } from '../db/index.js';
 import type { Role } from '../db/schema.js';
@@ -44,13 +45,18 @@ const DEMO_PROFILES: Record<Role, { firstName: string; lastName: string; mobile:
 /**
  * Fills an empty database with the demo data and returns true; leaves a database that
  * already has accounts alone and returns false, so a restart never duplicates or resets it.
- * Later features add their demo rows here.
+ * Processes starting together on an empty database race for it: the demo accounts are
+ * made together or not at all (createFirstAccounts), and only the process that made
+ * them adds the rest. Later features add their demo rows here.
  */
 export async function seedDemo(db: Db, settings: Settings, password: string): Promise<boolean> {
   if ((await countAccounts(db)) > 0) return false;
+  const accounts = [];
   for (const signIn of demoSignIns(settings)) {
-    await createAccount(db, { ...signIn, ...DEMO_PROFILES[signIn.role], password, approval: 1 }, settings.scryptLogN);
+    const passwordHash = await hashPassword(password, settings.scryptLogN, { patient: true });
+    accounts.push({ ...signIn, ...DEMO_PROFILES[signIn.role], password, passwordHash, approval: 1 as const });
   }
+  if (!(await createFirstAccounts(db, accounts))) return false;
   await seedDemoEvents(db, settings);
   await seedDemoAnswers(db, settings);
   await seedDemoSchedules(db, settings, `${DEMO_PROFILES.collector.firstName} ${DEMO_PROFILES.collector.lastName}`);

@@ -81,24 +81,7 @@ export async function createAccount(
   // the slow hash never sits between the file being written and its row.
   const passwordHash = hashedBefore ?? (await hashPassword(input.password, scryptLogN, { patient: !refuseWhenBusy }));
   // Inserted in a transaction with what `also` writes (the welcome message), so neither is stored alone.
-  const insert = (trx: Db) =>
-    trx
-      .insertInto('accounts')
-      .values({
-        username: input.username,
-        email: input.email,
-        password_hash: passwordHash,
-        first_name: input.firstName ?? '',
-        last_name: input.lastName ?? '',
-        mobile: input.mobile ?? '',
-        address: input.address ?? '',
-        role: input.role,
-        approval: input.approval ?? 0,
-        document_path: input.documentPath ?? null,
-        created_at: nowTimestamp(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+  const insert = (trx: Db) => insertAccount(trx, input, passwordHash);
   try {
     if (!also) return await insert(db);
     return await db.transaction().execute(async (trx) => {
@@ -110,6 +93,55 @@ export async function createAccount(
     // Two creations of the same name at once: the unique index decides, the check above only explains.
     const racedField = await takenField(db, input.username, input.email);
     if (racedField) throw new AccountTakenError(racedField, racedField === 'username' ? input.username : input.email);
+    throw error;
+  }
+}
+
+function insertAccount(db: Db, input: NewAccount, passwordHash: string): Promise<AccountRow> {
+  return db
+    .insertInto('accounts')
+    .values({
+      username: input.username,
+      email: input.email,
+      password_hash: passwordHash,
+      first_name: input.firstName ?? '',
+      last_name: input.lastName ?? '',
+      mobile: input.mobile ?? '',
+      address: input.address ?? '',
+      role: input.role,
+      approval: input.approval ?? 0,
+      document_path: input.documentPath ?? null,
+      created_at: nowTimestamp(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Thrown inside the transaction to undo it: the database had accounts of its own. */
+class NotTheFirst extends Error {}
+
+/**
+ * Creates the accounts, all or none, on a database that has no account yet, and
+ * gives true; gives false, writing nothing, when it has some, even ones another
+ * process made a moment ago. Of several processes starting on an empty database
+ * at once, exactly one makes them: the rows are inserted before the count, so on
+ * SQLite the first insert holds the database's one write lock until the commit,
+ * and on PostgreSQL a second insert of the same user name waits for the first
+ * transaction and then fails on the unique index. Pass the password hashes made
+ * beforehand: no hash is computed while the lock is held.
+ */
+export async function createFirstAccounts(
+  db: Db,
+  accounts: readonly (NewAccount & { passwordHash: string })[],
+): Promise<boolean> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      for (const account of accounts) await insertAccount(trx, account, account.passwordHash);
+      if ((await countAccounts(trx)) !== accounts.length) throw new NotTheFirst();
+      return true;
+    });
+  } catch (error) {
+    if (error instanceof NotTheFirst || (await countAccounts(db)) > 0) return false;
     throw error;
   }
 }
