@@ -167,6 +167,16 @@ describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one da
     expect(answeredBy(from)).toEqual(allProcesses());
   });
 
+  it("answers with nginx's request id, never the one a client chose", async () => {
+    const answer = await request(url('healthz'), {
+      from: clientAddress(20),
+      headers: { 'x-request-id': 'chosen-by-the-client' },
+    });
+    expect(answer.status).toBe(200);
+    // nginx's $request_id: 32 hex digits, where the service's own would be a UUID.
+    expect(answer.headers['x-request-id']).toMatch(/^[0-9a-f]{32}$/);
+  });
+
   it('serves a photo uploaded through one process from all of them', async () => {
     const from = clientAddress(2);
     await addAccount('lorna');
