@@ -1,30 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Page } from '@playwright/test';
 import { openDrawerEntry, openLogin, signIn } from '../support/app';
+import { expectNoViolations } from '../support/axe';
 
 // axe-core over every screen and dialog of each role, at the phone viewport
 // of the other tests. Map tiles are blocked: the checks must not depend on a
 // tile server, and the map works without them.
-
-/** Fails with every rule that is broken on the page as it stands, naming where. */
-async function expectNoViolations(page: Page, where: string): Promise<void> {
-  // A drawer still sliding in leaves the screen under it in reach of axe's
-  // look for what a modal covers: the check waits for every animation that ends.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map(
-    (violation) =>
-      `${violation.id} (${violation.impact}): ${violation.help}\n  ${violation.nodes.map((node) => node.target.join(' ')).join('\n  ')}`,
-  );
-  expect(found, `axe on ${where}`).toEqual([]);
-}
 
 /** Signs in by user name and checks the home screen and its drawer. */
 async function signInAs(page: Page, username: string, home: string) {
@@ -96,6 +76,10 @@ test("the resident's screens and dialogs", async ({ page }) => {
   await closeDialog(page, `Join Event: ${title}`, 'No');
 
   await checkScreen(page, 'Schedules', 'Your Schedules');
+  await page.getByRole('button', { name: 'My streets' }).click();
+  await expect(page.getByRole('dialog', { name: 'My streets' }).getByRole('checkbox').first()).toBeVisible();
+  await expectNoViolations(page, 'the My streets dialog');
+  await closeDialog(page, 'My streets', 'Cancel');
   await checkScreen(page, 'Report', 'Report');
   await checkScreen(page, 'Request', 'Submit Request');
 });

@@ -54,7 +54,7 @@ test('after one visit the app starts offline, keeps a request typed offline acro
 });
 
 /** The account whose last answer of `read` the phone keeps, or null when it keeps none. */
-function keptFor(page: Page, read: 'events' | 'notifications' | 'schedules'): Promise<string | null> {
+function keptFor(page: Page, read: 'events' | 'notifications' | 'schedules' | 'followed_streets'): Promise<string | null> {
   return page.evaluate(
     (name) =>
       new Promise<string | null>((resolve) => {
@@ -93,10 +93,11 @@ test("after one visit the resident's events, answers and schedules show offline,
   await bell.getByRole('button', { name: 'Close' }).click();
   await openDrawerEntry(page, 'Schedules');
   await expect(schedules.first()).toBeVisible();
-  const upcoming = await schedules.allTextContents();
   await waitForOfflineCopy(page);
-  for (const read of ['events', 'notifications', 'schedules'] as const)
+  // The followed streets come in an answer of their own: the cards are read once both are in, tags and all.
+  for (const read of ['events', 'notifications', 'schedules', 'followed_streets'] as const)
     await expect.poll(() => keptFor(page, read)).toBe('resident');
+  const upcoming = await schedules.allTextContents();
 
   await context.setOffline(true);
   await page.reload();
@@ -118,7 +119,8 @@ test("after one visit the resident's events, answers and schedules show offline,
   await context.setOffline(false);
   await openDrawerEntry(page, 'Logout');
   await expect(page.getByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
-  for (const read of ['events', 'notifications', 'schedules'] as const) expect(await keptFor(page, read)).toBeNull();
+  for (const read of ['events', 'notifications', 'schedules', 'followed_streets'] as const)
+    expect(await keptFor(page, read)).toBeNull();
 });
 
 test('the manifest makes the app installable with its icons', async ({ page }) => {

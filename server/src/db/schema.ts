@@ -117,6 +117,23 @@ export interface ScheduleTable {
   /** Raised at every edit, so that a subscribed calendar replaces its copy. */
   revision: ColumnType<number, number | undefined, number>;
   updated_at: Timestamp | null;
+  /** "Biodegradable", "Recyclable", "Residual" or "Special"; null when none was given. */
+  waste_type: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The series it was made in, or null for a collection made on its own. */
+  series_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Set once it is cancelled; a cancelled collection stays, so that subscribed calendars are told. */
+  cancelled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  cancel_reason: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Collections made at once for some weekdays up to a last day. */
+export interface ScheduleSeriesTable {
+  id: Generated<number>;
+  /** "mon,thu". */
+  weekdays: string;
+  /** "yyyy-MM-dd". */
+  until_date: string;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
 export type MailStatus = 'waiting' | 'sending' | 'sent' | 'failed' | 'skipped';
@@ -251,6 +268,7 @@ export interface Database {
   reports: ReportTable;
   requests: RequestTable;
   schedules: ScheduleTable;
+  schedule_series: ScheduleSeriesTable;
   sensor_readings: SensorReadingTable;
   gps_positions: GpsPositionTable;
   mail_outbox: MailOutboxTable;

@@ -78,3 +78,17 @@ export async function enqueueAnswer(trx: Db, kind: SubmissionKind, id: number, a
     },
   });
 }
+
+/** That a collection of a street the resident follows is cancelled, and why. */
+export function enqueueCollectionCancelled(
+  trx: Db,
+  resident: Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name'>,
+  collection: { date: string; street: string; reason: string },
+): Promise<number> {
+  return enqueueMail(trx, {
+    to: resident.email,
+    accountId: resident.id,
+    template: 'collection_cancelled',
+    params: { name: greeted(resident), ...collection },
+  });
+}

@@ -67,6 +67,17 @@ export interface AlarmParams {
   silentAfterMinutes: number;
 }
 
+/** A collection the office cancelled, told to each resident who follows its street. */
+export interface CollectionCancelledParams {
+  /** The resident's first name, or the user name when none was given. */
+  name: string;
+  /** The collection's day, "yyyy-MM-dd". */
+  date: string;
+  street: string;
+  /** The office's reason: "New Year's Day". */
+  reason: string;
+}
+
 /** How an alarm message was kept before its words moved here: already written when the alarm opened. */
 interface WrittenAlarmParams {
   subject: string;
@@ -81,6 +92,7 @@ export interface TemplateParams {
   submission_answered: AnswerParams;
   password_set_by_office: Named;
   sensor_alarm: AlarmParams | WrittenAlarmParams;
+  collection_cancelled: CollectionCancelledParams;
 }
 
 export type TemplateName = keyof TemplateParams;
@@ -152,6 +164,17 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
       `If you did not ask for this, please call the barangay office at ${supportPhone}.`,
     ],
   },
+  // A notice for the streets the resident follows, which they choose in the app; it goes like an account message.
+  collection_cancelled: {
+    to: 'resident',
+    optional: false,
+    subject: ({ date, street }) => `No collection on ${spokenDay(date)} on ${street}`,
+    blocks: ({ name, date, street, reason }) => [
+      hello(name),
+      `No collection on ${spokenDay(date)} on ${street}: ${sentence(reason)}`,
+      "The street's other collections stay as they are; the schedule in the Verdimo app shows them.",
+    ],
+  },
   sensor_alarm: {
     to: 'office',
     optional: false,
@@ -173,6 +196,19 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     },
   },
 };
+
+const DAY_PARTS = new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' });
+
+/** "2027-01-01" as "Friday 1 January": the day as written, whatever the service's own zone. */
+function spokenDay(date: string): string {
+  const parts = Object.fromEntries(DAY_PARTS.formatToParts(new Date(`${date}T00:00:00Z`)).map((part) => [part.type, part.value]));
+  return `${parts.weekday} ${parts.day} ${parts.month}`;
+}
+
+/** The office's words ending as a sentence does, without a second full stop. */
+function sentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}
 
 /** "Hello Rosa,", or "Hello," when the message may not name the resident. */
 function hello(name: string | undefined): string {

@@ -15,6 +15,7 @@ import * as idempotencyKeysByScope from './013_idempotency_keys_by_scope.js';
 import * as followedStreets from './014_followed_streets.js';
 import * as registeredMailboxes from './016_registered_mailboxes.js';
 import * as approvedDevices from './017_device_tokens_of_approved_accounts.js';
+import * as scheduleSeries from './019_schedule_series.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '014_followed_streets': followedStreets,
   '016_registered_mailboxes': registeredMailboxes,
   '017_device_tokens_of_approved_accounts': approvedDevices,
+  '019_schedule_series': scheduleSeries,
 };
 
 export const migrationProvider: MigrationProvider = {
