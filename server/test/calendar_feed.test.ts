@@ -45,8 +45,11 @@ describe('the collection feed as a calendar app reads it', () => {
     truck_no: 'T-07',
     location,
     collector_name: 'Jose Ramos',
+    waste_type: '',
+    series_id: null,
     revision: 0,
     changed_at: '2026-01-05T02:00:00.000Z',
+    cancel_reason: null,
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { localDateTimeText } from '../src/local_time.js';
-import { addSchedule } from '../src/stores/schedule_store.js';
+import { addSchedule, addSeries, cancelSchedule } from '../src/stores/schedule_store.js';
 import { addAccount, login, tokenFor, useTestApp } from './helpers.js';
 
 const ctx = useTestApp();
@@ -17,11 +17,23 @@ const nextYear = new Date().getFullYear() + 1;
 
 describe('GET auth/get_schedules', () => {
   it.each(['resident', 'collector', 'admin'] as const)(
-    'gives a %s every schedule in time order, in the shape the app reads',
+    'gives a %s every schedule not cancelled in time order, in the shape the app reads',
     async (role) => {
       const later = await newSchedule(`${nextYear}-03-01`, '13:00:00', 'T-02');
       const sameDayEarlier = await newSchedule(`${nextYear}-03-01`, '07:30:00');
       const past = await newSchedule('2020-06-01', '08:00:00');
+      const { seriesId, ids } = await addSeries(ctx.db, { weekdays: 'mon', until: `${nextYear}-03-02` }, [
+        {
+          date: `${nextYear}-03-02`,
+          time: '07:00:00',
+          truckNo: 'T-01',
+          location: 'Acacia Street',
+          collectorName: 'Jose Ramos',
+          wasteType: 'Recyclable',
+        },
+      ]);
+      const cancelled = await newSchedule(`${nextYear}-03-01`, '09:00:00');
+      await cancelSchedule(ctx.db, cancelled, 'Fiesta', new Date(), async () => {});
       await addAccount(ctx.db, { username: 'someone', role });
 
       const answer = await ctx.app.inject({
@@ -31,13 +43,16 @@ describe('GET auth/get_schedules', () => {
       });
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-      const schedule = (id: number, date: string, time: string, truck_no: string) => ({
+      const schedule = (id: number, date: string, time: string, truck_no: string, more = {}) => ({
         id,
         date,
         time,
         truck_no,
         location: 'Acacia Street',
         collector_name: 'Jose Ramos',
+        waste_type: '',
+        series_id: null,
+        ...more,
       });
       expect(answer.json()).toEqual({
         status: 'success',
@@ -45,6 +60,7 @@ describe('GET auth/get_schedules', () => {
           schedule(past, '2020-06-01', '08:00:00', 'T-01'),
           schedule(sameDayEarlier, `${nextYear}-03-01`, '07:30:00', 'T-01'),
           schedule(later, `${nextYear}-03-01`, '13:00:00', 'T-02'),
+          schedule(ids[0], `${nextYear}-03-02`, '07:00:00', 'T-01', { waste_type: 'Recyclable', series_id: seriesId }),
         ],
       });
     },
@@ -140,7 +156,7 @@ describe('edit-schedule, delete-schedule and list-schedules', () => {
     const id = await newSchedule(`${nextYear}-03-01`, '07:30:00');
     const listed = await cli(['list-schedules']);
     expect(listed.out).toBe(
-      `   ID  Date and time     Truck  Location (collector)\n    ${id}  ${nextYear}-03-01 07:30   T-01  Acacia Street (Jose Ramos)`,
+      `   ID  Date and time     Truck  Location (collector) [waste; series; cancelled]\n    ${id}  ${nextYear}-03-01 07:30   T-01  Acacia Street (Jose Ramos)`,
     );
 
     expect(await cli(['edit-schedule', String(id), '--time', '09:00', '--collector', 'Pedro Cruz'])).toEqual({

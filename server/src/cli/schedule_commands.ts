@@ -1,12 +1,25 @@
-import { findSchedule, schedulesFrom } from '../stores/schedule_store.js';
-import { createSchedule, editSchedule, removeSchedule, type ScheduleFieldLabels } from '../operations/schedules.js';
+import { findSchedule, schedulesFrom, type StoredSchedule } from '../stores/schedule_store.js';
+import {
+  createSchedules,
+  editSchedule,
+  removeSchedule,
+  removeSeriesFrom,
+  WASTE_TYPES,
+  type AddedCollections,
+  type ScheduleFieldLabels,
+} from '../operations/schedules.js';
+import { cancelCollection } from '../operations/cancellations.js';
+import { weekdayNames } from '../operations/series_days.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { localDateTimeText } from '../local_time.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 import { parseRowId } from '../row_ids.js';
 
-const ADD_USAGE = 'add-schedule --date 2026-12-24 --time 07:30 --truck T-01 --location L --collector NAME';
-const EDIT_USAGE = 'edit-schedule ID [--date 2026-12-24] [--time 07:30] [--truck T-01] [--location L] [--collector NAME]';
+const WASTE_USAGE = `--waste ${WASTE_TYPES.join('|')}`;
+const ADD_USAGE = `add-schedule --date 2026-12-24 --time 07:30 --truck T-01 --location L --collector NAME [${WASTE_USAGE}] [--repeat mon,thu --until 2027-03-31]`;
+const EDIT_USAGE = `edit-schedule ID [--date 2026-12-24] [--time 07:30] [--truck T-01] [--location L] [--collector NAME] [${WASTE_USAGE}]`;
+const DELETE_USAGE = 'delete-schedule ID [--series]';
+const CANCEL_USAGE = 'cancel-schedule ID --reason "New Year\'s Day"';
 
 /** The options named in the shared schedule rules' messages. */
 const LABELS: ScheduleFieldLabels = {
@@ -15,6 +28,9 @@ const LABELS: ScheduleFieldLabels = {
   truck: '--truck',
   location: '--location',
   collector: '--collector',
+  waste: '--waste',
+  repeat: '--repeat',
+  until: '--until',
 };
 
 const OPTIONS = {
@@ -23,7 +39,10 @@ const OPTIONS = {
   truck: { type: 'string' },
   location: { type: 'string' },
   collector: { type: 'string' },
+  waste: { type: 'string' },
 } as const;
+
+const ADD_OPTIONS = { ...OPTIONS, repeat: { type: 'string' }, until: { type: 'string' } } as const;
 
 /** A refused input is the operator's mistake, told with the usage when it is about an option. */
 async function refusalsAsCliErrors<T>(usage: string, run: () => Promise<T>): Promise<T> {
@@ -35,16 +54,38 @@ async function refusalsAsCliErrors<T>(usage: string, run: () => Promise<T>): Pro
   }
 }
 
-function described(schedule: { truckNo: string; location: string; date: string; time: string; collectorName: string }): string {
-  return `truck ${schedule.truckNo} at ${schedule.location} on ${schedule.date} ${schedule.time.slice(0, 5)}, collector ${schedule.collectorName}`;
+interface Described {
+  truckNo: string;
+  location: string;
+  date: string;
+  time: string;
+  collectorName: string;
+  wasteType?: string | null;
+}
+
+/** "truck T-01 at Acacia Street", when given, then the collector and the waste type. */
+function crew(schedule: Described, when = ''): string {
+  const waste = schedule.wasteType ? `, ${schedule.wasteType} waste` : '';
+  return `truck ${schedule.truckNo} at ${schedule.location}${when}, collector ${schedule.collectorName}${waste}`;
+}
+
+function described(schedule: Described): string {
+  return crew(schedule, ` on ${schedule.date} ${schedule.time.slice(0, 5)}`);
+}
+
+function addedLine({ ids, seriesId, first, series }: AddedCollections): string {
+  if (!series) return `Added schedule ${first.id}: ${described(first)}.`;
+  const count = `${ids.length} ${ids.length === 1 ? 'collection' : 'collections'}`;
+  const days = `every ${weekdayNames(series.weekdays, 'and')} from ${first.date} to ${series.until} at ${first.time.slice(0, 5)}`;
+  return `Added series ${seriesId}: ${count}, ${days}: ${crew(first)}. Schedule IDs ${ids[0]} to ${ids.at(-1)}.`;
 }
 
 async function addScheduleCommand(args: string[], context: CliContext): Promise<void> {
-  const options = parseOptions(args, OPTIONS, ADD_USAGE);
-  const saved = await refusalsAsCliErrors(ADD_USAGE, () =>
-    createSchedule(context.db, context.settings.timeZone, options, LABELS),
+  const options = parseOptions(args, ADD_OPTIONS, ADD_USAGE);
+  const added = await refusalsAsCliErrors(ADD_USAGE, () =>
+    createSchedules(context.db, context.settings.timeZone, options, LABELS),
   );
-  context.out(`Added schedule ${saved.id}: ${described(saved)}.`);
+  context.out(addedLine(added));
 }
 
 /** The schedule's ID, the first argument; the rest are options. */
@@ -55,7 +96,7 @@ function scheduleId(args: string[], usage: string): { id: number; rest: string[]
   return { id, rest };
 }
 
-/** What the operator leaves out stays as it is. */
+/** What the operator leaves out stays as it is; `--waste ""` takes the waste type away. */
 async function editScheduleCommand(args: string[], context: CliContext): Promise<void> {
   const { id, rest } = scheduleId(args, EDIT_USAGE);
   const options = parseOptions(rest, OPTIONS, EDIT_USAGE);
@@ -67,6 +108,7 @@ async function editScheduleCommand(args: string[], context: CliContext): Promise
     truck: options.truck ?? existing.truck_no,
     location: options.location ?? existing.location,
     collector: options.collector ?? existing.collector_name,
+    waste: options.waste ?? existing.waste_type,
   };
   const saved = await refusalsAsCliErrors(EDIT_USAGE, () =>
     editSchedule(context.db, context.settings.timeZone, id, input, LABELS),
@@ -75,11 +117,39 @@ async function editScheduleCommand(args: string[], context: CliContext): Promise
 }
 
 async function deleteScheduleCommand(args: string[], context: CliContext): Promise<void> {
-  const usage = 'delete-schedule ID';
-  if (args.length !== 1) throw new CliError('Give exactly one schedule ID.', usage);
-  const { id } = scheduleId(args, usage);
-  await refusalsAsCliErrors(usage, () => removeSchedule(context.db, id));
-  context.out(`Deleted schedule ${id}.`);
+  const { id, rest } = scheduleId(args, DELETE_USAGE);
+  const { series } = parseOptions(rest, { series: { type: 'boolean' } }, DELETE_USAGE);
+  if (!series) {
+    await refusalsAsCliErrors(DELETE_USAGE, () => removeSchedule(context.db, id));
+    context.out(`Deleted schedule ${id}.`);
+    return;
+  }
+  const deleted = await refusalsAsCliErrors(DELETE_USAGE, () => removeSeriesFrom(context.db, id));
+  context.out(
+    `Deleted schedule ${id} and the later collections of its series: ${deleted} ${deleted === 1 ? 'collection' : 'collections'}.`,
+  );
+}
+
+async function cancelScheduleCommand(args: string[], context: CliContext): Promise<void> {
+  const { id, rest } = scheduleId(args, CANCEL_USAGE);
+  const { reason } = parseOptions(rest, { reason: { type: 'string' } }, CANCEL_USAGE);
+  const { schedule, notified } = await refusalsAsCliErrors(CANCEL_USAGE, () =>
+    cancelCollection(context.db, context.settings.timeZone, id, reason, '--reason'),
+  );
+  context.out(
+    `Cancelled schedule ${id} at ${schedule.location} on ${schedule.date} ${schedule.time.slice(0, 5)} (${schedule.cancel_reason}). ` +
+      `${notified} ${notified === 1 ? 'resident follows' : 'residents follow'} the street and will be told by e-mail.`,
+  );
+}
+
+/** The columns of the list, after the ID, date and time, truck and place. */
+function notes(schedule: StoredSchedule): string {
+  const parts = [
+    schedule.waste_type,
+    schedule.series_id === null ? '' : `series ${schedule.series_id}`,
+    schedule.cancelled_at === null ? '' : `CANCELLED: ${schedule.cancel_reason}`,
+  ].filter((part) => part !== '');
+  return parts.length === 0 ? '' : ` [${parts.join('; ')}]`;
 }
 
 async function listSchedulesCommand(args: string[], context: CliContext): Promise<void> {
@@ -90,10 +160,10 @@ async function listSchedulesCommand(args: string[], context: CliContext): Promis
     context.out('There are no collections from today on.');
     return;
   }
-  context.out('   ID  Date and time     Truck  Location (collector)');
+  context.out('   ID  Date and time     Truck  Location (collector) [waste; series; cancelled]');
   for (const s of schedules) {
     context.out(
-      `${String(s.id).padStart(5)}  ${s.date} ${s.time.slice(0, 5)}  ${s.truck_no.padStart(5)}  ${s.location} (${s.collector_name})`,
+      `${String(s.id).padStart(5)}  ${s.date} ${s.time.slice(0, 5)}  ${s.truck_no.padStart(5)}  ${s.location} (${s.collector_name})${notes(s)}`,
     );
   }
 }
@@ -101,7 +171,8 @@ async function listSchedulesCommand(args: string[], context: CliContext): Promis
 export const scheduleCommands: Record<string, Command> = {
   'add-schedule': {
     usage: ADD_USAGE,
-    summary: "add a garbage collection to the calendars of every role (date and time in the barangay's time zone)",
+    summary:
+      "add a garbage collection to the calendars of every role (date and time in the barangay's time zone); with --repeat and --until, one on each of those weekdays up to that day (at most 366)",
     usesDatabase: true,
     run: addScheduleCommand,
   },
@@ -112,14 +183,21 @@ export const scheduleCommands: Record<string, Command> = {
     run: editScheduleCommand,
   },
   'delete-schedule': {
-    usage: 'delete-schedule ID',
-    summary: 'delete a collection from every calendar',
+    usage: DELETE_USAGE,
+    summary: 'delete a collection from every calendar; with --series, also the later collections of its series',
     usesDatabase: true,
     run: deleteScheduleCommand,
   },
+  'cancel-schedule': {
+    usage: CANCEL_USAGE,
+    summary:
+      "cancel a collection: it leaves the app's calendars, subscribed calendars show it cancelled, and the residents who follow its street are told by e-mail",
+    usesDatabase: true,
+    run: cancelScheduleCommand,
+  },
   'list-schedules': {
     usage: 'list-schedules',
-    summary: 'list the collections from today on, in time order, with their IDs',
+    summary: 'list the collections from today on, in time order, with their IDs; cancelled ones are marked',
     usesDatabase: true,
     run: listSchedulesCommand,
   },

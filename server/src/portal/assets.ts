@@ -135,6 +135,11 @@ dl.facts dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .alarm-banner a { color: #fff; }
 .truck-map { height: 26rem; border: 1px solid var(--line); border-radius: .5rem; margin: 0 0 1rem; }
 ul.collections { margin: 0; padding-left: 1.25rem; }
+.badge.cancelled { background: #ffebee; color: #b71c1c; }
+fieldset.weekdays { border: 1px solid var(--line); border-radius: .375rem; padding: .5rem 1rem; max-width: 40rem; }
+fieldset.weekdays legend { font-weight: 600; padding: 0 .25rem; }
+fieldset.weekdays label { display: inline-flex; align-items: center; gap: .4rem; min-height: 44px; margin-right: 1rem; }
+fieldset.weekdays input { width: auto; min-height: 0; }
 ul.collections li { margin: .25rem 0; }
 @media (max-width: 40rem) { dl.facts { grid-template-columns: 1fr; } }
 `;

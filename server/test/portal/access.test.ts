@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addEvent } from '../../src/stores/event_store.js';
-import { addSchedule } from '../../src/stores/schedule_store.js';
+import { addSeries } from '../../src/stores/schedule_store.js';
 import { openDrive } from '../../src/stores/registration_drive_store.js';
 import { addAccount, useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor, type Session } from './helpers.js';
@@ -40,6 +40,8 @@ const ACTIONS: { url: string; fields: Record<string, string> }[] = [
   { url: '/portal/schedules', fields: SCHEDULE },
   { url: '/portal/schedules/1', fields: { ...SCHEDULE, location: 'Elsewhere' } },
   { url: '/portal/schedules/1/delete', fields: {} },
+  { url: '/portal/schedules/1/delete-series', fields: {} },
+  { url: '/portal/schedules/1/cancel', fields: { reason: 'Holiday' } },
   { url: '/portal/registration-drive', fields: { hours: '3' } },
   { url: '/portal/registration-drive/end', fields: { address: '203.0.113.7' } },
   { url: '/portal/sign-out', fields: {} },
@@ -70,13 +72,9 @@ async function seed() {
     })
     .execute();
   await addEvent(ctx.db, { title: 'Clean-up', startsAt: '2099-01-01 08:00:00', location: 'Hall', image: 'abc.png' });
-  await addSchedule(ctx.db, {
-    date: '2099-01-02',
-    time: '07:00:00',
-    truckNo: 'T-01',
-    location: 'Market',
-    collectorName: 'Jose Ramos',
-  });
+  await addSeries(ctx.db, { weekdays: 'fri', until: '2099-01-02' }, [
+    { date: '2099-01-02', time: '07:00:00', truckNo: 'T-01', location: 'Market', collectorName: 'Jose Ramos' },
+  ]);
   await openDrive(
     ctx.db,
     { address: '203.0.113.7', openedBy: 'ana', openedAt: new Date().toISOString(), endsAt: '2099-01-01T00:00:00.000Z' },
@@ -92,7 +90,9 @@ async function expectUnchanged() {
   expect(await ctx.db.selectFrom('reports').select('status').execute()).toEqual([{ status: 'pending' }]);
   expect(await ctx.db.selectFrom('requests').select('status').execute()).toEqual([{ status: 'pending' }]);
   expect(await ctx.db.selectFrom('events').select('title').execute()).toEqual([{ title: 'Clean-up' }]);
-  expect(await ctx.db.selectFrom('schedules').select('location').execute()).toEqual([{ location: 'Market' }]);
+  expect(await ctx.db.selectFrom('schedules').select(['location', 'cancelled_at']).execute()).toEqual([
+    { location: 'Market', cancelled_at: null },
+  ]);
   expect(await ctx.db.selectFrom('registration_drives').select('address').execute()).toEqual([{ address: '203.0.113.7' }]);
 }
 
