@@ -10,6 +10,7 @@ import { ingestStep } from './steps/ingest.js';
 import { largeAnswersStep } from './steps/large_answers.js';
 import { lighthouseStep } from './steps/lighthouse.js';
 import { readPathStep } from './steps/read_path.js';
+import { signInFloodStep } from './steps/sign_in_flood.js';
 
 /** Every step in the order it runs; the bundle step builds the client the others serve. */
 const STEPS: Record<string, () => Promise<Row[]>> = {
@@ -21,6 +22,7 @@ const STEPS: Record<string, () => Promise<Row[]>> = {
   ingest: ingestStep,
   'large-answers': largeAnswersStep,
   cluster: clusterStep,
+  'sign-in-flood': signInFloodStep,
 };
 
 async function main(names: string[]): Promise<number> {
