@@ -138,6 +138,21 @@ export function instantOfLocal(text: string, timeZone: string): Date {
   return new Date(guess);
 }
 
+/** The day `days` after the day "yyyy-MM-dd" (before it for a negative count), in the same form. */
+export function dayAfter(day: string, days = 1): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/** The stored instants at which the barangay's day "yyyy-MM-dd" starts and the next one does. */
+export function localDayRange(day: string, timeZone: string): { from: string; to: string } {
+  return {
+    from: instantOfLocal(`${day} 00:00:00`, timeZone).toISOString(),
+    to: instantOfLocal(`${dayAfter(day)} 00:00:00`, timeZone).toISOString(),
+  };
+}
+
 const clockFormatters = new Map<string, Intl.DateTimeFormat>();
 const dayFormatters = new Map<string, Intl.DateTimeFormat>();
 

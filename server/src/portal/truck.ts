@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { DEFAULT_MAP_TILE_URL } from '@verdimo/rules/defaults';
 import { ApiError } from '../answers.js';
 import { tileSource } from '../http/security_headers.js';
-import { instantOfLocal, localDateTimeText, spokenLocalTime } from '../local_time.js';
+import { localDateTimeText, localDayRange, spokenLocalTime } from '../local_time.js';
 import { distanceDriven, routesByCollector, stopsOf, type Stop } from './route_summary.js';
 import { positionsBetween, type TimedPosition } from '../stores/gps_store.js';
 import { html, SafeHtml } from '../http/html.js';
@@ -19,21 +19,6 @@ const daySchema = {
 function isRealDay(day: string): boolean {
   const date = new Date(`${day}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === day;
-}
-
-/** The day after "yyyy-MM-dd", in the same form. */
-function nextDay(day: string): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + 1);
-  return date.toISOString().slice(0, 10);
-}
-
-/** The stored instants at which the barangay's day starts and the next one does. */
-function dayRange(day: string, timeZone: string): { from: string; to: string } {
-  return {
-    from: instantOfLocal(`${day} 00:00:00`, timeZone).toISOString(),
-    to: instantOfLocal(`${nextDay(day)} 00:00:00`, timeZone).toISOString(),
-  };
 }
 
 const coordinates = (position: { latitude: number; longitude: number }) =>
@@ -108,7 +93,7 @@ export const truckSection: FastifyPluginAsync = async (app) => {
     const today = localDateTimeText(new Date(), settings.timeZone).slice(0, 10);
     const day = request.query.day || today;
     if (!isRealDay(day)) throw new ApiError(400, `There is no day ${day}: pick one as 2026-05-01.`);
-    const range = dayRange(day, settings.timeZone);
+    const range = localDayRange(day, settings.timeZone);
     const dayText = day === today ? `today (${day})` : day;
     const clock = (stored: string) => spokenLocalTime(new Date(stored), settings.timeZone, new Date(stored));
     const routes: RouteView[] = routesByCollector(await positionsBetween(db, range.from, range.to)).map((route) => ({
