@@ -259,6 +259,25 @@ export interface RegisteredMailboxTable {
   registered_at: Timestamp;
 }
 
+/** A resident's report that a collection did not happen, with the collection as it stood then. */
+export interface MissedCollectionTable {
+  id: Generated<number>;
+  schedule_id: number;
+  account_id: number;
+  /** As the street list names it. */
+  street: string;
+  /** The barangay's day "yyyy-MM-dd" and time "HH:mm:ss" of the collection. */
+  collection_date: string;
+  collection_time: string;
+  truck_no: string;
+  /** What the resident added; '' for nothing. */
+  details: string;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+  /** The office's answer; null until it answers. */
+  answer: string | null;
+  answered_at: Timestamp | null;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -282,6 +301,7 @@ export interface Database {
   street_choices: StreetChoiceTable;
   followed_streets: FollowedStreetTable;
   registered_mailboxes: RegisteredMailboxTable;
+  missed_collections: MissedCollectionTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

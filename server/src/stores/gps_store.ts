@@ -146,3 +146,26 @@ export async function positionsBetween(db: Db, from: string, to: string): Promis
     collector: row.username,
   }));
 }
+
+/** Whether any collector shared a position in [from, to), and when the first and the last arrived. */
+export interface PositionSpan {
+  count: number;
+  /** As stored; null when none arrived. */
+  first: string | null;
+  last: string | null;
+}
+
+/** The span of the positions that arrived in [from, to), of every collector together. */
+export async function positionSpan(db: Db, from: string, to: string): Promise<PositionSpan> {
+  const row = await db
+    .selectFrom('gps_positions')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn.min('received_at').as('first'),
+      eb.fn.max('received_at').as('last'),
+    ])
+    .where('received_at', '>=', from)
+    .where('received_at', '<', to)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), first: row.first ?? null, last: row.last ?? null };
+}

@@ -16,6 +16,7 @@ import * as followedStreets from './014_followed_streets.js';
 import * as registeredMailboxes from './016_registered_mailboxes.js';
 import * as approvedDevices from './017_device_tokens_of_approved_accounts.js';
 import * as scheduleSeries from './019_schedule_series.js';
+import * as missedCollections from './020_missed_collections.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '016_registered_mailboxes': registeredMailboxes,
   '017_device_tokens_of_approved_accounts': approvedDevices,
   '019_schedule_series': scheduleSeries,
+  '020_missed_collections': missedCollections,
 };
 
 export const migrationProvider: MigrationProvider = {
