@@ -16,7 +16,9 @@ Redis for all the processes together; \`RATE_LIMIT_FACTOR\` multiplies them all.
 | sign-in per account, all addresses | 20 a minute | guessing spread over many addresses stays slow |
 | sign-in, all addresses together | 120 a minute | half of what the two hash slots check in a minute: a flood never builds a queue |
 | sign-in of a returning device | 5 a minute per device token, instead of the four above | neither a flood nor a stranger guessing locks the owner out |
-| password checks waiting | 8, for about 2 s at most, then 503 with \`Retry-After\` | two hashes run at once, each holding 128 MiB (N = 2^17) |
+| password checks waiting | 8, for about 2 s at most, then 503 with \`Retry-After\`, counted against no limit | two hashes run at once, each holding 128 MiB (N = 2^17) |
+| turns in the password checks | smallest share first (an account's or address's recent checks), a full queue drops the largest | a flood keeps only itself waiting |
+| device tokens | 5 per account, the newest; each lasts a year | no one account gathers an army of them |
 | logout per address | 30 a minute | a cheap write, but one that needs no sign-in |
 | registration per address | 5 an hour | one household registers a few people |
 | registration, all addresses | \`REGISTRATION_LIMIT\` (30 an hour) | each stores a document of a few MB: addresses are cheap to change, the disk is not |
@@ -37,7 +39,11 @@ Redis for all the processes together; \`RATE_LIMIT_FACTOR\` multiplies them all.
 | CSV exports | any number of rows, streamed in pages of 2,000 | memory stays flat, and other requests are answered between pages |
 | readings per answer | \`SENSOR_LIMIT\` (5,000) of each sensor | readings arrive every few seconds and grow without end |
 
-A correct sign-in hands the device a device token (a year; it survives logout): the app sends it as \`X-Device-Token\`,
-the portal keeps it in its \`verdimo_device\` cookie. A sign-in that presents a live one of its account counts under that
-token alone. User names and e-mails are one namespace: a user name holds no \`@\` and no invisible character, and no two
-accounts differ only by letter case.`;
+An approved account's correct sign-in hands the device a device token: the app sends it as \`X-Device-Token\`, the portal
+keeps it in its \`verdimo_device\` cookie. A sign-in that presents a live one of its account counts under that token
+alone, though its password check still takes its turn. Device tokens end when the account's approval is withdrawn, when
+the office sets its password (\`set-password\`, the portal), and at a sign-out that sends the device's own (the portal's
+Sign out; \`Auth/logout\` with \`X-Device-Token\`).
+
+User names and e-mails are one namespace: a user name holds no \`@\` and no invisible character, and no two accounts
+differ only by letter case.`;
