@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.js';
 import type { AccountRow } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
+import type { AnsweredMissed } from '../stores/missed_collection_store.js';
 import { answeredFor, type SubmissionKind } from '../stores/submission_store.js';
 import { enqueueMail } from './outbox.js';
 import type { Named } from './templates.js';
@@ -90,5 +91,22 @@ export function enqueueCollectionCancelled(
     accountId: resident.id,
     template: 'collection_cancelled',
     params: { name: greeted(resident), ...collection },
+  });
+}
+
+/** The answer to a report of a missed collection, with the collection it was about. */
+export function enqueueMissedAnswer(trx: Db, report: AnsweredMissed, answer: string): Promise<number> {
+  return enqueueMail(trx, {
+    to: report.email,
+    accountId: report.account_id,
+    template: 'missed_collection_answered',
+    params: {
+      name: greeted(report),
+      answer,
+      street: report.street,
+      date: report.date,
+      time: report.time.slice(0, 5),
+      details: report.details,
+    },
   });
 }

@@ -78,6 +78,19 @@ export interface CollectionCancelledParams {
   reason: string;
 }
 
+/** The office's answer to a resident's report that a collection did not happen. */
+export interface MissedAnswerParams {
+  /** The resident's first name, or the user name when none was given. */
+  name: string;
+  answer: string;
+  street: string;
+  /** The collection's day "yyyy-MM-dd" and time "HH:mm". */
+  date: string;
+  time: string;
+  /** What the resident added to the report; '' for nothing. */
+  details: string;
+}
+
 /** How an alarm message was kept before its words moved here: already written when the alarm opened. */
 interface WrittenAlarmParams {
   subject: string;
@@ -92,6 +105,7 @@ export interface TemplateParams {
   submission_answered: AnswerParams;
   password_set_by_office: Named;
   sensor_alarm: AlarmParams | WrittenAlarmParams;
+  missed_collection_answered: MissedAnswerParams;
   collection_cancelled: CollectionCancelledParams;
 }
 
@@ -173,6 +187,25 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
       hello(name),
       `No collection on ${spokenDay(date)} on ${street}: ${sentence(reason)}`,
       "The street's other collections stay as they are; the schedule in the Verdimo app shows them.",
+    ],
+  },
+  missed_collection_answered: {
+    to: 'resident',
+    optional: true,
+    subject: () => 'The barangay office answered your report of a missed collection',
+    blocks: (params) => [
+      hello(params.name),
+      `The barangay office checked the truck's route and answered your report that the collection of ${spokenDay(params.date)} on ${params.street} did not happen:`,
+      { quote: params.answer },
+      'What you had reported:',
+      {
+        facts: [
+          ['Street', params.street],
+          ['Collection', `${params.date} ${params.time}`],
+          ['Details', excerpt(params.details) || '(none)'],
+        ],
+      },
+      'You can also read the answer behind the bell in the Verdimo app.',
     ],
   },
   sensor_alarm: {

@@ -4,6 +4,7 @@ import { calendarRoutes } from './calendar.js';
 import { eventRoutes } from './events.js';
 import { followedStreetRoutes } from './followed_streets.js';
 import { gpsRoutes } from './gps.js';
+import { missedCollectionRoutes } from './missed_collections.js';
 import { submissionLogRoutes } from './submission_logs.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
@@ -21,6 +22,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   eventRoutes,
   followedStreetRoutes,
   gpsRoutes,
+  missedCollectionRoutes,
   submissionLogRoutes,
   notificationRoutes,
   pageRoutes,
