@@ -8,6 +8,7 @@ import { alarmCommands } from './alarm_commands.js';
 import { CliError, type Command } from './command.js';
 import { eventCommands } from './event_commands.js';
 import { submissionCommands } from './submission_commands.js';
+import { missedCommands } from './missed_commands.js';
 import { registrationCommands } from './registration_commands.js';
 import { registrationDriveCommands } from './registration_drive_command.js';
 import { scheduleCommands } from './schedule_commands.js';
@@ -20,6 +21,7 @@ export const commands: Record<string, Command> = {
   ...registrationDriveCommands,
   ...eventCommands,
   ...submissionCommands,
+  ...missedCommands,
   ...scheduleCommands,
   ...truckCommands,
   ...backupCommands,

@@ -34,7 +34,7 @@ function answerCommand(kind: SubmissionKind): Command {
 }
 
 /** One line per item; the details cut short and kept on one line. */
-function listLine(item: {
+export function listLine(item: {
   id: number;
   username: string;
   type: string;
