@@ -4,6 +4,8 @@ import { collectionFeed } from '../src/calendar/collection_feed.js';
 import { foldLine } from '../src/calendar/ics.js';
 import { requestBase } from '../src/http/request_base.js';
 import { instantOfLocal, localDateTimeText } from '../src/local_time.js';
+import { cancelCollection } from '../src/operations/cancellations.js';
+import { setFollowedStreets } from '../src/stores/followed_street_store.js';
 import { addSchedule, deleteSchedule, updateSchedule, type FeedSchedule } from '../src/stores/schedule_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 
@@ -20,6 +22,7 @@ function parseFeed(text: string) {
       summary: event.summary,
       location: event.location,
       description: event.description,
+      status: component.getFirstPropertyValue('status'),
       sequence: event.sequence,
       start: event.startDate.toJSDate().toISOString(),
       zone: event.startDate.zone?.tzid,
@@ -98,6 +101,7 @@ describe('the collection feed as a calendar app reads it', () => {
         summary: 'Garbage collection: Purok 3, "Narra"; near the chapel',
         location: 'Purok 3, "Narra"; near the chapel',
         description: 'Truck No: T-07',
+        status: 'CONFIRMED',
         sequence: 0,
         lastModified: '2026-01-05T02:00:00Z',
         alarms: ['Collection tomorrow at 3:45 PM on Purok 3, "Narra"; near the chapel: put your bins out tonight'],
@@ -107,6 +111,7 @@ describe('the collection feed as a calendar app reads it', () => {
         summary: 'Garbage collection: Acacia Street',
         location: 'Acacia Street',
         description: 'Truck No: T-07',
+        status: 'CONFIRMED',
         sequence: 2,
         lastModified: '2030-04-30T08:00:00Z',
         alarms: ['Collection tomorrow at 7:30 AM on Acacia Street: put your bins out tonight'],
@@ -123,13 +128,21 @@ describe('the collection feed as a calendar app reads it', () => {
   });
 });
 
+const ACACIA_ADDRESS = 'Blk 3 Lot 7, Acacia Street, BARANGAY ORVENNE CASTREL';
+
 describe('the calendar address', () => {
   const ctx = useTestApp();
   const nextYear = new Date().getFullYear() + 1;
 
+  async function followStreets(username: string, streets: string[]) {
+    const account = await ctx.db.selectFrom('accounts').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+    await setFollowedStreets(ctx.db, account.id, streets);
+  }
+
+  /** A resident lives on Acacia Street, and follows it until they choose. */
   async function signedIn(role: 'resident' | 'collector' | 'admin' = 'resident') {
     const emails = { resident: 'maria@example.com', collector: 'collector1@verdimo.ph', admin: 'ana@verdimo.ph' };
-    await addAccount(ctx.db, { username: role, email: emails[role], role });
+    await addAccount(ctx.db, { username: role, email: emails[role], role, address: ACACIA_ADDRESS });
     return tokenFor(ctx.app, role);
   }
 
@@ -163,6 +176,7 @@ describe('the calendar address', () => {
 
   it('follows the schedules: an edit raises the sequence, a deleted collection leaves the feed', async () => {
     const url = await ask(await signedIn());
+    await followStreets('resident', ['Acacia Street', 'Narra Street']);
     const acacia = await addSchedule(ctx.db, {
       date: `${nextYear}-03-01`,
       time: '07:30:00',
@@ -269,7 +283,7 @@ describe('the calendar address behind a public base URL', () => {
   const ctx = useTestApp({ settings: { publicBaseUrl: 'https://verdimo.example/' } });
 
   it('is under that URL, whatever address the request came to', async () => {
-    await addAccount(ctx.db, { username: 'maria' });
+    await addAccount(ctx.db, { username: 'maria', address: ACACIA_ADDRESS });
     const answer = await ctx.app.inject({
       method: 'GET',
       url: '/auth/get_calendar_feed',
@@ -306,4 +320,105 @@ describe('requestBase', () => {
       expect(() => requestBase({ protocol: 'http', host })).toThrow(expect.objectContaining({ statusCode: 400 }));
     },
   );
+});
+
+describe("the feed of a resident's streets", () => {
+  const ctx = useTestApp();
+  const day = `${new Date().getFullYear() + 1}-03-01`;
+
+  async function feedOf(username: string, fields: { role?: 'resident' | 'collector'; address?: string; streets?: string[] }) {
+    const email = fields.role === 'collector' ? 'collector1@verdimo.ph' : `${username}@example.com`;
+    const account = await addAccount(ctx.db, { username, email, role: fields.role ?? 'resident', address: fields.address ?? '' });
+    if (fields.streets) await setFollowedStreets(ctx.db, account.id, fields.streets);
+    const answer = await ctx.app.inject({
+      method: 'GET',
+      url: '/auth/get_calendar_feed',
+      headers: { authorization: `Bearer ${await tokenFor(ctx.app, username)}` },
+    });
+    const feed = await ctx.app.inject({ method: 'GET', url: new URL(answer.json().data.url).pathname });
+    const calendar = new ICAL.Component(ICAL.parse(feed.body));
+    return { events: parseFeed(feed.body), description: calendar.getFirstPropertyValue('description') };
+  }
+
+  const collection = (time: string, location: string, wasteType?: string) =>
+    addSchedule(ctx.db, { date: day, time, truckNo: 'T-01', location, collectorName: 'Jose Ramos', wasteType });
+
+  it.each([
+    {
+      case: 'a resident who never chose: the street of their address',
+      feed: { address: ACACIA_ADDRESS },
+      places: ['Acacia Street', 'acacia street'],
+      description:
+        'The garbage collections of Acacia Street. Change your streets under "My streets" on the schedule screen of the Verdimo app.',
+    },
+    {
+      case: 'a resident who chose two streets, one named without its road class',
+      feed: { address: ACACIA_ADDRESS, streets: ['Narra Street', 'Santa Rosa Street (tertiary)'] },
+      places: ['Narra Street', 'Santa Rosa Street'],
+      description:
+        'The garbage collections of Narra Street and Santa Rosa Street (tertiary). Change your streets under "My streets" on the schedule screen of the Verdimo app.',
+    },
+    ...[
+      { case: 'a resident who chose none', feed: { address: ACACIA_ADDRESS, streets: [] } },
+      { case: 'a resident whose address names no street', feed: { address: 'Purok Uno, BARANGAY ORVENNE CASTREL' } },
+    ].map((row) => ({
+      ...row,
+      places: [],
+      description:
+        'You follow no street yet, so this calendar is empty. Choose your streets under "My streets" on the schedule screen of the Verdimo app, and their collections appear here.',
+    })),
+    {
+      case: 'a collector: every collection',
+      feed: { role: 'collector' as const, address: ACACIA_ADDRESS },
+      places: ['Acacia Street', 'acacia street', 'Narra Street', 'Santa Rosa Street', 'Market'],
+      description: 'Every garbage collection of the barangay.',
+    },
+  ])('holds the collections of $case', async ({ feed, places, description }) => {
+    await collection('06:00:00', 'Acacia Street');
+    await collection('07:00:00', 'acacia street');
+    await collection('08:00:00', 'Narra Street');
+    await collection('09:00:00', 'Santa Rosa Street');
+    await collection('10:00:00', 'Market');
+    const shown = await feedOf('maria', feed);
+    expect(shown.events.map((event) => event.location)).toEqual(places);
+    expect(shown.description).toBe(description);
+  });
+
+  it('keeps a cancelled collection as cancelled, with its reason and a raised sequence, and no reminder', async () => {
+    const cancelled = await collection('07:00:00', 'Acacia Street', 'Biodegradable');
+    await collection('13:00:00', 'Acacia Street', 'Recyclable');
+    await cancelCollection(ctx.db, ctx.settings.timeZone, cancelled, "New Year's Day", 'Reason');
+
+    const { events } = await feedOf('maria', { address: ACACIA_ADDRESS });
+    expect(
+      events.map(({ summary, description, status, sequence, alarms }) => ({
+        summary,
+        description,
+        status,
+        sequence,
+        alarms: alarms.map((alarm) => alarm.text),
+      })),
+    ).toEqual([
+      {
+        summary: 'Cancelled: Garbage collection (Biodegradable): Acacia Street',
+        description: "Cancelled: New Year's Day\nWaste: Biodegradable\nTruck No: T-01",
+        status: 'CANCELLED',
+        sequence: 1,
+        alarms: [],
+      },
+      {
+        summary: 'Garbage collection (Recyclable): Acacia Street',
+        description: 'Waste: Recyclable\nTruck No: T-01',
+        status: 'CONFIRMED',
+        sequence: 0,
+        alarms: ['Recyclable collection tomorrow at 1:00 PM on Acacia Street: put your bins out tonight'],
+      },
+    ]);
+    const app = await ctx.app.inject({
+      method: 'GET',
+      url: '/auth/get_schedules',
+      headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'maria')}` },
+    });
+    expect(app.json().data.map((schedule: { id: number }) => schedule.id)).toEqual([cancelled + 1]);
+  });
 });

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { derivedSecret } from '../auth/service_key.js';
 import { hashToken } from '../auth/tokens.js';
-import { deleteFeed, feedOwnerApproval, feedSeed, storeFeedSeed } from '../stores/calendar_feed_store.js';
+import { deleteFeed, feedOwner, feedSeed, storeFeedSeed, type FeedOwner } from '../stores/calendar_feed_store.js';
 
 const PURPOSE = 'calendar feed';
 
@@ -36,7 +36,8 @@ export async function resetFeedSecret(db: Db, key: Buffer, accountId: number, no
   return storeNewSeed(db, key, accountId, now);
 }
 
-/** Whether a secret opens a feed: it must be stored and its account still approved. */
-export async function feedIsOpen(db: Db, secret: string): Promise<boolean> {
-  return (await feedOwnerApproval(db, hashToken(secret))) === 1;
+/** The account whose feed a secret opens: it must be stored and its account still approved. */
+export async function openFeedOwner(db: Db, secret: string): Promise<FeedOwner | undefined> {
+  const owner = await feedOwner(db, hashToken(secret));
+  return owner?.approval === 1 ? owner : undefined;
 }

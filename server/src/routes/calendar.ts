@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireSignedIn } from '../auth/guards.js';
 import { serviceKey } from '../auth/service_key.js';
-import { collectionFeed, uidHost } from '../calendar/collection_feed.js';
-import { FEED_FILE, feedIsOpen, feedSecret, resetFeedSecret } from '../calendar/feed_address.js';
+import { collectionFeed, uidHost, type FeedStreets } from '../calendar/collection_feed.js';
+import { FEED_FILE, feedSecret, openFeedOwner, resetFeedSecret } from '../calendar/feed_address.js';
 import { ApiError } from '../answers.js';
 import { requestBase } from '../http/request_base.js';
 import { localDateTimeText } from '../local_time.js';
+import { followedStreets } from '../stores/followed_street_store.js';
 import { feedSchedulesFrom } from '../stores/schedule_store.js';
 
 const fileParams = {
@@ -15,7 +16,8 @@ const fileParams = {
 /**
  * The collection calendar for the phone's own calendar app: each signed-in
  * account asks for its secret address, and the calendar app fetches the feed
- * there without a token. The feed holds the collections alone, nothing personal.
+ * there without a token. The feed holds the collections alone, nothing personal:
+ * a resident's those of the streets they follow, the crews' and the office's all.
  */
 export const calendarRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
@@ -41,12 +43,14 @@ export const calendarRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { file: string } }>('/calendar/:file', { schema: fileParams }, async (request, reply) => {
     const secret = FEED_FILE.exec(request.params.file)?.[1];
-    if (!secret || !(await feedIsOpen(db, secret))) throw new ApiError(404, 'There is no calendar at this address.');
+    const owner = secret ? await openFeedOwner(db, secret) : undefined;
+    if (!owner) throw new ApiError(404, 'There is no calendar at this address.');
+    const streets: FeedStreets = owner.role === 'resident' ? await followedStreets(db, owner.accountId) : 'all';
     const now = new Date();
     const schedules = await feedSchedulesFrom(db, localDateTimeText(now, settings.timeZone).slice(0, 10));
     return reply
       .type('text/calendar; charset=utf-8')
       .header('cache-control', 'private, no-cache')
-      .send(collectionFeed(schedules, settings.timeZone, feedHost, now));
+      .send(collectionFeed(schedules, settings.timeZone, feedHost, now, streets));
   });
 };

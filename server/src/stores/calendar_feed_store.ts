@@ -2,6 +2,7 @@
 // secret's digest (calendar/feed_address.ts says why both).
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
+import type { Role } from '../db/schema.js';
 
 /** The account's seed, undefined before its first ask. */
 export async function feedSeed(db: Db, accountId: number): Promise<string | undefined> {
@@ -31,13 +32,19 @@ export async function deleteFeed(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom('calendar_feeds').where('account_id', '=', accountId).execute();
 }
 
-/** The approval of the account whose secret has this digest; undefined when no feed has it. */
-export async function feedOwnerApproval(db: Db, secretHash: string): Promise<number | undefined> {
+export interface FeedOwner {
+  accountId: number;
+  role: Role;
+  approval: number;
+}
+
+/** The account whose secret has this digest; undefined when no feed has it. */
+export async function feedOwner(db: Db, secretHash: string): Promise<FeedOwner | undefined> {
   const row = await db
     .selectFrom('calendar_feeds')
     .innerJoin('accounts', 'accounts.id', 'calendar_feeds.account_id')
-    .select('accounts.approval')
+    .select(['accounts.id', 'accounts.role', 'accounts.approval'])
     .where('calendar_feeds.secret_hash', '=', secretHash)
     .executeTakeFirst();
-  return row && Number(row.approval);
+  return row && { accountId: row.id, role: row.role, approval: Number(row.approval) };
 }
