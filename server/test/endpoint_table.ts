@@ -22,6 +22,9 @@ import { judgeReading } from '../src/operations/sensor_alarms.js';
 import { csrfForSession, SESSION_COOKIE, SIGN_IN_COOKIE } from '../src/portal/session.js';
 import { addSeries } from '../src/stores/schedule_store.js';
 import { saveReading } from '../src/stores/sensor_store.js';
+import { setFollowedStreets } from '../src/stores/followed_street_store.js';
+import { addMissedReport } from '../src/stores/missed_collection_store.js';
+import { localDateTimeText } from '../src/local_time.js';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from '../src/settings.js';
 import { storeImage } from '../src/uploads.js';
 import { serviceKey } from '../src/auth/service_key.js';
@@ -137,6 +140,23 @@ export async function seedWorld(db: Db, settings: Settings): Promise<World> {
   await addSeries(db, { weekdays: 'fri', until: '2099-01-02' }, [
     { date: '2099-01-02', time: '07:00:00', truckNo: 'T-01', location: 'Market', collectorName: 'Jose Ramos' },
   ]);
+  // maria follows Acacia Street, whose collection (ID 2) of an hour ago she reported missed (report 1).
+  await setFollowedStreets(db, maria.id, ['Acacia Street']);
+  const anHourAgo = localDateTimeText(new Date(Date.now() - 60 * 60 * 1000), settings.timeZone);
+  const missed = { date: anHourAgo.slice(0, 10), time: anHourAgo.slice(11), truckNo: 'T-01' };
+  const { id: scheduleId } = await db
+    .insertInto('schedules')
+    .values({
+      collection_date: missed.date,
+      collection_time: missed.time,
+      truck_no: missed.truckNo,
+      location: 'Acacia Street',
+      collector_name: 'Jose Ramos',
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addMissedReport(db, { ...missed, scheduleId, accountId: maria.id, street: 'Acacia Street', details: '' });
   await savePosition(db, truck.id, { latitude: 14.6, longitude: 121 });
   await saveReading(db, { sensor: 'MQ4', value: 300 }, settings.timeZone);
   const mail = await enqueueMail(db, {
@@ -331,6 +351,10 @@ export const ENDPOINTS: Record<string, Row> = {
     request: (caller) => ({ path: `/auth/get_processed_requests?username=${caller.username}` }),
     expect: OWN_RESIDENT,
   },
+  'POST /auth/report_missed_collection': {
+    request: () => ({ path: '/auth/report_missed_collection', json: { schedule_id: 2, details: 'No truck came.' } }),
+    expect: RESIDENT_ONLY,
+  },
   'POST /auth/submit_report': {
     request: (caller, world) => ({
       path: '/auth/submit_report',
@@ -417,6 +441,15 @@ export const ENDPOINTS: Record<string, Row> = {
   'GET /portal/requests/:id': { request: get('/portal/requests/1'), expect: PORTAL(200) },
   'POST /portal/requests/:id/answer': {
     request: (caller) => ({ path: '/portal/requests/1/answer', form: portalForm(caller, { answer: 'Done.' }) }),
+    expect: PORTAL(303),
+  },
+  'GET /portal/missed-collections': { request: get('/portal/missed-collections'), expect: PORTAL(200) },
+  'GET /portal/missed-collections/:id': { request: get('/portal/missed-collections/1'), expect: PORTAL(200) },
+  'POST /portal/missed-collections/:id/answer': {
+    request: (caller) => ({
+      path: '/portal/missed-collections/1/answer',
+      form: portalForm(caller, { answer: 'The truck came at 9:40.', scope: 'collection' }),
+    }),
     expect: PORTAL(303),
   },
   'GET /portal/events': { request: get('/portal/events'), expect: PORTAL(200) },

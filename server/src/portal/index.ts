@@ -13,6 +13,7 @@ import { exportSection } from './exports.js';
 import { submissionSection } from './submissions.js';
 import { html } from '../http/html.js';
 import { mailSection } from './mail.js';
+import { missedCollectionSection } from './missed_collections.js';
 import { sendPage } from './layout.js';
 import { overviewSection } from './overview.js';
 import { registrationDriveSection } from './registration_drive.js';
@@ -40,6 +41,7 @@ const portalSections: FastifyPluginAsync[] = [
   registrationDriveSection,
   residentSection,
   submissionSection,
+  missedCollectionSection,
   eventSection,
   scheduleSection,
   sensorSection,

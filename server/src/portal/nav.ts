@@ -8,6 +8,7 @@ export const PORTAL_NAV: readonly { path: string; label: string }[] = [
   { path: '/portal/residents', label: 'Residents' },
   { path: '/portal/reports', label: 'Reports' },
   { path: '/portal/requests', label: 'Requests' },
+  { path: '/portal/missed-collections', label: 'Missed collections' },
   { path: '/portal/events', label: 'Events' },
   { path: '/portal/schedules', label: 'Schedules' },
   { path: '/portal/sensors', label: 'Sensors and truck' },

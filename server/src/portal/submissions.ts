@@ -44,12 +44,14 @@ function statusBadge(status: SubmissionStatus): SafeHtml {
   return html`<span class="badge ${status}">${status === 'pending' ? 'Pending' : 'Processed'}</span>`;
 }
 
-function shortened(text: string): string {
+/** The text on one line, cut to fit a table cell. */
+export function shortened(text: string): string {
   const line = text.replace(/\s+/g, ' ').trim();
   return line.length > DETAILS_SHOWN ? `${line.slice(0, DETAILS_SHOWN - 1)}…` : line;
 }
 
-function option(value: string, label: string, selected: string | undefined): SafeHtml {
+/** One choice of a filter's select, chosen when it is the query's. */
+export function option(value: string, label: string, selected: string | undefined): SafeHtml {
   return html`<option value="${value}"${(selected ?? '') === value ? html` selected` : ''}>${label}</option>`;
 }
 
@@ -103,9 +105,25 @@ async function listPage(request: FastifyRequest<{ Querystring: SubmissionQuery }
   });
 }
 
-interface AnswerForm {
+/** An answer as typed, and why it was refused. */
+export interface AnswerForm {
   value: string;
   error?: string;
+}
+
+/** The box the office types an answer to a resident in; after a refusal it holds what was typed. */
+export function answerBox(form: AnswerForm): SafeHtml {
+  return field({
+    name: 'answer',
+    label: 'Answer to the resident',
+    multiline: true,
+    rows: 6,
+    value: form.value,
+    error: form.error,
+    required: true,
+    maxLength: MAX_ANSWER,
+    hint: `The resident reads it behind the bell in the app. At most ${MAX_ANSWER} characters.`,
+  });
 }
 
 function detailPage(
@@ -145,17 +163,7 @@ function detailPage(
         ${errorSummary({ answer: form.error })}
         <form method="post" action="/portal/${kind}s/${item.id}/answer" novalidate>
           ${csrfField(request)}
-          ${field({
-            name: 'answer',
-            label: 'Answer to the resident',
-            multiline: true,
-            rows: 6,
-            value: form.value,
-            error: form.error,
-            required: true,
-            maxLength: MAX_ANSWER,
-            hint: `The resident reads it behind the bell in the app. At most ${MAX_ANSWER} characters.`,
-          })}
+          ${answerBox(form)}
           <button type="submit">${item.status === 'processed' ? 'Replace the answer' : 'Send the answer and mark processed'}</button>
         </form>
       </section>`,

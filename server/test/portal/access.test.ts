@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addEvent } from '../../src/stores/event_store.js';
 import { addSeries } from '../../src/stores/schedule_store.js';
 import { openDrive } from '../../src/stores/registration_drive_store.js';
+import { addMissedReport } from '../../src/stores/missed_collection_store.js';
 import { addAccount, useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor, type Session } from './helpers.js';
 
@@ -17,6 +18,8 @@ const PAGES = [
   '/portal/reports/1',
   '/portal/requests',
   '/portal/requests/1',
+  '/portal/missed-collections',
+  '/portal/missed-collections/1',
   '/portal/events',
   '/portal/events/new',
   '/portal/events/1',
@@ -36,6 +39,7 @@ const ACTIONS: { url: string; fields: Record<string, string> }[] = [
   { url: '/portal/residents/remove-refused-documents', fields: {} },
   { url: '/portal/reports/1/answer', fields: { answer: 'Done.' } },
   { url: '/portal/requests/1/answer', fields: { answer: 'Done.' } },
+  { url: '/portal/missed-collections/1/answer', fields: { answer: 'Done.', scope: 'collection' } },
   { url: '/portal/events/1/delete', fields: {} },
   { url: '/portal/schedules', fields: SCHEDULE },
   { url: '/portal/schedules/1', fields: { ...SCHEDULE, location: 'Elsewhere' } },
@@ -48,7 +52,7 @@ const ACTIONS: { url: string; fields: Record<string, string> }[] = [
 ];
 const MULTIPART_ACTIONS = ['/portal/events', '/portal/events/1'];
 
-/** A waiting resident with a report and a request, an event and a collection: what the actions would change. */
+/** A waiting resident with a report, a request and a missed collection, an event and a collection: what the actions would change. */
 async function seed() {
   const maria = await addAccount(ctx.db, { username: 'maria', approval: 0 });
   await ctx.db
@@ -71,6 +75,15 @@ async function seed() {
       created_at: '2026-05-01T00:00:00Z',
     })
     .execute();
+  await addMissedReport(ctx.db, {
+    scheduleId: 1,
+    accountId: maria.id,
+    street: 'Acacia Street',
+    date: '2026-05-01',
+    time: '07:00:00',
+    truckNo: 'T-01',
+    details: '',
+  });
   await addEvent(ctx.db, { title: 'Clean-up', startsAt: '2099-01-01 08:00:00', location: 'Hall', image: 'abc.png' });
   await addSeries(ctx.db, { weekdays: 'fri', until: '2099-01-02' }, [
     { date: '2099-01-02', time: '07:00:00', truckNo: 'T-01', location: 'Market', collectorName: 'Jose Ramos' },
@@ -89,6 +102,7 @@ async function expectUnchanged() {
   });
   expect(await ctx.db.selectFrom('reports').select('status').execute()).toEqual([{ status: 'pending' }]);
   expect(await ctx.db.selectFrom('requests').select('status').execute()).toEqual([{ status: 'pending' }]);
+  expect(await ctx.db.selectFrom('missed_collections').select('answer').execute()).toEqual([{ answer: null }]);
   expect(await ctx.db.selectFrom('events').select('title').execute()).toEqual([{ title: 'Clean-up' }]);
   expect(await ctx.db.selectFrom('schedules').select(['location', 'cancelled_at']).execute()).toEqual([
     { location: 'Market', cancelled_at: null },
