@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceKey } from '../src/auth/service_key.js';
 import { enqueueMail, RETRY_WINDOW_MS, sendAgain } from '../src/mail/outbox.js';
 import { setPassword } from '../src/operations/passwords.js';
@@ -355,6 +355,24 @@ describe('a mail server that accepts connections and never greets', () => {
     server.hang(false);
     expect(await worker().runOnce(later(2 * MINUTE))).toBe(1);
     expect(server.received.map(({ to }) => to)).toEqual([['rosa@example.com']]);
+  });
+
+  it('lets go at once of a round under way when the worker stops: what was being sent waits to be tried again', async () => {
+    await enqueueFor(...Array.from({ length: 8 }, (_, index) => `resident${index}@example.com`));
+    server.hang(true);
+    const stopping = worker();
+    const round = stopping.runOnce();
+    await vi.waitFor(() => expect(server.mostAtOnce).toBe(4));
+    await stopping.stop();
+    expect(await round).toBe(4);
+    const rows = await listOutbox(ctx.db, 8);
+    expect(rows.map((row) => [row.status, row.attempts])).toEqual([
+      ...Array(4).fill(['waiting', 0]),
+      ...Array(4).fill(['waiting', 1]),
+    ]);
+    expect(rows.filter((row) => row.attempts === 1).map((row) => row.last_error)).toEqual(
+      Array(4).fill('The service stopped before the mail server took the message.'),
+    );
   });
 
   it('leaves the process ready, shows in the metrics, ends the round by its deadline, and sends once the server greets', async () => {

@@ -55,6 +55,8 @@ export class MailWorker {
   /** performance.now() when the last round ended, or when the worker started. */
   private idleSince = performance.now();
   private readonly limits: SendingLimits;
+  /** Aborted by stop(): the round claims nothing more, and the attempts under way end. */
+  private stopping = new AbortController();
 
   constructor(private readonly deps: MailWorkerDeps) {
     this.limits = { ...SENDING_LIMITS, ...deps.limits };
@@ -74,6 +76,7 @@ export class MailWorker {
 
   start(): void {
     if (this.timer) return;
+    if (this.stopping.signal.aborted) this.stopping = new AbortController();
     this.idleSince = performance.now();
     this.timer = setInterval(() => {
       this.runOnce().catch((error: unknown) => this.deps.onError?.(error));
@@ -81,10 +84,14 @@ export class MailWorker {
     this.timer.unref();
   }
 
-  /** Stops polling and waits for a round under way to end. */
+  /**
+   * Stops polling and ends a round under way without waiting on the mail server,
+   * so that a service asked to stop does so at once: what was being sent is retried.
+   */
   async stop(): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
+    this.stopping.abort();
     await this.round?.catch(() => undefined);
     this.deps.transport.close();
   }
@@ -100,7 +107,7 @@ export class MailWorker {
     let handled = 0;
     // Each connection takes the next due message as soon as it is free; a slow one holds up only itself.
     const sendOnOneConnection = async () => {
-      while (performance.now() <= lastClaimAt) {
+      while (performance.now() <= lastClaimAt && !this.stopping.signal.aborted) {
         const mail = await claimNextMail(this.deps.db, LEASE_MS, now());
         if (!mail) return;
         const outcome = await this.deliver(mail);
@@ -127,11 +134,14 @@ export class MailWorker {
         ? undefined
         : unsubscribeUrl(mailBaseUrl(settings), serviceKey(settings), mail.account_id);
     const written = writeMail(mail.template, JSON.parse(mail.params) as never, { supportPhone: settings.supportPhone }, link);
-    const signal = AbortSignal.timeout(this.limits.attemptMs);
+    const timeUp = AbortSignal.timeout(this.limits.attemptMs);
+    const signal = AbortSignal.any([timeUp, this.stopping.signal]);
     try {
       return { sent: true, response: await transport.send({ to: mail.to_address, ...written, unsubscribeUrl: link }, signal) };
     } catch (error) {
-      if (signal.aborted) {
+      if (this.stopping.signal.aborted)
+        return { sent: false, response: 'The service stopped before the mail server took the message.' };
+      if (timeUp.aborted) {
         return { sent: false, response: `The mail server did not take the message within ${this.limits.attemptMs / 1000} s.` };
       }
       return { sent: false, response: serverAnswer(error) };
