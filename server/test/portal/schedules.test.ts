@@ -158,3 +158,122 @@ describe('editing and deleting a collection', () => {
     expect((await getPage(ctx.app, `/portal/schedules/${id}`, admin)).statusCode).toBe(404);
   });
 });
+
+/** A form with repeated fields, as a browser sends ticked checkboxes. */
+function postEntries(url: string, entries: [string, string][], session: { cookies: Record<string, string>; csrf: string }) {
+  return ctx.app.inject({
+    method: 'POST',
+    url,
+    cookies: session.cookies,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams([...entries, ['csrf', session.csrf]]).toString(),
+  });
+}
+
+const seriesRows = () =>
+  ctx.db
+    .selectFrom('schedules')
+    .select(['id', 'collection_date', 'waste_type', 'series_id'])
+    .orderBy('collection_date')
+    .execute();
+
+describe('a series from the form', () => {
+  const fields = (until: string, ...weekdays: string[]): [string, string][] => [
+    ...Object.entries({ ...FIELDS, date: `${nextYear}-03-01`, waste: 'Residual', until }),
+    ...weekdays.map((day): [string, string] => ['repeat', day]),
+  ];
+
+  it('offers the weekdays, the end day and the waste types, and makes one collection on each ticked weekday', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const form = (await getPage(ctx.app, '/portal/schedules/new', admin)).body;
+    for (const control of [
+      '<input type="checkbox" name="repeat" value="mon">',
+      '<input type="checkbox" name="repeat" value="sun">',
+      'name="until"',
+      '<option value="Biodegradable">Biodegradable</option>',
+    ]) {
+      expect(form).toContain(control);
+    }
+
+    const answer = await postEntries('/portal/schedules', fields(`${nextYear}-03-14`, 'mon', 'thu'), admin);
+    expect(answer.statusCode).toBe(303);
+    const rows = await seriesRows();
+    expect(answer.headers.location).toBe(`/portal/schedules?done=added-series&count=${rows.length}`);
+    // Two whole weeks hold two Mondays and two Thursdays, whichever weekday they start on.
+    expect(rows.map((row) => new Date(`${row.collection_date}T00:00:00Z`).getUTCDay()).sort()).toEqual([1, 1, 4, 4]);
+    expect(new Set(rows.map((row) => `${row.series_id} ${row.waste_type}`)).size).toBe(1);
+    const page = (await getPage(ctx.app, answer.headers.location as string, admin)).body;
+    expect(page).toContain(`The series was added: ${rows.length} collections.`);
+    expect(page).toContain(`, Residual waste, series ${rows[0].series_id}`);
+  });
+
+  it('refuses an end before the start, keeping the ticked weekdays and the end', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await postEntries('/portal/schedules', fields(`${nextYear}-02-01`, 'tue', 'sat'), admin);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain(`Until ${nextYear}-02-01 is before Date ${nextYear}-03-01`);
+    expect(answer.body).toContain('value="tue" checked');
+    expect(answer.body).toContain('value="sat" checked');
+    expect(answer.body).not.toContain('value="mon" checked');
+    expect(answer.body).toContain(`value="${nextYear}-02-01"`);
+    expect(answer.body).toContain('<option value="Residual" selected>');
+    expect(await seriesRows()).toEqual([]);
+  });
+
+  it('deletes a collection and the later ones of its series from its page, and keeps the earlier ones', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    await postEntries('/portal/schedules', fields(`${nextYear}-03-31`, 'wed'), admin);
+    const rows = await seriesRows();
+    const page = (await getPage(ctx.app, `/portal/schedules/${rows[1].id}`, admin)).body;
+    expect(page).toContain(`action="/portal/schedules/${rows[1].id}/delete-series"`);
+
+    const answer = await postForm(ctx.app, `/portal/schedules/${rows[1].id}/delete-series`, { csrf: admin.csrf }, admin);
+    expect(answer.headers.location).toBe(`/portal/schedules?done=deleted-series&count=${rows.length - 1}`);
+    expect((await seriesRows()).map((row) => row.id)).toEqual([rows[0].id]);
+  });
+
+  it('offers no series button for a collection made on its own, and refuses the action', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const id = await newSchedule(`${nextYear}-03-01`, '07:30:00');
+    expect((await getPage(ctx.app, `/portal/schedules/${id}`, admin)).body).not.toContain('delete-series');
+    const answer = await postForm(ctx.app, `/portal/schedules/${id}/delete-series`, { csrf: admin.csrf }, admin);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain(`Schedule ${id} is of no series: delete it on its own.`);
+    expect(await stored()).toHaveLength(1);
+  });
+});
+
+describe('cancelling a collection from its page', () => {
+  it('cancels it with the reason, marks it in the calendar and offers no second cancellation', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const id = await newSchedule(`${nextYear}-01-01`, '07:00:00');
+    expect((await getPage(ctx.app, `/portal/schedules/${id}`, admin)).body).toContain(`action="/portal/schedules/${id}/cancel"`);
+
+    const answer = await postForm(
+      ctx.app,
+      `/portal/schedules/${id}/cancel`,
+      { reason: "New Year's Day", csrf: admin.csrf },
+      admin,
+    );
+    expect(answer.headers.location).toBe('/portal/schedules?done=cancelled&count=0');
+    const calendar = (await getPage(ctx.app, answer.headers.location as string, admin)).body;
+    expect(calendar).toContain('0 residents follow its street and will be told by e-mail.');
+    expect(calendar).toContain('Cancelled: New Year&#39;s Day</strong>');
+    const page = (await getPage(ctx.app, `/portal/schedules/${id}`, admin)).body;
+    expect(page).toContain('This collection is cancelled: New Year&#39;s Day.');
+    expect(page).not.toContain('/cancel"');
+
+    const again = await postForm(ctx.app, `/portal/schedules/${id}/cancel`, { reason: 'Again', csrf: admin.csrf }, admin);
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain(`Schedule ${id} is already cancelled (New Year&#39;s Day).`);
+  });
+
+  it('refuses a blank reason beside its field, and cancels nothing', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const id = await newSchedule(`${nextYear}-01-01`, '07:00:00');
+    const answer = await postForm(ctx.app, `/portal/schedules/${id}/cancel`, { reason: ' ', csrf: admin.csrf }, admin);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain('<a href="#field-reason">Reason is required and must not be empty.</a>');
+    expect(await ctx.db.selectFrom('schedules').select('cancelled_at').execute()).toEqual([{ cancelled_at: null }]);
+  });
+});
