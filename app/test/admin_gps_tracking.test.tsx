@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getLocationText, mapLatLng } from '../src/admin_screen/truck_position';
+import { ageText, getLocationText, mapLatLng } from '../src/admin_screen/truck_position';
 import { parseCoordinate } from '../src/records/gps_position';
 import { createMarkerIcon } from '../src/admin_screen/marker_icon';
 import { captureConsole, renderApp } from './helpers';
@@ -58,7 +58,7 @@ describe('the truck map', () => {
     const received = (receivedAt: string) => () =>
       HttpResponse.json({ status: 'success', data: { latitude: '14.5', longitude: '121.5', received_at: receivedAt } });
 
-    it('says when the position arrived, and marks it stale once it is over 2 minutes old', async () => {
+    it('says when the position arrived, and marks it stale with its age once it is over 2 minutes old', async () => {
       const arrived = new Date(Date.now() - 60_000);
       answerGps(received(arrived.toISOString()));
       await openTruckMap();
@@ -69,9 +69,30 @@ describe('the truck map', () => {
 
       // The service keeps answering with the same position: a minute and more later it is stale.
       await advance(70_000);
-      await vi.waitFor(() => expect(caption()).toHaveTextContent(`Last seen ${clock}: over 2 minutes ago`));
+      await vi.waitFor(() => expect(caption()).toHaveTextContent(`Last seen ${clock}: 2 minutes ago`));
       await vi.waitFor(() => expect(marker()).toHaveAttribute('alt', 'Last known location'));
       expect((marker() as HTMLElement).style.opacity).toBe('0.5');
+    });
+
+    it('says the real age of a position that was already old when it came', async () => {
+      const arrived = new Date(Date.now() - 9 * 60_000 - 5_000);
+      answerGps(received(arrived.toISOString()));
+      await openTruckMap();
+      await vi.waitFor(() => expect(caption()).toHaveTextContent(/Last seen \d{1,2}:\d\d [AP]M: 9 minutes ago$/));
+    });
+
+    it.each([
+      [2 * 60 + 1, '2 minutes ago'],
+      [9 * 60 + 59, '9 minutes ago'],
+      [59 * 60 + 59, '59 minutes ago'],
+      [60 * 60, '1 hour ago'],
+      [150 * 60, '2 hours ago'],
+      [24 * 3600 - 1, '23 hours ago'],
+      [24 * 3600, '1 day ago'],
+      [3 * 24 * 3600 + 7200, '3 days ago'],
+    ])('writes an age of %i seconds as "%s"', (seconds, text) => {
+      const now = new Date('2025-03-05T11:16:00Z');
+      expect(ageText(new Date(now.getTime() - seconds * 1000), now)).toBe(text);
     });
 
     it('shows no age for a service that sends none', async () => {
@@ -89,7 +110,7 @@ describe('the truck map', () => {
           'Error fetching GPS data: TypeError: "received_at" must be a date and time, got "yesterday"',
         ),
       );
-      expect(caption()).toHaveTextContent('Location not available');
+      expect(screen.getByRole('status')).toHaveTextContent("The truck's position could not be fetched.");
     });
   });
 
@@ -115,64 +136,97 @@ describe('the truck map', () => {
     expect(document.querySelector('.leaflet-popup-content')).toHaveTextContent(/^Current Location$/);
   });
 
+  const FAILED = "The truck's position could not be fetched. Trying again every 10 seconds.";
+  const waiting = () => {
+    // The service answered without a position: the screen waits for one, and says none is known.
+    expect(screen.getByText('Fetching GPS data...')).toBeVisible();
+    expect(caption()).toHaveTextContent('Location not available');
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  };
+  const failed = () => {
+    // The fetch itself failed: that one line stands alone, with nothing said to be on its way.
+    expect(screen.getByRole('status')).toHaveTextContent(FAILED);
+    expect(screen.queryByText('Fetching GPS data...')).not.toBeInTheDocument();
+    expect(screen.queryByText(/^(Lat: |Location not available)/)).not.toBeInTheDocument();
+  };
+
   it.each([
     {
       case: 'no position on the service yet',
       answer: () => HttpResponse.json({ status: 'error', message: 'No GPS data found' }),
       line: 'API returned unexpected data format or no data found.',
+      shows: waiting,
     },
     {
       case: 'a body of JSON null',
       answer: () => HttpResponse.json(null),
       line: 'API returned unexpected data format or no data found.',
+      shows: waiting,
     },
-    { case: 'a latitude and an empty longitude', answer: position('14.5995124', ''), line: 'Latitude or longitude is invalid.' },
+    {
+      case: 'a latitude and an empty longitude',
+      answer: position('14.5995124', ''),
+      line: 'Latitude or longitude is invalid.',
+      shows: waiting,
+    },
     {
       case: 'no latitude at all',
       answer: () => HttpResponse.json({ status: 'success', data: { longitude: '121' } }),
       line: 'Latitude or longitude is invalid.',
+      shows: waiting,
     },
-    { case: 'a latitude that is not a number', answer: position('north', '121'), line: 'Latitude or longitude is invalid.' },
+    {
+      case: 'a latitude that is not a number',
+      answer: position('north', '121'),
+      line: 'Latitude or longitude is invalid.',
+      shows: waiting,
+    },
     {
       case: 'coordinates sent as JSON numbers',
       answer: position(14.5995124, 121),
       line: expect.stringMatching(/^Error fetching GPS data: TypeError: "latitude" must be a string/),
+      shows: failed,
     },
     {
       case: 'no "data"',
       answer: () => HttpResponse.json({ status: 'success' }),
       line: 'Error fetching GPS data: TypeError: The answer\'s "data" is not an object',
+      shows: failed,
     },
     {
       case: 'a list for a body',
       answer: () => HttpResponse.json([]),
       line: 'Error fetching GPS data: TypeError: The answer is not a JSON object: []',
+      shows: failed,
     },
     {
       case: 'a body that is not JSON',
       answer: () => new HttpResponse('<html>busy</html>'),
       line: expect.stringMatching(/^Error fetching GPS data: SyntaxError/),
+      shows: failed,
     },
     {
       case: 'a status other than 200',
       answer: () => HttpResponse.json({ status: 'success', data: { latitude: '1', longitude: '2' } }, { status: 502 }),
       line: 'Failed to fetch GPS data: 502',
+      shows: failed,
     },
     {
       case: 'no connection',
       answer: () => HttpResponse.error(),
       line: expect.stringMatching(/^Error fetching GPS data: TypeError/),
+      shows: failed,
     },
-  ])('keeps waiting after $case, says so on the console and asks again every 10 s', async ({ answer, line }) => {
+  ])('shows no position after $case, says so on the console and asks again every 10 s', async ({ answer, line, shows }) => {
     const requests = answerGps(answer);
     const { console } = await openTruckMap();
     await vi.waitFor(() => expect(console.lines()).toEqual([line]));
-    expect(screen.getByText('Fetching GPS data...')).toBeVisible();
-    expect(caption()).toHaveTextContent('Location not available');
+    shows();
     expect(marker()).toBeNull();
     await advance(10_000);
     await vi.waitFor(() => expect(requests).toHaveLength(2));
     await vi.waitFor(() => expect(console.lines()).toEqual([line, line]));
+    shows();
   });
 
   it('shows that the position is loading, with no caption, until the first answer', async () => {

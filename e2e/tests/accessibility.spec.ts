@@ -139,6 +139,6 @@ test("the administrator's screens in their in-between states", async ({ page }) 
   await page.clock.fastForward('03:00');
   await page.clock.resume();
   await checkScreen(page, 'GPS Tracking', 'Truck Locator');
-  await expect(page.getByText(/over 2 minutes ago/)).toBeVisible();
+  await expect(page.getByText(/^Last seen .+: \d+ minutes ago$/)).toBeVisible();
   await expectNoViolations(page, 'the truck map with an old position');
 });

@@ -6,7 +6,7 @@ import { getRecentGps, isAnswerError } from '../service/api';
 import { Spinner, useScreenVisible } from '../ui';
 import { formatClockTime } from '../format/clock_time';
 import type { GpsPosition } from '../records/gps_position';
-import { getLocationText, isStale } from './truck_position';
+import { ageText, getLocationText, isStale } from './truck_position';
 import { createMarkerIcon, type MarkerIcon } from './marker_icon';
 import './admin_gps_tracking.css';
 
@@ -25,6 +25,8 @@ function loadTruckMap(): Promise<TruckMapModule> {
   });
   return truckMapModule;
 }
+
+const FETCH_FAILED = "The truck's position could not be fetched. Trying again every 10 seconds.";
 
 /** A position as received, numbered so that every successful fetch draws the map anew. */
 interface Fix extends GpsPosition {
@@ -90,18 +92,25 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
       loading={outcome === 'waiting' ? "Loading the truck's position" : undefined}
     >
       {fix === null ? (
-        <p className="truck-locator__centre truck-locator__waiting">Fetching GPS data...</p>
+        outcome === 'failed' ? (
+          // Nothing received and nothing to wait for until the next try: only the failure shows.
+          <p className="truck-locator__centre" role="status">
+            {FETCH_FAILED}
+          </p>
+        ) : (
+          <p className="truck-locator__centre truck-locator__waiting">Fetching GPS data...</p>
+        )
       ) : (
         // A new key for every fix: the icon is asked for again and the map built afresh,
         // centred on the latest position.
         <MarkerMap key={fix.serial} position={fix} stale={isStale(fix, now)} />
       )}
-      {outcome !== 'waiting' && (
+      {(fix !== null || outcome === 'answered') && (
         <div className="truck-locator__notes">
           {outcome === 'failed' && (
             // The caption keeps the last position received, which this says may be out of date.
             <p className="truck-locator__failure" role="status">
-              The truck&apos;s position could not be fetched. Trying again every 10 seconds.
+              {FETCH_FAILED}
             </p>
           )}
           <p className="truck-locator__caption">
@@ -118,7 +127,7 @@ export function AdminGpsTrackingScreen({ username }: { username: string }) {
 function PositionAge({ position, receivedAt, now }: { position: GpsPosition; receivedAt: Date; now: Date }) {
   const received = formatClockTime(receivedAt, now);
   return isStale(position, now) ? (
-    <span className="truck-locator__age truck-locator__age--stale">{`Last seen ${received}: over 2 minutes ago`}</span>
+    <span className="truck-locator__age truck-locator__age--stale">{`Last seen ${received}: ${ageText(receivedAt, now)}`}</span>
   ) : (
     <span className="truck-locator__age">{`Received ${received}`}</span>
   );

@@ -11,6 +11,21 @@ export function isStale(position: GpsPosition, now: Date): boolean {
   return position.receivedAt !== undefined && now.getTime() - position.receivedAt.getTime() > STALE_AFTER_MS;
 }
 
+const relative = new Intl.RelativeTimeFormat('en-US', { numeric: 'always' });
+
+/**
+ * How long ago the position arrived, in the largest whole unit that fits:
+ * "9 minutes ago", "1 hour ago", "3 days ago". Rounded down, so that an age
+ * is never said to be more than it is.
+ */
+export function ageText(receivedAt: Date, now: Date): string {
+  const minutes = Math.max(0, Math.floor((now.getTime() - receivedAt.getTime()) / 60_000));
+  if (minutes < 60) return relative.format(-minutes, 'minute');
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return relative.format(-hours, 'hour');
+  return relative.format(-Math.floor(hours / 24), 'day');
+}
+
 /** The caption: the numbers exactly as received. */
 export function getLocationText(position: GpsPosition | null): string {
   if (!position) return 'Location not available';
