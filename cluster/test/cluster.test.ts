@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../server/src/db/index.js';
 import { migrations } from '../../server/src/db/migrations/index.js';
-import { enqueueMail } from '../../server/src/mail/outbox.js';
+import { enqueueMail } from '../../server/src/messages/outbox.js';
 import { createAccount } from '../../server/src/stores/account_store.js';
 import { startMailServer, type TestMailServer } from '../../server/test/mail_server.js';
 import { startBackends, type Backends } from '@verdimo/processes/backends';

@@ -3,8 +3,8 @@
 // and the metrics show the failing attempts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../server/src/db/index.js';
-import { enqueueMail } from '../../server/src/mail/outbox.js';
-import { POLL_MS } from '../../server/src/mail/worker.js';
+import { enqueueMail } from '../../server/src/messages/outbox.js';
+import { POLL_MS } from '../../server/src/messages/worker.js';
 import { startMailServer, type TestMailServer } from '../../server/test/mail_server.js';
 import { startBackends, type Backends } from '@verdimo/processes/backends';
 import { request } from '../src/client.js';

@@ -10,8 +10,8 @@ import { demoSignIns, randomDemoPassword, seedDemo } from './demo/seed.js';
 import { DAILY_MS, runDailyChores } from './operations/daily_chores.js';
 import { readSettings, trustsDirectClients, type Settings } from './settings.js';
 import { PARTIAL_UPLOAD_GRACE_MS, sweepPartialUploads, uploadDirs } from './uploads.js';
-import { startMailWorker } from './mail/worker.js';
-import { smtpTransport } from './mail/transport.js';
+import { startMailWorker } from './messages/worker.js';
+import { smtpTransport } from './messages/transport.js';
 
 /** How often a running service looks again for temporaries that a stopped process left. */
 const SWEEP_EVERY_MS = 10 * 60 * 1000;

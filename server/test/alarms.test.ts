@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkAlarms, judgeReading } from '../src/operations/sensor_alarms.js';
 import { saveReading } from '../src/stores/sensor_store.js';
-import { writeMail, type AlarmParams } from '../src/mail/templates.js';
+import { writeMail, type AlarmParams } from '../src/messages/templates.js';
 import type { SensorKind } from '../src/db/schema.js';
 import { addAccount, useTestApp } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { smtpTransport } from '../src/mail/transport.js';
-import { MailWorker } from '../src/mail/worker.js';
+import { smtpTransport } from '../src/messages/transport.js';
+import { MailWorker } from '../src/messages/worker.js';
 import { cancelCollection } from '../src/operations/cancellations.js';
 import { setFollowedStreets } from '../src/stores/followed_street_store.js';
 import { addSchedule, findSchedule } from '../src/stores/schedule_store.js';

@@ -28,9 +28,9 @@ import { localDateTimeText } from '../src/local_time.js';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from '../src/settings.js';
 import { storeImage } from '../src/uploads.js';
 import { serviceKey } from '../src/auth/service_key.js';
-import { enqueueMail } from '../src/mail/outbox.js';
+import { enqueueMail } from '../src/messages/outbox.js';
 import { feedSecret } from '../src/calendar/feed_address.js';
-import { unsubscribeToken } from '../src/mail/unsubscribe.js';
+import { unsubscribeToken } from '../src/messages/unsubscribe.js';
 import { addAccount, TEST_PASSWORD } from './helpers.js';
 
 export const DEVICE_KEY = 'test-device-key-7f3a';

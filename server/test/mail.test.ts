@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceKey } from '../src/auth/service_key.js';
-import { enqueueMail, RETRY_WINDOW_MS, sendAgain } from '../src/mail/outbox.js';
+import { enqueueMail, RETRY_WINDOW_MS, sendAgain } from '../src/messages/outbox.js';
 import { setPassword } from '../src/operations/passwords.js';
-import { smtpTransport, type ConnectionLimits } from '../src/mail/transport.js';
-import { unsubscribeToken } from '../src/mail/unsubscribe.js';
-import { MailWorker, type SendingLimits } from '../src/mail/worker.js';
+import { smtpTransport, type ConnectionLimits } from '../src/messages/transport.js';
+import { unsubscribeToken } from '../src/messages/unsubscribe.js';
+import { MailWorker, type SendingLimits } from '../src/messages/worker.js';
 import { answerItem } from '../src/operations/answers.js';
 import { decideApproval } from '../src/operations/approvals.js';
 import { judgeReading } from '../src/operations/sensor_alarms.js';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { dayAfter, localDateTimeText } from '../src/local_time.js';
-import { smtpTransport } from '../src/mail/transport.js';
-import { MailWorker } from '../src/mail/worker.js';
+import { smtpTransport } from '../src/messages/transport.js';
+import { MailWorker } from '../src/messages/worker.js';
 import { answerMissed } from '../src/operations/missed_collections.js';
 import { MISSED_REPORTS_PER_HOUR } from '../src/routes/missed_collections.js';
 import { setFollowedStreets } from '../src/stores/followed_street_store.js';

@@ -3,9 +3,9 @@
 // alarm, so an alarm is never opened without its messages nor a message kept
 // for an alarm that was not opened.
 import type { Db } from '../db/index.js';
-import { enqueueMail } from '../mail/outbox.js';
+import { enqueueMail } from '../messages/outbox.js';
 import { approvedAdministrators } from '../stores/account_store.js';
-import type { AlarmParams } from '../mail/templates.js';
+import type { AlarmParams } from '../messages/templates.js';
 
 /** Queues the message for every approved administrator; `db` is the transaction that opened the alarm. */
 export async function notifyAdministrators(db: Db, alarm: AlarmParams, now = new Date()): Promise<void> {

@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.js';
 import { answerSubmission, type SubmissionKind } from '../stores/submission_store.js';
 import { TEXT_LIMITS, textProblem, withPlainLineBreaks } from '@verdimo/rules/text_rules';
-import { enqueueAnswer } from '../mail/resident_mail.js';
+import { enqueueAnswer } from '../messages/resident_mail.js';
 import { OperationRefused } from './refusal.js';
 
 export const MAX_ANSWER = TEXT_LIMITS.answer;

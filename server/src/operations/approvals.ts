@@ -1,6 +1,6 @@
 // Approving and disapproving accounts, as the portal and `approve`/`disapprove` do it.
 import { setApproval } from '../stores/account_store.js';
-import { enqueueApprovalDecision } from '../mail/resident_mail.js';
+import { enqueueApprovalDecision } from '../messages/resident_mail.js';
 import type { Db } from '../db/index.js';
 import type { Approval } from '../db/schema.js';
 import { OperationRefused } from './refusal.js';

@@ -5,7 +5,7 @@ import { knownStreet } from '@verdimo/rules/street_list';
 import { TEXT_LIMITS, requiredTextProblem } from '@verdimo/rules/text_rules';
 import type { Db } from '../db/index.js';
 import { localDateTimeText } from '../local_time.js';
-import { enqueueCollectionCancelled } from '../mail/resident_mail.js';
+import { enqueueCollectionCancelled } from '../messages/resident_mail.js';
 import { followersOfStreet } from '../stores/followed_street_store.js';
 import { cancelSchedule, findSchedule, type StoredSchedule } from '../stores/schedule_store.js';
 import { OperationRefused } from './refusal.js';

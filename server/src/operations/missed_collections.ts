@@ -6,7 +6,7 @@ import { knownStreet } from '@verdimo/rules/street_list';
 import { textProblem, withPlainLineBreaks } from '@verdimo/rules/text_rules';
 import type { Db } from '../db/index.js';
 import { dayAfter, instantOfLocal, localDateTimeText } from '../local_time.js';
-import { enqueueMissedAnswer } from '../mail/resident_mail.js';
+import { enqueueMissedAnswer } from '../messages/resident_mail.js';
 import { followedStreets } from '../stores/followed_street_store.js';
 import { addMissedReport, answerMissedReports } from '../stores/missed_collection_store.js';
 import { findSchedule } from '../stores/schedule_store.js';

@@ -5,7 +5,7 @@ import { validatePassword } from '@verdimo/rules/register_validators';
 import { TEXT_LIMITS, textProblem } from '@verdimo/rules/text_rules';
 import { hashPassword } from '../auth/passwords.js';
 import type { Db } from '../db/index.js';
-import { enqueuePasswordSetByOffice } from '../mail/resident_mail.js';
+import { enqueuePasswordSetByOffice } from '../messages/resident_mail.js';
 import { findAccountByUsername, setPasswordHash } from '../stores/account_store.js';
 import { OperationRefused } from './refusal.js';
 

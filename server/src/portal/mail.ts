@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { MailStatus } from '../db/schema.js';
-import { sendAgain } from '../mail/outbox.js';
-import { isTemplateName, subjectOf } from '../mail/templates.js';
+import { sendAgain } from '../messages/outbox.js';
+import { isTemplateName, subjectOf } from '../messages/templates.js';
 import { listOutbox, outboxCounts, type OutboxEntry } from '../stores/outbox_store.js';
 import { html, type SafeHtml } from '../http/html.js';
 import { csrfField, sendPage, shownTime } from './layout.js';

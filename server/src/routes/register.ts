@@ -14,7 +14,7 @@ import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { checkAccountFields, type FieldLabels } from '../operations/account_fields.js';
 import { textSchema } from '../text_fields.js';
 import { DOCUMENT_LONG_SIDE, removeStored, storeImage, UploadRejected } from '../uploads.js';
-import { enqueueRegistrationReceived } from '../mail/resident_mail.js';
+import { enqueueRegistrationReceived } from '../messages/resident_mail.js';
 import { mailboxOf } from '../operations/mailbox.js';
 import { refuseFullMailbox, takeMailboxPlace } from '../operations/mailbox_cap.js';
 

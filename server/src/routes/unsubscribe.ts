@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { serviceKey } from '../auth/service_key.js';
 import { acceptMultipart } from '../http/multipart_form.js';
-import { accountOfUnsubscribeToken } from '../mail/unsubscribe.js';
+import { accountOfUnsubscribeToken } from '../messages/unsubscribe.js';
 import { unsubscribe } from '../stores/outbox_store.js';
 import { html } from '../http/html.js';
 import { sendHtmlPage } from '../http/html_page.js';

@@ -1,5 +1,5 @@
 // The mail outbox, each message's attempts, and the residents who asked for no
-// optional messages. mail/outbox.ts decides when a message is due again and
+// optional messages. messages/outbox.ts decides when a message is due again and
 // what its status becomes; here is only how the rows change.
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';

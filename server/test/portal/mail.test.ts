@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enqueueMail } from '../../src/mail/outbox.js';
+import { enqueueMail } from '../../src/messages/outbox.js';
 import { useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor } from './helpers.js';
 
