@@ -6,14 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/src/auth/passwords.js';
 import { hashToken } from '../../server/src/auth/tokens.js';
 import { nowTimestamp } from '../../server/src/db/dialect.js';
-import { openDatabase, type Db } from '../../server/src/db/index.js';
 import { DEFAULT_SCRYPT_LOG_N } from '../../server/src/settings.js';
 import { createAccount } from '../../server/src/stores/account_store.js';
 import { addDeviceToken } from '../../server/src/stores/device_token_store.js';
-import { startBackends, type Backends } from '@verdimo/processes/backends';
-import { startNginx, type RunningNginx } from '@verdimo/processes/nginx';
 import { postJson, type Answer } from '../src/client.js';
-import { CLUSTER_PORTS } from '../src/ports.js';
+import { startCluster, type Cluster } from '../src/cluster.js';
 
 const PROCESSES = 3;
 const FLOOD_ACCOUNTS = 120;
@@ -24,26 +21,14 @@ const VICTIM_SIGN_INS = 8;
 const PASSWORD = 'Cluster#1';
 const VICTIM_FROM = '127.0.0.90';
 
-let backends: Backends;
-let nginx: RunningNginx;
-let db: Db;
+let cluster: Cluster;
 
 beforeAll(async () => {
-  backends = await startBackends({
-    processes: PROCESSES,
-    firstPort: CLUSTER_PORTS.firstService,
-    redisPort: CLUSTER_PORTS.redis,
-    postgres: CLUSTER_PORTS.postgres,
-    stopPostgresAfter: true,
-  });
-  nginx = await startNginx({ port: CLUSTER_PORTS.nginx, upstreams: backends.ports });
-  db = openDatabase({ databaseUrl: backends.databaseUrl, dataDir: backends.dataDir });
+  cluster = await startCluster(PROCESSES);
 });
 
 afterAll(async () => {
-  await db?.destroy();
-  await nginx?.stop();
-  await backends?.stop();
+  await cluster?.stop();
 });
 
 /** Approved residents with one production-cost hash between them, each with a device token. */
@@ -53,13 +38,13 @@ async function floodDevices(): Promise<string[]> {
   const devices = [];
   for (let n = 0; n < FLOOD_ACCOUNTS; n += 1) {
     const account = await createAccount(
-      db,
+      cluster.db,
       { username: `flood${n}`, email: `flood${n}@cluster.invalid`, password: PASSWORD, role: 'resident', approval: 1 },
       DEFAULT_SCRYPT_LOG_N,
       { passwordHash },
     );
     const token = randomBytes(32).toString('base64url');
-    await addDeviceToken(db, { tokenHash: hashToken(token), accountId: account.id, expiresAt }, new Date(), 5);
+    await addDeviceToken(cluster.db, { tokenHash: hashToken(token), accountId: account.id, expiresAt }, new Date(), 5);
     devices.push(token);
   }
   return devices;
@@ -67,7 +52,7 @@ async function floodDevices(): Promise<string[]> {
 
 const signIn = (username: string, from: string, deviceToken?: string): Promise<Answer> =>
   postJson(
-    new URL('Auth/login', nginx.baseUrl).href,
+    cluster.url('Auth/login'),
     { email: username, password: PASSWORD },
     { from, headers: deviceToken ? { 'x-device-token': deviceToken } : {} },
   );
@@ -77,7 +62,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe(`${PROCESSES} service processes under a flood of correct sign-ins from known devices`, () => {
   it('sign the administrator in every time, with his device token and without it', async () => {
     await createAccount(
-      db,
+      cluster.db,
       { username: 'ligaya', email: 'ligaya@verdimo.ph', password: PASSWORD, role: 'admin', approval: 1 },
       DEFAULT_SCRYPT_LOG_N,
     );
