@@ -214,7 +214,7 @@ describe('the login screen', () => {
       () => HttpResponse.json({ status: 'success', username: 'maria', approval: '1' }),
       'An error occurred. Please try again.',
     ],
-    ['no connection', () => HttpResponse.error(), 'An error occurred. Please try again.'],
+    ['no connection', () => HttpResponse.error(), 'There is no internet connection. Please check your connection and try again.'],
   ])('%s: an error dialog, nothing stored, inputs kept', async (_case, answer, message) => {
     answerLogin(answer);
     const { services } = await renderAtLogin();

@@ -12,6 +12,7 @@ import './login_screen.css';
 const loadSignIn = () => import('./sign_in');
 
 const GENERIC_ERROR = 'An error occurred. Please try again.';
+const NO_CONNECTION = 'There is no internet connection. Please check your connection and try again.';
 
 /**
  * "Reference: ..." of a failure the service answered with its request's id, for the
@@ -21,6 +22,15 @@ const GENERIC_ERROR = 'An error occurred. Please try again.';
 function referenceOf(error: unknown): string | undefined {
   const reference = (error as { reference?: unknown } | null)?.reference;
   return typeof reference === 'string' ? reference : undefined;
+}
+
+/**
+ * The text of the error dialog for a sign-in that threw: a call that got no
+ * answer at all says so, since trying again only helps once the phone is online;
+ * everything else is the one generic text. Read by shape, as `referenceOf` is.
+ */
+function failureText(error: unknown): string {
+  return (error as { kind?: unknown } | null)?.kind === 'network' ? NO_CONNECTION : GENERIC_ERROR;
 }
 
 /** Signs a user in and opens the home screen of the role, or the approval notice. */
@@ -69,7 +79,7 @@ export function LoginScreen() {
       if (message !== null) showError(message);
     } catch (error) {
       console.log(`Exception occurred: ${String(error)}`);
-      showError(GENERIC_ERROR, referenceOf(error));
+      showError(failureText(error), referenceOf(error));
     } finally {
       attemptInFlight.current = false;
       setIsLoading(false);
