@@ -11,8 +11,9 @@ import { fromDriveAddress } from '../http/registration_drives.js';
 
 export type SignInOutcome =
   | { kind: 'invalid' }
-  | { kind: 'disapproved'; account: AccountRow; device?: KnownDevice }
-  | { kind: 'pending'; account: AccountRow; device?: KnownDevice }
+  | { kind: 'disapproved'; account: AccountRow }
+  | { kind: 'pending'; account: AccountRow }
+  /** `device`: the caller's live device token of the account, when it presented one. */
   | { kind: 'approved'; account: AccountRow; device?: KnownDevice };
 
 export const INVALID_LOGIN_MESSAGE = 'Invalid email/username or password.';
@@ -127,8 +128,9 @@ async function attempterOf(request: FastifyRequest, identifier: string, account:
 
 /**
  * One sign-in attempt of the app or the portal: counted against the limits (throws the
- * 429), then the password of the account the identifier names checked. An unknown name
- * costs as much time as a wrong password. `presentedDevice` is the device token the
+ * 429), then the password of the account the identifier names checked in its turn in the
+ * hash queue (throws the 503, the attempt given back). An unknown name costs as much time
+ * as a wrong password. `presentedDevice` is the device token the
  * client sent, if any; a live one of this account is handed back in the outcome.
  */
 export async function attemptSignIn(
@@ -156,7 +158,7 @@ export async function attemptSignIn(
   }
   if (!account || !passwordMatches) return { kind: 'invalid' };
   await attempt.passwordAccepted();
-  if (account.approval === 2) return { kind: 'disapproved', account, device };
-  if (account.approval !== 1) return { kind: 'pending', account, device };
+  if (account.approval === 2) return { kind: 'disapproved', account };
+  if (account.approval !== 1) return { kind: 'pending', account };
   return { kind: 'approved', account, device };
 }
