@@ -195,6 +195,18 @@ describe('the live sensors screen', () => {
     expect(rows()).toEqual(['2 | 650 | Danger | 2026-05-10 10:00:00']);
   });
 
+  it('marks the kind shown on its button, pressed and ticked, and moves the mark with the other button', async () => {
+    const { user } = await openScreen(success(NINE));
+    const pressed = () =>
+      screen
+        .getAllByRole('button', { name: /Sensor$/ })
+        .map((button) => `${button.textContent} ${button.getAttribute('aria-pressed')}`);
+    expect(pressed()).toEqual(['✓MQ4 Sensor true', 'MQ135 Sensor false']);
+    answerSensor('mq135', success());
+    await user.click(screen.getByRole('button', { name: 'MQ135 Sensor' }));
+    expect(pressed()).toEqual(['MQ4 Sensor false', '✓MQ135 Sensor true']);
+  });
+
   it('says "No sensor data found." for an empty "data"', async () => {
     await openScreen(success());
     expect(await screen.findByText('No sensor data found.')).toBeVisible();

@@ -20,6 +20,8 @@ const COLUMNS: ReadonlyArray<DataColumn<SensorData>> = [
   { heading: 'Timestamp', width: 190, cell: (reading) => reading.timestamp },
 ];
 
+const SENSOR_KINDS: readonly SensorKind[] = ['MQ4', 'MQ135'];
+
 const rowBackground = (reading: SensorData) => cssColor(rowColorOf(reading.sensorValue));
 
 /** The administrator's table of gas sensor readings: one kind at a time, searchable, sorted by time, coloured by value. */
@@ -130,12 +132,23 @@ export function AdminLiveSensorsScreen({ username }: { username: string }) {
         onSelectionChange={onSearchChanged}
       />
       <div className="live-sensors__kinds">
-        <button type="button" className="button button--primary" onClick={() => showKind('MQ4')}>
-          MQ4 Sensor
-        </button>
-        <button type="button" className="button button--primary" onClick={() => showKind('MQ135')}>
-          MQ135 Sensor
-        </button>
+        {SENSOR_KINDS.map((each) => (
+          // Pressed is the kind shown: filled with a tick, the other outlined, so the choice reads without the title.
+          <button
+            key={each}
+            type="button"
+            className="button button--primary live-sensors__kind"
+            aria-pressed={each === kind}
+            onClick={() => showKind(each)}
+          >
+            {each === kind && (
+              <span className="live-sensors__tick" aria-hidden="true">
+                ✓
+              </span>
+            )}
+            {`${each} Sensor`}
+          </button>
+        ))}
       </div>
       {failedKinds.has(kind) && (
         <p className="admin-table-screen__failure" role="status">
