@@ -51,6 +51,35 @@ export function addReport(username: string, report: { type: string; details: str
   return id;
 }
 
+/**
+ * Adds a collection straight into the test run's database, for one that has
+ * already passed (the operator commands refuse to add those). Returns its ID.
+ */
+export function addPastCollection(collection: {
+  date: string;
+  time: string;
+  truckNo: string;
+  location: string;
+  collectorName: string;
+  wasteType: string | null;
+}): number {
+  const out = withDatabase(
+    `
+    const { collection } = input;
+    const row = await db.insertInto('schedules').values({
+      collection_date: collection.date, collection_time: collection.time, truck_no: collection.truckNo,
+      location: collection.location, collector_name: collection.collectorName, waste_type: collection.wasteType,
+      created_at: new Date().toISOString(),
+    }).returning('id').executeTakeFirstOrThrow();
+    process.stdout.write(String(row.id));
+  `,
+    { collection },
+  );
+  const id = Number(out.trim());
+  if (!Number.isInteger(id)) throw new Error(`the collection was not added: ${out}`);
+  return id;
+}
+
 /** Moves a sensor's last report back by some minutes, as though its device had gone quiet that long ago. */
 export function quietenSensor(sensor: 'MQ4' | 'MQ135', minutes: number): void {
   withDatabase(
