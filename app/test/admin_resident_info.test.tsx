@@ -92,19 +92,27 @@ describe('the resident information screen', () => {
     expect(console.lines()).toEqual([]);
   });
 
-  it('searches the full name and the last name, in any letter case', async () => {
+  it('searches the full name alone, in any letter case, and shows everyone again when cleared', async () => {
     const { user } = await openScreen(success(MARIA, PEDRO, JUAN));
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
     const search = screen.getByRole('textbox', { name: 'Search by Full Name' });
-    await user.type(search, 'MARÍA');
-    expect(rows().map((row) => row.split(' | ')[1])).toEqual(['María Clara']);
-    // The last name finds them too; a user name finds nobody.
-    await user.clear(search);
-    await user.type(search, 'cruz');
-    expect(rows().map((row) => row.split(' | ')[1])).toEqual(['Juan']);
-    await user.clear(search);
-    await user.type(search, 'pedro@');
-    expect(rows()).toEqual([]);
+    const cases: [query: string, found: string[]][] = [
+      ['MARÍA', ['María Clara']],
+      ['clara', ['María Clara']],
+      ['u', ['Juan']],
+      // A last name, a user name or an e-mail finds nobody.
+      ['cruz', []],
+      ['Peña', []],
+      ['pedro@', []],
+    ];
+    for (const [query, found] of cases) {
+      await user.clear(search);
+      await user.type(search, query);
+      expect(
+        rows().map((row) => row.split(' | ')[1]),
+        query,
+      ).toEqual(found);
+    }
     expect(screen.getByText('No residents found')).toBeVisible();
     await user.clear(search);
     expect(rows()).toHaveLength(3);

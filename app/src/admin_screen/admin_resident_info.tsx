@@ -11,14 +11,13 @@ import './admin_tables.css';
 const NO_ADDRESS = 'No address provided';
 
 /**
- * The residents whose full name or last name holds the query, any letter case
- * (the office knows many residents by their family name); an empty query keeps everyone.
+ * The residents whose full name holds the query, any letter case; an empty
+ * query keeps everyone. The field is labelled "Search by Full Name", so that
+ * is all it searches: a last name found too would hide why a row matched.
  */
 export function filterResidents(residents: readonly Resident[], query: string): Resident[] {
   const lowered = query.toLowerCase();
-  return residents.filter((resident) =>
-    [resident.fullname, resident.lastname].some((name) => name.toLowerCase().includes(lowered)),
-  );
+  return residents.filter((resident) => resident.fullname.toLowerCase().includes(lowered));
 }
 
 /** The administrator's table of registered residents with their approval state, searchable by full name. */
