@@ -138,13 +138,20 @@ export interface ScheduleSeriesTable {
 
 export type MailStatus = 'waiting' | 'sending' | 'sent' | 'failed' | 'skipped';
 
+/** How a message goes out: each outbox row is one recipient on one channel. */
+export type Channel = 'email' | 'sms' | 'push';
+
+export const CHANNELS: readonly Channel[] = ['email', 'sms', 'push'];
+
 export interface MailOutboxTable {
   id: Generated<number>;
   template: string;
   /** JSON text of the template's facts. */
   params: string;
+  /** The e-mail address, the mobile number in E.164, or for push the account's user name (it goes to each subscription). */
   to_address: string;
   account_id: number | null;
+  channel: ColumnType<Channel, Channel | undefined, Channel>;
   status: MailStatus;
   attempts: ColumnType<number, number | undefined, number>;
   next_attempt_at: Timestamp;
@@ -166,6 +173,35 @@ export interface MailAttemptTable {
 export interface MailUnsubscribeTable {
   account_id: number;
   unsubscribed_at: Timestamp;
+}
+
+/** A browser's push subscription: where the push service takes messages for it, and the keys to encrypt them to. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  account_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
+/** What a resident chose to hear and how; null is the default (notification_settings.ts). */
+export interface NotificationChoiceTable {
+  account_id: number;
+  email: number | null;
+  sms: number | null;
+  push: number | null;
+  answers: number | null;
+  reminders: number | null;
+  truck_near: number | null;
+  cancellations: number | null;
+}
+
+/** Texts sent (or being sent) to a resident on a barangay day, for SMS_DAILY_LIMIT. */
+export interface SmsDailyCountTable {
+  account_id: number;
+  day: string;
+  count: number;
 }
 
 export interface CalendarFeedTable {
@@ -293,6 +329,9 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   mail_attempts: MailAttemptTable;
   mail_unsubscribes: MailUnsubscribeTable;
+  push_subscriptions: PushSubscriptionTable;
+  notification_choices: NotificationChoiceTable;
+  sms_daily_counts: SmsDailyCountTable;
   calendar_feeds: CalendarFeedTable;
   idempotency_keys: IdempotencyKeyTable;
   sensor_alarms: SensorAlarmTable;

@@ -17,6 +17,7 @@ import * as registeredMailboxes from './016_registered_mailboxes.js';
 import * as approvedDevices from './017_device_tokens_of_approved_accounts.js';
 import * as scheduleSeries from './019_schedule_series.js';
 import * as missedCollections from './020_missed_collections.js';
+import * as messageChannels from './021_message_channels.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '017_device_tokens_of_approved_accounts': approvedDevices,
   '019_schedule_series': scheduleSeries,
   '020_missed_collections': missedCollections,
+  '021_message_channels': messageChannels,
 };
 
 export const migrationProvider: MigrationProvider = {
