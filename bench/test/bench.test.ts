@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { budgetsHold, formatTable, median, type Row } from '../src/report.js';
 import { initialAssets } from '../src/steps/bundle.js';
-import { clusterRows } from '../src/steps/cluster.js';
+import { clusterRows, coresRow } from '../src/steps/cluster.js';
+import { parseReport } from '../src/steps/profile.js';
 
 describe('initialAssets', () => {
   it('counts the module script, its preloads and the stylesheets, wherever the build put them', () => {
@@ -82,9 +83,57 @@ describe('the cluster step', () => {
     }
   });
 
+  it('names what had no core to spare, and gives the machine what no process counted took', () => {
+    const usage = (machineCores: number, cores: Record<string, number>) => ({
+      seconds: 8,
+      machineCores,
+      cores: new Map(Object.entries(cores)),
+      loadAverage: [1, 1, 1],
+    });
+    const cases = [
+      { machineCores: 6, cores: { 'service 1': 0.95, 'load generator': 2 }, saturated: 'service 1', rest: '3.05' },
+      { machineCores: 6, cores: { 'service 1': 0.5, 'load generator': 3.7 }, saturated: 'load generator', rest: '1.80' },
+      { machineCores: 14.5, cores: { 'service 1': 0.5, 'load generator': 1 }, saturated: 'the machine', rest: '13.00' },
+      { machineCores: 2, cores: { 'service 1': 0.5, 'load generator': 1 }, saturated: 'none', rest: '0.50' },
+    ];
+    for (const { machineCores, cores, saturated, rest } of cases) {
+      const row = coresRow('read', { name: '1 process' }, usage(machineCores, cores), 15);
+      assert.match(row.measure, new RegExp(`saturated: ${saturated}\\)`));
+      assert.match(row.value, new RegExp(`the rest of the machine ${rest}, idle`));
+    }
+  });
+
   it('holds the p99 of three processes to that of one', () => {
     const p99Row = (several: number) =>
       clusterRows('read', figures(1_000, 20), figures(3_000, several), 15).find((row) => row.measure.includes('p99'))!;
     assert.deepEqual([p99Row(20).ok, p99Row(21).ok], [true, false]);
+  });
+});
+
+describe('the profile', () => {
+  it("reads perf's self times and its event count, whatever the symbols hold", () => {
+    const report = [
+      "# Samples: 7K of event 'cpu-clock:ppp'",
+      '# Event count (approx.): 7357357350',
+      '#',
+      '# Overhead  Shared Object         Symbol',
+      '# ........  ....................  ......',
+      '#',
+      '    12.31%  [kernel.kallsyms]     [k] _raw_spin_unlock_irqrestore',
+      '     1.92%  node                  [.] v8::internal::JsonStringifier::SerializeString<unsigned char, unsigned char>(v8::internal::Handle<v8::internal::String>)',
+      '     0.85%  perf-4242.map         [.] JS:*currentEvents /work/main/server/src/stores/event_store.ts:30',
+      '',
+    ].join('\n');
+    const { functions, eventCount } = parseReport(report);
+    assert.equal(eventCount, 7_357_357_350);
+    assert.deepEqual(
+      functions.map((entry) => [entry.percent, entry.where]),
+      [
+        [12.31, '[kernel.kallsyms]'],
+        [1.92, 'node'],
+        [0.85, 'perf-4242.map'],
+      ],
+    );
+    assert.equal(functions[2].symbol, 'JS:*currentEvents /work/main/server/src/stores/event_store.ts:30');
   });
 });

@@ -26,6 +26,7 @@ export interface Backends {
   databaseUrl: string;
   dataDir: string;
   redisUrl: string;
+  redisPid: number;
   demoPassword: string;
   ports: number[];
   stop(): Promise<void>;
@@ -59,6 +60,7 @@ export async function startBackends(options: BackendOptions): Promise<Backends> 
       databaseUrl: database.url,
       dataDir,
       redisUrl: redis.url,
+      redisPid: redis.pid,
       demoPassword: services[0].demoPassword,
       ports,
       stop,

@@ -12,6 +12,12 @@ export interface NginxOptions {
   upstreams: number[];
   /** Connections one client address may hold open at once. */
   connectionsPerAddress?: number;
+  /**
+   * Requests one connection may carry, from a client and to a service process (nginx's
+   * keepalive_requests, 1,000 by default). A load generator sends more than that on
+   * each connection and takes the close that follows for a failure: the bench raises it.
+   */
+  keepaliveRequests?: number;
 }
 
 /** Room for a 10 MB picture and the form around it; the service refuses anything larger itself. */
@@ -23,8 +29,12 @@ const MAX_BODY = '11m';
  * it on (a slow phone never holds a service connection) and sends each request to
  * the process with the fewest open ones.
  */
-export function nginxConfig(folder: string, { port, upstreams, connectionsPerAddress = 200 }: NginxOptions): string {
+export function nginxConfig(
+  folder: string,
+  { port, upstreams, connectionsPerAddress = 200, keepaliveRequests }: NginxOptions,
+): string {
   const servers = upstreams.map((upstream) => `    server 127.0.0.1:${upstream} max_fails=1 fail_timeout=10s;`).join('\n');
+  const perConnection = (indent: string) => (keepaliveRequests ? `\n${indent}keepalive_requests ${keepaliveRequests};` : '');
   return `daemon off;
 worker_processes auto;
 pid ${folder}/nginx.pid;
@@ -43,7 +53,7 @@ http {
   upstream verdimo {
     least_conn;
 ${servers}
-    keepalive 64;
+    keepalive 64;${perConnection('    ')}
   }
 
   limit_conn_zone $binary_remote_addr zone=per_address:10m;
@@ -54,7 +64,7 @@ ${servers}
     client_header_timeout 30s;
     client_body_timeout 60s;
     send_timeout 60s;
-    keepalive_timeout 60s;
+    keepalive_timeout 60s;${perConnection('    ')}
     limit_conn per_address ${connectionsPerAddress};
     limit_conn_status 429;
 
@@ -85,6 +95,8 @@ export interface AccessLine {
 
 export interface RunningNginx {
   baseUrl: string;
+  /** nginx's master process; its workers are its children. */
+  pid: number;
   accessLog(): AccessLine[];
   stop(): Promise<void>;
 }
@@ -112,7 +124,12 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
     await stop();
     throw error;
   }
-  return { baseUrl: `http://127.0.0.1:${options.port}/`, accessLog: () => readAccessLog(path.join(folder, 'access.log')), stop };
+  return {
+    baseUrl: `http://127.0.0.1:${options.port}/`,
+    pid: child.pid!,
+    accessLog: () => readAccessLog(path.join(folder, 'access.log')),
+    stop,
+  };
 }
 
 function readAccessLog(file: string): AccessLine[] {

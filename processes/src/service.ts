@@ -10,6 +10,8 @@ import { repositoryRoot } from './paths.js';
 
 export interface RunningService {
   baseUrl: string;
+  /** The service's process, for the bench to read its CPU time and profile it. */
+  pid: number;
   demoPassword: string;
   /** The service's data folder (its SQLite file, unless DATABASE_URL names PostgreSQL). */
   dataDir: string;
@@ -23,12 +25,13 @@ export interface ServiceOptions {
   dataDir?: string;
   /** Makes the demo data (false leaves the database as it is); true by default. */
   demo?: boolean;
+  /** Node's own options for the process, as `--perf-basic-prof` for a profile with JavaScript's names. */
+  nodeArgs?: string[];
 }
 
 /**
  * Starts the real service as `npm start` does (demo data, warn-level log) on a
- * fresh data folder of its own unless given one, on loopback only. BENCH_CPU_PROF=DIR
- * writes a V8 CPU profile of the service into DIR when it stops.
+ * fresh data folder of its own unless given one, on loopback only.
  */
 export async function startService(
   port: number,
@@ -38,8 +41,7 @@ export async function startService(
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'verdimo-bench-'));
   // A password from the caller wins: processes sharing one database share the demo accounts' one.
   const demoPassword = env.VERDIMO_DEMO_PASSWORD ?? `Bench#${randomBytes(6).toString('hex')}`;
-  const profileDir = process.env.BENCH_CPU_PROF;
-  const nodeArgs = ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [])];
+  const nodeArgs = [...(options.nodeArgs ?? []), '--import', 'tsx'];
   const child = spawn(process.execPath, [...nodeArgs, 'server/src/main.ts', ...(options.demo === false ? [] : ['--demo'])], {
     cwd: repositoryRoot,
     env: {
@@ -56,7 +58,7 @@ export async function startService(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = await whenReady(child, 'Verdimo is running at', options.dataDir ? undefined : dataDir);
-  return { baseUrl: `http://127.0.0.1:${port}/`, demoPassword, dataDir, stop, kill: () => killChild(child) };
+  return { baseUrl: `http://127.0.0.1:${port}/`, pid: child.pid!, demoPassword, dataDir, stop, kill: () => killChild(child) };
 }
 
 /** Signs a demo account in and returns its token. */

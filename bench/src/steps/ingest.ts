@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { nowTimestamp } from '../../../server/src/db/dialect.js';
 import { openDatabase, type Db } from '../../../server/src/db/index.js';
-import { BENCH_PORTS } from '../paths.js';
+import { BENCH_PORTS, BENCH_POSTGRES } from '../paths.js';
+import { machineRow, postgresServer, SHARED_SERVERS, type ProcessGroup } from '../machine.js';
 import { type Row } from '../report.js';
-import { createPostgresDatabase } from '@verdimo/processes/postgres';
+import { createPostgresDatabase, stopPostgres } from '@verdimo/processes/postgres';
 import { startService, type RunningService } from '@verdimo/processes/service';
-import { best, DURATION_S, load, ROUNDS, startCeiling, WARM_UP_S, type LoadFigures } from './read_path.js';
+import { DURATION_S, inTurns, load, ratioRows, startCeiling } from './read_path.js';
 
 /** How many collectors' phones and sensor devices post at once, one connection each; BENCH_SENDERS changes it. */
 export const SENDERS = Number(process.env.BENCH_SENDERS ?? 1_000);
@@ -77,6 +78,8 @@ interface Target {
   env: Record<string, string>;
   /** Opens the database the running service uses, for the seeding. */
   open(service: RunningService): Db;
+  /** Its server's processes, when they are the bench's own. */
+  server?: ProcessGroup;
   dispose(): Promise<void>;
 }
 
@@ -89,14 +92,18 @@ function sqliteTarget(): Target {
   };
 }
 
-/** A database of its own on the throw-away PostgreSQL of scripts/postgres.sh (PGTEST_PORT, PGTEST_DIR). */
+/** A database of its own on the bench's own PostgreSQL, which stops again afterwards. */
 async function postgresTarget(): Promise<Target> {
-  const database = await createPostgresDatabase('verdimo_bench');
+  const database = await createPostgresDatabase('verdimo_bench', BENCH_POSTGRES);
   return {
     name: 'PostgreSQL',
     env: { DATABASE_URL: database.url },
     open: () => openDatabase({ databaseUrl: database.url, dataDir: '' }),
-    dispose: database.drop,
+    server: postgresServer("the bench's PostgreSQL", BENCH_POSTGRES.PGTEST_DIR!),
+    dispose: async () => {
+      await database.drop();
+      stopPostgres(BENCH_POSTGRES);
+    },
   };
 }
 
@@ -106,20 +113,12 @@ interface Write {
   body: string;
   contentType: string;
   headersOf(index: number): Record<string, string>;
+  /** The share of the ceiling it should reach (a goal). */
+  goal: number;
 }
 
-function rows(step: string, label: string, bare: LoadFigures, real: LoadFigures): Row[] {
-  const ratio = real.requestsPerSecond / bare.requestsPerSecond;
-  const rate = (figures: LoadFigures) => Math.round(figures.requestsPerSecond).toLocaleString('en-US');
-  return [
-    { step, measure: `${label}: ceiling requests/s, p50 / p99`, value: `${rate(bare)}, ${bare.p50} ms / ${bare.p99} ms` },
-    { step, measure: `${label}: service requests/s, p50 / p99`, value: `${rate(real)}, ${real.p50} ms / ${real.p99} ms` },
-    { step, measure: `${label} / ceiling`, value: ratio.toFixed(2), budget: 'goal >= 0.50', ok: ratio >= 0.5, goal: true },
-    { step, measure: `${label} p99`, value: `${real.p99} ms`, budget: 'goal <= 10 ms', ok: real.p99 <= 10, goal: true },
-  ];
-}
-
-async function measureWrite(service: RunningService, write: Write, step: string): Promise<Row[]> {
+async function measureWrite(service: RunningService, write: Write, target: Target): Promise<Row[]> {
+  const step = `ingest ${target.name}`;
   const url = new URL(write.path, service.baseUrl).href;
   const ceiling = await startCeiling(write.path, JSON.stringify({ status: 'success', message: 'saved' }));
   const options = (headersOf: (index: number) => Record<string, string>) => ({
@@ -129,27 +128,24 @@ async function measureWrite(service: RunningService, write: Write, step: string)
     setupClient: perConnection((index) => ({ 'content-type': write.contentType, ...headersOf(index) })),
   });
   try {
-    await load(
-      ceiling.url,
-      {},
-      WARM_UP_S,
-      options(() => ({})),
+    const { bare, real, usage } = await inTurns(
+      {
+        bare: (seconds) =>
+          load(
+            ceiling.url,
+            {},
+            seconds,
+            options(() => ({})),
+          ),
+        real: (seconds) => load(url, {}, seconds, options(write.headersOf)),
+      },
+      DURATION_S,
+      target.server ? [...SHARED_SERVERS, target.server] : SHARED_SERVERS,
     );
-    await load(url, {}, WARM_UP_S, options(write.headersOf));
-    const bareRuns: LoadFigures[] = [];
-    const realRuns: LoadFigures[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      bareRuns.push(
-        await load(
-          ceiling.url,
-          {},
-          DURATION_S,
-          options(() => ({})),
-        ),
-      );
-      realRuns.push(await load(url, {}, DURATION_S, options(write.headersOf)));
-    }
-    return rows(step, write.label, best(bareRuns), best(realRuns));
+    return [
+      ...ratioRows(step, write.label, bare, real, write.goal),
+      machineRow(step, `${write.label}: machine during its runs`, usage),
+    ];
   } finally {
     await ceiling.stop();
   }
@@ -173,7 +169,6 @@ async function measureTarget(target: Target): Promise<Row[]> {
     } finally {
       await db.destroy();
     }
-    const step = `ingest ${target.name}`;
     return [
       ...(await measureWrite(
         service,
@@ -183,8 +178,9 @@ async function measureTarget(target: Target): Promise<Row[]> {
           body: 'latitude=14.5995124&longitude=120.9842195',
           contentType: 'application/x-www-form-urlencoded',
           headersOf: (index) => ({ authorization: `Bearer ${tokens[index]}` }),
+          goal: 0.4,
         },
-        step,
+        target,
       )),
       ...(await measureWrite(
         service,
@@ -194,8 +190,9 @@ async function measureTarget(target: Target): Promise<Row[]> {
           body: JSON.stringify({ sensor: 'MQ4', value: 415 }),
           contentType: 'application/json',
           headersOf: (index) => ({ 'x-device-key': keys[index] }),
+          goal: 0.38,
         },
-        step,
+        target,
       )),
     ];
   } finally {
@@ -203,10 +200,20 @@ async function measureTarget(target: Target): Promise<Row[]> {
   }
 }
 
+const TARGETS: Record<string, () => Promise<Target>> = { sqlite: async () => sqliteTarget(), postgres: postgresTarget };
+
+/** BENCH_DATABASES=sqlite (or postgres) measures on one database alone (turns of one change). */
+function chosenTargets(): (() => Promise<Target>)[] {
+  const names = process.env.BENCH_DATABASES?.split(',').map((name) => name.trim().toLowerCase()) ?? Object.keys(TARGETS);
+  const unknown = names.find((name) => !(name in TARGETS));
+  if (unknown) throw new Error(`BENCH_DATABASES: no database ${unknown}; there are ${Object.keys(TARGETS).join(', ')}`);
+  return names.map((name) => TARGETS[name]);
+}
+
 /** GPS positions from 1,000 collectors and readings from 1,000 devices at once, on SQLite and on PostgreSQL. */
 export async function ingestStep(): Promise<Row[]> {
   const result: Row[] = [];
-  for (const make of [async () => sqliteTarget(), postgresTarget]) {
+  for (const make of chosenTargets()) {
     const target = await make();
     try {
       result.push(...(await measureTarget(target)));

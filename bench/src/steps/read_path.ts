@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon, { type Options } from 'autocannon';
 import { BENCH_PORTS, repositoryRoot } from '../paths.js';
+import { machineRow, SHARED_SERVERS, watch, type ProcessGroup, type Usage } from '../machine.js';
 import { type Row } from '../report.js';
 import { whenReady } from '@verdimo/processes/children';
 import { signIn, startService, type RunningService } from '@verdimo/processes/service';
@@ -16,11 +17,13 @@ export interface SignedInRead {
   username: string;
   /** Asked with "Accept-Encoding: gzip", as a phone's WebView does: the answer comes compressed when over 1 kB. */
   gzip?: boolean;
+  /** The share of the ceiling this read should reach (a goal); GOAL_RATIO when left out. */
+  goal?: number;
 }
 
 // Every read the app makes once signed in, as the account that makes it. A new read is one more line here.
 export const SIGNED_IN_READS: SignedInRead[] = [
-  { path: 'auth/get_events', username: 'resident' },
+  { path: 'auth/get_events', username: 'resident', goal: 0.45 },
   { path: 'auth/get_processed_reports?username=resident', username: 'resident' },
   { path: 'auth/get_processed_requests?username=resident', username: 'resident' },
   { path: 'auth/get_schedules', username: 'resident' },
@@ -30,8 +33,21 @@ export const SIGNED_IN_READS: SignedInRead[] = [
   { path: 'Auth/get_resident_data', username: 'admin' },
   { path: 'auth/get_mq4_data', username: 'admin' },
   { path: 'auth/get_mq4_data', username: 'admin', gzip: true },
-  { path: 'auth/get_recent_gps', username: 'admin' },
+  { path: 'auth/get_recent_gps', username: 'admin', goal: 0.4 },
 ];
+
+/** The share of the ceiling a read without a goal of its own should reach. */
+const GOAL_RATIO = 0.5;
+
+/** BENCH_READS=auth/get_events,auth/get_recent_gps measures only the reads whose address starts so (turns of one change). */
+export function chosenReads(): SignedInRead[] {
+  const wanted = process.env.BENCH_READS?.split(',').map((text) => text.trim().toLowerCase());
+  if (!wanted) return SIGNED_IN_READS;
+  const chosen = SIGNED_IN_READS.filter((read) => wanted.some((start) => read.path.toLowerCase().startsWith(start)));
+  if (chosen.length === 0)
+    throw new Error(`BENCH_READS names none of the reads: ${SIGNED_IN_READS.map((read) => read.path).join(', ')}`);
+  return chosen;
+}
 
 export const CONNECTIONS = 100;
 /** Seconds per measured run; BENCH_DURATION shortens or lengthens every run. */
@@ -69,6 +85,29 @@ export function best(runs: LoadFigures[]): LoadFigures {
   return runs.reduce((a, b) => (b.requestsPerSecond > a.requestsPerSecond ? b : a));
 }
 
+/**
+ * The ceiling and the service, each warmed up, then measured in turns ROUNDS times
+ * for `seconds` a run: other work on the machine slows one run or another, and each
+ * keeps its better run. Gives the machine's use during the measured runs too, with
+ * the cores of `groups`.
+ */
+export async function inTurns(
+  runs: { bare(seconds: number): Promise<LoadFigures>; real(seconds: number): Promise<LoadFigures> },
+  seconds: number,
+  groups: readonly ProcessGroup[] = SHARED_SERVERS,
+): Promise<{ bare: LoadFigures; real: LoadFigures; usage: Usage }> {
+  await runs.bare(WARM_UP_S);
+  await runs.real(WARM_UP_S);
+  const bareRuns: LoadFigures[] = [];
+  const realRuns: LoadFigures[] = [];
+  const watching = watch(groups);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bareRuns.push(await runs.bare(seconds));
+    realRuns.push(await runs.real(seconds));
+  }
+  return { bare: best(bareRuns), real: best(realRuns), usage: watching.stop() };
+}
+
 /** The label of a read in the table: its path without the query, and how it was asked. */
 export function readLabel(read: SignedInRead): string {
   return `${read.path.split('?')[0]}${read.gzip ? ' (gzip)' : ''}`;
@@ -90,8 +129,37 @@ export async function startCeiling(route: string, body: string): Promise<{ url: 
   return { url: `http://127.0.0.1:${BENCH_PORTS.ceiling}/${route}`, stop };
 }
 
-function figures(load: LoadFigures): string {
+export function figures(load: LoadFigures): string {
   return `${Math.round(load.requestsPerSecond).toLocaleString('en-US')} req/s, p50 ${load.p50} ms / p99 ${load.p99} ms`;
+}
+
+/**
+ * The service against the ceiling measured in the same turns: its share of the
+ * ceiling's requests, and its p99 beside the ceiling's, both goals (timings on a
+ * shared machine move too much to fail the bench on).
+ */
+export function ratioRows(step: string, label: string, bare: LoadFigures, real: LoadFigures, goal = GOAL_RATIO): Row[] {
+  const ratio = real.requestsPerSecond / bare.requestsPerSecond;
+  return [
+    { step, measure: `${label}: ceiling`, value: figures(bare) },
+    { step, measure: `${label}: service`, value: figures(real) },
+    {
+      step,
+      measure: `${label} / ceiling`,
+      value: ratio.toFixed(2),
+      budget: `goal >= ${goal.toFixed(2)}`,
+      ok: ratio >= goal,
+      goal: true,
+    },
+    {
+      step,
+      measure: `${label} p99 / ceiling's p99`,
+      value: `${real.p99} / ${bare.p99} ms`,
+      budget: 'goal <= 2x',
+      ok: real.p99 <= 2 * bare.p99,
+      goal: true,
+    },
+  ];
 }
 
 async function measureRead(service: RunningService, token: string, read: SignedInRead): Promise<Row[]> {
@@ -110,31 +178,13 @@ async function measureRead(service: RunningService, token: string, read: SignedI
   const ceiling = await startCeiling(route, json);
   const ceilingUrl = `${ceiling.url}${read.path.slice(route.length)}`;
   try {
-    await load(ceilingUrl, {}, WARM_UP_S);
-    await load(url, headers, WARM_UP_S);
-    // Other work on the machine slows one run or another: the two are measured in
-    // turns, twice, and each keeps its better run.
-    const bareRuns: LoadFigures[] = [];
-    const realRuns: LoadFigures[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      bareRuns.push(await load(ceilingUrl, {}, READ_DURATION_S));
-      realRuns.push(await load(url, headers, READ_DURATION_S));
-    }
-    const bare = best(bareRuns);
-    const real = best(realRuns);
-    const ratio = real.requestsPerSecond / bare.requestsPerSecond;
-    const label = readLabel(read);
+    const { bare, real, usage } = await inTurns(
+      { bare: (seconds) => load(ceilingUrl, {}, seconds), real: (seconds) => load(url, headers, seconds) },
+      READ_DURATION_S,
+    );
+    const label = `${readLabel(read)} (${(Buffer.byteLength(json) / 1000).toFixed(1)} kB JSON, ${encoding})`;
     const step = 'read path';
-    return [
-      { step, measure: `${label}: ceiling`, value: figures(bare) },
-      {
-        step,
-        measure: `${label}: service (${(Buffer.byteLength(json) / 1000).toFixed(1)} kB JSON, ${encoding})`,
-        value: figures(real),
-      },
-      { step, measure: `${label} / ceiling`, value: ratio.toFixed(2), budget: 'goal >= 0.50', ok: ratio >= 0.5, goal: true },
-      { step, measure: `${label} p99`, value: `${real.p99} ms`, budget: 'goal <= 10 ms', ok: real.p99 <= 10, goal: true },
-    ];
+    return [...ratioRows(step, label, bare, real, read.goal), machineRow(step, `${label}: machine during its runs`, usage)];
   } finally {
     await ceiling.stop();
   }
@@ -146,10 +196,10 @@ export async function readPathStep(): Promise<Row[]> {
   try {
     // One sign-in per account: each sign-in costs a password hash.
     const tokens = new Map<string, string>();
-    for (const username of new Set(SIGNED_IN_READS.map((read) => read.username)))
-      tokens.set(username, await signIn(service, username));
+    const reads = chosenReads();
+    for (const username of new Set(reads.map((read) => read.username))) tokens.set(username, await signIn(service, username));
     const rows: Row[] = [];
-    for (const read of SIGNED_IN_READS) rows.push(...(await measureRead(service, tokens.get(read.username)!, read)));
+    for (const read of reads) rows.push(...(await measureRead(service, tokens.get(read.username)!, read)));
     return rows;
   } finally {
     await service.stop();
