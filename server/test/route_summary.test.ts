@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceDriven, metresBetween, routesByCollector, stopsOf } from '../src/portal/route_summary.js';
+import { metresBetween } from '../src/coordinates.js';
+import { distanceDriven, routesByCollector, stopsOf } from '../src/portal/route_summary.js';
 
 const START = Date.parse('2026-05-01T00:00:00Z');
 /** One position every 15 seconds; `at` in seconds since START. */

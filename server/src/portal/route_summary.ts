@@ -2,22 +2,13 @@
 // went and where it stood still. The phone sends a position every 15 seconds while sharing is
 // on, and even standing still GPS wanders by some metres, so a stop is a run of
 // positions that stay near the run's first one for long enough.
-import type { CollectorPosition, GpsPosition, TimedPosition } from '../stores/gps_store.js';
+import { metresBetween, type GpsPosition } from '../coordinates.js';
+import type { CollectorPosition, TimedPosition } from '../stores/gps_store.js';
 
-const EARTH_RADIUS_M = 6_371_008.8;
 /** Positions within this many metres of a stop's first one belong to the stop. */
 export const STOP_RADIUS_M = 30;
 /** Standing still longer than this is a stop worth marking. */
 export const STOP_AFTER_MS = 3 * 60_000;
-
-/** The great-circle distance in metres (haversine): exact enough for a truck's round. */
-export function metresBetween(a: GpsPosition, b: GpsPosition): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 export interface Stop {
   /** Where the truck stood: the stop's first position. */

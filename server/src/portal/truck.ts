@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { DEFAULT_MAP_TILE_URL } from '@verdimo/rules/defaults';
 import { ApiError } from '../answers.js';
+import { distanceText } from '../coordinates.js';
 import { tileSource } from '../http/security_headers.js';
 import { localDateTimeText, localDayRange, spokenLocalTime } from '../local_time.js';
 import { distanceDriven, routesByCollector, stopsOf, type Stop } from './route_summary.js';
@@ -23,10 +24,6 @@ function isRealDay(day: string): boolean {
 
 const coordinates = (position: { latitude: number; longitude: number }) =>
   `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
-
-function distanceText(metres: number): string {
-  return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`;
-}
 
 function minutesBetween(from: string, to: string): number {
   return Math.round((Date.parse(to) - Date.parse(from)) / 60_000);

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
+import { readCoordinate } from '../coordinates.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { positionsReceived } from '../monitoring/metrics.js';
 import { latestPosition, positionWriter } from '../stores/gps_store.js';
@@ -24,14 +25,9 @@ const positionSchema = {
   },
 } as const;
 
-/** A decimal number with an optional sign, fraction and exponent; nothing else ("0x10", "Infinity", ""). */
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
 function coordinate(text: string, name: string, limit: number): number {
-  const value = DECIMAL.test(text) ? Number(text) : NaN;
-  if (!Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new ApiError(400, `${name} must be a number from -${limit} to ${limit}.`);
-  }
+  const value = readCoordinate(text, limit);
+  if (value === undefined) throw new ApiError(400, `${name} must be a number from -${limit} to ${limit}.`);
   return value;
 }
 

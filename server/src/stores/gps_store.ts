@@ -4,11 +4,9 @@ import { eachInOneTransaction, groupedCalls } from '../db/grouped_calls.js';
 import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 
-/** A position in degrees. */
-export interface GpsPosition {
-  latitude: number;
-  longitude: number;
-}
+import type { GpsPosition } from '../coordinates.js';
+
+export type { GpsPosition };
 
 interface NewPositionRow {
   account_id: number;
