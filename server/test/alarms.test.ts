@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkAlarms, judgeReading } from '../src/operations/sensor_alarms.js';
+import { checkAlarms, judgeReading, judgeReadingsBelowDanger, type PostedReading } from '../src/operations/sensor_alarms.js';
 import { saveReading } from '../src/stores/sensor_store.js';
 import { writeMail, type AlarmParams } from '../src/messages/templates.js';
 import type { SensorKind } from '../src/db/schema.js';
@@ -150,6 +150,48 @@ describe('Danger alarms', () => {
     await Promise.all([700, 710, 720, 730, 740, 750].map((value) => postReading('MQ135', value)));
     expect(await alarms()).toHaveLength(1);
     expect(await mail()).toHaveLength(1);
+  });
+});
+
+describe('readings below Danger judged together', () => {
+  // A silent MQ135 and an MQ4 whose Danger alarm has waited below Danger since minute 0:
+  // its wait runs out at minute 5, in the middle of the readings that arrive together.
+  const scenario = async (judgeAll: (readings: PostedReading[]) => Promise<void>) => {
+    for (const table of ['sensor_alarms', 'sensor_last_reports', 'mail_outbox'] as const)
+      await ctx.db.deleteFrom(table).execute();
+    await judge('MQ135', 100, -20);
+    await checkAlarms(ctx.db, ctx.settings, minute(-9));
+    await judge('MQ4', 700, -3);
+    await judge('MQ4', 300, 0);
+    const at = (ms: number) => new Date(minute(5).getTime() + ms);
+    await judgeAll([
+      { sensor: 'MQ135', value: 200, receivedAt: at(-2) },
+      { sensor: 'MQ4', value: 250, receivedAt: at(-1) },
+      { sensor: 'MQ4', value: 260, receivedAt: at(0) },
+      { sensor: 'MQ135', value: 590, receivedAt: at(0) },
+      { sensor: 'MQ4', value: 270, receivedAt: at(1) },
+    ]);
+    const reports = await ctx.db.selectFrom('sensor_last_reports').selectAll().orderBy('sensor').execute();
+    const state = await ctx.db
+      .selectFrom('sensor_alarms')
+      .select(['sensor', 'kind', 'value', 'opened_at', 'observed_at', 'closed_at', 'below_since'])
+      .orderBy('sensor')
+      .orderBy('kind')
+      .execute();
+    return { reports, state, mail: (await mail()).length };
+  };
+
+  it('leave the alarms, the last reports and the messages as judging them one at a time in order does', async () => {
+    const oneByOne = await scenario(async (readings) => {
+      for (const reading of readings) await judgeReading(ctx.db, reading, ctx.settings);
+    });
+    const together = await scenario((readings) => judgeReadingsBelowDanger(ctx.db, readings, ctx.settings));
+    expect(together).toEqual(oneByOne);
+    // The scenario reaches what it is meant to: the silent alarm and the cleared Danger alarm both close.
+    expect(oneByOne.state.map((alarm) => [alarm.sensor, alarm.kind, alarm.closed_at])).toEqual([
+      ['MQ135', 'silent', new Date(minute(5).getTime() - 2).toISOString()],
+      ['MQ4', 'danger', minute(5).toISOString()],
+    ]);
   });
 });
 

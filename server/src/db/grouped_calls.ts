@@ -74,11 +74,14 @@ export function groupedCalls<Item, Result>(
  * "?" placeholders.
  */
 export async function eachInOneTransaction<Row>(db: Db, sqlText: string, parameterRows: readonly unknown[][]): Promise<Row[][]> {
-  return db.transaction().execute(async (trx) => {
-    const results: Row[][] = [];
-    for (const parameters of parameterRows) {
-      results.push((await trx.executeQuery<Row>(CompiledQuery.raw(sqlText, [...parameters]))).rows);
-    }
-    return results;
-  });
+  return db.transaction().execute((trx) => eachRow<Row>(trx, sqlText, parameterRows));
+}
+
+/** The same in a transaction the caller holds (`trx`), beside its other statements. */
+export async function eachRow<Row>(trx: Db, sqlText: string, parameterRows: readonly unknown[][]): Promise<Row[][]> {
+  const results: Row[][] = [];
+  for (const parameters of parameterRows) {
+    results.push((await trx.executeQuery<Row>(CompiledQuery.raw(sqlText, [...parameters]))).rows);
+  }
+  return results;
 }

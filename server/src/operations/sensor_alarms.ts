@@ -11,8 +11,8 @@ import type { Settings } from '../settings.js';
 import {
   closeClearedDanger,
   closeSilent,
-  noteBelowDanger,
   noteReport,
+  noteReportsBelowDanger,
   openAlarm,
   renewDanger,
   sensorsSilentSince,
@@ -63,18 +63,45 @@ async function raise(db: Db, alarm: NewAlarm, settings: AlarmSettings): Promise<
 
 /** Runs after every reading a device posts. */
 export async function judgeReading(db: Db, reading: PostedReading, settings: AlarmSettings): Promise<void> {
+  if (reading.value < DANGER_FROM) return judgeReadingsBelowDanger(db, [reading], settings);
   const at = nowTimestamp(reading.receivedAt);
   await noteReport(db, reading.sensor, at);
   await closeSilent(db, reading.sensor, at);
-  if (reading.value >= DANGER_FROM) {
-    // Renewed first: had it been opened first, an alarm closing in between would swallow this reading.
-    if (!(await renewDanger(db, reading.sensor))) {
-      await raise(db, { sensor: reading.sensor, kind: 'danger', openedAt: at, observedAt: at, value: reading.value }, settings);
-    }
-    return;
+  // Renewed first: had it been opened first, an alarm closing in between would swallow this reading.
+  if (!(await renewDanger(db, reading.sensor))) {
+    await raise(db, { sensor: reading.sensor, kind: 'danger', openedAt: at, observedAt: at, value: reading.value }, settings);
   }
-  await noteBelowDanger(db, reading.sensor, at);
-  await closeClearedDanger(db, clearCutoff(reading.receivedAt, settings), at);
+}
+
+/**
+ * Readings below Danger, in the order they arrived, judged together (in the caller's
+ * transaction, when `db` is one): they can neither open an alarm nor write a message,
+ * so the bookkeeping of a whole group takes a few statements rather than four a reading.
+ */
+export async function judgeReadingsBelowDanger(
+  db: Db,
+  readings: readonly PostedReading[],
+  settings: AlarmSettings,
+): Promise<void> {
+  const sensors = new Map<SensorKind, { first: Date; last: Date }>();
+  const moments = new Set<number>();
+  for (const { sensor, value, receivedAt } of readings) {
+    if (value >= DANGER_FROM) throw new Error('judgeReadingsBelowDanger: a Danger reading is judged by judgeReading');
+    const seen = sensors.get(sensor);
+    if (!seen) sensors.set(sensor, { first: receivedAt, last: receivedAt });
+    else {
+      if (receivedAt < seen.first) seen.first = receivedAt;
+      if (receivedAt > seen.last) seen.last = receivedAt;
+    }
+    moments.add(receivedAt.getTime());
+  }
+  await noteReportsBelowDanger(
+    db,
+    [...sensors].map(([sensor, { first, last }]) => ({ sensor, first: nowTimestamp(first), last: nowTimestamp(last) })),
+    [...moments]
+      .sort((a, b) => a - b)
+      .map((ms) => ({ cutoff: clearCutoff(new Date(ms), settings), at: nowTimestamp(new Date(ms)) })),
+  );
 }
 
 function clearCutoff(now: Date, settings: AlarmSettings): string {

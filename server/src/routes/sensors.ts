@@ -6,8 +6,8 @@ import type { SensorKind } from '../db/schema.js';
 import type { DeviceKey } from '../settings/kinds.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { sensorReadingsReceived } from '../monitoring/metrics.js';
-import { judgeReading } from '../operations/sensor_alarms.js';
-import { readingWriter, recentReadings } from '../stores/sensor_store.js';
+import { postedReadingWriter } from '../operations/posted_readings.js';
+import { recentReadings } from '../stores/sensor_store.js';
 import { textSchema } from '../text_fields.js';
 
 interface ReadingBody {
@@ -96,16 +96,14 @@ export const sensorRoutes: FastifyPluginAsync = async (app) => {
     message: 'Too many readings from this device. Please wait a minute.',
     keyOf: (request) => `device:${knownKeyDigests.get(request)}`,
   });
-  const saveReading = readingWriter(db, settings.timeZone);
+  const saveReading = postedReadingWriter(db, settings);
 
   app.post<{ Body: ReadingBody }>(
     '/auth/save_sensor_data',
     { schema: readingSchema, onRequest: [requireDeviceKey, perDevice], preHandler: requireKeysSensor },
     async (request) => {
-      const receivedAt = new Date();
-      const data = await saveReading(request.body, receivedAt);
+      const data = await saveReading(request.body, new Date());
       sensorReadingsReceived.inc({ sensor: request.body.sensor });
-      await judgeReading(db, { sensor: request.body.sensor, value: request.body.value, receivedAt }, settings);
       return { status: 'success', message: 'Reading saved.', data };
     },
   );

@@ -114,6 +114,39 @@ export async function closeSilent(db: Db, sensor: SensorKind, now: string): Prom
     .execute();
 }
 
+/** A sensor's readings below Danger in a group: the first one's arrival and the last one's. */
+export interface SensorReports {
+  sensor: SensorKind;
+  first: string;
+  last: string;
+}
+
+/** A moment readings arrived at, with the cutoff before which a wait below Danger has run out. */
+export interface ClearCheck {
+  cutoff: string;
+  at: string;
+}
+
+/**
+ * What a group of readings below Danger does to the alarms, run in the caller's
+ * transaction (`trx`): each sensor's report is noted, its silent alarm closed and its
+ * wait below Danger started, once, with the first or the last of its readings; then the
+ * waits that have run out are closed at each moment readings arrived, the earliest first.
+ * That leaves the alarms as judging the readings one at a time in order would.
+ */
+export async function noteReportsBelowDanger(
+  trx: Db,
+  sensors: readonly SensorReports[],
+  clears: readonly ClearCheck[],
+): Promise<void> {
+  for (const { sensor, first, last } of sensors) {
+    await noteReport(trx, sensor, last);
+    await closeSilent(trx, sensor, first);
+    await noteBelowDanger(trx, sensor, first);
+  }
+  for (const { cutoff, at } of clears) await closeClearedDanger(trx, cutoff, at);
+}
+
 /** Records who acknowledged the alarm; false when there is no such alarm or it was acknowledged already. */
 export async function acknowledgeAlarm(db: Db, id: number, username: string, now: string): Promise<boolean> {
   const result = await db

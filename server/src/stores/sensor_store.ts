@@ -1,7 +1,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
 import { isPostgres, nowTimestamp } from '../db/dialect.js';
-import { eachInOneTransaction, groupedCalls } from '../db/grouped_calls.js';
+import { eachRow } from '../db/grouped_calls.js';
 import type { Db } from '../db/index.js';
 import type { SensorKind } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
@@ -100,36 +100,52 @@ function matchStored(rows: readonly NewReadingRow[], stored: readonly StoredRead
   });
 }
 
+/** A reading as a device posted it, with the moment it arrived. */
+export interface ArrivedReading {
+  reading: NewReading;
+  receivedAt: Date;
+}
+
 /**
- * saveReading for the sensor devices, which post many readings at once: those
- * arriving together are written together (groupedCalls), and each promise
- * settles once its reading is stored.
+ * Readings that arrived together (the sensor devices post many at once), each stamped
+ * with its own arrival, in one transaction: one statement on PostgreSQL, one prepared
+ * statement run per reading on SQLite, so that they cost one commit. `also` runs in the
+ * same transaction (the alarms' bookkeeping), stored exactly when the readings are.
+ * Gives each reading as the app reads it, in order.
  */
-export function readingWriter(db: Db, timeZone: string): (reading: NewReading, now?: Date) => Promise<SensorReadingRecord> {
-  const postgres = isPostgres(db);
-  const write = groupedCalls<NewReadingRow, StoredReading>({
-    async all(rows) {
-      if (postgres) {
-        const { rows: stored } = await db.executeQuery<StoredReading>(
-          CompiledQuery.raw(INSERT_READINGS_POSTGRES, [
-            rows.map((row) => row.sensor),
-            rows.map((row) => row.value),
-            rows.map((row) => row.status),
-            rows.map((row) => row.recorded_at),
-          ]),
-        );
-        return matchStored(rows, stored);
-      }
-      const stored = await eachInOneTransaction<StoredReading>(
-        db,
-        INSERT_READING,
-        rows.map((row) => [row.sensor, row.value, row.status, row.recorded_at]),
-      );
-      return stored.map(([row]) => row);
-    },
-    one: (row) => insertReading(db, row),
+export async function addReadings(
+  db: Db,
+  arrived: readonly ArrivedReading[],
+  timeZone: string,
+  also: (trx: Db) => Promise<unknown> = async () => {},
+): Promise<SensorReadingRecord[]> {
+  const rows = arrived.map(({ reading, receivedAt }) => readingRow(reading, receivedAt));
+  const stored = await db.transaction().execute(async (trx) => {
+    const inserted = await insertReadings(trx, rows);
+    await also(trx);
+    return inserted;
   });
-  return async (reading, now = new Date()) => toRecord(await write(readingRow(reading, now)), timeZone);
+  return stored.map((row) => toRecord(row, timeZone));
+}
+
+async function insertReadings(trx: Db, rows: readonly NewReadingRow[]): Promise<StoredReading[]> {
+  if (isPostgres(trx)) {
+    const { rows: inserted } = await trx.executeQuery<StoredReading>(
+      CompiledQuery.raw(INSERT_READINGS_POSTGRES, [
+        rows.map((row) => row.sensor),
+        rows.map((row) => row.value),
+        rows.map((row) => row.status),
+        rows.map((row) => row.recorded_at),
+      ]),
+    );
+    return matchStored(rows, inserted);
+  }
+  const inserted = await eachRow<StoredReading>(
+    trx,
+    INSERT_READING,
+    rows.map((row) => [row.sensor, row.value, row.status, row.recorded_at]),
+  );
+  return inserted.map(([row]) => row);
 }
 
 /**
