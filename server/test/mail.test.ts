@@ -95,7 +95,7 @@ describe('a resident hears from the office by e-mail', () => {
       expect(answer.text).toContain(fact);
     }
     expect(answer.html).toContain('We sent a truck this morning.');
-    expect(await outboxCounts(ctx.db)).toEqual({ waiting: 0, sent: 3, failed: 0 });
+    expect(await outboxCounts(ctx.db)).toEqual({ waiting: 0, sent: 3, failed: 0, skipped: 0 });
   });
 
   it.each([
@@ -306,11 +306,11 @@ describe('the outbox keeps every message until the mail server takes it', () => 
     const [failed] = await listOutbox(ctx.db, 1);
     expect([failed.status, failed.attempts]).toEqual(['failed', 2]);
     expect(failed.last_error).toContain('550 No such user here');
-    expect(await outboxCounts(ctx.db)).toEqual({ waiting: 0, sent: 0, failed: 1 });
+    expect(await outboxCounts(ctx.db)).toEqual({ waiting: 0, sent: 0, failed: 1, skipped: 0 });
 
     server.refuse(undefined);
-    expect(await sendAgain(ctx.db, failed.id)).toBe(true);
-    expect(await sendAgain(ctx.db, failed.id)).toBe(false);
+    expect(await sendAgain(ctx.db, failed.id)).toEqual({ queued: true });
+    expect(await sendAgain(ctx.db, failed.id)).toEqual({ queued: false, notFailed: true });
     await worker().runOnce();
     expect(server.received).toHaveLength(1);
   });

@@ -4,8 +4,16 @@
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
 import type { MailStatus } from '../db/schema.js';
-import { addMail, claimDueMail, resendMail, storeMailOutcome, type ClaimedMail } from '../stores/outbox_store.js';
-import type { TemplateName, TemplateParams } from './templates.js';
+import {
+  addMail,
+  claimDueMail,
+  findOutboxEntry,
+  isUnsubscribed,
+  resendMail,
+  storeMailOutcome,
+  type ClaimedMail,
+} from '../stores/outbox_store.js';
+import { isOptional, isTemplateName, type TemplateName, type TemplateParams } from './templates.js';
 
 /** How long a failing message is tried again before it is given up as failed. */
 export const RETRY_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -75,7 +83,31 @@ export async function recordOutcome(
   return stored ? status : undefined;
 }
 
-/** Sends a failed or skipped message again, with a new day of retries; false when it was not failed. */
-export function sendAgain(db: Db, id: number, now = new Date()): Promise<boolean> {
-  return resendMail(db, id, nowTimestamp(now), nowTimestamp(new Date(now.getTime() + RETRY_WINDOW_MS)));
+export const TURNED_OFF = 'The resident has turned these e-mails off.';
+
+/** Why a message is never to be sent: the worker skips it, and sending it again would only skip it again. */
+export async function reasonNotToSend(
+  db: Db,
+  mail: { template: string; account_id: number | null },
+): Promise<string | undefined> {
+  if (!isTemplateName(mail.template)) return `This service does not know the message "${mail.template}".`;
+  if (mail.account_id !== null && isOptional(mail.template) && (await isUnsubscribed(db, mail.account_id))) return TURNED_OFF;
+  return undefined;
+}
+
+export type SendAgainOutcome = { queued: true } | { queued: false; notFailed: true } | { queued: false; reason: string };
+
+/**
+ * Sends a failed or skipped message again, with a new day of retries; not a
+ * message that has not failed, nor one that would be skipped again: the
+ * outcome then says why, for the office to read.
+ */
+export async function sendAgain(db: Db, id: number, now = new Date()): Promise<SendAgainOutcome> {
+  const entry = await findOutboxEntry(db, id);
+  if (!entry || (entry.status !== 'failed' && entry.status !== 'skipped')) return { queued: false, notFailed: true };
+  const reason = await reasonNotToSend(db, entry);
+  if (reason !== undefined) return { queued: false, reason };
+  return (await resendMail(db, id, nowTimestamp(now), nowTimestamp(new Date(now.getTime() + RETRY_WINDOW_MS))))
+    ? { queued: true }
+    : { queued: false, notFailed: true };
 }

@@ -8,9 +8,9 @@ import type { Db } from '../db/index.js';
 import { serviceKey } from '../auth/service_key.js';
 import { gaugeReading, mailAttempts } from '../monitoring/metrics.js';
 import type { Settings } from '../settings.js';
-import { isUnsubscribed, type ClaimedMail } from '../stores/outbox_store.js';
-import { claimNextMail, recordOutcome, type SendOutcome } from './outbox.js';
-import { carriesUnsubscribe, isOptional, isTemplateName, writeMail } from './templates.js';
+import type { ClaimedMail } from '../stores/outbox_store.js';
+import { claimNextMail, reasonNotToSend, recordOutcome, type SendOutcome } from './outbox.js';
+import { carriesUnsubscribe, writeMail, type TemplateName } from './templates.js';
 import type { MailTransport } from './transport.js';
 import { unsubscribeUrl } from './unsubscribe.js';
 
@@ -125,15 +125,15 @@ export class MailWorker {
 
   private async deliver(mail: ClaimedMail): Promise<SendOutcome> {
     const { db, settings, transport } = this.deps;
-    if (!isTemplateName(mail.template)) return { skipped: `This service does not know the message "${mail.template}".` };
-    if (mail.account_id !== null && isOptional(mail.template) && (await isUnsubscribed(db, mail.account_id))) {
-      return { skipped: 'The resident has turned these e-mails off.' };
-    }
+    const reason = await reasonNotToSend(db, mail);
+    if (reason !== undefined) return { skipped: reason };
+    // reasonNotToSend refuses every name this service does not know.
+    const template = mail.template as TemplateName;
     const link =
-      mail.account_id === null || !carriesUnsubscribe(mail.template)
+      mail.account_id === null || !carriesUnsubscribe(template)
         ? undefined
         : unsubscribeUrl(mailBaseUrl(settings), serviceKey(settings), mail.account_id);
-    const written = writeMail(mail.template, JSON.parse(mail.params) as never, { supportPhone: settings.supportPhone }, link);
+    const written = writeMail(template, JSON.parse(mail.params) as never, { supportPhone: settings.supportPhone }, link);
     const timeUp = AbortSignal.timeout(this.limits.attemptMs);
     const signal = AbortSignal.any([timeUp, this.stopping.signal]);
     try {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { MailStatus } from '../db/schema.js';
-import { sendAgain } from '../messages/outbox.js';
+import { sendAgain, TURNED_OFF } from '../messages/outbox.js';
 import { isTemplateName, subjectOf } from '../messages/templates.js';
 import { listOutbox, outboxCounts, type OutboxEntry } from '../stores/outbox_store.js';
 import { html, type SafeHtml } from '../http/html.js';
@@ -19,6 +19,13 @@ const STATUS_NAMES: Record<MailStatus, string> = {
 
 // A Map, not an object: ?done=constructor must find nothing, not Object's own members.
 const NOTICES = new Map<string, string>([['again', 'The message will be sent again within a few seconds.']]);
+
+/** Why a message is not sent, and for one the resident turned off, what would let it go out. */
+function notSentBecause(reason: string): string {
+  return reason === TURNED_OFF
+    ? `${reason} It can go out only once they turn them on again, from the link at the end of any e-mail from the barangay.`
+    : reason;
+}
 
 function subject(entry: OutboxEntry): string {
   if (!isTemplateName(entry.template)) return entry.template;
@@ -61,7 +68,7 @@ export const mailSection: FastifyPluginAsync = async (app) => {
           : html`<div class="errors" role="alert"><p>Mail is not set up: no mail server is configured
           (SMTP_URL), so messages wait here unsent. They go out once it is set and the service restarted.</p></div>`
       }
-        <p role="status">${counts.waiting} waiting, ${counts.sent} sent, ${counts.failed} failed.</p>
+        <p role="status">${counts.waiting} waiting, ${counts.sent} sent, ${counts.failed} failed, ${counts.skipped} not sent.</p>
         ${
           entries.length === 0
             ? html`<p>No messages yet.</p>`
@@ -85,15 +92,18 @@ export const mailSection: FastifyPluginAsync = async (app) => {
       schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } },
     },
     async (request, reply) => {
-      if (!(await sendAgain(db, Number(request.params.id)))) {
-        return sendPage(request, reply, {
-          title: 'Not done',
-          status: 404,
-          body: html`<div class="errors" role="alert">
-        <p>There is no failed message with the number ${request.params.id}.</p></div><p><a href="/portal/mail">Back to the mail</a></p>`,
-        });
-      }
-      return reply.redirect('/portal/mail?done=again', 303);
+      const outcome = await sendAgain(db, Number(request.params.id));
+      if (outcome.queued) return reply.redirect('/portal/mail?done=again', 303);
+      const [title, status, text] =
+        'reason' in outcome
+          ? ['Not sent', 409, `Message ${request.params.id} will not be sent. ${notSentBecause(outcome.reason)}`]
+          : ['Not done', 404, `There is no failed message with the number ${request.params.id}.`];
+      return sendPage(request, reply, {
+        title,
+        status,
+        body: html`<div class="errors" role="alert">
+        <p>${text}</p></div><p><a href="/portal/mail">Back to the mail</a></p>`,
+      });
     },
   );
 };

@@ -121,6 +121,14 @@ export async function storeMailOutcome(db: Db, mail: ClaimedMail, outcome: MailO
   });
 }
 
+/** What sending a message again must know of it: whether it is done with, and what and to whom it is. */
+export async function findOutboxEntry(
+  db: Db,
+  id: number,
+): Promise<{ status: MailStatus; template: string; account_id: number | null } | undefined> {
+  return db.selectFrom('mail_outbox').select(['status', 'template', 'account_id']).where('id', '=', id).executeTakeFirst();
+}
+
 /** Makes a failed or skipped message wait again; false when it was not failed or skipped. */
 export async function resendMail(db: Db, id: number, nextAttemptAt: string, retryUntil: string): Promise<boolean> {
   const result = await db
@@ -136,9 +144,11 @@ export interface OutboxCounts {
   waiting: number;
   sent: number;
   failed: number;
+  /** Never to be sent: turned off by the resident, or a message this service does not know. */
+  skipped: number;
 }
 
-/** For the health check and the metrics: a message being sent still counts as waiting. */
+/** For the Mail page and the metrics: a message being sent still counts as waiting. */
 export async function outboxCounts(db: Db): Promise<OutboxCounts> {
   const rows = await db
     .selectFrom('mail_outbox')
@@ -147,7 +157,7 @@ export async function outboxCounts(db: Db): Promise<OutboxCounts> {
     .execute();
   const count = (...statuses: MailStatus[]) =>
     rows.filter((row) => statuses.includes(row.status)).reduce((sum, row) => sum + Number(row.count), 0);
-  return { waiting: count('waiting', 'sending'), sent: count('sent'), failed: count('failed') };
+  return { waiting: count('waiting', 'sending'), sent: count('sent'), failed: count('failed'), skipped: count('skipped') };
 }
 
 export interface OutboxEntry {

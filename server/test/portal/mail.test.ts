@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { enqueueMail } from '../../src/messages/outbox.js';
-import { useTestApp } from '../helpers.js';
+import { unsubscribe } from '../../src/stores/outbox_store.js';
+import { addAccount, useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor } from './helpers.js';
 
 describe('the Mail page', () => {
@@ -31,7 +32,7 @@ describe('the Mail page', () => {
     const page = await getPage(ctx.app, '/portal/mail', admin);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Mail is not set up');
-    expect(page.body).toContain('1 waiting, 0 sent, 1 failed.');
+    expect(page.body).toContain('1 waiting, 0 sent, 1 failed, 0 not sent.');
     expect(page.body).toContain('We received your Verdimo registration');
     expect(page.body).toContain(
       '<td>Failed</td><td>9 attempts<br><span class="hint">550 5.1.1 &lt;ben@example.com&gt; No such &lt;user&gt;</span>',
@@ -47,5 +48,60 @@ describe('the Mail page', () => {
     expect(statuses.map((row) => row.status)).toEqual(['waiting', 'waiting']);
     const refused = await postForm(ctx.app, `/portal/mail/${waiting}/send-again`, { csrf: admin.csrf }, admin);
     expect(refused.statusCode).toBe(404);
+  });
+
+  /** A message that went nowhere, as the worker leaves it: `status` with `lastError`. */
+  async function settled(template: string, accountId: number | null, status: 'failed' | 'skipped', lastError: string) {
+    const id = await enqueueMail(ctx.db, {
+      to: 'rosa@example.com',
+      template: 'submission_answered',
+      params: { name: 'Rosa', kind: 'report', answer: 'Done.', type: 'Other', place: '', sentOn: '2026-05-01', details: 'x' },
+      accountId,
+    });
+    await ctx.db.updateTable('mail_outbox').set({ template, status, last_error: lastError }).where('id', '=', id).execute();
+    return id;
+  }
+
+  it.each([
+    {
+      case: 'an answer the worker skipped for a resident who turned these e-mails off',
+      template: 'submission_answered',
+      status: 'skipped' as const,
+      said: 'will not be sent. The resident has turned these e-mails off. It can go out only once they turn them on again',
+    },
+    {
+      case: 'an answer that failed before the resident turned these e-mails off',
+      template: 'submission_answered',
+      status: 'failed' as const,
+      said: 'will not be sent. The resident has turned these e-mails off.',
+    },
+    {
+      case: 'a message this service does not know',
+      template: 'old_newsletter',
+      status: 'skipped' as const,
+      said: 'will not be sent. This service does not know the message &quot;old_newsletter&quot;.',
+    },
+  ])('says why it will not send again $case, and leaves it as it was', async ({ template, status, said }) => {
+    const rosa = await addAccount(ctx.db, { username: 'rosa', email: 'rosa@example.com' });
+    await unsubscribe(ctx.db, rosa.id);
+    const id = await settled(template, rosa.id, status, 'The resident has turned these e-mails off.');
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const again = await postForm(ctx.app, `/portal/mail/${id}/send-again`, { csrf: admin.csrf }, admin);
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toContain(`<p>Message ${id} ${said}`);
+    const row = await ctx.db.selectFrom('mail_outbox').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.status).toBe(status);
+  });
+
+  it('counts the messages not sent, and sends an answer again once its resident takes the e-mails back', async () => {
+    const rosa = await addAccount(ctx.db, { username: 'rosa', email: 'rosa@example.com' });
+    await unsubscribe(ctx.db, rosa.id);
+    const id = await settled('submission_answered', rosa.id, 'skipped', 'The resident has turned these e-mails off.');
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    expect((await getPage(ctx.app, '/portal/mail', admin)).body).toContain('0 waiting, 0 sent, 0 failed, 1 not sent.');
+    await ctx.db.deleteFrom('mail_unsubscribes').execute();
+    const again = await postForm(ctx.app, `/portal/mail/${id}/send-again`, { csrf: admin.csrf }, admin);
+    expect([again.statusCode, again.headers.location]).toEqual([303, '/portal/mail?done=again']);
+    expect((await getPage(ctx.app, '/portal/mail', admin)).body).toContain('1 waiting, 0 sent, 0 failed, 0 not sent.');
   });
 });
