@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compiledOnce } from '../src/db/compiled_once.js';
+import { compiledOnce, literalLimit } from '../src/db/compiled_once.js';
 import type { Db } from '../src/db/index.js';
 import { startOfLocalDay } from '../src/local_time.js';
 import { allSchedules } from '../src/stores/schedule_store.js';
@@ -33,6 +33,19 @@ describe('queries compiled once', () => {
     ],
   ])('refuses a value that %s', async (_case, query) => {
     await expect(query(t.db, 'maria')).rejects.toThrow(/compiledOnce: value 0 is bound/);
+  });
+
+  it('refuses a LIMIT bound as a parameter, and writes a literal one into the text', async () => {
+    const bound = compiledOnce((db: Db, name: string) =>
+      db.selectFrom('accounts').select('id').where('username', '=', name).limit(1),
+    );
+    await expect(bound(t.db, 'maria')).rejects.toThrow(/write the limit with literalLimit/);
+    for (const username of ['ana', 'ben', 'cara']) await addAccount(t.db, { username });
+    const firstTwo = compiledOnce((db: Db, role: 'resident') =>
+      db.selectFrom('accounts').select('username').where('role', '=', role).orderBy('username').limit(literalLimit(2)),
+    );
+    expect(await firstTwo(t.db, 'resident')).toEqual([{ username: 'ana' }, { username: 'ben' }]);
+    expect(() => literalLimit(1.5)).toThrow(/not a number of rows/);
   });
 
   it('never reads what an open transaction has not committed', async () => {

@@ -1,4 +1,4 @@
-import type { CompiledQuery, Compilable } from 'kysely';
+import { sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely';
 import type { Db } from './index.js';
 import { readNow } from './statement_cache.js';
 
@@ -11,8 +11,9 @@ import { readNow } from './statement_cache.js';
  * `build` takes the database and one plain parameter per value (no defaults, no
  * rest: their count is read from the function). It is called once with
  * placeholders, and each placeholder must reach the query as a bound parameter
- * exactly once; anything else is refused when the query is first run. On SQLite
- * a read runs straight on the database (see readNow).
+ * exactly once; anything else is refused when the query is first run, and so is a
+ * LIMIT or OFFSET bound as a parameter (see literalLimit). On SQLite a read runs
+ * straight on the database (see readNow).
  */
 export function compiledOnce<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>) {
   const run = compiledRunner(build);
@@ -37,6 +38,7 @@ function compiledBinder<Values extends unknown[], Row>(build: (db: Db, ...values
   function make(db: Db) {
     const placeholders = Array.from({ length: build.length - 1 }, (_, index) => `\u0000compiled-once-value-${index}`);
     const query = build(db, ...(placeholders as Values)).compile();
+    if (BOUND_LIMIT.test(query.sql)) throw new Error(`compiledOnce: write the limit with literalLimit in: ${query.sql}`);
     const slots = placeholders.map((placeholder, value) => {
       const found = query.parameters.flatMap((parameter, index) => (parameter === placeholder ? [index] : []));
       if (found.length !== 1) throw new Error(`compiledOnce: value ${value} is bound ${found.length} times in: ${query.sql}`);
@@ -55,4 +57,18 @@ function compiledBinder<Values extends unknown[], Row>(build: (db: Db, ...values
     compiled.slots.forEach((slot, value) => (parameters[slot] = values[value]));
     return { query: compiled.query, parameters };
   };
+}
+
+/** A LIMIT or OFFSET as Kysely writes a bound one: "limit ?" on SQLite, "limit $2" on PostgreSQL. */
+const BOUND_LIMIT = /\b(limit|offset) (\?|\$\d+)/i;
+
+/**
+ * A LIMIT written into the query's text rather than bound. SQLite prepares a statement
+ * whose LIMIT is a parameter again at every run, which on the lookups of every request
+ * costs more than the lookup itself (2.8 µs against 0.8 for the newest of a thousand
+ * positions); a query compiled once is compiled for each limit it is asked with instead.
+ */
+export function literalLimit(rows: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(rows) || rows < 0) throw new Error(`literalLimit: ${rows} is not a number of rows`);
+  return sql.lit(rows);
 }

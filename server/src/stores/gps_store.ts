@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { isPostgres, nowTimestamp, timestampDaysBefore } from '../db/dialect.js';
 import { eachInOneTransaction, groupedCalls } from '../db/grouped_calls.js';
-import { compiledOnce } from '../db/compiled_once.js';
+import { compiledOnce, literalLimit } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 
 import type { GpsPosition } from '../coordinates.js';
@@ -90,7 +90,7 @@ const latestPositionQuery = compiledOnce((db: Db) =>
     .select(['latitude', 'longitude', 'received_at', 'account_id'])
     .orderBy('received_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1),
+    .limit(literalLimit(1)),
 );
 
 /**

@@ -1,5 +1,5 @@
 import { CompiledQuery, sql } from 'kysely';
-import { compiledOnce } from '../db/compiled_once.js';
+import { compiledOnce, literalLimit } from '../db/compiled_once.js';
 import { isPostgres, nowTimestamp } from '../db/dialect.js';
 import { eachRow } from '../db/grouped_calls.js';
 import type { Db } from '../db/index.js';
@@ -158,20 +158,30 @@ export async function recentReadings(
   limit: number,
   timeZone: string,
 ): Promise<SensorReadingRecord[]> {
-  const rows = await recentReadingsQuery(db, sensor, limit);
+  const rows = await recentReadingsQuery(limit)(db, sensor);
   return rows.reverse().map((row) => toRecord(row, timeZone));
 }
 
-/** The dashboard and Live Sensors read this again and again: compiled once. */
-const recentReadingsQuery = compiledOnce((db: Db, sensor: SensorKind, limit: number) =>
-  db
-    .selectFrom('sensor_readings')
-    .select(['id', 'value', 'status', 'recorded_at'])
-    .where('sensor', '=', sensor)
-    .orderBy('recorded_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit),
-);
+/** The dashboard and Live Sensors read this again and again: compiled once for each limit (a setting, the portal's). */
+const recentReadingsQueries = new Map<number, ReturnType<typeof recentReadingsQueryOf>>();
+
+function recentReadingsQuery(limit: number) {
+  let query = recentReadingsQueries.get(limit);
+  if (!query) recentReadingsQueries.set(limit, (query = recentReadingsQueryOf(limit)));
+  return query;
+}
+
+function recentReadingsQueryOf(limit: number) {
+  return compiledOnce((db: Db, sensor: SensorKind) =>
+    db
+      .selectFrom('sensor_readings')
+      .select(['id', 'value', 'status', 'recorded_at'])
+      .where('sensor', '=', sensor)
+      .orderBy('recorded_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(literalLimit(limit)),
+  );
+}
 
 function toRecord(
   row: { id: number; value: number; status: string; recorded_at: string },
