@@ -319,6 +319,10 @@ export const ENDPOINTS: Record<string, Row> = {
     request: (_caller, world) => ({ path: `/mail/unsubscribe/${world.unsubscribe}`, form: { 'List-Unsubscribe': 'One-Click' } }),
     expect: PUBLIC(200),
   },
+  'POST /mail/resubscribe/:token': {
+    request: (_caller, world) => ({ path: `/mail/resubscribe/${world.unsubscribe}`, form: {} }),
+    expect: PUBLIC(200),
+  },
   // A phone's calendar app fetches the feed without any token: the secret in the address is the credential.
   'GET /calendar/:file': { request: (_caller, world) => ({ path: `/calendar/${world.calendar}.ics` }), expect: PUBLIC(200) },
   'POST /Auth/register': {

@@ -3,9 +3,9 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { serviceKey } from '../auth/service_key.js';
 import { acceptMultipart } from '../http/multipart_form.js';
 import { accountOfUnsubscribeToken } from '../messages/unsubscribe.js';
-import { unsubscribe } from '../stores/outbox_store.js';
+import { isUnsubscribed, resubscribe, unsubscribe } from '../stores/outbox_store.js';
 import { html } from '../http/html.js';
-import { sendHtmlPage } from '../http/html_page.js';
+import { sendHtmlPage, type PageContent } from '../http/html_page.js';
 
 const tokenParams = {
   params: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 60 } } },
@@ -24,7 +24,8 @@ function notValid(reply: FastifyReply): FastifyReply {
 /**
  * The unsubscribe link of every message. Opening it shows a button, since link
  * checkers open every link of a message; a mail program's one-click POST
- * (RFC 8058) and the button unsubscribe. The token is the whole credential.
+ * (RFC 8058) and the button unsubscribe. Once unsubscribed, the same link says
+ * so and offers the way back. The token is the whole credential.
  */
 export const unsubscribeRoutes: FastifyPluginAsync = async (app) => {
   const key = serviceKey(app.settings);
@@ -33,16 +34,17 @@ export const unsubscribeRoutes: FastifyPluginAsync = async (app) => {
   await acceptMultipart(app);
 
   app.get<{ Params: { token: string } }>('/mail/unsubscribe/:token', { schema: tokenParams }, async (request, reply) => {
-    if (accountOfUnsubscribeToken(key, request.params.token) === undefined) {
-      return notValid(reply);
-    }
-    return sendHtmlPage(reply, {
-      title: 'Stop e-mails about answers',
-      body: html`<p>You will no longer get e-mails when the barangay office answers your reports and collection requests.
+    const accountId = accountOfUnsubscribeToken(key, request.params.token);
+    if (accountId === undefined) return notValid(reply);
+    // The link is opened again after unsubscribing (from an older message, or to undo it): it says where things stand.
+    return (await isUnsubscribed(app.db, accountId))
+      ? sendHtmlPage(reply, stoppedPage(request.params.token))
+      : sendHtmlPage(reply, {
+          title: 'Stop e-mails about answers',
+          body: html`<p>You will no longer get e-mails when the barangay office answers your reports and collection requests.
         You can still read the answers behind the bell in the Verdimo app. Messages about your account still come.</p>
-        <form method="post" action="/mail/unsubscribe/${request.params.token}">
-          <button type="submit">Stop these e-mails</button></form>`,
-    });
+        ${stopForm(request.params.token)}`,
+        });
   });
 
   app.post<{ Params: { token: string } }>('/mail/unsubscribe/:token', { schema: tokenParams }, async (request, reply) => {
@@ -52,9 +54,32 @@ export const unsubscribeRoutes: FastifyPluginAsync = async (app) => {
       // The account was deleted since: nothing is sent to it any more anyway.
       request.log.info({ err: error }, 'unsubscribe of an account that is gone');
     });
+    return sendHtmlPage(reply, stoppedPage(request.params.token));
+  });
+
+  // The way back, by the same signed link: the resident takes the e-mails about answers again.
+  app.post<{ Params: { token: string } }>('/mail/resubscribe/:token', { schema: tokenParams }, async (request, reply) => {
+    const accountId = accountOfUnsubscribeToken(key, request.params.token);
+    if (accountId === undefined) return notValid(reply);
+    await resubscribe(app.db, accountId);
     return sendHtmlPage(reply, {
-      title: 'E-mails stopped',
-      body: html`<p>You will no longer get e-mails about answers to your reports and requests.</p>`,
+      title: 'E-mails on again',
+      body: html`<p>You will get e-mails again when the barangay office answers your reports and collection requests.</p>
+        ${stopForm(request.params.token)}`,
     });
   });
 };
+
+const stopForm = (token: string) =>
+  html`<form method="post" action="/mail/unsubscribe/${token}"><button type="submit">Stop these e-mails</button></form>`;
+
+/** Where things stand once the e-mails are stopped, with the way to take them back. */
+function stoppedPage(token: string): PageContent {
+  return {
+    title: 'E-mails stopped',
+    body: html`<p>You will no longer get e-mails about answers to your reports and requests.
+        You can still read the answers behind the bell in the Verdimo app.</p>
+      <form method="post" action="/mail/resubscribe/${token}">
+        <button type="submit" class="secondary">Send me these e-mails again</button></form>`,
+  };
+}

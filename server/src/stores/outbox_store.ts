@@ -204,6 +204,11 @@ export async function unsubscribe(db: Db, accountId: number, now = new Date()): 
     .execute();
 }
 
+/** Takes the optional messages back; nothing when they were never stopped. */
+export async function resubscribe(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom('mail_unsubscribes').where('account_id', '=', accountId).execute();
+}
+
 export async function isUnsubscribed(db: Db, accountId: number): Promise<boolean> {
   return (
     (await db.selectFrom('mail_unsubscribes').select('account_id').where('account_id', '=', accountId).executeTakeFirst()) !==
