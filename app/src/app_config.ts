@@ -50,9 +50,11 @@ export const CONFIG_READ_TIMEOUT_MS = 5000;
 /**
  * Reads config.json beside index.html over the compiled-in defaults. A missing,
  * broken or slow file leaves the defaults and writes one console line: the app
- * must start even when the server holding config.json does not answer.
+ * must start even when the server holding config.json does not answer. Its
+ * checks (app_config_checks.ts) are fetched beside it rather than with the first download.
  */
 export async function loadConfig(documentUrl: string = document.baseURI, fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
+  const base = defaultConfig(new URL(documentUrl).origin);
   const timedOut = new Error('timed out');
   try {
     return await withTimeout(
@@ -61,13 +63,20 @@ export async function loadConfig(documentUrl: string = document.baseURI, fetchIm
       async (signal) => {
         const answer = fetchImpl(new URL('config.json', documentUrl).href, { cache: 'no-store', signal });
         answer.catch(() => {}); // reported by readConfig
-        return readConfig(documentUrl, answer, signal);
+        let checks: typeof import('./app_config_checks');
+        try {
+          checks = await import('./app_config_checks');
+        } catch (error) {
+          console.log(`Could not load the checks of config.json (${String(error)}); using the built-in settings`);
+          return base;
+        }
+        return checks.readConfig(base, answer, signal);
       },
     );
   } catch (error) {
     if (error !== timedOut) throw error;
     console.log(`config.json did not arrive within ${CONFIG_READ_TIMEOUT_MS / 1000} seconds; using the built-in settings`);
-    return defaultConfig(new URL(documentUrl).origin);
+    return base;
   }
 }
 
@@ -81,17 +90,6 @@ export function useAppConfig(): AppConfig {
 }
 
 type Env = Partial<Record<string, string | undefined>>;
-
-const STRING_KEYS = [
-  'serviceBaseUrl',
-  'plainServiceBaseUrl',
-  'adminEmailSuffix',
-  'webPortalHost',
-  'supportPhone',
-  'mapTileUrl',
-] as const;
-
-const SECONDS_KEYS = ['requestTimeoutSeconds', 'uploadTimeoutSeconds'] as const;
 
 /**
  * The compiled-in settings. A browser build defaults both base URLs to the
@@ -112,70 +110,6 @@ export function defaultConfig(origin: string, env: Env = import.meta.env): AppCo
     requestTimeoutSeconds: seconds(env.VITE_REQUEST_TIMEOUT_SECONDS) ?? 30,
     uploadTimeoutSeconds: seconds(env.VITE_UPLOAD_TIMEOUT_SECONDS) ?? 120,
   };
-}
-
-/**
- * Applies the keys of a config.json document over `base`. Throws with a
- * message naming the fault when the document is not an object or a known key
- * has the wrong type, so that a half-valid file never mixes with the defaults.
- * Unknown keys are ignored (a newer service may hand out more).
- */
-export function applyConfigJson(base: AppConfig, document: unknown): AppConfig {
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-    throw new Error('it is not a JSON object');
-  }
-  const source = document as Record<string, unknown>;
-  const result: Record<string, unknown> = { ...base };
-  for (const key of STRING_KEYS) {
-    if (!(key in source)) continue;
-    const value = source[key];
-    if (typeof value !== 'string' || value === '') throw new Error(`"${key}" must be a non-empty string`);
-    result[key] = value;
-  }
-  for (const key of SECONDS_KEYS) {
-    if (!(key in source)) continue;
-    const value = source[key];
-    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0)
-      throw new Error(`"${key}" must be a positive number of seconds`);
-    result[key] = value;
-  }
-  if ('collectorEmails' in source) {
-    const value = source.collectorEmails;
-    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-      throw new Error('"collectorEmails" must be a list of strings');
-    }
-    result.collectorEmails = [...value];
-  }
-  return result as unknown as AppConfig;
-}
-
-/**
- * The settings of the page at `documentUrl`: the compiled-in ones with the keys
- * of config.json (its answer is on its way) applied, or without them and with
- * one console line when the file is missing, unreadable or invalid. Once
- * `signal` has fired (start-up stopped waiting) nothing more is reported.
- */
-export async function readConfig(documentUrl: string, answer: Promise<Response>, signal: AbortSignal): Promise<AppConfig> {
-  const base = defaultConfig(new URL(documentUrl).origin);
-  let response: Response;
-  try {
-    response = await answer;
-  } catch (error) {
-    if (!signal.aborted) console.log(`Could not read config.json (${String(error)}); using the built-in settings`);
-    return base;
-  }
-  if (!response.ok) {
-    console.log(`No config.json beside index.html (status ${response.status}); using the built-in settings`);
-    return base;
-  }
-  try {
-    return applyConfigJson(base, JSON.parse(await response.text()));
-  } catch (error) {
-    if (signal.aborted) return base;
-    const reason = error instanceof Error ? error.message : String(error);
-    console.log(`Ignoring config.json: ${reason}; using the built-in settings`);
-    return base;
-  }
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
