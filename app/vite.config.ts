@@ -47,19 +47,29 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // Every browser the app supports preloads modules itself (Chrome and its
-    // WebView since 66, Safari 17, Firefox 115): the polyfill would only add
-    // to the first download.
+    // The Android project takes Android 7, whose WebView may be as old as
+    // Chrome 87 (capacitor.config.json's minWebViewVersion); the web build
+    // is made for Safari 14 too. Syntax past ES2020 is lowered as well: the
+    // build script checks every chunk with es-check, and
+    // start/old_webview_builtins.ts adds the built-ins these lack.
+    target: ['es2020', 'chrome87', 'safari14'],
+    // Chrome and its WebView preload modules themselves since 66; an older
+    // Safari simply fetches them when they are imported. The polyfill would
+    // only add to the first download.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // Safari 14 has no static class fields, so class fields are lowered; as
+      // plain assignments in the constructor rather than through a helper,
+      // since no class of ours has a field that shadows an accessor.
+      transform: { assumptions: { setPublicClassFields: true } },
       // The folders' index.ts files re-export every widget and screen frame, and a
       // module that imports its stylesheet counts as having a side effect: by
       // default the first screens' chunk would carry all of them. Our own modules
-      // do nothing when they load but declare, apart from the two listed here,
+      // do nothing when they load but declare, apart from the three listed here,
       // so what only later screens use goes into their chunks.
       treeshake: {
         moduleSideEffects: [
-          { test: sourceModule('main.tsx', 'ui/theme.ts'), sideEffects: true },
+          { test: sourceModule('main.tsx', 'ui/theme.ts', 'start/old_webview_builtins.ts'), sideEffects: true },
           { test: sourceModule(), sideEffects: false },
         ],
       },

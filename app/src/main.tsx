@@ -1,3 +1,5 @@
+// First, before any other module runs: what an old WebView lacks.
+import './start/old_webview_builtins';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { prepareApp } from './bootstrap';

@@ -31,7 +31,7 @@ async function readAll(preferences: PreferencesStore): Promise<SeenByResident> {
 
 async function seenBy(preferences: PreferencesStore, username: string): Promise<SeenIds> {
   const all = await readAll(preferences);
-  const own = Object.hasOwn(all, username) ? (all[username] as unknown) : undefined;
+  const own = Object.prototype.hasOwnProperty.call(all, username) ? (all[username] as unknown) : undefined;
   if (!isJsonObject(own)) return NONE;
   return { report: textList(own.report), request: textList(own.request) };
 }

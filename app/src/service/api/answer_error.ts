@@ -23,7 +23,9 @@ export class ServiceAnswerError extends Error {
     readonly answerMessage: unknown,
     cause?: unknown,
   ) {
-    super(message, cause === undefined ? undefined : { cause });
+    super(message);
+    // Set here rather than through Error's options, which WebViews before Chrome 93 ignore.
+    if (cause !== undefined) this.cause = cause;
   }
 
   /** The call got no answer: `error` is what the client threw. */
