@@ -24,7 +24,10 @@ export function useMessageBar(): { messageBar: ReactNode; showMessage: (text: st
   const messageBar = (
     <div className="message-bar" role="status" aria-live="polite">
       {message && (
-        <p key={message.id} className="message-bar__text">
+        <p
+          key={message.id}
+          className={message.reference ? 'message-bar__text message-bar__text--above-reference' : 'message-bar__text'}
+        >
           {message.text}
         </p>
       )}
