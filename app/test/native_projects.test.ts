@@ -4,7 +4,11 @@ import { describe, expect, it } from 'vitest';
 
 const appDir = path.resolve(import.meta.dirname, '..');
 const read = (file: string) => readFileSync(path.join(appDir, file), 'utf8');
-const config = JSON.parse(read('capacitor.config.json')) as { appId: string; appName: string };
+const config = JSON.parse(read('capacitor.config.json')) as {
+  appId: string;
+  appName: string;
+  android?: { minWebViewVersion?: number };
+};
 
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 const infoPlist = read('ios/App/App/Info.plist');
@@ -30,6 +34,12 @@ const pngsUnder = (folder: string) =>
     .map((file) => path.join(folder, file));
 
 describe('the Android project', () => {
+  it('refuses a WebView older than the Chrome the build is made for', () => {
+    const buildChrome = Number(/\btarget: \[[^\]]*'chrome(\d+)'/.exec(read('vite.config.ts'))?.[1]);
+    expect(buildChrome).toBeGreaterThan(0);
+    expect(config.android?.minWebViewVersion).toBe(buildChrome);
+  });
+
   it.each(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA'])('asks for %s', (permission) => {
     expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
   });
