@@ -400,3 +400,156 @@ describe('POST auth/submit_request', () => {
     expect(await rowCount('requests')).toBe(0);
   });
 });
+
+describe('a pin and up to three photos', () => {
+  /** Three pictures told apart by their width, sent under the given photo fields. */
+  async function withPhotos(fields: Fields, names: string[]): Promise<FormData> {
+    const data = form(fields, null);
+    for (const [index, name] of names.entries()) {
+      const picture = await sharp({ create: { width: 10 + index, height: 8, channels: 3, background: '#2e7d32' } })
+        .png()
+        .toBuffer();
+      data.append(name, new Blob([new Uint8Array(picture)], { type: 'application/octet-stream' }), `IMG_${index}.png`);
+    }
+    return data;
+  }
+
+  /** The widths of the stored pictures, in the order of the row's photo list. */
+  async function storedWidths(table: 'reports' | 'requests'): Promise<number[]> {
+    const row = await ctx.db.selectFrom(table).select('photo_path').executeTakeFirstOrThrow();
+    const names = JSON.parse(row.photo_path!) as string[];
+    const dir = publicUploadsDir(ctx.settings);
+    return Promise.all(names.map(async (name) => (await sharp(await readFile(path.join(dir, name))).metadata()).width));
+  }
+
+  it.each([
+    { kind: 'report', fields: CRIME },
+    { kind: 'request', fields: REQUEST },
+  ] as const)('a $kind keeps its pin and three photos in the order of their fields', async ({ kind, fields }) => {
+    // Sent out of order: the fields decide the order, not the parts.
+    const data = await withPhotos({ ...fields, latitude: '14.60123', longitude: '120.98222' }, ['photo_3', 'photo', 'photo_2']);
+    expect((await submit(kind, data)).json()).toMatchObject({ status: 'success' });
+    expect(await storedWidths(`${kind}s`)).toEqual([11, 12, 10]);
+    expect(await ctx.db.selectFrom(`${kind}s`).select(['latitude', 'longitude']).executeTakeFirstOrThrow()).toEqual({
+      latitude: 14.60123,
+      longitude: 120.98222,
+    });
+    expect(await storedPhotos()).toHaveLength(3);
+  });
+
+  it('stores no pin when both coordinates are left empty, and takes a second photo without the first', async () => {
+    const data = await withPhotos({ ...CRIME, latitude: '', longitude: '' }, ['photo_2']);
+    expect((await submit('report', data)).json()).toMatchObject({ status: 'success' });
+    expect(await ctx.db.selectFrom('reports').select(['latitude', 'longitude']).executeTakeFirstOrThrow()).toEqual({
+      latitude: null,
+      longitude: null,
+    });
+    expect(await storedWidths('reports')).toEqual([10]);
+  });
+
+  it.each([
+    {
+      case: 'a latitude alone',
+      pin: { latitude: '14.6' },
+      message: 'A pin needs both "latitude" and "longitude"; send both or neither.',
+    },
+    {
+      case: 'a longitude alone',
+      pin: { latitude: '', longitude: '121' },
+      message: 'A pin needs both "latitude" and "longitude"; send both or neither.',
+    },
+    {
+      case: 'a latitude past the pole',
+      pin: { latitude: '90.5', longitude: '121' },
+      message: '"90.5" is not a latitude: give decimal degrees from -90 to 90.',
+    },
+    {
+      case: 'a longitude past the date line',
+      pin: { latitude: '14.6', longitude: '-180.01' },
+      message: '"-180.01" is not a longitude: give decimal degrees from -180 to 180.',
+    },
+    {
+      case: 'a latitude in hexadecimal',
+      pin: { latitude: '0x10', longitude: '121' },
+      message: '"0x10" is not a latitude: give decimal degrees from -90 to 90.',
+    },
+    {
+      case: 'a longitude in words',
+      pin: { latitude: '14.6', longitude: 'Infinity' },
+      message: '"Infinity" is not a longitude: give decimal degrees from -180 to 180.',
+    },
+  ])('refuses $case with 400 for both kinds and writes nothing', async ({ pin, message }) => {
+    for (const [kind, fields] of [
+      ['report', CRIME],
+      ['request', REQUEST],
+    ] as const) {
+      const answer = await submit(kind, form({ ...fields, ...pin }));
+      expect([kind, answer.statusCode, answer.json()]).toEqual([kind, 400, { status: 'error', message }]);
+      expect(await rowCount(`${kind}s`)).toBe(0);
+    }
+    expect(await storedPhotos()).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'a fourth photo',
+      names: ['photo', 'photo_2', 'photo_3', 'photo_4'],
+      status: 413,
+      message: 'Send at most 3 files, as "photo", "photo_2", "photo_3".',
+    },
+    {
+      case: 'a photo field of another name',
+      names: ['photo', 'picture'],
+      status: 400,
+      message: 'Unexpected file "picture": only "photo", "photo_2", "photo_3" are accepted.',
+    },
+    { case: 'the second photo twice', names: ['photo_2', 'photo_2'], status: 400, message: 'The file "photo_2" was sent twice.' },
+  ])('refuses $case and stores nothing', async ({ names, status, message }) => {
+    const answer = await submit('report', await withPhotos(CRIME, names));
+    expect([answer.statusCode, answer.json()]).toEqual([status, { status: 'error', message }]);
+    expect(await rowCount('reports')).toBe(0);
+    expect(await storedPhotos()).toEqual([]);
+  });
+
+  it('removes the photos already stored when a later one cannot be read', async () => {
+    const data = await withPhotos(CRIME, ['photo', 'photo_2']);
+    data.append('photo_3', new Blob([new Uint8Array(png.subarray(0, 40))], { type: 'application/octet-stream' }), 'broken.png');
+    const answer = await submit('report', data);
+    expect([answer.statusCode, answer.json()]).toEqual([400, { status: 'error', message: 'The picture could not be read.' }]);
+    expect(await rowCount('reports')).toBe(0);
+    expect(await storedPhotos()).toEqual([]);
+  });
+
+  it('answers a retry with the same key and photos as the first time, and a retry with another photo 422', async () => {
+    const send = async (data: FormData) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/auth/submit_report',
+        payload: data,
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'report-with-three-photos' },
+      });
+    const fields = { ...CRIME, latitude: '14.6', longitude: '121' };
+    const first = await send(await withPhotos(fields, ['photo', 'photo_2', 'photo_3']));
+    const again = await send(await withPhotos(fields, ['photo', 'photo_2', 'photo_3']));
+    expect(again.json()).toEqual(first.json());
+    const swapped = await send(await withPhotos(fields, ['photo', 'photo_3', 'photo_2']));
+    expect(swapped.statusCode).toBe(422);
+    expect(await rowCount('reports')).toBe(1);
+    expect(await storedPhotos()).toHaveLength(3);
+  });
+
+  it("lists every photo in the administrators' report logs", async () => {
+    await submit('report', await withPhotos(CRIME, ['photo', 'photo_2', 'photo_3']));
+    await addAccount(ctx.db, { username: 'boss', email: 'boss@verdimo.ph', role: 'admin' });
+    const logs = await ctx.app.inject({
+      method: 'GET',
+      url: '/Auth/get_report_logs',
+      headers: { authorization: `Bearer ${await tokenFor(ctx.app, 'boss')}` },
+    });
+    const [row] = logs.json().data as { photo_path: string }[];
+    expect(JSON.parse(row.photo_path)).toEqual(
+      JSON.parse((await ctx.db.selectFrom('reports').select('photo_path').executeTakeFirstOrThrow()).photo_path!),
+    );
+    expect(JSON.parse(row.photo_path)).toHaveLength(3);
+  });
+});

@@ -75,7 +75,13 @@ interface AnswerColumns {
   answered_at: Timestamp | null;
 }
 
-export interface ReportTable extends AnswerColumns {
+/** Where the resident pinned a report or request on the map, in degrees; both null without a pin. */
+interface PinColumns {
+  latitude: ColumnType<number | null, number | null | undefined, number | null>;
+  longitude: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface ReportTable extends AnswerColumns, PinColumns {
   id: Generated<number>;
   account_id: number;
   report_type: string;
@@ -93,7 +99,7 @@ export interface ReportTable extends AnswerColumns {
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
-export interface RequestTable extends AnswerColumns {
+export interface RequestTable extends AnswerColumns, PinColumns {
   id: Generated<number>;
   account_id: number;
   request_type: string;
@@ -102,6 +108,20 @@ export interface RequestTable extends AnswerColumns {
   /** JSON text of an array of stored picture names, or null without a photo. */
   photo_path: string | null;
   created_at: ColumnType<Timestamp, Timestamp, never>;
+}
+
+/** What happened to a report or request, one row per change; the stored words of its status. */
+export type TimelineStatus = 'received' | 'seen' | 'in_progress' | 'answered';
+
+/** One change of a report's or a request's status: exactly one of the two ids is set. */
+export interface SubmissionTimelineTable {
+  id: Generated<number>;
+  report_id: ColumnType<number | null, number | null | undefined, never>;
+  request_id: ColumnType<number | null, number | null | undefined, never>;
+  status: ColumnType<TimelineStatus, TimelineStatus, never>;
+  /** The office's note to an "in progress"; null otherwise. */
+  note: ColumnType<string | null, string | null | undefined, never>;
+  at: ColumnType<Timestamp, Timestamp, never>;
 }
 
 export interface ScheduleTable {
@@ -322,6 +342,7 @@ export interface Database {
   event_participants: EventParticipantTable;
   reports: ReportTable;
   requests: RequestTable;
+  submission_timeline: SubmissionTimelineTable;
   schedules: ScheduleTable;
   schedule_series: ScheduleSeriesTable;
   sensor_readings: SensorReadingTable;

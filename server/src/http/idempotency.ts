@@ -53,11 +53,15 @@ export function accountScope(request: FastifyRequest): string {
   return `account:${request.account!.id}`;
 }
 
-/** The fingerprint of a multipart form: the route, the text fields in order and the file's bytes. */
+/**
+ * The fingerprint of a multipart form: the route, the text fields in order and each
+ * file's bytes. The first file is hashed as when forms had one, so that a key kept
+ * from then still matches its retry.
+ */
 export function formFingerprint(route: string, form: MultipartForm): string {
   const hash = createHash('sha256').update(route);
   for (const [name, value] of form.fields) hash.update(`\n${name}=${JSON.stringify(value)}`);
-  if (form.file) hash.update('\nfile:').update(form.file.bytes);
+  for (const [name, file] of form.files) hash.update(file === form.file ? '\nfile:' : `\nfile ${name}:`).update(file.bytes);
   return hash.digest('hex');
 }
 

@@ -11,7 +11,9 @@ import {
   type Witness,
 } from '@verdimo/rules/report_form';
 import { isCollectionType, isRequestType, REQUEST_TEXT_RULES } from '@verdimo/rules/request_form';
+import { PHOTO_FIELDS, PIN_FIELDS } from '@verdimo/rules/submission_form';
 import { ApiError } from '../answers.js';
+import { COORDINATE_LIMITS, readCoordinate, type GpsPosition } from '../coordinates.js';
 import { requireRole } from '../auth/guards.js';
 import { accountScope, answerOnce, formFingerprint, type StoreOnce } from '../http/idempotency.js';
 import { acceptMultipart, readMultipartForm, type MultipartForm } from '../http/multipart_form.js';
@@ -48,7 +50,6 @@ interface SubmissionAnswer {
   data: { id: number };
 }
 
-const PHOTO_FIELD = 'photo';
 /** A report's account of what happened can be long; every other field is short. */
 const MAX_FIELD_BYTES = 16 * 1024;
 
@@ -78,6 +79,35 @@ function requireOwnForm(request: FastifyRequest, username: string): void {
   if (username !== request.account!.username) throw new ApiError(403, 'You can only do this for your own account.');
 }
 
+const PIN_WORDS = { latitude: 'latitude', longitude: 'longitude' } as const;
+
+/**
+ * The pin the form carries: both coordinates or neither (an empty text counts as
+ * not sent, as the app sends its unset fields), each a decimal number of degrees
+ * within its range.
+ */
+function formPin(form: MultipartForm): GpsPosition | null {
+  const [latitude, longitude] = PIN_FIELDS.map((name) => form.fields.get(name) || undefined);
+  if (latitude === undefined && longitude === undefined) return null;
+  if (latitude === undefined || longitude === undefined) {
+    throw new ApiError(400, 'A pin needs both "latitude" and "longitude"; send both or neither.');
+  }
+  const read = (text: string, name: keyof typeof COORDINATE_LIMITS) => {
+    const value = readCoordinate(text, COORDINATE_LIMITS[name]);
+    if (value === undefined) {
+      const limit = COORDINATE_LIMITS[name];
+      throw new ApiError(400, `"${text}" is not a ${PIN_WORDS[name]}: give decimal degrees from -${limit} to ${limit}.`);
+    }
+    return value;
+  };
+  return { latitude: read(latitude, 'latitude'), longitude: read(longitude, 'longitude') };
+}
+
+/** The form as it is read: its text fields, the pin's two among them, and up to three photos. */
+function formRules(fields: readonly string[]) {
+  return { fileField: PHOTO_FIELDS, maxFields: fields.length + PIN_FIELDS.length, maxFieldBytes: MAX_FIELD_BYTES };
+}
+
 /** One of `options`, or null for the empty text the app sends when nothing was chosen. */
 function optionalChoice<T extends string>(value: string, options: readonly T[], field: string): T | null {
   if (value === '') return null;
@@ -88,10 +118,10 @@ function optionalChoice<T extends string>(value: string, options: readonly T[], 
 }
 
 /**
- * Residents' incident reports and special collection requests, each with a
- * photo stored under a random name in the public uploads folder. Everything is
- * checked before the photo is stored, and the photo is removed again when the
- * record cannot be written, so a refusal leaves nothing behind.
+ * Residents' incident reports and special collection requests, each with up to
+ * three photos stored under random names in the public uploads folder and an
+ * optional pin. Everything is checked before the photos are stored, and they are
+ * removed again when the record cannot be written, so a refusal leaves nothing behind.
  */
 export const submissionRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -115,10 +145,11 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
     perResident('request', 'You have sent 10 collection requests in the last hour. Please try again later.'),
   ];
 
-  /** Stores the photo (if any), then the record; the photo goes again if the record fails. */
-  async function storeWithPhoto<T>(form: MultipartForm, store: (photos: string[]) => Promise<T>): Promise<T> {
-    const photos = form.file ? [await storeImage(form.file.bytes, uploadsDir)] : [];
+  /** Stores the photos in the order of their fields, then the record; the photos go again if anything fails. */
+  async function storeWithPhotos<T>(form: MultipartForm, store: (photos: string[]) => Promise<T>): Promise<T> {
+    const photos: string[] = [];
     try {
+      for (const file of form.files.values()) photos.push(await storeImage(file.bytes, uploadsDir));
       return await store(photos);
     } catch (error) {
       for (const name of photos) await removeStored(uploadsDir, name);
@@ -128,11 +159,7 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
 
   // The app shows the "message" of any JSON answer to a report, whatever its status.
   app.post('/auth/submit_report', { onRequest: reportGuards }, async (request, reply) => {
-    const form = await readMultipartForm(request, {
-      fileField: PHOTO_FIELD,
-      maxFields: REPORT_FIELDS.length,
-      maxFieldBytes: MAX_FIELD_BYTES,
-    });
+    const form = await readMultipartForm(request, formRules(REPORT_FIELDS));
     const submission = { scope: accountScope(request), fingerprint: formFingerprint('report', form) };
     return answerOnce<SubmissionAnswer>(db, request, reply, submission, (storeOnce) => storeReport(request, form, storeOnce));
   });
@@ -149,6 +176,7 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
     if (fields.date_time !== '' && !isReportDateTime(fields.date_time)) {
       throw new ApiError(400, `"${fields.date_time}" is not a date and time like 2024-06-05 15:07.`);
     }
+    const pin = formPin(form);
     const gap = reportGap({
       reportType: fields.report_type,
       urgency,
@@ -157,11 +185,11 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
       witnessContact: fields.witness_contact,
       reportDetails: fields.report_details,
       hasDateTime: fields.date_time !== '',
-      hasPhoto: form.file !== undefined,
+      hasPhoto: form.files.size > 0,
     });
     if (gap) throw new ApiError(400, REPORT_GAPS[gap]);
 
-    return storeWithPhoto(form, (photos) =>
+    return storeWithPhotos(form, (photos) =>
       storeOnce(async (trx) => {
         const id = await addReport(trx, {
           accountId: request.account!.id,
@@ -174,6 +202,7 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
           reportDetails: fields.report_details,
           dateTime: fields.date_time,
           photos,
+          pin,
         });
         return { status: 'success', message: 'Report submitted successfully', data: { id } };
       }),
@@ -184,11 +213,7 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
   // is refused with 200 and status "error"; a form the app never sends gets a 4xx.
   app.post('/auth/submit_request', { onRequest: requestGuards }, async (request, reply) => {
     try {
-      const form = await readMultipartForm(request, {
-        fileField: PHOTO_FIELD,
-        maxFields: REQUEST_FIELDS.length,
-        maxFieldBytes: MAX_FIELD_BYTES,
-      });
+      const form = await readMultipartForm(request, formRules(REQUEST_FIELDS));
       const submission = { scope: accountScope(request), fingerprint: formFingerprint('request', form) };
       return await answerOnce<SubmissionAnswer>(db, request, reply, submission, (storeOnce) =>
         storeRequest(request, form, storeOnce),
@@ -208,9 +233,10 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
     if (!isCollectionType(fields.collection_type)) {
       throw new ApiError(400, `"${fields.collection_type}" is not a collection type.`);
     }
-    if (!form.file) throw new ApiError(400, 'Please add a photo of the trash.');
+    const pin = formPin(form);
+    if (form.files.size === 0) throw new ApiError(400, 'Please add a photo of the trash.');
 
-    return storeWithPhoto(form, (photos) =>
+    return storeWithPhotos(form, (photos) =>
       storeOnce(async (trx) => {
         const id = await addRequest(trx, {
           accountId: request.account!.id,
@@ -218,6 +244,7 @@ export const submissionRoutes: FastifyPluginAsync = async (app) => {
           collectionType: fields.collection_type,
           requestDetails: fields.request_details,
           photos,
+          pin,
         });
         return { status: 'success', message: 'Request submitted successfully', data: { id } };
       }),

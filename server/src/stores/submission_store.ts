@@ -3,13 +3,16 @@
 // resident sent, waits as "pending" until the administration answers it, and
 // is read back by the resident behind the bell, by the operator on the command
 // line, by the portal and by the administrators' report and request logs.
+import type { GpsPosition } from '../coordinates.js';
 import { compiledOnce } from '../db/compiled_once.js';
 import { nowTimestamp } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
 import type { SubmissionStatus } from '../db/schema.js';
+import { inTransaction } from '../db/transactions.js';
 import { localTextOfStored } from '../local_time.js';
 import { canBeStored } from '../row_ids.js';
 import { textExcerpt } from './text_excerpt.js';
+import { addTimelineRow } from './timeline_store.js';
 
 // ---------------------------------------------------------------- as they arrive
 
@@ -24,8 +27,10 @@ export interface NewReport {
   reportDetails: string;
   /** "yyyy-MM-dd HH:mm", as the resident gave it. */
   dateTime: string;
-  /** Stored names in the public uploads folder; empty without a photo. */
+  /** Stored names in the public uploads folder, in the order sent; empty without a photo. */
   photos: readonly string[];
+  /** Where the resident placed it on the map, if they did. */
+  pin?: GpsPosition | null;
 }
 
 export interface NewRequest {
@@ -34,6 +39,7 @@ export interface NewRequest {
   collectionType: string;
   requestDetails: string;
   photos: readonly string[];
+  pin?: GpsPosition | null;
 }
 
 /** The photo column: JSON text of the array of stored names, null when there is none. */
@@ -41,8 +47,20 @@ function photoPath(photos: readonly string[]): string | null {
   return photos.length === 0 ? null : JSON.stringify(photos);
 }
 
-/** Stores a report; returns its id. */
-export async function addReport(db: Db, report: NewReport, now = new Date()): Promise<number> {
+function pinColumns(pin: GpsPosition | null | undefined) {
+  return { latitude: pin?.latitude ?? null, longitude: pin?.longitude ?? null };
+}
+
+/** Stores a report, received as of now on its timeline, in one transaction; returns its id. */
+export function addReport(db: Db, report: NewReport, now = new Date()): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const id = await insertReport(trx, report, now);
+    await addTimelineRow(trx, 'report', id, 'received', now);
+    return id;
+  });
+}
+
+async function insertReport(db: Db, report: NewReport, now: Date): Promise<number> {
   const row = await db
     .insertInto('reports')
     .values({
@@ -56,6 +74,7 @@ export async function addReport(db: Db, report: NewReport, now = new Date()): Pr
       report_details: report.reportDetails,
       date_time: report.dateTime,
       photo_path: photoPath(report.photos),
+      ...pinColumns(report.pin),
       created_at: nowTimestamp(now),
     })
     .returning('id')
@@ -63,8 +82,16 @@ export async function addReport(db: Db, report: NewReport, now = new Date()): Pr
   return row.id;
 }
 
-/** Stores a collection request; returns its id. */
-export async function addRequest(db: Db, request: NewRequest, now = new Date()): Promise<number> {
+/** Stores a collection request, received as of now on its timeline; returns its id. */
+export function addRequest(db: Db, request: NewRequest, now = new Date()): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const id = await insertRequest(trx, request, now);
+    await addTimelineRow(trx, 'request', id, 'received', now);
+    return id;
+  });
+}
+
+async function insertRequest(db: Db, request: NewRequest, now: Date): Promise<number> {
   const row = await db
     .insertInto('requests')
     .values({
@@ -73,6 +100,7 @@ export async function addRequest(db: Db, request: NewRequest, now = new Date()):
       collection_type: request.collectionType,
       request_details: request.requestDetails,
       photo_path: photoPath(request.photos),
+      ...pinColumns(request.pin),
       created_at: nowTimestamp(now),
     })
     .returning('id')
@@ -145,10 +173,11 @@ export async function processedRequests(db: Db, accountId: number): Promise<Proc
 }
 
 /**
- * Stores the administration's answer and marks the item processed; answering
- * again replaces the answer. Returns the status the item had, or undefined when
- * there is no such item. `also` runs in the same transaction once the answer is
- * stored, so that what it writes (the resident's message) exists exactly when the answer does.
+ * Stores the administration's answer, marks the item processed and adds the answer
+ * to its timeline; answering again replaces the answer (and the timeline shows
+ * both times). Returns the status the item had, or undefined when there is no such
+ * item. `also` runs in the same transaction once the answer is stored, so that what
+ * it writes (the resident's message) exists exactly when the answer does.
  */
 export async function answerSubmission(
   db: Db,
@@ -167,6 +196,7 @@ export async function answerSubmission(
       .set({ status: 'processed', admin_response: answer, answered_at: nowTimestamp(now) })
       .where('id', '=', id)
       .execute();
+    await addTimelineRow(trx, kind, id, 'answered', now);
     await also?.(trx);
     return item.status;
   });
@@ -295,6 +325,8 @@ export interface SubmissionItem {
   created_at: string;
   /** Stored picture names under "uploads/". */
   photos: string[];
+  /** Where the resident pinned it on the map, if they did. */
+  pin: GpsPosition | null;
   /** What only one of the two kinds has, in the order it is shown: [label, value]. */
   extra: [string, string][];
 }
@@ -317,6 +349,11 @@ export function storedPhotos(...columns: (string | null)[]): string[] {
     }
   }
   return names;
+}
+
+/** The pin of a stored row: both coordinates or none. */
+export function pinOf(row: { latitude: number | null; longitude: number | null }): GpsPosition | null {
+  return row.latitude === null || row.longitude === null ? null : { latitude: row.latitude, longitude: row.longitude };
 }
 
 const RESIDENT_COLUMNS = ['accounts.username', 'accounts.first_name', 'accounts.last_name', 'accounts.mobile'] as const;
@@ -367,6 +404,7 @@ export async function submissionItems(
       answered_at: row.answered_at,
       created_at: row.created_at,
       photos: storedPhotos(row.photo_path, row.file_path),
+      pin: pinOf(row),
       extra: [
         ['Urgency', row.urgency],
         ['When it happened', row.date_time],
@@ -403,6 +441,7 @@ export async function submissionItems(
     answered_at: row.answered_at,
     created_at: row.created_at,
     photos: storedPhotos(row.photo_path),
+    pin: pinOf(row),
     extra: [
       ['Collection type', row.collection_type],
       ['Pickup address', row.address],

@@ -18,6 +18,7 @@ import * as approvedDevices from './017_device_tokens_of_approved_accounts.js';
 import * as scheduleSeries from './019_schedule_series.js';
 import * as missedCollections from './020_missed_collections.js';
 import * as messageChannels from './021_message_channels.js';
+import * as submissionTimeline from './025_submission_timeline.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '019_schedule_series': scheduleSeries,
   '020_missed_collections': missedCollections,
   '021_message_channels': messageChannels,
+  '025_submission_timeline': submissionTimeline,
 };
 
 export const migrationProvider: MigrationProvider = {

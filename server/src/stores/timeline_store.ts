@@ -1,0 +1,96 @@
+// The timeline of each report and request: one row per change of its status,
+// with the time and, for "in progress", the office's note. Received is written
+// with the item, Seen the first time the office opens it, In progress whenever
+// the office says so, Answered with each answer. A row names its report or its
+// request by a column of its own, so that it goes when its item does.
+import { nowTimestamp } from '../db/dialect.js';
+import type { Db } from '../db/index.js';
+import type { TimelineStatus } from '../db/schema.js';
+import { canBeStored } from '../row_ids.js';
+import type { TimelineStatusName } from '@verdimo/rules/submission_form';
+import type { SubmissionKind } from './submission_store.js';
+
+const ITEM_COLUMN = { report: 'report_id', request: 'request_id' } as const;
+
+/** The words a resident and the office read for each stored status. */
+export const TIMELINE_WORDS: Record<TimelineStatus, TimelineStatusName> = {
+  received: 'Received',
+  seen: 'Seen',
+  in_progress: 'In progress',
+  answered: 'Answered',
+};
+
+export interface TimelineRow {
+  status: TimelineStatus;
+  /** Stored instant, "2026-05-01T02:00:00.000Z". */
+  at: string;
+  note: string | null;
+}
+
+/** Adds one change to an item's timeline; `db` is the transaction of the change itself. */
+export async function addTimelineRow(
+  db: Db,
+  kind: SubmissionKind,
+  id: number,
+  status: Exclude<TimelineStatus, 'seen'>,
+  now: Date,
+  note: string | null = null,
+): Promise<void> {
+  await db
+    .insertInto('submission_timeline')
+    .values({ [ITEM_COLUMN[kind]]: id, status, note, at: nowTimestamp(now) })
+    .execute();
+}
+
+/**
+ * Marks the item seen, once: only while the office has done nothing with it yet
+ * (a later "in progress" or answer already says it was seen), and only the first
+ * time, which the unique index decides however many processes open it at once.
+ * True when this call marked it.
+ */
+export async function markSeen(db: Db, kind: SubmissionKind, id: number, now = new Date()): Promise<boolean> {
+  if (!canBeStored(id)) return false;
+  const column = ITEM_COLUMN[kind];
+  const inserted = await db
+    .insertInto('submission_timeline')
+    .columns([column, 'status', 'at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [eb.val(id).as(column), eb.val('seen').as('status'), eb.val(nowTimestamp(now)).as('at')])
+        .where((eb) =>
+          eb.not(
+            eb.exists(eb.selectFrom('submission_timeline').select('id').where(column, '=', id).where('status', '!=', 'received')),
+          ),
+        ),
+    )
+    .onConflict((conflict) => conflict.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** The timelines of the given items, each oldest change first; an item without rows is left out. */
+export async function timelinesOf(db: Db, kind: SubmissionKind, ids: readonly number[]): Promise<Map<number, TimelineRow[]>> {
+  const timelines = new Map<number, TimelineRow[]>();
+  if (ids.length === 0) return timelines;
+  const column = ITEM_COLUMN[kind];
+  const rows = await db
+    .selectFrom('submission_timeline')
+    .select([`${column} as item`, 'status', 'at', 'note'])
+    .where(column, 'in', ids)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
+  for (const { item, ...row } of rows) {
+    const list = timelines.get(item!) ?? [];
+    list.push(row);
+    timelines.set(item!, list);
+  }
+  return timelines;
+}
+
+/** The latest status of a timeline in words; an item without rows (stored before timelines) counts as received. */
+export function currentStatus(timeline: readonly TimelineRow[] | undefined): TimelineStatusName {
+  const last = timeline?.at(-1);
+  return last ? TIMELINE_WORDS[last.status] : 'Received';
+}
