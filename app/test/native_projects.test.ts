@@ -96,6 +96,25 @@ describe('the iOS project', () => {
   });
 });
 
+describe('both projects', () => {
+  // Each native plugin must be in both projects, as "npx cap sync" writes them:
+  // one that is not there fails only on a phone, when it is first called.
+  const packageJson = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  const plugins = Object.keys(packageJson.dependencies).filter(
+    (name) => name.includes('capacitor') && name !== '@capacitor/core',
+  );
+
+  it.each(plugins)('build %s', (plugin) => {
+    const folder = `node_modules/${plugin}`;
+    const gradleName = plugin.replace('@', '').replace('/', '-');
+    const settings = read('android/capacitor.settings.gradle');
+    expect(settings).toContain(`include ':${gradleName}'`);
+    expect(settings).toContain(`project(':${gradleName}').projectDir = new File('../../${folder}/android')`);
+    expect(read('android/app/capacitor.build.gradle')).toContain(`implementation project(':${gradleName}')`);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`path: "../../../../${folder}"`);
+  });
+});
+
 describe('the pictures of both projects', () => {
   it("are the logo's, not the ones the projects were generated with", () => {
     // Every picture is redrawn by scripts/make_native_images.mjs; the generated

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { describe, expect, it, vi } from 'vitest';
 import { compiledOnce, literalLimit } from '../src/db/compiled_once.js';
 import type { Db } from '../src/db/index.js';
 import { startOfLocalDay } from '../src/local_time.js';
@@ -75,6 +76,25 @@ describe('queries compiled once', () => {
     await expect(transaction).rejects.toThrow('rolled back');
     expect(await read).toEqual([]);
   });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'sends a query compiled once to PostgreSQL as one named statement, and any other query unnamed',
+    async () => {
+      const sent = vi.spyOn(pg.Client.prototype, 'query');
+      let names: (string | undefined)[];
+      try {
+        await accountsNamed(t.db, 'maria');
+        await accountsNamed(t.db, 'jose');
+        await t.db.selectFrom('accounts').select('id').where('username', '=', 'maria').execute();
+        names = sent.mock.calls.map(([config]) => (config as { name?: string }).name);
+      } finally {
+        sent.mockRestore();
+      }
+      expect(names).toHaveLength(3);
+      expect(names[0]).toMatch(/^verdimo_\d+$/);
+      expect(names).toEqual([names[0], names[0], undefined]);
+    },
+  );
 
   // The statement cache is SQLite's; the PostgreSQL dialect streams only with a cursor package.
   it.skipIf(process.env.TEST_DATABASE_URL)('runs a statement again after a stream of it stopped early', async () => {

@@ -1,5 +1,7 @@
 import { sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely';
+import { isPostgres } from './dialect.js';
 import type { Db } from './index.js';
+import { nameStatement } from './prepared_statements.js';
 import { readNow } from './statement_cache.js';
 
 /**
@@ -13,7 +15,8 @@ import { readNow } from './statement_cache.js';
  * placeholders, and each placeholder must reach the query as a bound parameter
  * exactly once; anything else is refused when the query is first run, and so is a
  * LIMIT or OFFSET bound as a parameter (see literalLimit). On SQLite a read runs
- * straight on the database (see readNow).
+ * straight on the database (see readNow); on PostgreSQL it is a named statement,
+ * prepared once per connection (see prepared_statements.ts).
  */
 export function compiledOnce<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>) {
   const run = compiledRunner(build);
@@ -39,6 +42,7 @@ function compiledBinder<Values extends unknown[], Row>(build: (db: Db, ...values
     const placeholders = Array.from({ length: build.length - 1 }, (_, index) => `\u0000compiled-once-value-${index}`);
     const query = build(db, ...(placeholders as Values)).compile();
     if (BOUND_LIMIT.test(query.sql)) throw new Error(`compiledOnce: write the limit with literalLimit in: ${query.sql}`);
+    if (isPostgres(db)) nameStatement(query.sql);
     const slots = placeholders.map((placeholder, value) => {
       const found = query.parameters.flatMap((parameter, index) => (parameter === placeholder ? [index] : []));
       if (found.length !== 1) throw new Error(`compiledOnce: value ${value} is bound ${found.length} times in: ${query.sql}`);

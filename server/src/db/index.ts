@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, type Settings } from '../settings.js';
 import { migrationProvider } from './migrations/index.js';
+import { withNamedStatements } from './prepared_statements.js';
 import { readsDirectly, withStatementCache } from './statement_cache.js';
 import type { Database } from './schema.js';
 
@@ -20,7 +21,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>
     // command) is reported here; without a listener the error would end the
     // process. The pool has already dropped the connection and opens a new one when needed.
     pool.on('error', (error) => console.warn(`PostgreSQL closed an idle connection: ${error.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   }
   if (settings.databaseUrl !== '') {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL, or empty for SQLite');
