@@ -144,6 +144,8 @@ describe('the last answers kept on the phone', () => {
       await kept.open(user);
       expect(within(await kept.shown()).getByText(OFFLINE_LINE)).toBeVisible();
       expect(screen.getAllByText(/^Offline:/)).toHaveLength(1);
+      // What is kept stands in for the answer: nothing says it failed.
+      expect(screen.queryByText(/could not be loaded/)).not.toBeInTheDocument();
     },
     30_000,
   );

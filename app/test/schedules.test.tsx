@@ -62,6 +62,7 @@ const openSchedules = (session: typeof ADMIN, answer: Answer = schedulesAnswer(.
 
 /** A day button of the calendar by its date ("January 9, 2026"). */
 const day = (date: string) => screen.getByRole('button', { name: new RegExp(`^\\w+, ${date}(,|$)`) });
+const FAILED = 'The schedules could not be loaded. Check your connection and try again.';
 const dots = (button: HTMLElement) => button.querySelectorAll('.calendar__marker').length;
 const dialogLines = (dialog: HTMLElement) =>
   [...dialog.querySelectorAll('li')].map((entry) => [...entry.querySelectorAll('p')].map((line) => line.textContent));
@@ -266,15 +267,57 @@ describe('the schedule screens', () => {
       answer: () => HttpResponse.error(),
       lines: [expect.stringMatching(/^Error fetching schedules: TypeError/)],
     },
-  ])('after $case: no dots, no cards, no day selected, and the console says why', async ({ answer, lines }) => {
-    const { console, user } = await openSchedules(ADMIN, answer);
-    await vi.waitFor(() => expect(console.lines()).toEqual(lines));
-    expect(cardTexts()).toEqual([]);
-    expect(dots(day('January 9, 2026'))).toBe(0);
-    expect(screen.queryByRole('button', { pressed: true })).not.toBeInTheDocument();
-    await user.click(day('January 9, 2026'));
-    expect(screen.getByRole('dialog', { name: 'No Schedule Available - 9/1/2026' })).toBeVisible();
-  });
+  ])(
+    'after $case: no dots, no cards, no day selected, a line that says so, and the console says why',
+    async ({ answer, lines }) => {
+      const { console, user } = await openSchedules(ADMIN, answer);
+      await vi.waitFor(() => expect(console.lines()).toEqual(lines));
+      expect(await screen.findByText(FAILED)).toBeVisible();
+      expect(cardTexts()).toEqual([]);
+      expect(dots(day('January 9, 2026'))).toBe(0);
+      expect(screen.queryByRole('button', { pressed: true })).not.toBeInTheDocument();
+      await user.click(day('January 9, 2026'));
+      expect(screen.getByRole('dialog', { name: 'No Schedule Available - 9/1/2026' })).toBeVisible();
+    },
+  );
+
+  it.each([
+    { role: 'administrator', session: ADMIN },
+    { role: 'collector', session: COLLECTOR },
+    { role: 'resident', session: RESIDENT },
+  ])(
+    'for the $role: the loading bar while the schedules are on their way, a failure line, and "Try again" reads them',
+    async ({ session }) => {
+      let release = () => {};
+      let answers: Answer[] = [
+        async () => {
+          await new Promise<void>((resolve) => (release = resolve));
+          return HttpResponse.error();
+        },
+        schedulesAnswer(FRIDAY),
+      ];
+      const { requests, user } = await openSchedules(session, () => {
+        const [next, ...rest] = answers;
+        answers = rest;
+        return next();
+      });
+      const loadingBar = () => screen.queryByRole('progressbar', { name: 'Loading the schedules' });
+      expect(loadingBar()).toBeVisible();
+      expect(screen.queryByText(FAILED)).not.toBeInTheDocument();
+
+      await act(async () => release());
+      expect(await screen.findByText(FAILED)).toBeVisible();
+      expect(loadingBar()).not.toBeInTheDocument();
+      expect(cardTexts()).toEqual([]);
+
+      await user.click(screen.getByRole('button', { name: 'Try again' }));
+      await vi.waitFor(() => expect(cardTexts()).toHaveLength(1));
+      expect(requests).toHaveLength(2);
+      expect(screen.queryByText(FAILED)).not.toBeInTheDocument();
+      expect(loadingBar()).not.toBeInTheDocument();
+      expect(dots(day('January 9, 2026'))).toBe(1);
+    },
+  );
 
   it('drops an answer that arrives after the screen closed, with one console line', async () => {
     let release = () => {};

@@ -41,17 +41,23 @@ export interface ScheduleCalendarProps {
   account: string;
   /** The resident's "My streets", which also brings the tags and "Recent collections". */
   streetsDialog?: StreetsDialogControl;
+  /** Told when a fetch starts and when it ends, for the screen's loading bar. */
+  onLoading?: (loading: boolean) => void;
 }
+
+/** Said under "Upcoming Schedules" when the fetch failed and nothing is kept to show instead. */
+export const SCHEDULES_FAILED = 'The schedules could not be loaded. Check your connection and try again.';
 
 /**
  * The calendar and the upcoming list of a schedule screen, with the day
- * details dialog. Each opening fetches the schedules once; a failure is only
- * written to the console, and the calendar and the list stay empty, unless
- * it is the want of a connection and `account` has the schedules of an
- * earlier opening kept: those are shown then, the calendar still holding
- * upcoming ones only.
+ * details dialog. Each opening fetches the schedules once; a failure leaves
+ * the calendar and the list empty and says so under the heading, with "Try
+ * again", so that it never reads as a month without collections; unless it
+ * is the want of a connection and `account` has the schedules of an earlier
+ * opening kept: those are shown then, the calendar still holding upcoming
+ * ones only.
  */
-export default function ScheduleCalendar({ dayDetails, account, streetsDialog }: ScheduleCalendarProps) {
+export default function ScheduleCalendar({ dayDetails, account, streetsDialog, onLoading }: ScheduleCalendarProps) {
   const service = useService();
   const navigator = useNavigator();
   const [{ records, schedules, scheduleMap }, setSchedules] = useState<Schedules>(NO_SCHEDULES);
@@ -64,6 +70,7 @@ export default function ScheduleCalendar({ dayDetails, account, streetsDialog }:
   const fetchStarted = useRef(false);
   const keptAnswers = useKeptAnswers(account);
   const [keptAt, setKeptAt] = useState<Date | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
   const headingId = useId();
 
   const selectDay = (day: Date) => {
@@ -88,21 +95,37 @@ export default function ScheduleCalendar({ dayDetails, account, streetsDialog }:
   };
 
   const loadSchedules = async () => {
+    setLoadFailed(false);
+    onLoading?.(true);
+    try {
+      const shown = await readSchedules();
+      if (navigator.isOpen()) setLoadFailed(!shown);
+    } finally {
+      onLoading?.(false);
+    }
+  };
+
+  /** Whether the service's schedules, or for want of a connection kept ones, are now shown. */
+  const readSchedules = async (): Promise<boolean> => {
     try {
       const read = await fetchSchedules(service, navigator.isOpen);
-      if (read === null) return;
+      if (read === null) return false;
       // What a later opening without a connection shows: the recent days' collections and those to come.
       keptAnswers.keep('schedules', upcomingSchedules(read, recentDaysStart(new Date())));
       buildDayMap(read);
+      setKeptAt(null);
+      return true;
     } catch (error) {
       console.log(`Error fetching schedules: ${String(error)}`);
       const kept = await keptAnswers.whenOffline<unknown[]>('schedules', error);
-      if (!kept || !navigator.isOpen()) return;
+      if (!kept || !navigator.isOpen()) return false;
       try {
         buildDayMap(keptSchedules(kept.value));
         setKeptAt(kept.at);
+        return true;
       } catch (keptError) {
         console.log(`Error reading the kept schedules: ${String(keptError)}`);
+        return false;
       }
     }
   };
@@ -137,6 +160,14 @@ export default function ScheduleCalendar({ dayDetails, account, streetsDialog }:
       <h2 id={headingId} className="schedule-list__heading">
         Upcoming Schedules
       </h2>
+      {loadFailed && (
+        <div className="schedule-list__failure">
+          <p role="status">{SCHEDULES_FAILED}</p>
+          <button type="button" className="button button--text" onClick={() => void loadSchedules()}>
+            Try again
+          </button>
+        </div>
+      )}
       {/* A stop of the Tab key: the list scrolls, and holds nothing else a keyboard could reach. */}
       <ul className="schedule-list" aria-labelledby={headingId} tabIndex={0}>
         {schedules.map((record, index) => (

@@ -41,6 +41,8 @@ const ScheduleCalendar = lazy(() => import('./schedule_calendar'));
 export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenVariant; username: string }) {
   // Asked for in the title bar, drawn by the calendar's code once it has loaded.
   const [streetsOpen, setStreetsOpen] = useState(false);
+  // The schedules are fetched by the calendar's code; the bar that says so belongs to the frame.
+  const [loading, setLoading] = useState(false);
   return (
     <DrawerScreen
       role={variant.role}
@@ -48,6 +50,7 @@ export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenV
       username={username}
       title={variant.title}
       bodyClassName="schedule-screen"
+      loading={loading ? 'Loading the schedules' : undefined}
       actions={
         <>
           {variant.followsStreets && <MyStreetsButton onPress={() => setStreetsOpen(true)} />}
@@ -67,6 +70,7 @@ export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenV
             dayDetails={variant.dayDetails}
             account={username}
             streetsDialog={variant.followsStreets && { open: streetsOpen, onClose: () => setStreetsOpen(false) }}
+            onLoading={setLoading}
           />
         </Suspense>
       </LoadFailure>
