@@ -1,22 +1,14 @@
 // The collection calendar as a phone's calendar subscribes to it: one event per
 // upcoming collection, each with a reminder at 18:00 on the evening before, and
 // each cancelled one kept as cancelled, without a reminder.
+import { REMINDER_HOUR, reminderText } from '@verdimo/rules/collection_reminder';
 import { knownStreet } from '@verdimo/rules/street_list';
 import { instantOfLocal, localDateTimeText } from '../local_time.js';
 import type { FeedSchedule } from '../stores/schedule_store.js';
 import { icsDocument, icsLocal, icsText, icsUtc, vtimezone } from './ics.js';
 
-/** The evening before, when bins go out. */
-const REMINDER_HOUR = 18;
-
 /** The calendar shows an hour for each collection: the truck passes at some time within it. */
 const DURATION = 'PT1H';
-
-/** "7:30 AM", as the reminder says it. */
-export function spokenTime(time: string): string {
-  const [hour, minute] = time.split(':').map(Number);
-  return `${hour % 12 === 0 ? 12 : hour % 12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
-}
 
 const MINUTE_MS = 60_000;
 
@@ -31,12 +23,6 @@ export function reminderTrigger(schedule: Pick<FeedSchedule, 'date' | 'time'>, t
   const reminder = instantOfLocal(`${dayBefore} ${String(REMINDER_HOUR).padStart(2, '0')}:00:00`, timeZone).getTime();
   const minutes = Math.round((start - reminder) / MINUTE_MS);
   return `-PT${Math.floor(minutes / 60)}H${minutes % 60 === 0 ? '' : `${minutes % 60}M`}`;
-}
-
-/** "Biodegradable collection tomorrow ...": the waste type says which bin goes out. */
-export function reminderText(schedule: Pick<FeedSchedule, 'time' | 'location' | 'waste_type'>): string {
-  const collection = schedule.waste_type ? `${schedule.waste_type} collection` : 'Collection';
-  return `${collection} tomorrow at ${spokenTime(schedule.time)} on ${schedule.location}: put your bins out tonight`;
 }
 
 /** Whose collections a feed holds: every one, or those of the streets a resident follows. */
