@@ -14,6 +14,7 @@ import { clientConfig } from './http/client_config.js';
 import { compressAnswers } from './http/compress_answers.js';
 import { capConnections, limitBodyRate } from './http/connection_limits.js';
 import { watchRegistrationDrives } from './http/registration_drives.js';
+import { watchTruckNear } from './http/truck_near.js';
 import type { Db } from './db/index.js';
 import { recordRequests, RequestLog, requestIdMaker } from './monitoring/request_telemetry.js';
 import { guardAgainstOverload, monitoringRoutes } from './monitoring/routes.js';
@@ -107,6 +108,7 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('account', null);
+  watchTruckNear(app, db, settings);
 
   recordRequests(app);
   app.setErrorHandler(handleError);

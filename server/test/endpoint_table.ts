@@ -23,6 +23,7 @@ import { csrfForSession, SESSION_COOKIE, SIGN_IN_COOKIE } from '../src/portal/se
 import { addSeries } from '../src/stores/schedule_store.js';
 import { saveReading } from '../src/stores/sensor_store.js';
 import { setFollowedStreets } from '../src/stores/followed_street_store.js';
+import { setStreetPoint } from '../src/stores/street_point_store.js';
 import { addMissedReport } from '../src/stores/missed_collection_store.js';
 import { localDateTimeText } from '../src/local_time.js';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from '../src/settings.js';
@@ -157,6 +158,7 @@ export async function seedWorld(db: Db, settings: Settings): Promise<World> {
     .returning('id')
     .executeTakeFirstOrThrow();
   await addMissedReport(db, { ...missed, scheduleId, accountId: maria.id, street: 'Acacia Street', details: '' });
+  await setStreetPoint(db, { street: 'Acacia Street', latitude: 14.6012, longitude: 120.9822 });
   await savePosition(db, truck.id, { latitude: 14.6, longitude: 121 });
   await saveReading(db, { sensor: 'MQ4', value: 300 }, settings.timeZone);
   const mail = await enqueueMail(db, {
@@ -342,6 +344,7 @@ export const ENDPOINTS: Record<string, Row> = {
     request: (caller) => ({ path: '/Auth/event_participants', json: { event_id: '1', username: caller.username } }),
     expect: OWN_RESIDENT,
   },
+  'GET /auth/get_street_points': { request: get('/auth/get_street_points'), expect: SIGNED_IN },
   'GET /auth/get_followed_streets': { request: get('/auth/get_followed_streets'), expect: RESIDENT_ONLY },
   'POST /auth/set_followed_streets': {
     request: () => ({ path: '/auth/set_followed_streets', json: { streets: ['Acacia Street', 'Narra Street'] } }),
@@ -400,6 +403,7 @@ export const ENDPOINTS: Record<string, Row> = {
   'GET /portal/assets/leaflet.css': { request: get('/portal/assets/leaflet.css'), expect: PUBLIC(200) },
   'GET /portal/assets/leaflet.js': { request: get('/portal/assets/leaflet.js'), expect: PUBLIC(200) },
   'GET /portal/assets/truck-map.js': { request: get('/portal/assets/truck-map.js'), expect: PUBLIC(200) },
+  'GET /portal/assets/streets-map.js': { request: get('/portal/assets/streets-map.js'), expect: PUBLIC(200) },
   // A signed-in administrator is sent on to the portal; anyone else sees the form.
   'GET /portal/sign-in': { request: get('/portal/sign-in'), expect: statuses(200, 200, 200, 200, 303, 200) },
   'POST /portal/sign-in': {
@@ -495,6 +499,18 @@ export const ENDPOINTS: Record<string, Row> = {
   },
   'POST /portal/schedules/:id/cancel': {
     request: (caller) => ({ path: '/portal/schedules/1/cancel', form: portalForm(caller, { reason: "New Year's Day" }) }),
+    expect: PORTAL(303),
+  },
+  'GET /portal/streets': { request: get('/portal/streets'), expect: PORTAL(200) },
+  'POST /portal/streets/point': {
+    request: (caller) => ({
+      path: '/portal/streets/point',
+      form: portalForm(caller, { street: 'Narra Street', latitude: '14.6031', longitude: '120.9857' }),
+    }),
+    expect: PORTAL(303),
+  },
+  'POST /portal/streets/remove': {
+    request: (caller) => ({ path: '/portal/streets/remove', form: portalForm(caller, { street: 'Acacia Street' }) }),
     expect: PORTAL(303),
   },
   'GET /portal/sensors': { request: get('/portal/sensors'), expect: PORTAL(200) },

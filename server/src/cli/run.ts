@@ -12,6 +12,7 @@ import { missedCommands } from './missed_commands.js';
 import { registrationCommands } from './registration_commands.js';
 import { registrationDriveCommands } from './registration_drive_command.js';
 import { scheduleCommands } from './schedule_commands.js';
+import { streetCommands } from './street_commands.js';
 import { truckCommands } from '../demo/simulate_truck.js';
 
 /** Every command by name; a feature adds its own here. */
@@ -23,6 +24,7 @@ export const commands: Record<string, Command> = {
   ...submissionCommands,
   ...missedCommands,
   ...scheduleCommands,
+  ...streetCommands,
   ...truckCommands,
   ...backupCommands,
   ...alarmCommands,

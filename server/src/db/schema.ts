@@ -334,6 +334,22 @@ export interface MissedCollectionTable {
   answered_at: Timestamp | null;
 }
 
+/** The point the office placed a street at, for the truck's notices and the missed collections. */
+export interface StreetPointTable {
+  street: string;
+  latitude: number;
+  longitude: number;
+  set_at: Timestamp;
+}
+
+/** That the truck came near a collection's street: its followers were told, once. */
+export interface TruckNearNoticeTable {
+  schedule_id: number;
+  street: string;
+  noticed_at: Timestamp;
+  metres: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -362,6 +378,8 @@ export interface Database {
   followed_streets: FollowedStreetTable;
   registered_mailboxes: RegisteredMailboxTable;
   missed_collections: MissedCollectionTable;
+  street_points: StreetPointTable;
+  truck_near_notices: TruckNearNoticeTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -94,6 +94,20 @@ export function enqueueCollectionCancelled(
   });
 }
 
+/** That the truck is near a street the resident follows: bins out now. */
+export function enqueueTruckNear(
+  trx: Db,
+  resident: Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name'>,
+  street: string,
+): Promise<number> {
+  return enqueueMail(trx, {
+    to: resident.email,
+    accountId: resident.id,
+    template: 'truck_near',
+    params: { name: greeted(resident), street },
+  });
+}
+
 /** The answer to a report of a missed collection, with the collection it was about. */
 export function enqueueMissedAnswer(trx: Db, report: AnsweredMissed, answer: string): Promise<number> {
   return enqueueMail(trx, {

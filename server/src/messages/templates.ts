@@ -91,6 +91,13 @@ export interface MissedAnswerParams {
   details: string;
 }
 
+/** That the garbage truck came near a street the resident follows, on a day it collects there. */
+export interface TruckNearParams {
+  /** The resident's first name, or the user name when none was given. */
+  name: string;
+  street: string;
+}
+
 /** How an alarm message was kept before its words moved here: already written when the alarm opened. */
 interface WrittenAlarmParams {
   subject: string;
@@ -107,6 +114,7 @@ export interface TemplateParams {
   sensor_alarm: AlarmParams | WrittenAlarmParams;
   missed_collection_answered: MissedAnswerParams;
   collection_cancelled: CollectionCancelledParams;
+  truck_near: TruckNearParams;
 }
 
 export type TemplateName = keyof TemplateParams;
@@ -188,6 +196,13 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
       `No collection on ${spokenDay(date)} on ${street}: ${sentence(reason)}`,
       "The street's other collections stay as they are; the schedule in the Verdimo app shows them.",
     ],
+  },
+  // Like a cancellation, a notice for the streets the resident chose to follow.
+  truck_near: {
+    to: 'resident',
+    optional: false,
+    subject: ({ street }) => `The garbage truck is near ${street}`,
+    blocks: ({ name, street }) => [hello(name), `The garbage truck is near ${street}. Put your bins out now.`],
   },
   missed_collection_answered: {
     to: 'resident',

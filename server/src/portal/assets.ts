@@ -41,6 +41,52 @@ const TRUCK_MAP_SCRIPT = `
 })();
 `;
 
+/**
+ * The Streets page's map: each placed street as a mark that can be dragged, and
+ * a click that places the street chosen above the map. Either fills in that
+ * street's row of the list and sends it, so the list stays the one way a point
+ * is saved.
+ */
+const STREETS_MAP_SCRIPT = `
+(function () {
+  'use strict';
+  var tools = document.getElementById('map-tools');
+  var box = document.getElementById('streets-map');
+  var data = document.getElementById('street-points-data');
+  var chooser = document.getElementById('map-street');
+  if (!tools || !box || !data || !chooser || !window.L) return;
+  var page = JSON.parse(data.textContent);
+  tools.hidden = false;
+  var map = L.map(box, { scrollWheelZoom: false });
+  L.tileLayer(page.tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
+  var dot = L.divIcon({ className: 'street-mark', iconSize: [18, 18] });
+  function rowForm(street) {
+    var forms = document.querySelectorAll('form.street-point');
+    for (var i = 0; i < forms.length; i++) if (forms[i].getAttribute('data-street') === street) return forms[i];
+    return null;
+  }
+  function save(street, latlng) {
+    var form = rowForm(street);
+    if (!form) return;
+    var point = latlng.wrap();
+    form.elements.latitude.value = point.lat.toFixed(6);
+    form.elements.longitude.value = point.lng.toFixed(6);
+    form.requestSubmit();
+  }
+  var bounds = L.latLngBounds([]);
+  page.points.forEach(function (placed) {
+    var mark = L.marker(placed.point, { icon: dot, draggable: true, title: placed.street, alt: placed.street })
+      .bindTooltip(placed.street, { direction: 'top' }).addTo(map);
+    mark.on('dragend', function () { save(placed.street, mark.getLatLng()); });
+    bounds.extend(placed.point);
+  });
+  map.on('click', function (event) { save(chooser.value, event.latlng); });
+  if (bounds.isValid()) map.fitBounds(bounds, { padding: [30, 30], maxZoom: 17 });
+  else if (page.center) map.setView(page.center, 16);
+  else map.setView([12.9, 121.8], 6);
+})();
+`;
+
 const CSS = `
 :root { color-scheme: light; --primary: #1976d2; --primary-dark: #0d47a1; --danger: #b71c1c; --text: #1f2933;
   --muted: #52606d; --line: #d9e2ec; --bg: #f5f7fa; }
@@ -133,6 +179,9 @@ dl.facts dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .alarm-banner button { background: #fff; color: var(--danger); border-color: #fff; }
 .alarm-banner p { margin: .25rem 0 0; }
 .alarm-banner a { color: #fff; }
+.street-mark { background: #0d47a1; border: 3px solid #fff; border-radius: 50%; box-shadow: 0 0 0 1px #0d47a1; }
+form.street-point { display: flex; flex-wrap: wrap; gap: .5rem; align-items: center; margin: 0; }
+form.street-point input { width: 9rem; }
 .truck-map { height: 26rem; border: 1px solid var(--line); border-radius: .5rem; margin: 0 0 1rem; }
 ul.collections { margin: 0; padding-left: 1.25rem; }
 .badge.cancelled { background: #ffebee; color: #b71c1c; }
@@ -189,4 +238,5 @@ export const assetRoutes: FastifyPluginAsync = async (app) => {
   serve('leaflet.css', 'text/css', leafletFile('leaflet.css'));
   serve('leaflet.js', 'text/javascript', leafletFile('leaflet.js'));
   serve('truck-map.js', 'text/javascript', TRUCK_MAP_SCRIPT);
+  serve('streets-map.js', 'text/javascript', STREETS_MAP_SCRIPT);
 };

@@ -20,6 +20,7 @@ import { registrationDriveSection } from './registration_drive.js';
 import { residentSection } from './residents.js';
 import { scheduleSection } from './schedules.js';
 import { sensorSection } from './sensors.js';
+import { streetSection } from './streets.js';
 import { truckSection } from './truck.js';
 import { clearCookie, csrfForSession, readCookie, requireCsrf, SESSION_COOKIE, sessionToken } from './session.js';
 import { ADMINS_ONLY, signInRoutes, signOut } from './sign_in.js';
@@ -44,6 +45,7 @@ const portalSections: FastifyPluginAsync[] = [
   missedCollectionSection,
   eventSection,
   scheduleSection,
+  streetSection,
   sensorSection,
   truckSection,
   alarmSection,

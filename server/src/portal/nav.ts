@@ -11,6 +11,7 @@ export const PORTAL_NAV: readonly { path: string; label: string }[] = [
   { path: '/portal/missed-collections', label: 'Missed collections' },
   { path: '/portal/events', label: 'Events' },
   { path: '/portal/schedules', label: 'Schedules' },
+  { path: '/portal/streets', label: 'Streets' },
   { path: '/portal/sensors', label: 'Sensors and truck' },
   { path: '/portal/mail', label: 'Mail' },
   { path: '/portal/truck', label: "Truck's day" },

@@ -60,6 +60,8 @@ export const gpsRoutes: FastifyPluginAsync = async (app) => {
       const longitude = coordinate(request.body.longitude, 'Longitude', 180);
       await savePosition(request.account!.id, { latitude, longitude });
       positionsReceived.inc();
+      // Once stored: the residents of a street the truck is near are told in the background.
+      app.truckNear.notePosition({ latitude, longitude });
       return { status: 'success', message: 'GPS data saved' };
     },
   );

@@ -12,6 +12,7 @@ import { registrationRoutes } from './register.js';
 import { scheduleRoutes } from './schedules.js';
 import { residentRoutes } from './residents.js';
 import { sensorRoutes } from './sensors.js';
+import { streetPointRoutes } from './street_points.js';
 import { submissionRoutes } from './submissions.js';
 import { unsubscribeRoutes } from './unsubscribe.js';
 
@@ -30,6 +31,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   scheduleRoutes,
   residentRoutes,
   sensorRoutes,
+  streetPointRoutes,
   submissionRoutes,
   unsubscribeRoutes,
 ];

@@ -371,6 +371,23 @@ readings of the sensors its key is written under: a device carrying both has its
 A key alone, without its sensor, stops the start: it would post for every sensor.`,
   }),
 
+  streets: group({
+    title: 'Streets and the truck',
+    settings: {
+      truckNearMeters: setting({
+        env: 'TRUCK_NEAR_METERS',
+        kind: wholeNumber({ min: 10, max: 5000, unit: 'metres' }),
+        default: 300,
+        meaning: "how near a collector's position must come to a street's point to tell its followers the truck is near",
+      }),
+    },
+    notes: `The office places each street's point on the portal's Streets page or with \`npm run admin -- set-street-point\`.
+A street with a collection that day, from an hour before its time to four hours after, is told once per collection:
+every resident following it hears "The garbage truck is near ..." the first time a collector's position comes that near.
+Each process checks the positions it receives against the street points and the day's collections it keeps for a
+minute; the database lets one notice per collection through, whichever process sees the truck first.`,
+  }),
+
   cluster: group({
     title: 'Several processes',
     settings: {

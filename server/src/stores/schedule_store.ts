@@ -281,3 +281,17 @@ export async function cancelSchedule(
     return { cancelled: schedule };
   });
 }
+
+/** A collection as the truck's notices need it: when and where. */
+export type PlannedCollection = Pick<ScheduleAnswer, 'id' | 'date' | 'time' | 'location'>;
+
+/** The collections not cancelled on the local days from `fromDate` to `toDate` ("yyyy-MM-dd"), both included. */
+export function collectionsOnDays(db: Db, fromDate: string, toDate: string): Promise<PlannedCollection[]> {
+  return db
+    .selectFrom('schedules')
+    .select(['id', 'collection_date as date', 'collection_time as time', 'location'])
+    .where('collection_date', '>=', fromDate)
+    .where('collection_date', '<=', toDate)
+    .where('cancelled_at', 'is', null)
+    .execute();
+}

@@ -18,6 +18,7 @@ import * as approvedDevices from './017_device_tokens_of_approved_accounts.js';
 import * as scheduleSeries from './019_schedule_series.js';
 import * as missedCollections from './020_missed_collections.js';
 import * as messageChannels from './021_message_channels.js';
+import * as streetPoints from './023_street_points.js';
 import * as submissionTimeline from './025_submission_timeline.js';
 
 /**
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '019_schedule_series': scheduleSeries,
   '020_missed_collections': missedCollections,
   '021_message_channels': messageChannels,
+  '023_street_points': streetPoints,
   '025_submission_timeline': submissionTimeline,
 };
 
