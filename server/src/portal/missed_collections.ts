@@ -9,7 +9,10 @@ import { localDayRange, spokenLocalTime } from '../local_time.js';
 import { answerMissed } from '../operations/missed_collections.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { idParams, rowIdSchema } from '../row_ids.js';
-import { positionSpan, type PositionSpan } from '../stores/gps_store.js';
+import { distanceText } from '../coordinates.js';
+import { positionsBetween, positionSpan, type CollectorPosition, type PositionSpan } from '../stores/gps_store.js';
+import { streetPoints } from '../stores/street_point_store.js';
+import { closestApproach, type Approach } from './route_summary.js';
 import { missedReportItems, type MissedFilters, type MissedReportItem } from '../stores/missed_collection_store.js';
 import { csrfField, errorSummary, sendPage, shownTime } from './layout.js';
 import { answerBox, option, shortened, type AnswerForm } from './submissions.js';
@@ -68,16 +71,56 @@ async function truckDays(db: Db, days: Iterable<string>, timeZone: string): Prom
   return spans;
 }
 
-/** Whether the truck shared its position on the collection's day, and from when to when. */
-function truckDay(day: string, span: PositionSpan, timeZone: string): SafeHtml {
+/** How near the truck came to a report's street on its day: null when the street has no point, undefined without positions. */
+type StreetApproach = Approach | null | undefined;
+
+const approachKey = (item: Pick<MissedReportItem, 'date' | 'street'>) => `${item.date} ${item.street}`;
+
+/**
+ * The truck's closest approach to each report's street on the collection's day,
+ * from one ordered read of each day's positions, whatever the number of reports.
+ */
+async function streetApproaches(
+  db: Db,
+  items: readonly Pick<MissedReportItem, 'date' | 'street'>[],
+  timeZone: string,
+): Promise<Map<string, StreetApproach>> {
+  const points = new Map((await streetPoints(db)).map((point) => [point.street, point]));
+  const days = new Map<string, CollectorPosition[]>();
+  const approaches = new Map<string, StreetApproach>();
+  for (const item of items) {
+    const point = points.get(item.street);
+    if (!point) {
+      approaches.set(approachKey(item), null);
+      continue;
+    }
+    let positions = days.get(item.date);
+    if (!positions) {
+      const range = localDayRange(item.date, timeZone);
+      positions = await positionsBetween(db, range.from, range.to);
+      days.set(item.date, positions);
+    }
+    approaches.set(approachKey(item), closestApproach(positions, point));
+  }
+  return approaches;
+}
+
+/** Whether the truck shared its position on the collection's day, from when to when, and how near it came to the street. */
+function truckDay(day: string, span: PositionSpan, approach: StreetApproach, timeZone: string): SafeHtml {
   const clock = (stored: string) => spokenLocalTime(new Date(stored), timeZone, new Date(stored));
   const link = html`<a href="/portal/truck?day=${day}">The truck's day ${day}</a>`;
+  const nearest =
+    approach === null
+      ? html`<p class="truck-approach none">No street point set</p>`
+      : approach
+        ? html`<p class="truck-approach">Closest approach ${distanceText(approach.metres)} at ${clock(approach.at)}</p>`
+        : '';
   if (span.count === 0 || span.first === null || span.last === null) {
-    return html`<p class="truck-day none">No collector shared a position that day.</p><p>${link}</p>`;
+    return html`<p class="truck-day none">No collector shared a position that day.</p>${nearest}<p>${link}</p>`;
   }
   return html`<p class="truck-day">Positions shared from ${clock(span.first)} to ${clock(span.last)} (${span.count} ${
     span.count === 1 ? 'position' : 'positions'
-  }).</p><p>${link}</p>`;
+  }).</p>${nearest}<p>${link}</p>`;
 }
 
 function stateBadge(item: MissedReportItem): SafeHtml {
@@ -98,6 +141,7 @@ async function listPage(request: FastifyRequest<{ Querystring: ListQuery }>, rep
     list.rows.map((item) => item.date),
     settings.timeZone,
   );
+  const approaches = await streetApproaches(db, list.rows, settings.timeZone);
   return sendPage(request, reply, {
     title: TITLE,
     body: html`<form method="get" action="${PATH}" class="filters" aria-label="Filter the missed collections">
@@ -121,7 +165,7 @@ async function listPage(request: FastifyRequest<{ Querystring: ListQuery }>, rep
           <td><a href="${PATH}/${item.id}">Report ${item.id}</a><br>${shownTime(item.created_at, settings.timeZone)}</td>
           <td>${residentText(item)}</td><td>${item.street}</td><td>${collectionText(item)}</td>
           <td>${shortened(item.details)}</td><td>${item.reports}</td>
-          <td>${truckDay(item.date, spans.get(item.date)!, settings.timeZone)}</td><td>${stateBadge(item)}</td></tr>`,
+          <td>${truckDay(item.date, spans.get(item.date)!, approaches.get(approachKey(item)), settings.timeZone)}</td><td>${stateBadge(item)}</td></tr>`,
         )}
         </tbody></table></div>${pageLinks(list, (page) => listAddress(PATH, { state }, page))}`
       }`,
@@ -137,6 +181,7 @@ async function detailPage(
   const { db, settings } = request.server;
   const timeZone = settings.timeZone;
   const spans = await truckDays(db, [item.date], timeZone);
+  const approaches = await streetApproaches(db, [item], timeZone);
   const others = (await missedReportItems(db, { scheduleId: item.schedule_id })).filter((other) => other.id !== item.id);
   const othersWaiting = others.filter((other) => other.answered_at === null).length;
   const form = options.form ?? { value: item.answer ?? '' };
@@ -159,7 +204,7 @@ async function detailPage(
                   (other, index) => html`${index > 0 ? ', ' : ''}<a href="${PATH}/${other.id}">${residentText(other)}</a>`,
                 )}`
           }</dd>
-          <dt>The truck's day</dt><dd>${truckDay(item.date, spans.get(item.date)!, timeZone)}</dd>
+          <dt>The truck's day</dt><dd>${truckDay(item.date, spans.get(item.date)!, approaches.get(approachKey(item)), timeZone)}</dd>
         </dl>
       </section>
       <section class="card" aria-labelledby="answer">

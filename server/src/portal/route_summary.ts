@@ -59,3 +59,20 @@ export function routesByCollector(positions: readonly CollectorPosition[]): Coll
   }
   return [...routes.values()];
 }
+
+/** How near the truck came to a point, and when. */
+export interface Approach {
+  metres: number;
+  /** When the nearest position arrived, as stored. */
+  at: string;
+}
+
+/** The nearest of the positions to the point (the first of equals); undefined when there are none. */
+export function closestApproach(positions: readonly TimedPosition[], point: GpsPosition): Approach | undefined {
+  let closest: Approach | undefined;
+  for (const position of positions) {
+    const metres = metresBetween(position, point);
+    if (closest === undefined || metres < closest.metres) closest = { metres, at: position.receivedAt };
+  }
+  return closest;
+}

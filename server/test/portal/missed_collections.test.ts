@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { savePosition } from '../../src/stores/gps_store.js';
 import { addMissedReport } from '../../src/stores/missed_collection_store.js';
+import { setStreetPoint } from '../../src/stores/street_point_store.js';
 import { addAccount, useTestApp } from '../helpers.js';
 import { csrfOf, getPage, postForm, sessionFor } from './helpers.js';
 
@@ -11,10 +12,16 @@ const PAGE = '/portal/missed-collections';
 // 2026-05-01 in Manila runs from 2026-04-30T16:00Z to 2026-05-01T16:00Z.
 const POSITIONS = ['2026-04-30T15:59:59Z', '2026-04-30T23:02:00Z', '2026-05-01T01:15:00Z', '2026-05-01T04:40:00Z'];
 
-/** maria and pedro report the collection of May 1 on Acacia Street, when the truck drove; rosa May 2's on Narra Street, when it did not. */
+/**
+ * maria and pedro report the collection of May 1 on Acacia Street, when the truck drove north past the street's
+ * point, nearest at 9:15 AM (120 m); rosa May 2's on Narra Street, which has no point, when it did not drive.
+ */
 async function seed() {
   const collector = await addAccount(ctx.db, { username: 'truck1', role: 'collector', email: 'truck1@verdimo.ph' });
-  for (const at of POSITIONS) await savePosition(ctx.db, collector.id, { latitude: 14.6, longitude: 121 }, new Date(at));
+  for (const [index, at] of POSITIONS.entries()) {
+    await savePosition(ctx.db, collector.id, { latitude: 14.6 + index * 0.001, longitude: 121 }, new Date(at));
+  }
+  await setStreetPoint(ctx.db, { street: 'Acacia Street', latitude: 14.602, longitude: 121.00112 });
   const maria = await addAccount(ctx.db, { username: 'maria', firstName: 'Maria', lastName: 'Santos' });
   const pedro = await addAccount(ctx.db, { username: 'pedro' });
   const rosa = await addAccount(ctx.db, { username: 'rosa', firstName: 'Rosa' });
@@ -77,7 +84,7 @@ describe('the missed collections page', () => {
         '2026-05-02 08:30',
         'Nobody came',
         '1',
-        "No collector shared a position that day. The truck's day 2026-05-02",
+        "No collector shared a position that day. No street point set The truck's day 2026-05-02",
         'Waiting',
       ],
       ['Report 2 May 1, 2026, 12:00 PM', 'pedro', 'Acacia Street', '2026-05-01 07:00', '', '2', expect.any(String), 'Waiting'],
@@ -88,7 +95,7 @@ describe('the missed collections page', () => {
         '2026-05-01 07:00',
         'Bins &lt;b&gt;still&lt;/b&gt; out',
         '2',
-        "Positions shared from 7:02 AM to 12:40 PM (3 positions). The truck's day 2026-05-01",
+        "Positions shared from 7:02 AM to 12:40 PM (3 positions). Closest approach 121 m at 9:15 AM The truck's day 2026-05-01",
         'Waiting',
       ],
     ]);
@@ -104,6 +111,7 @@ describe('the missed collections page', () => {
       '<dt>Residents reporting it</dt><dd>2: also <a href="/portal/missed-collections/2">pedro</a></dd>',
     );
     expect(detail.body).toContain('Positions shared from 7:02 AM to 12:40 PM (3 positions).');
+    expect(detail.body).toContain('Closest approach 121 m at 9:15 AM');
     expect(detail.body).toContain('Answer this report and the 1 other report of this collection still waiting');
 
     const all = await postForm(
