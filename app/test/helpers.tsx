@@ -3,7 +3,14 @@ import { afterEach, vi } from 'vitest';
 import type { AppServices } from '../src/app';
 import { prepareApp } from '../src/bootstrap';
 import { preloadLazyScreens } from '../src/navigation';
-import { createWebPlatform, type BrowserTab, type LocationProvider, type Platform, type SystemBack } from '../src/platform';
+import {
+  createWebPlatform,
+  type BrowserTab,
+  type Clipboard,
+  type LocationProvider,
+  type Platform,
+  type SystemBack,
+} from '../src/platform';
 import { SessionStore } from '../src/session/session';
 import type { UserRole } from '@verdimo/rules/roles';
 import './msw';
@@ -62,13 +69,19 @@ export async function storeSession(platform: Platform, values: StoredSession): P
 export interface RenderAppOptions {
   session?: StoredSession;
   browserTab?: BrowserTab;
+  clipboard?: Clipboard;
   location?: LocationProvider;
 }
 
 /** Starts the whole app as main does, on the browser's platform with a fake back button. */
 export async function renderApp(options: RenderAppOptions = {}) {
   const systemBack = fakeSystemBack();
-  const platform = createWebPlatform({ systemBack, browserTab: options.browserTab, location: options.location });
+  const platform = createWebPlatform({
+    systemBack,
+    browserTab: options.browserTab,
+    clipboard: options.clipboard,
+    location: options.location,
+  });
   if (options.session) await storeSession(platform, options.session);
   const { app, services } = await prepareApp(platform);
   await preloadLazyScreens();

@@ -2,8 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { expect, vi } from 'vitest';
-import type { BrowserTab } from '../src/platform';
-import { captureConsole, renderApp } from './helpers';
+import { captureConsole, renderApp, type RenderAppOptions } from './helpers';
 import { BASE, server } from './msw';
 
 // Opening a role's schedule screen as its user does, through the drawer.
@@ -22,8 +21,15 @@ export const schedulesAnswer =
   () =>
     HttpResponse.json({ status: 'success', data });
 
-/** Signs in as `session`, answers the schedules with `answer` and opens "Schedules" from the drawer. */
-export async function openSchedules(session: typeof ADMIN, answer: Answer, browserTab?: BrowserTab) {
+/**
+ * Signs in as `session`, answers the schedules with `answer` and opens
+ * "Schedules" from the drawer; `facilities` stand in for the browser's own.
+ */
+export async function openSchedules(
+  session: typeof ADMIN,
+  answer: Answer,
+  facilities: Pick<RenderAppOptions, 'browserTab' | 'clipboard'> = {},
+) {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   const requests: Request[] = [];
   server.use(
@@ -33,7 +39,7 @@ export async function openSchedules(session: typeof ADMIN, answer: Answer, brows
     }),
   );
   const console = captureConsole();
-  await renderApp({ session, browserTab });
+  await renderApp({ session, ...facilities });
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Menu' }));
   await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Schedules' }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { BrowserTab } from '../src/platform';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BASE, server } from './msw';
 import {
   ADMIN,
@@ -57,8 +57,11 @@ const NEXT_WEEK = { id: 6, date: '2026-01-13', time: '09:00:00', location: 'Akle
 const SCHEDULES = [FRIDAY, EARLIER_TODAY, WEDNESDAY, TWELVE_HOUR, FRIDAY_LATER, NEXT_WEEK];
 
 /** The schedule screen of `session`, answered with the schedules above unless told otherwise. */
-const openSchedules = (session: typeof ADMIN, answer: Answer = schedulesAnswer(...SCHEDULES), browserTab?: BrowserTab) =>
-  openScheduleScreen(session, answer, browserTab);
+const openSchedules = (
+  session: typeof ADMIN,
+  answer: Answer = schedulesAnswer(...SCHEDULES),
+  facilities?: Parameters<typeof openScheduleScreen>[2],
+) => openScheduleScreen(session, answer, facilities);
 
 /** A day button of the calendar by its date ("January 9, 2026"). */
 const day = (date: string) => screen.getByRole('button', { name: new RegExp(`^\\w+, ${date}(,|$)`) });
@@ -350,65 +353,101 @@ describe('"Add to calendar" in the title bar of each schedule screen', () => {
     return asked;
   }
 
-  /** The links the page followed, each stopped before the browser leaves the page. */
-  function followedLinks(): string[] {
-    const links: string[] = [];
-    const listener = (event: MouseEvent) => {
-      const link = (event.target as Element).closest('a');
-      if (!link) return;
-      event.preventDefault();
-      links.push(link.getAttribute('href') ?? '');
-    };
-    document.addEventListener('click', listener);
-    onTestFinished(() => document.removeEventListener('click', listener));
-    return links;
+  const addToCalendar = () => screen.getByRole('button', { name: 'Add to calendar' });
+
+  async function openFeedDialog(user: UserEvent) {
+    await user.click(addToCalendar());
+    return screen.findByRole('dialog', { name: 'Add to calendar' });
+  }
+
+  /** Runs `work` as inside the phone app. */
+  async function asNativeApp(work: () => Promise<void>) {
+    const win = window as { Capacitor?: unknown };
+    win.Capacitor = { isNativePlatform: () => true };
+    try {
+      await work();
+    } finally {
+      delete win.Capacitor;
+    }
   }
 
   it.each([
     { who: 'an administrator', session: ADMIN, token: 'tok-a' },
     { who: 'a collector', session: COLLECTOR, token: 'tok-c' },
     { who: 'a resident', session: RESIDENT, token: 'tok-r' },
-  ])('for $who, asks for the address and follows it as a webcal:// link on the web', async ({ session, token }) => {
+  ])('for $who: the address to copy, the file to download and, on the web, a webcal: link', async ({ session, token }) => {
     const asked = answerFeed();
-    const links = followedLinks();
     const { user } = await openSchedules(session);
-    await user.click(screen.getByRole('button', { name: 'Add to calendar' }));
-    await vi.waitFor(() => expect(links).toEqual([WEBCAL]));
+    const dialog = await openFeedDialog(user);
+    const address = within(dialog).getByLabelText('Calendar address');
+    expect(address).toHaveValue(FEED);
+    expect(address).toHaveAttribute('readonly');
+    const download = within(dialog).getByRole('link', { name: 'Download calendar file' });
+    expect(download).toHaveAttribute('href', FEED);
+    expect(download).toHaveAttribute('download', 'collection-schedules.ics');
+    expect(within(dialog).getByRole('link', { name: 'Open in calendar' })).toHaveAttribute('href', WEBCAL);
     expect(asked.map((request) => request.headers.get('Authorization'))).toEqual([`Bearer ${token}`]);
-  });
 
-  it('opens the subscription in the browser tab inside the phone app', async () => {
-    answerFeed();
-    const opened: string[] = [];
-    const { user } = await openSchedules(RESIDENT, undefined, {
-      open: async (url) => {
-        opened.push(url);
-      },
-    });
-    const win = window as { Capacitor?: unknown };
-    win.Capacitor = { isNativePlatform: () => true };
-    try {
-      await user.click(screen.getByRole('button', { name: 'Add to calendar' }));
-      await vi.waitFor(() => expect(opened).toEqual([WEBCAL]));
-    } finally {
-      delete win.Capacitor;
-    }
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it.each([
+    { case: 'copied', result: () => Promise.resolve(), said: 'Address copied.' },
+    {
+      case: 'refused by the browser',
+      result: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+      said: 'The address could not be copied. Tap the address and copy it yourself.',
+    },
+  ])('"Copy address" hands the address to the clipboard: $case', async ({ result, said }) => {
+    answerFeed();
+    const copied: string[] = [];
+    const clipboard = { writeText: (text: string) => (copied.push(text), result()) };
+    const { user } = await openSchedules(RESIDENT, undefined, { clipboard });
+    const dialog = await openFeedDialog(user);
+    await user.click(within(dialog).getByRole('button', { name: 'Copy address' }));
+    expect(copied).toEqual([FEED]);
+    expect(await within(dialog).findByText(said)).toBeVisible();
+  });
+
+  it.each([
+    { case: 'it opens', open: () => Promise.resolve(), said: null },
+    {
+      case: 'it cannot',
+      open: () => Promise.reject(new Error('No activity handles webcal')),
+      said: 'The calendar app could not be opened. Copy the address into it instead.',
+    },
+  ])('in the phone app, "Open in calendar" opens the subscription in the browser tab: $case', async ({ open, said }) => {
+    answerFeed();
+    const opened: string[] = [];
+    const browserTab = { open: (url: string) => (opened.push(url), open()) };
+    const { user } = await openSchedules(RESIDENT, undefined, { browserTab });
+    await asNativeApp(async () => {
+      const dialog = await openFeedDialog(user);
+      await user.click(within(dialog).getByRole('button', { name: 'Open in calendar' }));
+      expect(opened).toEqual([WEBCAL]);
+      if (said) expect(await within(dialog).findByText(said)).toBeVisible();
+      else expect(within(dialog).getByRole('status')).toHaveTextContent('');
+    });
+  });
+
+  it.each([
+    { case: 'no connection', answer: () => HttpResponse.error() },
     { case: 'a refusal', answer: () => HttpResponse.json({ status: 'error', message: 'No.' }) },
     { case: 'a 500', answer: () => new HttpResponse(null, { status: 500 }) },
     {
       case: 'an address that is not one',
       answer: () => HttpResponse.json({ status: 'success', data: { url: 'javascript:alert(1)' } }),
     },
-  ])('opens nothing on $case, and says so on the console', async ({ answer }) => {
+  ])('on $case: no dialog, the message bar says the address did not come, and the console why', async ({ answer }) => {
     answerFeed(answer);
-    const links = followedLinks();
     const { user, console } = await openSchedules(RESIDENT);
-    await user.click(screen.getByRole('button', { name: 'Add to calendar' }));
-    await vi.waitFor(() => expect(console.lines().some((line) => line.startsWith('Failed to add the calendar: '))).toBe(true));
-    expect(links).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Add to calendar' })).toBeEnabled();
+    await user.click(addToCalendar());
+    expect(
+      await screen.findByText('The calendar address could not be fetched. Check your connection and try again.'),
+    ).toBeVisible();
+    expect(console.lines().filter((line) => line.startsWith('Failed to add the calendar: '))).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(addToCalendar()).toBeEnabled();
   });
 });

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import { createWebBrowserTab } from './browser_tab';
+import { createWebClipboard } from './clipboard';
 import { deferredImagePicker, deferredLocation } from './deferred';
 import { createWindowHistory } from './history';
 import { isNativeApp } from './load_once';
@@ -9,6 +10,7 @@ import type { Platform } from './platform';
 import { createWebSystemBack } from './system_back';
 
 export type { BrowserTab, BrowserTabOptions } from './browser_tab';
+export type { Clipboard } from './clipboard';
 export type { HistoryPort } from './history';
 export type { ImagePicker, ImageSource, PickedImage } from './image_picker';
 export type { GeoPosition, LocationPermission, LocationProvider } from './location';
@@ -26,6 +28,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     preferences,
     secrets: overrides.secrets ?? createWebSecretStore(preferences),
     browserTab: overrides.browserTab ?? createWebBrowserTab(),
+    clipboard: overrides.clipboard ?? createWebClipboard(),
     systemBack: overrides.systemBack ?? createWebSystemBack(),
     history: overrides.history ?? createWindowHistory(),
     imagePicker:

@@ -1,4 +1,5 @@
 import type { BrowserTab } from './browser_tab';
+import type { Clipboard } from './clipboard';
 import type { HistoryPort } from './history';
 import type { ImagePicker } from './image_picker';
 import type { LocationProvider } from './location';
@@ -14,6 +15,7 @@ export interface Platform {
   readonly preferences: PreferencesStore;
   readonly secrets: SecretStore;
   readonly browserTab: BrowserTab;
+  readonly clipboard: Clipboard;
   readonly systemBack: SystemBack;
   readonly history: HistoryPort;
   readonly imagePicker: ImagePicker;

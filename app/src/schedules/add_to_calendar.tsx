@@ -1,50 +1,52 @@
 import { useState } from 'react';
-import { isNativeApp, usePlatform } from '../platform';
 import { useService } from '../service';
 import { getCalendarFeed } from '../service/api';
+import { Spinner, useMessageBar } from '../ui';
 import { EventAddIcon } from '../ui/icons';
+import { CalendarFeedDialog } from './calendar_feed_dialog';
 
-/** The feed's address as a calendar subscription: the phone hands webcal:// to its calendar app. */
-export function subscriptionUrl(feedUrl: string): string {
-  return feedUrl.replace(/^https?:\/\//i, 'webcal://');
-}
-
-/** On the web a plain link: the browser asks the system for the calendar app that subscribes. */
-function followLink(url: string, doc: Document = document): void {
-  const link = doc.createElement('a');
-  link.href = url;
-  link.rel = 'noopener';
-  doc.body.append(link);
-  link.click();
-  link.remove();
-}
+/** Said when the account's calendar address did not come. */
+export const FEED_UNREAD = 'The calendar address could not be fetched. Check your connection and try again.';
 
 /**
  * The title bar's "Add to calendar": asks the service for the account's
- * calendar address and opens it as a subscription, in the phone's browser tab
- * inside the app, so that collections and their reminders reach the phone's own calendar.
+ * calendar address and shows it in a dialog with the ways to take it into the
+ * phone's own calendar, so that collections and their reminders reach it.
+ * While the address is on its way the button turns; when it does not come,
+ * the message bar says so as soon as the call has failed.
  */
 export function AddToCalendarButton() {
-  const platform = usePlatform();
   const service = useService();
+  const { messageBar, showMessage } = useMessageBar();
   const [busy, setBusy] = useState(false);
+  const [feedUrl, setFeedUrl] = useState<string | null>(null);
 
-  const subscribe = async () => {
+  const openDialog = async () => {
     setBusy(true);
     try {
-      const url = subscriptionUrl(await getCalendarFeed(service));
-      if (isNativeApp()) await platform.browserTab.open(url);
-      else followLink(url);
+      setFeedUrl(await getCalendarFeed(service));
     } catch (error) {
       console.log(`Failed to add the calendar: ${String(error)}`);
+      showMessage(FEED_UNREAD);
     } finally {
       setBusy(false);
     }
   };
 
   return (
-    <button type="button" className="icon-button" aria-label="Add to calendar" disabled={busy} onClick={() => void subscribe()}>
-      <EventAddIcon />
-    </button>
+    <>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Add to calendar"
+        aria-busy={busy || undefined}
+        disabled={busy}
+        onClick={() => void openDialog()}
+      >
+        {busy ? <Spinner label="Fetching the calendar address" size={22} /> : <EventAddIcon />}
+      </button>
+      {feedUrl && <CalendarFeedDialog feedUrl={feedUrl} onClose={() => setFeedUrl(null)} />}
+      {messageBar}
+    </>
   );
 }

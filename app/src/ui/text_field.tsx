@@ -1,4 +1,4 @@
-import { useId, type HTMLInputTypeAttribute, type ReactNode, type SyntheticEvent } from 'react';
+import { useId, type FocusEvent, type HTMLInputTypeAttribute, type ReactNode, type SyntheticEvent } from 'react';
 import './text_field.css';
 
 export interface TextFieldProps {
@@ -34,6 +34,8 @@ export interface TextFieldProps {
   rows?: number;
   /** The most characters the box takes: the service's own limit, so a longer text is stopped while it is typed. */
   maxLength?: number;
+  /** A text to read and copy, not to edit: a tap selects all of it, ready for the phone's own Copy. */
+  readOnly?: boolean;
 }
 
 /** An outlined single-line (or multi-line) input with a real <label>. */
@@ -48,6 +50,10 @@ export function TextField(props: TextFieldProps) {
     disabled: props.disabled,
     placeholder: props.placeholder,
     maxLength: props.maxLength,
+    readOnly: props.readOnly,
+    onFocus: props.readOnly
+      ? (event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) => event.currentTarget.select()
+      : undefined,
     onSelect: props.onSelectionChange
       ? (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => props.onSelectionChange?.(event.currentTarget.value)
       : undefined,
