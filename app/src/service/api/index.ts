@@ -15,6 +15,13 @@ export { getResidentData } from './residents';
 export { getCalendarFeed } from './calendar';
 export { getSchedules } from './schedules';
 export { getFollowedStreets, setFollowedStreets } from './streets';
+export {
+  deletePushSubscription,
+  getNotificationSettings,
+  getPushKey,
+  savePushSubscription,
+  setNotificationSettings,
+} from './notification_settings';
 export { reportMissedCollection } from './missed_collections';
 export { getSensorData } from './sensors';
 export { submitReport, submitRequest } from './submissions';

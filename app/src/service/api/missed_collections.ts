@@ -1,5 +1,5 @@
 import type { ServiceClient } from '../client';
-import { decodeBody, requireObject, requireOk, requireSuccess, send } from './reading';
+import { requireDone, send } from './reading';
 
 /**
  * Tells the barangay office that a collection did not happen
@@ -8,7 +8,5 @@ import { decodeBody, requireObject, requireOk, requireSuccess, send } from './re
  * report (not of a followed street, too old, not yet due).
  */
 export async function reportMissedCollection(service: ServiceClient, scheduleId: number, details: string): Promise<void> {
-  const answer = await send(service.postJson('auth/report_missed_collection', { schedule_id: scheduleId, details }));
-  requireOk(answer);
-  requireSuccess(requireObject(decodeBody(answer), answer), answer);
+  requireDone(await send(service.postJson('auth/report_missed_collection', { schedule_id: scheduleId, details })));
 }

@@ -101,3 +101,24 @@ export async function readList<T>(call: Promise<ServiceAnswer>, reading: ListRea
   requireSuccess(reply, answer);
   return recordsOf(reply, answer, reading.fromJson, reading.answerName);
 }
+
+/**
+ * An answer that only says it was done: status 200, a JSON object, "status"
+ * "success". Anything else fails as that step's failure.
+ */
+export function requireDone(answer: ServiceAnswer): JsonObject {
+  requireOk(answer);
+  const reply = requireObject(decodeBody(answer), answer);
+  requireSuccess(reply, answer);
+  return reply;
+}
+
+/** A done answer's "data" as one record, through `fromJson`; a "data" that does not convert fails as 'format'. */
+export function readData<T>(answer: ServiceAnswer, fromJson: (data: unknown) => T): T {
+  const reply = requireDone(answer);
+  try {
+    return fromJson(reply.data);
+  } catch (error) {
+    throw ServiceAnswerError.unreadable(answer, error);
+  }
+}

@@ -2,13 +2,11 @@
 // resident's calendar marks, the feed carries, and a missed one may be reported of.
 import { followedStreetsFromJson } from '../../records/followed_streets';
 import type { ServiceClient } from '../client';
-import type { ServiceAnswer } from '../wire';
-import { ServiceAnswerError } from './answer_error';
-import { decodeBody, requireObject, requireOk, requireSuccess, send } from './reading';
+import { readData, send } from './reading';
 
 /** The resident's followed streets ("auth/get_followed_streets"). */
 export async function getFollowedStreets(service: ServiceClient): Promise<string[]> {
-  return readStreets(await send(service.get('auth/get_followed_streets')));
+  return readData(await send(service.get('auth/get_followed_streets')), followedStreetsFromJson);
 }
 
 /**
@@ -17,16 +15,5 @@ export async function getFollowedStreets(service: ServiceClient): Promise<string
  * than the service takes) is a 400 whose "message" says which.
  */
 export async function setFollowedStreets(service: ServiceClient, streets: readonly string[]): Promise<string[]> {
-  return readStreets(await send(service.postJson('auth/set_followed_streets', { streets })));
-}
-
-function readStreets(answer: ServiceAnswer): string[] {
-  requireOk(answer);
-  const reply = requireObject(decodeBody(answer), answer);
-  requireSuccess(reply, answer);
-  try {
-    return followedStreetsFromJson(reply.data);
-  } catch (error) {
-    throw ServiceAnswerError.unreadable(answer, error);
-  }
+  return readData(await send(service.postJson('auth/set_followed_streets', { streets })), followedStreetsFromJson);
 }
