@@ -184,6 +184,70 @@ describe('requests', () => {
   });
 });
 
+describe('an upload whose caller follows its progress', () => {
+  /** What the service saw of a multipart call, and what the client made of its answer. */
+  async function uploadThrough(follow: boolean, answer: () => Response) {
+    const seen: Array<[string, string]> = [];
+    server.use(
+      http.post(`${BASE}auth/submit_request`, async ({ request }) => {
+        for (const name of ['Authorization', 'Idempotency-Key', 'X-Extra']) seen.push([name, String(request.headers.get(name))]);
+        for (const [name, value] of (await request.formData()).entries()) {
+          seen.push([name, typeof value === 'string' ? value : `${value.name} ${value.type} ${await value.text()}`]);
+        }
+        return answer();
+      }),
+    );
+    const { client, platform, session, expired } = await makeClient();
+    await storeSession(platform, { authToken: 'tok-9', isLoggedIn: true, username: 'maria', userEmail: 'maria@example.org' });
+    const progress: Array<[number, number]> = [];
+    const call = client.postMultipart(
+      'auth/submit_request',
+      [
+        ['username', 'maria'],
+        ['request_details', 'Peña street'],
+      ],
+      { field: 'photo', path: 'content://media/IMG_7.jpg', data: new Blob(['jpeg bytes']) },
+      {
+        headers: { 'Idempotency-Key': 'key-1', 'X-Extra': 'yes' },
+        ...(follow ? { onUploadProgress: (sent, total) => progress.push([sent, total]) } : {}),
+      },
+    );
+    const outcome = await call.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error: String(error) }),
+    );
+    return { seen, outcome, progress, sessionEnded: expired.mock.calls.length, token: await session.authToken() };
+  }
+
+  it.each([
+    {
+      case: 'an answer',
+      answer: () =>
+        new HttpResponse('{"status":"success","name":"Pe\u00f1a"}', {
+          status: 201,
+          statusText: 'Created',
+          headers: { 'Content-Type': 'application/json; charset=utf-8', 'X-Request-Id': 'req-5' },
+        }),
+    },
+    { case: 'an ended session', answer: () => HttpResponse.json({ status: 'error' }, { status: 401 }) },
+    { case: 'no connection', answer: () => HttpResponse.error() },
+  ])('sends, reads and fails on $case exactly as the calls that do not follow it', async ({ answer }) => {
+    const followed = await uploadThrough(true, answer);
+    const plain = await uploadThrough(false, answer);
+    expect({ ...followed, progress: undefined }).toEqual({ ...plain, progress: undefined });
+    expect(followed.seen).toContainEqual(['photo', 'IMG_7.jpg application/octet-stream jpeg bytes']);
+  });
+
+  it('tells how far the body has gone out, up to the whole of it', async () => {
+    const { progress } = await uploadThrough(true, () => HttpResponse.json({ status: 'success' }));
+    expect(progress.length).toBeGreaterThan(0);
+    const [sent, total] = progress.at(-1)!;
+    // The whole multipart body: the fields and the file with their boundaries.
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThan('jpeg bytes'.length);
+  });
+});
+
 describe('a refused token', () => {
   it('ends the session once, however many calls were refused together', async () => {
     server.use(http.get(`${BASE}Auth/get_report_logs`, () => HttpResponse.json({ status: 'error' }, { status: 401 })));

@@ -66,19 +66,20 @@ describe('a service that never answers', () => {
     );
     const client = await makeClient({ requestTimeoutSeconds: 5, uploadTimeoutSeconds: 90 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const upload = watch(
-      client.postMultipart('Auth/register', [['username', 'maria']], {
-        field: 'document',
-        path: 'id.jpg',
-        data: new Blob(['x']),
-      }),
-    );
+    const document = { field: 'document', path: 'id.jpg', data: new Blob(['x']) };
+    // Also one that follows its progress, and so travels by XMLHttpRequest.
+    const uploads = [
+      watch(client.postMultipart('Auth/register', [['username', 'maria']], document)),
+      watch(client.postMultipart('Auth/register', [['username', 'maria']], document, { onUploadProgress: () => {} })),
+    ];
     const read = watch(client.get('auth/get_events'));
     await vi.advanceTimersByTimeAsync(5_000);
     expect(read.error).toBeInstanceOf(ServiceTimeoutError);
-    expect(upload.settled).toBe(false);
+    expect(uploads.map((upload) => upload.settled)).toEqual([false, false]);
     await vi.advanceTimersByTimeAsync(85_000);
-    expect(String(upload.error)).toBe('ServiceTimeoutError: No answer from the service to Auth/register within 90 seconds');
+    expect(uploads.map((upload) => String(upload.error))).toEqual(
+      Array(2).fill('ServiceTimeoutError: No answer from the service to Auth/register within 90 seconds'),
+    );
   });
 
   it("ends in the screen's own failure path: the notifications error dialog and the events console line", async () => {

@@ -1,3 +1,5 @@
+import type { CallOptions, UploadProgress } from './wire';
+
 // The Idempotency-Key of a submission: the service stores a submission once
 // per key, so a retry after a lost answer (a time limit, a dropped signal) is
 // answered again instead of stored twice.
@@ -21,6 +23,17 @@ export function newSubmissionKey(): string {
 /** The header that carries `key`, or none without one. */
 export function keyHeaders(key: string | undefined): Record<string, string> {
   return key ? { [IDEMPOTENCY_HEADER]: key } : {};
+}
+
+/** How an upload of a form with its file travels: the key of its retries, and who follows how far it has got. */
+export interface SubmissionUpload {
+  idempotencyKey?: string;
+  onProgress?: UploadProgress;
+}
+
+/** The call options of such an upload. */
+export function uploadOptions({ idempotencyKey, onProgress }: SubmissionUpload): CallOptions {
+  return { headers: keyHeaders(idempotencyKey), onUploadProgress: onProgress };
 }
 
 /**

@@ -3,6 +3,7 @@ import { decodeBody } from './body';
 import { JSON_CONTENT_TYPE, type CallOptions, type FilePart, type ServiceAnswer, type SessionAccess } from './wire';
 import { toPairs, type Fields } from './pairs';
 import { InsecureAddressError, mayCarryToken } from './safe_address';
+import { sendWithUploadProgress, type RawAnswer } from './upload_request';
 
 // What a call of the service client does on the wire. No screen needs it
 // before the first call, so it is fetched right after start rather than
@@ -34,7 +35,8 @@ export interface TransportDeps {
  * The requests of one service client: the bearer token on an address it may
  * travel to, the answer decoded to text, and the end of the session when the
  * service no longer accepts its token. The client reads the token and keeps
- * the time limit.
+ * the time limit. A multipart body with a file whose caller follows its
+ * progress goes through XMLHttpRequest (upload_request.ts), every other one through fetch.
  */
 export class ServiceTransport {
   private endingSession: Promise<void> | null = null;
@@ -69,24 +71,36 @@ export class ServiceTransport {
     signal: AbortSignal,
   ): Promise<ServiceAnswer> {
     const address = token ? this.tokenSafeUrl(path, options) : this.url(path, options);
-    const allHeaders: Record<string, string> = { ...contentHeaders(body), ...options.headers };
-    if (token) allHeaders.Authorization = `Bearer ${token}`;
-    const init: RequestInit = {
-      method,
-      headers: allHeaders,
-      body: body ? encodeBody(body) : undefined,
-      credentials: 'omit',
-      signal,
+    const headers: Record<string, string> = { ...contentHeaders(body), ...options.headers };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const onProgress = options.onUploadProgress;
+    const raw =
+      onProgress && body && 'multipart' in body && body.file
+        ? await sendWithUploadProgress({ method, address, headers, body: multipartForm(body), signal, onProgress })
+        : await this.fetchAnswer(address, {
+            method,
+            headers,
+            body: body ? encodeBody(body) : undefined,
+            credentials: 'omit',
+            signal,
+          });
+    const contentType = raw.header('Content-Type') ?? '';
+    return {
+      status: raw.status,
+      reason: raw.reason,
+      contentType,
+      body: options.charset ? new TextDecoder(options.charset).decode(raw.bytes) : decodeBody(raw.bytes, contentType),
+      requestId: raw.header('X-Request-Id') ?? undefined,
     };
+  }
+
+  private async fetchAnswer(address: string, init: RequestInit): Promise<RawAnswer> {
     const response = await this.fetchImpl(address, init);
-    const contentType = response.headers.get('Content-Type') ?? '';
-    const bytes = await response.arrayBuffer();
     return {
       status: response.status,
       reason: response.statusText,
-      contentType,
-      body: options.charset ? new TextDecoder(options.charset).decode(bytes) : decodeBody(bytes, contentType),
-      requestId: response.headers.get('X-Request-Id') ?? undefined,
+      header: (name) => response.headers.get(name),
+      bytes: await response.arrayBuffer(),
     };
   }
 
@@ -134,13 +148,13 @@ export class ServiceTransport {
   }
 }
 
-/** The Content-Type a body needs set by hand (fetch sets the form types itself). */
+/** The Content-Type a body needs set by hand (fetch and XMLHttpRequest set the form types themselves). */
 function contentHeaders(body: RequestBody | null): Record<string, string> {
   return body && 'json' in body ? { 'Content-Type': body.contentType ?? JSON_CONTENT_TYPE } : {};
 }
 
 /**
- * The body as fetch sends it: compact JSON; the fields form-encoded in the
+ * The body as it is sent: compact JSON; the fields form-encoded in the
  * given order; or the multipart fields in order, then the file part (if any)
  * named by its `name` or else the last segment of its path, and typed
  * application/octet-stream.
@@ -148,6 +162,10 @@ function contentHeaders(body: RequestBody | null): Record<string, string> {
 function encodeBody(body: RequestBody): BodyInit {
   if ('json' in body) return JSON.stringify(body.json);
   if ('form' in body) return new URLSearchParams(toPairs(body.form));
+  return multipartForm(body);
+}
+
+function multipartForm(body: Extract<RequestBody, { multipart: unknown }>): FormData {
   const form = new FormData();
   for (const [name, value] of body.multipart) form.append(name, value);
   const { file } = body;

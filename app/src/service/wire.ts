@@ -37,7 +37,12 @@ export interface CallOptions {
   charset?: string;
   /** Seconds before the call fails; AppConfig's request (or, for multipart, upload) time limit unless given. */
   timeoutSeconds?: number;
+  /** Told how far a multipart body with its file has gone out (transport.ts); not called for any other body. */
+  onUploadProgress?: UploadProgress;
 }
+
+/** How far an upload has got: `sent` bytes of the body's `total`. */
+export type UploadProgress = (sent: number, total: number) => void;
 
 export interface JsonCallOptions extends CallOptions {
   /** Content-Type of the JSON body; "application/json; charset=UTF-8" unless given. */

@@ -1,6 +1,6 @@
 // Signing in, registering and signing out.
 import type { ServiceClient } from '../client';
-import { keyHeaders } from '../submission_key';
+import { uploadOptions, type SubmissionUpload } from '../submission_key';
 import { JSON_CONTENT_TYPE, type FilePart } from '../wire';
 import { DEVICE_TOKEN_HEADER } from '../../session/device_token';
 import { ServiceAnswerError } from './answer_error';
@@ -45,10 +45,10 @@ export async function register(
   service: ServiceClient,
   fields: ReadonlyArray<readonly [string, string]>,
   document: FilePart,
-  idempotencyKey?: string,
+  upload: SubmissionUpload = {},
 ): Promise<void> {
   const answer = await send(
-    service.postMultipart('Auth/register', fields, document, { charset: 'utf-8', headers: keyHeaders(idempotencyKey) }),
+    service.postMultipart('Auth/register', fields, document, { charset: 'utf-8', ...uploadOptions(upload) }),
   );
   requireOk(answer);
   requireSuccess(requireObject(decodeBody(answer), answer), answer);

@@ -1,14 +1,15 @@
 // A resident's incident reports and collection requests, each a multipart
 // form with its photo.
 import type { ServiceClient } from '../client';
-import { keyHeaders } from '../submission_key';
+import { uploadOptions, type SubmissionUpload } from '../submission_key';
 import type { FilePart } from '../wire';
 import { ServiceAnswerError } from './answer_error';
 import { decodeBody, requireObject, requireOk, requireSuccess, send, type AnswerHooks } from './reading';
 
 type FormFields = ReadonlyArray<readonly [string, string]>;
 
-// Each submission may carry the Idempotency-Key of its retries (submission_key.ts).
+// Each submission may carry the Idempotency-Key of its retries and follow its
+// upload's progress (submission_key.ts).
 
 /**
  * Submits a report ("auth/submit_report"). Its answer is judged by its content
@@ -21,12 +22,9 @@ export async function submitReport(
   fields: FormFields,
   photo: FilePart | null,
   hooks?: AnswerHooks,
-  idempotencyKey?: string,
+  upload: SubmissionUpload = {},
 ): Promise<void> {
-  const answer = await send(
-    service.postMultipart('auth/submit_report', fields, photo, { headers: keyHeaders(idempotencyKey) }),
-    hooks,
-  );
+  const answer = await send(service.postMultipart('auth/submit_report', fields, photo, uploadOptions(upload)), hooks);
   if (!answer.contentType.includes('application/json')) throw ServiceAnswerError.badStatus(answer);
   requireSuccess(requireObject(decodeBody(answer, hooks), answer, 'The answer is not a JSON object'), answer);
 }
@@ -36,9 +34,9 @@ export async function submitRequest(
   service: ServiceClient,
   fields: FormFields,
   photo: FilePart,
-  idempotencyKey?: string,
+  upload: SubmissionUpload = {},
 ): Promise<void> {
-  const answer = await send(service.postMultipart('auth/submit_request', fields, photo, { headers: keyHeaders(idempotencyKey) }));
+  const answer = await send(service.postMultipart('auth/submit_request', fields, photo, uploadOptions(upload)));
   requireOk(answer);
   requireSuccess(requireObject(decodeBody(answer), answer), answer);
 }
