@@ -30,12 +30,13 @@ import {
   LockIcon,
   PersonIcon,
   PhoneIcon,
-  Spinner,
   TextField,
   TitleBar,
   type TextFieldProps,
   UploadIcon,
+  UploadProgress,
   useMessageBar,
+  useUploadProgress,
 } from '../ui';
 import './register_screen.css';
 
@@ -158,7 +159,11 @@ function DetailsStep({ form, dispatch, showMessage }: StepProps & { showMessage:
         disabled={registration.isLoading}
         aria-label="Register"
       >
-        {registration.isLoading ? <Spinner label="Registering" /> : 'Register'}
+        {registration.isLoading ? (
+          <UploadProgress file="document" percent={registration.progress} label="Registering" />
+        ) : (
+          'Register'
+        )}
       </button>
       <button type="button" className="button button--text register__login" onClick={() => navigator.openRoute('/login')}>
         Already have an account? Login
@@ -272,6 +277,7 @@ function useRegistration(showMessage: ShowMessage) {
   const navigator = useNavigator();
   const registry = useScreenRegistry();
   const [isLoading, setIsLoading] = useState(false);
+  const upload = useUploadProgress(() => navigator.isOpen());
   // The button is disabled while loading, but two presses can land before the redraw.
   const uploadInFlight = useRef(false);
   // A registration retried unchanged after a lost answer is one registration.
@@ -287,7 +293,7 @@ function useRegistration(showMessage: ShowMessage) {
         service,
         fields,
         { field: 'document', path: document.path, name: document.name, data: document.blob },
-        idempotencyKey,
+        { idempotencyKey, onProgress: upload.onProgress },
       );
       // The user left the screen meanwhile: the answer is dropped.
       if (!navigator.isOpen()) return;
@@ -299,10 +305,11 @@ function useRegistration(showMessage: ShowMessage) {
     } finally {
       uploadInFlight.current = false;
       setIsLoading(false);
+      upload.done();
     }
   };
 
-  return { isLoading, inFlight: () => uploadInFlight.current, send };
+  return { isLoading, progress: upload.percent, inFlight: () => uploadInFlight.current, send };
 }
 
 /** The console line and the message of a registration that did not go through. */

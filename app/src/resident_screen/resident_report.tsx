@@ -135,7 +135,7 @@ function useReportSubmission(username: string) {
     empty: EMPTY_REPORT,
     ready: readyReport,
     incomplete: INCOMPLETE,
-    send: (report, idempotencyKey) => {
+    send: (report, upload) => {
       const fields = reportFields(username, report);
       logReport(fields, report.photo);
       // A short form's upload carries no photo, even one picked before its type was chosen.
@@ -145,7 +145,7 @@ function useReportSubmission(username: string) {
           if (navigator.isOpen()) console.log(`Response Data: ${answer.body}`);
         },
       };
-      return sendReport(service, fields, photo, hooks, idempotencyKey);
+      return sendReport(service, fields, photo, hooks, upload);
     },
     succeeded: 'Report submitted successfully',
     badStatus: 'Failed to submit report: Unexpected response format',

@@ -50,7 +50,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
     empty: EMPTY_REQUEST,
     ready: readyRequest,
     incomplete: INCOMPLETE,
-    send: (request, idempotencyKey) =>
+    send: (request, upload) =>
       sendRequest(
         service,
         [
@@ -60,7 +60,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
           ['collection_type', request.collectionType],
         ],
         photoPart(request.photo),
-        idempotencyKey,
+        upload,
       ),
     succeeded: 'Request submitted successfully',
     // Only a 200 answer is read; any other status fails whatever its body says.

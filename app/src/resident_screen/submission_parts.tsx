@@ -3,7 +3,7 @@ import { MAX_PHOTO_BYTES } from '@verdimo/rules/defaults';
 import type { ImageSource, PickedImage } from '../platform';
 import { SERVICE_UNREACHABLE, type FilePart } from '../service';
 import { isAnswerError } from '../service/api';
-import { CameraIcon, PhotoLibraryIcon, Spinner } from '../ui';
+import { CameraIcon, PhotoLibraryIcon, UploadProgress } from '../ui';
 import { keptDraftLine, type DraftKind } from './submission_draft';
 import './submission_form.css';
 
@@ -106,6 +106,7 @@ interface SubmitState {
   kind: DraftKind;
   kept: boolean;
   isSubmitting: boolean;
+  progress: number | null;
   submit(): Promise<void>;
 }
 
@@ -114,18 +115,31 @@ export function SubmitSection({ submission }: { submission: SubmitState }) {
   return (
     <>
       {submission.kept && <p className="submission-form__kept">{keptDraftLine(submission.kind)}</p>}
-      <SubmitButton isSubmitting={submission.isSubmitting} onSubmit={() => void submission.submit()} />
+      <SubmitButton
+        isSubmitting={submission.isSubmitting}
+        progress={submission.progress}
+        onSubmit={() => void submission.submit()}
+      />
     </>
   );
 }
 
 /**
- * "Submit", disabled with a small white progress circle in place of its label
- * while a submission is in flight. The one way to send a form: a plain button, not the form's submit button, so
- * that Enter in a one-line field (which submits a form through its submit
- * button) sends nothing.
+ * "Submit", disabled while a submission is in flight, with how far its photo
+ * has gone out ("Sending photo: 45%") in place of its label, or a small white
+ * progress circle until the upload says. The one way to send a form: a plain
+ * button, not the form's submit button, so that Enter in a one-line field
+ * (which submits a form through its submit button) sends nothing.
  */
-function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean; onSubmit: () => void }) {
+function SubmitButton({
+  isSubmitting,
+  progress,
+  onSubmit,
+}: {
+  isSubmitting: boolean;
+  progress: number | null;
+  onSubmit: () => void;
+}) {
   return (
     <button
       type="button"
@@ -134,7 +148,7 @@ function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean; onSub
       aria-label="Submit"
       onClick={onSubmit}
     >
-      {isSubmitting ? <Spinner label="Submitting" size={20} /> : 'Submit'}
+      {isSubmitting ? <UploadProgress file="photo" percent={progress} label="Submitting" size={20} /> : 'Submit'}
     </button>
   );
 }

@@ -2,7 +2,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../navigation';
 import { usePlatform, type ImageSource, type PickedImage } from '../platform';
 import { isAnswerError } from '../service/api';
-import { useMessageBar } from '../ui';
+import type { SubmissionUpload } from '../service/submission_key';
+import { useMessageBar, useUploadProgress } from '../ui';
 import { checkedPhoto, errorDescription, refusalOf } from './submission_parts';
 import { useSubmissionDraft, type DraftKind } from './submission_draft';
 
@@ -19,8 +20,8 @@ export interface SubmissionSpec<V, R> {
   ready(values: V, photo: PickedImage | null): R | undefined;
   /** What the message bar says to a form that is not ready. */
   incomplete: string;
-  /** Sends the ready form; resolves once the service took it, fails as its call fails. */
-  send(ready: R, idempotencyKey: string): Promise<void>;
+  /** Sends the ready form with its key and progress; resolves once the service took it, fails as its call fails. */
+  send(ready: R, upload: Required<SubmissionUpload>): Promise<void>;
   /** What the message bar says once it went through. */
   succeeded: string;
   /** What it says to an answer of a status the call does not read. */
@@ -38,6 +39,8 @@ export interface Submission<V> {
   /** Asks the phone for a photo; cancelling keeps the photo held before, a new one replaces it. */
   pickPhoto(source: ImageSource): Promise<void>;
   isSubmitting: boolean;
+  /** How far the photo has gone out while it is sent, in percent; null before (and without) a photo. */
+  progress: number | null;
   /** A draft of an earlier try was brought back and is not sent yet. */
   kept: boolean;
   /** "Submit": checks the form, keeps it as a draft and sends it. */
@@ -53,6 +56,7 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
   const [values, setValues] = useState<V>(spec.empty);
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
+  const upload = useUploadProgress(() => navigator.isOpen());
   // "Submit" is disabled while submitting, but two taps can land before the redraw.
   const inFlight = useRef(false);
   const draft = useSubmissionDraft<V>(spec.kind, spec.username, (kept, keptPhoto) => {
@@ -78,7 +82,7 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
   /** Keeps the ready form as a draft and sends it; gives the refusal, if the service refused it. */
   const keepAndSend = async (ready: R) => {
     const idempotencyKey = await draft.keep(values, photo);
-    const refusal = await refusalOf(spec.send(ready, idempotencyKey));
+    const refusal = await refusalOf(spec.send(ready, { idempotencyKey, onProgress: upload.onProgress }));
     if (refusal === undefined) void draft.sent();
     return refusal;
   };
@@ -122,6 +126,7 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
       draft.settled();
       inFlight.current = false;
       setIsSubmitting(false);
+      upload.done();
     }
   };
 
@@ -132,6 +137,7 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
     photo,
     pickPhoto,
     isSubmitting,
+    progress: upload.percent,
     kept: draft.kept,
     submit,
     messageBar,

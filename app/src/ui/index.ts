@@ -12,6 +12,7 @@ export { OverlayStack, OverlayStackContext, useOverlay } from './overlay_stack';
 export { ScreenVisibleContext, useScreenVisible } from './screen_visibility';
 export { LoadingBar } from './loading_bar';
 export { Spinner } from './spinner';
+export { UploadProgress, useUploadProgress } from './upload_progress';
 export { SearchField } from './search_field';
 export { TextField } from './text_field';
 export type { TextFieldProps } from './text_field';
