@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/demo/seed.js';
+import { DEMO_SCHEDULES } from '../src/demo/seed_schedules.js';
+import { streetPoints } from '../src/stores/street_point_store.js';
 import { login, useTestApp } from './helpers.js';
 
 const ctx = useTestApp({ settings: { collectorEmails: ['truck@lgu.ph'], adminEmailSuffix: '@lgu.ph' } });
@@ -45,6 +47,12 @@ describe('seedDemo', () => {
       .select((eb) => eb.fn.countAll().as('count'))
       .executeTakeFirstOrThrow();
     expect(Number(count.count)).toBe(96);
+  });
+
+  it("places every demo collection's street on the truck's round", async () => {
+    await seedDemo(ctx.db, ctx.settings, 'Demo#Pass1');
+    const placed = new Set((await streetPoints(ctx.db)).map((point) => point.street));
+    expect(DEMO_SCHEDULES.filter((schedule) => !placed.has(schedule.location))).toEqual([]);
   });
 
   it('makes the demo data once when several start on an empty database at the same moment', async () => {

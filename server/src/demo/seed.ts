@@ -8,7 +8,7 @@ import type { Role } from '../db/schema.js';
 import { seedDemoAnswers, seedDemoEvents } from './seed_events.js';
 import { seedDemoSchedules } from './seed_schedules.js';
 import { seedDemoSensorReadings } from './seed_sensors.js';
-import { seedDemoPosition } from './seed_truck.js';
+import { seedDemoPosition, seedDemoStreetPoints } from './seed_truck.js';
 import { seedDemoSubmissions } from './seed_submissions.js';
 
 export interface DemoSignIn {
@@ -62,6 +62,7 @@ export async function seedDemo(db: Db, settings: Settings, password: string): Pr
   await seedDemoSchedules(db, settings, `${DEMO_PROFILES.collector.firstName} ${DEMO_PROFILES.collector.lastName}`);
   await seedDemoSensorReadings(db);
   await seedDemoPosition(db);
+  await seedDemoStreetPoints(db);
   await seedDemoSubmissions(db, settings);
   return true;
 }

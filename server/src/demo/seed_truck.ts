@@ -1,8 +1,10 @@
 // The demo truck: a short round through the streets around the barangay hall,
-// the position it was last seen at, and the round that `npm run simulate-truck`
-// drives so that the truck map moves on a fresh install.
+// the position it was last seen at, the round that `npm run simulate-truck`
+// drives so that the truck map moves on a fresh install, and the demo's streets
+// placed along that round.
 import { findAccountByUsername } from '../stores/account_store.js';
 import { savePosition, type GpsPosition } from '../stores/gps_store.js';
+import { setStreetPoint } from '../stores/street_point_store.js';
 import type { Db } from '../db/index.js';
 
 /** A closed loop of about 1.3 km, one point every 100 to 150 m; the last point leads back to the first. */
@@ -27,4 +29,17 @@ export async function seedDemoPosition(db: Db, now = new Date()): Promise<void> 
   const collector = await findAccountByUsername(db, DEMO_COLLECTOR);
   if (!collector) return;
   await savePosition(db, collector.id, DEMO_ROUTE[0], now);
+}
+
+/** The streets of the demo collections, each at a point of the round: the truck passes them all. */
+export const DEMO_STREET_POINTS: readonly { street: string; at: number }[] = [
+  { street: 'Acacia Street', at: 1 },
+  { street: 'Banaba Street', at: 3 },
+  { street: 'Narra Street', at: 5 },
+  { street: 'Molave Street', at: 7 },
+];
+
+/** Places the demo's streets on the map, so the Streets page and the missed collections have points from the start. */
+export async function seedDemoStreetPoints(db: Db): Promise<void> {
+  for (const { street, at } of DEMO_STREET_POINTS) await setStreetPoint(db, { street, ...DEMO_ROUTE[at] });
 }
