@@ -49,7 +49,7 @@ describe('seedDemo', () => {
     expect(Number(count.count)).toBe(96);
   });
 
-  it("places every demo collection's street on the truck's round", async () => {
+  it("places every demo collection's street on the map", async () => {
     await seedDemo(ctx.db, ctx.settings, 'Demo#Pass1');
     const placed = new Set((await streetPoints(ctx.db)).map((point) => point.street));
     expect(DEMO_SCHEDULES.filter((schedule) => !placed.has(schedule.location))).toEqual([]);
