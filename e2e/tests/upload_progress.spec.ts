@@ -11,7 +11,8 @@ async function largePicture(page: Page): Promise<Buffer> {
     const context = canvas.getContext('2d')!;
     const pixels = context.createImageData(canvas.width, canvas.height);
     const random = new Uint8Array(pixels.data.length);
-    for (let offset = 0; offset < random.length; offset += 65_536) crypto.getRandomValues(random.subarray(offset, offset + 65_536));
+    for (let offset = 0; offset < random.length; offset += 65_536)
+      crypto.getRandomValues(random.subarray(offset, offset + 65_536));
     for (let index = 0; index < pixels.data.length; index += 4) {
       pixels.data.set([random[index], random[index + 1], random[index + 2], 255], index);
     }
@@ -21,7 +22,9 @@ async function largePicture(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
-test('a photo sent over a slow line shows how far it has got, with Submit disabled, until the request is in', async ({ page }) => {
+test('a photo sent over a slow line shows how far it has got, with Submit disabled, until the request is in', async ({
+  page,
+}) => {
   const details = `A broken cabinet by the chapel (${test.info().workerIndex}-${Date.now()}).`;
   await openLogin(page);
   await signIn(page, 'resident');
@@ -32,7 +35,10 @@ test('a photo sent over a slow line shows how far it has got, with Submit disabl
   await page.getByLabel('Select Collection Type').selectOption('Drop-off (Barangay Orvenne)');
   const picture = await largePicture(page);
   expect(picture.length).toBeGreaterThan(500_000);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Take Photo' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Take Photo' }).click(),
+  ]);
   await chooser.setFiles({ name: 'cabinet.png', mimeType: 'image/png', buffer: picture });
 
   // About 100 kB a second up: the photo takes several seconds to go out.
