@@ -1,9 +1,10 @@
 import { createContext, useContext } from 'react';
 import { createWebBrowserTab } from './browser_tab';
 import { createWebClipboard } from './clipboard';
-import { deferredImagePicker, deferredLocation } from './deferred';
+import { deferredImagePicker, deferredLocation, deferredPush } from './deferred';
 import { createWindowHistory } from './history';
 import { isNativeApp } from './load_once';
+import { createWebLocalNotifications } from './local_notifications';
 import { createPreferencesStore } from './preferences';
 import { createWebSecretStore } from './secure_storage';
 import type { Platform } from './platform';
@@ -13,8 +14,10 @@ export type { BrowserTab, BrowserTabOptions } from './browser_tab';
 export type { Clipboard } from './clipboard';
 export type { HistoryPort } from './history';
 export type { ImagePicker, ImageSource, PickedImage } from './image_picker';
+export type { LocalNotifications, PhoneReminder } from './local_notifications';
 export type { GeoPosition, LocationPermission, LocationProvider } from './location';
 export type { PreferencesStore } from './preferences';
+export type { PushMessaging, PushPermission, PushSupport } from './push_messages';
 export type { SecretStore } from './secure_storage';
 export type { SystemBack } from './system_back';
 
@@ -34,6 +37,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     imagePicker:
       overrides.imagePicker ?? deferredImagePicker(async () => (await import('./image_picker')).createWebImagePicker()),
     location: overrides.location ?? deferredLocation(async () => (await import('./location')).createWebLocationProvider()),
+    localNotifications: overrides.localNotifications ?? createWebLocalNotifications(),
+    push: overrides.push ?? deferredPush(async () => (await import('./push_messages')).createWebPush()),
   };
 }
 

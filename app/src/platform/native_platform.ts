@@ -3,9 +3,10 @@ import { Browser } from '@capacitor/browser';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { BrowserTab } from './browser_tab';
-import { deferredImagePicker, deferredLocation } from './deferred';
+import { deferredImagePicker, deferredLocalNotifications, deferredLocation } from './deferred';
 import type { Platform } from './platform';
 import type { PreferencesStore } from './preferences';
+import { createPhonePush } from './push_messages';
 import type { SecretStore } from './secure_storage';
 import type { SystemBack } from './system_back';
 
@@ -27,6 +28,10 @@ export function createNativePlatform(web: Platform): Platform {
     history: web.history,
     imagePicker: deferredImagePicker(async () => (await import('./image_picker')).createNativeImagePicker()),
     location: deferredLocation(async () => (await import('./location')).createNativeLocationProvider()),
+    localNotifications: deferredLocalNotifications(async () =>
+      (await import('./native_local_notifications')).createNativeLocalNotifications(),
+    ),
+    push: createPhonePush(),
   };
 }
 

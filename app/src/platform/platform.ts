@@ -2,8 +2,10 @@ import type { BrowserTab } from './browser_tab';
 import type { Clipboard } from './clipboard';
 import type { HistoryPort } from './history';
 import type { ImagePicker } from './image_picker';
+import type { LocalNotifications } from './local_notifications';
 import type { LocationProvider } from './location';
 import type { PreferencesStore } from './preferences';
+import type { PushMessaging } from './push_messages';
 import type { SecretStore } from './secure_storage';
 import type { SystemBack } from './system_back';
 
@@ -20,4 +22,6 @@ export interface Platform {
   readonly history: HistoryPort;
   readonly imagePicker: ImagePicker;
   readonly location: LocationProvider;
+  readonly localNotifications: LocalNotifications;
+  readonly push: PushMessaging;
 }
