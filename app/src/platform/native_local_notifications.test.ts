@@ -1,9 +1,9 @@
-import type { LocalNotificationSchema, PermissionState } from '@capacitor/local-notifications';
+import type { LocalNotificationSchema, PermissionStatus } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
 import { createNativeLocalNotifications, REMINDER_IDS, type LocalNotificationsPlugin } from './native_local_notifications';
 
 /** The plugin as the phone keeps it: what waits to be shown, by id. */
-function fakePlugin(display: PermissionState = 'granted', waiting: number[] = []) {
+function fakePlugin(display: PermissionStatus['display'] = 'granted', waiting: number[] = []) {
   const pending = new Map<number, Partial<LocalNotificationSchema>>(waiting.map((id) => [id, { id }]));
   const plugin: LocalNotificationsPlugin = {
     getPending: async () => ({ notifications: [...pending.values()].map((n) => ({ id: n.id!, title: '', body: '' })) }),
