@@ -333,7 +333,7 @@ describe('sending a report', () => {
       // Said in words, not as the browser's "Failed to fetch"; the console keeps the technical text.
       case: 'a failed connection',
       answer: () => HttpResponse.error(),
-      message: 'Error: The service could not be reached. Please try again.',
+      message: 'Error: The service could not be reached. Please try again. Your report is kept on this phone.',
       kept: true,
       console: [expect.stringMatching(/^Error occurred: TypeError/)],
     },

@@ -148,7 +148,7 @@ describe('the request form', () => {
     {
       case: 'a failed connection',
       answer: () => HttpResponse.error(),
-      message: 'Error: The service could not be reached. Please try again.',
+      message: 'Error: The service could not be reached. Please try again. Your request is kept on this phone.',
     },
   ])('after $case shows "$message" and keeps the form', async ({ answer, message }) => {
     const { user, console } = await openRequest(answer);

@@ -45,8 +45,8 @@ function contentsOf(values: unknown, photo: PickedImage | null): string {
 export interface SubmissionDraft<V> {
   /** A draft of an earlier try was brought back and is not sent yet. */
   kept: boolean;
-  /** Keeps the form as it is about to be sent; gives the Idempotency-Key to send it with. */
-  keep(values: V, photo: PickedImage | null): Promise<string>;
+  /** Keeps the form as it is about to be sent; gives the Idempotency-Key to send it with, and whether the phone kept it. */
+  keep(values: V, photo: PickedImage | null): Promise<{ key: string; kept: boolean }>;
   /** The answer has come, whatever it was. */
   settled(): void;
   /** The form went through: its draft goes. */
@@ -94,10 +94,11 @@ export function useSubmissionDraft<V>(
       noteSending(kind);
       try {
         await writeRecord('drafts', id, { values, photo: await keptPhoto(photo), key, contents } satisfies KeptDraft<V>);
+        return { key, kept: true };
       } catch {
         // Not kept, but still sent: losing the draft is better than not sending at all.
+        return { key, kept: false };
       }
-      return key;
     },
     settled() {
       noteSending(null);
@@ -113,4 +114,9 @@ export function useSubmissionDraft<V>(
 /** The line shown above a kept draft's Submit button. */
 export function keptDraftLine(kind: DraftKind): string {
   return `Your unsent ${kind} is kept. Press Submit to send it.`;
+}
+
+/** What the message bar adds to a failure that left the form kept. */
+export function keptOnPhoneLine(kind: DraftKind): string {
+  return `Your ${kind} is kept on this phone.`;
 }

@@ -5,7 +5,7 @@ import { isAnswerError } from '../service/api';
 import type { SubmissionUpload } from '../service/submission_key';
 import { useMessageBar, useUploadProgress } from '../ui';
 import { checkedPhoto, errorDescription, refusalOf } from './submission_parts';
-import { useSubmissionDraft, type DraftKind } from './submission_draft';
+import { keptOnPhoneLine, useSubmissionDraft, type DraftKind } from './submission_draft';
 
 // The way the report and the request forms are sent: the form and its photo,
 // the check that it is complete, the draft kept on the phone with its
@@ -64,10 +64,15 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
     setPhoto(keptPhoto);
   });
 
-  /** A failure of the picker or of the sending, in the message bar (and the console, for the report). */
-  const showFailure = (error: unknown) => {
+  /**
+   * A failure of the picker or of the sending, in the message bar (and the
+   * console, for the report). A sending that got no answer says the form is
+   * kept, when the phone did keep it: it is not lost for want of a connection.
+   */
+  const showFailure = (error: unknown, keptOnPhone = false) => {
     if (spec.traceFailures) console.log(`Error occurred: ${String(error)}`);
-    showMessage(`Error: ${errorDescription(error)}`);
+    const kept = keptOnPhone && isAnswerError(error, 'network', 'timeout') ? ` ${keptOnPhoneLine(spec.kind)}` : '';
+    showMessage(`Error: ${errorDescription(error)}${kept}`);
   };
 
   const pickPhoto = async (source: ImageSource) => {
@@ -79,15 +84,14 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
     }
   };
 
-  /** Keeps the ready form as a draft and sends it; gives the refusal, if the service refused it. */
-  const keepAndSend = async (ready: R) => {
-    const idempotencyKey = await draft.keep(values, photo);
-    const refusal = await refusalOf(spec.send(ready, { idempotencyKey, onProgress: upload.onProgress }));
+  /** Sends the ready form, kept under `key`; gives the refusal, if the service refused it. */
+  const send = async (ready: R, key: string) => {
+    const refusal = await refusalOf(spec.send(ready, { idempotencyKey: key, onProgress: upload.onProgress }));
     if (refusal === undefined) void draft.sent();
     return refusal;
   };
 
-  const showAnswer = (refusal: Awaited<ReturnType<typeof keepAndSend>>) => {
+  const showAnswer = (refusal: Awaited<ReturnType<typeof send>>) => {
     if (refusal !== undefined) {
       showMessage(refusal.message, refusal.reference);
       return;
@@ -97,9 +101,9 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
     setPhoto(null);
   };
 
-  const showError = (error: unknown) => {
+  const showError = (error: unknown, keptOnPhone: boolean) => {
     if (!isAnswerError(error, 'status')) {
-      showFailure(error);
+      showFailure(error, keptOnPhone);
       return;
     }
     // The report's answer is read by its content type: anything else is an error page.
@@ -116,12 +120,15 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
     }
     inFlight.current = true;
     setIsSubmitting(true);
+    let keptOnPhone = false;
     try {
-      const refusal = await keepAndSend(ready);
+      const kept = await draft.keep(values, photo);
+      keptOnPhone = kept.kept;
+      const refusal = await send(ready, kept.key);
       // The user left the screen meanwhile: the answer is dropped.
       if (navigator.isOpen()) showAnswer(refusal);
     } catch (error) {
-      if (navigator.isOpen()) showError(error);
+      if (navigator.isOpen()) showError(error, keptOnPhone);
     } finally {
       draft.settled();
       inFlight.current = false;
