@@ -2,13 +2,13 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, E2E_BASE_URL } from './env';
 
 /**
- * The office's browser: a desktop window of its own, signed in to the portal as
- * the demo administrator, on the page asked for.
+ * The office's browser: a desktop window of its own (or a phone's, of `width`),
+ * signed in to the portal as the demo administrator, on the page asked for.
  */
-export async function openOffice(browser: Browser, path = '/portal', heading?: string): Promise<Page> {
+export async function openOffice(browser: Browser, path = '/portal', heading?: string, width?: number): Promise<Page> {
   const office = await browser.newContext({
     baseURL: E2E_BASE_URL,
-    viewport: { width: 1280, height: 900 },
+    viewport: width ? { width, height: 800 } : { width: 1280, height: 900 },
     locale: 'en-US',
     timezoneId: 'Asia/Manila',
   });

@@ -161,14 +161,22 @@ dl.facts dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .band-warning { background: #fff59d; }
 .band-danger { background: #ef9a9a; }
 .band-unknown { background: #eeeeee; }
-/* The readings' charts: the bands in the table's colours, the line dark enough to read over each. */
+/* The readings' charts: the bands in the table's colours, the line dark enough to read over each. The plot stretches
+   to its box; the labels beside and under it are in the page's own pixels, the same size on a phone as on a desk. */
 .chart { margin: 1rem 0; }
-.chart svg { width: 100%; height: auto; display: block; background: #fff; }
+.chart-area { display: grid; grid-template-columns: 3rem minmax(0, 1fr); grid-template-rows: 12rem 1.75rem;
+  padding: .5rem .75rem 0 0; container-type: inline-size; }
+.chart-area svg { display: block; width: 100%; height: 100%; overflow: visible; }
+.chart-plot { grid-area: 1 / 2; background: #fff; }
+.chart-values { grid-area: 1 / 1; }
+.chart-times { grid-area: 2 / 2; }
+.chart-values text, .chart-times text { font-size: .8125rem; fill: #1f2933; }
+/* A week's marks would run into each other on a phone: every other one is labelled there. */
+@container (max-width: 28rem) { .chart-times.crowded text:nth-of-type(even) { display: none; } }
 .chart .band-normal { fill: #a5d6a7; }
 .chart .band-warning { fill: #fff59d; }
 .chart .band-danger { fill: #ef9a9a; }
 .chart .axis line { stroke: #52606d; stroke-opacity: .35; stroke-width: 1; }
-.chart .axis text { font-size: 12px; fill: #1f2933; }
 .chart .line { fill: none; stroke: #0d47a1; stroke-width: 2; stroke-linejoin: round; }
 .chart figcaption { font-weight: 600; margin: .25rem 0; }
 /* Above everything else on the page while an alarm waits for someone to acknowledge it. */

@@ -20,12 +20,13 @@ export interface ChartSpan {
   ticks: { at: Date; label: string }[];
 }
 
-const WIDTH = 640;
-const HEIGHT = 240;
-const LEFT = 48;
-const RIGHT = 12;
-const TOP = 10;
-const BOTTOM = 30;
+// The plot is drawn in a square of its own units stretched to the box the page
+// gives it, and the axes' labels in boxes of their own whose units are the page's
+// pixels: the labels keep their size however narrow the phone, where a chart
+// scaled as one picture would shrink them with it.
+const PLOT = 1000;
+/** More time marks than this crowd a phone: every other label is left out there (assets.ts). */
+const ROOMY_TICKS = 5;
 
 /** The value axis always shows the Danger band, and some room above the highest reading. */
 function valueRange(buckets: readonly ReadingBucket[]): { low: number; high: number } {
@@ -61,12 +62,11 @@ export function readingChart(span: ChartSpan, buckets: readonly ReadingBucket[],
   if (!figures)
     return html`<figure class="chart"><figcaption>${span.title}</figcaption><p>No readings in this time.</p></figure>`;
   const { low, high } = valueRange(buckets);
-  const plotWidth = WIDTH - LEFT - RIGHT;
-  const plotHeight = HEIGHT - TOP - BOTTOM;
-  const y = (value: number) => round(TOP + plotHeight * (1 - (Math.min(Math.max(value, low), high) - low) / (high - low)));
+  const share = (value: number) => (Math.min(Math.max(value, low), high) - low) / (high - low);
+  const y = (value: number) => round(PLOT * (1 - share(value)));
   const spanMs = span.to.getTime() - span.from.getTime();
-  const x = (at: number) => round(LEFT + (plotWidth * (at - span.from.getTime())) / spanMs);
-  const slice = (bucket: number) => round(LEFT + (plotWidth * (bucket + 0.5)) / span.buckets);
+  const along = (at: Date) => (at.getTime() - span.from.getTime()) / spanMs;
+  const slice = (bucket: number) => round((PLOT * (bucket + 0.5)) / span.buckets);
   const points = buckets
     .flatMap((b) =>
       b.min === b.max
@@ -81,29 +81,37 @@ export function readingChart(span: ChartSpan, buckets: readonly ReadingBucket[],
   const band = (name: string, from: number, to: number) =>
     to <= low || from >= high
       ? ''
-      : html`<rect class="band-${name}" x="${LEFT}"
-    y="${y(to)}" width="${plotWidth}" height="${round(y(from) - y(to))}"/>`;
+      : html`<rect class="band-${name}" x="0" y="${y(to)}" width="${PLOT}" height="${round(y(from) - y(to))}"/>`;
   const valueTicks = [...new Set([low, WARNING_FROM, DANGER_FROM, high])];
+  const percent = (fraction: number) => `${round(fraction * 100)}%`;
   const titleId = `chart-${span.id}-title`;
   const descId = `chart-${span.id}-desc`;
+  // The labels say nothing the title, the description and the figures below do not: a screen reader skips them.
   return html`<figure class="chart">
-    <svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-labelledby="${titleId} ${descId}" focusable="false">
+    <div class="chart-area">
+    <svg class="chart-plot" viewBox="0 0 ${PLOT} ${PLOT}" preserveAspectRatio="none" role="img" aria-labelledby="${titleId} ${descId}" focusable="false">
       <title id="${titleId}">${span.title}</title>
       <desc id="${descId}">A line of ${figures.count} readings ${span.between}: lowest ${figures.min}, highest ${figures.max},
         average ${figures.average}. Behind it the bands: Normal below ${WARNING_FROM}, Warning from ${WARNING_FROM}, Danger from ${DANGER_FROM}.</desc>
       ${band('normal', low, WARNING_FROM)}${band('warning', WARNING_FROM, DANGER_FROM)}${band('danger', DANGER_FROM, high)}
       <g class="axis">
-        ${valueTicks.map(
-          (value) => html`<line x1="${LEFT}" x2="${WIDTH - RIGHT}" y1="${y(value)}" y2="${y(value)}"/>
-          <text x="${LEFT - 6}" y="${y(value) + 4}" text-anchor="end">${value}</text>`,
-        )}
-        ${span.ticks.map(
-          (tick) => html`<line x1="${x(tick.at.getTime())}" x2="${x(tick.at.getTime())}" y1="${TOP}" y2="${HEIGHT - BOTTOM + 4}"/>
-          <text x="${x(tick.at.getTime())}" y="${HEIGHT - 10}" text-anchor="middle">${tick.label}</text>`,
-        )}
+        ${valueTicks.map((value) => html`<line x1="0" x2="${PLOT}" y1="${y(value)}" y2="${y(value)}" vector-effect="non-scaling-stroke"/>`)}
+        ${span.ticks.map((tick) => {
+          const x = round(PLOT * along(tick.at));
+          return html`<line x1="${x}" x2="${x}" y1="0" y2="${PLOT}" vector-effect="non-scaling-stroke"/>`;
+        })}
       </g>
-      <polyline class="line" points="${points}"/>
+      <polyline class="line" points="${points}" vector-effect="non-scaling-stroke"/>
     </svg>
+    <svg class="chart-values" aria-hidden="true" focusable="false">
+      ${valueTicks.map(
+        (value) => html`<text x="100%" y="${percent(1 - share(value))}" dx="-6" dy=".35em" text-anchor="end">${value}</text>`,
+      )}
+    </svg>
+    <svg class="chart-times${span.ticks.length > ROOMY_TICKS ? ' crowded' : ''}" aria-hidden="true" focusable="false">
+      ${span.ticks.map((tick) => html`<text x="${percent(along(tick.at))}" y="1.1em" text-anchor="middle">${tick.label}</text>`)}
+    </svg>
+    </div>
     <figcaption>${span.title}</figcaption>
     <dl class="facts">
       ${latest === undefined ? '' : html`<dt>Latest</dt><dd>${latest}</dd>`}

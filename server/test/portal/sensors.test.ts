@@ -65,7 +65,9 @@ describe('the charts of the sensors page', () => {
     await reading('MQ4', 650, new Date(now - 3_600_000).toISOString());
     const [day, week, ...others] = charts((await getPage(ctx.app, '/portal/sensors', admin)).body);
     expect(others).toHaveLength(0); // MQ135 has no readings: no chart, only "No readings yet."
-    expect(day).toContain('<svg viewBox="0 0 640 240" role="img" aria-labelledby="chart-MQ4-day-title chart-MQ4-day-desc"');
+    expect(day).toContain(
+      '<svg class="chart-plot" viewBox="0 0 1000 1000" preserveAspectRatio="none" role="img" aria-labelledby="chart-MQ4-day-title chart-MQ4-day-desc"',
+    );
     expect(day).toContain('<title id="chart-MQ4-day-title">Methane (MQ4), the last 24 hours</title>');
     expect(day).toMatch(
       /<desc id="chart-MQ4-day-desc">A line of 2 readings from .+ to .+: lowest 400, highest 650,\s+average 525\./,
@@ -80,6 +82,13 @@ describe('the charts of the sensors page', () => {
     expect(day).toMatch(/text-anchor="end">600<\/text>/);
     expect(day).toMatch(/text-anchor="middle">\d{1,2} [AP]M<\/text>/);
     expect(week.match(/text-anchor="middle">[A-Z][a-z]{2} \d{1,2}<\/text>/g)).toHaveLength(7);
+    // The labels sit in boxes of their own, in step with the plot: up to 800 (650 and a tenth), Danger a quarter down.
+    expect(day).toContain('<line x1="0" x2="1000" y1="250" y2="250" vector-effect="non-scaling-stroke"/>');
+    expect(day).toContain('<text x="100%" y="25%" dx="-6" dy=".35em" text-anchor="end">600</text>');
+    expect(day).toContain('<text x="100%" y="0%" dx="-6" dy=".35em" text-anchor="end">800</text>');
+    // A week's seven marks crowd a phone; a day's four or five do not.
+    expect(week).toContain('<svg class="chart-times crowded"');
+    expect(day).toContain('<svg class="chart-times"');
   });
 
   it('draws at most 500 points however many readings, and a short Danger spike still reaches the top', async () => {
