@@ -122,6 +122,23 @@ describe('the Streets page', () => {
     expect([again.statusCode, again.body.includes('Narra Street has no point on the map.')]).toEqual([400, true]);
   });
 
+  it.each([
+    [
+      'from the map comes back to the map as it was left',
+      '14.6012,120.9822,17',
+      '/portal/streets?placed=Acacia%20Street&view=14.6012,120.9822,17',
+    ],
+    ["from the list comes back to the street's row", '', '/portal/streets?placed=Acacia%20Street#street-7'],
+    ['with a view that is none comes back to the row', '14.6,120.98,17&x=1', '/portal/streets?placed=Acacia%20Street#street-7'],
+  ])('a point saved %s', async (_what, view, location) => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const fields = { csrf: admin.csrf, street: 'Acacia Street', latitude: '14.6', longitude: '120.98', view };
+    const saved = await postForm(ctx.app, '/portal/streets/point', fields, admin);
+    expect([saved.statusCode, saved.headers.location]).toEqual([303, location]);
+    const page = await getPage(ctx.app, location, admin);
+    expect(page.body).toContain(`"view":${view.endsWith(',17') ? '[14.6012,120.9822,17]' : 'null'}`);
+  });
+
   it('refuses a form without the session CSRF value, and stores nothing', async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const fields = { street: 'Narra Street', latitude: '14.6', longitude: '120.98' };

@@ -71,6 +71,8 @@ const STREETS_MAP_SCRIPT = `
     var point = latlng.wrap();
     form.elements.latitude.value = point.lat.toFixed(6);
     form.elements.longitude.value = point.lng.toFixed(6);
+    var centre = map.getCenter().wrap();
+    form.elements.view.value = centre.lat.toFixed(6) + ',' + centre.lng.toFixed(6) + ',' + map.getZoom();
     form.requestSubmit();
   }
   var bounds = L.latLngBounds([]);
@@ -81,7 +83,8 @@ const STREETS_MAP_SCRIPT = `
     bounds.extend(placed.point);
   });
   map.on('click', function (event) { save(chooser.value, event.latlng); });
-  if (bounds.isValid()) map.fitBounds(bounds, { padding: [30, 30], maxZoom: 17 });
+  if (page.view) map.setView([page.view[0], page.view[1]], page.view[2]);
+  else if (bounds.isValid()) map.fitBounds(bounds, { padding: [30, 30], maxZoom: 17 });
   else if (page.center) map.setView(page.center, 16);
   else map.setView([12.9, 121.8], 6);
 })();

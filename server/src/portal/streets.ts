@@ -23,14 +23,26 @@ const pointSchema = {
       street: { type: 'string', maxLength: 200 },
       latitude: { type: 'string', maxLength: 40 },
       longitude: { type: 'string', maxLength: 40 },
+      view: { type: 'string', maxLength: 60 },
     },
   },
 } as const;
 
+/**
+ * The map's centre and zoom ("14.6012,120.9822,17") when a point was saved from
+ * it: the page comes back at its top, the notice above the map as the office
+ * left it, rather than at the street's row.
+ */
+const MAP_VIEW = /^-?\d{1,3}(\.\d{1,8})?,-?\d{1,3}(\.\d{1,8})?,\d{1,2}$/;
+
 const doneSchema = {
   querystring: {
     type: 'object',
-    properties: { placed: { type: 'string', maxLength: 200 }, removed: { type: 'string', maxLength: 200 } },
+    properties: {
+      placed: { type: 'string', maxLength: 200 },
+      removed: { type: 'string', maxLength: 200 },
+      view: { type: 'string', maxLength: 60 },
+    },
   },
 } as const;
 
@@ -38,6 +50,7 @@ interface PointBody {
   street?: string;
   latitude?: string;
   longitude?: string;
+  view?: string;
 }
 
 /** What the office typed for one street and was refused, shown again in that street's row. */
@@ -71,6 +84,7 @@ function streetRow(street: string, index: number, point: StreetPoint | undefined
       <form method="post" action="${PATH}/point" class="street-point" data-street="${street}">
         ${csrf}
         <input type="hidden" name="street" value="${street}">
+        <input type="hidden" name="view" value="">
         <label class="visually-hidden" for="${id}-latitude">Latitude of ${street}</label>
         <input id="${id}-latitude" name="latitude" inputmode="decimal" placeholder="Latitude" value="${latitude}"${invalid('latitude')}${
           refused ? html` aria-describedby="${id}-error"` : ''
@@ -96,7 +110,7 @@ function streetRow(street: string, index: number, point: StreetPoint | undefined
 async function streetsPage(
   request: FastifyRequest,
   reply: FastifyReply,
-  options: { notice?: string; refused?: Refused; problem?: string; chosen?: string } = {},
+  options: { notice?: string; refused?: Refused; problem?: string; chosen?: string; view?: string } = {},
 ) {
   const { db, settings } = request.server;
   const tiles = settings.mapTileUrl ?? DEFAULT_MAP_TILE_URL;
@@ -141,6 +155,7 @@ async function streetsPage(
         tiles,
         points: points.map((point) => ({ street: point.street, point: [point.latitude, point.longitude] })),
         center: truck ? [truck.latitude, truck.longitude] : null,
+        view: options.view ? options.view.split(',').map(Number) : null,
       })}</script>
       <div class="table-wrap"><table>
         <caption class="visually-hidden">The barangay's streets and their points</caption>
@@ -156,17 +171,22 @@ async function streetsPage(
 export const streetSection: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.get<{ Querystring: { placed?: string; removed?: string } }>('/streets', { schema: doneSchema }, async (request, reply) => {
-    const { placed, removed } = request.query;
-    const points = placed === undefined ? [] : await streetPoints(db);
-    const point = points.find((candidate) => candidate.street === placed);
-    const notice = point
-      ? `${point.street} is placed at ${pointText(point)}.`
-      : removed !== undefined && STREET_LIST.includes(removed)
-        ? `${removed} is off the map.`
-        : undefined;
-    return streetsPage(request, reply, { notice, chosen: point?.street });
-  });
+  app.get<{ Querystring: { placed?: string; removed?: string; view?: string } }>(
+    '/streets',
+    { schema: doneSchema },
+    async (request, reply) => {
+      const { placed, removed } = request.query;
+      const view = MAP_VIEW.test(request.query.view ?? '') ? request.query.view : undefined;
+      const points = placed === undefined ? [] : await streetPoints(db);
+      const point = points.find((candidate) => candidate.street === placed);
+      const notice = point
+        ? `${point.street} is placed at ${pointText(point)}.`
+        : removed !== undefined && STREET_LIST.includes(removed)
+          ? `${removed} is off the map.`
+          : undefined;
+      return streetsPage(request, reply, { notice, chosen: point?.street, view });
+    },
+  );
 
   app.post<{ Body: PointBody }>('/streets/point', { schema: pointSchema }, async (request, reply) => {
     const input = {
@@ -177,8 +197,12 @@ export const streetSection: FastifyPluginAsync = async (app) => {
     try {
       const point = await placeStreet(db, input);
       app.truckNear.streetsChanged();
-      const index = STREET_LIST.indexOf(point.street);
-      return reply.redirect(`${PATH}?placed=${encodeURIComponent(point.street)}#${rowId(index)}`, 303);
+      const placed = `${PATH}?placed=${encodeURIComponent(point.street)}`;
+      const view = request.body.view ?? '';
+      return reply.redirect(
+        MAP_VIEW.test(view) ? `${placed}&view=${view}` : `${placed}#${rowId(STREET_LIST.indexOf(point.street))}`,
+        303,
+      );
     } catch (error) {
       if (!(error instanceof OperationRefused)) throw error;
       return streetsPage(request, reply, { refused: { ...input, field: error.field, message: error.message } });
