@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { admin } from '../support/admin';
+import { expectNoViolations } from '../support/axe';
 import { openOffice } from '../support/portal';
 import { alarmMail, quietenSensor } from '../support/store';
 
@@ -32,11 +33,15 @@ test('a Danger reading puts a banner on every portal page and a message for the 
   await portal.getByRole('alert').getByRole('button', { name: 'Acknowledge the Methane (MQ4) alarm' }).click();
   await expect(portal.getByRole('heading', { level: 1, name: 'Sensors and truck' })).toBeVisible();
   await expect(portal.getByRole('alert')).toHaveCount(0);
+  await expect(portal.getByRole('status').filter({ hasText: 'The Methane (MQ4) alarm is acknowledged' })).toBeVisible();
 
   await portal.getByRole('navigation', { name: 'Portal' }).getByRole('link', { name: 'Alarms' }).click();
   const row = portal.getByRole('row', { name: /Methane \(MQ4\) Danger: 720/ });
   await expect(row).toContainText('by admin');
   await expect(row).toContainText('Open');
+  // Nothing in the table takes the focus: its box does, so the keyboard can scroll it.
+  await expect(portal.getByRole('region', { name: 'Alarms' })).toHaveAttribute('tabindex', '0');
+  await expectNoViolations(portal, 'the Alarms page');
   await portal.context().close();
 });
 

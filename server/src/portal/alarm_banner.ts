@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { alarmEvent } from '../operations/sensor_alarms.js';
 import { openAlarms, type AlarmRow } from '../stores/alarm_store.js';
 import { SENSOR_NAMES } from '../stores/sensor_store.js';
+import type { SensorKind } from '../db/schema.js';
 import { html, type SafeHtml } from '../http/html.js';
 
 declare module 'fastify' {
@@ -18,14 +19,26 @@ export async function loadAlarmBanner(request: FastifyRequest): Promise<void> {
   request.alarmsToShow = await openAlarms(request.server.db, { unacknowledgedOnly: true });
 }
 
+/** The query parameter naming the sensor whose alarm was just acknowledged. */
+export const ACKNOWLEDGED_PARAM = 'acknowledged';
+
+/** The line that confirms an Acknowledge, on the page it returned to; read off the address, whatever the page's own query. */
+function acknowledgedLine(request: FastifyRequest): SafeHtml {
+  const sensor = new URL(request.url, 'http://portal').searchParams.get(ACKNOWLEDGED_PARAM);
+  if (!sensor || !Object.hasOwn(SENSOR_NAMES, sensor)) return html``;
+  return html`<p class="notice" role="status">The ${SENSOR_NAMES[sensor as SensorKind]} alarm is acknowledged: it is off the banner
+    for every administrator, and stays open on the Alarms page until it closes.</p>`;
+}
+
 /** The banner at the top of every signed-in page; nothing while no alarm waits for someone. */
 export function alarmBanner(request: FastifyRequest): SafeHtml {
   const alarms = request.alarmsToShow ?? [];
   const session = request.portal;
-  if (alarms.length === 0 || !session) return html``;
+  if (!session) return html``;
+  if (alarms.length === 0) return acknowledgedLine(request);
   const { timeZone } = request.server.settings;
   const back = request.method === 'GET' ? request.url : '/portal/alarms';
-  return html`<section class="alarm-banner" role="alert" aria-label="Open alarms">
+  return html`${acknowledgedLine(request)}<section class="alarm-banner" role="alert" aria-label="Open alarms">
     <ul>${alarms.map(
       (alarm) => html`<li>
       <span><strong>${SENSOR_NAMES[alarm.sensor]}</strong> ${alarmEvent(alarm, timeZone)}</span>

@@ -6,8 +6,10 @@ import { nowTimestamp } from '../db/dialect.js';
 import { alarmEvent } from '../operations/sensor_alarms.js';
 import { acknowledgeAlarm, alarmHistory, findAlarm, type AlarmRow } from '../stores/alarm_store.js';
 import { DANGER_FROM, SENSOR_NAMES } from '../stores/sensor_store.js';
+import type { SensorKind } from '../db/schema.js';
+import { ACKNOWLEDGED_PARAM } from './alarm_banner.js';
 import { html, type SafeHtml } from '../http/html.js';
-import { sendPage, shownTime } from './layout.js';
+import { sendPage, shownTime, tableBox } from './layout.js';
 
 /** The history shows this many of the newest alarms. */
 const HISTORY_LENGTH = 200;
@@ -21,6 +23,13 @@ const acknowledgeBody = {
 /** A page of the portal to return to after acknowledging; anything else (another site, a form's address) goes to the Alarms page. */
 function safeBack(back: string | undefined): string {
   return back && /^\/portal(\/[\w\-/]*)?(\?[\w\-=&%.]*)?$/.test(back) ? back : '/portal/alarms';
+}
+
+/** The page to return to, told which sensor's alarm was acknowledged, so that its banner confirms it (alarm_banner.ts). */
+function withAcknowledged(back: string, sensor: SensorKind): string {
+  const url = new URL(back, 'http://portal');
+  url.searchParams.set(ACKNOWLEDGED_PARAM, sensor);
+  return `${url.pathname}${url.search}`;
 }
 
 function historyRow(alarm: AlarmRow, timeZone: string): SafeHtml {
@@ -46,12 +55,17 @@ export const alarmSection: FastifyPluginAsync = async (app) => {
         ${
           alarms.length === 0
             ? html`<p>No alarm has been raised.</p>`
-            : html`<div class="table-wrap"><table>
-          <caption class="visually-hidden">The ${alarms.length} newest alarms, newest first</caption>
+            : tableBox(
+                'Alarms',
+                html`<table>
+          <caption class="visually-hidden">${
+            alarms.length === 1 ? 'The one alarm raised' : `The ${alarms.length} newest alarms, newest first`
+          }</caption>
           <thead><tr><th scope="col">Sensor</th><th scope="col">What happened</th><th scope="col">Opened</th>
             <th scope="col">Acknowledged</th><th scope="col">Closed</th></tr></thead>
           <tbody>${alarms.map((alarm) => historyRow(alarm, settings.timeZone))}</tbody>
-        </table></div>`
+        </table>`,
+              )
         }`,
     });
   });
@@ -61,10 +75,11 @@ export const alarmSection: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams, body: acknowledgeBody } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const acknowledged = await acknowledgeAlarm(db, id, request.portal!.account.username, nowTimestamp());
+      await acknowledgeAlarm(db, id, request.portal!.account.username, nowTimestamp());
       // Someone else may have acknowledged it a moment earlier: that is done, not an error.
-      if (!acknowledged && !(await findAlarm(db, id))) throw new ApiError(404, 'There is no such alarm.');
-      return reply.redirect(safeBack(request.body?.back), 303);
+      const alarm = await findAlarm(db, id);
+      if (!alarm) throw new ApiError(404, 'There is no such alarm.');
+      return reply.redirect(withAcknowledged(safeBack(request.body?.back), alarm.sensor), 303);
     },
   );
 };

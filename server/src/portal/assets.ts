@@ -100,7 +100,8 @@ a { color: var(--primary-dark); }
 /* A link on a line of its own ("Back to the reports") is a whole row to tap on a phone. */
 main > p > a:only-child { display: inline-block; padding: .5rem 0; }
 :focus-visible { outline: 3px solid #ff9800; outline-offset: 2px; }
-.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; border: 0; overflow: hidden;
+  clip: rect(0 0 0 0); clip-path: inset(50%); white-space: nowrap; }
 .skip { position: absolute; left: -999px; top: 0; background: #fff; padding: .5rem 1rem; }
 .skip:focus { left: 0; }
 .top { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: .5rem;
@@ -138,7 +139,9 @@ button[disabled] { opacity: .6; cursor: progress; }
 .actions form { margin: 0; }
 .filters { display: flex; flex-wrap: wrap; gap: 1rem; align-items: flex-end; margin: 0 0 1rem; }
 .filters .field { margin: 0; min-width: 12rem; }
-.table-wrap { overflow-x: auto; background: #fff; border: 1px solid var(--line); border-radius: .5rem; }
+/* Positioned, so that the hidden labels of buttons far right in a row stay inside the box that scrolls them, not
+   out past the page's edge, where they would make the whole page as wide as the table. */
+.table-wrap { position: relative; overflow-x: auto; background: #fff; border: 1px solid var(--line); border-radius: .5rem; }
 .pages { display: flex; flex-wrap: wrap; gap: .75rem; align-items: center; margin: 1rem 0; }
 .pages p { margin: 0; flex: 1 1 12rem; }
 table { border-collapse: collapse; width: 100%; }

@@ -34,6 +34,15 @@ function navigation(request: FastifyRequest): SafeHtml {
   </ul></nav>`;
 }
 
+/**
+ * A table in the box that scrolls it sideways on a narrow screen. The box is
+ * named and takes the keyboard's focus, so that a table with nothing in it to
+ * focus can still be scrolled without a mouse.
+ */
+export function tableBox(label: string, table: SafeHtml): SafeHtml {
+  return html`<div class="table-wrap" role="region" aria-label="${label}" tabindex="0">${table}</div>`;
+}
+
 /** The hidden field every form of a signed-in page carries. */
 export function csrfField(request: FastifyRequest): SafeHtml {
   return html`<input type="hidden" name="csrf" value="${request.portal?.csrf ?? ''}">`;

@@ -4,7 +4,7 @@ import { sendAgain, TURNED_OFF } from '../messages/outbox.js';
 import { isTemplateName, subjectOf } from '../messages/templates.js';
 import { listOutbox, outboxCounts, type OutboxEntry } from '../stores/outbox_store.js';
 import { html, type SafeHtml } from '../http/html.js';
-import { csrfField, sendPage, shownTime } from './layout.js';
+import { csrfField, sendPage, shownTime, tableBox } from './layout.js';
 
 /** The page shows the newest messages; older ones stay in the table. */
 const SHOWN = 200;
@@ -72,7 +72,9 @@ export const mailSection: FastifyPluginAsync = async (app) => {
         ${
           entries.length === 0
             ? html`<p>No messages yet.</p>`
-            : html`<div class="table-wrap"><table>
+            : tableBox(
+                'Messages',
+                html`<table>
           <caption class="visually-hidden">Messages, newest first</caption>
           <thead><tr><th scope="col">Written</th><th scope="col">To</th><th scope="col">Subject</th><th scope="col">Status</th>
             <th scope="col">Sent or tried</th><th scope="col">Action</th></tr></thead>
@@ -81,7 +83,8 @@ export const mailSection: FastifyPluginAsync = async (app) => {
             <td>${shownTime(entry.created_at, settings.timeZone)}</td><td>${entry.to_address}</td><td>${subject(entry)}</td>
             <td>${STATUS_NAMES[entry.status]}</td><td>${outcome(request, entry)}</td><td>${sendAgainForm(request, entry)}</td></tr>`,
           )}
-          </tbody></table></div>`
+          </tbody></table>`,
+              )
         }`,
     });
   });

@@ -54,7 +54,11 @@ describe('acknowledging an alarm', () => {
       ana,
     );
     expect(answer.statusCode).toBe(303);
-    expect(answer.headers.location).toBe('/portal/sensors');
+    expect(answer.headers.location).toBe('/portal/sensors?acknowledged=MQ4');
+    // The page it returns to confirms it, above what is left of the banner.
+    const returned = (await getPage(ctx.app, answer.headers.location as string, ana)).body;
+    expect(returned).toContain('<p class="notice" role="status">The Methane (MQ4) alarm is acknowledged: it is off the banner');
+    expect(banner(returned)).not.toContain('Methane (MQ4)');
 
     const ben = await sessionFor(ctx.app, ctx.db, 'admin', 'ben');
     const shown = banner((await getPage(ctx.app, '/portal', ben)).body);
@@ -98,7 +102,23 @@ describe('acknowledging an alarm', () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     const [danger] = await dangerAndSilence();
     const answer = await postForm(ctx.app, `/portal/alarms/${danger.id}/acknowledge`, { csrf: admin.csrf, back }, admin);
-    expect(answer.headers.location).toBe('/portal/alarms');
+    expect(answer.headers.location).toBe('/portal/alarms?acknowledged=MQ4');
+  });
+
+  it.each([
+    ['/portal/residents?status=pending', '/portal/residents?status=pending&acknowledged=MQ135'],
+    ['/portal/sensors?acknowledged=MQ4', '/portal/sensors?acknowledged=MQ135'],
+  ])('keeps the query of %s and names only the latest alarm acknowledged', async (back, location) => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const [, silent] = await dangerAndSilence();
+    const answer = await postForm(ctx.app, `/portal/alarms/${silent.id}/acknowledge`, { csrf: admin.csrf, back }, admin);
+    expect(answer.headers.location).toBe(location);
+  });
+
+  it('confirms nothing for a sensor the service does not have', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    for (const sensor of ['MQ7', 'constructor'])
+      expect((await getPage(ctx.app, `/portal/alarms?acknowledged=${sensor}`, admin)).body).not.toContain('is acknowledged');
   });
 });
 
@@ -106,5 +126,16 @@ describe('the Alarms page', () => {
   it('says when no alarm has been raised', async () => {
     const admin = await sessionFor(ctx.app, ctx.db, 'admin');
     expect((await getPage(ctx.app, '/portal/alarms', admin)).body).toContain('No alarm has been raised.');
+  });
+
+  it('names its table by how many alarms it holds, one included', async () => {
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const caption = async () =>
+      /<caption class="visually-hidden">([^<]*)<\/caption>/.exec((await getPage(ctx.app, '/portal/alarms', admin)).body)?.[1];
+    await judgeReading(ctx.db, { sensor: 'MQ4', value: 720, receivedAt: AT }, ctx.settings);
+    expect(await caption()).toBe('The one alarm raised');
+    await judgeReading(ctx.db, { sensor: 'MQ135', value: 100, receivedAt: new Date(AT.getTime() - 20 * 60_000) }, ctx.settings);
+    await checkAlarms(ctx.db, ctx.settings);
+    expect(await caption()).toBe('The 2 newest alarms, newest first');
   });
 });
