@@ -1,6 +1,5 @@
 import { createContext, useContext } from 'react';
 import { createWebBrowserTab } from './browser_tab';
-import { createWebClipboard } from './clipboard';
 import { deferredImagePicker, deferredLocation, deferredPush } from './deferred';
 import { createWindowHistory } from './history';
 import { isNativeApp } from './load_once';
@@ -31,7 +30,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     preferences,
     secrets: overrides.secrets ?? createWebSecretStore(preferences),
     browserTab: overrides.browserTab ?? createWebBrowserTab(),
-    clipboard: overrides.clipboard ?? createWebClipboard(),
+    clipboard: overrides.clipboard,
     systemBack: overrides.systemBack ?? createWebSystemBack(),
     history: overrides.history ?? createWindowHistory(),
     imagePicker:

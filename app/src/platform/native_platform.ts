@@ -23,7 +23,6 @@ export function createNativePlatform(web: Platform): Platform {
     preferences: register('preferences', createNativePreferencesStore, web.preferences),
     secrets: register('secure storage', createNativeSecretStore, web.secrets),
     browserTab: register('browser tab', createNativeBrowserTab, web.browserTab),
-    clipboard: web.clipboard,
     systemBack: register('back button', createNativeSystemBack, web.systemBack),
     history: web.history,
     imagePicker: deferredImagePicker(async () => (await import('./image_picker')).createNativeImagePicker()),

@@ -17,7 +17,8 @@ export interface Platform {
   readonly preferences: PreferencesStore;
   readonly secrets: SecretStore;
   readonly browserTab: BrowserTab;
-  readonly clipboard: Clipboard;
+  /** Absent: the browser's own (clipboard.ts). */
+  readonly clipboard?: Clipboard;
   readonly systemBack: SystemBack;
   readonly history: HistoryPort;
   readonly imagePicker: ImagePicker;

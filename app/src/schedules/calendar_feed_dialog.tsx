@@ -1,4 +1,5 @@
 import { isNativeApp, usePlatform } from '../platform';
+import { clipboardOf } from '../platform/clipboard';
 import { Dialog, TextField, useMessageBar } from '../ui';
 import './calendar_feed_dialog.css';
 
@@ -25,7 +26,7 @@ export function CalendarFeedDialog({ feedUrl, onClose }: { feedUrl: string; onCl
 
   const copyAddress = async () => {
     try {
-      await platform.clipboard.writeText(feedUrl);
+      await clipboardOf(platform).writeText(feedUrl);
       showMessage('Address copied.');
     } catch (error) {
       console.log(`Failed to copy the calendar address: ${String(error)}`);
@@ -49,26 +50,28 @@ export function CalendarFeedDialog({ feedUrl, onClose }: { feedUrl: string; onCl
   );
   return (
     <Dialog open title="Add to calendar" onClose={onClose} actions={close}>
-      <p className="calendar-feed__lead">
-        Your calendar app can follow the collections at this address, and shows them as the office changes them.
-      </p>
-      <TextField label="Calendar address" value={feedUrl} onChange={() => {}} readOnly verbatim />
-      <div className="calendar-feed__ways">
-        <button type="button" className="button button--text" onClick={() => void copyAddress()}>
-          Copy address
-        </button>
-        <a className="button button--text" href={feedUrl} download={CALENDAR_FILE_NAME}>
-          Download calendar file
-        </a>
-        {isNativeApp() ? (
-          <button type="button" className="button button--text" onClick={() => void openInCalendar()}>
-            Open in calendar
+      <div className="calendar-feed">
+        <p className="calendar-feed__lead">
+          Your calendar app can follow the collections at this address, and shows them as the office changes them.
+        </p>
+        <TextField label="Calendar address" value={feedUrl} onChange={() => {}} readOnly verbatim />
+        <div className="calendar-feed__ways">
+          <button type="button" className="button button--text" onClick={() => void copyAddress()}>
+            Copy address
           </button>
-        ) : (
-          <a className="button button--text" href={subscription}>
-            Open in calendar
+          <a className="button button--text" href={feedUrl} download={CALENDAR_FILE_NAME}>
+            Download calendar file
           </a>
-        )}
+          {isNativeApp() ? (
+            <button type="button" className="button button--text" onClick={() => void openInCalendar()}>
+              Open in calendar
+            </button>
+          ) : (
+            <a className="button button--text" href={subscription}>
+              Open in calendar
+            </a>
+          )}
+        </div>
       </div>
       {messageBar}
     </Dialog>
