@@ -10,6 +10,8 @@ import {
   type LocationProvider,
   type Platform,
   type SystemBack,
+  type LocalNotifications,
+  type PushMessaging,
 } from '../src/platform';
 import { SessionStore } from '../src/session/session';
 import type { UserRole } from '@verdimo/rules/roles';
@@ -71,6 +73,8 @@ export interface RenderAppOptions {
   browserTab?: BrowserTab;
   clipboard?: Clipboard;
   location?: LocationProvider;
+  localNotifications?: LocalNotifications;
+  push?: PushMessaging;
 }
 
 /** Starts the whole app as main does, on the browser's platform with a fake back button. */
@@ -81,6 +85,8 @@ export async function renderApp(options: RenderAppOptions = {}) {
     browserTab: options.browserTab,
     clipboard: options.clipboard,
     location: options.location,
+    localNotifications: options.localNotifications,
+    push: options.push,
   });
   if (options.session) await storeSession(platform, options.session);
   const { app, services } = await prepareApp(platform);

@@ -28,7 +28,7 @@ export const schedulesAnswer =
 export async function openSchedules(
   session: typeof ADMIN,
   answer: Answer,
-  facilities: Pick<RenderAppOptions, 'browserTab' | 'clipboard'> = {},
+  facilities: Pick<RenderAppOptions, 'browserTab' | 'clipboard' | 'localNotifications'> = {},
 ) {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   const requests: Request[] = [];

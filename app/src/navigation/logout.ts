@@ -1,3 +1,4 @@
+import { usePlatform } from '../platform';
 import { useService } from '../service';
 import { logout as revokeToken } from '../service/api/account';
 import { useSession } from '../session/session';
@@ -9,13 +10,16 @@ import { useNavigator } from './navigator_view';
  * for it, close the drawer, and leave the login screen alone on the stack.
  * The token is also revoked on the service, best effort: the session is gone
  * on the device either way, so that call is neither awaited nor reported.
- * What the account left on the phone (unsent drafts, kept answers) goes too:
- * the next person to sign in on it sees none of it.
+ * What the account left on the phone (unsent drafts, kept answers, the
+ * collection reminders) goes too, and this browser takes no more pushes for
+ * it: the next person to sign in on it sees none of it. (The service drops
+ * the subscription once the push service says it has ended.)
  */
 export function useLogout(): (closeDrawer: () => void) => Promise<void> {
   const session = useSession();
   const service = useService();
   const navigator = useNavigator();
+  const { localNotifications, push } = usePlatform();
 
   return async (closeDrawer) => {
     let token: string | null = null;
@@ -33,7 +37,31 @@ export function useLogout(): (closeDrawer: () => void) => Promise<void> {
       .catch((error: unknown) => {
         console.log(`Logout could not delete what was kept on the phone: ${String(error)}`);
       });
+    const ended = await Promise.allSettled([localNotifications.removeReminders(), push.unsubscribe()]);
+    for (const result of ended) {
+      if (result.status === 'rejected') console.log(`Logout could not end the account's notifications: ${String(result.reason)}`);
+    }
     closeDrawer();
     navigator.resetTo('/login');
   };
+}
+
+const UNSENT: Readonly<Record<string, string>> = {
+  report: 'You have an unsent report. Log out and delete it?',
+  request: 'You have an unsent request. Log out and delete it?',
+  'report,request': 'You have an unsent report and an unsent request. Log out and delete them?',
+};
+
+/**
+ * What Logout asks first when a form is kept on the phone unsent, which
+ * Logout deletes with everything else; null when there is none (or the
+ * phone's storage cannot say), and Logout goes ahead at once.
+ */
+export async function unsentDraftsQuestion(): Promise<string | null> {
+  try {
+    const { keptDraftKinds } = await import('../offline/kept_drafts');
+    return UNSENT[(await keptDraftKinds()).join(',')] ?? null;
+  } catch {
+    return null;
+  }
 }

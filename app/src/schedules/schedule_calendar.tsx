@@ -19,9 +19,12 @@ import {
 import { scheduleFromJson, upcomingSchedules, valueText, wasteLine, type ScheduleRecord } from '../records/schedule_record';
 import { recentDaysStart } from './followed_streets/followed_street_match';
 import { useResidentStreets, type StreetsDialogControl } from './followed_streets/resident_streets';
+import { usePhoneReminders } from '../reminders/use_phone_reminders';
 import './schedule_calendar.css';
 
 interface Schedules {
+  /** Whether the records were read (or kept ones shown): until then there are none. */
+  read: boolean;
   /** Every record read, of the recent days as well, in the order the service sent them. */
   records: readonly ScheduleRecord[];
   /** The upcoming records, in the same order. */
@@ -29,7 +32,7 @@ interface Schedules {
   scheduleMap: ScheduleMap;
 }
 
-const NO_SCHEDULES: Schedules = { records: [], schedules: [], scheduleMap: new Map() };
+const NO_SCHEDULES: Schedules = { read: false, records: [], schedules: [], scheduleMap: new Map() };
 
 /** The local midnight of a date's day. */
 function startOfLocalDay(date: Date): Date {
@@ -60,7 +63,7 @@ export const SCHEDULES_FAILED = 'The schedules could not be loaded. Check your c
 export default function ScheduleCalendar({ dayDetails, account, streetsDialog, onLoading }: ScheduleCalendarProps) {
   const service = useService();
   const navigator = useNavigator();
-  const [{ records, schedules, scheduleMap }, setSchedules] = useState<Schedules>(NO_SCHEDULES);
+  const [{ read: recordsRead, records, schedules, scheduleMap }, setSchedules] = useState<Schedules>(NO_SCHEDULES);
   const [selectedDay, setSelectedDay] = useState<Date | null>(null);
   // The fetch may finish after the user picked a day: it reads the latest choice here.
   const selectedDayNow = useRef<Date | null>(null);
@@ -79,13 +82,14 @@ export default function ScheduleCalendar({ dayDetails, account, streetsDialog, o
   };
 
   const residentStreets = useResidentStreets(account, streetsDialog, records);
+  usePhoneReminders(recordsRead ? records : null, residentStreets.followedStreets);
 
   const buildDayMap = (read: readonly ScheduleRecord[]) => {
     const now = new Date();
     const upcoming = upcomingSchedules(read, now);
     const map = buildScheduleMap(upcoming);
     const selected = startOfLocalDay(selectedDayNow.current ?? now);
-    setSchedules({ records: read, schedules: upcoming, scheduleMap: map });
+    setSchedules({ read: true, records: read, schedules: upcoming, scheduleMap: map });
     selectDay(selected);
     setFocusedDay(now);
     const ofSelected = map.get(localDayKey(selected));

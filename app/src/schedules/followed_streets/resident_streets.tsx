@@ -19,6 +19,8 @@ export interface StreetsDialogControl {
 export interface ResidentStreets {
   /** Whether a card gets the "Your street" tag. */
   isYourStreet: (record: ScheduleRecord) => boolean;
+  /** The streets followed, once read (or kept from an earlier read); null until then, and on the other roles' screens. */
+  followedStreets: readonly string[] | null;
   /** "Recent collections", the dialogs and the message bar; nothing on the other roles' screens. */
   parts: ReactNode;
 }
@@ -54,7 +56,7 @@ export function useResidentStreets(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dialog?.open]);
 
-  if (!dialog) return { isYourStreet: () => false, parts: null };
+  if (!dialog) return { isYourStreet: () => false, followedStreets: null, parts: null };
 
   const closeWith = (close: () => void) => (said?: { message: string; reference?: string }) => {
     close();
@@ -63,6 +65,7 @@ export function useResidentStreets(
 
   return {
     isYourStreet: (record) => isOfFollowedStreet(record, followedSet),
+    followedStreets: state.kind === 'read' ? state.streets : null,
     parts: (
       <>
         <RecentCollections
