@@ -105,6 +105,20 @@ export function localDateTimeText(instant: Date, timeZone: string): string {
 export function localTextOfStored(stored: string, timeZone: string): string {
   return localDateTimeText(new Date(stored), timeZone);
 }
+
+/**
+ * A stored timestamp as ISO 8601 in the barangay's wall-clock time with its offset,
+ * "2026-05-01T10:00:00+08:00": the instant itself, readable as the barangay's time
+ * by people and by any program.
+ */
+export function offsetTextOfStored(stored: string, timeZone: string): string {
+  const instant = new Date(stored);
+  const wall = localDateTimeText(instant, timeZone).replace(' ', 'T');
+  const minutes = Math.round((Date.parse(`${wall}Z`) - Math.floor(instant.getTime() / SECOND_MS) * SECOND_MS) / 60_000);
+  const abs = Math.abs(minutes);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${wall}${minutes < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
+}
 /** Midnight at the start of the instant's local day, as "yyyy-MM-dd 00:00:00". */
 export function startOfLocalDay(instant: Date, timeZone: string): string {
   return `${localDateTimeText(instant, timeZone).slice(0, 10)} 00:00:00`;

@@ -358,6 +358,7 @@ export const ENDPOINTS: Record<string, Row> = {
     request: (caller) => ({ path: `/auth/get_processed_requests?username=${caller.username}` }),
     expect: OWN_RESIDENT,
   },
+  'GET /auth/get_my_submissions': { request: get('/auth/get_my_submissions'), expect: RESIDENT_ONLY },
   'POST /auth/report_missed_collection': {
     request: () => ({ path: '/auth/report_missed_collection', json: { schedule_id: 2, details: 'No truck came.' } }),
     expect: RESIDENT_ONLY,
@@ -445,10 +446,18 @@ export const ENDPOINTS: Record<string, Row> = {
     request: (caller) => ({ path: '/portal/reports/1/answer', form: portalForm(caller, { answer: 'Done.' }) }),
     expect: PORTAL(303),
   },
+  'POST /portal/reports/:id/progress': {
+    request: (caller) => ({ path: '/portal/reports/1/progress', form: portalForm(caller, { note: 'The tanod will visit.' }) }),
+    expect: PORTAL(303),
+  },
   'GET /portal/requests': { request: get('/portal/requests'), expect: PORTAL(200) },
   'GET /portal/requests/:id': { request: get('/portal/requests/1'), expect: PORTAL(200) },
   'POST /portal/requests/:id/answer': {
     request: (caller) => ({ path: '/portal/requests/1/answer', form: portalForm(caller, { answer: 'Done.' }) }),
+    expect: PORTAL(303),
+  },
+  'POST /portal/requests/:id/progress': {
+    request: (caller) => ({ path: '/portal/requests/1/progress', form: portalForm(caller, { note: '' }) }),
     expect: PORTAL(303),
   },
   'GET /portal/missed-collections': { request: get('/portal/missed-collections'), expect: PORTAL(200) },

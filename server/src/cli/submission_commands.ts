@@ -1,5 +1,6 @@
 import { listSubmissions, type SubmissionKind } from '../stores/submission_store.js';
 import { answerItem, SUBMISSION_NOUNS as NOUNS } from '../operations/answers.js';
+import { setInProgress } from '../operations/submission_progress.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { CliError, parseOptions, type CliContext, type Command } from './command.js';
 import { parseRowId } from '../row_ids.js';
@@ -28,6 +29,31 @@ function answerCommand(kind: SubmissionKind): Command {
         outcome === 'replaced'
           ? `Replaced the answer to ${NOUNS[kind].one} ${idText}.`
           : `Answered ${NOUNS[kind].one} ${idText}; it is now processed.`,
+      );
+    },
+  };
+}
+
+function progressCommand(kind: SubmissionKind): Command {
+  const usage = `progress-${kind} ID [TEXT]`;
+  return {
+    usage,
+    summary: `tell the resident the office is working on their ${NOUNS[kind].one}, with a note if given; it shows on its timeline`,
+    usesDatabase: true,
+    run: async (args: string[], context: CliContext) => {
+      if (args.length < 1 || args.length > 2)
+        throw new CliError('Give the ID and, if you like, a note (in quotes when it has spaces).', usage);
+      const [idText, note = ''] = args;
+      const id = parseRowId(idText);
+      if (id === undefined) throw new CliError(`The ID must be a number, not "${idText}".`, usage);
+      try {
+        await setInProgress(context.db, kind, id, note, context.settings.timeZone);
+      } catch (error) {
+        if (!(error instanceof OperationRefused)) throw error;
+        throw new CliError(error.message, error.field ? usage : undefined);
+      }
+      context.out(
+        `${NOUNS[kind].one[0].toUpperCase()}${NOUNS[kind].one.slice(1)} ${idText} is in progress; the resident is told.`,
       );
     },
   };
@@ -72,6 +98,8 @@ function listCommand(kind: SubmissionKind): Command {
 export const submissionCommands: Record<string, Command> = {
   'list-reports': listCommand('report'),
   'answer-report': answerCommand('report'),
+  'progress-report': progressCommand('report'),
   'list-requests': listCommand('request'),
   'answer-request': answerCommand('request'),
+  'progress-request': progressCommand('request'),
 };

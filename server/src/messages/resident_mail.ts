@@ -4,9 +4,9 @@ import type { Db } from '../db/index.js';
 import type { AccountRow } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
 import type { AnsweredMissed } from '../stores/missed_collection_store.js';
-import { answeredFor, type SubmissionKind } from '../stores/submission_store.js';
+import { answeredFor, type AnsweredFor, type SubmissionKind } from '../stores/submission_store.js';
 import { enqueueMail } from './outbox.js';
-import type { Named } from './templates.js';
+import type { Named, ProgressParams } from './templates.js';
 
 type Resident = Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name' | 'approval'>;
 
@@ -63,20 +63,35 @@ export function enqueuePasswordSetByOffice(trx: Db, account: Resident): Promise<
 export async function enqueueAnswer(trx: Db, kind: SubmissionKind, id: number, answer: string, timeZone: string): Promise<void> {
   const item = await answeredFor(trx, kind, id);
   if (!item) return;
-  const sentOn = kind === 'report' ? item.sent_on : localTextOfStored(item.sent_on, timeZone).slice(0, 16);
   await enqueueMail(trx, {
     to: item.email,
     accountId: item.account_id,
     template: 'submission_answered',
-    params: {
-      name: greeted(item),
-      kind,
-      answer,
-      type: item.type,
-      place: item.place,
-      sentOn,
-      details: item.details,
-    },
+    params: { ...whatWasSent(item, kind, timeZone), answer },
+  });
+}
+
+/** The resident's name and what they had sent, as messages about a report or request recall it. */
+function whatWasSent(item: AnsweredFor, kind: SubmissionKind, timeZone: string) {
+  const sentOn = kind === 'report' ? item.sent_on : localTextOfStored(item.sent_on, timeZone).slice(0, 16);
+  return { name: greeted(item), kind, type: item.type, place: item.place, sentOn, details: item.details };
+}
+
+/** That the office saw the report or request, or is working on it (with its note, if any). */
+export async function tellOfProgress(
+  trx: Db,
+  kind: SubmissionKind,
+  id: number,
+  change: Pick<ProgressParams, 'status' | 'note'>,
+  timeZone: string,
+): Promise<void> {
+  const item = await answeredFor(trx, kind, id);
+  if (!item) return;
+  await enqueueMail(trx, {
+    to: item.email,
+    accountId: item.account_id,
+    template: 'submission_progress',
+    params: { ...whatWasSent(item, kind, timeZone), ...change },
   });
 }
 

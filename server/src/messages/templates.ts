@@ -50,6 +50,13 @@ export interface AnswerParams {
   details: string;
 }
 
+/** That the office saw a report or request, or is working on it; the answer comes as submission_answered. */
+export interface ProgressParams extends Omit<AnswerParams, 'answer'> {
+  status: 'seen' | 'in_progress';
+  /** The office's note to "in progress"; null without one. */
+  note: string | null;
+}
+
 /** A sensor alarm as it stood when it opened, with the alarm settings then in force. */
 export interface AlarmParams {
   /** The sensor's name: "Methane (MQ4)". */
@@ -110,6 +117,7 @@ export interface TemplateParams {
   account_approved: Named;
   account_disapproved: Named;
   submission_answered: AnswerParams;
+  submission_progress: ProgressParams;
   password_set_by_office: Named;
   sensor_alarm: AlarmParams | WrittenAlarmParams;
   missed_collection_answered: MissedAnswerParams;
@@ -173,6 +181,30 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
         ],
       },
       'You can also read the answer behind the bell in the Verdimo app.',
+    ],
+  },
+  submission_progress: {
+    to: 'resident',
+    optional: true,
+    subject: ({ kind, status }) =>
+      status === 'seen' ? `The barangay office has seen your ${NOUNS[kind]}` : `Your ${NOUNS[kind]} is in progress`,
+    blocks: (params) => [
+      hello(params.name),
+      ...(params.status === 'seen'
+        ? [`The barangay office has opened your ${NOUNS[params.kind]} and will look into it.`]
+        : params.note === null
+          ? [`The barangay office is working on your ${NOUNS[params.kind]}.`]
+          : [`The barangay office is working on your ${NOUNS[params.kind]}:`, { quote: params.note }]),
+      'What you had sent:',
+      {
+        facts: [
+          ['Type', params.type],
+          ['Place', params.place || '(not given)'],
+          ['Date', params.sentOn],
+          ['Details', excerpt(params.details)],
+        ],
+      },
+      'You can follow it under My Reports in the Verdimo app.',
     ],
   },
   password_set_by_office: {

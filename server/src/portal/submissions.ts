@@ -8,7 +8,10 @@ import {
   type SubmissionKind,
 } from '../stores/submission_store.js';
 import { answerItem, SUBMISSION_NOUNS, MAX_ANSWER } from '../operations/answers.js';
+import { markItemSeen, MAX_NOTE, setInProgress } from '../operations/submission_progress.js';
 import { OperationRefused } from '../operations/refusal.js';
+import { TIMELINE_WORDS, timelinesOf, type TimelineRow } from '../stores/timeline_store.js';
+import type { GpsPosition } from '../coordinates.js';
 import { html, type SafeHtml } from '../http/html.js';
 import { csrfField, errorSummary, field, sendPage, shownTime } from './layout.js';
 import { idParams, rowIdSchema } from '../row_ids.js';
@@ -105,10 +108,30 @@ async function listPage(request: FastifyRequest<{ Querystring: SubmissionQuery }
   });
 }
 
-/** An answer as typed, and why it was refused. */
+/** An answer or a note as typed, and why it was refused. */
 export interface AnswerForm {
   value: string;
   error?: string;
+}
+
+/** A note as typed, and why it was refused: the note itself, or the item as it stands. */
+interface ProgressForm extends AnswerForm {
+  refusal?: string;
+}
+
+/** The pin and a link to it on the map; the office may not have the portal's tiles at hand. */
+function pinText(pin: GpsPosition): SafeHtml {
+  const [lat, lon] = [pin.latitude, pin.longitude].map((value) => String(value));
+  const map = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`;
+  return html`${lat}, ${lon} <a href="${map}" rel="noopener noreferrer" target="_blank">Open on the map</a>`;
+}
+
+/** What happened to the item so far, oldest first. */
+function timelineList(timeline: readonly TimelineRow[], timeZone: string): SafeHtml {
+  return html`<ol class="timeline">${timeline.map(
+    (row) =>
+      html`<li><strong>${TIMELINE_WORDS[row.status]}</strong> <time datetime="${row.at}">${shownTime(row.at, timeZone)}</time>${row.note === null ? '' : html`<p>${row.note}</p>`}</li>`,
+  )}</ol>`;
 }
 
 /** The box the office types an answer to a resident in; after a refusal it holds what was typed. */
@@ -126,16 +149,18 @@ export function answerBox(form: AnswerForm): SafeHtml {
   });
 }
 
-function detailPage(
+async function detailPage(
   request: FastifyRequest,
   reply: FastifyReply,
   kind: SubmissionKind,
   item: SubmissionItem,
-  options: { form?: AnswerForm; notice?: string; status?: number } = {},
+  options: { form?: AnswerForm; progress?: ProgressForm; notice?: string; status?: number } = {},
 ) {
   const timeZone = request.server.settings.timeZone;
   const label = kind === 'report' ? 'Report' : 'Collection request';
   const form = options.form ?? { value: item.answer ?? '' };
+  const progress = options.progress ?? { value: '' };
+  const timeline = (await timelinesOf(request.server.db, kind, [item.id])).get(item.id) ?? [];
   return sendPage(request, reply, {
     title: `${label} ${item.id}`,
     status: options.status,
@@ -148,6 +173,7 @@ function detailPage(
           <dt>Mobile</dt><dd>${item.mobile || '(none)'}</dd>
           <dt>Sent</dt><dd>${shownTime(item.created_at, timeZone)}</dd>
           ${item.extra.filter(([, value]) => value !== '').map(([name, value]) => html`<dt>${name}</dt><dd>${value}</dd>`)}
+          ${item.pin ? html`<dt>Pin</dt><dd>${pinText(item.pin)}</dd>` : ''}
           <dt>Details</dt><dd>${item.details}</dd>
         </dl>
         <h3>Photos</h3>
@@ -155,6 +181,29 @@ function detailPage(
           item.photos.length === 0
             ? html`<p>No photo was sent.</p>`
             : html`<div class="photos">${item.photos.map((name, index) => html`<a href="/uploads/${name}"><img src="/uploads/${name}" alt="Photo ${index + 1} of ${label.toLowerCase()} ${item.id}"></a>`)}</div>`
+        }
+      </section>
+      <section class="card" aria-labelledby="timeline">
+        <h2 id="timeline">Timeline</h2>
+        ${timeline.length === 0 ? html`<p>Sent ${shownTime(item.created_at, timeZone)}.</p>` : timelineList(timeline, timeZone)}
+        ${errorSummary({ note: progress.error }, progress.refusal)}
+        ${
+          item.status === 'processed'
+            ? ''
+            : html`<form method="post" action="/portal/${kind}s/${item.id}/progress" novalidate>
+          ${csrfField(request)}
+          ${field({
+            name: 'note',
+            label: 'Note to the resident (optional)',
+            multiline: true,
+            rows: 3,
+            value: progress.value,
+            error: progress.error,
+            maxLength: MAX_NOTE,
+            hint: 'The resident is told that the office is working on it, with this note if you write one.',
+          })}
+          <button type="submit" class="secondary">In progress</button>
+        </form>`
         }
       </section>
       <section class="card" aria-labelledby="answer">
@@ -170,10 +219,15 @@ function detailPage(
   });
 }
 
-const DONE: Record<'answered' | 'replaced', string> = {
+const DONE = {
   answered: 'The answer was sent and the item is now processed. The resident reads it behind the bell.',
   replaced: 'The answer was replaced. The resident reads the new one behind the bell.',
-};
+  progress: 'The resident is told that the office is working on it.',
+} as const;
+
+function doneNotice(done: string | undefined): string | undefined {
+  return done !== undefined && Object.hasOwn(DONE, done) ? DONE[done as keyof typeof DONE] : undefined;
+}
 
 /** Reports and collection requests: the lists, one item with its photos, and the answer. */
 export const submissionSection: FastifyPluginAsync = async (app) => {
@@ -192,10 +246,9 @@ export const submissionSection: FastifyPluginAsync = async (app) => {
       async (request, reply) => {
         const item = await findItem(request.params.id);
         if (!item) return reply.callNotFound();
-        const done = request.query.done;
-        return detailPage(request, reply, kind, item, {
-          notice: done === 'answered' || done === 'replaced' ? DONE[done] : undefined,
-        });
+        // The first opening by anyone at the office tells the resident it was seen.
+        await markItemSeen(db, kind, item.id, app.settings.timeZone);
+        return detailPage(request, reply, kind, item, { notice: doneNotice(request.query.done) });
       },
     );
 
@@ -218,6 +271,30 @@ export const submissionSection: FastifyPluginAsync = async (app) => {
           if (!item) return detailMissing(request, reply, noSuchItem);
           // Shown again with what was typed, so nothing is lost.
           return detailPage(request, reply, kind, item, { form: { value: answer, error: error.message }, status: 400 });
+        }
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { note?: string } }>(
+      `/${kind}s/:id/progress`,
+      {
+        schema: {
+          params: idParams,
+          body: { type: 'object', properties: { csrf: { type: 'string' }, note: { type: 'string', maxLength: 20000 } } },
+        },
+      },
+      async (request, reply) => {
+        const note = request.body.note ?? '';
+        try {
+          await setInProgress(db, kind, Number(request.params.id), note, app.settings.timeZone);
+          return reply.redirect(`/portal/${kind}s/${request.params.id}?done=progress`, 303);
+        } catch (error) {
+          if (!(error instanceof OperationRefused)) throw error;
+          const item = await findItem(request.params.id);
+          if (!item) return detailMissing(request, reply, noSuchItem);
+          const progress =
+            error.field === 'note' ? { value: note, error: error.message } : { value: note, refusal: error.message };
+          return detailPage(request, reply, kind, item, { progress, status: 400 });
         }
       },
     );

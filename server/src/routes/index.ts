@@ -5,6 +5,7 @@ import { eventRoutes } from './events.js';
 import { followedStreetRoutes } from './followed_streets.js';
 import { gpsRoutes } from './gps.js';
 import { missedCollectionRoutes } from './missed_collections.js';
+import { mySubmissionRoutes } from './my_submissions.js';
 import { submissionLogRoutes } from './submission_logs.js';
 import { notificationRoutes } from './notifications.js';
 import { pageRoutes } from './pages.js';
@@ -24,6 +25,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   followedStreetRoutes,
   gpsRoutes,
   missedCollectionRoutes,
+  mySubmissionRoutes,
   submissionLogRoutes,
   notificationRoutes,
   pageRoutes,

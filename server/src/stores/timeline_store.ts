@@ -11,6 +11,7 @@ import type { TimelineStatusName } from '@verdimo/rules/submission_form';
 import type { SubmissionKind } from './submission_store.js';
 
 const ITEM_COLUMN = { report: 'report_id', request: 'request_id' } as const;
+const ITEM_TABLE = { report: 'reports', request: 'requests' } as const;
 
 /** The words a resident and the office read for each stored status. */
 export const TIMELINE_WORDS: Record<TimelineStatus, TimelineStatusName> = {
@@ -43,7 +44,7 @@ export async function addTimelineRow(
 }
 
 /**
- * Marks the item seen, once: only while the office has done nothing with it yet
+ * Marks the item seen, once: only when it exists and the office has done nothing with it yet
  * (a later "in progress" or answer already says it was seen), and only the first
  * time, which the unique index decides however many processes open it at once.
  * True when this call marked it.
@@ -58,9 +59,14 @@ export async function markSeen(db: Db, kind: SubmissionKind, id: number, now = n
       db
         .selectNoFrom((eb) => [eb.val(id).as(column), eb.val('seen').as('status'), eb.val(nowTimestamp(now)).as('at')])
         .where((eb) =>
-          eb.not(
-            eb.exists(eb.selectFrom('submission_timeline').select('id').where(column, '=', id).where('status', '!=', 'received')),
-          ),
+          eb.and([
+            eb.exists(eb.selectFrom(ITEM_TABLE[kind]).select('id').where('id', '=', id)),
+            eb.not(
+              eb.exists(
+                eb.selectFrom('submission_timeline').select('id').where(column, '=', id).where('status', '!=', 'received'),
+              ),
+            ),
+          ]),
         ),
     )
     .onConflict((conflict) => conflict.doNothing())

@@ -39,6 +39,8 @@ const ACTIONS: { url: string; fields: Record<string, string> }[] = [
   { url: '/portal/residents/remove-refused-documents', fields: {} },
   { url: '/portal/reports/1/answer', fields: { answer: 'Done.' } },
   { url: '/portal/requests/1/answer', fields: { answer: 'Done.' } },
+  { url: '/portal/reports/1/progress', fields: { note: 'On it.' } },
+  { url: '/portal/requests/1/progress', fields: { note: '' } },
   { url: '/portal/missed-collections/1/answer', fields: { answer: 'Done.', scope: 'collection' } },
   { url: '/portal/events/1/delete', fields: {} },
   { url: '/portal/schedules', fields: SCHEDULE },
@@ -103,6 +105,7 @@ async function expectUnchanged() {
   expect(await ctx.db.selectFrom('reports').select('status').execute()).toEqual([{ status: 'pending' }]);
   expect(await ctx.db.selectFrom('requests').select('status').execute()).toEqual([{ status: 'pending' }]);
   expect(await ctx.db.selectFrom('missed_collections').select('answer').execute()).toEqual([{ answer: null }]);
+  expect(await ctx.db.selectFrom('submission_timeline').select('status').execute()).toEqual([]);
   expect(await ctx.db.selectFrom('events').select('title').execute()).toEqual([{ title: 'Clean-up' }]);
   expect(await ctx.db.selectFrom('schedules').select(['location', 'cancelled_at']).execute()).toEqual([
     { location: 'Market', cancelled_at: null },
