@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -12,11 +11,12 @@ import Fastify, {
 import { ApiError, errorAnswer } from './answers.js';
 import { clientConfig } from './http/client_config.js';
 import { compressAnswers } from './http/compress_answers.js';
-import { capConnections, limitBodyRate } from './http/connection_limits.js';
+import { bodyRateWatch, capConnections } from './http/connection_limits.js';
+import { corsCheck, preflightRoute } from './http/cors.js';
 import { watchRegistrationDrives } from './http/registration_drives.js';
 import { watchTruckNear } from './http/truck_near.js';
 import type { Db } from './db/index.js';
-import { recordRequests, RequestLog, requestIdMaker } from './monitoring/request_telemetry.js';
+import { countRequests, REQUEST_ID_HEADER, RequestLog, requestIdMaker } from './monitoring/request_telemetry.js';
 import { guardAgainstOverload, monitoringRoutes } from './monitoring/routes.js';
 import { portalRoutes } from './portal/index.js';
 import { routePlugins } from './routes/index.js';
@@ -46,11 +46,11 @@ export interface AppDeps {
  */
 const CONNECTION_IDLE_MS = 60_000;
 
+/** The build's compressed copy of a file, beside it. */
+const PRECOMPRESSED_COPY = /\.(br|gz)$/;
+
 /** The web build's service worker, beside index.html (its scope is the whole app). */
 const SERVICE_WORKER_FILE = 'sw.js';
-
-/** The origins of the packaged app: iOS and Android WebViews. */
-const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 /** Builds the whole service without listening; main.ts listens, tests inject. */
 export async function buildApp({ db, settings, logger, logStream, onRoute }: AppDeps): Promise<FastifyInstance> {
@@ -103,34 +103,23 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
   });
 
   if (onRoute) app.addHook('onRoute', onRoute);
+  app.addHook('onRoute', refuseNulOn);
   capConnections(app, settings, watchRegistrationDrives(app, db));
-  limitBodyRate(app, settings.minBodyBytesPerSecond);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('account', null);
   watchTruckNear(app, db, settings);
 
-  recordRequests(app);
+  countRequests(app);
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler({ preValidation: refuseNul }, (request, reply) => {
     reply.code(404).send(errorAnswer(`Not found: ${request.method} ${request.url.split('?')[0]}`));
   });
-  const appPolicy = appPagePolicy(settings);
-  app.addHook('onSend', securityHeaders(settings, appPolicy));
+  shareRequestHook(app, settings);
   compressAnswers(app);
   // Every endpoint takes JSON, a form or multipart; a text/plain body is refused as an unknown type.
   app.removeContentTypeParser('text/plain');
-  app.addHook('preValidation', refuseNul);
-
-  await app.register(cors, {
-    origin: [...settings.corsOrigins, ...CAPACITOR_ORIGINS],
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'X-Device-Token', 'Idempotency-Key'],
-    // The app reads the request's id off a failed answer, to show as its reference.
-    exposedHeaders: ['X-Request-Id'],
-    maxAge: 600,
-  });
-  await guardAgainstOverload(app, settings);
+  preflightRoute(app);
   await app.register(monitoringRoutes);
   // Limits are set per route (login, registration, reports); nothing is limited by default.
   const limitCounts = settings.redisUrl ? await redisCountStore(settings.redisUrl, { log: app.log }) : memoryCountStore();
@@ -147,8 +136,29 @@ export async function buildApp({ db, settings, logger, logStream, onRoute }: App
   await app.register(portalRoutes);
 
   await serveUploads(app, settings);
-  await serveClient(app, settings, appPolicy);
+  await serveClient(app, settings, appPagePolicy(settings));
   return app;
+}
+
+/**
+ * What every request shares, in one onRequest hook (each hook stage a request passes
+ * costs Fastify a runner and its callbacks, and each hook a call): the headers every
+ * answer starts with and its id, the watch on a slow body, CORS with its preflight and
+ * the overload guard. A preflight or an overloaded process is answered here. What
+ * every answer shares once it is sent is countRequests' one onResponse hook and RequestLog's line.
+ */
+function shareRequestHook(app: FastifyInstance, settings: Settings): void {
+  const startHeaders = securityHeaders(settings);
+  const watchBody = bodyRateWatch(settings.minBodyBytesPerSecond);
+  const cors = corsCheck(settings);
+  const overloaded = guardAgainstOverload(app, settings);
+  app.addHook('onRequest', (request, reply, done) => {
+    startHeaders(request, reply);
+    reply.header(REQUEST_ID_HEADER, request.id);
+    watchBody(request, reply);
+    if (cors(request, reply) || overloaded(request, reply)) return;
+    done();
+  });
 }
 
 /**
@@ -163,7 +173,8 @@ function trustProxyOption(trustProxy: Settings['trustProxy']): boolean | string 
 /**
  * PostgreSQL cannot store NUL and no field has a use for it, so it is refused
  * before any route sees it: every query, params and parsed body of every route,
- * those added later included. Multipart fields are checked as they are read
+ * those added later included, once the route's own checks of who may ask have
+ * passed and the body is read. Multipart fields are checked as they are read
  * (multipart_form.ts), since their body is not parsed before the handler.
  */
 function refuseNul(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
@@ -173,6 +184,26 @@ function refuseNul(request: FastifyRequest, _reply: FastifyReply, done: (error?:
       ? new ApiError(400, NUL_MESSAGE)
       : undefined,
   );
+}
+
+/** Methods whose requests Fastify never reads a body of. */
+const BODYLESS_METHODS = new Set(['GET', 'HEAD', 'TRACE']);
+
+/**
+ * onRoute: the NUL check on each route. A route of methods without a body checks the
+ * address alone, as the last of its onRequest hooks, so that the requests of the reads
+ * pass one hook stage less; one that takes a body checks everything once it is read.
+ */
+function refuseNulOn(route: RouteOptions): void {
+  const methods = [route.method].flat();
+  if (methods.every((method) => BODYLESS_METHODS.has(method))) {
+    const hooks = [route.onRequest ?? []].flat();
+    // A GET route's HEAD twin arrives here with the GET route's hooks.
+    if (!hooks.includes(refuseNul)) route.onRequest = [...hooks, refuseNul];
+  } else {
+    const hooks = [route.preValidation ?? []].flat();
+    if (!hooks.includes(refuseNul)) route.preValidation = [refuseNul, ...hooks];
+  }
 }
 
 function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
@@ -252,7 +283,9 @@ async function serveClient(app: FastifyInstance, settings: Settings, appPolicy: 
     dotfiles: 'deny',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, filePath) => {
+    setHeaders: (reply, sentPath) => {
+      // The file as the browser asked for it: a Brotli or gzip copy stands for its original.
+      const filePath = sentPath.replace(PRECOMPRESSED_COPY, '');
       const hashed = path.relative(settings.clientDir, filePath).split(path.sep)[0] === 'assets';
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       // A service worker runs under the policy its own script arrives with: the page's,

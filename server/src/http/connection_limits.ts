@@ -2,7 +2,7 @@
 // thousands of connections, or holds them with headers or a body sent a byte at a
 // time, would otherwise use up the process's open files and shut everyone else out.
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 import { clientNetwork } from './rate_limits.js';
 import type { DriveAddresses } from './registration_drives.js';
@@ -66,11 +66,15 @@ const BODY_RATE_CHECK_EVERY_MS = 1000;
 /**
  * Closes a connection whose request body arrives slower than `bytesPerSecond` on
  * average, once `graceMs` have passed: a slow link finishes, a trickle is cut off
- * long before the request time runs out.
+ * long before the request time runs out. Gives the watch to start on each request as
+ * it arrives (the service's one request hook does, see app.ts).
  */
-export function limitBodyRate(app: FastifyInstance, bytesPerSecond: number, graceMs = BODY_RATE_GRACE_MS): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!hasBody(request)) return done();
+export function bodyRateWatch(
+  bytesPerSecond: number,
+  graceMs = BODY_RATE_GRACE_MS,
+): (request: FastifyRequest, reply: FastifyReply) => void {
+  return (request, reply) => {
+    if (!hasBody(request)) return;
     const socket = request.raw.socket;
     const startBytes = socket.bytesRead;
     const started = Date.now();
@@ -85,6 +89,14 @@ export function limitBodyRate(app: FastifyInstance, bytesPerSecond: number, grac
     }, BODY_RATE_CHECK_EVERY_MS);
     timer.unref();
     reply.raw.once('close', () => clearInterval(timer));
+  };
+}
+
+/** The same watch as a hook of its own, for an app without the service's shared hook. */
+export function limitBodyRate(app: FastifyInstance, bytesPerSecond: number, graceMs = BODY_RATE_GRACE_MS): void {
+  const watch = bodyRateWatch(bytesPerSecond, graceMs);
+  app.addHook('onRequest', (request, reply, done) => {
+    watch(request, reply);
     done();
   });
 }

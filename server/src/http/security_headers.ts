@@ -61,11 +61,6 @@ export function appPagePolicy(settings: Pick<Settings, 'mapTileUrl' | 'publicBas
   ].join('; ');
 }
 
-/** True for an answer that a browser shows as a page. */
-function isPage(reply: FastifyReply): boolean {
-  return /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''));
-}
-
 /**
  * The page headers of a file of the built client. Set where the file is served,
  * not judged from the content type: a 304 for index.html carries no content type,
@@ -76,31 +71,25 @@ export function setPageHeaders(reply: FastifyReply, appPolicy: string): void {
   reply.header('referrer-policy', PAGE_REFERRER_POLICY);
 }
 
-// The map tiles' server asks for the page's origin; nothing else needs to know where a request came from.
-const PAGE_REFERRER_POLICY = 'strict-origin-when-cross-origin';
+/** A page's referrer policy: the map tiles' server asks for the page's origin; nothing else needs to know where a request came from. */
+export const PAGE_REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 /**
- * onSend: the shared headers; an answer that set its own policy keeps it. A callback
- * hook rather than an async one: it runs on every answer and never waits.
+ * The headers every answer starts with, set as a request arrives: an answer that sets
+ * its own (a page's policy, a file's Cache-Control) replaces them. The defaults are
+ * the JSON answers'; every page sets its policy and referrer policy where it is made.
  */
-export function securityHeaders(settings: Settings, appPolicy: string) {
-  return function addSecurityHeaders(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    payload: unknown,
-    done: (error: Error | null, payload: unknown) => void,
-  ): void {
+export function securityHeaders(settings: Settings): (request: FastifyRequest, reply: FastifyReply) => void {
+  return (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
-    const page = isPage(reply);
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', page ? appPolicy : API_POLICY);
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', page ? PAGE_REFERRER_POLICY : 'no-referrer');
+    reply.header('content-security-policy', API_POLICY);
+    reply.header('referrer-policy', 'no-referrer');
     // Answers carry residents' names, reports and tokens: none is kept by a browser or a
     // shared cache unless its route says otherwise (the built app, pictures, config.json).
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    reply.header('cache-control', 'no-store');
     if (settings.hsts === 'always' || (settings.hsts === 'auto' && request.protocol === 'https')) {
       reply.header('strict-transport-security', HSTS_VALUE);
     }
-    done(null, payload);
   };
 }

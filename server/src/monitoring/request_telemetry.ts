@@ -39,12 +39,13 @@ export function requestIdMaker(settings: Pick<Settings, 'trustProxy'>): (raw: In
   };
 }
 
-/** The id on every answer, and one count per request by its route pattern. */
-export function recordRequests(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header(REQUEST_ID_HEADER, request.id);
-    done(null, payload);
-  });
+/**
+ * One count and one timing per request by its route pattern, in the one onResponse
+ * hook (the id goes on every answer with the shared headers, as the request arrives).
+ * A hook, not RequestLog: without a logger Fastify tells the log controller of an
+ * answer only when some onResponse hook wants to know.
+ */
+export function countRequests(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     const labels = { method: request.method, route: routeOf(request), status_class: statusClass(reply.statusCode) };
     httpRequests.inc(labels);

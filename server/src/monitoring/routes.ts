@@ -1,43 +1,50 @@
 // The endpoints that load balancers, uptime monitors and Prometheus read, and the
 // overload guard that turns new requests away before the process falls over.
 import { hash, timingSafeEqual } from 'node:crypto';
-import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorAnswer } from '../answers.js';
 import type { Settings } from '../settings.js';
 import { metricsRegistry, refreshStoreGauges } from './metrics.js';
+import { watchLoad } from './overload.js';
 import { failedChecks } from './readiness.js';
 
 /** Seconds a saturated process asks clients to wait: long enough for a burst to drain. */
 const BUSY_RETRY_AFTER_SECONDS = 10;
 const BUSY_MESSAGE = 'The service is very busy right now. Please try again in a few seconds.';
-const MB = 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the process is saturated now, as the overload guard last read it. */
+    isUnderPressure(): boolean;
+  }
+  interface FastifyContextConfig {
+    /** The overload guard lets requests of this route through. */
+    exemptFromOverload?: boolean;
+  }
+}
 
 /**
  * Past an overload limit every new request gets 503 with Retry-After. The three
  * endpoints below are exempt: a liveness check must not get a saturated process
- * killed, /readyz reports the saturation itself, and /metrics shows it.
+ * killed, /readyz reports the saturation itself, and /metrics shows it. Gives the
+ * check the shared request hook runs: true when it has answered the request.
  */
-export async function guardAgainstOverload(app: FastifyInstance, { pressure }: Pick<Settings, 'pressure'>): Promise<void> {
-  await app.register(underPressure, {
-    maxEventLoopDelay: pressure.maxEventLoopDelayMs,
-    maxHeapUsedBytes: pressure.maxHeapUsedMb * MB,
-    maxRssBytes: pressure.maxRssMb * MB,
-    pressureHandler: (_request, reply) => {
-      void reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_SECONDS)).send(errorAnswer(BUSY_MESSAGE));
-    },
-  });
+export function guardAgainstOverload(
+  app: FastifyInstance,
+  { pressure }: Pick<Settings, 'pressure'>,
+): (request: FastifyRequest, reply: FastifyReply) => boolean {
+  const load = watchLoad(pressure);
+  app.addHook('onClose', async () => load.stop());
+  app.decorate('isUnderPressure', () => load.underPressure());
+  return (request, reply) => {
+    if (!load.underPressure() || request.routeOptions.config.exemptFromOverload) return false;
+    void reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_SECONDS)).send(errorAnswer(BUSY_MESSAGE));
+    return true;
+  };
 }
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The overload guard's answer for this route; one that sends nothing lets the request through. */
-    pressureHandler?: (request: FastifyRequest, reply: FastifyReply) => void;
-  }
-}
-
-/** A route's own pressure handler that lets the request through. */
-const EXEMPT_FROM_OVERLOAD = { pressureHandler: () => undefined };
+/** A route the overload guard lets through. */
+const EXEMPT_FROM_OVERLOAD = { exemptFromOverload: true };
 
 export const monitoringRoutes: FastifyPluginAsync = async (app) => {
   // Liveness: the process runs and answers. No database call, so a slow database

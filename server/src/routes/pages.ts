@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { escapeHtml } from '../http/html.js';
+import { PAGE_REFERRER_POLICY } from '../http/security_headers.js';
 
 /** "0917 555 0142" dials as tel:09175550142; only digits and a leading plus belong in the link. */
 export function telHref(phone: string): string {
@@ -69,6 +70,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
           'content-security-policy',
           "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
         )
+        .header('referrer-policy', PAGE_REFERRER_POLICY)
         .send(page)
     );
   });
