@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
@@ -165,15 +165,25 @@ describe.each(FORMS)('the $kind form kept until it is sent', (form) => {
     expect(received[1].key).not.toBe(received[0].key);
   });
 
-  it('is deleted by Logout', async () => {
+  it('makes Logout ask first: Cancel keeps it, "Log out" deletes it', async () => {
     recordSubmissions(form.path, unreachable);
     server.use(http.post(`${BASE}Auth/logout`, () => HttpResponse.json({ status: 'success' })));
     const { user } = await openResidentScreen(form.entry, form.heading);
     await form.fill(user);
     await user.click(top().getByRole('button', { name: 'Submit' }));
     await vi.waitFor(() => expect(top().getByRole('button', { name: 'Submit' })).toBeEnabled());
-    await user.click(top().getByRole('button', { name: 'Menu' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
+    const pressLogout = async () => {
+      await user.click(top().getByRole('button', { name: 'Menu' }));
+      await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
+      const question = await screen.findByRole('dialog', { name: 'Logout' });
+      expect(question).toHaveTextContent(`You have an unsent ${form.kind}. Log out and delete it?`);
+      return question;
+    };
+
+    await user.click(within(await pressLogout()).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    form.filled();
+    await user.click(within(await pressLogout()).getByRole('button', { name: 'Log out' }));
     expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
 
     await restartOn(form);
@@ -188,7 +198,7 @@ describe.each(FORMS)('the $kind form kept until it is sent', (form) => {
         HttpResponse.json({ status: 'success', username: RESIDENT.username, approval: '1', token: 'tok-again' }),
       ),
     );
-    const { user } = await openResidentScreen(form.entry, form.heading);
+    const { user, systemBack } = await openResidentScreen(form.entry, form.heading);
     await form.fill(user);
     await user.click(top().getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText(`Your session has ended. Sign in again: your ${form.kind} is kept.`)).toBeVisible();
@@ -196,9 +206,11 @@ describe.each(FORMS)('the $kind form kept until it is sent', (form) => {
     await user.type(screen.getByLabelText('Email or username'), RESIDENT.userEmail);
     await user.type(screen.getByLabelText('Password'), 'Secret#1');
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    await user.click(await screen.findByRole('button', { name: 'Menu' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: form.entry }));
+    // Its screen opens at once, over the dashboard.
+    expect(await top().findByRole('heading', { level: 1, name: form.heading })).toBeVisible();
     expect(await top().findByText(keptLine(form.kind))).toBeVisible();
     await vi.waitFor(() => form.filled());
+    act(() => systemBack.press());
+    expect(await top().findByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
   });
 });

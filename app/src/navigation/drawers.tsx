@@ -1,8 +1,9 @@
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import type { UserRole } from '@verdimo/rules/roles';
 import {
   AssignmentIcon,
   DashboardIcon,
+  Dialog,
   DrawerPanel,
   ExitIcon,
   ListIcon,
@@ -13,7 +14,7 @@ import {
   TrackChangesIcon,
   type IconProps,
 } from '../ui';
-import { useLogout } from './logout';
+import { unsentDraftsQuestion, useLogout } from './logout';
 import { useNavigator } from './navigator_view';
 import { useScreenRegistry, type DrawerTarget } from './screen_registry';
 import './drawers.css';
@@ -81,6 +82,8 @@ export function RoleDrawer({ role, current, username, open, onClose }: RoleDrawe
   const navigator = useNavigator();
   const registry = useScreenRegistry();
   const logout = useLogout();
+  // Logout's question when a form is kept unsent, asked over the screen once the drawer has closed.
+  const [question, setQuestion] = useState<string | null>(null);
 
   const openEntry = (entry: DrawerEntry) => {
     onClose();
@@ -89,29 +92,65 @@ export function RoleDrawer({ role, current, username, open, onClose }: RoleDrawe
     navigator.push(registry.drawerTarget(entry.target, username));
   };
 
+  const askThenLogout = async () => {
+    const asked = await unsentDraftsQuestion();
+    if (asked === null) {
+      await logout(onClose);
+      return;
+    }
+    onClose();
+    setQuestion(asked);
+  };
+
   return (
-    <DrawerPanel open={open} label={MENU_NAMES[role]} onClose={onClose}>
-      <DrawerHeader role={role} current={current} username={username} />
-      <nav className="role-drawer__entries" aria-label="Screens">
-        {DRAWER_ENTRIES[role].map((entry) => (
-          <button
-            key={entry.target}
-            type="button"
-            className="role-drawer__entry"
-            aria-current={entry.target === current ? 'page' : undefined}
-            onClick={() => openEntry(entry)}
-          >
-            <entry.icon />
-            <span>{entry.label}</span>
+    <>
+      <DrawerPanel open={open} label={MENU_NAMES[role]} onClose={onClose}>
+        <DrawerHeader role={role} current={current} username={username} />
+        <nav className="role-drawer__entries" aria-label="Screens">
+          {DRAWER_ENTRIES[role].map((entry) => (
+            <button
+              key={entry.target}
+              type="button"
+              className="role-drawer__entry"
+              aria-current={entry.target === current ? 'page' : undefined}
+              onClick={() => openEntry(entry)}
+            >
+              <entry.icon />
+              <span>{entry.label}</span>
+            </button>
+          ))}
+          {current !== 'AdminLiveSensorsScreen' && <hr className="divider role-drawer__divider" />}
+          <button type="button" className="role-drawer__entry role-drawer__entry--logout" onClick={() => void askThenLogout()}>
+            <ExitIcon />
+            <span>Logout</span>
           </button>
-        ))}
-        {current !== 'AdminLiveSensorsScreen' && <hr className="divider role-drawer__divider" />}
-        <button type="button" className="role-drawer__entry role-drawer__entry--logout" onClick={() => void logout(onClose)}>
-          <ExitIcon />
-          <span>Logout</span>
-        </button>
-      </nav>
-    </DrawerPanel>
+        </nav>
+      </DrawerPanel>
+      <Dialog
+        open={question !== null}
+        title="Logout"
+        onClose={() => setQuestion(null)}
+        actions={
+          <>
+            <button type="button" className="button button--text" onClick={() => setQuestion(null)}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="button button--text"
+              onClick={() => {
+                setQuestion(null);
+                void logout(() => {});
+              }}
+            >
+              Log out
+            </button>
+          </>
+        }
+      >
+        <p>{question}</p>
+      </Dialog>
+    </>
   );
 }
 

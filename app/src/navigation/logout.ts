@@ -46,3 +46,22 @@ export function useLogout(): (closeDrawer: () => void) => Promise<void> {
   };
 }
 
+const UNSENT: Readonly<Record<string, string>> = {
+  report: 'You have an unsent report. Log out and delete it?',
+  request: 'You have an unsent request. Log out and delete it?',
+  'report,request': 'You have an unsent report and an unsent request. Log out and delete them?',
+};
+
+/**
+ * What Logout asks first when a form is kept on the phone unsent, which
+ * Logout deletes with everything else; null when there is none (or the
+ * phone's storage cannot say), and Logout goes ahead at once.
+ */
+export async function unsentDraftsQuestion(): Promise<string | null> {
+  try {
+    const { keptDraftKinds } = await import('../offline/kept_drafts');
+    return UNSENT[(await keptDraftKinds()).join(',')] ?? null;
+  } catch {
+    return null;
+  }
+}

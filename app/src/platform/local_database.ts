@@ -51,6 +51,12 @@ export function readRecord<T>(store: StoreName, key: string): Promise<T | undefi
   return run(store, 'readonly', (objects) => objects.get(key) as IDBRequest<T | undefined>);
 }
 
+/** The keys of every record of `store`. */
+export async function recordKeys(store: StoreName): Promise<string[]> {
+  const keys = await run(store, 'readonly', (objects) => objects.getAllKeys());
+  return keys.map(String);
+}
+
 /** Keeps `value` under `key`, replacing what was there. */
 export async function writeRecord(store: StoreName, key: string, value: unknown): Promise<void> {
   await run(store, 'readwrite', (objects) => objects.put(value, key));

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PickedImage } from '../platform';
 import { deleteRecord, readRecord, writeRecord } from '../platform/local_database';
+import { draftId, type DraftKind } from '../offline/kept_drafts';
 import { SubmissionKey } from '../service/submission_key';
 import { noteSending } from '../session/session_end_notice';
 
-/** The forms that are kept until sent. */
-export type DraftKind = 'report' | 'request';
+export type { DraftKind };
 
 /** A photo as IndexedDB keeps it everywhere: its bytes rather than a Blob of whichever DOM made it. */
 interface KeptPhoto {
@@ -22,10 +22,6 @@ interface KeptDraft<V> {
   /** The Idempotency-Key it travelled with, and what it summed up: a retry sends the same key. */
   key: string;
   contents: string;
-}
-
-function draftId(kind: DraftKind, username: string): string {
-  return `${kind}:${username}`;
 }
 
 async function keptPhoto(photo: PickedImage | null): Promise<KeptPhoto | null> {
