@@ -1,12 +1,14 @@
 import type { AppConfig } from '../app_config';
+import { keptDraftKinds, type DraftKind } from '../offline/kept_drafts';
 import { keepDeviceToken, readDeviceToken } from '../session/device_token';
 import { maskTokenInBody, maskTokenInValue, requireString, requireText } from './login_answer';
-import type { ScreenNavigator, ScreenRegistry } from '../navigation';
+import type { DrawerTarget, ScreenNavigator, ScreenRegistry } from '../navigation';
 import type { PreferencesStore } from '../platform';
 import type { UserRole } from '@verdimo/rules/roles';
 import type { ServiceClient } from '../service';
 import { failedWithAnswer, isAnswerError, login } from '../service/api';
 import { parseRole, sessionRole, type SessionStore } from '../session/session';
+import { sentWhenSessionEnded } from '../session/session_end_notice';
 
 // The work behind the login screen's "Login" button. It is fetched once the
 // login screen shows (login_screen.tsx), so the first download holds only
@@ -82,7 +84,23 @@ export async function signIn(identifier: string, password: string, context: Sign
   if (userRole) await session.setUserRole(userRole);
   await session.setIsLoggedIn(true);
   const role = sessionRole({ userRole, userEmail: identifier }, config);
+  const kept = role === 'resident' ? await keptFormScreen(username) : undefined;
   console.log(NAVIGATION_LINES[role]);
+  // A form kept from an ended session opens over the home screen, so back returns to it.
+  if (kept) navigator.push(registry.drawerTarget(kept, username));
   navigator.replace(registry.home(role, username));
   return null;
+}
+
+const FORM_SCREENS: Readonly<Record<DraftKind, DrawerTarget>> = {
+  report: 'ResidentReportScreen',
+  request: 'ResidentRequestScreen',
+};
+
+/** The screen of the resident's form kept unsent on the phone, the one being sent when the session ended first. */
+async function keptFormScreen(username: string): Promise<DrawerTarget | undefined> {
+  const kinds = await keptDraftKinds(username);
+  const ended = kinds.find((kind) => kind === sentWhenSessionEnded());
+  const kind = ended ?? kinds[0];
+  return kind && FORM_SCREENS[kind];
 }

@@ -3,6 +3,8 @@
 
 /** The kind of form on its way to the service, if any. */
 let sending: string | null = null;
+/** The kind of form that was on its way when the session ended. */
+let endedSending: string | null = null;
 let notice: string | null = null;
 
 /** A form of `kind` ("report", "request") is being sent; null once it has its answer. */
@@ -12,7 +14,13 @@ export function noteSending(kind: string | null): void {
 
 /** The service has ended the session: remembers what the login screen is to say. */
 export function noteSessionEnded(): void {
+  endedSending = sending;
   notice = sending ? `Your session has ended. Sign in again: your ${sending} is kept.` : null;
+}
+
+/** The kind of form the last ended session was sending, which signing in again opens first. */
+export function sentWhenSessionEnded(): string | null {
+  return endedSending;
 }
 
 /** The login screen's line, until the next session ends or Logout. */
@@ -22,4 +30,5 @@ export function sessionEndNotice(): string | null {
 
 export function clearSessionEndNotice(): void {
   notice = null;
+  endedSending = null;
 }
