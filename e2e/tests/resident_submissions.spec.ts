@@ -155,8 +155,8 @@ test('a report whose session ends while sending is kept, photo and all, through 
   expect(storedRows('reports').filter((row) => row.report_details === details)).toHaveLength(0);
 
   await signIn(page, username, 'Lapse#Two2');
-  await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
-  await openDrawerEntry(page, 'Report');
+  // The kept report's screen opens at once, over the dashboard.
+  await expect(page.getByRole('heading', { level: 1, name: 'Report' })).toBeVisible();
   await expect(page.getByText('Your unsent report is kept. Press Submit to send it.')).toBeVisible();
   await expect(page.getByLabel('Report Details')).toHaveValue(details);
   await expect(page.getByLabel('Location')).toHaveValue('Purok 3 chapel');
@@ -171,6 +171,8 @@ test('a report whose session ends while sending is kept, photo and all, through 
   const stored = storedRows('reports').filter((row) => row.report_details === details);
   expect(stored).toHaveLength(1);
   await expectStoredPhoto(page, stored[0]);
+  await page.goBack();
+  await expect(page.getByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
 });
 
 test('a report whose answer was lost on the way back is sent again under its key and stored once', async ({ page }) => {
