@@ -165,6 +165,16 @@ const SCREENS = {
     takes: 'username',
     drawer: true,
   },
+  ResidentNotificationsScreen: {
+    screen: drawerScreen(
+      () => import('./resident_screen/notification_settings/notification_settings_screen'),
+      'ResidentNotificationsScreen',
+      { role: 'resident', title: 'Notifications' },
+    ),
+    takes: 'username',
+    // Opened from the bell's dialog, through the same table as the drawer's entries.
+    drawer: true,
+  },
   ResidentReportScreen: {
     screen: drawerScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen', {
       role: 'resident',

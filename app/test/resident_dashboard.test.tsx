@@ -249,7 +249,7 @@ describe('the notifications behind the bell', () => {
       within(dialog)
         .getAllByText(/./)
         .map((line) => line.textContent),
-    ).toEqual(['Notifications', 'Processed Reports:', 'Processed Requests:', 'Close']);
+    ).toEqual(['Notifications', 'Processed Reports:', 'Processed Requests:', 'Notification settings', 'Close']);
   });
 
   it('asks for the requests only once the reports answer is in, both with the name as one query value', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { DrawerScreen, useNavigator } from '../navigation';
+import { DrawerScreen, useNavigator, useScreenRegistry } from '../navigation';
 import { useKeptAnswers, type KeptAnswer } from '../offline/kept_answers';
 import { OfflineLine } from '../offline/offline_line';
 import { useService } from '../service';
@@ -34,6 +34,7 @@ type DashboardDialog = NewDialog & { key: number };
 export function ResidentDashboardScreen({ username }: { username: string }) {
   const service = useService();
   const navigator = useNavigator();
+  const registry = useScreenRegistry();
   const [events, setEvents] = useState<readonly Event[]>([]);
   const { messageBar, showMessage } = useMessageBar();
   // A failed fetch must not look like a month without events.
@@ -132,7 +133,15 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
       />
       {messageBar}
       {dialogs.map((dialog) => (
-        <DashboardDialogView key={dialog.key} dialog={dialog} onClose={() => closeDialog(dialog.key)} />
+        <DashboardDialogView
+          key={dialog.key}
+          dialog={dialog}
+          onClose={() => closeDialog(dialog.key)}
+          onSettings={() => {
+            closeDialog(dialog.key);
+            navigator.push(registry.drawerTarget('ResidentNotificationsScreen', username));
+          }}
+        />
       ))}
     </DrawerScreen>
   );
@@ -175,7 +184,14 @@ function EventList({ events, loadFailed, username, onJoinRefused, onJoined }: Ev
   );
 }
 
-function DashboardDialogView({ dialog, onClose }: { dialog: DashboardDialog; onClose: () => void }) {
+interface DashboardDialogViewProps {
+  dialog: DashboardDialog;
+  onClose: () => void;
+  /** "Notification settings": the answers' dialog leads to the screen of how they come. */
+  onSettings: () => void;
+}
+
+function DashboardDialogView({ dialog, onClose, onSettings }: DashboardDialogViewProps) {
   const closeButton = (label: string) => (
     <button type="button" className="button button--text" onClick={onClose}>
       {label}
@@ -184,7 +200,19 @@ function DashboardDialogView({ dialog, onClose }: { dialog: DashboardDialog; onC
   switch (dialog.kind) {
     case 'notifications':
       return (
-        <Dialog open title="Notifications" onClose={onClose} actions={closeButton('Close')}>
+        <Dialog
+          open
+          title="Notifications"
+          onClose={onClose}
+          actions={
+            <>
+              <button type="button" className="button button--text" onClick={onSettings}>
+                Notification settings
+              </button>
+              {closeButton('Close')}
+            </>
+          }
+        >
           <OfflineLine at={dialog.keptAt} />
           <div className="notifications" tabIndex={0} role="region" aria-label="Processed reports and requests">
             <h3 className="notifications__heading">Processed Reports:</h3>
