@@ -6,7 +6,7 @@ import { EventAddIcon } from '../ui/icons';
 import { CalendarFeedDialog } from './calendar_feed_dialog';
 
 /** Said when the account's calendar address did not come. */
-export const FEED_UNREAD = 'The calendar address could not be fetched. Check your connection and try again.';
+const FEED_UNREAD = 'The calendar address could not be fetched. Check your connection and try again.';
 
 /**
  * The title bar's "Add to calendar": asks the service for the account's
