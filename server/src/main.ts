@@ -12,6 +12,7 @@ import { readSettings, trustsDirectClients, type Settings } from './settings.js'
 import { PARTIAL_UPLOAD_GRACE_MS, sweepPartialUploads, uploadDirs } from './uploads.js';
 import { startMailWorker } from './messages/worker.js';
 import { smtpTransport } from './messages/transport.js';
+import { withDemoSensorKey } from './demo/demo_sensor_key.js';
 
 /** How often a running service looks again for temporaries that a stopped process left. */
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -19,7 +20,8 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000;
 async function main(args: string[]): Promise<void> {
   const unknown = args.filter((arg) => arg !== '--demo');
   if (unknown.length > 0) throw new Error(`Unknown argument ${unknown[0]}; the only option is --demo`);
-  const settings = readSettings();
+  // The demo's sensors post with a key of its own when no device key is set (demo/demo_sensor_key.ts).
+  const settings = args.includes('--demo') ? withDemoSensorKey(readSettings()) : readSettings();
   // Before anything else: a missing key is made here, and a short one stops the start.
   serviceKey(settings);
   const db = openDatabase(settings);
@@ -105,6 +107,12 @@ async function removePartialUploads(settings: Settings, idleMs: number): Promise
   if (removed.length > 0) console.log(`Removed ${removed.length} unfinished upload(s) left by an interrupted write.`);
 }
 
+/** A later start knows no password to print: it says where the first was, and how to choose another. */
+const PASSWORD_NOT_SHOWN = [
+  '  password   the one printed when the demo data was made (VERDIMO_DEMO_PASSWORD counts only on an empty database);',
+  '             to choose a new one: npm run admin -- set-password admin   (it asks for it; the same for resident, collector)',
+];
+
 /**
  * Lists the demo accounts that exist. A password is shown only when it is known to be
  * theirs: a random one exists only on the start that made the accounts, and a configured
@@ -122,11 +130,8 @@ async function printDemoSignIns(db: Db, settings: Settings, password: string | u
   if (lines.length === 0) return;
   console.log('Demo sign-ins (user name or e-mail):');
   for (const line of lines) console.log(line);
-  console.log(
-    passwordWorks
-      ? `  password   ${password}`
-      : '  password   the one printed when the demo data was made (VERDIMO_DEMO_PASSWORD counts only on an empty database)',
-  );
+  for (const line of passwordWorks ? [`  password   ${password}`] : PASSWORD_NOT_SHOWN) console.log(line);
+  console.log('Gas sensor readings: npm run simulate-sensors, in another terminal of this folder.');
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

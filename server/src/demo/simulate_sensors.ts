@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { SensorKind } from '../db/schema.js';
 import { readSettings, type Settings } from '../settings.js';
 import { postUntilTaken } from './sensor_poster.js';
+import { simulatorKey, type SimulatorKeySettings } from './demo_sensor_key.js';
 
 const USAGE = 'npm run simulate-sensors -- [--url http://localhost:8080/] [--count 30] [--every 2]';
 
@@ -34,8 +35,8 @@ function nextValue(previous: number, baseline: number, random: () => number = Ma
 /** A mistake in the command line, answered with the usage. */
 class OptionError extends Error {}
 
-/** The settings it shares with the service: its port, and the device keys the service accepts. */
-type SimulatorSettings = Pick<Settings, 'port' | 'sensorDeviceKey' | 'sensorDeviceKeys'>;
+/** The settings it shares with the service: its port, and what its device keys come from. */
+type SimulatorSettings = Pick<Settings, 'port'> & SimulatorKeySettings;
 
 function readOptions(args: string[], settings: SimulatorSettings): Options {
   try {
@@ -61,18 +62,18 @@ function parseOptions(args: string[], settings: SimulatorSettings): Options {
   if (!/^\d+$/.test(values.count) || count < 1) throw new Error('--count must be a whole number of at least 1');
   if (!Number.isFinite(every) || every < 0) throw new Error('--every must be a number of seconds, 0 or more');
   const url = values.url.endsWith('/') ? values.url : `${values.url}/`;
-  return { url, count, everyMs: every * 1000, keys: { MQ4: keyFor('MQ4', settings), MQ135: keyFor('MQ135', settings) } };
+  return {
+    url,
+    count,
+    everyMs: every * 1000,
+    keys: { MQ4: simulatorKey('MQ4', settings), MQ135: simulatorKey('MQ135', settings) },
+  };
 }
 
-/**
- * The key a sensor's readings go with: SENSOR_DEVICE_KEY when set, else the first
- * key of SENSOR_DEVICE_KEYS under that sensor, the same variable the service reads.
- */
-function keyFor(sensor: SensorKind, settings: SimulatorSettings): string {
-  const key = settings.sensorDeviceKey ?? settings.sensorDeviceKeys.find((device) => device.sensors.includes(sensor))?.key;
-  if (!key) throw new Error(`Set SENSOR_DEVICE_KEYS with a key for ${sensor} (as MQ4:KEY,MQ135:KEY), or SENSOR_DEVICE_KEY`);
-  return key;
-}
+/** A refused key, with where the right one comes from. */
+const WRONG_KEY_HINT =
+  'The service takes the keys of its own SENSOR_DEVICE_KEYS: set the same one here, or leave it unset in both terminals ' +
+  'for the demo key of npm start.';
 
 /** A restarting service is usually back within a few seconds. */
 const RETRY_MS = 3000;
@@ -96,7 +97,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`simulate-sensors: ${error instanceof Error ? error.message : String(error)}`);
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`simulate-sensors: ${message}`);
   if (error instanceof OptionError) console.error(`Usage: ${USAGE}`);
+  if (/answered 401\b/.test(message)) console.error(WRONG_KEY_HINT);
   process.exit(1);
 });

@@ -344,7 +344,7 @@ a trusted proxy's \`X-Forwarded-Proto: https\`; \`always\` suits a proxy that do
       sensorDeviceKey: setting({
         env: 'SENSOR_DEVICE_KEY',
         kind: secret(MIN_KEY_LENGTH),
-        shown: 'for each sensor, the first key of `SENSOR_DEVICE_KEYS` under it',
+        shown: "for each sensor, the first key of `SENSOR_DEVICE_KEYS` under it, else the demo's own",
         meaning: 'the key `npm run simulate-sensors` posts both sensors with',
       }),
       sensorLimit: setting({
@@ -368,7 +368,9 @@ a trusted proxy's \`X-Forwarded-Proto: https\`; \`always\` suits a proxy that do
     },
     notes: `A device sends its key in the \`X-Device-Key\` header of \`POST /auth/save_sensor_data\`, and posts only the
 readings of the sensors its key is written under: a device carrying both has its key under each (\`MQ4:KEY,MQ135:KEY\`).
-A key alone, without its sensor, stops the start: it would post for every sensor.`,
+A key alone, without its sensor, stops the start: it would post for every sensor. With no keys set, the demo of
+\`npm start\` takes one of its own for both sensors, derived from the service key, and \`npm run simulate-sensors\` run
+from the same folder finds it.`,
   }),
 
   streets: group({
