@@ -8,6 +8,7 @@
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { OPEN_PARAMETER, OPEN_SCREEN, pushedNotification, tappedScreen, type TappedScreen } from './pushed_notification';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
@@ -47,3 +48,29 @@ self.addEventListener('install', (event) => {
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
+
+// A message from the service: shown as a notification, the screen it names kept with it.
+self.addEventListener('push', (event) => {
+  const { title, body, screen } = pushedNotification(event.data?.text() ?? null);
+  event.waitUntil(self.registration.showNotification(title, { body, icon: 'lib/images/try.png', data: { screen } }));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openApp(tappedScreen((event.notification.data as { screen?: unknown } | null)?.screen)));
+});
+
+/**
+ * A tapped notification brings the app forward: an open window is focused
+ * and told which screen to open (it keeps whatever was typed in it); with none
+ * open, the app starts with the screen in its address, opened after sign-in.
+ */
+async function openApp(screen: TappedScreen | null): Promise<void> {
+  const [open] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (open) {
+    const focused = await open.focus();
+    if (screen) focused.postMessage({ type: OPEN_SCREEN, screen });
+    return;
+  }
+  await self.clients.openWindow(screen ? `./?${OPEN_PARAMETER}=${screen}` : './');
+}

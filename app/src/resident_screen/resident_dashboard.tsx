@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator, useScreenRegistry } from '../navigation';
 import { useKeptAnswers, type KeptAnswer } from '../offline/kept_answers';
+import { takeTappedScreen } from '../offline/notification_taps';
 import { OfflineLine } from '../offline/offline_line';
 import { useService } from '../service';
 import { getEvents, isAnswerError } from '../service/api';
@@ -90,6 +91,10 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
     void fetchData();
     // After the events are asked for, so the count never holds up the list.
     void bell.countOnOpening();
+    // A tapped notification opened the app, or this dashboard: its screen now.
+    const tapped = takeTappedScreen();
+    if (tapped === 'answers') void showNotificationDialog(username);
+    if (tapped === 'schedules') navigator.push(registry.drawerTarget('ResidentSchedulesScreen', username));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
