@@ -9,6 +9,7 @@ import { createWebSecretStore } from './secure_storage';
 import type { Platform } from './platform';
 import { createWebSystemBack } from './system_back';
 
+export type { AppState } from './app_state';
 export type { BrowserTab, BrowserTabOptions } from './browser_tab';
 export type { Clipboard } from './clipboard';
 export type { HistoryPort } from './history';
@@ -32,6 +33,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     browserTab: overrides.browserTab ?? createWebBrowserTab(),
     clipboard: overrides.clipboard,
     systemBack: overrides.systemBack ?? createWebSystemBack(),
+    appState: overrides.appState,
     history: overrides.history ?? createWindowHistory(),
     imagePicker:
       overrides.imagePicker ?? deferredImagePicker(async () => (await import('./image_picker')).createWebImagePicker()),

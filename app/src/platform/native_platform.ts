@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { AppState } from './app_state';
 import type { BrowserTab } from './browser_tab';
 import { deferredImagePicker, deferredLocalNotifications, deferredLocation } from './deferred';
 import type { Platform } from './platform';
@@ -24,6 +25,7 @@ export function createNativePlatform(web: Platform): Platform {
     secrets: register('secure storage', createNativeSecretStore, web.secrets),
     browserTab: register('browser tab', createNativeBrowserTab, web.browserTab),
     systemBack: register('back button', createNativeSystemBack, web.systemBack),
+    appState: register('app state', createNativeAppState, web.appState),
     history: web.history,
     imagePicker: deferredImagePicker(async () => (await import('./image_picker')).createNativeImagePicker()),
     location: deferredLocation(async () => (await import('./location')).createNativeLocationProvider()),
@@ -103,6 +105,18 @@ function createNativeSystemBack(): SystemBack {
       void App.exitApp().catch(() => {
         // iOS has no way to close an app; staying is the only answer.
       });
+    },
+  };
+}
+
+/** The phone app coming back from the background, through @capacitor/app. */
+function createNativeAppState(): AppState {
+  return {
+    onForeground(handler) {
+      const listener = App.addListener('resume', () => handler());
+      return () => {
+        void listener.then((handle) => handle.remove());
+      };
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { AppState } from './app_state';
 import type { BrowserTab } from './browser_tab';
 import type { Clipboard } from './clipboard';
 import type { HistoryPort } from './history';
@@ -20,6 +21,8 @@ export interface Platform {
   /** Absent: the browser's own (clipboard.ts). */
   readonly clipboard?: Clipboard;
   readonly systemBack: SystemBack;
+  /** Absent: the browser's own (app_state.ts). */
+  readonly appState?: AppState;
   readonly history: HistoryPort;
   readonly imagePicker: ImagePicker;
   readonly location: LocationProvider;
