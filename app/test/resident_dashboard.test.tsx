@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
+import { RECOUNT_EVERY_MS } from '../src/resident_screen/notification_bell';
+import { NO_ANSWERS_YET } from '../src/resident_screen/resident_dashboard';
 import { cardWindow } from '../src/resident_screen/square_card_window';
 import { captureConsole, renderApp } from './helpers';
 import { BASE, server } from './msw';
@@ -241,18 +243,32 @@ describe('the notifications behind the bell', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('shows only the two headings when nothing was answered yet', async () => {
-    answerNotifications(ok([]), ok([]));
+  it.each([
+    { case: 'nothing answered yet', reports: [], requests: [], lines: [NO_ANSWERS_YET] },
+    {
+      case: 'reports only',
+      reports: [{ subject: 'Crime', description: 'Done' }],
+      requests: [],
+      lines: ['Processed Reports:', 'Subject: Crime', 'Admin Response: Done'],
+    },
+    {
+      case: 'requests only',
+      reports: [],
+      requests: [{ request_type: 'Bulky Trash', description: 'Monday' }],
+      lines: ['Processed Requests:', 'Subject: Bulky Trash', 'Admin Response: Monday'],
+    },
+  ])('shows no heading with nothing under it: $case', async ({ reports, requests, lines }) => {
+    answerNotifications(ok(reports), ok(requests));
     await pressBell();
     const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
     expect(
       within(dialog)
         .getAllByText(/./)
         .map((line) => line.textContent),
-    ).toEqual(['Notifications', 'Processed Reports:', 'Processed Requests:', 'Notification settings', 'Close']);
+    ).toEqual(['Notifications', ...lines, 'Notification settings', 'Close']);
   });
 
-  it('asks for the requests only once the reports answer is in, both with the name as one query value', async () => {
+  it('asks for both lists at once, each with the name as one query value', async () => {
     let release = () => {};
     const seen = answerNotifications(async () => {
       await new Promise<void>((resolve) => (release = resolve));
@@ -263,9 +279,8 @@ describe('the notifications behind the bell', () => {
     await renderApp({ session: { ...RESIDENT, username: 'Ana & Bo' } });
     await openingCounted();
     await userEvent.click(screen.getByRole('button', { name: 'Notifications' }));
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(seen).toHaveLength(1);
+    // The requests are asked for while the reports answer is still out.
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
     await act(async () => release());
     await screen.findByRole('dialog', { name: 'Notifications' });
     const query = { search: '?username=Ana%20%26%20Bo', usernames: ['Ana & Bo'] };
@@ -345,25 +360,24 @@ describe('the notifications behind the bell', () => {
     ]);
   });
 
-  it('a second press while the first is out opens a second dialog of its own', async () => {
+  it('a second press while the answers are out asks nothing more and opens no second dialog', async () => {
     const releases: Array<() => void> = [];
     const seen = answerNotifications(async () => {
       await new Promise<void>((resolve) => releases.push(resolve));
       return ok([{ subject: 'Crime', description: 'Done' }])();
     }, ok([]));
     const { user } = await pressBell();
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    await act(async () => releases.forEach((release) => release()));
+    await screen.findByRole('dialog', { name: 'Notifications' });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(seen.map((request) => request.path)).toEqual(['/auth/get_processed_reports', '/auth/get_processed_requests']);
+
+    // Once it is in, the bell asks afresh.
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
     await user.click(screen.getByRole('button', { name: 'Notifications' }));
     await vi.waitFor(() => expect(releases).toHaveLength(2));
-    await act(async () => releases.forEach((release) => release()));
-    await vi.waitFor(() => expect(screen.getAllByRole('dialog', { name: 'Notifications' })).toHaveLength(2));
-    expect(seen.map((request) => request.path)).toEqual([
-      '/auth/get_processed_reports',
-      '/auth/get_processed_reports',
-      '/auth/get_processed_requests',
-      '/auth/get_processed_requests',
-    ]);
-    await user.click(within(screen.getAllByRole('dialog')[1]).getByRole('button', { name: 'Close' }));
-    expect(screen.getAllByRole('dialog', { name: 'Notifications' })).toHaveLength(1);
   });
 });
 
@@ -488,6 +502,22 @@ describe('the count of new answers on the bell', () => {
     await openAs('maria', [report(3), report(1), report(2)], [request(1)], 'Notifications, 2 new');
     cleanup();
     await openAs('pedro', [report(1)], [], 'Notifications, 1 new');
+  });
+
+  it('counts again every five minutes and whenever the app comes back to the front', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await openAs('maria', [report(1)], [], 'Notifications, 1 new');
+    const answered = (reports: unknown[]) => server.use(http.get(`${BASE}auth/get_processed_reports`, list(reports)));
+
+    answered([report(1), report(2)]);
+    await act(() => vi.advanceTimersByTimeAsync(RECOUNT_EVERY_MS - 1_000));
+    expect(await bell('Notifications, 1 new')).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(await bell('Notifications, 2 new')).toBeVisible();
+
+    answered([report(1), report(2), report(3)]);
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(await bell('Notifications, 3 new')).toBeVisible();
   });
 
   it('leaves the bell bare when the count fails, and a press still fetches and shows the answers', async () => {

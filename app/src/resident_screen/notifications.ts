@@ -77,10 +77,10 @@ function entries(answer: Record<string, unknown>, which: string, subjectKey: str
 }
 
 /**
- * Fetches the processed reports, then (only once that answer is in) the
- * processed requests, and turns them into entries. Both answers are in before
- * either is looked at, and their failures are worded together, so they are
- * read here rather than one by one. Throws on any failure; the caller writes
+ * Fetches the processed reports and the processed requests, both at once (one
+ * after the other would double the wait on a slow line), and turns them into
+ * entries. Both answers are in before either is looked at, and their failures
+ * are worded together, so they are read here rather than one by one. Throws on any failure; the caller writes
  * it to the console and shows the error dialog. The status and body lines go
  * to `log`: the bell's press writes them, the quiet count on opening does not.
  */
@@ -89,8 +89,10 @@ export async function fetchNotifications(
   username: string,
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<Notifications> {
-  const reportsAnswer = await getProcessedReports(service, username);
-  const requestsAnswer = await getProcessedRequests(service, username);
+  const [reportsAnswer, requestsAnswer] = await Promise.all([
+    getProcessedReports(service, username),
+    getProcessedRequests(service, username),
+  ]);
   log(`Report Response Status Code: ${reportsAnswer.status}`);
   log(`Request Response Status Code: ${requestsAnswer.status}`);
   if (reportsAnswer.status !== 200 || requestsAnswer.status !== 200) {

@@ -47,6 +47,8 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   const nextDialogKey = useRef(0);
   const fetchStarted = useRef(false);
   const bell = useUnseenAnswers(username);
+  // A second press while the answers are on their way opens no second dialog.
+  const bellInFlight = useRef(false);
 
   const openDialog = (dialog: NewDialog) => {
     nextDialogKey.current += 1;
@@ -99,6 +101,8 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
   }, []);
 
   const showNotificationDialog = async (name: string) => {
+    if (bellInFlight.current) return;
+    bellInFlight.current = true;
     try {
       const notifications = await fetchNotifications(service, name);
       keptAnswers.keep('notifications', notifications);
@@ -111,6 +115,8 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
       const kept: KeptAnswer<Notifications> | undefined = await keptAnswers.whenOffline('notifications', error);
       if (!navigator.isOpen()) return;
       openDialog(kept ? { kind: 'notifications', notifications: kept.value, keptAt: kept.at } : { kind: 'notifications-error' });
+    } finally {
+      bellInFlight.current = false;
     }
   };
 
@@ -220,10 +226,7 @@ function DashboardDialogView({ dialog, onClose, onSettings }: DashboardDialogVie
         >
           <OfflineLine at={dialog.keptAt} />
           <div className="notifications" tabIndex={0} role="region" aria-label="Processed reports and requests">
-            <h3 className="notifications__heading">Processed Reports:</h3>
-            <NotificationEntries entries={dialog.notifications.reports} />
-            <h3 className="notifications__heading notifications__heading--spaced">Processed Requests:</h3>
-            <NotificationEntries entries={dialog.notifications.requests} />
+            <NotificationLists notifications={dialog.notifications} />
           </div>
         </Dialog>
       );
@@ -240,6 +243,32 @@ function DashboardDialogView({ dialog, onClose, onSettings }: DashboardDialogVie
         </Dialog>
       );
   }
+}
+
+/** Shown in the dialog when neither list has an answer in it yet. */
+export const NO_ANSWERS_YET = 'There are no answers to your reports or requests yet.';
+
+/** Each list that has answers under its heading; a heading with nothing under it is left out. */
+function NotificationLists({ notifications: { reports, requests } }: { notifications: Notifications }) {
+  if (reports.length === 0 && requests.length === 0) return <p className="notifications__none">{NO_ANSWERS_YET}</p>;
+  return (
+    <>
+      {reports.length > 0 && (
+        <>
+          <h3 className="notifications__heading">Processed Reports:</h3>
+          <NotificationEntries entries={reports} />
+        </>
+      )}
+      {requests.length > 0 && (
+        <>
+          <h3 className={`notifications__heading${reports.length > 0 ? ' notifications__heading--spaced' : ''}`}>
+            Processed Requests:
+          </h3>
+          <NotificationEntries entries={requests} />
+        </>
+      )}
+    </>
+  );
 }
 
 function NotificationEntries({ entries }: { entries: readonly NotificationEntry[] }) {
