@@ -24,13 +24,7 @@ export function serviceKey(settings: Pick<Settings, 'secretKey' | 'dataDir'>): B
 
 function keyFileOf(dataDir: string): Buffer {
   const file = path.join(dataDir, KEY_FILE);
-  let text = readIfThere(file);
-  if (text === undefined) {
-    mkdirSync(dataDir, { recursive: true });
-    linkNewKey(file);
-    text = readFileSync(file, 'utf8');
-  }
-  const key = Buffer.from(text.trim(), 'utf8');
+  const key = Buffer.from(dataFileMadeOnce(dataDir, KEY_FILE, () => randomBytes(32).toString('base64url')).trim(), 'utf8');
   if (key.length < MIN_SECRET_KEY_LENGTH) {
     throw new Error(
       `${file} holds a key of ${key.length} bytes, but the service key must have at least ${MIN_SECRET_KEY_LENGTH}. ` +
@@ -39,6 +33,19 @@ function keyFileOf(dataDir: string): Buffer {
     );
   }
   return key;
+}
+
+/**
+ * The text of the data folder's file `name`, written with `make()` by the first
+ * process that needs it; processes starting together all read the same text.
+ */
+export function dataFileMadeOnce(dataDir: string, name: string, make: () => string): string {
+  const file = path.join(dataDir, name);
+  const text = readIfThere(file);
+  if (text !== undefined) return text;
+  mkdirSync(dataDir, { recursive: true });
+  linkFileOnce(file, make());
+  return readFileSync(file, 'utf8');
 }
 
 function readIfThere(file: string): string | undefined {
@@ -55,11 +62,11 @@ function readIfThere(file: string): string | undefined {
  * the key file's name. link(2) never replaces a file, so of processes starting
  * together exactly one key wins, and the key file never exists without its bytes.
  */
-function linkNewKey(file: string): void {
-  const temporary = `${path.dirname(file)}/.${KEY_FILE}.${randomBytes(8).toString('hex')}`;
+function linkFileOnce(file: string, text: string): void {
+  const temporary = `${path.dirname(file)}/.${path.basename(file)}.${randomBytes(8).toString('hex')}`;
   const fd = openSync(temporary, 'wx', 0o600);
   try {
-    writeSync(fd, randomBytes(32).toString('base64url'));
+    writeSync(fd, text);
     fsyncSync(fd);
   } finally {
     closeSync(fd);

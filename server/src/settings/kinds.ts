@@ -123,6 +123,22 @@ export function wholeNumber({ min, max, unit }: WholeNumberLimits): Kind<number>
   };
 }
 
+/** A key of exactly `bytes` bytes written in base64url, as web push keys are; `first` is its leading byte. */
+export function base64urlKey({ bytes, first, secret }: { bytes: number; first?: number; secret?: boolean }): Kind<string> {
+  const refusal = `must be a key of ${bytes} bytes in base64url`;
+  return {
+    parse(raw) {
+      const key = /^[A-Za-z0-9_-]+$/.test(raw) ? Buffer.from(raw, 'base64url') : Buffer.alloc(0);
+      if (key.length !== bytes || (first !== undefined && key[0] !== first)) {
+        throw new SettingProblem(secret ? refusal : `${refusal}, ${quoted(raw)}`);
+      }
+      return raw;
+    },
+    limits: `${bytes} bytes, base64url`,
+    secret,
+  };
+}
+
 /** One of a few words, in any letter case. */
 export function choice<const V extends readonly string[]>(values: V): Kind<V[number]> {
   return {

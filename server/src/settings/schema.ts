@@ -14,6 +14,7 @@ import { SENSOR_KINDS } from '../db/schema.js';
 import { group, setting } from './declare.js';
 import {
   address,
+  base64urlKey,
   choice,
   folder,
   deviceKeys,
@@ -329,7 +330,56 @@ a trusted proxy's \`X-Forwarded-Proto: https\`; \`always\` suits a proxy that do
         meaning: 'the From of every message, as `Name <address>` or a bare address',
       }),
     },
-    notes: `The user and password in \`SMTP_URL\` win over these two. Without \`SMTP_URL\` the portal's Mail page says that mail is not set up.`,
+    notes: `The user and password in \`SMTP_URL\` win over these two. Without \`SMTP_URL\` the portal's Messages page says that mail is not set up.`,
+  }),
+
+  sms: group({
+    title: 'Text messages',
+    settings: {
+      smsGatewayUrl: setting({
+        env: 'SMS_GATEWAY_URL',
+        kind: address({ schemes: ['http', 'https'], article: 'an', secret: true }),
+        meaning:
+          'the SMS gateway that takes a `POST` of `{"to": "+639171234567", "text": "..."}` for each text; unset, no texts are sent',
+      }),
+      smsGatewayToken: setting({
+        env: 'SMS_GATEWAY_TOKEN',
+        kind: password(),
+        meaning: 'sent as `Authorization: Bearer ...` with every text, when the gateway asks for one',
+      }),
+      smsDailyLimit: setting({
+        env: 'SMS_DAILY_LIMIT',
+        kind: wholeNumber({ min: 1, max: 100 }),
+        default: 5,
+        meaning: "texts a resident is sent in one of the barangay's days; the ones after wait for the next day",
+      }),
+    },
+    notes: `Two setups serve a barangay: a hosted SMS API that takes this JSON (or a small relay in front of one), or an
+Android phone with the office's SIM running an SMS gateway app that listens for it on the office network. Any 2xx answer
+counts as sent; a 4xx answer fails the text for good with the gateway's answer shown on the portal's Messages page; a 5xx
+answer or none is tried again like an e-mail. Texts go to the registered mobile number in E.164 (\`09171234567\` as
+\`+639171234567\`); a number that is not a Philippine mobile number gets no texts.`,
+  }),
+
+  push: group({
+    title: 'Web push',
+    settings: {
+      vapidPublicKey: setting({
+        env: 'VAPID_PUBLIC_KEY',
+        kind: base64urlKey({ bytes: 65, first: 0x04 }),
+        shown: 'made once, kept in `DATA_DIR/vapid.json`',
+        meaning: "the service's public key for web push (an uncompressed P-256 point), which browsers subscribe with",
+      }),
+      vapidPrivateKey: setting({
+        env: 'VAPID_PRIVATE_KEY',
+        kind: base64urlKey({ bytes: 32, secret: true }),
+        shown: 'made once, kept in `DATA_DIR/vapid.json`',
+        meaning: 'its private key, which signs every push message',
+      }),
+    },
+    notes: `Set both or neither. A new key pair ends every browser's subscription: keep \`vapid.json\` with the data folder,
+or set the keys (\`npx web-push generate-vapid-keys\` makes a pair). A push service that answers 404 or 410 for a
+browser has ended its subscription, and the service forgets it.`,
   }),
 
   sensors: group({
