@@ -233,6 +233,11 @@ describe('the details step', () => {
     expect(console.lines()).toEqual(['Please upload a document.']);
     expect(messageBar()).toHaveTextContent('Please upload a document.');
     expect(received).toEqual([]);
+
+    // Picked at once: the request is met, and the bar goes with it rather than standing over the selection.
+    await pickDocument(user);
+    expect(top().getByText(/^Document selected: /)).toBeVisible();
+    expect(messageBar()).toBeEmptyDOMElement();
   });
 
   it('sends nothing while a field is invalid, with only the field messages as answer', async () => {

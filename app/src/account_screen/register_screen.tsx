@@ -44,6 +44,8 @@ const STREET_CHOICES = streets.map((street) => ({ value: street, label: street }
 
 type ShowMessage = (text: string, reference?: string) => void;
 
+const NO_DOCUMENT = 'Please upload a document.';
+
 interface StepProps {
   form: RegisterForm;
   dispatch: Dispatch<RegisterFormAction>;
@@ -53,7 +55,7 @@ interface StepProps {
 export function RegisterScreen() {
   const [form, dispatch] = useReducer(registerFormReducer, EMPTY_REGISTER_FORM);
   const [isNextStep, setIsNextStep] = useState(false);
-  const { messageBar, showMessage } = useMessageBar();
+  const { messageBar, showMessage, hideMessage } = useMessageBar();
   return (
     <>
       <TitleBar title="VERDIMO WMS" />
@@ -62,7 +64,7 @@ export function RegisterScreen() {
           <h2 className="register__eyebrow">Ready, Set, Go!</h2>
           <h2 className="register__heading">Join us Today!</h2>
           {isNextStep ? (
-            <DetailsStep form={form} dispatch={dispatch} showMessage={showMessage} />
+            <DetailsStep form={form} dispatch={dispatch} showMessage={showMessage} hideMessage={hideMessage} />
           ) : (
             <AddressStep form={form} dispatch={dispatch} onNext={() => setIsNextStep(true)} />
           )}
@@ -121,11 +123,20 @@ function AddressStep({ form, dispatch, onNext }: StepProps & { onNext: () => voi
 }
 
 /** The second step: the account's details, the identity document and "Register". */
-function DetailsStep({ form, dispatch, showMessage }: StepProps & { showMessage: ShowMessage }) {
+function DetailsStep({
+  form,
+  dispatch,
+  showMessage,
+  hideMessage,
+}: StepProps & { showMessage: ShowMessage; hideMessage: (text: string) => void }) {
   const navigator = useNavigator();
   const formElement = useRef<HTMLFormElement>(null);
   const [document, setDocument] = useState<PickedImage | null>(null);
-  const pickDocument = usePickDocument(setDocument);
+  const pickDocument = usePickDocument((picked) => {
+    setDocument(picked);
+    // Asked for and now given: the bar would otherwise stand over "Document selected" for the rest of its time.
+    hideMessage(NO_DOCUMENT);
+  });
   const registration = useRegistration(showMessage);
 
   const submit = () => {
@@ -135,8 +146,8 @@ function DetailsStep({ form, dispatch, showMessage }: StepProps & { showMessage:
     // A message above the visible part of the form would go unseen: take the user to it.
     if (firstInvalid) focusControl(formElement.current, firstInvalid);
     if (!document) {
-      console.log('Please upload a document.');
-      showMessage('Please upload a document.');
+      console.log(NO_DOCUMENT);
+      showMessage(NO_DOCUMENT);
       return;
     }
     if (!firstInvalid) void registration.send(form.fields, document);

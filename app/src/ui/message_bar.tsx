@@ -5,10 +5,15 @@ const SHOW_FOR_MS = 4000;
 
 /**
  * A short message in a bar at the bottom of the screen that goes away by
- * itself. Returns the bar to render and the function that shows a message;
- * a new message replaces the one on show.
+ * itself. Returns the bar to render, the function that shows a message (a new
+ * message replaces the one on show), and the one that takes a message away
+ * before its time once what it asked for is done.
  */
-export function useMessageBar(): { messageBar: ReactNode; showMessage: (text: string, reference?: string) => void } {
+export function useMessageBar(): {
+  messageBar: ReactNode;
+  showMessage: (text: string, reference?: string) => void;
+  hideMessage: (text: string) => void;
+} {
   const [message, setMessage] = useState<{ text: string; reference?: string; id: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -17,6 +22,11 @@ export function useMessageBar(): { messageBar: ReactNode; showMessage: (text: st
     clearTimeout(timer.current);
     setMessage((previous) => ({ text, reference, id: (previous?.id ?? 0) + 1 }));
     timer.current = setTimeout(() => setMessage(null), SHOW_FOR_MS);
+  }, []);
+
+  /** Takes `text` away if it is the message on show; another message stays its time. */
+  const hideMessage = useCallback((text: string) => {
+    setMessage((shown) => (shown?.text === text ? null : shown));
   }, []);
 
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -38,5 +48,5 @@ export function useMessageBar(): { messageBar: ReactNode; showMessage: (text: st
       )}
     </div>
   );
-  return { messageBar, showMessage };
+  return { messageBar, showMessage, hideMessage };
 }
