@@ -13,6 +13,9 @@ import { PARTIAL_UPLOAD_GRACE_MS, sweepPartialUploads, uploadDirs } from './uplo
 import { startMailWorker } from './messages/worker.js';
 import { smtpTransport } from './messages/transport.js';
 import { withDemoSensorKey } from './demo/demo_sensor_key.js';
+import { pushService } from './messages/push/push_service.js';
+import { vapidKeys } from './messages/push/vapid_keys.js';
+import { smsGateway } from './messages/sms/sms_gateway.js';
 
 /** How often a running service looks again for temporaries that a stopped process left. */
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -22,8 +25,9 @@ async function main(args: string[]): Promise<void> {
   if (unknown.length > 0) throw new Error(`Unknown argument ${unknown[0]}; the only option is --demo`);
   // The demo's sensors post with a key of its own when no device key is set (demo/demo_sensor_key.ts).
   const settings = args.includes('--demo') ? withDemoSensorKey(readSettings()) : readSettings();
-  // Before anything else: a missing key is made here, and a short one stops the start.
+  // Before anything else: a missing key is made here, and a short one stops the start; so does half a VAPID pair.
   serviceKey(settings);
+  vapidKeys(settings);
   const db = openDatabase(settings);
   await migrateToLatest(db);
   // Whatever is half-written now was left by a process that has stopped. Another
@@ -60,15 +64,15 @@ async function main(args: string[]): Promise<void> {
   sweeper.unref();
   const stopAlarmWatch = watchAlarms(db, settings, (error) => app.log.error({ err: error }, 'checking the sensor alarms failed'));
 
-  // Without a mail server the messages simply wait in the outbox (the portal's Mail page says so).
-  const mailWorker = settings.smtpUrl
-    ? startMailWorker({
-        db,
-        settings,
-        transport: smtpTransport(settings),
-        onError: (error) => app.log.error({ err: error }, 'sending mail failed'),
-      })
-    : undefined;
+  // Without a mail server or an SMS gateway their messages simply wait in the outbox (the portal's Messages page
+  // says so); web push needs nothing but the service's own key pair.
+  const mailWorker = startMailWorker({
+    db,
+    settings,
+    transport: settings.smtpUrl ? smtpTransport(settings) : undefined,
+    senders: { push: pushService(db, settings), ...(settings.smsGatewayUrl ? { sms: smsGateway(db, settings) } : {}) },
+    onError: (error) => app.log.error({ err: error }, 'sending messages failed'),
+  });
   // Once at start, since a service restarted every night would otherwise never get to it.
   const chores = () =>
     runDailyChores(db, settings, (line) => console.log(line)).catch((error: unknown) =>

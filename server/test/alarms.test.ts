@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkAlarms, judgeReading, judgeReadingsBelowDanger, type PostedReading } from '../src/operations/sensor_alarms.js';
 import { saveReading } from '../src/stores/sensor_store.js';
+import { mailContext } from '../src/messages/email_sender.js';
 import { writeMail, type AlarmParams } from '../src/messages/templates.js';
 import type { SensorKind } from '../src/db/schema.js';
 import { addAccount, useTestApp } from './helpers.js';
@@ -41,7 +42,7 @@ const mail = async () =>
       .orderBy('id')
       .execute()
   ).map(({ to_address, params }) => {
-    const { subject, text } = writeMail('sensor_alarm', JSON.parse(params) as AlarmParams, ctx.settings);
+    const { subject, text } = writeMail('sensor_alarm', JSON.parse(params) as AlarmParams, mailContext(ctx.settings));
     return { to: to_address, subject, text };
   });
 

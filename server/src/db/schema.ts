@@ -202,7 +202,8 @@ export interface PushSubscriptionTable {
   endpoint: string;
   p256dh: string;
   auth: string;
-  created_at: ColumnType<Timestamp, Timestamp, never>;
+  /** When the browser last handed it: a browser handing it again makes it the account's newest. */
+  created_at: Timestamp;
 }
 
 /** What a resident chose to hear and how; null is the default (notification_settings.ts). */

@@ -3,7 +3,7 @@
 // without the other. The worker (worker.ts) sends what is due.
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
-import type { MailStatus } from '../db/schema.js';
+import type { Channel, MailStatus } from '../db/schema.js';
 import {
   addMail,
   claimDueMail,
@@ -13,6 +13,8 @@ import {
   storeMailOutcome,
   type ClaimedMail,
 } from '../stores/outbox_store.js';
+import { reachOf } from '../stores/notification_choice_store.js';
+import { channelsFor, kindOf, type ChannelSettings } from './notification_settings.js';
 import { isOptional, isTemplateName, type TemplateName, type TemplateParams } from './templates.js';
 
 /** How long a failing message is tried again before it is given up as failed. */
@@ -26,6 +28,8 @@ export interface NewMail<Name extends TemplateName> {
   params: TemplateParams[Name];
   /** The resident the message is about (their unsubscribe link); left out for staff. */
   accountId?: number | null;
+  /** E-mail unless told; `to` is then the E.164 number, or for push the account's user name. */
+  channel?: Channel;
 }
 
 /**
@@ -38,6 +42,7 @@ export async function enqueueMail<Name extends TemplateName>(trx: Db, mail: NewM
     params: JSON.stringify(mail.params),
     toAddress: mail.to,
     accountId: mail.accountId ?? null,
+    channel: mail.channel ?? 'email',
     nextAttemptAt: nowTimestamp(now),
     retryUntil: nowTimestamp(new Date(now.getTime() + RETRY_WINDOW_MS)),
     createdAt: nowTimestamp(now),
@@ -49,8 +54,13 @@ export async function enqueueMail<Name extends TemplateName>(trx: Db, mail: NewM
  * of several workers, exactly one gets each message (claimDueMail). A claim
  * whose worker died lapses after `leaseMs`, and the message is taken again.
  */
-export function claimNextMail(db: Db, leaseMs: number, now = new Date()): Promise<ClaimedMail | undefined> {
-  return claimDueMail(db, nowTimestamp(now), nowTimestamp(new Date(now.getTime() + leaseMs)));
+export function claimNextMail(
+  db: Db,
+  leaseMs: number,
+  channels: readonly Channel[],
+  now = new Date(),
+): Promise<ClaimedMail | undefined> {
+  return claimDueMail(db, nowTimestamp(now), nowTimestamp(new Date(now.getTime() + leaseMs)), channels);
 }
 
 /** Backoff between attempts: 1, 2, 4 ... minutes, at most an hour. */
@@ -58,7 +68,13 @@ export function retryDelayMs(attempts: number): number {
   return Math.min(60 * MINUTE_MS, MINUTE_MS * 2 ** Math.max(0, attempts - 1));
 }
 
-export type SendOutcome = { sent: true; response: string } | { sent: false; response: string } | { skipped: string };
+export type SendOutcome =
+  | { sent: true; response: string }
+  /** Not taken; `final` when the answer says that trying again cannot help (an SMS gateway's 4xx). */
+  | { sent: false; response: string; final?: boolean }
+  | { skipped: string }
+  /** Held back untried until then (the texts' daily cap); it is given up a day after that at the earliest. */
+  | { heldUntil: Date; reason: string };
 
 /** Stores what came of a claimed message and its attempt; nothing when the claim had lapsed meanwhile. */
 export async function recordOutcome(
@@ -68,8 +84,20 @@ export async function recordOutcome(
   now = new Date(),
 ): Promise<MailStatus | undefined> {
   const nowText = nowTimestamp(now);
+  if ('heldUntil' in outcome) {
+    const held = await storeMailOutcome(db, mail, {
+      status: 'waiting',
+      sentAt: null,
+      lastError: outcome.reason,
+      nextAttemptAt: nowTimestamp(outcome.heldUntil),
+      retryUntil: nowTimestamp(new Date(Math.max(outcome.heldUntil.getTime() + RETRY_WINDOW_MS, Date.parse(mail.retry_until)))),
+      uncounted: true,
+    });
+    return held ? 'waiting' : undefined;
+  }
+  const givenUp = (final: boolean | undefined) => final === true || nowText >= mail.retry_until;
   const status: MailStatus =
-    'skipped' in outcome ? 'skipped' : outcome.sent ? 'sent' : nowText >= mail.retry_until ? 'failed' : 'waiting';
+    'skipped' in outcome ? 'skipped' : outcome.sent ? 'sent' : givenUp(outcome.final) ? 'failed' : 'waiting';
   const stored = await storeMailOutcome(db, mail, {
     status,
     sentAt: status === 'sent' ? nowText : null,
@@ -85,13 +113,25 @@ export async function recordOutcome(
 
 export const TURNED_OFF = 'The resident has turned these e-mails off.';
 
-/** Why a message is never to be sent: the worker skips it, and sending it again would only skip it again. */
+const CHANNEL_NOUNS: Record<Channel, string> = { email: 'e-mails', sms: 'texts', push: 'push notifications' };
+
+/**
+ * Why a message is never to be sent: the worker skips it, and sending it again
+ * would only skip it again. A resident's message whose channel or kind they
+ * turned off since it was written is one.
+ */
 export async function reasonNotToSend(
   db: Db,
-  mail: { template: string; account_id: number | null },
+  settings: ChannelSettings,
+  mail: { template: string; account_id: number | null; channel: Channel },
 ): Promise<string | undefined> {
   if (!isTemplateName(mail.template)) return `This service does not know the message "${mail.template}".`;
-  if (mail.account_id !== null && isOptional(mail.template) && (await isUnsubscribed(db, mail.account_id))) return TURNED_OFF;
+  if (mail.account_id === null || kindOf(mail.template) === 'office') return undefined;
+  if (mail.channel === 'email' && isOptional(mail.template) && (await isUnsubscribed(db, mail.account_id))) return TURNED_OFF;
+  const reach = await reachOf(db, mail.account_id);
+  if (reach && channelsFor(mail.template, reach, settings)[mail.channel] === undefined) {
+    return `The resident has turned these ${CHANNEL_NOUNS[mail.channel]} off in the app.`;
+  }
   return undefined;
 }
 
@@ -102,10 +142,10 @@ export type SendAgainOutcome = { queued: true } | { queued: false; notFailed: tr
  * message that has not failed, nor one that would be skipped again: the
  * outcome then says why, for the office to read.
  */
-export async function sendAgain(db: Db, id: number, now = new Date()): Promise<SendAgainOutcome> {
+export async function sendAgain(db: Db, id: number, settings: ChannelSettings, now = new Date()): Promise<SendAgainOutcome> {
   const entry = await findOutboxEntry(db, id);
   if (!entry || (entry.status !== 'failed' && entry.status !== 'skipped')) return { queued: false, notFailed: true };
-  const reason = await reasonNotToSend(db, entry);
+  const reason = await reasonNotToSend(db, settings, entry);
   if (reason !== undefined) return { queued: false, reason };
   return (await resendMail(db, id, nowTimestamp(now), nowTimestamp(new Date(now.getTime() + RETRY_WINDOW_MS))))
     ? { queued: true }

@@ -8,23 +8,32 @@ export type Block =
   | string
   /** Text someone typed, kept with its line breaks. */
   | { quote: string }
-  | { facts: readonly (readonly [label: string, value: string])[] };
+  | { facts: readonly (readonly [label: string, value: string])[] }
+  /** A link: a tappable one in the HTML, the address after the words in the text. */
+  | { link: string; label: string };
 
 interface Template<Params> {
   /**
-   * Residents' messages end with the office's number and the unsubscribe link; the
-   * office's own (an alarm) have neither, as nothing the link stops reaches them.
+   * Residents' messages end with a link to the app and the office's number, and
+   * those the unsubscribe link stops with that link; the office's own (an alarm)
+   * end with a link to the portal page they are about instead.
    */
   to: 'resident' | 'office';
   /** Optional messages stop when the resident unsubscribes; account messages always go. */
   optional: boolean;
   subject(params: Params): string;
   blocks(params: Params, context: MailContext): Block[];
+  /** For the office: the portal page the message is about, under /portal/, and the link's words. */
+  portalPage?: { path: string; label: string };
 }
 
 /** What the service adds when a message is written out. */
 export interface MailContext {
   supportPhone: string;
+  /** The app, which residents' messages link to: the public base URL. */
+  appUrl: string;
+  /** The office's portal, ending in "/", which the office's messages link into. */
+  portalUrl: string;
 }
 
 /**
@@ -130,7 +139,7 @@ export type TemplateName = keyof TemplateParams;
 /** How much of what the resident wrote the answer quotes back, enough to recognise it. */
 const DETAILS_EXCERPT = 200;
 
-const NOUNS: Record<AnswerParams['kind'], string> = { report: 'report', request: 'collection request' };
+export const NOUNS: Record<AnswerParams['kind'], string> = { report: 'report', request: 'collection request' };
 
 const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
   registration_received: {
@@ -258,6 +267,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
   sensor_alarm: {
     to: 'office',
     optional: false,
+    portalPage: { path: 'alarms', label: 'Open the Alarms page of the Verdimo portal' },
     subject: (alarm) => {
       if ('paragraphs' in alarm) return alarm.subject;
       return alarm.kind === 'danger'
@@ -280,7 +290,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
 const DAY_PARTS = new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' });
 
 /** "2027-01-01" as "Friday 1 January": the day as written, whatever the service's own zone. */
-function spokenDay(date: string): string {
+export function spokenDay(date: string): string {
   const parts = Object.fromEntries(DAY_PARTS.formatToParts(new Date(`${date}T00:00:00Z`)).map((part) => [part.type, part.value]));
   return `${parts.weekday} ${parts.day} ${parts.month}`;
 }
@@ -295,7 +305,8 @@ function hello(name: string | undefined): string {
   return name ? `Hello ${name},` : 'Hello,';
 }
 
-function excerpt(text: string): string {
+/** Text someone typed, on one line and cut to a length that recognises it. */
+export function excerpt(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length <= DETAILS_EXCERPT ? flat : `${flat.slice(0, DETAILS_EXCERPT - 1).trimEnd()}…`;
 }
@@ -308,9 +319,9 @@ export function isOptional(name: TemplateName): boolean {
   return TEMPLATES[name].optional;
 }
 
-/** Whether the message carries the unsubscribe link: residents' messages do, the office's do not. */
+/** Whether the message carries the unsubscribe link: only those it stops do. */
 export function carriesUnsubscribe(name: TemplateName): boolean {
-  return TEMPLATES[name].to === 'resident';
+  return TEMPLATES[name].to === 'resident' && TEMPLATES[name].optional;
 }
 
 export interface WrittenMail {
@@ -328,12 +339,17 @@ export function writeMail<Name extends TemplateName>(
 ): WrittenMail {
   const template: Template<TemplateParams[Name]> = TEMPLATES[name];
   const subject = template.subject(params);
-  const blocks = [...template.blocks(params, context), ...(template.to === 'resident' ? footer(context, unsubscribeUrl) : [])];
+  const body = template.blocks(params, context);
+  const blocks = [
+    ...body,
+    ...(template.to === 'resident' ? footer(context, body, unsubscribeUrl) : officeLink(context, template.portalPage)),
+  ];
   return {
     subject,
     text: `${blocks.map(textOf).join('\n\n')}\n`,
     html: html`<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>${subject}</title></head>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${subject}</title></head>
 <body style="font-family: sans-serif; line-height: 1.5; color: #1a1a1a">
 ${blocks.map(htmlOf)}
 </body></html>
@@ -346,14 +362,28 @@ export function subjectOf(name: TemplateName, params: unknown): string {
   return TEMPLATES[name].subject(params as never);
 }
 
-function footer({ supportPhone }: MailContext, unsubscribeUrl: string | undefined): Block[] {
-  const blocks: Block[] = [`Verdimo, for the barangay office. Questions? Call ${supportPhone}.`];
-  if (unsubscribeUrl) blocks.push(`To stop e-mails about answers to your reports and requests, open ${unsubscribeUrl}`);
+/**
+ * The residents' footer: the app, the office's number unless the message gave it
+ * already, and the unsubscribe link on the messages it stops.
+ */
+function footer({ supportPhone, appUrl }: MailContext, body: readonly Block[], unsubscribeUrl: string | undefined): Block[] {
+  const givesPhone = body.some((block) => typeof block === 'string' && block.includes(supportPhone));
+  const blocks: Block[] = [
+    { link: appUrl, label: 'Open the Verdimo app' },
+    givesPhone ? 'Verdimo, for the barangay office.' : `Verdimo, for the barangay office. Questions? Call ${supportPhone}.`,
+  ];
+  if (unsubscribeUrl) blocks.push({ link: unsubscribeUrl, label: 'Stop e-mails about answers to your reports and requests' });
   return blocks;
+}
+
+/** The office's messages end with the portal page they are about. */
+function officeLink({ portalUrl }: MailContext, page: Template<unknown>['portalPage']): Block[] {
+  return [{ link: new URL(page?.path ?? '', portalUrl).toString(), label: page?.label ?? 'Open the Verdimo portal' }];
 }
 
 function textOf(block: Block): string {
   if (typeof block === 'string') return block;
+  if ('link' in block) return `${block.label}: ${block.link}`;
   if ('quote' in block)
     return block.quote
       .split('\n')
@@ -364,6 +394,7 @@ function textOf(block: Block): string {
 
 function htmlOf(block: Block): SafeHtml {
   if (typeof block === 'string') return html`<p>${block}</p>\n`;
+  if ('link' in block) return html`<p><a href="${block.link}" style="color: #1565c0">${block.label}</a></p>\n`;
   if ('quote' in block) {
     return html`<blockquote style="white-space: pre-wrap; border-left: 3px solid #1565c0; margin: 0 0 1em; padding-left: 1em">${block.quote}</blockquote>\n`;
   }

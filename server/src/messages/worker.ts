@@ -1,18 +1,19 @@
-// The service's mail worker: sends what the outbox holds, a few claimed messages
-// at a time, and tries a failed one again with backoff. Any number of service
+// The service's message worker: sends what the outbox holds, a few claimed
+// messages at a time, each through the sender of its channel (e-mail, text, web
+// push), and tries a failed one again with backoff. Any number of service
 // processes may run one each; the claim keeps them from sending a message twice.
-// A mail server in trouble shows in the metrics and the outbox, never in the
-// process's readiness: the service serves residents whether or not mail goes out.
+// A mail server or gateway in trouble shows in the metrics and the outbox, never in
+// the process's readiness: the service serves residents whether or not messages go out.
 import { performance } from 'node:perf_hooks';
 import type { Db } from '../db/index.js';
-import { serviceKey } from '../auth/service_key.js';
+import type { Channel } from '../db/schema.js';
 import { gaugeReading, mailAttempts } from '../monitoring/metrics.js';
 import type { Settings } from '../settings.js';
 import type { ClaimedMail } from '../stores/outbox_store.js';
+import { emailSender } from './email_sender.js';
 import { claimNextMail, reasonNotToSend, recordOutcome, type SendOutcome } from './outbox.js';
-import { carriesUnsubscribe, writeMail, type TemplateName } from './templates.js';
+import type { ChannelSender } from './sender.js';
 import type { MailTransport } from './transport.js';
-import { unsubscribeUrl } from './unsubscribe.js';
 
 /** How often the outbox is looked at. */
 export const POLL_MS = 5_000;
@@ -38,15 +39,13 @@ export const SENDING_LIMITS: SendingLimits = { roundMs: 60_000, connections: 4, 
 export interface MailWorkerDeps {
   db: Db;
   settings: Settings;
-  transport: MailTransport;
+  /** The mail server, when SMTP_URL is set; e-mails wait in the outbox without one. */
+  transport?: MailTransport;
+  /** The other channels' senders; a channel without one waits in the outbox. */
+  senders?: Partial<Record<Exclude<Channel, 'email'>, ChannelSender>>;
   limits?: Partial<SendingLimits>;
   /** Told of a round that failed as a whole (the database was away). */
   onError?: (error: unknown) => void;
-}
-
-/** Where links in messages point: the public base URL, or this machine's own address. */
-export function mailBaseUrl(settings: Pick<Settings, 'publicBaseUrl' | 'port'>): string {
-  return settings.publicBaseUrl ?? `http://localhost:${settings.port}/`;
 }
 
 export class MailWorker {
@@ -55,11 +54,16 @@ export class MailWorker {
   /** performance.now() when the last round ended, or when the worker started. */
   private idleSince = performance.now();
   private readonly limits: SendingLimits;
+  private readonly senders: Partial<Record<Channel, ChannelSender>>;
+  /** The channels this worker claims messages of: those it has a sender for. */
+  private readonly channels: Channel[];
   /** Aborted by stop(): the round claims nothing more, and the attempts under way end. */
   private stopping = new AbortController();
 
   constructor(private readonly deps: MailWorkerDeps) {
     this.limits = { ...SENDING_LIMITS, ...deps.limits };
+    this.senders = { ...(deps.transport ? { email: emailSender(deps.transport, deps.settings) } : {}), ...deps.senders };
+    this.channels = Object.keys(this.senders) as Channel[];
   }
 
   /**
@@ -93,7 +97,7 @@ export class MailWorker {
     this.timer = undefined;
     this.stopping.abort();
     await this.round?.catch(() => undefined);
-    this.deps.transport.close();
+    for (const sender of Object.values(this.senders)) sender.close();
   }
 
   /** Seconds since a round last ended while the worker runs (rounds end by their deadline); 0 when stopped. */
@@ -108,11 +112,11 @@ export class MailWorker {
     // Each connection takes the next due message as soon as it is free; a slow one holds up only itself.
     const sendOnOneConnection = async () => {
       while (performance.now() <= lastClaimAt && !this.stopping.signal.aborted) {
-        const mail = await claimNextMail(this.deps.db, LEASE_MS, now());
+        const mail = await claimNextMail(this.deps.db, LEASE_MS, this.channels, now());
         if (!mail) return;
-        const outcome = await this.deliver(mail);
+        const outcome = await this.deliver(mail, now());
         await recordOutcome(this.deps.db, mail, outcome, now());
-        if (!('skipped' in outcome)) mailAttempts.inc({ outcome: outcome.sent ? 'sent' : 'failed' });
+        if ('sent' in outcome) mailAttempts.inc({ outcome: outcome.sent ? 'sent' : 'failed' });
         handled += 1;
       }
     };
@@ -123,26 +127,21 @@ export class MailWorker {
     return handled;
   }
 
-  private async deliver(mail: ClaimedMail): Promise<SendOutcome> {
-    const { db, settings, transport } = this.deps;
-    const reason = await reasonNotToSend(db, mail);
+  private async deliver(mail: ClaimedMail, now: Date): Promise<SendOutcome> {
+    const { db, settings } = this.deps;
+    const reason = await reasonNotToSend(db, settings, mail);
     if (reason !== undefined) return { skipped: reason };
-    // reasonNotToSend refuses every name this service does not know.
-    const template = mail.template as TemplateName;
-    const link =
-      mail.account_id === null || !carriesUnsubscribe(template)
-        ? undefined
-        : unsubscribeUrl(mailBaseUrl(settings), serviceKey(settings), mail.account_id);
-    const written = writeMail(template, JSON.parse(mail.params) as never, { supportPhone: settings.supportPhone }, link);
+    const sender = this.senders[mail.channel];
+    if (!sender) return { skipped: `This service does not send by "${mail.channel}".` };
     const timeUp = AbortSignal.timeout(this.limits.attemptMs);
     const signal = AbortSignal.any([timeUp, this.stopping.signal]);
     try {
-      return { sent: true, response: await transport.send({ to: mail.to_address, ...written, unsubscribeUrl: link }, signal) };
+      return await sender.send(mail, signal, now);
     } catch (error) {
       if (this.stopping.signal.aborted)
-        return { sent: false, response: 'The service stopped before the mail server took the message.' };
+        return { sent: false, response: `The service stopped before the ${sender.peer} took the message.` };
       if (timeUp.aborted) {
-        return { sent: false, response: `The mail server did not take the message within ${this.limits.attemptMs / 1000} s.` };
+        return { sent: false, response: `The ${sender.peer} did not take the message within ${this.limits.attemptMs / 1000} s.` };
       }
       return { sent: false, response: serverAnswer(error) };
     }
@@ -157,7 +156,7 @@ function serverAnswer(error: unknown): string {
 
 let processWorker: MailWorker | undefined;
 
-/** Starts this process's worker; main.ts calls it when SMTP_URL is set. */
+/** Starts this process's worker; main.ts calls it with the senders its settings give. */
 export function startMailWorker(deps: MailWorkerDeps): MailWorker {
   processWorker = new MailWorker(deps);
   processWorker.start();

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { MailStatus } from '../db/schema.js';
+import type { Channel, MailStatus } from '../db/schema.js';
 import { sendAgain, TURNED_OFF } from '../messages/outbox.js';
 import { isTemplateName, subjectOf } from '../messages/templates.js';
 import { listOutbox, outboxCounts, type OutboxEntry } from '../stores/outbox_store.js';
@@ -16,6 +16,8 @@ const STATUS_NAMES: Record<MailStatus, string> = {
   failed: 'Failed',
   skipped: 'Not sent',
 };
+
+const CHANNEL_NAMES: Record<Channel, string> = { email: 'E-mail', sms: 'Text', push: 'Push' };
 
 // A Map, not an object: ?done=constructor must find nothing, not Object's own members.
 const NOTICES = new Map<string, string>([['again', 'The message will be sent again within a few seconds.']]);
@@ -53,14 +55,14 @@ function sendAgainForm(request: FastifyRequest, entry: OutboxEntry): SafeHtml {
     <button type="submit" class="secondary">Send again<span class="visually-hidden"> message ${entry.id}</span></button></form>`;
 }
 
-/** The outbox: what waits, what was sent, what failed and why, and sending a failed message again. */
+/** The outbox: every message on every channel, what waits, what was sent, what failed and why, and sending a failed one again. */
 export const mailSection: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
 
   app.get<{ Querystring: { done?: string } }>('/mail', async (request, reply) => {
     const [entries, counts] = await Promise.all([listOutbox(db, SHOWN), outboxCounts(db)]);
     return sendPage(request, reply, {
-      title: 'Mail',
+      title: 'Messages',
       notice: NOTICES.get(request.query.done ?? ''),
       body: html`${
         settings.smtpUrl
@@ -76,11 +78,12 @@ export const mailSection: FastifyPluginAsync = async (app) => {
                 'Messages',
                 html`<table>
           <caption class="visually-hidden">Messages, newest first</caption>
-          <thead><tr><th scope="col">Written</th><th scope="col">To</th><th scope="col">Subject</th><th scope="col">Status</th>
+          <thead><tr><th scope="col">Written</th><th scope="col">Channel</th><th scope="col">To</th><th scope="col">Subject</th><th scope="col">Status</th>
             <th scope="col">Sent or tried</th><th scope="col">Action</th></tr></thead>
           <tbody>${entries.map(
             (entry) => html`<tr>
-            <td>${shownTime(entry.created_at, settings.timeZone)}</td><td>${entry.to_address}</td><td>${subject(entry)}</td>
+            <td>${shownTime(entry.created_at, settings.timeZone)}</td><td>${CHANNEL_NAMES[entry.channel] ?? entry.channel}</td>
+            <td>${entry.to_address}</td><td>${subject(entry)}</td>
             <td>${STATUS_NAMES[entry.status]}</td><td>${outcome(request, entry)}</td><td>${sendAgainForm(request, entry)}</td></tr>`,
           )}
           </tbody></table>`,
@@ -95,7 +98,7 @@ export const mailSection: FastifyPluginAsync = async (app) => {
       schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } },
     },
     async (request, reply) => {
-      const outcome = await sendAgain(db, Number(request.params.id));
+      const outcome = await sendAgain(db, Number(request.params.id), settings);
       if (outcome.queued) return reply.redirect('/portal/mail?done=again', 303);
       const [title, status, text] =
         'reason' in outcome
@@ -105,7 +108,7 @@ export const mailSection: FastifyPluginAsync = async (app) => {
         title,
         status,
         body: html`<div class="errors" role="alert">
-        <p>${text}</p></div><p><a href="/portal/mail">Back to the mail</a></p>`,
+        <p>${text}</p></div><p><a href="/portal/mail">Back to the messages</a></p>`,
       });
     },
   );

@@ -13,7 +13,7 @@ export const PORTAL_NAV: readonly { path: string; label: string }[] = [
   { path: '/portal/schedules', label: 'Schedules' },
   { path: '/portal/streets', label: 'Streets' },
   { path: '/portal/sensors', label: 'Sensors and truck' },
-  { path: '/portal/mail', label: 'Mail' },
+  { path: '/portal/mail', label: 'Messages' },
   { path: '/portal/truck', label: "Truck's day" },
   { path: '/portal/alarms', label: 'Alarms' },
 ];

@@ -4,7 +4,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
-import type { Database, MailStatus } from '../db/schema.js';
+import type { Channel, Database, MailStatus } from '../db/schema.js';
 
 export interface NewOutboxRow {
   template: string;
@@ -12,6 +12,7 @@ export interface NewOutboxRow {
   params: string;
   toAddress: string;
   accountId: number | null;
+  channel: Channel;
   nextAttemptAt: string;
   retryUntil: string;
   createdAt: string;
@@ -26,6 +27,7 @@ export async function addMail(db: Db, mail: NewOutboxRow): Promise<number> {
       params: mail.params,
       to_address: mail.toAddress,
       account_id: mail.accountId,
+      channel: mail.channel,
       status: 'waiting',
       next_attempt_at: mail.nextAttemptAt,
       retry_until: mail.retryUntil,
@@ -42,6 +44,7 @@ export interface ClaimedMail {
   params: string;
   to_address: string;
   account_id: number | null;
+  channel: Channel;
   attempts: number;
   retry_until: string;
   /** This claim's lease: the outcome is stored only while the claim is still ours. */
@@ -49,16 +52,26 @@ export interface ClaimedMail {
 }
 
 /**
- * Takes the oldest message due at `now` (waiting for its time, or claimed by a
+ * Takes the oldest message of the given channels (those the worker has a sender
+ * for) due at `now` (waiting for its time, or claimed by a
  * worker whose lease ran out) and claims it until `claimedUntil`; undefined when
  * none is due. The update is a compare-and-set on the row's state: of several
  * workers that pick the same row, exactly one changes it, and the others look for the next.
  */
-export async function claimDueMail(db: Db, now: string, claimedUntil: string): Promise<ClaimedMail | undefined> {
+export async function claimDueMail(
+  db: Db,
+  now: string,
+  claimedUntil: string,
+  channels: readonly Channel[],
+): Promise<ClaimedMail | undefined> {
+  if (channels.length === 0) return undefined;
   const due = (eb: ExpressionBuilder<Database, 'mail_outbox'>) =>
-    eb.or([
-      eb.and([eb('status', '=', 'waiting'), eb('next_attempt_at', '<=', now)]),
-      eb.and([eb('status', '=', 'sending'), eb('claimed_until', '<=', now)]),
+    eb.and([
+      eb('channel', 'in', channels),
+      eb.or([
+        eb.and([eb('status', '=', 'waiting'), eb('next_attempt_at', '<=', now)]),
+        eb.and([eb('status', '=', 'sending'), eb('claimed_until', '<=', now)]),
+      ]),
     ]);
   for (;;) {
     const candidate = await db
@@ -74,7 +87,7 @@ export async function claimDueMail(db: Db, now: string, claimedUntil: string): P
       .set({ status: 'sending', claimed_until: claimedUntil, attempts: sql<number>`attempts + 1` })
       .where('id', '=', candidate.id)
       .where(due)
-      .returning(['id', 'template', 'params', 'to_address', 'account_id', 'attempts', 'retry_until', 'claimed_until'])
+      .returning(['id', 'template', 'params', 'to_address', 'account_id', 'channel', 'attempts', 'retry_until', 'claimed_until'])
       .executeTakeFirst();
     if (claimed) return { ...claimed, attempts: Number(claimed.attempts), claimed_until: claimed.claimed_until! };
   }
@@ -86,6 +99,10 @@ export interface MailOutcome {
   sentAt: string | null;
   lastError: string | null;
   nextAttemptAt: string;
+  /** A message held back to a later day (the texts' daily cap) is given up a day after that instead. */
+  retryUntil?: string;
+  /** The claim made no attempt (it was held back): it does not count as one. */
+  uncounted?: boolean;
   attempt?: { attemptedAt: string; outcome: 'sent' | 'error'; response: string };
 }
 
@@ -100,6 +117,8 @@ export async function storeMailOutcome(db: Db, mail: ClaimedMail, outcome: MailO
         sent_at: outcome.sentAt,
         last_error: outcome.lastError,
         next_attempt_at: outcome.nextAttemptAt,
+        ...(outcome.retryUntil ? { retry_until: outcome.retryUntil } : {}),
+        ...(outcome.uncounted ? { attempts: sql<number>`attempts - 1` } : {}),
       })
       .where('id', '=', mail.id)
       .where('status', '=', 'sending')
@@ -125,8 +144,12 @@ export async function storeMailOutcome(db: Db, mail: ClaimedMail, outcome: MailO
 export async function findOutboxEntry(
   db: Db,
   id: number,
-): Promise<{ status: MailStatus; template: string; account_id: number | null } | undefined> {
-  return db.selectFrom('mail_outbox').select(['status', 'template', 'account_id']).where('id', '=', id).executeTakeFirst();
+): Promise<{ status: MailStatus; template: string; account_id: number | null; channel: Channel } | undefined> {
+  return db
+    .selectFrom('mail_outbox')
+    .select(['status', 'template', 'account_id', 'channel'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Makes a failed or skipped message wait again; false when it was not failed or skipped. */
@@ -165,6 +188,7 @@ export interface OutboxEntry {
   template: string;
   params: string;
   to_address: string;
+  channel: Channel;
   status: MailStatus;
   attempts: number;
   next_attempt_at: string;
@@ -182,6 +206,7 @@ export async function listOutbox(db: Db, limit: number): Promise<OutboxEntry[]> 
       'template',
       'params',
       'to_address',
+      'channel',
       'status',
       'attempts',
       'next_attempt_at',

@@ -4,7 +4,7 @@ import { unsubscribe } from '../../src/stores/outbox_store.js';
 import { addAccount, useTestApp } from '../helpers.js';
 import { getPage, postForm, sessionFor } from './helpers.js';
 
-describe('the Mail page', () => {
+describe('the Messages page', () => {
   const ctx = useTestApp();
 
   async function outbox() {
@@ -103,5 +103,30 @@ describe('the Mail page', () => {
     const again = await postForm(ctx.app, `/portal/mail/${id}/send-again`, { csrf: admin.csrf }, admin);
     expect([again.statusCode, again.headers.location]).toEqual([303, '/portal/mail?done=again']);
     expect((await getPage(ctx.app, '/portal/mail', admin)).body).toContain('1 waiting, 0 sent, 0 failed, 0 not sent.');
+  });
+
+  it('is the Messages page, and shows the channel of each message', async () => {
+    const rosa = await addAccount(ctx.db, { username: 'rosa' });
+    const facts = { name: 'Rosa', date: '2027-01-01', street: 'Acacia Street', reason: "New Year's Day" };
+    for (const [channel, to] of [
+      ['email', 'rosa@example.com'],
+      ['sms', '+639171234567'],
+      ['push', 'rosa'],
+    ] as const) {
+      await enqueueMail(ctx.db, { to, channel, accountId: rosa.id, template: 'collection_cancelled', params: facts });
+    }
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const page = await getPage(ctx.app, '/portal/mail', admin);
+    expect(page.body).toContain('<title>Messages');
+    expect(page.body).toMatch(/<a [^>]*href="\/portal\/mail"[^>]*>Messages<\/a>/);
+    const rows = [...page.body.matchAll(/<td>(E-mail|Text|Push)<\/td>\s*<td>([^<]+)<\/td>/g)].map((match) => [
+      match[1],
+      match[2],
+    ]);
+    expect(rows).toEqual([
+      ['Push', 'rosa'],
+      ['Text', '+639171234567'],
+      ['E-mail', 'rosa@example.com'],
+    ]);
   });
 });

@@ -1,0 +1,47 @@
+// What each message says as a web push notification, and the app's screen a tap
+// opens: the bell's answers or the schedules. The service worker shows the
+// title and body as they come. Account messages are not pushed: they concern a
+// resident who may not be signed in anywhere yet. A long answer is cut: the
+// whole is behind the bell.
+import { excerpt, NOUNS, spokenDay, type TemplateName, type TemplateParams } from '../templates.js';
+
+export interface PushPayload {
+  title: string;
+  body: string;
+  screen: 'answers' | 'schedules';
+}
+
+type PushText<Params> = (params: Params) => PushPayload;
+
+const PUSH_TEXTS: { [Name in TemplateName]?: PushText<TemplateParams[Name]> } = {
+  submission_answered: ({ kind, answer }) => ({
+    title: `The barangay office answered your ${NOUNS[kind]}`,
+    body: excerpt(answer),
+    screen: 'answers',
+  }),
+  missed_collection_answered: ({ street, answer }) => ({
+    title: `The barangay office answered your report of a missed collection on ${street}`,
+    body: excerpt(answer),
+    screen: 'answers',
+  }),
+  collection_cancelled: ({ date, street, reason }) => ({
+    title: `No collection on ${spokenDay(date)} on ${street}`,
+    body: excerpt(reason),
+    screen: 'schedules',
+  }),
+  truck_near: ({ street }) => ({
+    title: `The garbage truck is near ${street}`,
+    body: 'Put your bins out now.',
+    screen: 'schedules',
+  }),
+};
+
+export function hasPushText(name: TemplateName): boolean {
+  return PUSH_TEXTS[name] !== undefined;
+}
+
+/** The notification of the message, or undefined for a message that is not pushed. */
+export function writePush<Name extends TemplateName>(name: Name, params: TemplateParams[Name]): PushPayload | undefined {
+  const text = PUSH_TEXTS[name] as PushText<TemplateParams[Name]> | undefined;
+  return text?.(params);
+}

@@ -1,0 +1,54 @@
+// What each message says as a text: one SMS of 160 GSM-7 characters, plain and
+// short, signed "Verdimo". The facts come first, then what the office wrote, cut
+// to the room left. A message without a text here is not sent by SMS: one
+// registering has given a number nobody has checked yet, and the office's own
+// messages go by e-mail.
+import { cutToGsm7, gsm7Length, SMS_LENGTH, toGsm7 } from './gsm7.js';
+import { NOUNS, spokenDay, type TemplateName, type TemplateParams } from '../templates.js';
+
+export interface SmsContext {
+  supportPhone: string;
+}
+
+type SmsText<Params> = (params: Params, context: SmsContext) => string;
+
+const SIGNATURE = '\n- Verdimo';
+
+/** `before`, then as much of `free` (what someone typed) as fits, then `after` and the signature; always one SMS. */
+export function fittedSms(before: string, free = '', after = ''): string {
+  const tail = `${toGsm7(after)}${SIGNATURE}`;
+  const room = SMS_LENGTH - gsm7Length(tail)!;
+  const head = toGsm7(before);
+  const body = cutToGsm7(toGsm7(free).replace(/\s+/g, ' ').trim(), room - gsm7Length(head)!);
+  return `${cutToGsm7(head + body, room)}${tail}`;
+}
+
+const SMS_TEXTS: { [Name in TemplateName]?: SmsText<TemplateParams[Name]> } = {
+  account_approved: () => fittedSms('The barangay office approved your Verdimo account. You can sign in to the app now.'),
+  account_disapproved: (_params, { supportPhone }) =>
+    fittedSms(`The barangay office could not approve your Verdimo account. Please call the office at ${supportPhone}.`),
+  password_set_by_office: (_params, { supportPhone }) =>
+    fittedSms(
+      `The barangay office set a new password for your Verdimo account; the office tells it to you itself. Not you? Call ${supportPhone}.`,
+    ),
+  submission_answered: ({ kind, type, sentOn, answer }) =>
+    fittedSms(`Answer to your ${NOUNS[kind]} (${type}, ${sentOn.slice(0, 10)}): `, answer),
+  missed_collection_answered: ({ street, date, answer }) =>
+    fittedSms(`Answer to your report of the missed collection on ${street}, ${date}: `, answer),
+  collection_cancelled: ({ date, street, reason }) => fittedSms(`No collection on ${spokenDay(date)} on ${street}: `, reason),
+  truck_near: ({ street }) => fittedSms(`The garbage truck is near ${street}. Put your bins out now.`),
+};
+
+export function hasSmsText(name: TemplateName): boolean {
+  return SMS_TEXTS[name] !== undefined;
+}
+
+/** The message as a text, or undefined for a message that is not sent by SMS. */
+export function writeSms<Name extends TemplateName>(
+  name: Name,
+  params: TemplateParams[Name],
+  context: SmsContext,
+): string | undefined {
+  const text = SMS_TEXTS[name] as SmsText<TemplateParams[Name]> | undefined;
+  return text?.(params, context);
+}
