@@ -8,6 +8,7 @@
 // portal's pages under /portal read the session cookie instead, and their forms
 // carry the session's CSRF value. Each caller sends what it has the way the
 // endpoint reads it.
+import { createECDH } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -238,6 +239,13 @@ const ADMIN_ONLY = statuses(401, 403, 403, 403, 200, 401);
 const OWN_RESIDENT = statuses(401, 200, 403, 403, 403, 401);
 /** A resident's own, named by the token alone: a resident who names another in other calls is let in here. */
 const RESIDENT_ONLY = statuses(401, 200, 200, 403, 403, 401);
+
+/** A browser's push subscription as PushSubscription.toJSON() gives it: a P-256 point and a 16-byte secret. */
+const PUSH_SUBSCRIPTION = {
+  endpoint: 'https://fcm.googleapis.com/fcm/send/verdimo-test',
+  expirationTime: null,
+  keys: { p256dh: createECDH('prime256v1').generateKeys('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+};
 const COLLECTOR_ONLY = statuses(401, 403, 403, 200, 403, 401);
 const DEVICE_ONLY = statuses(401, 401, 401, 401, 401, 200);
 /** Behind the portal's sign-in: no session goes to the sign-in page (303), a session of another role gets a 403 page. */
@@ -348,6 +356,20 @@ export const ENDPOINTS: Record<string, Row> = {
   'GET /auth/get_followed_streets': { request: get('/auth/get_followed_streets'), expect: RESIDENT_ONLY },
   'POST /auth/set_followed_streets': {
     request: () => ({ path: '/auth/set_followed_streets', json: { streets: ['Acacia Street', 'Narra Street'] } }),
+    expect: RESIDENT_ONLY,
+  },
+  'GET /auth/get_notification_settings': { request: get('/auth/get_notification_settings'), expect: RESIDENT_ONLY },
+  'POST /auth/set_notification_settings': {
+    request: () => ({ path: '/auth/set_notification_settings', json: { kinds: { reminders: false } } }),
+    expect: RESIDENT_ONLY,
+  },
+  'GET /auth/get_push_key': { request: get('/auth/get_push_key'), expect: RESIDENT_ONLY },
+  'POST /auth/save_push_subscription': {
+    request: () => ({ path: '/auth/save_push_subscription', json: PUSH_SUBSCRIPTION }),
+    expect: RESIDENT_ONLY,
+  },
+  'POST /auth/delete_push_subscription': {
+    request: () => ({ path: '/auth/delete_push_subscription', json: { endpoint: PUSH_SUBSCRIPTION.endpoint } }),
     expect: RESIDENT_ONLY,
   },
   'GET /auth/get_processed_reports': {
