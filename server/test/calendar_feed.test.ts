@@ -387,7 +387,7 @@ describe("the feed of a resident's streets", () => {
   it('keeps a cancelled collection as cancelled, with its reason and a raised sequence, and no reminder', async () => {
     const cancelled = await collection('07:00:00', 'Acacia Street', 'Biodegradable');
     await collection('13:00:00', 'Acacia Street', 'Recyclable');
-    await cancelCollection(ctx.db, ctx.settings.timeZone, cancelled, "New Year's Day", 'Reason');
+    await cancelCollection(ctx.db, ctx.settings, cancelled, "New Year's Day", 'Reason');
 
     const { events } = await feedOf('maria', { address: ACACIA_ADDRESS });
     expect(

@@ -23,7 +23,7 @@ async function sendAll(): Promise<number> {
 const address = (street: string) => `Blk 1 Lot 2, ${street}, BARANGAY ORVENNE CASTREL`;
 const collection = (location: string) =>
   addSchedule(ctx.db, { date: '2100-01-01', time: '07:00:00', truckNo: 'T-01', location, collectorName: 'Jose Ramos' });
-const cancel = (id: number) => cancelCollection(ctx.db, ctx.settings.timeZone, id, "New Year's Day", 'Reason');
+const cancel = (id: number) => cancelCollection(ctx.db, ctx.settings, id, "New Year's Day", 'Reason');
 
 describe('the notice of a cancelled collection', () => {
   it('goes once through the outbox to each resident who follows the street, however often it is cancelled', async () => {

@@ -6,7 +6,7 @@ import { hashToken } from '../src/auth/tokens.js';
 import { setPassword } from '../src/operations/passwords.js';
 import { csrfForSession } from '../src/portal/session.js';
 import { setApproval } from '../src/stores/account_store.js';
-import { addAccount, holdHashQueue, login, TEST_PASSWORD, TEST_SCRYPT_LOG_N, useTestApp } from './helpers.js';
+import { addAccount, holdHashQueue, login, TEST_PASSWORD, useTestApp } from './helpers.js';
 import { csrfOf, postForm } from './portal/helpers.js';
 
 const ctx = useTestApp();
@@ -185,7 +185,7 @@ describe('a device token', () => {
       case: 'of an account the office set a new password for',
       presented: async () => {
         const deviceToken = await deviceTokenOf('maria');
-        await setPassword(ctx.db, 'maria', TEST_PASSWORD, TEST_SCRYPT_LOG_N);
+        await setPassword(ctx.db, 'maria', TEST_PASSWORD, ctx.settings);
         return deviceToken;
       },
     },

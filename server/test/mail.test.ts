@@ -12,7 +12,7 @@ import type { Settings } from '../src/settings.js';
 import { listOutbox, outboxCounts } from '../src/stores/outbox_store.js';
 import { addReport, addRequest } from '../src/stores/submission_store.js';
 import { METRICS_TOKEN, REGISTRATION_FIELDS, testPng } from './endpoint_table.js';
-import { addAccount, TEST_SCRYPT_LOG_N, useTestApp } from './helpers.js';
+import { addAccount, useTestApp } from './helpers.js';
 import { startMailServer, type TestMailServer } from './mail_server.js';
 
 // The app is told a mail server is set, as in production; each worker below is given the test server's port.
@@ -53,6 +53,11 @@ async function register(fields = REGISTRATION_FIELDS(1)): Promise<void> {
   expect(answer.json()).toEqual({ status: 'success' });
 }
 
+/** The addresses an HTML part links to, in order. */
+function linksOf(html: string): string[] {
+  return [...html.matchAll(/<a href="([^"]+)"/g)].map((match) => match[1]);
+}
+
 async function residentNamed(username: string) {
   return ctx.db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirstOrThrow();
 }
@@ -60,7 +65,7 @@ async function residentNamed(username: string) {
 describe('a resident hears from the office by e-mail', () => {
   it('registers, is approved and is answered: three messages at the address they registered with', async () => {
     await register();
-    await decideApproval(ctx.db, 'juana1', 'approve');
+    await decideApproval(ctx.db, 'juana1', 'approve', ctx.settings);
     const juana = await residentNamed('juana1');
     const report = await addReport(ctx.db, {
       accountId: juana.id,
@@ -74,7 +79,7 @@ describe('a resident hears from the office by e-mail', () => {
       dateTime: '2026-05-01 08:15',
       photos: [],
     });
-    await answerItem(ctx.db, 'report', report, 'We sent a truck this morning.', ctx.settings.timeZone);
+    await answerItem(ctx.db, 'report', report, 'We sent a truck this morning.', ctx.settings);
 
     expect(await worker().runOnce()).toBe(3);
 
@@ -96,6 +101,19 @@ describe('a resident hears from the office by e-mail', () => {
     }
     expect(answer.html).toContain('We sent a truck this morning.');
     expect(await outboxCounts(ctx.db)).toEqual({ waiting: 0, sent: 3, failed: 0, skipped: 0 });
+
+    // Each fits a phone's width, links to the app, gives the office's number once, and only the answer can be stopped.
+    expect(
+      server.received.map(({ mail }) => [
+        String(mail.html).includes('<meta name="viewport" content="width=device-width, initial-scale=1">'),
+        linksOf(String(mail.html)).map((href) => href.replace(/unsubscribe\/.+/, 'unsubscribe/TOKEN')),
+        String(mail.text).split(ctx.settings.supportPhone).length - 1,
+      ]),
+    ).toEqual([
+      [true, ['https://verdimo.example/'], 1],
+      [true, ['https://verdimo.example/'], 1],
+      [true, ['https://verdimo.example/', 'https://verdimo.example/mail/unsubscribe/TOKEN'], 1],
+    ]);
   });
 
   it.each([
@@ -116,12 +134,13 @@ describe('a resident hears from the office by e-mail', () => {
     'a decision to $decision tells the resident once; deciding the same again sends nothing',
     async ({ decision, subject, greeting, says }) => {
       await addAccount(ctx.db, { username: 'rosa', firstName: 'Rosa', approval: 0 });
-      await decideApproval(ctx.db, 'rosa', decision);
-      await decideApproval(ctx.db, 'rosa', decision);
+      await decideApproval(ctx.db, 'rosa', decision, ctx.settings);
+      await decideApproval(ctx.db, 'rosa', decision, ctx.settings);
       await worker().runOnce();
       expect(server.received.map(({ mail }) => mail.subject)).toEqual([subject]);
       expect(server.received[0].mail.text).toMatch(new RegExp(`^${greeting}\n`));
       expect(server.received[0].mail.text).toContain(says);
+      expect(String(server.received[0].mail.text).split(ctx.settings.supportPhone)).toHaveLength(2);
     },
   );
 
@@ -137,10 +156,10 @@ describe('a resident hears from the office by e-mail', () => {
   };
   it.each([
     { message: 'the registration', then: async () => {} },
-    { message: 'a disapproval', then: () => decideApproval(ctx.db, STRANGER.username, 'disapprove') },
+    { message: 'a disapproval', then: () => decideApproval(ctx.db, STRANGER.username, 'disapprove', ctx.settings) },
     {
       message: 'a password the office set before approval',
-      then: () => setPassword(ctx.db, STRANGER.username, 'Fresh#2026', TEST_SCRYPT_LOG_N),
+      then: () => setPassword(ctx.db, STRANGER.username, 'Fresh#2026', ctx.settings),
     },
   ])('$message, mailed to an address not yet confirmed, holds nothing the registrant typed', async ({ then }) => {
     await register(STRANGER);
@@ -161,7 +180,7 @@ describe('a resident hears from the office by e-mail', () => {
       { accountId: rosa.id, requestType: 'Bulky Trash', collectionType: 'Special', requestDetails: 'An old sofa.', photos: [] },
       new Date('2026-05-01T16:30:00Z'),
     );
-    await answerItem(ctx.db, 'request', request, 'Pickup on Monday.', 'Asia/Manila');
+    await answerItem(ctx.db, 'request', request, 'Pickup on Monday.', { ...ctx.settings, timeZone: 'Asia/Manila' });
     await worker().runOnce();
     expect(server.received[0].mail.subject).toBe('The barangay office answered your collection request');
     expect(server.received[0].mail.text).toContain('Type: Bulky Trash\nPlace: Purok 3, Narra Street\nDate: 2026-05-02 00:30');
@@ -169,7 +188,7 @@ describe('a resident hears from the office by e-mail', () => {
 
   it('a password set by the office is told without the password', async () => {
     await addAccount(ctx.db, { username: 'rosa', firstName: 'Rosa' });
-    await setPassword(ctx.db, 'rosa', 'Fresh#2026', TEST_SCRYPT_LOG_N);
+    await setPassword(ctx.db, 'rosa', 'Fresh#2026', ctx.settings);
     await worker().runOnce();
     expect(server.received).toHaveLength(1);
     expect(server.received[0].mail.text).not.toContain('Fresh#2026');
@@ -194,11 +213,11 @@ describe('a resident hears from the office by e-mail', () => {
       dateTime: '2026-05-01 08:15',
       photos: [],
     });
-    await answerItem(ctx.db, 'report', report, 'Noted </blockquote><a href="http://evil">', ctx.settings.timeZone);
+    await answerItem(ctx.db, 'report', report, 'Noted </blockquote><a href="http://evil">', ctx.settings);
     await worker().runOnce();
     const { mail } = server.received[0];
     const body = String(mail.html);
-    expect(body).not.toMatch(/<script|<img|<b>|<a href|<\/blockquote><a/);
+    expect(body).not.toMatch(/<script|<img|<b>|<a href="http:\/\/evil|<\/blockquote><a/);
     expect(body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &lt;b&gt;');
     expect(body).toContain('&quot;Hall&quot; &lt;3');
     expect(mail.text).toContain(typed);
@@ -218,7 +237,7 @@ describe('a resident hears from the office by e-mail', () => {
       dateTime: '2026-05-01 08:15',
       photos: [],
     });
-    await answerItem(ctx.db, 'report', report, 'First answer.', ctx.settings.timeZone);
+    await answerItem(ctx.db, 'report', report, 'First answer.', ctx.settings);
     await worker().runOnce();
     const { mail } = server.received[0];
     const link = `https://verdimo.example/mail/unsubscribe/${unsubscribeToken(serviceKey(ctx.settings), rosa.id)}`;
@@ -238,14 +257,18 @@ describe('a resident hears from the office by e-mail', () => {
     });
     expect(clicked.statusCode).toBe(200);
 
-    await answerItem(ctx.db, 'report', report, 'Second answer.', ctx.settings.timeZone);
-    await decideApproval(ctx.db, 'rosa', 'approve');
+    await answerItem(ctx.db, 'report', report, 'Second answer.', ctx.settings);
+    await decideApproval(ctx.db, 'rosa', 'approve', ctx.settings);
     await worker().runOnce();
     expect(server.received.map(({ mail: each }) => each.subject)).toEqual([
       'The barangay office answered your report',
       'Your Verdimo account is approved',
     ]);
-    expect((await listOutbox(ctx.db, 10)).map((entry) => entry.status)).toEqual(['sent', 'skipped', 'sent']);
+    // The second answer is not written to the outbox by e-mail at all.
+    expect((await listOutbox(ctx.db, 10)).map((entry) => [entry.template, entry.status])).toEqual([
+      ['account_approved', 'sent'],
+      ['submission_answered', 'sent'],
+    ]);
   });
 
   it("an alarm to the office carries neither the unsubscribe nor the residents' footer: it cannot be stopped", async () => {
@@ -256,8 +279,9 @@ describe('a resident hears from the office by e-mail', () => {
     expect([to, mail.subject]).toEqual([['ana@verdimo.ph'], 'Alarm: Methane (MQ4) read 720 (Danger)']);
     expect(mail.headerLines.map((line) => line.key).filter((key) => key.startsWith('list-'))).toEqual([]);
     for (const part of [mail.text, String(mail.html)]) {
-      expect(part).not.toMatch(/unsubscribe|To stop e-mails|Questions\? Call/);
+      expect(part).not.toMatch(/unsubscribe|Stop e-mails|Questions\? Call|Verdimo app/);
     }
+    expect(linksOf(String(mail.html))).toEqual(['https://verdimo.example/portal/alarms']);
   });
 
   it.each([
@@ -309,8 +333,8 @@ describe('the outbox keeps every message until the mail server takes it', () => 
     expect(await outboxCounts(ctx.db)).toEqual({ waiting: 0, sent: 0, failed: 1, skipped: 0 });
 
     server.refuse(undefined);
-    expect(await sendAgain(ctx.db, failed.id)).toEqual({ queued: true });
-    expect(await sendAgain(ctx.db, failed.id)).toEqual({ queued: false, notFailed: true });
+    expect(await sendAgain(ctx.db, failed.id, ctx.settings)).toEqual({ queued: true });
+    expect(await sendAgain(ctx.db, failed.id, ctx.settings)).toEqual({ queued: false, notFailed: true });
     await worker().runOnce();
     expect(server.received).toHaveLength(1);
   });

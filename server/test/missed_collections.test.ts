@@ -231,7 +231,7 @@ describe("the office's answer", () => {
     await answerSubmission(ctx.db, 'request', request.id, 'Pickup on Monday.', new Date(Date.now() - HOUR));
 
     const answer = 'The truck broke down at 7:10; it comes tomorrow at 7:00.';
-    expect(await answerMissed(ctx.db, ids[0], answer, true)).toEqual({ answered: 2, replaced: false });
+    expect(await answerMissed(ctx.db, ids[0], answer, true, ctx.settings)).toEqual({ answered: 2, replaced: false });
     expect(await sendMail()).toBe(2);
     expect(server.received.map(({ to, mail }) => [to, mail.subject])).toEqual([
       [['maria@example.com'], 'The barangay office answered your report of a missed collection'],
@@ -272,9 +272,9 @@ describe("the office's answer", () => {
 
   it('answers one report alone, and a second answer replaces the first', async () => {
     const { maria, pedro, ids } = await reported();
-    expect(await answerMissed(ctx.db, ids[1], 'We will check.', false)).toEqual({ answered: 1, replaced: false });
-    expect(await answerMissed(ctx.db, ids[1], 'The truck came at 9:40.', true)).toEqual({ answered: 2, replaced: true });
-    expect(await answerMissed(ctx.db, ids[1], 'Sorry, it came at 9:45.', false)).toEqual({ answered: 1, replaced: true });
+    expect(await answerMissed(ctx.db, ids[1], 'We will check.', false, ctx.settings)).toEqual({ answered: 1, replaced: false });
+    expect(await answerMissed(ctx.db, ids[1], 'The truck came at 9:40.', true, ctx.settings)).toEqual({ answered: 2, replaced: true });
+    expect(await answerMissed(ctx.db, ids[1], 'Sorry, it came at 9:45.', false, ctx.settings)).toEqual({ answered: 1, replaced: true });
     expect((await bell(pedro.token, 'pedro')).json().data.map((entry: { description: string }) => entry.description)).toEqual([
       'Sorry, it came at 9:45.',
     ]);
@@ -289,7 +289,7 @@ describe("the office's answer", () => {
     [1, '   ', 'The answer must not be empty.'],
   ])('refuses report %s answered "%s"', async (id, answer, message) => {
     await reported();
-    await expect(answerMissed(ctx.db, id, answer, true)).rejects.toThrow(message);
+    await expect(answerMissed(ctx.db, id, answer, true, ctx.settings)).rejects.toThrow(message);
     expect((await missedReportItems(ctx.db, { state: 'answered' })).length).toBe(0);
   });
 });

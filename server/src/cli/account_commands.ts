@@ -112,7 +112,7 @@ function approvalCommand(decision: ApprovalDecision, verb: string): Command['run
     if (args.length !== 1 || args[0].startsWith('--')) throw new CliError('Give exactly one user name.', usage);
     const [username] = args;
     try {
-      await decideApproval(context.db, username, decision);
+      await decideApproval(context.db, username, decision, context.settings);
     } catch (error) {
       if (error instanceof OperationRefused) throw new CliError(error.message);
       throw error;
@@ -130,7 +130,7 @@ async function setPasswordCommand(args: string[], context: CliContext): Promise<
   const password = await context.readLine();
   if (password === '') throw new CliError('No password given: write it as one line on standard input.');
   try {
-    await setPassword(context.db, username, password, context.settings.scryptLogN);
+    await setPassword(context.db, username, password, context.settings);
   } catch (error) {
     if (error instanceof OperationRefused) throw new CliError(error.message, SET_PASSWORD_USAGE);
     throw error;

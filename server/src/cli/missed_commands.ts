@@ -52,7 +52,7 @@ export const missedCommands: Record<string, Command> = {
       const id = parseRowId(idText);
       if (id === undefined) throw new CliError(`The ID must be a number, not "${idText}".`, ANSWER_USAGE);
       try {
-        const outcome = await answerMissed(context.db, id, rawAnswer, collection === true);
+        const outcome = await answerMissed(context.db, id, rawAnswer, collection === true, context.settings);
         const others = outcome.answered - 1;
         context.out(
           `${outcome.replaced ? 'Replaced the answer to' : 'Answered'} missed collection report ${idText}` +

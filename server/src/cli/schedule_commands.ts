@@ -134,7 +134,7 @@ async function cancelScheduleCommand(args: string[], context: CliContext): Promi
   const { id, rest } = scheduleId(args, CANCEL_USAGE);
   const { reason } = parseOptions(rest, { reason: { type: 'string' } }, CANCEL_USAGE);
   const { schedule, notified } = await refusalsAsCliErrors(CANCEL_USAGE, () =>
-    cancelCollection(context.db, context.settings.timeZone, id, reason, '--reason'),
+    cancelCollection(context.db, context.settings, id, reason, '--reason'),
   );
   context.out(
     `Cancelled schedule ${id} at ${schedule.location} on ${schedule.date} ${schedule.time.slice(0, 5)} (${schedule.cancel_reason}). ` +

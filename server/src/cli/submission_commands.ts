@@ -20,7 +20,7 @@ function answerCommand(kind: SubmissionKind): Command {
       if (id === undefined) throw new CliError(`The ID must be a number, not "${idText}".`, usage);
       let outcome: 'answered' | 'replaced';
       try {
-        outcome = await answerItem(context.db, kind, id, rawAnswer, context.settings.timeZone);
+        outcome = await answerItem(context.db, kind, id, rawAnswer, context.settings);
       } catch (error) {
         if (!(error instanceof OperationRefused)) throw error;
         throw new CliError(error.message, error.field ? usage : undefined);

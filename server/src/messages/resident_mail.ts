@@ -1,14 +1,21 @@
 // The messages to residents, composed from the rows they tell of; each is put
-// in the outbox inside the transaction of its change (see operations/).
+// in the outbox inside the transaction of its change (see operations/), by the
+// channels the resident chose (resident_messages.ts).
 import type { Db } from '../db/index.js';
-import type { AccountRow } from '../db/schema.js';
+import type { AccountRow, Channel } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
 import type { AnsweredMissed } from '../stores/missed_collection_store.js';
 import { answeredFor, type AnsweredFor, type SubmissionKind } from '../stores/submission_store.js';
+import type { Settings } from '../settings.js';
+import type { ChannelSettings } from './notification_settings.js';
 import { enqueueMail } from './outbox.js';
+import { queueResidentMessage } from './resident_messages.js';
 import type { Named, ProgressParams } from './templates.js';
 
 type Resident = Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name' | 'approval'>;
+
+/** What composing a message needs of the settings: the channels in force, and the barangay's time zone for its days. */
+export type MessageSettings = ChannelSettings & Pick<Settings, 'timeZone'>;
 
 function greeted(account: Pick<AccountRow, 'username' | 'first_name'>): string {
   return account.first_name.trim() || account.username;
@@ -26,32 +33,30 @@ function named(account: Resident): Named {
 }
 
 /** "We received your registration": the office will check the document. */
-export function enqueueRegistrationReceived(trx: Db, account: Resident): Promise<number> {
-  return enqueueMail(trx, {
-    to: account.email,
-    accountId: account.id,
-    template: 'registration_received',
-    params: named(account),
-  });
+export function enqueueRegistrationReceived(trx: Db, settings: ChannelSettings, account: Resident): Promise<Channel[]> {
+  return queueResidentMessage(trx, settings, { accountId: account.id, template: 'registration_received', facts: named(account) });
 }
 
 /** The decision on a registration: approved (sign in now) or not (call the office). */
-export function enqueueApprovalDecision(trx: Db, account: Resident, approved: boolean): Promise<number> {
-  return enqueueMail(trx, {
-    to: account.email,
+export function enqueueApprovalDecision(
+  trx: Db,
+  settings: ChannelSettings,
+  account: Resident,
+  approved: boolean,
+): Promise<Channel[]> {
+  return queueResidentMessage(trx, settings, {
     accountId: account.id,
     template: approved ? 'account_approved' : 'account_disapproved',
-    params: named(account),
+    facts: named(account),
   });
 }
 
 /** The office set a new password: the message says so, and never carries the password. */
-export function enqueuePasswordSetByOffice(trx: Db, account: Resident): Promise<number> {
-  return enqueueMail(trx, {
-    to: account.email,
+export function enqueuePasswordSetByOffice(trx: Db, settings: ChannelSettings, account: Resident): Promise<Channel[]> {
+  return queueResidentMessage(trx, settings, {
     accountId: account.id,
     template: 'password_set_by_office',
-    params: named(account),
+    facts: named(account),
   });
 }
 
@@ -60,14 +65,19 @@ export function enqueuePasswordSetByOffice(trx: Db, account: Resident): Promise<
  * place, day) so that they can tell which one it answers. A request has no place
  * of its own: the collection is at the resident's address.
  */
-export async function enqueueAnswer(trx: Db, kind: SubmissionKind, id: number, answer: string, timeZone: string): Promise<void> {
+export async function enqueueAnswer(
+  trx: Db,
+  settings: MessageSettings,
+  kind: SubmissionKind,
+  id: number,
+  answer: string,
+): Promise<void> {
   const item = await answeredFor(trx, kind, id);
   if (!item) return;
-  await enqueueMail(trx, {
-    to: item.email,
+  await queueResidentMessage(trx, settings, {
     accountId: item.account_id,
     template: 'submission_answered',
-    params: { ...whatWasSent(item, kind, timeZone), answer },
+    facts: { ...whatWasSent(item, kind, settings.timeZone), answer },
   });
 }
 
@@ -98,14 +108,14 @@ export async function tellOfProgress(
 /** That a collection of a street the resident follows is cancelled, and why. */
 export function enqueueCollectionCancelled(
   trx: Db,
-  resident: Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name'>,
+  settings: ChannelSettings,
+  resident: Pick<AccountRow, 'id' | 'username' | 'first_name'>,
   collection: { date: string; street: string; reason: string },
-): Promise<number> {
-  return enqueueMail(trx, {
-    to: resident.email,
+): Promise<Channel[]> {
+  return queueResidentMessage(trx, settings, {
     accountId: resident.id,
     template: 'collection_cancelled',
-    params: { name: greeted(resident), ...collection },
+    facts: { name: greeted(resident), ...collection },
   });
 }
 
@@ -124,12 +134,16 @@ export function enqueueTruckNear(
 }
 
 /** The answer to a report of a missed collection, with the collection it was about. */
-export function enqueueMissedAnswer(trx: Db, report: AnsweredMissed, answer: string): Promise<number> {
-  return enqueueMail(trx, {
-    to: report.email,
+export function enqueueMissedAnswer(
+  trx: Db,
+  settings: ChannelSettings,
+  report: AnsweredMissed,
+  answer: string,
+): Promise<Channel[]> {
+  return queueResidentMessage(trx, settings, {
     accountId: report.account_id,
     template: 'missed_collection_answered',
-    params: {
+    facts: {
       name: greeted(report),
       answer,
       street: report.street,

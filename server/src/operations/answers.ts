@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.js';
 import { answerSubmission, type SubmissionKind } from '../stores/submission_store.js';
 import { TEXT_LIMITS, textProblem, withPlainLineBreaks } from '@verdimo/rules/text_rules';
-import { enqueueAnswer } from '../messages/resident_mail.js';
+import { enqueueAnswer, type MessageSettings } from '../messages/resident_mail.js';
 import { OperationRefused } from './refusal.js';
 
 export const MAX_ANSWER = TEXT_LIMITS.answer;
@@ -25,7 +25,7 @@ export function checkAnswer(raw: string): string {
 
 /**
  * Stores the answer and marks the item processed, and puts the resident's
- * e-mail about it in the outbox in the same transaction; "replaced" when it had
+ * message about it in the outbox in the same transaction; "replaced" when it had
  * been answered before (the resident is told the new answer too).
  */
 export async function answerItem(
@@ -33,11 +33,11 @@ export async function answerItem(
   kind: SubmissionKind,
   id: number,
   raw: string,
-  timeZone: string,
+  settings: MessageSettings,
 ): Promise<'answered' | 'replaced'> {
   const answer = checkAnswer(raw);
   const before = await answerSubmission(db, kind, id, answer, new Date(), (trx) =>
-    enqueueAnswer(trx, kind, id, answer, timeZone),
+    enqueueAnswer(trx, settings, kind, id, answer),
   );
   if (before === undefined) throw new OperationRefused(`There is no ${SUBMISSION_NOUNS[kind].one} with the ID ${id}.`);
   return before === 'processed' ? 'replaced' : 'answered';

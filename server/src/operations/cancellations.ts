@@ -5,7 +5,7 @@ import { knownStreet } from '@verdimo/rules/street_list';
 import { TEXT_LIMITS, requiredTextProblem } from '@verdimo/rules/text_rules';
 import type { Db } from '../db/index.js';
 import { localDateTimeText } from '../local_time.js';
-import { enqueueCollectionCancelled } from '../messages/resident_mail.js';
+import { enqueueCollectionCancelled, type MessageSettings } from '../messages/resident_mail.js';
 import { followersOfStreet } from '../stores/followed_street_store.js';
 import { cancelSchedule, findSchedule, type StoredSchedule } from '../stores/schedule_store.js';
 import { OperationRefused } from './refusal.js';
@@ -15,7 +15,7 @@ export const MAX_CANCEL_REASON = TEXT_LIMITS.title;
 
 export interface Cancelled {
   schedule: StoredSchedule;
-  /** How many residents the notice goes to. */
+  /** How many residents the notice goes to (by the channels each chose; none for one who turned these off). */
   notified: number;
 }
 
@@ -27,7 +27,7 @@ export interface Cancelled {
  */
 export async function cancelCollection(
   db: Db,
-  timeZone: string,
+  settings: MessageSettings,
   id: number,
   rawReason: string | undefined,
   label: string,
@@ -38,7 +38,7 @@ export async function cancelCollection(
   const existing = await findSchedule(db, id);
   if (!existing) throw new OperationRefused(`There is no schedule with the ID ${id}.`);
   const when = `${existing.date} ${existing.time}`;
-  if (when < localDateTimeText(now, timeZone)) {
+  if (when < localDateTimeText(now, settings.timeZone)) {
     throw new OperationRefused(`Schedule ${id} was on ${when.slice(0, 16)}, already past: there is nothing to cancel.`);
   }
   let notified = 0;
@@ -46,8 +46,12 @@ export async function cancelCollection(
     const street = knownStreet(schedule.location);
     if (street === undefined) return;
     for (const follower of await followersOfStreet(trx, street)) {
-      await enqueueCollectionCancelled(trx, follower, { date: schedule.date, street, reason: reason.text });
-      notified += 1;
+      const channels = await enqueueCollectionCancelled(trx, settings, follower, {
+        date: schedule.date,
+        street,
+        reason: reason.text,
+      });
+      if (channels.length > 0) notified += 1;
     }
   });
   if (!outcome) throw new OperationRefused(`There is no schedule with the ID ${id}.`);

@@ -6,6 +6,7 @@ import { knownStreet } from '@verdimo/rules/street_list';
 import { textProblem, withPlainLineBreaks } from '@verdimo/rules/text_rules';
 import type { Db } from '../db/index.js';
 import { dayAfter, instantOfLocal, localDateTimeText } from '../local_time.js';
+import type { ChannelSettings } from '../messages/notification_settings.js';
 import { enqueueMissedAnswer } from '../messages/resident_mail.js';
 import { followedStreets } from '../stores/followed_street_store.js';
 import { addMissedReport, answerMissedReports } from '../stores/missed_collection_store.js';
@@ -83,11 +84,12 @@ export async function answerMissed(
   id: number,
   raw: string,
   wholeCollection: boolean,
+  settings: ChannelSettings,
   now = new Date(),
 ): Promise<MissedAnswerOutcome> {
   const answer = checkAnswer(raw);
   const outcome = await answerMissedReports(db, id, answer, wholeCollection, now, async (trx, answered) => {
-    for (const report of answered) await enqueueMissedAnswer(trx, report, answer);
+    for (const report of answered) await enqueueMissedAnswer(trx, settings, report, answer);
   });
   if (!outcome) throw new OperationRefused(`There is no missed collection report with the ID ${id}.`);
   return { answered: outcome.answered.length, replaced: outcome.replaced };

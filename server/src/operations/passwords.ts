@@ -5,7 +5,9 @@ import { validatePassword } from '@verdimo/rules/register_validators';
 import { TEXT_LIMITS, textProblem } from '@verdimo/rules/text_rules';
 import { hashPassword } from '../auth/passwords.js';
 import type { Db } from '../db/index.js';
+import type { ChannelSettings } from '../messages/notification_settings.js';
 import { enqueuePasswordSetByOffice } from '../messages/resident_mail.js';
+import type { Settings } from '../settings.js';
 import { findAccountByUsername, setPasswordHash } from '../stores/account_store.js';
 import { OperationRefused } from './refusal.js';
 
@@ -34,14 +36,21 @@ export function passwordProblem(password: string): string | undefined {
 /**
  * Replaces the account's password and ends every session it has, so a phone
  * left signed in (perhaps the reason for the reset) has to sign in again. The
- * resident is told by e-mail (without the password), in the same transaction.
+ * resident is told (without the password), in the same transaction.
  */
-export async function setPassword(db: Db, username: string, password: string, scryptLogN: number): Promise<void> {
+export async function setPassword(
+  db: Db,
+  username: string,
+  password: string,
+  settings: ChannelSettings & Pick<Settings, 'scryptLogN'>,
+): Promise<void> {
   const problem = passwordProblem(password);
   if (problem) throw new OperationRefused(problem);
   const exists = await findAccountByUsername(db, username);
   if (!exists) throw new OperationRefused(`There is no account with the user name "${username}".`);
   // Hashed before the transaction: the slow part never holds the database.
-  const passwordHash = await hashPassword(password, scryptLogN, { patient: true });
-  await setPasswordHash(db, exists.id, passwordHash, (trx) => enqueuePasswordSetByOffice(trx, exists));
+  const passwordHash = await hashPassword(password, settings.scryptLogN, { patient: true });
+  await setPasswordHash(db, exists.id, passwordHash, async (trx) => {
+    await enqueuePasswordSetByOffice(trx, settings, exists);
+  });
 }

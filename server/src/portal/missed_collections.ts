@@ -260,7 +260,7 @@ export const missedCollectionSection: FastifyPluginAsync = async (app) => {
       const answer = request.body.answer ?? '';
       const id = request.params.id;
       try {
-        const outcome = await answerMissed(db, Number(id), answer, request.body.scope === 'collection');
+        const outcome = await answerMissed(db, Number(id), answer, request.body.scope === 'collection', app.settings);
         const done = outcome.answered > 1 ? `answered-all&count=${outcome.answered}` : outcome.replaced ? 'replaced' : 'answered';
         return reply.redirect(`${PATH}/${id}?done=${done}`, 303);
       } catch (error) {

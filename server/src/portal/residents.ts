@@ -262,7 +262,7 @@ export const residentSection: FastifyPluginAsync = async (app) => {
       // Typed by the office, or made here when they leave it empty.
       const password = request.body.password || madePassword();
       try {
-        await setPassword(db, account.username, password, app.settings.scryptLogN);
+        await setPassword(db, account.username, password, app.settings);
       } catch (error) {
         if (!(error instanceof OperationRefused)) throw error;
         return sendPage(request, reply, {
@@ -280,7 +280,7 @@ export const residentSection: FastifyPluginAsync = async (app) => {
     app.post<{ Body: DecisionBody }>(`/residents/${decision}`, { schema: decisionSchema }, async (request, reply) => {
       const { username } = request.body;
       try {
-        await decideApproval(db, username, decision);
+        await decideApproval(db, username, decision, app.settings);
       } catch (error) {
         if (error instanceof OperationRefused) {
           return sendPage(request, reply, {

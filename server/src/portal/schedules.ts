@@ -339,7 +339,7 @@ export const scheduleSection: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const id = Number(request.params.id);
       try {
-        const { notified } = await cancelCollection(db, settings.timeZone, id, request.body?.reason, 'Reason');
+        const { notified } = await cancelCollection(db, settings, id, request.body?.reason, 'Reason');
         return reply.redirect(`/portal/schedules?done=cancelled&count=${notified}`, 303);
       } catch (error) {
         if (!(error instanceof OperationRefused)) throw error;

@@ -263,7 +263,7 @@ export const submissionSection: FastifyPluginAsync = async (app) => {
       async (request, reply) => {
         const answer = request.body.answer ?? '';
         try {
-          const outcome = await answerItem(db, kind, Number(request.params.id), answer, app.settings.timeZone);
+          const outcome = await answerItem(db, kind, Number(request.params.id), answer, app.settings);
           return reply.redirect(`/portal/${kind}s/${request.params.id}?done=${outcome}`, 303);
         } catch (error) {
           if (!(error instanceof OperationRefused)) throw error;

@@ -122,7 +122,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
           passwordHash,
           also: async (trx, account) => {
             await takeMailboxPlace(trx, account.id, mailbox, settings.rateLimitFactor);
-            await enqueueRegistrationReceived(trx, account);
+            await enqueueRegistrationReceived(trx, settings, account);
           },
         },
       );
