@@ -134,6 +134,26 @@ async function fillCrimeReport(page: Page, details: string): Promise<Buffer> {
   return picture;
 }
 
+test('the two photo buttons stand side by side on a 390 px phone, and within the screen on a 360 px one', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, 'resident');
+  for (const [entry, camera] of [
+    ['Report', 'Use Camera'],
+    ['Request', 'Take Photo'],
+  ]) {
+    await openDrawerEntry(page, entry);
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: 800 });
+      const [gallery, cameraButton] = await Promise.all(
+        ['Upload Photo', camera].map((name) => page.getByRole('button', { name }).boundingBox()),
+      );
+      if (width === 390) expect(gallery!.y, `${entry} at ${width} px`).toBe(cameraButton!.y);
+      for (const button of [gallery!, cameraButton!])
+        expect(button.x + button.width, `${entry} at ${width} px`).toBeLessThanOrEqual(width);
+    }
+  }
+});
+
 test('a report whose session ends while sending is kept, photo and all, through signing in again, and is stored once', async ({
   page,
 }) => {
