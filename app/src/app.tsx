@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { AppConfigContext, type AppConfig } from './app_config';
-import { leaveTappedScreen, onNotificationTap } from './offline/notification_taps';
 import {
   lazyScreen,
   Navigator,
@@ -118,45 +117,11 @@ export function MyApp({ services, isLoggedIn, userEmail, username, userRole }: M
     };
   }, [service, navigator]);
 
-  useEffect(
-    () =>
-      // A notification tapped while the app is open: its screen goes on top for a
-      // signed-in resident (the answers come with a new dashboard, whose bell shows
-      // them), else waits for a resident to sign in.
-      onNotificationTap((screen) => {
-        void signedInResident(services).then((resident) => {
-          if (resident !== null && screen === 'schedules') {
-            navigator.stack.push(registry.drawerTarget('ResidentSchedulesScreen', resident));
-            return;
-          }
-          leaveTappedScreen(screen);
-          if (resident !== null) navigator.stack.push(registry.drawerTarget('ResidentDashboardScreen', resident));
-        });
-      }),
-    [services, navigator, registry],
-  );
-
   return (
     <AppProviders services={services} overlays={overlays} registry={registry}>
       <NavigatorView navigator={navigator} />
     </AppProviders>
   );
-}
-
-/** The user name of the signed-in resident, or null when no resident is signed in. */
-async function signedInResident({ session, config }: AppServices): Promise<string | null> {
-  try {
-    const [isLoggedIn, username, userEmail, userRole] = await Promise.all([
-      session.isLoggedIn(),
-      session.username(),
-      session.userEmail(),
-      session.userRole(),
-    ]);
-    if (!isLoggedIn || !username) return null;
-    return sessionRole({ userRole: userRole ?? undefined, userEmail: userEmail ?? '' }, config) === 'resident' ? username : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Everything a screen reads from context: the app's services, its overlays and its screen registry. */

@@ -1,20 +1,17 @@
 import type { ReactElement } from 'react';
 import { MyApp, type AppServices } from './app';
 import { loadConfig } from './app_config';
-import { noteStartAddress } from './offline/notification_taps';
 import { createPlatform, type Platform } from './platform';
 import { ServiceClient } from './service';
 import { SessionStore, type StartValues } from './session/session';
 import './ui/theme';
 
 /**
- * Start-up, in order: the screen a tapped notification asks for in the
- * address, the platform implementations, the settings, the session store
- * (opened before anything is read), the three start values, and the app root
- * made from them.
+ * Start-up, in order: the platform implementations, the settings, the
+ * session store (opened before anything is read), the three start values,
+ * and the app root made from them.
  */
 export async function prepareApp(platformGiven?: Platform): Promise<{ app: ReactElement; services: AppServices }> {
-  noteStartAddress();
   const platform = platformGiven ?? (await createPlatform());
   const config = await loadConfig();
   const session = await SessionStore.open(platform);

@@ -86,7 +86,7 @@ export async function renderApp(options: RenderAppOptions = {}) {
     clipboard: options.clipboard,
     location: options.location,
     localNotifications: options.localNotifications,
-    push: options.push,
+    loadPush: options.push && (async () => options.push!),
   });
   if (options.session) await storeSession(platform, options.session);
   const { app, services } = await prepareApp(platform);

@@ -1,7 +1,7 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OPEN_SCREEN } from '../src/offline/pushed_notification';
 import { renderApp, renderAtLogin } from './helpers';
 import { BASE, server } from './msw';
@@ -38,8 +38,8 @@ describe('a tapped notification', () => {
     answerReports();
     startAt('?open=answers&lang=en');
     await renderApp({ session: RESIDENT });
-    expect(await screen.findByText('Admin Response: We will collect it on Friday.')).toBeVisible();
-    expect(screen.getByRole('dialog', { name: 'Notifications' })).toBeVisible();
+    const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
+    await vi.waitFor(() => expect(within(dialog).getByText('Admin Response: We will collect it on Friday.')).toBeVisible());
     expect(window.location.search).toBe('?lang=en');
   });
 

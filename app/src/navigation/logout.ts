@@ -19,7 +19,7 @@ export function useLogout(): (closeDrawer: () => void) => Promise<void> {
   const session = useSession();
   const service = useService();
   const navigator = useNavigator();
-  const { localNotifications, push } = usePlatform();
+  const { localNotifications, loadPush } = usePlatform();
 
   return async (closeDrawer) => {
     let token: string | null = null;
@@ -37,7 +37,7 @@ export function useLogout(): (closeDrawer: () => void) => Promise<void> {
       .catch((error: unknown) => {
         console.log(`Logout could not delete what was kept on the phone: ${String(error)}`);
       });
-    const ended = await Promise.allSettled([localNotifications.removeReminders(), push.unsubscribe()]);
+    const ended = await Promise.allSettled([localNotifications.removeReminders(), loadPush().then((push) => push.unsubscribe())]);
     for (const result of ended) {
       if (result.status === 'rejected') console.log(`Logout could not end the account's notifications: ${String(result.reason)}`);
     }

@@ -1,8 +1,6 @@
 import type { ImagePicker } from './image_picker';
 import { loadOnce } from './load_once';
-import type { LocalNotifications } from './local_notifications';
 import type { LocationProvider } from './location';
-import type { PushMessaging } from './push_messages';
 
 /**
  * The image picker, its code fetched right after start rather than with the
@@ -28,27 +26,5 @@ export function deferredLocation(load: () => Promise<LocationProvider>): Locatio
     checkPermission: async () => (await provider()).checkPermission(),
     requestPermission: async () => (await provider()).requestPermission(),
     currentPosition: async () => (await provider()).currentPosition(),
-  };
-}
-
-/** Web push, its code fetched when the Notifications screen or Logout first asks for it. */
-export function deferredPush(load: () => Promise<PushMessaging>): PushMessaging {
-  const push = loadOnce(load);
-  return {
-    support: async () => (await push()).support(),
-    subscription: async () => (await push()).subscription(),
-    requestPermission: async () => (await push()).requestPermission(),
-    subscribe: async (serverKey) => (await push()).subscribe(serverKey),
-    unsubscribe: async () => (await push()).unsubscribe(),
-  };
-}
-
-/** The phone's own notifications, with the plugin's code fetched at the first reminder set or removed. */
-export function deferredLocalNotifications(load: () => Promise<LocalNotifications>): LocalNotifications {
-  const notifications = loadOnce(load);
-  return {
-    available: true,
-    replaceReminders: async (reminders) => (await notifications()).replaceReminders(reminders),
-    removeReminders: async () => (await notifications()).removeReminders(),
   };
 }

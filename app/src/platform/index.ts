@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 import { createWebBrowserTab } from './browser_tab';
-import { deferredImagePicker, deferredLocation, deferredPush } from './deferred';
+import { deferredImagePicker, deferredLocation } from './deferred';
 import { createWindowHistory } from './history';
-import { isNativeApp } from './load_once';
+import { isNativeApp, loadOnce } from './load_once';
 import { createWebLocalNotifications } from './local_notifications';
 import { createPreferencesStore } from './preferences';
 import { createWebSecretStore } from './secure_storage';
@@ -39,7 +39,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
       overrides.imagePicker ?? deferredImagePicker(async () => (await import('./image_picker')).createWebImagePicker()),
     location: overrides.location ?? deferredLocation(async () => (await import('./location')).createWebLocationProvider()),
     localNotifications: overrides.localNotifications ?? createWebLocalNotifications(),
-    push: overrides.push ?? deferredPush(async () => (await import('./push_messages')).createWebPush()),
+    loadPush: overrides.loadPush ?? loadOnce(async () => (await import('./push_messages')).createWebPush()),
   };
 }
 

@@ -4,7 +4,9 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { AppState } from './app_state';
 import type { BrowserTab } from './browser_tab';
-import { deferredImagePicker, deferredLocalNotifications, deferredLocation } from './deferred';
+import { deferredImagePicker, deferredLocation } from './deferred';
+import type { LocalNotifications } from './local_notifications';
+import { loadOnce } from './load_once';
 import type { Platform } from './platform';
 import type { PreferencesStore } from './preferences';
 import { createPhonePush } from './push_messages';
@@ -32,7 +34,7 @@ export function createNativePlatform(web: Platform): Platform {
     localNotifications: deferredLocalNotifications(async () =>
       (await import('./native_local_notifications')).createNativeLocalNotifications(),
     ),
-    push: createPhonePush(),
+    loadPush: async () => createPhonePush(),
   };
 }
 
@@ -118,5 +120,15 @@ function createNativeAppState(): AppState {
         void listener.then((handle) => handle.remove());
       };
     },
+  };
+}
+
+/** The phone's own notifications, with the plugin's code fetched at the first reminder set or removed. */
+function deferredLocalNotifications(load: () => Promise<LocalNotifications>): LocalNotifications {
+  const notifications = loadOnce(load);
+  return {
+    available: true,
+    replaceReminders: async (reminders) => (await notifications()).replaceReminders(reminders),
+    removeReminders: async () => (await notifications()).removeReminders(),
   };
 }

@@ -27,5 +27,6 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly location: LocationProvider;
   readonly localNotifications: LocalNotifications;
-  readonly push: PushMessaging;
+  /** Web push, its code fetched when the Notifications screen or Logout first asks for it. */
+  readonly loadPush: () => Promise<PushMessaging>;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { DrawerScreen, useNavigator, useScreenRegistry } from '../navigation';
 import { useKeptAnswers, type KeptAnswer } from '../offline/kept_answers';
-import { takeTappedScreen } from '../offline/notification_taps';
+import { leaveTappedScreen, openTappedScreensWith, takeTappedScreen } from '../offline/notification_taps';
 import { OfflineLine } from '../offline/offline_line';
 import { useService } from '../service';
 import { getEvents, isAnswerError } from '../service/api';
@@ -99,6 +99,18 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
     if (tapped === 'schedules') navigator.push(registry.drawerTarget('ResidentSchedulesScreen', username));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // One tapped while the app is open goes on top, whatever is showing: the answers come with a new
+  // dashboard, whose bell shows them, as the drawer's Dashboard opens one.
+  useEffect(
+    () =>
+      openTappedScreensWith((screen) => {
+        if (screen === 'answers') leaveTappedScreen(screen);
+        const target = screen === 'answers' ? 'ResidentDashboardScreen' : 'ResidentSchedulesScreen';
+        navigator.push(registry.drawerTarget(target, username));
+      }),
+    [navigator, registry, username],
+  );
 
   const showNotificationDialog = async (name: string) => {
     if (bellInFlight.current) return;

@@ -53,7 +53,7 @@ type ScreenState = { kind: 'loading' } | { kind: 'failed' } | Loaded;
 export function ResidentNotificationsScreen({ username }: { username: string }) {
   const service = useService();
   const navigator = useNavigator();
-  const { push, preferences, localNotifications } = usePlatform();
+  const { loadPush, preferences, localNotifications } = usePlatform();
   const { messageBar, showMessage } = useMessageBar();
   const [state, setState] = useState<ScreenState>({ kind: 'loading' });
   const [saving, setSaving] = useState(false);
@@ -71,6 +71,7 @@ export function ResidentNotificationsScreen({ username }: { username: string }) 
   const read = async () => {
     setState({ kind: 'loading' });
     try {
+      const push = await loadPush();
       const [settings, support, subscription] = await Promise.all([
         getNotificationSettings(service),
         push.support(),
@@ -145,6 +146,7 @@ export function ResidentNotificationsScreen({ username }: { username: string }) 
   const changePush = (on: boolean) => {
     setPushNote(null);
     void saveWith(async () => {
+      const push = await loadPush();
       if (!on) {
         await turnPushOff(push, service);
         stored(settings, false);
