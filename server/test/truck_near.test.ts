@@ -4,6 +4,7 @@ import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { instantOfLocal, localDateTimeText } from '../src/local_time.js';
 import { smtpTransport } from '../src/messages/transport.js';
+import { changeNotificationSettings } from '../src/messages/notification_settings.js';
 import { MailWorker } from '../src/messages/worker.js';
 import { CLOSES_AFTER_MS, OPENS_BEFORE_MS } from '../src/operations/truck_near.js';
 import { setFollowedStreets } from '../src/stores/followed_street_store.js';
@@ -37,7 +38,8 @@ const address = (street: string) => `Blk 1 Lot 2, ${street}, BARANGAY ORVENNE CA
 
 /**
  * Acacia Street has a point; its followers are liza (who lives there) and carlo (who chose it).
- * Not told: marco, who lives there and chose another street, and a resident still waiting for approval.
+ * Not told: marco, who lives there and chose another street, tess, who lives there and turned
+ * these notices off, and a resident still waiting for approval.
  */
 async function seedStreet(): Promise<void> {
   await setStreetPoint(ctx.db, { street: 'Acacia Street', ...ACACIA });
@@ -47,6 +49,8 @@ async function seedStreet(): Promise<void> {
   await addAccount(ctx.db, { username: 'waiting', address: address('Acacia Street'), approval: 0 });
   await setFollowedStreets(ctx.db, carlo.id, ['Narra Street', 'Acacia Street']);
   await setFollowedStreets(ctx.db, marco.id, ['Molave Street']);
+  const tess = await addAccount(ctx.db, { username: 'tess', address: address('Acacia Street') });
+  await changeNotificationSettings(ctx.db, ctx.settings, tess.id, { kinds: { truck_near: false } });
 }
 
 /** A collection whose time is the barangay's wall clock at that instant. */

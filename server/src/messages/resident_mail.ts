@@ -122,14 +122,14 @@ export function enqueueCollectionCancelled(
 /** That the truck is near a street the resident follows: bins out now. */
 export function enqueueTruckNear(
   trx: Db,
-  resident: Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name'>,
+  settings: ChannelSettings,
+  resident: Pick<AccountRow, 'id' | 'username' | 'first_name'>,
   street: string,
-): Promise<number> {
-  return enqueueMail(trx, {
-    to: resident.email,
+): Promise<Channel[]> {
+  return queueResidentMessage(trx, settings, {
     accountId: resident.id,
     template: 'truck_near',
-    params: { name: greeted(resident), street },
+    facts: { name: greeted(resident), street },
   });
 }
 

@@ -13,6 +13,7 @@ import { knownStreet } from '@verdimo/rules/street_list';
 import { metresBetween, type GpsPosition } from '../coordinates.js';
 import type { Db } from '../db/index.js';
 import { dayAfter, instantOfLocal, localDateTimeText } from '../local_time.js';
+import type { ChannelSettings } from '../messages/notification_settings.js';
 import { enqueueTruckNear } from '../messages/resident_mail.js';
 import type { Settings } from '../settings.js';
 import { followersOfStreet } from '../stores/followed_street_store.js';
@@ -20,7 +21,7 @@ import { collectionsOnDays } from '../stores/schedule_store.js';
 import { streetPoints } from '../stores/street_point_store.js';
 import { claimTruckNear, type TruckNear } from '../stores/truck_near_store.js';
 
-type NearSettings = Pick<Settings, 'timeZone' | 'truckNearMeters'>;
+type NearSettings = Pick<Settings, 'timeZone' | 'truckNearMeters'> & ChannelSettings;
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -66,16 +67,16 @@ async function readAwaited(db: Db, timeZone: string, now: Date): Promise<Awaited
 }
 
 /**
- * Records the notice and puts one message for each follower of the street in
- * the outbox, together; gives how many were told, or undefined when the notice
- * was given already (by this process or another) or the collection was cancelled.
+ * Records the notice and puts the message to each follower of the street in the
+ * outbox, by the channels each chose, together; gives how many were told (not
+ * those who turned these notices off), or undefined when the notice was given
+ * already (by this process or another) or the collection was cancelled.
  */
-export async function tellTruckNear(db: Db, notice: TruckNear): Promise<number | undefined> {
+export async function tellTruckNear(db: Db, settings: ChannelSettings, notice: TruckNear): Promise<number | undefined> {
   let told = 0;
   const claimed = await claimTruckNear(db, notice, async (trx) => {
     for (const follower of await followersOfStreet(trx, notice.street)) {
-      await enqueueTruckNear(trx, follower, notice.street);
-      told += 1;
+      if ((await enqueueTruckNear(trx, settings, follower, notice.street)).length > 0) told += 1;
     }
   });
   return claimed ? told : undefined;
@@ -128,7 +129,7 @@ export class TruckNearWatch {
       if (metres > this.settings.truckNearMeters) continue;
       this.told.add(awaited.scheduleId);
       try {
-        await tellTruckNear(this.db, { scheduleId: awaited.scheduleId, street: awaited.street, at, metres });
+        await tellTruckNear(this.db, this.settings, { scheduleId: awaited.scheduleId, street: awaited.street, at, metres });
       } catch (error) {
         this.told.delete(awaited.scheduleId);
         throw error;
