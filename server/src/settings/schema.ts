@@ -435,7 +435,8 @@ from the same folder finds it.`,
     },
     notes: `The office places each street's point on the portal's Streets page or with \`npm run admin -- set-street-point\`.
 A street with a collection that day, from an hour before its time to four hours after, is told once per collection:
-every resident following it hears "The garbage truck is near ..." the first time a collector's position comes that near.
+every resident following it hears "The garbage truck is near ..." by their channels the first time a collector's
+position comes that near, unless they turned these notices off.
 Each process checks the positions it receives against the street points and the day's collections it keeps for a
 minute; the database lets one notice per collection through, whichever process sees the truck first.`,
   }),
