@@ -116,7 +116,7 @@ describe('the timeline of a report', () => {
   it('is marked Seen once however many processes open it at the same moment', async () => {
     const maria = await addAccount(ctx.db, { username: 'maria' });
     const id = await addRequest(ctx.db, REQUEST(maria.id));
-    const marked = await Promise.all(Array.from({ length: 8 }, () => markItemSeen(ctx.db, 'request', id, 'Asia/Manila')));
+    const marked = await Promise.all(Array.from({ length: 8 }, () => markItemSeen(ctx.db, 'request', id, ctx.settings)));
     expect(marked.filter(Boolean)).toHaveLength(1);
     const rows = await ctx.db.selectFrom('submission_timeline').select('status').where('request_id', '=', id).execute();
     expect(rows.map((row) => row.status).sort()).toEqual(['received', 'seen']);
@@ -127,8 +127,8 @@ describe('the timeline of a report', () => {
     const maria = await addAccount(ctx.db, { username: 'maria' });
     const id = await addReport(ctx.db, REPORT(maria.id));
     expect((await operator('progress-report', String(id), 'On it')).code).toBe(0);
-    expect(await markItemSeen(ctx.db, 'report', id, 'Asia/Manila')).toBe(false);
-    expect(await markItemSeen(ctx.db, 'report', id + 1, 'Asia/Manila')).toBe(false);
+    expect(await markItemSeen(ctx.db, 'report', id, ctx.settings)).toBe(false);
+    expect(await markItemSeen(ctx.db, 'report', id + 1, ctx.settings)).toBe(false);
     const rows = await ctx.db.selectFrom('submission_timeline').select('status').orderBy('id').execute();
     expect(rows.map((row) => row.status)).toEqual(['received', 'in_progress']);
   });

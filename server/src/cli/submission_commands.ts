@@ -47,7 +47,7 @@ function progressCommand(kind: SubmissionKind): Command {
       const id = parseRowId(idText);
       if (id === undefined) throw new CliError(`The ID must be a number, not "${idText}".`, usage);
       try {
-        await setInProgress(context.db, kind, id, note, context.settings.timeZone);
+        await setInProgress(context.db, kind, id, note, context.settings);
       } catch (error) {
         if (!(error instanceof OperationRefused)) throw error;
         throw new CliError(error.message, error.field ? usage : undefined);

@@ -8,7 +8,6 @@ import type { AnsweredMissed } from '../stores/missed_collection_store.js';
 import { answeredFor, type AnsweredFor, type SubmissionKind } from '../stores/submission_store.js';
 import type { Settings } from '../settings.js';
 import type { ChannelSettings } from './notification_settings.js';
-import { enqueueMail } from './outbox.js';
 import { queueResidentMessage } from './resident_messages.js';
 import type { Named, ProgressParams } from './templates.js';
 
@@ -90,18 +89,17 @@ function whatWasSent(item: AnsweredFor, kind: SubmissionKind, timeZone: string) 
 /** That the office saw the report or request, or is working on it (with its note, if any). */
 export async function tellOfProgress(
   trx: Db,
+  settings: MessageSettings,
   kind: SubmissionKind,
   id: number,
   change: Pick<ProgressParams, 'status' | 'note'>,
-  timeZone: string,
 ): Promise<void> {
   const item = await answeredFor(trx, kind, id);
   if (!item) return;
-  await enqueueMail(trx, {
-    to: item.email,
+  await queueResidentMessage(trx, settings, {
     accountId: item.account_id,
     template: 'submission_progress',
-    params: { ...whatWasSent(item, kind, timeZone), ...change },
+    facts: { ...whatWasSent(item, kind, settings.timeZone), ...change },
   });
 }
 

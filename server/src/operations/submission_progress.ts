@@ -4,12 +4,12 @@
 // Each change is a row of the item's timeline, and the resident is told of it in
 // the same transaction.
 import type { Db } from '../db/index.js';
-import { findStatus, type SubmissionKind } from '../stores/submission_store.js';
-import { addTimelineRow, markSeen } from '../stores/timeline_store.js';
+import type { SubmissionKind } from '../stores/submission_store.js';
+import { markInProgress, markSeen } from '../stores/timeline_store.js';
 import { TEXT_LIMITS, textProblem, withPlainLineBreaks } from '@verdimo/rules/text_rules';
 import { SUBMISSION_NOUNS } from './answers.js';
 import { OperationRefused } from './refusal.js';
-import { tellOfProgress } from '../messages/resident_mail.js';
+import { tellOfProgress, type MessageSettings } from '../messages/resident_mail.js';
 
 export const MAX_NOTE = TEXT_LIMITS.answer;
 
@@ -27,12 +27,14 @@ export function checkNote(raw: string): string | null {
  * nothing when it was seen before, or has been taken further already. True when
  * this call marked it.
  */
-export function markItemSeen(db: Db, kind: SubmissionKind, id: number, timeZone: string, now = new Date()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if (!(await markSeen(trx, kind, id, now))) return false;
-    await tellOfProgress(trx, kind, id, { status: 'seen', note: null }, timeZone);
-    return true;
-  });
+export function markItemSeen(
+  db: Db,
+  kind: SubmissionKind,
+  id: number,
+  settings: MessageSettings,
+  now = new Date(),
+): Promise<boolean> {
+  return markSeen(db, kind, id, now, (trx) => tellOfProgress(trx, settings, kind, id, { status: 'seen', note: null }));
 }
 
 /**
@@ -45,18 +47,16 @@ export async function setInProgress(
   kind: SubmissionKind,
   id: number,
   rawNote: string,
-  timeZone: string,
+  settings: MessageSettings,
   now = new Date(),
 ): Promise<void> {
   const note = checkNote(rawNote);
   const noun = SUBMISSION_NOUNS[kind].one;
-  await db.transaction().execute(async (trx) => {
-    const status = await findStatus(trx, kind, id);
-    if (status === undefined) throw new OperationRefused(`There is no ${noun} with the ID ${id}.`);
-    if (status === 'processed') {
-      throw new OperationRefused(`This ${noun} is answered already: send a new answer to tell the resident more.`);
-    }
-    await addTimelineRow(trx, kind, id, 'in_progress', now, note);
-    await tellOfProgress(trx, kind, id, { status: 'in_progress', note }, timeZone);
-  });
+  const status = await markInProgress(db, kind, id, note, now, (trx) =>
+    tellOfProgress(trx, settings, kind, id, { status: 'in_progress', note }),
+  );
+  if (status === undefined) throw new OperationRefused(`There is no ${noun} with the ID ${id}.`);
+  if (status === 'processed') {
+    throw new OperationRefused(`This ${noun} is answered already: send a new answer to tell the resident more.`);
+  }
 }

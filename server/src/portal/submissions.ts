@@ -247,7 +247,7 @@ export const submissionSection: FastifyPluginAsync = async (app) => {
         const item = await findItem(request.params.id);
         if (!item) return reply.callNotFound();
         // The first opening by anyone at the office tells the resident it was seen.
-        await markItemSeen(db, kind, item.id, app.settings.timeZone);
+        await markItemSeen(db, kind, item.id, app.settings);
         return detailPage(request, reply, kind, item, { notice: doneNotice(request.query.done) });
       },
     );
@@ -286,7 +286,7 @@ export const submissionSection: FastifyPluginAsync = async (app) => {
       async (request, reply) => {
         const note = request.body.note ?? '';
         try {
-          await setInProgress(db, kind, Number(request.params.id), note, app.settings.timeZone);
+          await setInProgress(db, kind, Number(request.params.id), note, app.settings);
           return reply.redirect(`/portal/${kind}s/${request.params.id}?done=progress`, 303);
         } catch (error) {
           if (!(error instanceof OperationRefused)) throw error;

@@ -202,13 +202,6 @@ export async function answerSubmission(
   });
 }
 
-/** The item's status, or undefined when there is no such item. */
-export async function findStatus(db: Db, kind: SubmissionKind, id: number): Promise<SubmissionStatus | undefined> {
-  if (!canBeStored(id)) return undefined;
-  const row = await db.selectFrom(TABLES[kind]).select('status').where('id', '=', id).executeTakeFirst();
-  return row?.status;
-}
-
 /** What the message of an answer needs: the resident it goes to, and what they had sent. */
 export interface AnsweredFor {
   account_id: number;

@@ -5,7 +5,8 @@
 // request by a column of its own, so that it goes when its item does.
 import { nowTimestamp } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
-import type { TimelineStatus } from '../db/schema.js';
+import type { SubmissionStatus, TimelineStatus } from '../db/schema.js';
+import { inTransaction } from '../db/transactions.js';
 import { canBeStored } from '../row_ids.js';
 import type { TimelineStatusName } from '@verdimo/rules/submission_form';
 import type { SubmissionKind } from './submission_store.js';
@@ -44,35 +45,69 @@ export async function addTimelineRow(
 }
 
 /**
- * Marks the item seen, once: only when it exists and the office has done nothing with it yet
- * (a later "in progress" or answer already says it was seen), and only the first
- * time, which the unique index decides however many processes open it at once.
- * True when this call marked it.
+ * Marks the item seen, once: only when it exists and the office has done nothing
+ * with it yet (a later "in progress" or answer already says it was seen), and only
+ * the first time, which the unique index decides however many processes open it at
+ * once. `also` runs in the same transaction when this call marked it (the resident's
+ * message). True when this call marked it.
  */
-export async function markSeen(db: Db, kind: SubmissionKind, id: number, now = new Date()): Promise<boolean> {
-  if (!canBeStored(id)) return false;
+export function markSeen(
+  db: Db,
+  kind: SubmissionKind,
+  id: number,
+  now = new Date(),
+  also?: (trx: Db) => Promise<void>,
+): Promise<boolean> {
+  if (!canBeStored(id)) return Promise.resolve(false);
   const column = ITEM_COLUMN[kind];
-  const inserted = await db
-    .insertInto('submission_timeline')
-    .columns([column, 'status', 'at'])
-    .expression(
-      db
-        .selectNoFrom((eb) => [eb.val(id).as(column), eb.val('seen').as('status'), eb.val(nowTimestamp(now)).as('at')])
-        .where((eb) =>
-          eb.and([
-            eb.exists(eb.selectFrom(ITEM_TABLE[kind]).select('id').where('id', '=', id)),
-            eb.not(
-              eb.exists(
-                eb.selectFrom('submission_timeline').select('id').where(column, '=', id).where('status', '!=', 'received'),
+  return inTransaction(db, async (trx) => {
+    const inserted = await trx
+      .insertInto('submission_timeline')
+      .columns([column, 'status', 'at'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [eb.val(id).as(column), eb.val('seen').as('status'), eb.val(nowTimestamp(now)).as('at')])
+          .where((eb) =>
+            eb.and([
+              eb.exists(eb.selectFrom(ITEM_TABLE[kind]).select('id').where('id', '=', id)),
+              eb.not(
+                eb.exists(
+                  eb.selectFrom('submission_timeline').select('id').where(column, '=', id).where('status', '!=', 'received'),
+                ),
               ),
-            ),
-          ]),
-        ),
-    )
-    .onConflict((conflict) => conflict.doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return inserted !== undefined;
+            ]),
+          ),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) await also?.(trx);
+    return inserted !== undefined;
+  });
+}
+
+/**
+ * Puts "in progress" on a pending item's timeline, with the office's note (or
+ * none), and runs `also` in the same transaction. Gives the status the item had:
+ * an answered item is left as it is, and undefined means there is no such item.
+ */
+export function markInProgress(
+  db: Db,
+  kind: SubmissionKind,
+  id: number,
+  note: string | null,
+  now = new Date(),
+  also?: (trx: Db) => Promise<void>,
+): Promise<SubmissionStatus | undefined> {
+  if (!canBeStored(id)) return Promise.resolve(undefined);
+  return inTransaction(db, async (trx) => {
+    const item = await trx.selectFrom(ITEM_TABLE[kind]).select('status').where('id', '=', id).executeTakeFirst();
+    if (item?.status === 'pending') {
+      await addTimelineRow(trx, kind, id, 'in_progress', now, note);
+      await also?.(trx);
+    }
+    return item?.status;
+  });
 }
 
 /** The timelines of the given items, each oldest change first; an item without rows is left out. */

@@ -19,6 +19,11 @@ const PUSH_TEXTS: { [Name in TemplateName]?: PushText<TemplateParams[Name]> } = 
     body: excerpt(answer),
     screen: 'answers',
   }),
+  submission_progress: ({ kind, type, sentOn, status, note }) => ({
+    title: status === 'seen' ? `The barangay office has seen your ${NOUNS[kind]}` : `Your ${NOUNS[kind]} is in progress`,
+    body: note === null ? `${type}, ${sentOn}` : excerpt(note),
+    screen: 'answers',
+  }),
   missed_collection_answered: ({ street, answer }) => ({
     title: `The barangay office answered your report of a missed collection on ${street}`,
     body: excerpt(answer),

@@ -33,6 +33,13 @@ const SMS_TEXTS: { [Name in TemplateName]?: SmsText<TemplateParams[Name]> } = {
     ),
   submission_answered: ({ kind, type, sentOn, answer }) =>
     fittedSms(`Answer to your ${NOUNS[kind]} (${type}, ${sentOn.slice(0, 10)}): `, answer),
+  submission_progress: ({ kind, type, sentOn, status, note }) =>
+    status === 'seen'
+      ? fittedSms(`The barangay office has seen your ${NOUNS[kind]} (${type}, ${sentOn.slice(0, 10)}).`)
+      : fittedSms(
+          `Your ${NOUNS[kind]} (${type}, ${sentOn.slice(0, 10)}) is in progress${note === null ? '.' : ': '}`,
+          note ?? '',
+        ),
   missed_collection_answered: ({ street, date, answer }) =>
     fittedSms(`Answer to your report of the missed collection on ${street}, ${date}: `, answer),
   collection_cancelled: ({ date, street, reason }) => fittedSms(`No collection on ${spokenDay(date)} on ${street}: `, reason),
