@@ -8,7 +8,8 @@
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { OPEN_PARAMETER, OPEN_SCREEN, pushedNotification, tappedScreen, type TappedScreen } from './pushed_notification';
+import { openApp } from './open_app';
+import { pushedNotification, tappedScreen } from './pushed_notification';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
@@ -57,20 +58,5 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(openApp(tappedScreen((event.notification.data as { screen?: unknown } | null)?.screen)));
+  event.waitUntil(openApp(self.clients, tappedScreen((event.notification.data as { screen?: unknown } | null)?.screen)));
 });
-
-/**
- * A tapped notification brings the app forward: an open window is focused
- * and told which screen to open (it keeps whatever was typed in it); with none
- * open, the app starts with the screen in its address, opened after sign-in.
- */
-async function openApp(screen: TappedScreen | null): Promise<void> {
-  const [open] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  if (open) {
-    const focused = await open.focus();
-    if (screen) focused.postMessage({ type: OPEN_SCREEN, screen });
-    return;
-  }
-  await self.clients.openWindow(screen ? `./?${OPEN_PARAMETER}=${screen}` : './');
-}
