@@ -21,6 +21,7 @@ const ctx = useTestApp({
     clientDir: fakeClientDir(),
     sensorDeviceKeys: [{ key: DEVICE_KEY, sensors: ['MQ4', 'MQ135'] }],
     metricsToken: METRICS_TOKEN,
+    open311Enabled: true,
   },
   onRoute: collector.onRoute,
 });

@@ -29,6 +29,7 @@ const ctx = useTestApp({
     clientDir: fakeClientDir(),
     sensorDeviceKeys: [{ key: DEVICE_KEY, sensors: ['MQ4', 'MQ135'] }],
     metricsToken: METRICS_TOKEN,
+    open311Enabled: true,
     rateLimitFactor: 10_000,
   },
 });
@@ -449,6 +450,18 @@ function checkAnswer(answer: LightMyRequestResponse, where: string): void {
   // route matches (in the portal too) is refused in JSON like every other.
   if (String(answer.headers['content-type']).startsWith('text/html')) {
     expect(answer.body, where).toMatch(/role="alert"|administrators only/);
+    return;
+  }
+  // The Open311 window refuses in its standard's shape, in the format the address names;
+  // an address its routes cannot take at all (a broken escape, an overlong segment) is
+  // refused before them, as every other.
+  const json = String(answer.headers['content-type']).startsWith('application/json');
+  if (where.startsWith('GET /open311/') && !(json && !Array.isArray(answer.json()))) {
+    expect(json ? answer.json() : answer.body, where).toEqual(
+      json
+        ? [{ code: answer.statusCode, description: expect.stringMatching(/\S{3}/) }]
+        : expect.stringContaining(`<errors><error><code>${answer.statusCode}</code><description>`),
+    );
     return;
   }
   expect(String(answer.headers['content-type']), where).toMatch(/^application\/json/);

@@ -343,6 +343,15 @@ export const ENDPOINTS: Record<string, Row> = {
     expect: PUBLIC(200),
   },
 
+  // The Open311 window's public reads (on in the tests that use this table).
+  'GET /open311/v2/discovery.:format': { request: get('/open311/v2/discovery.json'), expect: PUBLIC(200) },
+  'GET /open311/v2/services.:format': { request: get('/open311/v2/services.xml'), expect: PUBLIC(200) },
+  'GET /open311/v2/requests.:format': {
+    request: get('/open311/v2/requests.json?status=open&start_date=2026-04-01&end_date=2026-06-01'),
+    expect: PUBLIC(200),
+  },
+  'GET /open311/v2/requests/:file': { request: get('/open311/v2/requests/request-1.json'), expect: PUBLIC(200) },
+
   // ---- the app's endpoints, by bearer token
   'GET /auth/get_events': { request: get('/auth/get_events'), expect: SIGNED_IN },
   'GET /auth/get_schedules': { request: get('/auth/get_schedules'), expect: SIGNED_IN },

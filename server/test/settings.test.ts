@@ -103,6 +103,23 @@ describe('readSettings', () => {
     { env: { MIN_BODY_RATE: '4096' }, key: 'minBodyBytesPerSecond', value: 4096 },
     { env: { SENSOR_SILENT_AFTER: '30' }, key: 'sensorSilentAfterMinutes', value: 30 },
     { env: { SENSOR_DANGER_CLEAR_AFTER: '15' }, key: 'sensorDangerClearMinutes', value: 15 },
+    { env: {}, key: 'open311Enabled', value: false },
+    { env: { OPEN311_ENABLED: 'Yes' }, key: 'open311Enabled', value: true },
+    { env: { OPEN311_ENABLED: '0' }, key: 'open311Enabled', value: false },
+    {
+      env: {},
+      key: 'open311Services',
+      value: [
+        'Health Concern',
+        'Infrastructure Issue',
+        'App Related Concerns',
+        'Others',
+        'Normal Trash Pickup',
+        'Hazardous Trash',
+        'Bulky Trash',
+      ],
+    },
+    { env: { OPEN311_SERVICES: ' crime, Bulky Trash,CRIME ' }, key: 'open311Services', value: ['Crime', 'Bulky Trash'] },
   ])('reads $env into $key', ({ env, key, value }) => {
     expect(readSettings(env, '/srv/verdimo')[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
@@ -116,6 +133,8 @@ describe('readSettings', () => {
     { env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL must be one of trace, debug, info' },
     { env: { REQUEST_TIMEOUT: '0' }, error: 'REQUEST_TIMEOUT must be a whole number of seconds, at least 1, not "0"' },
     { env: { HSTS: 'yes' }, error: 'HSTS must be one of auto, always, off, not "yes"' },
+    { env: { OPEN311_ENABLED: 'enabled' }, error: 'OPEN311_ENABLED must be true or false, not "enabled"' },
+    { env: { OPEN311_SERVICES: 'Others,Potholes' }, error: 'OPEN311_SERVICES must name some of Crime, Public Disturbance' },
     {
       env: { TRUST_PROXY: 'proxy.local' },
       error: 'TRUST_PROXY must be the proxies\' IP addresses or CIDR ranges, comma separated (or a hop count), not "proxy.local"',

@@ -25,7 +25,7 @@ export function corsCheck(settings: Pick<Settings, 'corsOrigins'>): (request: Fa
   const allowed = new Set(origins);
   return (request, reply) => {
     const origin = request.headers.origin;
-    if (anyOrigin) reply.header('access-control-allow-origin', '*');
+    if (anyOrigin || isPublicRead(request)) reply.header('access-control-allow-origin', '*');
     else {
       // The answer depends on the Origin sent: a shared cache must keep one copy per origin.
       reply.header('vary', 'Origin');
@@ -47,6 +47,16 @@ export function corsCheck(settings: Pick<Settings, 'corsOrigins'>): (request: Fa
     return true;
   };
 }
+
+/**
+ * The Open311 window's reads are public data that any page may fetch: simple GETs
+ * without credentials, which no browser preflights.
+ */
+function isPublicRead(request: FastifyRequest): boolean {
+  return request.raw.method === 'GET' && request.url.slice(0, PUBLIC_PREFIX.length).toLowerCase() === PUBLIC_PREFIX;
+}
+
+const PUBLIC_PREFIX = '/open311/';
 
 /** Every OPTIONS request finds a route, so that it passes the request hook that answers it. */
 export function preflightRoute(app: FastifyInstance): void {

@@ -8,6 +8,7 @@ import { missedCollectionRoutes } from './missed_collections.js';
 import { mySubmissionRoutes } from './my_submissions.js';
 import { submissionLogRoutes } from './submission_logs.js';
 import { notificationRoutes } from './notifications.js';
+import { open311Routes } from '../open311/routes.js';
 import { notificationSettingRoutes } from './notification_settings.js';
 import { pageRoutes } from './pages.js';
 import { registrationRoutes } from './register.js';
@@ -29,6 +30,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   mySubmissionRoutes,
   submissionLogRoutes,
   notificationRoutes,
+  open311Routes,
   notificationSettingRoutes,
   pageRoutes,
   registrationRoutes,

@@ -152,6 +152,44 @@ export function choice<const V extends readonly string[]>(values: V): Kind<V[num
   };
 }
 
+/** On or off: `true` or `false`, `1` or `0`, `yes` or `no`, `on` or `off`, in any letter case. */
+export function flag(): Kind<boolean> {
+  const words: Record<string, boolean> = {
+    true: true,
+    1: true,
+    yes: true,
+    on: true,
+    false: false,
+    0: false,
+    no: false,
+    off: false,
+  };
+  return {
+    parse(raw) {
+      const word = raw.toLowerCase();
+      if (!Object.hasOwn(words, word)) throw new SettingProblem(`must be true or false, ${quoted(raw)}`);
+      return words[word];
+    },
+    limits: '`true` or `false`',
+  };
+}
+
+/** Some of the given values, comma separated, each in any letter case; kept as `values` spells them, once each. The docs list the values where the setting is explained. */
+export function choices<const V extends readonly string[]>(values: V): Kind<V[number][]> {
+  return {
+    parse(raw) {
+      const chosen = splitList(raw).map((item) => {
+        const value = values.find((known) => known.toLowerCase() === item.toLowerCase());
+        if (value === undefined)
+          throw new SettingProblem(`must name some of ${values.join(', ')}, comma separated, ${quoted(item)}`);
+        return value;
+      });
+      return [...new Set(chosen)];
+    },
+    limits: 'comma separated',
+  };
+}
+
 interface AddressOptions {
   schemes: readonly string[];
   /** "a" before "redis://", "an" before "http://" and "smtp://": the letters are read out. */

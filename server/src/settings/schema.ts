@@ -11,6 +11,7 @@ import {
   DEFAULT_SUPPORT_PHONE,
 } from '@verdimo/rules/defaults';
 import { SENSOR_KINDS } from '../db/schema.js';
+import { DEFAULT_PUBLISHED_TYPES, SERVICE_TYPES } from '../open311/services.js';
 import { group, setting } from './declare.js';
 import {
   address,
@@ -19,6 +20,8 @@ import {
   folder,
   deviceKeys,
   list,
+  choices,
+  flag,
   password,
   secret,
   text,
@@ -439,6 +442,36 @@ every resident following it hears "The garbage truck is near ..." by their chann
 position comes that near, unless they turned these notices off.
 Each process checks the positions it receives against the street points and the day's collections it keeps for a
 minute; the database lets one notice per collection through, whichever process sees the truck first.`,
+  }),
+
+  open311: group({
+    title: 'Open311',
+    settings: {
+      open311Enabled: setting({
+        env: 'OPEN311_ENABLED',
+        kind: flag(),
+        default: false,
+        meaning: 'serves the read-only Open311 GeoReport v2 endpoint at `/open311/v2/`; off, every address under it is 404',
+      }),
+      open311Services: setting({
+        env: 'OPEN311_SERVICES',
+        kind: choices(SERVICE_TYPES),
+        default: [...DEFAULT_PUBLISHED_TYPES],
+        shown: 'all but three (below)',
+        meaning: 'the report and request types it publishes, as the app names them',
+      }),
+    },
+    notes: `The endpoint lets civic tools read the barangay's reports and collection requests: \`discovery.json\`,
+\`services.json\`, \`requests.json\` (\`service_code\`, \`status\`, \`start_date\` and \`end_date\` at most 90 days apart,
+the last 90 days by default, at most 1,000 a call) and \`requests/ID.json\`, each also as \`.xml\`, readable from any
+origin. A request is published with its type, place (the Location text, and the pin when there is one), times, whether it
+is answered and the office's answer, and nothing else: no name, user name, e-mail, mobile number, witness, details or
+photo. Nothing can be sent to it: residents report in the app.
+
+\`OPEN311_SERVICES\` names report types (\`Crime\`, \`Public Disturbance\`, \`Health Concern\`, \`Infrastructure Issue\`,
+\`Request for Assistance\`, \`App Related Concerns\`, \`Others\`) and request types (\`Normal Trash Pickup\`, \`Hazardous
+Trash\`, \`Bulky Trash\`). By default all are published but \`Crime\`, \`Public Disturbance\` and \`Request for
+Assistance\`, whose places point at people.`,
   }),
 
   cluster: group({
