@@ -166,10 +166,26 @@ describe('approve and disapprove', () => {
     expect((await findAccountByUsername(ctx.db, 'maria'))?.approval).toBe(approval);
   });
 
+  it('disapprove --reason keeps the reason, which the sign-in then gives', async () => {
+    await addAccount(ctx.db, { username: 'maria', approval: 0 });
+    expect(await cli(['disapprove', 'maria', '--reason', ' No such house on Acacia Street '])).toEqual({
+      code: 0,
+      out: 'Disapproved "maria", with the reason given.',
+      err: '',
+    });
+    expect((await findAccountByUsername(ctx.db, 'maria'))?.disapproval_reason).toBe('No such house on Acacia Street');
+    expect((await login(ctx.app, 'maria')).json().message).toMatch(
+      /^Your account was not approved: No such house on Acacia Street\. /,
+    );
+  });
+
   it.each([
     { args: ['approve', 'nobody'], error: 'Error: There is no account with the user name "nobody".' },
     { args: ['disapprove'], error: 'Error: Give exactly one user name.' },
     { args: ['approve', 'maria', 'pedro'], error: 'Error: Give exactly one user name.' },
+    { args: ['approve', 'maria', '--reason', 'x'], error: 'Error: Only a disapproval takes a reason.' },
+    { args: ['disapprove', 'maria', '--reason', 'a\tb'], error: 'Error: --reason must not contain control characters' },
+    { args: ['disapprove', 'maria', '--reason', 'x'.repeat(201)], error: 'Error: --reason must be at most 200 characters.' },
   ])('refuses $args', async ({ args, error }) => {
     await addAccount(ctx.db, { username: 'maria', approval: 0 });
     const result = await cli(args);

@@ -144,6 +144,19 @@ describe('a resident hears from the office by e-mail', () => {
     },
   );
 
+  it("a disapproval gives the office's reason as it typed it, escaped in the HTML", async () => {
+    await addAccount(ctx.db, { username: 'rosa', approval: 0 });
+    const reason = "The ID's photo is blurred; <b>please</b> register again with a clear one";
+    await decideApproval(ctx.db, 'rosa', 'disapprove', ctx.settings, { reason, label: 'Reason' });
+    await worker().runOnce();
+    const { mail } = server.received[0];
+    expect(mail.text).toContain(
+      `The barangay office could not approve your Verdimo account.\n\nThe office gave this reason:\n\n> ${reason}\n\nPlease contact the barangay office at`,
+    );
+    expect(String(mail.html)).toContain('&lt;b&gt;please&lt;/b&gt; register again');
+    expect(String(mail.html)).not.toContain('<b>please</b>');
+  });
+
   // Anyone may register with anyone's address: until the office approves the account, its messages
   // must not carry the words of whoever registered, or the service would mail them from its own address.
   const STRANGER = {

@@ -19,7 +19,7 @@ const PHONE = '(02) 8123 4567 or 0917 555 0142';
 const SAMPLES: { [Name in TemplateName]: TemplateParams[Name] } = {
   registration_received: { name: NAME, username: NAME },
   account_approved: { name: NAME, username: NAME },
-  account_disapproved: {},
+  account_disapproved: { reason: TYPED(TEXT_LIMITS.title) },
   password_set_by_office: { name: NAME, username: NAME },
   submission_answered: {
     name: NAME,

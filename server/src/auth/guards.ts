@@ -32,8 +32,10 @@ function admitAccount(account: SignedInAccount, roles: readonly Role[] | undefin
   return { account };
 }
 
-export function disapprovedMessage(supportPhone: string): string {
-  return `Your account was not approved. Please contact the barangay office at ${supportPhone}.`;
+/** The refusal of a disapproved account, with the office's reason when it gave one. */
+export function disapprovedMessage(supportPhone: string, reason?: string | null): string {
+  const why = reason ? `: ${reason.replace(/[.!?]+$/, '')}` : '';
+  return `Your account was not approved${why}. Please contact the barangay office at ${supportPhone}.`;
 }
 
 const PENDING_MESSAGE = 'Your account is still waiting for approval by the barangay office.';

@@ -106,18 +106,27 @@ async function createAccountCommand(args: string[], context: CliContext): Promis
   );
 }
 
+const APPROVAL_USAGE: Record<ApprovalDecision, string> = {
+  approve: 'approve USERNAME',
+  disapprove: 'disapprove USERNAME [--reason TEXT]',
+};
+
 function approvalCommand(decision: ApprovalDecision, verb: string): Command['run'] {
   return async (args, context) => {
-    const usage = `${verb.toLowerCase()} USERNAME`;
-    if (args.length !== 1 || args[0].startsWith('--')) throw new CliError('Give exactly one user name.', usage);
-    const [username] = args;
+    const usage = APPROVAL_USAGE[decision];
+    const [username, ...rest] = args;
+    if (username === undefined || username.startsWith('--') || (rest.length > 0 && !rest[0].startsWith('--'))) {
+      throw new CliError('Give exactly one user name.', usage);
+    }
+    const { reason } = parseOptions(rest, { reason: { type: 'string' } }, usage);
+    if (decision === 'approve' && reason !== undefined) throw new CliError('Only a disapproval takes a reason.', usage);
     try {
-      await decideApproval(context.db, username, decision, context.settings);
+      await decideApproval(context.db, username, decision, context.settings, { reason, label: '--reason' });
     } catch (error) {
-      if (error instanceof OperationRefused) throw new CliError(error.message);
+      if (error instanceof OperationRefused) throw new CliError(error.message, error.field === 'reason' ? usage : undefined);
       throw error;
     }
-    context.out(`${verb} "${username}".`);
+    context.out(`${verb} "${username}"${decision === 'disapprove' && reason?.trim() ? ', with the reason given' : ''}.`);
   };
 }
 
@@ -146,14 +155,14 @@ export const accountCommands: Record<string, Command> = {
     run: createAccountCommand,
   },
   approve: {
-    usage: 'approve USERNAME',
+    usage: APPROVAL_USAGE.approve,
     summary: 'approve an account, so that it can sign in',
     usesDatabase: true,
     run: approvalCommand('approve', 'Approved'),
   },
   disapprove: {
-    usage: 'disapprove USERNAME',
-    summary: 'refuse an account: it is told to contact the barangay office',
+    usage: APPROVAL_USAGE.disapprove,
+    summary: 'refuse an account: it is told to contact the barangay office, and the reason when one is given',
     usesDatabase: true,
     run: approvalCommand('disapprove', 'Disapproved'),
   },

@@ -26,6 +26,8 @@ export interface AccountTable {
   created_at: ColumnType<Timestamp, Timestamp, never>;
   /** When the approval was last decided; null while waiting or decided before it was kept. */
   approval_decided_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** The office's words on why it disapproved the account; null when it gave none or the account is not disapproved. */
+  disapproval_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionTokenTable {

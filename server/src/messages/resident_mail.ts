@@ -36,18 +36,21 @@ export function enqueueRegistrationReceived(trx: Db, settings: ChannelSettings, 
   return queueResidentMessage(trx, settings, { accountId: account.id, template: 'registration_received', facts: named(account) });
 }
 
-/** The decision on a registration: approved (sign in now) or not (call the office). */
+/** The decision on a registration: approved (sign in now) or not (call the office), with the office's reason if it gave one. */
 export function enqueueApprovalDecision(
   trx: Db,
   settings: ChannelSettings,
   account: Resident,
   approved: boolean,
+  reason: string | null = null,
 ): Promise<Channel[]> {
-  return queueResidentMessage(trx, settings, {
-    accountId: account.id,
-    template: approved ? 'account_approved' : 'account_disapproved',
-    facts: named(account),
-  });
+  return approved
+    ? queueResidentMessage(trx, settings, { accountId: account.id, template: 'account_approved', facts: named(account) })
+    : queueResidentMessage(trx, settings, {
+        accountId: account.id,
+        template: 'account_disapproved',
+        facts: { ...named(account), ...(reason === null ? {} : { reason }) },
+      });
 }
 
 /** The office set a new password: the message says so, and never carries the password. */

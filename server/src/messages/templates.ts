@@ -120,11 +120,16 @@ interface WrittenAlarmParams {
   paragraphs: string[];
 }
 
+/** A disapproval, with the office's reason when it gave one (older messages have none). */
+export interface DisapprovedParams extends Named {
+  reason?: string;
+}
+
 /** Every message the service sends; the name is what the outbox stores. */
 export interface TemplateParams {
   registration_received: Named;
   account_approved: Named;
-  account_disapproved: Named;
+  account_disapproved: DisapprovedParams;
   submission_answered: AnswerParams;
   submission_progress: ProgressParams;
   password_set_by_office: Named;
@@ -166,9 +171,10 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     to: 'resident',
     optional: false,
     subject: () => 'Your Verdimo account was not approved',
-    blocks: ({ name }, { supportPhone }) => [
+    blocks: ({ name, reason }, { supportPhone }) => [
       hello(name),
       'The barangay office could not approve your Verdimo account.',
+      ...(reason ? ['The office gave this reason:', { quote: reason }] : []),
       `Please contact the barangay office at ${supportPhone}.`,
     ],
   },

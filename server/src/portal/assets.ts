@@ -137,6 +137,10 @@ button.danger { background: var(--danger); border-color: var(--danger); }
 button[disabled] { opacity: .6; cursor: progress; }
 .actions { display: flex; flex-wrap: wrap; gap: .5rem; align-items: center; margin: .5rem 0; }
 .actions form { margin: 0; }
+/* Disapprove carries its optional reason above the button. */
+.actions form.disapprove { flex: 1 1 16rem; }
+.actions form.disapprove label { display: block; font-size: .9rem; font-weight: 600; margin-bottom: .25rem; }
+.actions form.disapprove input { margin-bottom: .5rem; }
 .filters { display: flex; flex-wrap: wrap; gap: 1rem; align-items: flex-end; margin: 0 0 1rem; }
 .filters .field { margin: 0; min-width: 12rem; }
 /* Positioned, so that the hidden labels of buttons far right in a row stay inside the box that scrolls them, not

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRow, Approval } from '../db/schema.js';
-import { decideApproval, type ApprovalDecision } from '../operations/approvals.js';
+import { decideApproval, MAX_DISAPPROVAL_REASON, type ApprovalDecision } from '../operations/approvals.js';
 import { OperationRefused } from '../operations/refusal.js';
 import { removeRefusedDocuments } from '../operations/refused_documents.js';
 import { madePassword, setPassword } from '../operations/passwords.js';
@@ -39,12 +39,20 @@ export function matchesSearch(account: AccountRow, search: string): boolean {
   ].some((value) => value.toLowerCase().includes(text));
 }
 
+/** The disapproval's optional reason, which the resident's message and sign-in give; one per account on a page. */
+function reasonField(account: AccountRow): SafeHtml {
+  const id = `reason-${account.id}`;
+  return html`<label for="${id}">Reason for ${account.username} (optional, they are told it)</label>
+      <input id="${id}" name="reason" type="text" maxlength="${MAX_DISAPPROVAL_REASON}" class="reason">`;
+}
+
 function decisionForms(request: FastifyRequest, account: AccountRow, back: string): SafeHtml {
   const form = (decision: ApprovalDecision, label: string, style: string, confirm?: string) => html`
-    <form method="post" action="/portal/residents/${decision}"${confirm ? html` data-confirm="${confirm}"` : ''}>
+    <form method="post" action="/portal/residents/${decision}" class="${decision}"${confirm ? html` data-confirm="${confirm}"` : ''}>
       ${csrfField(request)}
       <input type="hidden" name="username" value="${account.username}">
       <input type="hidden" name="back" value="${back}">
+      ${decision === 'disapprove' ? reasonField(account) : ''}
       <button type="submit" class="${style}">${label}<span class="visually-hidden"> ${account.username}</span></button>
     </form>`;
   return html`<div class="actions">
@@ -121,6 +129,7 @@ interface DecisionBody {
   csrf: string;
   username: string;
   back?: string;
+  reason?: string;
 }
 
 const decisionSchema = {
@@ -131,6 +140,8 @@ const decisionSchema = {
       csrf: { type: 'string' },
       username: { type: 'string', minLength: 1, maxLength: 320 },
       back: { type: 'string', maxLength: 500 },
+      // Judged by the operation, which names the rule it breaks.
+      reason: { type: 'string', maxLength: 4 * MAX_DISAPPROVAL_REASON },
     },
   },
 } as const;
@@ -278,21 +289,26 @@ export const residentSection: FastifyPluginAsync = async (app) => {
 
   for (const decision of ['approve', 'disapprove'] as const) {
     app.post<{ Body: DecisionBody }>(`/residents/${decision}`, { schema: decisionSchema }, async (request, reply) => {
-      const { username } = request.body;
+      const { username, reason } = request.body;
+      const back = backTo(request.body.back);
       try {
-        await decideApproval(db, username, decision, app.settings);
+        await decideApproval(db, username, decision, app.settings, { reason, label: 'Reason' });
       } catch (error) {
         if (error instanceof OperationRefused) {
+          // A reason refused leaves the account as it was: the office writes it again from where it was.
+          const [status, link] =
+            error.field === 'reason'
+              ? [400, html`<a href="${back}">Back</a>`]
+              : [404, html`<a href="/portal/residents/pending">Back to the approvals</a>`];
           return sendPage(request, reply, {
             title: 'Not done',
-            status: 404,
+            status,
             body: html`<div class="errors" role="alert"><p>${error.message}</p></div>
-            <p><a href="/portal/residents/pending">Back to the approvals</a></p>`,
+            <p>${link}</p>`,
           });
         }
         throw error;
       }
-      const back = backTo(request.body.back);
       const separator = back.includes('?') ? '&' : '?';
       return reply.redirect(`${back}${separator}done=${decision}&username=${encodeURIComponent(username)}`, 303);
     });

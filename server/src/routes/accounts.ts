@@ -45,8 +45,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (outcome.kind === 'invalid') {
       return reply.code(401).send(errorAnswer(INVALID_LOGIN_MESSAGE));
     }
-    const disapproved = () => reply.code(403).send(errorAnswer(disapprovedMessage(settings.supportPhone)));
-    if (outcome.kind === 'disapproved') return disapproved();
+    const disapproved = (reason?: string | null) =>
+      reply.code(403).send(errorAnswer(disapprovedMessage(settings.supportPhone, reason)));
+    if (outcome.kind === 'disapproved') return disapproved(outcome.account.disapproval_reason);
     const { account } = outcome;
     if (outcome.kind === 'pending') {
       // Accepted but waiting: the client shows its verification notice; no token, and no

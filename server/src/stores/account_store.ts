@@ -175,20 +175,22 @@ export type AccountChangeHook<Before> = (trx: Db, account: AccountRow, before: B
  * Withdrawing approval also ends every session and device token of the account, so
  * that approving it again later does not bring old tokens back to life. `also` runs in the same
  * transaction, told the approval the account had: what it writes (the resident's
- * message) is stored exactly when the decision is.
+ * message) is stored exactly when the decision is. `reason` is kept only with a
+ * disapproval; any other decision clears the one an earlier disapproval gave.
  */
 export async function setApproval(
   db: Db,
   username: string,
   approval: Approval,
   also?: AccountChangeHook<Approval>,
+  reason: string | null = null,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('accounts').select('approval').where('username', '=', username).executeTakeFirst();
     if (!before) return false;
     const account = await trx
       .updateTable('accounts')
-      .set({ approval, approval_decided_at: nowTimestamp() })
+      .set({ approval, approval_decided_at: nowTimestamp(), disapproval_reason: approval === 2 ? reason : null })
       .where('username', '=', username)
       .returningAll()
       .executeTakeFirst();

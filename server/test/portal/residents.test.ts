@@ -94,6 +94,66 @@ describe('the approval queue', () => {
   });
 });
 
+describe('disapproving with a reason', () => {
+  const REASON = 'The photo of the ID cannot be read.';
+  const reasonOf = async (username: string) =>
+    (await ctx.db.selectFrom('accounts').select('disapproval_reason').where('username', '=', username).executeTakeFirstOrThrow())
+      .disapproval_reason;
+  const disapprove = async (admin: Awaited<ReturnType<typeof sessionFor>>, reason?: string) =>
+    postForm(
+      ctx.app,
+      '/portal/residents/disapprove',
+      { csrf: admin.csrf, username: 'rosa', back: '/portal/residents/pending', ...(reason === undefined ? {} : { reason }) },
+      admin,
+    );
+  const signInRefusal = async () => (await login(ctx.app, 'rosa')).json().message;
+
+  it('offers the reason beside Disapprove, keeps it, writes it in the message and says it at sign-in', async () => {
+    await waitingResident('rosa');
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const queue = await getPage(ctx.app, '/portal/residents/pending', admin);
+    expect(queue.body).toMatch(/<label for="reason-\d+">Reason for rosa \(optional, they are told it\)<\/label>/);
+
+    expect((await disapprove(admin, `  ${REASON} `)).statusCode).toBe(303);
+    expect([await approvalOf('rosa'), await reasonOf('rosa')]).toEqual([2, REASON]);
+    const [message] = await ctx.db.selectFrom('mail_outbox').select(['template', 'params']).execute();
+    expect([message.template, JSON.parse(message.params).reason]).toEqual(['account_disapproved', REASON]);
+    expect(await signInRefusal()).toBe(
+      `Your account was not approved: The photo of the ID cannot be read. Please contact the barangay office at ${ctx.settings.supportPhone}.`,
+    );
+  });
+
+  it('keeps no reason once the account is approved, nor when a later disapproval gives none', async () => {
+    await waitingResident('rosa');
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    await disapprove(admin, REASON);
+    await postForm(ctx.app, '/portal/residents/approve', { csrf: admin.csrf, username: 'rosa' }, admin);
+    expect(await reasonOf('rosa')).toBeNull();
+    await disapprove(admin, '   ');
+    expect([await approvalOf('rosa'), await reasonOf('rosa')]).toEqual([2, null]);
+    expect(await signInRefusal()).toBe(
+      `Your account was not approved. Please contact the barangay office at ${ctx.settings.supportPhone}.`,
+    );
+  });
+
+  it.each([
+    [
+      'a line break',
+      'Blurred.\nPlease come to the hall.',
+      'Reason must not contain control characters such as tabs or line breaks.',
+    ],
+    ['more than 200 characters', 'x'.repeat(201), 'Reason must be at most 200 characters.'],
+  ])('refuses a reason with %s and leaves the account waiting, with no message', async (_case, reason, error) => {
+    await waitingResident('rosa');
+    const admin = await sessionFor(ctx.app, ctx.db, 'admin');
+    const answer = await disapprove(admin, reason);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain(error);
+    expect([await approvalOf('rosa'), await reasonOf('rosa')]).toEqual([0, null]);
+    expect(await ctx.db.selectFrom('mail_outbox').select('id').execute()).toEqual([]);
+  });
+});
+
 describe('the residents list', () => {
   it.each([
     { search: '', shown: ['maria', 'pedro', 'rosa'] },

@@ -20,6 +20,7 @@ import * as missedCollections from './020_missed_collections.js';
 import * as messageChannels from './021_message_channels.js';
 import * as streetPoints from './023_street_points.js';
 import * as submissionTimeline from './025_submission_timeline.js';
+import * as disapprovalReason from './026_disapproval_reason.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '021_message_channels': messageChannels,
   '023_street_points': streetPoints,
   '025_submission_timeline': submissionTimeline,
+  '026_disapproval_reason': disapprovalReason,
 };
 
 export const migrationProvider: MigrationProvider = {

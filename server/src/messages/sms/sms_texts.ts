@@ -25,8 +25,14 @@ export function fittedSms(before: string, free = '', after = ''): string {
 
 const SMS_TEXTS: { [Name in TemplateName]?: SmsText<TemplateParams[Name]> } = {
   account_approved: () => fittedSms('The barangay office approved your Verdimo account. You can sign in to the app now.'),
-  account_disapproved: (_params, { supportPhone }) =>
-    fittedSms(`The barangay office could not approve your Verdimo account. Please call the office at ${supportPhone}.`),
+  account_disapproved: ({ reason }, { supportPhone }) =>
+    reason
+      ? fittedSms(
+          'The barangay office could not approve your Verdimo account: ',
+          reason.replace(/[.!?]+$/, ''),
+          `. Please call the office at ${supportPhone}.`,
+        )
+      : fittedSms(`The barangay office could not approve your Verdimo account. Please call the office at ${supportPhone}.`),
   password_set_by_office: (_params, { supportPhone }) =>
     fittedSms(
       `The barangay office set a new password for your Verdimo account; the office tells it to you itself. Not you? Call ${supportPhone}.`,
