@@ -17,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { MANIFEST_NAME } from '../src/backup/manifest.js';
+import { vapidKeys } from '../src/messages/push/vapid_keys.js';
 import { runCli } from '../src/cli/run.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/index.js';
 import type { Settings } from '../src/settings.js';
@@ -118,6 +119,8 @@ async function serviceOn(settings: Settings): Promise<{ app: FastifyInstance; db
 describe('backup and restore', () => {
   it('copies a service that takes writes meanwhile, and a restore into a fresh place serves all of it', async () => {
     const world = await seedWorld(ctx.db, ctx.settings);
+    // The web push keys browsers subscribed with, made as the first push key was asked for.
+    const pushKeys = vapidKeys(ctx.settings);
     const report = new FormData();
     for (const [name, value] of Object.entries(REPORT_FIELDS('maria'))) report.append(name, value);
     report.append('photo', new Blob([new Uint8Array(await testPng())]), 'IMG_0042.png');
@@ -147,28 +150,31 @@ describe('backup and restore', () => {
     backingUp = false;
     await writes;
     expect(backedUp).toMatchObject({ code: 0, err: '' });
-    // The service key, the event's picture, the report's photo and Maria's identity document.
+    // The keys, the event's picture, the report's photo and Maria's identity document.
     const manifest = JSON.parse(readFileSync(path.join(backupDir, MANIFEST_NAME), 'utf8'));
     expect(manifest.files.map((file: { path: string }) => file.path.split('/')[0]).sort()).toEqual(
       [
         process.env.TEST_DATABASE_URL ? 'database.pgdump' : 'database.sqlite',
         'secret.key',
+        'vapid.json',
         'documents',
         'uploads',
         'uploads',
       ].sort(),
     );
     expect(manifest.files.filter((file: { secret?: boolean }) => file.secret).map((file: { path: string }) => file.path)).toEqual(
-      ['secret.key'],
+      ['secret.key', 'vapid.json'],
     );
 
-    // A service started once on the place made a key of its own: the backup's replaces it.
+    // A service started once on the place made keys of its own: the backup's replace them.
     const place = await freshPlace();
     mkdirSync(place.dataDir, { recursive: true });
     writeFileSync(path.join(place.dataDir, 'secret.key'), randomBytes(32).toString('base64url'));
+    writeFileSync(path.join(place.dataDir, 'vapid.json'), JSON.stringify({ publicKey: 'BOld', privateKey: 'old' }));
     const restored = await cli(['restore', backupDir], place);
     expect(restored).toMatchObject({ code: 0, out: expect.stringContaining('every SHA-256 sum matched'), err: '' });
-    expect(restored.out).toContain('database, the service key and 3 uploaded file(s)');
+    expect(restored.out).toContain('database, the service key, the web push keys and 3 uploaded file(s)');
+    expect(vapidKeys(place)).toEqual(pushKeys);
 
     const service = await serviceOn(place);
     try {

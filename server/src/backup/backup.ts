@@ -1,15 +1,14 @@
-// A backup folder holds the database's copy, the service key, the uploaded
+// A backup folder holds the database's copy, the data folder's keys, the uploaded
 // pictures and the identity documents, and a manifest of their sums.
 import { chmod, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { KEY_FILE } from '../auth/service_key.js';
 import type { Settings } from '../settings.js';
 import { copySqlite, databaseKind, dumpPostgres } from './database_copy.js';
 import { copyPlainFile } from './file_copy.js';
 import { dataFolders, requireEmptyFolder, requireOutsideDataDir, type Folder } from './folders.js';
-import { DATABASE_FILES, describeFile, FOLDERS, writeManifest, type BackupFile, type Manifest } from './manifest.js';
+import { DATABASE_FILES, describeFile, FOLDERS, KEY_FILES, writeManifest, type BackupFile, type Manifest } from './manifest.js';
 
-/** Identity documents, password hashes and the service key: for the operator's eyes only. */
+/** Identity documents, password hashes and the keys: for the operator's eyes only. */
 const BACKUP_FILE_MODE = 0o600;
 
 /**
@@ -29,8 +28,10 @@ export async function makeBackup(settings: Settings, dir: string): Promise<Manif
   else await dumpPostgres(settings.databaseUrl, path.join(dir, databaseFile));
 
   const files: BackupFile[] = [await describeFile(dir, databaseFile)];
-  const key = await copyKey(settings, dir);
-  if (key) files.push(key);
+  for (const name of Object.keys(KEY_FILES)) {
+    const key = await copyKey(settings, dir, name);
+    if (key) files.push(key);
+  }
   for (const [folder, source] of Object.entries(dataFolders(settings)) as [Folder, string][]) {
     await mkdir(path.join(dir, FOLDERS[folder]), { mode: 0o700 });
     for (const name of await storedFiles(source)) {
@@ -43,19 +44,15 @@ export async function makeBackup(settings: Settings, dir: string): Promise<Manif
 }
 
 /**
- * The key calendar addresses and unsubscribe links are derived under: a service
- * restored without it would make new ones, and every address given out would
- * stop working. None when SECRET_KEY is set and the data folder never made one.
+ * A key of the data folder: the one calendar addresses and unsubscribe links are
+ * derived under (a service restored without it would make new ones, and every
+ * address given out would stop working), or the web push keys browsers subscribed
+ * to. None when its setting is set and the data folder never made one.
  */
-async function copyKey(settings: Settings, dir: string): Promise<BackupFile | undefined> {
+async function copyKey(settings: Settings, dir: string, name: string): Promise<BackupFile | undefined> {
   try {
-    const copied = await copyPlainFile(
-      path.join(settings.dataDir, KEY_FILE),
-      path.join(dir, KEY_FILE),
-      KEY_FILE,
-      BACKUP_FILE_MODE,
-    );
-    return { path: KEY_FILE, ...copied, secret: true };
+    const copied = await copyPlainFile(path.join(settings.dataDir, name), path.join(dir, name), name, BACKUP_FILE_MODE);
+    return { path: name, ...copied, secret: true };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;

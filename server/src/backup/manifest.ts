@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { KEY_FILE } from '../auth/service_key.js';
+import { VAPID_FILE } from '../messages/push/vapid_keys.js';
 
 export const MANIFEST_NAME = 'manifest.json';
 const FORMAT = 'verdimo-backup';
@@ -19,7 +21,7 @@ export interface BackupFile {
   path: string;
   sha256: string;
   bytes: number;
-  /** The service key: whoever holds it can make every calendar address and unsubscribe link. */
+  /** A key: the service key makes every calendar address and unsubscribe link, the web push keys sign push messages. */
   secret?: true;
 }
 
@@ -31,12 +33,19 @@ export interface Manifest {
   files: BackupFile[];
 }
 
-/** The database's copy, the service key, the uploaded pictures and the identity documents: nothing else is restored. */
+/**
+ * The keys of the data folder, as the backup names them: without the service key every calendar address and
+ * unsubscribe link would change, without the web push keys every browser's subscription would end.
+ */
+export const KEY_FILES: Record<string, string> = { [KEY_FILE]: 'the service key', [VAPID_FILE]: 'the web push keys' };
+
+/** The database's copy, the keys, the uploaded pictures and the identity documents: nothing else is restored. */
 export const DATABASE_FILES: Record<DatabaseKind, string> = { sqlite: 'database.sqlite', postgresql: 'database.pgdump' };
 export const FOLDERS = { uploads: 'uploads', documents: 'documents' } as const;
 
 /** A restore writes only where these name: a manifest cannot send a file outside the data folder. */
-const FILE_PATH = /^(database\.sqlite|database\.pgdump|secret\.key|(uploads|documents)\/[A-Za-z0-9][A-Za-z0-9._-]{0,199})$/;
+const FILE_PATH =
+  /^(database\.sqlite|database\.pgdump|secret\.key|vapid\.json|(uploads|documents)\/[A-Za-z0-9][A-Za-z0-9._-]{0,199})$/;
 
 export async function describeFile(dir: string, relative: string): Promise<BackupFile> {
   const digest = createHash('sha256');

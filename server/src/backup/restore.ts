@@ -4,13 +4,12 @@
 // into place, so a damaged or tampered backup leaves the data folder as it was.
 import { lstat, mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { KEY_FILE } from '../auth/service_key.js';
 import type { Settings } from '../settings.js';
 import { preparePrivateDir } from '../uploads.js';
 import { databaseKind, requireEmptyPostgres, restorePostgres, restoreSqlite } from './database_copy.js';
 import { copyPlainFile } from './file_copy.js';
 import { dataFolders, requireEmptyFolder, type Folder } from './folders.js';
-import { BackupFault, DATABASE_FILES, FOLDERS, readManifest, requireListedSum, type Manifest } from './manifest.js';
+import { BackupFault, DATABASE_FILES, FOLDERS, KEY_FILES, readManifest, requireListedSum, type Manifest } from './manifest.js';
 
 /** The pictures are public, as the service stores them; the rest is the service user's alone. */
 const PUBLIC_FILE_MODE = 0o666;
@@ -24,8 +23,8 @@ export async function restoreBackup(settings: Settings, dir: string): Promise<Ma
       `The backup holds a ${manifest.database} database, but DATABASE_URL names ${kind}: restore it into the same kind.`,
     );
   }
-  // A key alone is what a service started once on the folder leaves behind; the backup's key replaces it.
-  await requireEmptyFolder(settings.dataDir, 'The data folder (DATA_DIR)', [KEY_FILE]);
+  // The keys alone are what a service started once on the folder leaves behind; the backup's replace them.
+  await requireEmptyFolder(settings.dataDir, 'The data folder (DATA_DIR)', Object.keys(KEY_FILES));
   if (kind === 'postgresql') await requireEmptyPostgres(settings.databaseUrl);
 
   const madeDataDir = !(await stat(settings.dataDir).catch(() => undefined));
@@ -79,7 +78,7 @@ async function putInPlace(settings: Settings, manifest: Manifest, staging: strin
 
 /** Where a listed file goes in the data folder; the database's copy is loaded, not moved. */
 function placeOf(settings: Settings, file: string): string | undefined {
-  if (file === KEY_FILE) return path.join(settings.dataDir, KEY_FILE);
+  if (Object.hasOwn(KEY_FILES, file)) return path.join(settings.dataDir, file);
   const [folder, name] = file.split('/') as [Folder, string | undefined];
   return name === undefined ? undefined : path.join(dataFolders(settings)[folder], name);
 }

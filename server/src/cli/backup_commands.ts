@@ -2,7 +2,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { makeBackup } from '../backup/backup.js';
 import { restoreBackup } from '../backup/restore.js';
-import { BackupFault, type Manifest } from '../backup/manifest.js';
+import { BackupFault, KEY_FILES, type Manifest } from '../backup/manifest.js';
 import { CliError, type CliContext, type Command } from './command.js';
 
 const BACKUP_USAGE = 'backup DIR';
@@ -32,9 +32,9 @@ async function faultsAsCliErrors(work: () => Promise<Manifest>): Promise<Manifes
 
 function summary(manifest: Manifest): string {
   const files = manifest.files.filter((file) => file.path.includes('/')).length;
-  const key = manifest.files.some((file) => file.secret) ? ', the service key' : '';
+  const keys = manifest.files.flatMap((file) => (Object.hasOwn(KEY_FILES, file.path) ? [`, ${KEY_FILES[file.path]}`] : []));
   const bytes = manifest.files.reduce((total, file) => total + file.bytes, 0);
-  return `the ${manifest.database} database${key} and ${files} uploaded file(s), ${bytes} bytes`;
+  return `the ${manifest.database} database${keys.join('')} and ${files} uploaded file(s), ${bytes} bytes`;
 }
 
 async function backupCommand(args: string[], context: CliContext): Promise<void> {
@@ -56,14 +56,14 @@ export const backupCommands: Record<string, Command> = {
   backup: {
     usage: BACKUP_USAGE,
     summary:
-      'copy the database, the service key, the uploads and the identity documents into DIR (new or empty, outside DATA_DIR) with their SHA-256 sums; safe while the service runs; keep it private',
+      'copy the database, the keys, the uploads and the identity documents into DIR (new or empty, outside DATA_DIR) with their SHA-256 sums; safe while the service runs; keep it private',
     usesDatabase: false,
     run: backupCommand,
   },
   restore: {
     usage: RESTORE_USAGE,
     summary:
-      'copy the backup in DIR into an empty DATA_DIR (or one holding only its secret.key) and an empty database, checking every sum on the bytes copied',
+      'copy the backup in DIR into an empty DATA_DIR (or one holding only its keys) and an empty database, checking every sum on the bytes copied',
     usesDatabase: false,
     run: restoreCommand,
   },

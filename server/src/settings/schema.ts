@@ -380,9 +380,9 @@ answer or none is tried again like an e-mail. Texts go to the registered mobile 
         meaning: 'its private key, which signs every push message',
       }),
     },
-    notes: `Set both or neither. A new key pair ends every browser's subscription: keep \`vapid.json\` with the data folder,
-or set the keys (\`npx web-push generate-vapid-keys\` makes a pair). A push service that answers 404 or 410 for a
-browser has ended its subscription, and the service forgets it.`,
+    notes: `Set both or neither. A new key pair ends every browser's subscription: \`npm run admin -- backup\` keeps
+\`vapid.json\` with the service key, or set the keys (\`npx web-push generate-vapid-keys\` makes a pair). A push
+service that answers 404 or 410 for a browser has ended its subscription, and the service forgets it.`,
   }),
 
   sensors: group({
