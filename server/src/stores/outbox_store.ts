@@ -171,7 +171,7 @@ export interface OutboxCounts {
   skipped: number;
 }
 
-/** For the Mail page and the metrics: a message being sent still counts as waiting. */
+/** For the Messages page and the metrics: a message being sent still counts as waiting. */
 export async function outboxCounts(db: Db): Promise<OutboxCounts> {
   const rows = await db
     .selectFrom('mail_outbox')
