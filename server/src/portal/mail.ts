@@ -25,7 +25,7 @@ const NOTICES = new Map<string, string>([['again', 'The message will be sent aga
 /** Why a message is not sent, and for one the resident turned off, what would let it go out. */
 function notSentBecause(reason: string): string {
   return reason === TURNED_OFF
-    ? `${reason} It can go out only once they turn them on again, from the link at the end of any e-mail from the barangay.`
+    ? `${reason} It can go out only once they turn them on again: in the app's notification settings, or from the link at the end of an earlier answer.`
     : reason;
 }
 
