@@ -206,11 +206,11 @@ describe.each(FORMS)('the $kind form kept until it is sent', (form) => {
     await user.type(screen.getByLabelText('Email or username'), RESIDENT.userEmail);
     await user.type(screen.getByLabelText('Password'), 'Secret#1');
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    // Its screen opens at once, over the dashboard.
-    expect(await top().findByRole('heading', { level: 1, name: form.heading })).toBeVisible();
+    // Its screen opens at once, over the dashboard (the top screen is looked up afresh until it has).
+    await vi.waitFor(() => expect(top().getByRole('heading', { level: 1, name: form.heading })).toBeVisible());
     expect(await top().findByText(keptLine(form.kind))).toBeVisible();
     await vi.waitFor(() => form.filled());
     act(() => systemBack.press());
-    expect(await top().findByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
+    expect(top().getByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
   });
 });
