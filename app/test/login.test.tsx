@@ -411,8 +411,15 @@ describe('the device token', () => {
     return sent;
   }
 
-  it('is kept through Logout and sent at the next sign-in, and never reaches the console', async () => {
+  it('is sent at the next sign-in, ended by Logout, and never reaches the console', async () => {
     const sent = answerWithDeviceToken();
+    const revoked: (string | null)[] = [];
+    server.use(
+      http.post(`${BASE}Auth/logout`, ({ request }) => {
+        revoked.push(request.headers.get('X-Device-Token'));
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
     await renderAtLogin();
     const console = captureConsole();
     const user = await signIn('maria@example.com');
@@ -425,9 +432,11 @@ describe('the device token', () => {
     await user.click(screen.getByRole('button', { name: 'Menu' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
     await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
+    await vi.waitFor(() => expect(revoked).toEqual([DEVICE_TOKEN]));
     await signIn('maria@example.com');
     await screen.findByRole('heading', { name: 'Resident Dashboard' });
-    expect(sent).toEqual([null, DEVICE_TOKEN]);
+    // Signed out of, the phone is a stranger again until its next sign-in.
+    expect(sent).toEqual([null, null]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { usePlatform } from '../platform';
 import { useService } from '../service';
 import { logout as revokeToken } from '../service/api/account';
+import { forgetDeviceToken } from '../session/device_token';
 import { useSession } from '../session/session';
 import { clearSessionEndNotice } from '../session/session_end_notice';
 import { useNavigator } from './navigator_view';
@@ -19,7 +20,7 @@ export function useLogout(): (closeDrawer: () => void) => Promise<void> {
   const session = useSession();
   const service = useService();
   const navigator = useNavigator();
-  const { localNotifications, loadPush } = usePlatform();
+  const { localNotifications, loadPush, preferences } = usePlatform();
 
   return async (closeDrawer) => {
     let token: string | null = null;
@@ -29,7 +30,8 @@ export function useLogout(): (closeDrawer: () => void) => Promise<void> {
     } catch (error) {
       console.log(`Logout could not clear the session: ${String(error)}`);
     }
-    if (token) revokeToken(service, token);
+    const deviceToken = await forgetDeviceToken(preferences).catch(() => null);
+    if (token || deviceToken) revokeToken(service, token, deviceToken);
     clearSessionEndNotice();
     // Fetched only now: the first screens have no need of the phone's database.
     await import('../platform/local_database')

@@ -2,9 +2,10 @@ import type { PreferencesStore } from '../platform';
 
 /**
  * The device token the service hands out at every successful sign-in. It is not
- * part of the session record: signing out, or the service ending the session,
- * keeps it, so that this device is still known at the next sign-in and signs in
- * even while strangers have used up the service's sign-in limits.
+ * part of the session record: the service ending the session keeps it, so that
+ * this device is still known at the next sign-in and signs in even while
+ * strangers have used up the service's sign-in limits. Logout ends it: a phone
+ * its owner signed out of is no longer the owner's known device.
  */
 export const DEVICE_TOKEN = 'deviceToken';
 
@@ -21,4 +22,11 @@ export function readDeviceToken(preferences: PreferencesStore): Promise<string |
 /** Keeps the answer's "device_token" when it has the form of one; anything else is ignored. */
 export async function keepDeviceToken(preferences: PreferencesStore, value: unknown): Promise<void> {
   if (typeof value === 'string' && value.length >= MIN_LENGTH) await preferences.set(DEVICE_TOKEN, value);
+}
+
+/** Takes the device token off the phone and gives it, so that Logout can end it on the service too. */
+export async function forgetDeviceToken(preferences: PreferencesStore): Promise<string | null> {
+  const token = await preferences.get(DEVICE_TOKEN);
+  if (token !== null) await preferences.remove(DEVICE_TOKEN);
+  return token;
 }

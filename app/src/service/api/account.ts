@@ -56,9 +56,10 @@ export async function register(
 
 /**
  * Revokes `token` on the service ("Auth/logout"), which has just left the
- * session. Best effort: the session is gone on the device either way, so
- * neither the answer nor a failure is looked at.
+ * session, and the phone's device token with it. Best effort: the session is
+ * gone on the device either way, so neither the answer nor a failure is looked at.
  */
-export function logout(service: ServiceClient, token: string): void {
-  service.postJson('Auth/logout', {}, { token, keepSessionOn401: true }).catch(() => {});
+export function logout(service: ServiceClient, token: string | null, deviceToken: string | null): void {
+  const headers = deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : undefined;
+  service.postJson('Auth/logout', {}, { token, keepSessionOn401: true, headers }).catch(() => {});
 }
