@@ -485,6 +485,9 @@ async function campaign(endpoint: string, examples: Attempt[] = []): Promise<voi
   const property = fc.asyncProperty(attempts(endpoint, parts.path, start, world.png), async (attempt) => {
     const answer = await ctx.app.inject(request(endpoint, parts, attempt, caller));
     checkAnswer(answer, `${endpoint}, ${attempt.label}`);
+    // An accepted position is checked against the streets after its answer: what
+    // that check stores belongs to this request, not to the next one.
+    await ctx.app.truckNear.settled();
     const after = await snapshot();
     if (!accepted(answer)) expect(after, `${endpoint}, ${attempt.label}: a refused request changed what is stored`).toBe(before);
     before = after;
