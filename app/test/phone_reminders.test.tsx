@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createWebPlatform, type LocalNotifications, type PhoneReminder } from '../src/platform';
 import { keepRemindersWanted } from '../src/reminders/reminder_choice';
 import { BASE, server } from './msw';
-import { openSchedules, RESIDENT, schedulesAnswer, type Answer } from './schedule_helpers';
+import { collection, openSchedules, RESIDENT, schedulesAnswer, type Answer } from './schedule_helpers';
 
 // The phone app's own reminders, the evening before each collection of the
 // streets the resident follows. Now is Monday 5 January 2026, 10:00 in Manila.
@@ -25,17 +25,6 @@ function fakePhone(): LocalNotifications & { readonly reminders: PhoneReminder[]
     },
   };
 }
-
-const collection = (id: number, date: string, time: string, location: string, waste_type = '') => ({
-  id,
-  date,
-  time,
-  truck_no: 'T-01',
-  location,
-  collector_name: 'Jose Ramos',
-  waste_type,
-  series_id: null,
-});
 
 const followed =
   (...streets: string[]): Answer =>

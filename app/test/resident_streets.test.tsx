@@ -2,22 +2,20 @@ import { screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BASE, server } from './msw';
-import { ADMIN, cardTexts, COLLECTOR, openSchedules, RESIDENT, schedulesAnswer, type Answer } from './schedule_helpers';
+import {
+  collection,
+  ADMIN,
+  cardTexts,
+  COLLECTOR,
+  openSchedules,
+  RESIDENT,
+  schedulesAnswer,
+  type Answer,
+} from './schedule_helpers';
 
 // The resident's own streets on the schedule screen: "My streets", the tag on
 // their collections, and the recent ones to report missed. Now is Monday
 // 5 January 2026, 10:00.
-
-const collection = (id: number, date: string, time: string, location: string, waste_type = '') => ({
-  id,
-  date,
-  time,
-  truck_no: 'T-01',
-  location,
-  collector_name: 'Jose Ramos',
-  waste_type,
-  series_id: null,
-});
 
 const THREE_DAYS_AGO = collection(1, '2026-01-02', '23:59:00', 'Acacia Street');
 const TWO_DAYS_AGO = collection(2, '2026-01-03', '07:00:00', 'acacia street', 'Biodegradable');

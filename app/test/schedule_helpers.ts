@@ -16,6 +16,18 @@ export const NOW = new Date('2026-01-05T02:00:00Z');
 
 export type Answer = () => Response | Promise<Response>;
 
+/** A collection as the service sends it, of truck T-01. */
+export const collection = (id: number, date: string, time: string, location: string, waste_type = '') => ({
+  id,
+  date,
+  time,
+  truck_no: 'T-01',
+  location,
+  collector_name: 'Jose Ramos',
+  waste_type,
+  series_id: null,
+});
+
 export const schedulesAnswer =
   (...data: unknown[]): Answer =>
   () =>
