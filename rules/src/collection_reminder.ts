@@ -5,6 +5,9 @@
 /** The evening before a collection, at this hour local time, is when bins go out. */
 export const REMINDER_HOUR = 18;
 
+/** The reminder's heading, where it has one: the phone's notification and the web push. */
+export const REMINDER_TITLE = 'Garbage collection tomorrow';
+
 /** "7:30 AM" for "07:30:00", as the reminder says it. */
 export function spokenTime(time: string): string {
   const [hour, minute] = time.split(':').map(Number);

@@ -50,6 +50,7 @@ const SAMPLES: { [Name in TemplateName]: TemplateParams[Name] } = {
   },
   collection_cancelled: { name: NAME, date: '2026-09-30', street: LONGEST_STREET, reason: TYPED(TEXT_LIMITS.title) },
   truck_near: { name: NAME, street: LONGEST_STREET },
+  collection_reminder: { date: '2026-09-30', time: '11:59:00', location: LONGEST_STREET, waste_type: 'Biodegradable' },
   sensor_alarm: { subject: 'Alarm', paragraphs: ['x'] },
 };
 
@@ -64,6 +65,7 @@ const MUST_SAY: Record<TemplateName, string | undefined> = {
   missed_collection_answered: `${LONGEST_STREET}, 2026-09-30: We'll send`,
   collection_cancelled: `No collection on Wednesday 30 September on ${LONGEST_STREET}: We'll send`,
   truck_near: `The garbage truck is near ${LONGEST_STREET}. Put your bins out now.`,
+  collection_reminder: `Biodegradable collection tomorrow at 11:59 AM on ${LONGEST_STREET}: put your bins out tonight.`,
   sensor_alarm: undefined,
 };
 
@@ -96,6 +98,7 @@ describe('text messages', () => {
       missed_collection_answered: 'answers',
       collection_cancelled: 'schedules',
       truck_near: 'schedules',
+      collection_reminder: 'schedules',
       sensor_alarm: undefined,
     });
     expect(writePush('submission_answered', SAMPLES.submission_answered)!.body.length).toBeLessThanOrEqual(200);

@@ -10,7 +10,7 @@ import { reachOf, setNotificationChoices, type ChoiceName, type Reach } from '..
 import { hasPushText } from './push/push_texts.js';
 import { e164Mobile } from './sms/phone_numbers.js';
 import { hasSmsText } from './sms/sms_texts.js';
-import type { TemplateName } from './templates.js';
+import { isEmailed, type TemplateName } from './templates.js';
 
 /** The kinds of message a resident may turn off; account messages always go. */
 export const CHOSEN_KINDS = ['answers', 'reminders', 'truck_near', 'cancellations'] as const;
@@ -89,6 +89,7 @@ const KINDS: Record<TemplateName, MessageKind | 'office'> = {
   missed_collection_answered: 'answers',
   collection_cancelled: 'cancellations',
   truck_near: 'truck_near',
+  collection_reminder: 'reminders',
   sensor_alarm: 'office',
 };
 
@@ -103,7 +104,8 @@ type Addresses = Partial<Record<Channel, string>>;
  * The channels the message is to take now, with where each goes. Account
  * messages go by e-mail whatever the choices, and by text when one can reach
  * the resident; the others as the resident chose, e-mail answers not after the
- * unsubscribe link. A channel the message has no words for is not taken.
+ * unsubscribe link. A channel the message has no words for is not taken (the
+ * reminders have no e-mail: the calendar feed's alarm is the e-mail reader's).
  */
 export function channelsFor(name: TemplateName, reach: Reach, settings: ChannelSettings): Addresses {
   const kind = kindOf(name);
@@ -113,7 +115,7 @@ export function channelsFor(name: TemplateName, reach: Reach, settings: ChannelS
   const chosen = settingsOf(reach, settings);
   if (!chosen.kinds[kind]) return {};
   const addresses: Addresses = {};
-  if (chosen.channels.email && !(kind === 'answers' && reach.unsubscribed)) addresses.email = reach.email;
+  if (chosen.channels.email && isEmailed(name) && !(kind === 'answers' && reach.unsubscribed)) addresses.email = reach.email;
   if (chosen.channels.sms && number) addresses.sms = number;
   if (chosen.channels.push && hasPushText(name)) addresses.push = reach.username;
   return addresses;

@@ -4,6 +4,8 @@
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
 import type { Channel, MailStatus } from '../db/schema.js';
+import { localDateTimeText } from '../local_time.js';
+import type { Settings } from '../settings.js';
 import {
   addMail,
   claimDueMail,
@@ -15,7 +17,7 @@ import {
 } from '../stores/outbox_store.js';
 import { reachOf } from '../stores/notification_choice_store.js';
 import { channelsFor, kindOf, type ChannelSettings } from './notification_settings.js';
-import { isOptional, isTemplateName, type TemplateName, type TemplateParams } from './templates.js';
+import { isOptional, isTemplateName, sendBeforeOf, type TemplateName, type TemplateParams } from './templates.js';
 
 /** How long a failing message is tried again before it is given up as failed. */
 export const RETRY_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -115,17 +117,26 @@ export const TURNED_OFF = 'The resident has turned these e-mails off.';
 
 const CHANNEL_NOUNS: Record<Channel, string> = { email: 'e-mails', sms: 'texts', push: 'push notifications' };
 
+/** What deciding whether a message still goes needs: the channels in force, and the barangay's clock. */
+export type SendingSettings = ChannelSettings & Pick<Settings, 'timeZone'>;
+
 /**
  * Why a message is never to be sent: the worker skips it, and sending it again
  * would only skip it again. A resident's message whose channel or kind they
- * turned off since it was written is one.
+ * turned off since it was written is one; so is one whose time has passed (a
+ * reminder of tomorrow's collection still waiting on the day itself).
  */
 export async function reasonNotToSend(
   db: Db,
-  settings: ChannelSettings,
-  mail: { template: string; account_id: number | null; channel: Channel },
+  settings: SendingSettings,
+  mail: { template: string; params: string; account_id: number | null; channel: Channel },
+  now = new Date(),
 ): Promise<string | undefined> {
   if (!isTemplateName(mail.template)) return `This service does not know the message "${mail.template}".`;
+  const sendBefore = sendBeforeOf(mail.template, JSON.parse(mail.params) as never);
+  if (sendBefore !== undefined && localDateTimeText(now, settings.timeZone) >= sendBefore) {
+    return `This message was to go out before ${sendBefore.slice(0, 16)}: it would mislead now.`;
+  }
   if (mail.account_id === null || kindOf(mail.template) === 'office') return undefined;
   if (mail.channel === 'email' && isOptional(mail.template) && (await isUnsubscribed(db, mail.account_id))) return TURNED_OFF;
   const reach = await reachOf(db, mail.account_id);
@@ -142,10 +153,10 @@ export type SendAgainOutcome = { queued: true } | { queued: false; notFailed: tr
  * message that has not failed, nor one that would be skipped again: the
  * outcome then says why, for the office to read.
  */
-export async function sendAgain(db: Db, id: number, settings: ChannelSettings, now = new Date()): Promise<SendAgainOutcome> {
+export async function sendAgain(db: Db, id: number, settings: SendingSettings, now = new Date()): Promise<SendAgainOutcome> {
   const entry = await findOutboxEntry(db, id);
   if (!entry || (entry.status !== 'failed' && entry.status !== 'skipped')) return { queued: false, notFailed: true };
-  const reason = await reasonNotToSend(db, settings, entry);
+  const reason = await reasonNotToSend(db, settings, entry, now);
   if (reason !== undefined) return { queued: false, reason };
   return (await resendMail(db, id, nowTimestamp(now), nowTimestamp(new Date(now.getTime() + RETRY_WINDOW_MS))))
     ? { queued: true }

@@ -9,7 +9,7 @@ import { answeredFor, type AnsweredFor, type SubmissionKind } from '../stores/su
 import type { Settings } from '../settings.js';
 import type { ChannelSettings } from './notification_settings.js';
 import { queueResidentMessage } from './resident_messages.js';
-import type { Named, ProgressParams } from './templates.js';
+import type { CollectionReminderParams, Named, ProgressParams } from './templates.js';
 
 type Resident = Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name' | 'approval'>;
 
@@ -132,6 +132,16 @@ export function enqueueTruckNear(
     template: 'truck_near',
     facts: { name: greeted(resident), street },
   });
+}
+
+/** Tomorrow's collection of a street the resident follows: bins out tonight. */
+export function enqueueCollectionReminder(
+  trx: Db,
+  settings: ChannelSettings,
+  resident: Pick<AccountRow, 'id'>,
+  collection: CollectionReminderParams,
+): Promise<Channel[]> {
+  return queueResidentMessage(trx, settings, { accountId: resident.id, template: 'collection_reminder', facts: collection });
 }
 
 /** The answer to a report of a missed collection, with the collection it was about. */

@@ -1,6 +1,7 @@
 // What each message says, in the barangay office's words. A message is kept in
 // the outbox as its template's name and facts, and written out only when sent,
 // so that the support phone and the links are the ones in force at that time.
+import { REMINDER_TITLE, type RemindedCollection } from '@verdimo/rules/collection_reminder';
 import { html, type SafeHtml } from '../http/html.js';
 
 /** One block of a message, written out both as plain text and as HTML. */
@@ -22,7 +23,14 @@ interface Template<Params> {
   /** Optional messages stop when the resident unsubscribes; account messages always go. */
   optional: boolean;
   subject(params: Params): string;
-  blocks(params: Params, context: MailContext): Block[];
+  /** The e-mail's words; none for a message that never goes by e-mail. */
+  blocks?(params: Params, context: MailContext): Block[];
+  /**
+   * The barangay's wall-clock time ("yyyy-MM-dd HH:mm:ss") from which the
+   * message would mislead, so that what still waits then is not sent; none for
+   * a message that is true whenever it arrives.
+   */
+  sendBefore?(params: Params): string;
   /** For the office: the portal page the message is about, under /portal/, and the link's words. */
   portalPage?: { path: string; label: string };
 }
@@ -114,6 +122,12 @@ export interface TruckNearParams {
   street: string;
 }
 
+/** Tomorrow's collection of a street the resident follows, told the evening before: its day, time, street and waste. */
+export interface CollectionReminderParams extends RemindedCollection {
+  /** The collection's day, "yyyy-MM-dd". */
+  date: string;
+}
+
 /** How an alarm message was kept before its words moved here: already written when the alarm opened. */
 interface WrittenAlarmParams {
   subject: string;
@@ -137,6 +151,7 @@ export interface TemplateParams {
   missed_collection_answered: MissedAnswerParams;
   collection_cancelled: CollectionCancelledParams;
   truck_near: TruckNearParams;
+  collection_reminder: CollectionReminderParams;
 }
 
 export type TemplateName = keyof TemplateParams;
@@ -251,6 +266,14 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     subject: ({ street }) => `The garbage truck is near ${street}`,
     blocks: ({ name, street }) => [hello(name), `The garbage truck is near ${street}. Put your bins out now.`],
   },
+  // By text and push only: an e-mail reader has the calendar feed's alarm, and the phone app sets its own.
+  collection_reminder: {
+    to: 'resident',
+    optional: false,
+    subject: ({ location }) => `${REMINDER_TITLE} on ${location}`,
+    // It says "tomorrow": once the collection's day has begun, it is not sent.
+    sendBefore: ({ date }) => `${date} 00:00:00`,
+  },
   missed_collection_answered: {
     to: 'resident',
     optional: true,
@@ -330,6 +353,17 @@ export function carriesUnsubscribe(name: TemplateName): boolean {
   return TEMPLATES[name].to === 'resident' && TEMPLATES[name].optional;
 }
 
+/** Whether the message has an e-mail's words: all but those sent by text and push alone. */
+export function isEmailed(name: TemplateName): boolean {
+  return TEMPLATES[name].blocks !== undefined;
+}
+
+/** The local time from which the message is not to be sent (see Template.sendBefore), or undefined. */
+export function sendBeforeOf<Name extends TemplateName>(name: Name, params: TemplateParams[Name]): string | undefined {
+  const template: Template<TemplateParams[Name]> = TEMPLATES[name];
+  return template.sendBefore?.(params);
+}
+
 export interface WrittenMail {
   subject: string;
   text: string;
@@ -344,6 +378,7 @@ export function writeMail<Name extends TemplateName>(
   unsubscribeUrl?: string,
 ): WrittenMail {
   const template: Template<TemplateParams[Name]> = TEMPLATES[name];
+  if (!template.blocks) throw new Error(`The message "${name}" is not sent by e-mail.`);
   const subject = template.subject(params);
   const body = template.blocks(params, context);
   const blocks = [

@@ -129,7 +129,7 @@ export class MailWorker {
 
   private async deliver(mail: ClaimedMail, now: Date): Promise<SendOutcome> {
     const { db, settings } = this.deps;
-    const reason = await reasonNotToSend(db, settings, mail);
+    const reason = await reasonNotToSend(db, settings, mail, now);
     if (reason !== undefined) return { skipped: reason };
     const sender = this.senders[mail.channel];
     if (!sender) return { skipped: `This service does not send by "${mail.channel}".` };

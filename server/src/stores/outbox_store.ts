@@ -144,10 +144,10 @@ export async function storeMailOutcome(db: Db, mail: ClaimedMail, outcome: MailO
 export async function findOutboxEntry(
   db: Db,
   id: number,
-): Promise<{ status: MailStatus; template: string; account_id: number | null; channel: Channel } | undefined> {
+): Promise<{ status: MailStatus; template: string; params: string; account_id: number | null; channel: Channel } | undefined> {
   return db
     .selectFrom('mail_outbox')
-    .select(['status', 'template', 'account_id', 'channel'])
+    .select(['status', 'template', 'params', 'account_id', 'channel'])
     .where('id', '=', id)
     .executeTakeFirst();
 }

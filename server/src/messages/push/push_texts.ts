@@ -3,6 +3,7 @@
 // title and body as they come. Account messages are not pushed: they concern a
 // resident who may not be signed in anywhere yet. A long answer is cut: the
 // whole is behind the bell.
+import { REMINDER_TITLE, reminderText } from '@verdimo/rules/collection_reminder';
 import { excerpt, NOUNS, spokenDay, type TemplateName, type TemplateParams } from '../templates.js';
 
 export interface PushPayload {
@@ -39,6 +40,8 @@ const PUSH_TEXTS: { [Name in TemplateName]?: PushText<TemplateParams[Name]> } = 
     body: 'Put your bins out now.',
     screen: 'schedules',
   }),
+  // The words of the reminder the phone app sets itself.
+  collection_reminder: (collection) => ({ title: REMINDER_TITLE, body: reminderText(collection), screen: 'schedules' }),
 };
 
 export function hasPushText(name: TemplateName): boolean {

@@ -3,6 +3,7 @@
 // to the room left. A message without a text here is not sent by SMS: one
 // registering has given a number nobody has checked yet, and the office's own
 // messages go by e-mail.
+import { reminderText } from '@verdimo/rules/collection_reminder';
 import { cutToGsm7, gsm7Length, SMS_LENGTH, toGsm7 } from './gsm7.js';
 import { NOUNS, spokenDay, type TemplateName, type TemplateParams } from '../templates.js';
 
@@ -50,6 +51,7 @@ const SMS_TEXTS: { [Name in TemplateName]?: SmsText<TemplateParams[Name]> } = {
     fittedSms(`Answer to your report of the missed collection on ${street}, ${date}: `, answer),
   collection_cancelled: ({ date, street, reason }) => fittedSms(`No collection on ${spokenDay(date)} on ${street}: `, reason),
   truck_near: ({ street }) => fittedSms(`The garbage truck is near ${street}. Put your bins out now.`),
+  collection_reminder: (collection) => fittedSms(`${reminderText(collection)}.`),
 };
 
 export function hasSmsText(name: TemplateName): boolean {
