@@ -6,6 +6,7 @@ import { findAccountByUsername } from './stores/account_store.js';
 import { verifyPassword } from './auth/passwords.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { watchAlarms } from './operations/alarm_watch.js';
+import { watchCollectionReminders } from './operations/collection_reminders.js';
 import { demoSignIns, randomDemoPassword, seedDemo } from './demo/seed.js';
 import { DAILY_MS, runDailyChores } from './operations/daily_chores.js';
 import { readSettings, trustsDirectClients, type Settings } from './settings.js';
@@ -63,6 +64,9 @@ async function main(args: string[]): Promise<void> {
   }, SWEEP_EVERY_MS);
   sweeper.unref();
   const stopAlarmWatch = watchAlarms(db, settings, (error) => app.log.error({ err: error }, 'checking the sensor alarms failed'));
+  const stopReminders = watchCollectionReminders(db, settings, (error) =>
+    app.log.error({ err: error }, "reminding of tomorrow's collections failed"),
+  );
 
   // Without a mail server or an SMS gateway their messages simply wait in the outbox (the portal's Messages page
   // says so); web push needs nothing but the service's own key pair.
@@ -90,6 +94,7 @@ async function main(args: string[]): Promise<void> {
     clearInterval(sweeper);
     clearInterval(daily);
     stopAlarmWatch();
+    stopReminders();
     try {
       await mailWorker?.stop();
       await app.close();

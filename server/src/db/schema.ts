@@ -353,6 +353,13 @@ export interface TruckNearNoticeTable {
   metres: number;
 }
 
+/** That a collection's followers were reminded of it the evening before its day, once. */
+export interface CollectionReminderTable {
+  schedule_id: number;
+  collection_date: string;
+  reminded_at: Timestamp;
+}
+
 export interface Database {
   accounts: AccountTable;
   session_tokens: SessionTokenTable;
@@ -383,6 +390,7 @@ export interface Database {
   missed_collections: MissedCollectionTable;
   street_points: StreetPointTable;
   truck_near_notices: TruckNearNoticeTable;
+  collection_reminders: CollectionReminderTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

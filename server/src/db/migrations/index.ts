@@ -21,6 +21,7 @@ import * as messageChannels from './021_message_channels.js';
 import * as streetPoints from './023_street_points.js';
 import * as submissionTimeline from './025_submission_timeline.js';
 import * as disapprovalReason from './026_disapproval_reason.js';
+import * as collectionReminders from './027_collection_reminders.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '023_street_points': streetPoints,
   '025_submission_timeline': submissionTimeline,
   '026_disapproval_reason': disapprovalReason,
+  '027_collection_reminders': collectionReminders,
 };
 
 export const migrationProvider: MigrationProvider = {
