@@ -1,42 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { vapidKeys } from '../src/messages/push/vapid_keys.js';
-import { pushService } from '../src/messages/push/push_service.js';
-import { smsGateway } from '../src/messages/sms/sms_gateway.js';
-import { MailWorker } from '../src/messages/worker.js';
+import type { MailWorker } from '../src/messages/worker.js';
 import { dayAfter, instantOfLocal, localDateTimeText } from '../src/local_time.js';
 import { answerItem } from '../src/operations/answers.js';
 import type { Settings } from '../src/settings.js';
 import { listOutbox } from '../src/stores/outbox_store.js';
 import { addReport } from '../src/stores/submission_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
-import { newBrowser, pushAgent, startPushService, startSmsGateway, type FakeService } from './message_services.js';
+import { channelWorker, newBrowser, useMessageServices } from './message_services.js';
 
 const TOKEN = 'gateway-token-5f1e';
 
 // The app is told a gateway is set, as in production; each worker is given the test gateway's address.
 const ctx = useTestApp({ settings: { smsGatewayUrl: 'http://127.0.0.1:9/', publicBaseUrl: 'https://verdimo.example/' } });
-let gateway: FakeService;
-let push: FakeService;
+const services = useMessageServices();
 
-beforeAll(async () => {
-  [gateway, push] = await Promise.all([startSmsGateway(), startPushService()]);
-});
-afterAll(() => Promise.all([gateway.close(), push.close()]));
-beforeEach(() => {
-  gateway.received.length = 0;
-  push.received.length = 0;
-  gateway.answerWith({ status: 200, body: 'queued' });
-  push.answerWith({ status: 201 });
-});
-
-/** A worker with the test gateway and push service, and no mail server: the e-mails wait. */
 function worker(extra: Partial<Settings> = {}): MailWorker {
-  const settings = { ...ctx.settings, smsGatewayUrl: gateway.url, smsGatewayToken: TOKEN, ...extra };
-  return new MailWorker({
-    db: ctx.db,
-    settings,
-    senders: { sms: smsGateway(ctx.db, settings), push: pushService(ctx.db, settings, { agent: pushAgent() }) },
-  });
+  return channelWorker(ctx.db, { ...ctx.settings, smsGatewayToken: TOKEN, ...extra }, services);
 }
 
 const at = (instant: Date) => () => instant;
@@ -73,7 +53,7 @@ async function rowsOf(channel: string) {
 describe('texts through the SMS gateway', () => {
   it('sends the answer as one text, tried again after a 500, with the JSON and the bearer token', async () => {
     await answeredResident();
-    gateway.answerWith({ status: 500, body: 'Modem busy' }, { status: 200, body: 'queued' });
+    services.gateway.answerWith({ status: 500, body: 'Modem busy' }, { status: 200, body: 'queued' });
 
     expect(await worker().runOnce()).toBe(1);
     let [text] = await rowsOf('sms');
@@ -83,8 +63,8 @@ describe('texts through the SMS gateway', () => {
     expect([text.status, text.to_address]).toEqual(['sent', '+639171234567']);
     expect(await worker().runOnce(at(new Date(Date.now() + 90 * MINUTE)))).toBe(0);
 
-    expect(gateway.received).toHaveLength(2);
-    const { headers, body } = gateway.received[1];
+    expect(services.gateway.received).toHaveLength(2);
+    const { headers, body } = services.gateway.received[1];
     expect([headers.authorization, headers['content-type']]).toEqual([`Bearer ${TOKEN}`, 'application/json']);
     expect(JSON.parse(body.toString())).toEqual({
       to: '+639171234567',
@@ -96,12 +76,12 @@ describe('texts through the SMS gateway', () => {
 
   it("fails a text the gateway refuses with a 400 for good, keeping the gateway's answer", async () => {
     await answeredResident();
-    gateway.answerWith({ status: 400, body: 'Invalid destination number' });
+    services.gateway.answerWith({ status: 400, body: 'Invalid destination number' });
     await worker().runOnce();
     await worker().runOnce(at(new Date(Date.now() + 2 * 60 * MINUTE)));
     const [text] = await rowsOf('sms');
     expect([text.status, text.attempts, text.last_error]).toEqual(['failed', 1, '400 Invalid destination number']);
-    expect(gateway.received).toHaveLength(1);
+    expect(services.gateway.received).toHaveLength(1);
   });
 
   it("holds the sixth text of a barangay day until the next day's start, and sends it then", async () => {
@@ -115,12 +95,12 @@ describe('texts through the SMS gateway', () => {
     const held = texts.find((row) => row.status === 'waiting')!;
     expect([held.attempts, held.next_attempt_at]).toEqual([0, tomorrow.toISOString()]);
     expect(held.last_error).toBe('The resident has had 5 texts today: this one waits for tomorrow.');
-    expect(gateway.received).toHaveLength(5);
+    expect(services.gateway.received).toHaveLength(5);
 
     expect(await worker().runOnce(at(new Date(tomorrow.getTime() - MINUTE)))).toBe(0);
     expect(await worker().runOnce(at(tomorrow))).toBe(1);
     expect((await rowsOf('sms')).every((row) => row.status === 'sent')).toBe(true);
-    expect(gateway.received).toHaveLength(6);
+    expect(services.gateway.received).toHaveLength(6);
   });
 
   it('does not send a waiting text once the resident turned texts off', async () => {
@@ -136,7 +116,7 @@ describe('texts through the SMS gateway', () => {
     await worker().runOnce();
     const [text] = await rowsOf('sms');
     expect([text.status, text.last_error]).toEqual(['skipped', 'The resident has turned these texts off in the app.']);
-    expect(gateway.received).toHaveLength(0);
+    expect(services.gateway.received).toHaveLength(0);
   });
 });
 
@@ -146,7 +126,7 @@ describe('web push', () => {
     const token = await tokenFor(ctx.app, rosa.username);
     const call = (url: string, payload?: object) =>
       ctx.app.inject({ method: payload ? 'POST' : 'GET', url, payload, headers: { authorization: `Bearer ${token}` } });
-    const [phone, oldLaptop] = [newBrowser(push, 'phone'), newBrowser(push, 'old-laptop')];
+    const [phone, oldLaptop] = [newBrowser(services.push, 'phone'), newBrowser(services.push, 'old-laptop')];
     for (const browser of [phone, oldLaptop]) {
       expect((await call('/auth/save_push_subscription', browser.subscription)).statusCode).toBe(200);
     }
@@ -154,11 +134,11 @@ describe('web push', () => {
     expect(key).toBe(vapidKeys(ctx.settings).publicKey);
 
     await answerReport(rosa.id);
-    push.answerWith({ status: 201 }, { status: 410, body: 'push subscription has unsubscribed or expired' });
+    services.push.answerWith({ status: 201 }, { status: 410, body: 'push subscription has unsubscribed or expired' });
     await worker().runOnce();
 
-    expect(push.received.map((request) => request.path)).toEqual(['/send/phone', '/send/old-laptop']);
-    const [delivered] = push.received;
+    expect(services.push.received.map((request) => request.path)).toEqual(['/send/phone', '/send/old-laptop']);
+    const [delivered] = services.push.received;
     expect(delivered.headers['content-encoding']).toBe('aes128gcm');
     expect(delivered.headers.authorization).toMatch(new RegExp(`^vapid t=[\\w.-]+, k=${key}$`));
     expect(phone.read(delivered.body)).toEqual({

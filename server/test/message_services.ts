@@ -9,6 +9,12 @@ import { Agent, createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { decrypt } from 'http_ece';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { Db } from '../src/db/index.js';
+import { pushService } from '../src/messages/push/push_service.js';
+import { smsGateway } from '../src/messages/sms/sms_gateway.js';
+import { MailWorker } from '../src/messages/worker.js';
+import type { Settings } from '../src/settings.js';
 
 export interface Received {
   headers: IncomingMessage['headers'];
@@ -96,4 +102,46 @@ export function newBrowser(push: FakeService, name: string): TestBrowser {
     },
     read: (body) => JSON.parse(decrypt(body, { version: 'aes128gcm', privateKey: key, authSecret: auth }).toString('utf8')),
   };
+}
+
+export interface MessageServices {
+  readonly gateway: FakeService;
+  readonly push: FakeService;
+}
+
+/** A gateway and a push service for the file's tests: each test starts with nothing received and both taking messages. */
+export function useMessageServices(): MessageServices {
+  let gateway: FakeService | undefined;
+  let push: FakeService | undefined;
+  beforeAll(async () => {
+    [gateway, push] = await Promise.all([startSmsGateway(), startPushService()]);
+  });
+  afterAll(() => Promise.all([gateway?.close(), push?.close()]));
+  beforeEach(() => {
+    gateway!.received.length = 0;
+    push!.received.length = 0;
+    gateway!.answerWith({ status: 200, body: 'queued' });
+    push!.answerWith({ status: 201 });
+  });
+  return {
+    get gateway() {
+      return gateway!;
+    },
+    get push() {
+      return push!;
+    },
+  };
+}
+
+/** A worker sending texts to the test gateway and push to the test push service, with no mail server: e-mails wait. */
+export function channelWorker(db: Db, settings: Settings, services: MessageServices): MailWorker {
+  const toTestServices = { ...settings, smsGatewayUrl: services.gateway.url };
+  return new MailWorker({
+    db,
+    settings: toTestServices,
+    senders: {
+      sms: smsGateway(db, toTestServices),
+      push: pushService(db, toTestServices, { agent: pushAgent() }),
+    },
+  });
 }
