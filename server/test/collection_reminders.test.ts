@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { instantOfLocal } from '../src/local_time.js';
 import { changeNotificationSettings } from '../src/messages/notification_settings.js';
+import { mailAttempts } from '../src/monitoring/metrics.js';
 import { cancelCollection } from '../src/operations/cancellations.js';
 import { remindCollections } from '../src/operations/collection_reminders.js';
 import { setFollowedStreets } from '../src/stores/followed_street_store.js';
@@ -53,6 +54,14 @@ const reminders = () =>
     .orderBy('id')
     .execute();
 
+/** The attempts this process counted as sent, by channel. */
+async function sentAttempts(): Promise<{ sms: number; push: number }> {
+  const { values } = await mailAttempts.get();
+  const sent = (channel: string) =>
+    values.find((value) => value.labels.channel === channel && value.labels.outcome === 'sent')?.value ?? 0;
+  return { sms: sent('sms'), push: sent('push') };
+}
+
 describe('the evening-before reminder', () => {
   it('texts the follower who has texts and pushes to the one with a browser, and no one else', async () => {
     const { browser } = await seedFollowers();
@@ -69,7 +78,10 @@ describe('the evening-before reminder', () => {
       { channel: 'push', to_address: 'carlo', status: 'waiting', last_error: null },
     ]);
 
+    const sentBefore = await sentAttempts();
     await worker().runOnce(() => EVENING);
+    // Each channel counts its own attempts: here the two texts (one the cancellation) and the push.
+    expect(await sentAttempts()).toEqual({ sms: sentBefore.sms + 2, push: sentBefore.push + 1 });
     const texts = services.gateway.received.map(({ body }) => JSON.parse(body.toString()) as { to: string; text: string });
     // Nora hears of the cancellation of her street's collection, and of no reminder.
     expect(texts.sort((a, b) => a.to.localeCompare(b.to))).toEqual([

@@ -450,6 +450,6 @@ async function scraped(): Promise<string> {
 }
 
 function attemptCount(metrics: string, outcome: 'sent' | 'failed'): number {
-  const match = new RegExp(`\\nverdimo_mail_attempts_total\\{outcome="${outcome}"\\} (\\d+)`).exec(metrics);
+  const match = new RegExp(`\\nverdimo_mail_attempts_total\\{channel="email",outcome="${outcome}"\\} (\\d+)`).exec(metrics);
   return match ? Number(match[1]) : 0;
 }

@@ -116,7 +116,7 @@ export class MailWorker {
         if (!mail) return;
         const outcome = await this.deliver(mail, now());
         await recordOutcome(this.deps.db, mail, outcome, now());
-        if ('sent' in outcome) mailAttempts.inc({ outcome: outcome.sent ? 'sent' : 'failed' });
+        if ('sent' in outcome) mailAttempts.inc({ channel: mail.channel, outcome: outcome.sent ? 'sent' : 'failed' });
         handled += 1;
       }
     };

@@ -79,13 +79,14 @@ export const outboxMessages = new Gauge({
 });
 
 /**
- * Attempts to hand a message to the mail server, by outcome (sent, failed): a
- * mail server that refuses or hangs shows as failures without sends. Per process.
+ * Attempts to hand a message to its channel's peer (the mail server, the SMS
+ * gateway, a push service), by channel and outcome (sent, failed): a peer that
+ * refuses or hangs shows as failures without sends on its channel. Per process.
  */
 export const mailAttempts = new Counter({
   name: 'verdimo_mail_attempts_total',
-  help: 'Attempts to hand a message to the mail server, by outcome (sent, failed)',
-  labelNames: ['outcome'] as const,
+  help: 'Attempts to hand a message to the mail server, SMS gateway or push service, by channel (email, sms, push) and outcome (sent, failed)',
+  labelNames: ['channel', 'outcome'] as const,
   registers,
 });
 
