@@ -2,14 +2,13 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GeoPosition, LocationPermission, LocationProvider } from '../src/platform';
+import type { GeoPosition, LocationPermission } from '../src/platform';
 import { CollectorDashboard } from '../src/collector_screen/collector_dashboard';
-import { captureConsole, renderApp } from './helpers';
+import { captureConsole, fakeLocation, MANILA, renderApp } from './helpers';
 import { renderScreen } from './screen_harness';
 import { BASE, server } from './msw';
 
 const COLLECTOR = { isLoggedIn: true, username: 'crew', userEmail: 'collector1@verdimo.ph', authToken: 'tok-c' };
-const MANILA: GeoPosition = { latitude: 14.5995124, longitude: 121 };
 
 interface SentForm {
   contentType: string | null;
@@ -31,16 +30,6 @@ function answerSaves(answer: () => Response | Promise<Response> = () => HttpResp
     }),
   );
   return sent;
-}
-
-/** A location provider that allows everything unless a test says otherwise. */
-function fakeLocation(impl: Partial<LocationProvider> = {}) {
-  return {
-    isServiceEnabled: vi.fn(impl.isServiceEnabled ?? (async () => true)),
-    checkPermission: vi.fn(impl.checkPermission ?? (async (): Promise<LocationPermission> => 'granted')),
-    requestPermission: vi.fn(impl.requestPermission ?? (async (): Promise<LocationPermission> => 'granted')),
-    currentPosition: vi.fn(impl.currentPosition ?? (async () => MANILA)),
-  };
 }
 
 /** A promise the test settles itself. */

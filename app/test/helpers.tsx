@@ -7,6 +7,8 @@ import {
   createWebPlatform,
   type BrowserTab,
   type Clipboard,
+  type GeoPosition,
+  type LocationPermission,
   type LocationProvider,
   type Platform,
   type SystemBack,
@@ -47,6 +49,18 @@ export function fakeSystemBack(): FakeSystemBack {
     get exits() {
       return exits;
     },
+  };
+}
+
+export const MANILA: GeoPosition = { latitude: 14.5995124, longitude: 121 };
+
+/** A location provider that allows everything and is at MANILA, unless a test says otherwise. */
+export function fakeLocation(impl: Partial<LocationProvider> = {}) {
+  return {
+    isServiceEnabled: vi.fn(impl.isServiceEnabled ?? (async () => true)),
+    checkPermission: vi.fn(impl.checkPermission ?? (async (): Promise<LocationPermission> => 'granted')),
+    requestPermission: vi.fn(impl.requestPermission ?? (async (): Promise<LocationPermission> => 'granted')),
+    currentPosition: vi.fn(impl.currentPosition ?? (async () => MANILA)),
   };
 }
 

@@ -10,8 +10,9 @@ const EMPTY_LIST = () => HttpResponse.json({ status: 'success', data: [] });
 /**
  * The network edge of the client tests. config.json answers {}; the resident
  * home screen's events and the answers behind its bell, the schedules and the
- * admin dashboard's five lists are empty lists, and a resident follows no
- * street, unless a test says otherwise. Paths match in any letter case.
+ * admin dashboard's five lists are empty lists, a resident follows no
+ * street and has sent nothing, and no street is placed on the map, unless a
+ * test says otherwise. Paths match in any letter case.
  */
 export const server = setupServer(
   http.get(`${BASE}config.json`, () => HttpResponse.json({})),
@@ -25,6 +26,8 @@ export const server = setupServer(
   http.get(`${BASE}Auth/get_resident_data`, EMPTY_LIST),
   http.get(`${BASE}Auth/get_request_logs`, EMPTY_LIST),
   http.get(`${BASE}Auth/get_report_logs`, EMPTY_LIST),
+  http.get(`${BASE}auth/get_my_submissions`, EMPTY_LIST),
+  http.get(`${BASE}auth/get_street_points`, EMPTY_LIST),
 );
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

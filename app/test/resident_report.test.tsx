@@ -1,12 +1,17 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { delay, HttpResponse } from 'msw';
+import { http } from 'msw';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { reportTypes } from '@verdimo/rules/report_form';
+import type { LocationPermission, LocationProvider } from '../src/platform';
+import { fakeLocation, type RenderAppOptions } from './helpers';
+import { BASE, server } from './msw';
 import {
   messageText,
   openResidentScreen,
   photoPart,
+  photoThumbnail,
   pickPhoto,
   recordUploads,
   top,
@@ -15,9 +20,9 @@ import {
 
 const success = () => HttpResponse.json({ status: 'success' });
 
-async function openReport(answer: () => Response | Promise<Response> = success) {
+async function openReport(answer: () => Response | Promise<Response> = success, options: Omit<RenderAppOptions, 'session'> = {}) {
   const received = recordUploads('auth/submit_report', answer);
-  const opened = await openResidentScreen('Report', 'Report');
+  const opened = await openResidentScreen('Report', 'Report', options);
   return { ...opened, received };
 }
 
@@ -59,7 +64,7 @@ async function fillCrime(user: UserEvent) {
   await user.type(top().getByLabelText('Report Details'), 'The chairs were taken.');
   await pickDateTime(user, '2024-06-05', '15:07');
   await pickPhoto(user, 'Upload Photo');
-  await top().findByRole('img', { name: 'The picked photo' });
+  await top().findByRole('img', { name: 'Photo 1: IMG_0042.png' });
 }
 
 const crimeFields: ReceivedPart[] = [
@@ -162,15 +167,32 @@ describe('the report form', () => {
     expect(dateTimeButton()).toHaveTextContent(/^Selected Date & Time: 2024-06-05 15:07$/);
   });
 
-  it('shows the picked photo under "Submit"; a cancelled pick keeps it', async () => {
+  it('holds up to three photos, counted, each with its own remove; a cancelled pick keeps them', async () => {
     const { user } = await openReport();
-    await pickPhoto(user, 'Use Camera');
+    await pickPhoto(user, 'Use Camera', 'a.png');
     expect(document.body.querySelector('input[type=file]')).toBeNull();
-    const preview = await top().findByRole('img', { name: 'The picked photo' });
-    expect(preview.getAttribute('src')).toMatch(/^blob:/);
+    const first = await top().findByRole('img', { name: 'Photo 1: a.png' });
+    expect(first.getAttribute('src')).toMatch(/^blob:/);
     await user.click(top().getByRole('button', { name: 'Upload Photo' }));
     fireEvent(document.body.querySelector('input[type=file]')!, new Event('cancel'));
-    expect(top().getByRole('img', { name: 'The picked photo' })).toBe(preview);
+    expect(top().getByText('Photos: 1 of 3')).toBeVisible();
+
+    await pickPhoto(user, 'Upload Photo', 'b.png');
+    expect(await top().findByText('Photos: 2 of 3')).toBeVisible();
+    await pickPhoto(user, 'Upload Photo', 'c.png');
+    expect(await top().findByText('Photos: 3 of 3')).toBeVisible();
+    // Full: no fourth can be picked.
+    expect(button('Upload Photo')).toBeDisabled();
+    expect(button('Use Camera')).toBeDisabled();
+
+    await user.click(top().getByRole('button', { name: 'Remove photo 2' }));
+    expect(top().getByText('Photos: 2 of 3')).toBeVisible();
+    expect(
+      top()
+        .getAllByRole('img', { name: /^Photo \d: / })
+        .map((img) => img.getAttribute('alt')),
+    ).toEqual(['Photo 1: a.png', 'Photo 2: c.png']);
+    expect(button('Upload Photo')).toBeEnabled();
   });
 });
 
@@ -203,7 +225,26 @@ describe('sending a report', () => {
     expect(top().getByLabelText('Report Details')).toHaveValue('');
     expect(dateTimeButton()).toHaveTextContent(/^Select Date & Time$/);
     expect(button('Upload Photo')).toBeVisible();
-    expect(top().queryByRole('img', { name: 'The picked photo' })).toBeNull();
+    expect(photoThumbnail(1)).toBeNull();
+    expect(top().queryByText(/^Photos: /)).toBeNull();
+  });
+
+  it('sends three photos as "photo", "photo_2" and "photo_3" after the fields, in the order they were picked', async () => {
+    const { user, received, console } = await openReport();
+    await fillCrime(user);
+    await pickPhoto(user, 'Use Camera', 'second.png');
+    await pickPhoto(user, 'Upload Photo', 'third.png');
+    await top().findByText('Photos: 3 of 3');
+    await user.click(button('Submit')!);
+    await vi.waitFor(() => expect(messageText()).toBe('Report submitted successfully'));
+    expect(received).toEqual([
+      [...crimeFields, photoPart(), photoPart('second.png', 'photo_2'), photoPart('third.png', 'photo_3')],
+    ]);
+    expect(console.lines().filter((line) => line.startsWith('Photo Path: '))).toEqual([
+      'Photo Path: IMG_0042.png',
+      'Photo Path: second.png',
+      'Photo Path: third.png',
+    ]);
   });
 
   it('sends no photo for a short form even with one held, and keeps the hidden values', async () => {
@@ -215,7 +256,7 @@ describe('sending a report', () => {
     await choose(user, 'Report Type', 'App Related Concerns');
     await user.type(top().getByLabelText('Report Details'), '  ');
     await pickDateTime(user, '2024-06-05', '08:30');
-    expect(top().getByRole('img', { name: 'The picked photo' })).toBeVisible();
+    expect(photoThumbnail(1)).toBeVisible();
     await user.click(button('Submit')!);
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]).toEqual([
@@ -378,5 +419,115 @@ describe('sending a report', () => {
     await delay(20);
     expect(received).toHaveLength(1);
     expect(button('Submit')).toBeEnabled();
+  });
+});
+
+/** The Location's pin line, "Pin: ..." or none. */
+const pinLine = () => top().queryByText(/^Pin: /);
+
+const answering = (permission: LocationPermission) => async () => permission;
+
+describe("the report's pin", () => {
+  const openWith = (location: LocationProvider) => openReport(success, { location });
+
+  it('"Add my location" reads the position once and sends it as "latitude" and "longitude"; Remove takes it away', async () => {
+    const location = fakeLocation();
+    const { user, received } = await openWith(location);
+    await fillCrime(user);
+    await user.click(button('Add my location')!);
+    expect(await top().findByText('Pin: 14.59951, 121.00000')).toBeVisible();
+    expect(location.currentPosition).toHaveBeenCalledTimes(1);
+    await user.click(button('Submit')!);
+    await vi.waitFor(() => expect(messageText()).toBe('Report submitted successfully'));
+    expect(received).toEqual([[...crimeFields, ['latitude', '14.59951'], ['longitude', '121.00000'], photoPart()]]);
+    // The form starts over without it.
+    expect(pinLine()).toBeNull();
+
+    await user.click(button('Add my location')!);
+    await top().findByText('Pin: 14.59951, 121.00000');
+    await user.click(button('Remove pin')!);
+    expect(pinLine()).toBeNull();
+  });
+
+  it('sends neither coordinate without a pin', async () => {
+    const { user, received } = await openReport();
+    await fillCrime(user);
+    await user.click(button('Submit')!);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0].map(([name]) => name)).not.toContain('latitude');
+    expect(received[0].map(([name]) => name)).not.toContain('longitude');
+  });
+
+  it.each([
+    {
+      case: 'the location service off',
+      impl: { isServiceEnabled: async () => false },
+      note: 'Location services are disabled.',
+    },
+    {
+      case: 'a refusal when asked',
+      impl: { checkPermission: answering('denied'), requestPermission: answering('denied') },
+      note: 'Location permissions are denied',
+    },
+    {
+      case: 'a refusal for good',
+      impl: { checkPermission: answering('deniedForever') },
+      note: 'Location permissions are permanently denied, we cannot request permissions.',
+    },
+    {
+      case: 'no position',
+      impl: { currentPosition: () => Promise.reject(new Error('no fix')) },
+      note: 'Your location could not be read. Please try again, or place the pin on the map.',
+    },
+  ])('says so after $case, and places no pin', async ({ impl, note }) => {
+    const location = fakeLocation(impl);
+    const { user } = await openWith(location);
+    await user.click(button('Add my location')!);
+    expect(await top().findByText(note)).toBeVisible();
+    expect(pinLine()).toBeNull();
+    expect(button('Add my location')).toBeEnabled();
+    if (note.startsWith('Location permissions are permanently')) expect(location.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('"Place on map" opens in the middle of the placed streets; the pin moves by key and "Set pin" keeps it', async () => {
+    server.use(
+      http.get(`${BASE}auth/get_street_points`, () =>
+        HttpResponse.json({
+          status: 'success',
+          data: [
+            { street: 'Acacia Street', latitude: 14.6, longitude: 120.98 },
+            { street: 'Molave Street', latitude: 14.602, longitude: 120.99 },
+          ],
+        }),
+      ),
+    );
+    const { user } = await openReport();
+    await user.click(button('Place on map')!);
+    const dialog = await screen.findByRole('dialog', { name: 'Place on map' });
+    expect(await within(dialog).findByText('Pin: 14.60100, 120.98500')).toBeVisible();
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(pinLine()).toBeNull();
+
+    await user.click(button('Place on map')!);
+    const again = await screen.findByRole('dialog', { name: 'Place on map' });
+    const pin = await within(again).findByRole('button', { name: /^Pin: drag it/ });
+    fireEvent.keyDown(pin, { key: 'ArrowRight' });
+    const moved = within(again).getByText(/^Pin: /).textContent!;
+    const [latitude, longitude] = moved.slice('Pin: '.length).split(', ').map(Number);
+    // East by a few metres; the pixel grid may nudge the latitude by a hair.
+    expect(longitude - 120.985).toBeGreaterThan(0.00005);
+    expect(Math.abs(latitude - 14.601)).toBeLessThan(0.00005);
+    await user.click(within(again).getByRole('button', { name: 'Set pin' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(pinLine()).toHaveTextContent(moved);
+  });
+
+  it('"Place on map" opens at the pin there is', async () => {
+    const { user } = await openWith(fakeLocation());
+    await user.click(button('Add my location')!);
+    await top().findByText('Pin: 14.59951, 121.00000');
+    await user.click(button('Place on map')!);
+    const dialog = await screen.findByRole('dialog', { name: 'Place on map' });
+    expect(await within(dialog).findByText('Pin: 14.59951, 121.00000')).toBeVisible();
   });
 });

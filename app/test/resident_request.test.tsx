@@ -46,13 +46,12 @@ describe('the request form', () => {
     expect(top().getByRole('button', { name: 'Take Photo' })).toBeVisible();
 
     await fillRequest(user, null);
-    // A second photo replaces the first.
+    // A second photo joins the first.
     await pickPhoto(user, 'Take Photo', 'first.png');
     await pickPhoto(user, 'Upload Photo');
-    expect(top().queryByRole('img')).toBeNull();
     await user.click(submitButton());
     await vi.waitFor(() => expect(messageText()).toBe('Request submitted successfully'));
-    expect(received).toEqual([[...requestFields, photoPart()]]);
+    expect(received).toEqual([[...requestFields, photoPart('first.png'), photoPart('IMG_0042.png', 'photo_2')]]);
     expect(console.lines()).toEqual([]);
     expect(top().getByLabelText('Request Details')).toHaveValue('');
     expect(requestList()).toHaveValue('');
@@ -95,13 +94,18 @@ describe('the request form', () => {
     expect(top().getByLabelText('Request Details')).toHaveAttribute('maxlength', '10000');
   });
 
-  it('names the photo picked under the photo buttons, and the next one in its place', async () => {
-    const { user } = await openRequest();
-    expect(top().queryByText(/^Photo selected:/)).toBeNull();
-    await pickPhoto(user, 'Upload Photo', 'IMG_0042.png');
-    expect(top().getByText('Photo selected: IMG_0042.png')).toBeVisible();
+  it('shows the photos held under the photo buttons; one removed is not sent, and the rest move up', async () => {
+    const { user, received } = await openRequest();
+    expect(top().queryByText(/^Photos: /)).toBeNull();
+    await fillRequest(user);
     await pickPhoto(user, 'Take Photo', 'IMG_0043.png');
-    expect(top().getByText(/^Photo selected:/)).toHaveTextContent('Photo selected: IMG_0043.png');
+    expect(await top().findByText('Photos: 2 of 3')).toBeVisible();
+    expect(top().getByRole('img', { name: 'Photo 2: IMG_0043.png' })).toBeVisible();
+    await user.click(top().getByRole('button', { name: 'Remove photo 1' }));
+    expect(top().getByText('Photos: 1 of 3')).toBeVisible();
+    await user.click(submitButton());
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0].slice(requestFields.length)).toEqual([photoPart('IMG_0043.png')]);
   });
 
   it('refuses a photo over 10 MB when it is picked, before anything is uploaded, and keeps the one held', async () => {

@@ -126,9 +126,9 @@ describe('the calls read their own way', () => {
 
   it('the report is judged by its content type: JSON is read whatever the status, anything else fails as status', async () => {
     server.use(http.post(`${BASE}auth/submit_report`, () => HttpResponse.json({ status: 'success' }, { status: 500 })));
-    await expect(submitReport(await makeClient(), [['username', 'maria']], null)).resolves.toBeUndefined();
+    await expect(submitReport(await makeClient(), [['username', 'maria']], [])).resolves.toBeUndefined();
     server.use(http.post(`${BASE}auth/submit_report`, () => HttpResponse.html('<p>maintenance</p>')));
-    expect(await failureOf(submitReport(await makeClient(), [['username', 'maria']], null))).toMatchObject({
+    expect(await failureOf(submitReport(await makeClient(), [['username', 'maria']], []))).toMatchObject({
       kind: 'status',
       status: 200,
     });

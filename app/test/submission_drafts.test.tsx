@@ -2,12 +2,16 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import type { UserEvent } from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
+import { draftId } from '../src/offline/kept_drafts';
+import { writeRecord } from '../src/platform/local_database';
 import { BASE, server } from './msw';
 import {
   messageText,
   openResidentScreen,
   photoPart,
+  photoThumbnail,
   pickPhoto,
+  PICTURE,
   recordSubmissions,
   RESIDENT,
   top,
@@ -39,6 +43,12 @@ const FORMS = [
       fireEvent.change(within(timeDialog).getByLabelText('Time'), { target: { value: '15:07' } });
       await user.click(within(timeDialog).getByRole('button', { name: 'OK' }));
       await pickPhoto(user, 'Upload Photo');
+      await pickPhoto(user, 'Use Camera', 'IMG_0043.png');
+      // No street is placed: the map opens over the whole country, and the pin is set where it stands.
+      await user.click(top().getByRole('button', { name: 'Place on map' }));
+      const map = await screen.findByRole('dialog', { name: 'Place on map' });
+      await within(map).findByText('Pin: 12.90000, 121.80000');
+      await user.click(within(map).getByRole('button', { name: 'Set pin' }));
     },
     /** What the filled form sends. */
     fields: [
@@ -51,7 +61,10 @@ const FORMS = [
       ['urgency', 'High'],
       ['report_type', 'Crime'],
       ['date_time', '2024-06-05 15:07'],
+      ['latitude', '12.90000'],
+      ['longitude', '121.80000'],
       photoPart(),
+      photoPart('IMG_0043.png', 'photo_2'),
     ] as ReceivedPart[],
     filled() {
       expect(top().getByRole('combobox', { name: 'Report Type' })).toHaveValue('Crime');
@@ -61,12 +74,15 @@ const FORMS = [
       expect(top().getByLabelText('Location')).toHaveValue('Purok 7');
       expect(top().getByLabelText('Report Details')).toHaveValue('The chairs were taken.');
       expect(top().getByRole('button', { name: 'Selected Date & Time: 2024-06-05 15:07' })).toBeVisible();
-      expect(top().getByRole('img', { name: 'The picked photo' })).toBeVisible();
+      expect(top().getByText('Pin: 12.90000, 121.80000')).toBeVisible();
+      expect(photoThumbnail(1)).toBeVisible();
+      expect(photoThumbnail(2, 'IMG_0043.png')).toBeVisible();
     },
     empty() {
       expect(top().getByRole('combobox', { name: 'Report Type' })).toHaveValue('');
       expect(top().getByLabelText('Report Details')).toHaveValue('');
-      expect(top().queryByRole('img', { name: 'The picked photo' })).toBeNull();
+      expect(top().queryByText(/^Pin: /)).toBeNull();
+      expect(photoThumbnail(1)).toBeNull();
     },
   },
   {
@@ -79,6 +95,7 @@ const FORMS = [
       await user.selectOptions(top().getByRole('combobox', { name: 'Select Request Type' }), 'Bulky Trash');
       await user.selectOptions(top().getByRole('combobox', { name: 'Select Collection Type' }), 'Curbside Pickup');
       await pickPhoto(user, 'Upload Photo');
+      await pickPhoto(user, 'Take Photo', 'IMG_0043.png');
     },
     fields: [
       ['username', 'maria'],
@@ -86,11 +103,13 @@ const FORMS = [
       ['request_type', 'Bulky Trash'],
       ['collection_type', 'Curbside Pickup'],
       photoPart(),
+      photoPart('IMG_0043.png', 'photo_2'),
     ] as ReceivedPart[],
     filled() {
       expect(top().getByLabelText('Request Details')).toHaveValue('An old sofa by the gate.');
       expect(top().getByRole('combobox', { name: 'Select Request Type' })).toHaveValue('Bulky Trash');
       expect(top().getByRole('combobox', { name: 'Select Collection Type' })).toHaveValue('Curbside Pickup');
+      expect(top().getByText('Photos: 2 of 3')).toBeVisible();
     },
     empty() {
       expect(top().getByLabelText('Request Details')).toHaveValue('');
@@ -212,5 +231,32 @@ describe.each(FORMS)('the $kind form kept until it is sent', (form) => {
     await vi.waitFor(() => form.filled());
     act(() => systemBack.press());
     expect(top().getByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
+  });
+});
+
+describe('a draft kept before forms took several photos', () => {
+  it('comes back with its one photo and goes with the key it was kept with', async () => {
+    const key = '6f1c2b3a-1d2e-4f50-9a6b-7c8d9e0f1a2b';
+    const values = { requestDetails: 'An old sofa by the gate.', requestType: 'Bulky Trash', collectionType: 'Curbside Pickup' };
+    const photo = { bytes: new Uint8Array(PICTURE).buffer, type: 'image/png', name: 'IMG_0042.png', path: 'IMG_0042.png' };
+    // As such a draft summed itself up: the values, then the one photo.
+    const contents = JSON.stringify([values, [photo.name, photo.path, PICTURE.length, photo.type]]);
+    await writeRecord('drafts', draftId('request', RESIDENT.username), { values, photo, key, contents });
+    const received = recordSubmissions('auth/submit_request', success);
+    const { user } = await openResidentScreen('Request', 'Submit Request');
+    expect(await top().findByText(keptLine('request'))).toBeVisible();
+    expect(top().getByText('Photos: 1 of 3')).toBeVisible();
+    await user.click(top().getByRole('button', { name: 'Submit' }));
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toEqual({
+      parts: [
+        ['username', 'maria'],
+        ['request_details', 'An old sofa by the gate.'],
+        ['request_type', 'Bulky Trash'],
+        ['collection_type', 'Curbside Pickup'],
+        photoPart(),
+      ],
+      key,
+    });
   });
 });

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { http } from 'msw';
 import { expect, vi } from 'vitest';
-import { captureConsole, renderApp } from './helpers';
+import { captureConsole, renderApp, type RenderAppOptions } from './helpers';
 import { BASE, server } from './msw';
 
 export const RESIDENT = { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: 'tok-r' };
@@ -71,9 +71,9 @@ export const top = () => within(document.querySelector<HTMLElement>('.screen-fra
 export const messageText = () => top().getByRole('status').textContent;
 
 /** Signs the resident in and opens a drawer entry on top of the dashboard. */
-export async function openResidentScreen(entry: string, heading: string) {
+export async function openResidentScreen(entry: string, heading: string, options: Omit<RenderAppOptions, 'session'> = {}) {
   const everything = captureConsole();
-  const rendered = await renderApp({ session: RESIDENT });
+  const rendered = await renderApp({ ...options, session: RESIDENT });
   // The dashboard below logs its events list; the lines that count come after it.
   await vi.waitFor(() => expect(everything.lines()).toContain('Fetched Events:'));
   const skip = everything.lines().length;
@@ -103,8 +103,12 @@ export async function pickPhoto(
   });
 }
 
-/** The photo part as the service receives it. */
-export const photoPart = (name = 'IMG_0042.png'): ReceivedPart => [
-  'photo',
+/** A photo part as the service receives it, under its field ("photo", "photo_2", "photo_3"). */
+export const photoPart = (name = 'IMG_0042.png', field = 'photo'): ReceivedPart => [
+  field,
   { name, type: 'application/octet-stream', bytes: PICTURE },
 ];
+
+/** The thumbnail of the photo at `place` (from 1) of the form on top. */
+export const photoThumbnail = (place: number, name = 'IMG_0042.png') =>
+  top().queryByRole('img', { name: `Photo ${place}: ${name}` });

@@ -4,8 +4,10 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import type { GpsPosition } from '../records/gps_position';
+import { tileAttribution } from '../ui/map_tiles';
 import { mapLatLng } from './truck_position';
 import type { MarkerIcon } from './marker_icon';
+import '../ui/map_controls.css';
 import './truck_map.css';
 
 /** The starting zoom: a few streets around the truck. */
@@ -20,13 +22,6 @@ export interface TruckMapProps {
   stale?: boolean;
 }
 
-/** OpenStreetMap's tiles may be used only with this credit on the map. */
-function attributionFor(tileUrl: string): string | undefined {
-  return /openstreetmap\.org/i.test(tileUrl)
-    ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
-    : undefined;
-}
-
 /**
  * A map centred on the position at zoom 15, with its zoom buttons and touch
  * gestures, and one marker "current_location" whose information window reads
@@ -39,7 +34,7 @@ export function TruckMap({ position, icon, tileUrl, stale = false }: TruckMapPro
   useEffect(() => {
     const center = mapLatLng(position);
     const map = L.map(container.current!, { center, zoom: TRUCK_ZOOM, zoomControl: true });
-    L.tileLayer(tileUrl, { maxZoom: 19, attribution: attributionFor(tileUrl) }).addTo(map);
+    L.tileLayer(tileUrl, { maxZoom: 19, attribution: tileAttribution(tileUrl) }).addTo(map);
     const marker = L.marker(center, {
       // Anchored at the middle of its lower edge: the point of the pin is the position.
       icon: L.icon({
@@ -59,5 +54,5 @@ export function TruckMap({ position, icon, tileUrl, stale = false }: TruckMapPro
     };
   }, [position, icon, tileUrl, stale]);
 
-  return <div ref={container} className="truck-map" />;
+  return <div ref={container} className="truck-map map-controls" />;
 }

@@ -1,5 +1,6 @@
 import { coordinateText } from '../format/coordinate_text';
 import type { LocationProvider } from '../platform';
+import { describeLocationError, locationRefusal } from '../platform/location_access';
 import type { ServiceClient } from '../service';
 import { isAnswerError, saveGpsData } from '../service/api';
 
@@ -80,30 +81,18 @@ export class LocationSharing {
     const run = this.run;
     this.update({ isSendingLocation: true, statusMessage: 'Getting location...' });
     try {
-      const serviceEnabled = await this.location.isServiceEnabled();
-      if (run !== this.run) return;
-      if (!serviceEnabled) {
-        this.refuse('Location services are disabled.');
-        return;
-      }
-      let permission = await this.location.checkPermission();
-      // Asked once; a permanent denial is never asked again, as no dialog would show.
-      if (permission === 'denied') permission = await this.location.requestPermission();
       // A sharing that ended while the user answered must not start sending behind the scenes.
-      if (run !== this.run) return;
-      if (permission === 'denied') {
-        this.refuse('Location permissions are denied');
-        return;
-      }
-      if (permission === 'deniedForever') {
-        this.refuse('Location permissions are permanently denied, we cannot request permissions.');
+      const refusal = await locationRefusal(this.location, () => run === this.run);
+      if (refusal === 'stopped') return;
+      if (refusal !== null) {
+        this.refuse(refusal);
         return;
       }
       this.startTimer();
     } catch (error) {
       // Also when the provider fails to answer the service or permission
       // question: the control must not stay disabled with nothing running.
-      if (run === this.run) this.refuse(`Error starting location updates: ${describeError(error)}`);
+      if (run === this.run) this.refuse(`Error starting location updates: ${describeLocationError(error)}`);
     }
   }
 
@@ -146,7 +135,7 @@ export class LocationSharing {
     try {
       position = await this.location.currentPosition();
     } catch (error) {
-      console.log(`Error getting location: ${describeError(error)}`);
+      console.log(`Error getting location: ${describeLocationError(error)}`);
       if (run === this.run) this.failed('the location could not be read');
       return;
     }
@@ -173,7 +162,7 @@ export class LocationSharing {
         console.log(`Failed to send location data. Status code: ${error.status}`);
         console.log(`Response body: ${error.answer.body}`);
       } else {
-        console.log(`Error sending location data: ${describeError(error)}`);
+        console.log(`Error sending location data: ${describeLocationError(error)}`);
       }
       if (run === this.run) this.failed(failureReason(error));
     }
@@ -197,16 +186,6 @@ function failureReason(error: unknown): string {
   if (isAnswerError(error, 'timeout')) return 'no answer from the service';
   if (isAnswerError(error, 'status')) return `refused by the service (status ${error.status})`;
   return 'an unexpected error';
-}
-
-/**
- * An error as the console lines show it. The browser's position errors are
- * not Error objects, and would otherwise read "[object GeolocationPositionError]".
- */
-function describeError(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
 }
 
 /** One sharing for each running app: its service client is made once at start. */

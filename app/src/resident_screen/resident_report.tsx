@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { DrawerScreen, useNavigator } from '../navigation';
-import type { PickedImage } from '../platform';
+import type { GeoPosition, PickedImage } from '../platform';
 import { useService } from '../service';
 import { submitReport as sendReport, type AnswerHooks } from '../service/api';
 import { ChoiceList, TextField } from '../ui';
 import { DateTimePicker } from './date_time_picker';
-import { PhotoPreview } from './photo_preview';
+import { PhotoList } from './photo_list';
+import { PinField, pinFields } from './pin_field';
 import {
   formatDateTime,
   isPhotoType,
@@ -19,8 +20,8 @@ import {
   type Urgency,
   type Witness,
 } from '@verdimo/rules/report_form';
-import { FormHeading, PhotoButtons, photoPart, SubmissionForm, SubmitSection } from './submission_parts';
-import { useSubmission } from './use_submission';
+import { FormHeading, PhotoButtons, photoParts, SubmissionForm, SubmitSection } from './submission_parts';
+import { MAX_PHOTOS, useSubmission } from './use_submission';
 
 const REPORT_TYPE_CHOICES = reportTypes.map((value) => ({ value, label: value }));
 const URGENCY_CHOICES = urgencyLevels.map((value) => ({ value, label: value }));
@@ -38,6 +39,8 @@ interface ReportValues {
   location: string;
   reportDetails: string;
   dateTime: string | null;
+  /** Where it happened, when the resident placed it; absent otherwise (and in drafts kept before pins). */
+  pin?: GeoPosition;
 }
 
 // In the order a draft has always kept them: a draft's contents decide its Idempotency-Key.
@@ -56,16 +59,16 @@ const EMPTY_REPORT: ReportValues = {
 interface ReadyReport {
   values: ReportValues;
   dateTime: Date;
-  photo: PickedImage | null;
+  photos: readonly PickedImage[];
 }
 
-function readyReport(values: ReportValues, photo: PickedImage | null): ReadyReport | undefined {
-  const gap = reportGap({ ...values, hasDateTime: values.dateTime !== null, hasPhoto: photo !== null });
+function readyReport(values: ReportValues, photos: readonly PickedImage[]): ReadyReport | undefined {
+  const gap = reportGap({ ...values, hasDateTime: values.dateTime !== null, hasPhoto: photos.length > 0 });
   if (gap !== undefined || values.dateTime === null) return undefined;
-  return { values, dateTime: new Date(values.dateTime), photo };
+  return { values, dateTime: new Date(values.dateTime), photos };
 }
 
-/** The upload's fields, in the order the service has always received them. */
+/** The upload's fields, in the order the service has always received them, then the pin's two when there is one. */
 function reportFields(username: string, { values, dateTime }: ReadyReport): [string, string][] {
   return [
     ['username', username],
@@ -77,13 +80,14 @@ function reportFields(username: string, { values, dateTime }: ReadyReport): [str
     ['urgency', values.urgency ?? ''],
     ['report_type', values.reportType ?? ''],
     ['date_time', formatDateTime(dateTime)],
+    ...pinFields(values.pin),
   ];
 }
 
 /** A resident reports an incident or a concern, with a photo for most kinds. */
 export function ResidentReportScreen({ username }: { username: string }) {
   const submission = useReportSubmission(username);
-  const { values, change, photo } = submission;
+  const { values, change, photos } = submission;
   const [pickingSince, setPickingSince] = useState<Date | null>(null);
   const dateTime = values.dateTime === null ? null : new Date(values.dateTime);
 
@@ -102,13 +106,14 @@ export function ResidentReportScreen({ username }: { username: string }) {
             <PhotoButtons
               cameraLabel="Use Camera"
               onPick={(source) => void submission.pickPhoto(source)}
-              selectedName={photo?.name}
+              full={photos.length >= MAX_PHOTOS}
             />
             <hr className="divider" />
           </>
         )}
+        {/* Also while a type without photo buttons is chosen: the photos are held, and can be let go. */}
+        <PhotoList photos={photos} max={MAX_PHOTOS} onRemove={submission.removePhoto} />
         <SubmitSection submission={submission} />
-        {photo && <PhotoPreview image={photo} />}
       </SubmissionForm>
       {pickingSince && (
         <DateTimePicker
@@ -137,15 +142,15 @@ function useReportSubmission(username: string) {
     incomplete: INCOMPLETE,
     send: (report, upload) => {
       const fields = reportFields(username, report);
-      logReport(fields, report.photo);
-      // A short form's upload carries no photo, even one picked before its type was chosen.
-      const photo = report.photo && !isShortForm(report.values.reportType) ? photoPart(report.photo) : null;
+      logReport(fields, report.photos);
+      // A short form's upload carries no photo, even ones picked before its type was chosen.
+      const photos = isShortForm(report.values.reportType) ? [] : photoParts(report.photos);
       const hooks: AnswerHooks = {
         onDecoded: (_decoded, answer) => {
           if (navigator.isOpen()) console.log(`Response Data: ${answer.body}`);
         },
       };
-      return sendReport(service, fields, photo, hooks, upload);
+      return sendReport(service, fields, photos, hooks, upload);
     },
     succeeded: 'Report submitted successfully',
     badStatus: 'Failed to submit report: Unexpected response format',
@@ -204,11 +209,12 @@ function WitnessTexts(props: ReportPartProps) {
   );
 }
 
-/** Where it happened and what the resident has to say. */
+/** Where it happened, with its pin, and what the resident has to say. */
 function ReportTexts(props: ReportPartProps) {
   return (
     <>
       <ReportText {...props} label="Location" field="location" />
+      <PinField pin={props.values.pin} onChange={(pin) => props.change({ pin })} />
       <ReportText {...props} label="Report Details" field="reportDetails" rows={8} />
     </>
   );
@@ -245,7 +251,7 @@ function ReportText({
 }
 
 /** The console lines of a submission; "None" stands for a witness or urgency left unchosen. */
-function logReport(fields: ReadonlyArray<readonly [string, string]>, image: PickedImage | null): void {
+function logReport(fields: ReadonlyArray<readonly [string, string]>, photos: readonly PickedImage[]): void {
   const value = Object.fromEntries(fields);
   console.log('Submitting Report:');
   console.log(`Username: ${value.username}`);
@@ -258,5 +264,5 @@ function logReport(fields: ReadonlyArray<readonly [string, string]>, image: Pick
   console.log(`Report Type: ${value.report_type}`);
   console.log(`DateTime: ${value.date_time}`);
   // Also for a short form, whose upload carries no photo.
-  if (image) console.log(`Photo Path: ${image.path}`);
+  for (const photo of photos) console.log(`Photo Path: ${photo.path}`);
 }

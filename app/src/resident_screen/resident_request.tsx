@@ -10,8 +10,9 @@ import {
   type CollectionType,
   type RequestType,
 } from '@verdimo/rules/request_form';
-import { FormHeading, PhotoButtons, photoPart, SubmissionForm, SubmitSection } from './submission_parts';
-import { useSubmission } from './use_submission';
+import { PhotoList } from './photo_list';
+import { FormHeading, PhotoButtons, photoParts, SubmissionForm, SubmitSection } from './submission_parts';
+import { MAX_PHOTOS, useSubmission } from './use_submission';
 
 const REQUEST_TYPE_CHOICES = requestTypes.map((value) => ({ value, label: value }));
 const COLLECTION_TYPE_CHOICES = collectionTypes.map((value) => ({ value, label: value }));
@@ -32,16 +33,16 @@ interface ReadyRequest {
   requestDetails: string;
   requestType: RequestType;
   collectionType: CollectionType;
-  photo: PickedImage;
+  photos: readonly PickedImage[];
 }
 
-function readyRequest(values: RequestValues, photo: PickedImage | null): ReadyRequest | undefined {
+function readyRequest(values: RequestValues, photos: readonly PickedImage[]): ReadyRequest | undefined {
   const { requestDetails, requestType, collectionType } = values;
-  if (requestDetails === '' || !photo || !requestType || !collectionType) return undefined;
-  return { requestDetails, requestType, collectionType, photo };
+  if (requestDetails === '' || photos.length === 0 || !requestType || !collectionType) return undefined;
+  return { requestDetails, requestType, collectionType, photos };
 }
 
-/** A resident asks for a special garbage collection, with a photo of the trash. */
+/** A resident asks for a special garbage collection, with up to three photos of the trash. */
 export function ResidentRequestScreen({ username }: { username: string }) {
   const service = useService();
   const submission = useSubmission<RequestValues, ReadyRequest>({
@@ -59,7 +60,7 @@ export function ResidentRequestScreen({ username }: { username: string }) {
           ['request_type', request.requestType],
           ['collection_type', request.collectionType],
         ],
-        photoPart(request.photo),
+        photoParts(request.photos),
         upload,
       ),
     succeeded: 'Request submitted successfully',
@@ -105,8 +106,9 @@ export function ResidentRequestScreen({ username }: { username: string }) {
         <PhotoButtons
           cameraLabel="Take Photo"
           onPick={(source) => void submission.pickPhoto(source)}
-          selectedName={submission.photo?.name}
+          full={submission.photos.length >= MAX_PHOTOS}
         />
+        <PhotoList photos={submission.photos} max={MAX_PHOTOS} onRemove={submission.removePhoto} />
         <hr className="divider" />
         <SubmitSection submission={submission} />
       </SubmissionForm>

@@ -18,31 +18,42 @@ interface KeptPhoto {
 /** A form whose sending was started, kept until it has gone through. */
 interface KeptDraft<V> {
   values: V;
-  photo: KeptPhoto | null;
+  /** Absent from a draft kept before forms took several photos. */
+  photos?: KeptPhoto[];
+  /** The one photo such a draft kept. */
+  photo?: KeptPhoto | null;
   /** The Idempotency-Key it travelled with, and what it summed up: a retry sends the same key. */
   key: string;
   contents: string;
 }
 
-async function keptPhoto(photo: PickedImage | null): Promise<KeptPhoto | null> {
-  if (!photo) return null;
+async function keptPhoto(photo: PickedImage): Promise<KeptPhoto> {
   return { bytes: await photo.blob.arrayBuffer(), type: photo.blob.type, name: photo.name, path: photo.path };
 }
 
-function pickedImage(photo: KeptPhoto | null): PickedImage | null {
-  return photo && { blob: new Blob([photo.bytes], { type: photo.type }), name: photo.name, path: photo.path };
+function pickedImage(photo: KeptPhoto): PickedImage {
+  return { blob: new Blob([photo.bytes], { type: photo.type }), name: photo.name, path: photo.path };
 }
 
-/** What a submission sends, summed up: an unchanged form is the same submission. */
-function contentsOf(values: unknown, photo: PickedImage | null): string {
-  return JSON.stringify([values, photo && [photo.name, photo.path, photo.blob.size, photo.blob.type]]);
+function keptPhotosOf(draft: KeptDraft<unknown>): KeptPhoto[] {
+  return draft.photos ?? (draft.photo ? [draft.photo] : []);
+}
+
+/**
+ * What a submission sends, summed up: an unchanged form is the same submission.
+ * With none or one photo it reads as it did when a form held one at most, so a
+ * draft kept then is still sent with its own key.
+ */
+function contentsOf(values: unknown, photos: readonly PickedImage[]): string {
+  const summed = photos.map((photo) => [photo.name, photo.path, photo.blob.size, photo.blob.type]);
+  return JSON.stringify([values, summed[0] ?? null, ...summed.slice(1)]);
 }
 
 export interface SubmissionDraft<V> {
   /** A draft of an earlier try was brought back and is not sent yet. */
   kept: boolean;
   /** Keeps the form as it is about to be sent; gives the Idempotency-Key to send it with, and whether the phone kept it. */
-  keep(values: V, photo: PickedImage | null): Promise<{ key: string; kept: boolean }>;
+  keep(values: V, photos: readonly PickedImage[]): Promise<{ key: string; kept: boolean }>;
   /** The answer has come, whatever it was. */
   settled(): void;
   /** The form went through: its draft goes. */
@@ -59,7 +70,7 @@ export interface SubmissionDraft<V> {
 export function useSubmissionDraft<V>(
   kind: DraftKind,
   username: string,
-  restore: (values: V, photo: PickedImage | null) => void,
+  restore: (values: V, photos: PickedImage[]) => void,
 ): SubmissionDraft<V> {
   const id = draftId(kind, username);
   const [kept, setKept] = useState(false);
@@ -73,7 +84,7 @@ export function useSubmissionDraft<V>(
       .then((draft) => {
         if (!open || !draft) return;
         submissionKey.current = new SubmissionKey({ contents: draft.contents, key: draft.key });
-        restoreRef.current(draft.values, pickedImage(draft.photo));
+        restoreRef.current(draft.values, keptPhotosOf(draft).map(pickedImage));
         setKept(true);
       })
       .catch(() => {});
@@ -84,12 +95,13 @@ export function useSubmissionDraft<V>(
 
   return {
     kept,
-    async keep(values, photo) {
-      const contents = contentsOf(values, photo);
+    async keep(values, photos) {
+      const contents = contentsOf(values, photos);
       const key = submissionKey.current.for(contents);
       noteSending(kind);
       try {
-        await writeRecord('drafts', id, { values, photo: await keptPhoto(photo), key, contents } satisfies KeptDraft<V>);
+        const kept = await Promise.all(photos.map(keptPhoto));
+        await writeRecord('drafts', id, { values, photos: kept, key, contents } satisfies KeptDraft<V>);
         return { key, kept: true };
       } catch {
         // Not kept, but still sent: losing the draft is better than not sending at all.

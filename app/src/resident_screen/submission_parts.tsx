@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { MAX_PHOTO_BYTES } from '@verdimo/rules/defaults';
+import { PHOTO_FIELDS } from '@verdimo/rules/submission_form';
 import type { ImageSource, PickedImage } from '../platform';
 import { SERVICE_UNREACHABLE, type FilePart } from '../service';
 import { isAnswerError } from '../service/api';
@@ -40,9 +41,11 @@ export function checkedPhoto(picked: PickedImage): PickedImage {
   return picked;
 }
 
-/** The photo as the upload's "photo" part. */
-export function photoPart(photo: PickedImage): FilePart {
-  return { field: 'photo', path: photo.path, name: photo.name, data: photo.blob };
+/** The photos as the upload's parts, in order: "photo", "photo_2", "photo_3". */
+export function photoParts(photos: readonly PickedImage[]): FilePart[] {
+  return photos
+    .slice(0, PHOTO_FIELDS.length)
+    .map((photo, index) => ({ field: PHOTO_FIELDS[index], path: photo.path, name: photo.name, data: photo.blob }));
 }
 
 /** The form around a submission's fields. */
@@ -71,33 +74,29 @@ export function FormHeading({ heading, smallPrint }: { heading: string; smallPri
 }
 
 /**
- * "Upload Photo" (the photo library) and the camera button, side by side, and
- * the name of the photo picked: the request form shows no preview, and the
- * report's may be out of view.
+ * "Upload Photo" (the photo library) and the camera button, side by side; both
+ * off once the form holds as many photos as it can send.
  */
 export function PhotoButtons({
   cameraLabel,
   onPick,
-  selectedName,
+  full,
 }: {
   cameraLabel: string;
   onPick: (source: ImageSource) => void;
-  selectedName?: string;
+  full: boolean;
 }) {
   return (
-    <>
-      <div className="submission-form__photo-buttons">
-        <button type="button" className="button submission-form__outlined" onClick={() => onPick('gallery')}>
-          <PhotoLibraryIcon />
-          Upload Photo
-        </button>
-        <button type="button" className="button submission-form__outlined" onClick={() => onPick('camera')}>
-          <CameraIcon />
-          {cameraLabel}
-        </button>
-      </div>
-      {selectedName !== undefined && <p className="submission-form__selected">{`Photo selected: ${selectedName}`}</p>}
-    </>
+    <div className="submission-form__photo-buttons">
+      <button type="button" className="button submission-form__outlined" disabled={full} onClick={() => onPick('gallery')}>
+        <PhotoLibraryIcon />
+        Upload Photo
+      </button>
+      <button type="button" className="button submission-form__outlined" disabled={full} onClick={() => onPick('camera')}>
+        <CameraIcon />
+        {cameraLabel}
+      </button>
+    </div>
   );
 }
 
@@ -107,6 +106,7 @@ interface SubmitState {
   kept: boolean;
   isSubmitting: boolean;
   progress: number | null;
+  photos: readonly unknown[];
   submit(): Promise<void>;
 }
 
@@ -118,6 +118,7 @@ export function SubmitSection({ submission }: { submission: SubmitState }) {
       <SubmitButton
         isSubmitting={submission.isSubmitting}
         progress={submission.progress}
+        file={submission.photos.length > 1 ? 'photos' : 'photo'}
         onSubmit={() => void submission.submit()}
       />
     </>
@@ -125,8 +126,8 @@ export function SubmitSection({ submission }: { submission: SubmitState }) {
 }
 
 /**
- * "Submit", disabled while a submission is in flight, with how far its photo
- * has gone out ("Sending photo: 45%") in place of its label, or a small white
+ * "Submit", disabled while a submission is in flight, with how far its photos
+ * have gone out ("Sending photo: 45%", the whole body) in place of its label, or a small white
  * progress circle until the upload says. The one way to send a form: a plain
  * button, not the form's submit button, so that Enter in a one-line field
  * (which submits a form through its submit button) sends nothing.
@@ -134,10 +135,13 @@ export function SubmitSection({ submission }: { submission: SubmitState }) {
 function SubmitButton({
   isSubmitting,
   progress,
+  file,
   onSubmit,
 }: {
   isSubmitting: boolean;
   progress: number | null;
+  /** What the progress says is being sent: "photo", or "photos" for more than one. */
+  file: string;
   onSubmit: () => void;
 }) {
   return (
@@ -148,7 +152,7 @@ function SubmitButton({
       aria-label="Submit"
       onClick={onSubmit}
     >
-      {isSubmitting ? <UploadProgress file="photo" percent={progress} label="Submitting" size={20} /> : 'Submit'}
+      {isSubmitting ? <UploadProgress file={file} percent={progress} label="Submitting" size={20} /> : 'Submit'}
     </button>
   );
 }

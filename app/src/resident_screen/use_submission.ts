@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import { PHOTO_FIELDS } from '@verdimo/rules/submission_form';
 import { useNavigator } from '../navigation';
 import { usePlatform, type ImageSource, type PickedImage } from '../platform';
 import { isAnswerError } from '../service/api';
@@ -7,7 +8,7 @@ import { useMessageBar, useUploadProgress } from '../ui';
 import { checkedPhoto, errorDescription, refusalOf } from './submission_parts';
 import { keptOnPhoneLine, useSubmissionDraft, type DraftKind } from './submission_draft';
 
-// The way the report and the request forms are sent: the form and its photo,
+// The way the report and the request forms are sent: the form and its photos,
 // the check that it is complete, the draft kept on the phone with its
 // Idempotency-Key, the sending, and what the message bar says of the answer.
 
@@ -17,7 +18,7 @@ export interface SubmissionSpec<V, R> {
   /** The form as it opens, and as it is again once a submission went through. */
   empty: V;
   /** The form ready to be sent, or undefined while a required field or the photo is missing. */
-  ready(values: V, photo: PickedImage | null): R | undefined;
+  ready(values: V, photos: readonly PickedImage[]): R | undefined;
   /** What the message bar says to a form that is not ready. */
   incomplete: string;
   /** Sends the ready form with its key and progress; resolves once the service took it, fails as its call fails. */
@@ -35,11 +36,14 @@ export interface Submission<V> {
   values: V;
   /** Changes some fields of the form. */
   change(patch: Partial<V>): void;
-  photo: PickedImage | null;
-  /** Asks the phone for a photo; cancelling keeps the photo held before, a new one replaces it. */
+  /** The photos held, in the order they were picked and are sent. */
+  photos: readonly PickedImage[];
+  /** Asks the phone for one more photo, while fewer than three are held; cancelling changes nothing. */
   pickPhoto(source: ImageSource): Promise<void>;
+  /** Lets go of the photo at `index`; the ones after it move up. */
+  removePhoto(index: number): void;
   isSubmitting: boolean;
-  /** How far the photo has gone out while it is sent, in percent; null before (and without) a photo. */
+  /** How far the photos have gone out while they are sent, in percent; null before (and without) a photo. */
   progress: number | null;
   /** A draft of an earlier try was brought back and is not sent yet. */
   kept: boolean;
@@ -48,20 +52,23 @@ export interface Submission<V> {
   messageBar: ReactNode;
 }
 
+/** The most photos a form carries: one for each photo field the service reads. */
+export const MAX_PHOTOS = PHOTO_FIELDS.length;
+
 /** The state and the sending of one submission form. */
 export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
   const platform = usePlatform();
   const navigator = useNavigator();
   const { messageBar, showMessage } = useMessageBar();
   const [values, setValues] = useState<V>(spec.empty);
-  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [photos, setPhotos] = useState<readonly PickedImage[]>([]);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const upload = useUploadProgress(() => navigator.isOpen());
   // "Submit" is disabled while submitting, but two taps can land before the redraw.
   const inFlight = useRef(false);
-  const draft = useSubmissionDraft<V>(spec.kind, spec.username, (kept, keptPhoto) => {
+  const draft = useSubmissionDraft<V>(spec.kind, spec.username, (kept, keptPhotos) => {
     setValues(kept);
-    setPhoto(keptPhoto);
+    setPhotos(keptPhotos);
   });
 
   /**
@@ -77,8 +84,12 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
 
   const pickPhoto = async (source: ImageSource) => {
     try {
+      if (photos.length >= MAX_PHOTOS) return;
       const picked = await platform.imagePicker.pick(source);
-      if (picked && navigator.isOpen()) setPhoto(checkedPhoto(picked));
+      if (!picked || !navigator.isOpen()) return;
+      const checked = checkedPhoto(picked);
+      // Two pickers can be answered before a redraw: the list never grows past its last place.
+      setPhotos((held) => (held.length >= MAX_PHOTOS ? held : [...held, checked]));
     } catch (error) {
       if (navigator.isOpen()) showFailure(error);
     }
@@ -98,7 +109,7 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
     }
     showMessage(spec.succeeded);
     setValues(spec.empty);
-    setPhoto(null);
+    setPhotos([]);
   };
 
   const showError = (error: unknown, keptOnPhone: boolean) => {
@@ -113,7 +124,7 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
 
   const submit = async () => {
     if (inFlight.current) return;
-    const ready = spec.ready(values, photo);
+    const ready = spec.ready(values, photos);
     if (ready === undefined) {
       showMessage(spec.incomplete);
       return;
@@ -122,7 +133,7 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
     setIsSubmitting(true);
     let keptOnPhone = false;
     try {
-      const kept = await draft.keep(values, photo);
+      const kept = await draft.keep(values, photos);
       keptOnPhone = kept.kept;
       const refusal = await send(ready, kept.key);
       // The user left the screen meanwhile: the answer is dropped.
@@ -141,8 +152,9 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
     kind: spec.kind,
     values,
     change: (patch) => setValues((current) => ({ ...current, ...patch })),
-    photo,
+    photos,
     pickPhoto,
+    removePhoto: (index) => setPhotos((held) => held.filter((_photo, at) => at !== index)),
     isSubmitting,
     progress: upload.percent,
     kept: draft.kept,

@@ -71,16 +71,17 @@ export class ServiceClient {
 
   /**
    * POST a multipart form: the text fields in the given order, then the file
-   * part (if any), named by its `name` or else the last segment of its path, and typed
-   * application/octet-stream.
+   * parts in order (one, several or none), each named by its `name` or else
+   * the last segment of its path, and typed application/octet-stream.
    */
   postMultipart(
     path: string,
     fields: ReadonlyArray<readonly [string, string]>,
-    file: FilePart | null,
+    files: FilePart | readonly FilePart[] | null,
     options: CallOptions = {},
   ): Promise<ServiceAnswer> {
-    return this.send('POST', path, { multipart: fields, file }, options);
+    const parts = files === null ? [] : 'field' in files ? [files] : files;
+    return this.send('POST', path, { multipart: fields, files: parts }, options);
   }
 
   private async send(method: string, path: string, body: RequestBody | null, options: CallOptions): Promise<ServiceAnswer> {

@@ -9,11 +9,11 @@ import { sendWithUploadProgress, type RawAnswer } from './upload_request';
 // before the first call, so it is fetched right after start rather than
 // with the first download (client.ts); each client has one transport.
 
-/** What a call sends: JSON, form-encoded fields, or a multipart form with its file. */
+/** What a call sends: JSON, form-encoded fields, or a multipart form with its files. */
 export type RequestBody =
   | { json: unknown; contentType?: string }
   | { form: Fields }
-  | { multipart: ReadonlyArray<readonly [string, string]>; file: FilePart | null };
+  | { multipart: ReadonlyArray<readonly [string, string]>; files: readonly FilePart[] };
 
 /** The last segment of a "/"-separated path: the name a file part travels under. */
 export function fileNameOf(path: string): string {
@@ -75,7 +75,7 @@ export class ServiceTransport {
     if (token) headers.Authorization = `Bearer ${token}`;
     const onProgress = options.onUploadProgress;
     const raw =
-      onProgress && body && 'multipart' in body && body.file
+      onProgress && body && 'multipart' in body && body.files.length > 0
         ? await sendWithUploadProgress({ method, address, headers, body: multipartForm(body), signal, onProgress })
         : await this.fetchAnswer(address, {
             method,
@@ -155,9 +155,9 @@ function contentHeaders(body: RequestBody | null): Record<string, string> {
 
 /**
  * The body as it is sent: compact JSON; the fields form-encoded in the
- * given order; or the multipart fields in order, then the file part (if any)
- * named by its `name` or else the last segment of its path, and typed
- * application/octet-stream.
+ * given order; or the multipart fields in order, then the file parts in
+ * order, each named by its `name` or else the last segment of its path, and
+ * typed application/octet-stream.
  */
 function encodeBody(body: RequestBody): BodyInit {
   if ('json' in body) return JSON.stringify(body.json);
@@ -168,8 +168,8 @@ function encodeBody(body: RequestBody): BodyInit {
 function multipartForm(body: Extract<RequestBody, { multipart: unknown }>): FormData {
   const form = new FormData();
   for (const [name, value] of body.multipart) form.append(name, value);
-  const { file } = body;
-  if (file)
+  for (const file of body.files) {
     form.append(file.field, new File([file.data], file.name ?? fileNameOf(file.path), { type: 'application/octet-stream' }));
+  }
   return form;
 }

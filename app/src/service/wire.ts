@@ -37,7 +37,7 @@ export interface CallOptions {
   charset?: string;
   /** Seconds before the call fails; AppConfig's request (or, for multipart, upload) time limit unless given. */
   timeoutSeconds?: number;
-  /** Told how far a multipart body with its file has gone out (transport.ts); not called for any other body. */
+  /** Told how far a multipart body with its files has gone out (transport.ts); not called for any other body. */
   onUploadProgress?: UploadProgress;
 }
 
@@ -49,7 +49,7 @@ export interface JsonCallOptions extends CallOptions {
   contentType?: string;
 }
 
-/** The one file of a multipart upload. */
+/** One file of a multipart upload. */
 export interface FilePart {
   /** The form field name of the file part. */
   field: string;

@@ -14,7 +14,7 @@ export { getReportLogs, getRequestLogs } from './logs';
 export { getResidentData } from './residents';
 export { getCalendarFeed } from './calendar';
 export { getSchedules } from './schedules';
-export { getFollowedStreets, setFollowedStreets } from './streets';
+export { getFollowedStreets, getStreetPoints, setFollowedStreets } from './streets';
 export {
   deletePushSubscription,
   getNotificationSettings,
@@ -25,5 +25,6 @@ export {
 export { reportMissedCollection } from './missed_collections';
 export { getSensorData } from './sensors';
 export { submitReport, submitRequest } from './submissions';
+export { getMySubmissions, MY_SUBMISSIONS_PAGE } from './my_submissions';
 export { getRecentGps, saveGpsData } from './truck';
 export type { GpsReading } from './truck';

@@ -1,5 +1,5 @@
 // A resident's incident reports and collection requests, each a multipart
-// form with its photo.
+// form with its photos (up to three: "photo", "photo_2", "photo_3").
 import type { ServiceClient } from '../client';
 import { uploadOptions, type SubmissionUpload } from '../submission_key';
 import type { FilePart } from '../wire';
@@ -20,11 +20,11 @@ type FormFields = ReadonlyArray<readonly [string, string]>;
 export async function submitReport(
   service: ServiceClient,
   fields: FormFields,
-  photo: FilePart | null,
+  photos: readonly FilePart[],
   hooks?: AnswerHooks,
   upload: SubmissionUpload = {},
 ): Promise<void> {
-  const answer = await send(service.postMultipart('auth/submit_report', fields, photo, uploadOptions(upload)), hooks);
+  const answer = await send(service.postMultipart('auth/submit_report', fields, photos, uploadOptions(upload)), hooks);
   if (!answer.contentType.includes('application/json')) throw ServiceAnswerError.badStatus(answer);
   requireSuccess(requireObject(decodeBody(answer, hooks), answer, 'The answer is not a JSON object'), answer);
 }
@@ -33,10 +33,10 @@ export async function submitReport(
 export async function submitRequest(
   service: ServiceClient,
   fields: FormFields,
-  photo: FilePart,
+  photos: readonly FilePart[],
   upload: SubmissionUpload = {},
 ): Promise<void> {
-  const answer = await send(service.postMultipart('auth/submit_request', fields, photo, uploadOptions(upload)));
+  const answer = await send(service.postMultipart('auth/submit_request', fields, photos, uploadOptions(upload)));
   requireOk(answer);
   requireSuccess(requireObject(decodeBody(answer), answer), answer);
 }

@@ -1,0 +1,41 @@
+import type { LocationProvider } from './location';
+
+/** What the app says when it may not read the phone's position, in every screen that reads one. */
+export const LOCATION_REFUSALS = {
+  serviceOff: 'Location services are disabled.',
+  denied: 'Location permissions are denied',
+  deniedForever: 'Location permissions are permanently denied, we cannot request permissions.',
+} as const;
+
+/**
+ * Whether the app may read the phone's position: the location service is on
+ * and the permission granted, asked for once when it may still be. Gives
+ * null when it may, else the refusal to show. A permanent denial is never
+ * asked again, as no dialog would show. `stillWanted` is asked between the
+ * steps: once it says no, nothing more is asked of the user and the answer
+ * is "stopped".
+ */
+export async function locationRefusal(
+  location: LocationProvider,
+  stillWanted: () => boolean = () => true,
+): Promise<string | null | 'stopped'> {
+  const serviceEnabled = await location.isServiceEnabled();
+  if (!stillWanted()) return 'stopped';
+  if (!serviceEnabled) return LOCATION_REFUSALS.serviceOff;
+  let permission = await location.checkPermission();
+  if (permission === 'denied') permission = await location.requestPermission();
+  if (!stillWanted()) return 'stopped';
+  if (permission === 'denied') return LOCATION_REFUSALS.denied;
+  if (permission === 'deniedForever') return LOCATION_REFUSALS.deniedForever;
+  return null;
+}
+
+/**
+ * An error as the console lines show it. The browser's position errors are
+ * not Error objects, and would otherwise read "[object GeolocationPositionError]".
+ */
+export function describeLocationError(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
+}
