@@ -354,6 +354,7 @@ export const ENDPOINTS: Record<string, Row> = {
 
   // ---- the app's endpoints, by bearer token
   'GET /auth/get_events': { request: get('/auth/get_events'), expect: SIGNED_IN },
+  'POST /auth/set_language': { request: () => ({ path: '/auth/set_language', json: { language: 'fil' } }), expect: SIGNED_IN },
   'GET /auth/get_schedules': { request: get('/auth/get_schedules'), expect: SIGNED_IN },
   'GET /auth/get_calendar_feed': { request: get('/auth/get_calendar_feed'), expect: SIGNED_IN },
   'POST /auth/reset_calendar_feed': { request: get('/auth/reset_calendar_feed'), expect: SIGNED_IN },

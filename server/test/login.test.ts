@@ -24,6 +24,7 @@ describe('POST Auth/login', () => {
       role: 'resident',
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      language: 'en',
     });
   });
 
@@ -47,7 +48,7 @@ describe('POST Auth/login', () => {
     await addAccount(ctx.db, { username: 'waiting', approval: 0 });
     const answer = await login(ctx.app, 'waiting');
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ status: 'success', username: 'waiting', approval: '0' });
+    expect(answer.json()).toEqual({ status: 'success', username: 'waiting', approval: '0', language: 'en' });
     expect(await ctx.db.selectFrom('device_tokens').selectAll().execute()).toEqual([]);
   });
 
@@ -303,5 +304,56 @@ describe('POST Auth/logout limits', () => {
     const refused = await logout();
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBeDefined();
+  });
+});
+
+describe('POST auth/set_language', () => {
+  const setLanguage = (token: string, payload?: unknown) =>
+    ctx.app.inject({
+      method: 'POST',
+      url: '/auth/set_language',
+      headers: { authorization: `Bearer ${token}` },
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+
+  it("sets the account's own language, which its next sign-in answers with", async () => {
+    await addAccount(ctx.db, { username: 'maria' });
+    await addAccount(ctx.db, { username: 'crew', email: 'collector1@verdimo.ph', role: 'collector' });
+    const answer = await setLanguage(await tokenFor(ctx.app, 'maria'), { language: 'fil' });
+    expect([answer.statusCode, answer.json()]).toEqual([200, { status: 'success', data: { language: 'fil' } }]);
+    expect((await setLanguage(await tokenFor(ctx.app, 'crew'), { language: 'ceb' })).statusCode).toBe(200);
+
+    expect((await login(ctx.app, 'maria')).json()).toMatchObject({ approval: '1', language: 'fil' });
+    expect((await login(ctx.app, 'crew')).json()).toMatchObject({ role: 'collector', language: 'ceb' });
+  });
+
+  const SEND = 'Send the language as {"language": ...} with "en", "fil" or "ceb".';
+  it.each([
+    { case: 'no body', payload: undefined, message: SEND },
+    { case: 'an empty object', payload: {}, message: SEND },
+    { case: 'a list', payload: ['fil'], message: SEND },
+    { case: 'another key beside it', payload: { language: 'fil', username: 'other' }, message: SEND },
+    {
+      case: 'a language Verdimo does not speak',
+      payload: { language: 'es' },
+      message: '"es" is not a language of Verdimo: choose "en", "fil" or "ceb".',
+    },
+    {
+      case: 'a code in capitals',
+      payload: { language: 'FIL' },
+      message: '"FIL" is not a language of Verdimo: choose "en", "fil" or "ceb".',
+    },
+    {
+      case: 'a language by its name',
+      payload: { language: 'Filipino' },
+      message: '"Filipino" is not a language of Verdimo: choose "en", "fil" or "ceb".',
+    },
+    { case: 'a number', payload: { language: 1 }, message: '1 is not a language of Verdimo: choose "en", "fil" or "ceb".' },
+    { case: 'null', payload: { language: null }, message: 'null is not a language of Verdimo: choose "en", "fil" or "ceb".' },
+  ])('refuses $case with a 400 and keeps the language', async ({ payload, message }) => {
+    await addAccount(ctx.db, { username: 'maria', language: 'ceb' });
+    const answer = await setLanguage(await tokenFor(ctx.app, 'maria'), payload);
+    expect([answer.statusCode, answer.json()]).toEqual([400, { status: 'error', message }]);
+    expect((await login(ctx.app, 'maria')).json()).toMatchObject({ language: 'ceb' });
   });
 });

@@ -104,11 +104,17 @@ describe('POST Auth/register', () => {
       status: 'success',
       username: 'maria',
       approval: '0',
+      language: 'en',
     });
     expect(await operator('pending')).toContain('maria  <maria@example.com>  María José Peña');
     await operator('approve', 'maria');
     expect(await operator('pending')).toBe('No accounts are waiting for approval.');
     expect((await login(ctx.app, 'maria@example.com')).json()).toMatchObject({ approval: '1', token: expect.any(String) });
+  });
+
+  it('keeps the language the app was shown in, for the messages sent before the resident can sign in', async () => {
+    expect((await register(form({ language: 'ceb' }))).json()).toEqual({ status: 'success' });
+    expect((await login(ctx.app, 'maria')).json()).toMatchObject({ approval: '0', language: 'ceb' });
   });
 
   it.each([
@@ -123,6 +129,11 @@ describe('POST Auth/register', () => {
     { case: 'an empty password', fields: { password: '' }, message: 'Password is required' },
     { case: 'an empty address', fields: { address: '' }, message: 'Address is required' },
     { case: 'no mobile field', fields: { mobile: undefined }, message: 'The field "mobile" is missing.' },
+    {
+      case: 'a language Verdimo does not speak',
+      fields: { language: 'es' },
+      message: 'The field "language" must be "en", "fil" or "ceb".',
+    },
   ])('answers 400 for $case and writes nothing', async ({ fields, message }) => {
     const answer = await register(form(fields));
     expect(answer.statusCode).toBe(400);

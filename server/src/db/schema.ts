@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { Language } from '@verdimo/rules/languages';
 
 export type Role = 'resident' | 'collector' | 'admin';
 
@@ -28,6 +29,8 @@ export interface AccountTable {
   approval_decided_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
   /** The office's words on why it disapproved the account; null when it gave none or the account is not disapproved. */
   disapproval_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The language the resident's messages are written in; English until they choose. */
+  language: ColumnType<Language, Language | undefined, Language>;
 }
 
 export interface SessionTokenTable {

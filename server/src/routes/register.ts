@@ -10,6 +10,7 @@ import { sendResidentDocument } from '../http/resident_document.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { fromDriveAddress } from '../http/registration_drives.js';
 import { privateDocumentsDir } from '../settings.js';
+import { isLanguage, LANGUAGE_CHOICES, type Language } from '@verdimo/rules/languages';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { checkAccountFields, type FieldLabels } from '../operations/account_fields.js';
 import { textSchema } from '../text_fields.js';
@@ -93,6 +94,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
 
   async function registerResident(form: MultipartForm) {
     const registration = checkFields(form.fields);
+    const language = registrationLanguage(form.fields);
     await checkIdentifiers(registration);
     if (!form.file) throw new ApiError(400, 'Please upload a document.');
     const mailbox = mailboxOf(registration.email);
@@ -116,6 +118,7 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
           role: 'resident',
           approval: 0,
           documentPath: documentName,
+          language,
         },
         settings.scryptLogN,
         {
@@ -162,6 +165,17 @@ export const registrationRoutes: FastifyPluginAsync = async (app) => {
     // The app sends what was typed or pasted: a cap or a character its form does not check is a refusal it shows.
     if (problem) throw problem.formRule ? new ApiError(400, problem.message) : new Refusal(problem.message);
     return { ...registration, username };
+  }
+
+  /**
+   * The language the app is shown in, which the messages about the registration
+   * are written in: they all go before the resident can sign in and choose one.
+   * Left out, English.
+   */
+  function registrationLanguage(fields: Map<string, string>): Language | undefined {
+    const language = fields.get('language');
+    if (language === undefined || isLanguage(language)) return language;
+    throw new ApiError(400, `The field "language" must be ${LANGUAGE_CHOICES}.`);
   }
 
   async function checkIdentifiers({ username, email }: Registration): Promise<void> {

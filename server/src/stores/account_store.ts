@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { normalizeUsername } from '@verdimo/rules/register_validators';
+import { DEFAULT_LANGUAGE, type Language } from '@verdimo/rules/languages';
 import { roleForEmail, type RoleRuleSettings, type UserRole } from '@verdimo/rules/roles';
 import { hashPassword } from '../auth/passwords.js';
 import { compiledOnce } from '../db/compiled_once.js';
@@ -20,6 +21,8 @@ export interface NewAccount {
   mobile?: string;
   address?: string;
   documentPath?: string | null;
+  /** English unless the registration chose another. */
+  language?: Language;
 }
 
 /** A user name or e-mail that another account already has, in any letter case. */
@@ -111,6 +114,7 @@ function insertAccount(db: Db, input: NewAccount, passwordHash: string): Promise
       role: input.role,
       approval: input.approval ?? 0,
       document_path: input.documentPath ?? null,
+      language: input.language ?? DEFAULT_LANGUAGE,
       created_at: nowTimestamp(),
     })
     .returningAll()
@@ -165,6 +169,11 @@ export async function findAccountByIdentifier(db: Db, identifier: string): Promi
 
 export async function findAccountByUsername(db: Db, username: string): Promise<AccountRow | undefined> {
   return db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** The language the account's messages are written in from now on, those already waiting included. */
+export async function setAccountLanguage(db: Db, accountId: number, language: Language): Promise<void> {
+  await db.updateTable('accounts').set({ language }).where('id', '=', accountId).execute();
 }
 
 /** Runs inside the transaction of a change to an account, with the account as changed. */

@@ -22,6 +22,7 @@ import * as streetPoints from './023_street_points.js';
 import * as submissionTimeline from './025_submission_timeline.js';
 import * as disapprovalReason from './026_disapproval_reason.js';
 import * as collectionReminders from './027_collection_reminders.js';
+import * as accountLanguage from './028_account_language.js';
 
 /**
  * Every migration in the order it runs. Listed by hand rather than found by scanning
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '025_submission_timeline': submissionTimeline,
   '026_disapproval_reason': disapprovalReason,
   '027_collection_reminders': collectionReminders,
+  '028_account_language': accountLanguage,
 };
 
 export const migrationProvider: MigrationProvider = {
