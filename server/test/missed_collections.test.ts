@@ -273,8 +273,14 @@ describe("the office's answer", () => {
   it('answers one report alone, and a second answer replaces the first', async () => {
     const { maria, pedro, ids } = await reported();
     expect(await answerMissed(ctx.db, ids[1], 'We will check.', false, ctx.settings)).toEqual({ answered: 1, replaced: false });
-    expect(await answerMissed(ctx.db, ids[1], 'The truck came at 9:40.', true, ctx.settings)).toEqual({ answered: 2, replaced: true });
-    expect(await answerMissed(ctx.db, ids[1], 'Sorry, it came at 9:45.', false, ctx.settings)).toEqual({ answered: 1, replaced: true });
+    expect(await answerMissed(ctx.db, ids[1], 'The truck came at 9:40.', true, ctx.settings)).toEqual({
+      answered: 2,
+      replaced: true,
+    });
+    expect(await answerMissed(ctx.db, ids[1], 'Sorry, it came at 9:45.', false, ctx.settings)).toEqual({
+      answered: 1,
+      replaced: true,
+    });
     expect((await bell(pedro.token, 'pedro')).json().data.map((entry: { description: string }) => entry.description)).toEqual([
       'Sorry, it came at 9:45.',
     ]);

@@ -36,8 +36,7 @@ export async function claimTruckNear(db: Db, notice: TruckNear, also: (trx: Db) 
             sql<string>`cast(${nowTimestamp(notice.at)} as text)`.as('noticed_at'),
             sql<number>`cast(${notice.metres} as double precision)`.as('metres'),
           ])
-          .where('id', '=', notice.scheduleId)
-          ,
+          .where('id', '=', notice.scheduleId),
       )
       .onConflict((conflict) => conflict.doNothing())
       .returning('schedule_id')
