@@ -1,53 +1,34 @@
-// Three service processes behind nginx, as the README's deployment section runs
-// them: what one process does, the others see, and the limits hold for all of them.
+// Three service processes behind nginx, deployed as docs/operations.md says: what
+// one process does, the others see, and the limits hold for all of them.
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../server/src/db/index.js';
 import { migrations } from '../../server/src/db/migrations/index.js';
 import { enqueueMail } from '../../server/src/messages/outbox.js';
 import { createAccount } from '../../server/src/stores/account_store.js';
 import { startMailServer, type TestMailServer } from '../../server/test/mail_server.js';
-import { startBackends, type Backends } from '@verdimo/processes/backends';
-import { startNginx, type AccessLine, type RunningNginx } from '@verdimo/processes/nginx';
+import type { AccessLine } from '@verdimo/processes/nginx';
 import { multipart, postForm, postJson, request, type Answer } from '../src/client.js';
-import { CLUSTER_PORTS } from '../src/ports.js';
+import { startCluster, type Cluster } from '../src/cluster.js';
 
 const PASSWORD = 'Cluster#1';
 /** Cheap hashes for the accounts made here; the processes check them at the cost stored with each. */
 const SCRYPT_LOG_N = 10;
 const PROCESSES = 3;
 
-let backends: Backends;
-let nginx: RunningNginx;
-let db: Db;
+let cluster: Cluster;
 let mailServer: TestMailServer;
 
 beforeAll(async () => {
   // Every process runs its mail worker against the one mail server.
   mailServer = await startMailServer();
-  backends = await startBackends({
-    processes: PROCESSES,
-    firstPort: CLUSTER_PORTS.firstService,
-    redisPort: CLUSTER_PORTS.redis,
-    postgres: CLUSTER_PORTS.postgres,
-    stopPostgresAfter: true,
-    env: { SMTP_URL: `smtp://127.0.0.1:${mailServer.port}` },
-  });
-  nginx = await startNginx({ port: CLUSTER_PORTS.nginx, upstreams: backends.ports });
-  db = openDatabase({ databaseUrl: backends.databaseUrl, dataDir: backends.dataDir });
+  cluster = await startCluster(PROCESSES, { SMTP_URL: `smtp://127.0.0.1:${mailServer.port}` });
 });
 
 afterAll(async () => {
-  await db?.destroy();
-  await nginx?.stop();
-  await backends?.stop();
+  await cluster?.stop();
   await mailServer?.stop();
 });
-
-function url(path: string): string {
-  return new URL(path, nginx.baseUrl).href;
-}
 
 /** Every test is a client of its own, on an address of its own: its sign-ins never count against another's. */
 function clientAddress(index: number): string {
@@ -55,22 +36,22 @@ function clientAddress(index: number): string {
 }
 
 /** The service processes that answered this client, by their ports. */
-function answeredBy(client: string, lines: AccessLine[] = nginx.accessLog()): Set<string> {
+function answeredBy(client: string, lines: AccessLine[] = cluster.nginx.accessLog()): Set<string> {
   return new Set(lines.filter((line) => line.client === client).map((line) => line.upstream));
 }
 
-const allProcesses = () => new Set(backends.ports.map((port) => `127.0.0.1:${port}`));
+const allProcesses = () => new Set(cluster.backends.ports.map((port) => `127.0.0.1:${port}`));
 
 async function addAccount(username: string, role: 'resident' | 'collector' | 'admin' = 'resident') {
   return createAccount(
-    db,
+    cluster.db,
     { username, email: `${username}@cluster.invalid`, password: PASSWORD, role, approval: 1 },
     SCRYPT_LOG_N,
   );
 }
 
 async function signIn(username: string, from: string): Promise<string> {
-  const answer = await postJson(url('Auth/login'), { email: username, password: PASSWORD }, { from });
+  const answer = await postJson(cluster.url('Auth/login'), { email: username, password: PASSWORD }, { from });
   const token = answer.json().token;
   if (typeof token !== 'string') throw new Error(`signing ${username} in failed: ${answer.status} ${answer.body.toString()}`);
   return token;
@@ -99,7 +80,7 @@ async function reportForm(username: string, details: string, photo?: Buffer) {
 
 async function postReport(token: string, username: string, details: string, from: string, photo?: Buffer): Promise<Answer> {
   const { body, contentType } = await reportForm(username, details, photo);
-  return request(url('auth/submit_report'), {
+  return request(cluster.url('auth/submit_report'), {
     method: 'POST',
     body,
     from,
@@ -109,36 +90,36 @@ async function postReport(token: string, username: string, details: string, from
 
 describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one data folder, behind nginx`, () => {
   it('ran every migration exactly once although all of them started at once on an empty database', async () => {
-    const ran = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+    const ran = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(cluster.db);
     expect(ran.rows.map((row) => row.name)).toEqual(Object.keys(migrations).sort());
     // Every process came up on that schema and answers on its own port.
-    for (const service of backends.services)
+    for (const service of cluster.backends.services)
       expect((await request(new URL('config.json', service.baseUrl).href)).status).toBe(200);
   });
 
   it('lets a returning device sign in on every process, though strangers at its address used up the limit', async () => {
     const from = clientAddress(8);
     await addAccount('imelda');
-    const first = await postJson(url('Auth/login'), { email: 'imelda', password: PASSWORD }, { from });
+    const first = await postJson(cluster.url('Auth/login'), { email: 'imelda', password: PASSWORD }, { from });
     const deviceToken: unknown = first.json().device_token;
     if (typeof deviceToken !== 'string') throw new Error(`no device token: ${first.body.toString()}`);
     for (let attempt = 0; attempt < 10; attempt += 1)
-      await postJson(url('Auth/login'), { email: 'nobody', password: 'Wrong#1' }, { from });
-    expect((await postJson(url('Auth/login'), { email: 'imelda', password: PASSWORD }, { from })).status).toBe(429);
-    const before = nginx.accessLog().length;
+      await postJson(cluster.url('Auth/login'), { email: 'nobody', password: 'Wrong#1' }, { from });
+    expect((await postJson(cluster.url('Auth/login'), { email: 'imelda', password: PASSWORD }, { from })).status).toBe(429);
+    const before = cluster.nginx.accessLog().length;
     for (let attempt = 0; attempt < PROCESSES * 2; attempt += 1) {
       const answer = await postJson(
-        url('Auth/login'),
+        cluster.url('Auth/login'),
         { email: 'imelda', password: PASSWORD },
         { from, headers: { 'x-device-token': deviceToken } },
       );
       expect(answer.status).toBe(200);
     }
-    expect(answeredBy(from, nginx.accessLog().slice(before))).toEqual(allProcesses());
+    expect(answeredBy(from, cluster.nginx.accessLog().slice(before))).toEqual(allProcesses());
   });
 
   it('sends a message of the outbox once, although every process runs a mail worker', async () => {
-    const id = await enqueueMail(db, {
+    const id = await enqueueMail(cluster.db, {
       to: 'imelda@cluster.invalid',
       template: 'account_disapproved',
       params: { name: 'Imelda' },
@@ -147,13 +128,14 @@ describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one da
     let status = '';
     while (status !== 'sent' && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 250));
-      status = (await db.selectFrom('mail_outbox').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+      status = (await cluster.db.selectFrom('mail_outbox').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+        .status;
     }
     expect(status).toBe('sent');
     // Long enough for every other worker to have had its round at the outbox too.
     await new Promise((resolve) => setTimeout(resolve, 6_000));
     expect(mailServer.received.filter((message) => message.to.includes('imelda@cluster.invalid'))).toHaveLength(1);
-    const attempts = await db.selectFrom('mail_attempts').select('outbox_id').where('outbox_id', '=', id).execute();
+    const attempts = await cluster.db.selectFrom('mail_attempts').select('outbox_id').where('outbox_id', '=', id).execute();
     expect(attempts).toHaveLength(1);
   }, 40_000);
 
@@ -162,13 +144,13 @@ describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one da
     await addAccount('tomas');
     const token = await signIn('tomas', from);
     for (let read = 0; read < PROCESSES * 2; read += 1) {
-      expect((await request(url('auth/get_events'), { from, headers: bearer(token) })).status).toBe(200);
+      expect((await request(cluster.url('auth/get_events'), { from, headers: bearer(token) })).status).toBe(200);
     }
     expect(answeredBy(from)).toEqual(allProcesses());
   });
 
   it("answers with nginx's request id, never the one a client chose", async () => {
-    const answer = await request(url('healthz'), {
+    const answer = await request(cluster.url('healthz'), {
       from: clientAddress(20),
       headers: { 'x-request-id': 'chosen-by-the-client' },
     });
@@ -186,7 +168,7 @@ describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one da
       .toBuffer();
     const posted = await postReport(token, 'lorna', 'A broken culvert by the chapel.', from, photo);
     expect(posted.json()).toMatchObject({ status: 'success' });
-    const stored = await db
+    const stored = await cluster.db
       .selectFrom('reports')
       .select('photo_path')
       .where('report_details', '=', 'A broken culvert by the chapel.')
@@ -195,7 +177,8 @@ describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one da
 
     const photoFrom = clientAddress(3);
     const served = [];
-    for (let read = 0; read < PROCESSES * 2; read += 1) served.push(await request(url(`uploads/${name}`), { from: photoFrom }));
+    for (let read = 0; read < PROCESSES * 2; read += 1)
+      served.push(await request(cluster.url(`uploads/${name}`), { from: photoFrom }));
     expect(served.map((answer) => answer.status)).toEqual(Array(PROCESSES * 2).fill(200));
     expect(new Set(served.map((answer) => answer.body.toString('base64'))).size).toBe(1);
     expect(answeredBy(photoFrom)).toEqual(allProcesses());
@@ -209,7 +192,7 @@ describe(`${PROCESSES} service processes on one PostgreSQL, one Redis and one da
     for (let attempt = 1; attempt <= 11; attempt += 1) {
       // A made-up X-Forwarded-For is replaced by nginx: the client cannot pose as another address.
       const answer = await postJson(
-        url('Auth/login'),
+        cluster.url('Auth/login'),
         { email: `guess${attempt}`, password: 'Wrong#1' },
         { from, headers: { 'x-forwarded-for': `198.51.100.${attempt}` } },
       );
@@ -247,7 +230,7 @@ async function killedMidStream(): Promise<void> {
   const writes: Write[] = [];
   let exited = false;
   let killed: Promise<void> | undefined;
-  const victim = backends.services[1];
+  const victim = cluster.backends.services[1];
   const send = async (marker: string, post: (from: string) => Promise<Answer>) => {
     const write: Write = { marker, afterExit: exited };
     writes.push(write);
@@ -269,7 +252,7 @@ async function killedMidStream(): Promise<void> {
         const latitude = (10 + phone + index / 1000).toFixed(4);
         await send(latitude, (sender) =>
           postForm(
-            url('auth/save_gps_data'),
+            cluster.url('auth/save_gps_data'),
             { latitude, longitude: '121.0000' },
             { from: sender, headers: bearer(tokens.get(name)!) },
           ),
@@ -287,8 +270,8 @@ async function killedMidStream(): Promise<void> {
 
   const succeeded = writes.filter((write) => write.answer?.status === 200 && write.answer.json().status === 'success');
   const stored = new Set([
-    ...(await db.selectFrom('gps_positions').select('latitude').execute()).map((row) => Number(row.latitude).toFixed(4)),
-    ...(await db.selectFrom('reports').select('report_details').execute()).map((row) => row.report_details),
+    ...(await cluster.db.selectFrom('gps_positions').select('latitude').execute()).map((row) => Number(row.latitude).toFixed(4)),
+    ...(await cluster.db.selectFrom('reports').select('report_details').execute()).map((row) => row.report_details),
   ]);
   expect(succeeded.filter((write) => !stored.has(write.marker)).map((write) => write.marker)).toEqual([]);
 

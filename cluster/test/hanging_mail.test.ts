@@ -2,49 +2,37 @@
 // greets: the processes stay ready for the load balancer while messages wait,
 // and the metrics show the failing attempts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../server/src/db/index.js';
 import { enqueueMail } from '../../server/src/messages/outbox.js';
 import { POLL_MS } from '../../server/src/messages/worker.js';
 import { startMailServer, type TestMailServer } from '../../server/test/mail_server.js';
-import { startBackends, type Backends } from '@verdimo/processes/backends';
 import { request } from '../src/client.js';
-import { CLUSTER_PORTS } from '../src/ports.js';
+import { startCluster, type Cluster } from '../src/cluster.js';
 
 const PROCESSES = 3;
 const METRICS_TOKEN = 'cluster-metrics-token-5d1e';
 /** Longer than the three polls (15 s) after which a worker stuck in its round used to count as not ready. */
 const WATCH_MS = 30_000;
 
-let backends: Backends;
-let db: Db;
+let cluster: Cluster;
 let mailServer: TestMailServer;
 
 beforeAll(async () => {
   mailServer = await startMailServer();
   mailServer.hang(true);
-  backends = await startBackends({
-    processes: PROCESSES,
-    firstPort: CLUSTER_PORTS.firstService,
-    redisPort: CLUSTER_PORTS.redis,
-    postgres: CLUSTER_PORTS.postgres,
-    stopPostgresAfter: true,
-    env: { SMTP_URL: `smtp://127.0.0.1:${mailServer.port}`, METRICS_TOKEN },
-  });
-  db = openDatabase({ databaseUrl: backends.databaseUrl, dataDir: backends.dataDir });
+  cluster = await startCluster(PROCESSES, { SMTP_URL: `smtp://127.0.0.1:${mailServer.port}`, METRICS_TOKEN });
 });
 
 afterAll(async () => {
-  await db?.destroy();
-  await backends?.stop();
+  await cluster?.stop();
   await mailServer?.stop();
 });
 
 const readiness = () =>
-  Promise.all(backends.services.map(async (service) => (await request(new URL('readyz', service.baseUrl).href)).status));
+  Promise.all(cluster.backends.services.map(async (service) => (await request(new URL('readyz', service.baseUrl).href)).status));
 
 async function failedAttempts(): Promise<number> {
   let failed = 0;
-  for (const service of backends.services) {
+  for (const service of cluster.backends.services) {
     const metrics = await request(new URL('metrics', service.baseUrl).href, {
       headers: { authorization: `Bearer ${METRICS_TOKEN}` },
     });
@@ -61,7 +49,7 @@ describe(`${PROCESSES} service processes and a mail server that never greets`, (
       // As in a deployment running a while: every worker has had rounds at the empty outbox before the messages come.
       await new Promise((resolve) => setTimeout(resolve, POLL_MS + 2_000));
       for (let index = 0; index < 8; index += 1) {
-        await enqueueMail(db, { to: `resident${index}@cluster.invalid`, template: 'account_disapproved', params: {} });
+        await enqueueMail(cluster.db, { to: `resident${index}@cluster.invalid`, template: 'account_disapproved', params: {} });
       }
       const seen = new Set<number>();
       for (const end = Date.now() + WATCH_MS; Date.now() < end;) {
@@ -70,7 +58,7 @@ describe(`${PROCESSES} service processes and a mail server that never greets`, (
       }
       expect([...seen]).toEqual([200]);
       expect(await failedAttempts()).toBeGreaterThan(0);
-      const statuses = await db.selectFrom('mail_outbox').select('status').execute();
+      const statuses = await cluster.db.selectFrom('mail_outbox').select('status').execute();
       expect(statuses.filter((row) => row.status === 'sent')).toEqual([]);
     },
     POLL_MS + WATCH_MS + 20_000,

@@ -3,15 +3,13 @@
 // street the trucks come near is told exactly once per collection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../server/src/auth/tokens.js';
-import { openDatabase, type Db } from '../../server/src/db/index.js';
 import { localDateTimeText } from '../../server/src/local_time.js';
 import { createAccount } from '../../server/src/stores/account_store.js';
 import { setFollowedStreets } from '../../server/src/stores/followed_street_store.js';
 import { addSchedule } from '../../server/src/stores/schedule_store.js';
 import { setStreetPoint } from '../../server/src/stores/street_point_store.js';
-import { startBackends, type Backends } from '@verdimo/processes/backends';
 import { postForm } from '../src/client.js';
-import { CLUSTER_PORTS } from '../src/ports.js';
+import { startCluster, type Cluster } from '../src/cluster.js';
 
 const PROCESSES = 3;
 const SCRYPT_LOG_N = 10;
@@ -20,24 +18,14 @@ const TIME_ZONE = 'Asia/Manila';
 /** How long the checks, which run after each answer, are given to finish. */
 const SETTLE_MS = 10_000;
 
-let backends: Backends;
-let db: Db;
+let cluster: Cluster;
 
 beforeAll(async () => {
-  backends = await startBackends({
-    processes: PROCESSES,
-    firstPort: CLUSTER_PORTS.firstService,
-    redisPort: CLUSTER_PORTS.redis,
-    postgres: CLUSTER_PORTS.postgres,
-    stopPostgresAfter: true,
-    env: { TIME_ZONE },
-  });
-  db = openDatabase({ databaseUrl: backends.databaseUrl, dataDir: backends.dataDir });
+  cluster = await startCluster(PROCESSES, { TIME_ZONE });
 });
 
 afterAll(async () => {
-  await db?.destroy();
-  await backends?.stop();
+  await cluster?.stop();
 });
 
 const STREETS = {
@@ -54,7 +42,7 @@ const near = (street: Street, metres: number) => ({
 
 async function account(username: string, role: 'resident' | 'collector', address = '') {
   return createAccount(
-    db,
+    cluster.db,
     { username, email: `${username}@cluster.invalid`, password: 'Cluster#1', role, approval: 1, address },
     SCRYPT_LOG_N,
   );
@@ -65,8 +53,8 @@ async function seed(): Promise<Record<Street, number>> {
   const started = localDateTimeText(new Date(Date.now() - 20 * 60_000), TIME_ZONE);
   const ids = {} as Record<Street, number>;
   for (const street of Object.keys(STREETS) as Street[]) {
-    await setStreetPoint(db, { street, ...STREETS[street] });
-    ids[street] = await addSchedule(db, {
+    await setStreetPoint(cluster.db, { street, ...STREETS[street] });
+    ids[street] = await addSchedule(cluster.db, {
       date: started.slice(0, 10),
       time: started.slice(11),
       truckNo: 'T-01',
@@ -77,7 +65,7 @@ async function seed(): Promise<Record<Street, number>> {
   await account('liza', 'resident', 'Blk 1, Acacia Street, BARANGAY ORVENNE CASTREL');
   await account('nora', 'resident', 'Blk 2, Narra Street, BARANGAY ORVENNE CASTREL');
   const carlo = await account('carlo', 'resident');
-  await setFollowedStreets(db, carlo.id, ['Acacia Street', 'Narra Street']);
+  await setFollowedStreets(cluster.db, carlo.id, ['Acacia Street', 'Narra Street']);
   return ids;
 }
 
@@ -85,12 +73,12 @@ describe(`${PROCESSES} service processes receiving the trucks' positions at once
   it('tell each follower of a street once per collection', async () => {
     const ids = await seed();
     const collectors = await Promise.all(
-      ['truck1', 'truck2', 'truck3', 'truck4'].map(async (name) => issueToken(db, await account(name, 'collector'))),
+      ['truck1', 'truck2', 'truck3', 'truck4'].map(async (name) => issueToken(cluster.db, await account(name, 'collector'))),
     );
     // Every collector posts to every process a position near each street, all at the same moment:
     // 8 positions a process, 6 a collector (well within its 12 a minute).
     const posts = collectors.flatMap((token) =>
-      backends.services.flatMap((service) =>
+      cluster.backends.services.flatMap((service) =>
         (Object.keys(STREETS) as Street[]).flatMap((street) =>
           postForm(new URL('auth/save_gps_data', service.baseUrl).href, near(street, 20), {
             headers: { authorization: `Bearer ${token}` },
@@ -102,7 +90,7 @@ describe(`${PROCESSES} service processes receiving the trucks' positions at once
     expect(answers.map((answer) => answer.status)).toEqual(posts.map(() => 200));
 
     const told = () =>
-      db
+      cluster.db
         .selectFrom('mail_outbox')
         .select(['to_address', 'params'])
         .where('template', '=', 'truck_near')
@@ -115,7 +103,11 @@ describe(`${PROCESSES} service processes receiving the trucks' positions at once
     // Given a moment more, a second notice would show.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
 
-    const notices = await db.selectFrom('truck_near_notices').select(['schedule_id', 'street']).orderBy('schedule_id').execute();
+    const notices = await cluster.db
+      .selectFrom('truck_near_notices')
+      .select(['schedule_id', 'street'])
+      .orderBy('schedule_id')
+      .execute();
     expect(notices).toEqual([
       { schedule_id: ids['Acacia Street'], street: 'Acacia Street' },
       { schedule_id: ids['Narra Street'], street: 'Narra Street' },

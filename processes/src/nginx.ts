@@ -24,10 +24,10 @@ export interface NginxOptions {
 const MAX_BODY = '11m';
 
 /**
- * The settings the README's deployment section names, with this run's ports and
- * folder. nginx answers the clients: it buffers every request body before passing
- * it on (a slow phone never holds a service connection) and sends each request to
- * the process with the fewest open ones.
+ * The settings docs/operations.md gives for several processes behind nginx, with
+ * this run's ports and folder. nginx answers the clients: it buffers every request
+ * body before passing it on (a slow phone never holds a service connection) and
+ * sends each request to the process with the fewest open ones.
  */
 export function nginxConfig(
   folder: string,
