@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Channel, MailStatus } from '../db/schema.js';
 import { sendAgain, TURNED_OFF } from '../messages/outbox.js';
 import { isTemplateName, subjectOf } from '../messages/templates.js';
-import { listOutbox, outboxCounts, type OutboxEntry } from '../stores/outbox_store.js';
+import { listOutbox, outboxCounts, waitingOn, type OutboxEntry } from '../stores/outbox_store.js';
 import { html, type SafeHtml } from '../http/html.js';
 import { csrfField, sendPage, shownTime, tableBox } from './layout.js';
 
@@ -55,21 +55,37 @@ function sendAgainForm(request: FastifyRequest, entry: OutboxEntry): SafeHtml {
     <button type="submit" class="secondary">Send again<span class="visually-hidden"> message ${entry.id}</span></button></form>`;
 }
 
+/**
+ * What keeps messages from going out: no mail server, or texts waiting with no
+ * SMS gateway (texts are written only while one is set, so these were written
+ * before it was taken away). Push needs nothing but the service's own keys.
+ */
+async function notSetUp(request: FastifyRequest): Promise<SafeHtml> {
+  const { db, settings } = request.server;
+  const texts = settings.smsGatewayUrl ? 0 : await waitingOn(db, 'sms');
+  if (settings.smtpUrl && texts === 0) return html``;
+  const mail = settings.smtpUrl
+    ? ''
+    : html`<p>Mail is not set up: no mail server is configured (SMTP_URL), so e-mails wait here unsent.</p>`;
+  const sms =
+    texts === 0
+      ? ''
+      : html`<p>Texts are not set up: no SMS gateway is configured (SMS_GATEWAY_URL), so ${texts}
+        ${texts === 1 ? 'text waits' : 'texts wait'} here unsent.</p>`;
+  const both = !settings.smtpUrl && texts > 0;
+  return html`<div class="errors" role="alert">${mail}${sms}<p>They go out once ${both ? 'both are' : 'it is'} set and the service restarted.</p></div>`;
+}
+
 /** The outbox: every message on every channel, what waits, what was sent, what failed and why, and sending a failed one again. */
 export const mailSection: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
 
   app.get<{ Querystring: { done?: string } }>('/mail', async (request, reply) => {
-    const [entries, counts] = await Promise.all([listOutbox(db, SHOWN), outboxCounts(db)]);
+    const [entries, counts, warning] = await Promise.all([listOutbox(db, SHOWN), outboxCounts(db), notSetUp(request)]);
     return sendPage(request, reply, {
       title: 'Messages',
       notice: NOTICES.get(request.query.done ?? ''),
-      body: html`${
-        settings.smtpUrl
-          ? ''
-          : html`<div class="errors" role="alert"><p>Mail is not set up: no mail server is configured
-          (SMTP_URL), so messages wait here unsent. They go out once it is set and the service restarted.</p></div>`
-      }
+      body: html`${warning}
         <p role="status">${counts.waiting} waiting, ${counts.sent} sent, ${counts.failed} failed, ${counts.skipped} not sent.</p>
         ${
           entries.length === 0

@@ -183,6 +183,17 @@ export async function outboxCounts(db: Db): Promise<OutboxCounts> {
   return { waiting: count('waiting', 'sending'), sent: count('sent'), failed: count('failed'), skipped: count('skipped') };
 }
 
+/** The messages of the channel still to go: waiting, or being sent. */
+export async function waitingOn(db: Db, channel: Channel): Promise<number> {
+  const row = await db
+    .selectFrom('mail_outbox')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('channel', '=', channel)
+    .where('status', 'in', ['waiting', 'sending'])
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
 export interface OutboxEntry {
   id: number;
   template: string;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
 import { enqueueMail } from '../../src/messages/outbox.js';
 import { unsubscribe } from '../../src/stores/outbox_store.js';
 import { addAccount, useTestApp } from '../helpers.js';
@@ -37,6 +38,44 @@ describe('the Messages page', () => {
     expect(page.body).toContain(
       '<td>Failed</td><td>9 attempts<br><span class="hint">550 5.1.1 &lt;ben@example.com&gt; No such &lt;user&gt;</span>',
     );
+  });
+
+  const MAIL = 'Mail is not set up: no mail server is configured (SMTP_URL), so e-mails wait here unsent.';
+  const texts = (waiting: string) =>
+    `Texts are not set up: no SMS gateway is configured (SMS_GATEWAY_URL), so ${waiting} here unsent.`;
+  const SMTP = 'smtp://127.0.0.1:25';
+  const SET_UP: [what: string, setUp: { smtpUrl?: string; smsGatewayUrl?: string }, textsWaiting: number, alert: string[]][] = [
+    [
+      'neither set, texts waiting',
+      {},
+      2,
+      [MAIL, texts('2 texts wait'), 'They go out once both are set and the service restarted.'],
+    ],
+    ['neither set, no text waiting', {}, 0, [MAIL, 'They go out once it is set and the service restarted.']],
+    [
+      'a mail server, a text waiting',
+      { smtpUrl: SMTP },
+      1,
+      [texts('1 text waits'), 'They go out once it is set and the service restarted.'],
+    ],
+    ['both set, a text waiting', { smtpUrl: SMTP, smsGatewayUrl: 'http://127.0.0.1:9/' }, 1, []],
+  ];
+
+  it.each(SET_UP)('with %s, says what is not set up', async (_what, setUp, textsWaiting, alert) => {
+    const app = await buildApp({
+      db: ctx.db,
+      settings: { ...ctx.settings, smtpUrl: undefined, smsGatewayUrl: undefined, ...setUp },
+    });
+    try {
+      for (let index = 0; index < textsWaiting; index += 1) {
+        await enqueueMail(ctx.db, { to: '+639171234567', channel: 'sms', template: 'account_approved', params: {} });
+      }
+      const page = await getPage(app, '/portal/mail', await sessionFor(app, ctx.db, 'admin'));
+      const shown = /<div class="errors" role="alert">([\s\S]*?)<\/div>/.exec(page.body)?.[1] ?? '';
+      expect([...shown.matchAll(/<p>([\s\S]*?)<\/p>/g)].map(([, text]) => text.replace(/\s+/g, ' '))).toEqual(alert);
+    } finally {
+      await app.close();
+    }
   });
 
   it('sends a failed message again, and refuses one that has not failed', async () => {
