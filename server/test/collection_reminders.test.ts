@@ -148,6 +148,18 @@ describe('the evening-before reminder', () => {
     expect(await reminders()).toHaveLength(3);
   });
 
+  it('reminds again of a collection the office moved to another day after its reminder', async () => {
+    await seedFollowers();
+    const id = await collection(TOMORROW, '07:30:00');
+    await remindCollections(ctx.db, ctx.settings, EVENING);
+    await ctx.db.updateTable('schedules').set({ collection_date: '2030-03-07' }).where('id', '=', id).execute();
+    expect(await remindCollections(ctx.db, ctx.settings, local('2030-03-05 18:00:00'))).toEqual([]);
+    expect((await remindCollections(ctx.db, ctx.settings, local('2030-03-06 18:00:00'))).map((row) => row.date)).toEqual([
+      '2030-03-07',
+    ]);
+    expect(await reminders()).toHaveLength(4);
+  });
+
   it('does not send on the collection day a reminder that was still waiting at midnight', async () => {
     await seedFollowers();
     await collection(TOMORROW, '07:30:00');
