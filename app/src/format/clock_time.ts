@@ -1,4 +1,4 @@
-import { formatTimeOfDay, formatShortDate } from './dates';
+import { formatTimeOfDay, formatShortDate } from '../i18n/dates';
 
 /**
  * When something happened, as short as it can be read: "7:40 PM" today,

@@ -1,4 +1,4 @@
-import { formatTimeOfDay } from '../format/dates';
+import { formatTimeOfDay } from '../i18n/dates';
 import './offline_line.css';
 
 /** The line that says a screen shows a kept answer, and from when. */

@@ -5,7 +5,7 @@ import { leaveTappedScreen, openTappedScreensWith, takeTappedScreen } from '../o
 import { OfflineLine } from '../offline/offline_line';
 import { useService } from '../service';
 import { getEvents, isAnswerError } from '../service/api';
-import { formatScheduleDateTime } from '../format/dates';
+import { formatScheduleDateTime } from '../i18n/dates';
 import { Dialog, useMessageBar } from '../ui';
 import { formatEventDateTime, type Event } from '../records/event';
 import { EventBox } from './event_box';

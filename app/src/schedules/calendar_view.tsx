@@ -14,7 +14,7 @@ import {
   utcMidnight,
   type CalendarFormat,
 } from './calendar_days';
-import { formatMonthYear, formatWeekdayDate, formatWeekdayShort } from '../format/dates';
+import { formatMonthYear, formatWeekdayDate, formatWeekdayShort } from '../i18n/dates';
 import './calendar_view.css';
 
 /** Dots drawn under a day at most, however many records it has. */

@@ -1,5 +1,5 @@
 import { Dialog } from '../ui';
-import { formatDayMonthYear, formatShortDate } from '../format/dates';
+import { formatDayMonthYear, formatShortDate } from '../i18n/dates';
 import type { ScheduleEntry } from './schedule_map';
 import { valueText } from '../records/schedule_record';
 

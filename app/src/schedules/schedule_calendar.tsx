@@ -7,7 +7,7 @@ import { localMidnightOf, type CalendarFormat } from './calendar_days';
 import { CalendarView } from './calendar_view';
 import { DayDetailsDialog, type DayDetailsStyle } from './day_details';
 import { fetchSchedules } from './fetch_schedules';
-import { formatLocalDateTime } from '../format/dates';
+import { formatLocalDateTime } from '../i18n/dates';
 import {
   buildScheduleMap,
   describeScheduleMap,

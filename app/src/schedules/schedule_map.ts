@@ -1,5 +1,5 @@
 // The upcoming schedules grouped by calendar day, and the lookup of one day.
-import { formatLocalDateTime, formatScheduleDateTime } from '../format/dates';
+import { formatLocalDateTime, formatScheduleDateTime } from '../i18n/dates';
 import { scheduleDateTime, type ScheduleFields } from '../records/schedule_record';
 
 /**

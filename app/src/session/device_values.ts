@@ -10,7 +10,10 @@ import { DEVICE_TOKEN } from './device_token';
  */
 export const SEEN_ANSWERS = 'seenAnswers';
 
-const DEVICE_VALUES = [DEVICE_TOKEN, SEEN_ANSWERS];
+/** The language chosen on this phone (i18n/language_choice.ts): the next person to sign in here reads it too. */
+export const LANGUAGE_CHOICE = 'language';
+
+const DEVICE_VALUES = [DEVICE_TOKEN, SEEN_ANSWERS, LANGUAGE_CHOICE];
 
 /** Runs `clear` (which empties the preferences) and puts the phone's own values back. */
 export async function clearKeepingDeviceValues(preferences: PreferencesStore, clear: () => Promise<void>): Promise<void> {

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { valueText, wasteLine } from '../../records/schedule_record';
-import { formatScheduleDateTime } from '../../format/dates';
+import { formatScheduleDateTime } from '../../i18n/dates';
 import type { RecentCollection } from './followed_street_match';
 import type { FollowedState } from './use_followed_streets';
 
