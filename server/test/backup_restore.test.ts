@@ -262,6 +262,49 @@ describe('backup and restore', () => {
     expect(readdirSync(path.dirname(place.dataDir))).toEqual([]);
   });
 
+  /** A folder outside the data folder that a link in it points at; it must come out of every restore as it went in. */
+  function linkTarget(): string {
+    const target = tempDir('verdimo-link-target-');
+    writeFileSync(path.join(target, 'keep.txt'), "not the restore's");
+    return target;
+  }
+
+  it.each([
+    [
+      "a restore's staging folder left by a restore killed mid-way, with a link inside it",
+      (dataDir: string, target: string) => {
+        const staging = path.join(dataDir, '.restore-Ab12Cd');
+        mkdirSync(path.join(staging, 'uploads'), { recursive: true });
+        writeFileSync(path.join(staging, 'database.sqlite'), 'half a copy');
+        symlinkSync(target, path.join(staging, 'uploads', 'elsewhere'));
+      },
+      { code: 0, left: ['private', 'secret.key', 'uploads', 'vapid.json', 'verdimo.sqlite'] },
+    ],
+    [
+      'a symbolic link named like a staging folder',
+      (dataDir: string, target: string) => symlinkSync(target, path.join(dataDir, '.restore-Zz99Yy')),
+      { code: 1, left: ['.restore-Zz99Yy'] },
+    ],
+    [
+      'a folder whose name only begins like one',
+      (dataDir: string) => mkdirSync(path.join(dataDir, '.restore-old-copy')),
+      { code: 1, left: ['.restore-old-copy'] },
+    ],
+  ])('restore into a data folder holding %s', async (_label, leave, expected) => {
+    const { dir } = await spoiledBackup(() => {});
+    const place = await freshPlace();
+    mkdirSync(place.dataDir, { recursive: true });
+    const target = linkTarget();
+    leave(place.dataDir, target);
+    const restored = await cli(['restore', dir], place);
+    expect(restored.code, restored.err).toBe(expected.code);
+    if (expected.code === 1) expect(restored.err).toContain('is not empty');
+    const left = readdirSync(place.dataDir).sort();
+    // The SQLite file is in the data folder only on SQLite.
+    expect(left).toEqual(expected.left.filter((name) => name !== 'verdimo.sqlite' || !process.env.TEST_DATABASE_URL));
+    expect(readdirSync(target)).toEqual(['keep.txt']);
+  });
+
   it.each([
     ['directly', (dataDir: string) => path.join(dataDir, 'uploads', 'backup')],
     ['through ..', (dataDir: string) => `${path.dirname(dataDir)}/elsewhere/../${path.basename(dataDir)}/uploads/backup`],

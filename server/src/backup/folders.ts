@@ -1,6 +1,6 @@
 // Where a backup's files come from and go to, and the checks on the folders a
 // backup or a restore is given.
-import { readdir, realpath } from 'node:fs/promises';
+import { readdir, realpath, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { privateDocumentsDir, publicUploadsDir, type Settings } from '../settings.js';
 import { BackupFault, type FOLDERS } from './manifest.js';
@@ -10,6 +10,30 @@ export type Folder = keyof typeof FOLDERS;
 /** Where each backed-up folder lives in the data folder. */
 export function dataFolders(settings: Pick<Settings, 'dataDir'>): Record<Folder, string> {
   return { uploads: publicUploadsDir(settings), documents: privateDocumentsDir(settings) };
+}
+
+/** The staging folder a restore copies into, inside the data folder: this prefix and the six characters mkdtemp adds. */
+export const STAGING_PREFIX = '.restore-';
+const STAGING_NAME = /^\.restore-[A-Za-z0-9]{6}$/;
+
+/**
+ * Removes what a restore stopped mid-way (killed, the machine gone down) left:
+ * its staging folder, which would otherwise make the data folder "not empty" to
+ * every later restore. Only folders of that exact name directly in the data
+ * folder, never through a symbolic link, and rm does not follow the links inside;
+ * anything else keeps the data folder refused. Two restores into one data folder
+ * at once are no case for this: each would see the other's files.
+ */
+export async function removeStaleStaging(dataDir: string): Promise<void> {
+  const entries = await readdir(dataDir, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return [];
+    throw error;
+  });
+  for (const entry of entries) {
+    if (entry.isDirectory() && STAGING_NAME.test(entry.name)) {
+      await rm(path.join(dataDir, entry.name), { recursive: true, force: true });
+    }
+  }
 }
 
 /** Refuses a folder holding anything but the names in `allowed`. */

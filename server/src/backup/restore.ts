@@ -8,7 +8,7 @@ import type { Settings } from '../settings.js';
 import { preparePrivateDir } from '../uploads.js';
 import { databaseKind, requireEmptyPostgres, restorePostgres, restoreSqlite } from './database_copy.js';
 import { copyPlainFile } from './file_copy.js';
-import { dataFolders, requireEmptyFolder, type Folder } from './folders.js';
+import { dataFolders, removeStaleStaging, requireEmptyFolder, STAGING_PREFIX, type Folder } from './folders.js';
 import { BackupFault, DATABASE_FILES, FOLDERS, KEY_FILES, readManifest, requireListedSum, type Manifest } from './manifest.js';
 
 /** The pictures are public, as the service stores them; the rest is the service user's alone. */
@@ -23,13 +23,14 @@ export async function restoreBackup(settings: Settings, dir: string): Promise<Ma
       `The backup holds a ${manifest.database} database, but DATABASE_URL names ${kind}: restore it into the same kind.`,
     );
   }
+  await removeStaleStaging(settings.dataDir);
   // The keys alone are what a service started once on the folder leaves behind; the backup's replace them.
   await requireEmptyFolder(settings.dataDir, 'The data folder (DATA_DIR)', Object.keys(KEY_FILES));
   if (kind === 'postgresql') await requireEmptyPostgres(settings.databaseUrl);
 
   const madeDataDir = !(await stat(settings.dataDir).catch(() => undefined));
   await mkdir(settings.dataDir, { recursive: true });
-  const staging = await mkdtemp(path.join(settings.dataDir, '.restore-'));
+  const staging = await mkdtemp(path.join(settings.dataDir, STAGING_PREFIX));
   try {
     await stage(dir, manifest, staging);
     await putInPlace(settings, manifest, staging);
