@@ -3,6 +3,7 @@
 // so that the support phone and the links are the ones in force at that time.
 import { REMINDER_TITLE, type RemindedCollection } from '@verdimo/rules/collection_reminder';
 import { html, type SafeHtml } from '../http/html.js';
+import { excerpt, sentence, spokenDay } from './wording.js';
 
 /** One block of a message, written out both as plain text and as HTML. */
 export type Block =
@@ -156,9 +157,6 @@ export interface TemplateParams {
 
 export type TemplateName = keyof TemplateParams;
 
-/** How much of what the resident wrote the answer quotes back, enough to recognise it. */
-const DETAILS_EXCERPT = 200;
-
 export const NOUNS: Record<AnswerParams['kind'], string> = { report: 'report', request: 'collection request' };
 
 const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
@@ -252,10 +250,10 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
   collection_cancelled: {
     to: 'resident',
     optional: false,
-    subject: ({ date, street }) => `No collection on ${spokenDay(date)} on ${street}`,
+    subject: ({ date, street }) => `No collection on ${spokenDay(date, 'en')} on ${street}`,
     blocks: ({ name, date, street, reason }) => [
       hello(name),
-      `No collection on ${spokenDay(date)} on ${street}: ${sentence(reason)}`,
+      `No collection on ${spokenDay(date, 'en')} on ${street}: ${sentence(reason)}`,
       "The street's other collections stay as they are; the schedule in the Verdimo app shows them.",
     ],
   },
@@ -280,7 +278,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
     subject: () => 'The barangay office answered your report of a missed collection',
     blocks: (params) => [
       hello(params.name),
-      `The barangay office checked the truck's route and answered your report that the collection of ${spokenDay(params.date)} on ${params.street} did not happen:`,
+      `The barangay office checked the truck's route and answered your report that the collection of ${spokenDay(params.date, 'en')} on ${params.street} did not happen:`,
       { quote: params.answer },
       'What you had reported:',
       {
@@ -316,28 +314,9 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
   },
 };
 
-const DAY_PARTS = new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' });
-
-/** "2027-01-01" as "Friday 1 January": the day as written, whatever the service's own zone. */
-export function spokenDay(date: string): string {
-  const parts = Object.fromEntries(DAY_PARTS.formatToParts(new Date(`${date}T00:00:00Z`)).map((part) => [part.type, part.value]));
-  return `${parts.weekday} ${parts.day} ${parts.month}`;
-}
-
-/** The office's words ending as a sentence does, without a second full stop. */
-function sentence(text: string): string {
-  return /[.!?]$/.test(text) ? text : `${text}.`;
-}
-
 /** "Hello Rosa,", or "Hello," when the message may not name the resident. */
 function hello(name: string | undefined): string {
   return name ? `Hello ${name},` : 'Hello,';
-}
-
-/** Text someone typed, on one line and cut to a length that recognises it. */
-export function excerpt(text: string): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length <= DETAILS_EXCERPT ? flat : `${flat.slice(0, DETAILS_EXCERPT - 1).trimEnd()}…`;
 }
 
 export function isTemplateName(name: string): name is TemplateName {

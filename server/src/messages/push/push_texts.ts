@@ -4,7 +4,8 @@
 // resident who may not be signed in anywhere yet. A long answer is cut: the
 // whole is behind the bell.
 import { REMINDER_TITLE, reminderText } from '@verdimo/rules/collection_reminder';
-import { excerpt, NOUNS, spokenDay, type TemplateName, type TemplateParams } from '../templates.js';
+import { NOUNS, type TemplateName, type TemplateParams } from '../templates.js';
+import { excerpt, spokenDay } from '../wording.js';
 
 export interface PushPayload {
   title: string;
@@ -31,7 +32,7 @@ const PUSH_TEXTS: { [Name in TemplateName]?: PushText<TemplateParams[Name]> } = 
     screen: 'answers',
   }),
   collection_cancelled: ({ date, street, reason }) => ({
-    title: `No collection on ${spokenDay(date)} on ${street}`,
+    title: `No collection on ${spokenDay(date, 'en')} on ${street}`,
     body: excerpt(reason),
     screen: 'schedules',
   }),

@@ -4,25 +4,15 @@
 // registering has given a number nobody has checked yet, and the office's own
 // messages go by e-mail.
 import { reminderText } from '@verdimo/rules/collection_reminder';
-import { cutToGsm7, gsm7Length, SMS_LENGTH, toGsm7 } from './gsm7.js';
-import { NOUNS, spokenDay, type TemplateName, type TemplateParams } from '../templates.js';
+import { fittedSms } from './fitted_sms.js';
+import { NOUNS, type TemplateName, type TemplateParams } from '../templates.js';
+import { spokenDay } from '../wording.js';
 
 export interface SmsContext {
   supportPhone: string;
 }
 
 type SmsText<Params> = (params: Params, context: SmsContext) => string;
-
-const SIGNATURE = '\n- Verdimo';
-
-/** `before`, then as much of `free` (what someone typed) as fits, then `after` and the signature; always one SMS. */
-export function fittedSms(before: string, free = '', after = ''): string {
-  const tail = `${toGsm7(after)}${SIGNATURE}`;
-  const room = SMS_LENGTH - gsm7Length(tail)!;
-  const head = toGsm7(before);
-  const body = cutToGsm7(toGsm7(free).replace(/\s+/g, ' ').trim(), room - gsm7Length(head)!);
-  return `${cutToGsm7(head + body, room)}${tail}`;
-}
 
 const SMS_TEXTS: { [Name in TemplateName]?: SmsText<TemplateParams[Name]> } = {
   account_approved: () => fittedSms('The barangay office approved your Verdimo account. You can sign in to the app now.'),
@@ -49,7 +39,8 @@ const SMS_TEXTS: { [Name in TemplateName]?: SmsText<TemplateParams[Name]> } = {
         ),
   missed_collection_answered: ({ street, date, answer }) =>
     fittedSms(`Answer to your report of the missed collection on ${street}, ${date}: `, answer),
-  collection_cancelled: ({ date, street, reason }) => fittedSms(`No collection on ${spokenDay(date)} on ${street}: `, reason),
+  collection_cancelled: ({ date, street, reason }) =>
+    fittedSms(`No collection on ${spokenDay(date, 'en')} on ${street}: `, reason),
   truck_near: ({ street }) => fittedSms(`The garbage truck is near ${street}. Put your bins out now.`),
   collection_reminder: (collection) => fittedSms(`${reminderText(collection)}.`),
 };
