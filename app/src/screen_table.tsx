@@ -191,6 +191,14 @@ const SCREENS = {
     takes: 'username',
     drawer: true,
   },
+  ResidentMyReportsScreen: {
+    screen: drawerScreen(() => import('./resident_screen/my_reports/my_reports_screen'), 'ResidentMyReportsScreen', {
+      role: 'resident',
+      title: 'My Reports',
+    }),
+    takes: 'username',
+    drawer: true,
+  },
   VerifyScreen: {
     screen: lazyScreen(() => import('./account_screen/verify'), 'VerifyScreen'),
     takes: 'nothing',

@@ -44,7 +44,7 @@ describe('the drawers', () => {
       ['admin', 'ADMIN'],
     ],
     ['collector', COLLECTOR, ['Dashboard', 'Schedules', 'Logout'], ['Hi, crew', 'Ready to start your journey?']],
-    ['resident', RESIDENT, ['Dashboard', 'Schedules', 'Report', 'Request', 'Logout'], ['maria', 'RESIDENT']],
+    ['resident', RESIDENT, ['Dashboard', 'Schedules', 'Report', 'Request', 'My Reports', 'Logout'], ['maria', 'RESIDENT']],
   ])('the %s drawer lists its entries under its header', async (_role, session, entries, header) => {
     await renderApp({ session });
     await userEvent.click(screen.getByRole('button', { name: 'Menu' }));

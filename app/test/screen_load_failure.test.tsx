@@ -24,6 +24,7 @@ vi.mock('../src/resident_screen/resident_dashboard', offline);
 vi.mock('../src/resident_screen/resident_schedules', offline);
 vi.mock('../src/resident_screen/resident_report', offline);
 vi.mock('../src/resident_screen/resident_request', offline);
+vi.mock('../src/resident_screen/my_reports/my_reports_screen', offline);
 
 const FAILURE = 'This screen could not be loaded. Check your connection and try again.';
 

@@ -31,6 +31,7 @@ export const DRAWER_SCREEN_TITLES: ReadonlyArray<readonly [entry: string, title:
   ['Schedules', 'Your Schedules', RESIDENT],
   ['Report', 'Report', RESIDENT],
   ['Request', 'Submit Request', RESIDENT],
+  ['My Reports', 'My Reports', RESIDENT],
 ];
 
 /** Each role's home screen and its title. */

@@ -1,8 +1,9 @@
 // The pieces of the report and request details dialogs: a labelled line, a
 // headed section, the sender's section, and the grid of submitted photos.
-import { useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { useService } from '../service';
 import { Dialog } from '../ui';
+import { StoredPhoto } from '../ui/stored_photo';
 import { idText, type LogSender } from './log_list';
 import './log_details.css';
 
@@ -77,17 +78,14 @@ export function PhotoGrid({ label, paths }: { label: string; paths: readonly str
       <ul className="log-details__photos" aria-label={label}>
         {paths.map((path, index) => (
           <li key={index} className="log-details__photo-box">
-            <Photo src={service.imageUrl(path)} alt={`Photo ${index + 1} of ${paths.length}`} />
+            <StoredPhoto
+              className="log-details__photo"
+              src={service.imageUrl(path)}
+              alt={`Photo ${index + 1} of ${paths.length}`}
+            />
           </li>
         ))}
       </ul>
     </>
   );
-}
-
-/** A picture that cannot be loaded leaves its box empty, without the browser's broken-image sign. */
-function Photo({ src, alt }: { src: string; alt: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return <img className="log-details__photo" src={src} alt={alt} loading="lazy" onError={() => setFailed(true)} />;
 }

@@ -6,6 +6,7 @@ import {
   Dialog,
   DrawerPanel,
   ExitIcon,
+  HistoryIcon,
   ListIcon,
   LocationPinIcon,
   PeopleIcon,
@@ -48,6 +49,7 @@ export const DRAWER_ENTRIES: Readonly<Record<UserRole, readonly DrawerEntry[]>> 
     { label: 'Schedules', icon: ScheduleIcon, target: 'ResidentSchedulesScreen' },
     { label: 'Report', icon: AssignmentIcon, target: 'ResidentReportScreen' },
     { label: 'Request', icon: ListIcon, target: 'ResidentRequestScreen' },
+    { label: 'My Reports', icon: HistoryIcon, target: 'ResidentMyReportsScreen' },
   ],
 };
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { PIN_FIELDS } from '@verdimo/rules/submission_form';
 import { useAppConfig } from '../app_config';
+import { pinCoordinate, pinText } from '../format/pin_text';
 import { useNavigator } from '../navigation';
 import { usePlatform, type GeoPosition } from '../platform';
 import { loadOnce } from '../platform/load_once';
@@ -30,19 +31,6 @@ export const PIN_TEXTS = {
 
 /** How long one reading of the phone's position may take before the resident is told. */
 export const POSITION_LIMIT_MS = 30_000;
-
-/** Decimal places of a pin: about a metre, as much as a phone's reading is worth. */
-const PIN_DECIMALS = 5;
-
-/** A pin's coordinate as it is shown and sent: "14.60123". */
-export function pinCoordinate(value: number): string {
-  return value.toFixed(PIN_DECIMALS);
-}
-
-/** "Pin: 14.60123, 120.98222". */
-export function pinText(pin: GeoPosition): string {
-  return `Pin: ${pinCoordinate(pin.latitude)}, ${pinCoordinate(pin.longitude)}`;
-}
 
 /** The pin's two text fields of the upload, "latitude" and "longitude"; none without a pin. */
 export function pinFields(pin: GeoPosition | undefined): [string, string][] {

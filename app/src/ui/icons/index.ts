@@ -9,6 +9,7 @@ export { LocationPinIcon } from './location_pin';
 export { ScheduleIcon } from './schedule';
 export { AssignmentIcon } from './assignment';
 export { ListIcon } from './list';
+export { HistoryIcon } from './history';
 export { PeopleIcon } from './people';
 export { ExitIcon } from './exit';
 export { HomeIcon } from './home';
