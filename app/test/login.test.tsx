@@ -4,6 +4,7 @@ import { delay, http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { captureConsole, readSession, renderAtLogin } from './helpers';
 import { BASE, server } from './msw';
+import { say } from './texts';
 
 const TOKEN = 'tok_9f8e7d6c5b4a';
 
@@ -26,9 +27,9 @@ function answerLogin(answer: () => Response | Promise<Response>): LoginRequest[]
 
 async function signIn(identifier: string, password = 'Secret#1') {
   const user = userEvent.setup();
-  if (identifier) await user.type(screen.getByLabelText('Email or username'), identifier);
-  if (password) await user.type(screen.getByLabelText('Password'), password);
-  await user.click(screen.getByRole('button', { name: 'Login' }));
+  if (identifier) await user.type(screen.getByLabelText(say('Email or username')), identifier);
+  if (password) await user.type(screen.getByLabelText(say('Password')), password);
+  await user.click(screen.getByRole('button', { name: say('Login') }));
   return user;
 }
 
@@ -38,8 +39,8 @@ const approved =
     HttpResponse.json({ status: 'success', username, approval: '1', token: TOKEN });
 
 async function expectErrorDialog(message: string) {
-  const dialog = await screen.findByRole('dialog', { name: 'Error' });
-  expect(within(dialog).getByText(message)).toBeVisible();
+  const dialog = await screen.findByRole('dialog', { name: say('Error') });
+  expect(within(dialog).getByText(say(message))).toBeVisible();
   return dialog;
 }
 
@@ -47,16 +48,16 @@ describe('the login screen', () => {
   it('shows its texts and labelled inputs', async () => {
     await renderAtLogin();
     expect(screen.getByRole('heading', { name: 'VERDIMO WMS' })).toBeVisible();
-    expect(screen.getByRole('img', { name: 'Verdimo logo' })).toHaveAttribute('src', 'lib/images/try.png');
-    expect(screen.getByLabelText('Email or username')).toHaveAttribute('type', 'text');
-    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
-    expect(screen.getByRole('button', { name: 'Forgot password?' })).toBeVisible();
-    expect(screen.getByRole('button', { name: "Don't have an account? Register" })).toBeVisible();
+    expect(screen.getByRole('img', { name: say('Verdimo logo') })).toHaveAttribute('src', 'lib/images/try.png');
+    expect(screen.getByLabelText(say('Email or username'))).toHaveAttribute('type', 'text');
+    expect(screen.getByLabelText(say('Password'))).toHaveAttribute('type', 'password');
+    expect(screen.getByRole('button', { name: say('Forgot password?') })).toBeVisible();
+    expect(screen.getByRole('button', { name: say("Don't have an account? Register") })).toBeVisible();
   });
 
   it('takes the identifier as typed: user names are matched letter for letter', async () => {
     await renderAtLogin();
-    const identifier = screen.getByLabelText('Email or username');
+    const identifier = screen.getByLabelText(say('Email or username'));
     expect(identifier).toHaveAttribute('autocapitalize', 'none');
     expect(identifier).toHaveAttribute('autocorrect', 'off');
     expect(identifier).toHaveAttribute('spellcheck', 'false');
@@ -74,8 +75,8 @@ describe('the login screen', () => {
     const console = captureConsole();
     await signIn(identifier);
 
-    expect(await screen.findByRole('heading', { name: home })).toBeVisible();
-    expect(screen.getAllByText(/^Hi, maria/)[0]).toBeVisible();
+    expect(await screen.findByRole('heading', { name: say(home) })).toBeVisible();
+    expect(screen.getAllByText(new RegExp(`^${say('Hi, maria')}`))[0]).toBeVisible();
     expect(requests).toEqual([
       { contentType: 'application/json; charset=UTF-8', body: JSON.stringify({ email: identifier, password: 'Secret#1' }) },
     ]);
@@ -129,7 +130,7 @@ describe('the login screen', () => {
       const { services, unmount } = await renderAtLogin();
       const console = captureConsole();
       await signIn(identifier);
-      expect(await screen.findByRole('heading', { level: 1, name: home })).toBeVisible();
+      expect(await screen.findByRole('heading', { level: 1, name: say(home) })).toBeVisible();
       expect(console.lines()).toContain(line);
       expect(await services.session.userRole()).toBe(role);
       expect(await services.session.readStartValues()).toMatchObject({ isLoggedIn: true, userRole: role });
@@ -144,7 +145,7 @@ describe('the login screen', () => {
       const { services } = await renderAtLogin();
       captureConsole();
       await signIn('collector1@verdimo.ph');
-      expect(await screen.findByRole('heading', { level: 1, name: 'Collector Dashboard' })).toBeVisible();
+      expect(await screen.findByRole('heading', { level: 1, name: say('Collector Dashboard') })).toBeVisible();
       expect(await services.session.userRole()).toBeNull();
     });
   });
@@ -154,7 +155,7 @@ describe('the login screen', () => {
     const { services } = await renderAtLogin();
     captureConsole();
     await signIn('  collector1@verdimo.ph ', ' pass word ');
-    expect(await screen.findByRole('heading', { name: 'Collector Dashboard' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: say('Collector Dashboard') })).toBeVisible();
     expect(JSON.parse(requests[0].body)).toEqual({ email: 'collector1@verdimo.ph', password: ' pass word ' });
     expect((await readSession(services)).userEmail).toBe('collector1@verdimo.ph');
   });
@@ -227,11 +228,11 @@ describe('the login screen', () => {
       userEmail: undefined,
       authToken: undefined,
     });
-    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await user.click(within(dialog).getByRole('button', { name: say('OK') }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(screen.getByLabelText('Email or username')).toHaveValue('maria@example.com');
-    expect(screen.getByLabelText('Password')).toHaveValue('Secret#1');
-    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(screen.getByLabelText(say('Email or username'))).toHaveValue('maria@example.com');
+    expect(screen.getByLabelText(say('Password'))).toHaveValue('Secret#1');
+    expect(screen.getByRole('button', { name: say('Login') })).toBeEnabled();
   });
 
   it('names the reference of a failure the service answered, for the user to quote to the office', async () => {
@@ -254,7 +255,7 @@ describe('the login screen', () => {
     await renderAtLogin();
     const console = captureConsole();
     const user = await signIn('maria');
-    await user.click(within(await expectErrorDialog('Invalid email or password')).getByRole('button', { name: 'OK' }));
+    await user.click(within(await expectErrorDialog('Invalid email or password')).getByRole('button', { name: say('OK') }));
     expect(console.lines()).toEqual([
       'Attempting login with email: maria',
       'Response status code: 401',
@@ -264,7 +265,7 @@ describe('the login screen', () => {
     ]);
 
     answerLogin(() => new HttpResponse('<html>Bad gateway</html>', { status: 502 }));
-    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await user.click(screen.getByRole('button', { name: say('Login') }));
     await expectErrorDialog('An error occurred. Please try again.');
     expect(console.lines().slice(5, 7)).toEqual(['Attempting login with email: maria', 'Response status code: 502']);
     expect(console.lines()[8]).toMatch(/^Exception occurred: SyntaxError/);
@@ -280,7 +281,7 @@ describe('the login screen', () => {
     const { services } = await renderAtLogin();
     captureConsole();
     await signIn('maria@example.com');
-    expect(await screen.findByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: say('Thank You for Registering!') })).toBeVisible();
     expect(screen.getByText(/^Still not verified\?/)).toHaveTextContent(/^Still not verified\? Contact us at 0999 111 2222\.$/);
     expect(await readSession(services)).toEqual({
       isLoggedIn: false,
@@ -299,17 +300,17 @@ describe('the login screen', () => {
     await renderAtLogin();
     captureConsole();
     const user = await signIn('maria');
-    const button = screen.getByRole('button', { name: 'Login' });
+    const button = screen.getByRole('button', { name: say('Login') });
     expect(button).toBeDisabled();
     expect(within(button).getByRole('progressbar')).toBeInTheDocument();
     // A second press, and Enter in the password field, while the first is still out.
     await user.click(button);
-    await user.type(screen.getByLabelText('Password'), '{Enter}');
+    await user.type(screen.getByLabelText(say('Password')), '{Enter}');
     await vi.waitFor(() => expect(requests).toHaveLength(1));
     act(() => release());
     await expectErrorDialog('Invalid email or password');
     expect(requests).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: say('Login') })).toBeEnabled();
   });
 
   it('goes to the service named by config.json', async () => {
@@ -324,32 +325,32 @@ describe('the login screen', () => {
     await renderAtLogin();
     captureConsole();
     await signIn('maria');
-    expect(await screen.findByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: say('Resident Dashboard') })).toBeVisible();
     expect(seen).toBe(true);
   });
 
   it('opens the forgot-password page of the service in a browser tab', async () => {
     const opened: Array<{ url: string; toolbarColor?: string }> = [];
     await renderAtLogin({ browserTab: { open: async (url, options) => void opened.push({ url, ...options }) } });
-    await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    await userEvent.click(screen.getByRole('button', { name: say('Forgot password?') }));
     expect(opened).toEqual([{ url: `${BASE}User/forgot_password`, toolbarColor: expect.stringMatching(/^#[0-9a-f]{6}$/i) }]);
   });
 
   it('writes a tab that cannot be opened to the console, and nothing else happens', async () => {
     await renderAtLogin({ browserTab: { open: async () => Promise.reject(new Error('No browser')) } });
     const console = captureConsole();
-    await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    await userEvent.click(screen.getByRole('button', { name: say('Forgot password?') }));
     await vi.waitFor(() => expect(console.lines()).toEqual(['Failed to launch URL: Error: No browser']));
-    expect(screen.getByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: say('Hello. Welcome back!') })).toBeVisible();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('opens registration on top of itself', async () => {
     const { systemBack } = await renderAtLogin();
-    await userEvent.click(screen.getByRole('button', { name: "Don't have an account? Register" }));
-    expect(screen.getByRole('heading', { name: 'Join us Today!' })).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: say("Don't have an account? Register") }));
+    expect(screen.getByRole('heading', { name: say('Join us Today!') })).toBeVisible();
     systemBack.press();
-    expect(screen.getByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: say('Hello. Welcome back!') })).toBeVisible();
   });
 
   it('replaces itself, so a login opened from the notice returns there on back from home', async () => {
@@ -357,12 +358,12 @@ describe('the login screen', () => {
     const { systemBack } = await renderAtLogin();
     captureConsole();
     const user = await signIn('maria');
-    await user.click(await screen.findByRole('button', { name: 'Back to Home' }));
+    await user.click(await screen.findByRole('button', { name: say('Back to Home') }));
     answerLogin(approved());
     await signIn('maria');
-    expect(await screen.findByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: say('Resident Dashboard') })).toBeVisible();
     systemBack.press();
-    expect(screen.getByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: say('Thank You for Registering!') })).toBeVisible();
   });
 
   it('drops an answer that arrives after the screen has closed', async () => {
@@ -370,7 +371,7 @@ describe('the login screen', () => {
     const { systemBack, services } = await renderAtLogin();
     const console = captureConsole();
     const user = await signIn('maria');
-    await user.click(await screen.findByRole('button', { name: 'Back to Home' }));
+    await user.click(await screen.findByRole('button', { name: say('Back to Home') }));
     let release: () => void = () => {};
     answerLogin(async () => {
       await new Promise<void>((resolve) => (release = resolve));
@@ -378,13 +379,13 @@ describe('the login screen', () => {
     });
     await signIn('maria');
     systemBack.press();
-    expect(screen.getByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: say('Thank You for Registering!') })).toBeVisible();
     const linesBefore = console.lines().length;
     await act(async () => {
       release();
       await delay(20);
     });
-    expect(screen.getByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: say('Thank You for Registering!') })).toBeVisible();
     expect((await readSession(services)).isLoggedIn).toBe(false);
     expect(console.lines()).toHaveLength(linesBefore);
   });
@@ -423,18 +424,18 @@ describe('the device token', () => {
     await renderAtLogin();
     const console = captureConsole();
     const user = await signIn('maria@example.com');
-    await screen.findByRole('heading', { name: 'Resident Dashboard' });
+    await screen.findByRole('heading', { name: say('Resident Dashboard') });
     expect(console.lines()).toContain(
       'Response body: {"status":"success","username":"maria","approval":"1","token":"***","device_token":"***"}',
     );
     expect(console.lines().join('\n')).not.toContain(DEVICE_TOKEN);
 
-    await user.click(screen.getByRole('button', { name: 'Menu' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
-    await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
+    await user.click(screen.getByRole('button', { name: say('Menu') }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say('Logout') }));
+    await screen.findByRole('heading', { name: say('Hello. Welcome back!') });
     await vi.waitFor(() => expect(revoked).toEqual([DEVICE_TOKEN]));
     await signIn('maria@example.com');
-    await screen.findByRole('heading', { name: 'Resident Dashboard' });
+    await screen.findByRole('heading', { name: say('Resident Dashboard') });
     // Signed out of, the phone is a stranger again until its next sign-in.
     expect(sent).toEqual([null, null]);
   });
@@ -453,9 +454,9 @@ describe('the device token', () => {
     await renderAtLogin();
     captureConsole();
     const user = await signIn('maria');
-    await user.click(await screen.findByRole('button', { name: 'Back to Home' }));
+    await user.click(await screen.findByRole('button', { name: say('Back to Home') }));
     await signIn('maria');
-    await screen.findByRole('button', { name: 'Back to Home' });
+    await screen.findByRole('button', { name: say('Back to Home') });
     expect(sent).toEqual([null, null]);
   });
 });

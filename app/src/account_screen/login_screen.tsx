@@ -4,15 +4,16 @@ import { useNavigator, useScreenRegistry } from '../navigation';
 import { usePlatform } from '../platform';
 import { useService } from '../service';
 import { useSession } from '../session/session';
-import { sessionEndNotice } from '../session/session_end_notice';
+import { sentWhenSessionEnded, sessionEndNotice } from '../session/session_end_notice';
 import { Dialog, LockIcon, PersonIcon, Spinner, TextField, themeSurfaceColor, TitleBar } from '../ui';
+import { LanguageGate } from '../i18n/language_gate';
+import { showPhoneLanguage } from '../i18n/language_choice';
+import { LanguageLine } from '../i18n/language_line';
+import { texts, useTexts } from '../i18n/texts';
 import './login_screen.css';
 
 /** The sign-in itself, fetched once the screen shows rather than with the first download. */
 const loadSignIn = () => import('./sign_in');
-
-const GENERIC_ERROR = 'An error occurred. Please try again.';
-const NO_CONNECTION = 'There is no internet connection. Please check your connection and try again.';
 
 /**
  * "Reference: ..." of a failure the service answered with its request's id, for the
@@ -30,18 +31,49 @@ function referenceOf(error: unknown): string | undefined {
  * everything else is the one generic text. Read by shape, as `referenceOf` is.
  */
 function failureText(error: unknown): string {
-  return (error as { kind?: unknown } | null)?.kind === 'network' ? NO_CONNECTION : GENERIC_ERROR;
+  return texts.t((error as { kind?: unknown } | null)?.kind === 'network' ? 'login.noConnection' : 'login.failed');
+}
+
+/** The line of a session that ended while a form was on its way: the form is kept. */
+function sessionEndLine(): string | null {
+  if (sessionEndNotice() === null) return null;
+  const kind = sentWhenSessionEnded();
+  if (kind === 'report') return texts.t('login.sessionEndedReport');
+  if (kind === 'request') return texts.t('login.sessionEndedRequest');
+  return null;
+}
+
+/** The screen's frame while the language chosen on this phone is on its way. */
+function LoginWaiting() {
+  return (
+    <>
+      <TitleBar title="VERDIMO WMS" />
+      <main className="lazy-screen">
+        <Spinner size={40} />
+      </main>
+    </>
+  );
+}
+
+/** The login screen, in the language chosen on this phone. */
+export function LoginScreen() {
+  return (
+    <LanguageGate waiting={<LoginWaiting />}>
+      <LoginForm />
+    </LanguageGate>
+  );
 }
 
 /** Signs a user in and opens the home screen of the role, or the approval notice. */
-export function LoginScreen() {
+function LoginForm() {
+  const t = useTexts();
   const [emailText, setEmailText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [errorReference, setErrorReference] = useState<string | undefined>(undefined);
   // Read once: the notice is about the session that has just ended.
-  const [notice] = useState(sessionEndNotice);
+  const [notice] = useState(sessionEndLine);
   // The button is disabled while loading, but two presses can land before the
   // redraw; this flag makes the second one a no-op.
   const attemptInFlight = useRef(false);
@@ -60,7 +92,9 @@ export function LoginScreen() {
 
   useEffect(() => {
     loadSignIn().catch(() => {}); // a failed fetch is tried again, and reported, at "Login"
-  }, []);
+    // An administrator's screens were in English: the phone's language again.
+    void showPhoneLanguage(platform.preferences);
+  }, [platform.preferences]);
 
   const login = async () => {
     if (attemptInFlight.current) return;
@@ -108,15 +142,15 @@ export function LoginScreen() {
             void login();
           }}
         >
-          <img className="login__logo" src="lib/images/try.png" alt="Verdimo logo" />
-          <h2 className="login__heading">Hello. Welcome back!</h2>
+          <img className="login__logo" src="lib/images/try.png" alt={t('login.logo')} />
+          <h2 className="login__heading">{t('login.welcome')}</h2>
           {notice && (
             <p className="login__notice" role="status">
               {notice}
             </p>
           )}
           <TextField
-            label="Email or username"
+            label={t('login.identifier')}
             value={emailText}
             onChange={setEmailText}
             icon={<PersonIcon />}
@@ -125,7 +159,7 @@ export function LoginScreen() {
             name="email"
           />
           <TextField
-            label="Password"
+            label={t('login.password')}
             type="password"
             value={passwordText}
             onChange={setPasswordText}
@@ -134,23 +168,29 @@ export function LoginScreen() {
             name="password"
           />
           <button type="button" className="button button--text login__forgot" onClick={() => void launchURL()}>
-            Forgot password?
+            {t('login.forgot')}
           </button>
-          <button type="submit" className="button button--primary login__submit" disabled={isLoading} aria-label="Login">
-            {isLoading ? <Spinner label="Signing in" /> : 'Login'}
+          <button
+            type="submit"
+            className="button button--primary login__submit"
+            disabled={isLoading}
+            aria-label={t('login.submit')}
+          >
+            {isLoading ? <Spinner label={t('login.signingIn')} /> : t('login.submit')}
           </button>
           <button type="button" className="button button--text login__register" onClick={() => navigator.openRoute('/register')}>
-            Don&apos;t have an account? Register
+            {t('login.register')}
           </button>
+          <LanguageLine />
         </form>
       </main>
       <Dialog
         open={errorMessage !== null}
-        title="Error"
+        title={t('common.error')}
         onClose={() => setErrorMessage(null)}
         actions={
           <button type="button" className="button button--text" onClick={() => setErrorMessage(null)}>
-            OK
+            {t('common.ok')}
           </button>
         }
       >

@@ -9,6 +9,7 @@ import type { ServiceClient } from '../service';
 import { failedWithAnswer, isAnswerError, login } from '../service/api';
 import { parseRole, sessionRole, type SessionStore } from '../session/session';
 import { sentWhenSessionEnded } from '../session/session_end_notice';
+import { settleLanguage } from '../i18n/language_choice';
 
 // The work behind the login screen's "Login" button. It is fetched once the
 // login screen shows (login_screen.tsx), so the first download holds only
@@ -83,6 +84,9 @@ export async function signIn(identifier: string, password: string, context: Sign
   const userRole = parseRole(result.role) ?? undefined;
   if (userRole) await session.setUserRole(userRole);
   await session.setIsLoggedIn(true);
+  // The account's language: the phone's choice becomes it, or a phone with none takes the account's.
+  // Not waited for: the home screen opens at once and draws again in the account's language.
+  void settleLanguage(preferences, service, result.language);
   const role = sessionRole({ userRole, userEmail: identifier }, config);
   const kept = role === 'resident' ? await keptFormScreen(username) : undefined;
   console.log(NAVIGATION_LINES[role]);

@@ -1,29 +1,31 @@
-// The languages the app speaks, and how each is named and written.
+// The languages the app speaks (the service's own list, @verdimo/rules), and
+// how each is named and written.
+import {
+  DEFAULT_LANGUAGE,
+  isLanguage,
+  LANGUAGE_NAMES,
+  LANGUAGES as CODES,
+  LOCALES,
+  type Language,
+} from '@verdimo/rules/languages';
 
-export type Language = 'en' | 'fil' | 'ceb';
+export { DEFAULT_LANGUAGE, type Language };
 
 export interface LanguageInfo {
   readonly code: Language;
-  /** The locale of its dates and times, and of `<html lang>`. */
-  readonly locale: string;
   /** Its name, written in itself. */
   readonly name: string;
 }
 
 /** In the order the choice shows them; English first, the default. */
-export const LANGUAGES: readonly LanguageInfo[] = [
-  { code: 'en', locale: 'en-US', name: 'English' },
-  { code: 'fil', locale: 'fil-PH', name: 'Filipino' },
-  { code: 'ceb', locale: 'ceb-PH', name: 'Cebuano' },
-];
-
-export const DEFAULT_LANGUAGE: Language = 'en';
+export const LANGUAGES: readonly LanguageInfo[] = CODES.map((code) => ({ code, name: LANGUAGE_NAMES[code] }));
 
 /** A language code as kept on the phone or sent by the service; anything else is none. */
 export function parseLanguage(value: unknown): Language | null {
-  return LANGUAGES.find((language) => language.code === value)?.code ?? null;
+  return isLanguage(value) ? value : null;
 }
 
+/** The locale of its dates and times, and of `<html lang>`. */
 export function localeOf(language: Language): string {
-  return LANGUAGES.find((info) => info.code === language)?.locale ?? 'en-US';
+  return LOCALES[language];
 }

@@ -2,6 +2,7 @@
 import type { ServiceClient } from '../client';
 import { uploadOptions, type SubmissionUpload } from '../submission_key';
 import { JSON_CONTENT_TYPE, type FilePart } from '../wire';
+import type { Language } from '@verdimo/rules/languages';
 import { DEVICE_TOKEN_HEADER } from '../../session/device_token';
 import { ServiceAnswerError } from './answer_error';
 import {
@@ -77,6 +78,6 @@ export function logout(service: ServiceClient, token: string | null, deviceToken
  * Names the language of the signed-in account ("auth/set_language": "en",
  * "fil" or "ceb"), which the service writes its e-mails, texts and pushes to it in.
  */
-export async function setLanguage(service: ServiceClient, language: 'en' | 'fil' | 'ceb'): Promise<void> {
+export async function setLanguage(service: ServiceClient, language: Language): Promise<void> {
   requireDone(await send(service.postJson('auth/set_language', { language })));
 }
