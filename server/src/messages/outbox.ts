@@ -133,7 +133,7 @@ export async function reasonNotToSend(
   now = new Date(),
 ): Promise<string | undefined> {
   if (!isTemplateName(mail.template)) return `This service does not know the message "${mail.template}".`;
-  const sendBefore = sendBeforeOf(mail.template, JSON.parse(mail.params) as never);
+  const sendBefore = sendBeforeOf(mail.template, mail.params);
   if (sendBefore !== undefined && localDateTimeText(now, settings.timeZone) >= sendBefore) {
     return `This message was to go out before ${sendBefore.slice(0, 16)}: it would mislead now.`;
   }

@@ -337,10 +337,19 @@ export function isEmailed(name: TemplateName): boolean {
   return TEMPLATES[name].blocks !== undefined;
 }
 
-/** The local time from which the message is not to be sent (see Template.sendBefore), or undefined. */
-export function sendBeforeOf<Name extends TemplateName>(name: Name, params: TemplateParams[Name]): string | undefined {
-  const template: Template<TemplateParams[Name]> = TEMPLATES[name];
-  return template.sendBefore?.(params);
+/**
+ * The local time from which the stored message is not to be sent (see
+ * Template.sendBefore), or undefined; facts that cannot be read set no time,
+ * and the sender's own reading of them fails the attempt.
+ */
+export function sendBeforeOf(name: TemplateName, params: string): string | undefined {
+  const { sendBefore } = TEMPLATES[name] as Template<unknown>;
+  if (!sendBefore) return undefined;
+  try {
+    return sendBefore(JSON.parse(params));
+  } catch {
+    return undefined;
+  }
 }
 
 export interface WrittenMail {
