@@ -201,7 +201,7 @@ describe('cancel-schedule and list-schedules', () => {
     const [first, second] = await stored();
     expect(await cli(['cancel-schedule', String(first.id), '--reason', " New Year's Day "])).toEqual({
       code: 0,
-      out: `Cancelled schedule ${first.id} at Acacia Street on 2099-01-05 07:00 (New Year's Day). 0 residents follow the street and will be told by e-mail.`,
+      out: `Cancelled schedule ${first.id} at Acacia Street on 2099-01-05 07:00 (New Year's Day). 0 residents follow the street and will be told by the channels each chose.`,
       err: '',
     });
     const listed = (await cli(['list-schedules'])).out.split('\n');

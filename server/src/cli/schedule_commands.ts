@@ -138,7 +138,7 @@ async function cancelScheduleCommand(args: string[], context: CliContext): Promi
   );
   context.out(
     `Cancelled schedule ${id} at ${schedule.location} on ${schedule.date} ${schedule.time.slice(0, 5)} (${schedule.cancel_reason}). ` +
-      `${notified} ${notified === 1 ? 'resident follows' : 'residents follow'} the street and will be told by e-mail.`,
+      `${notified} ${notified === 1 ? 'resident follows' : 'residents follow'} the street and will be told by the channels each chose.`,
   );
 }
 
@@ -191,7 +191,7 @@ export const scheduleCommands: Record<string, Command> = {
   'cancel-schedule': {
     usage: CANCEL_USAGE,
     summary:
-      "cancel a collection: it leaves the app's calendars, subscribed calendars show it cancelled, and the residents who follow its street are told by e-mail",
+      "cancel a collection: it leaves the app's calendars, subscribed calendars show it cancelled, and the residents who follow its street are told by the channels each chose",
     usesDatabase: true,
     run: cancelScheduleCommand,
   },

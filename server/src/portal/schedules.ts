@@ -63,7 +63,7 @@ const NOTICES: Record<string, (count: number) => string> = {
   deleted: () => 'The collection was deleted.',
   'deleted-series': (count) => `Deleted: this collection and the later ones of its series, ${count} in all.`,
   cancelled: (count) =>
-    `The collection was cancelled. ${count === 1 ? 'One resident follows' : `${count} residents follow`} its street and will be told by e-mail.`,
+    `The collection was cancelled. ${count === 1 ? 'One resident follows' : `${count} residents follow`} its street and will be told by the channels each chose.`,
 };
 
 interface DoneQuery {

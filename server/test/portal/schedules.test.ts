@@ -257,7 +257,7 @@ describe('cancelling a collection from its page', () => {
     );
     expect(answer.headers.location).toBe('/portal/schedules?done=cancelled&count=0');
     const calendar = (await getPage(ctx.app, answer.headers.location as string, admin)).body;
-    expect(calendar).toContain('0 residents follow its street and will be told by e-mail.');
+    expect(calendar).toContain('0 residents follow its street and will be told by the channels each chose.');
     expect(calendar).toContain('Cancelled: New Year&#39;s Day</strong>');
     const page = (await getPage(ctx.app, `/portal/schedules/${id}`, admin)).body;
     expect(page).toContain('This collection is cancelled: New Year&#39;s Day.');
