@@ -173,7 +173,7 @@ describe('requests', () => {
         ['report_type', 'Illegal dumping'],
         ['details', 'Peña street'],
       ],
-      { field: 'image', path: '/storage/emulated/0/DCIM/IMG_0042.jpg', data: new Blob(['jpeg bytes'], { type: 'image/jpeg' }) },
+      [{ field: 'image', path: '/storage/emulated/0/DCIM/IMG_0042.jpg', data: new Blob(['jpeg bytes'], { type: 'image/jpeg' }) }],
     );
     expect(parts).toEqual([
       ['username', 'maria'],
@@ -206,7 +206,7 @@ describe('an upload whose caller follows its progress', () => {
         ['username', 'maria'],
         ['request_details', 'Peña street'],
       ],
-      { field: 'photo', path: 'content://media/IMG_7.jpg', data: new Blob(['jpeg bytes']) },
+      [{ field: 'photo', path: 'content://media/IMG_7.jpg', data: new Blob(['jpeg bytes']) }],
       {
         headers: { 'Idempotency-Key': 'key-1', 'X-Extra': 'yes' },
         ...(follow ? { onUploadProgress: (sent, total) => progress.push([sent, total]) } : {}),

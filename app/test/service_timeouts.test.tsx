@@ -69,8 +69,8 @@ describe('a service that never answers', () => {
     const document = { field: 'document', path: 'id.jpg', data: new Blob(['x']) };
     // Also one that follows its progress, and so travels by XMLHttpRequest.
     const uploads = [
-      watch(client.postMultipart('Auth/register', [['username', 'maria']], document)),
-      watch(client.postMultipart('Auth/register', [['username', 'maria']], document, { onUploadProgress: () => {} })),
+      watch(client.postMultipart('Auth/register', [['username', 'maria']], [document])),
+      watch(client.postMultipart('Auth/register', [['username', 'maria']], [document], { onUploadProgress: () => {} })),
     ];
     const read = watch(client.get('auth/get_events'));
     await vi.advanceTimersByTimeAsync(5_000);

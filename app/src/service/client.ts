@@ -71,17 +71,16 @@ export class ServiceClient {
 
   /**
    * POST a multipart form: the text fields in the given order, then the file
-   * parts in order (one, several or none), each named by its `name` or else
+   * parts in order (any number, none too), each named by its `name` or else
    * the last segment of its path, and typed application/octet-stream.
    */
   postMultipart(
     path: string,
     fields: ReadonlyArray<readonly [string, string]>,
-    files: FilePart | readonly FilePart[] | null,
+    files: readonly FilePart[],
     options: CallOptions = {},
   ): Promise<ServiceAnswer> {
-    const parts = files === null ? [] : 'field' in files ? [files] : files;
-    return this.send('POST', path, { multipart: fields, files: parts }, options);
+    return this.send('POST', path, { multipart: fields, files }, options);
   }
 
   private async send(method: string, path: string, body: RequestBody | null, options: CallOptions): Promise<ServiceAnswer> {

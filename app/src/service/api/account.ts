@@ -58,7 +58,7 @@ export async function register(
   upload: SubmissionUpload = {},
 ): Promise<void> {
   const answer = await send(
-    service.postMultipart('Auth/register', fields, document, { charset: 'utf-8', ...uploadOptions(upload) }),
+    service.postMultipart('Auth/register', fields, [document], { charset: 'utf-8', ...uploadOptions(upload) }),
   );
   requireOk(answer);
   requireSuccess(requireObject(decodeBody(answer), answer), answer);
