@@ -27,7 +27,7 @@ export function emailSender(transport: MailTransport, settings: Settings): Chann
         mail.account_id === null || !carriesUnsubscribe(template)
           ? undefined
           : unsubscribeUrl(mailBaseUrl(settings), serviceKey(settings), mail.account_id);
-      const written = writeMail(template, JSON.parse(mail.params) as never, mailContext(settings), link);
+      const written = writeMail(template, JSON.parse(mail.params) as never, mailContext(settings), link, mail.language);
       return { sent: true, response: await transport.send({ to: mail.to_address, ...written, unsubscribeUrl: link }, signal) };
     },
     close: () => transport.close(),

@@ -1,8 +1,13 @@
 // What each message says, in the barangay office's words. A message is kept in
 // the outbox as its template's name and facts, and written out only when sent,
-// so that the support phone and the links are the ones in force at that time.
+// so that the support phone, the links and the resident's language are the ones
+// in force at that time. The English words are here; a resident's message in
+// Filipino or Cebuano takes its words from translations/. The office's own
+// messages (an alarm) are English only.
+import type { Language } from '@verdimo/rules/languages';
 import { REMINDER_TITLE, type RemindedCollection } from '@verdimo/rules/collection_reminder';
 import { html, type SafeHtml } from '../http/html.js';
+import { TRANSLATIONS } from './translations/index.js';
 import { excerpt, sentence, spokenDay } from './wording.js';
 
 /** One block of a message, written out both as plain text and as HTML. */
@@ -34,6 +39,23 @@ interface Template<Params> {
   sendBefore?(params: Params): string;
   /** For the office: the portal page the message is about, under /portal/, and the link's words. */
   portalPage?: { path: string; label: string };
+}
+
+/** A message's words in one language: its subject and its e-mail's blocks. */
+export type MailWords<Params> = Required<Pick<Template<Params>, 'subject' | 'blocks'>>;
+
+/** The words every resident's e-mail ends with (see footer). */
+export interface FooterWords {
+  openApp: string;
+  signature: string;
+  signatureWithPhone(supportPhone: string): string;
+  stopAnswers: string;
+}
+
+/** The words of one language's e-mails: each resident message's (null for one never e-mailed), and the footer's. */
+export interface MailTranslation {
+  messages: { [Name in ResidentTemplateName]: MailWords<TemplateParams[Name]> | null };
+  footer: FooterWords;
 }
 
 /** What the service adds when a message is written out. */
@@ -156,6 +178,9 @@ export interface TemplateParams {
 }
 
 export type TemplateName = keyof TemplateParams;
+
+/** The messages to residents, each written in the resident's language; the office reads English. */
+export type ResidentTemplateName = Exclude<TemplateName, 'sensor_alarm'>;
 
 export const NOUNS: Record<AnswerParams['kind'], string> = { report: 'report', request: 'collection request' };
 
@@ -358,26 +383,52 @@ export interface WrittenMail {
   html: string;
 }
 
-/** The message in words: the same blocks as plain text and as HTML, every value escaped in the HTML. */
+const FOOTER: FooterWords = {
+  openApp: 'Open the Verdimo app',
+  signature: 'Verdimo, for the barangay office.',
+  signatureWithPhone: (supportPhone) => `Verdimo, for the barangay office. Questions? Call ${supportPhone}.`,
+  stopAnswers: 'Stop e-mails about answers to your reports and requests',
+};
+
+/** The words of the message in the language, with the footer's: English for the office's own, and for English readers. */
+function wordsOf<Name extends TemplateName>(
+  name: Name,
+  language: Language,
+): { words: Partial<MailWords<TemplateParams[Name]>>; footer: FooterWords; language: Language } {
+  const template: Template<TemplateParams[Name]> = TEMPLATES[name];
+  if (template.to === 'office' || language === 'en') return { words: template, footer: FOOTER, language: 'en' };
+  const { messages, footer } = TRANSLATIONS[language].mail;
+  const words = messages[name as ResidentTemplateName] as MailWords<TemplateParams[Name]> | null;
+  return { words: words ?? {}, footer, language };
+}
+
+/**
+ * The message in words, in the reader's language: the same blocks as plain text
+ * and as HTML, every value escaped in the HTML.
+ */
 export function writeMail<Name extends TemplateName>(
   name: Name,
   params: TemplateParams[Name],
   context: MailContext,
   unsubscribeUrl?: string,
+  language: Language = 'en',
 ): WrittenMail {
   const template: Template<TemplateParams[Name]> = TEMPLATES[name];
-  if (!template.blocks) throw new Error(`The message "${name}" is not sent by e-mail.`);
-  const subject = template.subject(params);
-  const body = template.blocks(params, context);
+  const { words, footer: footerWords, language: written } = wordsOf(name, language);
+  if (!words.subject || !words.blocks) throw new Error(`The message "${name}" is not sent by e-mail.`);
+  const subject = words.subject(params);
+  const body = words.blocks(params, context);
   const blocks = [
     ...body,
-    ...(template.to === 'resident' ? footer(context, body, unsubscribeUrl) : officeLink(context, template.portalPage)),
+    ...(template.to === 'resident'
+      ? footer(context, body, unsubscribeUrl, footerWords)
+      : officeLink(context, template.portalPage)),
   ];
   return {
     subject,
     text: `${blocks.map(textOf).join('\n\n')}\n`,
     html: html`<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${written}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${subject}</title></head>
 <body style="font-family: sans-serif; line-height: 1.5; color: #1a1a1a">
 ${blocks.map(htmlOf)}
@@ -395,13 +446,18 @@ export function subjectOf(name: TemplateName, params: unknown): string {
  * The residents' footer: the app, the office's number unless the message gave it
  * already, and the unsubscribe link on the messages it stops.
  */
-function footer({ supportPhone, appUrl }: MailContext, body: readonly Block[], unsubscribeUrl: string | undefined): Block[] {
+function footer(
+  { supportPhone, appUrl }: MailContext,
+  body: readonly Block[],
+  unsubscribeUrl: string | undefined,
+  words: FooterWords,
+): Block[] {
   const givesPhone = body.some((block) => typeof block === 'string' && block.includes(supportPhone));
   const blocks: Block[] = [
-    { link: appUrl, label: 'Open the Verdimo app' },
-    givesPhone ? 'Verdimo, for the barangay office.' : `Verdimo, for the barangay office. Questions? Call ${supportPhone}.`,
+    { link: appUrl, label: words.openApp },
+    givesPhone ? words.signature : words.signatureWithPhone(supportPhone),
   ];
-  if (unsubscribeUrl) blocks.push({ link: unsubscribeUrl, label: 'Stop e-mails about answers to your reports and requests' });
+  if (unsubscribeUrl) blocks.push({ link: unsubscribeUrl, label: words.stopAnswers });
   return blocks;
 }
 

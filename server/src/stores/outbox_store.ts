@@ -5,6 +5,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowTimestamp } from '../db/dialect.js';
 import type { Channel, Database, MailStatus } from '../db/schema.js';
+import { DEFAULT_LANGUAGE, isLanguage, type Language } from '@verdimo/rules/languages';
 
 export interface NewOutboxRow {
   template: string;
@@ -49,6 +50,8 @@ export interface ClaimedMail {
   retry_until: string;
   /** This claim's lease: the outcome is stored only while the claim is still ours. */
   claimed_until: string;
+  /** The language of the account it goes to as the claim found it; English for the office's. */
+  language: Language;
 }
 
 /**
@@ -87,9 +90,33 @@ export async function claimDueMail(
       .set({ status: 'sending', claimed_until: claimedUntil, attempts: sql<number>`attempts + 1` })
       .where('id', '=', candidate.id)
       .where(due)
-      .returning(['id', 'template', 'params', 'to_address', 'account_id', 'channel', 'attempts', 'retry_until', 'claimed_until'])
+      .returning((eb) => [
+        'id',
+        'template',
+        'params',
+        'to_address',
+        'account_id',
+        'channel',
+        'attempts',
+        'retry_until',
+        'claimed_until',
+        // Read with the claim, so that a message waiting when the resident chose another language goes in the new one.
+        eb
+          .selectFrom('accounts')
+          .select('accounts.language')
+          .whereRef('accounts.id', '=', 'mail_outbox.account_id')
+          .as('language'),
+      ])
       .executeTakeFirst();
-    if (claimed) return { ...claimed, attempts: Number(claimed.attempts), claimed_until: claimed.claimed_until! };
+    if (claimed) {
+      const { language, ...row } = claimed;
+      return {
+        ...row,
+        attempts: Number(row.attempts),
+        claimed_until: row.claimed_until!,
+        language: isLanguage(language) ? language : DEFAULT_LANGUAGE,
+      };
+    }
   }
 }
 

@@ -58,7 +58,7 @@ export function pushService(db: Db, settings: PushSettings, options: { agent?: A
   return {
     peer: 'push service',
     async send(mail, signal) {
-      const payload = writePush(mail.template as TemplateName, JSON.parse(mail.params) as never);
+      const payload = writePush(mail.template as TemplateName, JSON.parse(mail.params) as never, mail.language);
       if (payload === undefined) return { skipped: 'This message is not sent by push.' };
       const subscriptions = mail.account_id === null ? [] : await pushSubscriptionsOf(db, mail.account_id);
       if (subscriptions.length === 0) return { skipped: 'No browser of the resident takes push messages any more.' };

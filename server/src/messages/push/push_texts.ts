@@ -2,9 +2,12 @@
 // opens: the bell's answers or the schedules. The service worker shows the
 // title and body as they come. Account messages are not pushed: they concern a
 // resident who may not be signed in anywhere yet. A long answer is cut: the
-// whole is behind the bell.
+// whole is behind the bell. The title and body are in the resident's language:
+// English here, Filipino and Cebuano in translations/; the screen is the same in all.
+import type { Language } from '@verdimo/rules/languages';
 import { REMINDER_TITLE, reminderText } from '@verdimo/rules/collection_reminder';
 import { NOUNS, type TemplateName, type TemplateParams } from '../templates.js';
+import { TRANSLATIONS } from '../translations/index.js';
 import { excerpt, spokenDay } from '../wording.js';
 
 export interface PushPayload {
@@ -15,7 +18,9 @@ export interface PushPayload {
 
 type PushText<Params> = (params: Params) => PushPayload;
 
-const PUSH_TEXTS: { [Name in TemplateName]?: PushText<TemplateParams[Name]> } = {
+type PushTexts = { [Name in TemplateName]?: PushText<TemplateParams[Name]> };
+
+const PUSH_TEXTS = {
   submission_answered: ({ kind, answer }) => ({
     title: `The barangay office answered your ${NOUNS[kind]}`,
     body: excerpt(answer),
@@ -43,14 +48,30 @@ const PUSH_TEXTS: { [Name in TemplateName]?: PushText<TemplateParams[Name]> } = 
   }),
   // The words of the reminder the phone app sets itself.
   collection_reminder: (collection) => ({ title: REMINDER_TITLE, body: reminderText(collection), screen: 'schedules' }),
+} satisfies PushTexts;
+
+/** The messages sent by push. */
+export type PushTemplateName = keyof typeof PUSH_TEXTS;
+
+/** One language's notifications: the title and body of each message sent by push. */
+export type PushTranslation = {
+  [Name in PushTemplateName]: (params: TemplateParams[Name]) => Omit<PushPayload, 'screen'>;
 };
 
 export function hasPushText(name: TemplateName): boolean {
-  return PUSH_TEXTS[name] !== undefined;
+  return Object.hasOwn(PUSH_TEXTS, name);
 }
 
-/** The notification of the message, or undefined for a message that is not pushed. */
-export function writePush<Name extends TemplateName>(name: Name, params: TemplateParams[Name]): PushPayload | undefined {
-  const text = PUSH_TEXTS[name] as PushText<TemplateParams[Name]> | undefined;
-  return text?.(params);
+/** The notification of the message in the language, or undefined for a message that is not pushed. */
+export function writePush<Name extends TemplateName>(
+  name: Name,
+  params: TemplateParams[Name],
+  language: Language = 'en',
+): PushPayload | undefined {
+  const english = (PUSH_TEXTS as PushTexts)[name] as PushText<TemplateParams[Name]> | undefined;
+  if (!english || language === 'en') return english?.(params);
+  const translated = TRANSLATIONS[language].push[name as PushTemplateName] as (
+    params: TemplateParams[Name],
+  ) => Omit<PushPayload, 'screen'>;
+  return { ...translated(params), screen: english(params).screen };
 }

@@ -41,7 +41,7 @@ export function smsGateway(db: Db, settings: GatewaySettings): ChannelSender {
   return {
     peer: 'SMS gateway',
     async send(mail, signal, now) {
-      const text = writeSms(mail.template as TemplateName, JSON.parse(mail.params) as never, settings);
+      const text = writeSms(mail.template as TemplateName, JSON.parse(mail.params) as never, settings, mail.language);
       if (text === undefined) return { skipped: 'This message is not sent as a text.' };
       if (mail.account_id === null) return post(mail.to_address, text, signal);
       const day = localDateTimeText(now, settings.timeZone).slice(0, 10);

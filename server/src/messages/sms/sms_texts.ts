@@ -2,19 +2,24 @@
 // short, signed "Verdimo". The facts come first, then what the office wrote, cut
 // to the room left. A message without a text here is not sent by SMS: one
 // registering has given a number nobody has checked yet, and the office's own
-// messages go by e-mail.
+// messages go by e-mail. Each is written in the resident's language: English
+// here, Filipino and Cebuano in translations/, which have a text for each one here.
+import type { Language } from '@verdimo/rules/languages';
 import { reminderText } from '@verdimo/rules/collection_reminder';
 import { fittedSms } from './fitted_sms.js';
 import { NOUNS, type TemplateName, type TemplateParams } from '../templates.js';
+import { TRANSLATIONS } from '../translations/index.js';
 import { spokenDay } from '../wording.js';
 
 export interface SmsContext {
   supportPhone: string;
 }
 
-type SmsText<Params> = (params: Params, context: SmsContext) => string;
+export type SmsText<Params> = (params: Params, context: SmsContext) => string;
 
-const SMS_TEXTS: { [Name in TemplateName]?: SmsText<TemplateParams[Name]> } = {
+type SmsTexts = { [Name in TemplateName]?: SmsText<TemplateParams[Name]> };
+
+const SMS_TEXTS = {
   account_approved: () => fittedSms('The barangay office approved your Verdimo account. You can sign in to the app now.'),
   account_disapproved: ({ reason }, { supportPhone }) =>
     reason
@@ -43,18 +48,26 @@ const SMS_TEXTS: { [Name in TemplateName]?: SmsText<TemplateParams[Name]> } = {
     fittedSms(`No collection on ${spokenDay(date, 'en')} on ${street}: `, reason),
   truck_near: ({ street }) => fittedSms(`The garbage truck is near ${street}. Put your bins out now.`),
   collection_reminder: (collection) => fittedSms(`${reminderText(collection)}.`),
-};
+} satisfies SmsTexts;
+
+/** The messages sent as texts. */
+export type SmsTemplateName = keyof typeof SMS_TEXTS;
+
+/** One language's texts: one for each message sent as a text. */
+export type SmsTranslation = { [Name in SmsTemplateName]: SmsText<TemplateParams[Name]> };
 
 export function hasSmsText(name: TemplateName): boolean {
-  return SMS_TEXTS[name] !== undefined;
+  return Object.hasOwn(SMS_TEXTS, name);
 }
 
-/** The message as a text, or undefined for a message that is not sent by SMS. */
+/** The message as a text in the language, or undefined for a message that is not sent by SMS. */
 export function writeSms<Name extends TemplateName>(
   name: Name,
   params: TemplateParams[Name],
   context: SmsContext,
+  language: Language = 'en',
 ): string | undefined {
-  const text = SMS_TEXTS[name] as SmsText<TemplateParams[Name]> | undefined;
+  const texts: SmsTexts = language === 'en' ? SMS_TEXTS : TRANSLATIONS[language].sms;
+  const text = texts[name] as SmsText<TemplateParams[Name]> | undefined;
   return text?.(params, context);
 }
