@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { vapidKeys } from '../src/messages/push/vapid_keys.js';
 import type { MailWorker } from '../src/messages/worker.js';
 import { dayAfter, instantOfLocal, localDateTimeText } from '../src/local_time.js';
-import { answerItem } from '../src/operations/answers.js';
 import type { Settings } from '../src/settings.js';
 import { listOutbox } from '../src/stores/outbox_store.js';
-import { addReport } from '../src/stores/submission_store.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
-import { channelWorker, newBrowser, useMessageServices } from './message_services.js';
+import { answerReport as answerReportOf, channelWorker, newBrowser, useMessageServices } from './message_services.js';
 
 const TOKEN = 'gateway-token-5f1e';
 
@@ -23,21 +21,7 @@ const at = (instant: Date) => () => instant;
 const MINUTE = 60_000;
 
 /** The office's answer to a report of the resident's. */
-async function answerReport(accountId: number, answer = 'We sent a truck this morning.'): Promise<void> {
-  const report = await addReport(ctx.db, {
-    accountId,
-    reportType: 'Others',
-    urgency: 'Low',
-    witness: 'No',
-    witnessName: '',
-    witnessContact: '',
-    location: 'Acacia Street',
-    reportDetails: 'Trash by the creek.',
-    dateTime: '2027-01-02 08:15',
-    photos: [],
-  });
-  await answerItem(ctx.db, 'report', report, answer, ctx.settings);
-}
+const answerReport = (accountId: number) => answerReportOf(ctx.db, ctx.settings, accountId);
 
 /** Rosa, with a mobile number texts reach, and the office's answers to `count` reports of hers. */
 async function answeredResident(count = 1) {

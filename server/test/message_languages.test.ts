@@ -1,20 +1,16 @@
 import { LANGUAGES, type Language } from '@verdimo/rules/languages';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mailContext } from '../src/messages/email_sender.js';
-import { pushService } from '../src/messages/push/push_service.js';
 import { writePush } from '../src/messages/push/push_texts.js';
-import { smsGateway } from '../src/messages/sms/sms_gateway.js';
 import { writeSms } from '../src/messages/sms/sms_texts.js';
 import { writeMail, type TemplateName } from '../src/messages/templates.js';
 import { smtpTransport } from '../src/messages/transport.js';
-import { MailWorker } from '../src/messages/worker.js';
+import type { MailWorker } from '../src/messages/worker.js';
 import { spokenDay, spokenTime } from '../src/messages/wording.js';
-import { answerItem } from '../src/operations/answers.js';
-import { addReport } from '../src/stores/submission_store.js';
 import { REGISTRATION_FIELDS, testPng } from './endpoint_table.js';
 import { addAccount, tokenFor, useTestApp } from './helpers.js';
 import { startMailServer, type TestMailServer } from './mail_server.js';
-import { newBrowser, pushAgent, useMessageServices } from './message_services.js';
+import { answerReport, channelWorker, newBrowser, useMessageServices } from './message_services.js';
 import { PHONE, SAMPLES } from './message_samples.js';
 
 const OTHER_LANGUAGES = LANGUAGES.filter((language) => language !== 'en');
@@ -92,13 +88,8 @@ beforeEach(() => {
 
 /** A worker for all three channels: the test's mail server, gateway and push service. */
 function worker(): MailWorker {
-  const settings = { ...ctx.settings, smtpUrl: `smtp://127.0.0.1:${mailServer.port}`, smsGatewayUrl: services.gateway.url };
-  return new MailWorker({
-    db: ctx.db,
-    settings,
-    transport: smtpTransport(settings),
-    senders: { sms: smsGateway(ctx.db, settings), push: pushService(ctx.db, settings, { agent: pushAgent() }) },
-  });
+  const settings = { ...ctx.settings, smtpUrl: `smtp://127.0.0.1:${mailServer.port}` };
+  return channelWorker(ctx.db, settings, services, smtpTransport(settings));
 }
 
 describe('a resident who chose Filipino or Cebuano', () => {
@@ -129,19 +120,7 @@ describe('a resident who chose Filipino or Cebuano', () => {
       const call = (url: string, payload: object) =>
         ctx.app.inject({ method: 'POST', url, payload, headers: { authorization: `Bearer ${token}` } });
       expect((await call('/auth/save_push_subscription', browser.subscription)).statusCode).toBe(200);
-      const report = await addReport(ctx.db, {
-        accountId: rosa.id,
-        reportType: 'Others',
-        urgency: 'Low',
-        witness: 'No',
-        witnessName: '',
-        witnessContact: '',
-        location: 'Acacia Street',
-        reportDetails: 'Trash by the creek.',
-        dateTime: '2027-01-02 08:15',
-        photos: [],
-      });
-      await answerItem(ctx.db, 'report', report, 'We sent a truck this morning.', ctx.settings);
+      await answerReport(ctx.db, ctx.settings, rosa.id);
 
       // Chosen while the messages wait: they are written when sent, in the language then.
       expect((await call('/auth/set_language', { language })).statusCode).toBe(200);

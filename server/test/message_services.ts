@@ -13,8 +13,11 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { pushService } from '../src/messages/push/push_service.js';
 import { smsGateway } from '../src/messages/sms/sms_gateway.js';
+import type { MailTransport } from '../src/messages/transport.js';
 import { MailWorker } from '../src/messages/worker.js';
+import { answerItem } from '../src/operations/answers.js';
 import type { Settings } from '../src/settings.js';
+import { addReport } from '../src/stores/submission_store.js';
 
 export interface Received {
   headers: IncomingMessage['headers'];
@@ -133,15 +136,41 @@ export function useMessageServices(): MessageServices {
   };
 }
 
-/** A worker sending texts to the test gateway and push to the test push service, with no mail server: e-mails wait. */
-export function channelWorker(db: Db, settings: Settings, services: MessageServices): MailWorker {
+/**
+ * A worker sending texts to the test gateway and push to the test push service,
+ * and e-mails through `transport`; without one, e-mails wait.
+ */
+export function channelWorker(db: Db, settings: Settings, services: MessageServices, transport?: MailTransport): MailWorker {
   const toTestServices = { ...settings, smsGatewayUrl: services.gateway.url };
   return new MailWorker({
     db,
     settings: toTestServices,
+    transport,
     senders: {
       sms: smsGateway(db, toTestServices),
       push: pushService(db, toTestServices, { agent: pushAgent() }),
     },
   });
+}
+
+/** The office's answer to a report of the resident's: a message by each channel the resident has. */
+export async function answerReport(
+  db: Db,
+  settings: Settings,
+  accountId: number,
+  answer = 'We sent a truck this morning.',
+): Promise<void> {
+  const report = await addReport(db, {
+    accountId,
+    reportType: 'Others',
+    urgency: 'Low',
+    witness: 'No',
+    witnessName: '',
+    witnessContact: '',
+    location: 'Acacia Street',
+    reportDetails: 'Trash by the creek.',
+    dateTime: '2027-01-02 08:15',
+    photos: [],
+  });
+  await answerItem(db, 'report', report, answer, settings);
 }
