@@ -10,6 +10,9 @@ import { precompress } from './build/precompress.ts';
 // handed on to a running service (npm start) so signing in works there too.
 const service = process.env.VERDIMO_DEV_SERVICE ?? 'http://localhost:8080';
 
+/** The screens' tests that run in Filipino as well as in English. */
+const FILIPINO_TESTS = ['resident_dashboard'];
+
 const sourceDir = fileURLToPath(new URL('./src/', import.meta.url));
 
 /** Matches the given modules of src/ by their path inside it, or all its scripts. */
@@ -23,6 +26,9 @@ function sourceModule(...names: string[]): RegExp {
 // from any folder of any static server and inside the Capacitor WebView.
 export default defineConfig({
   base: './',
+  resolve: {
+    alias: { 'use-sync-external-store/shim': fileURLToPath(new URL('./build/react_store_hook.ts', import.meta.url)) },
+  },
   plugins: [
     react(),
     lateStylesheets(),
@@ -88,5 +94,17 @@ export default defineConfig({
     // Console lines of passing tests are noise; a failing test still shows its own.
     silent: 'passed-only',
     env: { TZ: 'Asia/Manila' },
+    projects: [
+      { extends: true, test: { name: 'en' } },
+      // The main screens' tests once more, in Filipino: they read their texts through test/texts.ts.
+      {
+        extends: true,
+        test: {
+          name: 'fil',
+          include: FILIPINO_TESTS.map((name) => `test/${name}.test.tsx`),
+          env: { TZ: 'Asia/Manila', VERDIMO_TEST_LANGUAGE: 'fil' },
+        },
+      },
+    ],
   },
 });

@@ -1,6 +1,9 @@
 import type { ComponentType, ReactElement } from 'react';
 import { DrawerScreen, lazyScreen, type DrawerTarget, type LoadingFrame } from './navigation';
 import type { UserRole } from '@verdimo/rules/roles';
+import { LanguageGate } from './i18n/language_gate';
+import { useTexts, type TextKey } from './i18n/texts';
+import { Spinner } from './ui';
 
 /**
  * One screen of the table: its lazy component, what it is drawn with, and the
@@ -23,12 +26,13 @@ type ScreenEntry =
       readonly route?: `/${string}`;
     };
 
-/** How a drawer screen's own frame looks: its role's drawer and the title its bar shows first. */
-interface DrawerFrame {
-  role: UserRole;
-  title: string;
+/**
+ * How a drawer screen's own frame looks: its role's drawer and the title its bar
+ * shows first, in the language shown (the administrators' in English).
+ */
+type DrawerFrame = ({ role: 'admin'; title: string } | { role: 'resident' | 'collector'; title: TextKey }) & {
   centerTitle?: true;
-}
+};
 
 /**
  * A screen of the table that carries a drawer: while its code is fetched, or
@@ -40,19 +44,22 @@ function drawerScreen<Module extends Record<Name, ComponentType<{ username: stri
   name: Name,
   frame: DrawerFrame,
 ): Module[Name] {
-  const Frame: LoadingFrame = ({ screenProps, children }) => (
-    // The table's names are the drawer's targets: the name of the export is the screen's.
-    <DrawerScreen
-      role={frame.role}
-      current={name as string as DrawerTarget}
-      username={(screenProps as { username: string }).username}
-      title={frame.title}
-      centerTitle={frame.centerTitle}
-      bodyClassName="lazy-screen"
-    >
-      {children}
-    </DrawerScreen>
-  );
+  const Frame: LoadingFrame = function DrawerFrameView({ screenProps, children }) {
+    const t = useTexts();
+    return (
+      // The table's names are the drawer's targets: the name of the export is the screen's.
+      <DrawerScreen
+        role={frame.role}
+        current={name as string as DrawerTarget}
+        username={(screenProps as { username: string }).username}
+        title={frame.role === 'admin' ? frame.title : t(frame.title)}
+        centerTitle={frame.centerTitle}
+        bodyClassName="lazy-screen"
+      >
+        {children}
+      </DrawerScreen>
+    );
+  };
   return lazyScreen(load, name, Frame);
 }
 
@@ -127,7 +134,7 @@ const SCREENS = {
   CollectorDashboard: {
     screen: drawerScreen(() => import('./collector_screen/collector_dashboard'), 'CollectorDashboard', {
       role: 'collector',
-      title: 'Collector Dashboard',
+      title: 'collector.title',
     }),
     takes: 'username',
     drawer: true,
@@ -137,7 +144,7 @@ const SCREENS = {
   CollectorScheduleScreen: {
     screen: drawerScreen(() => import('./collector_screen/collector_schedule'), 'CollectorScheduleScreen', {
       role: 'collector',
-      title: 'Your Schedules',
+      title: 'schedules.title',
     }),
     takes: 'username',
     drawer: true,
@@ -150,7 +157,7 @@ const SCREENS = {
   ResidentDashboardScreen: {
     screen: drawerScreen(() => import('./resident_screen/resident_dashboard'), 'ResidentDashboardScreen', {
       role: 'resident',
-      title: 'Resident Dashboard',
+      title: 'dashboard.title',
     }),
     takes: 'username',
     drawer: true,
@@ -160,7 +167,7 @@ const SCREENS = {
   ResidentSchedulesScreen: {
     screen: drawerScreen(() => import('./resident_screen/resident_schedules'), 'ResidentSchedulesScreen', {
       role: 'resident',
-      title: 'Your Schedules',
+      title: 'schedules.title',
     }),
     takes: 'username',
     drawer: true,
@@ -169,7 +176,7 @@ const SCREENS = {
     screen: drawerScreen(
       () => import('./resident_screen/notification_settings/notification_settings_screen'),
       'ResidentNotificationsScreen',
-      { role: 'resident', title: 'Notifications' },
+      { role: 'resident', title: 'notifications.title' },
     ),
     takes: 'username',
     // Opened from the bell's dialog, through the same table as the drawer's entries.
@@ -178,7 +185,7 @@ const SCREENS = {
   ResidentReportScreen: {
     screen: drawerScreen(() => import('./resident_screen/resident_report'), 'ResidentReportScreen', {
       role: 'resident',
-      title: 'Report',
+      title: 'report.title',
     }),
     takes: 'username',
     drawer: true,
@@ -186,7 +193,7 @@ const SCREENS = {
   ResidentRequestScreen: {
     screen: drawerScreen(() => import('./resident_screen/resident_request'), 'ResidentRequestScreen', {
       role: 'resident',
-      title: 'Submit Request',
+      title: 'request.title',
     }),
     takes: 'username',
     drawer: true,
@@ -194,7 +201,7 @@ const SCREENS = {
   ResidentMyReportsScreen: {
     screen: drawerScreen(() => import('./resident_screen/my_reports/my_reports_screen'), 'ResidentMyReportsScreen', {
       role: 'resident',
-      title: 'My Reports',
+      title: 'myReports.title',
     }),
     takes: 'username',
     drawer: true,
@@ -277,5 +284,11 @@ export interface ScreenTable {
 
 /** Draws the screen that `make` picks from this table, once the table is in. */
 export function TableScreen({ make }: { make: (table: ScreenTable) => ReactElement }) {
-  return make({ homeScreen, drawerTargetScreen, routeScreen });
+  // At a start with a session, the first screen waits for the phone's language as the login screen does.
+  const waiting = (
+    <main className="lazy-screen">
+      <Spinner size={40} />
+    </main>
+  );
+  return <LanguageGate waiting={waiting}>{make({ homeScreen, drawerTargetScreen, routeScreen })}</LanguageGate>;
 }

@@ -18,6 +18,7 @@ import {
 import { SessionStore } from '../src/session/session';
 import type { UserRole } from '@verdimo/rules/roles';
 import './msw';
+import { say } from './texts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -114,7 +115,7 @@ export async function renderAtLogin(options: RenderAppOptions = {}) {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   const rendered = await renderApp(options);
   await act(() => vi.advanceTimersByTimeAsync(10_000));
-  await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
+  await screen.findByRole('heading', { name: say('Hello. Welcome back!') });
   vi.useRealTimers();
   return rendered;
 }

@@ -3,10 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { RECOUNT_EVERY_MS } from '../src/resident_screen/notification_bell';
-import { NO_ANSWERS_YET } from '../src/resident_screen/resident_dashboard';
+import { formatScheduleDateTime } from '../src/i18n/dates';
 import { cardWindow } from '../src/resident_screen/square_card_window';
 import { captureConsole, renderApp } from './helpers';
 import { BASE, server } from './msw';
+import { say, sayKey } from './texts';
 
 const RESIDENT = { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: 'tok-r' };
 
@@ -46,7 +47,7 @@ const eventsAnswer =
 
 /** The cards of the event list. */
 function cards(): HTMLElement[] {
-  const list = screen.getByRole('list', { name: 'Events to Join' });
+  const list = screen.getByRole('list', { name: say('Events to Join') });
   return within(list).queryAllByRole('button');
 }
 
@@ -58,21 +59,27 @@ async function openDashboard(answer: () => Response | Promise<Response> = events
   return { ...rendered, console, requests, user: userEvent.setup() };
 }
 
+/** The headings and lines of the answers' dialog, in order. */
+function answerLines(dialog: HTMLElement): (string | null)[] {
+  const region = within(dialog).getByRole('region', { name: say('Processed reports and requests') });
+  return [...region.querySelectorAll('h3, p')].map((line) => line.textContent);
+}
+
 describe('the resident dashboard', () => {
   it('greets the resident and lists the events as picture cards, in the order sent', async () => {
     const { console, requests } = await openDashboard();
-    expect(screen.getByRole('heading', { level: 1, name: 'Resident Dashboard' })).toBeVisible();
-    expect(screen.getByText('Hi, maria')).toBeVisible();
-    expect(screen.getByText('Welcome to Barangay Orvenne WMS')).toBeVisible();
-    expect(screen.getByRole('heading', { name: 'Events to Join' })).toBeVisible();
+    expect(screen.getByRole('heading', { level: 1, name: say('Resident Dashboard') })).toBeVisible();
+    expect(screen.getByText(say('Hi, maria'))).toBeVisible();
+    expect(screen.getByText(say('Welcome to Barangay Orvenne WMS'))).toBeVisible();
+    expect(screen.getByRole('heading', { name: say('Events to Join') })).toBeVisible();
     await vi.waitFor(() => expect(cards()).toHaveLength(2));
 
     const [first, second] = cards();
-    expect(within(first).getByText('Coastal Clean-up')).toBeVisible();
-    expect(within(first).getByText('Date & Time: 2024-06-05 15:07:00.000')).toBeVisible();
-    expect(within(first).getByText('Location: Bayside Boulevard')).toBeVisible();
+    expect(within(first).getByText(say('Coastal Clean-up'))).toBeVisible();
+    expect(within(first).getByText(say('Date & Time: 2024-06-05 15:07:00.000'))).toBeVisible();
+    expect(within(first).getByText(say('Location: Bayside Boulevard'))).toBeVisible();
     expect(within(first).getByRole('presentation')).toHaveAttribute('src', `${BASE}uploads/a1b2.png`);
-    expect(within(second).getByText('Date & Time: 2024-06-09 09:30:00.000250Z')).toBeVisible();
+    expect(within(second).getByText(say('Date & Time: 2024-06-09 09:30:00.000250Z'))).toBeVisible();
     expect(requests[0].headers.get('Authorization')).toBe('Bearer tok-r');
     expect(console.lines()).toEqual([
       'Fetched Events:',
@@ -85,7 +92,7 @@ describe('the resident dashboard', () => {
     const { console } = await openDashboard(eventsAnswer());
     await vi.waitFor(() => expect(console.lines()).toEqual(['Fetched Events:']));
     expect(cards()).toEqual([]);
-    expect(screen.queryByText(FAILED)).not.toBeInTheDocument();
+    expect(screen.queryByText(say(FAILED))).not.toBeInTheDocument();
   });
 
   it.each([
@@ -128,7 +135,7 @@ describe('the resident dashboard', () => {
     const { console } = await openDashboard(answer);
     await vi.waitFor(() => expect(console.lines()).toEqual([line]));
     expect(cards()).toEqual([]);
-    expect(await screen.findByText(FAILED)).toBeVisible();
+    expect(await screen.findByText(say(FAILED))).toBeVisible();
     expect(screen.queryByRole('button', { name: /refresh|retry/i })).not.toBeInTheDocument();
   });
 
@@ -139,9 +146,9 @@ describe('the resident dashboard', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return eventsAnswer(EVENT)();
     });
-    await user.click(screen.getByRole('button', { name: 'Menu' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
-    await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
+    await user.click(screen.getByRole('button', { name: say('Menu') }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say('Logout') }));
+    await screen.findByRole('heading', { name: say('Hello. Welcome back!') });
     await act(async () => release());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(console.lines()).toEqual([]);
@@ -152,7 +159,7 @@ describe('the resident dashboard', () => {
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
     fireEvent.error(within(cards()[0]).getByRole('presentation'));
     expect(within(cards()[0]).queryByRole('presentation')).not.toBeInTheDocument();
-    expect(within(cards()[0]).getByText('Coastal Clean-up')).toBeVisible();
+    expect(within(cards()[0]).getByText(say('Coastal Clean-up'))).toBeVisible();
   });
 });
 
@@ -204,7 +211,7 @@ describe('the notifications behind the bell', () => {
     const opened = await openDashboard(eventsAnswer());
     await vi.waitFor(() => expect(opened.console.lines()).toEqual(['Fetched Events:']));
     await openingCounted();
-    await opened.user.click(screen.getByRole('button', { name: 'Notifications' }));
+    await opened.user.click(screen.getByRole('button', { name: say('Notifications') }));
     return opened;
   }
 
@@ -217,34 +224,33 @@ describe('the notifications behind the bell', () => {
     answerNotifications(ok(reports), ok(requests));
     const { console, user } = await pressBell();
 
-    const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
-    const lines = within(dialog)
-      .getAllByText(/^(Processed|Subject|Admin Response)/)
-      .map((line) => line.textContent);
-    expect(lines).toEqual([
-      'Processed Reports:',
-      'Subject: Crime',
-      'Admin Response: Police informed.',
-      'Subject: Health Concern',
-      'Admin Response: null',
-      'Processed Requests:',
-      'Subject: Bulky Trash',
-      'Admin Response: Pickup on Monday.',
-      'Subject: 3',
-      'Admin Response: true',
-    ]);
+    const dialog = await screen.findByRole('dialog', { name: say('Notifications') });
+    expect(answerLines(dialog)).toEqual(
+      [
+        'Processed Reports:',
+        'Subject: Crime',
+        'Admin Response: Police informed.',
+        'Subject: Health Concern',
+        'Admin Response: null',
+        'Processed Requests:',
+        'Subject: Bulky Trash',
+        'Admin Response: Pickup on Monday.',
+        'Subject: 3',
+        'Admin Response: true',
+      ].map(say),
+    );
     expect(console.lines().slice(1)).toEqual([
       'Report Response Status Code: 200',
       'Request Response Status Code: 200',
       `Report Response Body: ${JSON.stringify({ status: 'success', data: reports })}`,
       `Request Response Body: ${JSON.stringify({ status: 'success', data: requests })}`,
     ]);
-    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await user.click(within(dialog).getByRole('button', { name: say('Close') }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it.each([
-    { case: 'nothing answered yet', reports: [], requests: [], lines: [NO_ANSWERS_YET] },
+    { case: 'nothing answered yet', reports: [], requests: [], lines: ['There are no answers to your reports or requests yet.'] },
     {
       case: 'reports only',
       reports: [{ subject: 'Crime', description: 'Done' }],
@@ -260,12 +266,12 @@ describe('the notifications behind the bell', () => {
   ])('shows no heading with nothing under it: $case', async ({ reports, requests, lines }) => {
     answerNotifications(ok(reports), ok(requests));
     await pressBell();
-    const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
+    const dialog = await screen.findByRole('dialog', { name: say('Notifications') });
     expect(
       within(dialog)
         .getAllByText(/./)
         .map((line) => line.textContent),
-    ).toEqual(['Notifications', ...lines, 'Notification settings', 'Close']);
+    ).toEqual(['Notifications', ...lines, 'Notification settings', 'Close'].map(say));
   });
 
   it('asks for both lists at once, each with the name as one query value', async () => {
@@ -278,11 +284,11 @@ describe('the notifications behind the bell', () => {
     captureConsole();
     await renderApp({ session: { ...RESIDENT, username: 'Ana & Bo' } });
     await openingCounted();
-    await userEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+    await userEvent.click(screen.getByRole('button', { name: say('Notifications') }));
     // The requests are asked for while the reports answer is still out.
     await vi.waitFor(() => expect(seen).toHaveLength(2));
     await act(async () => release());
-    await screen.findByRole('dialog', { name: 'Notifications' });
+    await screen.findByRole('dialog', { name: say('Notifications') });
     const query = { search: '?username=Ana%20%26%20Bo', usernames: ['Ana & Bo'] };
     expect(seen).toEqual([
       { path: '/auth/get_processed_reports', ...query },
@@ -342,17 +348,17 @@ describe('the notifications behind the bell', () => {
   ])('$case: the error dialog', async ({ reports, requests, line }) => {
     answerNotifications(reports, requests);
     const { console, user } = await pressBell();
-    const dialog = await screen.findByRole('dialog', { name: 'Error' });
-    expect(within(dialog).getByText('Failed to fetch data. Please try again later.')).toBeVisible();
+    const dialog = await screen.findByRole('dialog', { name: say('Error') });
+    expect(within(dialog).getByText(say('Failed to fetch data. Please try again later.'))).toBeVisible();
     expect(console.lines().at(-1)).toEqual(line);
-    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await user.click(within(dialog).getByRole('button', { name: say('Close') }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('writes the status lines before failing on a status', async () => {
     answerNotifications(ok([]), error(500));
     const { console } = await pressBell();
-    await screen.findByRole('dialog', { name: 'Error' });
+    await screen.findByRole('dialog', { name: say('Error') });
     expect(console.lines().slice(1)).toEqual([
       'Report Response Status Code: 200',
       'Request Response Status Code: 500',
@@ -368,15 +374,15 @@ describe('the notifications behind the bell', () => {
     }, ok([]));
     const { user } = await pressBell();
     await vi.waitFor(() => expect(releases).toHaveLength(1));
-    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    await user.click(screen.getByRole('button', { name: say('Notifications') }));
     await act(async () => releases.forEach((release) => release()));
-    await screen.findByRole('dialog', { name: 'Notifications' });
+    await screen.findByRole('dialog', { name: say('Notifications') });
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(seen.map((request) => request.path)).toEqual(['/auth/get_processed_reports', '/auth/get_processed_requests']);
 
     // Once it is in, the bell asks afresh.
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
-    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say('Close') }));
+    await user.click(screen.getByRole('button', { name: say('Notifications') }));
     await vi.waitFor(() => expect(releases).toHaveLength(2));
   });
 });
@@ -401,7 +407,7 @@ describe('the count of new answers on the bell', () => {
     );
   }
 
-  const bell = (name: string | RegExp) => screen.findByRole('button', { name });
+  const bell = (name: string | RegExp) => screen.findByRole('button', { name: typeof name === 'string' ? say(name) : name });
 
   const badge = (button: HTMLElement) => button.querySelector('.notification-bell__badge');
 
@@ -429,7 +435,7 @@ describe('the count of new answers on the bell', () => {
       stored: null,
       reports: [report(1), report(2)],
       requests: [request(1)],
-      name: 'Notifications, 3 new',
+      name: say('Notifications, 3 new'),
       shown: '3',
     },
     {
@@ -437,7 +443,7 @@ describe('the count of new answers on the bell', () => {
       stored: { maria: { report: ['1'], request: [] } },
       reports: [report(1)],
       requests: [request(1)],
-      name: 'Notifications, 1 new',
+      name: say('Notifications, 1 new'),
       shown: '1',
     },
     {
@@ -445,7 +451,7 @@ describe('the count of new answers on the bell', () => {
       stored: { maria: { report: ['7'], request: ['8'] } },
       reports: [report('7')],
       requests: [request(8), request(9)],
-      name: 'Notifications, 1 new',
+      name: say('Notifications, 1 new'),
       shown: '1',
     },
     {
@@ -453,7 +459,7 @@ describe('the count of new answers on the bell', () => {
       stored: { pedro: { report: ['1'], request: ['1'] } },
       reports: [report(1)],
       requests: [request(1)],
-      name: 'Notifications, 2 new',
+      name: say('Notifications, 2 new'),
       shown: '2',
     },
     {
@@ -461,7 +467,7 @@ describe('the count of new answers on the bell', () => {
       stored: { maria: { report: ['1', '2'], request: ['1'] } },
       reports: [report(2)],
       requests: [request(1)],
-      name: 'Notifications',
+      name: say('Notifications'),
       shown: null,
     },
     {
@@ -469,7 +475,7 @@ describe('the count of new answers on the bell', () => {
       stored: null,
       reports: [report(undefined)],
       requests: [request(null)],
-      name: 'Notifications',
+      name: say('Notifications'),
       shown: null,
     },
     {
@@ -477,7 +483,7 @@ describe('the count of new answers on the bell', () => {
       stored: 'not json',
       reports: [report(1)],
       requests: [],
-      name: 'Notifications, 1 new',
+      name: say('Notifications, 1 new'),
       shown: '1',
     },
   ])('counts on opening, quietly: $case', async ({ stored, reports, requests, name, shown }) => {
@@ -491,8 +497,8 @@ describe('the count of new answers on the bell', () => {
   it('marks what the dialog shows as seen, keeps it through signing out, and counts later answers again', async () => {
     const first = await openAs('maria', [report(1), report(2)], [], 'Notifications, 2 new');
     await userEvent.click(first.bell);
-    await screen.findByRole('dialog', { name: 'Notifications' });
-    expect(badge(screen.getByRole('button', { name: 'Notifications' }))).toBeNull();
+    await screen.findByRole('dialog', { name: say('Notifications') });
+    expect(badge(screen.getByRole('button', { name: say('Notifications') }))).toBeNull();
     await vi.waitFor(() =>
       expect(JSON.parse(localStorage.getItem(SEEN_KEY) ?? '{}')).toEqual({ maria: { report: ['1', '2'], request: [] } }),
     );
@@ -527,8 +533,8 @@ describe('the count of new answers on the bell', () => {
     await vi.waitFor(() => expect(console.lines()).toEqual(['Fetched Events:']));
     server.use(http.get(`${BASE}auth/get_processed_reports`, list([report(4)])));
     await userEvent.click(await bell('Notifications'));
-    const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
-    expect(within(dialog).getByText('Subject: Crime')).toBeVisible();
+    const dialog = await screen.findByRole('dialog', { name: say('Notifications') });
+    expect(within(dialog).getByText(say('Subject: Crime'))).toBeVisible();
     expect(console.lines()[1]).toBe('Report Response Status Code: 200');
   });
 
@@ -536,7 +542,7 @@ describe('the count of new answers on the bell', () => {
     server.use(http.get(`${BASE}auth/get_processed_reports`, () => new Promise<Response>(() => {}), { once: true }));
     await openDashboard(eventsAnswer(EVENT));
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
-    expect(screen.getByRole('button', { name: 'Notifications' })).toBeVisible();
+    expect(screen.getByRole('button', { name: say('Notifications') })).toBeVisible();
   });
 
   it('shows in the dialog when each answer came and the first words of what was sent, to tell same-type reports apart', async () => {
@@ -549,21 +555,16 @@ describe('the count of new answers on the bell', () => {
     captureConsole();
     await renderApp({ session: RESIDENT });
     await userEvent.click(await bell('Notifications, 3 new'));
-    const dialog = await screen.findByRole('dialog', { name: 'Notifications' });
-    const lines = within(dialog)
-      .getAllByText(/^(Subject|Admin Response|You sent|Answered)/)
-      .map((line) => line.textContent);
-    expect(lines).toEqual([
-      'Subject: Crime',
-      'Admin Response: Noted.',
-      'You sent: Two men climbing the fence of the…',
-      'Answered: May 3, 2026 9:00 AM',
-      'Subject: Crime',
-      'Admin Response: Noted.',
-      'You sent: A stolen bicycle at the chapel',
-      'Answered: April 28, 2026 10:30 PM',
-      'Subject: Crime',
-      'Admin Response: Noted.',
+    const dialog = await screen.findByRole('dialog', { name: say('Notifications') });
+    const answered = (iso: string) => sayKey('bell.answered', { when: formatScheduleDateTime(new Date(iso)) });
+    expect(answerLines(dialog)).toEqual([
+      ...['Processed Reports:', 'Subject: Crime', 'Admin Response: Noted.', 'You sent: Two men climbing the fence of the…'].map(
+        say,
+      ),
+      answered('2026-05-03T01:00:00.000Z'),
+      ...['Subject: Crime', 'Admin Response: Noted.', 'You sent: A stolen bicycle at the chapel'].map(say),
+      answered('2026-04-28T14:30:00.000Z'),
+      ...['Subject: Crime', 'Admin Response: Noted.'].map(say),
     ]);
   });
 });
@@ -588,13 +589,13 @@ describe('joining an event', () => {
   async function joinFirstCard(user: ReturnType<typeof userEvent.setup>) {
     await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
     await user.click(cards()[0]);
-    const details = screen.getByRole('dialog', { name: 'Coastal Clean-up' });
-    expect(within(details).getByText('Date & Time: 2024-06-05 15:07:00.000')).toBeVisible();
-    expect(within(details).getByText('Location: Bayside Boulevard')).toBeVisible();
-    await user.click(within(details).getByRole('button', { name: 'Join event' }));
-    const confirm = screen.getByRole('dialog', { name: 'Join Event: Coastal Clean-up' });
-    expect(within(confirm).getByText('Do you want to proceed with joining this event?')).toBeVisible();
-    await user.click(within(confirm).getByRole('button', { name: 'Yes' }));
+    const details = screen.getByRole('dialog', { name: say('Coastal Clean-up') });
+    expect(within(details).getByText(say('Date & Time: 2024-06-05 15:07:00.000'))).toBeVisible();
+    expect(within(details).getByText(say('Location: Bayside Boulevard'))).toBeVisible();
+    await user.click(within(details).getByRole('button', { name: say('Join event') }));
+    const confirm = screen.getByRole('dialog', { name: say('Join Event: Coastal Clean-up') });
+    expect(within(confirm).getByText(say('Do you want to proceed with joining this event?'))).toBeVisible();
+    await user.click(within(confirm).getByRole('button', { name: say('Yes') }));
   }
 
   it('joins after the confirmation; the card then ignores taps', async () => {
@@ -606,8 +607,8 @@ describe('joining an event', () => {
     await vi.waitFor(() => expect(cards()[0]).toHaveAttribute('aria-disabled', 'true'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     // The join is confirmed, and the card says so.
-    expect(screen.getByRole('status')).toHaveTextContent('You joined Coastal Clean-up.');
-    expect(within(cards()[0]).getByText('You joined this event.')).toBeVisible();
+    expect(screen.getByRole('status')).toHaveTextContent(say('You joined Coastal Clean-up.'));
+    expect(within(cards()[0]).getByText(say('You joined this event.'))).toBeVisible();
     await user.click(cards()[0]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(console.lines().slice(-3)).toEqual([
@@ -617,7 +618,7 @@ describe('joining an event', () => {
     ]);
     // The other card is still open to taps.
     await user.click(cards()[1]);
-    expect(screen.getByRole('dialog', { name: 'Composting Workshop' })).toBeVisible();
+    expect(screen.getByRole('dialog', { name: say('Composting Workshop') })).toBeVisible();
   });
 
   it('shows the events the service says were joined as joined, after a restart too', async () => {
@@ -625,11 +626,11 @@ describe('joining an event', () => {
     const { user } = await openDashboard(eventsAnswer({ ...EVENT, joined: true }, { ...SECOND, joined: false }));
     await vi.waitFor(() => expect(cards()).toHaveLength(2));
     expect(cards()[0]).toHaveAttribute('aria-disabled', 'true');
-    expect(within(cards()[0]).getByText('You joined this event.')).toBeVisible();
+    expect(within(cards()[0]).getByText(say('You joined this event.'))).toBeVisible();
     await user.click(cards()[0]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(cards()[1]).not.toHaveAttribute('aria-disabled');
-    expect(within(cards()[1]).queryByText('You joined this event.')).toBeNull();
+    expect(within(cards()[1]).queryByText(say('You joined this event.'))).toBeNull();
   });
 
   it('sends the id of a numeric event as text', async () => {
@@ -651,15 +652,19 @@ describe('joining an event', () => {
     );
     const { user } = await openDashboard();
     await joinFirstCard(user);
-    const refusal = await screen.findByRole('dialog', { name: 'Error' });
-    await user.click(within(refusal).getByRole('button', { name: 'OK' }));
+    const refusal = await screen.findByRole('dialog', { name: say('Error') });
+    await user.click(within(refusal).getByRole('button', { name: say('OK') }));
     await joinFirstCard(user);
     await vi.waitFor(() => expect(cards()[0]).toHaveAttribute('aria-disabled', 'true'));
     await user.click(cards()[1]);
     await user.click(
-      within(screen.getByRole('dialog', { name: 'Composting Workshop' })).getByRole('button', { name: 'Join event' }),
+      within(screen.getByRole('dialog', { name: say('Composting Workshop') })).getByRole('button', { name: say('Join event') }),
     );
-    await user.click(within(screen.getByRole('dialog', { name: /^Join Event/ })).getByRole('button', { name: 'Yes' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: say('Join Event: Composting Workshop') })).getByRole('button', {
+        name: say('Yes'),
+      }),
+    );
     await vi.waitFor(() => expect(keys).toHaveLength(3));
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(keys[1]).toBe(keys[0]);
@@ -721,14 +726,14 @@ describe('joining an event', () => {
     answerJoin(answer);
     const { console, user } = await openDashboard();
     await joinFirstCard(user);
-    const refusal = await screen.findByRole('dialog', { name: 'Error' });
-    expect(within(refusal).getByText(body)).toBeVisible();
+    const refusal = await screen.findByRole('dialog', { name: say('Error') });
+    expect(within(refusal).getByText(say(body))).toBeVisible();
     expect(console.lines().at(-1)).toEqual(line);
-    await user.click(within(refusal).getByRole('button', { name: 'OK' }));
+    await user.click(within(refusal).getByRole('button', { name: say('OK') }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(cards()[0]).not.toHaveAttribute('aria-disabled');
     await user.click(cards()[0]);
-    expect(screen.getByRole('dialog', { name: 'Coastal Clean-up' })).toBeVisible();
+    expect(screen.getByRole('dialog', { name: say('Coastal Clean-up') })).toBeVisible();
   });
 
   it('joins nothing when the resident says "No" or taps outside', async () => {
@@ -736,8 +741,8 @@ describe('joining an event', () => {
     const { user } = await openDashboard();
     await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
     await user.click(cards()[0]);
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Join event' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'No' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say('Join event') }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say('No') }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await user.click(cards()[0]);
     // A tap on the backdrop lands on the <dialog> element itself.

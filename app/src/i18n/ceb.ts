@@ -130,6 +130,12 @@ export const ceb: Texts = {
     sent: 'Imong gipadala: {{excerpt}}',
     answered: 'Gitubag: {{when}}',
   },
+  notifications: {
+    title: 'Mga Notification',
+  },
+  myReports: {
+    title: 'Akong mga Report',
+  },
   submission: {
     photoTooLarge: 'Labaw sa 10 MB ang litrato. Pili og mas gamay.',
     uploadPhoto: 'Mag-upload og Litrato',

@@ -131,6 +131,12 @@ export const en = {
     sent: 'You sent: {{excerpt}}',
     answered: 'Answered: {{when}}',
   },
+  notifications: {
+    title: 'Notifications',
+  },
+  myReports: {
+    title: 'My Reports',
+  },
   submission: {
     photoTooLarge: 'The photo is larger than 10 MB. Please choose a smaller one.',
     uploadPhoto: 'Upload Photo',

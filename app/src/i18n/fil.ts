@@ -130,6 +130,12 @@ export const fil: Texts = {
     sent: 'Ipinadala mo: {{excerpt}}',
     answered: 'Sinagot: {{when}}',
   },
+  notifications: {
+    title: 'Mga Notification',
+  },
+  myReports: {
+    title: 'Mga Report Ko',
+  },
   submission: {
     photoTooLarge: 'Lampas 10 MB ang litrato. Pumili ng mas maliit.',
     uploadPhoto: 'Mag-upload ng Litrato',

@@ -2,7 +2,7 @@
 // here and is there from the first render; Filipino and Cebuano are each
 // fetched the first time they are chosen. This module is no part of the first
 // download: the login screen and the screen table bring it.
-import { createInstance } from 'i18next';
+import { createInstance, type ParseKeys } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { en, type Texts } from './en';
 import { DEFAULT_LANGUAGE, localeOf, type Language } from './languages';
@@ -18,6 +18,9 @@ const TABLES: Readonly<Record<Exclude<Language, 'en'>, () => Promise<Texts>>> = 
   fil: () => import('./fil').then((module) => module.fil),
   ceb: () => import('./ceb').then((module) => module.ceb),
 };
+
+/** The key of a text, "section.name". */
+export type TextKey = ParseKeys<'translation'>;
 
 /** The one i18next instance of the app; its `t` is what screens write their texts with. */
 export const texts = createInstance();

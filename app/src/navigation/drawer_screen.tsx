@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { showLanguage } from '../i18n/texts';
 import type { UserRole } from '@verdimo/rules/roles';
 import { LoadingBar, TitleBar } from '../ui';
 import { RoleDrawer } from './drawers';
@@ -33,6 +34,10 @@ export function DrawerScreen(props: DrawerScreenProps) {
   const { current } = props;
   // A drawer entry that returns to an open screen finds this one by its name.
   useEffect(() => navigator.nameScreen(current), [navigator, current]);
+  // The administrators' screens stay in English, whatever language the phone has chosen.
+  useEffect(() => {
+    if (props.role === 'admin') void showLanguage('en');
+  }, [props.role]);
   return (
     <div className="drawer-screen">
       <TitleBar title={props.title} onMenu={() => setDrawerOpen(true)} actions={props.actions} centerTitle={props.centerTitle} />

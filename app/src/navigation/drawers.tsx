@@ -15,6 +15,7 @@ import {
   TrackChangesIcon,
   type IconProps,
 } from '../ui';
+import { useTexts, type TextKey } from '../i18n/texts';
 import { unsentDraftsQuestion, useLogout } from './logout';
 import { useNavigator } from './navigator_view';
 import { useScreenRegistry, type DrawerTarget } from './screen_registry';
@@ -22,6 +23,8 @@ import './drawers.css';
 
 export interface DrawerEntry {
   readonly label: string;
+  /** The label in the language shown; the administrators' entries have none and stay English. */
+  readonly text?: TextKey;
   readonly icon: ComponentType<IconProps>;
   readonly target: DrawerTarget;
   /** Goes back to an open screen of the target below, rather than putting a new one on top. */
@@ -41,28 +44,22 @@ export const DRAWER_ENTRIES: Readonly<Record<UserRole, readonly DrawerEntry[]>> 
   ],
   collector: [
     // The location sharing is shown and stopped on the dashboard: a second one on top would only hide it.
-    { label: 'Dashboard', icon: DashboardIcon, target: 'CollectorDashboard', returnsToOpen: true },
-    { label: 'Schedules', icon: ScheduleIcon, target: 'CollectorScheduleScreen' },
+    { label: 'Dashboard', text: 'drawer.dashboard', icon: DashboardIcon, target: 'CollectorDashboard', returnsToOpen: true },
+    { label: 'Schedules', text: 'drawer.schedules', icon: ScheduleIcon, target: 'CollectorScheduleScreen' },
   ],
   resident: [
-    { label: 'Dashboard', icon: DashboardIcon, target: 'ResidentDashboardScreen' },
-    { label: 'Schedules', icon: ScheduleIcon, target: 'ResidentSchedulesScreen' },
-    { label: 'Report', icon: AssignmentIcon, target: 'ResidentReportScreen' },
-    { label: 'Request', icon: ListIcon, target: 'ResidentRequestScreen' },
-    { label: 'My Reports', icon: HistoryIcon, target: 'ResidentMyReportsScreen' },
+    { label: 'Dashboard', text: 'drawer.dashboard', icon: DashboardIcon, target: 'ResidentDashboardScreen' },
+    { label: 'Schedules', text: 'drawer.schedules', icon: ScheduleIcon, target: 'ResidentSchedulesScreen' },
+    { label: 'Report', text: 'drawer.report', icon: AssignmentIcon, target: 'ResidentReportScreen' },
+    { label: 'Request', text: 'drawer.request', icon: ListIcon, target: 'ResidentRequestScreen' },
+    { label: 'My Reports', text: 'myReports.title', icon: HistoryIcon, target: 'ResidentMyReportsScreen' },
   ],
 };
 
-const ROLE_WORDS: Readonly<Record<UserRole, string>> = {
-  admin: 'ADMIN',
-  collector: 'COLLECTOR',
-  resident: 'RESIDENT',
-};
-
-const MENU_NAMES: Readonly<Record<UserRole, string>> = {
-  admin: 'Admin menu',
-  collector: 'Collector menu',
-  resident: 'Resident menu',
+/** Each role's word under the name, and the drawer's own name; an administrator's stay English. */
+const ROLE_TEXTS: Readonly<Record<Exclude<UserRole, 'admin'>, { word: TextKey; menu: TextKey }>> = {
+  collector: { word: 'drawer.collectorRole', menu: 'drawer.collectorMenu' },
+  resident: { word: 'drawer.residentRole', menu: 'drawer.residentMenu' },
 };
 
 export interface RoleDrawerProps {
@@ -84,6 +81,7 @@ export function RoleDrawer({ role, current, username, open, onClose }: RoleDrawe
   const navigator = useNavigator();
   const registry = useScreenRegistry();
   const logout = useLogout();
+  const t = useTexts();
   // Logout's question when a form is kept unsent, asked over the screen once the drawer has closed.
   const [question, setQuestion] = useState<string | null>(null);
 
@@ -106,9 +104,9 @@ export function RoleDrawer({ role, current, username, open, onClose }: RoleDrawe
 
   return (
     <>
-      <DrawerPanel open={open} label={MENU_NAMES[role]} onClose={onClose}>
+      <DrawerPanel open={open} label={role === 'admin' ? 'Admin menu' : t(ROLE_TEXTS[role].menu)} onClose={onClose}>
         <DrawerHeader role={role} current={current} username={username} />
-        <nav className="role-drawer__entries" aria-label="Screens">
+        <nav className="role-drawer__entries" aria-label={t('drawer.screens')}>
           {DRAWER_ENTRIES[role].map((entry) => (
             <button
               key={entry.target}
@@ -118,24 +116,24 @@ export function RoleDrawer({ role, current, username, open, onClose }: RoleDrawe
               onClick={() => openEntry(entry)}
             >
               <entry.icon />
-              <span>{entry.label}</span>
+              <span>{entry.text ? t(entry.text) : entry.label}</span>
             </button>
           ))}
           {current !== 'AdminLiveSensorsScreen' && <hr className="divider role-drawer__divider" />}
           <button type="button" className="role-drawer__entry role-drawer__entry--logout" onClick={() => void askThenLogout()}>
             <ExitIcon />
-            <span>Logout</span>
+            <span>{t('drawer.logout')}</span>
           </button>
         </nav>
       </DrawerPanel>
       <Dialog
         open={question !== null}
-        title="Logout"
+        title={t('drawer.logout')}
         onClose={() => setQuestion(null)}
         actions={
           <>
             <button type="button" className="button button--text" onClick={() => setQuestion(null)}>
-              Cancel
+              {t('common.cancel')}
             </button>
             <button
               type="button"
@@ -145,7 +143,7 @@ export function RoleDrawer({ role, current, username, open, onClose }: RoleDrawe
                 void logout(() => {});
               }}
             >
-              Log out
+              {t('drawer.logOut')}
             </button>
           </>
         }
@@ -157,12 +155,13 @@ export function RoleDrawer({ role, current, username, open, onClose }: RoleDrawe
 }
 
 function DrawerHeader({ role, current, username }: { role: UserRole; current: DrawerTarget; username: string }) {
+  const t = useTexts();
   if (current === 'CollectorDashboard') {
     return (
       <header className="role-drawer__header">
         <div className="role-drawer__texts">
-          <p className="role-drawer__greeting">{`Hi, ${username}`}</p>
-          <p className="role-drawer__role">Ready to start your journey?</p>
+          <p className="role-drawer__greeting">{t('drawer.greeting', { name: username })}</p>
+          <p className="role-drawer__role">{t('drawer.ready')}</p>
         </div>
       </header>
     );
@@ -176,7 +175,7 @@ function DrawerHeader({ role, current, username }: { role: UserRole; current: Dr
       )}
       <div className="role-drawer__texts">
         <p className="role-drawer__name">{username}</p>
-        <p className="role-drawer__role">{ROLE_WORDS[role]}</p>
+        <p className="role-drawer__role">{role === 'admin' ? 'ADMIN' : t(ROLE_TEXTS[role].word)}</p>
       </div>
     </header>
   );

@@ -1,3 +1,4 @@
+import { texts, type TextKey } from '../i18n/texts';
 import { usePlatform } from '../platform';
 import { useService } from '../service';
 import { logout as revokeToken } from '../service/api/account';
@@ -48,10 +49,10 @@ export function useLogout(): (closeDrawer: () => void) => Promise<void> {
   };
 }
 
-const UNSENT: Readonly<Record<string, string>> = {
-  report: 'You have an unsent report. Log out and delete it?',
-  request: 'You have an unsent request. Log out and delete it?',
-  'report,request': 'You have an unsent report and an unsent request. Log out and delete them?',
+const UNSENT: Readonly<Record<string, TextKey>> = {
+  report: 'drawer.unsentReport',
+  request: 'drawer.unsentRequest',
+  'report,request': 'drawer.unsentBoth',
 };
 
 /**
@@ -62,7 +63,8 @@ const UNSENT: Readonly<Record<string, string>> = {
 export async function unsentDraftsQuestion(): Promise<string | null> {
   try {
     const { keptDraftKinds } = await import('../offline/kept_drafts');
-    return UNSENT[(await keptDraftKinds()).join(',')] ?? null;
+    const question = UNSENT[(await keptDraftKinds()).join(',')];
+    return question ? texts.t(question) : null;
   } catch {
     return null;
   }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigator } from '../navigation';
 import { useService } from '../service';
 import { SubmissionKey } from '../service/submission_key';
+import { useTexts } from '../i18n/texts';
 import { Dialog } from '../ui';
 import { formatEventDateTime, type Event } from '../records/event';
 import { submitEventParticipant } from './event_participation';
@@ -20,6 +21,7 @@ type OpenDialog = 'details' | 'confirm' | null;
 
 /** One event as a picture card; a tap opens its details, from which the resident joins it. */
 export function EventBox({ event, username, onJoinRefused, onJoined }: EventBoxProps) {
+  const t = useTexts();
   const service = useService();
   const navigator = useNavigator();
   // The service says whether this resident joined, so the card keeps it across restarts.
@@ -61,9 +63,9 @@ export function EventBox({ event, username, onJoinRefused, onJoined }: EventBoxP
         </span>
         <span className="event-box__band">
           <span className="event-box__title">{event.title}</span>
-          <span className="event-box__line">{`Date & Time: ${dateTime}`}</span>
-          <span className="event-box__line">{`Location: ${event.location}`}</span>
-          {hasJoined && <span className="event-box__joined">You joined this event.</span>}
+          <span className="event-box__line">{t('dashboard.dateTime', { dateTime })}</span>
+          <span className="event-box__line">{t('dashboard.location', { location: event.location })}</span>
+          {hasJoined && <span className="event-box__joined">{t('dashboard.joinedThis')}</span>}
         </span>
       </button>
       <Dialog
@@ -72,29 +74,29 @@ export function EventBox({ event, username, onJoinRefused, onJoined }: EventBoxP
         onClose={close}
         actions={
           <button type="button" className="button button--text" onClick={() => setDialog('confirm')}>
-            Join event
+            {t('dashboard.join')}
           </button>
         }
       >
-        <p className="event-box__dialog-line">{`Date & Time: ${dateTime}`}</p>
-        <p className="event-box__dialog-line">{`Location: ${event.location}`}</p>
+        <p className="event-box__dialog-line">{t('dashboard.dateTime', { dateTime })}</p>
+        <p className="event-box__dialog-line">{t('dashboard.location', { location: event.location })}</p>
       </Dialog>
       <Dialog
         open={dialog === 'confirm'}
-        title={`Join Event: ${event.title}`}
+        title={t('dashboard.joinTitle', { title: event.title })}
         onClose={close}
         actions={
           <>
             <button type="button" className="button button--text" onClick={close}>
-              No
+              {t('common.no')}
             </button>
             <button type="button" className="button button--text" onClick={() => void join()}>
-              Yes
+              {t('common.yes')}
             </button>
           </>
         }
       >
-        <p>Do you want to proceed with joining this event?</p>
+        <p>{t('dashboard.joinQuestion')}</p>
       </Dialog>
     </>
   );

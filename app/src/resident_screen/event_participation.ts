@@ -1,8 +1,6 @@
-import { SERVICE_UNREACHABLE, type ServiceClient } from '../service';
+import { texts } from '../i18n/texts';
+import type { ServiceClient } from '../service';
 import { isAnswerError, joinEvent } from '../service/api';
-
-/** A refusal that came without a reason of the service's own. */
-export const ALREADY_JOINED = 'You already joined this event.';
 
 /** How a join ended: joined, or refused with the text the refusal dialog shows. */
 export type JoinOutcome = { joined: true } | { joined: false; message: string };
@@ -39,10 +37,12 @@ export async function submitEventParticipant(
   } catch (error) {
     if (isAnswerError(error, 'status')) {
       console.log(`Failed to register participant. Error ${error.status}. Response Body: ${error.answer.body}`);
-      return { joined: false, message: SERVICE_UNREACHABLE };
+      return { joined: false, message: texts.t('common.serviceUnreachable') };
     }
-    if (isAnswerError(error, 'refused')) return { joined: false, message: error.serviceMessage ?? ALREADY_JOINED };
+    if (isAnswerError(error, 'refused')) {
+      return { joined: false, message: error.serviceMessage ?? texts.t('dashboard.alreadyJoined') };
+    }
     console.log(`Error submitting participant: ${String(error)}`);
-    return { joined: false, message: SERVICE_UNREACHABLE };
+    return { joined: false, message: texts.t('common.serviceUnreachable') };
   }
 }

@@ -4,6 +4,7 @@ import { useNavigator } from '../navigation';
 import { usePlatform } from '../platform';
 import { appStateOf } from '../platform/app_state';
 import { useService } from '../service';
+import { useTexts } from '../i18n/texts';
 import { BellIcon } from '../ui';
 import { fetchNotifications, type Notifications } from './notifications';
 import { countUnseen, markSeen } from './seen_answers';
@@ -69,11 +70,12 @@ export function useUnseenAnswers(username: string) {
 
 /** The bell button; its name carries the count, the badge only shows it. */
 export function NotificationBell({ unseen, onPress }: { unseen: number; onPress: () => void }) {
+  const t = useTexts();
   return (
     <button
       type="button"
       className="icon-button notification-bell"
-      aria-label={unseen > 0 ? `Notifications, ${unseen} new` : 'Notifications'}
+      aria-label={unseen > 0 ? t('bell.nameWithCount', { count: unseen }) : t('bell.name')}
       onClick={onPress}
     >
       <BellIcon />

@@ -6,6 +6,7 @@ import { OfflineLine } from '../offline/offline_line';
 import { useService } from '../service';
 import { getEvents, isAnswerError } from '../service/api';
 import { formatScheduleDateTime } from '../i18n/dates';
+import { texts, useTexts } from '../i18n/texts';
 import { Dialog, useMessageBar } from '../ui';
 import { formatEventDateTime, type Event } from '../records/event';
 import { EventBox } from './event_box';
@@ -16,9 +17,6 @@ import '../ui/home_screens.css';
 import './resident_dashboard.css';
 
 export { submitEventParticipant } from './event_participation';
-
-/** Shown in the list area when the events could not be fetched; an empty list shows nothing. */
-export const EVENTS_FAILED = 'The events could not be loaded. Please try again later.';
 
 /** Space below each event card, in pixels. */
 const CARD_GAP = 16;
@@ -33,6 +31,7 @@ type DashboardDialog = NewDialog & { key: number };
 
 /** The signed-in resident's home screen: greeting, events to join, and the administration's answers behind the bell. */
 export function ResidentDashboardScreen({ username }: { username: string }) {
+  const t = useTexts();
   const service = useService();
   const navigator = useNavigator();
   const registry = useScreenRegistry();
@@ -139,12 +138,12 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
       role="resident"
       current="ResidentDashboardScreen"
       username={username}
-      title="Resident Dashboard"
+      title={t('dashboard.title')}
       actions={notificationsButton}
       bodyClassName="resident-dashboard"
     >
-      <p className="home__greeting">{`Hi, ${username}`}</p>
-      <p className="home__subtitle">Welcome to Barangay Orvenne WMS</p>
+      <p className="home__greeting">{t('dashboard.greeting', { name: username })}</p>
+      <p className="home__subtitle">{t('dashboard.welcome')}</p>
       <hr className="divider" />
       <OfflineLine at={eventsKeptAt} />
       <EventList
@@ -152,7 +151,7 @@ export function ResidentDashboardScreen({ username }: { username: string }) {
         loadFailed={loadFailed}
         username={username}
         onJoinRefused={(message) => openDialog({ kind: 'join-refused', message })}
-        onJoined={(event) => showMessage(`You joined ${event.title}.`)}
+        onJoined={(event) => showMessage(texts.t('dashboard.joined', { title: event.title }))}
       />
       {messageBar}
       {dialogs.map((dialog) => (
@@ -182,14 +181,16 @@ interface EventListProps {
 /** The heading and the scrolling cards; only the cards in view (and a few around them) are drawn. */
 function EventList({ events, loadFailed, username, onJoinRefused, onJoined }: EventListProps) {
   const headingId = useId();
+  const t = useTexts();
   const { window: visible, ref, onScroll } = useSquareCardWindow(events.length, CARD_GAP);
   return (
     <>
       <h2 id={headingId} className="home__heading">
-        Events to Join
+        {t('dashboard.events')}
       </h2>
       <div ref={ref} className="resident-dashboard__scroller" onScroll={onScroll}>
-        {loadFailed && <p className="resident-dashboard__failure">{EVENTS_FAILED}</p>}
+        {/* A failed fetch says so where the cards would be; an empty list shows nothing. */}
+        {loadFailed && <p className="resident-dashboard__failure">{t('dashboard.eventsFailed')}</p>}
         <ul
           className="resident-dashboard__events"
           aria-labelledby={headingId}
@@ -215,6 +216,7 @@ interface DashboardDialogViewProps {
 }
 
 function DashboardDialogView({ dialog, onClose, onSettings }: DashboardDialogViewProps) {
+  const t = useTexts();
   const closeButton = (label: string) => (
     <button type="button" className="button button--text" onClick={onClose}>
       {label}
@@ -225,56 +227,55 @@ function DashboardDialogView({ dialog, onClose, onSettings }: DashboardDialogVie
       return (
         <Dialog
           open
-          title="Notifications"
+          title={t('bell.title')}
           onClose={onClose}
           actions={
             <>
               <button type="button" className="button button--text" onClick={onSettings}>
-                Notification settings
+                {t('bell.settings')}
               </button>
-              {closeButton('Close')}
+              {closeButton(t('common.close'))}
             </>
           }
         >
           <OfflineLine at={dialog.keptAt} />
-          <div className="notifications" tabIndex={0} role="region" aria-label="Processed reports and requests">
+          <div className="notifications" tabIndex={0} role="region" aria-label={t('bell.answers')}>
             <NotificationLists notifications={dialog.notifications} />
           </div>
         </Dialog>
       );
     case 'notifications-error':
       return (
-        <Dialog open title="Error" onClose={onClose} actions={closeButton('Close')}>
-          <p>Failed to fetch data. Please try again later.</p>
+        <Dialog open title={t('common.error')} onClose={onClose} actions={closeButton(t('common.close'))}>
+          <p>{t('bell.failed')}</p>
         </Dialog>
       );
     case 'join-refused':
       return (
-        <Dialog open title="Error" onClose={onClose} actions={closeButton('OK')}>
+        <Dialog open title={t('common.error')} onClose={onClose} actions={closeButton(t('common.ok'))}>
           <p>{dialog.message}</p>
         </Dialog>
       );
   }
 }
 
-/** Shown in the dialog when neither list has an answer in it yet. */
-export const NO_ANSWERS_YET = 'There are no answers to your reports or requests yet.';
-
 /** Each list that has answers under its heading; a heading with nothing under it is left out. */
 function NotificationLists({ notifications: { reports, requests } }: { notifications: Notifications }) {
-  if (reports.length === 0 && requests.length === 0) return <p className="notifications__none">{NO_ANSWERS_YET}</p>;
+  const t = useTexts();
+  // Neither list has an answer in it yet.
+  if (reports.length === 0 && requests.length === 0) return <p className="notifications__none">{t('bell.none')}</p>;
   return (
     <>
       {reports.length > 0 && (
         <>
-          <h3 className="notifications__heading">Processed Reports:</h3>
+          <h3 className="notifications__heading">{t('bell.reports')}</h3>
           <NotificationEntries entries={reports} />
         </>
       )}
       {requests.length > 0 && (
         <>
           <h3 className={`notifications__heading${reports.length > 0 ? ' notifications__heading--spaced' : ''}`}>
-            Processed Requests:
+            {t('bell.requests')}
           </h3>
           <NotificationEntries entries={requests} />
         </>
@@ -284,13 +285,14 @@ function NotificationLists({ notifications: { reports, requests } }: { notificat
 }
 
 function NotificationEntries({ entries }: { entries: readonly NotificationEntry[] }) {
+  const t = useTexts();
   return entries.map((entry, index) => (
     <div key={index} className="notifications__entry">
-      <p className="notifications__line">{`Subject: ${entry.subject}`}</p>
-      <p className="notifications__line">{`Admin Response: ${entry.response}`}</p>
-      {entry.sentExcerpt !== null && <p className="notifications__detail">{`You sent: ${entry.sentExcerpt}`}</p>}
+      <p className="notifications__line">{t('bell.subject', { subject: entry.subject })}</p>
+      <p className="notifications__line">{t('bell.response', { response: entry.response })}</p>
+      {entry.sentExcerpt !== null && <p className="notifications__detail">{t('bell.sent', { excerpt: entry.sentExcerpt })}</p>}
       {entry.answeredAt !== null && (
-        <p className="notifications__detail">{`Answered: ${formatScheduleDateTime(entry.answeredAt)}`}</p>
+        <p className="notifications__detail">{t('bell.answered', { when: formatScheduleDateTime(entry.answeredAt) })}</p>
       )}
       <hr className="divider" />
     </div>
