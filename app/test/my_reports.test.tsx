@@ -170,6 +170,22 @@ describe('My Reports', () => {
     expect(await top().findByText('You have not sent a report or a request yet.')).toBeVisible();
   });
 
+  it.each([
+    { case: 'the office moved it on', again: page([{ ...REQUEST, status: 'Answered' }]), chip: 'Answered' },
+    { case: 'the second reading fails', again: () => HttpResponse.error(), chip: 'In progress' },
+  ])('reads the list again when it is back on top, and keeps it shown when $case', async ({ again, chip }) => {
+    const calls = answerList(page([REQUEST]), again);
+    const { user, systemBack } = await openMyReports();
+    await vi.waitFor(() => expect(itemButtons()).toHaveLength(1));
+    await user.click(top().getByRole('button', { name: 'Menu' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Report' }));
+    await top().findByRole('heading', { level: 1, name: 'Report' });
+    systemBack.press();
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    await vi.waitFor(() => expect(within(itemButtons()[0]).getByText(chip)).toBeVisible());
+    expect(top().queryByText(/could not be loaded/)).toBeNull();
+  });
+
   it('shows the loading bar while the list is on its way', async () => {
     let release = () => {};
     answerList(async () => {

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatShortDate } from '../../i18n/dates';
 import { DrawerScreen, useNavigator } from '../../navigation';
+import { usePlatform } from '../../platform';
+import { appStateOf } from '../../platform/app_state';
 import { submissionCursor, type MySubmission } from '../../records/my_submission';
 import { useService } from '../../service';
 import { getMySubmissions, MY_SUBMISSIONS_PAGE } from '../../service/api';
-import { Spinner, useMessageBar } from '../../ui';
+import { Spinner, useMessageBar, useScreenVisible } from '../../ui';
 import { MY_REPORTS_TEXTS, sentLine } from './my_reports_texts';
 import { StatusChip } from './status_chip';
 import { SubmissionTimeline } from './submission_timeline';
@@ -23,25 +25,30 @@ type ListState =
 /**
  * "My Reports": the resident's own reports and collection requests, newest
  * first, each with its current status; a full page offers "Load more", and an
- * item opens on what the office did with it. Read once each time the screen opens.
+ * item opens on what the office did with it. Read when the screen opens, and
+ * again, quietly, when it is back on top or the app back in front: the office
+ * may have moved an item on meanwhile.
  */
 export function ResidentMyReportsScreen({ username }: { username: string }) {
   const service = useService();
   const navigator = useNavigator();
+  const platform = usePlatform();
+  const visible = useScreenVisible();
   const { messageBar, showMessage } = useMessageBar();
   const [state, setState] = useState<ListState>({ kind: 'loading' });
   const [loadingMore, setLoadingMore] = useState(false);
   const [opened, setOpened] = useState<MySubmission | null>(null);
   const readStarted = useRef(false);
 
-  const read = async () => {
-    setState({ kind: 'loading' });
+  /** The newest page; read `quietly` over a list already shown, which a failure then leaves as it was. */
+  const read = async (quietly = false) => {
+    if (!quietly) setState({ kind: 'loading' });
     try {
       const items = await getMySubmissions(service);
       if (navigator.isOpen()) setState({ kind: 'loaded', items, more: items.length >= MY_SUBMISSIONS_PAGE });
     } catch (error) {
       console.log(`Error fetching my submissions: ${String(error)}`);
-      if (navigator.isOpen()) setState({ kind: 'failed' });
+      if (!quietly && navigator.isOpen()) setState({ kind: 'failed' });
     }
   };
 
@@ -52,6 +59,30 @@ export function ResidentMyReportsScreen({ username }: { username: string }) {
     void read();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // What to do when the list may have changed unseen: read it again, quietly once it is shown.
+  const refresh = useRef(() => {});
+  refresh.current = () => {
+    if (state.kind === 'loaded' && !loadingMore) void read(true);
+    else if (state.kind === 'failed') void read();
+  };
+  const wasHidden = useRef(false);
+  useEffect(() => {
+    if (!visible) wasHidden.current = true;
+    else if (wasHidden.current) {
+      wasHidden.current = false;
+      refresh.current();
+    }
+  }, [visible]);
+  const visibleNow = useRef(visible);
+  visibleNow.current = visible;
+  useEffect(
+    () =>
+      appStateOf(platform).onForeground(() => {
+        if (visibleNow.current) refresh.current();
+      }),
+    [platform],
+  );
 
   const loadMore = async (shown: readonly MySubmission[]) => {
     setLoadingMore(true);
