@@ -32,5 +32,5 @@ export async function signIn(page: Page, identifier: string, password = DEMO_PAS
 /** Opens the drawer and presses one of its entries. */
 export async function openDrawerEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).last().click();
-  await page.getByRole('dialog').getByRole('button', { name: entry }).click();
+  await page.getByRole('dialog').getByRole('button', { name: entry, exact: true }).click();
 }

@@ -82,6 +82,7 @@ test("the resident's screens and dialogs", async ({ page }) => {
   await closeDialog(page, 'My streets', 'Cancel');
   await checkScreen(page, 'Report', 'Report');
   await checkScreen(page, 'Request', 'Submit Request');
+  await checkScreen(page, 'My Reports', 'My Reports');
 });
 
 test("the collector's screens", async ({ page, context }) => {

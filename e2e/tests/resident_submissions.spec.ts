@@ -58,7 +58,7 @@ test('a resident reports a crime with a photo and asks for a collection with a p
 
   const picture = await drawnPicture(page, '#c62828');
   await pickPhoto(page, 'Upload Photo', 'broken-lock.png', picture);
-  const preview = page.getByRole('img', { name: 'The picked photo' });
+  const preview = page.getByRole('img', { name: 'Photo 1: broken-lock.png' });
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
 
   const report = await submit(page, 'auth/submit_report');
@@ -181,7 +181,7 @@ test('a report whose session ends while sending is kept, photo and all, through 
   await expect(page.getByLabel('Report Details')).toHaveValue(details);
   await expect(page.getByLabel('Location')).toHaveValue('Purok 3 chapel');
   await expect(page.getByLabel('Urgency')).toHaveValue('Medium');
-  const preview = page.getByRole('img', { name: 'The picked photo' });
+  const preview = page.getByRole('img', { name: 'Photo 1: chapel.png' });
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
 
   const report = await submit(page, 'auth/submit_report');
