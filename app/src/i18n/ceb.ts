@@ -20,6 +20,7 @@ export const ceb: Texts = {
     errorPrefix: 'Naay problema: {{description}}',
     sendingFile: 'Gipadala ang {{file}}: {{percent}}%',
     photo: 'litrato',
+    photos: 'mga litrato',
     document: 'dokumento',
   },
   language: {
@@ -200,6 +201,25 @@ export const ceb: Texts = {
       dropOff: 'Dad-on sa Barangay Orvenne',
       special: 'Espesyal nga Kasabutan',
     },
+  },
+  pin: {
+    addMyLocation: 'Ibutang ang akong lokasyon',
+    gettingLocation: 'Gikuha ang lokasyon...',
+    placeOnMap: 'Ibutang sa mapa',
+    removePin: 'Tangtanga ang pin',
+    positionFailed: 'Dili mabasa ang imong lokasyon. Sulayi pag-usab, o ibutang ang pin sa mapa.',
+    mapHint: 'I-drag ang pin, o pindota ang mapa kung asa kini nahitabo.',
+    mapFailed: 'Dili ma-load ang mapa. Tan-awa ang koneksyon ug sulayi pag-usab.',
+    setPin: 'I-set ang pin',
+    remove: 'Tangtanga',
+    loadingMap: 'Gi-load ang mapa',
+  },
+  photos: {
+    label: 'Mga litrato',
+    shown: 'Mga litrato: {{shown}} sa {{most}}',
+    alt: 'Litrato {{number}}: {{name}}',
+    remove: 'Tangtanga ang litrato {{number}}',
+    removeShort: 'Tangtanga',
   },
   picker: {
     selectDate: 'Pilia ang Petsa',

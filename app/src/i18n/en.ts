@@ -21,6 +21,7 @@ export const en = {
     errorPrefix: 'Error: {{description}}',
     sendingFile: 'Sending {{file}}: {{percent}}%',
     photo: 'photo',
+    photos: 'photos',
     document: 'document',
   },
   language: {
@@ -201,6 +202,25 @@ export const en = {
       dropOff: 'Drop-off (Barangay Orvenne)',
       special: 'Special Arrangement',
     },
+  },
+  pin: {
+    addMyLocation: 'Add my location',
+    gettingLocation: 'Getting location...',
+    placeOnMap: 'Place on map',
+    removePin: 'Remove pin',
+    positionFailed: 'Your location could not be read. Please try again, or place the pin on the map.',
+    mapHint: 'Drag the pin, or tap the map where it happened.',
+    mapFailed: 'The map could not be loaded. Check your connection and try again.',
+    setPin: 'Set pin',
+    remove: 'Remove',
+    loadingMap: 'Loading the map',
+  },
+  photos: {
+    label: 'Photos',
+    shown: 'Photos: {{shown}} of {{most}}',
+    alt: 'Photo {{number}}: {{name}}',
+    remove: 'Remove photo {{number}}',
+    removeShort: 'Remove',
   },
   picker: {
     selectDate: 'Select Date',

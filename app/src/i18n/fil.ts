@@ -20,6 +20,7 @@ export const fil: Texts = {
     errorPrefix: 'May problema: {{description}}',
     sendingFile: 'Ipinapadala ang {{file}}: {{percent}}%',
     photo: 'litrato',
+    photos: 'mga litrato',
     document: 'dokumento',
   },
   language: {
@@ -200,6 +201,25 @@ export const fil: Texts = {
       dropOff: 'Dadalhin sa Barangay Orvenne',
       special: 'Espesyal na Usapan',
     },
+  },
+  pin: {
+    addMyLocation: 'Ilagay ang lokasyon ko',
+    gettingLocation: 'Kinukuha ang lokasyon...',
+    placeOnMap: 'Ilagay sa mapa',
+    removePin: 'Alisin ang pin',
+    positionFailed: 'Hindi mabasa ang lokasyon mo. Subukan ulit, o ilagay ang pin sa mapa.',
+    mapHint: 'I-drag ang pin, o pindutin sa mapa kung saan ito nangyari.',
+    mapFailed: 'Hindi ma-load ang mapa. Tingnan ang koneksyon at subukan ulit.',
+    setPin: 'Itakda ang pin',
+    remove: 'Alisin',
+    loadingMap: 'Nilo-load ang mapa',
+  },
+  photos: {
+    label: 'Mga litrato',
+    shown: 'Mga litrato: {{shown}} sa {{most}}',
+    alt: 'Litrato {{number}}: {{name}}',
+    remove: 'Alisin ang litrato {{number}}',
+    removeShort: 'Alisin',
   },
   picker: {
     selectDate: 'Piliin ang Petsa',

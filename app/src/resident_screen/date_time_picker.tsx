@@ -1,3 +1,4 @@
+import { useTexts } from '../i18n/texts';
 import { useEffect, useId, useRef, useState } from 'react';
 import { Dialog } from '../ui';
 import './submission_form.css';
@@ -29,6 +30,7 @@ export function DateTimePicker({ now, onPicked, onCancel }: DateTimePickerProps)
   const [time, setTime] = useState(() => `${two(now.getHours())}:${two(now.getMinutes())}`);
   const [step, setStep] = useState<'date' | 'time'>('date');
   const input = useRef<HTMLInputElement>(null);
+  const t = useTexts();
 
   useEffect(() => {
     // Opens the phone's own picker at once, so one tap on the button reaches it;
@@ -50,7 +52,7 @@ export function DateTimePicker({ now, onPicked, onCancel }: DateTimePickerProps)
   const actions = (confirmLabel: string, canConfirm: boolean, confirm: () => void) => (
     <>
       <button type="button" className="button button--text" onClick={onCancel}>
-        Cancel
+        {t('common.cancel')}
       </button>
       <button type="button" className="button button--text" disabled={!canConfirm} onClick={confirm}>
         {confirmLabel}
@@ -69,9 +71,14 @@ export function DateTimePicker({ now, onPicked, onCancel }: DateTimePickerProps)
 
   if (step === 'date') {
     return (
-      <Dialog open title="Select Date" onClose={onCancel} actions={actions('OK', dateIsValid, () => setStep('time'))}>
+      <Dialog
+        open
+        title={t('picker.selectDate')}
+        onClose={onCancel}
+        actions={actions(t('common.ok'), dateIsValid, () => setStep('time'))}
+      >
         <label className="date-time-picker__label" htmlFor={dateId}>
-          Date
+          {t('picker.date')}
         </label>
         <input
           id={dateId}
@@ -87,9 +94,9 @@ export function DateTimePicker({ now, onPicked, onCancel }: DateTimePickerProps)
     );
   }
   return (
-    <Dialog open title="Select Time" onClose={onCancel} actions={actions('OK', timeIsValid, confirmTime)}>
+    <Dialog open title={t('picker.selectTime')} onClose={onCancel} actions={actions(t('common.ok'), timeIsValid, confirmTime)}>
       <label className="date-time-picker__label" htmlFor={timeId}>
-        Time
+        {t('picker.time')}
       </label>
       <input
         id={timeId}

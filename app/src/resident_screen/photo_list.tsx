@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTexts } from '../i18n/texts';
 import type { PickedImage } from '../platform';
 
 /**
@@ -14,21 +15,22 @@ export function PhotoList({
   max: number;
   onRemove: (index: number) => void;
 }) {
+  const t = useTexts();
   if (photos.length === 0) return null;
   return (
-    <section className="photo-list" aria-label="Photos">
-      <p className="photo-list__count">{`Photos: ${photos.length} of ${max}`}</p>
+    <section className="photo-list" aria-label={t('photos.label')}>
+      <p className="photo-list__count">{t('photos.shown', { shown: photos.length, most: max })}</p>
       <ul className="photo-list__items">
         {photos.map((photo, index) => (
           <li key={index} className="photo-list__item">
-            <Thumbnail image={photo} alt={`Photo ${index + 1}: ${photo.name}`} />
+            <Thumbnail image={photo} alt={t('photos.alt', { number: index + 1, name: photo.name })} />
             <button
               type="button"
               className="button button--text photo-list__remove"
-              aria-label={`Remove photo ${index + 1}`}
+              aria-label={t('photos.remove', { number: index + 1 })}
               onClick={() => onRemove(index)}
             >
-              Remove
+              {t('photos.removeShort')}
             </button>
           </li>
         ))}

@@ -1,3 +1,4 @@
+import { texts, useTexts } from '../i18n/texts';
 import { useEffect, useState } from 'react';
 import { PIN_FIELDS } from '@verdimo/rules/submission_form';
 import { useAppConfig } from '../app_config';
@@ -16,18 +17,6 @@ import './pin_field.css';
 // The optional pin of a report: where it happened, from one reading of the
 // phone's position or placed on a small map. The Location text stays what
 // the form requires; the pin only adds the point to it.
-
-export const PIN_TEXTS = {
-  addMyLocation: 'Add my location',
-  gettingLocation: 'Getting location...',
-  placeOnMap: 'Place on map',
-  removePin: 'Remove pin',
-  positionFailed: 'Your location could not be read. Please try again, or place the pin on the map.',
-  mapHint: 'Drag the pin, or tap the map where it happened.',
-  mapFailed: 'The map could not be loaded. Check your connection and try again.',
-  setPin: 'Set pin',
-  cancel: 'Cancel',
-} as const;
 
 /** How long one reading of the phone's position may take before the resident is told. */
 export const POSITION_LIMIT_MS = 30_000;
@@ -55,6 +44,7 @@ export interface PinFieldProps {
 
 /** "Add my location" and "Place on map", and the pin once there is one, with its remove control. */
 export function PinField({ pin, onChange }: PinFieldProps) {
+  const t = useTexts();
   const { location } = usePlatform();
   const navigator = useNavigator();
   const [reading, setReading] = useState(false);
@@ -79,7 +69,7 @@ export function PinField({ pin, onChange }: PinFieldProps) {
       if (navigator.isOpen()) onChange(rounded(position));
     } catch (error) {
       console.log(`Error getting location: ${describeLocationError(error)}`);
-      if (navigator.isOpen()) setNote(PIN_TEXTS.positionFailed);
+      if (navigator.isOpen()) setNote(texts.t('pin.positionFailed'));
     } finally {
       if (navigator.isOpen()) setReading(false);
     }
@@ -95,10 +85,10 @@ export function PinField({ pin, onChange }: PinFieldProps) {
           onClick={() => void addMyLocation()}
         >
           <LocationPinIcon />
-          {reading ? PIN_TEXTS.gettingLocation : PIN_TEXTS.addMyLocation}
+          {reading ? t('pin.gettingLocation') : t('pin.addMyLocation')}
         </button>
         <button type="button" className="button submission-form__outlined" onClick={() => setPlacing(true)}>
-          {PIN_TEXTS.placeOnMap}
+          {t('pin.placeOnMap')}
         </button>
       </div>
       {note && (
@@ -112,10 +102,10 @@ export function PinField({ pin, onChange }: PinFieldProps) {
           <button
             type="button"
             className="button button--text"
-            aria-label={PIN_TEXTS.removePin}
+            aria-label={t('pin.removePin')}
             onClick={() => onChange(undefined)}
           >
-            Remove
+            {t('pin.remove')}
           </button>
         </div>
       )}
@@ -183,6 +173,7 @@ function PlaceOnMapDialog({
   onCancel: () => void;
   onSet: (pin: GeoPosition) => void;
 }) {
+  const t = useTexts();
   const service = useService();
   const { mapTileUrl } = useAppConfig();
   const [state, setState] = useState<MapState>({ kind: 'loading' });
@@ -212,12 +203,12 @@ function PlaceOnMapDialog({
   return (
     <Dialog
       open
-      title={PIN_TEXTS.placeOnMap}
+      title={t('pin.placeOnMap')}
       onClose={onCancel}
       actions={
         <>
           <button type="button" className="button button--text" onClick={onCancel}>
-            {PIN_TEXTS.cancel}
+            {t('common.cancel')}
           </button>
           <button
             type="button"
@@ -225,23 +216,23 @@ function PlaceOnMapDialog({
             disabled={state.kind !== 'ready' || placed === null}
             onClick={() => placed && onSet(placed)}
           >
-            {PIN_TEXTS.setPin}
+            {t('pin.setPin')}
           </button>
         </>
       }
     >
-      {state.kind === 'loading' && <Spinner label="Loading the map" />}
+      {state.kind === 'loading' && <Spinner label={t('pin.loadingMap')} />}
       {state.kind === 'failed' && (
         <div className="pin-field__map-failed">
-          <p role="status">{PIN_TEXTS.mapFailed}</p>
+          <p role="status">{t('pin.mapFailed')}</p>
           <button type="button" className="button button--text" onClick={() => setAttempt((count) => count + 1)}>
-            Try again
+            {t('common.tryAgain')}
           </button>
         </div>
       )}
       {state.kind === 'ready' && (
         <>
-          <p className="pin-field__hint">{PIN_TEXTS.mapHint}</p>
+          <p className="pin-field__hint">{t('pin.mapHint')}</p>
           <state.PinMap center={state.view.center} zoom={state.view.zoom} tileUrl={mapTileUrl} onMove={setPlaced} />
           {placed && (
             <p className="pin-field__placed" aria-live="polite">

@@ -3,6 +3,7 @@ import { DrawerScreen, useNavigator } from '../navigation';
 import type { GeoPosition, PickedImage } from '../platform';
 import { useService } from '../service';
 import { submitReport as sendReport, type AnswerHooks } from '../service/api';
+import { useTexts, type TextKey } from '../i18n/texts';
 import { ChoiceList, TextField } from '../ui';
 import { DateTimePicker } from './date_time_picker';
 import { PhotoList } from './photo_list';
@@ -20,14 +21,25 @@ import {
   type Urgency,
   type Witness,
 } from '@verdimo/rules/report_form';
-import { FormHeading, PhotoButtons, photoParts, SubmissionForm, SubmitSection } from './submission_parts';
+import { FormHeading, PhotoButtons, photoParts, SubmissionForm, SubmitSection, useChoices } from './submission_parts';
 import { MAX_PHOTOS, useSubmission } from './use_submission';
 
-const REPORT_TYPE_CHOICES = reportTypes.map((value) => ({ value, label: value }));
-const URGENCY_CHOICES = urgencyLevels.map((value) => ({ value, label: value }));
-const WITNESS_CHOICES = witnessOptions.map((value) => ({ value, label: value }));
-
-const INCOMPLETE = 'Please fill all required fields and provide a photo';
+// The service takes the choices in English; the resident reads them in the language shown.
+const REPORT_TYPE_TEXTS: Readonly<Record<ReportType, TextKey>> = {
+  Crime: 'report.types.crime',
+  'Public Disturbance': 'report.types.disturbance',
+  'Health Concern': 'report.types.health',
+  'Infrastructure Issue': 'report.types.infrastructure',
+  'Request for Assistance': 'report.types.assistance',
+  'App Related Concerns': 'report.types.app',
+  Others: 'report.types.others',
+};
+const URGENCY_TEXTS: Readonly<Record<Urgency, TextKey>> = {
+  Low: 'report.urgencies.low',
+  Medium: 'report.urgencies.medium',
+  High: 'report.urgencies.high',
+};
+const WITNESS_TEXTS: Readonly<Record<Witness, TextKey>> = { Yes: 'common.yes', No: 'common.no' };
 
 /** The report form, as the screen holds it and a draft keeps it (the date-time as ISO text). */
 interface ReportValues {
@@ -90,21 +102,22 @@ export function ResidentReportScreen({ username }: { username: string }) {
   const { values, change, photos } = submission;
   const [pickingSince, setPickingSince] = useState<Date | null>(null);
   const dateTime = values.dateTime === null ? null : new Date(values.dateTime);
+  const t = useTexts();
 
   return (
-    <DrawerScreen role="resident" current="ResidentReportScreen" username={username} title="Report">
+    <DrawerScreen role="resident" current="ResidentReportScreen" username={username} title={t('report.title')}>
       <SubmissionForm>
-        <FormHeading heading="Have problems? Connect with us" smallPrint="Account Problems, Barangay Concerns, and more." />
+        <FormHeading heading={t('report.heading')} smallPrint={t('report.smallPrint')} />
         <ReportChoices values={values} change={change} />
         <ReportTexts values={values} change={change} />
         <button type="button" className="button submission-form__outlined" onClick={() => setPickingSince(new Date())}>
-          {dateTime ? `Selected Date & Time: ${formatDateTime(dateTime)}` : 'Select Date & Time'}
+          {dateTime ? t('report.selectedDateTime', { dateTime: formatDateTime(dateTime) }) : t('report.selectDateTime')}
         </button>
         <hr className="divider" />
         {(values.reportType === null || isPhotoType(values.reportType)) && (
           <>
             <PhotoButtons
-              cameraLabel="Use Camera"
+              cameraLabel={t('report.camera')}
               onPick={(source) => void submission.pickPhoto(source)}
               full={photos.length >= MAX_PHOTOS}
             />
@@ -134,12 +147,13 @@ export function ResidentReportScreen({ username }: { username: string }) {
 function useReportSubmission(username: string) {
   const service = useService();
   const navigator = useNavigator();
+  const t = useTexts();
   return useSubmission<ReportValues, ReadyReport>({
     kind: 'report',
     username,
     empty: EMPTY_REPORT,
     ready: readyReport,
-    incomplete: INCOMPLETE,
+    incomplete: t('report.incomplete'),
     send: (report, upload) => {
       const fields = reportFields(username, report);
       logReport(fields, report.photos);
@@ -152,8 +166,8 @@ function useReportSubmission(username: string) {
       };
       return sendReport(service, fields, photos, hooks, upload);
     },
-    succeeded: 'Report submitted successfully',
-    badStatus: 'Failed to submit report: Unexpected response format',
+    succeeded: t('report.succeeded'),
+    badStatus: t('report.badStatus'),
     traceFailures: true,
   });
 }
@@ -168,29 +182,33 @@ function ReportChoices({ values, change }: ReportPartProps) {
   // The short forms ask no witness; everything else keeps its value, hidden or not.
   const chooseReportType = (reportType: ReportType) =>
     change(isShortForm(reportType) ? { reportType, witness: null } : { reportType });
+  const t = useTexts();
+  const typeChoices = useChoices(reportTypes, REPORT_TYPE_TEXTS);
+  const urgencyChoices = useChoices(urgencyLevels, URGENCY_TEXTS);
+  const witnessChoices = useChoices(witnessOptions, WITNESS_TEXTS);
   return (
     <>
       <ChoiceList
-        label="Report Type"
+        label={t('report.type')}
         value={values.reportType ?? ''}
         placeholder=""
-        choices={REPORT_TYPE_CHOICES}
+        choices={typeChoices}
         onChange={chooseReportType}
       />
       {!isShortForm(values.reportType) && (
         <>
           <ChoiceList
-            label="Urgency"
+            label={t('report.urgency')}
             value={values.urgency ?? ''}
             placeholder=""
-            choices={URGENCY_CHOICES}
+            choices={urgencyChoices}
             onChange={(urgency) => change({ urgency })}
           />
           <ChoiceList
-            label="Witness"
+            label={t('report.witness')}
             value={values.witness ?? ''}
             placeholder=""
-            choices={WITNESS_CHOICES}
+            choices={witnessChoices}
             onChange={(witness) => change({ witness })}
           />
           {values.witness === 'Yes' && <WitnessTexts values={values} change={change} />}
@@ -201,21 +219,23 @@ function ReportChoices({ values, change }: ReportPartProps) {
 }
 
 function WitnessTexts(props: ReportPartProps) {
+  const t = useTexts();
   return (
     <>
-      <ReportText {...props} label="Witness Name" field="witnessName" />
-      <ReportText {...props} label="Witness Contact" field="witnessContact" />
+      <ReportText {...props} label={t('report.witnessName')} field="witnessName" />
+      <ReportText {...props} label={t('report.witnessContact')} field="witnessContact" />
     </>
   );
 }
 
 /** Where it happened, with its pin, and what the resident has to say. */
 function ReportTexts(props: ReportPartProps) {
+  const t = useTexts();
   return (
     <>
-      <ReportText {...props} label="Location" field="location" />
+      <ReportText {...props} label={t('report.location')} field="location" />
       <PinField pin={props.values.pin} onChange={(pin) => props.change({ pin })} />
-      <ReportText {...props} label="Report Details" field="reportDetails" rows={8} />
+      <ReportText {...props} label={t('report.details')} field="reportDetails" rows={8} />
     </>
   );
 }

@@ -2,6 +2,7 @@ import type { PickedImage } from '../platform';
 import { DrawerScreen } from '../navigation';
 import { useService } from '../service';
 import { submitRequest as sendRequest } from '../service/api';
+import { useTexts, type TextKey } from '../i18n/texts';
 import { ChoiceList, TextField } from '../ui';
 import {
   collectionTypes,
@@ -11,13 +12,20 @@ import {
   type RequestType,
 } from '@verdimo/rules/request_form';
 import { PhotoList } from './photo_list';
-import { FormHeading, PhotoButtons, photoParts, SubmissionForm, SubmitSection } from './submission_parts';
+import { FormHeading, PhotoButtons, photoParts, SubmissionForm, SubmitSection, useChoices } from './submission_parts';
 import { MAX_PHOTOS, useSubmission } from './use_submission';
 
-const REQUEST_TYPE_CHOICES = requestTypes.map((value) => ({ value, label: value }));
-const COLLECTION_TYPE_CHOICES = collectionTypes.map((value) => ({ value, label: value }));
-
-const INCOMPLETE = 'Please provide a description, select a request type, select a collection type, and upload a photo';
+// The service takes the choices in English; the resident reads them in the language shown.
+const REQUEST_TYPE_TEXTS: Readonly<Record<RequestType, TextKey>> = {
+  'Normal Trash Pickup': 'request.types.normal',
+  'Hazardous Trash': 'request.types.hazardous',
+  'Bulky Trash': 'request.types.bulky',
+};
+const COLLECTION_TYPE_TEXTS: Readonly<Record<CollectionType, TextKey>> = {
+  'Curbside Pickup': 'request.collectionTypes.curbside',
+  'Drop-off (Barangay Orvenne)': 'request.collectionTypes.dropOff',
+  'Special Arrangement': 'request.collectionTypes.special',
+};
 
 /** The request form, as the screen holds it and a draft keeps it. */
 interface RequestValues {
@@ -45,12 +53,15 @@ function readyRequest(values: RequestValues, photos: readonly PickedImage[]): Re
 /** A resident asks for a special garbage collection, with up to three photos of the trash. */
 export function ResidentRequestScreen({ username }: { username: string }) {
   const service = useService();
+  const t = useTexts();
+  const requestTypeChoices = useChoices(requestTypes, REQUEST_TYPE_TEXTS);
+  const collectionTypeChoices = useChoices(collectionTypes, COLLECTION_TYPE_TEXTS);
   const submission = useSubmission<RequestValues, ReadyRequest>({
     kind: 'request',
     username,
     empty: EMPTY_REQUEST,
     ready: readyRequest,
-    incomplete: INCOMPLETE,
+    incomplete: t('request.incomplete'),
     send: (request, upload) =>
       sendRequest(
         service,
@@ -63,22 +74,19 @@ export function ResidentRequestScreen({ username }: { username: string }) {
         photoParts(request.photos),
         upload,
       ),
-    succeeded: 'Request submitted successfully',
+    succeeded: t('request.succeeded'),
     // Only a 200 answer is read; any other status fails whatever its body says.
-    badStatus: 'Failed to submit request',
+    badStatus: t('request.badStatus'),
     traceFailures: false,
   });
   const { values, change } = submission;
 
   return (
-    <DrawerScreen role="resident" current="ResidentRequestScreen" username={username} title="Submit Request">
+    <DrawerScreen role="resident" current="ResidentRequestScreen" username={username} title={t('request.title')}>
       <SubmissionForm>
-        <FormHeading
-          heading={'Need Immediate Collection?\nFill up the Form!'}
-          smallPrint="This is Strictly for Trash Collection Only."
-        />
+        <FormHeading heading={t('request.heading')} smallPrint={t('request.smallPrint')} />
         <TextField
-          label="Request Details"
+          label={t('request.details')}
           value={values.requestDetails}
           onChange={(requestDetails) => change({ requestDetails })}
           name="request_details"
@@ -88,23 +96,23 @@ export function ResidentRequestScreen({ username }: { username: string }) {
         />
         <div className="submission-form__columns">
           <ChoiceList
-            label="Select Request Type"
+            label={t('request.type')}
             value={values.requestType ?? ''}
-            placeholder="Select Request Type"
-            choices={REQUEST_TYPE_CHOICES}
+            placeholder={t('request.type')}
+            choices={requestTypeChoices}
             onChange={(requestType) => change({ requestType })}
           />
           <ChoiceList
-            label="Select Collection Type"
+            label={t('request.collectionType')}
             value={values.collectionType ?? ''}
-            placeholder="Select Collection Type"
-            choices={COLLECTION_TYPE_CHOICES}
+            placeholder={t('request.collectionType')}
+            choices={collectionTypeChoices}
             onChange={(collectionType) => change({ collectionType })}
           />
         </div>
         <hr className="divider" />
         <PhotoButtons
-          cameraLabel="Take Photo"
+          cameraLabel={t('request.camera')}
           onPick={(source) => void submission.pickPhoto(source)}
           full={submission.photos.length >= MAX_PHOTOS}
         />

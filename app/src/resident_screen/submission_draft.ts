@@ -1,3 +1,4 @@
+import { texts } from '../i18n/texts';
 import { useEffect, useRef, useState } from 'react';
 import type { PickedImage } from '../platform';
 import { deleteRecord, readRecord, writeRecord } from '../platform/local_database';
@@ -119,12 +120,7 @@ export function useSubmissionDraft<V>(
   };
 }
 
-/** The line shown above a kept draft's Submit button. */
-export function keptDraftLine(kind: DraftKind): string {
-  return `Your unsent ${kind} is kept. Press Submit to send it.`;
-}
-
 /** What the message bar adds to a failure that left the form kept. */
 export function keptOnPhoneLine(kind: DraftKind): string {
-  return `Your ${kind} is kept on this phone.`;
+  return texts.t(kind === 'report' ? 'submission.reportOnPhone' : 'submission.requestOnPhone');
 }

@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import { MAX_PHOTO_BYTES } from '@verdimo/rules/defaults';
 import { PHOTO_FIELDS } from '@verdimo/rules/submission_form';
 import type { ImageSource, PickedImage } from '../platform';
-import { SERVICE_UNREACHABLE, type FilePart } from '../service';
+import { texts, useTexts, type TextKey } from '../i18n/texts';
+import type { FilePart } from '../service';
 import { isAnswerError } from '../service/api';
 import { CameraIcon, PhotoLibraryIcon, UploadProgress } from '../ui';
-import { keptDraftLine, type DraftKind } from './submission_draft';
+import type { DraftKind } from './submission_draft';
 import './submission_form.css';
 
 // The pieces the report and the request forms share.
@@ -13,7 +14,7 @@ import './submission_form.css';
 /** What follows "Error: " in the message bar: the failure's own description, in words a resident can act on. */
 export function errorDescription(error: unknown): string {
   // Whatever the browser calls it ("Failed to fetch", "Load failed", "NetworkError ..."), no answer means no connection.
-  if (isAnswerError(error, 'network')) return SERVICE_UNREACHABLE;
+  if (isAnswerError(error, 'network')) return texts.t('common.serviceUnreachable');
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -33,11 +34,9 @@ export async function refusalOf(submission: Promise<void>): Promise<{ message: s
   }
 }
 
-export const PHOTO_TOO_LARGE = 'The photo is larger than 10 MB. Please choose a smaller one.';
-
 /** The picked photo, refused here when the service would refuse it after the whole upload. */
 export function checkedPhoto(picked: PickedImage): PickedImage {
-  if (picked.blob.size > MAX_PHOTO_BYTES) throw new Error(PHOTO_TOO_LARGE);
+  if (picked.blob.size > MAX_PHOTO_BYTES) throw new Error(texts.t('submission.photoTooLarge'));
   return picked;
 }
 
@@ -86,11 +85,12 @@ export function PhotoButtons({
   onPick: (source: ImageSource) => void;
   full: boolean;
 }) {
+  const t = useTexts();
   return (
     <div className="submission-form__photo-buttons">
       <button type="button" className="button submission-form__outlined" disabled={full} onClick={() => onPick('gallery')}>
         <PhotoLibraryIcon />
-        Upload Photo
+        {t('submission.uploadPhoto')}
       </button>
       <button type="button" className="button submission-form__outlined" disabled={full} onClick={() => onPick('camera')}>
         <CameraIcon />
@@ -98,6 +98,18 @@ export function PhotoButtons({
       </button>
     </div>
   );
+}
+
+/** The line shown above a kept draft's Submit button. */
+const KEPT_LINES: Readonly<Record<DraftKind, TextKey>> = {
+  report: 'submission.keptReport',
+  request: 'submission.keptRequest',
+};
+
+/** A choice list's entries: each value sent as it is, labelled in the language shown. */
+export function useChoices<T extends string>(values: readonly T[], labels: Readonly<Record<T, TextKey>>) {
+  const t = useTexts();
+  return values.map((value) => ({ value, label: t(labels[value]) }));
 }
 
 /** What "Submit" reads of a submission's state (a structural part of the hook's answer, so this module needs not import it). */
@@ -112,13 +124,14 @@ interface SubmitState {
 
 /** The line of a kept draft, when one was brought back, and "Submit". */
 export function SubmitSection({ submission }: { submission: SubmitState }) {
+  const t = useTexts();
   return (
     <>
-      {submission.kept && <p className="submission-form__kept">{keptDraftLine(submission.kind)}</p>}
+      {submission.kept && <p className="submission-form__kept">{t(KEPT_LINES[submission.kind])}</p>}
       <SubmitButton
         isSubmitting={submission.isSubmitting}
         progress={submission.progress}
-        file={submission.photos.length > 1 ? 'photos' : 'photo'}
+        file={t(submission.photos.length > 1 ? 'common.photos' : 'common.photo')}
         onSubmit={() => void submission.submit()}
       />
     </>
@@ -144,15 +157,20 @@ function SubmitButton({
   file: string;
   onSubmit: () => void;
 }) {
+  const t = useTexts();
   return (
     <button
       type="button"
       className="button button--primary submission-form__submit"
       disabled={isSubmitting}
-      aria-label="Submit"
+      aria-label={t('common.submit')}
       onClick={onSubmit}
     >
-      {isSubmitting ? <UploadProgress file={file} percent={progress} label="Submitting" size={20} /> : 'Submit'}
+      {isSubmitting ? (
+        <UploadProgress file={file} percent={progress} label={t('submission.submitting')} size={20} />
+      ) : (
+        t('common.submit')
+      )}
     </button>
   );
 }

@@ -1,3 +1,4 @@
+import { texts } from '../i18n/texts';
 import { useRef, useState, type ReactNode } from 'react';
 import { PHOTO_FIELDS } from '@verdimo/rules/submission_form';
 import { useNavigator } from '../navigation';
@@ -79,7 +80,7 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
   const showFailure = (error: unknown, keptOnPhone = false) => {
     if (spec.traceFailures) console.log(`Error occurred: ${String(error)}`);
     const kept = keptOnPhone && isAnswerError(error, 'network', 'timeout') ? ` ${keptOnPhoneLine(spec.kind)}` : '';
-    showMessage(`Error: ${errorDescription(error)}${kept}`);
+    showMessage(`${texts.t('common.errorPrefix', { description: errorDescription(error) })}${kept}`);
   };
 
   const pickPhoto = async (source: ImageSource) => {

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTexts } from '../i18n/texts';
 import { Spinner } from './spinner';
 import './upload_progress.css';
 
@@ -29,12 +30,13 @@ export function UploadProgress({
   label,
   size,
 }: {
-  /** What is being sent ("photo"). */
+  /** What is being sent ("photo"), in the language shown. */
   file: string;
   percent: number | null;
   label: string;
   size?: number;
 }) {
+  const t = useTexts();
   if (percent === null) return <Spinner label={label} size={size} />;
   return (
     <span
@@ -44,6 +46,8 @@ export function UploadProgress({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
-    >{`Sending ${file}: ${percent}%`}</span>
+    >
+      {t('common.sendingFile', { file, percent })}
+    </span>
   );
 }
