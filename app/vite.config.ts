@@ -11,7 +11,7 @@ import { precompress } from './build/precompress.ts';
 const service = process.env.VERDIMO_DEV_SERVICE ?? 'http://localhost:8080';
 
 /** The screens' tests that run in Filipino as well as in English. */
-const FILIPINO_TESTS = ['resident_dashboard'];
+const FILIPINO_TESTS = ['resident_dashboard', 'resident_report', 'resident_request'];
 
 const sourceDir = fileURLToPath(new URL('./src/', import.meta.url));
 
@@ -90,12 +90,12 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     setupFiles: ['./test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     // Console lines of passing tests are noise; a failing test still shows its own.
     silent: 'passed-only',
     env: { TZ: 'Asia/Manila' },
     projects: [
-      { extends: true, test: { name: 'en' } },
+      // Each project names its own files: a project's list would be added to one of the root's.
+      { extends: true, test: { name: 'en', include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'] } },
       // The main screens' tests once more, in Filipino: they read their texts through test/texts.ts.
       {
         extends: true,

@@ -17,6 +17,7 @@ import {
   top,
   type ReceivedPart,
 } from './submission_helpers';
+import { errorLinePattern, say, sayError } from './texts';
 
 const success = () => HttpResponse.json({ status: 'success' });
 
@@ -26,33 +27,36 @@ async function openReport(answer: () => Response | Promise<Response> = success, 
   return { ...opened, received };
 }
 
-const list = (label: string) => top().queryByRole('combobox', { name: label });
-const button = (name: string) => top().queryByRole('button', { name });
+const list = (label: string) => top().queryByRole('combobox', { name: say(label) });
+const button = (name: string) => top().queryByRole('button', { name: say(name) });
 
 async function choose(user: UserEvent, label: string, option: string) {
   await user.selectOptions(list(label)!, option);
 }
 
 /** The date-time button, whatever it reads. */
-const dateTimeButton = () => top().getByRole('button', { name: /^Select(ed)? Date & Time/ });
+const dateTimeButton = () =>
+  top().getByRole('button', {
+    name: (name) => name === say('Select Date & Time') || name.startsWith(say('Selected Date & Time: x').slice(0, -1)),
+  });
 
 /** Picks a date and a time through the two dialogs; either step can be cancelled. */
 async function pickDateTime(user: UserEvent, date: string | null, time: string | null) {
   await user.click(dateTimeButton());
-  const dateDialog = screen.getByRole('dialog', { name: 'Select Date' });
+  const dateDialog = screen.getByRole('dialog', { name: say('Select Date') });
   if (date === null) {
-    await user.click(within(dateDialog).getByRole('button', { name: 'Cancel' }));
+    await user.click(within(dateDialog).getByRole('button', { name: say('Cancel') }));
     return;
   }
-  fireEvent.change(within(dateDialog).getByLabelText('Date'), { target: { value: date } });
-  await user.click(within(dateDialog).getByRole('button', { name: 'OK' }));
-  const timeDialog = screen.getByRole('dialog', { name: 'Select Time' });
+  fireEvent.change(within(dateDialog).getByLabelText(say('Date')), { target: { value: date } });
+  await user.click(within(dateDialog).getByRole('button', { name: say('OK') }));
+  const timeDialog = screen.getByRole('dialog', { name: say('Select Time') });
   if (time === null) {
-    await user.click(within(timeDialog).getByRole('button', { name: 'Cancel' }));
+    await user.click(within(timeDialog).getByRole('button', { name: say('Cancel') }));
     return;
   }
-  fireEvent.change(within(timeDialog).getByLabelText('Time'), { target: { value: time } });
-  await user.click(within(timeDialog).getByRole('button', { name: 'OK' }));
+  fireEvent.change(within(timeDialog).getByLabelText(say('Time')), { target: { value: time } });
+  await user.click(within(timeDialog).getByRole('button', { name: say('OK') }));
 }
 
 /** A complete "Crime" report with a photo and witness "No". */
@@ -60,11 +64,11 @@ async function fillCrime(user: UserEvent) {
   await choose(user, 'Report Type', 'Crime');
   await choose(user, 'Urgency', 'High');
   await choose(user, 'Witness', 'No');
-  await user.type(top().getByLabelText('Location'), 'Purok 7');
-  await user.type(top().getByLabelText('Report Details'), 'The chairs were taken.');
+  await user.type(top().getByLabelText(say('Location')), 'Purok 7');
+  await user.type(top().getByLabelText(say('Report Details')), 'The chairs were taken.');
   await pickDateTime(user, '2024-06-05', '15:07');
   await pickPhoto(user, 'Upload Photo');
-  await top().findByRole('img', { name: 'Photo 1: IMG_0042.png' });
+  await top().findByRole('img', { name: say('Photo 1: IMG_0042.png') });
 }
 
 const crimeFields: ReceivedPart[] = [
@@ -82,27 +86,27 @@ const crimeFields: ReceivedPart[] = [
 describe('the report form', () => {
   it('adapts to the report type and the witness answer', async () => {
     const { user } = await openReport();
-    expect(top().getByRole('heading', { name: 'Have problems? Connect with us' })).toBeVisible();
-    expect(top().getByText('Account Problems, Barangay Concerns, and more.')).toBeVisible();
+    expect(top().getByRole('heading', { name: say('Have problems? Connect with us') })).toBeVisible();
+    expect(top().getByText(say('Account Problems, Barangay Concerns, and more.'))).toBeVisible();
     const options = within(list('Report Type')!)
       .getAllByRole('option')
       .filter((option) => !(option as HTMLOptionElement).disabled);
-    expect(options.map((option) => option.textContent)).toEqual([...reportTypes]);
+    expect(options.map((option) => option.textContent)).toEqual(reportTypes.map(say));
     // Nothing chosen: urgency, witness and the photo buttons show.
     expect(list('Report Type')).toHaveValue('');
     expect(list('Urgency')).toBeVisible();
     expect(list('Witness')).toBeVisible();
     expect(button('Upload Photo')).toBeVisible();
     expect(button('Use Camera')).toBeVisible();
-    expect(dateTimeButton()).toHaveTextContent('Select Date & Time');
+    expect(dateTimeButton()).toHaveTextContent(say('Select Date & Time'));
 
     await choose(user, 'Witness', 'Yes');
-    await user.type(top().getByLabelText('Witness Name'), 'Ana');
+    await user.type(top().getByLabelText(say('Witness Name')), 'Ana');
     await choose(user, 'Witness', 'No');
-    expect(top().queryByLabelText('Witness Name')).toBeNull();
+    expect(top().queryByLabelText(say('Witness Name'))).toBeNull();
     await choose(user, 'Witness', 'Yes');
-    expect(top().getByLabelText('Witness Name')).toHaveValue('Ana');
-    expect(top().getByLabelText('Witness Contact')).toHaveValue('');
+    expect(top().getByLabelText(say('Witness Name'))).toHaveValue('Ana');
+    expect(top().getByLabelText(say('Witness Contact'))).toHaveValue('');
 
     await choose(user, 'Report Type', 'Health Concern');
     expect(list('Urgency')).toBeNull();
@@ -125,7 +129,7 @@ describe('the report form', () => {
       ['Location', 200],
       ['Report Details', 10_000],
     ] as const) {
-      expect(top().getByLabelText(label)).toHaveAttribute('maxlength', String(limit));
+      expect(top().getByLabelText(say(label))).toHaveAttribute('maxlength', String(limit));
     }
   });
 
@@ -147,51 +151,51 @@ describe('the report form', () => {
     expect(opened).toEqual(['date']);
     const today = new Date();
     const year = today.getFullYear();
-    const input = within(screen.getByRole('dialog', { name: 'Select Date' })).getByLabelText('Date');
+    const input = within(screen.getByRole('dialog', { name: say('Select Date') })).getByLabelText(say('Date'));
     expect(input).toHaveAttribute('type', 'date');
     expect(input).toHaveValue(
       `${year}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`,
     );
     expect(input).toHaveAttribute('min', `${year - 10}-01-01`);
     expect(input).toHaveAttribute('max', `${year + 10}-01-01`);
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say('Cancel') }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(dateTimeButton()).toHaveTextContent(/^Select Date & Time$/);
+    expect(dateTimeButton()).toHaveTextContent(say('Select Date & Time'), { normalizeWhitespace: true });
 
     await pickDateTime(user, '2024-06-05', '15:07');
     expect(opened).toEqual(['date', 'date', 'time']);
-    expect(dateTimeButton()).toHaveTextContent(/^Selected Date & Time: 2024-06-05 15:07$/);
+    expect(dateTimeButton().textContent).toBe(say('Selected Date & Time: 2024-06-05 15:07'));
     await pickDateTime(user, '2025-01-02', null);
-    expect(dateTimeButton()).toHaveTextContent(/^Selected Date & Time: 2024-06-05 15:07$/);
+    expect(dateTimeButton().textContent).toBe(say('Selected Date & Time: 2024-06-05 15:07'));
     await pickDateTime(user, null, null);
-    expect(dateTimeButton()).toHaveTextContent(/^Selected Date & Time: 2024-06-05 15:07$/);
+    expect(dateTimeButton().textContent).toBe(say('Selected Date & Time: 2024-06-05 15:07'));
   });
 
   it('holds up to three photos, counted, each with its own remove; a cancelled pick keeps them', async () => {
     const { user } = await openReport();
     await pickPhoto(user, 'Use Camera', 'a.png');
     expect(document.body.querySelector('input[type=file]')).toBeNull();
-    const first = await top().findByRole('img', { name: 'Photo 1: a.png' });
+    const first = await top().findByRole('img', { name: say('Photo 1: a.png') });
     expect(first.getAttribute('src')).toMatch(/^blob:/);
-    await user.click(top().getByRole('button', { name: 'Upload Photo' }));
+    await user.click(top().getByRole('button', { name: say('Upload Photo') }));
     fireEvent(document.body.querySelector('input[type=file]')!, new Event('cancel'));
-    expect(top().getByText('Photos: 1 of 3')).toBeVisible();
+    expect(top().getByText(say('Photos: 1 of 3'))).toBeVisible();
 
     await pickPhoto(user, 'Upload Photo', 'b.png');
-    expect(await top().findByText('Photos: 2 of 3')).toBeVisible();
+    expect(await top().findByText(say('Photos: 2 of 3'))).toBeVisible();
     await pickPhoto(user, 'Upload Photo', 'c.png');
-    expect(await top().findByText('Photos: 3 of 3')).toBeVisible();
+    expect(await top().findByText(say('Photos: 3 of 3'))).toBeVisible();
     // Full: no fourth can be picked.
     expect(button('Upload Photo')).toBeDisabled();
     expect(button('Use Camera')).toBeDisabled();
 
-    await user.click(top().getByRole('button', { name: 'Remove photo 2' }));
-    expect(top().getByText('Photos: 2 of 3')).toBeVisible();
+    await user.click(top().getByRole('button', { name: say('Remove photo 2') }));
+    expect(top().getByText(say('Photos: 2 of 3'))).toBeVisible();
     expect(
       top()
-        .getAllByRole('img', { name: /^Photo \d: / })
+        .getAllByRole('img')
         .map((img) => img.getAttribute('alt')),
-    ).toEqual(['Photo 1: a.png', 'Photo 2: c.png']);
+    ).toEqual(['Photo 1: a.png', 'Photo 2: c.png'].map(say));
     expect(button('Upload Photo')).toBeEnabled();
   });
 });
@@ -201,7 +205,7 @@ describe('sending a report', () => {
     const { user, received, console } = await openReport();
     await fillCrime(user);
     await user.click(button('Submit')!);
-    await vi.waitFor(() => expect(messageText()).toBe('Report submitted successfully'));
+    await vi.waitFor(() => expect(messageText()).toBe(say('Report submitted successfully')));
     expect(received).toEqual([[...crimeFields, photoPart()]]);
     expect(console.lines()).toEqual([
       'Submitting Report:',
@@ -221,12 +225,12 @@ describe('sending a report', () => {
     expect(list('Report Type')).toHaveValue('');
     expect(list('Urgency')).toHaveValue('');
     expect(list('Witness')).toHaveValue('');
-    expect(top().getByLabelText('Location')).toHaveValue('');
-    expect(top().getByLabelText('Report Details')).toHaveValue('');
-    expect(dateTimeButton()).toHaveTextContent(/^Select Date & Time$/);
+    expect(top().getByLabelText(say('Location'))).toHaveValue('');
+    expect(top().getByLabelText(say('Report Details'))).toHaveValue('');
+    expect(dateTimeButton()).toHaveTextContent(say('Select Date & Time'), { normalizeWhitespace: true });
     expect(button('Upload Photo')).toBeVisible();
     expect(photoThumbnail(1)).toBeNull();
-    expect(top().queryByText(/^Photos: /)).toBeNull();
+    expect(top().queryByRole('region', { name: say('Photos') })).toBeNull();
   });
 
   it('sends three photos as "photo", "photo_2" and "photo_3" after the fields, in the order they were picked', async () => {
@@ -234,9 +238,9 @@ describe('sending a report', () => {
     await fillCrime(user);
     await pickPhoto(user, 'Use Camera', 'second.png');
     await pickPhoto(user, 'Upload Photo', 'third.png');
-    await top().findByText('Photos: 3 of 3');
+    await top().findByText(say('Photos: 3 of 3'));
     await user.click(button('Submit')!);
-    await vi.waitFor(() => expect(messageText()).toBe('Report submitted successfully'));
+    await vi.waitFor(() => expect(messageText()).toBe(say('Report submitted successfully')));
     expect(received).toEqual([
       [...crimeFields, photoPart(), photoPart('second.png', 'photo_2'), photoPart('third.png', 'photo_3')],
     ]);
@@ -251,10 +255,10 @@ describe('sending a report', () => {
     const { user, received, console } = await openReport();
     await choose(user, 'Urgency', 'Low');
     await choose(user, 'Witness', 'Yes');
-    await user.type(top().getByLabelText('Witness Name'), 'Ana');
+    await user.type(top().getByLabelText(say('Witness Name')), 'Ana');
     await pickPhoto(user, 'Upload Photo');
     await choose(user, 'Report Type', 'App Related Concerns');
-    await user.type(top().getByLabelText('Report Details'), '  ');
+    await user.type(top().getByLabelText(say('Report Details')), '  ');
     await pickDateTime(user, '2024-06-05', '08:30');
     expect(photoThumbnail(1)).toBeVisible();
     await user.click(button('Submit')!);
@@ -277,7 +281,7 @@ describe('sending a report', () => {
   it('sends "None" on the console and empty fields for an unchosen witness and urgency', async () => {
     const { user, received, console } = await openReport();
     await choose(user, 'Report Type', 'Health Concern');
-    await user.type(top().getByLabelText('Report Details'), 'Smell');
+    await user.type(top().getByLabelText(say('Report Details')), 'Smell');
     await pickDateTime(user, '2024-06-05', '08:30');
     await user.click(button('Submit')!);
     await vi.waitFor(() => expect(received).toHaveLength(1));
@@ -291,17 +295,17 @@ describe('sending a report', () => {
   it('refuses an incomplete report with one message, and a witness name typed under "Yes" counts after "No"', async () => {
     const { user, received, console } = await openReport();
     await user.click(button('Submit')!);
-    expect(messageText()).toBe('Please fill all required fields and provide a photo');
+    expect(messageText()).toBe(say('Please fill all required fields and provide a photo'));
     await fillCrime(user);
     await choose(user, 'Report Type', 'Public Disturbance');
     // A witness said to be there must be named.
     await choose(user, 'Witness', 'Yes');
     await user.click(button('Submit')!);
-    expect(messageText()).toBe('Please fill all required fields and provide a photo');
+    expect(messageText()).toBe(say('Please fill all required fields and provide a photo'));
     expect(received).toEqual([]);
     expect(console.lines()).toEqual([]);
 
-    await user.type(top().getByLabelText('Witness Name'), 'Ana');
+    await user.type(top().getByLabelText(say('Witness Name')), 'Ana');
     await choose(user, 'Witness', 'No');
     await user.click(button('Submit')!);
     await vi.waitFor(() => expect(received).toHaveLength(1));
@@ -366,7 +370,7 @@ describe('sending a report', () => {
     {
       case: 'JSON that does not decode',
       answer: () => new HttpResponse('{"status":', { headers: { 'Content-Type': 'application/json; charset=UTF-8' } }),
-      message: expect.stringMatching(/^Error: .+/),
+      message: expect.stringMatching(errorLinePattern()),
       kept: true,
       console: [expect.stringMatching(/^Error occurred: SyntaxError/)],
     },
@@ -374,7 +378,7 @@ describe('sending a report', () => {
       // Said in words, not as the browser's "Failed to fetch"; the console keeps the technical text.
       case: 'a failed connection',
       answer: () => HttpResponse.error(),
-      message: 'Error: The service could not be reached. Please try again. Your report is kept on this phone.',
+      message: sayError('The service could not be reached. Please try again.', 'Your report is kept on this phone.'),
       kept: true,
       console: [expect.stringMatching(/^Error occurred: TypeError/)],
     },
@@ -382,19 +386,19 @@ describe('sending a report', () => {
     const { user, console } = await openReport(answer);
     await fillCrime(user);
     await user.click(button('Submit')!);
-    await vi.waitFor(() => expect(messageText()).toEqual(message));
+    await vi.waitFor(() => expect(messageText()).toEqual(typeof message === 'string' ? say(message) : message));
     expect(console.lines().slice(11)).toEqual(lines);
     expect(list('Report Type')).toHaveValue(kept ? 'Crime' : '');
-    expect(top().getByLabelText('Report Details')).toHaveValue(kept ? 'The chairs were taken.' : '');
+    expect(top().getByLabelText(say('Report Details'))).toHaveValue(kept ? 'The chairs were taken.' : '');
     expect(button('Submit')).toBeEnabled();
   });
 
   it('sends nothing on Enter in a one-line field: only "Submit" sends', async () => {
     const { user, received } = await openReport();
     await fillCrime(user);
-    await user.type(top().getByLabelText('Location'), '{Enter}');
+    await user.type(top().getByLabelText(say('Location')), '{Enter}');
     expect(received).toEqual([]);
-    expect(top().getByLabelText('Location')).toHaveValue('Purok 7');
+    expect(top().getByLabelText(say('Location'))).toHaveValue('Purok 7');
     await user.click(button('Submit')!);
     await vi.waitFor(() => expect(received).toHaveLength(1));
   });
@@ -415,7 +419,7 @@ describe('sending a report', () => {
     expect(submit).toBeDisabled();
     expect(within(submit).getByRole('progressbar')).toBeVisible();
     release();
-    await vi.waitFor(() => expect(messageText()).toBe('Report submitted successfully'));
+    await vi.waitFor(() => expect(messageText()).toBe(say('Report submitted successfully')));
     await delay(20);
     expect(received).toHaveLength(1);
     expect(button('Submit')).toBeEnabled();
@@ -435,16 +439,16 @@ describe("the report's pin", () => {
     const { user, received } = await openWith(location);
     await fillCrime(user);
     await user.click(button('Add my location')!);
-    expect(await top().findByText('Pin: 14.59951, 121.00000')).toBeVisible();
+    expect(await top().findByText(say('Pin: 14.59951, 121.00000'))).toBeVisible();
     expect(location.currentPosition).toHaveBeenCalledTimes(1);
     await user.click(button('Submit')!);
-    await vi.waitFor(() => expect(messageText()).toBe('Report submitted successfully'));
+    await vi.waitFor(() => expect(messageText()).toBe(say('Report submitted successfully')));
     expect(received).toEqual([[...crimeFields, ['latitude', '14.59951'], ['longitude', '121.00000'], photoPart()]]);
     // The form starts over without it.
     expect(pinLine()).toBeNull();
 
     await user.click(button('Add my location')!);
-    await top().findByText('Pin: 14.59951, 121.00000');
+    await top().findByText(say('Pin: 14.59951, 121.00000'));
     await user.click(button('Remove pin')!);
     expect(pinLine()).toBeNull();
   });
@@ -483,7 +487,7 @@ describe("the report's pin", () => {
     const location = fakeLocation(impl);
     const { user } = await openWith(location);
     await user.click(button('Add my location')!);
-    expect(await top().findByText(note)).toBeVisible();
+    expect(await top().findByText(say(note))).toBeVisible();
     expect(pinLine()).toBeNull();
     expect(button('Add my location')).toBeEnabled();
     if (note.startsWith('Location permissions are permanently')) expect(location.requestPermission).not.toHaveBeenCalled();
@@ -503,13 +507,13 @@ describe("the report's pin", () => {
     );
     const { user } = await openReport();
     await user.click(button('Place on map')!);
-    const dialog = await screen.findByRole('dialog', { name: 'Place on map' });
-    expect(await within(dialog).findByText('Pin: 14.60100, 120.98500')).toBeVisible();
-    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    const dialog = await screen.findByRole('dialog', { name: say('Place on map') });
+    expect(await within(dialog).findByText(say('Pin: 14.60100, 120.98500'))).toBeVisible();
+    await user.click(within(dialog).getByRole('button', { name: say('Cancel') }));
     expect(pinLine()).toBeNull();
 
     await user.click(button('Place on map')!);
-    const again = await screen.findByRole('dialog', { name: 'Place on map' });
+    const again = await screen.findByRole('dialog', { name: say('Place on map') });
     const pin = await within(again).findByRole('button', { name: /^Pin: drag it/ });
     fireEvent.keyDown(pin, { key: 'ArrowRight' });
     const moved = within(again).getByText(/^Pin: /).textContent!;
@@ -517,7 +521,7 @@ describe("the report's pin", () => {
     // East by a few metres; the pixel grid may nudge the latitude by a hair.
     expect(longitude - 120.985).toBeGreaterThan(0.00005);
     expect(Math.abs(latitude - 14.601)).toBeLessThan(0.00005);
-    await user.click(within(again).getByRole('button', { name: 'Set pin' }));
+    await user.click(within(again).getByRole('button', { name: say('Set pin') }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(pinLine()).toHaveTextContent(moved);
   });
@@ -525,9 +529,9 @@ describe("the report's pin", () => {
   it('"Place on map" opens at the pin there is', async () => {
     const { user } = await openWith(fakeLocation());
     await user.click(button('Add my location')!);
-    await top().findByText('Pin: 14.59951, 121.00000');
+    await top().findByText(say('Pin: 14.59951, 121.00000'));
     await user.click(button('Place on map')!);
-    const dialog = await screen.findByRole('dialog', { name: 'Place on map' });
-    expect(await within(dialog).findByText('Pin: 14.59951, 121.00000')).toBeVisible();
+    const dialog = await screen.findByRole('dialog', { name: say('Place on map') });
+    expect(await within(dialog).findByText(say('Pin: 14.59951, 121.00000'))).toBeVisible();
   });
 });

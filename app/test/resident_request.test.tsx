@@ -4,6 +4,7 @@ import { delay, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { collectionTypes, requestTypes } from '@verdimo/rules/request_form';
 import { messageText, openResidentScreen, photoPart, pickPhoto, recordUploads, top } from './submission_helpers';
+import { errorLinePattern, say, sayError } from './texts';
 
 const success = () => HttpResponse.json({ status: 'success' });
 const INCOMPLETE = 'Please provide a description, select a request type, select a collection type, and upload a photo';
@@ -14,12 +15,12 @@ async function openRequest(answer: () => Response | Promise<Response> = success)
   return { ...opened, received };
 }
 
-const requestList = () => top().getByRole('combobox', { name: 'Select Request Type' });
-const collectionList = () => top().getByRole('combobox', { name: 'Select Collection Type' });
-const submitButton = () => top().getByRole('button', { name: 'Submit' });
+const requestList = () => top().getByRole('combobox', { name: say('Select Request Type') });
+const collectionList = () => top().getByRole('combobox', { name: say('Select Collection Type') });
+const submitButton = () => top().getByRole('button', { name: say('Submit') });
 
 async function fillRequest(user: UserEvent, photo: string | null = 'IMG_0042.png') {
-  await user.type(top().getByLabelText('Request Details'), 'An old sofa by the gate.');
+  await user.type(top().getByLabelText(say('Request Details')), 'An old sofa by the gate.');
   await user.selectOptions(requestList(), 'Bulky Trash');
   await user.selectOptions(collectionList(), 'Drop-off (Barangay Orvenne)');
   if (photo) await pickPhoto(user, 'Upload Photo', photo);
@@ -35,32 +36,34 @@ const requestFields = [
 describe('the request form', () => {
   it('sends the four fields in order and the photo, says so and comes back to its hints, writing nothing to the console', async () => {
     const { user, received, console } = await openRequest();
-    expect(top().getByRole('heading', { name: /^Need Immediate Collection\?\s+Fill up the Form!$/ })).toBeVisible();
-    expect(top().getByText('This is Strictly for Trash Collection Only.')).toBeVisible();
+    const spaced = (text: string) => text.replace(/\s+/g, ' ');
+    const heading = spaced(say('Need Immediate Collection?\nFill up the Form!'));
+    expect(top().getByRole('heading', { name: (name) => spaced(name) === heading })).toBeVisible();
+    expect(top().getByText(say('This is Strictly for Trash Collection Only.'))).toBeVisible();
     const offered = (list: HTMLElement) =>
       within(list)
         .getAllByRole('option')
         .map((option) => option.textContent);
-    expect(offered(requestList())).toEqual(['Select Request Type', ...requestTypes]);
-    expect(offered(collectionList())).toEqual(['Select Collection Type', ...collectionTypes]);
-    expect(top().getByRole('button', { name: 'Take Photo' })).toBeVisible();
+    expect(offered(requestList())).toEqual(['Select Request Type', ...requestTypes].map(say));
+    expect(offered(collectionList())).toEqual(['Select Collection Type', ...collectionTypes].map(say));
+    expect(top().getByRole('button', { name: say('Take Photo') })).toBeVisible();
 
     await fillRequest(user, null);
     // A second photo joins the first.
     await pickPhoto(user, 'Take Photo', 'first.png');
     await pickPhoto(user, 'Upload Photo');
     await user.click(submitButton());
-    await vi.waitFor(() => expect(messageText()).toBe('Request submitted successfully'));
+    await vi.waitFor(() => expect(messageText()).toBe(say('Request submitted successfully')));
     expect(received).toEqual([[...requestFields, photoPart('first.png'), photoPart('IMG_0042.png', 'photo_2')]]);
     expect(console.lines()).toEqual([]);
-    expect(top().getByLabelText('Request Details')).toHaveValue('');
+    expect(top().getByLabelText(say('Request Details'))).toHaveValue('');
     expect(requestList()).toHaveValue('');
     expect(collectionList()).toHaveValue('');
 
     // The photo went with the success: sending again is refused.
     await fillRequest(user, null);
     await user.click(submitButton());
-    expect(messageText()).toBe(INCOMPLETE);
+    expect(messageText()).toBe(say(INCOMPLETE));
     expect(received).toHaveLength(1);
   });
 
@@ -70,13 +73,13 @@ describe('the request form', () => {
       case: 'no details',
       fill: async (user: UserEvent) => {
         await fillRequest(user);
-        await user.clear(top().getByLabelText('Request Details'));
+        await user.clear(top().getByLabelText(say('Request Details')));
       },
     },
     {
       case: 'no collection type',
       fill: async (user: UserEvent) => {
-        await user.type(top().getByLabelText('Request Details'), ' ');
+        await user.type(top().getByLabelText(say('Request Details')), ' ');
         await user.selectOptions(requestList(), 'Hazardous Trash');
         await pickPhoto(user, 'Upload Photo');
       },
@@ -85,24 +88,24 @@ describe('the request form', () => {
     const { user, received } = await openRequest();
     await fill(user);
     await user.click(submitButton());
-    expect(messageText()).toBe(INCOMPLETE);
+    expect(messageText()).toBe(say(INCOMPLETE));
     expect(received).toEqual([]);
   });
 
   it("stops the details at the service's length", async () => {
     await openRequest();
-    expect(top().getByLabelText('Request Details')).toHaveAttribute('maxlength', '10000');
+    expect(top().getByLabelText(say('Request Details'))).toHaveAttribute('maxlength', '10000');
   });
 
   it('shows the photos held under the photo buttons; one removed is not sent, and the rest move up', async () => {
     const { user, received } = await openRequest();
-    expect(top().queryByText(/^Photos: /)).toBeNull();
+    expect(top().queryByRole('region', { name: say('Photos') })).toBeNull();
     await fillRequest(user);
     await pickPhoto(user, 'Take Photo', 'IMG_0043.png');
-    expect(await top().findByText('Photos: 2 of 3')).toBeVisible();
-    expect(top().getByRole('img', { name: 'Photo 2: IMG_0043.png' })).toBeVisible();
-    await user.click(top().getByRole('button', { name: 'Remove photo 1' }));
-    expect(top().getByText('Photos: 1 of 3')).toBeVisible();
+    expect(await top().findByText(say('Photos: 2 of 3'))).toBeVisible();
+    expect(top().getByRole('img', { name: say('Photo 2: IMG_0043.png') })).toBeVisible();
+    await user.click(top().getByRole('button', { name: say('Remove photo 1') }));
+    expect(top().getByText(say('Photos: 1 of 3'))).toBeVisible();
     await user.click(submitButton());
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0].slice(requestFields.length)).toEqual([photoPart('IMG_0043.png')]);
@@ -112,7 +115,7 @@ describe('the request form', () => {
     const { user, received } = await openRequest();
     await fillRequest(user);
     await pickPhoto(user, 'Upload Photo', 'IMG_HUGE.png', new Uint8Array(10 * 1024 * 1024 + 1));
-    expect(messageText()).toBe('Error: The photo is larger than 10 MB. Please choose a smaller one.');
+    expect(messageText()).toBe(sayError('The photo is larger than 10 MB. Please choose a smaller one.'));
     await user.click(submitButton());
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0].at(-1)).toEqual(photoPart());
@@ -121,7 +124,7 @@ describe('the request form', () => {
   it('keeps the photo when the picker is cancelled', async () => {
     const { user, received } = await openRequest();
     await fillRequest(user);
-    await user.click(top().getByRole('button', { name: 'Upload Photo' }));
+    await user.click(top().getByRole('button', { name: say('Upload Photo') }));
     fireEvent(document.body.querySelector('input[type=file]')!, new Event('cancel'));
     await user.click(submitButton());
     await vi.waitFor(() => expect(received).toHaveLength(1));
@@ -142,7 +145,7 @@ describe('the request form', () => {
     {
       case: 'a 200 HTML page',
       answer: () => HttpResponse.html('<p>maintenance</p>'),
-      message: expect.stringMatching(/^Error: .*JSON/),
+      message: expect.stringMatching(errorLinePattern('.*JSON')),
     },
     {
       case: 'a 200 without "message"',
@@ -152,14 +155,14 @@ describe('the request form', () => {
     {
       case: 'a failed connection',
       answer: () => HttpResponse.error(),
-      message: 'Error: The service could not be reached. Please try again. Your request is kept on this phone.',
+      message: sayError('The service could not be reached. Please try again.', 'Your request is kept on this phone.'),
     },
   ])('after $case shows "$message" and keeps the form', async ({ answer, message }) => {
     const { user, console } = await openRequest(answer);
     await fillRequest(user);
     await user.click(submitButton());
-    await vi.waitFor(() => expect(messageText()).toEqual(message));
-    expect(top().getByLabelText('Request Details')).toHaveValue('An old sofa by the gate.');
+    await vi.waitFor(() => expect(messageText()).toEqual(typeof message === 'string' ? say(message) : message));
+    expect(top().getByLabelText(say('Request Details'))).toHaveValue('An old sofa by the gate.');
     expect(requestList()).toHaveValue('Bulky Trash');
     expect(submitButton()).toBeEnabled();
     expect(console.lines()).toEqual([]);
@@ -190,7 +193,7 @@ describe('the request form', () => {
     const { user } = await openRequest(answer);
     await fillRequest(user);
     await user.click(submitButton());
-    await vi.waitFor(() => expect(top().getByRole('status').querySelector('.message-bar__text')?.textContent).toBe(message));
+    await vi.waitFor(() => expect(top().getByRole('status').querySelector('.message-bar__text')?.textContent).toBe(say(message)));
     expect(top().getByRole('status').querySelector('.message-bar__reference')?.textContent).toBe(reference);
   });
 
@@ -208,7 +211,7 @@ describe('the request form', () => {
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(submitButton()).toBeDisabled();
     release();
-    await vi.waitFor(() => expect(messageText()).toBe('Request submitted successfully'));
+    await vi.waitFor(() => expect(messageText()).toBe(say('Request submitted successfully')));
     await delay(20);
     expect(received).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import 'fake-indexeddb/auto';
-import { afterEach, beforeAll } from 'vitest';
+import { afterEach } from 'vitest';
 import { startLanguage } from '../src/i18n/language_choice';
 import { parseLanguage } from '../src/i18n/languages';
 import { showLanguage } from '../src/i18n/texts';
@@ -11,11 +11,10 @@ import { createPreferencesStore } from '../src/platform/preferences';
 /** The language the screens show in this run: English, or the one the Filipino project names. */
 const testLanguage = parseLanguage(process.env.VERDIMO_TEST_LANGUAGE) ?? 'en';
 
-beforeAll(async () => {
-  // With no choice kept on the phone this shows what it shows, and the login screen draws at once.
-  await startLanguage(createPreferencesStore());
-  await showLanguage(testLanguage);
-});
+// Before the test file is read, so that the texts its tables of cases say are in the run's language too.
+// With no choice kept on the phone the start shows what it shows, and the login screen draws at once.
+await startLanguage(createPreferencesStore());
+await showLanguage(testLanguage);
 
 // A screen that loads its code on opening (the calendar, the map) can take
 // more than the default second on a busy machine; waiting longer costs

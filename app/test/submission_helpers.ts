@@ -4,6 +4,7 @@ import { http } from 'msw';
 import { expect, vi } from 'vitest';
 import { captureConsole, renderApp, type RenderAppOptions } from './helpers';
 import { BASE, server } from './msw';
+import { say } from './texts';
 
 export const RESIDENT = { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: 'tok-r' };
 
@@ -79,9 +80,9 @@ export async function openResidentScreen(entry: string, heading: string, options
   const skip = everything.lines().length;
   const console = { lines: () => everything.lines().slice(skip) };
   const user = userEvent.setup();
-  await user.click(await screen.findByRole('button', { name: 'Menu' }));
-  await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: entry }));
-  expect(await top().findByRole('heading', { level: 1, name: heading })).toBeVisible();
+  await user.click(await screen.findByRole('button', { name: say('Menu') }));
+  await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say(entry) }));
+  expect(await top().findByRole('heading', { level: 1, name: say(heading) })).toBeVisible();
   return { ...rendered, console, user };
 }
 
@@ -94,7 +95,7 @@ export async function pickPhoto(
   name = 'IMG_0042.png',
   bytes: Uint8Array<ArrayBuffer> = new Uint8Array(PICTURE),
 ) {
-  await user.click(top().getByRole('button', { name: button }));
+  await user.click(top().getByRole('button', { name: say(button) }));
   const input = document.body.querySelector<HTMLInputElement>('input[type=file]')!;
   await user.upload(input, new File([bytes], name, { type: 'image/png' }));
   // The screen takes the picture when the picker's promise settles, a tick after the change event.
@@ -111,4 +112,4 @@ export const photoPart = (name = 'IMG_0042.png', field = 'photo'): ReceivedPart 
 
 /** The thumbnail of the photo at `place` (from 1) of the form on top. */
 export const photoThumbnail = (place: number, name = 'IMG_0042.png') =>
-  top().queryByRole('img', { name: `Photo ${place}: ${name}` });
+  top().queryByRole('img', { name: say(`Photo ${place}: ${name}`) });

@@ -53,3 +53,14 @@ export function say(english: string): string {
 export function sayKey(key: string, values?: Record<string, unknown>): string {
   return String(texts.t(key as never, values as never));
 }
+
+/** A pattern of an "Error: ..." line of the message bar, in the language shown: the prefix, then anything. */
+export function errorLinePattern(rest = '.+'): RegExp {
+  const prefix = sayKey('common.errorPrefix', { description: '' }).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${prefix}${rest}`);
+}
+
+/** "Error: " and a text of the table, both in the language shown, and any lines that follow it. */
+export function sayError(english: string, ...following: string[]): string {
+  return [sayKey('common.errorPrefix', { description: say(english) }), ...following.map(say)].join(' ');
+}
