@@ -1,5 +1,3 @@
-import type { Platform } from './platform';
-
 /** The system clipboard, for the text a user asked to copy; rejects when it cannot write. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
@@ -24,6 +22,6 @@ const webClipboard: Clipboard = {
  * browser's own. Made here, by the screen that copies, so that it stays out
  * of the first download.
  */
-export function clipboardOf(platform: Platform): Clipboard {
+export function clipboardOf(platform: { readonly clipboard?: Clipboard }): Clipboard {
   return platform.clipboard ?? webClipboard;
 }
