@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { shownLanguage } from '../src/i18n/texts';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { streets } from '@verdimo/rules/street_list';
 import { captureConsole, renderAtLogin } from './helpers';
 import { BASE, server } from './msw';
+import { say } from './texts';
 
 const ROAD_WITH_CLASS = streets.find((street) => street.endsWith(' (primary)'))!;
 const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 250]);
@@ -45,21 +47,21 @@ async function openRegistration() {
   const rendered = await renderAtLogin();
   restoreSelectEvents = selectEventsLikeABrowser();
   const user = userEvent.setup();
-  await user.click(screen.getByRole('button', { name: "Don't have an account? Register" }));
-  await screen.findByText('First, we need your location');
+  await user.click(screen.getByRole('button', { name: say("Don't have an account? Register") }));
+  await screen.findByText(say('First, we need your location'));
   return { ...rendered, user };
 }
 
 /** The screen on top of the stack; the ones below stay mounted but hidden. */
 const top = () => within(document.querySelector<HTMLElement>('.screen-frame:not([hidden])')!);
-const streetList = () => screen.getByRole('combobox', { name: 'Street' });
+const streetList = () => screen.getByRole('combobox', { name: say('Street') });
 const messageBar = () => top().getByRole('status');
-const onDetailsStep = () => top().queryByLabelText('Username') !== null;
+const onDetailsStep = () => top().queryByLabelText(say('Username')) !== null;
 
 async function fillAddress(user: UserEvent, house: string, street: string) {
-  await user.type(top().getByLabelText('House and Lot'), house);
+  await user.type(top().getByLabelText(say('House and Lot')), house);
   await user.selectOptions(streetList(), street);
-  await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
+  await user.click(screen.getByRole('button', { name: say('Proceed to Register') }));
 }
 
 const VALID = {
@@ -73,13 +75,13 @@ const VALID = {
 
 async function fillDetails(user: UserEvent, values: Partial<Record<keyof typeof VALID, string>> = VALID) {
   for (const [label, value] of Object.entries(values)) {
-    if (value) await user.type(top().getByLabelText(label), value);
+    if (value) await user.type(top().getByLabelText(say(label)), value);
   }
 }
 
 /** Presses "Submit Document" and answers the browser's file picker with `file`. */
 async function pickDocument(user: UserEvent, file = new File([PICTURE], 'IMG_0042.png', { type: 'image/png' })) {
-  await user.click(screen.getByRole('button', { name: 'Submit Document' }));
+  await user.click(screen.getByRole('button', { name: say('Submit Document') }));
   const input = document.body.querySelector<HTMLInputElement>('input[type=file]')!;
   expect(input).toHaveAttribute('accept', 'image/*');
   await user.upload(input, file);
@@ -118,8 +120,8 @@ describe('the address step', () => {
   it('offers every street in list order and shows the first one until a pick', async () => {
     await openRegistration();
     expect(screen.getByRole('heading', { name: 'VERDIMO WMS' })).toBeVisible();
-    expect(screen.getByRole('heading', { name: 'Ready, Set, Go!' })).toBeVisible();
-    expect(screen.getByRole('heading', { name: 'Join us Today!' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: say('Ready, Set, Go!') })).toBeVisible();
+    expect(screen.getByRole('heading', { name: say('Join us Today!') })).toBeVisible();
     expect(
       within(streetList())
         .getAllByRole('option')
@@ -158,27 +160,27 @@ describe('the address step', () => {
     { case: 'the house is a blank', house: ' ', street: '2nd Street', moves: true },
   ])('"Proceed to Register" moves on only when both are given: $case', async ({ house, street, moves, missing, message }) => {
     const { user } = await openRegistration();
-    if (house) await user.type(top().getByLabelText('House and Lot'), house);
+    if (house) await user.type(top().getByLabelText(say('House and Lot')), house);
     if (street) await user.selectOptions(streetList(), street);
-    await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
+    await user.click(screen.getByRole('button', { name: say('Proceed to Register') }));
     expect(onDetailsStep()).toBe(moves);
-    expect(screen.queryByText('First, we need your location') === null).toBe(moves);
+    expect(screen.queryByText(say('First, we need your location')) === null).toBe(moves);
     if (moves) return;
     // The missing value is named under its own field, which has the focus.
-    const field = top().getByLabelText(missing!);
-    expect(field).toHaveAccessibleDescription(message);
+    const field = top().getByLabelText(say(missing!));
+    expect(field).toHaveAccessibleDescription(say(message!));
     expect(field).toHaveFocus();
   });
 
   it('names what is missing until it is given, and then moves on', async () => {
     const { user } = await openRegistration();
-    await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
-    await user.type(top().getByLabelText('House and Lot'), '12');
-    expect(top().getByLabelText('House and Lot')).not.toHaveAccessibleDescription();
-    expect(streetList()).toHaveAccessibleDescription('Pick your street from the list');
+    await user.click(screen.getByRole('button', { name: say('Proceed to Register') }));
+    await user.type(top().getByLabelText(say('House and Lot')), '12');
+    expect(top().getByLabelText(say('House and Lot'))).not.toHaveAccessibleDescription();
+    expect(streetList()).toHaveAccessibleDescription(say('Pick your street from the list'));
     await user.selectOptions(streetList(), '4th Street');
     expect(streetList()).not.toHaveAccessibleDescription();
-    await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
+    await user.click(screen.getByRole('button', { name: say('Proceed to Register') }));
     expect(onDetailsStep()).toBe(true);
   });
 
@@ -186,18 +188,18 @@ describe('the address step', () => {
     const received = answerRegistration(success);
     const { user } = await openRegistration();
     const longest = streets.reduce((a, b) => (b.length > a.length ? b : a));
-    const house = top().getByLabelText('House and Lot');
+    const house = top().getByLabelText(say('House and Lot'));
     const room = 200 - `, ${longest}, BARANGAY ORVENNE CASTREL`.length;
     expect(house).toHaveAttribute('maxlength', String(room));
     await user.type(house, 'x'.repeat(room + 5));
     expect(house).toHaveValue('x'.repeat(room));
 
     await user.selectOptions(streetList(), longest);
-    await user.click(screen.getByRole('button', { name: 'Proceed to Register' }));
+    await user.click(screen.getByRole('button', { name: say('Proceed to Register') }));
     await fillDetails(user);
     await pickDocument(user);
-    await user.click(screen.getByRole('button', { name: 'Register' }));
-    await screen.findByRole('heading', { name: 'Thank You for Registering!' });
+    await user.click(screen.getByRole('button', { name: say('Register') }));
+    await screen.findByRole('heading', { name: say('Thank You for Registering!') });
     expect([...received[0].fields.address]).toHaveLength(200);
   });
 });
@@ -207,19 +209,21 @@ describe('the details step', () => {
     const { user } = await openRegistration();
     await fillAddress(user, '12', '2nd Street');
     const console = captureConsole();
-    await user.type(top().getByLabelText('Username'), 'abc');
-    expect(top().getByLabelText('Username')).toHaveAccessibleDescription('Username must be between 4 and 10 characters');
-    await user.type(top().getByLabelText('Username'), 'd');
-    expect(top().getByLabelText('Username')).not.toHaveAccessibleDescription();
-    await user.type(top().getByLabelText('Mobile'), '0917 123 4567');
-    expect(top().getByLabelText('Mobile')).toHaveAccessibleDescription('Enter a valid 11-digit mobile number');
-    expect(top().getByLabelText('Email')).not.toHaveAccessibleDescription();
-    expect(top().getByLabelText('Password')).not.toHaveAccessibleDescription();
+    await user.type(top().getByLabelText(say('Username')), 'abc');
+    expect(top().getByLabelText(say('Username'))).toHaveAccessibleDescription(
+      say('Username must be between 4 and 10 characters'),
+    );
+    await user.type(top().getByLabelText(say('Username')), 'd');
+    expect(top().getByLabelText(say('Username'))).not.toHaveAccessibleDescription();
+    await user.type(top().getByLabelText(say('Mobile')), '0917 123 4567');
+    expect(top().getByLabelText(say('Mobile'))).toHaveAccessibleDescription(say('Enter a valid 11-digit mobile number'));
+    expect(top().getByLabelText(say('Email'))).not.toHaveAccessibleDescription();
+    expect(top().getByLabelText(say('Password'))).not.toHaveAccessibleDescription();
 
-    await user.click(screen.getByRole('button', { name: 'Register' }));
-    expect(top().getByLabelText('Email')).toHaveAccessibleDescription('Email is required');
-    expect(top().getByLabelText('Password')).toHaveAccessibleDescription('Password is required');
-    expect(top().getByLabelText('First Name')).not.toHaveAccessibleDescription();
+    await user.click(screen.getByRole('button', { name: say('Register') }));
+    expect(top().getByLabelText(say('Email'))).toHaveAccessibleDescription(say('Email is required'));
+    expect(top().getByLabelText(say('Password'))).toHaveAccessibleDescription(say('Password is required'));
+    expect(top().getByLabelText(say('First Name'))).not.toHaveAccessibleDescription();
     expect(console.lines()).toEqual(['Please upload a document.']);
   });
 
@@ -229,14 +233,14 @@ describe('the details step', () => {
     await fillAddress(user, '12', '2nd Street');
     await fillDetails(user);
     const console = captureConsole();
-    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await user.click(screen.getByRole('button', { name: say('Register') }));
     expect(console.lines()).toEqual(['Please upload a document.']);
-    expect(messageBar()).toHaveTextContent('Please upload a document.');
+    expect(messageBar()).toHaveTextContent(say('Please upload a document.'));
     expect(received).toEqual([]);
 
     // Picked at once: the request is met, and the bar goes with it rather than standing over the selection.
     await pickDocument(user);
-    expect(top().getByText(/^Document selected: /)).toBeVisible();
+    expect(top().getByText(say('Document selected: IMG_0042.png'))).toBeVisible();
     expect(messageBar()).toBeEmptyDOMElement();
   });
 
@@ -247,9 +251,9 @@ describe('the details step', () => {
     await fillDetails(user, { ...VALID, Password: 'Secret%1' });
     await pickDocument(user);
     const console = captureConsole();
-    await user.click(screen.getByRole('button', { name: 'Register' }));
-    expect(top().getByLabelText('Password')).toHaveAccessibleDescription(
-      'Password must contain at least one uppercase letter and one special character',
+    await user.click(screen.getByRole('button', { name: say('Register') }));
+    expect(top().getByLabelText(say('Password'))).toHaveAccessibleDescription(
+      say('Password must contain at least one uppercase letter and one special character'),
     );
     expect(console.lines()).toEqual([]);
     expect(received).toEqual([]);
@@ -265,10 +269,10 @@ describe('the details step', () => {
       scrolled.push(this);
     });
     captureConsole();
-    await user.click(screen.getByRole('button', { name: 'Register' }));
-    const email = top().getByLabelText('Email');
+    await user.click(screen.getByRole('button', { name: say('Register') }));
+    const email = top().getByLabelText(say('Email'));
     expect(email).toHaveFocus();
-    expect(email).toHaveAccessibleDescription('Enter a valid email address');
+    expect(email).toHaveAccessibleDescription(say('Enter a valid email address'));
     // The whole field, label and message included, is brought into view.
     expect(scrolled).toEqual([email.closest('.text-field')]);
   });
@@ -283,39 +287,39 @@ describe('the details step', () => {
   ])("takes at most the service's length in %s: %i characters", async (label, limit) => {
     const { user } = await openRegistration();
     await fillAddress(user, '12', '2nd Street');
-    expect(top().getByLabelText(label)).toHaveAttribute('maxlength', String(limit));
+    expect(top().getByLabelText(say(label))).toHaveAttribute('maxlength', String(limit));
   });
 
   it('leaves the user name and e-mail as typed: no capitals, autocorrect or spellcheck', async () => {
     const { user } = await openRegistration();
     await fillAddress(user, '12', '2nd Street');
     for (const label of ['Username', 'Email']) {
-      const input = top().getByLabelText(label);
+      const input = top().getByLabelText(say(label));
       expect(input).toHaveAttribute('autocapitalize', 'none');
       expect(input).toHaveAttribute('autocorrect', 'off');
       expect(input).toHaveAttribute('spellcheck', 'false');
     }
     // Names are still capitalised as words.
-    expect(top().getByLabelText('First Name')).toHaveAttribute('autocapitalize', 'words');
+    expect(top().getByLabelText(say('First Name'))).toHaveAttribute('autocapitalize', 'words');
   });
 
   it('keeps the earlier document when the picker is cancelled', async () => {
     const { user } = await openRegistration();
     await fillAddress(user, '12', '2nd Street');
     await pickDocument(user);
-    await user.click(screen.getByRole('button', { name: 'Submit Document' }));
+    await user.click(screen.getByRole('button', { name: say('Submit Document') }));
     fireEvent(document.body.querySelector('input[type=file]')!, new Event('cancel'));
-    expect(screen.getByText('Document selected: IMG_0042.png')).toBeVisible();
+    expect(screen.getByText(say('Document selected: IMG_0042.png'))).toBeVisible();
     expect(document.body.querySelector('input[type=file]')).toBeNull();
   });
 
   it('"Already have an account? Login" opens the login screen on top', async () => {
     const { user, systemBack } = await openRegistration();
     await fillAddress(user, '12', '2nd Street');
-    await user.click(screen.getByRole('button', { name: 'Already have an account? Login' }));
-    expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: say('Already have an account? Login') }));
+    expect(await screen.findByRole('heading', { name: say('Hello. Welcome back!') })).toBeVisible();
     systemBack.press();
-    expect(await screen.findByRole('button', { name: 'Register' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: say('Register') })).toBeVisible();
   });
 });
 
@@ -326,13 +330,13 @@ describe('the registration upload', () => {
     await fillAddress(user, ' Blk 3 Lot 7 ', ROAD_WITH_CLASS);
     await fillDetails(user, { ...VALID, 'First Name': ' María José ' });
     await pickDocument(user);
-    expect(screen.getByText('Document selected: IMG_0042.png')).toBeVisible();
-    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(screen.getByText(say('Document selected: IMG_0042.png'))).toBeVisible();
+    await user.click(screen.getByRole('button', { name: say('Register') }));
 
-    expect(await screen.findByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: say('Thank You for Registering!') })).toBeVisible();
     expect(received).toEqual([
       {
-        names: ['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address', 'document'],
+        names: ['username', 'email', 'fullname', 'lastname', 'mobile', 'password', 'address', 'language', 'document'],
         fields: {
           username: 'maria',
           email: 'maria@example.com',
@@ -341,13 +345,15 @@ describe('the registration upload', () => {
           mobile: '09171234567',
           password: 'Secret#1',
           address: ` Blk 3 Lot 7 , ${ROAD_WITH_CLASS}, BARANGAY ORVENNE CASTREL`,
+          // The language the form was shown in, which the messages about the registration are written in.
+          language: shownLanguage(),
         },
-        document: { name: 'IMG_0042.png', type: 'application/octet-stream', bytes: [...PICTURE] },
+        document: { name: say('IMG_0042.png'), type: 'application/octet-stream', bytes: [...PICTURE] },
       },
     ]);
     // The notice took the registration screen's place: back goes to the login screen.
     systemBack.press();
-    expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: say('Hello. Welcome back!') })).toBeVisible();
   });
 
   it('sends a retry of the unchanged form under the same Idempotency-Key, and a changed one under a new key', async () => {
@@ -363,15 +369,15 @@ describe('the registration upload', () => {
     await fillAddress(user, 'Blk 3 Lot 7', ROAD_WITH_CLASS);
     await fillDetails(user);
     await pickDocument(user);
-    const register = () => user.click(screen.getByRole('button', { name: 'Register' }));
+    const register = () => user.click(screen.getByRole('button', { name: say('Register') }));
     await register();
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: say('Register') })).toBeEnabled());
     await register();
     await vi.waitFor(() => expect(keys).toHaveLength(2));
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
-    await user.type(top().getByLabelText('Last Name'), 'x');
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: say('Register') })).toBeEnabled());
+    await user.type(top().getByLabelText(say('Last Name')), 'x');
     await register();
-    expect(await screen.findByRole('heading', { name: 'Thank You for Registering!' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: say('Thank You for Registering!') })).toBeVisible();
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).toMatch(/^[0-9a-f-]{36}$/);
@@ -432,13 +438,13 @@ describe('the registration upload', () => {
       await fillDetails(user);
       await pickDocument(user);
       const console = captureConsole();
-      await user.click(screen.getByRole('button', { name: 'Register' }));
+      await user.click(screen.getByRole('button', { name: say('Register') }));
 
-      await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
+      await vi.waitFor(() => expect(screen.getByRole('button', { name: say('Register') })).toBeEnabled());
       expect(console.lines()).toEqual([line]);
-      expect(messageBar()).toHaveTextContent(shown);
-      for (const [label, value] of Object.entries(VALID)) expect(top().getByLabelText(label)).toHaveValue(value);
-      expect(screen.getByText('Document selected: IMG_0042.png')).toBeVisible();
+      expect(messageBar()).toHaveTextContent(say(shown));
+      for (const [label, value] of Object.entries(VALID)) expect(top().getByLabelText(say(label))).toHaveValue(value);
+      expect(screen.getByText(say('Document selected: IMG_0042.png'))).toBeVisible();
     },
   );
 
@@ -448,8 +454,8 @@ describe('the registration upload', () => {
     await fillAddress(user, '12', '2nd Street');
     await fillDetails(user);
     await pickDocument(user, new File([PICTURE], '1000012345', { type: 'image/png' }));
-    expect(screen.getByText('Document selected: 1000012345')).toBeVisible();
-    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(screen.getByText(say('Document selected: 1000012345'))).toBeVisible();
+    await user.click(screen.getByRole('button', { name: say('Register') }));
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0].document.name).toBe('1000012345.png');
   });
@@ -465,15 +471,15 @@ describe('the registration upload', () => {
     await fillDetails(user);
     await pickDocument(user);
     captureConsole();
-    const button = screen.getByRole('button', { name: 'Register' });
+    const button = screen.getByRole('button', { name: say('Register') });
     await user.click(button);
     expect(button).toBeDisabled();
     expect(within(button).getByRole('progressbar')).toBeInTheDocument();
-    await user.type(top().getByLabelText('Password'), '{Enter}');
+    await user.type(top().getByLabelText(say('Password')), '{Enter}');
     await vi.waitFor(() => expect(received).toHaveLength(1));
     await delay(20);
     act(() => release());
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled());
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: say('Register') })).toBeEnabled());
     expect(received).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 // The registration form's state: its eight texts, which of them show their
 // messages yet, and the fields it sends.
 import {
+  MAX_PASSWORD_LENGTH,
   validateEmail,
   validateMobile,
   validatePassword,
@@ -9,6 +10,7 @@ import {
 } from '@verdimo/rules/register_validators';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
 import { addressOf, streets } from '@verdimo/rules/street_list';
+import { shownLanguage, texts, type TextKey } from '../i18n/texts';
 
 /**
  * The longest house text whose address the service takes whatever street
@@ -17,10 +19,26 @@ import { addressOf, streets } from '@verdimo/rules/street_list';
  */
 export const HOUSE_MAX_LENGTH = TEXT_LIMITS.address - Math.max(...['', ...streets].map((street) => addressOf('', street).length));
 
-// Why "Proceed to Register" does not move on, under the field that is missing.
-const HOUSE_REQUIRED = 'House and Lot is required';
-// The list shows its first street before any pick, which does not count as one.
-const STREET_REQUIRED = 'Pick your street from the list';
+/**
+ * The rules' messages (the service's too, in English) as the form shows them,
+ * in the language shown; a message not listed here shows as the rule wrote it.
+ */
+const RULE_TEXTS: Readonly<Record<string, TextKey>> = {
+  'Username is required': 'rules.usernameRequired',
+  'Username must be between 4 and 10 characters': 'rules.usernameLength',
+  'Email is required': 'rules.emailRequired',
+  'Enter a valid email address': 'rules.emailInvalid',
+  'Mobile number is required': 'rules.mobileRequired',
+  'Enter a valid 11-digit mobile number': 'rules.mobileInvalid',
+  'Password is required': 'rules.passwordRequired',
+  [`Password must be at most ${MAX_PASSWORD_LENGTH} characters`]: 'rules.passwordTooLong',
+  'Password must contain at least one uppercase letter and one special character': 'rules.passwordWeak',
+};
+
+function ruleText(message: string | undefined): string | undefined {
+  const key = message === undefined ? undefined : RULE_TEXTS[message];
+  return key ? texts.t(key, { most: MAX_PASSWORD_LENGTH }) : message;
+}
 
 /** The four inputs that the form checks, each with its rule, in the order they stand on the form. */
 const VALIDATORS = {
@@ -90,7 +108,7 @@ export function registerFormReducer(form: RegisterForm, action: RegisterFormActi
 
 /** The message under a checked field, once it is to show. */
 export function fieldMessage(form: RegisterForm, field: CheckedField): string | undefined {
-  return form.validatedAll || form.edited.has(field) ? VALIDATORS[field](form.fields[field]) : undefined;
+  return form.validatedAll || form.edited.has(field) ? ruleText(VALIDATORS[field](form.fields[field])) : undefined;
 }
 
 /** The first checked field, in the form's order, that its rule refuses. */
@@ -102,8 +120,10 @@ export function firstInvalidField(fields: RegisterFields): CheckedField | undefi
 export function addressMessages(form: RegisterForm): { house?: string; street?: string } {
   if (!form.addressChecked) return {};
   return {
-    house: form.fields.house === '' ? HOUSE_REQUIRED : undefined,
-    street: form.fields.street === '' ? STREET_REQUIRED : undefined,
+    // Why "Proceed to Register" does not move on, under the field that is missing. The list shows
+    // its first street before any pick, which does not count as one.
+    house: form.fields.house === '' ? texts.t('register.houseRequired') : undefined,
+    street: form.fields.street === '' ? texts.t('register.streetRequired') : undefined,
   };
 }
 
@@ -123,5 +143,7 @@ export function registrationFields(fields: RegisterFields): [string, string][] {
     ['mobile', fields.mobile],
     ['password', fields.password],
     ['address', addressOf(fields.house, fields.street)],
+    // The messages about the registration go before the resident can sign in: in the language shown.
+    ['language', shownLanguage()],
   ];
 }

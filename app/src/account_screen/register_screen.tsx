@@ -4,7 +4,8 @@ import { usePlatform, type PickedImage } from '../platform';
 import { MAX_PASSWORD_LENGTH } from '@verdimo/rules/register_validators';
 import { streets } from '@verdimo/rules/street_list';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
-import { SERVICE_UNREACHABLE, useService } from '../service';
+import { texts, useTexts, type TextKey } from '../i18n/texts';
+import { useService } from '../service';
 import { failedWithAnswer, isAnswerError, register as registerAccount } from '../service/api';
 import { SubmissionKey } from '../service/submission_key';
 import {
@@ -44,8 +45,6 @@ const STREET_CHOICES = streets.map((street) => ({ value: street, label: street }
 
 type ShowMessage = (text: string, reference?: string) => void;
 
-const NO_DOCUMENT = 'Please upload a document.';
-
 interface StepProps {
   form: RegisterForm;
   dispatch: Dispatch<RegisterFormAction>;
@@ -53,6 +52,7 @@ interface StepProps {
 
 /** A new resident signs up: the address first, then the account details and an identity document. */
 export function RegisterScreen() {
+  const t = useTexts();
   const [form, dispatch] = useReducer(registerFormReducer, EMPTY_REGISTER_FORM);
   const [isNextStep, setIsNextStep] = useState(false);
   const { messageBar, showMessage, hideMessage } = useMessageBar();
@@ -61,8 +61,8 @@ export function RegisterScreen() {
       <TitleBar title="VERDIMO WMS" />
       <main className="account-body account-background">
         <div className="register__content">
-          <h2 className="register__eyebrow">Ready, Set, Go!</h2>
-          <h2 className="register__heading">Join us Today!</h2>
+          <h2 className="register__eyebrow">{t('register.eyebrow')}</h2>
+          <h2 className="register__heading">{t('register.heading')}</h2>
           {isNextStep ? (
             <DetailsStep form={form} dispatch={dispatch} showMessage={showMessage} hideMessage={hideMessage} />
           ) : (
@@ -77,6 +77,7 @@ export function RegisterScreen() {
 
 /** The first step: the house and the street. */
 function AddressStep({ form, dispatch, onNext }: StepProps & { onNext: () => void }) {
+  const t = useTexts();
   const formElement = useRef<HTMLFormElement>(null);
   const messages = addressMessages(form);
   const handleNext = () => {
@@ -91,9 +92,9 @@ function AddressStep({ form, dispatch, onNext }: StepProps & { onNext: () => voi
   return (
     <StepCard ref={formElement} onSubmit={handleNext}>
       <hr className="divider" />
-      <p className="register__caption">First, we need your location</p>
+      <p className="register__caption">{t('register.locationFirst')}</p>
       <TextField
-        label="House and Lot"
+        label={t('register.house')}
         value={form.fields.house}
         onChange={(value) => dispatch({ kind: 'edit', field: 'house', value })}
         error={messages.house}
@@ -103,10 +104,10 @@ function AddressStep({ form, dispatch, onNext }: StepProps & { onNext: () => voi
         maxLength={HOUSE_MAX_LENGTH}
       />
       <ChoiceList
-        label="Street"
+        label={t('register.street')}
         // The first street shows until one is picked; the hint only stands in for an empty list.
         value={form.fields.street || (streets[0] ?? '')}
-        placeholder={streets.length === 0 ? 'Streets' : undefined}
+        placeholder={streets.length === 0 ? t('register.streets') : undefined}
         choices={STREET_CHOICES}
         onChange={(value) => dispatch({ kind: 'edit', field: 'street', value })}
         error={messages.street}
@@ -116,7 +117,7 @@ function AddressStep({ form, dispatch, onNext }: StepProps & { onNext: () => voi
         icon={<LocationPinIcon />}
       />
       <button type="submit" className="button button--primary register__submit">
-        Proceed to Register
+        {t('register.proceed')}
       </button>
     </StepCard>
   );
@@ -129,13 +130,16 @@ function DetailsStep({
   showMessage,
   hideMessage,
 }: StepProps & { showMessage: ShowMessage; hideMessage: (text: string) => void }) {
+  const t = useTexts();
   const navigator = useNavigator();
   const formElement = useRef<HTMLFormElement>(null);
   const [document, setDocument] = useState<PickedImage | null>(null);
+  // Asked for and taken back by its words, in the language shown.
+  const noDocument = t('register.noDocument');
   const pickDocument = usePickDocument((picked) => {
     setDocument(picked);
     // Asked for and now given: the bar would otherwise stand over "Document selected" for the rest of its time.
-    hideMessage(NO_DOCUMENT);
+    hideMessage(noDocument);
   });
   const registration = useRegistration(showMessage);
 
@@ -146,8 +150,8 @@ function DetailsStep({
     // A message above the visible part of the form would go unseen: take the user to it.
     if (firstInvalid) focusControl(formElement.current, firstInvalid);
     if (!document) {
-      console.log(NO_DOCUMENT);
-      showMessage(NO_DOCUMENT);
+      console.log('Please upload a document.');
+      showMessage(noDocument);
       return;
     }
     if (!firstInvalid) void registration.send(form.fields, document);
@@ -157,38 +161,42 @@ function DetailsStep({
     <StepCard ref={formElement} onSubmit={submit}>
       <AccountFields form={form} dispatch={dispatch} />
       <hr className="divider" />
-      <p className="register__caption">Please Submit a Valid ID.</p>
+      <p className="register__caption">{t('register.validId')}</p>
       <button type="button" className="button register__document" onClick={() => void pickDocument()}>
         <UploadIcon />
-        Submit Document
+        {t('register.submitDocument')}
       </button>
-      {document && <p className="register__selected">Document selected: {document.path}</p>}
+      {document && <p className="register__selected">{t('register.documentSelected', { path: document.path })}</p>}
       <hr className="divider" />
       <button
         type="submit"
         className="button button--primary register__submit"
         disabled={registration.isLoading}
-        aria-label="Register"
+        aria-label={t('register.submit')}
       >
         {registration.isLoading ? (
-          <UploadProgress file="document" percent={registration.progress} label="Registering" />
+          <UploadProgress file={t('common.document')} percent={registration.progress} label={t('register.registering')} />
         ) : (
-          'Register'
+          t('register.submit')
         )}
       </button>
       <button type="button" className="button button--text register__login" onClick={() => navigator.openRoute('/login')}>
-        Already have an account? Login
+        {t('register.toLogin')}
       </button>
     </StepCard>
   );
 }
 
 /** The inputs of the account's six texts, in the order they stand on the form. */
-const ACCOUNT_INPUTS: ReadonlyArray<{ field: AccountField; input: Omit<TextFieldProps, 'value' | 'onChange' | 'error'> }> = [
+const ACCOUNT_INPUTS: ReadonlyArray<{
+  field: AccountField;
+  /** Its label's text; the rest of its props as they are. */
+  input: Omit<TextFieldProps, 'value' | 'onChange' | 'error' | 'label'> & { label: TextKey };
+}> = [
   {
     field: 'username',
     input: {
-      label: 'Username',
+      label: 'register.username',
       icon: <PersonIcon />,
       autoComplete: 'username',
       verbatim: true,
@@ -199,7 +207,7 @@ const ACCOUNT_INPUTS: ReadonlyArray<{ field: AccountField; input: Omit<TextField
   {
     field: 'email',
     input: {
-      label: 'Email',
+      label: 'register.email',
       icon: <EmailIcon />,
       // A text input with the e-mail keyboard: type="email" would drop blanks the rule must see.
       inputMode: 'email',
@@ -212,7 +220,7 @@ const ACCOUNT_INPUTS: ReadonlyArray<{ field: AccountField; input: Omit<TextField
   {
     field: 'firstName',
     input: {
-      label: 'First Name',
+      label: 'register.firstName',
       icon: <PersonIcon />,
       autoCapitalize: 'words',
       autoComplete: 'given-name',
@@ -223,7 +231,7 @@ const ACCOUNT_INPUTS: ReadonlyArray<{ field: AccountField; input: Omit<TextField
   {
     field: 'lastName',
     input: {
-      label: 'Last Name',
+      label: 'register.lastName',
       icon: <PersonIcon />,
       autoCapitalize: 'words',
       autoComplete: 'family-name',
@@ -234,7 +242,7 @@ const ACCOUNT_INPUTS: ReadonlyArray<{ field: AccountField; input: Omit<TextField
   {
     field: 'mobile',
     input: {
-      label: 'Mobile',
+      label: 'register.mobile',
       icon: <PhoneIcon />,
       inputMode: 'numeric',
       autoComplete: 'tel',
@@ -245,7 +253,7 @@ const ACCOUNT_INPUTS: ReadonlyArray<{ field: AccountField; input: Omit<TextField
   {
     field: 'password',
     input: {
-      label: 'Password',
+      label: 'register.password',
       type: 'password',
       icon: <LockIcon />,
       autoComplete: 'new-password',
@@ -257,10 +265,12 @@ const ACCOUNT_INPUTS: ReadonlyArray<{ field: AccountField; input: Omit<TextField
 
 /** The six texts of the account, the four checked ones with their messages. */
 function AccountFields({ form, dispatch }: StepProps) {
+  const t = useTexts();
   return ACCOUNT_INPUTS.map(({ field, input }) => (
     <TextField
       key={field}
       {...input}
+      label={t(input.label)}
       value={form.fields[field]}
       onChange={(value) => dispatch({ kind: 'edit', field, value })}
       error={isChecked(field) ? fieldMessage(form, field) : undefined}
@@ -328,16 +338,16 @@ function showRegistrationFailure(error: unknown, isOpen: () => boolean, showMess
   if (isAnswerError(error, 'status')) {
     console.log(`Server error: ${error.answer.reason}`);
     // A refusal with a reason (too many registrations, a file too large) says it; anything else did not get through.
-    showMessage(error.serviceMessage ?? SERVICE_UNREACHABLE, error.reference);
+    showMessage(error.serviceMessage ?? texts.t('common.serviceUnreachable'), error.reference);
     return;
   }
   if (isAnswerError(error, 'refused')) {
     console.log(`Registration error: ${error.consoleMessage}`);
-    showMessage(error.serviceMessage ?? 'Registration failed. Please try again.');
+    showMessage(error.serviceMessage ?? texts.t('register.failed'));
     return;
   }
   console.log(`An error occurred: ${String(error)}`);
-  if (isOpen()) showMessage(SERVICE_UNREACHABLE);
+  if (isOpen()) showMessage(texts.t('common.serviceUnreachable'));
 }
 
 /** A step's card: the form whose submit button (or Enter in one of its fields) calls `onSubmit`. */

@@ -1,4 +1,6 @@
 import { useAppConfig } from '../app_config';
+import { Trans } from 'react-i18next';
+import { useTexts } from '../i18n/texts';
 import { useNavigator } from '../navigation';
 import './verify.css';
 
@@ -6,17 +8,22 @@ import './verify.css';
 export function VerifyScreen() {
   const { supportPhone } = useAppConfig();
   const navigator = useNavigator();
+  const t = useTexts();
   return (
     <main className="verify account-background">
       <div className="verify__content">
-        <h1 className="verify__heading">Thank You for Registering!</h1>
-        <p>Thank you for registering in Verdimo Waste Management System. We&apos;ll let you know once you are approved!</p>
-        <p>Please take note that approval time usually takes 1-3 days.</p>
+        <h1 className="verify__heading">{t('verify.heading')}</h1>
+        <p>{t('verify.thanks')}</p>
+        <p>{t('verify.approvalTime')}</p>
         <p>
-          Still not verified? Contact us at <span className="verify__phone">{supportPhone}</span>.
+          <Trans
+            i18nKey="verify.notVerified"
+            values={{ phone: supportPhone }}
+            components={{ phone: <span className="verify__phone" /> }}
+          />
         </p>
         <button type="button" className="button verify__button" onClick={() => navigator.openRoute('/login')}>
-          Back to Home
+          {t('verify.backHome')}
         </button>
       </div>
     </main>
