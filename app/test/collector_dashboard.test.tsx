@@ -7,6 +7,10 @@ import { CollectorDashboard } from '../src/collector_screen/collector_dashboard'
 import { captureConsole, fakeLocation, MANILA, renderApp } from './helpers';
 import { renderScreen } from './screen_harness';
 import { BASE, server } from './msw';
+import { say, sayKey } from './texts';
+
+/** The failure line, its reason in the language shown too. */
+const notSent = (since: string, reason: string) => sayKey('collector.notSent', { since, reason: say(reason) });
 
 const COLLECTOR = { isLoggedIn: true, username: 'crew', userEmail: 'collector1@verdimo.ph', authToken: 'tok-c' };
 
@@ -53,10 +57,10 @@ async function openDashboard(location = fakeLocation()) {
   vi.setSystemTime(OPENED_AT);
   const console = captureConsole();
   await renderApp({ session: COLLECTOR, location });
-  await screen.findByText('Hi, crew');
+  await screen.findByText(say('Hi, crew'));
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  const turnOn = () => screen.getByRole('button', { name: 'Turn on Location' });
-  const turnOff = () => screen.getByRole('button', { name: 'Turn off Location' });
+  const turnOn = () => screen.getByRole('button', { name: say('Turn on Location') });
+  const turnOff = () => screen.getByRole('button', { name: say('Turn off Location') });
   const lines = () =>
     within(screen.getByRole('status'))
       .queryAllByRole('paragraph')
@@ -71,11 +75,11 @@ beforeEach(() => {
 describe('the collector dashboard', () => {
   it('greets the collector with sharing off', async () => {
     const { turnOn, turnOff, lines } = await openDashboard();
-    expect(screen.getByRole('heading', { level: 1, name: 'Collector Dashboard' })).toBeVisible();
-    expect(screen.getByText('Ready to start your journey?')).toBeVisible();
+    expect(screen.getByRole('heading', { level: 1, name: say('Collector Dashboard') })).toBeVisible();
+    expect(screen.getByText(say('Ready to start your journey?'))).toBeVisible();
     expect(turnOn()).toBeEnabled();
     expect(turnOff()).toBeEnabled();
-    expect(lines()).toEqual([]);
+    expect(lines()).toEqual([].map(say));
   });
 
   it('sends nothing at the press, the first position after 15 s and then one every 15 s, at full precision', async () => {
@@ -83,7 +87,7 @@ describe('the collector dashboard', () => {
     const { console, location, user, turnOn, lines } = await openDashboard();
     await user.click(turnOn());
     expect(turnOn()).toBeDisabled();
-    expect(lines()).toEqual(['Getting location...']);
+    expect(lines()).toEqual(['Getting location...'].map(say));
 
     await advance(14_000);
     expect(location.currentPosition).not.toHaveBeenCalled();
@@ -91,7 +95,7 @@ describe('the collector dashboard', () => {
 
     await advance(1_000);
     await vi.waitFor(() =>
-      expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']),
+      expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM'].map(say)),
     );
     expect(sent).toEqual([
       {
@@ -161,7 +165,7 @@ describe('the collector dashboard', () => {
     const location = fakeLocation({ checkPermission: vi.fn(async () => check), requestPermission: vi.fn(async () => request) });
     const { user, turnOn, lines } = await openDashboard(location);
     await user.click(turnOn());
-    await vi.waitFor(() => expect(lines()).toEqual(expected));
+    await vi.waitFor(() => expect(lines()).toEqual(expected.map(say)));
     expect(location.requestPermission).toHaveBeenCalledTimes(requests);
     expect(turnOn()).toHaveProperty('disabled', shares);
 
@@ -174,7 +178,7 @@ describe('the collector dashboard', () => {
     const location = fakeLocation({ isServiceEnabled: vi.fn(async () => false) });
     const { user, turnOn, lines } = await openDashboard(location);
     await user.click(turnOn());
-    await vi.waitFor(() => expect(lines()).toEqual(['Location services are disabled.']));
+    await vi.waitFor(() => expect(lines()).toEqual(['Location services are disabled.'].map(say)));
     expect(location.checkPermission).not.toHaveBeenCalled();
     expect(turnOn()).toBeEnabled();
     await advance(15_000);
@@ -187,7 +191,9 @@ describe('the collector dashboard', () => {
     });
     const { user, turnOn, lines } = await openDashboard(location);
     await user.click(turnOn());
-    await vi.waitFor(() => expect(lines()).toEqual(['Error starting location updates: Error: Permissions API not available']));
+    await vi.waitFor(() =>
+      expect(lines()).toEqual(['Error starting location updates: Error: Permissions API not available'].map(say)),
+    );
     expect(turnOn()).toBeEnabled();
   });
 
@@ -204,16 +210,18 @@ describe('the collector dashboard', () => {
     const position = 'Your Current Location: 14.5995124, 121.0';
     await user.click(turnOn());
     await advance(15_000);
-    await vi.waitFor(() => expect(lines()).toEqual([position, 'Received by the service at 7:39 PM']));
+    await vi.waitFor(() => expect(lines()).toEqual([position, 'Received by the service at 7:39 PM'].map(say)));
 
     location.currentPosition.mockResolvedValue({ latitude: -0.0000001, longitude: 120.98421999999998 });
     await advance(15_000);
-    await vi.waitFor(() => expect(lines()).toEqual([position, 'Not sent since 7:40 PM: refused by the service (status 403)']));
+    await vi.waitFor(() =>
+      expect(lines()).toEqual([position, notSent('7:40 PM', 'refused by the service (status 403)')].map(say)),
+    );
     await advance(15_000);
-    await vi.waitFor(() => expect(lines()).toEqual([position, 'Not sent since 7:40 PM: no connection']));
+    await vi.waitFor(() => expect(lines()).toEqual([position, notSent('7:40 PM', 'no connection')].map(say)));
     location.currentPosition.mockRejectedValue({ code: 2, message: 'Position unavailable' });
     await advance(15_000);
-    await vi.waitFor(() => expect(lines()).toEqual([position, 'Not sent since 7:40 PM: the location could not be read']));
+    await vi.waitFor(() => expect(lines()).toEqual([position, notSent('7:40 PM', 'the location could not be read')].map(say)));
 
     expect(console.lines().slice(2)).toEqual([
       'Sending location data - Latitude: -1e-7, Longitude: 120.98421999999998',
@@ -227,16 +235,16 @@ describe('the collector dashboard', () => {
     // The timer goes on after every kind of failure, and the next accepted position clears the failure.
     location.currentPosition.mockResolvedValue(MANILA);
     await advance(15_000);
-    await vi.waitFor(() => expect(lines()).toEqual([position, 'Received by the service at 7:40 PM']));
+    await vi.waitFor(() => expect(lines()).toEqual([position, 'Received by the service at 7:40 PM'].map(say)));
     expect(sent).toHaveLength(4);
   });
 
   it.each([
-    { case: 'no connection', answer: () => HttpResponse.error(), line: 'Not sent since 7:39 PM: no connection' },
+    { case: 'no connection', answer: () => HttpResponse.error(), line: notSent('7:39 PM', 'no connection') },
     {
       case: 'a refusal',
       answer: () => new HttpResponse('down', { status: 503 }),
-      line: 'Not sent since 7:39 PM: refused by the service (status 503)',
+      line: notSent('7:39 PM', 'refused by the service (status 503)'),
     },
   ])(
     'says so under "Getting location..." after $case before any position got through, and Turn off clears it',
@@ -245,9 +253,9 @@ describe('the collector dashboard', () => {
       const { user, turnOn, turnOff, lines } = await openDashboard();
       await user.click(turnOn());
       await advance(15_000);
-      await vi.waitFor(() => expect(lines()).toEqual([line, 'Getting location...']));
+      await vi.waitFor(() => expect(lines()).toEqual([line, 'Getting location...'].map(say)));
       await user.click(turnOff());
-      expect(lines()).toEqual(['Location sharing stopped']);
+      expect(lines()).toEqual(['Location sharing stopped'].map(say));
     },
   );
 
@@ -255,15 +263,15 @@ describe('the collector dashboard', () => {
     const sent = answerSaves();
     const { user, turnOn, turnOff, lines } = await openDashboard();
     await user.click(turnOff());
-    expect(lines()).toEqual(['Location sharing stopped']);
+    expect(lines()).toEqual(['Location sharing stopped'].map(say));
 
     await user.click(turnOn());
     await advance(15_000);
     await vi.waitFor(() =>
-      expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']),
+      expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM'].map(say)),
     );
     await user.click(turnOff());
-    expect(lines()).toEqual(['Location sharing stopped']);
+    expect(lines()).toEqual(['Location sharing stopped'].map(say));
     expect(turnOn()).toBeEnabled();
     await advance(45_000);
     expect(sent).toHaveLength(1);
@@ -295,11 +303,11 @@ describe('the collector dashboard', () => {
     await advance(15_000);
     expect(location.currentPosition).toHaveBeenCalledTimes(1);
     await user.click(turnOff());
-    expect(lines()).toEqual(['Location sharing stopped']);
+    expect(lines()).toEqual(['Location sharing stopped'].map(say));
 
     await act(async () => reading.resolve(MANILA));
     await vi.waitFor(() =>
-      expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']),
+      expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM'].map(say)),
     );
     expect(sent).toHaveLength(1);
     expect(turnOn()).toBeEnabled();
@@ -326,17 +334,17 @@ describe('the collector dashboard', () => {
     const location = fakeLocation();
     const { console, user, turnOn } = await openDashboard(location);
     await user.click(turnOn());
-    await user.click(screen.getByRole('button', { name: 'Menu' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Schedules' }));
+    await user.click(screen.getByRole('button', { name: say('Menu') }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say('Schedules') }));
     await advance(15_000);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
 
     const reading = deferred<GeoPosition>();
     location.currentPosition.mockReturnValue(reading.promise);
     await advance(15_000);
-    await user.click(screen.getAllByRole('button', { name: 'Menu' }).at(-1)!);
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
-    expect(await screen.findByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
+    await user.click(screen.getAllByRole('button', { name: say('Menu') }).at(-1)!);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say('Logout') }));
+    expect(await screen.findByRole('heading', { name: say('Hello. Welcome back!') })).toBeVisible();
 
     await act(async () => reading.resolve(MANILA));
     await vi.waitFor(() => expect(sent).toHaveLength(2));
@@ -357,9 +365,9 @@ describe('the collector dashboard', () => {
     });
     const { user, turnOn } = await openDashboard(location);
     await user.click(turnOn());
-    await user.click(screen.getByRole('button', { name: 'Menu' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
-    await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
+    await user.click(screen.getByRole('button', { name: say('Menu') }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say('Logout') }));
+    await screen.findByRole('heading', { name: say('Hello. Welcome back!') });
     await act(async () => answer.resolve('granted'));
     await advance(60_000);
     expect(location.currentPosition).not.toHaveBeenCalled();
@@ -369,8 +377,8 @@ describe('the collector dashboard', () => {
 
 describe('the sharing of the signed-in collector', () => {
   const openMenuEntry = async (user: ReturnType<typeof userEvent.setup>, name: string) => {
-    await user.click(screen.getByRole('button', { name: 'Menu' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
+    await user.click(screen.getByRole('button', { name: say('Menu') }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say(name) }));
   };
 
   it("the drawer's Dashboard goes back to the sharing dashboard, where Turn off stops all sending", async () => {
@@ -379,13 +387,13 @@ describe('the sharing of the signed-in collector', () => {
     await user.click(turnOn());
     await advance(15_000);
     await openMenuEntry(user, 'Schedules');
-    await screen.findByRole('heading', { level: 1, name: 'Your Schedules' });
+    await screen.findByRole('heading', { level: 1, name: say('Your Schedules') });
     await openMenuEntry(user, 'Dashboard');
 
-    await screen.findByRole('heading', { level: 1, name: 'Collector Dashboard' });
+    await screen.findByRole('heading', { level: 1, name: say('Collector Dashboard') });
     expect(screen.getAllByRole('heading', { level: 1, hidden: true })).toHaveLength(1);
     expect(turnOn()).toBeDisabled();
-    expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM']);
+    expect(lines()).toEqual(['Your Current Location: 14.5995124, 121.0', 'Received by the service at 7:39 PM'].map(say));
     await user.click(turnOff());
     await advance(45_000);
     expect(sent).toHaveLength(1);
@@ -399,19 +407,19 @@ describe('the sharing of the signed-in collector', () => {
     const location = fakeLocation();
     const { navigator } = await renderScreen(<CollectorDashboard username="crew" />, COLLECTOR, location);
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    await user.click(screen.getByRole('button', { name: 'Turn on Location' }));
+    await user.click(screen.getByRole('button', { name: say('Turn on Location') }));
     await advance(15_000);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
 
     act(() => navigator.stack.push(<CollectorDashboard username="crew" />));
-    expect(screen.getByRole('button', { name: 'Turn on Location' })).toBeDisabled();
-    expect(within(screen.getByRole('status')).getByText('Your Current Location: 14.5995124, 121.0')).toBeVisible();
-    await user.click(screen.getByRole('button', { name: 'Turn off Location' }));
+    expect(screen.getByRole('button', { name: say('Turn on Location') })).toBeDisabled();
+    expect(within(screen.getByRole('status')).getByText(say('Your Current Location: 14.5995124, 121.0'))).toBeVisible();
+    await user.click(screen.getByRole('button', { name: say('Turn off Location') }));
     await advance(45_000);
     expect(sent).toHaveLength(1);
     // Closing the one on top leaves the sharing of the one below as it is: off.
     act(() => navigator.back());
-    expect(screen.getByRole('button', { name: 'Turn on Location' })).toBeEnabled();
-    expect(within(screen.getByRole('status')).getByText('Location sharing stopped')).toBeVisible();
+    expect(screen.getByRole('button', { name: say('Turn on Location') })).toBeEnabled();
+    expect(within(screen.getByRole('status')).getByText(say('Location sharing stopped'))).toBeVisible();
   });
 });

@@ -4,7 +4,7 @@ import { delay, http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { captureConsole, readSession, renderAtLogin } from './helpers';
 import { BASE, server } from './msw';
-import { say } from './texts';
+import { say, sayKey } from './texts';
 
 const TOKEN = 'tok_9f8e7d6c5b4a';
 
@@ -282,7 +282,8 @@ describe('the login screen', () => {
     captureConsole();
     await signIn('maria@example.com');
     expect(await screen.findByRole('heading', { name: say('Thank You for Registering!') })).toBeVisible();
-    expect(screen.getByText(/^Still not verified\?/)).toHaveTextContent(/^Still not verified\? Contact us at 0999 111 2222\.$/);
+    const notVerified = sayKey('verify.notVerified', { phone: '0999 111 2222' }).replace(/<\/?phone>/g, '');
+    expect(screen.getByText((_, element) => element?.tagName === 'P' && element.textContent === notVerified)).toBeVisible();
     expect(await readSession(services)).toEqual({
       isLoggedIn: false,
       username: undefined,

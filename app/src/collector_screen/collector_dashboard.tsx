@@ -2,6 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { formatClockTime } from '../format/clock_time';
 import { DrawerScreen } from '../navigation';
 import { usePlatform } from '../platform';
+import { useTexts } from '../i18n/texts';
 import { useService } from '../service';
 import { LocationOffIcon, LocationPinIcon } from '../ui';
 import { sharingOf, type SharingState } from './location_sharing';
@@ -20,17 +21,18 @@ export function CollectorDashboard({ username }: { username: string }) {
   const sharing = useMemo(() => sharingOf(service, location), [service, location]);
   useEffect(() => sharing.hold(), [sharing]);
   const state = useSyncExternalStore(sharing.subscribe, sharing.getState);
+  const t = useTexts();
 
   return (
     <DrawerScreen
       role="collector"
       current="CollectorDashboard"
       username={username}
-      title="Collector Dashboard"
+      title={t('collector.title')}
       bodyClassName="home--gradient"
     >
-      <p className="home__greeting">{`Hi, ${username}`}</p>
-      <p className="home__subtitle">Ready to start your journey?</p>
+      <p className="home__greeting">{t('collector.greeting', { name: username })}</p>
+      <p className="home__subtitle">{t('collector.ready')}</p>
       <hr className="divider" />
       <div className="collector__controls">
         <button
@@ -40,11 +42,11 @@ export function CollectorDashboard({ username }: { username: string }) {
           onClick={() => void sharing.start()}
         >
           <LocationPinIcon />
-          Turn on Location
+          {t('collector.turnOn')}
         </button>
         <button type="button" className="button collector__button collector__button--off" onClick={() => sharing.stop()}>
           <LocationOffIcon />
-          Turn off Location
+          {t('collector.turnOff')}
         </button>
       </div>
       <hr className="divider" />
@@ -62,13 +64,18 @@ export function CollectorDashboard({ username }: { username: string }) {
  * while positions fail to get through, since when and why.
  */
 function DeliveryLine({ state }: { state: SharingState }) {
+  const t = useTexts();
   const now = new Date();
   if (state.failure) {
     const since = formatClockTime(state.failure.since, now);
-    return <p className="collector__line collector__line--small">{`Not sent since ${since}: ${state.failure.reason}`}</p>;
+    return (
+      <p className="collector__line collector__line--small">{t('collector.notSent', { since, reason: state.failure.reason })}</p>
+    );
   }
   if (state.acceptedAt === null || state.currentLocationText === '') return null;
   return (
-    <p className="collector__line collector__line--small">{`Received by the service at ${formatClockTime(state.acceptedAt, now)}`}</p>
+    <p className="collector__line collector__line--small">
+      {t('collector.received', { time: formatClockTime(state.acceptedAt, now) })}
+    </p>
   );
 }

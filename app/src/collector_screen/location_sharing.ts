@@ -1,3 +1,4 @@
+import { texts } from '../i18n/texts';
 import { coordinateText } from '../format/coordinate_text';
 import type { LocationProvider } from '../platform';
 import { describeLocationError, locationRefusal } from '../platform/location_access';
@@ -79,7 +80,7 @@ export class LocationSharing {
   /** "Turn on Location": checks the location service and the permission, then starts the timer. */
   async start(): Promise<void> {
     const run = this.run;
-    this.update({ isSendingLocation: true, statusMessage: 'Getting location...' });
+    this.update({ isSendingLocation: true, statusMessage: texts.t('collector.gettingLocation') });
     try {
       // A sharing that ended while the user answered must not start sending behind the scenes.
       const refusal = await locationRefusal(this.location, () => run === this.run);
@@ -92,14 +93,14 @@ export class LocationSharing {
     } catch (error) {
       // Also when the provider fails to answer the service or permission
       // question: the control must not stay disabled with nothing running.
-      if (run === this.run) this.refuse(`Error starting location updates: ${describeLocationError(error)}`);
+      if (run === this.run) this.refuse(texts.t('collector.startFailed', { reason: describeLocationError(error) }));
     }
   }
 
   /** "Turn off Location": no position is read after this, whichever dashboard pressed it. */
   stop(): void {
     this.cancelTimer();
-    this.update({ ...NOT_SHARING, statusMessage: 'Location sharing stopped' });
+    this.update({ ...NOT_SHARING, statusMessage: texts.t('collector.stopped') });
   }
 
   private end(): void {
@@ -136,7 +137,7 @@ export class LocationSharing {
       position = await this.location.currentPosition();
     } catch (error) {
       console.log(`Error getting location: ${describeLocationError(error)}`);
-      if (run === this.run) this.failed('the location could not be read');
+      if (run === this.run) this.failed(texts.t('collector.positionUnread'));
       return;
     }
     await this.send(position.latitude, position.longitude, run);
@@ -151,7 +152,7 @@ export class LocationSharing {
       // The position has reached the service, but there is no dashboard left to show it on.
       if (run !== this.run) throw new Error('The screen closed before the answer came');
       this.update({
-        currentLocationText: `Your Current Location: ${latitudeText}, ${longitudeText}`,
+        currentLocationText: texts.t('collector.current', { latitude: latitudeText, longitude: longitudeText }),
         statusMessage: '',
         acceptedAt: this.now(),
         failure: null,
@@ -180,12 +181,12 @@ export class LocationSharing {
   }
 }
 
-/** Why a send failed, in the words of the dashboard's failure line. */
+/** Why a send failed, in the words of the dashboard's failure line, in the language shown. */
 function failureReason(error: unknown): string {
-  if (isAnswerError(error, 'network')) return 'no connection';
-  if (isAnswerError(error, 'timeout')) return 'no answer from the service';
-  if (isAnswerError(error, 'status')) return `refused by the service (status ${error.status})`;
-  return 'an unexpected error';
+  if (isAnswerError(error, 'network')) return texts.t('collector.noConnection');
+  if (isAnswerError(error, 'timeout')) return texts.t('collector.noAnswer');
+  if (isAnswerError(error, 'status')) return texts.t('collector.refusedStatus', { status: error.status });
+  return texts.t('collector.unexpected');
 }
 
 /** One sharing for each running app: its service client is made once at start. */

@@ -302,6 +302,20 @@ export const en = {
     turnOff: 'Turn off Location',
     notSent: 'Not sent since {{since}}: {{reason}}',
     received: 'Received by the service at {{time}}',
+    gettingLocation: 'Getting location...',
+    stopped: 'Location sharing stopped',
+    startFailed: 'Error starting location updates: {{reason}}',
+    current: 'Your Current Location: {{latitude}}, {{longitude}}',
+    noConnection: 'no connection',
+    noAnswer: 'no answer from the service',
+    refusedStatus: 'refused by the service (status {{status}})',
+    unexpected: 'an unexpected error',
+    positionUnread: 'the location could not be read',
+  },
+  location: {
+    serviceOff: 'Location services are disabled.',
+    denied: 'Location permissions are denied',
+    deniedForever: 'Location permissions are permanently denied, we cannot request permissions.',
   },
 };
 

@@ -1,16 +1,10 @@
+import { texts } from '../i18n/texts';
 import type { LocationProvider } from './location';
-
-/** What the app says when it may not read the phone's position, in every screen that reads one. */
-export const LOCATION_REFUSALS = {
-  serviceOff: 'Location services are disabled.',
-  denied: 'Location permissions are denied',
-  deniedForever: 'Location permissions are permanently denied, we cannot request permissions.',
-} as const;
 
 /**
  * Whether the app may read the phone's position: the location service is on
  * and the permission granted, asked for once when it may still be. Gives
- * null when it may, else the refusal to show. A permanent denial is never
+ * null when it may, else the refusal to show, in the language shown. A permanent denial is never
  * asked again, as no dialog would show. `stillWanted` is asked between the
  * steps: once it says no, nothing more is asked of the user and the answer
  * is "stopped".
@@ -21,12 +15,13 @@ export async function locationRefusal(
 ): Promise<string | null | 'stopped'> {
   const serviceEnabled = await location.isServiceEnabled();
   if (!stillWanted()) return 'stopped';
-  if (!serviceEnabled) return LOCATION_REFUSALS.serviceOff;
+  // What the app says when it may not read the phone's position, in every screen that reads one.
+  if (!serviceEnabled) return texts.t('location.serviceOff');
   let permission = await location.checkPermission();
   if (permission === 'denied') permission = await location.requestPermission();
   if (!stillWanted()) return 'stopped';
-  if (permission === 'denied') return LOCATION_REFUSALS.denied;
-  if (permission === 'deniedForever') return LOCATION_REFUSALS.deniedForever;
+  if (permission === 'denied') return texts.t('location.denied');
+  if (permission === 'deniedForever') return texts.t('location.deniedForever');
   return null;
 }
 
