@@ -31,11 +31,6 @@ export function scheduleFromJson(element: unknown): ScheduleRecord {
   return { ...element, waste_type: wasteType, series_id: seriesId as number | null };
 }
 
-/** The card's line of the waste collected, "Waste: Biodegradable"; none for a collection without a waste type. */
-export function wasteLine(record: ScheduleRecord): string | null {
-  return record.waste_type === '' ? null : `Waste: ${record.waste_type}`;
-}
-
 /**
  * The plain text of a record's value as the screens show it: text unchanged, a
  * number as its decimal text, an absent key or null as "null".

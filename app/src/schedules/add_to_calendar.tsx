@@ -1,12 +1,10 @@
+import { texts, useTexts } from '../i18n/texts';
 import { useState } from 'react';
 import { useService } from '../service';
 import { getCalendarFeed } from '../service/api';
 import { Spinner, useMessageBar } from '../ui';
 import { EventAddIcon } from '../ui/icons';
 import { CalendarFeedDialog } from './calendar_feed_dialog';
-
-/** Said when the account's calendar address did not come. */
-const FEED_UNREAD = 'The calendar address could not be fetched. Check your connection and try again.';
 
 /**
  * The title bar's "Add to calendar": asks the service for the account's
@@ -20,6 +18,7 @@ export function AddToCalendarButton() {
   const { messageBar, showMessage } = useMessageBar();
   const [busy, setBusy] = useState(false);
   const [feedUrl, setFeedUrl] = useState<string | null>(null);
+  const t = useTexts();
 
   const openDialog = async () => {
     setBusy(true);
@@ -27,7 +26,8 @@ export function AddToCalendarButton() {
       setFeedUrl(await getCalendarFeed(service));
     } catch (error) {
       console.log(`Failed to add the calendar: ${String(error)}`);
-      showMessage(FEED_UNREAD);
+      // The account's calendar address did not come.
+      showMessage(texts.t('calendarFeed.unread'));
     } finally {
       setBusy(false);
     }
@@ -38,12 +38,12 @@ export function AddToCalendarButton() {
       <button
         type="button"
         className="icon-button"
-        aria-label="Add to calendar"
+        aria-label={t('calendarFeed.add')}
         aria-busy={busy || undefined}
         disabled={busy}
         onClick={() => void openDialog()}
       >
-        {busy ? <Spinner label="Fetching the calendar address" size={22} /> : <EventAddIcon />}
+        {busy ? <Spinner label={t('calendarFeed.fetching')} size={22} /> : <EventAddIcon />}
       </button>
       {feedUrl && <CalendarFeedDialog feedUrl={feedUrl} onClose={() => setFeedUrl(null)} />}
       {messageBar}

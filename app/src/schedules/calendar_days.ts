@@ -21,12 +21,6 @@ export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
 /** The formats from the largest to the smallest. */
 const FORMATS: readonly CalendarFormat[] = ['month', 'twoWeeks', 'week'];
 
-export const FORMAT_NAMES: Readonly<Record<CalendarFormat, string>> = {
-  month: 'Month',
-  twoWeeks: '2 weeks',
-  week: 'Week',
-};
-
 /** The first and last day that can be selected; the days around them are drawn but disabled. */
 export const FIRST_DAY = new Date(2020, 0, 1);
 export const LAST_DAY = new Date(2030, 11, 31);

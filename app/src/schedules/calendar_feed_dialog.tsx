@@ -1,3 +1,4 @@
+import { texts, useTexts } from '../i18n/texts';
 import { isNativeApp, usePlatform } from '../platform';
 import { clipboardOf } from '../platform/clipboard';
 import { Dialog, TextField, useMessageBar } from '../ui';
@@ -23,14 +24,15 @@ export function CalendarFeedDialog({ feedUrl, onClose }: { feedUrl: string; onCl
   const platform = usePlatform();
   const { messageBar, showMessage } = useMessageBar();
   const subscription = subscriptionUrl(feedUrl);
+  const t = useTexts();
 
   const copyAddress = async () => {
     try {
       await clipboardOf(platform).writeText(feedUrl);
-      showMessage('Address copied.');
+      showMessage(texts.t('calendarFeed.copied'));
     } catch (error) {
       console.log(`Failed to copy the calendar address: ${String(error)}`);
-      showMessage('The address could not be copied. Tap the address and copy it yourself.');
+      showMessage(texts.t('calendarFeed.notCopied'));
     }
   };
 
@@ -39,36 +41,34 @@ export function CalendarFeedDialog({ feedUrl, onClose }: { feedUrl: string; onCl
       await platform.browserTab.open(subscription);
     } catch (error) {
       console.log(`Failed to add the calendar: ${String(error)}`);
-      showMessage('The calendar app could not be opened. Copy the address into it instead.');
+      showMessage(texts.t('calendarFeed.notOpened'));
     }
   };
 
   const close = (
     <button type="button" className="button button--text" onClick={onClose}>
-      Close
+      {t('common.close')}
     </button>
   );
   return (
-    <Dialog open title="Add to calendar" onClose={onClose} actions={close}>
+    <Dialog open title={t('calendarFeed.add')} onClose={onClose} actions={close}>
       <div className="calendar-feed">
-        <p className="calendar-feed__lead">
-          Your calendar app can follow the collections at this address, and shows them as the office changes them.
-        </p>
-        <TextField label="Calendar address" value={feedUrl} onChange={() => {}} readOnly verbatim />
+        <p className="calendar-feed__lead">{t('calendarFeed.lead')}</p>
+        <TextField label={t('calendarFeed.address')} value={feedUrl} onChange={() => {}} readOnly verbatim />
         <div className="calendar-feed__ways">
           <button type="button" className="button button--text" onClick={() => void copyAddress()}>
-            Copy address
+            {t('calendarFeed.copy')}
           </button>
           <a className="button button--text" href={feedUrl} download={CALENDAR_FILE_NAME}>
-            Download calendar file
+            {t('calendarFeed.download')}
           </a>
           {isNativeApp() ? (
             <button type="button" className="button button--text" onClick={() => void openInCalendar()}>
-              Open in calendar
+              {t('calendarFeed.open')}
             </button>
           ) : (
             <a className="button button--text" href={subscription}>
-              Open in calendar
+              {t('calendarFeed.open')}
             </a>
           )}
         </div>

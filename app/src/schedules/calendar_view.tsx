@@ -3,8 +3,8 @@ import { useRef, type PointerEvent, type MouseEvent } from 'react';
 import { isSameDay } from 'date-fns/isSameDay';
 import { isSameMonth } from 'date-fns/isSameMonth';
 import { isWeekend } from 'date-fns/isWeekend';
+import { useTexts, type TextKey } from '../i18n/texts';
 import {
-  FORMAT_NAMES,
   calendarWeeks,
   canMove,
   isSelectable,
@@ -38,7 +38,17 @@ export interface CalendarViewProps {
   onDaySelected: (selectedDay: Date, focusedDay: Date) => void;
 }
 
-const PAGE_NAMES: Readonly<Record<CalendarFormat, string>> = { month: 'month', twoWeeks: 'two weeks', week: 'week' };
+const PAGE_NAMES: Readonly<Record<CalendarFormat, TextKey>> = {
+  month: 'schedules.monthPage',
+  twoWeeks: 'schedules.twoWeeksPage',
+  week: 'schedules.weekPage',
+};
+
+const FORMAT_NAMES: Readonly<Record<CalendarFormat, TextKey>> = {
+  month: 'schedules.month',
+  twoWeeks: 'schedules.twoWeeks',
+  week: 'schedules.week',
+};
 
 /**
  * A calendar of a month, two weeks or a week, Sunday first: the header with the
@@ -86,15 +96,17 @@ export function CalendarView(props: CalendarViewProps) {
     event.preventDefault();
   };
 
-  const page = PAGE_NAMES[format];
+  const t = useTexts();
+  const page = t(PAGE_NAMES[format]);
   const switchTo = nextFormat(format);
+  const switchName = t(FORMAT_NAMES[switchTo]);
   return (
-    <section className="calendar" aria-label="Calendar">
+    <section className="calendar" aria-label={t('schedules.calendar')}>
       <div className="calendar__header">
         <button
           type="button"
           className="icon-button calendar__chevron"
-          aria-label={`Previous ${page}`}
+          aria-label={t('schedules.previous', { page })}
           disabled={!canMove(focused, format, -1)}
           onClick={() => move(-1)}
         >
@@ -106,15 +118,15 @@ export function CalendarView(props: CalendarViewProps) {
         <button
           type="button"
           className="calendar__format"
-          aria-label={`Show ${FORMAT_NAMES[switchTo]}`}
+          aria-label={t('schedules.show', { format: switchName })}
           onClick={() => onFormatChanged(switchTo)}
         >
-          <span className="calendar__format-label">{FORMAT_NAMES[switchTo]}</span>
+          <span className="calendar__format-label">{switchName}</span>
         </button>
         <button
           type="button"
           className="icon-button calendar__chevron"
-          aria-label={`Next ${page}`}
+          aria-label={t('schedules.next', { page })}
           disabled={!canMove(focused, format, 1)}
           onClick={() => move(1)}
         >
@@ -170,12 +182,13 @@ interface CalendarDayProps {
 }
 
 function CalendarDay({ day, outside, today, selected, markers, onTap }: CalendarDayProps) {
+  const t = useTexts();
   const classes = ['calendar__day'];
   if (isWeekend(day)) classes.push('calendar__day--weekend');
   if (outside) classes.push('calendar__day--outside');
   if (today) classes.push('calendar__day--today');
   if (selected) classes.push('calendar__day--selected');
-  const count = markers === 0 ? '' : `, ${markers} ${markers === 1 ? 'schedule' : 'schedules'}`;
+  const count = markers === 0 ? '' : t('schedules.daySchedules', { count: markers });
   return (
     <button
       type="button"

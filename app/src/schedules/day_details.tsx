@@ -1,3 +1,4 @@
+import { texts, useTexts, type TextKey } from '../i18n/texts';
 import { Dialog } from '../ui';
 import { formatDayMonthYear, formatShortDate } from '../i18n/dates';
 import type { ScheduleEntry } from './schedule_map';
@@ -8,31 +9,31 @@ export type DayDetailsStyle = 'staff' | 'resident';
 
 interface DayDetailsRules {
   title: (day: Date, hasSchedules: boolean) => string;
-  /** The lines of an entry, first to last: label and record key. */
-  lines: ReadonlyArray<readonly [label: string, key: string]>;
+  /** The lines of an entry, first to last: the line's text ("Time: {{value}}") and the record key. */
+  lines: ReadonlyArray<readonly [text: TextKey, key: string]>;
   /** What a day without schedules says; null shows only the title and "Close". */
-  emptyText: string | null;
+  emptyText: TextKey | null;
 }
 
 const DAY_DETAILS: Readonly<Record<DayDetailsStyle, DayDetailsRules>> = {
   staff: {
     title: (day, hasSchedules) =>
-      `${hasSchedules ? 'Schedule Details - ' : 'No Schedule Available - '}${formatDayMonthYear(day)}`,
+      texts.t(hasSchedules ? 'schedules.detailsTitle' : 'schedules.noneTitle', { day: formatDayMonthYear(day) }),
     lines: [
-      ['Schedule ID', 'id'],
-      ['Time', 'time'],
-      ['Location', 'location'],
-      ['Truck No', 'truck_no'],
-      ['Collector Name', 'collector_name'],
+      ['schedules.scheduleId', 'id'],
+      ['schedules.time', 'time'],
+      ['schedules.location', 'location'],
+      ['schedules.truck', 'truck_no'],
+      ['schedules.collector', 'collector_name'],
     ],
-    emptyText: 'There are no schedules available for this day.',
+    emptyText: 'schedules.noneText',
   },
   resident: {
-    title: (day) => `Schedules for ${formatShortDate(day)}`,
+    title: (day) => texts.t('schedules.residentTitle', { day: formatShortDate(day) }),
     lines: [
-      ['Truck No', 'truck_no'],
-      ['Time', 'time'],
-      ['Location', 'location'],
+      ['schedules.truck', 'truck_no'],
+      ['schedules.time', 'time'],
+      ['schedules.location', 'location'],
     ],
     emptyText: null,
   },
@@ -49,6 +50,7 @@ export interface DayDetailsDialogProps {
 
 /** The schedules of one tapped day, in the order the service sent them. */
 export function DayDetailsDialog({ style, day, entries, onClose }: DayDetailsDialogProps) {
+  const t = useTexts();
   const rules = DAY_DETAILS[style];
   const hasSchedules = entries.length > 0;
   return (
@@ -58,7 +60,7 @@ export function DayDetailsDialog({ style, day, entries, onClose }: DayDetailsDia
       onClose={onClose}
       actions={
         <button type="button" className="button button--text" onClick={onClose}>
-          Close
+          {t('common.close')}
         </button>
       }
     >
@@ -66,16 +68,16 @@ export function DayDetailsDialog({ style, day, entries, onClose }: DayDetailsDia
         <ul className="day-details">
           {entries.map((entry, index) => (
             <li key={index} className="day-details__entry">
-              {rules.lines.map(([label, key]) => (
+              {rules.lines.map(([text, key]) => (
                 <p key={key} className={`day-details__line${key === rules.lines[0][1] ? ' day-details__line--first' : ''}`}>
-                  {`${label}: ${valueText(entry[key])}`}
+                  {t(text, { value: valueText(entry[key]) })}
                 </p>
               ))}
             </li>
           ))}
         </ul>
       )}
-      {!hasSchedules && rules.emptyText && <p>{rules.emptyText}</p>}
+      {!hasSchedules && rules.emptyText && <p>{t(rules.emptyText)}</p>}
     </Dialog>
   );
 }

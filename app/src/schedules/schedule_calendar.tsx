@@ -16,7 +16,8 @@ import {
   schedulesOfLocalDay,
   type ScheduleMap,
 } from './schedule_map';
-import { scheduleFromJson, upcomingSchedules, valueText, wasteLine, type ScheduleRecord } from '../records/schedule_record';
+import { scheduleFromJson, upcomingSchedules, valueText, type ScheduleRecord } from '../records/schedule_record';
+import { useTexts } from '../i18n/texts';
 import { recentDaysStart } from './followed_streets/followed_street_match';
 import { useResidentStreets, type StreetsDialogControl } from './followed_streets/resident_streets';
 import { usePhoneReminders } from '../reminders/use_phone_reminders';
@@ -48,9 +49,6 @@ export interface ScheduleCalendarProps {
   onLoading?: (loading: boolean) => void;
 }
 
-/** Said under "Upcoming Schedules" when the fetch failed and nothing is kept to show instead. */
-export const SCHEDULES_FAILED = 'The schedules could not be loaded. Check your connection and try again.';
-
 /**
  * The calendar and the upcoming list of a schedule screen, with the day
  * details dialog. Each opening fetches the schedules once; a failure leaves
@@ -75,6 +73,7 @@ export default function ScheduleCalendar({ dayDetails, account, streetsDialog, o
   const [keptAt, setKeptAt] = useState<Date | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const headingId = useId();
+  const t = useTexts();
 
   const selectDay = (day: Date) => {
     selectedDayNow.current = day;
@@ -162,13 +161,14 @@ export default function ScheduleCalendar({ dayDetails, account, streetsDialog, o
         }}
       />
       <h2 id={headingId} className="schedule-list__heading">
-        Upcoming Schedules
+        {t('schedules.upcoming')}
       </h2>
       {loadFailed && (
         <div className="schedule-list__failure">
-          <p role="status">{SCHEDULES_FAILED}</p>
+          {/* Said when the fetch failed and nothing is kept to show instead. */}
+          <p role="status">{t('schedules.failed')}</p>
           <button type="button" className="button button--text" onClick={() => void loadSchedules()}>
-            Try again
+            {t('common.tryAgain')}
           </button>
         </div>
       )}
@@ -177,12 +177,14 @@ export default function ScheduleCalendar({ dayDetails, account, streetsDialog, o
         {schedules.map((record, index) => (
           // Keyed by place: the list is only ever replaced as a whole.
           <li key={index} className="schedule-card">
-            <p className="schedule-card__date">{`Date: ${valueText(record.date)}`}</p>
-            <p className="schedule-card__line">{`Time: ${valueText(record.time)}`}</p>
-            <p className="schedule-card__line">{`Truck No: ${valueText(record.truck_no)}`}</p>
-            <p className="schedule-card__line">{`Location: ${valueText(record.location)}`}</p>
-            {wasteLine(record) && <p className="schedule-card__line">{wasteLine(record)}</p>}
-            {residentStreets.isYourStreet(record) && <span className="schedule-card__tag">Your street</span>}
+            <p className="schedule-card__date">{t('schedules.date', { value: valueText(record.date) })}</p>
+            <p className="schedule-card__line">{t('schedules.time', { value: valueText(record.time) })}</p>
+            <p className="schedule-card__line">{t('schedules.truck', { value: valueText(record.truck_no) })}</p>
+            <p className="schedule-card__line">{t('schedules.location', { value: valueText(record.location) })}</p>
+            {record.waste_type !== '' && (
+              <p className="schedule-card__line">{t('schedules.waste', { value: record.waste_type })}</p>
+            )}
+            {residentStreets.isYourStreet(record) && <span className="schedule-card__tag">{t('schedules.yourStreet')}</span>}
           </li>
         ))}
       </ul>

@@ -1,4 +1,5 @@
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
+import { useTexts, type TextKey } from '../i18n/texts';
 import { DrawerScreen, type DrawerTarget } from '../navigation';
 import type { UserRole } from '@verdimo/rules/roles';
 import { Spinner } from '../ui';
@@ -12,7 +13,8 @@ export interface ScheduleScreenVariant {
   role: UserRole;
   /** The screen's own drawer entry. */
   current: DrawerTarget;
-  title: string;
+  /** The title bar's words: the administrators' in English, the others' in the language shown. */
+  title: string | { text: TextKey };
   /** Which day details dialog a tap on a day opens. */
   dayDetails: DayDetailsStyle;
   /** The resident follows streets: "My streets" in the title bar, their collections marked and reportable. */
@@ -21,11 +23,11 @@ export interface ScheduleScreenVariant {
 
 export const SCHEDULE_SCREENS: Readonly<Record<UserRole, ScheduleScreenVariant>> = {
   admin: { role: 'admin', current: 'AdminSchedulesScreen', title: 'Collection Schedules', dayDetails: 'staff' },
-  collector: { role: 'collector', current: 'CollectorScheduleScreen', title: 'Your Schedules', dayDetails: 'staff' },
+  collector: { role: 'collector', current: 'CollectorScheduleScreen', title: { text: 'schedules.title' }, dayDetails: 'staff' },
   resident: {
     role: 'resident',
     current: 'ResidentSchedulesScreen',
-    title: 'Your Schedules',
+    title: { text: 'schedules.title' },
     dayDetails: 'resident',
     followsStreets: true,
   },
@@ -43,14 +45,15 @@ export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenV
   const [streetsOpen, setStreetsOpen] = useState(false);
   // The schedules are fetched by the calendar's code; the bar that says so belongs to the frame.
   const [loading, setLoading] = useState(false);
+  const t = useTexts();
   return (
     <DrawerScreen
       role={variant.role}
       current={variant.current}
       username={username}
-      title={variant.title}
+      title={typeof variant.title === 'string' ? variant.title : t(variant.title.text)}
       bodyClassName="schedule-screen"
-      loading={loading ? 'Loading the schedules' : undefined}
+      loading={loading ? t('schedules.loading') : undefined}
       actions={
         <>
           {variant.followsStreets && <MyStreetsButton onPress={() => setStreetsOpen(true)} />}
@@ -62,7 +65,7 @@ export function ScheduleScreen({ variant, username }: { variant: ScheduleScreenV
         <Suspense
           fallback={
             <div className="schedule-screen__loading">
-              <Spinner label="Loading the calendar" />
+              <Spinner label={t('schedules.loadingCalendar')} />
             </div>
           }
         >
@@ -91,8 +94,11 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <p className="schedule-screen__failure">The calendar could not be loaded. Check the connection and open Schedules again.</p>
-    );
+    return <CalendarFailure />;
   }
+}
+
+function CalendarFailure() {
+  const t = useTexts();
+  return <p className="schedule-screen__failure">{t('schedules.calendarFailed')}</p>;
 }

@@ -1,3 +1,4 @@
+import { useTexts } from '../../i18n/texts';
 import { useState } from 'react';
 import { TextField } from '../../ui';
 import type { CallOutcome } from './call_outcome';
@@ -5,8 +6,6 @@ import { SendingDialog, type Said } from './sending_dialog';
 
 /** The most characters of details the service stores with a report. */
 export const MOST_DETAIL_CHARACTERS = 500;
-
-export const MISSED_REPORT_THANKS = "Thank you. The barangay office will check the truck's route for that day.";
 
 export interface MissedReportDialogProps {
   /** The collection, as its card names it ("Acacia Street, January 3, 2026 7:00 AM"). */
@@ -18,24 +17,25 @@ export interface MissedReportDialogProps {
 /** "Report missed collection": the collection, what the resident may add (optional), and Send. */
 export function MissedReportDialog({ collection, onSend, onClose }: MissedReportDialogProps) {
   const [details, setDetails] = useState('');
+  const t = useTexts();
 
   return (
     <SendingDialog
-      title="Report missed collection"
-      sendLabel="Send"
+      title={t('streets.reportMissed')}
+      sendLabel={t('streets.send')}
       send={() => onSend(details.trim())}
-      done={MISSED_REPORT_THANKS}
+      done={t('streets.thanks')}
       onClose={onClose}
     >
       <p className="missed-report__collection">{collection}</p>
       <TextField
-        label="Details"
+        label={t('streets.details')}
         value={details}
         onChange={setDetails}
         multiline
         rows={3}
         maxLength={MOST_DETAIL_CHARACTERS}
-        placeholder="Optional: what you saw, when you put the bins out"
+        placeholder={t('streets.detailsHint')}
       />
     </SendingDialog>
   );

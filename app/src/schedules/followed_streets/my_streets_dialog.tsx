@@ -1,3 +1,4 @@
+import { useTexts } from '../../i18n/texts';
 import { useId, useMemo, useState } from 'react';
 import { streets as barangayStreets } from '@verdimo/rules/street_list';
 import { SearchField } from '../../ui';
@@ -7,8 +8,6 @@ import './followed_streets.css';
 
 /** The most streets one resident follows: the service refuses more. */
 export const MOST_FOLLOWED_STREETS = 10;
-
-export const TOO_MANY_STREETS = `You can follow at most ${MOST_FOLLOWED_STREETS} streets. Untick one to choose another.`;
 
 export interface MyStreetsDialogProps {
   /** The streets followed now, ticked when the dialog opens. */
@@ -28,6 +27,7 @@ export function MyStreetsDialog({ followed, onSave, onClose }: MyStreetsDialogPr
   const [search, setSearch] = useState('');
   const [tooMany, setTooMany] = useState(false);
   const countId = useId();
+  const t = useTexts();
   // Fixed when the dialog opens: a street does not jump away from under the finger that ticked it.
   const ordered = useMemo(() => [...followed, ...barangayStreets.filter((street) => !followed.includes(street))], [followed]);
   const query = search.trim().toLowerCase();
@@ -47,27 +47,27 @@ export function MyStreetsDialog({ followed, onSave, onClose }: MyStreetsDialogPr
 
   return (
     <SendingDialog
-      title="My streets"
-      sendLabel="Save"
+      title={t('streets.myStreets')}
+      sendLabel={t('streets.save')}
       send={() => onSave([...ticked].sort(byListOrder))}
-      done="Your streets are saved."
+      done={t('streets.saved')}
       onClose={onClose}
-      warning={tooMany ? TOO_MANY_STREETS : null}
+      warning={tooMany ? t('streets.tooMany', { most: MOST_FOLLOWED_STREETS }) : null}
     >
-      <p className="my-streets__intro">
-        The collections of the streets you tick are marked here, and only they reach your calendar feed and its reminders.
+      <p className="my-streets__intro">{t('streets.intro')}</p>
+      <SearchField label={t('streets.search')} value={search} onChange={setSearch} />
+      <p id={countId} className="my-streets__count">
+        {t('streets.chosen', { count: ticked.size, most: MOST_FOLLOWED_STREETS })}
       </p>
-      <SearchField label="Search streets" value={search} onChange={setSearch} />
-      <p id={countId} className="my-streets__count">{`${ticked.size} of ${MOST_FOLLOWED_STREETS} chosen`}</p>
       <fieldset className="my-streets__list" aria-describedby={countId}>
-        <legend className="visually-hidden">Streets</legend>
+        <legend className="visually-hidden">{t('streets.streets')}</legend>
         {shown.map((street) => (
           <label key={street} className="my-streets__street">
             <input type="checkbox" checked={ticked.has(street)} onChange={(event) => toggle(street, event.target.checked)} />
             <span>{street}</span>
           </label>
         ))}
-        {shown.length === 0 && <p className="my-streets__none">No street of the barangay has that name.</p>}
+        {shown.length === 0 && <p className="my-streets__none">{t('streets.noMatch')}</p>}
       </fieldset>
     </SendingDialog>
   );

@@ -1,5 +1,6 @@
 import { useId } from 'react';
-import { valueText, wasteLine } from '../../records/schedule_record';
+import { valueText } from '../../records/schedule_record';
+import { useTexts, type TextKey } from '../../i18n/texts';
 import { formatScheduleDateTime } from '../../i18n/dates';
 import type { RecentCollection } from './followed_street_match';
 import type { FollowedState } from './use_followed_streets';
@@ -19,13 +20,15 @@ export function collectionName({ record, when }: RecentCollection): string {
 /** "Recent collections": the followed streets' collections of the last days, each with its report button. */
 export function RecentCollections({ followed, recent, onReport }: RecentCollectionsProps) {
   const headingId = useId();
+  const t = useTexts();
+  const none = emptyText(followed);
   return (
     <section className="recent-collections" aria-labelledby={headingId}>
       <h2 id={headingId} className="schedule-list__heading">
-        Recent collections
+        {t('streets.recent')}
       </h2>
       {recent.length === 0 ? (
-        <p className="recent-collections__none">{emptyText(followed)}</p>
+        <p className="recent-collections__none">{none && t(none)}</p>
       ) : (
         <ul className="recent-collections__list" aria-labelledby={headingId}>
           {recent.map((collection) => (
@@ -37,16 +40,14 @@ export function RecentCollections({ followed, recent, onReport }: RecentCollecti
   );
 }
 
-function emptyText(followed: FollowedState): string {
+function emptyText(followed: FollowedState): TextKey | null {
   switch (followed.kind) {
     case 'reading':
-      return '';
+      return null;
     case 'failed':
-      return 'Your streets could not be loaded. Open Schedules again to see their recent collections.';
+      return 'streets.recentFailed';
     case 'read':
-      return followed.streets.length === 0
-        ? 'Choose your streets with "My streets" to see their recent collections here.'
-        : 'Your streets had no collections in the last two days.';
+      return followed.streets.length === 0 ? 'streets.chooseFirst' : 'streets.noRecent';
   }
 }
 
@@ -59,14 +60,14 @@ function RecentCard({
 }) {
   const { record } = collection;
   const linesId = useId();
-  const waste = wasteLine(record);
+  const t = useTexts();
   return (
     <li className="schedule-card recent-collections__card">
       <div id={linesId}>
-        <p className="schedule-card__date">{`Date: ${valueText(record.date)}`}</p>
-        <p className="schedule-card__line">{`Time: ${valueText(record.time)}`}</p>
-        <p className="schedule-card__line">{`Location: ${valueText(record.location)}`}</p>
-        {waste && <p className="schedule-card__line">{waste}</p>}
+        <p className="schedule-card__date">{t('schedules.date', { value: valueText(record.date) })}</p>
+        <p className="schedule-card__line">{t('schedules.time', { value: valueText(record.time) })}</p>
+        <p className="schedule-card__line">{t('schedules.location', { value: valueText(record.location) })}</p>
+        {record.waste_type !== '' && <p className="schedule-card__line">{t('schedules.waste', { value: record.waste_type })}</p>}
       </div>
       <button
         type="button"
@@ -74,7 +75,7 @@ function RecentCard({
         aria-describedby={linesId}
         onClick={() => onReport(collection)}
       >
-        Report missed collection
+        {t('streets.reportMissed')}
       </button>
     </li>
   );

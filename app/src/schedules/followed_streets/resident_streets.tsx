@@ -1,3 +1,4 @@
+import { texts } from '../../i18n/texts';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ScheduleRecord } from '../../records/schedule_record';
 import { useService } from '../../service';
@@ -25,8 +26,6 @@ export interface ResidentStreets {
   parts: ReactNode;
 }
 
-const STREETS_UNREAD = 'Your streets could not be loaded. Please try again.';
-
 /**
  * What the resident's schedule screen adds to the calendar: the followed
  * streets, the tag on their collections, the recent ones to report missed,
@@ -50,7 +49,7 @@ export function useResidentStreets(
     if (!dialog?.open || state.kind !== 'failed') return;
     void followed.reread().then((streets) => {
       if (streets !== null) return;
-      showMessage(STREETS_UNREAD);
+      showMessage(texts.t('streets.unread'));
       dialog.onClose();
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { SERVICE_UNREACHABLE } from '../../service';
+import { useTexts } from '../../i18n/texts';
 import { Dialog } from '../../ui';
 import type { CallOutcome } from './call_outcome';
 
@@ -32,6 +32,7 @@ export interface SendingDialogProps {
 export function SendingDialog({ title, sendLabel, send, done, onClose, warning, children }: SendingDialogProps) {
   const [sending, setSending] = useState(false);
   const [unreachable, setUnreachable] = useState(false);
+  const t = useTexts();
 
   const sendNow = async () => {
     setSending(true);
@@ -51,7 +52,7 @@ export function SendingDialog({ title, sendLabel, send, done, onClose, warning, 
       actions={
         <>
           <button type="button" className="button button--text" onClick={() => onClose()}>
-            Cancel
+            {t('common.cancel')}
           </button>
           <button type="button" className="button button--text" disabled={sending} onClick={() => void sendNow()}>
             {sendLabel}
@@ -61,7 +62,7 @@ export function SendingDialog({ title, sendLabel, send, done, onClose, warning, 
     >
       {children}
       <p className="sending-dialog__warning" role="status">
-        {warning || (unreachable ? SERVICE_UNREACHABLE : '')}
+        {warning || (unreachable ? t('common.serviceUnreachable') : '')}
       </p>
     </Dialog>
   );
