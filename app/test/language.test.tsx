@@ -2,7 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
+import { ResidentNotificationsScreen } from '../src/resident_screen/notification_settings/notification_settings_screen';
 import { renderApp, renderAtLogin } from './helpers';
+import { renderScreen } from './screen_harness';
 import { BASE, server } from './msw';
 
 const TOKEN = 'tok_language';
@@ -93,5 +95,33 @@ describe('the language after signing in', () => {
     expect(keptChoice()).toBe('ceb');
     expect(document.documentElement.lang).toBe('ceb-PH');
     expect(told).toEqual([]);
+  });
+});
+
+describe('the language on the Notifications screen', () => {
+  it('is shown at once when chosen, kept on the phone and told to the service', async () => {
+    const { told } = answerSignIn();
+    server.use(http.get(`${BASE}auth/get_notification_settings`, () => HttpResponse.error()));
+    await renderScreen(<ResidentNotificationsScreen username="maria" />, {
+      isLoggedIn: true,
+      username: 'maria',
+      userEmail: 'maria@example.com',
+      authToken: TOKEN,
+    });
+    const select = await screen.findByRole('combobox', { name: 'Language' });
+    expect(
+      within(select)
+        .getAllByRole('option')
+        .map((option) => [option.textContent, option.getAttribute('lang')]),
+    ).toEqual([
+      ['English', 'en'],
+      ['Filipino', 'fil'],
+      ['Cebuano', 'ceb'],
+    ]);
+    await userEvent.selectOptions(select, 'ceb');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Mga Notification' })).toBeVisible();
+    expect(screen.getByRole('combobox', { name: 'Pinulongan' })).toHaveValue('ceb');
+    await waitFor(() => expect(told).toEqual([{ body: { language: 'ceb' }, authorization: `Bearer ${TOKEN}` }]));
+    expect(keptChoice()).toBe('ceb');
   });
 });

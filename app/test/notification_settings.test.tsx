@@ -10,15 +10,17 @@ import {
   type PushSupport,
 } from '../src/platform';
 import { remindersWanted } from '../src/reminders/reminder_choice';
-import {
-  NO_PUSH_HERE,
-  PHONE_REMINDERS,
-  PUSH_FAILED,
-  SETTINGS_FAILED,
-} from '../src/resident_screen/notification_settings/notification_settings_screen';
-import { PUSH_BLOCKED, PUSH_NOT_ALLOWED } from '../src/resident_screen/notification_settings/push_here';
 import { captureConsole, renderApp } from './helpers';
 import { BASE, server } from './msw';
+
+const SETTINGS_FAILED = 'Your notification settings could not be loaded. Check your connection and try again.';
+const PUSH_FAILED = 'Push notifications could not be turned on in this browser.';
+const PHONE_REMINDERS = 'Reminders come as notifications of this phone';
+const NO_PUSH_HERE = 'This browser cannot show push notifications.';
+const PUSH_BLOCKED =
+  'Notifications are blocked for Verdimo in this browser. Allow them in the browser’s settings for this site, then turn this on again.';
+const PUSH_NOT_ALLOWED =
+  'Push notifications stay off: the browser was not allowed to show them. Turn this on again to be asked once more.';
 
 const RESIDENT = { isLoggedIn: true, username: 'maria', userEmail: 'maria@example.com', authToken: 'tok-r' };
 

@@ -133,6 +133,26 @@ export const ceb: Texts = {
   },
   notifications: {
     title: 'Mga Notification',
+    intro: 'Pilia kung unsaon ug mahitungod sa unsa ka pahibaloon sa barangay.',
+    channels: 'Padad-i ko og pahibalo pinaagi sa',
+    kinds: 'Pahibaloa ko mahitungod sa',
+    email: 'E-mail',
+    sms: 'Text message (SMS)',
+    push: 'Push notification ning phone',
+    answers: 'Mga tubag sa akong report',
+    reminders: 'Pahinumdom sa gabii sa wala pa ang koleksyon',
+    truckNear: 'Duol na ang truck sa akong dalan',
+    cancellations: 'Mga nakansela nga koleksyon',
+    loading: 'Gi-load ang settings sa imong notification',
+    failed: 'Dili ma-load ang settings sa imong notification. Tan-awa ang koneksyon ug sulayi pag-usab.',
+    saveFailed: 'Wala na-save ang imong gipili. Tan-awa ang koneksyon ug sulayi pag-usab.',
+    pushFailed: 'Dili ma-on ang push notification ning browser.',
+    phoneReminders: 'Moabot ang mga pahinumdom isip notification niining phone',
+    noPush: 'Dili kaya ning browser ang push notification.',
+    pushBlocked:
+      'Naka-block ang notification sa Verdimo ning browser. Tugoti kini sa settings sa browser para ning site, dayon i-on pag-usab.',
+    pushNotAllowed:
+      'Naka-off gihapon ang push notification: wala gitugotan ang browser nga ipakita kini. I-on pag-usab aron pangutan-on ka usab.',
   },
   myReports: {
     title: 'Akong mga Report',

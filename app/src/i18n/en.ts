@@ -134,6 +134,26 @@ export const en = {
   },
   notifications: {
     title: 'Notifications',
+    intro: 'Choose how the barangay office tells you, and about what.',
+    channels: 'Send me notifications by',
+    kinds: 'Notify me of',
+    email: 'E-mail',
+    sms: 'Text messages (SMS)',
+    push: 'Push notifications on this phone',
+    answers: 'Answers to my reports',
+    reminders: 'Evening-before reminders',
+    truckNear: 'The truck is near my street',
+    cancellations: 'Cancelled collections',
+    loading: 'Loading your notification settings',
+    failed: 'Your notification settings could not be loaded. Check your connection and try again.',
+    saveFailed: 'Your choice could not be saved. Check your connection and try again.',
+    pushFailed: 'Push notifications could not be turned on in this browser.',
+    phoneReminders: 'Reminders come as notifications of this phone',
+    noPush: 'This browser cannot show push notifications.',
+    pushBlocked:
+      'Notifications are blocked for Verdimo in this browser. Allow them in the browser’s settings for this site, then turn this on again.',
+    pushNotAllowed:
+      'Push notifications stay off: the browser was not allowed to show them. Turn this on again to be asked once more.',
   },
   myReports: {
     title: 'My Reports',

@@ -133,6 +133,26 @@ export const fil: Texts = {
   },
   notifications: {
     title: 'Mga Notification',
+    intro: 'Piliin kung paano at tungkol saan ka aabisuhan ng barangay.',
+    channels: 'Padalhan ako ng abiso sa',
+    kinds: 'Abisuhan ako tungkol sa',
+    email: 'E-mail',
+    sms: 'Text message (SMS)',
+    push: 'Push notification sa phone na ito',
+    answers: 'Mga sagot sa aking report',
+    reminders: 'Paalala sa gabi bago ang koleksyon',
+    truckNear: 'Malapit na ang truck sa kalye ko',
+    cancellations: 'Mga kanseladong koleksyon',
+    loading: 'Nilo-load ang settings ng notification mo',
+    failed: 'Hindi ma-load ang settings ng notification mo. Tingnan ang koneksyon at subukan ulit.',
+    saveFailed: 'Hindi na-save ang pinili mo. Tingnan ang koneksyon at subukan ulit.',
+    pushFailed: 'Hindi ma-on ang push notification sa browser na ito.',
+    phoneReminders: 'Darating ang mga paalala bilang notification ng phone na ito',
+    noPush: 'Hindi kaya ng browser na ito ang push notification.',
+    pushBlocked:
+      'Naka-block ang notification ng Verdimo sa browser na ito. Payagan ito sa settings ng browser para sa site na ito, saka i-on ulit.',
+    pushNotAllowed:
+      'Naka-off pa rin ang push notification: hindi pinayagan ang browser na magpakita nito. I-on ulit para matanong ka ulit.',
   },
   myReports: {
     title: 'Mga Report Ko',

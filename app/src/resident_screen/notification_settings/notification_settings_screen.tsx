@@ -11,26 +11,22 @@ import {
 import { keepRemindersWanted } from '../../reminders/reminder_choice';
 import { useService } from '../../service';
 import { getNotificationSettings, isAnswerError, setNotificationSettings } from '../../service/api';
+import { LanguageSelect } from '../../i18n/language_select';
+import { texts, useTexts, type TextKey } from '../../i18n/texts';
 import { useMessageBar } from '../../ui';
 import { turnPushOff, turnPushOn } from './push_here';
 import './notification_settings_screen.css';
 
-export const SETTINGS_FAILED = 'Your notification settings could not be loaded. Check your connection and try again.';
-export const SAVE_FAILED = 'Your choice could not be saved. Check your connection and try again.';
-export const PUSH_FAILED = 'Push notifications could not be turned on in this browser.';
-export const PHONE_REMINDERS = 'Reminders come as notifications of this phone';
-export const NO_PUSH_HERE = 'This browser cannot show push notifications.';
-
-const CHANNELS: ReadonlyArray<{ name: Exclude<NotificationChannel, 'push'>; label: string }> = [
-  { name: 'email', label: 'E-mail' },
-  { name: 'sms', label: 'Text messages (SMS)' },
+const CHANNELS: ReadonlyArray<{ name: Exclude<NotificationChannel, 'push'>; label: TextKey }> = [
+  { name: 'email', label: 'notifications.email' },
+  { name: 'sms', label: 'notifications.sms' },
 ];
 
-const KINDS: ReadonlyArray<{ name: NotificationKind; label: string }> = [
-  { name: 'answers', label: 'Answers to my reports' },
-  { name: 'reminders', label: 'Evening-before reminders' },
-  { name: 'truck_near', label: 'The truck is near my street' },
-  { name: 'cancellations', label: 'Cancelled collections' },
+const KINDS: ReadonlyArray<{ name: NotificationKind; label: TextKey }> = [
+  { name: 'answers', label: 'notifications.answers' },
+  { name: 'reminders', label: 'notifications.reminders' },
+  { name: 'truck_near', label: 'notifications.truckNear' },
+  { name: 'cancellations', label: 'notifications.cancellations' },
 ];
 
 type Loaded = {
@@ -59,6 +55,7 @@ export function ResidentNotificationsScreen({ username }: { username: string }) 
   const [saving, setSaving] = useState(false);
   const [pushNote, setPushNote] = useState<string | null>(null);
   const readStarted = useRef(false);
+  const t = useTexts();
 
   /** What the service now holds; the reminders the phone sets follow its choice. */
   const stored = (settings: NotificationSettings, subscribed?: boolean) => {
@@ -117,9 +114,9 @@ export function ResidentNotificationsScreen({ username }: { username: string }) 
       <Frame username={username} loading={state.kind === 'loading'}>
         {state.kind === 'failed' && (
           <div className="notification-settings__failure">
-            <p role="status">{SETTINGS_FAILED}</p>
+            <p role="status">{t('notifications.failed')}</p>
             <button type="button" className="button button--text" onClick={() => void read()}>
-              Try again
+              {t('common.tryAgain')}
             </button>
           </div>
         )}
@@ -140,7 +137,7 @@ export function ResidentNotificationsScreen({ username }: { username: string }) 
         if (navigator.isOpen()) setState((now) => (now.kind === 'loaded' ? { ...now, settings: before } : now));
         throw error;
       }
-    }, SAVE_FAILED);
+    }, texts.t('notifications.saveFailed'));
   };
 
   const changePush = (on: boolean) => {
@@ -156,45 +153,45 @@ export function ResidentNotificationsScreen({ username }: { username: string }) 
         // The browser's own failure (no push service, a worker not running) is not the service's.
         if (isAnswerError(error)) throw error;
         console.log(`Error subscribing to push: ${String(error)}`);
-        return { on: false as const, note: PUSH_FAILED };
+        return { on: false as const, note: texts.t('notifications.pushFailed') };
       });
       if (outcome.on) stored(outcome.settings, true);
       else if (navigator.isOpen()) setPushNote(outcome.note);
-    }, SAVE_FAILED);
+    }, texts.t('notifications.saveFailed'));
   };
 
   return (
     <Frame username={username}>
-      <p className="notification-settings__intro">Choose how the barangay office tells you, and about what.</p>
+      <p className="notification-settings__intro">{t('notifications.intro')}</p>
       <fieldset className="notification-settings__group">
-        <legend>Send me notifications by</legend>
+        <legend>{t('notifications.channels')}</legend>
         {CHANNELS.map(({ name, label }) => (
           <SwitchRow
             key={name}
-            label={label}
+            label={t(label)}
             on={settings.channels[name]}
             disabled={saving}
             onChange={(on) => change({ channels: { [name]: on } })}
           />
         ))}
         {support === 'phone' ? (
-          <p className="notification-settings__note">{PHONE_REMINDERS}</p>
+          <p className="notification-settings__note">{t('notifications.phoneReminders')}</p>
         ) : (
           <SwitchRow
-            label="Push notifications on this phone"
+            label={t('notifications.push')}
             on={support === 'browser' && subscribed && settings.channels.push}
             disabled={saving || support === 'none'}
-            note={support === 'none' ? NO_PUSH_HERE : pushNote}
+            note={support === 'none' ? t('notifications.noPush') : pushNote}
             onChange={changePush}
           />
         )}
       </fieldset>
       <fieldset className="notification-settings__group">
-        <legend>Notify me of</legend>
+        <legend>{t('notifications.kinds')}</legend>
         {KINDS.map(({ name, label }) => (
           <SwitchRow
             key={name}
-            label={label}
+            label={t(label)}
             on={settings.kinds[name]}
             disabled={saving}
             onChange={(on) => change({ kinds: { [name]: on } })}
@@ -206,16 +203,19 @@ export function ResidentNotificationsScreen({ username }: { username: string }) 
   );
 }
 
+/** The screen's frame, with the choice of language above the switches: it needs nothing of the service's. */
 function Frame({ username, loading, children }: { username: string; loading?: boolean; children: React.ReactNode }) {
+  const t = useTexts();
   return (
     <DrawerScreen
       role="resident"
       current="ResidentNotificationsScreen"
       username={username}
-      title="Notifications"
+      title={t('notifications.title')}
       bodyClassName="notification-settings"
-      loading={loading ? 'Loading your notification settings' : undefined}
+      loading={loading ? t('notifications.loading') : undefined}
     >
+      <LanguageSelect />
       {children}
     </DrawerScreen>
   );

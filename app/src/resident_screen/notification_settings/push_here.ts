@@ -1,16 +1,11 @@
 // Turning push notifications on and off for this browser: the browser's
 // permission, its subscription with the service's key, and the service told
 // of it.
+import { texts } from '../../i18n/texts';
 import type { PushMessaging } from '../../platform';
 import type { ServiceClient } from '../../service';
 import { deletePushSubscription, getPushKey, savePushSubscription, setNotificationSettings } from '../../service/api';
 import type { NotificationSettings } from '../../records/notification_settings';
-
-/** Said under the switch when the browser may not show notifications. */
-export const PUSH_BLOCKED =
-  'Notifications are blocked for Verdimo in this browser. Allow them in the browser’s settings for this site, then turn this on again.';
-export const PUSH_NOT_ALLOWED =
-  'Push notifications stay off: the browser was not allowed to show them. Turn this on again to be asked once more.';
 
 /** How turning push on ended: on, with the settings the service then holds; or left off, saying why. */
 export type PushOutcome = { on: true; settings: NotificationSettings } | { on: false; note: string };
@@ -24,7 +19,10 @@ export type PushOutcome = { on: true; settings: NotificationSettings } | { on: f
  */
 export async function turnPushOn(push: PushMessaging, service: ServiceClient): Promise<PushOutcome> {
   const permission = await push.requestPermission();
-  if (permission !== 'granted') return { on: false, note: permission === 'denied' ? PUSH_BLOCKED : PUSH_NOT_ALLOWED };
+  // Said under the switch when the browser may not show notifications.
+  if (permission !== 'granted') {
+    return { on: false, note: texts.t(permission === 'denied' ? 'notifications.pushBlocked' : 'notifications.pushNotAllowed') };
+  }
   const subscription = await push.subscribe(await getPushKey(service));
   try {
     await savePushSubscription(service, subscription);
