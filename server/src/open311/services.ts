@@ -4,8 +4,7 @@
 import { reportTypes, type ReportType } from '@verdimo/rules/report_form';
 import { requestTypes, type RequestType } from '@verdimo/rules/request_form';
 import type { SubmissionKind } from '../stores/submission_store.js';
-
-export type ServiceType = ReportType | RequestType;
+import type { ServiceType } from './service_types.js';
 
 export interface Service {
   kind: SubmissionKind;
@@ -45,14 +44,6 @@ export const SERVICES: readonly Service[] = [
     ...REQUEST_SERVICES[type],
   })),
 ];
-
-/** What OPEN311_SERVICES may name. */
-export const SERVICE_TYPES = [...reportTypes, ...requestTypes] as const;
-
-/** Types whose places point at people (a victim, a quarrel, someone who asked for help), left out unless named. */
-const PERSONAL_TYPES: readonly ServiceType[] = ['Crime', 'Public Disturbance', 'Request for Assistance'];
-
-export const DEFAULT_PUBLISHED_TYPES: readonly ServiceType[] = SERVICE_TYPES.filter((type) => !PERSONAL_TYPES.includes(type));
 
 /** The services published, in the order of SERVICES. */
 export function publishedServices(types: readonly string[]): Service[] {

@@ -11,7 +11,7 @@ import {
   DEFAULT_SUPPORT_PHONE,
 } from '@verdimo/rules/defaults';
 import { SENSOR_KINDS } from '../db/schema.js';
-import { DEFAULT_PUBLISHED_TYPES, SERVICE_TYPES } from '../open311/services.js';
+import { DEFAULT_PUBLISHED_TYPES, SERVICE_TYPES } from '../open311/service_types.js';
 import { group, setting } from './declare.js';
 import {
   address,
