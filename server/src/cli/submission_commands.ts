@@ -1,4 +1,5 @@
-import { listSubmissions, type SubmissionKind } from '../stores/submission_store.js';
+import type { SubmissionKind } from '../db/schema.js';
+import { listSubmissions } from '../stores/submission_store.js';
 import { answerItem, SUBMISSION_NOUNS as NOUNS } from '../operations/answers.js';
 import { setInProgress } from '../operations/submission_progress.js';
 import { OperationRefused } from '../operations/refusal.js';

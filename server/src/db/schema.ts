@@ -70,6 +70,9 @@ export interface EventParticipantTable {
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
+/** Reports and requests, each in a table of its own, share the administration's handling. */
+export type SubmissionKind = 'report' | 'request';
+
 /** A report or request waits for the administration until it is answered. */
 export type SubmissionStatus = 'pending' | 'processed';
 

@@ -2,10 +2,10 @@
 // in the outbox inside the transaction of its change (see operations/), by the
 // channels the resident chose (resident_messages.ts).
 import type { Db } from '../db/index.js';
-import type { AccountRow, Channel } from '../db/schema.js';
+import type { AccountRow, Channel, SubmissionKind } from '../db/schema.js';
 import { localTextOfStored } from '../local_time.js';
 import type { AnsweredMissed } from '../stores/missed_collection_store.js';
-import { answeredFor, type AnsweredFor, type SubmissionKind } from '../stores/submission_store.js';
+import { answeredFor, type AnsweredFor } from '../stores/submission_store.js';
 import type { Settings } from '../settings.js';
 import type { ChannelSettings } from './notification_settings.js';
 import { queueResidentMessage } from './resident_messages.js';

@@ -8,7 +8,7 @@ import { ApiError } from '../answers.js';
 import { rateLimitHook } from '../http/rate_limits.js';
 import { requestBase } from '../http/request_base.js';
 import { publicSubmission, publicSubmissions } from '../stores/public_submission_store.js';
-import type { SubmissionKind } from '../stores/submission_store.js';
+import type { SubmissionKind } from '../db/schema.js';
 import { discoveryAnswer, errorsAnswer, requestsAnswer, servicesAnswer, written, type Answer, type Format } from './answers.js';
 import { MAX_REQUESTS, Open311Error, readRequestsQuery, type RequestsQuery } from './query.js';
 import { publishedServices, type Service } from './services.js';

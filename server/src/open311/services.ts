@@ -3,7 +3,7 @@
 // "infrastructure-issue" keeps finding it whatever the app's words become.
 import { reportTypes, type ReportType } from '@verdimo/rules/report_form';
 import { requestTypes, type RequestType } from '@verdimo/rules/request_form';
-import type { SubmissionKind } from '../stores/submission_store.js';
+import type { SubmissionKind } from '../db/schema.js';
 import type { ServiceType } from './service_types.js';
 
 export interface Service {

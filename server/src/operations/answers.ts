@@ -1,7 +1,8 @@
 // Answering a resident's report or collection request, as the portal and
 // `answer-report`/`answer-request` do it. The resident reads the answer behind the bell.
 import type { Db } from '../db/index.js';
-import { answerSubmission, type SubmissionKind } from '../stores/submission_store.js';
+import type { SubmissionKind } from '../db/schema.js';
+import { answerSubmission } from '../stores/submission_store.js';
 import { TEXT_LIMITS, textProblem, withPlainLineBreaks } from '@verdimo/rules/text_rules';
 import { enqueueAnswer, type MessageSettings } from '../messages/resident_mail.js';
 import { OperationRefused } from './refusal.js';

@@ -4,7 +4,7 @@
 // Each change is a row of the item's timeline, and the resident is told of it in
 // the same transaction.
 import type { Db } from '../db/index.js';
-import type { SubmissionKind } from '../stores/submission_store.js';
+import type { SubmissionKind } from '../db/schema.js';
 import { markInProgress, markSeen } from '../stores/timeline_store.js';
 import { TEXT_LIMITS, textProblem, withPlainLineBreaks } from '@verdimo/rules/text_rules';
 import { SUBMISSION_NOUNS } from './answers.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { keysetPages } from '../db/keyset_pages.js';
-import type { AccountRow } from '../db/schema.js';
-import { submissionItems, type SubmissionItem, type SubmissionKind } from '../stores/submission_store.js';
+import type { AccountRow, SubmissionKind } from '../db/schema.js';
+import { submissionItems, type SubmissionItem } from '../stores/submission_store.js';
 import { instantOfLocal, localDateTimeText } from '../local_time.js';
 import { readingsPage, statusForValue, type StoredReading } from '../stores/sensor_store.js';
 import { csvStream } from './csv.js';

@@ -1,12 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { SubmissionStatus } from '../db/schema.js';
-import {
-  submissionItems,
-  submissionTypes,
-  type SubmissionFilters,
-  type SubmissionItem,
-  type SubmissionKind,
-} from '../stores/submission_store.js';
+import type { SubmissionKind, SubmissionStatus } from '../db/schema.js';
+import { submissionItems, submissionTypes, type SubmissionFilters, type SubmissionItem } from '../stores/submission_store.js';
 import { answerItem, SUBMISSION_NOUNS, MAX_ANSWER } from '../operations/answers.js';
 import { markItemSeen, MAX_NOTE, setInProgress } from '../operations/submission_progress.js';
 import { OperationRefused } from '../operations/refusal.js';

@@ -4,7 +4,7 @@ import { ApiError } from '../answers.js';
 import { requireRole } from '../auth/guards.js';
 import { offsetTextOfStored } from '../local_time.js';
 import { mySubmissions, type MySubmission, type SubmissionCursor } from '../stores/my_submission_store.js';
-import type { SubmissionKind } from '../stores/submission_store.js';
+import type { SubmissionKind } from '../db/schema.js';
 import { currentStatus, TIMELINE_WORDS } from '../stores/timeline_store.js';
 
 /** Items in one answer: a phone shows a screenful or two, and pages back for more. */

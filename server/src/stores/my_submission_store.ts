@@ -5,9 +5,9 @@
 import { sql } from 'kysely';
 import type { GpsPosition } from '../coordinates.js';
 import type { Db } from '../db/index.js';
-import type { SubmissionStatus } from '../db/schema.js';
+import type { SubmissionKind, SubmissionStatus } from '../db/schema.js';
 import { canBeStored } from '../row_ids.js';
-import { pinOf, storedPhotos, type SubmissionKind } from './submission_store.js';
+import { pinOf, storedPhotos } from './submission_store.js';
 import { textExcerpt } from './text_excerpt.js';
 import { timelinesOf, type TimelineRow } from './timeline_store.js';
 

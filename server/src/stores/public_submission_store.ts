@@ -4,9 +4,8 @@
 // happened or photo can reach an answer built from them.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { SubmissionStatus } from '../db/schema.js';
+import type { SubmissionKind, SubmissionStatus } from '../db/schema.js';
 import { canBeStored } from '../row_ids.js';
-import type { SubmissionKind } from './submission_store.js';
 
 export interface PublicSubmission {
   kind: SubmissionKind;

@@ -7,7 +7,7 @@ import type { GpsPosition } from '../coordinates.js';
 import { compiledOnce } from '../db/compiled_once.js';
 import { nowTimestamp } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
-import type { SubmissionStatus } from '../db/schema.js';
+import type { SubmissionKind, SubmissionStatus } from '../db/schema.js';
 import { inTransaction } from '../db/transactions.js';
 import { localTextOfStored } from '../local_time.js';
 import { canBeStored } from '../row_ids.js';
@@ -109,8 +109,6 @@ async function insertRequest(db: Db, request: NewRequest, now: Date): Promise<nu
 }
 
 // ---------------------------------------------------------------- as the administration answers them
-
-export type SubmissionKind = 'report' | 'request';
 
 const TABLES = { report: 'reports', request: 'requests' } as const;
 

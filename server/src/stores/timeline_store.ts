@@ -5,11 +5,10 @@
 // request by a column of its own, so that it goes when its item does.
 import { nowTimestamp } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
-import type { SubmissionStatus, TimelineStatus } from '../db/schema.js';
+import type { SubmissionKind, SubmissionStatus, TimelineStatus } from '../db/schema.js';
 import { inTransaction } from '../db/transactions.js';
 import { canBeStored } from '../row_ids.js';
 import type { TimelineStatusName } from '@verdimo/rules/submission_form';
-import type { SubmissionKind } from './submission_store.js';
 
 const ITEM_COLUMN = { report: 'report_id', request: 'request_id' } as const;
 const ITEM_TABLE = { report: 'reports', request: 'requests' } as const;
