@@ -48,8 +48,11 @@ test('a newcomer registers with a picture, the operator approves, and the reside
     'mobile',
     'password',
     'address',
+    'language',
     'document',
   ]);
+  // The registration's messages go out before the resident can sign in: in the language the form was shown in.
+  expect(parts.find((part) => part.name === 'language')!.body.toString('utf8')).toBe('en');
   expect(parts.find((part) => part.name === 'address')!.body.toString('utf8')).toBe(
     'Blk 3 Lot 7, Castrel Road (primary), BARANGAY ORVENNE CASTREL',
   );

@@ -54,9 +54,7 @@ test('a wrong password shows the service message in an error dialog', async ({ p
   await expect(page.getByLabel('Email or username')).toHaveValue('resident');
 });
 
-test('Logout from deep in the stack leaves only the login screen and a store holding the device token alone', async ({
-  page,
-}) => {
+test('Logout from deep in the stack leaves only the login screen and a store holding the language alone', async ({ page }) => {
   await openLogin(page);
   await signIn(page, 'admin@verdimo.ph');
   await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
@@ -64,8 +62,8 @@ test('Logout from deep in the stack leaves only the login screen and a store hol
   await openDrawerEntry(page, 'Dashboard');
   await openDrawerEntry(page, 'Logout');
   await expect(page.getByRole('heading', { name: 'Hello. Welcome back!' })).toBeVisible();
-  // The device token is the device's, not the session's: it stays for the next sign-in.
-  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['CapacitorStorage.deviceToken']);
+  // The language is the phone's, not the account's: it stays. The device token ends with the sign-out.
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['CapacitorStorage.language']);
   // Nothing of the signed-in stack is left behind the login screen.
   await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toHaveCount(0);
 });
