@@ -40,9 +40,6 @@ const LoginScreen = lazyScreen(loadLoginScreen, 'LoginScreen', LoginFrame);
 /** The app's title, as the browser and the task switcher show it. */
 export const APP_TITLE = 'Verdimo';
 
-/** The one supported locale: every date and number is formatted for it. */
-export const APP_LOCALE = 'en-US';
-
 /** What the app runs on, made once at start. */
 export interface AppServices {
   config: AppConfig;
@@ -102,8 +99,8 @@ export function MyApp({ services, isLoggedIn, userEmail, username, userRole }: M
     // screen after signing in wait only for their own code.
     loadLoginScreen().catch(() => {}); // a failure is shown when the screen opens
     loadScreenTable().catch(() => {});
+    // <html lang> is the language shown's, set by the texts (i18n/) with the first screen.
     document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
   }, []);
 
   useEffect(() => {

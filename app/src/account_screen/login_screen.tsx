@@ -4,7 +4,7 @@ import { useNavigator, useScreenRegistry } from '../navigation';
 import { usePlatform } from '../platform';
 import { useService } from '../service';
 import { useSession } from '../session/session';
-import { sentWhenSessionEnded, sessionEndNotice } from '../session/session_end_notice';
+import { sentWhenSessionEnded } from '../session/session_end_notice';
 import { Dialog, LockIcon, PersonIcon, Spinner, TextField, themeSurfaceColor, TitleBar } from '../ui';
 import { LanguageGate } from '../i18n/language_gate';
 import { showPhoneLanguage } from '../i18n/language_choice';
@@ -36,7 +36,6 @@ function failureText(error: unknown): string {
 
 /** The line of a session that ended while a form was on its way: the form is kept. */
 function sessionEndLine(): string | null {
-  if (sessionEndNotice() === null) return null;
   const kind = sentWhenSessionEnded();
   if (kind === 'report') return texts.t('login.sessionEndedReport');
   if (kind === 'request') return texts.t('login.sessionEndedRequest');

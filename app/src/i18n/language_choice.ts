@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import type { PreferencesStore } from '../platform';
 import type { ServiceClient } from '../service';
-import { setLanguage } from '../service/api/account';
+import { setLanguage } from '../service/api/language';
 import { LANGUAGE_CHOICE } from '../session/device_values';
 import { parseLanguage, type Language } from './languages';
 import { showLanguage, shownLanguage } from './texts';
@@ -19,10 +19,10 @@ export async function phoneLanguage(preferences: PreferencesStore): Promise<Lang
   }
 }
 
-/** Shows the phone's choice, or keeps what is shown when there is none. */
+/** Shows the phone's choice, or keeps what is shown when there is none; either way names it on `<html lang>`. */
 export async function showPhoneLanguage(preferences: PreferencesStore): Promise<void> {
   const chosen = await phoneLanguage(preferences);
-  if (chosen !== null && chosen !== shownLanguage()) await showLanguage(chosen).catch(reportFailure);
+  await showLanguage(chosen ?? shownLanguage()).catch(reportFailure);
 }
 
 let started: Promise<void> | null = null;

@@ -53,7 +53,8 @@ export async function showLanguage(language: Language): Promise<void> {
   if (language !== 'en' && !texts.hasResourceBundle(language, 'translation')) {
     texts.addResourceBundle(language, 'translation', await TABLES[language]());
   }
-  await texts.changeLanguage(language);
+  // The same language again only names it: redrawing every screen would change nothing.
+  if (language !== texts.language) await texts.changeLanguage(language);
   document.documentElement.lang = localeOf(language);
 }
 

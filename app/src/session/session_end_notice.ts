@@ -3,9 +3,8 @@
 
 /** The kind of form on its way to the service, if any. */
 let sending: string | null = null;
-/** The kind of form that was on its way when the session ended. */
+/** The kind of form that was on its way when the session ended, which the login screen names. */
 let endedSending: string | null = null;
-let notice: string | null = null;
 
 /** A form of `kind` ("report", "request") is being sent; null once it has its answer. */
 export function noteSending(kind: string | null): void {
@@ -15,20 +14,16 @@ export function noteSending(kind: string | null): void {
 /** The service has ended the session: remembers what the login screen is to say. */
 export function noteSessionEnded(): void {
   endedSending = sending;
-  notice = sending ? `Your session has ended. Sign in again: your ${sending} is kept.` : null;
 }
 
-/** The kind of form the last ended session was sending, which signing in again opens first. */
+/**
+ * The kind of form the last ended session was sending, until the next session
+ * ends or Logout: the login screen says it is kept, and signing in again opens it first.
+ */
 export function sentWhenSessionEnded(): string | null {
   return endedSending;
 }
 
-/** The login screen's line, until the next session ends or Logout. */
-export function sessionEndNotice(): string | null {
-  return notice;
-}
-
 export function clearSessionEndNotice(): void {
-  notice = null;
   endedSending = null;
 }

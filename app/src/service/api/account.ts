@@ -2,19 +2,9 @@
 import type { ServiceClient } from '../client';
 import { uploadOptions, type SubmissionUpload } from '../submission_key';
 import { JSON_CONTENT_TYPE, type FilePart } from '../wire';
-import type { Language } from '@verdimo/rules/languages';
 import { DEVICE_TOKEN_HEADER } from '../../session/device_token';
 import { ServiceAnswerError } from './answer_error';
-import {
-  decodeBody,
-  requireDone,
-  requireObject,
-  requireOk,
-  requireSuccess,
-  send,
-  type AnswerHooks,
-  type JsonObject,
-} from './reading';
+import { decodeBody, requireObject, requireOk, requireSuccess, send, type AnswerHooks, type JsonObject } from './reading';
 
 /**
  * Signs in ("Auth/login"). Every answer is read, whatever its status, since a
@@ -72,12 +62,4 @@ export async function register(
 export function logout(service: ServiceClient, token: string | null, deviceToken: string | null): void {
   const headers = deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : undefined;
   service.postJson('Auth/logout', {}, { token, keepSessionOn401: true, headers }).catch(() => {});
-}
-
-/**
- * Names the language of the signed-in account ("auth/set_language": "en",
- * "fil" or "ceb"), which the service writes its e-mails, texts and pushes to it in.
- */
-export async function setLanguage(service: ServiceClient, language: Language): Promise<void> {
-  requireDone(await send(service.postJson('auth/set_language', { language })));
 }
