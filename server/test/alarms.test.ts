@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { checkAlarms, judgeReading, judgeReadingsBelowDanger, type PostedReading } from '../src/operations/sensor_alarms.js';
 import { saveReading } from '../src/stores/sensor_store.js';
 import { mailContext } from '../src/messages/email_sender.js';
-import { writeMail, type AlarmParams } from '../src/messages/templates.js';
+import type { AlarmParams } from '../src/messages/template_types.js';
+import { writeMail } from '../src/messages/templates.js';
 import type { SensorKind } from '../src/db/schema.js';
 import { addAccount, useTestApp } from './helpers.js';
 

@@ -4,7 +4,7 @@
 // characters a phone keyboard adds (curly quotes, an emoji, a dash).
 import { streets } from '@verdimo/rules/street_list';
 import { TEXT_LIMITS } from '@verdimo/rules/text_rules';
-import type { TemplateName, TemplateParams } from '../src/messages/templates.js';
+import type { TemplateName, TemplateParams } from '../src/messages/template_types.js';
 
 export const LONGEST_STREET = [...streets].sort((a, b) => b.length - a.length)[0];
 export const NAME = 'M'.repeat(TEXT_LIMITS.name);

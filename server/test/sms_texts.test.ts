@@ -4,7 +4,7 @@ import { writePush } from '../src/messages/push/push_texts.js';
 import { gsm7Length } from '../src/messages/sms/gsm7.js';
 import { e164Mobile } from '../src/messages/sms/phone_numbers.js';
 import { writeSms } from '../src/messages/sms/sms_texts.js';
-import type { TemplateName } from '../src/messages/templates.js';
+import type { TemplateName } from '../src/messages/template_types.js';
 import { LONGEST_STREET, PHONE, SAMPLES } from './message_samples.js';
 
 /** What each text must keep in each language, whatever was cut; none for a message that is not sent as a text. */

@@ -2,7 +2,8 @@
 import { serviceKey } from '../auth/service_key.js';
 import type { Settings } from '../settings.js';
 import type { ChannelSender } from './sender.js';
-import { carriesUnsubscribe, writeMail, type MailContext, type TemplateName } from './templates.js';
+import type { MailContext, TemplateName } from './template_types.js';
+import { carriesUnsubscribe, writeMail } from './templates.js';
 import type { MailTransport } from './transport.js';
 import { unsubscribeUrl } from './unsubscribe.js';
 

@@ -10,7 +10,8 @@ import { reachOf, setNotificationChoices, type ChoiceName, type Reach } from '..
 import { hasPushText } from './push/push_texts.js';
 import { e164Mobile } from './sms/phone_numbers.js';
 import { hasSmsText } from './sms/sms_texts.js';
-import { isEmailed, type TemplateName } from './templates.js';
+import type { TemplateName } from './template_types.js';
+import { isEmailed } from './templates.js';
 
 /** The kinds of message a resident may turn off; account messages always go. */
 export const CHOSEN_KINDS = ['answers', 'reminders', 'truck_near', 'cancellations'] as const;

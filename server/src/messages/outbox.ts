@@ -17,7 +17,8 @@ import {
 } from '../stores/outbox_store.js';
 import { reachOf } from '../stores/notification_choice_store.js';
 import { channelsFor, kindOf, type ChannelSettings } from './notification_settings.js';
-import { isOptional, isTemplateName, sendBeforeOf, type TemplateName, type TemplateParams } from './templates.js';
+import type { TemplateName, TemplateParams } from './template_types.js';
+import { isOptional, isTemplateName, sendBeforeOf } from './templates.js';
 
 /** How long a failing message is tried again before it is given up as failed. */
 export const RETRY_WINDOW_MS = 24 * 60 * 60 * 1000;

@@ -9,7 +9,7 @@ import { answeredFor, type AnsweredFor } from '../stores/submission_store.js';
 import type { Settings } from '../settings.js';
 import type { ChannelSettings } from './notification_settings.js';
 import { queueResidentMessage } from './resident_messages.js';
-import type { CollectionReminderParams, Named, ProgressParams } from './templates.js';
+import type { CollectionReminderParams, Named, ProgressParams } from './template_types.js';
 
 type Resident = Pick<AccountRow, 'id' | 'email' | 'username' | 'first_name' | 'approval'>;
 

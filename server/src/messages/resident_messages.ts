@@ -8,7 +8,7 @@ import type { Channel } from '../db/schema.js';
 import { reachOf } from '../stores/notification_choice_store.js';
 import { channelsFor, type ChannelSettings } from './notification_settings.js';
 import { enqueueMail } from './outbox.js';
-import type { TemplateName, TemplateParams } from './templates.js';
+import type { TemplateName, TemplateParams } from './template_types.js';
 
 export interface ResidentMessage<Name extends TemplateName> {
   accountId: number;

@@ -5,7 +5,7 @@
 import type { Db } from '../db/index.js';
 import { enqueueMail } from '../messages/outbox.js';
 import { approvedAdministrators } from '../stores/account_store.js';
-import type { AlarmParams } from '../messages/templates.js';
+import type { AlarmParams } from '../messages/template_types.js';
 
 /** Queues the message for every approved administrator; `db` is the transaction that opened the alarm. */
 export async function notifyAdministrators(db: Db, alarm: AlarmParams, now = new Date()): Promise<void> {

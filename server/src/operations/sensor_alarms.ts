@@ -20,7 +20,7 @@ import {
   type NewAlarm,
 } from '../stores/alarm_store.js';
 import { DANGER_FROM, SENSOR_NAMES } from '../stores/sensor_store.js';
-import type { AlarmParams } from '../messages/templates.js';
+import type { AlarmParams } from '../messages/template_types.js';
 import { notifyAdministrators } from './alarm_mail.js';
 
 type AlarmSettings = Pick<Settings, 'timeZone' | 'sensorSilentAfterMinutes' | 'sensorDangerClearMinutes'>;

@@ -10,7 +10,7 @@ import type { Settings } from '../../settings.js';
 import { dropPushSubscription, pushSubscriptionsOf } from '../../stores/push_subscription_store.js';
 import type { SendOutcome } from '../outbox.js';
 import type { ChannelSender } from '../sender.js';
-import type { TemplateName } from '../templates.js';
+import type { TemplateName } from '../template_types.js';
 import { writePush } from './push_texts.js';
 import { vapidKeys } from './vapid_keys.js';
 

@@ -6,15 +6,11 @@
 // English here, Filipino and Cebuano in translations/; the screen is the same in all.
 import type { Language } from '@verdimo/rules/languages';
 import { REMINDER_TITLE, reminderText } from '@verdimo/rules/collection_reminder';
-import { NOUNS, type TemplateName, type TemplateParams } from '../templates.js';
+import type { TemplateName, TemplateParams } from '../template_types.js';
+import { NOUNS } from '../templates.js';
 import { TRANSLATIONS } from '../translations/index.js';
 import { excerpt, spokenDay } from '../wording.js';
-
-export interface PushPayload {
-  title: string;
-  body: string;
-  screen: 'answers' | 'schedules';
-}
+import type { PushPayload, PushTemplateName } from './push_types.js';
 
 type PushText<Params> = (params: Params) => PushPayload;
 
@@ -48,15 +44,7 @@ const PUSH_TEXTS = {
   }),
   // The words of the reminder the phone app sets itself.
   collection_reminder: (collection) => ({ title: REMINDER_TITLE, body: reminderText(collection), screen: 'schedules' }),
-} satisfies PushTexts;
-
-/** The messages sent by push. */
-export type PushTemplateName = keyof typeof PUSH_TEXTS;
-
-/** One language's notifications: the title and body of each message sent by push. */
-export type PushTranslation = {
-  [Name in PushTemplateName]: (params: TemplateParams[Name]) => Omit<PushPayload, 'screen'>;
-};
+} satisfies { [Name in PushTemplateName]: PushText<TemplateParams[Name]> };
 
 export function hasPushText(name: TemplateName): boolean {
   return Object.hasOwn(PUSH_TEXTS, name);

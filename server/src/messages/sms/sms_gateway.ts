@@ -9,7 +9,7 @@ import type { Settings } from '../../settings.js';
 import { giveBackSmsPlace, takeSmsPlace } from '../../stores/sms_count_store.js';
 import type { SendOutcome } from '../outbox.js';
 import type { ChannelSender } from '../sender.js';
-import type { TemplateName } from '../templates.js';
+import type { TemplateName } from '../template_types.js';
 import { writeSms } from './sms_texts.js';
 
 /** Enough of a gateway's answer to say why; a gateway may answer with a whole page. */

@@ -7,15 +7,11 @@
 import type { Language } from '@verdimo/rules/languages';
 import { reminderText } from '@verdimo/rules/collection_reminder';
 import { fittedSms } from './fitted_sms.js';
-import { NOUNS, type TemplateName, type TemplateParams } from '../templates.js';
+import type { TemplateName, TemplateParams } from '../template_types.js';
+import { NOUNS } from '../templates.js';
 import { TRANSLATIONS } from '../translations/index.js';
 import { spokenDay } from '../wording.js';
-
-export interface SmsContext {
-  supportPhone: string;
-}
-
-export type SmsText<Params> = (params: Params, context: SmsContext) => string;
+import type { SmsContext, SmsText, SmsTranslation } from './sms_types.js';
 
 type SmsTexts = { [Name in TemplateName]?: SmsText<TemplateParams[Name]> };
 
@@ -48,13 +44,7 @@ const SMS_TEXTS = {
     fittedSms(`No collection on ${spokenDay(date, 'en')} on ${street}: `, reason),
   truck_near: ({ street }) => fittedSms(`The garbage truck is near ${street}. Put your bins out now.`),
   collection_reminder: (collection) => fittedSms(`${reminderText(collection)}.`),
-} satisfies SmsTexts;
-
-/** The messages sent as texts. */
-export type SmsTemplateName = keyof typeof SMS_TEXTS;
-
-/** One language's texts: one for each message sent as a text. */
-export type SmsTranslation = { [Name in SmsTemplateName]: SmsText<TemplateParams[Name]> };
+} satisfies SmsTranslation;
 
 export function hasSmsText(name: TemplateName): boolean {
   return Object.hasOwn(SMS_TEXTS, name);

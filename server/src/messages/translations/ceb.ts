@@ -4,7 +4,7 @@
 // report and waste types, stay as they were written.
 import type { RemindedCollection } from '@verdimo/rules/collection_reminder';
 import { fittedSms } from '../sms/fitted_sms.js';
-import type { AnswerParams, Block } from '../templates.js';
+import type { AnswerParams, Block } from '../template_types.js';
 import { excerpt, sentence, spokenDay, spokenTime } from '../wording.js';
 import type { Translation } from './translation.js';
 
