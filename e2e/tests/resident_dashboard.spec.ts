@@ -55,7 +55,8 @@ test("the demo resident reads the administration's answer behind the bell", asyn
   await expect(dialog.getByText('Processed Reports:')).toBeVisible();
   await expect(dialog.getByText('Subject: Health Concern')).toBeVisible();
   await expect(dialog.getByText(`Admin Response: ${DEMO_ANSWER}`)).toBeVisible();
-  await expect(dialog.getByText('Processed Requests:')).toBeVisible();
+  // "Processed Requests:" shows only over answers of requests: the demo data has none, though
+  // another journey may have answered the demo resident's missed-collection report by now.
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
