@@ -11,7 +11,15 @@ import { precompress } from './build/precompress.ts';
 const service = process.env.VERDIMO_DEV_SERVICE ?? 'http://localhost:8080';
 
 /** The screens' tests that run in Filipino as well as in English. */
-const FILIPINO_TESTS = ['collector_dashboard', 'login', 'register', 'resident_dashboard', 'resident_report', 'resident_request'];
+const FILIPINO_TESTS = [
+  'collector_dashboard',
+  'login',
+  'my_reports',
+  'register',
+  'resident_dashboard',
+  'resident_report',
+  'resident_request',
+];
 
 const sourceDir = fileURLToPath(new URL('./src/', import.meta.url));
 

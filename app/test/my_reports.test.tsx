@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { STATUS_COLOURS, OTHER_STATUS } from '../src/resident_screen/my_reports/status_chip';
 import { BASE, server } from './msw';
 import { messageText, openResidentScreen, top } from './submission_helpers';
+import { say } from './texts';
 
 /** One item as the service sends it, with what each test changes. */
 function item(id: number, fields: Record<string, unknown> = {}) {
@@ -63,7 +64,7 @@ function answerList(...answers: Array<() => Response | Promise<Response>>) {
 const page = (items: unknown[]) => () => HttpResponse.json({ status: 'success', data: items });
 
 const openMyReports = () => openResidentScreen('My Reports', 'My Reports');
-const itemButtons = () => top().getAllByRole('button', { name: /sent/ });
+const itemButtons = () => within(top().getByRole('list')).getAllByRole('button');
 
 /** WCAG's contrast ratio of two #rrggbb colours. */
 function contrast(first: string, second: string): number {
@@ -84,13 +85,13 @@ describe('My Reports', () => {
     await openMyReports();
     await vi.waitFor(() => expect(itemButtons()).toHaveLength(2));
     expect(itemButtons().map((button) => button.textContent)).toEqual([
-      'CrimeAnsweredThe chairs were taken.Report sent Mar 5, 2026',
-      'Bulky TrashIn progressAn old sofa by the gate.Request sent Mar 1, 2026',
+      `Crime${say('Answered')}The chairs were taken.${say('Report sent Mar 5, 2026')}`,
+      `Bulky Trash${say('In progress')}An old sofa by the gate.${say('Request sent Mar 1, 2026')}`,
     ]);
-    const chip = within(itemButtons()[1]).getByText('In progress');
+    const chip = within(itemButtons()[1]).getByText(say('In progress'));
     expect(chip).toHaveStyle({ background: STATUS_COLOURS['In progress'].background });
     expect(calls).toEqual([{ before: null, authorization: 'Bearer tok-r' }]);
-    expect(top().queryByRole('button', { name: 'Load more' })).toBeNull();
+    expect(top().queryByRole('button', { name: say('Load more') })).toBeNull();
     expect(top().queryByRole('progressbar')).toBeNull();
   });
 
@@ -107,30 +108,30 @@ describe('My Reports', () => {
     await vi.waitFor(() => expect(itemButtons()).toHaveLength(2));
     await user.click(itemButtons()[0]);
     const dialog = screen.getByRole('dialog', { name: 'Crime' });
-    expect(within(dialog).getByText('Report #7, sent Mar 5, 2026 7:30 AM')).toBeVisible();
+    expect(within(dialog).getByText(say('Report #7, sent Mar 5, 2026 7:30 AM'))).toBeVisible();
     expect(within(dialog).getByText('Pin: 14.60123, 120.98222')).toBeVisible();
     const steps = within(dialog)
       .getAllByRole('listitem')
       .filter((step) => !within(step).queryByRole('img'));
     expect(steps.map((step) => step.textContent)).toEqual([
-      'ReceivedMar 5, 2026 7:30 AM',
-      'SeenMar 5, 2026 9:02 AM',
-      'In progressMar 5, 2026 10:15 AMThe tanod will visit tonight.',
-      'AnsweredMar 6, 2026 8:00 AM',
+      `${say('Received')}Mar 5, 2026 7:30 AM`,
+      `${say('Seen')}Mar 5, 2026 9:02 AM`,
+      `${say('In progress')}Mar 5, 2026 10:15 AMThe tanod will visit tonight.`,
+      `${say('Answered')}Mar 6, 2026 8:00 AM`,
     ]);
     // The answer comes after the last step.
     const answer = within(dialog).getByText('The chairs were found and returned.');
     expect(steps[3].compareDocumentPosition(answer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(within(dialog).getByRole('img', { name: 'Photo 1 of 2' })).toHaveAttribute('src', `${BASE}uploads/a1b2.jpg`);
-    expect(within(dialog).getByRole('img', { name: 'Photo 2 of 2' })).toHaveAttribute('src', `${BASE}uploads/c3d4.jpg`);
+    expect(within(dialog).getByRole('img', { name: say('Photo 1 of 2') })).toHaveAttribute('src', `${BASE}uploads/a1b2.jpg`);
+    expect(within(dialog).getByRole('img', { name: say('Photo 2 of 2') })).toHaveAttribute('src', `${BASE}uploads/c3d4.jpg`);
 
-    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await user.click(within(dialog).getByRole('button', { name: say('Close') }));
     await user.click(itemButtons()[1]);
     const request = screen.getByRole('dialog', { name: 'Bulky Trash' });
-    expect(within(request).getByText('Request #3, sent Mar 1, 2026 4:45 PM')).toBeVisible();
+    expect(within(request).getByText(say('Request #3, sent Mar 1, 2026 4:45 PM'))).toBeVisible();
     expect(within(request).queryByText(/^Pin: /)).toBeNull();
     expect(within(request).queryByRole('img')).toBeNull();
-    expect(within(request).queryByRole('heading', { name: 'Answer' })).toBeNull();
+    expect(within(request).queryByRole('heading', { name: say('Answer') })).toBeNull();
   });
 
   it('loads the page before the last item while a page comes full, and says so when that fails', async () => {
@@ -142,18 +143,18 @@ describe('My Reports', () => {
     );
     const { user } = await openMyReports();
     await vi.waitFor(() => expect(itemButtons()).toHaveLength(100));
-    await user.click(top().getByRole('button', { name: 'Load more' }));
+    await user.click(top().getByRole('button', { name: say('Load more') }));
     await vi.waitFor(() =>
-      expect(messageText()).toBe('More of your reports could not be loaded. Check your connection and try again.'),
+      expect(messageText()).toBe(say('More of your reports could not be loaded. Check your connection and try again.')),
     );
     expect(itemButtons()).toHaveLength(100);
 
-    await user.click(top().getByRole('button', { name: 'Load more' }));
+    await user.click(top().getByRole('button', { name: say('Load more') }));
     await vi.waitFor(() => expect(itemButtons()).toHaveLength(101));
     expect(itemButtons()[100]).toHaveTextContent(/^Hazardous Trash/);
     expect(calls.map((call) => call.before)).toEqual([null, 'report:401', 'report:401']);
     // A page short of full was the last.
-    expect(top().queryByRole('button', { name: 'Load more' })).toBeNull();
+    expect(top().queryByRole('button', { name: say('Load more') })).toBeNull();
   });
 
   it.each([
@@ -163,11 +164,11 @@ describe('My Reports', () => {
   ])('after $case shows the failure line, and "Try again" reads the list anew', async ({ answer }) => {
     answerList(answer, page([]));
     const { user } = await openMyReports();
-    const failure = await top().findByText('Your reports could not be loaded. Check your connection and try again.');
+    const failure = await top().findByText(say('Your reports could not be loaded. Check your connection and try again.'));
     expect(failure).toBeVisible();
-    expect(top().queryByRole('progressbar', { name: 'Loading your reports' })).toBeNull();
-    await user.click(top().getByRole('button', { name: 'Try again' }));
-    expect(await top().findByText('You have not sent a report or a request yet.')).toBeVisible();
+    expect(top().queryByRole('progressbar', { name: say('Loading your reports') })).toBeNull();
+    await user.click(top().getByRole('button', { name: say('Try again') }));
+    expect(await top().findByText(say('You have not sent a report or a request yet.'))).toBeVisible();
   });
 
   it.each([
@@ -177,13 +178,13 @@ describe('My Reports', () => {
     const calls = answerList(page([REQUEST]), again);
     const { user, systemBack } = await openMyReports();
     await vi.waitFor(() => expect(itemButtons()).toHaveLength(1));
-    await user.click(top().getByRole('button', { name: 'Menu' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Report' }));
-    await top().findByRole('heading', { level: 1, name: 'Report' });
+    await user.click(top().getByRole('button', { name: say('Menu') }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: say('Request') }));
+    await top().findByRole('heading', { level: 1, name: say('Submit Request') });
     systemBack.press();
     await vi.waitFor(() => expect(calls).toHaveLength(2));
-    await vi.waitFor(() => expect(within(itemButtons()[0]).getByText(chip)).toBeVisible());
-    expect(top().queryByText(/could not be loaded/)).toBeNull();
+    await vi.waitFor(() => expect(within(itemButtons()[0]).getByText(say(chip))).toBeVisible());
+    expect(top().queryByText(say('Your reports could not be loaded. Check your connection and try again.'))).toBeNull();
   });
 
   it('shows the loading bar while the list is on its way', async () => {
@@ -195,9 +196,9 @@ describe('My Reports', () => {
       return page([REQUEST])();
     });
     await openMyReports();
-    expect(top().getByRole('progressbar', { name: 'Loading your reports' })).toBeVisible();
+    expect(top().getByRole('progressbar', { name: say('Loading your reports') })).toBeVisible();
     release();
     await vi.waitFor(() => expect(itemButtons()).toHaveLength(1));
-    expect(top().queryByRole('progressbar', { name: 'Loading your reports' })).toBeNull();
+    expect(top().queryByRole('progressbar', { name: say('Loading your reports') })).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
+import { showLanguage } from '../src/i18n/texts';
 import { createWebPlatform, type LocalNotifications, type PhoneReminder } from '../src/platform';
+import { collectionReminders } from '../src/reminders/collection_reminders';
 import { keepRemindersWanted } from '../src/reminders/reminder_choice';
 import { BASE, server } from './msw';
 import { collection, openSchedules, RESIDENT, schedulesAnswer, type Answer } from './schedule_helpers';
@@ -124,5 +126,33 @@ describe("the phone app's reminders", () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' }));
     await screen.findByRole('heading', { name: 'Hello. Welcome back!' });
     expect(phone.reminders).toEqual([]);
+  });
+});
+
+describe("the phone app's reminders in the language shown", () => {
+  it.each([
+    {
+      language: 'fil',
+      title: 'Koleksyon ng basura bukas',
+      typed: 'Koleksyon ng Biodegradable bukas, 7:30 AM, sa Acacia Street: ilabas ang basura mo ngayong gabi',
+      plain: 'Koleksyon ng basura bukas, 1:15 PM, sa Acacia Street: ilabas ang basura mo ngayong gabi',
+    },
+    {
+      language: 'ceb',
+      title: 'Koleksyon sa basura ugma',
+      typed: 'Koleksyon sa Biodegradable ugma, 7:30 AM, sa Acacia Street: ipagawas ang imong basura karong gabii',
+      plain: 'Koleksyon sa basura ugma, 1:15 PM, sa Acacia Street: ipagawas ang imong basura karong gabii',
+    },
+  ] as const)('say in $language what the service says there', async ({ language, title, typed, plain }) => {
+    await showLanguage(language);
+    const records = [
+      collection(1, '2026-01-06', '07:30:00', 'Acacia Street', 'Biodegradable'),
+      collection(2, '2026-01-07', '13:15:00', 'Acacia Street'),
+    ];
+    const set = collectionReminders(records, ['Acacia Street'], new Date(2026, 0, 5, 10));
+    expect(set.map(({ title, body }) => ({ title, body }))).toEqual([
+      { title, body: typed },
+      { title, body: plain },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useShownLanguage } from '../i18n/use_shown_language';
 import { usePlatform, type LocalNotifications, type PreferencesStore } from '../platform';
 import type { ScheduleRecord } from '../records/schedule_record';
 import { collectionReminders } from './collection_reminders';
@@ -24,12 +25,14 @@ export async function setPhoneReminders(
  * change of the followed streets: `records` and `followed` are null until
  * they are known (read, or kept from an earlier read when there is no
  * connection). Streets that could not be read leave the reminders as they were.
- * A browser sets none: there the service pushes them.
+ * A browser sets none: there the service pushes them. A change of the
+ * language sets them again in its words.
  */
 export function usePhoneReminders(records: readonly ScheduleRecord[] | null, followed: readonly string[] | null): void {
   const { localNotifications, preferences } = usePlatform();
+  const language = useShownLanguage();
   useEffect(() => {
     if (!localNotifications.available || records === null || followed === null) return;
     void setPhoneReminders(localNotifications, preferences, records, followed);
-  }, [localNotifications, preferences, records, followed]);
+  }, [localNotifications, preferences, records, followed, language]);
 }

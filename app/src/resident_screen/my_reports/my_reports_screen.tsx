@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatShortDate } from '../../i18n/dates';
+import { texts, useTexts } from '../../i18n/texts';
 import { DrawerScreen, useNavigator } from '../../navigation';
 import { usePlatform } from '../../platform';
 import { appStateOf } from '../../platform/app_state';
@@ -7,7 +8,7 @@ import { submissionCursor, type MySubmission } from '../../records/my_submission
 import { useService } from '../../service';
 import { getMySubmissions, MY_SUBMISSIONS_PAGE } from '../../service/api';
 import { Spinner, useMessageBar, useScreenVisible } from '../../ui';
-import { MY_REPORTS_TEXTS, sentLine } from './my_reports_texts';
+import { SENT } from './my_reports_texts';
 import { StatusChip } from './status_chip';
 import { SubmissionTimeline } from './submission_timeline';
 import './my_reports.css';
@@ -39,6 +40,7 @@ export function ResidentMyReportsScreen({ username }: { username: string }) {
   const [loadingMore, setLoadingMore] = useState(false);
   const [opened, setOpened] = useState<MySubmission | null>(null);
   const readStarted = useRef(false);
+  const t = useTexts();
 
   /** The newest page; read `quietly` over a list already shown, which a failure then leaves as it was. */
   const read = async (quietly = false) => {
@@ -92,7 +94,7 @@ export function ResidentMyReportsScreen({ username }: { username: string }) {
       setState({ kind: 'loaded', items: [...shown, ...page], more: page.length >= MY_SUBMISSIONS_PAGE });
     } catch (error) {
       console.log(`Error fetching more submissions: ${String(error)}`);
-      if (navigator.isOpen()) showMessage(MY_REPORTS_TEXTS.moreFailed);
+      if (navigator.isOpen()) showMessage(texts.t('myReports.moreFailed'));
     } finally {
       if (navigator.isOpen()) setLoadingMore(false);
     }
@@ -103,9 +105,9 @@ export function ResidentMyReportsScreen({ username }: { username: string }) {
       <Frame username={username} loading={state.kind === 'loading'}>
         {state.kind === 'failed' && (
           <div className="my-reports__failure">
-            <p role="status">{MY_REPORTS_TEXTS.loadFailed}</p>
+            <p role="status">{t('myReports.loadFailed')}</p>
             <button type="button" className="button button--text" onClick={() => void read()}>
-              {MY_REPORTS_TEXTS.tryAgain}
+              {t('common.tryAgain')}
             </button>
           </div>
         )}
@@ -117,7 +119,7 @@ export function ResidentMyReportsScreen({ username }: { username: string }) {
   return (
     <Frame username={username}>
       {items.length === 0 ? (
-        <p className="my-reports__none">{MY_REPORTS_TEXTS.none}</p>
+        <p className="my-reports__none">{t('myReports.none')}</p>
       ) : (
         <ul className="my-reports__list">
           {items.map((item) => (
@@ -130,10 +132,10 @@ export function ResidentMyReportsScreen({ username }: { username: string }) {
       {more && (
         <div className="my-reports__more">
           {loadingMore ? (
-            <Spinner label={MY_REPORTS_TEXTS.loadingMore} />
+            <Spinner label={t('myReports.loadingMore')} />
           ) : (
             <button type="button" className="button button--text" onClick={() => void loadMore(items)}>
-              {MY_REPORTS_TEXTS.loadMore}
+              {t('myReports.loadMore')}
             </button>
           )}
         </div>
@@ -146,6 +148,7 @@ export function ResidentMyReportsScreen({ username }: { username: string }) {
 
 /** One item of the list: its type and status, the start of what was written, and the day it went. */
 function ItemButton({ item, onOpen }: { item: MySubmission; onOpen: () => void }) {
+  const t = useTexts();
   return (
     <button type="button" className="my-reports__item" onClick={onOpen}>
       <span className="my-reports__top">
@@ -153,20 +156,21 @@ function ItemButton({ item, onOpen }: { item: MySubmission; onOpen: () => void }
         <StatusChip status={item.status} />
       </span>
       {item.sentExcerpt !== '' && <span className="my-reports__excerpt">{item.sentExcerpt}</span>}
-      <span className="my-reports__sent">{sentLine(item.kind, formatShortDate(item.createdAt))}</span>
+      <span className="my-reports__sent">{t(SENT[item.kind], { date: formatShortDate(item.createdAt) })}</span>
     </button>
   );
 }
 
 function Frame({ username, loading, children }: { username: string; loading?: boolean; children: ReactNode }) {
+  const t = useTexts();
   return (
     <DrawerScreen
       role="resident"
       current="ResidentMyReportsScreen"
       username={username}
-      title={MY_REPORTS_TEXTS.title}
+      title={t('myReports.title')}
       bodyClassName="my-reports"
-      loading={loading ? MY_REPORTS_TEXTS.loading : undefined}
+      loading={loading ? t('myReports.loading') : undefined}
     >
       {children}
     </DrawerScreen>

@@ -1,34 +1,26 @@
-// Every text of "My Reports", in one place for the translations to take.
+// The keys of the texts of "My Reports" that depend on the item: its kind,
+// and its status, which the service names in English words that stay the
+// key of its chip.
+import type { TimelineStatusName } from '@verdimo/rules/submission_form';
+import type { TextKey } from '../../i18n/texts';
 import type { SubmissionKind } from '../../records/my_submission';
 
-export const MY_REPORTS_TEXTS = {
-  title: 'My Reports',
-  loading: 'Loading your reports',
-  loadFailed: 'Your reports could not be loaded. Check your connection and try again.',
-  tryAgain: 'Try again',
-  none: 'You have not sent a report or a request yet.',
-  loadMore: 'Load more',
-  loadingMore: 'Loading more',
-  moreFailed: 'More of your reports could not be loaded. Check your connection and try again.',
-  timeline: 'What the office did',
-  answer: 'Answer',
-  photos: 'Photos',
-  close: 'Close',
-} as const;
+/** "Report sent {{date}}": the item's line under its type. */
+export const SENT: Readonly<Record<SubmissionKind, TextKey>> = {
+  report: 'myReports.reportSent',
+  request: 'myReports.requestSent',
+};
 
-const KIND_WORDS: Readonly<Record<SubmissionKind, string>> = { report: 'Report', request: 'Request' };
+/** "Report #{{id}}, sent {{dateTime}}": the first line of the item's timeline. */
+export const SENT_WITH_ID: Readonly<Record<SubmissionKind, TextKey>> = {
+  report: 'myReports.reportSentWithId',
+  request: 'myReports.requestSentWithId',
+};
 
-/** "Report sent Mar 5, 2025": the item's line under its type. */
-export function sentLine(kind: SubmissionKind, date: string): string {
-  return `${KIND_WORDS[kind]} sent ${date}`;
-}
-
-/** "Report #7, sent Mar 5, 2025 7:30 AM": the first line of the item's timeline. */
-export function sentWithId(kind: SubmissionKind, id: number, dateTime: string): string {
-  return `${KIND_WORDS[kind]} #${id}, sent ${dateTime}`;
-}
-
-/** "Photo 1 of 2". */
-export function photoName(place: number, count: number): string {
-  return `Photo ${place} of ${count}`;
-}
+/** The shown word of each status the app knows. */
+export const STATUS_WORDS: Readonly<Record<TimelineStatusName, TextKey>> = {
+  Received: 'myReports.statuses.received',
+  Seen: 'myReports.statuses.seen',
+  'In progress': 'myReports.statuses.inProgress',
+  Answered: 'myReports.statuses.answered',
+};

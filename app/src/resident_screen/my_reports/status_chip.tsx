@@ -1,4 +1,6 @@
 import type { TimelineStatusName } from '@verdimo/rules/submission_form';
+import { useTexts } from '../../i18n/texts';
+import { STATUS_WORDS } from './my_reports_texts';
 
 /** The colours of a status chip: each pair at least 4.5:1, so the word reads on the phone in the sun. */
 export interface ChipColours {
@@ -16,18 +18,21 @@ export const STATUS_COLOURS: Readonly<Record<TimelineStatusName, ChipColours>> =
 /** A status a newer service may send that this app does not know yet. */
 export const OTHER_STATUS: ChipColours = { background: '#616161', text: '#ffffff' };
 
-export function chipColours(status: string): ChipColours {
-  return Object.prototype.hasOwnProperty.call(STATUS_COLOURS, status)
-    ? STATUS_COLOURS[status as TimelineStatusName]
-    : OTHER_STATUS;
+function isKnownStatus(status: string): status is TimelineStatusName {
+  return Object.prototype.hasOwnProperty.call(STATUS_COLOURS, status);
 }
 
-/** The item's current status, as a coloured chip. */
+export function chipColours(status: string): ChipColours {
+  return isKnownStatus(status) ? STATUS_COLOURS[status] : OTHER_STATUS;
+}
+
+/** The item's current status, as a coloured chip; one this app does not know shows the service's own word. */
 export function StatusChip({ status }: { status: string }) {
+  const t = useTexts();
   const { background, text } = chipColours(status);
   return (
     <span className="status-chip" style={{ background, color: text }}>
-      {status}
+      {isKnownStatus(status) ? t(STATUS_WORDS[status]) : status}
     </span>
   );
 }

@@ -1,10 +1,11 @@
 import { pinText } from '../../format/pin_text';
 import { formatShortDate, formatTimeOfDay } from '../../i18n/dates';
+import { useTexts } from '../../i18n/texts';
 import type { MySubmission } from '../../records/my_submission';
 import { useService } from '../../service';
 import { Dialog } from '../../ui';
 import { StoredPhoto } from '../../ui/stored_photo';
-import { MY_REPORTS_TEXTS, photoName, sentWithId } from './my_reports_texts';
+import { SENT_WITH_ID } from './my_reports_texts';
 import { StatusChip } from './status_chip';
 
 /** "Mar 5, 2025 7:30 AM". */
@@ -19,22 +20,25 @@ export function dateAndTime(date: Date): string {
  */
 export function SubmissionTimeline({ item, onClose }: { item: MySubmission; onClose: () => void }) {
   const service = useService();
+  const t = useTexts();
   return (
     <Dialog
       open
       title={item.type}
       onClose={onClose}
-      scrollLabel={`${item.type}: ${MY_REPORTS_TEXTS.timeline}`}
+      scrollLabel={`${item.type}: ${t('myReports.timeline')}`}
       actions={
         <button type="button" className="button button--text" onClick={onClose}>
-          {MY_REPORTS_TEXTS.close}
+          {t('common.close')}
         </button>
       }
     >
-      <p className="submission-timeline__sent">{sentWithId(item.kind, item.id, dateAndTime(item.createdAt))}</p>
+      <p className="submission-timeline__sent">
+        {t(SENT_WITH_ID[item.kind], { id: item.id, dateTime: dateAndTime(item.createdAt) })}
+      </p>
       <p className="submission-timeline__excerpt">{item.sentExcerpt}</p>
       {item.pin && <p className="submission-timeline__pin">{pinText(item.pin)}</p>}
-      <h3 className="submission-timeline__heading">{MY_REPORTS_TEXTS.timeline}</h3>
+      <h3 className="submission-timeline__heading">{t('myReports.timeline')}</h3>
       <ol className="submission-timeline__steps">
         {item.timeline.map((entry, index) => (
           <li key={index} className="submission-timeline__step">
@@ -46,20 +50,20 @@ export function SubmissionTimeline({ item, onClose }: { item: MySubmission; onCl
       </ol>
       {item.answer !== undefined && (
         <div className="submission-timeline__answer">
-          <h3 className="submission-timeline__heading">{MY_REPORTS_TEXTS.answer}</h3>
+          <h3 className="submission-timeline__heading">{t('myReports.answer')}</h3>
           <p>{item.answer}</p>
         </div>
       )}
       {item.photos.length > 0 && (
         <>
-          <h3 className="submission-timeline__heading">{MY_REPORTS_TEXTS.photos}</h3>
+          <h3 className="submission-timeline__heading">{t('myReports.photos')}</h3>
           <ul className="submission-timeline__photos">
             {item.photos.map((path, index) => (
               <li key={index}>
                 <StoredPhoto
                   className="submission-timeline__photo"
                   src={service.imageUrl(path)}
-                  alt={photoName(index + 1, item.photos.length)}
+                  alt={t('myReports.photo', { place: index + 1, total: item.photos.length })}
                 />
               </li>
             ))}
