@@ -63,15 +63,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
       hello(params.name),
       `The barangay office answered your ${NOUNS[params.kind]}:`,
       { quote: params.answer },
-      'What you had sent:',
-      {
-        facts: [
-          ['Type', params.type],
-          ['Place', params.place || '(not given)'],
-          ['Date', params.sentOn],
-          ['Details', excerpt(params.details)],
-        ],
-      },
+      ...whatWasSent(params),
       'You can also read the answer behind the bell in the Verdimo app.',
     ],
   },
@@ -87,15 +79,7 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
         : params.note === null
           ? [`The barangay office is working on your ${NOUNS[params.kind]}.`]
           : [`The barangay office is working on your ${NOUNS[params.kind]}:`, { quote: params.note }]),
-      'What you had sent:',
-      {
-        facts: [
-          ['Type', params.type],
-          ['Place', params.place || '(not given)'],
-          ['Date', params.sentOn],
-          ['Details', excerpt(params.details)],
-        ],
-      },
+      ...whatWasSent(params),
       'You can follow it under My Reports in the Verdimo app.',
     ],
   },
@@ -179,6 +163,21 @@ const TEMPLATES: { [Name in TemplateName]: Template<TemplateParams[Name]> } = {
 };
 
 /** "Hello Rosa,", or "Hello," when the message may not name the resident. */
+/** What the resident had sent, under the office's answer or progress note. */
+function whatWasSent(sent: { type: string; place: string; sentOn: string; details: string }): Block[] {
+  return [
+    'What you had sent:',
+    {
+      facts: [
+        ['Type', sent.type],
+        ['Place', sent.place || '(not given)'],
+        ['Date', sent.sentOn],
+        ['Details', excerpt(sent.details)],
+      ],
+    },
+  ];
+}
+
 function hello(name: string | undefined): string {
   return name ? `Hello ${name},` : 'Hello,';
 }
