@@ -94,14 +94,20 @@ export function quietenSensor(sensor: 'MQ4' | 'MQ135', minutes: number): void {
 
 /** The alarm messages waiting in the outbox for the administrators, oldest first. */
 export function alarmMail(): { to: string; subject: string }[] {
-  const rows: { to_address: string; params: string }[] = JSON.parse(
+  // The outbox keeps the alarm's facts; its words are written when it is sent, as here.
+  return JSON.parse(
     withDatabase(
       `
-    process.stdout.write(JSON.stringify(await db.selectFrom('mail_outbox').select(['to_address', 'params'])
-      .where('template', '=', 'sensor_alarm').orderBy('id').execute()));
+    const { writeMail } = await import('./server/src/messages/templates.ts');
+    const rows = await db.selectFrom('mail_outbox').select(['to_address', 'params'])
+      .where('template', '=', 'sensor_alarm').orderBy('id').execute();
+    const context = { supportPhone: '', appUrl: 'http://localhost/', portalUrl: 'http://localhost/portal/' };
+    process.stdout.write(JSON.stringify(rows.map((row) => ({
+      to: row.to_address,
+      subject: writeMail('sensor_alarm', JSON.parse(row.params), context).subject,
+    }))));
   `,
       {},
     ),
   );
-  return rows.map((row) => ({ to: row.to_address, subject: (JSON.parse(row.params) as { subject: string }).subject }));
 }
