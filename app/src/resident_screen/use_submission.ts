@@ -13,7 +13,7 @@ import { keptOnPhoneLine, useSubmissionDraft, type DraftKind } from './submissio
 // the check that it is complete, the draft kept on the phone with its
 // Idempotency-Key, the sending, and what the message bar says of the answer.
 
-export interface SubmissionSpec<V, R> {
+export interface SubmissionSetup<V, R> {
   kind: DraftKind;
   username: string;
   /** The form as it opens, and as it is again once a submission went through. */
@@ -57,17 +57,17 @@ export interface Submission<V> {
 export const MAX_PHOTOS = PHOTO_FIELDS.length;
 
 /** The state and the sending of one submission form. */
-export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
+export function useSubmission<V, R>(setup: SubmissionSetup<V, R>): Submission<V> {
   const platform = usePlatform();
   const navigator = useNavigator();
   const { messageBar, showMessage } = useMessageBar();
-  const [values, setValues] = useState<V>(spec.empty);
+  const [values, setValues] = useState<V>(setup.empty);
   const [photos, setPhotos] = useState<readonly PickedImage[]>([]);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const upload = useUploadProgress(() => navigator.isOpen());
   // "Submit" is disabled while submitting, but two taps can land before the redraw.
   const inFlight = useRef(false);
-  const draft = useSubmissionDraft<V>(spec.kind, spec.username, (kept, keptPhotos) => {
+  const draft = useSubmissionDraft<V>(setup.kind, setup.username, (kept, keptPhotos) => {
     setValues(kept);
     setPhotos(keptPhotos);
   });
@@ -78,8 +78,8 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
    * kept, when the phone did keep it: it is not lost for want of a connection.
    */
   const showFailure = (error: unknown, keptOnPhone = false) => {
-    if (spec.traceFailures) console.log(`Error occurred: ${String(error)}`);
-    const kept = keptOnPhone && isAnswerError(error, 'network', 'timeout') ? ` ${keptOnPhoneLine(spec.kind)}` : '';
+    if (setup.traceFailures) console.log(`Error occurred: ${String(error)}`);
+    const kept = keptOnPhone && isAnswerError(error, 'network', 'timeout') ? ` ${keptOnPhoneLine(setup.kind)}` : '';
     showMessage(`${texts.t('common.errorPrefix', { description: errorDescription(error) })}${kept}`);
   };
 
@@ -98,7 +98,7 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
 
   /** Sends the ready form, kept under `key`; gives the refusal, if the service refused it. */
   const send = async (ready: R, key: string) => {
-    const refusal = await refusalOf(spec.send(ready, { idempotencyKey: key, onProgress: upload.onProgress }));
+    const refusal = await refusalOf(setup.send(ready, { idempotencyKey: key, onProgress: upload.onProgress }));
     if (refusal === undefined) void draft.sent();
     return refusal;
   };
@@ -108,8 +108,8 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
       showMessage(refusal.message, refusal.reference);
       return;
     }
-    showMessage(spec.succeeded);
-    setValues(spec.empty);
+    showMessage(setup.succeeded);
+    setValues(setup.empty);
     setPhotos([]);
   };
 
@@ -119,15 +119,15 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
       return;
     }
     // The report's answer is read by its content type: anything else is an error page.
-    if (spec.traceFailures) console.log(`Non-JSON Response: ${error.answer.body}`);
-    showMessage(spec.badStatus, error.reference);
+    if (setup.traceFailures) console.log(`Non-JSON Response: ${error.answer.body}`);
+    showMessage(setup.badStatus, error.reference);
   };
 
   const submit = async () => {
     if (inFlight.current) return;
-    const ready = spec.ready(values, photos);
+    const ready = setup.ready(values, photos);
     if (ready === undefined) {
-      showMessage(spec.incomplete);
+      showMessage(setup.incomplete);
       return;
     }
     inFlight.current = true;
@@ -150,7 +150,7 @@ export function useSubmission<V, R>(spec: SubmissionSpec<V, R>): Submission<V> {
   };
 
   return {
-    kind: spec.kind,
+    kind: setup.kind,
     values,
     change: (patch) => setValues((current) => ({ ...current, ...patch })),
     photos,
