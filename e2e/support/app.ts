@@ -34,3 +34,21 @@ export async function openDrawerEntry(page: Page, entry: string): Promise<void> 
   await page.getByRole('button', { name: 'Menu' }).last().click();
   await page.getByRole('dialog').getByRole('button', { name: entry, exact: true }).click();
 }
+
+/** Opens the report form and fills in a "Crime" report of 15 January, 9:40 PM, with no witness. */
+export async function fillCrimeReport(
+  page: Page,
+  report: { urgency: 'Low' | 'Medium' | 'High'; location: string; details: string },
+): Promise<void> {
+  await openDrawerEntry(page, 'Report');
+  await page.getByLabel('Report Type').selectOption('Crime');
+  await page.getByLabel('Urgency').selectOption(report.urgency);
+  await page.getByLabel('Witness', { exact: true }).selectOption('No');
+  await page.getByLabel('Location').fill(report.location);
+  await page.getByLabel('Report Details').fill(report.details);
+  await page.getByRole('button', { name: 'Select Date & Time' }).click();
+  await page.getByRole('dialog', { name: 'Select Date' }).getByLabel('Date').fill(`${new Date().getFullYear()}-01-15`);
+  await page.getByRole('dialog', { name: 'Select Date' }).getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('dialog', { name: 'Select Time' }).getByLabel('Time').fill('21:40');
+  await page.getByRole('dialog', { name: 'Select Time' }).getByRole('button', { name: 'OK' }).click();
+}

@@ -1,6 +1,6 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { admin } from '../support/admin';
-import { openDrawerEntry, openLogin, signIn } from '../support/app';
+import { fillCrimeReport, openDrawerEntry, openLogin, signIn } from '../support/app';
 import { expectNoViolations } from '../support/axe';
 import { openOffice } from '../support/portal';
 import { storedRows } from '../support/rows';
@@ -53,17 +53,7 @@ test('a resident pins a report and adds two photos; the office marks it in progr
   await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
   await page.clock.resume();
 
-  await openDrawerEntry(page, 'Report');
-  await page.getByLabel('Report Type').selectOption('Crime');
-  await page.getByLabel('Urgency').selectOption('High');
-  await page.getByLabel('Witness', { exact: true }).selectOption('No');
-  await page.getByLabel('Location').fill('Purok 7 covered court');
-  await page.getByLabel('Report Details').fill(details);
-  await page.getByRole('button', { name: 'Select Date & Time' }).click();
-  await page.getByRole('dialog', { name: 'Select Date' }).getByLabel('Date').fill(`${new Date().getFullYear()}-01-15`);
-  await page.getByRole('dialog', { name: 'Select Date' }).getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('dialog', { name: 'Select Time' }).getByLabel('Time').fill('21:40');
-  await page.getByRole('dialog', { name: 'Select Time' }).getByRole('button', { name: 'OK' }).click();
+  await fillCrimeReport(page, { urgency: 'High', location: 'Purok 7 covered court', details });
 
   // One reading of the phone's position, then the pin dragged a little on the map.
   await page.getByRole('button', { name: 'Add my location' }).click();

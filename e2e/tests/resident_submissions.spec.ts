@@ -1,6 +1,6 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { admin } from '../support/admin';
-import { openDrawerEntry, openLogin, signIn } from '../support/app';
+import { fillCrimeReport, openDrawerEntry, openLogin, signIn } from '../support/app';
 import { storedRows } from '../support/rows';
 import { drawnPicture, multipartParts } from '../support/uploads';
 
@@ -117,18 +117,8 @@ test('a resident reports a crime with a photo and asks for a collection with a p
 });
 
 /** Fills in a "Crime" report of 15 January with a photo, and returns the photo. */
-async function fillCrimeReport(page: Page, details: string): Promise<Buffer> {
-  await openDrawerEntry(page, 'Report');
-  await page.getByLabel('Report Type').selectOption('Crime');
-  await page.getByLabel('Urgency').selectOption('Medium');
-  await page.getByLabel('Witness', { exact: true }).selectOption('No');
-  await page.getByLabel('Location').fill('Purok 3 chapel');
-  await page.getByLabel('Report Details').fill(details);
-  await page.getByRole('button', { name: 'Select Date & Time' }).click();
-  await page.getByRole('dialog', { name: 'Select Date' }).getByLabel('Date').fill(`${new Date().getFullYear()}-01-15`);
-  await page.getByRole('dialog', { name: 'Select Date' }).getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('dialog', { name: 'Select Time' }).getByLabel('Time').fill('21:40');
-  await page.getByRole('dialog', { name: 'Select Time' }).getByRole('button', { name: 'OK' }).click();
+async function fillCrimeReportWithPhoto(page: Page, details: string): Promise<Buffer> {
+  await fillCrimeReport(page, { urgency: 'Medium', location: 'Purok 3 chapel', details });
   const picture = await drawnPicture(page, '#283593');
   await pickPhoto(page, 'Upload Photo', 'chapel.png', picture);
   return picture;
@@ -166,7 +156,7 @@ test('a report whose session ends while sending is kept, photo and all, through 
   await openLogin(page);
   await signIn(page, username, 'Lapse#One1');
   await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
-  const picture = await fillCrimeReport(page, details);
+  const picture = await fillCrimeReportWithPhoto(page, details);
 
   // The office gives the account a new password, which ends every session of it.
   admin(['set-password', username], 'Lapse#Two2\n');
@@ -200,7 +190,7 @@ test('a report whose answer was lost on the way back is sent again under its key
   await openLogin(page);
   await signIn(page, 'resident');
   await expect(page.getByRole('heading', { name: 'Resident Dashboard' })).toBeVisible();
-  await fillCrimeReport(page, details);
+  await fillCrimeReportWithPhoto(page, details);
 
   const keys: string[] = [];
   await page.route('**/auth/submit_report', async (route) => {
